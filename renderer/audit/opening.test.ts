@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { ApiRunResult } from '../../common/apiRunner.js';
 import { scriptCompetitionRoutes } from '../../test/fakes/competitions.js';
 import type { PageBridge } from '../app/environment.js';
 import { workspaceFixture, type WorkspaceFixture } from '../layout/workspaceFixture.js';
@@ -208,6 +209,42 @@ describe('opening a practice problem', () => {
     expect(page.assistant.enterAuditMode).toHaveBeenCalledTimes(1);
   });
 
+  it('opens nothing of a lab whose server list came only after another problem was chosen', async () => {
+    const page = auditPage({ role: 'teacher' });
+    let listed: (labs: AuditProblem[]) => void = () => {};
+    vi.spyOn(page.app, '_loadServerApiLabs').mockImplementationOnce(() => new Promise((resolve) => (listed = resolve)));
+    const late = openPractice(page, 'l2-notes');
+    await openPractice(page, LEVEL1.id);
+    listed([{ id: 'l2-notes', title: 'Notes API', problem_statement: 'Keep notes.', levelKey: 'level-2', kind: 'api' }]);
+    // The lab's framework picker, had it come, would wait on the student over the problem chosen.
+    let ended = false;
+    void late.then(() => (ended = true));
+    await until(() => ended || !!page.document.getElementById(FRAMEWORK_ROOT_ID));
+    expect([page.app.auditWorkspaceState.activeProblemId, page.written(), page.tabNames(), page.document.getElementById(FRAMEWORK_ROOT_ID)]).toEqual([LEVEL1.id, 1, ['question.txt', 'algorithm.txt', 'sol.py'], null]);
+  });
+
+  it('tells nothing of a folder that failed once a later opening had taken over, which opens', async () => {
+    let fail: () => void = () => {};
+    let calls = 0;
+    const page = auditPage({
+      bridge: {
+        saveQuestionFiles: async (request) => {
+          if (calls++ === 0) return new Promise((resolve) => (fail = () => resolve({ success: false, error: 'disk full' })));
+          page.files.files.set(`${FOLDER}/question.txt`, request.questionText ?? '');
+          return { success: true, folder: FOLDER };
+        },
+      },
+    });
+    const other = getAuditProblem('audit-gcd')!;
+    const first = openPractice(page, LEVEL1.id);
+    await until(() => calls === 1);
+    const second = openPractice(page, other.id);
+    await until(() => page.app.auditWorkspaceState.activeProblemId === other.id);
+    fail();
+    await Promise.all([first, second]);
+    expect([page.app.auditWorkspaceState.activeProblemId, page.tabNames(), page.toasts.filter((toast) => toast.startsWith('Failed'))]).toEqual([other.id, ['question.txt', 'algorithm.txt', 'sol.py'], []]);
+  });
+
   it('reports a folder that could not be written and leaves the lab runtime', async () => {
     const page = auditPage({ bridge: { saveQuestionFiles: async () => ({ success: false, error: 'disk full' }) } });
     await openPractice(page, LEVEL1.id);
@@ -344,6 +381,76 @@ describe('opening an assigned audit', () => {
     await page.pick(LANGUAGE_ROOT_ID, 'cancel');
     await opening;
     expect([page.tabNames(), page.written()]).toEqual([['notes.txt'], 0]);
+  });
+});
+
+describe('an opening given up over a running lab', () => {
+  const GENERATED = 'from flask import Flask\napp = Flask(__name__)';
+
+  /** A lab open with generated code and a Run whose start answers only when told. */
+  async function labRunning() {
+    let answer: (result: ApiRunResult) => void = () => {};
+    const page = auditPage({
+      role: 'teacher',
+      bridge: { auditApiRun: () => new Promise((resolve) => (answer = resolve)), auditApiStop: async () => ({ success: true }) },
+    });
+    const docked: string[] = [];
+    Object.assign(page.window, {
+      browserInjector: { openDocked: (url: string) => void docked.push(url) },
+      // The Run's terminal asks it.
+      matchMedia: () => ({ matches: false, addListener() {}, removeListener() {}, addEventListener() {}, removeEventListener() {} }),
+    });
+    void openPractice(page, LAB.id);
+    await page.pick(FRAMEWORK_ROOT_ID, 'continue');
+    await until(() => page.tabNames().length === 3);
+    await page.app.applyAuditGeneratedCode(GENERATED);
+    const run = page.app.runAuditApiProject();
+    await until(() => page.bridgeCalls.some((call) => call.member === 'auditApiRun'));
+    const stops = () => page.bridgeCalls.filter((call) => call.member === 'auditApiStop').length;
+    return { page, run, docked, stops, answer: (result: ApiRunResult) => answer(result) };
+  }
+
+  /** The lab's main file changed and no longer saved, so an opening keeps the work and stops. */
+  function unsavable(page: AuditPage): void {
+    page.app.tabs.find((tab) => tab.name === 'app.py')!.model.setValue(`${GENERATED}\n# mine`);
+    (page.app.bridge as { saveFile?: unknown }).saveFile = async () => {
+      throw new Error('read-only disk');
+    };
+  }
+
+  it.each([
+    ['a practice problem whose changed file cannot be saved', async (page: AuditPage) => {
+      unsavable(page);
+      await openPractice(page, LEVEL1.id);
+    }],
+    ['an assigned audit whose changed file cannot be saved', async (page: AuditPage) => {
+      unsavable(page);
+      const opening = page.app.openAuditAssignedProblem({ problemStatement: 'Sort.' });
+      await page.pick(LANGUAGE_ROOT_ID, 'continue');
+      await opening;
+    }],
+    ['an assigned audit whose picker is cancelled', async (page: AuditPage) => {
+      const opening = page.app.openAuditAssignedProblem({ problemStatement: 'Sort.' });
+      await page.pick(LANGUAGE_ROOT_ID, 'cancel');
+      await opening;
+    }],
+  ])('leaves the lab and its Run as they were: %s', async (_name, giveUp) => {
+    const { page, run, docked, stops, answer } = await labRunning();
+    const stopsBefore = stops();
+    await giveUp(page);
+    answer({ success: true, url: 'http://127.0.0.1:7870', projectDir: FOLDER, pid: 7 });
+    expect(await run).toBe(true);
+    expect([docked, stops() - stopsBefore, page.tabNames(), page.written()]).toEqual([['http://127.0.0.1:7870'], 0, ['question.txt', 'app.py', 'requirements.txt'], 1]);
+    expect(page.app.auditWorkspaceState).toMatchObject({ activeProblemId: LAB.id, runMode: 'api', apiRuntimeActive: true, apiFramework: 'flask' });
+  });
+
+  it('still stops, unseen, a start that comes up once the other problem has opened', async () => {
+    const { page, run, docked, stops, answer } = await labRunning();
+    await openPractice(page, LEVEL1.id);
+    const stopsBefore = stops();
+    answer({ success: true, url: 'http://127.0.0.1:7870', projectDir: FOLDER, pid: 7 });
+    expect(await run).toBe(false);
+    expect([docked, stops() - stopsBefore, page.app.auditWorkspaceState.activeProblemId]).toEqual([[], 1, LEVEL1.id]);
   });
 });
 

@@ -3,10 +3,11 @@
 // with the prompt filled in, and proctoring running. A practice problem opens from the level lists
 // by its id; an assigned audit (a faculty question or a competition item) from its statement.
 //
-// Every opening takes a number from `_auditOpenGen` before its first wait; a pending one that finds
-// the number moved on (a later opening, or anything that left the lab runtime) stops without a
-// word. The number is compared after each wait up to the folder's write and after it, and nowhere
-// later.
+// Every opening takes a claim before its first wait; a pending one that finds it stale (a later
+// opening, or anything that left the lab runtime) stops without a word. The claim is checked after
+// each wait up to the folder's write and after it, and nowhere later. Until the opening takes the
+// editor (its pickers answered, the changed tabs saved) the problem open before is left as it was,
+// its lab and a Run under way included: an opening given up there changes nothing.
 
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
@@ -129,6 +130,13 @@ export function buildAssignedAuditProblem(
   return { statement, classId, problem, level1, apiLab: !level1 && (isAuditApiProblem(problem) || apiHint) };
 }
 
+/** One opening's hold on the editor; see the top of this file. */
+interface AuditOpeningClaim {
+  current(): boolean;
+  /** Leaves the problem open before, its lab runtime with it (a late start of its Run is stopped unseen). */
+  take(): void;
+}
+
 /** The written Question folder; `kept` when it held this same problem's work, which stays. */
 interface QuestionFolder {
   folder: string;
@@ -153,9 +161,13 @@ function openingFiles(problem: AuditProblem, statement: string, framework: Audit
 
 export const auditOpeningOperations = operations({
   async openAuditProblem(problemId: unknown): Promise<void> {
+    // Claimed before the first wait, so of two openings the one asked for later wins: a lab that
+    // only the server's list holds may come after the student has chosen another problem.
+    const claim = this._claimAuditOpening();
     const id = text(problemId);
     let problem: AuditProblem | undefined = getAuditProblem(id);
     if (!problem) problem = (await this._loadServerApiLabs()).find((lab) => text(lab?.id) === id);
+    if (!claim.current()) return;
     if (!problem) return this.showToast(AUDIT_OPEN_TEXTS.notFound);
     if (!this._canStudentOpenAuditProblem(problem)) return this.showToast(AUDIT_OPEN_TEXTS.notAvailable);
     const audit = this.auditWorkspaceState;
@@ -164,10 +176,8 @@ export const auditOpeningOperations = operations({
       await this.showCodeAuditorHomePage();
       return;
     }
-    // The number is taken before the first wait, so of two openings the one asked for later wins.
-    const gen = (this._auditOpenGen = (this._auditOpenGen ?? 0) + 1);
-    if (!(await this._keepAuditWorkBeforeOpening()) || this._auditOpenGen !== gen) return;
-    this._leaveAuditApiRuntime({ bumpOpenGen: false });
+    if (!(await this._keepAuditWorkBeforeOpening()) || !claim.current()) return;
+    claim.take();
 
     delete audit.competition;
     delete audit.activeQuestions;
@@ -176,7 +186,7 @@ export const auditOpeningOperations = operations({
     audit.folderPath = null;
     const closed = await this._closeAllEditorTabs();
     this._hideAuditPanelAndEmpty();
-    if (!closed || this._auditOpenGen !== gen) return;
+    if (!closed || !claim.current()) return;
 
     const apiLab = isAuditApiProblem(problem);
     let framework: AuditApiFramework | null = null;
@@ -185,7 +195,7 @@ export const auditOpeningOperations = operations({
       if (!picked) return;
       framework = getAuditApiFramework(picked) ?? getAuditApiFramework('flask')!;
     }
-    if (this._auditOpenGen !== gen) return;
+    if (!claim.current()) return;
 
     const files = openingFiles(problem, text(problem.problem_statement), framework, this.getAuditPreferredLanguage());
     Object.assign(audit, {
@@ -197,7 +207,7 @@ export const auditOpeningOperations = operations({
       apiRuntimeActive: apiLab,
       assignedQuestion: null,
     });
-    const folder = await this._writeAuditQuestionFolder(files.statement, gen);
+    const folder = await this._writeAuditQuestionFolder(files.statement, claim);
     if (!folder) return;
     this.expandedFolders.clear();
 
@@ -221,8 +231,7 @@ export const auditOpeningOperations = operations({
     if (!built) return this.showToast(AUDIT_OPEN_TEXTS.noStatement);
     const { problem, statement, apiLab } = built;
     const audit = this.auditWorkspaceState;
-    const gen = (this._auditOpenGen = (this._auditOpenGen ?? 0) + 1);
-    this._leaveAuditApiRuntime({ bumpOpenGen: false });
+    const claim = this._claimAuditOpening();
     let framework: AuditApiFramework | null = null;
     if (apiLab) {
       const picked = await this._pickAuditApiFrameworkIfNeeded(problem);
@@ -230,17 +239,18 @@ export const auditOpeningOperations = operations({
       framework = getAuditApiFramework(picked) ?? getAuditApiFramework('flask')!;
     } else {
       const picked = await this._promptAuditCodeLanguage(problem);
-      if (!picked || this._auditOpenGen !== gen) return;
+      if (!picked || !claim.current()) return;
     }
-    if (this._auditOpenGen !== gen) return;
+    if (!claim.current()) return;
     // The pickers wait on the student, and a competition round's clock runs on meanwhile; it may
     // also run out while the tabs are saved and closed, when the time-up hands in the item before.
     const mayOpen = () => !opening?.mayOpen || opening.mayOpen();
     if (!mayOpen()) return;
-    if (!(await this._keepAuditWorkBeforeOpening()) || this._auditOpenGen !== gen || !mayOpen()) return;
+    if (!(await this._keepAuditWorkBeforeOpening()) || !claim.current() || !mayOpen()) return;
+    claim.take();
 
     const files = openingFiles(problem, statement, framework, this.getAuditPreferredLanguage());
-    if (!(await this._resetEditorForNextCompetitionItem()) || this._auditOpenGen !== gen || !mayOpen()) return;
+    if (!(await this._resetEditorForNextCompetitionItem()) || !claim.current() || !mayOpen()) return;
     const previous = audit.assignedQuestion && typeof audit.assignedQuestion === 'object' ? (audit.assignedQuestion as Record<string, unknown>) : {};
     Object.assign(audit, {
       activeProblemId: text(problem.id),
@@ -257,7 +267,7 @@ export const auditOpeningOperations = operations({
     const closed = await this._closeAllEditorTabs();
     this._hideAuditPanelAndEmpty();
     if (!closed) return;
-    const folder = await this._writeAuditQuestionFolder(statement, gen);
+    const folder = await this._writeAuditQuestionFolder(statement, claim);
     if (!folder) return;
 
     const prompt = framework ? auditApiGeneratePrompt(framework, problem) : text(problem.prompt_text);
@@ -290,6 +300,22 @@ export const auditOpeningOperations = operations({
 
   // Helpers
 
+  _claimAuditOpening(): AuditOpeningClaim {
+    const ticket = (this._auditOpeningTicket = (this._auditOpeningTicket ?? 0) + 1);
+    let gen = this._auditOpenGen ?? 0;
+    let taken = false;
+    return {
+      // Once taken, only a later opening's own taking (or a leave) moves it on: one given up
+      // before its taking leaves this opening to finish.
+      current: () => (taken || this._auditOpeningTicket === ticket) && (this._auditOpenGen ?? 0) === gen,
+      take: () => {
+        this._leaveAuditApiRuntime();
+        gen = this._auditOpenGen ?? 0;
+        taken = true;
+      },
+    };
+  },
+
   /**
    * Saves the changed tabs that have a file before anything is closed. A save that fails keeps
    * every tab and stops the opening: closing would lose the only copy of that text.
@@ -308,7 +334,7 @@ export const auditOpeningOperations = operations({
    * Shows the editor and writes the Question folder. Answers the folder, now the current one, or
    * nothing when the write failed or a later opening took over meanwhile.
    */
-  async _writeAuditQuestionFolder(statement: string, gen: number): Promise<QuestionFolder | null> {
+  async _writeAuditQuestionFolder(statement: string, claim: AuditOpeningClaim): Promise<QuestionFolder | null> {
     this.document.getElementById('home-page')?.classList.add('hidden');
     if (!(await this._closeAllEditorTabs())) return null;
     this.showEditor({ skipDefaultWorkspace: true, keepAuditApiRuntime: true });
@@ -316,19 +342,20 @@ export const auditOpeningOperations = operations({
     if (this.currentView === 'code-auditor') this.currentView = 'editor';
     // Closing the tabs waits on the editor: a later opening may have begun meanwhile, and the
     // folder is one for all openings, so only the latest writes it.
-    if (!(await this._closeAllEditorTabs()) || this._auditOpenGen !== gen) return null;
+    if (!(await this._closeAllEditorTabs()) || !claim.current()) return null;
     let answer: { success?: boolean; folder?: string; kept?: boolean; error?: unknown } | undefined;
     try {
       answer = (await bridgeMember(this, 'saveQuestionFiles')?.({ questionText: statement })) as typeof answer;
     } catch (err) {
       answer = { success: false, error: err instanceof Error ? err.message : String(err) };
     }
+    // A later opening took over while this one wrote: the folder, and the lab runtime, are its own.
+    if (!claim.current()) return null;
     if (!answer?.success || !answer.folder) {
       this._leaveAuditApiRuntime();
       this.showToast(AUDIT_OPEN_TEXTS.folderFailed(text(answer?.error) || AUDIT_OPEN_TEXTS.unknownError));
       return null;
     }
-    if (this._auditOpenGen !== gen) return null;
     const folder = answer.folder;
     this.currentFolderPath = folder;
     this.auditWorkspaceState.folderPath = folder;
@@ -427,5 +454,8 @@ export const auditOpeningOperations = operations({
 
 type AuditOpeningOperations = typeof auditOpeningOperations;
 declare module '../app/CodeEditorApp.js' {
-  interface CodeEditorApp extends AuditOpeningOperations {}
+  interface CodeEditorApp extends AuditOpeningOperations {
+    /** The number of the latest opening asked for: only that one may take the editor. */
+    _auditOpeningTicket?: number;
+  }
 }

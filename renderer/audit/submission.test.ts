@@ -164,8 +164,9 @@ describe('submitting a regular audit', () => {
       external_activity: 1,
     });
     expect(page.app.auditWorkspaceState.regularAuditSubmissions[LEVEL1.id]).toMatchObject({ pct: 80 });
-    // The next problem stays the screen, with its camera on.
-    expect([page.home.mock.calls.length, page.proctorStopped.mock.calls.length]).toEqual([0, 0]);
+    // The next problem stays the screen, with its camera on, and its conversation gets no grade of another problem.
+    expect([page.home.mock.calls.length, page.proctorStopped.mock.calls.length, page.chat]).toEqual([0, 0, []]);
+    expect(page.toasts).toContain('Audit score: 8/10 (80%)');
   });
 
   it('stops the attempt’s camera but keeps the dashboard the student went to during grading', async () => {
@@ -232,7 +233,7 @@ describe('submitting a regular audit', () => {
 describe('submitting a competition item', () => {
   const item = { kind: 'code_audit', competitionId: 'c1', roundKey: 'r1', activityId: 'act-9' };
 
-  function competitionPage(outcomes: Array<CompetitionSubmitOutcome | undefined>, grader?: Reply) {
+  function competitionPage(outcomes: Array<CompetitionSubmitOutcome | undefined>, grader?: ReplyScript) {
     const page = submitPage({ grader, state: { competition: item } });
     const saves: Array<Record<string, unknown>> = [];
     let call = 0;
@@ -284,6 +285,22 @@ describe('submitting a competition item', () => {
     page.answer();
     await page.app.submitAuditAnswers(LEVEL1, QUESTIONS);
     expect(page.saves[1]).toMatchObject({ pendingGrade: false, startedOn: 'editor' });
+  });
+
+  it.each([
+    ['graded and saved', false],
+    ['handed in by the round clock', true],
+  ])('%s while the student answers the next item leaves that item’s questions panel open', async (_name, auto) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const page = competitionPage([{ ok: true, submission: { pendingGrade: true } }, { ok: true, submission: { pendingGrade: false, pct: 80 } }], async () => (await held, grade(80)));
+    page.answer();
+    const done = page.app.submitAuditAnswers(LEVEL1, QUESTIONS, { isAutoSubmit: auto });
+    await vi.waitFor(() => expect(page.gradings()).toHaveLength(1));
+    page.app.showAuditQuestionsPanel(LEVEL1, [{ id: 'n1', prompt_text: 'Of the next item' }]);
+    release();
+    await done;
+    expect([page.saves.length, page.panelOpen(), page.boxes().length]).toEqual([2, true, 1]);
   });
 
   it('a manual submission whose grading fails keeps the panel and its submit id for the next press', async () => {

@@ -163,7 +163,14 @@ export const auditSubmissionOperations = operations({
     const openGen = this._auditOpenGen ?? 0;
     const view = this.currentView;
     const sameAuditOpen = () => (this._auditOpenGen ?? 0) === openGen && text(state?.activeProblemId) === text(attempt.context.problemId);
+    // A panel drawn since Submit (the next item's questions) is not this attempt's to close.
+    const hideOwnPanel = () => {
+      if (boxes.every((box) => box.isConnected)) this.hideAuditQuestionsPanel();
+    };
     const chat = (message: string) => {
+      // The assistant holds the conversation of the audit open now: another problem's grade is
+      // told by its toast and its report.
+      if (!sameAuditOpen()) return;
       try {
         assistant?._appendMessage?.('assistant', message);
       } catch {
@@ -191,7 +198,7 @@ export const auditSubmissionOperations = operations({
         if (stored && stored.pendingGrade === false && stored.pct !== undefined && stored.pct !== null) {
           retry = false;
           this.showToast(SUBMIT_TEXTS.alreadySubmitted);
-          this.hideAuditQuestionsPanel();
+          hideOwnPanel();
           return;
         }
         if (!pending?.ok && !auto) {
@@ -242,7 +249,7 @@ export const auditSubmissionOperations = operations({
         if (stored || saved?.alreadySubmitted || auto) {
           retry = false;
           this._clearCompetitionAuditGradeSubmitId(competition);
-          this.hideAuditQuestionsPanel();
+          hideOwnPanel();
           if (auto) this.showToast(SUBMIT_TEXTS.timeUp);
         }
         if (saved?.ok || saved?.alreadySubmitted) this._stopAuditSessionProctoring();
@@ -269,7 +276,7 @@ export const auditSubmissionOperations = operations({
       this.showToast(result.localOnly ? SUBMIT_TEXTS.savedHere : SUBMIT_TEXTS.submitted);
     } finally {
       this._auditSubmitInFlight = false;
-      if (auto) this.hideAuditQuestionsPanel();
+      if (auto) hideOwnPanel();
       if (submit) {
         // An ended attempt leaves Submit disabled, but not saying "Grading…" to the next panel.
         submit.textContent = label || SUBMIT_TEXTS.submitLabel;

@@ -711,4 +711,22 @@ describe('a start that answers after its workspace was left', () => {
     expect(await again).toBe(false);
     expect(toasts.map(([message]) => message)).toEqual(['Run was replaced by a newer start.']);
   });
+
+  it('of an API lab that failed tells nothing in another lab opened since, which shares its Question folder', async () => {
+    let answer!: (result: ApiRunResult) => void;
+    let reached!: () => void;
+    const call = new Promise<void>((resolve) => (reached = resolve));
+    const { app, open, toasts, lines, drawn } = runtimeFixture({ run: () => (reached(), new Promise((resolve) => (answer = resolve))) });
+    labState(app);
+    open('/labs/notes/app.py');
+    const started = app.runAuditApiProject();
+    await call;
+    app._leaveAuditApiRuntime();
+    labState(app, { activeProblemId: 'l2-books', activeProblem: { id: 'l2-books', title: 'Books API', kind: 'api' } });
+    answer({ success: false, error: 'API process exited before the server was ready. Check the terminal.' });
+    expect(await started).toBe(false);
+    await drawn();
+    expect(toasts).toEqual([]);
+    expect(lines()).not.toContain('exited before');
+  });
 });

@@ -309,6 +309,8 @@ export const projectRuntimeOperations = operations({
       return false;
     }
     const openGen = this._auditOpenGen ?? 0;
+    const folderPath = audit.folderPath;
+    const problemId = text(audit.activeProblemId);
     // Taken before the class is saved and the terminal readied: a second Run arriving meanwhile
     // would otherwise start the lab again, replacing this start.
     this._auditApiRunInFlight = true;
@@ -340,7 +342,8 @@ export const projectRuntimeOperations = operations({
     }
     if ((this._auditOpenGen ?? 0) !== openGen) {
       if (result?.success) return this._stopLateApi();
-      if (!this._isAuditApiWorkspace() || this.auditWorkspaceState.folderPath !== audit.folderPath) return false;
+      // Every lab opens in the one Question folder: another lab there is not this start's.
+      if (!this._isAuditApiWorkspace() || this.auditWorkspaceState.folderPath !== folderPath || text(this.auditWorkspaceState.activeProblemId) !== problemId) return false;
     }
     if (!result?.success) {
       const error = (result as { error?: string } | undefined)?.error;
