@@ -145,7 +145,7 @@ type VisualizerAnswer = Promise<IpcResult<{ url?: string; filePath?: string }>>;
 export const bridgeMembers = {
 
   // Files and folders
-  saveFile: request<(filePath: string, content: string) => Promise<{ canceled: boolean; filePath?: string; error?: string }>>()('dialog:saveFile', fields('filePath', 'content'), { paths: [writes(0, 'filePath', OPTIONAL)] }),
+  saveFile: request<(filePath: string, content: string) => Promise<{ canceled: boolean; filePath?: string; error?: string } | { success: false; error: string }>>()('dialog:saveFile', fields('filePath', 'content'), { paths: [writes(0, 'filePath', OPTIONAL)] }),
   saveAsFile: request<(content: string) => Promise<{ canceled: boolean; filePath?: string; error?: string }>>()('file:saveAsFile'),
   readFile: request<(path: string) => Promise<{ content: string; quarantined?: true; binary?: 'sqlite' | 'other'; notUtf8?: true; success?: false; error?: string }>>()('readFile', ARGS, { paths: [reads(0)] }),
   joinPath: request<(folder: string, file: string) => Promise<string>>()('join-path'),

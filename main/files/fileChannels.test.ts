@@ -60,7 +60,7 @@ describe('saving and reading for the editor', () => {
   it('refuses to save over a read-only file, as a plain write would', async () => {
     writeFileSync(inWork('locked.c'), 'keep');
     chmodSync(inWork('locked.c'), 0o444);
-    await expect(bench.call('dialog:saveFile', { filePath: inWork('locked.c'), content: 'x' })).rejects.toThrow(/EACCES/);
+    expect(await bench.call('dialog:saveFile', { filePath: inWork('locked.c'), content: 'x' })).toEqual({ success: false, error: expect.stringMatching(/^EACCES/) });
     expect(readFileSync(inWork('locked.c'), 'utf8')).toBe('keep');
   });
 
@@ -79,7 +79,7 @@ describe('saving and reading for the editor', () => {
 
   it('refuses content that is not text instead of emptying the file', async () => {
     writeFileSync(inWork('a.c'), 'keep');
-    await expect(bench.call('dialog:saveFile', { filePath: inWork('a.c'), content: undefined as never })).rejects.toThrow('The content must be text.');
+    expect(await bench.call('dialog:saveFile', { filePath: inWork('a.c'), content: undefined as never })).toMatchObject({ success: false, error: 'The content must be text.' });
     expect(readFileSync(inWork('a.c'), 'utf8')).toBe('keep');
   });
 
@@ -88,7 +88,7 @@ describe('saving and reading for the editor', () => {
     const shadowFolder = () =>
       existsSync(inWork('.tarvo')) ? Object.fromEntries(readdirSync(inWork('.tarvo')).map((entry) => [entry, readFileSync(inWork('.tarvo', entry), 'hex')])) : 'no shadow folder';
     const before = shadowFolder();
-    await expect(bench.call('dialog:saveFile', { filePath: `${inWork(name)}/`, content: 'never saved' })).rejects.toThrow(/ENOTDIR/);
+    expect(await bench.call('dialog:saveFile', { filePath: `${inWork(name)}/`, content: 'never saved' })).toMatchObject({ success: false, error: expect.stringMatching(/ENOTDIR/) });
     expect(shadowFolder()).toEqual(before);
     expect(await bench.call('readFile', inWork(name))).toEqual({ content: 'saved' });
     expect(readdirSync(work).filter((entry) => entry !== '.tarvo')).toEqual([name]);
@@ -120,7 +120,7 @@ describe('saving and reading for the editor', () => {
   it('holds the save picker\'s answer to the rule of the paths the page sends', async () => {
     mkdirSync(inWork('.tarvo'));
     bench.dialogAnswers.push({ canceled: false, filePath: inWork('.tarvo', 'a.c.tarvo') }, { canceled: false, filePath: 'relative.c' });
-    await expect(bench.call('dialog:saveFile', { filePath: '', content: 'forged' })).rejects.toThrow("The .tarvo folder is the program's own");
+    expect(await bench.call('dialog:saveFile', { filePath: '', content: 'forged' })).toMatchObject({ success: false, error: expect.stringContaining("The .tarvo folder is the program's own") });
     expect(await bench.call('file:saveAsFile', 'x')).toEqual({ canceled: true, error: expect.stringMatching(/full path/) });
     expect(readdirSync(inWork('.tarvo'))).toEqual([]);
   });

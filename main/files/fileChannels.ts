@@ -69,17 +69,22 @@ export function registerFileChannels(registry: ChannelRegistry, services: FileSe
   });
 
   registry.handle('dialog:saveFile', async ({ filePath, content }) => {
-    const text = requireContent(content);
-    let target = typeof filePath === 'string' ? filePath : '';
-    if (target === '') {
-      const chosen = await services.saveDialog({ title: 'Save File', defaultPath: 'untitled.txt' });
-      if (chosen.canceled) return chosen.error ? { canceled: true, error: chosen.error } : { canceled: true };
-      target = chosenPath(chosen);
+    try {
+      const text = requireContent(content);
+      let target = typeof filePath === 'string' ? filePath : '';
+      if (target === '') {
+        const chosen = await services.saveDialog({ title: 'Save File', defaultPath: 'untitled.txt' });
+        if (chosen.canceled) return chosen.error ? { canceled: true, error: chosen.error } : { canceled: true };
+        target = chosenPath(chosen);
+      }
+      requireText(target, 'The path');
+      // A failed shadow write is ignored: the file itself is saved.
+      await saveForEditor(target, text);
+      return { canceled: false, filePath: target };
+    } catch (err) {
+      // Not a cancel either: no `canceled` false, which a caller could take for a save.
+      return failure(err);
     }
-    requireText(target, 'The path');
-    // A failed shadow write is ignored: the file itself is saved.
-    await saveForEditor(target, text);
-    return { canceled: false, filePath: target };
   });
 
   registry.handle('file:saveAsFile', async (content) => {

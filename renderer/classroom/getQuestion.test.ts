@@ -353,7 +353,7 @@ describe('fetching a question', () => {
     let written!: () => void;
     const page = questionPage({
       bridge: {
-        saveFile: async () => Promise.reject(new Error('EROFS')),
+        saveFile: async () => ({ success: false as const, error: 'EROFS: read-only file system' }),
       },
     });
     await page.app.setupEditor();

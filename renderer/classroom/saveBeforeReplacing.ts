@@ -32,7 +32,12 @@ export const saveBeforeReplacingOperations = operations({
         continue;
       }
       try {
-        await this.bridge.saveFile!(tab.filePath!, text);
+        const answer = await this.bridge.saveFile!(tab.filePath!, text);
+        // A write that failed is answered with its reason.
+        if (answer && 'success' in answer && answer.success === false) {
+          outcome.failed.push(tab.name);
+          continue;
+        }
         // The tab now matches its file: its unsaved mark goes, so closing it saves nothing again.
         markSaved(tab.model, mark);
         this._refreshDirtyMark(tab);

@@ -455,8 +455,13 @@ describe('saving', () => {
     await page.app.saveCurrentFile();
     answer = new Error('EACCES');
     await page.app.saveCurrentFile();
+    // A write that failed in the main process is answered with its reason, not thrown.
+    page.editor().type(' + 1');
+    answer = { success: false, error: "EACCES: permission denied, open '/home/ana/work/a.py'" };
+    expect(await page.app.saveCurrentFile()).toBe(false);
+    expect(page.app.tabs[0]!.dirty).toBe(true);
     expect(saves[0]).toEqual([at('a.py'), 'x = 1']);
-    expect(page.toasts).toEqual(['No file is open.', 'No file is open.', ' File is saved.', 'Failed to save file.', 'Failed to save file.']);
+    expect(page.toasts).toEqual(['No file is open.', 'No file is open.', ' File is saved.', 'Failed to save file.', 'Failed to save file.', 'Failed to save file.']);
   });
 
   it('saves a tab without a file into the open folder, never over a file that is there', async () => {
@@ -478,6 +483,13 @@ describe('saving', () => {
     expect(page.app.sidebarFiles.map((file) => file.name)).toContain('notes.txt');
     expect([...page.document.querySelectorAll<HTMLElement>('#sidebarTreeContainer .sidebar-item')].map((row) => row.dataset.name)).toContain('notes.txt');
     expect(page.toasts[1]).toBe(' File is saved.');
+
+    // A first save the main process could not write leaves the tab without its file.
+    (page.app.bridge as Record<string, unknown>).saveFile = async () => ({ success: false, error: 'ENOSPC: no space left on device' });
+    page.app.openTab('draft', 'lost?');
+    expect(await page.app.saveCurrentFile()).toBe(false);
+    expect(page.toasts[2]).toBe('Error saving file.');
+    expect(page.app.tabs[2]).toMatchObject({ name: 'draft', filePath: null });
   });
 
   it.each([

@@ -18,6 +18,7 @@ import {
 } from './protection.js';
 import type { EditorTab } from './tab.js';
 import { currentMark, isModelDirty, markSaved } from './dirty.js';
+import { isFileSaved } from './saveAnswer.js';
 import type { KioskChoiceOptions } from '../ui/kioskDialogs.js';
 import { hasOperation } from '../topbar/byName.js';
 import { isPathInsideFolder, sameFsPath } from '../explorer/tree.js';
@@ -440,7 +441,7 @@ export const tabOperations = operations({
       } catch {
         answer = false;
       }
-      if (answer === false || answer === undefined || answer === null) {
+      if (!isFileSaved(answer)) {
         this.showToast('Failed to save file.');
         return false;
       }
@@ -547,7 +548,7 @@ export const tabOperations = operations({
       // An existing file is never overwritten by a first save.
       if (await this.bridge.fileExists!(target)) throw new Error('The name is taken.');
       const answer = await this.bridge.saveFile!(target, text);
-      if (!answer) throw new Error('The file was not written.');
+      if (!isFileSaved(answer)) throw new Error(answer?.error ?? 'The file was not written.');
       return target;
     }
     const answer = await this.bridge.saveAsFile!(text);
