@@ -144,8 +144,8 @@ describe('the editor workspace', () => {
     await page().evaluate((f) => window.tarvo.saveFile(f, 'int main() { return 3; }'), file);
     const shadowFolder = () => Object.fromEntries(readdirSync(path.join(workspace, '.tarvo')).map((name) => [name, readFileSync(path.join(workspace, '.tarvo', name), 'hex')]));
     const before = shadowFolder();
-    const failure = await page().evaluate((f) => window.tarvo.saveFile(`${f}/`, 'never saved').then(() => 'saved', (err: Error) => err.message), file);
-    expect(failure).toMatch(/ENOTDIR/);
+    const failure = await page().evaluate((f) => window.tarvo.saveFile(`${f}/`, 'never saved'), file);
+    expect(failure).toEqual({ success: false, error: expect.stringMatching(/ENOTDIR/) });
     expect(shadowFolder()).toEqual(before);
     await openFile(file);
     const seen = await page().evaluate(() => ({ readOnly: window.app!.editorInstance!.getRawOptions().readOnly, text: window.app!.editorInstance!.getValue() }));
