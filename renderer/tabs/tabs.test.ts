@@ -493,6 +493,39 @@ describe('saving', () => {
   });
 
   it.each([
+    ['unchanged', '', ['my notes'], [' File is saved.']],
+    ['typed on meanwhile', ' and more', ['my notes', 'my notes and more'], [' File is saved.', ' File is saved.']],
+  ])('saves a tab without a file once when Save comes again during its slow first save, the text %s', async (_label, typed, writes, toasts) => {
+    const page = workspaceFixture();
+    await page.app.setupEditor();
+    page.app.currentFolderPath = WORKSPACE;
+    const written: string[] = [];
+    const releases: Array<() => void> = [];
+    const save = page.app.bridge.saveFile!;
+    // The file is written at once; the answer (the shadow copy written after it) comes late.
+    (page.app.bridge as Record<string, unknown>).saveFile = async (file: string, text: string) => {
+      written.push(text);
+      const answer = await save(file, text);
+      return new Promise((resolve) => releases.push(() => resolve(answer)));
+    };
+    page.app.openTab('notes', 'my notes');
+    const first = page.app.saveCurrentFile();
+    await settle();
+    page.editor().type(typed);
+    const second = page.app.saveCurrentFile();
+    await settle();
+    while (releases.length > 0) {
+      releases.shift()!();
+      await settle();
+    }
+    expect([await first, await second]).toEqual([true, true]);
+    expect(written).toEqual(writes);
+    expect(page.toasts).toEqual(toasts);
+    expect(page.files.files.get(at('notes.txt'))).toBe(writes.at(-1));
+    expect([page.app.tabs[0]!.filePath, page.app.tabs[0]!.dirty]).toEqual([at('notes.txt'), false]);
+  });
+
+  it.each([
     ['notes', 'notes.txt'],
     ['draft.py', 'draft.py'],
     ['.py', 'untitled.py'],

@@ -42,6 +42,8 @@ const viewStates = new WeakMap<EditorTab, unknown>();
 const closing = new WeakMap<EditorTab, Promise<boolean>>();
 /** Takes down the Unsaved changes question a tab's close is waiting on. */
 const closeQuestions = new WeakMap<EditorTab, () => void>();
+/** The latest save of each tab still under way, and the text it writes. */
+const savesUnderWay = new WeakMap<EditorTab, { text: string; done: Promise<boolean> }>();
 
 /** What the main process's read answers, or what a caller hands in as a tab's content. */
 interface ReadAnswer {
@@ -428,6 +430,21 @@ export const tabOperations = operations({
     // Taken now: edits made while the main process writes belong to the next save.
     const text = shown ?? tab.model.getValue();
     const mark = currentMark(tab.model);
+    // One save of a tab at a time: a second one during the first save of a tab without a file
+    // would find the file just made and call it taken. The same text again is the same save.
+    const earlier = savesUnderWay.get(tab);
+    if (earlier?.text === text) return earlier.done;
+    const done = (earlier?.done ?? Promise.resolve(true)).then(() => this._writeTab(tab, text, mark));
+    const entry = { text, done };
+    savesUnderWay.set(tab, entry);
+    void done.finally(() => {
+      if (savesUnderWay.get(tab) === entry) savesUnderWay.delete(tab);
+    });
+    return done;
+  },
+
+  /** Writes the text of a tab, taken with its edit mark, and says how it went. */
+  async _writeTab(tab: EditorTab, text: string, mark: ReturnType<typeof currentMark>): Promise<boolean> {
     const saved = () => {
       markSaved(tab.model, mark);
       this._refreshDirtyMark(tab);
