@@ -539,14 +539,20 @@ describe('saving', () => {
     expect([...page.files.files.keys()]).toEqual([at(saved)]);
   });
 
-  it('asks for a place when no folder is open, and says when the user cancelled', async () => {
-    const answers: Array<{ canceled: boolean; filePath?: string }> = [{ canceled: true }, { canceled: false, filePath: '/home/ana/chosen.c' }];
+  it('asks for a place when no folder is open, and says when the user cancelled or the write failed', async () => {
+    const answers: Array<{ canceled: boolean; filePath?: string; error?: string }> = [
+      { canceled: true },
+      { canceled: true, error: "EACCES: permission denied, open '/media/cd/chosen.c'" },
+      { canceled: false, filePath: '/home/ana/chosen.c' },
+    ];
     const page = workspaceFixture({ extraBridge: { saveAsFile: async () => answers.shift()! } });
     await page.app.setupEditor();
     page.app.openTab('draft.py', 'print()');
     await page.app.saveCurrentFile();
     await page.app.saveCurrentFile();
-    expect(page.toasts).toEqual(['Save canceled.', ' File is saved.']);
+    expect(page.app.tabs[0]).toMatchObject({ name: 'draft.py', filePath: null });
+    await page.app.saveCurrentFile();
+    expect(page.toasts).toEqual(['Save canceled.', 'Error saving file.', ' File is saved.']);
     expect(page.app.tabs[0]).toMatchObject({ name: 'chosen.c', filePath: '/home/ana/chosen.c' });
     // The name chosen in the dialog picks the tab's icon and language, as an opened file's would.
     expect([page.app.tabs[0]!.model.getLanguageId(), page.document.querySelector<HTMLImageElement>('.tab-bar .tab-icon')!.getAttribute('src')]).toEqual(['c', getFileIconPath('chosen.c')]);

@@ -569,7 +569,10 @@ export const tabOperations = operations({
       return target;
     }
     const answer = await this.bridge.saveAsFile!(text);
-    return typeof answer?.filePath === 'string' && answer.filePath !== '' ? answer.filePath : null;
+    if (typeof answer?.filePath === 'string' && answer.filePath !== '') return answer.filePath;
+    // A write or a picker that failed is answered as a cancel with its reason: not the user's doing.
+    if (typeof answer?.error === 'string' && answer.error !== '') throw new Error(answer.error);
+    return null;
   },
 
   _tabBar(): HTMLElement | null {
