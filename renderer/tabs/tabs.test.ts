@@ -539,6 +539,30 @@ describe('saving', () => {
     expect([...page.files.files.keys()]).toEqual([at(saved)]);
   });
 
+  it.each([
+    ['without edits goes, the file being the new tab now', false, [['lab.c', 'int fresh;']]],
+    ['with edits stays, its edits kept', true, [['lab.c', 'int old; edited'], ['lab.c', 'int fresh;']]],
+  ])('a tab open on the file a Save As writes over %s', async (_label, edited, tabs) => {
+    const files = new MemoryFiles({ [at('lab.c')]: 'int old;' });
+    const page = workspaceFixture({
+      files,
+      extraBridge: {
+        saveAsFile: async (text: string) => {
+          files.files.set(at('lab.c'), text);
+          return { canceled: false, filePath: at('lab.c') };
+        },
+      },
+    });
+    await page.app.setupEditor();
+    page.app.openTab('lab.c', 'int old;', at('lab.c'));
+    if (edited) page.editor().type(' edited');
+    page.app.openTab('draft.c', 'int fresh;');
+    expect(await page.app.saveCurrentFile()).toBe(true);
+    expect(page.app.tabs.map((tab) => [tab.name, tab.model.getValue()])).toEqual(tabs);
+    expect(page.app.tabs[page.app.activeTabIndex]!.model.getValue()).toBe('int fresh;');
+    expect(files.files.get(at('lab.c'))).toBe('int fresh;');
+  });
+
   it('asks for a place when no folder is open, and says when the user cancelled or the write failed', async () => {
     const answers: Array<{ canceled: boolean; filePath?: string; error?: string }> = [
       { canceled: true },

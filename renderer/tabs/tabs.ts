@@ -491,6 +491,11 @@ export const tabOperations = operations({
       if (Array.isArray(tree) && this.currentFolderPath && !tree.some((node) => node.path === target)) {
         if (this._sameFsPath(this._parentDir(target), this.currentFolderPath)) tree.push({ name: tab.name, path: target, type: 'file' });
       }
+      // A Save As may write over a file another tab shows: without edits of its own, that tab only
+      // holds the text now replaced, and a save of it would put that text back over this one.
+      for (const other of [...this.tabs]) {
+        if (other !== tab && !other.dirty && other.filePath !== null && this._sameFsPath(other.filePath, target)) this._removeTab(this.tabs.indexOf(other));
+      }
       this.refreshSidebar();
       return saved();
     } catch {
