@@ -117,6 +117,14 @@ describe('saving and reading for the editor', () => {
     expect(bench.dialogsShown[0]).toEqual({ title: 'Save As', defaultPath: 'untitled.js', filters: [{ name: 'All Files', extensions: ['*'] }] });
   });
 
+  it('refuses a Save As over a question statement, and leaves it as it was', async () => {
+    mkdirSync(inWork('Question'));
+    writeFileSync(inWork('Question', 'Question.txt'), 'Reverse a list.');
+    bench.dialogAnswers.push({ canceled: false, filePath: inWork('Question', 'Question.txt') });
+    expect(await bench.call('file:saveAsFile', 'my draft')).toEqual({ canceled: true, error: QUESTION_CHANGE_REFUSED });
+    expect(readFileSync(inWork('Question', 'Question.txt'), 'utf8')).toBe('Reverse a list.');
+  });
+
   it('holds the save picker\'s answer to the rule of the paths the page sends', async () => {
     mkdirSync(inWork('.tarvo'));
     bench.dialogAnswers.push({ canceled: false, filePath: inWork('.tarvo', 'a.c.tarvo') }, { canceled: false, filePath: 'relative.c' });

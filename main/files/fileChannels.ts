@@ -93,6 +93,8 @@ export function registerFileChannels(registry: ChannelRegistry, services: FileSe
       const chosen = await services.saveDialog({ title: 'Save As', defaultPath: 'untitled.js', filters: [{ name: 'All Files', extensions: ['*'] }] });
       if (chosen.canceled) return chosen.error ? { canceled: true, error: chosen.error } : { canceled: true };
       const target = chosenPath(chosen);
+      // The picker lists every file: a name chosen there may be a question statement.
+      if (isProtectedQuestionTxt(target)) return { canceled: true, error: QUESTION_CHANGE_REFUSED };
       await saveForEditor(target, text);
       return { canceled: false, filePath: target };
     } catch (err) {
