@@ -240,7 +240,7 @@ export const facultyCompetitionManageOperations = operations({
           button.disabled = false;
         });
     });
-    click(part('add-ids'), (button) => this._addFacultyRegistrationIds(id, part('registration-ids') as HTMLTextAreaElement | null, button));
+    click(part('add-ids'), (button) => this._addFacultyRegistrationIds(id, name, part('registration-ids') as HTMLTextAreaElement | null, button));
 
     for (const entry of COMPETITION_ROUNDS) {
       const key = entry.key;
@@ -290,9 +290,14 @@ export const facultyCompetitionManageOperations = operations({
 
   /** The round's section on screen, while the page shown is the latest drawing and is this competition's. */
   _facultyManageRoundShown(competitionId: string, roundKey: string): HTMLElement | null {
+    return this._facultyManagePageShown(competitionId)?.querySelector<HTMLElement>(`[data-fc-round="${roundKey}"]`) ?? null;
+  },
+
+  /** The manage page on screen, while it is the latest drawing and is this competition's. */
+  _facultyManagePageShown(competitionId: string): HTMLElement | null {
     const page = this.document.getElementById(FACULTY_COMP_IDS.main)?.querySelector<HTMLElement>(':scope > .fc-manage');
     if (!page || page.dataset.fcDrawing !== String(this._facultyCompMainTurn) || idText(this._facultyCompetition?.id) !== competitionId) return null;
-    return page.querySelector<HTMLElement>(`[data-fc-round="${roundKey}"]`);
+    return page;
   },
 
   /** The edits of every round but `saved` on the page that holds `section`, and the ID box's text. */
@@ -323,13 +328,19 @@ export const facultyCompetitionManageOperations = operations({
     }
   },
 
-  async _addFacultyRegistrationIds(competitionId: string, box: HTMLTextAreaElement | null, button: HTMLButtonElement): Promise<void> {
+  async _addFacultyRegistrationIds(competitionId: string, competitionName: string, box: HTMLTextAreaElement | null, button: HTMLButtonElement): Promise<void> {
     if (!box) return;
     const typed = box.value;
     if (typed.trim() === '') {
       this.showToast(T.enterId, 'error');
       return;
     }
+    // The answer may come once the teacher is on another competition's page (or off the console):
+    // there it says which competition it is for, or it would read as that page's own.
+    const tell = (text: string, tone: 'success' | 'error') => {
+      const here = !!this._facultyManagePageShown(competitionId);
+      this.showToast(here || !competitionName.trim() ? text : `“${competitionName.trim()}”: ${text}`, tone);
+    };
     button.disabled = true;
     try {
       const answer = (await this._facultyCompetitionFetch(`/competitions/${encodeURIComponent(competitionId)}/registrations`, {
@@ -337,14 +348,14 @@ export const facultyCompetitionManageOperations = operations({
         body: JSON.stringify({ institute: idText(this.user?.institute), faculty: idText(this.user?.id), registrationIds: typed }),
       })) as { added?: unknown } | null;
       const added = answer?.added;
-      this.showToast(T.added(typeof added === 'number' || (typeof added === 'string' && added.trim() !== '') ? added : 0), 'success');
+      tell(T.added(typeof added === 'number' || (typeof added === 'string' && added.trim() !== '') ? added : 0), 'success');
       // IDs typed while the request was on its way were not sent: they stay. The page drawn again
       // meanwhile (another round saved) carried the IDs sent into its own box, which is emptied too,
       // or they would look unsent and be added again.
       const shown = idText(this._facultyCompetition?.id) === competitionId ? this.document.getElementById(FACULTY_COMP_IDS.main)?.querySelector<HTMLTextAreaElement>('[data-fc-manage="registration-ids"]') : null;
       for (const field of new Set([box, shown])) if (field && field.value === typed) field.value = '';
     } catch (err) {
-      this.showToast(messageOf(err), 'error');
+      tell(messageOf(err), 'error');
     } finally {
       button.disabled = false;
     }

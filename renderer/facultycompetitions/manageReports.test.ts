@@ -104,6 +104,49 @@ describe('registration IDs added while the page is drawn again', () => {
   });
 });
 
+describe('registration IDs whose answer comes after the teacher moved on', () => {
+  const PAGE = '<!doctype html><html><body><div id="auth-overlay"><div id="home-page"><nav id="facultyCompSidebar"><div id="facultyCompList"></div></nav><h2 id="facultyCompMainTitle"></h2><p id="facultyCompMainSub"></p><main id="facultyCompMain"></main></div></div></body></html>';
+
+  async function addingIds() {
+    const fixture = createAppFixture({ html: PAGE });
+    await fixture.advance(0);
+    Object.assign(fixture.app.user, { id: 'lee', institute: 'QX1', role: 'teacher' });
+    vi.spyOn(fixture.app, '_ensureCompetitionAuditBankSeeded').mockResolvedValue([]);
+    let answer!: (value: unknown) => void;
+    const registrations = vi.fn();
+    vi.spyOn(fixture.app, '_facultyCompetitionFetch').mockImplementation(async (path: string) => {
+      if (path.includes('/registrations')) {
+        registrations();
+        return new Promise((resolve, reject) => (answer = (value) => (value instanceof Error ? reject(value) : resolve(value))));
+      }
+      const id = decodeURIComponent(path.split('/')[2]!.split('?')[0]!);
+      return { competition: { id, name: id === 'c-1' ? 'Cup' : 'Sprint', teamMode: 'individual', rounds: {} } };
+    });
+    await fixture.app.showFacultyCompetitionManagePage('c-1');
+    const addIds = () => fixture.document.querySelector<HTMLButtonElement>('#facultyCompMain [data-fc-manage="add-ids"]')!;
+    fixture.document.querySelector<HTMLTextAreaElement>('#facultyCompMain [data-fc-manage="registration-ids"]')!.value = 'R1\nR2';
+    addIds().click();
+    await fixture.advance(0);
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) await fixture.advance(0);
+    };
+    return { fixture, addIds, registrations, answer: (value: unknown) => answer(value), settle };
+  }
+
+  it.each([
+    ['added', { added: 2 }, 'Added 2 registration ID(s)'],
+    ['refused', new Error('Registrations are closed'), 'Registrations are closed'],
+  ])('%s, says which competition it is for over another one, and plainly to the teacher who stayed', async (_case, reply, text) => {
+    for (const stay of [true, false]) {
+      const { fixture, answer, settle } = await addingIds();
+      if (!stay) await fixture.app.showFacultyCompetitionManagePage('c-2');
+      answer(reply);
+      await settle();
+      expect(toastTexts(fixture)).toEqual([stay ? text : `“Cup”: ${text}`]);
+    }
+  });
+});
+
 describe('a round saved while the teacher moved on', () => {
   it('opens no checklist over another competition when the round’s items come after the teacher went there', async () => {
     const PAGE = '<!doctype html><html><body><div id="auth-overlay"><div id="home-page"><nav id="facultyCompSidebar"><div id="facultyCompList"></div></nav><h2 id="facultyCompMainTitle"></h2><p id="facultyCompMainSub"></p><main id="facultyCompMain"></main></div></div></body></html>';
