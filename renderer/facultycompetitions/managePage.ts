@@ -240,7 +240,9 @@ export const facultyCompetitionManageOperations = operations({
           button.disabled = false;
         });
     });
-    click(part('add-ids'), (button) => this._addFacultyRegistrationIds(id, name, part('registration-ids') as HTMLTextAreaElement | null, button));
+    const addIds = part('add-ids') as HTMLButtonElement | null;
+    if (addIds && this._facultyAddingRegistrationIds?.has(id)) addIds.disabled = true;
+    click(addIds, (button) => this._addFacultyRegistrationIds(id, name, part('registration-ids') as HTMLTextAreaElement | null, button));
 
     for (const entry of COMPETITION_ROUNDS) {
       const key = entry.key;
@@ -335,6 +337,7 @@ export const facultyCompetitionManageOperations = operations({
       this.showToast(T.enterId, 'error');
       return;
     }
+    const shownButton = () => this._facultyManagePageShown(competitionId)?.querySelector<HTMLButtonElement>('[data-fc-manage="add-ids"]') ?? null;
     // The answer may come once the teacher is on another competition's page (or off the console):
     // there it says which competition it is for, or it would read as that page's own.
     const tell = (text: string, tone: 'success' | 'error') => {
@@ -342,6 +345,9 @@ export const facultyCompetitionManageOperations = operations({
       this.showToast(here || !competitionName.trim() ? text : `“${competitionName.trim()}”: ${text}`, tone);
     };
     button.disabled = true;
+    // A drawing of this page while the IDs are on their way draws its Add IDs disabled too.
+    const adding = (this._facultyAddingRegistrationIds ??= new Set<string>());
+    adding.add(competitionId);
     try {
       const answer = (await this._facultyCompetitionFetch(`/competitions/${encodeURIComponent(competitionId)}/registrations`, {
         method: 'POST',
@@ -357,7 +363,10 @@ export const facultyCompetitionManageOperations = operations({
     } catch (err) {
       tell(messageOf(err), 'error');
     } finally {
+      adding.delete(competitionId);
       button.disabled = false;
+      const current = shownButton();
+      if (current) current.disabled = false;
     }
   },
 
@@ -501,5 +510,7 @@ declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends FacultyCompetitionManageOperations {
     /** The submission rows each round last listed on the manage page, by round key. */
     _facultyCompSubmissions?: Record<string, RoundSubmissionRow[]>;
+    /** The competitions whose registration IDs are on their way to the server. */
+    _facultyAddingRegistrationIds?: Set<string>;
   }
 }

@@ -145,6 +145,23 @@ describe('registration IDs whose answer comes after the teacher moved on', () =>
       expect(toastTexts(fixture)).toEqual([stay ? text : `“Cup”: ${text}`]);
     }
   });
+
+  it('keeps Add IDs disabled on a page drawn again while the IDs are on their way, and frees it once they are answered', async () => {
+    const { fixture, addIds, registrations, answer, settle } = await addingIds();
+    const section = fixture.document.querySelector<HTMLElement>('#facultyCompMain [data-fc-round="round-1"]')!;
+    await fixture.app.showFacultyCompetitionManagePage('c-1', fixture.app._unsavedFacultyManageEdits(section, 'round-1'));
+    expect(addIds().disabled).toBe(true);
+    addIds().click();
+    await settle();
+    expect(registrations).toHaveBeenCalledTimes(1);
+    // Another competition's page is not held up by this one's IDs.
+    await fixture.app.showFacultyCompetitionManagePage('c-2');
+    expect(addIds().disabled).toBe(false);
+    await fixture.app.showFacultyCompetitionManagePage('c-1');
+    answer({ added: 2 });
+    await settle();
+    expect(addIds().disabled).toBe(false);
+  });
 });
 
 describe('a round saved while the teacher moved on', () => {
