@@ -73,6 +73,7 @@ const e = (value: unknown) => escapeHTML(idText(value));
 const trimmed = (value: unknown) => idText(value).trim();
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : trimmed(err));
 const roundTitleOf = (roundKey: string) => getCompetitionRound(roundKey)?.title ?? roundKey;
+const savingMark = (competitionId: string, roundKey: string) => `${competitionId}\n${roundKey}`;
 
 /** What the teacher has typed in a round and not saved: its editor and its three fields. */
 interface UnsavedRound {
@@ -260,7 +261,14 @@ export const facultyCompetitionManageOperations = operations({
       }
       this._bindFacultyRoundSourceEditor(section, key, bank);
       const own = (name: string) => roundPart(section, name) as HTMLButtonElement | null;
-      click(own('save'), (button) => this._saveFacultyRound(section, competition, key, bank, button));
+      const save = own('save');
+      // A drawing while this round's save is on its way (another round saved meanwhile, or the
+      // teacher back from another competition) shows it saving, so it is not sent a second time.
+      if (save && this._facultySavingRounds?.has(savingMark(id, key))) {
+        save.disabled = true;
+        save.textContent = T.saving;
+      }
+      click(save, (button) => this._saveFacultyRound(section, competition, key, bank, button));
       click(own('submissions'), () => this._showFacultyRoundSubmissions(section, competition, key));
       click(own('rank'), (button) =>
         whileBusy(button, T.ranking, T.rank, async () => {
@@ -385,6 +393,9 @@ export const facultyCompetitionManageOperations = operations({
     button.disabled = true;
     button.textContent = T.saving;
     say('', false);
+    const saving = (this._facultySavingRounds ??= new Set<string>());
+    const mark = savingMark(id, roundKey);
+    saving.add(mark);
     try {
       const durationMinutes = parseCompetitionDurationMinutes((roundPart(section, 'duration') as HTMLInputElement | null)?.value);
       if (durationMinutes === null) return say(T.needTimeLimit);
@@ -429,6 +440,7 @@ export const facultyCompetitionManageOperations = operations({
         }),
       });
       this.showToast(T.saved(roundTitle, payload.problems.length), 'success');
+      saving.delete(mark);
       button.disabled = false;
       button.textContent = T.saveRound;
       // The page is drawn again from the server for this round; what was typed in the others stays.
@@ -441,8 +453,13 @@ export const facultyCompetitionManageOperations = operations({
       if (message) message.textContent = text || T.saveFailed;
       this.showToast(text || T.saveFailed, 'error');
     } finally {
-      button.disabled = false;
-      button.textContent = T.saveRound;
+      saving.delete(mark);
+      const shown = this._facultyManageRoundShown(id, roundKey);
+      for (const own of new Set([button, shown && (roundPart(shown, 'save') as HTMLButtonElement | null)])) {
+        if (!own) continue;
+        own.disabled = false;
+        own.textContent = T.saveRound;
+      }
     }
   },
 
@@ -512,5 +529,7 @@ declare module '../app/CodeEditorApp.js' {
     _facultyCompSubmissions?: Record<string, RoundSubmissionRow[]>;
     /** The competitions whose registration IDs are on their way to the server. */
     _facultyAddingRegistrationIds?: Set<string>;
+    /** The rounds whose save is on its way, each as its competition id and round key on two lines. */
+    _facultySavingRounds?: Set<string>;
   }
 }

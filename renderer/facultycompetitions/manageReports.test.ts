@@ -193,3 +193,38 @@ describe('a round saved while the teacher moved on', () => {
     }
   });
 });
+
+describe('a round’s save on its way while the page is drawn again', () => {
+  it('shows the round saving on the page drawn since, so it is not sent twice, and frees Save round once answered', async () => {
+    const PAGE = '<!doctype html><html><body><div id="auth-overlay"><div id="home-page"><nav id="facultyCompSidebar"><div id="facultyCompList"></div></nav><h2 id="facultyCompMainTitle"></h2><p id="facultyCompMainSub"></p><main id="facultyCompMain"></main></div></div></body></html>';
+    const fixture = createAppFixture({ html: PAGE });
+    await fixture.advance(0);
+    Object.assign(fixture.app.user, { id: 'lee', institute: 'QX1', role: 'teacher' });
+    vi.spyOn(fixture.app, '_ensureCompetitionAuditBankSeeded').mockResolvedValue([]);
+    let saved!: (value: unknown) => void;
+    const posts = vi.fn();
+    vi.spyOn(fixture.app, '_facultyCompetitionFetch').mockImplementation(async (path: string) => {
+      if (path.endsWith('/question')) {
+        posts(path);
+        return new Promise((resolve) => (saved = resolve));
+      }
+      return { competition: { id: 'c-1', name: 'Cup', teamMode: 'individual', rounds: {} } };
+    });
+    const custom = { id: 'custom', type: 'custom', title: 'Custom Code Audit', meta: '', checked: true, problem: { id: 'custom', title: 'Custom Code Audit', type: 'custom', problem_statement: 'Audit it.' } };
+    vi.spyOn(fixture.app, '_gatherCompetitionRoundCandidates').mockResolvedValue([custom] as never);
+    vi.spyOn(fixture.app, '_pickCompetitionRoundItemsChecklist').mockResolvedValue([custom] as never);
+    await fixture.app.showFacultyCompetitionManagePage('c-1');
+    const part = (name: string) => fixture.document.querySelector<HTMLButtonElement & HTMLInputElement>(`#facultyCompMain [data-fc-round="round-1"] [data-fc-round-part="${name}"]`)!;
+    part('duration').value = '45';
+    part('save').click();
+    for (let i = 0; i < 5; i++) await fixture.advance(0);
+    expect(posts).toHaveBeenCalledTimes(1);
+    // Another round's save answered first and drew the page again.
+    const other = fixture.document.querySelector<HTMLElement>('#facultyCompMain [data-fc-round="round-2"]')!;
+    await fixture.app.showFacultyCompetitionManagePage('c-1', fixture.app._unsavedFacultyManageEdits(other, 'round-2'));
+    expect([part('save').disabled, part('save').textContent]).toEqual([true, 'Saving…']);
+    saved({});
+    for (let i = 0; i < 10; i++) await fixture.advance(0);
+    expect([part('save').disabled, part('save').textContent, posts.mock.calls.length]).toEqual([false, 'Save round', 1]);
+  });
+});
