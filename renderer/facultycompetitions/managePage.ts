@@ -310,6 +310,16 @@ export const facultyCompetitionManageOperations = operations({
     return page;
   },
 
+  /**
+   * Toasts the outcome of a request of a competition's page. The answer may come once the teacher is
+   * on another competition's page (or off the console): there it says which competition it is for,
+   * or it would read as that page's own.
+   */
+  _tellFacultyManageOutcome(competitionId: string, competitionName: string, text: string, tone: 'success' | 'error'): void {
+    const here = !!this._facultyManagePageShown(competitionId);
+    this.showToast(here || !competitionName.trim() ? text : `“${competitionName.trim()}”: ${text}`, tone);
+  },
+
   /** The edits of every round but `saved` on the page that holds `section`, and the ID box's text. */
   _unsavedFacultyManageEdits(section: HTMLElement, saved: string): UnsavedManageEdits {
     const page = section.closest('.fc-manage') ?? section.ownerDocument;
@@ -346,12 +356,7 @@ export const facultyCompetitionManageOperations = operations({
       return;
     }
     const shownButton = () => this._facultyManagePageShown(competitionId)?.querySelector<HTMLButtonElement>('[data-fc-manage="add-ids"]') ?? null;
-    // The answer may come once the teacher is on another competition's page (or off the console):
-    // there it says which competition it is for, or it would read as that page's own.
-    const tell = (text: string, tone: 'success' | 'error') => {
-      const here = !!this._facultyManagePageShown(competitionId);
-      this.showToast(here || !competitionName.trim() ? text : `“${competitionName.trim()}”: ${text}`, tone);
-    };
+    const tell = (text: string, tone: 'success' | 'error') => this._tellFacultyManageOutcome(competitionId, competitionName, text, tone);
     button.disabled = true;
     // A drawing of this page while the IDs are on their way draws its Add IDs disabled too.
     const adding = (this._facultyAddingRegistrationIds ??= new Set<string>());
@@ -439,7 +444,7 @@ export const facultyCompetitionManageOperations = operations({
           title: roundTitle,
         }),
       });
-      this.showToast(T.saved(roundTitle, payload.problems.length), 'success');
+      this._tellFacultyManageOutcome(id, idText(competition.name), T.saved(roundTitle, payload.problems.length), 'success');
       saving.delete(mark);
       button.disabled = false;
       button.textContent = T.saveRound;
@@ -451,7 +456,7 @@ export const facultyCompetitionManageOperations = operations({
     } catch (err) {
       const text = messageOf(err);
       if (message) message.textContent = text || T.saveFailed;
-      this.showToast(text || T.saveFailed, 'error');
+      this._tellFacultyManageOutcome(id, idText(competition.name), text || T.saveFailed, 'error');
     } finally {
       saving.delete(mark);
       const shown = this._facultyManageRoundShown(id, roundKey);

@@ -195,20 +195,22 @@ describe('a round saved while the teacher moved on', () => {
 });
 
 describe('a round’s save on its way while the page is drawn again', () => {
-  it('shows the round saving on the page drawn since, so it is not sent twice, and frees Save round once answered', async () => {
+  async function savingRound() {
     const PAGE = '<!doctype html><html><body><div id="auth-overlay"><div id="home-page"><nav id="facultyCompSidebar"><div id="facultyCompList"></div></nav><h2 id="facultyCompMainTitle"></h2><p id="facultyCompMainSub"></p><main id="facultyCompMain"></main></div></div></body></html>';
     const fixture = createAppFixture({ html: PAGE });
     await fixture.advance(0);
     Object.assign(fixture.app.user, { id: 'lee', institute: 'QX1', role: 'teacher' });
     vi.spyOn(fixture.app, '_ensureCompetitionAuditBankSeeded').mockResolvedValue([]);
-    let saved!: (value: unknown) => void;
+    let answer!: (value: unknown) => void;
     const posts = vi.fn();
     vi.spyOn(fixture.app, '_facultyCompetitionFetch').mockImplementation(async (path: string) => {
       if (path.endsWith('/question')) {
         posts(path);
-        return new Promise((resolve) => (saved = resolve));
+        // An Error given as the answer is the save's failure.
+        return new Promise((resolve, reject) => (answer = (value) => (value instanceof Error ? reject(value) : resolve(value))));
       }
-      return { competition: { id: 'c-1', name: 'Cup', teamMode: 'individual', rounds: {} } };
+      const id = decodeURIComponent(path.split('/')[2]!.split('?')[0]!);
+      return { competition: { id, name: id === 'c-1' ? 'Cup' : 'Sprint', teamMode: 'individual', rounds: {} } };
     });
     const custom = { id: 'custom', type: 'custom', title: 'Custom Code Audit', meta: '', checked: true, problem: { id: 'custom', title: 'Custom Code Audit', type: 'custom', problem_statement: 'Audit it.' } };
     vi.spyOn(fixture.app, '_gatherCompetitionRoundCandidates').mockResolvedValue([custom] as never);
@@ -218,13 +220,35 @@ describe('a round’s save on its way while the page is drawn again', () => {
     part('duration').value = '45';
     part('save').click();
     for (let i = 0; i < 5; i++) await fixture.advance(0);
+    const settle = async () => {
+      for (let i = 0; i < 10; i++) await fixture.advance(0);
+    };
+    return { fixture, part, posts, answer: (value: unknown) => answer(value), settle };
+  }
+
+  it('shows the round saving on the page drawn since, so it is not sent twice, and frees Save round once answered', async () => {
+    const { fixture, part, posts, answer, settle } = await savingRound();
     expect(posts).toHaveBeenCalledTimes(1);
     // Another round's save answered first and drew the page again.
     const other = fixture.document.querySelector<HTMLElement>('#facultyCompMain [data-fc-round="round-2"]')!;
     await fixture.app.showFacultyCompetitionManagePage('c-1', fixture.app._unsavedFacultyManageEdits(other, 'round-2'));
     expect([part('save').disabled, part('save').textContent]).toEqual([true, 'Saving…']);
-    saved({});
-    for (let i = 0; i < 10; i++) await fixture.advance(0);
+    answer({});
+    await settle();
     expect([part('save').disabled, part('save').textContent, posts.mock.calls.length]).toEqual([false, 'Save round', 1]);
+  });
+
+  it.each([
+    ['saved', {}, 'Round 1 saved · 1 item'],
+    ['refused', new Error('Round is locked'), 'Round is locked'],
+  ])('%s, says which competition it is for over another one, and plainly to the teacher who stayed', async (_case, reply, text) => {
+    for (const stay of [true, false]) {
+      const { fixture, answer, settle } = await savingRound();
+      if (!stay) await fixture.app.showFacultyCompetitionManagePage('c-2');
+      answer(reply);
+      await settle();
+      expect(toastTexts(fixture)).toEqual([stay ? text : `“Cup”: ${text}`]);
+      expect(fixture.document.getElementById('facultyCompMainTitle')!.textContent).toBe(stay ? 'Cup' : 'Sprint');
+    }
   });
 });
