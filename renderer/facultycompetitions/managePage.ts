@@ -74,6 +74,7 @@ const trimmed = (value: unknown) => idText(value).trim();
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : trimmed(err));
 const roundTitleOf = (roundKey: string) => getCompetitionRound(roundKey)?.title ?? roundKey;
 const savingMark = (competitionId: string, roundKey: string) => `${competitionId}\n${roundKey}`;
+const roundRequestMark = (competitionId: string, roundKey: string, part: string) => `${competitionId}\n${roundKey}\n${part}`;
 
 /** What the teacher has typed in a round and not saved: its editor and its three fields. */
 interface UnsavedRound {
@@ -270,8 +271,17 @@ export const facultyCompetitionManageOperations = operations({
       }
       click(save, (button) => this._saveFacultyRound(section, competition, key, bank, button));
       click(own('submissions'), () => this._showFacultyRoundSubmissions(section, competition, key));
+      // A ranking posts the ranks the server announces: a drawing of the page while one is on its way
+      // shows its button busy too, or a press there would rank (and announce) the round again.
+      for (const name of ['rank', 'rank-teams']) {
+        const held = own(name);
+        if (held && this._facultyRoundRequestsBusy?.has(roundRequestMark(id, key, name))) {
+          held.disabled = true;
+          held.textContent = T.ranking;
+        }
+      }
       click(own('rank'), (button) =>
-        whileBusy(button, T.ranking, T.rank, async () => {
+        this._holdFacultyRoundButton(id, key, 'rank', T.rank, () => whileBusy(button, T.ranking, T.rank, async () => {
           const host = roundPart(section, 'ranks-host');
           // The teacher may have gone on to another competition, or the page been drawn again,
           // while the round was ranked: its outcome is told only on the page it was asked from.
@@ -287,14 +297,32 @@ export const facultyCompetitionManageOperations = operations({
             this.showToast(message, 'error');
             if (host) host.textContent = message;
           }
-        }),
+        })),
       );
       const exporting = (button: HTMLButtonElement, label: string, work: () => Promise<unknown>) =>
         whileBusy(button, T.exporting, label, () => work().catch((err: unknown) => this.showToast(messageOf(err) || T.exportFailed, 'error')));
       click(own('export'), (button) => exporting(button, T.exportExcel, () => this._exportFacultyRoundStudentMarksExcel(id, key, competition)));
       click(own('export-teams'), (button) => exporting(button, T.exportTeams, () => this._exportCompetitionTeamMarksExcel(id, key, name)));
       click(own('teams'), () => this._showFacultyRoundTeams(id, key, roundPart(section, 'teams-host')));
-      click(own('rank-teams'), (button) => this._rankFacultyRoundTeams(id, key, roundPart(section, 'teams-host'), button));
+      click(own('rank-teams'), (button) => this._holdFacultyRoundButton(id, key, 'rank-teams', T.rankTeams, () => this._rankFacultyRoundTeams(id, key, roundPart(section, 'teams-host'), button)));
+    }
+  },
+
+  /** Runs a round button's request, marked as on its way; once it answers, the page shown since has that button given back. */
+  async _holdFacultyRoundButton(competitionId: string, roundKey: string, part: string, label: string, work: () => Promise<unknown>): Promise<void> {
+    const mark = roundRequestMark(competitionId, roundKey, part);
+    const busy = (this._facultyRoundRequestsBusy ??= new Set<string>());
+    busy.add(mark);
+    try {
+      await work();
+    } finally {
+      busy.delete(mark);
+      const shown = this._facultyManageRoundShown(competitionId, roundKey);
+      const button = shown && (roundPart(shown, part) as HTMLButtonElement | null);
+      if (button) {
+        button.disabled = false;
+        button.textContent = label;
+      }
     }
   },
 
@@ -536,5 +564,7 @@ declare module '../app/CodeEditorApp.js' {
     _facultyAddingRegistrationIds?: Set<string>;
     /** The rounds whose save is on its way, each as its competition id and round key on two lines. */
     _facultySavingRounds?: Set<string>;
+    /** The round rankings on their way, each as its competition id, round key and button on three lines. */
+    _facultyRoundRequestsBusy?: Set<string>;
   }
 }

@@ -75,6 +75,26 @@ describe('a ranking that answers after the teacher moved on', () => {
       expect(fixture.document.querySelector(`#facultyCompMain [data-fc-round="round-1"] [data-fc-round-part="${host}"]`)!.textContent === '').toBe(!stay);
     }
   });
+
+  it.each([
+    ['Rank', 'rank', 'Rank', '/rank-students'],
+    ['Rank teams', 'rank-teams', 'Rank teams', '/rank-teams'],
+  ])('%s stays busy on the page drawn since, so the round is not ranked twice, and is free once answered', async (_button, part, label, request) => {
+    const { fixture, button, answer } = await managePage();
+    const posts = vi.mocked(fixture.app._facultyCompetitionFetch);
+    const ranked = () => posts.mock.calls.filter(([path]) => path.includes('/rank-teams')).length + vi.mocked(fixture.app._rankFacultyRoundStudents).mock.calls.length;
+    button(part).click();
+    await fixture.advance(0);
+    const other = fixture.document.querySelector<HTMLElement>('#facultyCompMain [data-fc-round="round-2"]')!;
+    await fixture.app.showFacultyCompetitionManagePage('c-1', fixture.app._unsavedFacultyManageEdits(other, 'round-2'));
+    expect([button(part).disabled, button(part).textContent]).toEqual([true, 'Ranking…']);
+    button(part).click();
+    await fixture.advance(0);
+    expect(ranked()).toBe(1);
+    answer(request === '/rank-teams' ? { ranks: [] } : [{ registrationId: 'R1', studentId: 's-1', combinedPct: 80, rank: 1, items: [] }]);
+    for (let i = 0; i < 5; i++) await fixture.advance(0);
+    expect([button(part).disabled, button(part).textContent]).toEqual([false, label]);
+  });
 });
 
 describe('registration IDs added while the page is drawn again', () => {
