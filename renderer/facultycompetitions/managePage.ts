@@ -262,6 +262,10 @@ export const facultyCompetitionManageOperations = operations({
       }
       this._bindFacultyRoundSourceEditor(section, key, bank);
       const own = (name: string) => roundPart(section, name) as HTMLButtonElement | null;
+      const roundPartShown = (roundKey: string, name: string) => {
+        const shown = this._facultyManageRoundShown(id, roundKey);
+        return shown ? roundPart(shown, name) : null;
+      };
       const save = own('save');
       // A drawing while this round's save is on its way (another round saved meanwhile, or the
       // teacher back from another competition) shows it saving, so it is not sent a second time.
@@ -282,19 +286,22 @@ export const facultyCompetitionManageOperations = operations({
       }
       click(own('rank'), (button) =>
         this._holdFacultyRoundButton(id, key, 'rank', T.rank, () => whileBusy(button, T.ranking, T.rank, async () => {
-          const host = roundPart(section, 'ranks-host');
-          // The teacher may have gone on to another competition, or the page been drawn again,
-          // while the round was ranked: its outcome is told only on the page it was asked from.
-          const gone = () => !!host && !host.isConnected;
+          const asked = roundPart(section, 'ranks-host');
+          // The teacher may have gone on to another competition while the round was ranked: its
+          // outcome is told only on this competition's page, drawn again meanwhile or not.
+          const hostNow = () => (asked?.isConnected ? asked : roundPartShown(key, 'ranks-host'));
+          const gone = () => !!asked && !hostNow();
           try {
             const ranking = await this._rankFacultyRoundStudents(id, key, competition);
             if (gone()) return;
+            const host = hostNow();
             this._renderFacultyRoundRanks(host, ranking, key);
             this.showToast(T.ranked(ranking.length), 'success');
           } catch (err) {
             if (gone()) return;
             const message = messageOf(err) || T.rankFailed;
             this.showToast(message, 'error');
+            const host = hostNow();
             if (host) host.textContent = message;
           }
         })),
@@ -304,7 +311,9 @@ export const facultyCompetitionManageOperations = operations({
       click(own('export'), (button) => exporting(button, T.exportExcel, () => this._exportFacultyRoundStudentMarksExcel(id, key, competition)));
       click(own('export-teams'), (button) => exporting(button, T.exportTeams, () => this._exportCompetitionTeamMarksExcel(id, key, name)));
       click(own('teams'), () => this._showFacultyRoundTeams(id, key, roundPart(section, 'teams-host')));
-      click(own('rank-teams'), (button) => this._holdFacultyRoundButton(id, key, 'rank-teams', T.rankTeams, () => this._rankFacultyRoundTeams(id, key, roundPart(section, 'teams-host'), button)));
+      click(own('rank-teams'), (button) =>
+        this._holdFacultyRoundButton(id, key, 'rank-teams', T.rankTeams, () => this._rankFacultyRoundTeams(id, key, roundPart(section, 'teams-host'), button, () => roundPartShown(key, 'teams-host'))),
+      );
     }
   },
 

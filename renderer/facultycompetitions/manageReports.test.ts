@@ -77,9 +77,9 @@ describe('a ranking that answers after the teacher moved on', () => {
   });
 
   it.each([
-    ['Rank', 'rank', 'Rank', '/rank-students'],
-    ['Rank teams', 'rank-teams', 'Rank teams', '/rank-teams'],
-  ])('%s stays busy on the page drawn since, so the round is not ranked twice, and is free once answered', async (_button, part, label, request) => {
+    ['Rank', 'rank', 'Rank', '/rank-students', 'ranks-host', 'Ranked 1 student(s) by combined round marks'],
+    ['Rank teams', 'rank-teams', 'Rank teams', '/rank-teams', 'teams-host', 'Ranked 0 team(s) · members notified on dashboard'],
+  ])('%s stays busy on the page drawn since, so the round is not ranked twice, and tells its ranking there once answered', async (_button, part, label, request, host, toast) => {
     const { fixture, button, answer } = await managePage();
     const posts = vi.mocked(fixture.app._facultyCompetitionFetch);
     const ranked = () => posts.mock.calls.filter(([path]) => path.includes('/rank-teams')).length + vi.mocked(fixture.app._rankFacultyRoundStudents).mock.calls.length;
@@ -94,6 +94,8 @@ describe('a ranking that answers after the teacher moved on', () => {
     answer(request === '/rank-teams' ? { ranks: [] } : [{ registrationId: 'R1', studentId: 's-1', combinedPct: 80, rank: 1, items: [] }]);
     for (let i = 0; i < 5; i++) await fixture.advance(0);
     expect([button(part).disabled, button(part).textContent]).toEqual([false, label]);
+    expect(toastTexts(fixture)).toEqual([toast]);
+    expect(fixture.document.querySelector(`#facultyCompMain [data-fc-round="round-1"] [data-fc-round-part="${host}"]`)!.textContent).not.toBe('');
   });
 });
 
