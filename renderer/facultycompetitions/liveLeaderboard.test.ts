@@ -267,6 +267,22 @@ describe('the live leaderboard on the page', () => {
     ]);
   });
 
+  it('keeps Publish Top 20 busy on a board closed and opened again while the publish is on its way, and frees it once answered', async () => {
+    const fixture = await page();
+    fixture.desk.publishReply = { status: 200, json: { success: true, finalLeaderboard: { count: 2, top20: [] } }, delayMs: 3000 };
+    await fixture.open();
+    fixture.click(fixture.q('[data-live-publish]'));
+    await answerConfirm(fixture, 'yes');
+    await fixture.advance(0);
+    fixture.click(fixture.q('.live-board-close'));
+    await fixture.advance(1000);
+    await fixture.open();
+    const button = fixture.q<HTMLButtonElement>('[data-live-publish]');
+    expect([button.disabled, button.textContent]).toEqual([true, 'Publishing…']);
+    await fixture.advance(2000);
+    expect([button.disabled, button.textContent, fixture.desk.publishes.length]).toEqual([false, 'Publish Top 20', 1]);
+  });
+
   it.each<[string, FakeLiveBoardDesk['publishReply'], string]>([
     ['a reply without a board as Top 0', { status: 200, json: { success: true } }, 'Published Top 0'],
     ['the server’s refusal', { status: 403, json: { success: false, error: 'Only the organiser may publish' } }, 'Only the organiser may publish'],

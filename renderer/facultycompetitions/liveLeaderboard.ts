@@ -130,6 +130,13 @@ export const liveLeaderboardOperations = operations({
       body: root.querySelector<HTMLElement>('tbody')!,
     };
     const publish = root.querySelector<HTMLButtonElement>('[data-live-publish]')!;
+    root.dataset.competition = competitionId;
+    // Closed and opened again while a publish of this competition is on its way: that publish is
+    // still to answer, and a second one would share the Top 20 with every participant again.
+    if (this._competitionPublishing?.has(competitionId)) {
+      publish.disabled = true;
+      publish.textContent = LIVE_BOARD_TEXTS.publishing;
+    }
 
     const close = () => {
       this._stopCompetitionLiveBoard();
@@ -214,6 +221,8 @@ export const liveLeaderboardOperations = operations({
     if (!confirmed) return;
     button.disabled = true;
     button.textContent = LIVE_BOARD_TEXTS.publishing;
+    const publishing = (this._competitionPublishing ??= new Set<string>());
+    publishing.add(parts.competitionId);
     try {
       const reply = await this._facultyCompetitionFetch(`/competitions/${encodeURIComponent(parts.competitionId)}/publish-final-leaderboard`, {
         method: 'POST',
@@ -226,8 +235,14 @@ export const liveLeaderboardOperations = operations({
     } catch (err) {
       this.showToast(errorText(err) || LIVE_BOARD_TEXTS.publishFailed, 'error');
     } finally {
-      button.disabled = false;
-      button.textContent = LIVE_BOARD_TEXTS.publish;
+      publishing.delete(parts.competitionId);
+      const board = this.document.getElementById(LIVE_BOARD_ID);
+      const shown = board?.dataset.competition === parts.competitionId ? board.querySelector<HTMLButtonElement>('[data-live-publish]') : null;
+      for (const own of new Set([button, shown])) {
+        if (!own) continue;
+        own.disabled = false;
+        own.textContent = LIVE_BOARD_TEXTS.publish;
+      }
     }
   },
 });
@@ -239,5 +254,7 @@ declare module '../app/CodeEditorApp.js' {
     _competitionLiveBoardPoll?: TimerHandle | null;
     /** The cancellation flag of the live leaderboard's current polling. */
     _competitionLiveBoardAbort?: LiveBoardPolling | null;
+    /** The competitions whose final Top 20 is on its way to being published. */
+    _competitionPublishing?: Set<string>;
   }
 }

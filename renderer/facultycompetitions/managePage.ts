@@ -73,6 +73,8 @@ const e = (value: unknown) => escapeHTML(idText(value));
 const trimmed = (value: unknown) => idText(value).trim();
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : trimmed(err));
 const roundTitleOf = (roundKey: string) => getCompetitionRound(roundKey)?.title ?? roundKey;
+const savingMark = (competitionId: string, roundKey: string) => `${competitionId}\n${roundKey}`;
+const roundRequestMark = (competitionId: string, roundKey: string, part: string) => `${competitionId}\n${roundKey}\n${part}`;
 
 /** What the teacher has typed in a round and not saved: its editor and its three fields. */
 interface UnsavedRound {
@@ -240,7 +242,9 @@ export const facultyCompetitionManageOperations = operations({
           button.disabled = false;
         });
     });
-    click(part('add-ids'), (button) => this._addFacultyRegistrationIds(id, part('registration-ids') as HTMLTextAreaElement | null, button));
+    const addIds = part('add-ids') as HTMLButtonElement | null;
+    if (addIds && this._facultyAddingRegistrationIds?.has(id)) addIds.disabled = true;
+    click(addIds, (button) => this._addFacultyRegistrationIds(id, name, part('registration-ids') as HTMLTextAreaElement | null, button));
 
     for (const entry of COMPETITION_ROUNDS) {
       const key = entry.key;
@@ -258,41 +262,99 @@ export const facultyCompetitionManageOperations = operations({
       }
       this._bindFacultyRoundSourceEditor(section, key, bank);
       const own = (name: string) => roundPart(section, name) as HTMLButtonElement | null;
-      click(own('save'), (button) => this._saveFacultyRound(section, competition, key, bank, button));
+      const roundPartShown = (roundKey: string, name: string) => {
+        const shown = this._facultyManageRoundShown(id, roundKey);
+        return shown ? roundPart(shown, name) : null;
+      };
+      const save = own('save');
+      // A drawing while this round's save is on its way (another round saved meanwhile, or the
+      // teacher back from another competition) shows it saving, so it is not sent a second time.
+      if (save && this._facultySavingRounds?.has(savingMark(id, key))) {
+        save.disabled = true;
+        save.textContent = T.saving;
+      }
+      click(save, (button) => this._saveFacultyRound(section, competition, key, bank, button));
       click(own('submissions'), () => this._showFacultyRoundSubmissions(section, competition, key));
+      // A ranking posts the ranks the server announces: a drawing of the page while one is on its way
+      // shows its button busy too, or a press there would rank (and announce) the round again.
+      for (const name of ['rank', 'rank-teams']) {
+        const held = own(name);
+        if (held && this._facultyRoundRequestsBusy?.has(roundRequestMark(id, key, name))) {
+          held.disabled = true;
+          held.textContent = T.ranking;
+        }
+      }
       click(own('rank'), (button) =>
-        whileBusy(button, T.ranking, T.rank, async () => {
-          const host = roundPart(section, 'ranks-host');
-          // The teacher may have gone on to another competition, or the page been drawn again,
-          // while the round was ranked: its outcome is told only on the page it was asked from.
-          const gone = () => !!host && !host.isConnected;
+        this._holdFacultyRoundButton(id, key, 'rank', T.rank, () => whileBusy(button, T.ranking, T.rank, async () => {
+          const asked = roundPart(section, 'ranks-host');
+          // The teacher may have gone on to another competition while the round was ranked: its
+          // outcome is told only on this competition's page, drawn again meanwhile or not.
+          const hostNow = () => (asked?.isConnected ? asked : roundPartShown(key, 'ranks-host'));
+          const gone = () => !!asked && !hostNow();
           try {
             const ranking = await this._rankFacultyRoundStudents(id, key, competition);
             if (gone()) return;
+            const host = hostNow();
             this._renderFacultyRoundRanks(host, ranking, key);
             this.showToast(T.ranked(ranking.length), 'success');
           } catch (err) {
             if (gone()) return;
             const message = messageOf(err) || T.rankFailed;
             this.showToast(message, 'error');
+            const host = hostNow();
             if (host) host.textContent = message;
           }
-        }),
+        })),
       );
       const exporting = (button: HTMLButtonElement, label: string, work: () => Promise<unknown>) =>
         whileBusy(button, T.exporting, label, () => work().catch((err: unknown) => this.showToast(messageOf(err) || T.exportFailed, 'error')));
       click(own('export'), (button) => exporting(button, T.exportExcel, () => this._exportFacultyRoundStudentMarksExcel(id, key, competition)));
       click(own('export-teams'), (button) => exporting(button, T.exportTeams, () => this._exportCompetitionTeamMarksExcel(id, key, name)));
       click(own('teams'), () => this._showFacultyRoundTeams(id, key, roundPart(section, 'teams-host')));
-      click(own('rank-teams'), (button) => this._rankFacultyRoundTeams(id, key, roundPart(section, 'teams-host'), button));
+      click(own('rank-teams'), (button) =>
+        this._holdFacultyRoundButton(id, key, 'rank-teams', T.rankTeams, () => this._rankFacultyRoundTeams(id, key, roundPart(section, 'teams-host'), button, () => roundPartShown(key, 'teams-host'))),
+      );
+    }
+  },
+
+  /** Runs a round button's request, marked as on its way; once it answers, the page shown since has that button given back. */
+  async _holdFacultyRoundButton(competitionId: string, roundKey: string, part: string, label: string, work: () => Promise<unknown>): Promise<void> {
+    const mark = roundRequestMark(competitionId, roundKey, part);
+    const busy = (this._facultyRoundRequestsBusy ??= new Set<string>());
+    busy.add(mark);
+    try {
+      await work();
+    } finally {
+      busy.delete(mark);
+      const shown = this._facultyManageRoundShown(competitionId, roundKey);
+      const button = shown && (roundPart(shown, part) as HTMLButtonElement | null);
+      if (button) {
+        button.disabled = false;
+        button.textContent = label;
+      }
     }
   },
 
   /** The round's section on screen, while the page shown is the latest drawing and is this competition's. */
   _facultyManageRoundShown(competitionId: string, roundKey: string): HTMLElement | null {
+    return this._facultyManagePageShown(competitionId)?.querySelector<HTMLElement>(`[data-fc-round="${roundKey}"]`) ?? null;
+  },
+
+  /** The manage page on screen, while it is the latest drawing and is this competition's. */
+  _facultyManagePageShown(competitionId: string): HTMLElement | null {
     const page = this.document.getElementById(FACULTY_COMP_IDS.main)?.querySelector<HTMLElement>(':scope > .fc-manage');
     if (!page || page.dataset.fcDrawing !== String(this._facultyCompMainTurn) || idText(this._facultyCompetition?.id) !== competitionId) return null;
-    return page.querySelector<HTMLElement>(`[data-fc-round="${roundKey}"]`);
+    return page;
+  },
+
+  /**
+   * Toasts the outcome of a request of a competition's page. The answer may come once the teacher is
+   * on another competition's page (or off the console): there it says which competition it is for,
+   * or it would read as that page's own.
+   */
+  _tellFacultyManageOutcome(competitionId: string, competitionName: string, text: string, tone: 'success' | 'error'): void {
+    const here = !!this._facultyManagePageShown(competitionId);
+    this.showToast(here || !competitionName.trim() ? text : `“${competitionName.trim()}”: ${text}`, tone);
   },
 
   /** The edits of every round but `saved` on the page that holds `section`, and the ID box's text. */
@@ -323,30 +385,38 @@ export const facultyCompetitionManageOperations = operations({
     }
   },
 
-  async _addFacultyRegistrationIds(competitionId: string, box: HTMLTextAreaElement | null, button: HTMLButtonElement): Promise<void> {
+  async _addFacultyRegistrationIds(competitionId: string, competitionName: string, box: HTMLTextAreaElement | null, button: HTMLButtonElement): Promise<void> {
     if (!box) return;
     const typed = box.value;
     if (typed.trim() === '') {
       this.showToast(T.enterId, 'error');
       return;
     }
+    const shownButton = () => this._facultyManagePageShown(competitionId)?.querySelector<HTMLButtonElement>('[data-fc-manage="add-ids"]') ?? null;
+    const tell = (text: string, tone: 'success' | 'error') => this._tellFacultyManageOutcome(competitionId, competitionName, text, tone);
     button.disabled = true;
+    // A drawing of this page while the IDs are on their way draws its Add IDs disabled too.
+    const adding = (this._facultyAddingRegistrationIds ??= new Set<string>());
+    adding.add(competitionId);
     try {
       const answer = (await this._facultyCompetitionFetch(`/competitions/${encodeURIComponent(competitionId)}/registrations`, {
         method: 'POST',
         body: JSON.stringify({ institute: idText(this.user?.institute), faculty: idText(this.user?.id), registrationIds: typed }),
       })) as { added?: unknown } | null;
       const added = answer?.added;
-      this.showToast(T.added(typeof added === 'number' || (typeof added === 'string' && added.trim() !== '') ? added : 0), 'success');
+      tell(T.added(typeof added === 'number' || (typeof added === 'string' && added.trim() !== '') ? added : 0), 'success');
       // IDs typed while the request was on its way were not sent: they stay. The page drawn again
       // meanwhile (another round saved) carried the IDs sent into its own box, which is emptied too,
       // or they would look unsent and be added again.
       const shown = idText(this._facultyCompetition?.id) === competitionId ? this.document.getElementById(FACULTY_COMP_IDS.main)?.querySelector<HTMLTextAreaElement>('[data-fc-manage="registration-ids"]') : null;
       for (const field of new Set([box, shown])) if (field && field.value === typed) field.value = '';
     } catch (err) {
-      this.showToast(messageOf(err), 'error');
+      tell(messageOf(err), 'error');
     } finally {
+      adding.delete(competitionId);
       button.disabled = false;
+      const current = shownButton();
+      if (current) current.disabled = false;
     }
   },
 
@@ -365,6 +435,9 @@ export const facultyCompetitionManageOperations = operations({
     button.disabled = true;
     button.textContent = T.saving;
     say('', false);
+    const saving = (this._facultySavingRounds ??= new Set<string>());
+    const mark = savingMark(id, roundKey);
+    saving.add(mark);
     try {
       const durationMinutes = parseCompetitionDurationMinutes((roundPart(section, 'duration') as HTMLInputElement | null)?.value);
       if (durationMinutes === null) return say(T.needTimeLimit);
@@ -408,7 +481,8 @@ export const facultyCompetitionManageOperations = operations({
           title: roundTitle,
         }),
       });
-      this.showToast(T.saved(roundTitle, payload.problems.length), 'success');
+      this._tellFacultyManageOutcome(id, idText(competition.name), T.saved(roundTitle, payload.problems.length), 'success');
+      saving.delete(mark);
       button.disabled = false;
       button.textContent = T.saveRound;
       // The page is drawn again from the server for this round; what was typed in the others stays.
@@ -419,10 +493,15 @@ export const facultyCompetitionManageOperations = operations({
     } catch (err) {
       const text = messageOf(err);
       if (message) message.textContent = text || T.saveFailed;
-      this.showToast(text || T.saveFailed, 'error');
+      this._tellFacultyManageOutcome(id, idText(competition.name), text || T.saveFailed, 'error');
     } finally {
-      button.disabled = false;
-      button.textContent = T.saveRound;
+      saving.delete(mark);
+      const shown = this._facultyManageRoundShown(id, roundKey);
+      for (const own of new Set([button, shown && (roundPart(shown, 'save') as HTMLButtonElement | null)])) {
+        if (!own) continue;
+        own.disabled = false;
+        own.textContent = T.saveRound;
+      }
     }
   },
 
@@ -490,5 +569,11 @@ declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends FacultyCompetitionManageOperations {
     /** The submission rows each round last listed on the manage page, by round key. */
     _facultyCompSubmissions?: Record<string, RoundSubmissionRow[]>;
+    /** The competitions whose registration IDs are on their way to the server. */
+    _facultyAddingRegistrationIds?: Set<string>;
+    /** The rounds whose save is on its way, each as its competition id and round key on two lines. */
+    _facultySavingRounds?: Set<string>;
+    /** The round rankings on their way, each as its competition id, round key and button on three lines. */
+    _facultyRoundRequestsBusy?: Set<string>;
   }
 }

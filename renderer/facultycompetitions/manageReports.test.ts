@@ -75,6 +75,28 @@ describe('a ranking that answers after the teacher moved on', () => {
       expect(fixture.document.querySelector(`#facultyCompMain [data-fc-round="round-1"] [data-fc-round-part="${host}"]`)!.textContent === '').toBe(!stay);
     }
   });
+
+  it.each([
+    ['Rank', 'rank', 'Rank', '/rank-students', 'ranks-host', 'Ranked 1 student(s) by combined round marks'],
+    ['Rank teams', 'rank-teams', 'Rank teams', '/rank-teams', 'teams-host', 'Ranked 0 team(s) · members notified on dashboard'],
+  ])('%s stays busy on the page drawn since, so the round is not ranked twice, and tells its ranking there once answered', async (_button, part, label, request, host, toast) => {
+    const { fixture, button, answer } = await managePage();
+    const posts = vi.mocked(fixture.app._facultyCompetitionFetch);
+    const ranked = () => posts.mock.calls.filter(([path]) => path.includes('/rank-teams')).length + vi.mocked(fixture.app._rankFacultyRoundStudents).mock.calls.length;
+    button(part).click();
+    await fixture.advance(0);
+    const other = fixture.document.querySelector<HTMLElement>('#facultyCompMain [data-fc-round="round-2"]')!;
+    await fixture.app.showFacultyCompetitionManagePage('c-1', fixture.app._unsavedFacultyManageEdits(other, 'round-2'));
+    expect([button(part).disabled, button(part).textContent]).toEqual([true, 'Ranking…']);
+    button(part).click();
+    await fixture.advance(0);
+    expect(ranked()).toBe(1);
+    answer(request === '/rank-teams' ? { ranks: [] } : [{ registrationId: 'R1', studentId: 's-1', combinedPct: 80, rank: 1, items: [] }]);
+    for (let i = 0; i < 5; i++) await fixture.advance(0);
+    expect([button(part).disabled, button(part).textContent]).toEqual([false, label]);
+    expect(toastTexts(fixture)).toEqual([toast]);
+    expect(fixture.document.querySelector(`#facultyCompMain [data-fc-round="round-1"] [data-fc-round-part="${host}"]`)!.textContent).not.toBe('');
+  });
 });
 
 describe('registration IDs added while the page is drawn again', () => {
@@ -104,6 +126,66 @@ describe('registration IDs added while the page is drawn again', () => {
   });
 });
 
+describe('registration IDs whose answer comes after the teacher moved on', () => {
+  const PAGE = '<!doctype html><html><body><div id="auth-overlay"><div id="home-page"><nav id="facultyCompSidebar"><div id="facultyCompList"></div></nav><h2 id="facultyCompMainTitle"></h2><p id="facultyCompMainSub"></p><main id="facultyCompMain"></main></div></div></body></html>';
+
+  async function addingIds() {
+    const fixture = createAppFixture({ html: PAGE });
+    await fixture.advance(0);
+    Object.assign(fixture.app.user, { id: 'lee', institute: 'QX1', role: 'teacher' });
+    vi.spyOn(fixture.app, '_ensureCompetitionAuditBankSeeded').mockResolvedValue([]);
+    let answer!: (value: unknown) => void;
+    const registrations = vi.fn();
+    vi.spyOn(fixture.app, '_facultyCompetitionFetch').mockImplementation(async (path: string) => {
+      if (path.includes('/registrations')) {
+        registrations();
+        return new Promise((resolve, reject) => (answer = (value) => (value instanceof Error ? reject(value) : resolve(value))));
+      }
+      const id = decodeURIComponent(path.split('/')[2]!.split('?')[0]!);
+      return { competition: { id, name: id === 'c-1' ? 'Cup' : 'Sprint', teamMode: 'individual', rounds: {} } };
+    });
+    await fixture.app.showFacultyCompetitionManagePage('c-1');
+    const addIds = () => fixture.document.querySelector<HTMLButtonElement>('#facultyCompMain [data-fc-manage="add-ids"]')!;
+    fixture.document.querySelector<HTMLTextAreaElement>('#facultyCompMain [data-fc-manage="registration-ids"]')!.value = 'R1\nR2';
+    addIds().click();
+    await fixture.advance(0);
+    const settle = async () => {
+      for (let i = 0; i < 5; i++) await fixture.advance(0);
+    };
+    return { fixture, addIds, registrations, answer: (value: unknown) => answer(value), settle };
+  }
+
+  it.each([
+    ['added', { added: 2 }, 'Added 2 registration ID(s)'],
+    ['refused', new Error('Registrations are closed'), 'Registrations are closed'],
+  ])('%s, says which competition it is for over another one, and plainly to the teacher who stayed', async (_case, reply, text) => {
+    for (const stay of [true, false]) {
+      const { fixture, answer, settle } = await addingIds();
+      if (!stay) await fixture.app.showFacultyCompetitionManagePage('c-2');
+      answer(reply);
+      await settle();
+      expect(toastTexts(fixture)).toEqual([stay ? text : `“Cup”: ${text}`]);
+    }
+  });
+
+  it('keeps Add IDs disabled on a page drawn again while the IDs are on their way, and frees it once they are answered', async () => {
+    const { fixture, addIds, registrations, answer, settle } = await addingIds();
+    const section = fixture.document.querySelector<HTMLElement>('#facultyCompMain [data-fc-round="round-1"]')!;
+    await fixture.app.showFacultyCompetitionManagePage('c-1', fixture.app._unsavedFacultyManageEdits(section, 'round-1'));
+    expect(addIds().disabled).toBe(true);
+    addIds().click();
+    await settle();
+    expect(registrations).toHaveBeenCalledTimes(1);
+    // Another competition's page is not held up by this one's IDs.
+    await fixture.app.showFacultyCompetitionManagePage('c-2');
+    expect(addIds().disabled).toBe(false);
+    await fixture.app.showFacultyCompetitionManagePage('c-1');
+    answer({ added: 2 });
+    await settle();
+    expect(addIds().disabled).toBe(false);
+  });
+});
+
 describe('a round saved while the teacher moved on', () => {
   it('opens no checklist over another competition when the round’s items come after the teacher went there', async () => {
     const PAGE = '<!doctype html><html><body><div id="auth-overlay"><div id="home-page"><nav id="facultyCompSidebar"><div id="facultyCompList"></div></nav><h2 id="facultyCompMainTitle"></h2><p id="facultyCompMainSub"></p><main id="facultyCompMain"></main></div></div></body></html>';
@@ -130,6 +212,65 @@ describe('a round saved while the teacher moved on', () => {
       const checklist = fixture.document.getElementById('competitionRoundItemsPickRoot');
       expect([!!checklist?.classList.contains('is-active'), fixture.document.getElementById('facultyCompMainTitle')!.textContent]).toEqual([stay, stay ? 'Cup' : 'Sprint']);
       fixture.app._competitionChecklistCancel?.();
+    }
+  });
+});
+
+describe('a round’s save on its way while the page is drawn again', () => {
+  async function savingRound() {
+    const PAGE = '<!doctype html><html><body><div id="auth-overlay"><div id="home-page"><nav id="facultyCompSidebar"><div id="facultyCompList"></div></nav><h2 id="facultyCompMainTitle"></h2><p id="facultyCompMainSub"></p><main id="facultyCompMain"></main></div></div></body></html>';
+    const fixture = createAppFixture({ html: PAGE });
+    await fixture.advance(0);
+    Object.assign(fixture.app.user, { id: 'lee', institute: 'QX1', role: 'teacher' });
+    vi.spyOn(fixture.app, '_ensureCompetitionAuditBankSeeded').mockResolvedValue([]);
+    let answer!: (value: unknown) => void;
+    const posts = vi.fn();
+    vi.spyOn(fixture.app, '_facultyCompetitionFetch').mockImplementation(async (path: string) => {
+      if (path.endsWith('/question')) {
+        posts(path);
+        // An Error given as the answer is the save's failure.
+        return new Promise((resolve, reject) => (answer = (value) => (value instanceof Error ? reject(value) : resolve(value))));
+      }
+      const id = decodeURIComponent(path.split('/')[2]!.split('?')[0]!);
+      return { competition: { id, name: id === 'c-1' ? 'Cup' : 'Sprint', teamMode: 'individual', rounds: {} } };
+    });
+    const custom = { id: 'custom', type: 'custom', title: 'Custom Code Audit', meta: '', checked: true, problem: { id: 'custom', title: 'Custom Code Audit', type: 'custom', problem_statement: 'Audit it.' } };
+    vi.spyOn(fixture.app, '_gatherCompetitionRoundCandidates').mockResolvedValue([custom] as never);
+    vi.spyOn(fixture.app, '_pickCompetitionRoundItemsChecklist').mockResolvedValue([custom] as never);
+    await fixture.app.showFacultyCompetitionManagePage('c-1');
+    const part = (name: string) => fixture.document.querySelector<HTMLButtonElement & HTMLInputElement>(`#facultyCompMain [data-fc-round="round-1"] [data-fc-round-part="${name}"]`)!;
+    part('duration').value = '45';
+    part('save').click();
+    for (let i = 0; i < 5; i++) await fixture.advance(0);
+    const settle = async () => {
+      for (let i = 0; i < 10; i++) await fixture.advance(0);
+    };
+    return { fixture, part, posts, answer: (value: unknown) => answer(value), settle };
+  }
+
+  it('shows the round saving on the page drawn since, so it is not sent twice, and frees Save round once answered', async () => {
+    const { fixture, part, posts, answer, settle } = await savingRound();
+    expect(posts).toHaveBeenCalledTimes(1);
+    // Another round's save answered first and drew the page again.
+    const other = fixture.document.querySelector<HTMLElement>('#facultyCompMain [data-fc-round="round-2"]')!;
+    await fixture.app.showFacultyCompetitionManagePage('c-1', fixture.app._unsavedFacultyManageEdits(other, 'round-2'));
+    expect([part('save').disabled, part('save').textContent]).toEqual([true, 'Saving…']);
+    answer({});
+    await settle();
+    expect([part('save').disabled, part('save').textContent, posts.mock.calls.length]).toEqual([false, 'Save round', 1]);
+  });
+
+  it.each([
+    ['saved', {}, 'Round 1 saved · 1 item'],
+    ['refused', new Error('Round is locked'), 'Round is locked'],
+  ])('%s, says which competition it is for over another one, and plainly to the teacher who stayed', async (_case, reply, text) => {
+    for (const stay of [true, false]) {
+      const { fixture, answer, settle } = await savingRound();
+      if (!stay) await fixture.app.showFacultyCompetitionManagePage('c-2');
+      answer(reply);
+      await settle();
+      expect(toastTexts(fixture)).toEqual([stay ? text : `“Cup”: ${text}`]);
+      expect(fixture.document.getElementById('facultyCompMainTitle')!.textContent).toBe(stay ? 'Cup' : 'Sprint');
     }
   });
 });

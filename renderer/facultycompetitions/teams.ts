@@ -202,25 +202,34 @@ export const teamViewOperations = operations({
       .join('')}</div>`;
   },
 
-  /** Asks the main server to rank the round's teams and shows its ranking; the button is held while it runs. */
-  async _rankFacultyRoundTeams(competitionId: string, roundKey: string, host: HTMLElement | null | undefined, button?: HTMLButtonElement | null): Promise<void> {
+  /**
+   * Asks the main server to rank the round's teams and shows its ranking; the button is held while it
+   * runs. `hostShown` finds the round's teams place of the same page drawn again meanwhile.
+   */
+  async _rankFacultyRoundTeams(competitionId: string, roundKey: string, host: HTMLElement | null | undefined, button?: HTMLButtonElement | null, hostShown?: () => HTMLElement | null): Promise<void> {
     if (button) {
       button.disabled = true;
       button.textContent = TEAM_TEXTS.ranking;
     }
-    // A host taken off the page meanwhile (another competition opened, the page drawn again):
-    // the outcome belongs to a page no longer shown and is not told over the one that is.
-    const gone = () => !!host && !host.isConnected;
     // The ranking is done and told whatever was asked since; only the host may belong to a later asking.
-    const latest = host ? takeHostTurn(host) : () => true;
+    const asked = host ? takeHostTurn(host) : () => true;
+    // The same page drawn again meanwhile (another round saved) has its own teams place, drawn into
+    // while nothing was asked there since.
+    const redrawn = () => (host && !host.isConnected ? (hostShown?.() ?? null) : null);
+    // A host taken off the page with no drawing of it shown (another competition opened): the
+    // outcome belongs to a page no longer shown and is not told over the one that is.
+    const gone = () => !!host && !host.isConnected && !redrawn();
+    const latest = () => (host?.isConnected ? asked() : !redrawn()?.dataset.teamsTurn);
+    const target = () => (host?.isConnected ? host : redrawn());
     try {
       const path = `/competitions/${encodeURIComponent(String(competitionId ?? ''))}/rounds/${encodeURIComponent(String(roundKey ?? ''))}/rank-teams`;
       const reply = recordOf(await this._facultyCompetitionFetch(path, { method: 'POST', body: JSON.stringify({ institute: this.user?.institute ?? '' }) }));
       if (gone()) return;
       const ranks = listOf(reply.ranks);
       this.showToast(TEAM_TEXTS.ranked(ranks.length), 'success');
-      if (host && latest()) {
-        host.innerHTML =
+      const place = target();
+      if (place && latest()) {
+        place.innerHTML =
           note('fc-team-ranked-note', TEAM_TEXTS.rankedNote) +
           `<div class="fc-team-cards">${ranks
             .map((ranked) => {
@@ -239,7 +248,8 @@ export const teamViewOperations = operations({
       if (gone()) return;
       const message = errorText(err) || TEAM_TEXTS.rankFailed;
       this.showToast(message, 'error');
-      if (host && latest()) host.innerHTML = note('fc-team-error', message);
+      const place = target();
+      if (place && latest()) place.innerHTML = note('fc-team-error', message);
     } finally {
       if (button) {
         button.textContent = TEAM_TEXTS.rankTeams;
