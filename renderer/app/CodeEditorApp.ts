@@ -52,6 +52,8 @@ export class CodeEditorApp {
         if (!target?.closest?.('#terminal-add-btn')) return;
         event.preventDefault();
         event.stopPropagation();
+        // The second click of a double click would add a second terminal nobody asked for.
+        if ((event as MouseEvent).detail > 1) return;
         this.addNewManualTerminal();
       },
       true,

@@ -95,6 +95,18 @@ describe('the application object', () => {
     expect(click.defaultPrevented).toBe(true);
   });
 
+  it('adds one terminal for a double click on the terminal "+" button, and another for a later click', () => {
+    const { app, document } = createAppFixture();
+    document.body.insertAdjacentHTML('beforeend', '<button id="terminal-add-btn">+</button>');
+    const add = vi.spyOn(app, 'addNewManualTerminal').mockResolvedValue(null);
+    const button = document.getElementById('terminal-add-btn')!;
+    const clicks = [1, 2, 1].map((detail) => new document.defaultView!.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    for (const click of clicks) button.dispatchEvent(click);
+    expect(add).toHaveBeenCalledTimes(2);
+    // The swallowed second click reaches nothing else either.
+    expect(clicks.every((click) => click.defaultPrevented)).toBe(true);
+  });
+
   it('refuses two features that offer the same operation', () => {
     const one = operations({ showToast(): void {} });
     const two = operations({ showToast(): void {} });

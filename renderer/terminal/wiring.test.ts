@@ -266,6 +266,17 @@ describe('the panel buttons', () => {
     seen.push(sizes);
     expect(seen).toEqual([[15, 85], [72, 28], [15, 85], [70, 30], [15, 85]]);
   });
+
+  it('maximize the panel once for a double click on Maximize, rather than maximize and restore it', async () => {
+    const { app } = wiredFixture();
+    await app.setupOutput();
+    let sizes = [70, 30];
+    (app as unknown as { editorTerminalSplit: unknown }).editorTerminalSplit = { getSizes: () => sizes, setSizes: (next: number[]) => void (sizes = next) };
+    const button = app.document.getElementById('terminal-maximize')!;
+    for (const detail of [1, 2]) button.dispatchEvent(new app.window.MouseEvent('click', { bubbles: true, detail }));
+    expect(sizes).toEqual([15, 85]);
+    expect(app.document.getElementById('terminal-panel')!.classList.contains('maximized')).toBe(true);
+  });
 });
 
 describe('the view of a terminal a run writes into', () => {

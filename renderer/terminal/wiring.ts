@@ -260,7 +260,9 @@ export const terminalWiringOperations = operations({
       this._markActiveTerminalTab(false);
     });
     const split = () => fieldOf<{ setSizes(sizes: number[]): void; getSizes?(): number[] } | null>(this, 'editorTerminalSplit');
-    doc.getElementById('terminal-maximize')?.addEventListener('click', () => {
+    doc.getElementById('terminal-maximize')?.addEventListener('click', (event) => {
+      // The second click of a double click would restore the panel the first one just maximized.
+      if (event.detail > 1) return;
       const panel = doc.getElementById('terminal-panel');
       // A panel closed and shown again, or dragged smaller, since it was maximized is no longer so:
       // the click maximizes it rather than restoring a size it already has.
