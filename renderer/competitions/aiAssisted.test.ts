@@ -425,6 +425,15 @@ describe('opening an AI-assisted item', () => {
     expect(fixture.spies.camera).not.toHaveBeenCalled();
   });
 
+  it('opened again on the same camera answer before its start: the camera starts once, on the camera the notice opened', async () => {
+    const track = { stop: vi.fn() };
+    const fixture = await opened(true, { getTracks: () => [track] } as unknown as MediaStream);
+    await fixture.advance(1000);
+    await fixture.app.openCompetitionAiAssistedProblem('Reverse a line.', { id: 'p-2', title: 'Reverse' }, { competition: { ...CONTEXT, problemId: 'p-2', kind: 'ai_assisted' } });
+    await fixture.advance(5000);
+    expect([fixture.spies.camera.mock.calls.length, track.stop.mock.calls.length]).toEqual([1, 0]);
+  });
+
   it('refuses a blank statement before anything else', async () => {
     const fixture = await page({ answer: 'graded' });
     const notice = vi.spyOn(fixture.app, '_requestCameraAccessNotice');

@@ -185,7 +185,7 @@ export const competitionAiAssistedOperations = operations({
     this.showToast(AI_ITEM_TEXTS.ready);
     this._startAuditWorkflowGuideSoon('competition-ai');
     this.clock.setTimeout(() => this._ensureExamMonitoring({ hook: true }), MONITORING_AFTER_MS);
-    this._dropPendingCompetitionAiCamera();
+    this._dropPendingCompetitionAiCamera(decision);
     if (decision.allowCamera) {
       const timer = this.clock.setTimeout(() => {
         this._competitionAiCameraStart = null;
@@ -195,13 +195,16 @@ export const competitionAiAssistedOperations = operations({
     }
   },
 
-  /** The camera start of an item left before it ran: it never runs, and the notice's camera goes off. */
-  _dropPendingCompetitionAiCamera(): void {
+  /**
+   * The camera start of an item left before it ran: it never runs, and the notice's camera goes off,
+   * unless that answer is also the one (`kept`) the item opening now starts the camera with.
+   */
+  _dropPendingCompetitionAiCamera(kept?: CameraAccessDecision): void {
     const pending = this._competitionAiCameraStart;
     if (!pending) return;
     this._competitionAiCameraStart = null;
     this.clock.clear(pending.timer);
-    releaseGrantedCameraStream(this, pending.decision);
+    if (pending.decision !== kept) releaseGrantedCameraStream(this, pending.decision);
   },
 
   _ensureCompetitionAiSubmitChrome(): void {
