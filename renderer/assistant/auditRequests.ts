@@ -114,15 +114,16 @@ export const auditRequestMethods = {
       // would reserve another of the day's attempts and generate twice.
       if (this._auditStarting) return;
       this._auditStarting = true;
+      // The student may move to the next problem or leave the audit meanwhile: this prompt, and a
+      // refusal of it, are not for what the page shows then.
+      const stillAsked = () => this._auditMode && this._auditProblem === reservedFor;
       let quota: Awaited<ReturnType<typeof app.consumeRegularAuditGenerate>>;
       try {
-        quota = await app.consumeRegularAuditGenerate(this._auditProblem);
+        quota = await app.consumeRegularAuditGenerate(this._auditProblem, { stillAsked });
       } finally {
         this._auditStarting = false;
       }
-      // The student moved to the next problem or left the audit meanwhile: this prompt is not for
-      // what the page shows now.
-      if (!this._auditMode || this._auditProblem !== reservedFor) return;
+      if (!stillAsked()) return;
       if (!quota.ok) return this._showError(text(quota.error) || AUDIT_REQUEST_TEXTS.quotaRefused);
     }
 

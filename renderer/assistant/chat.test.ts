@@ -285,6 +285,29 @@ describe('starting the audit afresh while Generate runs', () => {
   });
 });
 
+describe('a Generate refused at the main server after the student moved to the next problem', () => {
+  const day = 'Per day limit 3 times per question reached. Try tomorrow.';
+  it.each<[string, boolean, [string[], string | null]]>([
+    ['the student moved on: the refusal is told nowhere, neither as a toast nor on the next problem\'s error line', true, [[], null]],
+    ['the student stayed: the refusal is told as a toast and on the error line', false, [[day], day]],
+  ])('%s', async (_name, movedOn, expected) => {
+    const held: Array<() => void> = [];
+    f.fakes.main.on('POST', '/code-audit/generate-attempt', () => new Promise((resolve) => held.push(() => resolve({ status: 429, json: { error: 'Too many' } }))));
+    f.app._getValidAccessToken = async () => 'tok-1';
+    Object.assign(f.app.auditWorkspaceState, { activeLevelKey: 'assigned', activeProblemId: 'assigned-cs7', assignedQuestion: { faculty: 'lee', classId: 'cs7' }, competition: null });
+    tutor.enterAuditMode({ problem: { id: 'assigned-cs7', title: 'Sum', prompt_text: 'Add the numbers.' } });
+    tutor._selectChip('AUDIT_GENERATE');
+    const generating = tutor._submitAuditGenerate();
+    await f.advance(0);
+    await expect.poll(() => held.length).toBe(1);
+    if (movedOn) tutor.enterAuditMode({ problem: { id: 'assigned-cs8', title: 'Product', prompt_text: 'Multiply the numbers.' } });
+    const toastsBefore = f.toasts.length;
+    held[0]!();
+    await generating;
+    expect([f.toasts.slice(toastsBefore), errorLine()]).toEqual(expected);
+  });
+});
+
 describe('Clear while the audit questions are on their way', () => {
   const problem = { id: 'sum-1', title: 'Sum', prompt_text: 'Add the numbers.' };
   const panelOpen = () => $('audit-panel')!.classList.contains('audit-open');

@@ -76,7 +76,11 @@ export const regularAuditContextOperations = operations({
     };
   },
 
-  async consumeRegularAuditGenerate(problem?: AuditProblemLike | null): Promise<AuditGenerateResult> {
+  /**
+   * `how.stillAsked` tells whether the student is still on the problem the Generate was asked for
+   * once the server answers: a refusal for a problem left is answered, but not told over the next.
+   */
+  async consumeRegularAuditGenerate(problem?: AuditProblemLike | null, how: { stillAsked?: () => boolean } = {}): Promise<AuditGenerateResult> {
     if (this._isFacultyUser()) return { ok: true, unlimited: true };
     const state = this.auditWorkspaceState;
     if (state?.competition) return { ok: true };
@@ -114,14 +118,17 @@ export const regularAuditContextOperations = operations({
     }
     const answer = await readJsonRecord(response);
     if (response.ok) return { ok: true, ...answer };
+    const told = (message: string) => {
+      if (how?.stillAsked?.() !== false) this.showToast(message);
+    };
     if (response.status === 401) {
-      this.showToast(AUDIT_TEXTS.logIn);
+      told(AUDIT_TEXTS.logIn);
       return { ok: false, error: AUDIT_TEXTS.logIn };
     }
     const error = text(answer.error);
     const limit = response.status === 429 || /limit reached/i.test(error);
     const message = limit ? AUDIT_TEXTS.limitReached : error || AUDIT_TEXTS.notReserved;
-    this.showToast(message);
+    told(message);
     // The answer's own fields go along, but a refusal stays one whatever its body says.
     return { limitReached: limit, ...answer, ok: false, error: message };
   },

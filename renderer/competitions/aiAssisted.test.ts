@@ -339,7 +339,7 @@ describe('opening an AI-assisted item', () => {
   const FOLDER = '/home/s/Desktop/Tarvo/Question';
   const ASIDE = `${FOLDER}/Question_2026-12-31_08-00-00`;
 
-  async function opened(allowCamera: boolean) {
+  async function opened(allowCamera: boolean, stream: MediaStream | null = null) {
     const files = new MemoryFiles({}, [FOLDER]);
     const fixture = workspaceFixture({
       files,
@@ -354,7 +354,7 @@ describe('opening an AI-assisted item', () => {
     const app = fixture.app;
     Object.assign(app.user, { id: 'r-17', institute: 'QX1', role: 'student' });
     const toasts = fixture.toasts;
-    const notice = vi.spyOn(app, '_requestCameraAccessNotice').mockResolvedValue({ allowCamera, at: 0, context: 'competition', kind: allowCamera ? 'granted' : 'denied', stream: null });
+    const notice = vi.spyOn(app, '_requestCameraAccessNotice').mockResolvedValue({ allowCamera, at: 0, context: 'competition', kind: allowCamera ? 'granted' : 'denied', stream });
     const spies = {
       notice,
       keep: vi.spyOn(app, '_keepAuditWorkBeforeOpening'),
@@ -410,6 +410,28 @@ describe('opening an AI-assisted item', () => {
     await fixture.advance(1);
     expect(fixture.spies.camera).toHaveBeenCalledTimes(cameras);
     if (cameras) expect(fixture.spies.camera).toHaveBeenCalledWith({ context: 'competition', skipNotice: true });
+  });
+
+  it.each([
+    ['the rounds page', (app: AppFixture['app']) => app.showCompetitionRoundsPage()],
+    ['the competitions page', (app: AppFixture['app']) => app.showCompetitionsHomePage({ startGuide: false })],
+  ])('left for %s before its camera start: the start never runs and the notice\'s camera goes off', async (_name, leave) => {
+    const track = { stop: vi.fn() };
+    const fixture = await opened(true, { getTracks: () => [track] } as unknown as MediaStream);
+    await fixture.advance(1000);
+    await leave(fixture.app);
+    expect(track.stop).toHaveBeenCalled();
+    await fixture.advance(5000);
+    expect(fixture.spies.camera).not.toHaveBeenCalled();
+  });
+
+  it('opened again on the same camera answer before its start: the camera starts once, on the camera the notice opened', async () => {
+    const track = { stop: vi.fn() };
+    const fixture = await opened(true, { getTracks: () => [track] } as unknown as MediaStream);
+    await fixture.advance(1000);
+    await fixture.app.openCompetitionAiAssistedProblem('Reverse a line.', { id: 'p-2', title: 'Reverse' }, { competition: { ...CONTEXT, problemId: 'p-2', kind: 'ai_assisted' } });
+    await fixture.advance(5000);
+    expect([fixture.spies.camera.mock.calls.length, track.stop.mock.calls.length]).toEqual([1, 0]);
   });
 
   it('refuses a blank statement before anything else', async () => {

@@ -5,11 +5,12 @@
 // first as pending and then again, under the same submit id, once it arrives.
 
 import { bridgeMember } from '../app/CodeEditorApp.js';
+import type { TimerHandle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
 import type { CompetitionItemContext } from '../app/records.js';
 import { joinInFolder } from '../classroom/getQuestion.js';
 import type { AiEvaluation } from '../practicals/evaluation.js';
-import { releaseGrantedCameraStream } from '../proctoring/cameraNotice.js';
+import { releaseGrantedCameraStream, type CameraAccessDecision } from '../proctoring/cameraNotice.js';
 import { summarizeAiEvaluation } from './aiAssistedSummary.js';
 import './aiAssisted.css';
 import type { CompetitionSubmitArguments } from './submission.js';
@@ -184,7 +185,26 @@ export const competitionAiAssistedOperations = operations({
     this.showToast(AI_ITEM_TEXTS.ready);
     this._startAuditWorkflowGuideSoon('competition-ai');
     this.clock.setTimeout(() => this._ensureExamMonitoring({ hook: true }), MONITORING_AFTER_MS);
-    if (decision.allowCamera) this.clock.setTimeout(() => this._startCameraProctoringSafe({ context: 'competition', skipNotice: true }), CAMERA_AFTER_MS);
+    this._dropPendingCompetitionAiCamera(decision);
+    if (decision.allowCamera) {
+      const timer = this.clock.setTimeout(() => {
+        this._competitionAiCameraStart = null;
+        this._startCameraProctoringSafe({ context: 'competition', skipNotice: true });
+      }, CAMERA_AFTER_MS);
+      this._competitionAiCameraStart = { timer, decision };
+    }
+  },
+
+  /**
+   * The camera start of an item left before it ran: it never runs, and the notice's camera goes off,
+   * unless that answer is also the one (`kept`) the item opening now starts the camera with.
+   */
+  _dropPendingCompetitionAiCamera(kept?: CameraAccessDecision): void {
+    const pending = this._competitionAiCameraStart;
+    if (!pending) return;
+    this._competitionAiCameraStart = null;
+    this.clock.clear(pending.timer);
+    if (pending.decision !== kept) releaseGrantedCameraStream(this, pending.decision);
   },
 
   _ensureCompetitionAiSubmitChrome(): void {
@@ -206,7 +226,9 @@ export const competitionAiAssistedOperations = operations({
     button.onclick = () => void this._submitCompetitionAiAssisted();
   },
 
+  /** The item is left: its Submit goes, and so does a camera start it has not run yet. */
   _hideCompetitionAiSubmitChrome(): void {
+    this._dropPendingCompetitionAiCamera();
     const button = this.document.getElementById(AI_SUBMIT_BUTTON_ID) as HTMLButtonElement | null;
     if (!button) return;
     button.classList.add('hidden');
@@ -362,5 +384,7 @@ declare module '../app/CodeEditorApp.js' {
     _competitionAiLastRun?: { item: string };
     /** Closes the Submit Round question while it is open. */
     _competitionAiConfirmClose?: (() => void) | null;
+    /** The opened item's camera start, due two seconds after its opening, with the notice's answer. */
+    _competitionAiCameraStart?: { timer: TimerHandle; decision: CameraAccessDecision } | null;
   }
 }

@@ -247,6 +247,28 @@ describe('a student who moves on while the round opens', () => {
     expect([fixture.toasts, rounds.mock.calls.length, listings(fixture).length]).toEqual([[], 0, 0]);
   });
 
+  it('gets no audit item opened over the dashboard when the audit bank\'s questions come after they left', async () => {
+    const bare = { id: 'audit-sum-of-digits', activityId: 'a-9', type: 'code_audit', title: 'Digits', problem_statement: 'Sum the digits.', questions: [] };
+    const fixture = await page({ items: [bare], list: false });
+    fixture.app.currentView = 'competitions';
+    const fetch = fixture.app._competitionFetch.bind(fixture.app);
+    vi.spyOn(fixture.app, '_competitionFetch').mockImplementation(async (path, init) => {
+      if (!String(path).includes('/audit-bank/')) return fetch(path, init);
+      fixture.app.currentView = 'home';
+      return { success: true, problem: { id: 'audit-sum-of-digits', questions: [{ id: 'b1', prompt_text: 'Which line adds?' }] } };
+    });
+    // A bank problem kept without its questions, so they are asked of the bank.
+    const local = getAuditProblem('audit-sum-of-digits')!;
+    const kept = local.questions;
+    local.questions = [];
+    try {
+      await open(fixture);
+    } finally {
+      local.questions = kept;
+    }
+    expect([fixture.openAudit.mock.calls.length, fixture.toasts]).toEqual([0, []]);
+  });
+
   it('hears nothing of a listing that fails after they left', async () => {
     const fixture = await page();
     fixture.app.currentView = 'competitions';

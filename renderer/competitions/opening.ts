@@ -270,18 +270,19 @@ export const competitionOpeningOperations = operations({
       await this._openCompetitionDsaProblem({ session, roundKey: key, round: listed, data, selected: item, activities, clockCtx, roundMeta });
       return;
     }
-    await this._openCompetitionCodingItem(key, item, { data, listed, activities, clockCtx, timed });
+    await this._openCompetitionCodingItem(key, item, { data, listed, activities, clockCtx, timed, movedOn });
   },
 
   /** A code-audit or AI-assisted item: its statement, its context, then its workspace. */
   async _openCompetitionCodingItem(
     key: string,
     chosen: CompetitionRoundItem,
-    how: { data: RoundQuestionResponse; listed: CompetitionRound; activities: Rec[]; clockCtx: RoundClockContext; timed: CompetitionRound },
+    how: { data: RoundQuestionResponse; listed: CompetitionRound; activities: Rec[]; clockCtx: RoundClockContext; timed: CompetitionRound; movedOn?: () => boolean },
   ): Promise<void> {
     const session = this.competitionSession!;
     const competitionId = session.competitionId;
     const { data, listed, activities, clockCtx, timed } = how;
+    const movedOn = how.movedOn ?? (() => false);
     let item = { ...chosen, ...(this._hydrateAuditProblem(chosen as AuditProblem) ?? {}) } as CompetitionRoundItem;
     const bankOf = (record: Rec): BankProblem | undefined => findAuditProblemMatch(record) ?? getAuditProblem(idText(record.problemId)) ?? getAuditProblem(idText(record.id));
     const bank = bankOf(chosen) ?? bankOf(item);
@@ -337,6 +338,9 @@ export const competitionOpeningOperations = operations({
         } catch {
           /* the fallback questions serve */
         }
+        // The bank may be slow up to the screens' limit: a student gone to another screen meanwhile
+        // gets nothing of the round over it.
+        if (movedOn()) return;
       }
     }
     if (questions.length === 0) questions = this.getCompetitionAuditFallbackQuestions();

@@ -113,6 +113,28 @@ describe('the round questions picker', () => {
     expect([await picked, document.activeElement]).toEqual([null, opener]);
   });
 
+  it.each([
+    ['the backdrop', '.comp-pick-backdrop', null],
+    ['Cancel', '.comp-pick-cancel', null],
+    ['an item', '.comp-pick-item', 0],
+  ])('gives the second click of a double click on %s to nothing on the rounds page beneath', async (_name, selector, answer) => {
+    const fixture = createAppFixture();
+    const { app, document } = fixture;
+    // A round's button under the pointer once the picker has gone, which opens that round.
+    const beneath = document.createElement('button');
+    document.body.prepend(beneath);
+    let reached = 0;
+    beneath.addEventListener('click', () => (reached += 1));
+    const list = items({ title: 'A' }, { title: 'B' });
+    const picked = app._pickCompetitionProblem(list);
+    document.querySelector(`#${PICK_ROOT_ID} ${selector}`)!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    beneath.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect([await picked, reached]).toEqual([answer === null ? null : list[answer], 0]);
+    await fixture.advance(1000);
+    beneath.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(reached).toBe(1);
+  });
+
   it('takes the focus to its card and keeps Tab inside, past the submitted item', async () => {
     const { app, document } = createAppFixture();
     const picked = app._pickCompetitionProblem(items({ title: 'A', submitted: true }, { title: 'B' }, { title: 'C' }));

@@ -144,10 +144,13 @@ export const competitionPickerOperations = operations({
           close(null);
         }
       };
-      const onClick = (event: Event) => {
+      // Closed by the first click of a double click, the second would press what lay beneath on the
+      // rounds page (a round's button, which opens that round).
+      const onClick = (event: MouseEvent) => {
         const target = event.target as Element | null;
         if (target?.closest('[data-pick-cancel]')) {
           close(null);
+          this._swallowRestOfClick(event);
           return;
         }
         const button = target?.closest<HTMLButtonElement>('[data-pick]');
@@ -155,6 +158,7 @@ export const competitionPickerOperations = operations({
         const item = list[Number(button.dataset.pick)];
         if (!item || item.submitted === true) return;
         close(item);
+        this._swallowRestOfClick(event);
       };
       shown.addEventListener('click', onClick);
       doc.addEventListener('keydown', onKey, true);

@@ -78,6 +78,24 @@ describe('the final Top 20 of a competition', () => {
     expect(overlays(fixture)).toHaveLength(1);
   });
 
+  it.each([['Close', '.final-board-close'], ['a click beside it', null]])('gives the second click of a double click on %s to nothing beneath the closed board', async (_case, closer) => {
+    const fixture = await dashboardPage();
+    scriptStudentExtras(fixture.fakes, { finalBoards: { c1: { top20: [{ rank: 1, name: 'Ana' }] } } });
+    // The page under the pointer once the board has gone: a button of the page that asked for it.
+    const beneath = fixture.document.createElement('button');
+    fixture.document.body.prepend(beneath);
+    let reached = 0;
+    beneath.addEventListener('click', () => (reached += 1));
+    await fixture.app.showCompetitionFinalLeaderboard('c1', 'Sprint');
+    const overlay = overlays(fixture)[0];
+    (closer ? overlay.querySelector(closer)! : overlay).dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    beneath.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect([overlays(fixture).length, reached]).toEqual([0, 0]);
+    await run(fixture, 1000);
+    beneath.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(reached).toBe(1);
+  });
+
   it.each<[string, string, Reply, (fixture: Page) => Promise<void>]>([
     ['a board', 'Join Quiz', { status: 200, json: { success: true, finalLeaderboard: { top20: [{ rank: 1, name: 'Ana' }] } }, delayMs: 5000 }, async (fixture) => void fixture.app.showJoinQuizModal()],
     ['a refusal', 'Join Quiz', { status: 404, json: { success: false, error: 'Final leaderboard not published yet' }, delayMs: 5000 }, async (fixture) => void fixture.app.showJoinQuizModal()],

@@ -98,10 +98,12 @@ export const finalLeaderboardOperations = operations({
       // The board often comes before the second click of a double click on the button that asked
       // for it, which lands on the backdrop: that click does not close it.
       if (event.target === overlay && event.detail > 1) return;
-      if (event.target === overlay || (event.target as Element | null)?.closest('.final-board-close')) {
-        overlay.remove();
-        releaseDialog(overlay);
-      }
+      if (event.target !== overlay && !(event.target as Element | null)?.closest('.final-board-close')) return;
+      overlay.remove();
+      releaseDialog(overlay);
+      // Closed by the first click of a double click, the second would press what lay beneath it on
+      // the page that asked for it (a competition page's buttons, a dashboard card).
+      this._swallowRestOfClick(event);
     });
     doc.body.appendChild(overlay);
     const card = overlay.querySelector<HTMLElement>('.final-board-card')!;
