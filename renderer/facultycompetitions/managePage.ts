@@ -73,8 +73,8 @@ const e = (value: unknown) => escapeHTML(idText(value));
 const trimmed = (value: unknown) => idText(value).trim();
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : trimmed(err));
 const roundTitleOf = (roundKey: string) => getCompetitionRound(roundKey)?.title ?? roundKey;
-const savingMark = (competitionId: string, roundKey: string) => `${competitionId}\n${roundKey}`;
-const roundRequestMark = (competitionId: string, roundKey: string, part: string) => `${competitionId}\n${roundKey}\n${part}`;
+/** A request of the manage page on its way: its competition, then its round and button or the page's own button. */
+const busyMark = (competitionId: string, ...parts: string[]) => [competitionId, ...parts].join('\n');
 
 /** What the teacher has typed in a round and not saved: its editor and its three fields. */
 interface UnsavedRound {
@@ -243,7 +243,7 @@ export const facultyCompetitionManageOperations = operations({
         });
     });
     const addIds = part('add-ids') as HTMLButtonElement | null;
-    if (addIds && this._facultyAddingRegistrationIds?.has(id)) addIds.disabled = true;
+    if (addIds && this._facultyManageBusy?.has(busyMark(id, 'add-ids'))) addIds.disabled = true;
     click(addIds, (button) => this._addFacultyRegistrationIds(id, name, part('registration-ids') as HTMLTextAreaElement | null, button));
 
     for (const entry of COMPETITION_ROUNDS) {
@@ -266,24 +266,18 @@ export const facultyCompetitionManageOperations = operations({
         const shown = this._facultyManageRoundShown(id, roundKey);
         return shown ? roundPart(shown, name) : null;
       };
-      const save = own('save');
-      // A drawing while this round's save is on its way (another round saved meanwhile, or the
-      // teacher back from another competition) shows it saving, so it is not sent a second time.
-      if (save && this._facultySavingRounds?.has(savingMark(id, key))) {
-        save.disabled = true;
-        save.textContent = T.saving;
-      }
-      click(save, (button) => this._saveFacultyRound(section, competition, key, bank, button));
-      click(own('submissions'), () => this._showFacultyRoundSubmissions(section, competition, key));
-      // A ranking posts the ranks the server announces: a drawing of the page while one is on its way
-      // shows its button busy too, or a press there would rank (and announce) the round again.
-      for (const name of ['rank', 'rank-teams']) {
+      // A drawing while this round's save or ranking is on its way (another round saved meanwhile,
+      // or the teacher back from another competition) shows its button busy, or a press there would
+      // send the round again, or rank (and announce) it again.
+      for (const [name, busyLabel] of [['save', T.saving], ['rank', T.ranking], ['rank-teams', T.ranking]] as const) {
         const held = own(name);
-        if (held && this._facultyRoundRequestsBusy?.has(roundRequestMark(id, key, name))) {
+        if (held && this._facultyManageBusy?.has(busyMark(id, key, name))) {
           held.disabled = true;
-          held.textContent = T.ranking;
+          held.textContent = busyLabel;
         }
       }
+      click(own('save'), (button) => this._saveFacultyRound(section, competition, key, bank, button));
+      click(own('submissions'), () => this._showFacultyRoundSubmissions(section, competition, key));
       click(own('rank'), (button) =>
         this._holdFacultyRoundButton(id, key, 'rank', T.rank, () => whileBusy(button, T.ranking, T.rank, async () => {
           const asked = roundPart(section, 'ranks-host');
@@ -319,8 +313,8 @@ export const facultyCompetitionManageOperations = operations({
 
   /** Runs a round button's request, marked as on its way; once it answers, the page shown since has that button given back. */
   async _holdFacultyRoundButton(competitionId: string, roundKey: string, part: string, label: string, work: () => Promise<unknown>): Promise<void> {
-    const mark = roundRequestMark(competitionId, roundKey, part);
-    const busy = (this._facultyRoundRequestsBusy ??= new Set<string>());
+    const mark = busyMark(competitionId, roundKey, part);
+    const busy = (this._facultyManageBusy ??= new Set<string>());
     busy.add(mark);
     try {
       await work();
@@ -396,8 +390,9 @@ export const facultyCompetitionManageOperations = operations({
     const tell = (text: string, tone: 'success' | 'error') => this._tellFacultyManageOutcome(competitionId, competitionName, text, tone);
     button.disabled = true;
     // A drawing of this page while the IDs are on their way draws its Add IDs disabled too.
-    const adding = (this._facultyAddingRegistrationIds ??= new Set<string>());
-    adding.add(competitionId);
+    const adding = (this._facultyManageBusy ??= new Set<string>());
+    const mark = busyMark(competitionId, 'add-ids');
+    adding.add(mark);
     try {
       const answer = (await this._facultyCompetitionFetch(`/competitions/${encodeURIComponent(competitionId)}/registrations`, {
         method: 'POST',
@@ -413,7 +408,7 @@ export const facultyCompetitionManageOperations = operations({
     } catch (err) {
       tell(messageOf(err), 'error');
     } finally {
-      adding.delete(competitionId);
+      adding.delete(mark);
       button.disabled = false;
       const current = shownButton();
       if (current) current.disabled = false;
@@ -435,8 +430,8 @@ export const facultyCompetitionManageOperations = operations({
     button.disabled = true;
     button.textContent = T.saving;
     say('', false);
-    const saving = (this._facultySavingRounds ??= new Set<string>());
-    const mark = savingMark(id, roundKey);
+    const saving = (this._facultyManageBusy ??= new Set<string>());
+    const mark = busyMark(id, roundKey, 'save');
     saving.add(mark);
     try {
       const durationMinutes = parseCompetitionDurationMinutes((roundPart(section, 'duration') as HTMLInputElement | null)?.value);
@@ -569,11 +564,7 @@ declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends FacultyCompetitionManageOperations {
     /** The submission rows each round last listed on the manage page, by round key. */
     _facultyCompSubmissions?: Record<string, RoundSubmissionRow[]>;
-    /** The competitions whose registration IDs are on their way to the server. */
-    _facultyAddingRegistrationIds?: Set<string>;
-    /** The rounds whose save is on its way, each as its competition id and round key on two lines. */
-    _facultySavingRounds?: Set<string>;
-    /** The round rankings on their way, each as its competition id, round key and button on three lines. */
-    _facultyRoundRequestsBusy?: Set<string>;
+    /** The manage page's requests on their way (Add IDs, a round's Save, Rank and Rank teams), by `busyMark`. */
+    _facultyManageBusy?: Set<string>;
   }
 }
