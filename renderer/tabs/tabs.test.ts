@@ -540,14 +540,25 @@ describe('saving', () => {
   });
 
   it.each([
-    ['without edits goes, the file being the new tab now', false, [['lab.c', 'int fresh;']]],
-    ['with edits stays, its edits kept', true, [['lab.c', 'int old; edited'], ['lab.c', 'int fresh;']]],
+    ['without edits goes, the file being the new tab now', false, [['lab.c', 'int fresh;', at('lab.c')]]],
+    [
+      'with edits stays, its edits kept but no longer as that file',
+      true,
+      [
+        ['lab.c', 'int old; edited', null],
+        ['lab.c', 'int fresh;', at('lab.c')],
+      ],
+    ],
   ])('a tab open on the file a Save As writes over %s', async (_label, edited, tabs) => {
     const files = new MemoryFiles({ [at('lab.c')]: 'int old;' });
+    const picked: string[] = [];
     const page = workspaceFixture({
       files,
       extraBridge: {
         saveAsFile: async (text: string) => {
+          picked.push(text);
+          // The student takes lab.c in the picker, and cancels it the second time.
+          if (picked.length > 1) return { canceled: true };
           files.files.set(at('lab.c'), text);
           return { canceled: false, filePath: at('lab.c') };
         },
@@ -558,9 +569,16 @@ describe('saving', () => {
     if (edited) page.editor().type(' edited');
     page.app.openTab('draft.c', 'int fresh;');
     expect(await page.app.saveCurrentFile()).toBe(true);
-    expect(page.app.tabs.map((tab) => [tab.name, tab.model.getValue()])).toEqual(tabs);
+    expect(page.app.tabs.map((tab) => [tab.name, tab.model.getValue(), tab.filePath])).toEqual(tabs);
     expect(page.app.tabs[page.app.activeTabIndex]!.model.getValue()).toBe('int fresh;');
     expect(files.files.get(at('lab.c'))).toBe('int fresh;');
+    if (!edited) return;
+    // Saving the older tab asks for a place instead of writing its text over the file just saved.
+    page.app.switchTab(0);
+    expect(await page.app.saveCurrentFile()).toBe(false);
+    expect(picked).toEqual(['int fresh;', 'int old; edited']);
+    expect(files.files.get(at('lab.c'))).toBe('int fresh;');
+    expect(page.app.tabs[0]!.dirty).toBe(true);
   });
 
   it('asks for a place when no folder is open, and says when the user cancelled or the write failed', async () => {

@@ -492,9 +492,15 @@ export const tabOperations = operations({
         if (this._sameFsPath(this._parentDir(target), this.currentFolderPath)) tree.push({ name: tab.name, path: target, type: 'file' });
       }
       // A Save As may write over a file another tab shows: without edits of its own, that tab only
-      // holds the text now replaced, and a save of it would put that text back over this one.
+      // holds the text now replaced, and a save of it would put that text back over this one. With
+      // edits it keeps them, but no longer as that file: its next save asks for a place of its own.
       for (const other of [...this.tabs]) {
-        if (other !== tab && !other.dirty && other.filePath !== null && this._sameFsPath(other.filePath, target)) this._removeTab(this.tabs.indexOf(other));
+        if (other === tab || other.filePath === null || !this._sameFsPath(other.filePath, target)) continue;
+        if (!other.dirty) this._removeTab(this.tabs.indexOf(other));
+        else {
+          other.filePath = null;
+          this._syncTabTooltip(other);
+        }
       }
       this.refreshSidebar();
       return saved();
