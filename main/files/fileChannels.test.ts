@@ -272,6 +272,31 @@ describe('creating, renaming and deleting', () => {
     expect(existsSync(path.join(base, after, '.quarantined'))).toBe(false);
   });
 
+  it.each([
+    ['changed outside while the folder was named so', 'changed outside', { content: CHANGED_FILE_STUB, quarantined: true }],
+    ['saved through the program while the folder was named so', 'saved', { content: 'int saved;' }],
+    ['left as it was', 'kept', { content: 'int kept;' }],
+  ])('checks a file of a folder renamed to Question and back against its shadow copy: one %s', async (_label, step, answer) => {
+    const base = path.join(bench.home, 'Tarvo');
+    const lab = path.join(base, 'Practical 3');
+    const question = path.join(base, 'Question');
+    mkdirSync(lab, { recursive: true });
+    await bench.call('dialog:saveFile', { filePath: path.join(lab, 'sol.c'), content: 'int kept;' });
+    expect(await bench.call('rename-file-or-folder', lab, question)).toBe(true);
+    if (step === 'saved') {
+      // Past the check's tolerance of the first save's time, as a save some time later is.
+      await new Promise((resolve) => setTimeout(resolve, 120));
+      await bench.call('dialog:saveFile', { filePath: path.join(question, 'sol.c'), content: 'int saved;' });
+    }
+    if (step === 'changed outside') {
+      writeFileSync(path.join(question, 'sol.c'), 'int copied;');
+      const later = new Date(Date.now() + 60_000);
+      utimesSync(path.join(question, 'sol.c'), later, later);
+    }
+    expect(await bench.call('rename-file-or-folder', question, lab)).toBe(true);
+    expect(await bench.call('readFile', path.join(lab, 'sol.c'))).toEqual(answer);
+  });
+
   it('renames lab.py to Lab.py here, where the two are different names', async () => {
     await bench.call('dialog:saveFile', { filePath: inWork('lab.py'), content: 'print(1)' });
     expect(await bench.call('file-exists', inWork('Lab.py'), inWork('lab.py'))).toBe(false);

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { stemFitting } from './nameFit.js';
 import { isQuestionFolderPath } from './pathRules.js';
 import { QUARANTINE_FOLDER, QUARANTINED_FOLDER } from './quarantine.js';
-import { SHADOW_FOLDER, type ShadowCopies } from './shadowCopy.js';
+import { hasShadowFile, SHADOW_FOLDER, type ShadowCopies } from './shadowCopy.js';
 
 const ANSWER_FILES = new Set(['aim.txt', 'algorithm.txt', 'conclusion.txt']);
 const QUESTION_IMAGE = /\.(png|jpe?g|gif|webp)$/i;
@@ -69,13 +69,17 @@ export async function moveQuestionFolderAside(folder: string, at: Date, shadows:
   throw new Error(`The earlier question folder ${folder} could not be moved aside.`);
 }
 
-/** Writes the shadow copy of every file below `folder` that is in the mechanism, as the program's own. */
+/**
+ * Writes the shadow copy of every file below `folder` that is in the mechanism and has none, as the
+ * program's own. A file that has one came from a folder the mechanism watched (renamed to Question
+ * and back): it is checked against it, or a change made outside meanwhile would pass as saved.
+ */
 export async function vouchForFiles(folder: string, shadows: ShadowCopies): Promise<void> {
   const entries = await readdir(folder, { withFileTypes: true }).catch(() => []);
   for (const entry of entries) {
     if (entry.name === SHADOW_FOLDER || entry.name === QUARANTINE_FOLDER || entry.name === QUARANTINED_FOLDER) continue;
     const full = path.join(folder, entry.name);
     if (entry.isDirectory()) await vouchForFiles(full, shadows);
-    else if (entry.isFile()) await shadows.writeShadow(full, await readFile(full, 'utf8')).catch(() => {});
+    else if (entry.isFile() && !(await hasShadowFile(full))) await shadows.writeShadow(full, await readFile(full, 'utf8')).catch(() => {});
   }
 }

@@ -163,6 +163,9 @@ function parseCompactByteList(text: Buffer, start: number, end: number): Uint8Ar
 /** `{name}.tarvo` in `.tarvo`; a name too long to take the suffix is known there by a shorter stem. */
 export const shadowPathOf = (file: string) => path.join(path.dirname(file), SHADOW_FOLDER, stemFitting(path.basename(file), SHADOW_SUFFIX.length) + SHADOW_SUFFIX);
 
+/** Whether `file` has a shadow file, usable or not. */
+export const hasShadowFile = (file: string) => lstat(shadowPathOf(file)).then((info) => info.isFile(), () => false);
+
 /** What the check on read needs of a shadow copy. */
 export interface ShadowTimes {
   mtime: number;
@@ -213,6 +216,10 @@ export class ShadowCopies {
    */
   async saveWithShadow(file: string, content: string | Uint8Array, options: { exclusive?: boolean } = {}): Promise<{ shadowError?: unknown }> {
     const skipping = shouldSkipTarvoShadow(file);
+    // A copy carried along into a place the mechanism leaves alone (a folder renamed to Question)
+    // follows the program's saves there, so that renamed back the file reads as saved.
+    const shadowed = skipping.then(async (skip) => !skip || (await hasShadowFile(file)));
+    shadowed.catch(() => {});
     const bytes = typeof content === 'string' ? Buffer.from(content, 'utf8') : content;
     // Run saves before every run, mostly a file saved already: the same bytes again change nothing.
     if (!options.exclusive && (await this.holdsAlready(file, bytes, skipping))) return {};
@@ -223,7 +230,7 @@ export class ShadowCopies {
     // listening yet (or ever, for a file outside the mechanism), and the save answers the failure.
     mtime.catch(() => {});
     // The shadow copy is enciphered and its file made ready while the file's own content is written.
-    const shadow = skipping.then((skip) => (skip ? null : this.shadowWrite(file, this.seal(bytes), mtime, { keepOld: true })));
+    const shadow = shadowed.then((kept) => (kept ? this.shadowWrite(file, this.seal(bytes), mtime, { keepOld: true }) : null));
     shadow.catch(() => {});
     let shadowError: unknown;
     let settled: Promise<void> | undefined;
