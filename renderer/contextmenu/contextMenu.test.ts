@@ -68,6 +68,24 @@ describe('the row menu', () => {
     expect([menuShown(page), page.app.contextTargetPath]).toEqual([false, null]);
   });
 
+  it.each([
+    ['the open folder', 'a.py'],
+    ['a folder in it', 'lab/a.py'],
+  ])('shows a file deleted from %s again once its tab saves it back', async (_label, name) => {
+    const page = await explorer({ [at(name)]: 'x', [at('lab/b.py')]: '' });
+    page.app._expandSidebarFolder(at('lab'));
+    page.app.openTab('a.py', 'x', at(name));
+    rightClick(page, row(page, 'a.py'));
+    page.document.getElementById('deleteFile')!.click();
+    await page.advance(0);
+    expect(row(page, 'a.py')).toBeNull();
+    expect(await page.app.saveCurrentFile()).toBe(true);
+    await page.advance(0);
+    expect(page.files.files.get(at(name))).toBe('x');
+    expect(row(page, 'a.py')?.dataset.path).toBe(at(name));
+    expect(page.app.sidebarFiles.map((file) => file.path)).toContain(at(name));
+  });
+
   it('keeps the folder opened while the deleted file\'s folder was read', async () => {
     let answer!: (tree: unknown) => void;
     const page = await explorer({ [at('a.py')]: 'x', [at('b.py')]: '' });

@@ -462,6 +462,7 @@ export const tabOperations = operations({
         this.showToast('Failed to save file.');
         return false;
       }
+      this._showSavedFileInExplorer(tab.filePath);
       return saved();
     }
     try {
@@ -508,6 +509,19 @@ export const tabOperations = operations({
       this.showToast('Error saving file.');
       return false;
     }
+  },
+
+  /**
+   * A tab whose file was deleted (from the Explorer's row menu, whose tab stays) writes it back
+   * when saved: its folder is read again, or the Explorer would go on without the file, Refresh too.
+   */
+  _showSavedFileInExplorer(file: string): void {
+    const root = this.currentFolderPath;
+    if (!root || !Array.isArray(this.currentTree) || !isPathInsideFolder(root, file) || sameFsPath(root, file)) return;
+    if (this._isInsideTarvoFolder(file) || this.sidebarFiles.some((known) => sameFsPath(known.path, file))) return;
+    void this._reloadExplorerFolder(this._parentDir(file)).catch(() => {
+      /* the file is saved; the tree shows it at its next reading */
+    });
   },
 
   /** While the component loads, runs `operation` after the tabs opened before it; false otherwise. */
