@@ -88,6 +88,18 @@ describe('the printable page', () => {
     expect(html.indexOf('Output cut')).toBeLessThan(html.indexOf('In [2]'));
   });
 
+  it.each([
+    ['Markdown', { cell_type: 'markdown', source: `![pasted](data:image/png;base64,${'A'.repeat(2 * 1024 * 1024)})\nafter the picture` }, '[Markdown cut: the first 256 KB of 2.0 MB are printed; the rest was left out]'],
+    ['Code', code(1, [], Array.from({ length: 30_000 }, (_, at) => `x${String(at).padStart(6, '0')} = ${at}\n`).join('')), '[Code cut: the first 256 KB of 458 KB are printed; the rest was left out]'],
+  ])('cuts a %s cell\'s own text past 256 KB and names what it left out, keeping the next cell whole', (_kind, cell, note) => {
+    const html = renderNotebookHtml({ cells: [cell, code(2, [], 'print("next")')] }, 'n.ipynb');
+    expect(html.length).toBeLessThan(300 * 1024);
+    expect(html.match(/\[(Markdown|Code) cut[^\]]*\]/g)).toEqual([note]);
+    expect(html.indexOf(note)).toBeLessThan(html.indexOf('In [2]'));
+    expect(html).toContain('print(&quot;next&quot;)');
+    expect(html).not.toContain('after the picture');
+  });
+
   it('leaves out the rows of a table past 256 KB, keeping its header and the markup after it, and names what it left out', () => {
     const rows = Array.from({ length: 20_000 }, (_, at) => `<tr><th>${at}</th><td>${at * 2}</td><td>name ${at}</td></tr>`).join('');
     const table = `<table><thead><tr><th></th><th>a</th><th>b</th></tr></thead><tbody>${rows}</tbody></table><p>20000 rows × 2 columns</p>`;

@@ -228,9 +228,9 @@ export class CellTextBudget {
     return kept;
   }
 
-  /** The line that names what was left out, when anything was. */
-  noteHtml(): string {
-    return this.cut ? `<p class="nb-note">${_escapeHtmlNb(cutNote('Output', this.printed, this.total))}</p>` : '';
+  /** The line that names what was left out of `what`, when anything was. */
+  noteHtml(what = 'Output'): string {
+    return this.cut ? `<p class="nb-note">${_escapeHtmlNb(cutNote(what, this.printed, this.total))}</p>` : '';
   }
 }
 
@@ -347,16 +347,19 @@ export function renderNotebookHtml(notebook: unknown, title: string): string {
   const codeWithOutput = cells.filter((cell) => cell.cell_type === 'code' && Array.isArray(cell.outputs) && cell.outputs.length > 0).length;
   const blocks: string[] = [];
   cells.forEach((cell, index) => {
-    const source = _nbSourceToText(cell.source);
+    // A picture pasted into a Markdown cell as a data address is megabytes of letters, which
+    // printed as hundreds of pages: a cell's own text has the outputs' limit too.
+    const sourceBudget = new CellTextBudget();
+    const source = sourceBudget.take(_nbSourceToText(cell.source));
     const cellClass = cellTextLines(cell, source) > PAGE_LINES ? 'nb-cell nb-long' : 'nb-cell';
     if (cell.cell_type === 'markdown') {
-      blocks.push(`<div class="${cellClass}"><div class="nb-label">Markdown [${index + 1}]</div><pre class="nb-md">${_escapeHtmlNb(source)}</pre></div>`);
+      blocks.push(`<div class="${cellClass}"><div class="nb-label">Markdown [${index + 1}]</div><pre class="nb-md">${_escapeHtmlNb(source)}</pre>${sourceBudget.noteHtml('Markdown')}</div>`);
     } else if (cell.cell_type === 'code') {
       const count = ran(cell) ? _escapeHtmlNb(String(cell.execution_count)) : ' ';
       const outputs = Array.isArray(cell.outputs) ? cell.outputs : [];
       const budget = new CellTextBudget();
       const out = outputs.length > 0 ? `<div class="nb-label nb-outlabel">Out [${count}]</div>${outputs.map((output) => _renderNotebookOutputHtml(output, budget)).join('\n')}${budget.noteHtml()}` : '';
-      blocks.push(`<div class="${cellClass}"><div class="nb-label">In [${count}]</div><pre class="nb-src">${_escapeHtmlNb(source)}</pre>${out}</div>`);
+      blocks.push(`<div class="${cellClass}"><div class="nb-label">In [${count}]</div><pre class="nb-src">${_escapeHtmlNb(source)}</pre>${sourceBudget.noteHtml('Code')}${out}</div>`);
     }
   });
   const body = blocks.length > 0 ? blocks.join('\n') : '<p class="nb-empty">Empty notebook.</p>';
