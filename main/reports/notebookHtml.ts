@@ -146,8 +146,13 @@ function fitTablesToPage(markup: string): { markup: string; wide: boolean } {
     wide = true;
     let piece = Math.max(SHORTEST_PIECE, ...widest.map((word) => word?.letters ?? 0));
     while (piece > SHORTEST_PIECE && tableWidth(widest, WIDE_CHAR_PX, WIDE_EDGES_PX, piece) > PAGE_TEXT_PX) piece--;
+    // Columns too many for the page even then (sixty of them) are printed smaller still, to the
+    // page's width, rather than lose those past its edge.
+    const narrowest = tableWidth(widest, WIDE_CHAR_PX, WIDE_EDGES_PX, piece);
+    // The letter widths are an average: a tenth is kept in hand.
+    const scale = narrowest > PAGE_TEXT_PX ? Math.floor((0.9 * PAGE_TEXT_PX / narrowest) * 1000) / 1000 : 1;
     // Only the text between tags is touched, and an entity stays whole.
-    return table.replace(/>([^<]+)</g, (_match, text: string) => {
+    const pieced = table.replace(/>([^<]+)</g, (_match, text: string) => {
       const broken = text.replace(/\S+/g, (word) => {
         const units = cellUnits(word);
         if (units.length <= piece) return word;
@@ -157,6 +162,7 @@ function fitTablesToPage(markup: string): { markup: string; wide: boolean } {
       });
       return `>${broken}<`;
     });
+    return scale < 1 ? `<div style="zoom: ${scale}">${pieced}</div>` : pieced;
   });
   return { markup: fitted, wide };
 }

@@ -81,6 +81,8 @@ describe('notebooks printed to PDF', () => {
 
   it.each([
     ['thirty columns', Array.from({ length: 30 }, (_, at) => `c${at}`), Array.from({ length: 30 }, (_, at) => `v${at}`)],
+    // Too many for the page even at the smaller letters with every word broken: printed smaller still.
+    ['sixty columns', Array.from({ length: 60 }, (_, at) => `c${at}`), Array.from({ length: 60 }, (_, at) => `v${at}`)],
     ['a long unbroken value', ['id', 'address', 'last'], ['7', `https://example.org/${'path'.repeat(60)}`, 'v2']],
     ['long column names, printed in bold', ['weighted_momentum1', 'weighted_momentum2', 'weighted_momentum3', 'weighted_momentum4', 'weighted_momentum5', 'last_column_mmmmm'], ['1.5', '2.5', '3.5', '4.5', '5.5', 'v_last']],
     ['capitalised column names', ['MAXIMUM_WAVELENGTH', 'MINIMUM_WAVELENGTH', 'AVERAGE_MAGNITUDE', 'WEIGHTED_MOMENTUM', 'MEASURED_MOMENTUM', 'LAST_COLUMN_WWWWW'], ['1.5', '2.5', '3.5', '4.5', '5.5', 'v_last']],
