@@ -337,6 +337,8 @@ const STYLE = `
   .nb-img, .nb-svg svg { max-width: 100%; max-height: 9in; width: auto; height: auto; display: block; margin: 4px 0; break-inside: avoid; page-break-inside: avoid; }
   .nb-html { margin: 4px 0; overflow: hidden; overflow-wrap: anywhere; break-inside: avoid; page-break-inside: avoid; }
   .nb-html.nb-long { break-inside: auto; page-break-inside: auto; }
+  /* A block the output lays out wider than the page (a fixed width) wraps inside it: past the edge its text was cut off. */
+  .nb-html :is(div, p, pre, blockquote, ul, ol, li, dl, figure, h1, h2, h3, h4, h5, h6) { max-width: 100%; box-sizing: border-box; }
   .nb-html img, .nb-html svg { max-width: 100%; max-height: 9in; height: auto; }
   /* A table's columns are sized by its whole words; a wide one gets its own break points above. */
   .nb-html table { border-collapse: collapse; font-size: 9.5px; overflow-wrap: normal; }

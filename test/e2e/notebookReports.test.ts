@@ -168,6 +168,13 @@ describe('notebooks printed to PDF', () => {
     expect(text).toContain(`${word}today`);
   }, 60_000);
 
+  it('wraps an HTML output laid out wider than the page (a block of a fixed width) inside the page, to its last word', async () => {
+    const html = `<div style="width: 2000px; background: #eef">WIDE START ${'wide text '.repeat(60)}WIDE END</div><p style="width: 1800px">NARROWED ${'word '.repeat(50)}PARAGRAPH END</p>`;
+    const notebook = { ...notebookOf('Wide block'), cells: [{ cell_type: 'code', metadata: {}, execution_count: 1, source: 'display(HTML(page))', outputs: [{ output_type: 'display_data', metadata: {}, data: { 'text/html': html } }] }] };
+    const text = pdfText(await exporter.exportNotebookToPdf(write('block.ipynb', notebook), path.join(folder, 'out'), null)).replace(/\s+/g, ' ');
+    expect(['WIDE START', 'WIDE END', 'NARROWED', 'PARAGRAPH END'].map((words) => text.includes(words))).toEqual([true, true, true, true]);
+  }, 60_000);
+
   it('prints a notebook name longer than the page is wide whole in its heading', async () => {
     const name = `Experiment_3_linear_regression_with_gradient_descent_final_version_after_corrections_by_the_teacher_${'v2_'.repeat(10)}end.ipynb`;
     const text = pdfText(await exporter.exportNotebookToPdf(write(name, notebookOf('Named')), path.join(folder, 'out'), null)).replace(/\s+/g, '');
