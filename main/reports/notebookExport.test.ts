@@ -164,11 +164,12 @@ describe('choosing the copy to print', () => {
   const write = (file: string, value: unknown) => writeFileSync(file, JSON.stringify(value));
 
   /** An exporter whose server (when `tokens` holds its port) answers `server` and whose save writes `saved`. */
-  function exporter(options: { tokens?: Record<number, string>; recorded?: number; server?: unknown; saved?: unknown }) {
+  function exporter(options: { tokens?: Record<number, string>; recorded?: number; server?: unknown; saved?: unknown; serves?: string }) {
     const calls: string[] = [];
     const services: NotebookExportServices = {
       folders: { platform: 'linux', env: {}, temp: folder, userData: folder, programDirs: [] },
       tokenForPort: async (port) => options.tokens?.[port],
+      workspaceForPort: async () => options.serves ?? folder,
       readExistingPort: async () => options.recorded,
       runInLiveFrames: async (accept) => {
         calls.push(`save ${accept('http://notebook.app.localhost:8890/notebooks/notebooks/n.ipynb')}`);
@@ -194,6 +195,9 @@ describe('choosing the copy to print', () => {
     ['a server copy with more outputs than the saved file', { tokens: { 8890: 'tok' }, server: doc('server', 5), saved: doc('saved', 4) }, 8890, 'server', 2],
     ['the file after the save, on a tie with the server copy that came back empty', { tokens: { 8890: 'tok' }, server: null, saved: doc('saved', 3) }, 8890, 'saved', 2],
     ['the recorded port when the page gives none', { tokens: { 8890: 'tok' }, recorded: 8890, server: doc('server', 3), saved: doc('saved', 3) }, null, 'server', 2],
+    // Its notebook of the same name (an Untitled.ipynb of another module) is another notebook.
+    ['no copy of a server at the port that serves another workspace', { tokens: { 8890: 'tok' }, serves: '/elsewhere/module-4', server: doc('server', 9), saved: doc('saved', 9) }, 8890, 'checkpoint', 0],
+    ['no copy of a server that took a recorded port over for another workspace', { tokens: { 8890: 'tok' }, recorded: 8890, serves: '/elsewhere/module-4', server: doc('server', 9) }, null, 'checkpoint', 0],
   ])('prints %s', async (_case, options, port, chosen, calls) => {
     write(notebook, doc('disk', 1));
     write(path.join(folder, 'notebooks', '.ipynb_checkpoints', 'n-checkpoint.ipynb'), doc('checkpoint', 2));
