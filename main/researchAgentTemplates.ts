@@ -211,7 +211,15 @@ def summary_to_pdf(question, summary):
         os.close(handle)
         try:
             pdf.output(partial)
-            os.replace(partial, REPORT_PATH)
+            # On Windows the report cannot be replaced while it is being sent to a viewer: wait a little.
+            for attempt in range(20):
+                try:
+                    os.replace(partial, REPORT_PATH)
+                    break
+                except PermissionError:
+                    if attempt == 19:
+                        raise
+                    time.sleep(0.1)
         except BaseException:
             try:
                 os.remove(partial)
