@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QuizReportData } from '../../common/reports.js';
 import { fixtureImage, jpegWithOrientation } from '../../test/fixtures/reports/session.js';
-import { pdfImages, pdfText } from '../../test/fixtures/reports/pdf.js';
+import { pdfImages, pdfText, pdfWords } from '../../test/fixtures/reports/pdf.js';
 import { ReportWriter } from './frame.js';
 import { fetchImageBytes, isLoopbackAddress, isLoopbackHostName } from './imageFetch.js';
 import { attachQuizReportImages, drawExternalActivity, drawQuizSection } from './quizSections.js';
@@ -115,6 +115,15 @@ describe('the quiz section', () => {
     const text = pdfText(await render((w) => drawQuizSection(w, { questions: [q], answers: [answer] })));
     expect(text).toContain(correctLine);
     expect(text).toContain(studentLine);
+  });
+
+  it('stands every line of an option of several lines (a piece of code) under the option\'s own text, not under its letter', async () => {
+    const options = ['zero', 'for i in range(2):\n    print(i)\n# prints 0 1', `${'long '.repeat(30)}end`];
+    const words = pdfWords(await render((w) => drawQuizSection(w, { questions: [{ question: 'What prints?', type: 'mcq', options, correctAnswer: 1 }], answers: [] })));
+    const at = (text: string) => words.find((word) => word.text === text)!.xMin;
+    // The letters stand in the margin's first columns; every line of an option starts where its text does.
+    const longest = Math.min(...words.filter((word) => word.text === 'long').map((word) => word.xMin));
+    expect([at('print(i)') > at('for'), Math.round(at('#')), Math.round(longest)]).toEqual([true, Math.round(at('for')), Math.round(at('for'))]);
   });
 
   it('prints an answer key without penalty lines when the penalty is 0, but with both counts', async () => {

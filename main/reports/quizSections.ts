@@ -180,7 +180,12 @@ export async function drawQuizSection(w: ReportWriter, quiz: QuizReportData): Pr
       const options = question.options as unknown[];
       for (const [o, option] of options.entries()) {
         w.ensureSpace(1);
-        await w.text(`   ${letterOf(o)}) ${w.clean(option)}`, MARGIN, w.y, { width: TEXT_WIDTH });
+        // An option of several lines (a piece of code) keeps them all under its own text: at the
+        // margin they read as lines of the question, or of no option.
+        const lead = `   ${letterOf(o)}) `;
+        const indent = ' '.repeat(lead.length);
+        const [first, ...more] = w.clean(option).split('\n');
+        await w.text([lead + first, ...more.map((line) => indent + line)].join('\n'), MARGIN, w.y, { width: TEXT_WIDTH, hang: w.widthOf(indent) });
       }
       w.down(0.5);
       correctText = mcqCorrectText(raw, options);
