@@ -198,6 +198,7 @@ describe('choosing the copy to print', () => {
     // Its notebook of the same name (an Untitled.ipynb of another module) is another notebook.
     ['no copy of a server at the port that serves another workspace', { tokens: { 8890: 'tok' }, serves: '/elsewhere/module-4', server: doc('server', 9), saved: doc('saved', 9) }, 8890, 'checkpoint', 0],
     ['no copy of a server that took a recorded port over for another workspace', { tokens: { 8890: 'tok' }, recorded: 8890, serves: '/elsewhere/module-4', server: doc('server', 9) }, null, 'checkpoint', 0],
+    ['the copy of a server whose folder holds the workspace', { tokens: { 8890: 'tok' }, serves: '/', server: doc('server', 5), saved: doc('saved', 4) }, 8890, 'server', 2],
   ])('prints %s', async (_case, options, port, chosen, calls) => {
     write(notebook, doc('disk', 1));
     write(path.join(folder, 'notebooks', '.ipynb_checkpoints', 'n-checkpoint.ipynb'), doc('checkpoint', 2));

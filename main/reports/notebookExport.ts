@@ -202,16 +202,17 @@ export class NotebookExporter implements NotebookReports {
   }
 
   /**
-   * Whether the server at `port` serves the notebook's workspace. Another workspace's server (the
-   * page's open one, or one that took a recorded port over) holds its own notebook at the same
+   * Whether the server at `port` serves the folder the notebook is in. Another workspace's server
+   * (the page's open one, or one that took a recorded port over) holds its own notebook at the same
    * relative path, an Untitled.ipynb of another module, which would be printed in this one's place.
    */
   private async servesNotebook(port: number, notebookPath: string): Promise<boolean> {
     const served = await this.services.workspaceForPort?.(port).catch(() => undefined);
     if (!served) return true;
     const api = notebookPath.includes('\\') && !notebookPath.includes('/') ? path.win32 : path;
-    const same = (folder: string) => (this.services.folders.platform === 'win32' ? api.resolve(folder).toLowerCase() : api.resolve(folder));
-    return same(served) === same(_workspaceDirFromNotebookPath(notebookPath));
+    const form = (file: string) => (this.services.folders.platform === 'win32' ? api.resolve(file).toLowerCase() : api.resolve(file));
+    const inside = api.relative(form(served), form(notebookPath));
+    return inside !== '' && !inside.startsWith('..') && !api.isAbsolute(inside);
   }
 
   /** Asks the notebook page to save: in a live frame of the program, else in a hidden page. Never fails. */
