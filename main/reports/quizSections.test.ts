@@ -209,6 +209,26 @@ describe('the external activity section', () => {
     for (const t of absent) expect(text).not.toContain(t);
   });
 
+  it.each([
+    ['a line', at('Tab switched', 'first entry')],
+    ['a browser block', at('Browser activity', { url: 'https://b.example', title: 'first entry' })],
+    ['a suspicious app', at('Suspicious apps detected', ['first entry', 'second'])],
+  ])('never leaves its heading alone at the bottom of a page: it goes over with its first entry, %s', async (_kind, first) => {
+    const apart: string[] = [];
+    // Each start a little lower brings the heading nearer the bottom margin.
+    for (let y = 640; y <= 700; y += 4) {
+      const pages = pdfText(
+        await render((w) => {
+          w.y = y;
+          return drawExternalActivity(w, JSON.stringify([first, at('Window lost focus')]));
+        }),
+      ).split('\f');
+      const titled = pages.findIndex((page) => page.includes('External Activity'));
+      if (!pages[titled]?.includes('first entry')) apart.push(`from y ${y}: the heading on page ${titled + 1}, its first entry on page ${pages.findIndex((page) => page.includes('first entry')) + 1}`);
+    }
+    expect(apart).toEqual([]);
+  });
+
   it('splits five suspicious apps three to the left and two to the right', async () => {
     const bytes = await render((w) => drawExternalActivity(w, JSON.stringify([at('Suspicious apps detected', ['a1', 'a2', 'a3', 'b1', 'b2'])])));
     const layout = pdfText(bytes, true);
