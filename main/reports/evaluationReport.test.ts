@@ -4,7 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pdfText } from '../../test/fixtures/reports/pdf.js';
 import { ChannelRegistry } from '../registry.js';
-import { registerReportHandlers, type ReportServices } from './index.js';
+import { findReportFonts } from './fonts.js';
+import { exportEvaluationReport, registerReportHandlers, type ReportServices } from './index.js';
 
 const NOW = new Date('2026-03-14T09:15:02Z');
 let root: string;
@@ -52,6 +53,14 @@ describe('the evaluation report', () => {
 
   it('names a student without a name "Student"', async () => {
     expect(await evaluationText({}, '')).toContain('Student: Student');
+  });
+
+  it('on a machine without the fonts of a script still writes the report and says how many letters it left out', async () => {
+    const ctx = { folders: { platform: 'linux' as const, env: {}, temp: path.join(root, 'tmp'), userData: root, programDirs: [] }, now: () => NOW, fonts: findReportFonts([]) };
+    const file = await exportEvaluationReport(ctx, { code_feedback: 'Good नमस्ते work', strengths: ['ok'] }, 'प्रिया', path.join(root, 'lab'));
+    const text = pdfText(file);
+    expect(text).toContain('Good');
+    expect(text).toContain('[Left out of this report: 12 characters that no font of this report can draw]');
   });
 
   it('never leaves a section title alone at the bottom of a page: it goes over with the text under it', async () => {

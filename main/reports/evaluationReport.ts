@@ -19,6 +19,7 @@ export async function exportEvaluationReport(ctx: ReportContext, evaluation: unk
   const e = isRecord(evaluation) ? evaluation : {};
   const user = absent(current_user) ? '' : String(current_user);
   const w = await ReportWriter.open(ctx.fonts, 'Tarvo AI Practical Evaluation Report');
+  const before = w.leftOut;
   const line = (text: unknown) => w.text(w.printable(text, false), MARGIN, w.y, { width: TEXT_WIDTH, align: 'left' });
 
   const scores = ['algorithm_score', 'code_score', 'output_score'].map((key) => orDefault(e[key], 0));
@@ -57,6 +58,9 @@ export async function exportEvaluationReport(ctx: ReportContext, evaluation: unk
   };
   await list('Strengths', e.strengths, 0.6);
   await list('Areas to Improve', e.improvements, 0);
+  // A name or a feedback in a script no font here can draw would otherwise print shorter, unannounced.
+  w.down(0.6);
+  await w.noteLeftOut(before, 'this report', 'that no font of this report can draw');
 
   const bytes = await w.finish();
   const exportDir = await writableExportDir((await folderExists(current_folder)) ? String(current_folder) : '', ctx.folders);

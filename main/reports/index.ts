@@ -110,6 +110,7 @@ export function registerReportChannels(state: MainState, folders: UserFolders): 
     notebooks: lazyNotebookReports({
       folders: exportFolders,
       tokenForPort: async (port) => (await import('../localJupyter.js')).getRememberedServerByPort(port)?.token,
+      workspaceForPort: async (port) => (await import('../localJupyter.js')).getRememberedServerByPort(port)?.workspaceDir,
       readExistingPort: async (folder) => (await import('../aiWorkspace.js')).readExistingPort(folder),
       runInLiveFrames: async (accept, script, timeoutMs) => {
         for (const win of state.app.getAllWindows()) if (await win.runInFrames(accept, script, timeoutMs)) return true;

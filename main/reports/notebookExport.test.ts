@@ -88,6 +88,18 @@ describe('the printable page', () => {
     expect(html.indexOf('Output cut')).toBeLessThan(html.indexOf('In [2]'));
   });
 
+  it.each([
+    ['Markdown', { cell_type: 'markdown', source: `![pasted](data:image/png;base64,${'A'.repeat(2 * 1024 * 1024)})\nafter the picture` }, '[Markdown cut: the first 256 KB of 2.0 MB are printed; the rest was left out]'],
+    ['Code', code(1, [], Array.from({ length: 30_000 }, (_, at) => `x${String(at).padStart(6, '0')} = ${at}\n`).join('')), '[Code cut: the first 256 KB of 458 KB are printed; the rest was left out]'],
+  ])('cuts a %s cell\'s own text past 256 KB and names what it left out, keeping the next cell whole', (_kind, cell, note) => {
+    const html = renderNotebookHtml({ cells: [cell, code(2, [], 'print("next")')] }, 'n.ipynb');
+    expect(html.length).toBeLessThan(300 * 1024);
+    expect(html.match(/\[(Markdown|Code) cut[^\]]*\]/g)).toEqual([note]);
+    expect(html.indexOf(note)).toBeLessThan(html.indexOf('In [2]'));
+    expect(html).toContain('print(&quot;next&quot;)');
+    expect(html).not.toContain('after the picture');
+  });
+
   it('leaves out the rows of a table past 256 KB, keeping its header and the markup after it, and names what it left out', () => {
     const rows = Array.from({ length: 20_000 }, (_, at) => `<tr><th>${at}</th><td>${at * 2}</td><td>name ${at}</td></tr>`).join('');
     const table = `<table><thead><tr><th></th><th>a</th><th>b</th></tr></thead><tbody>${rows}</tbody></table><p>20000 rows × 2 columns</p>`;
@@ -152,11 +164,12 @@ describe('choosing the copy to print', () => {
   const write = (file: string, value: unknown) => writeFileSync(file, JSON.stringify(value));
 
   /** An exporter whose server (when `tokens` holds its port) answers `server` and whose save writes `saved`. */
-  function exporter(options: { tokens?: Record<number, string>; recorded?: number; server?: unknown; saved?: unknown }) {
+  function exporter(options: { tokens?: Record<number, string>; recorded?: number; server?: unknown; saved?: unknown; serves?: string }) {
     const calls: string[] = [];
     const services: NotebookExportServices = {
       folders: { platform: 'linux', env: {}, temp: folder, userData: folder, programDirs: [] },
       tokenForPort: async (port) => options.tokens?.[port],
+      workspaceForPort: async () => options.serves ?? folder,
       readExistingPort: async () => options.recorded,
       runInLiveFrames: async (accept) => {
         calls.push(`save ${accept('http://notebook.app.localhost:8890/notebooks/notebooks/n.ipynb')}`);
@@ -182,6 +195,10 @@ describe('choosing the copy to print', () => {
     ['a server copy with more outputs than the saved file', { tokens: { 8890: 'tok' }, server: doc('server', 5), saved: doc('saved', 4) }, 8890, 'server', 2],
     ['the file after the save, on a tie with the server copy that came back empty', { tokens: { 8890: 'tok' }, server: null, saved: doc('saved', 3) }, 8890, 'saved', 2],
     ['the recorded port when the page gives none', { tokens: { 8890: 'tok' }, recorded: 8890, server: doc('server', 3), saved: doc('saved', 3) }, null, 'server', 2],
+    // Its notebook of the same name (an Untitled.ipynb of another module) is another notebook.
+    ['no copy of a server at the port that serves another workspace', { tokens: { 8890: 'tok' }, serves: '/elsewhere/module-4', server: doc('server', 9), saved: doc('saved', 9) }, 8890, 'checkpoint', 0],
+    ['no copy of a server that took a recorded port over for another workspace', { tokens: { 8890: 'tok' }, recorded: 8890, serves: '/elsewhere/module-4', server: doc('server', 9) }, null, 'checkpoint', 0],
+    ['the copy of a server whose folder holds the workspace', { tokens: { 8890: 'tok' }, serves: '/', server: doc('server', 5), saved: doc('saved', 4) }, 8890, 'server', 2],
   ])('prints %s', async (_case, options, port, chosen, calls) => {
     write(notebook, doc('disk', 1));
     write(path.join(folder, 'notebooks', '.ipynb_checkpoints', 'n-checkpoint.ipynb'), doc('checkpoint', 2));

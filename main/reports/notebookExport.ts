@@ -36,6 +36,8 @@ export interface NotebookExportServices {
   now?: () => Date;
   /** The access token of the notebook server the registry holds at this port. */
   tokenForPort(port: number): Promise<string | undefined>;
+  /** The workspace folder the server the registry holds at this port serves, when it knows it. */
+  workspaceForPort?(port: number): Promise<string | undefined>;
   /** The port recorded in a workspace folder's server record. */
   readExistingPort(workspaceDir: string): Promise<number | undefined>;
   /** Runs the script in the first frame of the program's windows that `accept` takes; answers whether one ran it. */
@@ -199,6 +201,20 @@ export class NotebookExporter implements NotebookReports {
     return token ? { port, token } : null;
   }
 
+  /**
+   * Whether the server at `port` serves the folder the notebook is in. Another workspace's server
+   * (the page's open one, or one that took a recorded port over) holds its own notebook at the same
+   * relative path, an Untitled.ipynb of another module, which would be printed in this one's place.
+   */
+  private async servesNotebook(port: number, notebookPath: string): Promise<boolean> {
+    const served = await this.services.workspaceForPort?.(port).catch(() => undefined);
+    if (!served) return true;
+    const api = notebookPath.includes('\\') && !notebookPath.includes('/') ? path.win32 : path;
+    const form = (file: string) => (this.services.folders.platform === 'win32' ? api.resolve(file).toLowerCase() : api.resolve(file));
+    const inside = api.relative(form(served), form(notebookPath));
+    return inside !== '' && !inside.startsWith('..') && !api.isAbsolute(inside);
+  }
+
   /** Asks the notebook page to save: in a live frame of the program, else in a hidden page. Never fails. */
   async forceSaveNotebookInJupyter(port: number | null, relPath: string | null): Promise<boolean> {
     const server = await this.server(port);
@@ -271,7 +287,7 @@ export class NotebookExporter implements NotebookReports {
     }
     let serverPort = port;
     if (typeof serverPort !== 'number') serverPort = (await this.services.readExistingPort(_workspaceDirFromNotebookPath(notebookPath)).catch(() => undefined)) ?? null;
-    if (await this.server(serverPort)) {
+    if ((await this.server(serverPort)) && (await this.servesNotebook(serverPort!, notebookPath))) {
       const relPath = _jupyterRelPathFromNotebook(notebookPath);
       await this.forceSaveNotebookInJupyter(serverPort, relPath).catch(() => false);
       try {

@@ -146,8 +146,13 @@ function fitTablesToPage(markup: string): { markup: string; wide: boolean } {
     wide = true;
     let piece = Math.max(SHORTEST_PIECE, ...widest.map((word) => word?.letters ?? 0));
     while (piece > SHORTEST_PIECE && tableWidth(widest, WIDE_CHAR_PX, WIDE_EDGES_PX, piece) > PAGE_TEXT_PX) piece--;
+    // Columns too many for the page even then (sixty of them) are printed smaller still, to the
+    // page's width, rather than lose those past its edge.
+    const narrowest = tableWidth(widest, WIDE_CHAR_PX, WIDE_EDGES_PX, piece);
+    // The letter widths are an average: a tenth is kept in hand.
+    const scale = narrowest > PAGE_TEXT_PX ? Math.floor((0.9 * PAGE_TEXT_PX / narrowest) * 1000) / 1000 : 1;
     // Only the text between tags is touched, and an entity stays whole.
-    return table.replace(/>([^<]+)</g, (_match, text: string) => {
+    const pieced = table.replace(/>([^<]+)</g, (_match, text: string) => {
       const broken = text.replace(/\S+/g, (word) => {
         const units = cellUnits(word);
         if (units.length <= piece) return word;
@@ -157,6 +162,7 @@ function fitTablesToPage(markup: string): { markup: string; wide: boolean } {
       });
       return `>${broken}<`;
     });
+    return scale < 1 ? `<div style="zoom: ${scale}">${pieced}</div>` : pieced;
   });
   return { markup: fitted, wide };
 }
@@ -228,9 +234,9 @@ export class CellTextBudget {
     return kept;
   }
 
-  /** The line that names what was left out, when anything was. */
-  noteHtml(): string {
-    return this.cut ? `<p class="nb-note">${_escapeHtmlNb(cutNote('Output', this.printed, this.total))}</p>` : '';
+  /** The line that names what was left out of `what`, when anything was. */
+  noteHtml(what = 'Output'): string {
+    return this.cut ? `<p class="nb-note">${_escapeHtmlNb(cutNote(what, this.printed, this.total))}</p>` : '';
   }
 }
 
@@ -331,6 +337,8 @@ const STYLE = `
   .nb-img, .nb-svg svg { max-width: 100%; max-height: 9in; width: auto; height: auto; display: block; margin: 4px 0; break-inside: avoid; page-break-inside: avoid; }
   .nb-html { margin: 4px 0; overflow: hidden; overflow-wrap: anywhere; break-inside: avoid; page-break-inside: avoid; }
   .nb-html.nb-long { break-inside: auto; page-break-inside: auto; }
+  /* A block the output lays out wider than the page (a fixed width) wraps inside it: past the edge its text was cut off. */
+  .nb-html :is(div, p, pre, blockquote, ul, ol, li, dl, figure, h1, h2, h3, h4, h5, h6) { max-width: 100%; box-sizing: border-box; }
   .nb-html img, .nb-html svg { max-width: 100%; max-height: 9in; height: auto; }
   /* A table's columns are sized by its whole words; a wide one gets its own break points above. */
   .nb-html table { border-collapse: collapse; font-size: 9.5px; overflow-wrap: normal; }
@@ -347,16 +355,19 @@ export function renderNotebookHtml(notebook: unknown, title: string): string {
   const codeWithOutput = cells.filter((cell) => cell.cell_type === 'code' && Array.isArray(cell.outputs) && cell.outputs.length > 0).length;
   const blocks: string[] = [];
   cells.forEach((cell, index) => {
-    const source = _nbSourceToText(cell.source);
+    // A picture pasted into a Markdown cell as a data address is megabytes of letters, which
+    // printed as hundreds of pages: a cell's own text has the outputs' limit too.
+    const sourceBudget = new CellTextBudget();
+    const source = sourceBudget.take(_nbSourceToText(cell.source));
     const cellClass = cellTextLines(cell, source) > PAGE_LINES ? 'nb-cell nb-long' : 'nb-cell';
     if (cell.cell_type === 'markdown') {
-      blocks.push(`<div class="${cellClass}"><div class="nb-label">Markdown [${index + 1}]</div><pre class="nb-md">${_escapeHtmlNb(source)}</pre></div>`);
+      blocks.push(`<div class="${cellClass}"><div class="nb-label">Markdown [${index + 1}]</div><pre class="nb-md">${_escapeHtmlNb(source)}</pre>${sourceBudget.noteHtml('Markdown')}</div>`);
     } else if (cell.cell_type === 'code') {
       const count = ran(cell) ? _escapeHtmlNb(String(cell.execution_count)) : ' ';
       const outputs = Array.isArray(cell.outputs) ? cell.outputs : [];
       const budget = new CellTextBudget();
       const out = outputs.length > 0 ? `<div class="nb-label nb-outlabel">Out [${count}]</div>${outputs.map((output) => _renderNotebookOutputHtml(output, budget)).join('\n')}${budget.noteHtml()}` : '';
-      blocks.push(`<div class="${cellClass}"><div class="nb-label">In [${count}]</div><pre class="nb-src">${_escapeHtmlNb(source)}</pre>${out}</div>`);
+      blocks.push(`<div class="${cellClass}"><div class="nb-label">In [${count}]</div><pre class="nb-src">${_escapeHtmlNb(source)}</pre>${sourceBudget.noteHtml('Code')}${out}</div>`);
     }
   });
   const body = blocks.length > 0 ? blocks.join('\n') : '<p class="nb-empty">Empty notebook.</p>';

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { QuizReportData } from '../../common/reports.js';
 import { fixtureImage, jpegWithOrientation } from '../../test/fixtures/reports/session.js';
-import { pdfImages, pdfText } from '../../test/fixtures/reports/pdf.js';
+import { pdfImages, pdfText, pdfWords } from '../../test/fixtures/reports/pdf.js';
 import { ReportWriter } from './frame.js';
 import { fetchImageBytes, isLoopbackAddress, isLoopbackHostName } from './imageFetch.js';
 import { attachQuizReportImages, drawExternalActivity, drawQuizSection } from './quizSections.js';
@@ -117,6 +117,15 @@ describe('the quiz section', () => {
     expect(text).toContain(studentLine);
   });
 
+  it('stands every line of an option of several lines (a piece of code) under the option\'s own text, not under its letter', async () => {
+    const options = ['zero', 'for i in range(2):\n    print(i)\n# prints 0 1', `${'long '.repeat(30)}end`];
+    const words = pdfWords(await render((w) => drawQuizSection(w, { questions: [{ question: 'What prints?', type: 'mcq', options, correctAnswer: 1 }], answers: [] })));
+    const at = (text: string) => words.find((word) => word.text === text)!.xMin;
+    // The letters stand in the margin's first columns; every line of an option starts where its text does.
+    const longest = Math.min(...words.filter((word) => word.text === 'long').map((word) => word.xMin));
+    expect([at('print(i)') > at('for'), Math.round(at('#')), Math.round(longest)]).toEqual([true, Math.round(at('for')), Math.round(at('for'))]);
+  });
+
   it('prints an answer key without penalty lines when the penalty is 0, but with both counts', async () => {
     const text = pdfText(
       await render((w) => drawQuizSection(w, { answerKey: true, quizName: 'Q', competitionId: 'c-7', roundKey: 'round-1', registrationId: 'r-9', marks: 0, total: 3, wrongAnswerPenalty: 0, questions: [], answers: [] })),
@@ -198,6 +207,26 @@ describe('the external activity section', () => {
     const text = pdfText(await render((w) => drawExternalActivity(w, typeof log === 'string' ? log : JSON.stringify(log))));
     for (const t of present) expect(text).toMatch(t);
     for (const t of absent) expect(text).not.toContain(t);
+  });
+
+  it.each([
+    ['a line', at('Tab switched', 'first entry')],
+    ['a browser block', at('Browser activity', { url: 'https://b.example', title: 'first entry' })],
+    ['a suspicious app', at('Suspicious apps detected', ['first entry', 'second'])],
+  ])('never leaves its heading alone at the bottom of a page: it goes over with its first entry, %s', async (_kind, first) => {
+    const apart: string[] = [];
+    // Each start a little lower brings the heading nearer the bottom margin.
+    for (let y = 640; y <= 700; y += 4) {
+      const pages = pdfText(
+        await render((w) => {
+          w.y = y;
+          return drawExternalActivity(w, JSON.stringify([first, at('Window lost focus')]));
+        }),
+      ).split('\f');
+      const titled = pages.findIndex((page) => page.includes('External Activity'));
+      if (!pages[titled]?.includes('first entry')) apart.push(`from y ${y}: the heading on page ${titled + 1}, its first entry on page ${pages.findIndex((page) => page.includes('first entry')) + 1}`);
+    }
+    expect(apart).toEqual([]);
   });
 
   it('splits five suspicious apps three to the left and two to the right', async () => {

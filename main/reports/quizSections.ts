@@ -180,7 +180,12 @@ export async function drawQuizSection(w: ReportWriter, quiz: QuizReportData): Pr
       const options = question.options as unknown[];
       for (const [o, option] of options.entries()) {
         w.ensureSpace(1);
-        await w.text(`   ${letterOf(o)}) ${w.clean(option)}`, MARGIN, w.y, { width: TEXT_WIDTH });
+        // An option of several lines (a piece of code) keeps them all under its own text: at the
+        // margin they read as lines of the question, or of no option.
+        const lead = `   ${letterOf(o)}) `;
+        const indent = ' '.repeat(lead.length);
+        const [first, ...more] = w.clean(option).split('\n');
+        await w.text([lead + first, ...more.map((line) => indent + line)].join('\n'), MARGIN, w.y, { width: TEXT_WIDTH, hang: w.widthOf(indent) });
       }
       w.down(0.5);
       correctText = mcqCorrectText(raw, options);
@@ -226,14 +231,66 @@ function entryTime(value: unknown): string {
   return timeFormat.format(date);
 }
 
+/** How one entry of the exam log is laid out, its texts cleaned; none for an entry that prints nothing. */
+type ActivityEntry = { kind: 'apps'; left: string[]; right: string[] } | { kind: 'block'; lines: string[] } | { kind: 'line'; text: string } | null;
+
+function activityEntry(w: ReportWriter, raw: unknown): ActivityEntry {
+  const entry = isRecord(raw) ? raw : {};
+  const time = entryTime(entry.time);
+  const meaning = w.clean(entry.meaning);
+  const detail = entry.detail;
+  if (entry.meaning === 'Suspicious apps detected' && Array.isArray(detail)) {
+    const names = detail.map((name) => `${time}   ${w.clean(name)}`);
+    const half = Math.ceil(names.length / 2);
+    return { kind: 'apps', left: names.slice(0, half), right: names.slice(half) };
+  }
+  if (entry.meaning === 'Video viewed' && isRecord(detail)) {
+    const title = w.clean(detail.title).trim();
+    return title ? { kind: 'block', lines: [`${time}   Video viewed`, title] } : null;
+  }
+  if (isRecord(detail) && (filled(detail.url) || filled(detail.title))) {
+    const lines = [`${time}   ${meaning || 'Browser activity'}`];
+    if (filled(detail.title)) lines.push(w.clean(detail.title));
+    return { kind: 'block', lines };
+  }
+  let suffix = '';
+  if (isRecord(detail)) {
+    const parts = [
+      filled(detail.type) ? `type=${detail.type}` : '',
+      filled(detail.source) ? `source=${detail.source}` : '',
+      filled(detail.error) ? `error=${detail.error}` : '',
+      filled(detail.errorCode) ? `code=${detail.errorCode}` : '',
+    ].filter(Boolean);
+    if (parts.length) suffix = ` [${parts.join(' | ')}]`;
+  } else if (typeof detail === 'string' && detail.trim() !== '') {
+    suffix = ` [${detail.trim()}]`;
+  }
+  return { kind: 'line', text: `${time}   ${meaning}${w.clean(suffix)}` };
+}
+
 /** The exam log in two columns; always drawn, an empty log as one sentence. Each text is laid out once. */
 export async function drawExternalActivity(w: ReportWriter, examLogJson: unknown): Promise<void> {
   const log = parseLog(examLogJson);
   const { doc } = w;
+  const before = w.leftOut;
+  const entries = log.map((raw) => activityEntry(w, raw));
+  const laidOut = (text: string, options: { lineGap?: number } = {}) => w.style('text').layout(text, { width: COLUMN_WIDTH, ...options }, MARGIN);
+  const blockLines = (lines: string[]) => lines.map((text) => laidOut(text, { lineGap: 1 }));
+  const blockHeight = (lines: Laid[]) => lines.reduce((sum, laid) => sum + laid.height + 2, 0) + 6;
+  // What has to stand under the heading on its page: the first entry that prints, or the sentence.
+  const first = entries.find((entry) => entry !== null) ?? null;
+  const firstHeight = !first
+    ? log.length === 0 ? w.font('Helvetica', 10).heightOf(EMPTY_LOG_SENTENCE, { width: TEXT_WIDTH }) : 0
+    : first.kind === 'apps' ? laidOut(first.left[0] ?? '').height
+    : first.kind === 'block' ? blockHeight(blockLines(first.lines))
+    : laidOut(first.text, { lineGap: 1 }).height;
   if (w.y + 60 > BOTTOM) w.newPage();
   else {
     doc.x = MARGIN;
     w.down(1.5);
+    // The heading goes over with its first entry rather than stand alone at the page's bottom.
+    const heading = w.font('Helvetica-Bold', 13).layout(ACTIVITY_TITLE, { width: TEXT_WIDTH });
+    if (w.y + heading.height + 0.8 * doc.currentLineHeight(true) + firstHeight > BOTTOM) w.newPage();
   }
   await w.font('Helvetica-Bold', 13).color('#000000').text(ACTIVITY_TITLE, MARGIN, w.y, { width: TEXT_WIDTH });
   w.down(0.8);
@@ -243,7 +300,6 @@ export async function drawExternalActivity(w: ReportWriter, examLogJson: unknown
     w.color('#000000').style('text');
     return;
   }
-  const before = w.leftOut;
   const column = { left: w.y, right: w.y };
   const xOf = (side: 'left' | 'right') => (side === 'left' ? MARGIN : RIGHT_X);
   const restart = () => {
@@ -253,7 +309,6 @@ export async function drawExternalActivity(w: ReportWriter, examLogJson: unknown
     column.right = COLUMN_TOP;
   };
   const shorter = (): 'left' | 'right' => (column.right < column.left ? 'right' : 'left');
-  const laidOut = (text: string, options: { lineGap?: number } = {}) => w.layout(text, { width: COLUMN_WIDTH, ...options }, MARGIN);
   /** Draws at the column's y; a text that would run off the page first moves to a new one. */
   const drawAt = async (side: 'left' | 'right', laid: Laid) => {
     if (column[side] + laid.height > BOTTOM) restart();
@@ -261,41 +316,26 @@ export async function drawExternalActivity(w: ReportWriter, examLogJson: unknown
     return laid.height;
   };
 
-  for (const raw of log) {
+  for (const entry of entries) {
     await w.breathe();
-    const entry = isRecord(raw) ? raw : {};
-    const time = entryTime(entry.time);
-    const meaning = w.clean(entry.meaning);
-    const detail = entry.detail;
     w.style('text');
-    if (entry.meaning === 'Suspicious apps detected' && Array.isArray(detail)) {
-      const half = Math.ceil(detail.length / 2);
-      const left = detail.slice(0, half);
-      const right = detail.slice(half);
-      for (const [k, name] of left.entries()) {
-        const leftHeight = await drawAt('left', laidOut(`${time}   ${w.clean(name)}`));
+    if (!entry) continue;
+    if (entry.kind === 'apps') {
+      for (const [k, name] of entry.left.entries()) {
+        const leftHeight = await drawAt('left', laidOut(name));
         column.left += Math.max(14, leftHeight + 4);
-        if (k < right.length) {
-          const rightHeight = await drawAt('right', laidOut(`${time}   ${w.clean(right[k])}`));
+        if (k < entry.right.length) {
+          const rightHeight = await drawAt('right', laidOut(entry.right[k]!));
           column.right += Math.max(14, rightHeight + 4);
         }
         if (column.left > COLUMN_LIMIT || column.right > COLUMN_LIMIT) restart();
       }
       continue;
     }
-    let block: string[] | null = null;
-    if (entry.meaning === 'Video viewed' && isRecord(detail)) {
-      const title = w.clean(detail.title).trim();
-      if (!title) continue;
-      block = [`${time}   Video viewed`, title];
-    } else if (isRecord(detail) && (filled(detail.url) || filled(detail.title))) {
-      block = [`${time}   ${meaning || 'Browser activity'}`];
-      if (filled(detail.title)) block.push(w.clean(detail.title));
-    }
-    if (block) {
-      const lines = block.map((text) => laidOut(text, { lineGap: 1 }));
+    if (entry.kind === 'block') {
+      const lines = blockLines(entry.lines);
       let side = shorter();
-      const height = lines.reduce((sum, laid) => sum + laid.height + 2, 0) + 6;
+      const height = blockHeight(lines);
       if (column[side] + height > BOTTOM) {
         restart();
         side = 'left';
@@ -305,19 +345,7 @@ export async function drawExternalActivity(w: ReportWriter, examLogJson: unknown
       if (column.left > COLUMN_LIMIT && column.right > COLUMN_LIMIT) restart();
       continue;
     }
-    let suffix = '';
-    if (isRecord(detail)) {
-      const parts = [
-        filled(detail.type) ? `type=${detail.type}` : '',
-        filled(detail.source) ? `source=${detail.source}` : '',
-        filled(detail.error) ? `error=${detail.error}` : '',
-        filled(detail.errorCode) ? `code=${detail.errorCode}` : '',
-      ].filter(Boolean);
-      if (parts.length) suffix = ` [${parts.join(' | ')}]`;
-    } else if (typeof detail === 'string' && detail.trim() !== '') {
-      suffix = ` [${detail.trim()}]`;
-    }
-    const laid = laidOut(`${time}   ${meaning}${w.clean(suffix)}`, { lineGap: 1 });
+    const laid = laidOut(entry.text, { lineGap: 1 });
     const side = shorter();
     if (column[side] + laid.height > BOTTOM) {
       restart();

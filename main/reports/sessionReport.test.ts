@@ -192,6 +192,7 @@ describe('what the report leaves out, and says so', () => {
 describe('the parts a request chooses', () => {
   it.each([
     ['question text instead of the question file', { question_text: '  Sum two numbers.  ' }, ['Sum two numbers.', 'CONCLUSION'], ['Write a program that reverses', 'AIM']],
+    ['question text with signs outside plain ASCII, named as left out', { question_text: 'Read n (1 ≤ n ≤ 10⁵) numbers.' }, ['Read n (1', '[Left out of the question: 3 characters outside plain ASCII]'], []],
     ['blank question text counts as none', { question_text: '   ' }, ['Write a program that reverses', 'AIM', 'ALGORITHM'], []],
     ['no question files', { include_question_files: false }, ['SOLUTIONS'], ['QUESTION', 'AIM', 'CONCLUSION', 'Question images']],
     ['an image folder that does not exist', { question_image_folder: '/nowhere/at/all' }, ['Question images'], []],

@@ -212,8 +212,11 @@ export async function exportReport(
     if (questionText) {
       await w.heading('QUESTION');
       w.down(0.5).style('code');
+      const cleanedBefore = w.leftOut;
       for (const line of splitLines(questionText)) await w.writeCodeLine(line);
-      w.down(0.4);
+      // A question's signs (≤, ×, ²) are dropped from it as from a file, and said so as there.
+      await w.noteLeftOut(cleanedBefore, 'the question');
+      w.style('code').down(0.4);
       await drawQuestionImages(w, imageFolder);
     } else if (includeQuestionFiles && folder) {
       await drawSection(w, 'QUESTION', path.join(folder, 'question.txt'));

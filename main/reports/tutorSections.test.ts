@@ -134,4 +134,25 @@ describe('the self-assessment section', () => {
     expect(pages.at(-2)).toContain('Small');
     expect(Math.max(...pdfWords(bytes).map((w) => w.yMax))).toBeLessThanOrEqual(742);
   });
+
+  it.each([
+    ['a question in a later row', 1, 'question', 'question'],
+    ['a student\'s answer in the first row', 0, 'studentText', 'answer'],
+    ['a correct answer in a later row', 1, 'correctText', 'correct answer'],
+  ])('cuts %s, longer than a page, to the page and says how much of it was left out', async (_case, row, field, named) => {
+    const long = Array.from({ length: 3000 }, (_, i) => `w${String(i).padStart(4, '0')}`).join(' ');
+    const breakdown = [{ question: 'First', correctText: 'a', studentText: 'b', isCorrect: false }, { question: 'Second', correctText: 'a', studentText: 'a', isCorrect: true }, { question: 'Third', correctText: 'c', studentText: 'c', isCorrect: true }];
+    breakdown[row] = { ...breakdown[row]!, [field]: long };
+    const bytes = await render((w) => drawSelfAssessment(w, [assess('Score: 2/3', { breakdown })]));
+    const text = pdfText(bytes);
+    const cut = new RegExp(`\\[${named} cut: (\\d+) more characters\\]`).exec(text.replace(/\s+/g, ' '));
+    expect(cut).not.toBeNull();
+    const left = Number(cut![1]);
+    // What was printed and what the note names make the whole text (the cut may fall inside the word after the last whole one).
+    const lastPrinted = Math.max(...[...text.matchAll(/w(\d{4})/g)].map((m) => Number(m[1])));
+    expect(long.length - left).toBeGreaterThan(lastPrinted * 6);
+    expect(long.length - left).toBeLessThan((lastPrinted + 2) * 6);
+    expect(text).toContain('Third');
+    expect(Math.max(...pdfWords(bytes).map((w) => w.yMax))).toBeLessThanOrEqual(742);
+  });
 });

@@ -48,17 +48,16 @@ const CHARS_PER_CARD_LINE = 40;
 export const cardLines = (message: string) => Math.max(1, Math.ceil(message.length / CHARS_PER_CARD_LINE));
 
 /**
- * The message laid out to fit a card at most `tallest` points high, with a line saying how much was cut. It
- * is laid out once; the cut is found by a search in which each try lays out only the line that
- * holds the cut and the one before it (the lines above cannot change).
+ * `message` laid out in the current style `width` points wide and at most `room` points high; when
+ * it needs more, cut with a line saying how much of the `what` was left out. It is laid out once;
+ * the cut is found by a search in which each try lays out only the line that holds the cut and the
+ * one before it (the lines above cannot change).
  */
-function fitMessage(w: ReportWriter, message: string, tallest: number): Laid {
-  w.font('Helvetica', 10);
-  const options = { width: CARD_INNER };
-  const room = tallest - CARD_FIXED;
+function fitToHeight(w: ReportWriter, message: string, width: number, room: number, what: string): Laid {
+  const options = { width };
   const whole = w.layout(message, options);
   if (whole.height <= room) return whole;
-  const cutText = (keep: number) => `${message.slice(0, keep)} ... [message cut: ${message.length - keep} more characters]`;
+  const cutText = (keep: number) => `${message.slice(0, keep)} ... [${what} cut: ${message.length - keep} more characters]`;
   const advance = whole.lines[0]!.height + whole.lineGap;
   const maxLines = Math.max(1, Math.floor(room / advance + 1e-9));
   // Offsets of the layout are offsets of the message only when nothing of it was dropped.
@@ -80,6 +79,12 @@ function fitMessage(w: ReportWriter, message: string, tallest: number): Laid {
     else high = mid - 1;
   }
   return tried(low);
+}
+
+/** The message laid out to fit a card at most `tallest` points high. */
+function fitMessage(w: ReportWriter, message: string, tallest: number): Laid {
+  w.font('Helvetica', 10);
+  return fitToHeight(w, message, CARD_INNER, tallest - CARD_FIXED, 'message');
 }
 
 export async function drawTutorInteractions(w: ReportWriter, log: readonly unknown[]): Promise<void> {
@@ -291,8 +296,14 @@ async function drawTableHeader(w: ReportWriter, y: number): Promise<void> {
   w.strokeRect(MARGIN, y, TEXT_WIDTH, HEADER_ROW, DARK, 1);
 }
 
-/** One answer row laid out: each cell once, its height sizing the row, the same lines drawn in it. */
-function answerRow(w: ReportWriter, raw: unknown, index: number): { laid: Laid[]; height: number; correct: boolean } {
+/** What a cut cell of each column says it left out of. */
+const CUT_NAMES = ['number', 'question', 'correct answer', 'answer', 'result'];
+
+/**
+ * One answer row laid out: each cell once, its height sizing the row, the same lines drawn in it.
+ * A cell taller than `tallest` is cut to it, saying how much of it was left out.
+ */
+function answerRow(w: ReportWriter, raw: unknown, index: number, tallest = ROW_MAX): { laid: Laid[]; height: number; correct: boolean } {
   const row = isRecord(raw) ? raw : {};
   const correct = !!row.isCorrect;
   const cells = [
@@ -303,10 +314,10 @@ function answerRow(w: ReportWriter, raw: unknown, index: number): { laid: Laid[]
     correct ? 'Correct' : 'Wrong',
   ];
   w.font('Helvetica', 7.5);
-  const laid = cells.map((cell, c) => w.layout(cell, { width: TABLE_COLUMNS[c]!.width - 6 }));
+  const laid = cells.map((cell, c) => fitToHeight(w, cell, TABLE_COLUMNS[c]!.width - 6, tallest - 12, CUT_NAMES[c]!));
   const estimated = Math.max(1, ...cells.map((cell, c) => wrappedLineCount(cell, TABLE_COLUMNS[c]!.width))) * TABLE_LINE + 12;
   const measured = Math.max(...laid.map((cell) => cell.height)) + 12;
-  return { laid, height: Math.min(ROW_MAX, Math.max(estimated, measured)), correct };
+  return { laid, height: Math.min(tallest, Math.max(estimated, measured)), correct };
 }
 
 /** The attempt's line above its table, with the gap under it. */
@@ -316,8 +327,8 @@ async function drawAnswerTable(w: ReportWriter, attempt: Attempt, number: number
   let y = w.y;
   // The attempt's line and the table's header go over with the first row, never alone at a page's
   // bottom; a first row taller than a page holds under them is cut to that room.
-  const first = answerRow(w, breakdown[0], 0);
   const firstRoom = BOTTOM - MARGIN - ATTEMPT_LINE - HEADER_ROW;
+  const first = answerRow(w, breakdown[0], 0, firstRoom);
   if (y + ATTEMPT_LINE + HEADER_ROW + Math.min(first.height, firstRoom) > BOTTOM) {
     w.newPage();
     y = MARGIN;

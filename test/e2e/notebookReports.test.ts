@@ -81,6 +81,8 @@ describe('notebooks printed to PDF', () => {
 
   it.each([
     ['thirty columns', Array.from({ length: 30 }, (_, at) => `c${at}`), Array.from({ length: 30 }, (_, at) => `v${at}`)],
+    // Too many for the page even at the smaller letters with every word broken: printed smaller still.
+    ['sixty columns', Array.from({ length: 60 }, (_, at) => `c${at}`), Array.from({ length: 60 }, (_, at) => `v${at}`)],
     ['a long unbroken value', ['id', 'address', 'last'], ['7', `https://example.org/${'path'.repeat(60)}`, 'v2']],
     ['long column names, printed in bold', ['weighted_momentum1', 'weighted_momentum2', 'weighted_momentum3', 'weighted_momentum4', 'weighted_momentum5', 'last_column_mmmmm'], ['1.5', '2.5', '3.5', '4.5', '5.5', 'v_last']],
     ['capitalised column names', ['MAXIMUM_WAVELENGTH', 'MINIMUM_WAVELENGTH', 'AVERAGE_MAGNITUDE', 'WEIGHTED_MOMENTUM', 'MEASURED_MOMENTUM', 'LAST_COLUMN_WWWWW'], ['1.5', '2.5', '3.5', '4.5', '5.5', 'v_last']],
@@ -164,6 +166,13 @@ describe('notebooks printed to PDF', () => {
     const notebook = { ...notebookOf('Long'), cells: [{ cell_type: 'code', metadata: {}, execution_count: 1, source: 'display(HTML(page))', outputs: [{ output_type: 'display_data', metadata: {}, data: { 'text/html': markup(word) } }] }] };
     const text = pdfText(await exporter.exportNotebookToPdf(write('long.ipynb', notebook), path.join(folder, 'out'), null)).replace(/\s+/g, '');
     expect(text).toContain(`${word}today`);
+  }, 60_000);
+
+  it('wraps an HTML output laid out wider than the page (a block of a fixed width) inside the page, to its last word', async () => {
+    const html = `<div style="width: 2000px; background: #eef">WIDE START ${'wide text '.repeat(60)}WIDE END</div><p style="width: 1800px">NARROWED ${'word '.repeat(50)}PARAGRAPH END</p>`;
+    const notebook = { ...notebookOf('Wide block'), cells: [{ cell_type: 'code', metadata: {}, execution_count: 1, source: 'display(HTML(page))', outputs: [{ output_type: 'display_data', metadata: {}, data: { 'text/html': html } }] }] };
+    const text = pdfText(await exporter.exportNotebookToPdf(write('block.ipynb', notebook), path.join(folder, 'out'), null)).replace(/\s+/g, ' ');
+    expect(['WIDE START', 'WIDE END', 'NARROWED', 'PARAGRAPH END'].map((words) => text.includes(words))).toEqual([true, true, true, true]);
   }, 60_000);
 
   it('prints a notebook name longer than the page is wide whole in its heading', async () => {
