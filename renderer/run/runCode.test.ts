@@ -407,6 +407,40 @@ describe('terminals of runs', () => {
     expect(hidden()).toBe(false);
   });
 
+  it.each([
+    ['the only terminal', [] as string[]],
+    ['one of two', ['/w/b.py']],
+  ])('a Run pressed while its file’s terminal is being closed (%s) lands in a live terminal, shown, with its program', async (_case, others) => {
+    const { app, calls, open, terminalLines, drawn } = runFixture();
+    for (const other of others) {
+      open(other);
+      await app.runCode();
+    }
+    open('/w/a.py');
+    await app.runCode();
+    const closing = app.getActiveTerminal()!;
+    const stops: Array<() => void> = [];
+    const bridge = (app as unknown as { bridge: Record<string, unknown> }).bridge;
+    bridge.finishInteractive = (pid: number) => {
+      calls.push(['finishInteractive', pid]);
+      return new Promise((resolve) => stops.push(() => resolve({ output: '' })));
+    };
+    const closed = app.closeTerminal(closing.id);
+    const run = app.runCode();
+    await settle();
+    stops.forEach((answer) => answer());
+    await settle();
+    stops.forEach((answer) => answer());
+    await Promise.all([closed, run]);
+    await settle();
+    await drawn();
+    expect(app.terminals).not.toContain(closing);
+    const shown = app.getActiveTerminal()!;
+    expect([shown.name, shown.pid]).toEqual(['a.py', expect.any(Number)]);
+    expect(calls.filter((call) => call[0] === 'finishInteractive').map((call) => call[1])).not.toContain(shown.pid);
+    expect(terminalLines()[app.terminals.indexOf(shown)]).toMatch(/\[Running a\.py\.\.\.\]\s+Press Ctrl\+Enter to save output\./);
+  });
+
   it('lets a file of the same name in another folder take the terminal and its path', async () => {
     const { app, open } = runFixture();
     open('/one/main.py');

@@ -216,7 +216,8 @@ export const runOperations = operations({
    * the program the terminal still held, settled once the main process has ended it.
    */
   _takeRunTerminal(tab: RunTab, fileName: string): { entry: TerminalEntry; stopped: Promise<void>; earlier?: Promise<void> } | null {
-    const own = this.terminals.find((entry) => (tab.filePath && entry.filePath === tab.filePath) || entry.fileName === fileName);
+    // A terminal being closed is gone for runs: its program is ended by the close, not handed a new one.
+    const own = this.terminals.find((entry) => !entry.closing && ((tab.filePath && entry.filePath === tab.filePath) || entry.fileName === fileName));
     if (own) {
       this.switchTerminal(own.id);
       // An earlier run still starting its program here: that program is ended once it has started.
@@ -228,7 +229,7 @@ export const runOperations = operations({
       return { entry: own, stopped, earlier };
     }
     const active = this.getActiveTerminal();
-    const unclaimed = !!active && (active.isDefault || active.isManual || UNCLAIMED_NAME.test(active.name.trim()));
+    const unclaimed = !!active && !active.closing && (active.isDefault || active.isManual || UNCLAIMED_NAME.test(active.name.trim()));
     if (active && unclaimed && active.pid === null && active.outputBuffer.trim() === '') {
       active.name = fileName;
       active.fileName = fileName;

@@ -238,8 +238,10 @@ export const terminalManagerOperations = operations({
 
   async closeTerminal(id: string): Promise<void> {
     const entry = this.getTerminalById(id);
-    if (!entry) return;
+    if (!entry || entry.closing) return;
+    entry.closing = true;
     const position = this.terminals.indexOf(entry);
+    const activeBefore = this.activeTerminalId;
     if (entry.pid !== null) {
       try {
         await bridgeMember(this, 'finishInteractive')?.(entry.pid);
@@ -265,6 +267,9 @@ export const terminalManagerOperations = operations({
       if (fresh) this._showTerminalIdleBanner(fresh);
       return;
     }
+    // Another terminal made active during the wait (a Run pressed meanwhile took a new one) stays shown.
+    const chosen = this.activeTerminalId !== activeBefore && this.activeTerminalId !== entry.id ? this.getTerminalById(this.activeTerminalId ?? '') : null;
+    if (chosen) return void this.switchTerminal(chosen.id);
     const next = this.terminals[Math.min(position, this.terminals.length - 1)];
     this.switchTerminal(next.id);
   },
