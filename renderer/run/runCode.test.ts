@@ -441,6 +441,31 @@ describe('terminals of runs', () => {
     expect(terminalLines()[app.terminals.indexOf(shown)]).toMatch(/\[Running a\.py\.\.\.\]\s+Press Ctrl\+Enter to save output\./);
   });
 
+  it('keeps the terminal of a file run meanwhile shown when an earlier run’s compile ends, and gives the compiled program its own terminal', async () => {
+    const { app, open, terminalLines, drawn } = runFixture();
+    const bridge = (app as unknown as { bridge: Record<string, unknown> }).bridge;
+    const compile = bridge.compileAndStart as (...args: unknown[]) => Promise<unknown>;
+    let answerCompile!: () => void;
+    bridge.compileAndStart = (...args: unknown[]) => new Promise((resolve) => (answerCompile = () => resolve(compile(...args))));
+    open('/w/slow.c');
+    const first = app.runCode();
+    await settle();
+    open('/w/b.py');
+    await app.runCode();
+    const later = app.getActiveTerminal()!;
+    answerCompile();
+    await first;
+    await drawn();
+    const compiled = app.terminals.find((entry) => entry.name === 'slow.c')!;
+    expect(app.getActiveTerminal()?.name).toBe('b.py');
+    expect(later.isCapturing).toBe(true);
+    expect([compiled.pid, compiled.isCapturing]).toEqual([expect.any(Number), true]);
+    expect(compiled.pid).not.toBe(later.pid);
+    expect(app._interactivePid).toBe(later.pid);
+    expect(terminalLines()[app.terminals.indexOf(compiled)]).toMatch(/\[Running slow\.c\.\.\.\]\s+Press Ctrl\+Enter to save output\./);
+    expect(terminalLines()[app.terminals.indexOf(later)].match(/Press Ctrl\+Enter to save output\./g)).toHaveLength(1);
+  });
+
   it('lets a file of the same name in another folder take the terminal and its path', async () => {
     const { app, open } = runFixture();
     open('/one/main.py');
