@@ -392,14 +392,17 @@ describe('terminals of runs', () => {
     expect([term.buffer.active.type, term.modes.applicationCursorKeysMode, term.modes.mouseTrackingMode, term.modes.bracketedPasteMode]).toEqual(['normal', false, 'none', false]);
   });
 
-  it('shows the cursor again for the next run when a program hid it', async () => {
+  it.each([
+    ['on the main screen', '\x1b[?25lframe 1'],
+    ['in full screen', '\x1b[?1049h\x1b[?25lframe 1'],
+  ])('shows the cursor again for the next run when a program hid it %s', async (_where, shown) => {
     const { app, open, drawn } = runFixture();
     open('/w/a.py');
     await app.runCode();
     const entry = app.getActiveTerminal()!;
     // Not published by the emulator: its core says whether the cursor is hidden.
     const hidden = () => (entry.term as unknown as { _core: { coreService: { isCursorHidden: boolean } } })._core.coreService.isCursorHidden;
-    app._routeShellOutput({ text: '\x1b[?25lframe 1', pid: entry.pid! });
+    app._routeShellOutput({ text: shown, pid: entry.pid! });
     await drawn();
     expect(hidden()).toBe(true);
     await app.runCode();

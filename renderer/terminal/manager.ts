@@ -131,7 +131,7 @@ function inProgramMode(term: Terminal): boolean {
   );
 }
 
-/** Shows the cursor again; the emulator does not publish whether a program hid it. */
+/** Shows the cursor again; the emulator does not publish whether a program hid it, and its reset leaves it hidden. */
 const SHOW_CURSOR = '\x1b[?25h';
 
 /**
@@ -140,7 +140,7 @@ const SHOW_CURSOR = '\x1b[?25h';
  */
 export function clearForRun(term: Terminal): void {
   if (inProgramMode(term)) term.reset();
-  else term.write(SHOW_CURSOR);
+  term.write(SHOW_CURSOR);
   term.clear();
 }
 
