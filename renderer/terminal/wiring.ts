@@ -12,7 +12,7 @@ import { lastPathSegment } from '../tabs/protection.js';
 import { CAPTURE_CUT_NOTICE } from '../run/capture.js';
 import { emulator, emulatorLoaded, loadEmulator } from './emulator.js';
 import type { TerminalEntry } from './entry.js';
-import { TERMINAL_FONTS, writeToEmulator } from './manager.js';
+import { clearForRun, TERMINAL_FONTS, writeToEmulator } from './manager.js';
 import { callIfPresent, fieldOf } from './neighbours.js';
 
 const CRLF = '\r\n';
@@ -446,7 +446,8 @@ export const terminalWiringOperations = operations({
     this._setInteractiveMode?.(false);
     const term = this.term as Terminal | null;
     try {
-      term?.clear();
+      // The shell this one replaces may have left its terminal in a full-screen program's modes.
+      if (term) clearForRun(term);
       (this.fitAddon as FitAddon | null)?.fit();
     } catch {
       /* not laid out */
