@@ -99,6 +99,18 @@ describe.skipIf(!pty)('programs in pseudo-terminals', () => {
     expect(t.currentMode).toBe('program');
   });
 
+  it('keeps the host shell open when the output of a program that ended before it opened is saved', async () => {
+    const { t, textOf, until, modes } = terminals();
+    const pid = t.startInteractiveProcess('/bin/sh', ['-c', 'echo done']);
+    await until(() => textOf(pid).includes('[Completed]'), 'the program’s end');
+    expect(t.openShell()).toEqual({ success: true });
+    expect(t.finishInteractive(pid).output).toContain('done');
+    expect(t.currentMode).toBe('shell');
+    expect(modes).toEqual(['program', 'idle', 'shell']);
+    t.terminalInput('echo still-$((6*7))\r');
+    await until(() => textOf(undefined).includes('still-42'), 'the shell’s answer');
+  });
+
   it('opening the host shell twice leaves the second one working', async () => {
     const { t, textOf, until } = terminals();
     t.openShell();

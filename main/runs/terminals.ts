@@ -399,7 +399,8 @@ export class Terminals {
     if (!record) return { output: '' };
     this.stopProgram(id, record, true);
     this.interactiveProcesses.delete(id);
-    this.setMode('idle');
+    // The host shell opened since the program ended stays open: its terminal would stop taking keys.
+    if (this.currentMode !== 'shell') this.setMode('idle');
     const output = record.output.toString();
     return { output: record.output.cut ? `${output}${CRLF}${OUTPUT_CUT_NOTICE}` : output };
   }

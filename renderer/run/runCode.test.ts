@@ -392,19 +392,81 @@ describe('terminals of runs', () => {
     expect([term.buffer.active.type, term.modes.applicationCursorKeysMode, term.modes.mouseTrackingMode, term.modes.bracketedPasteMode]).toEqual(['normal', false, 'none', false]);
   });
 
-  it('shows the cursor again for the next run when a program hid it', async () => {
+  it.each([
+    ['on the main screen', '\x1b[?25lframe 1'],
+    ['in full screen', '\x1b[?1049h\x1b[?25lframe 1'],
+  ])('shows the cursor again for the next run when a program hid it %s', async (_where, shown) => {
     const { app, open, drawn } = runFixture();
     open('/w/a.py');
     await app.runCode();
     const entry = app.getActiveTerminal()!;
     // Not published by the emulator: its core says whether the cursor is hidden.
     const hidden = () => (entry.term as unknown as { _core: { coreService: { isCursorHidden: boolean } } })._core.coreService.isCursorHidden;
-    app._routeShellOutput({ text: '\x1b[?25lframe 1', pid: entry.pid! });
+    app._routeShellOutput({ text: shown, pid: entry.pid! });
     await drawn();
     expect(hidden()).toBe(true);
     await app.runCode();
     await drawn();
     expect(hidden()).toBe(false);
+  });
+
+  it.each([
+    ['the only terminal', [] as string[]],
+    ['one of two', ['/w/b.py']],
+  ])('a Run pressed while its file’s terminal is being closed (%s) lands in a live terminal, shown, with its program', async (_case, others) => {
+    const { app, calls, open, terminalLines, drawn } = runFixture();
+    for (const other of others) {
+      open(other);
+      await app.runCode();
+    }
+    open('/w/a.py');
+    await app.runCode();
+    const closing = app.getActiveTerminal()!;
+    const stops: Array<() => void> = [];
+    const bridge = (app as unknown as { bridge: Record<string, unknown> }).bridge;
+    bridge.finishInteractive = (pid: number) => {
+      calls.push(['finishInteractive', pid]);
+      return new Promise((resolve) => stops.push(() => resolve({ output: '' })));
+    };
+    const closed = app.closeTerminal(closing.id);
+    const run = app.runCode();
+    await settle();
+    stops.forEach((answer) => answer());
+    await settle();
+    stops.forEach((answer) => answer());
+    await Promise.all([closed, run]);
+    await settle();
+    await drawn();
+    expect(app.terminals).not.toContain(closing);
+    const shown = app.getActiveTerminal()!;
+    expect([shown.name, shown.pid]).toEqual(['a.py', expect.any(Number)]);
+    expect(calls.filter((call) => call[0] === 'finishInteractive').map((call) => call[1])).not.toContain(shown.pid);
+    expect(terminalLines()[app.terminals.indexOf(shown)]).toMatch(/\[Running a\.py\.\.\.\]\s+Press Ctrl\+Enter to save output\./);
+  });
+
+  it('keeps the terminal of a file run meanwhile shown when an earlier run’s compile ends, and gives the compiled program its own terminal', async () => {
+    const { app, open, terminalLines, drawn } = runFixture();
+    const bridge = (app as unknown as { bridge: Record<string, unknown> }).bridge;
+    const compile = bridge.compileAndStart as (...args: unknown[]) => Promise<unknown>;
+    let answerCompile!: () => void;
+    bridge.compileAndStart = (...args: unknown[]) => new Promise((resolve) => (answerCompile = () => resolve(compile(...args))));
+    open('/w/slow.c');
+    const first = app.runCode();
+    await settle();
+    open('/w/b.py');
+    await app.runCode();
+    const later = app.getActiveTerminal()!;
+    answerCompile();
+    await first;
+    await drawn();
+    const compiled = app.terminals.find((entry) => entry.name === 'slow.c')!;
+    expect(app.getActiveTerminal()?.name).toBe('b.py');
+    expect(later.isCapturing).toBe(true);
+    expect([compiled.pid, compiled.isCapturing]).toEqual([expect.any(Number), true]);
+    expect(compiled.pid).not.toBe(later.pid);
+    expect(app._interactivePid).toBe(later.pid);
+    expect(terminalLines()[app.terminals.indexOf(compiled)]).toMatch(/\[Running slow\.c\.\.\.\]\s+Press Ctrl\+Enter to save output\./);
+    expect(terminalLines()[app.terminals.indexOf(later)].match(/Press Ctrl\+Enter to save output\./g)).toHaveLength(1);
   });
 
   it('lets a file of the same name in another folder take the terminal and its path', async () => {

@@ -48,6 +48,9 @@ const startingRuns = new WeakMap<TerminalEntry, Promise<void>>();
 /** The run each terminal shows now: a run that ends by itself and is answered after a later run began there is not shown. */
 const latestRuns = new WeakMap<TerminalEntry, object>();
 
+/** The terminal the latest Run of each app took. */
+const latestRunTerminals = new WeakMap<object, TerminalEntry>();
+
 interface RunPlan {
   tab: RunTab;
   /** The file's text as it was saved for this run. */
@@ -148,6 +151,7 @@ export const runOperations = operations({
     startingRuns.set(taken.entry, starting);
     const run = {};
     latestRuns.set(taken.entry, run);
+    latestRunTerminals.set(this, taken.entry);
     const shown = () => latestRuns.get(taken.entry) === run;
     try {
       await this._runInTerminal(tab, fileName, ext, code, asked, save, { ...taken, started, shown });
@@ -216,7 +220,8 @@ export const runOperations = operations({
    * the program the terminal still held, settled once the main process has ended it.
    */
   _takeRunTerminal(tab: RunTab, fileName: string): { entry: TerminalEntry; stopped: Promise<void>; earlier?: Promise<void> } | null {
-    const own = this.terminals.find((entry) => (tab.filePath && entry.filePath === tab.filePath) || entry.fileName === fileName);
+    // A terminal being closed is gone for runs: its program is ended by the close, not handed a new one.
+    const own = this.terminals.find((entry) => !entry.closing && ((tab.filePath && entry.filePath === tab.filePath) || entry.fileName === fileName));
     if (own) {
       this.switchTerminal(own.id);
       // An earlier run still starting its program here: that program is ended once it has started.
@@ -228,7 +233,7 @@ export const runOperations = operations({
       return { entry: own, stopped, earlier };
     }
     const active = this.getActiveTerminal();
-    const unclaimed = !!active && (active.isDefault || active.isManual || UNCLAIMED_NAME.test(active.name.trim()));
+    const unclaimed = !!active && !active.closing && (active.isDefault || active.isManual || UNCLAIMED_NAME.test(active.name.trim()));
     if (active && unclaimed && active.pid === null && active.outputBuffer.trim() === '') {
       active.name = fileName;
       active.fileName = fileName;
@@ -494,9 +499,12 @@ export const runOperations = operations({
       await bridgeMember(this, 'finishInteractive')?.(pid)?.catch(() => undefined);
       return null;
     }
-    if (this.activeTerminalId !== plan.entry.id) this.switchTerminal(plan.entry.id);
-    this.outputs = '';
-    this._startCapturedInteractiveRun(pid, hook);
+    // A file run since in another terminal keeps that terminal shown, and the keys typed into it.
+    const latest = latestRunTerminals.get(this);
+    const ranElsewhere = !!latest && latest !== plan.entry && this.terminals.includes(latest);
+    if (!ranElsewhere && this.activeTerminalId !== plan.entry.id) this.switchTerminal(plan.entry.id);
+    if (this.activeTerminalId === plan.entry.id) this.outputs = '';
+    this._startCapturedInteractiveRun(pid, hook, plan.entry);
     return pid;
   },
 

@@ -22,6 +22,8 @@ export interface TerminalEntry {
   outputs: string;
   isCapturing: boolean;
   onSaved: (() => void) | null;
+  /** Its close waits for the main process to end its program: it stays listed meanwhile, but no run may take it. */
+  closing: boolean;
   /** Appends captured text (bounded, cleaned as it comes). */
   capture(text: string): void;
   /** The capture reached its limit; what came after was not kept. */
@@ -40,6 +42,7 @@ export function makeEntry(fields: Pick<TerminalEntry, 'id' | 'name' | 'filePath'
     pid: null,
     isCapturing: false,
     onSaved: null,
+    closing: false,
     capture(chunk: string) {
       text.append(chunk);
       kept = null;

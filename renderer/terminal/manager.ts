@@ -131,7 +131,7 @@ function inProgramMode(term: Terminal): boolean {
   );
 }
 
-/** Shows the cursor again; the emulator does not publish whether a program hid it. */
+/** Shows the cursor again; the emulator does not publish whether a program hid it, and its reset leaves it hidden. */
 const SHOW_CURSOR = '\x1b[?25h';
 
 /**
@@ -140,7 +140,7 @@ const SHOW_CURSOR = '\x1b[?25h';
  */
 export function clearForRun(term: Terminal): void {
   if (inProgramMode(term)) term.reset();
-  else term.write(SHOW_CURSOR);
+  term.write(SHOW_CURSOR);
   term.clear();
 }
 
@@ -238,8 +238,10 @@ export const terminalManagerOperations = operations({
 
   async closeTerminal(id: string): Promise<void> {
     const entry = this.getTerminalById(id);
-    if (!entry) return;
+    if (!entry || entry.closing) return;
+    entry.closing = true;
     const position = this.terminals.indexOf(entry);
+    const activeBefore = this.activeTerminalId;
     if (entry.pid !== null) {
       try {
         await bridgeMember(this, 'finishInteractive')?.(entry.pid);
@@ -265,6 +267,9 @@ export const terminalManagerOperations = operations({
       if (fresh) this._showTerminalIdleBanner(fresh);
       return;
     }
+    // Another terminal made active during the wait (a Run pressed meanwhile took a new one) stays shown.
+    const chosen = this.activeTerminalId !== activeBefore && this.activeTerminalId !== entry.id ? this.getTerminalById(this.activeTerminalId ?? '') : null;
+    if (chosen) return void this.switchTerminal(chosen.id);
     const next = this.terminals[Math.min(position, this.terminals.length - 1)];
     this.switchTerminal(next.id);
   },

@@ -242,6 +242,22 @@ describe('the host and container tabs of the panel header', () => {
   });
 });
 
+describe('the host shell', () => {
+  it('opens again in a terminal out of the modes the last shell’s full-screen program left it in: the main screen, plain cursor keys, a cursor', async () => {
+    const { app, send, drawn } = wiredFixture('', { openShell: async () => ({ success: true }), resizeShell: async () => {} });
+    await app.setupShellTerminal();
+    // A pager or an editor in the shell: full screen, application keys, mouse reports, no cursor.
+    send('\x1b[?1049h\x1b[?1h\x1b[?1000h\x1b[?25lpager');
+    await drawn();
+    const term = app.getActiveTerminal()!.term!;
+    expect(term.buffer.active.type).toBe('alternate');
+    await app.setupShellTerminal();
+    await drawn();
+    const hidden = (term as unknown as { _core: { coreService: { isCursorHidden: boolean } } })._core.coreService.isCursorHidden;
+    expect([term.buffer.active.type, term.modes.applicationCursorKeysMode, term.modes.mouseTrackingMode, hidden]).toEqual(['normal', false, 'none', false]);
+  });
+});
+
 describe('the panel buttons', () => {
   it('maximize the panel again after it was closed and shown again, or dragged smaller, and restore it when maximized', async () => {
     const { app } = wiredFixture();

@@ -12,7 +12,7 @@ import { lastPathSegment } from '../tabs/protection.js';
 import { CAPTURE_CUT_NOTICE } from '../run/capture.js';
 import { emulator, emulatorLoaded, loadEmulator } from './emulator.js';
 import type { TerminalEntry } from './entry.js';
-import { TERMINAL_FONTS, writeToEmulator } from './manager.js';
+import { clearForRun, TERMINAL_FONTS, writeToEmulator } from './manager.js';
 import { callIfPresent, fieldOf } from './neighbours.js';
 
 const CRLF = '\r\n';
@@ -154,34 +154,40 @@ export const terminalWiringOperations = operations({
     for (const chunk of mine) this._routeShellOutput({ text: chunk.text, pid });
   },
 
-  _startCapturedInteractiveRun(pid: number, onSaved?: unknown): void {
-    const entry = this.getActiveTerminal();
+  /** Attaches a started program to a terminal (the active one unless another is given) and captures its output. */
+  _startCapturedInteractiveRun(pid: number, onSaved?: unknown, target?: TerminalEntry): void {
+    const entry = target ?? this.getActiveTerminal();
     if (!entry) return;
     const action = typeof onSaved === 'function' ? (onSaved as () => void) : null;
+    const shown = entry === this.getActiveTerminal();
     entry.outputBuffer = '';
-    if (!entry.filePath) entry.filePath = this._activeRunFilePath;
-    if (!entry.fileName && this._activeRunFileName) {
+    // The run mirrors belong to the shown terminal's run.
+    if (shown && !entry.filePath) entry.filePath = this._activeRunFilePath;
+    if (shown && !entry.fileName && this._activeRunFileName) {
       entry.fileName = this._activeRunFileName;
       entry.name = this._activeRunFileName;
       this.updateActiveTerminalHeader();
       this.renderTerminalSidebar();
     }
-    this._beginProgramCapture(pid, { onSaved: action });
-    this.appendOutput('Press Ctrl+Enter to save output.');
+    this._beginProgramCapture(pid, { onSaved: action }, entry);
+    if (shown) this.appendOutput('Press Ctrl+Enter to save output.');
+    else if (entry.term) writeToEmulator(entry.term, `${CRLF}Press Ctrl+Enter to save output.${CRLF}`, undefined, { keep: true });
   },
 
-  _beginProgramCapture(pid: number, options: { onSaved?: (() => void) | null } = {}): void {
-    this._ensureTerminalVisible();
-    this._interactivePid = pid;
-    this._programOutputBuffer = '';
-    this._programCaptureActive = true;
-    this._programCaptureOnSaved = options.onSaved ?? null;
-    const entry = this.getActiveTerminal();
+  _beginProgramCapture(pid: number, options: { onSaved?: (() => void) | null } = {}, target?: TerminalEntry): void {
+    const entry = target ?? this.getActiveTerminal();
     if (entry) {
       entry.pid = pid;
       entry.isCapturing = true;
       entry.onSaved = options.onSaved ?? null;
     }
+    // A terminal out of sight takes its program without the panel's mirrors and focus, which stay with the one shown.
+    if (entry && entry !== this.getActiveTerminal()) return;
+    this._ensureTerminalVisible();
+    this._interactivePid = pid;
+    this._programOutputBuffer = '';
+    this._programCaptureActive = true;
+    this._programCaptureOnSaved = options.onSaved ?? null;
     this._setInteractiveMode?.(true);
     this._scrollTerminalToBottom();
   },
@@ -440,7 +446,8 @@ export const terminalWiringOperations = operations({
     this._setInteractiveMode?.(false);
     const term = this.term as Terminal | null;
     try {
-      term?.clear();
+      // The shell this one replaces may have left its terminal in a full-screen program's modes.
+      if (term) clearForRun(term);
       (this.fitAddon as FitAddon | null)?.fit();
     } catch {
       /* not laid out */
