@@ -12,11 +12,13 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const childProcess = createRequire(import.meta.url)('node:child_process');
 const REFUSED = 'the set-up step starts no browser';
+const TEMP_VARIABLES = ['TMPDIR', 'TEMP', 'TMP'];
+const built = (...parts) => pathToFileURL(path.join(root, 'build', ...parts)).href;
 
 /**
  * The command line Playwright spawns for these options, without starting it. Playwright makes
@@ -25,8 +27,9 @@ const REFUSED = 'the set-up step starts no browser';
  */
 export async function spawnedCommand(chromium, profileDir, options, tempDir) {
   const original = childProcess.spawn;
-  const tempBefore = process.env.TMPDIR;
-  process.env.TMPDIR = tempDir;
+  // The temporary folder's variables on Linux and macOS, and on Windows.
+  const tempBefore = Object.fromEntries(TEMP_VARIABLES.map((name) => [name, process.env[name]]));
+  for (const name of TEMP_VARIABLES) process.env[name] = tempDir;
   let seen = null;
   childProcess.spawn = function (command, args, ...rest) {
     if (!Array.isArray(args) || !args.includes('--remote-debugging-pipe')) return original.call(this, command, args, ...rest);
@@ -40,8 +43,10 @@ export async function spawnedCommand(chromium, profileDir, options, tempDir) {
     if (!seen) throw err;
   } finally {
     childProcess.spawn = original;
-    if (tempBefore === undefined) delete process.env.TMPDIR;
-    else process.env.TMPDIR = tempBefore;
+    for (const [name, value] of Object.entries(tempBefore)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
   }
   if (!seen) throw new Error('Playwright spawned no browser.');
   return seen;
@@ -50,11 +55,11 @@ export async function spawnedCommand(chromium, profileDir, options, tempDir) {
 /** The templates for this machine's browser and driver. */
 export async function browserTemplates() {
   const [{ ENGINE_SWITCHES }, { browserLaunchOptions }, { commandTemplate }, { driverVersion }, { chromium }] = await Promise.all([
-    import(path.join(root, 'build', 'main', 'windowShape.js')),
-    import(path.join(root, 'build', 'desktop', 'launchOptions.js')),
-    import(path.join(root, 'build', 'desktop', 'earlyLaunch.js')),
-    import(path.join(root, 'build', 'desktop', 'driver.js')),
-    import(path.join(root, 'build', 'desktop', 'playwright.js')),
+    import(built('main', 'windowShape.js')),
+    import(built('desktop', 'launchOptions.js')),
+    import(built('desktop', 'earlyLaunch.js')),
+    import(built('desktop', 'driver.js')),
+    import(built('desktop', 'playwright.js')),
   ]);
   const version = driverVersion();
   if (!version) throw new Error("playwright-core's version cannot be read.");
