@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { discardBrowserAhead, spawnBrowserAhead, startEarly } from './earlyLaunch.js';
+import { commandTemplate, discardBrowserAhead, spawnBrowserAhead, startEarly } from './earlyLaunch.js';
 import type { PersistentLaunchOptions } from './launchOptions.js';
 import { processExists } from '../test/processTable.js';
 
@@ -132,6 +132,39 @@ describe('the browser started before its driver', () => {
     spawnBrowserAhead(record, options.env);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(starts()).toHaveLength(2);
+  });
+
+  it('spawns a first start, with no record yet, from the template for its options, and keeps its own record', async () => {
+    const { record, profile, options, driver, starts, startAfter } = setting(['--window-size=800,600']);
+    const templates = path.join(path.dirname(record), 'templates.json');
+    // The set-up step read the template off the driver for another window of the same options.
+    const shown = ['--from-driver', '--kiosk', '--window-size=1280,800', `--user-data-dir=${profile}`, '--remote-debugging-pipe'];
+    const template = commandTemplate(shown, profile, { ...options, args: ['--kiosk', '--window-size=1280,800'] }, '1.0');
+    writeFileSync(templates, JSON.stringify({ templates: [template] }));
+
+    const early = startEarly(record, profile, options, '1.0', templates);
+    const booting = await startAfter(0);
+    const first = await early.launch(driver());
+    expect([first.pid, starts()]).toEqual([booting, [booting]]);
+    expect(JSON.parse(readFileSync(record, 'utf8'))).toMatchObject({ command: options.executablePath, profileDir: profile });
+
+    // Another driver, or other options than switches, have no template: nothing is spawned before the driver.
+    rmSync(record);
+    await startEarly(record, profile, options, '2.0', templates).launch(driver());
+    rmSync(record);
+    await startEarly(record, profile, { ...options, headless: true }, '1.0', templates).launch(driver());
+    expect(starts()).toHaveLength(3);
+  });
+
+  it.each([
+    ['switches shown once, together', ['--a', '--s1', '--s2', '--b'], ['--s1', '--s2'], { before: ['--a'], after: ['--b'] }],
+    ['a switch the driver dropped', ['--a', '--s1', '--b'], ['--s1', '--s2'], null],
+    ['switches shown twice', ['--s1', '--x', '--s1'], ['--s1'], null],
+    ['no switches', ['--a', '--b'], [], null],
+    ['a switch that is one of the defaults left out', ['--a', '--s1', '--b'], ['--s1', '--d'], null],
+  ])('makes a template of a command line from %s', (_case, shown, args, expected) => {
+    const template = commandTemplate(shown, '/profile', { executablePath: '/browser', args, ignoreDefaultArgs: ['--d'] }, '1.0');
+    expect(template && { before: template.before, after: template.after }).toEqual(expected);
   });
 
   it('starts nothing early without a private place for the record', async () => {

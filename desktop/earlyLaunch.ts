@@ -7,6 +7,9 @@
 // ended and Playwright starts the browser itself, and the new command line is kept. The program's
 // entry spawns it sooner still, before the start-up code loads (`spawnBrowserAhead`), in the profile
 // folder of the start that kept it; the launch takes that process only for the same folder.
+// A first start, with no command line kept yet, builds it from the build's templates: what the
+// driver puts around our switches, read off the driver by the set-up step for each choice of the
+// options that are not switches (headless or not, the sandbox), so that it boots early too.
 
 import { createRequire } from 'node:module';
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
@@ -33,6 +36,58 @@ interface LaunchRecord {
 export function launchRecordKey(profileDir: string, options: PersistentLaunchOptions, driverVersion: string): string {
   const { env: _env, ...rest } = options;
   return JSON.stringify([driverVersion, process.platform, JSON.stringify(rest).split(JSON.stringify(profileDir).slice(1, -1)).join(PROFILE)]);
+}
+
+/**
+ * What the driver puts around our switches for launches that differ only in their switches: its
+ * own before them and after them (the profile folder left out), under `templateKey`.
+ */
+export interface CommandTemplate {
+  key: string;
+  before: string[];
+  after: string[];
+}
+
+/** What makes two launches spawn the same command line around their switches. */
+export function templateKey(options: PersistentLaunchOptions, driverVersion: string): string {
+  const { env: _env, args: _args, ...rest } = options;
+  return JSON.stringify([driverVersion, process.platform, JSON.stringify(rest)]);
+}
+
+/**
+ * The template of a command line the driver spawned for these options in `profileDir`: null
+ * unless their switches stand in it once, together and as given.
+ */
+export function commandTemplate(spawnedArgs: readonly string[], profileDir: string, options: PersistentLaunchOptions, driverVersion: string): CommandTemplate | null {
+  const spawned = withoutProfile(spawnedArgs, profileDir);
+  const args = options.args ?? [];
+  if (!fitsTemplate(options)) return null;
+  const at: number[] = [];
+  for (let start = 0; start + args.length <= spawned.length; start++) {
+    if (args.every((arg, offset) => spawned[start + offset] === arg)) at.push(start);
+  }
+  if (at.length !== 1) return null;
+  return { key: templateKey(options, driverVersion), before: spawned.slice(0, at[0]), after: spawned.slice(at[0]! + args.length) };
+}
+
+/** Playwright drops any of our switches that equals one of its defaults we ignore: no template then. */
+function fitsTemplate(options: PersistentLaunchOptions): boolean {
+  const ignored = Array.isArray(options.ignoreDefaultArgs) ? options.ignoreDefaultArgs : [];
+  const args = options.args ?? [];
+  return args.length > 0 && options.ignoreDefaultArgs !== true && !args.some((arg) => ignored.includes(arg));
+}
+
+function readTemplate(file: string | null, options: PersistentLaunchOptions, driverVersion: string): CommandTemplate | null {
+  if (!file || !fitsTemplate(options)) return null;
+  const key = templateKey(options, driverVersion);
+  try {
+    const parsed = JSON.parse(readFileSync(file, 'utf8')) as { templates?: unknown };
+    const strings = (list: unknown): list is string[] => Array.isArray(list) && list.every((arg) => typeof arg === 'string');
+    const found = (Array.isArray(parsed.templates) ? (parsed.templates as Array<Partial<CommandTemplate>>) : []).find((each) => each?.key === key);
+    return found && strings(found.before) && strings(found.after) ? (found as CommandTemplate) : null;
+  } catch {
+    return null;
+  }
 }
 
 const withProfile = (args: string[], profileDir: string) => args.map((arg) => arg.split(PROFILE).join(profileDir));
@@ -154,9 +209,16 @@ export interface EarlyLaunch {
 
 /**
  * Spawns the browser for these options now when its command line is known (`recordFile`, null
- * when there is no private place to keep it), and answers how Playwright's launch is to be run.
+ * when there is no private place to keep it; else from the build's `templateFile`), and answers
+ * how Playwright's launch is to be run.
  */
-export function startEarly(recordFile: string | null, profileDir: string, options: PersistentLaunchOptions, driverVersion: string | null): EarlyLaunch {
+export function startEarly(
+  recordFile: string | null,
+  profileDir: string,
+  options: PersistentLaunchOptions,
+  driverVersion: string | null,
+  templateFile: string | null = null,
+): EarlyLaunch {
   const ahead = takeAhead();
   if (!recordFile || !driverVersion || !options.executablePath) {
     const discarded = ahead ? kill(ahead.child) : Promise.resolve();
@@ -170,15 +232,18 @@ export function startEarly(recordFile: string | null, profileDir: string, option
   const key = launchRecordKey(profileDir, options, driverVersion);
   const record = readRecord(recordFile);
   let early: EarlyBrowser | null = null;
-  if (record && record.key === key && record.command === options.executablePath) {
-    const args = withProfile(record.args, profileDir);
+  const kept = record && record.key === key && record.command === options.executablePath ? record.args : null;
+  const template = kept ? null : readTemplate(templateFile, options, driverVersion);
+  const known = kept ?? (template && [...template.before, ...(options.args ?? []), ...template.after]);
+  if (known) {
+    const args = withProfile(known, profileDir);
     if (ahead) {
       // Spawned ahead from this very record: the same command line, if the folder and environment are.
       if (JSON.stringify(ahead.args) === JSON.stringify(args) && sameEnv(ahead.env, options.env)) early = ahead;
     } else {
       try {
-        const child = spawnBrowser(record.command, args, options.env);
-        if (child) early = { child, command: record.command, args };
+        const child = spawnBrowser(options.executablePath, args, options.env);
+        if (child) early = { child, command: options.executablePath, args };
       } catch {
         early = null;
       }

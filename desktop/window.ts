@@ -17,7 +17,7 @@ import { askServer, preflightNeeded } from './preflight.js';
 import { applyProfilePreferences } from './profile.js';
 import { PageTransport } from './transport.js';
 import { browserLaunchOptions, type BrowserSettings, type BrowserShape, type PersistentLaunchOptions } from './launchOptions.js';
-import { driverVersion, launchRecordFile } from './driver.js';
+import { driverVersion, launchRecordFile, launchTemplateFile } from './driver.js';
 import { startEarly } from './earlyLaunch.js';
 import { NO_FRAME, type FrameExtents, type WindowControl, type WindowLevel, type WindowName } from './windowControl.js';
 
@@ -78,7 +78,7 @@ export async function launchBrowser(shape: BrowserShape, settings: BrowserSettin
   const options = browserLaunchOptions(shape, settings);
   // The command line kept for an early start is the kiosk window's: a start of another window
   // would put its own in its place, and the next program start would miss it.
-  const early = shape.kiosk ? startEarly(launchRecordFile(), shape.profileDir, options, driverVersion()) : { launch: <T>(start: () => Promise<T>) => start() };
+  const early = shape.kiosk ? startEarly(launchRecordFile(), shape.profileDir, options, driverVersion(), launchTemplateFile()) : { launch: <T>(start: () => Promise<T>) => start() };
   const { chromium } = await import('./playwright.js');
   return early.launch(() => chromium.launchPersistentContext(shape.profileDir, options));
 }

@@ -6,16 +6,20 @@
 // once for each set of engine flags it is started with (V8 refuses code compiled under other
 // flags), in folders of its own, and left alone until it has written its compile cache; the files
 // are then put in place together. The program reads them only while its own cache lacks a file.
+// Beside them go the templates of the window browser's command line (scripts/browser-templates.mjs),
+// from which a first start spawns that browser before Playwright has loaded.
 //
 //   node scripts/prime-start-cache.mjs
 
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** The templates' file in the start-up cache, as the shell layer reads it (desktop/driver.ts). */
+const LAUNCH_TEMPLATES = 'browser-templates.json';
 
 /** A start that has written no cache in this time has failed. */
 const START_LIMIT_MS = 45_000;
@@ -96,8 +100,15 @@ export async function primeStartCache() {
     const folders = await Promise.all(flagSets.map((flags, at) => primeOnce(flags, path.join(work, String(at)))));
     const made = mkdtempSync(path.join(root, 'build', '.start-cache-'));
     for (const folder of folders) for (const name of cacheFiles(folder)) copyFileSync(path.join(folder, name), path.join(made, name));
+    // Without templates a first start spawns its browser once Playwright has loaded, as before.
+    spawnSync(process.execPath, [path.join(root, 'scripts', 'browser-templates.mjs'), path.join(made, LAUNCH_TEMPLATES)], {
+      cwd: root,
+      env: { ...process.env, TMPDIR: work, XDG_CACHE_HOME: path.join(work, 'templates-cache') },
+      stdio: 'ignore',
+      timeout: START_LIMIT_MS,
+    });
     // Every user of the machine reads it; only its owner writes it.
-    for (const name of cacheFiles(made)) chmodSync(path.join(made, name), 0o644);
+    for (const name of [...cacheFiles(made), LAUNCH_TEMPLATES]) if (existsSync(path.join(made, name))) chmodSync(path.join(made, name), 0o644);
     chmodSync(made, 0o755);
     renameSync(made, target);
     return cacheFiles(target).length;
