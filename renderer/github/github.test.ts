@@ -396,6 +396,27 @@ describe('one token check at a time', () => {
     expect([barConnect(fixture), fixture.document.getElementById('github-connect-modal')?.childElementCount ?? 0]).toEqual([null, 0]);
   });
 
+  it('gives the rest of a double click on a Connect answered at once to nothing beneath the bar and the modal gone with it', async () => {
+    const { page, checks } = checkingPage();
+    const fixture = await page;
+    await fixture.app.showGitHubConnectModal();
+    await fixture.advance(100);
+    // The top bar's menus lie under the bar's strip once the bar has gone.
+    const beneath = fixture.document.createElement('button');
+    const reached: number[] = [];
+    beneath.addEventListener('click', (event) => reached.push(event.detail));
+    fixture.document.body.prepend(beneath);
+    pressOnce(fixture, barConnect(fixture)!);
+    checks.shift()!({ success: true });
+    await fixture.advance(0);
+    expect([barConnect(fixture), fixture.document.querySelector('#github-connect-modal .gh-card')]).toEqual([null, null]);
+    beneath.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 2 }));
+    expect(reached).toEqual([]);
+    await fixture.advance(1000);
+    pressOnce(fixture, beneath);
+    expect(reached).toEqual([1]);
+  });
+
   it('the modal’s Open GitHub in Tarvo does nothing while its token is checked, and no view is left after it connects', async () => {
     const { page, listeners, checks, calls } = checkingPage();
     const fixture = await page;

@@ -506,7 +506,7 @@ export const githubOperations = operations({
     this.clock.setTimeout(() => field.focus(), 50);
     void this._pasteGithubTokenFromClipboard(field, true).catch(() => false);
     paste.addEventListener('click', () => void this._pasteGithubTokenFromClipboard(field));
-    connect.addEventListener('click', () => {
+    connect.addEventListener('click', (event) => {
       if (this._githubTokenChecking) return;
       const token = this._extractGithubToken(field.value) || field.value.trim();
       if (!token) {
@@ -521,6 +521,9 @@ export const githubOperations = operations({
           this.showToast('Connected to GitHub successfully', 'success');
           await this._closeGitHubView();
           dropDialog(this.document.getElementById(CONNECT_MODAL_ID));
+          // An answer within the double click: its second click comes after the bar and the
+          // modal have gone, onto the top bar's menus or the screen beneath.
+          this._swallowRestOfClick(event);
         },
         (err: unknown) => fail(err instanceof Error ? err.message : ''),
       );
