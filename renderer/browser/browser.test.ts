@@ -167,6 +167,24 @@ describe('the docked browser', () => {
     expect(hook.mock.calls).toEqual(calls ? [[text, url]] : []);
   });
 
+  it.each([
+    ['a violation, then the frame’s error page', ['violation', 'error-page'], 'Failed to load: http://localhost:4100/'],
+    ['the frame’s error page, then a violation', ['error-page', 'violation'], 'Failed to load: http://localhost:4100/'],
+    ['a violation of another frame, the page still shown', ['loaded', 'violation'], ''],
+    ['a violation and the error page of a failure told with its reason', ['failure', 'error-page', 'violation'], 'Failed to load: http://localhost:4100/ (-102 net::ERR_CONNECTION_REFUSED)'],
+  ])('marks the page failed by the page policy only for its own frame: %s', (_name, steps, shown) => {
+    const { browser, doc, win, error, view, fail, type } = browserPage();
+    browser.open();
+    type('localhost:4100/');
+    for (const step of steps) {
+      if (step === 'violation') doc.dispatchEvent(Object.assign(new win.Event('securitypolicyviolation'), { violatedDirective: 'frame-src', blockedURI: 'ftp' }));
+      else if (step === 'error-page') view({ type: 'navigated', url: 'chrome-error://chromewebdata/' });
+      else if (step === 'loaded') view({ type: 'loaded', url: 'http://localhost:4100/', title: 'Lab' });
+      else fail(-102, 'net::ERR_CONNECTION_REFUSED');
+    }
+    expect(error().classList.contains('hidden') ? '' : error().textContent).toBe(shown);
+  });
+
   it('goes back through what the frame showed, and does nothing without history', () => {
     const { browser, doc, events, frame, view, type } = browserPage();
     const back = doc.getElementById('browser-back') as HTMLButtonElement;
