@@ -228,8 +228,9 @@ export const myAssignmentOperations = operations({
         const file = button ? row.files[Number(button.closest<HTMLElement>('.assignment-file-card')!.dataset.fileIndex)] : undefined;
         if (!button || !file || button.disabled) return;
         event.stopPropagation();
-        if (button.dataset.fileAction === 'view') void openFile(file.storagePath);
-        else askDelete(shown, row.assignmentId, text(file.pdfId), text(file.pdfName) || MY_ASSIGNMENT_TEXTS.thisFile);
+        if (button.dataset.fileAction !== 'view') askDelete(shown, row.assignmentId, text(file.pdfId), text(file.pdfName) || MY_ASSIGNMENT_TEXTS.thisFile);
+        // The second click of a double click on View would open the file a second time.
+        else if (event.detail < 2) void openFile(file.storagePath);
       });
     };
 

@@ -136,6 +136,9 @@ export const mySubmissionOperations = operations({
       const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-row-action="view"]');
       if (!button) return;
       event.stopPropagation();
+      // The report opens in a viewer of its own: the second click of a double click would fetch it
+      // again and put a second viewer in place of the first.
+      if (event.detail > 1) return;
       const row = rows[Number(button.closest<HTMLElement>('.submission-row-card')!.dataset.rowIndex)];
       if (!row) return;
       void this._fetchSignedViewUrl(text(row.storage_path)).then((address) => {

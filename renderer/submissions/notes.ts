@@ -285,6 +285,8 @@ export const notesOperations = operations({
       const note = button ? list[Number(button.closest<HTMLElement>('.notes-card')!.dataset.noteIndex)] : undefined;
       if (!button || !note) return;
       event.stopPropagation();
+      // The second click of a double click would ask for the note again and open it a second time.
+      if (event.detail > 1) return;
       const storagePath = text(note.storage_path);
       const side = button.dataset.noteAction === 'side';
       if (side && !storagePath) {
