@@ -343,6 +343,25 @@ describe('the assignment list', () => {
     expect([page.fixture.document.querySelector('#viewAssignmentModalRoot .assignment-list-modal'), page.$('#questionModalRoot').childElementCount]).toEqual([null, 1]);
   });
 
+  it.each<[string, Reply]>([
+    ['no connection', { drop: true, delayMs: 500 }],
+    ['the time limit', { hang: true }],
+  ])('says nothing of a load failing on %s after its filter dialog was cancelled', async (_case, reply) => {
+    const page = await submissionsPage({ seed: { drafts: [draft('A1', [])] } });
+    page.app._serverRequestLimitMs = 1000;
+    page.fixture.fakes.quiz.on('GET', '/get-my-assignments', reply);
+    await page.app.showViewMyAssignmentsModal();
+    page.$<HTMLInputElement>('#viewFacultyInput').value = TEACHER;
+    page.$<HTMLInputElement>('#viewSubjectInput').value = OS;
+    page.$<HTMLSelectElement>('#viewMyAssignmentsAcademicYear').value = YEAR;
+    page.click('#viewMyAssignmentsLoadBtn');
+    page.click('#questionModalRoot [data-close]');
+    await page.fixture.advance(1100);
+    await page.until(() => page.fixture.fakes.quiz.requests({ path: '/get-my-assignments' }).length === 1);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect(page.toasts()).toEqual([]);
+  });
+
   it('asks for the list once for a double press of Load, gives Load back when the server never answers, and loads again on Load', async () => {
     const page = await submissionsPage({ seed: { drafts: [draft('A1', [])] } });
     page.app._serverRequestLimitMs = 1000;

@@ -130,7 +130,8 @@ export const myAssignmentOperations = operations({
         dialog.close();
         this.showMyAssignmentListModal(chosenSubject, list ?? [], chosenFaculty, chosenYear);
       } catch (err) {
-        this.showToast(isServerTimeout(err) ? err.message : MY_ASSIGNMENT_TEXTS.loadFailed, 'error');
+        // As for an answer: a dialog cancelled meanwhile is not told of a load it no longer waits for.
+        if (dialog.isOpen()) this.showToast(isServerTimeout(err) ? err.message : MY_ASSIGNMENT_TEXTS.loadFailed, 'error');
       } finally {
         load.disabled = false;
       }
