@@ -293,6 +293,22 @@ describe('the assignment list', () => {
     await page.until(() => page.fixture.fakes.quiz.requests({ path: '/merge-assignment' }).length === 1);
   });
 
+  it('gives the rest of a double click on Delete file answered at once to nothing on the list drawn again', async () => {
+    const page = await assignmentList([draft('A1', [{ pdfId: 1, pdfName: 'one.pdf', storagePath: 'q/one.pdf' }, { pdfId: 2, pdfName: 'two.pdf', storagePath: 'q/two.pdf' }])]);
+    const doc = page.fixture.document;
+    const clickWith = (target: Element, detail: number) => target.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    clickWith(page.$('[data-file-action="delete"]'), 1);
+    clickWith(page.$('[data-delete="confirm"]'), 1);
+    await page.until(() => page.toasts().includes('Submission deleted'));
+    // What lies under the pointer on the list drawn again: the other file's Delete, or Close.
+    clickWith(page.$('[data-file-action="delete"]'), 2);
+    clickWith(page.$('#closeAssignmentModalBtn'), 2);
+    expect([doc.querySelector('.assignment-delete-layer'), shown(page)]).toEqual([null, [['Assignment: A1', DRAFT, ['two.pdf|file|ViewDelete'], true]]]);
+    await page.fixture.advance(1000);
+    clickWith(page.$('[data-file-action="delete"]'), 1);
+    expect(doc.querySelector('.assignment-delete-layer')).not.toBeNull();
+  });
+
   it('draws nothing again for an answer that comes after the list was closed', async () => {
     const page = await assignmentList([draft('A1', [{ pdfId: 1, storagePath: 'q/one.pdf' }])]);
     page.click('.merge-btn');

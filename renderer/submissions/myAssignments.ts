@@ -235,6 +235,15 @@ export const myAssignmentOperations = operations({
       });
     };
 
+    /**
+     * The list drawn again in place of the question that a click answered: answered within a double
+     * click, its second click would land on the list (another file's Delete, or Close).
+     */
+    const drawAfter = (click: MouseEvent) => {
+      draw();
+      this._swallowRestOfClick(click);
+    };
+
     const askDelete = (shown: ShownDialog, assignmentId: string, pdfId: string, name: string) => {
       shown.host.querySelector('.assignment-delete-layer')?.remove();
       const layer = this.document.createElement('div');
@@ -290,7 +299,7 @@ export const myAssignmentOperations = operations({
           if (reply.status === 409) {
             row.locked = true;
             this.showToast(wordsOf(reply, 'message') ?? MY_ASSIGNMENT_TEXTS.alreadySubmitted, 'error');
-            draw();
+            drawAfter(event);
             return;
           }
           if (refused(reply)) {
@@ -300,7 +309,7 @@ export const myAssignmentOperations = operations({
           }
           row.files = row.files.filter((candidate) => text(candidate.pdfId) !== pdfId);
           this.showToast(MY_ASSIGNMENT_TEXTS.deleted, 'success');
-          draw();
+          drawAfter(event);
         } catch (err) {
           this.showToast(isServerTimeout(err) ? err.message : MY_ASSIGNMENT_TEXTS.deleteFailed, 'error');
           restore();
