@@ -314,6 +314,8 @@ export const notesOperations = operations({
           return;
         }
         dialog.close();
+        // An address within a double click: its second click would reach what lay beneath the list.
+        this._swallowRestOfClick(event);
         await this.showPdfInPane(address);
       } catch {
         this.showToast(NOTES_TEXTS.pdfFailed, 'error');
