@@ -94,7 +94,7 @@ export const myAssignmentOperations = operations({
     const year = card.querySelector<HTMLSelectElement>('#viewMyAssignmentsAcademicYear')!;
     const institute = this.user?.institute || '';
     const load = card.querySelector<HTMLButtonElement>('#viewMyAssignmentsLoadBtn')!;
-    load.addEventListener('click', async () => {
+    load.addEventListener('click', async (event) => {
       // A second press while the list loads would ask again, and draw the list twice.
       if (load.disabled) return;
       const chosenFaculty = faculty.value.trim();
@@ -129,6 +129,8 @@ export const myAssignmentOperations = operations({
         }
         dialog.close();
         this.showMyAssignmentListModal(chosenSubject, list ?? [], chosenFaculty, chosenYear);
+        // A list within a double click: its second click would act on the list (Close, a Delete).
+        this._swallowRestOfClick(event);
       } catch (err) {
         // As for an answer: a dialog cancelled meanwhile is not told of a load it no longer waits for.
         if (dialog.isOpen()) this.showToast(isServerTimeout(err) ? err.message : MY_ASSIGNMENT_TEXTS.loadFailed, 'error');

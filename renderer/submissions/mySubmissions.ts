@@ -53,7 +53,7 @@ export const mySubmissionOperations = operations({
     const subject = card.querySelector<HTMLInputElement>('#viewSubjectInput')!;
     const institute = this.user?.institute || '';
     const load = card.querySelector<HTMLButtonElement>('#viewSubmissionsLoadBtn')!;
-    load.addEventListener('click', async () => {
+    load.addEventListener('click', async (event) => {
       // A second press while the list loads asked again, and the later list replaced the first.
       if (load.disabled) return;
       const chosenFaculty = faculty.value.trim();
@@ -88,6 +88,9 @@ export const mySubmissionOperations = operations({
         }
         dialog.close();
         this.showMySubmissionListModal(chosenSubject, reply.body.reports as SubmissionReport[] | undefined, institute, chosenFaculty, studentId, chosenYear);
+        // A list within a double click: its second click would act on the list (Close, or
+        // Generate Final Report, which has the server merge every report).
+        this._swallowRestOfClick(event);
       } catch (err) {
         // As for an answer: a dialog cancelled meanwhile is not told of a load it no longer waits for.
         if (dialog.isOpen()) this.showToast(isServerTimeout(err) ? err.message : MY_SUBMISSION_TEXTS.loadFailedNetwork, 'error');

@@ -213,7 +213,7 @@ export const notesOperations = operations({
     const subject = card.querySelector<HTMLInputElement>('#viewNotesSubjectInput')!;
     const institute = this.user?.institute || '';
     const load = card.querySelector<HTMLButtonElement>('#viewNotesLoadBtn')!;
-    load.addEventListener('click', async () => {
+    load.addEventListener('click', async (event) => {
       // A second press while the notes load would ask again, and draw the list twice.
       if (load.disabled) return;
       const chosenYear = this.validateAcademicYearInput(year);
@@ -247,6 +247,8 @@ export const notesOperations = operations({
         }
         dialog.close();
         this.showNotesListModal(chosenSubject, (notes ?? []) as NoteRecord[], institute, chosenFaculty, chosenYear);
+        // A list within a double click: its second click would act on the list (its Close).
+        this._swallowRestOfClick(event);
       } catch (err) {
         // As for an answer: a dialog cancelled meanwhile is not told of a load it no longer waits for.
         if (dialog.isOpen()) this.showToast(isServerTimeout(err) ? err.message : NOTES_TEXTS.loadFailedNetwork, 'error');
