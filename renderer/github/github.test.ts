@@ -396,6 +396,24 @@ describe('one token check at a time', () => {
     expect([barConnect(fixture), fixture.document.getElementById('github-connect-modal')?.childElementCount ?? 0]).toEqual([null, 0]);
   });
 
+  it.each([
+    ['the bar’s Connect', '#tarvo-inapp-browser-bar .is-connect'],
+    ['the modal’s Authenticate', '#github-connect-modal .gh-btn.is-primary'],
+  ])('checks a token once for a double click on %s refused at once, and again for a press of its own', async (_name, button) => {
+    const { page, checks } = checkingPage();
+    const fixture = await page;
+    await fixture.app.showGitHubConnectModal();
+    await fixture.advance(100);
+    const press = (detail: number) => fixture.document.querySelector(button)!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    press(1);
+    checks.shift()!({ success: false, error: 'Invalid GitHub token' });
+    await fixture.advance(0);
+    press(2);
+    expect(checks).toHaveLength(0);
+    press(1);
+    expect(checks).toHaveLength(1);
+  });
+
   it('gives the rest of a double click on a Connect answered at once to nothing beneath the bar and the modal gone with it', async () => {
     const { page, checks } = checkingPage();
     const fixture = await page;

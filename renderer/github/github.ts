@@ -248,7 +248,10 @@ export const githubOperations = operations({
     const authenticate = el(doc, 'button', { type: 'button', className: 'gh-btn is-primary', textContent: 'Authenticate' });
     const input = el(doc, 'div', { className: 'gh-input' }, field, el(doc, 'label', { className: 'gh-show' }, show, ' Show token'), error, el(doc, 'div', { className: 'gh-row' }, cancel, authenticate));
     const verifying = el(doc, 'div', { className: 'gh-verifying-section gh-hidden' }, el(doc, 'div', { className: 'gh-verifying', textContent: 'Verifying token...' }));
-    authenticate.addEventListener('click', () => {
+    authenticate.addEventListener('click', (event) => {
+      // A refusal that came within a double click gives the input back under the pointer: its
+      // second click would send the token again, and refuse it again.
+      if (event.detail > 1) return;
       const token = field.value.trim();
       if (!token) {
         error.textContent = 'Please paste your GitHub token';
@@ -507,7 +510,9 @@ export const githubOperations = operations({
     void this._pasteGithubTokenFromClipboard(field, true).catch(() => false);
     paste.addEventListener('click', () => void this._pasteGithubTokenFromClipboard(field));
     connect.addEventListener('click', (event) => {
-      if (this._githubTokenChecking) return;
+      // A refusal within a double click gives Connect back: its second click would check the
+      // token again, and toast its refusal twice.
+      if (this._githubTokenChecking || event.detail > 1) return;
       const token = this._extractGithubToken(field.value) || field.value.trim();
       if (!token) {
         field.focus();
