@@ -70,6 +70,26 @@ describe('the token fields', () => {
     expect(modal.value).toBe(TOKEN);
   });
 
+  it('reads the clipboard once for a double click on the bar’s Paste, and says once that it holds no token', async () => {
+    const reads: number[] = [];
+    const fixture = await githubPage({
+      onInternalBrowserOpened: () => {},
+      onInternalBrowserClosed: () => {},
+      onGithubClipboardToken: () => {},
+      setGitHubTokenClipboardAllowed: async () => ({ success: true }),
+      githubReadClipboard: async () => (reads.push(1), { success: true, text: '', token: '' }),
+      openInternalBrowser: async () => ({ success: true }),
+      githubGetStatus: async () => ({ connected: false }),
+    });
+    await fixture.app.showGitHubConnectModal();
+    await fixture.advance(100);
+    reads.length = 0;
+    const paste = fixture.document.querySelector('#tarvo-inapp-browser-bar .is-paste')!;
+    for (const detail of [1, 2]) paste.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    await fixture.advance(0);
+    expect([reads.length, toastTexts(fixture).filter((text) => text === 'Copy the token on GitHub first, then click Paste')]).toEqual([1, ['Copy the token on GitHub first, then click Paste']]);
+  });
+
   it('the modal refuses a blank token and sends a typed one trimmed', async () => {
     const sent: unknown[] = [];
     const fixture = await githubPage({

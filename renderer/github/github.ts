@@ -508,7 +508,10 @@ export const githubOperations = operations({
     this._wireGithubTokenInput(field);
     this.clock.setTimeout(() => field.focus(), 50);
     void this._pasteGithubTokenFromClipboard(field, true).catch(() => false);
-    paste.addEventListener('click', () => void this._pasteGithubTokenFromClipboard(field));
+    paste.addEventListener('click', (event) => {
+      // The second click of a double click would read the clipboard again, and toast again.
+      if (event.detail < 2) void this._pasteGithubTokenFromClipboard(field);
+    });
     connect.addEventListener('click', (event) => {
       // A refusal within a double click gives Connect back: its second click would check the
       // token again, and toast its refusal twice.
