@@ -120,6 +120,18 @@ describe('the docked browser', () => {
     expect(events).toEqual([{ time: expect.any(String), type: 'blocked-site', url: 'https://chatgpt.com/', reason: 'policy-block' }]);
   });
 
+  it.each([
+    ['a blocked address', 'chatgpt.com', 'blocked-site'],
+    ['a web address', 'localhost:4100/', 'navigate'],
+  ])('takes a held Enter on %s as one press: one load or refusal, one event', (_name, typed, type) => {
+    const { browser, events, input, win } = browserPage();
+    browser.open();
+    input.value = typed;
+    events.length = 0;
+    for (const repeat of [false, true, true]) input.dispatchEvent(new win.KeyboardEvent('keydown', { key: 'Enter', repeat, bubbles: true, cancelable: true }));
+    expect(events.map((event) => event.type)).toEqual([type]);
+  });
+
   it('tells each load, title, failure and refused navigation the window reports, with the fields of each', () => {
     const { browser, doc, events, input, error, view, fail, type } = browserPage();
     browser.open();

@@ -251,7 +251,9 @@ export class BrowserInjector {
     input.addEventListener('keydown', (event) => {
       if (event.key !== 'Enter') return;
       event.preventDefault();
-      this._navigate();
+      // A held Enter repeats: each repeat would load the page again, and a blocked address would be
+      // written once more into the exam log as an attempt.
+      if (!event.repeat) this._navigate();
     });
     this._setupResizeHandle();
     const content = this._el('browser-content');
