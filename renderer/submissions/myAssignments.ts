@@ -95,8 +95,9 @@ export const myAssignmentOperations = operations({
     const institute = this.user?.institute || '';
     const load = card.querySelector<HTMLButtonElement>('#viewMyAssignmentsLoadBtn')!;
     load.addEventListener('click', async (event) => {
-      // A second press while the list loads would ask again, and draw the list twice.
-      if (load.disabled) return;
+      // A second press while the list loads would ask again, and draw the list twice; the second
+      // click of a double click whose first was answered (a refusal) would ask again too.
+      if (load.disabled || event.detail > 1) return;
       const chosenFaculty = faculty.value.trim();
       const chosenSubject = subject.value.trim();
       const chosenYear = this.validateAcademicYearInput(year);

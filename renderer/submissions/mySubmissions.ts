@@ -54,8 +54,9 @@ export const mySubmissionOperations = operations({
     const institute = this.user?.institute || '';
     const load = card.querySelector<HTMLButtonElement>('#viewSubmissionsLoadBtn')!;
     load.addEventListener('click', async (event) => {
-      // A second press while the list loads asked again, and the later list replaced the first.
-      if (load.disabled) return;
+      // A second press while the list loads asked again, and the later list replaced the first; the
+      // second click of a double click whose first was answered (a refusal) would ask again too.
+      if (load.disabled || event.detail > 1) return;
       const chosenFaculty = faculty.value.trim();
       const chosenSubject = subject.value.trim();
       const chosenYear = this.validateAcademicYearInput(year);

@@ -214,8 +214,9 @@ export const notesOperations = operations({
     const institute = this.user?.institute || '';
     const load = card.querySelector<HTMLButtonElement>('#viewNotesLoadBtn')!;
     load.addEventListener('click', async (event) => {
-      // A second press while the notes load would ask again, and draw the list twice.
-      if (load.disabled) return;
+      // A second press while the notes load would ask again, and draw the list twice; the second
+      // click of a double click whose first was answered (a refusal) would ask again too.
+      if (load.disabled || event.detail > 1) return;
       const chosenYear = this.validateAcademicYearInput(year);
       if (!chosenYear) return;
       const chosenFaculty = faculty.value.trim();

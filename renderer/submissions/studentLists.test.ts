@@ -80,4 +80,22 @@ describe('a list drawn by a filter dialog’s Load', () => {
     clickWith(page.$(close), 1);
     expect(page.fixture.document.querySelector(close)).toBeNull();
   });
+
+  it.each(FILTERS)('asks once for a double click on Load of %s refused at once, and toasts its refusal once', async (_name, open, load) => {
+    const page = await submissionsPage();
+    page.fixture.fakes.main.on('GET', '/get-my-reports', { status: 403, json: { message: 'Not your class' } });
+    page.fixture.fakes.quiz.on('GET', '/get-my-assignments', { status: 403, json: { message: 'Not your class' } });
+    page.fixture.fakes.main.on('GET', '/get-notes', { status: 403, json: { message: 'Not your class' } });
+    await open(page);
+    for (const field of page.$$<HTMLInputElement>('#viewFacultyInput, #viewNotesFacultyInput')) field.value = TEACHER;
+    for (const field of page.$$<HTMLInputElement>('#viewSubjectInput, #viewNotesSubjectInput')) field.value = OS;
+    const clickWith = (detail: number) => page.$(load).dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    clickWith(1);
+    await page.until(() => page.toasts().includes('Not your class'));
+    clickWith(2);
+    const asked = () =>
+      page.fixture.fakes.main.requests({ path: '/get-my-reports' }).length + page.fixture.fakes.quiz.requests({ path: '/get-my-assignments' }).length + page.fixture.fakes.main.requests({ path: '/get-notes' }).length;
+    for (let round = 0; round < 100 && page.toasts().length < 2; round++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([asked(), page.toasts()]).toEqual([1, ['Not your class']]);
+  });
 });
