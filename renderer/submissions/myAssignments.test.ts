@@ -309,6 +309,20 @@ describe('the assignment list', () => {
     expect(doc.querySelector('.assignment-delete-layer')).not.toBeNull();
   });
 
+  it('sends one delete for a double click on Delete file refused at once, and another for a press of its own', async () => {
+    const page = await assignmentList([draft('A1', [{ pdfId: 1, pdfName: 'one.pdf', storagePath: 'q/one.pdf' }])]);
+    page.fixture.fakes.quiz.on('POST', '/delete-assignment-upload', { status: 500, json: { message: 'Try later' } });
+    const clickWith = (detail: number) => page.$('[data-delete="confirm"]').dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    page.click('[data-file-action="delete"]');
+    clickWith(1);
+    await page.until(() => page.toasts().includes('Try later'));
+    clickWith(2);
+    for (let round = 0; round < 100 && page.toasts().length < 2; round++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([page.fixture.fakes.quiz.requests({ path: '/delete-assignment-upload' }).length, page.toasts()]).toEqual([1, ['Try later']]);
+    clickWith(1);
+    await page.until(() => page.fixture.fakes.quiz.requests({ path: '/delete-assignment-upload' }).length === 2);
+  });
+
   it('draws nothing again for an answer that comes after the list was closed', async () => {
     const page = await assignmentList([draft('A1', [{ pdfId: 1, storagePath: 'q/one.pdf' }])]);
     page.click('.merge-btn');

@@ -291,6 +291,9 @@ export const myAssignmentOperations = operations({
           this._swallowRestOfClick(event);
           return;
         }
+        // A refusal within a double click gives Delete file back: its second click would send the
+        // delete again, and toast the refusal twice.
+        if (event.detail > 1) return;
         const row = rows.find((candidate) => candidate.assignmentId === assignmentId);
         if (!row || row.locked || !pdfId || merging.has(row)) return;
         busy = true;
