@@ -156,9 +156,11 @@ export const mySubmissionOperations = operations({
     if (read.unreadable > 0) this.showToast(MY_SUBMISSION_TEXTS.skipped(read.unreadable), 'error');
 
     const finalButton = card.querySelector<HTMLButtonElement>('#generateFinalReportBtn');
-    ownClick(finalButton, async () => {
-      // The server merges every report again for each press: a double press made two and opened both.
-      if (!finalButton || finalButton.disabled) return;
+    ownClick(finalButton, async (event) => {
+      // The server merges every report again for each press: a double press made two and opened
+      // both, also when the first merge was answered (a refusal gives the button back) before the
+      // second click came.
+      if (!finalButton || finalButton.disabled || event.detail > 1) return;
       finalButton.disabled = true;
       this.showToast(MY_SUBMISSION_TEXTS.merging);
       try {
