@@ -120,6 +120,18 @@ describe('the docked browser', () => {
     expect(events).toEqual([{ time: expect.any(String), type: 'blocked-site', url: 'https://chatgpt.com/', reason: 'policy-block' }]);
   });
 
+  it.each([
+    ['a blocked address', 'chatgpt.com', 'blocked-site'],
+    ['a web address', 'localhost:4100/', 'navigate'],
+  ])('takes a held Enter on %s as one press: one load or refusal, one event', (_name, typed, type) => {
+    const { browser, events, input, win } = browserPage();
+    browser.open();
+    input.value = typed;
+    events.length = 0;
+    for (const repeat of [false, true, true]) input.dispatchEvent(new win.KeyboardEvent('keydown', { key: 'Enter', repeat, bubbles: true, cancelable: true }));
+    expect(events.map((event) => event.type)).toEqual([type]);
+  });
+
   it('tells each load, title, failure and refused navigation the window reports, with the fields of each', () => {
     const { browser, doc, events, input, error, view, fail, type } = browserPage();
     browser.open();
@@ -165,6 +177,24 @@ describe('the docked browser', () => {
     browser._point('http://127.0.0.1:7860/');
     view({ type: 'console', url, text });
     expect(hook.mock.calls).toEqual(calls ? [[text, url]] : []);
+  });
+
+  it.each([
+    ['a violation, then the frame’s error page', ['violation', 'error-page'], 'Failed to load: http://localhost:4100/'],
+    ['the frame’s error page, then a violation', ['error-page', 'violation'], 'Failed to load: http://localhost:4100/'],
+    ['a violation of another frame, the page still shown', ['loaded', 'violation'], ''],
+    ['a violation and the error page of a failure told with its reason', ['failure', 'error-page', 'violation'], 'Failed to load: http://localhost:4100/ (-102 net::ERR_CONNECTION_REFUSED)'],
+  ])('marks the page failed by the page policy only for its own frame: %s', (_name, steps, shown) => {
+    const { browser, doc, win, error, view, fail, type } = browserPage();
+    browser.open();
+    type('localhost:4100/');
+    for (const step of steps) {
+      if (step === 'violation') doc.dispatchEvent(Object.assign(new win.Event('securitypolicyviolation'), { violatedDirective: 'frame-src', blockedURI: 'ftp' }));
+      else if (step === 'error-page') view({ type: 'navigated', url: 'chrome-error://chromewebdata/' });
+      else if (step === 'loaded') view({ type: 'loaded', url: 'http://localhost:4100/', title: 'Lab' });
+      else fail(-102, 'net::ERR_CONNECTION_REFUSED');
+    }
+    expect(error().classList.contains('hidden') ? '' : error().textContent).toBe(shown);
   });
 
   it('goes back through what the frame showed, and does nothing without history', () => {

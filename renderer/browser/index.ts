@@ -107,6 +107,17 @@ export function isTutorialsUrl(address: string): boolean {
   return host === TUTORIALS_HOST && trimSlashes(url.pathname).toLowerCase() === TUTORIALS_PATH;
 }
 
+/**
+ * A frame-src violation seen on the page, the panel frame's error page seen, and a failure told
+ * for that page (which is then the failure's, not the policy's).
+ */
+interface FramingRefusal {
+  readonly violation: boolean;
+  readonly errorPage: boolean;
+  readonly failureTold: boolean;
+}
+const NO_REFUSAL: FramingRefusal = { violation: false, errorPage: false, failureTold: false };
+
 export class BrowserInjector {
   _isOpen = false;
   _currentUrl = 'http://localhost:5000';
@@ -124,6 +135,11 @@ export class BrowserInjector {
   /** The frame was pointed at an address and has not yet loaded or failed it. */
   _pointPending = false;
   _buttonTries = 0;
+  /**
+   * What is seen of a refusal by the page policy since the frame's last load: a violation
+   * somewhere on the page and the frame's error page, told once both have come.
+   */
+  _framingRefusal: FramingRefusal = NO_REFUSAL;
 
   /** Builds the panel and the top-bar button once; the page's document unless a test gives its own. */
   init(doc: Document = document): void {
@@ -190,10 +206,11 @@ export class BrowserInjector {
     const input = this._el<HTMLInputElement>('browser-url-input')!;
     input.value = this._currentUrl;
     // The page policy frames only web addresses and the program's schemes; a refused address
-    // shows why instead of an empty frame.
+    // shows why instead of an empty frame. The violation names no frame, and any frame of the
+    // page may cause one: it counts for the panel only with the error page its frame shows.
     doc.addEventListener('securitypolicyviolation', (event) => {
       if (!this._isOpen || !event.violatedDirective.startsWith('frame-src') || !this._el('browser-webview')) return;
-      this._showError(`Failed to load: ${this._currentUrl}`);
+      this._noteFramingRefusal('violation');
     });
     // `once`: the second click of a double click does nothing more (a second load and browse-log
     // entry, a second tab in the system browser); Back keeps every click, each a step back.
@@ -234,7 +251,9 @@ export class BrowserInjector {
     input.addEventListener('keydown', (event) => {
       if (event.key !== 'Enter') return;
       event.preventDefault();
-      this._navigate();
+      // A held Enter repeats: each repeat would load the page again, and a blocked address would be
+      // written once more into the exam log as an attempt.
+      if (!event.repeat) this._navigate();
     });
     this._setupResizeHandle();
     const content = this._el('browser-content');
@@ -301,6 +320,8 @@ export class BrowserInjector {
       else if (event.type === 'navigated') {
         // A navigation the framed page started is first seen here; its end comes as "loaded".
         if (!isPlaceholder(event.url)) this._showLoading();
+        if (event.url.startsWith('chrome-error:')) this._noteFramingRefusal('error-page');
+        else if (!isPlaceholder(event.url)) this._framingRefusal = NO_REFUSAL;
         this._syncFromWebview(event.url);
       }
       else if (event.type === 'blocked') this._handleBlock(event.url, 'webview-nav');
@@ -536,6 +557,21 @@ export class BrowserInjector {
     this._updateTutorialsButton();
   }
 
+  /**
+   * The page policy refused to frame an address in the panel: its frame shows the error page and
+   * a violation comes, in either order. Another frame's violation meets no error page of the
+   * panel's, and a failure told already says why the panel's page did not come.
+   */
+  _noteFramingRefusal(half: 'violation' | 'error-page'): void {
+    const seen = this._framingRefusal;
+    if (half === 'error-page' && seen.failureTold) return;
+    const next = half === 'violation' ? { ...seen, violation: true } : { ...seen, errorPage: true };
+    if (next.violation && next.errorPage) {
+      this._framingRefusal = NO_REFUSAL;
+      this._showError(`Failed to load: ${this._currentUrl}`);
+    } else this._framingRefusal = next;
+  }
+
   /** A refused address: the message, no load, and a "blocked-site" event. */
   _handleBlock(address: string, source?: string): void {
     this._showError(BLOCKED_MESSAGE);
@@ -557,6 +593,7 @@ export class BrowserInjector {
     }
     try {
       this._lastAddress = address;
+      this._framingRefusal = NO_REFUSAL;
       frame.src = address;
       this._pointPending = true;
       return true;
@@ -592,6 +629,7 @@ export class BrowserInjector {
     this._goingBack = false;
     this._lastAddress = '';
     this._pointPending = false;
+    this._framingRefusal = NO_REFUSAL;
     this._updateBackButton();
   }
 
@@ -644,7 +682,10 @@ export class BrowserInjector {
   }
 
   _onIframeLoad(reported: string, title: string): void {
-    if (!isPlaceholder(reported)) this._pointPending = false;
+    if (!isPlaceholder(reported)) {
+      this._pointPending = false;
+      this._framingRefusal = NO_REFUSAL;
+    }
     this._hideLoading();
     this._clearError();
     const address = (reported && !reported.startsWith('chrome-error:') ? reported : '') || this._lastAddress || this._currentUrl;
@@ -664,6 +705,8 @@ export class BrowserInjector {
 
   _onIframeError(errorCode: number | null | undefined, description: string | null | undefined, reported = ''): void {
     if (typeof errorCode === 'number' && QUIET_ERRORS.has(errorCode)) return;
+    // Its error page is this failure's, told here with its reason.
+    this._framingRefusal = { violation: false, errorPage: false, failureTold: true };
     this._adoptFailedAddress(reported);
     const code = typeof errorCode === 'number' ? errorCode : null;
     const error = description ? String(description) : null;

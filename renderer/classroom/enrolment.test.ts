@@ -310,6 +310,27 @@ describe('the Join Class dialog', () => {
     expect(p.fixture.fakes.main.requests({ path: '/join-class' })).toHaveLength(2);
   });
 
+  it.each([
+    ['accepted', REPLIES.ok({ success: true, message: 'Join request sent to lee' }), false],
+    ['refused', { status: 409, json: { message: 'You are already in this class' } }, true],
+  ])('sends one join request for a double click on Join %s at once, and the rest of it reaches nothing beneath', async (_case, reply, staysOpen) => {
+    const p = await page('student');
+    p.fixture.fakes.main.on('POST', '/join-class', reply);
+    // The dashboard card under the pointer once the dialog has gone.
+    const beneath = p.fixture.document.createElement('div');
+    p.fixture.document.body.prepend(beneath);
+    let reached = 0;
+    beneath.addEventListener('click', () => (reached += 1));
+    await p.fixture.app.joinClass({ faculty: 'lee', subject: 'OS', academicYear: YEAR });
+    const join = p.$<HTMLButtonElement>('#joinSubmitBtn');
+    join.dispatchEvent(new p.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    await p.fixture.advance(0);
+    await p.fixture.advance(0);
+    (p.open() ? join : beneath).dispatchEvent(new p.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 2 }));
+    await p.fixture.advance(0);
+    expect([p.fixture.fakes.main.requests({ path: '/join-class' }).length, p.open(), reached]).toEqual([1, staysOpen, 0]);
+  });
+
   it('asks for both fields before sending', async () => {
     const p = await page('student');
     await p.fixture.app.joinClass({ faculty: 'lee' });

@@ -223,9 +223,10 @@ export const enrolmentOperations = operations({
     const institute = this.user?.institute || '';
 
     const join = card.querySelector<HTMLButtonElement>('#joinSubmitBtn')!;
-    join.addEventListener('click', async () => {
-      // A double press would send the faculty the same request twice.
-      if (join.disabled) return;
+    join.addEventListener('click', async (event) => {
+      // A double press would send the faculty the same request twice, also when the first was
+      // answered (a refusal gives Join back) before its second click came.
+      if (join.disabled || event.detail > 1) return;
       const chosenFaculty = facultyInput.value.trim();
       const chosenSubject = subject.value.trim();
       const chosenYear = this.validateAcademicYearInput(year);
@@ -250,6 +251,8 @@ export const enrolmentOperations = operations({
         if (!message) return this.showToast(ENROLMENT_TEXTS.joinFailed);
         this.showToast(`✔ ${message}`, 'success');
         dialog.close();
+        // Answered within a double click: its second click would open the dashboard card beneath.
+        this._swallowRestOfClick(event);
       } catch (err) {
         this.showToast(isServerTimeout(err) ? err.message : ENROLMENT_TEXTS.joinError);
       } finally {

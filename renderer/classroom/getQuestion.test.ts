@@ -538,6 +538,26 @@ describe('the Get Question dialog', () => {
     expect(calls).toEqual(camera);
   });
 
+  it('gives the rest of a double click on Fetch to nothing beneath the dialog it closed, and a click of its own still reaches it', async () => {
+    const { page, $ } = await open();
+    page.app._requestCameraAccessNotice = async () => ({ allowCamera: false, at: page.app.clock.now(), context: 'editor', kind: 'denied', stream: null });
+    $('questionFacultyInput').value = 'lee@qx1.example';
+    $('questionSubjectInput').value = 'OS';
+    $('questionClassInput').value = 'p1';
+    // A dashboard card under the pointer once the dialog has gone.
+    const beneath = page.document.createElement('button');
+    const reached: number[] = [];
+    beneath.addEventListener('click', (event) => reached.push(event.detail));
+    page.document.body.prepend(beneath);
+    const clickWith = (target: Element, detail: number) => target.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    clickWith(page.document.getElementById('questionFetchBtn')!, 1);
+    clickWith(beneath, 2);
+    expect([page.document.getElementById('questionModalRoot')!.childElementCount, reached]).toEqual([0, []]);
+    await page.advance(1000);
+    clickWith(beneath, 1);
+    expect(reached).toEqual([1]);
+  });
+
   it('offers assignment ids after a switch to Assignment, clearing the class field', async () => {
     const { page, $ } = await open();
     page.fakes.quiz.on('GET', '/get-assignments/*', REPLIES.ok({ assignments: ['A1', { assignment_id: 'QA12' }, { id: 'ID-only' }] }));

@@ -122,11 +122,14 @@ export const getQuestionOperations = operations({
       this.document.getElementById('class-list')?.remove();
       attachClassSuggestions();
     });
-    card.querySelector('#questionFetchBtn')!.addEventListener('click', () => {
+    card.querySelector('#questionFetchBtn')!.addEventListener('click', (event) => {
       const values = { faculty: faculty.value.trim(), subject: subject.value.trim(), classId: classId.value.trim(), type: type.value as QuestionType };
       const chosenYear = this.validateAcademicYearInput(year);
       if (!chosenYear) return;
       dialog.close();
+      // Closed by the first click of a double click, the second would act on the screen beneath
+      // (a dashboard card opening its page) or on the camera notice coming up under the pointer.
+      this._swallowRestOfClick(event as MouseEvent);
       void this._fetchFromDialog(values.faculty, values.subject, values.classId, values.type, chosenYear);
     });
   },

@@ -70,6 +70,26 @@ describe('the token fields', () => {
     expect(modal.value).toBe(TOKEN);
   });
 
+  it('reads the clipboard once for a double click on the bar’s Paste, and says once that it holds no token', async () => {
+    const reads: number[] = [];
+    const fixture = await githubPage({
+      onInternalBrowserOpened: () => {},
+      onInternalBrowserClosed: () => {},
+      onGithubClipboardToken: () => {},
+      setGitHubTokenClipboardAllowed: async () => ({ success: true }),
+      githubReadClipboard: async () => (reads.push(1), { success: true, text: '', token: '' }),
+      openInternalBrowser: async () => ({ success: true }),
+      githubGetStatus: async () => ({ connected: false }),
+    });
+    await fixture.app.showGitHubConnectModal();
+    await fixture.advance(100);
+    reads.length = 0;
+    const paste = fixture.document.querySelector('#tarvo-inapp-browser-bar .is-paste')!;
+    for (const detail of [1, 2]) paste.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    await fixture.advance(0);
+    expect([reads.length, toastTexts(fixture).filter((text) => text === 'Copy the token on GitHub first, then click Paste')]).toEqual([1, ['Copy the token on GitHub first, then click Paste']]);
+  });
+
   it('the modal refuses a blank token and sends a typed one trimmed', async () => {
     const sent: unknown[] = [];
     const fixture = await githubPage({
@@ -394,6 +414,45 @@ describe('one token check at a time', () => {
     await fixture.advance(0);
     expect(toastTexts(fixture).filter((text) => text !== 'GitHub token captured — click Connect')).toEqual(['Invalid GitHub token', 'Connected to GitHub successfully']);
     expect([barConnect(fixture), fixture.document.getElementById('github-connect-modal')?.childElementCount ?? 0]).toEqual([null, 0]);
+  });
+
+  it.each([
+    ['the bar’s Connect', '#tarvo-inapp-browser-bar .is-connect'],
+    ['the modal’s Authenticate', '#github-connect-modal .gh-btn.is-primary'],
+  ])('checks a token once for a double click on %s refused at once, and again for a press of its own', async (_name, button) => {
+    const { page, checks } = checkingPage();
+    const fixture = await page;
+    await fixture.app.showGitHubConnectModal();
+    await fixture.advance(100);
+    const press = (detail: number) => fixture.document.querySelector(button)!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    press(1);
+    checks.shift()!({ success: false, error: 'Invalid GitHub token' });
+    await fixture.advance(0);
+    press(2);
+    expect(checks).toHaveLength(0);
+    press(1);
+    expect(checks).toHaveLength(1);
+  });
+
+  it('gives the rest of a double click on a Connect answered at once to nothing beneath the bar and the modal gone with it', async () => {
+    const { page, checks } = checkingPage();
+    const fixture = await page;
+    await fixture.app.showGitHubConnectModal();
+    await fixture.advance(100);
+    // The top bar's menus lie under the bar's strip once the bar has gone.
+    const beneath = fixture.document.createElement('button');
+    const reached: number[] = [];
+    beneath.addEventListener('click', (event) => reached.push(event.detail));
+    fixture.document.body.prepend(beneath);
+    pressOnce(fixture, barConnect(fixture)!);
+    checks.shift()!({ success: true });
+    await fixture.advance(0);
+    expect([barConnect(fixture), fixture.document.querySelector('#github-connect-modal .gh-card')]).toEqual([null, null]);
+    beneath.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 2 }));
+    expect(reached).toEqual([]);
+    await fixture.advance(1000);
+    pressOnce(fixture, beneath);
+    expect(reached).toEqual([1]);
   });
 
   it('the modal’s Open GitHub in Tarvo does nothing while its token is checked, and no view is left after it connects', async () => {

@@ -248,7 +248,10 @@ export const githubOperations = operations({
     const authenticate = el(doc, 'button', { type: 'button', className: 'gh-btn is-primary', textContent: 'Authenticate' });
     const input = el(doc, 'div', { className: 'gh-input' }, field, el(doc, 'label', { className: 'gh-show' }, show, ' Show token'), error, el(doc, 'div', { className: 'gh-row' }, cancel, authenticate));
     const verifying = el(doc, 'div', { className: 'gh-verifying-section gh-hidden' }, el(doc, 'div', { className: 'gh-verifying', textContent: 'Verifying token...' }));
-    authenticate.addEventListener('click', () => {
+    authenticate.addEventListener('click', (event) => {
+      // A refusal that came within a double click gives the input back under the pointer: its
+      // second click would send the token again, and refuse it again.
+      if (event.detail > 1) return;
       const token = field.value.trim();
       if (!token) {
         error.textContent = 'Please paste your GitHub token';
@@ -505,9 +508,14 @@ export const githubOperations = operations({
     this._wireGithubTokenInput(field);
     this.clock.setTimeout(() => field.focus(), 50);
     void this._pasteGithubTokenFromClipboard(field, true).catch(() => false);
-    paste.addEventListener('click', () => void this._pasteGithubTokenFromClipboard(field));
-    connect.addEventListener('click', () => {
-      if (this._githubTokenChecking) return;
+    paste.addEventListener('click', (event) => {
+      // The second click of a double click would read the clipboard again, and toast again.
+      if (event.detail < 2) void this._pasteGithubTokenFromClipboard(field);
+    });
+    connect.addEventListener('click', (event) => {
+      // A refusal within a double click gives Connect back: its second click would check the
+      // token again, and toast its refusal twice.
+      if (this._githubTokenChecking || event.detail > 1) return;
       const token = this._extractGithubToken(field.value) || field.value.trim();
       if (!token) {
         field.focus();
@@ -521,6 +529,9 @@ export const githubOperations = operations({
           this.showToast('Connected to GitHub successfully', 'success');
           await this._closeGitHubView();
           dropDialog(this.document.getElementById(CONNECT_MODAL_ID));
+          // An answer within the double click: its second click comes after the bar and the
+          // modal have gone, onto the top bar's menus or the screen beneath.
+          this._swallowRestOfClick(event);
         },
         (err: unknown) => fail(err instanceof Error ? err.message : ''),
       );

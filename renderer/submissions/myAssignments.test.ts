@@ -293,6 +293,36 @@ describe('the assignment list', () => {
     await page.until(() => page.fixture.fakes.quiz.requests({ path: '/merge-assignment' }).length === 1);
   });
 
+  it('gives the rest of a double click on Delete file answered at once to nothing on the list drawn again', async () => {
+    const page = await assignmentList([draft('A1', [{ pdfId: 1, pdfName: 'one.pdf', storagePath: 'q/one.pdf' }, { pdfId: 2, pdfName: 'two.pdf', storagePath: 'q/two.pdf' }])]);
+    const doc = page.fixture.document;
+    const clickWith = (target: Element, detail: number) => target.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    clickWith(page.$('[data-file-action="delete"]'), 1);
+    clickWith(page.$('[data-delete="confirm"]'), 1);
+    await page.until(() => page.toasts().includes('Submission deleted'));
+    // What lies under the pointer on the list drawn again: the other file's Delete, or Close.
+    clickWith(page.$('[data-file-action="delete"]'), 2);
+    clickWith(page.$('#closeAssignmentModalBtn'), 2);
+    expect([doc.querySelector('.assignment-delete-layer'), shown(page)]).toEqual([null, [['Assignment: A1', DRAFT, ['two.pdf|file|ViewDelete'], true]]]);
+    await page.fixture.advance(1000);
+    clickWith(page.$('[data-file-action="delete"]'), 1);
+    expect(doc.querySelector('.assignment-delete-layer')).not.toBeNull();
+  });
+
+  it('sends one delete for a double click on Delete file refused at once, and another for a press of its own', async () => {
+    const page = await assignmentList([draft('A1', [{ pdfId: 1, pdfName: 'one.pdf', storagePath: 'q/one.pdf' }])]);
+    page.fixture.fakes.quiz.on('POST', '/delete-assignment-upload', { status: 500, json: { message: 'Try later' } });
+    const clickWith = (detail: number) => page.$('[data-delete="confirm"]').dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    page.click('[data-file-action="delete"]');
+    clickWith(1);
+    await page.until(() => page.toasts().includes('Try later'));
+    clickWith(2);
+    for (let round = 0; round < 100 && page.toasts().length < 2; round++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([page.fixture.fakes.quiz.requests({ path: '/delete-assignment-upload' }).length, page.toasts()]).toEqual([1, ['Try later']]);
+    clickWith(1);
+    await page.until(() => page.fixture.fakes.quiz.requests({ path: '/delete-assignment-upload' }).length === 2);
+  });
+
   it('draws nothing again for an answer that comes after the list was closed', async () => {
     const page = await assignmentList([draft('A1', [{ pdfId: 1, storagePath: 'q/one.pdf' }])]);
     page.click('.merge-btn');
@@ -341,6 +371,25 @@ describe('the assignment list', () => {
     await page.app.showViewMySubmissionsModal();
     for (let i = 0; i < 5; i++) await page.until(() => true);
     expect([page.fixture.document.querySelector('#viewAssignmentModalRoot .assignment-list-modal'), page.$('#questionModalRoot').childElementCount]).toEqual([null, 1]);
+  });
+
+  it.each<[string, Reply]>([
+    ['no connection', { drop: true, delayMs: 500 }],
+    ['the time limit', { hang: true }],
+  ])('says nothing of a load failing on %s after its filter dialog was cancelled', async (_case, reply) => {
+    const page = await submissionsPage({ seed: { drafts: [draft('A1', [])] } });
+    page.app._serverRequestLimitMs = 1000;
+    page.fixture.fakes.quiz.on('GET', '/get-my-assignments', reply);
+    await page.app.showViewMyAssignmentsModal();
+    page.$<HTMLInputElement>('#viewFacultyInput').value = TEACHER;
+    page.$<HTMLInputElement>('#viewSubjectInput').value = OS;
+    page.$<HTMLSelectElement>('#viewMyAssignmentsAcademicYear').value = YEAR;
+    page.click('#viewMyAssignmentsLoadBtn');
+    page.click('#questionModalRoot [data-close]');
+    await page.fixture.advance(1100);
+    await page.until(() => page.fixture.fakes.quiz.requests({ path: '/get-my-assignments' }).length === 1);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect(page.toasts()).toEqual([]);
   });
 
   it('asks for the list once for a double press of Load, gives Load back when the server never answers, and loads again on Load', async () => {

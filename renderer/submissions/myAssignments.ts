@@ -94,9 +94,10 @@ export const myAssignmentOperations = operations({
     const year = card.querySelector<HTMLSelectElement>('#viewMyAssignmentsAcademicYear')!;
     const institute = this.user?.institute || '';
     const load = card.querySelector<HTMLButtonElement>('#viewMyAssignmentsLoadBtn')!;
-    load.addEventListener('click', async () => {
-      // A second press while the list loads would ask again, and draw the list twice.
-      if (load.disabled) return;
+    load.addEventListener('click', async (event) => {
+      // A second press while the list loads would ask again, and draw the list twice; the second
+      // click of a double click whose first was answered (a refusal) would ask again too.
+      if (load.disabled || event.detail > 1) return;
       const chosenFaculty = faculty.value.trim();
       const chosenSubject = subject.value.trim();
       const chosenYear = this.validateAcademicYearInput(year);
@@ -129,8 +130,11 @@ export const myAssignmentOperations = operations({
         }
         dialog.close();
         this.showMyAssignmentListModal(chosenSubject, list ?? [], chosenFaculty, chosenYear);
+        // A list within a double click: its second click would act on the list (Close, a Delete).
+        this._swallowRestOfClick(event);
       } catch (err) {
-        this.showToast(isServerTimeout(err) ? err.message : MY_ASSIGNMENT_TEXTS.loadFailed, 'error');
+        // As for an answer: a dialog cancelled meanwhile is not told of a load it no longer waits for.
+        if (dialog.isOpen()) this.showToast(isServerTimeout(err) ? err.message : MY_ASSIGNMENT_TEXTS.loadFailed, 'error');
       } finally {
         load.disabled = false;
       }
@@ -228,9 +232,19 @@ export const myAssignmentOperations = operations({
         const file = button ? row.files[Number(button.closest<HTMLElement>('.assignment-file-card')!.dataset.fileIndex)] : undefined;
         if (!button || !file || button.disabled) return;
         event.stopPropagation();
-        if (button.dataset.fileAction === 'view') void openFile(file.storagePath);
-        else askDelete(shown, row.assignmentId, text(file.pdfId), text(file.pdfName) || MY_ASSIGNMENT_TEXTS.thisFile);
+        if (button.dataset.fileAction !== 'view') askDelete(shown, row.assignmentId, text(file.pdfId), text(file.pdfName) || MY_ASSIGNMENT_TEXTS.thisFile);
+        // The second click of a double click on View would open the file a second time.
+        else if (event.detail < 2) void openFile(file.storagePath);
       });
+    };
+
+    /**
+     * The list drawn again in place of the question that a click answered: answered within a double
+     * click, its second click would land on the list (another file's Delete, or Close).
+     */
+    const drawAfter = (click: MouseEvent) => {
+      draw();
+      this._swallowRestOfClick(click);
     };
 
     const askDelete = (shown: ShownDialog, assignmentId: string, pdfId: string, name: string) => {
@@ -277,6 +291,9 @@ export const myAssignmentOperations = operations({
           this._swallowRestOfClick(event);
           return;
         }
+        // A refusal within a double click gives Delete file back: its second click would send the
+        // delete again, and toast the refusal twice.
+        if (event.detail > 1) return;
         const row = rows.find((candidate) => candidate.assignmentId === assignmentId);
         if (!row || row.locked || !pdfId || merging.has(row)) return;
         busy = true;
@@ -288,7 +305,7 @@ export const myAssignmentOperations = operations({
           if (reply.status === 409) {
             row.locked = true;
             this.showToast(wordsOf(reply, 'message') ?? MY_ASSIGNMENT_TEXTS.alreadySubmitted, 'error');
-            draw();
+            drawAfter(event);
             return;
           }
           if (refused(reply)) {
@@ -298,7 +315,7 @@ export const myAssignmentOperations = operations({
           }
           row.files = row.files.filter((candidate) => text(candidate.pdfId) !== pdfId);
           this.showToast(MY_ASSIGNMENT_TEXTS.deleted, 'success');
-          draw();
+          drawAfter(event);
         } catch (err) {
           this.showToast(isServerTimeout(err) ? err.message : MY_ASSIGNMENT_TEXTS.deleteFailed, 'error');
           restore();

@@ -85,6 +85,18 @@ describe('My Submissions', () => {
     expect(bodiesOf(page, 'main', '/merge-reports')).toHaveLength(2);
   });
 
+  it('merges once for a double click on Generate Final Report refused at once', async () => {
+    const page = await listed([MINE[0]!, MINE[2]!]);
+    page.fixture.fakes.main.on('POST', '/merge-reports', { status: 500, json: { message: 'Merge service down' } });
+    const button = page.$<HTMLButtonElement>('#generateFinalReportBtn');
+    const clickWith = (detail: number) => button.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    clickWith(1);
+    await page.until(() => page.toasts().includes('Merge service down'));
+    clickWith(2);
+    for (let round = 0; round < 100 && page.toasts().length < 3; round++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([bodiesOf(page, 'main', '/merge-reports').length, page.toasts()]).toEqual([1, ['Merging Reports and Submitting..', 'Merge service down']]);
+  });
+
   it('gives Generate Final Report back at the time limit when the server never answers the merge, and says it failed', async () => {
     const page = await listed([MINE[0]!, MINE[2]!]);
     page.app._serverRequestLimitMs = 1000;

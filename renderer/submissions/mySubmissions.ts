@@ -53,9 +53,10 @@ export const mySubmissionOperations = operations({
     const subject = card.querySelector<HTMLInputElement>('#viewSubjectInput')!;
     const institute = this.user?.institute || '';
     const load = card.querySelector<HTMLButtonElement>('#viewSubmissionsLoadBtn')!;
-    load.addEventListener('click', async () => {
-      // A second press while the list loads asked again, and the later list replaced the first.
-      if (load.disabled) return;
+    load.addEventListener('click', async (event) => {
+      // A second press while the list loads asked again, and the later list replaced the first; the
+      // second click of a double click whose first was answered (a refusal) would ask again too.
+      if (load.disabled || event.detail > 1) return;
       const chosenFaculty = faculty.value.trim();
       const chosenSubject = subject.value.trim();
       const chosenYear = this.validateAcademicYearInput(year);
@@ -88,6 +89,9 @@ export const mySubmissionOperations = operations({
         }
         dialog.close();
         this.showMySubmissionListModal(chosenSubject, reply.body.reports as SubmissionReport[] | undefined, institute, chosenFaculty, studentId, chosenYear);
+        // A list within a double click: its second click would act on the list (Close, or
+        // Generate Final Report, which has the server merge every report).
+        this._swallowRestOfClick(event);
       } catch (err) {
         // As for an answer: a dialog cancelled meanwhile is not told of a load it no longer waits for.
         if (dialog.isOpen()) this.showToast(isServerTimeout(err) ? err.message : MY_SUBMISSION_TEXTS.loadFailedNetwork, 'error');
@@ -136,6 +140,9 @@ export const mySubmissionOperations = operations({
       const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-row-action="view"]');
       if (!button) return;
       event.stopPropagation();
+      // The report opens in a viewer of its own: the second click of a double click would fetch it
+      // again and put a second viewer in place of the first.
+      if (event.detail > 1) return;
       const row = rows[Number(button.closest<HTMLElement>('.submission-row-card')!.dataset.rowIndex)];
       if (!row) return;
       void this._fetchSignedViewUrl(text(row.storage_path)).then((address) => {
@@ -149,9 +156,11 @@ export const mySubmissionOperations = operations({
     if (read.unreadable > 0) this.showToast(MY_SUBMISSION_TEXTS.skipped(read.unreadable), 'error');
 
     const finalButton = card.querySelector<HTMLButtonElement>('#generateFinalReportBtn');
-    ownClick(finalButton, async () => {
-      // The server merges every report again for each press: a double press made two and opened both.
-      if (!finalButton || finalButton.disabled) return;
+    ownClick(finalButton, async (event) => {
+      // The server merges every report again for each press: a double press made two and opened
+      // both, also when the first merge was answered (a refusal gives the button back) before the
+      // second click came.
+      if (!finalButton || finalButton.disabled || event.detail > 1) return;
       finalButton.disabled = true;
       this.showToast(MY_SUBMISSION_TEXTS.merging);
       try {

@@ -239,6 +239,23 @@ describe('View Notes and the notes list', () => {
     expect([page.opened[1]![0], page.store.pathOf(page.opened[1]![1] as string), page.$('#notesListModalRoot').childElementCount]).toEqual(['pane', 'notes/w1.pdf', 0]);
   });
 
+  it('gives the rest of a double click on Side Viewer answered at once to nothing beneath the list it closed', async () => {
+    const page = await notesList();
+    // A dashboard card under the pointer once the list has gone.
+    const beneath = page.fixture.document.createElement('button');
+    const reached: number[] = [];
+    beneath.addEventListener('click', (event) => reached.push(event.detail));
+    page.fixture.document.body.prepend(beneath);
+    const clickWith = (target: Element, detail: number) => target.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    clickWith(page.$('#notesListModalRoot .notes-card:first-child [data-note-action="side"]'), 1);
+    await page.until(() => page.opened.length === 1);
+    clickWith(beneath, 2);
+    expect([page.$('#notesListModalRoot').childElementCount, reached]).toEqual([0, []]);
+    await page.fixture.advance(1000);
+    clickWith(beneath, 1);
+    expect(reached).toEqual([1]);
+  });
+
   it('opens nothing for a View or Side Viewer whose address came after the list was closed', async () => {
     const page = await notesList();
     page.fixture.fakes.main.on('POST', '/get-view-url', { status: 200, json: { signed_url: 'https://files.example/late.pdf' }, delayMs: 500 });

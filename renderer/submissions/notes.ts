@@ -213,9 +213,10 @@ export const notesOperations = operations({
     const subject = card.querySelector<HTMLInputElement>('#viewNotesSubjectInput')!;
     const institute = this.user?.institute || '';
     const load = card.querySelector<HTMLButtonElement>('#viewNotesLoadBtn')!;
-    load.addEventListener('click', async () => {
-      // A second press while the notes load would ask again, and draw the list twice.
-      if (load.disabled) return;
+    load.addEventListener('click', async (event) => {
+      // A second press while the notes load would ask again, and draw the list twice; the second
+      // click of a double click whose first was answered (a refusal) would ask again too.
+      if (load.disabled || event.detail > 1) return;
       const chosenYear = this.validateAcademicYearInput(year);
       if (!chosenYear) return;
       const chosenFaculty = faculty.value.trim();
@@ -247,6 +248,8 @@ export const notesOperations = operations({
         }
         dialog.close();
         this.showNotesListModal(chosenSubject, (notes ?? []) as NoteRecord[], institute, chosenFaculty, chosenYear);
+        // A list within a double click: its second click would act on the list (its Close).
+        this._swallowRestOfClick(event);
       } catch (err) {
         // As for an answer: a dialog cancelled meanwhile is not told of a load it no longer waits for.
         if (dialog.isOpen()) this.showToast(isServerTimeout(err) ? err.message : NOTES_TEXTS.loadFailedNetwork, 'error');
@@ -285,6 +288,8 @@ export const notesOperations = operations({
       const note = button ? list[Number(button.closest<HTMLElement>('.notes-card')!.dataset.noteIndex)] : undefined;
       if (!button || !note) return;
       event.stopPropagation();
+      // The second click of a double click would ask for the note again and open it a second time.
+      if (event.detail > 1) return;
       const storagePath = text(note.storage_path);
       const side = button.dataset.noteAction === 'side';
       if (side && !storagePath) {
@@ -312,6 +317,8 @@ export const notesOperations = operations({
           return;
         }
         dialog.close();
+        // An address within a double click: its second click would reach what lay beneath the list.
+        this._swallowRestOfClick(event);
         await this.showPdfInPane(address);
       } catch {
         this.showToast(NOTES_TEXTS.pdfFailed, 'error');

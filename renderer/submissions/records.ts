@@ -255,6 +255,8 @@ export const reportRecordOperations = operations({
     for (const button of modalRoot.querySelectorAll<HTMLElement>(`.${EVAL_BUTTON_CLASS}`)) {
       button.onclick = (event) => {
         event.stopPropagation();
+        // The second click of a double click would fetch (or build) the report again and open it twice.
+        if (event.detail > 1) return;
         const index = Number(button.dataset.reportIndex);
         const report = Number.isInteger(index) && index >= 0 && index < reports.length ? reports[index] : undefined;
         void this._openEvaluationReport(report, stillWanted);

@@ -328,4 +328,32 @@ describe('the docked browser panel in the window', () => {
     expect(frame.url()).toBe(site('/links'));
     expect((await log()).filter((event) => event.type === 'blocked-site')).toEqual([{ time: expect.any(String), type: 'blocked-site', url: 'https://claude.ai/new', reason: 'policy-block', source: 'webview-nav' }]);
   });
+
+  it('marks its page failed for an address the page policy refuses to frame there, not for another frame refused elsewhere on the page', async () => {
+    await page().evaluate(() => (window as unknown as PanelGlobal).browserInjector.open());
+    await log();
+    await type(site('/framed'));
+    await waitForEvent('loaded', site('/framed'));
+    // The page before renamed the panel's frame, whose name stays with it: it is found by its page.
+    const framed = () => page().frames().find((frame) => frame.url() === site('/framed'))!;
+    const errorShown = () => page().$eval('#browser-error', (element) => (element.classList.contains('hidden') ? '' : element.textContent));
+    // Another frame of the program's page, refused by the same policy.
+    await page().evaluate(() => {
+      const other = document.createElement('iframe');
+      other.id = 'other-frame';
+      other.src = 'ftp://example.org/notes';
+      document.body.appendChild(other);
+    });
+    await page().waitForTimeout(500);
+    expect([await errorShown(), await framed().locator('#refuser').textContent()]).toEqual(['', 'Still here']);
+    await page().evaluate(() => document.getElementById('other-frame')?.remove());
+
+    await framed().evaluate(() => void (location.href = 'ftp://example.org/notes'));
+    await page().locator('#browser-error:not(.hidden)').waitFor();
+    expect(await errorShown()).toBe(`Failed to load: ${site('/framed')}`);
+    await log();
+    await type(site('/framed'));
+    await waitForEvent('loaded', site('/framed'));
+    expect(await errorShown()).toBe('');
+  });
 });
