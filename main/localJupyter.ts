@@ -15,6 +15,7 @@ import path from 'node:path';
 import { APP_ORIGIN } from '../common/schemes.js';
 import { NOTEBOOK_ALIAS_HOST } from '../common/notebooks.js';
 import { getTarvoDataRoot } from './dataRoot.js';
+import { markedEnv, RunMarks } from './runs/processMarks.js';
 
 export type Reporter = ((text: string) => void) | null | undefined;
 export type Spawner = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
@@ -592,14 +593,15 @@ export async function startServer(workspaceDir: string, port: number, reporter?:
   const p = pathOf(host);
   const args = buildLabArgs(workspaceDir, port, host);
   const [command, commandArgs] = hasLauncher ? [runtime.jupyter, args] : [runtime.python, ['-m', 'jupyter', ...args]];
-  const env: NodeJS.ProcessEnv = {
+  const mark = serverMarks.begin();
+  const env: NodeJS.ProcessEnv = markedEnv({
     ...host.env,
     JUPYTER_TOKEN: token,
     PYTHONUNBUFFERED: '1',
     JUPYTER_CONFIG_DIR: p.join(runtime.runtimeRoot, 'jupyter-config'),
     JUPYTER_DATA_DIR: p.join(runtime.runtimeRoot, 'jupyter-data'),
     PIP_CACHE_DIR: p.join(runtime.runtimeRoot, 'pip-cache'),
-  };
+  }, mark);
   const proc = await new Promise<ChildProcess>((resolve, reject) => {
     let child: ChildProcess;
     try {
@@ -611,7 +613,11 @@ export async function startServer(workspaceDir: string, port: number, reporter?:
     }
     child.once('spawn', () => resolve(child));
     child.once('error', reject);
+  }).catch((err: Error) => {
+    void serverMarks.end(mark);
+    throw err;
   });
+  serverMarkOf.set(proc, mark);
   const pid = proc.pid ?? 0;
   const output = serverOutput(reporter, token);
   proc.stdout?.setEncoding('utf8');
@@ -658,6 +664,34 @@ function endProcessTree(record: RunningNotebookServer, host: Pick<RuntimeHost, '
 
 const exited = (proc: ChildProcess) => proc.exitCode !== null || proc.signalCode !== null;
 
+// Each server's environment carries a mark of its own, which its kernels inherit. A kernel runs in
+// a session of its own, out of the server's group, so one the server cannot shut down (frozen
+// outright) is found by its mark once the server is stopped.
+const serverMarks = new RunMarks();
+const serverMarkOf = new WeakMap<ChildProcess, string>();
+
+/** The stops still in their grace time; the program does not wait for them at quit. */
+const stopsInGrace = new Set<{ pid: number; kill: (pid: number, signal: NodeJS.Signals) => void }>();
+let exitWatched = false;
+
+// What is still in its grace time when the program ends is killed then: no timer of this process
+// runs after it, and a server frozen outright takes no termination signal.
+function killAtExit(): void {
+  if (exitWatched) return;
+  exitWatched = true;
+  process.once('exit', () => {
+    for (const { pid, kill } of stopsInGrace) {
+      try {
+        kill(-pid, 'SIGKILL');
+      } catch {
+        /* already gone */
+      }
+    }
+    stopsInGrace.clear();
+    serverMarks.endAll();
+  });
+}
+
 /**
  * Stops the key's server and forgets it at once. The server is asked to end first (it then shuts
  * its kernels down itself); a group that is still there after a grace period is killed.
@@ -666,15 +700,23 @@ export async function stopServer(key: string, host: Pick<RuntimeHost, 'platform'
   const record = runningServers.get(key);
   if (!record) return;
   runningServers.delete(key);
+  const mark = serverMarkOf.get(record.proc);
   try {
     endProcessTree(record, host, 'SIGTERM');
-    if (host.platform === 'win32' || exited(record.proc)) return;
-    const ended = await new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => resolve(false), STOP_GRACE_MS);
-      record.proc.once('exit', () => (clearTimeout(timer), resolve(true)));
-      if (exited(record.proc)) (clearTimeout(timer), resolve(true));
-    });
-    if (!ended) endProcessTree(record, host, 'SIGKILL');
+    if (host.platform === 'win32') return;
+    if (!exited(record.proc)) {
+      const inGrace = { pid: record.pid, kill: killer(host) };
+      stopsInGrace.add(inGrace);
+      killAtExit();
+      const ended = await new Promise<boolean>((resolve) => {
+        const timer = setTimeout(() => resolve(false), STOP_GRACE_MS);
+        record.proc.once('exit', () => (clearTimeout(timer), resolve(true)));
+        if (exited(record.proc)) (clearTimeout(timer), resolve(true));
+      });
+      stopsInGrace.delete(inGrace);
+      if (!ended) endProcessTree(record, host, 'SIGKILL');
+    }
+    if (mark) await serverMarks.end(mark);
   } catch {
     /* ignored */
   }
