@@ -15,7 +15,8 @@ import path from 'node:path';
 import { APP_ORIGIN } from '../common/schemes.js';
 import { NOTEBOOK_ALIAS_HOST } from '../common/notebooks.js';
 import { getTarvoDataRoot } from './dataRoot.js';
-import { markedEnv, RunMarks } from './runs/processMarks.js';
+import { atExitUnlessReleased, killGroup } from './exitWork.js';
+import { endMarkedProcesses, markedEnv, RunMarks } from './runs/processMarks.js';
 
 export type Reporter = ((text: string) => void) | null | undefined;
 export type Spawner = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
@@ -670,28 +671,6 @@ const exited = (proc: ChildProcess) => proc.exitCode !== null || proc.signalCode
 const serverMarks = new RunMarks();
 const serverMarkOf = new WeakMap<ChildProcess, string>();
 
-/** The stops still in their grace time; the program does not wait for them at quit. */
-const stopsInGrace = new Set<{ pid: number; kill: (pid: number, signal: NodeJS.Signals) => void }>();
-let exitWatched = false;
-
-// What is still in its grace time when the program ends is killed then: no timer of this process
-// runs after it, and a server frozen outright takes no termination signal.
-function killAtExit(): void {
-  if (exitWatched) return;
-  exitWatched = true;
-  process.once('exit', () => {
-    for (const { pid, kill } of stopsInGrace) {
-      try {
-        kill(-pid, 'SIGKILL');
-      } catch {
-        /* already gone */
-      }
-    }
-    stopsInGrace.clear();
-    serverMarks.endAll();
-  });
-}
-
 /**
  * Stops the key's server and forgets it at once. The server is asked to end first (it then shuts
  * its kernels down itself); a group that is still there after a grace period is killed.
@@ -705,15 +684,17 @@ export async function stopServer(key: string, host: Pick<RuntimeHost, 'platform'
     endProcessTree(record, host, 'SIGTERM');
     if (host.platform === 'win32') return;
     if (!exited(record.proc)) {
-      const inGrace = { pid: record.pid, kill: killer(host) };
-      stopsInGrace.add(inGrace);
-      killAtExit();
+      const kill = killer(host);
+      const release = atExitUnlessReleased(() => {
+        killGroup(kill, record.pid);
+        if (mark) endMarkedProcesses(mark);
+      });
       const ended = await new Promise<boolean>((resolve) => {
         const timer = setTimeout(() => resolve(false), STOP_GRACE_MS);
         record.proc.once('exit', () => (clearTimeout(timer), resolve(true)));
         if (exited(record.proc)) (clearTimeout(timer), resolve(true));
       });
-      stopsInGrace.delete(inGrace);
+      release();
       if (!ended) endProcessTree(record, host, 'SIGKILL');
     }
     if (mark) await serverMarks.end(mark);
