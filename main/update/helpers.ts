@@ -8,6 +8,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { powerShellLiteral } from '../powerShellText.js';
 import { cmdToken } from '../runs/shellText.js';
 
 export interface HelperFiles {
@@ -24,8 +25,7 @@ interface Common {
 
 /** A bash literal: single quotes, each quote inside written as '\''. */
 export const bashLiteral = (value: string | number) => `'${String(value).replace(/'/g, `'\\''`)}'`;
-/** A PowerShell literal: single quotes, each quote inside doubled (PowerShell takes the typographic ones for quotes too). */
-export const powerShellLiteral = (value: string | number) => `'${String(value).replace(/['\u2018\u2019\u201a\u201b]/g, (quote) => quote + quote)}'`;
+export { powerShellLiteral };
 
 const BASH_LOG_FUNCTION = `log() { echo "[$(date '+%Y-%m-%d %H:%M:%S')] $*"; }`;
 
