@@ -368,6 +368,34 @@ describe('a real notebook server', () => {
     }
   }, 60_000);
 
+  it('on macOS (simulated), ends a kernel frozen outright with its server frozen too', async () => {
+    // No marks there: the kernels are the server's children, found before the server is stopped.
+    const dataRoot = mkdtempSync(path.join(scratch, 'server-'));
+    const workspace = mkdtempSync(path.join(scratch, 'ws-'));
+    const mac: RuntimeHost = { ...linuxHost(dataRoot), platform: 'darwin' };
+    const port = await getAvailablePort(18_970, 50);
+    const started = await startServer(workspace, port, null, mac);
+    rememberServer('mac', { port, pid: started.pid, proc: started.proc, workspaceDir: workspace, token: started.token });
+    let kernel = 0;
+    try {
+      for (let i = 0; i < 100 && !(await checkPortResponsive(port, '/api/status', 500)).responsive; i++) await new Promise((r) => setTimeout(r, 100));
+      const created = await new Promise<number>((resolve, reject) => {
+        http.request({ host: '127.0.0.1', port, path: `/api/kernels?token=${started.token}`, method: 'POST', agent: false }, (res) => (res.resume(), resolve(res.statusCode ?? 0))).on('error', reject).end();
+      });
+      expect(created).toBe(201);
+      const kernels = () => readdirSync('/proc').filter((pid) => /^\d+$/.test(pid) && (procFile(Number(pid), 'cmdline') ?? '').includes(path.join(dataRoot, 'runtime', 'jupyter-data')));
+      expect(await untilGone(() => kernels().length === 1)).toBe(true);
+      kernel = Number(kernels()[0]);
+      expect(procFile(kernel, 'environ')).not.toContain('TARVO_RUN_MARK=');
+      process.kill(kernel, 'SIGSTOP');
+      process.kill(started.pid, 'SIGSTOP');
+      await stopServer('mac', mac);
+      expect(await untilGone(() => procStat(kernel) === null && groupMembers(started.pid).length === 0, 3_000)).toBe(true);
+    } finally {
+      for (const pid of [kernel, started.pid]) if (pid && procStat(pid) !== null) process.kill(pid, 'SIGKILL');
+    }
+  }, 60_000);
+
   it('tells every server to stop at once when the program quits, not each after the one before has ended', async () => {
     // Servers that take a while over their own shutdown (their kernels first): the quit does not
     // wait for them, so a server told only once another had ended would be left running.
