@@ -83,8 +83,9 @@ describe('the update flow', () => {
     expect(answer).toEqual({ success: true, method: 'progress-game-then-install', path: installer, logPath: path.join(temp, 'tarvo-update.log') });
     expect(launches).toHaveLength(1);
     const { file, args } = launches[0]!;
-    const scriptPath = args.at(-1)!;
-    expect([file, args.slice(0, 4), path.basename(scriptPath)]).toEqual(['cmd.exe', ['/c', 'start', 'Tarvo Update', 'powershell.exe'], expect.stringMatching(/^tarvo-apply-update-\d+\.ps1$/)]);
+    // The path is written for cmd: quoted, every special character after a caret.
+    const scriptPath = args.at(-1)!.replace(/\^(.)/g, '$1').replace(/^"|"$/g, '');
+    expect([file, args.slice(0, 4), path.basename(scriptPath)]).toEqual(['cmd.exe', ['/c', 'start', '"Tarvo Update"', 'powershell.exe'], expect.stringMatching(/^tarvo-apply-update-\d+\.ps1$/)]);
     const script = readFileSync(scriptPath, 'utf8');
     for (const line of [`$InstallerPath = '${installer}'`, "$InstallDir = 'C:\\Program Files\\Tarvo'", "$AppExeName = 'Tarvo.exe'", "$ProcessName = 'Tarvo'", "$ProductDomain = 'localhost'"]) {
       expect(script).toContain(line);

@@ -15,6 +15,7 @@ import { COMPOSE_FILE, ContainerProgramError, createDockerProjects, PROJECT_MARK
 import { systemTimers } from './timers.js';
 import { boundPathServices, getTarvoProjectsRoot } from './projectLocalRuntime.js';
 import { activateProjectFromPath, clearActiveProjectContext, createPythonProject, getActiveProjectContext } from './projects/pythonProjects.js';
+import { powerShellLiteral } from './powerShellText.js';
 import type { ChannelRegistry } from './registry.js';
 import type { ProjectsView } from './runs/terminals.js';
 import { normalizeOutput } from './runs/output.js';
@@ -140,7 +141,7 @@ export function findOnSearchPath(name: string, env: NodeJS.ProcessEnv, platform:
   return null;
 }
 
-const powershellQuote = (text: string) => `'${text.replace(/'/g, "''")}'`;
+const powershellQuote = (text: string) => powerShellLiteral(text);
 
 /**
  * Which program shows the shell, with its arguments. The compose file's path (and the engine tool's)

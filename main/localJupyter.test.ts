@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
@@ -342,6 +342,57 @@ describe('a real notebook server', () => {
       expect(log.join('')).not.toContain('JupyterLab exited with code');
     } finally {
       await stopServer('real');
+    }
+  }, 60_000);
+
+  // The program does not wait for its servers at quit; a server and its kernel frozen outright
+  // take no termination signal, and the kernel runs in a session of its own, out of the group.
+  it.each([
+    ['the program ends at once', 0],
+    ['the program outlives the grace time', 7_000],
+  ])('ends a server and its kernel frozen outright, stopped at quit, when %s', async (_case, exitAfter) => {
+    const dataRoot = mkdtempSync(path.join(scratch, 'server-'));
+    const workspace = mkdtempSync(path.join(scratch, 'ws-'));
+    const port = await getAvailablePort(18_940, 50);
+    const child = spawnSync(process.execPath, ['--import', 'tsx', path.resolve('test/fixtures/notebooks/quitChild.ts'), dataRoot, workspace, String(port)], {
+      env: { ...env, TARVO_EXIT_AFTER_MS: String(exitAfter) },
+      encoding: 'utf8',
+      timeout: 50_000,
+    });
+    const { server, kernel } = JSON.parse(child.stdout.trim().split('\n').at(-1) ?? '{}') as { server: number; kernel: number };
+    try {
+      expect([child.status, server > 0, kernel > 0]).toEqual([0, true, true]);
+      expect(await untilGone(() => procStat(kernel) === null && groupMembers(server).length === 0, 3_000)).toBe(true);
+    } finally {
+      for (const pid of [kernel, server]) if (pid && procStat(pid) !== null) process.kill(pid, 'SIGKILL');
+    }
+  }, 60_000);
+
+  it('on macOS (simulated), ends a kernel frozen outright with its server frozen too', async () => {
+    // No marks there: the kernels are the server's children, found before the server is stopped.
+    const dataRoot = mkdtempSync(path.join(scratch, 'server-'));
+    const workspace = mkdtempSync(path.join(scratch, 'ws-'));
+    const mac: RuntimeHost = { ...linuxHost(dataRoot), platform: 'darwin' };
+    const port = await getAvailablePort(18_970, 50);
+    const started = await startServer(workspace, port, null, mac);
+    rememberServer('mac', { port, pid: started.pid, proc: started.proc, workspaceDir: workspace, token: started.token });
+    let kernel = 0;
+    try {
+      for (let i = 0; i < 100 && !(await checkPortResponsive(port, '/api/status', 500)).responsive; i++) await new Promise((r) => setTimeout(r, 100));
+      const created = await new Promise<number>((resolve, reject) => {
+        http.request({ host: '127.0.0.1', port, path: `/api/kernels?token=${started.token}`, method: 'POST', agent: false }, (res) => (res.resume(), resolve(res.statusCode ?? 0))).on('error', reject).end();
+      });
+      expect(created).toBe(201);
+      const kernels = () => readdirSync('/proc').filter((pid) => /^\d+$/.test(pid) && (procFile(Number(pid), 'cmdline') ?? '').includes(path.join(dataRoot, 'runtime', 'jupyter-data')));
+      expect(await untilGone(() => kernels().length === 1)).toBe(true);
+      kernel = Number(kernels()[0]);
+      expect(procFile(kernel, 'environ')).not.toContain('TARVO_RUN_MARK=');
+      process.kill(kernel, 'SIGSTOP');
+      process.kill(started.pid, 'SIGSTOP');
+      await stopServer('mac', mac);
+      expect(await untilGone(() => procStat(kernel) === null && groupMembers(started.pid).length === 0, 3_000)).toBe(true);
+    } finally {
+      for (const pid of [kernel, started.pid]) if (pid && procStat(pid) !== null) process.kill(pid, 'SIGKILL');
     }
   }, 60_000);
 

@@ -4,7 +4,7 @@
 // folder and admits only requests that carry its own random token. The registry of running
 // servers lives in memory for the life of the main process; the quit sequence stops them all.
 
-import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, statSync } from 'node:fs';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -15,6 +15,8 @@ import path from 'node:path';
 import { APP_ORIGIN } from '../common/schemes.js';
 import { NOTEBOOK_ALIAS_HOST } from '../common/notebooks.js';
 import { getTarvoDataRoot } from './dataRoot.js';
+import { atExitUnlessReleased, killGroup } from './exitWork.js';
+import { endMarkedProcesses, markedEnv, RunMarks } from './runs/processMarks.js';
 
 export type Reporter = ((text: string) => void) | null | undefined;
 export type Spawner = (command: string, args: readonly string[], options: SpawnOptions) => ChildProcess;
@@ -30,6 +32,8 @@ export interface RuntimeHost {
   pathApi?: path.PlatformPath;
   /** Signals a process, or its group for a negative id; throws like `process.kill`. */
   kill?: (pid: number, signal: NodeJS.Signals | 0) => void;
+  /** The process table as lines of process id, parent id and group id (what `ps -A -o pid=,ppid=,pgid=` prints). */
+  listProcesses?: () => string;
   /** The program runs as the superuser, which the notebook server refuses unless told otherwise. */
   isRoot?: boolean;
   /** Where the managed Python's installer comes from, and the digest it must have. */
@@ -108,6 +112,7 @@ const PROBE_LIMIT_MS = 15_000;
 const LANGGRAPH_PROBE_LIMIT_MS = 20_000;
 const MAX_REDIRECTS = 5;
 const STOP_GRACE_MS = 5_000;
+const PROCESS_LIST_LIMIT_MS = 3_000;
 
 export function machineRuntimeHost(): RuntimeHost {
   return {
@@ -592,7 +597,9 @@ export async function startServer(workspaceDir: string, port: number, reporter?:
   const p = pathOf(host);
   const args = buildLabArgs(workspaceDir, port, host);
   const [command, commandArgs] = hasLauncher ? [runtime.jupyter, args] : [runtime.python, ['-m', 'jupyter', ...args]];
-  const env: NodeJS.ProcessEnv = {
+  // Only Linux shows a process's environment to the search.
+  const mark = host.platform === 'linux' ? serverMarks.begin() : undefined;
+  const given: NodeJS.ProcessEnv = {
     ...host.env,
     JUPYTER_TOKEN: token,
     PYTHONUNBUFFERED: '1',
@@ -600,6 +607,7 @@ export async function startServer(workspaceDir: string, port: number, reporter?:
     JUPYTER_DATA_DIR: p.join(runtime.runtimeRoot, 'jupyter-data'),
     PIP_CACHE_DIR: p.join(runtime.runtimeRoot, 'pip-cache'),
   };
+  const env = mark ? markedEnv(given, mark) : given;
   const proc = await new Promise<ChildProcess>((resolve, reject) => {
     let child: ChildProcess;
     try {
@@ -611,7 +619,11 @@ export async function startServer(workspaceDir: string, port: number, reporter?:
     }
     child.once('spawn', () => resolve(child));
     child.once('error', reject);
+  }).catch((err: Error) => {
+    void serverMarks.end(mark);
+    throw err;
   });
+  if (mark) serverMarkOf.set(proc, mark);
   const pid = proc.pid ?? 0;
   const output = serverOutput(reporter, token);
   proc.stdout?.setEncoding('utf8');
@@ -658,23 +670,73 @@ function endProcessTree(record: RunningNotebookServer, host: Pick<RuntimeHost, '
 
 const exited = (proc: ChildProcess) => proc.exitCode !== null || proc.signalCode !== null;
 
+// Each server's environment carries a mark of its own, which its kernels inherit. A kernel runs in
+// a session of its own, out of the server's group, so one the server cannot shut down (frozen
+// outright) is found by its mark once the server is stopped.
+const serverMarks = new RunMarks();
+const serverMarkOf = new WeakMap<ChildProcess, string>();
+
+const systemProcessList = () => execFileSync('ps', ['-A', '-o', 'pid=,ppid=,pgid='], { encoding: 'utf8', timeout: PROCESS_LIST_LIMIT_MS });
+
+/**
+ * Without a mark (on macOS) the kernels are found as the server's descendants, before it is
+ * stopped and they go to the system's first process: the groups they lead, other than the server's.
+ */
+function kernelGroupsOf(pid: number, host: Pick<RuntimeHost, 'listProcesses'>): number[] {
+  let listing = '';
+  try {
+    listing = (host.listProcesses ?? systemProcessList)();
+  } catch {
+    return [];
+  }
+  const rows = listing
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/).map(Number))
+    .filter((row) => row.length === 3 && row.every((n) => Number.isInteger(n) && n > 0)) as Array<[number, number, number]>;
+  const descendants = new Set([pid]);
+  for (let grown = true; grown; ) {
+    grown = false;
+    for (const [child, parent] of rows) {
+      if (!descendants.has(parent) || descendants.has(child)) continue;
+      descendants.add(child);
+      grown = true;
+    }
+  }
+  return [...new Set(rows.filter(([child, , group]) => descendants.has(child) && child !== pid && group === child).map(([, , group]) => group))];
+}
+
 /**
  * Stops the key's server and forgets it at once. The server is asked to end first (it then shuts
  * its kernels down itself); a group that is still there after a grace period is killed.
  */
-export async function stopServer(key: string, host: Pick<RuntimeHost, 'platform' | 'spawn' | 'kill' | 'env'> = { platform: process.platform, env: process.env, spawn: (c, a, o) => spawn(c, [...a], o) }): Promise<void> {
+export async function stopServer(
+  key: string,
+  host: Pick<RuntimeHost, 'platform' | 'spawn' | 'kill' | 'env' | 'listProcesses'> = { platform: process.platform, env: process.env, spawn: (c, a, o) => spawn(c, [...a], o) },
+): Promise<void> {
   const record = runningServers.get(key);
   if (!record) return;
   runningServers.delete(key);
+  const mark = serverMarkOf.get(record.proc);
   try {
+    const kernelGroups = host.platform !== 'win32' && !mark && !exited(record.proc) ? kernelGroupsOf(record.pid, host) : [];
     endProcessTree(record, host, 'SIGTERM');
-    if (host.platform === 'win32' || exited(record.proc)) return;
-    const ended = await new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => resolve(false), STOP_GRACE_MS);
-      record.proc.once('exit', () => (clearTimeout(timer), resolve(true)));
-      if (exited(record.proc)) (clearTimeout(timer), resolve(true));
-    });
-    if (!ended) endProcessTree(record, host, 'SIGKILL');
+    if (host.platform === 'win32') return;
+    const kill = killer(host);
+    if (!exited(record.proc)) {
+      const release = atExitUnlessReleased(() => {
+        for (const group of [record.pid, ...kernelGroups]) killGroup(kill, group);
+        if (mark) endMarkedProcesses(mark);
+      });
+      const ended = await new Promise<boolean>((resolve) => {
+        const timer = setTimeout(() => resolve(false), STOP_GRACE_MS);
+        record.proc.once('exit', () => (clearTimeout(timer), resolve(true)));
+        if (exited(record.proc)) (clearTimeout(timer), resolve(true));
+      });
+      release();
+      if (!ended) endProcessTree(record, host, 'SIGKILL');
+    }
+    for (const group of kernelGroups) killGroup(kill, group);
+    if (mark) await serverMarks.end(mark);
   } catch {
     /* ignored */
   }

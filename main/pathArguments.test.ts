@@ -38,6 +38,14 @@ describe('which paths the page may send', () => {
     expect(pathRefusal(value, argument, 'linux')).toMatch(reason);
   });
 
+  // Windows drops the period that ends a folder's name, and the periods and blanks that end the last one.
+  it.each([
+    ['C:\\Users\\ana\\work\\.tarvo.\\lab.c.tarvo', /The \.tarvo folder is the program's own/],
+    ['C:\\Users\\ana\\work\\.quarantine. .', /The \.quarantine folder is the program's own/],
+  ])('refuses a write on Windows to %s', (value, reason) => {
+    expect(pathRefusal(value, { writes: true }, 'win32')).toMatch(reason);
+  });
+
   it('lets a read look inside the hidden folders, and keeps long values short in the message', () => {
     expect(pathRefusal('/home/ana/work/.tarvo/lab.c.tarvo', {}, 'linux')).toBeNull();
     expect(pathRefusal('x'.repeat(5000), {}, 'linux')!.length).toBeLessThan(300);

@@ -314,6 +314,25 @@ describe('running the app', () => {
     await expect.poll(() => app!.exitCode !== null || app!.signalCode !== null, { timeout: 5000 }).toBe(true);
   }, 60_000);
 
+  it('an app frozen outright is ended when the program quits without waiting for its stop', async () => {
+    const child = spawnSync(process.execPath, ['--import', 'tsx', path.resolve('test/fixtures/researchAgent/quitChild.ts'), home], { encoding: 'utf8', timeout: 30_000 });
+    const { app } = JSON.parse(child.stdout.trim().split('\n').at(-1) || '{}') as { app?: number };
+    const alive = () => {
+      try {
+        process.kill(app!, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    try {
+      expect([child.status, typeof app]).toEqual([0, 'number']);
+      await expect.poll(alive, { timeout: 3000 }).toBe(false);
+    } finally {
+      if (app && alive()) process.kill(app, 'SIGKILL');
+    }
+  }, 60_000);
+
   it('an app that does not end when told to is ended for good, so the next run gets its port and a stop ends it', async () => {
     // An app that ignores the polite stop (a handler of its own, a library's) and still answers.
     const stubborn = [

@@ -16,6 +16,7 @@ import type { ChannelRegistry } from './registry.js';
 import type { MainState } from './state.js';
 import { createPlainReporter } from './apiRunner/reporters.js';
 import { getTarvoDataRoot } from './dataRoot.js';
+import { atExitUnlessReleased } from './exitWork.js';
 import { writeFileAtomicSync } from './files/atomicWrite.js';
 import { userFoldersFor } from './files/userFolders.js';
 import { INDEX_HTML, REQUIREMENTS_TXT, RUN_BAT, RUN_SH, STEP_LINES, appPy, readmeMd } from './researchAgentTemplates.js';
@@ -426,11 +427,14 @@ function end(child: ChildProcess, host: Pick<AgentHost, 'platform' | 'spawn'>): 
   }
   if (host.platform === 'win32') return;
   // A process that ignores the polite stop would keep the port, and nobody would stop it again.
-  const force = setTimeout(() => {
+  // One frozen outright takes no signal but the kill, which the program ending first sends then.
+  const kill = () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  }, STOP_GRACE_MS);
+  };
+  const release = atExitUnlessReleased(kill);
+  const force = setTimeout(() => (release(), kill()), STOP_GRACE_MS);
   force.unref();
-  child.once('exit', () => clearTimeout(force));
+  child.once('exit', () => (clearTimeout(force), release()));
 }
 
 export function registerChannels(registry: ChannelRegistry, state: MainState): void {

@@ -8,6 +8,7 @@ import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Reporter, RunnerHost } from './host.js';
 import { pathListSeparator } from './host.js';
+import { powerShellLiteral } from '../powerShellText.js';
 
 const crlf = (text: string) => text.replace(/\r?\n/g, '\r\n');
 
@@ -22,7 +23,7 @@ export function emit(host: RunnerHost, reporter: Reporter, message: string): voi
 }
 
 /** A PowerShell single-quoted literal: nothing inside it is interpreted. */
-export const psQuote = (value: string) => `'${value.replace(/'/g, "''")}'`;
+export const psQuote = (value: string) => powerShellLiteral(value);
 
 export function powershellPath(env: NodeJS.ProcessEnv): string {
   return path.win32.join(env.SystemRoot || 'C:\\Windows', 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe');

@@ -1,7 +1,7 @@
 // The runner with real processes on free loopback ports: node servers stand in for every kind of
 // API, a recording script for the Python interpreter and for the build tool.
 
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -202,16 +202,37 @@ describe('a run', () => {
     expect(result).toMatchObject({ success: false, error: expect.stringContaining('ENOENT') });
   });
 
-  it('stops the whole process group of a server', async () => {
+  // A group frozen outright (stopped, as under SIGSTOP) takes no termination signal.
+  it.each([
+    ['running', false],
+    ['frozen outright', true],
+  ])('stops the whole process group of a server %s', async (_case, frozen) => {
     const pidFile = path.join(scratch, 'grandchild.pid');
     const spawnGrandchild = `require('fs').writeFileSync(${JSON.stringify(pidFile)}, String(require('child_process').spawn(process.execPath, ['-e', 'setInterval(()=>{},1000)'], { stdio: 'ignore' }).pid));`;
     const folder = lab({ 'package.json': PACKAGE, 'server.js': server(200, spawnGrandchild) });
     const runner = makeRunner();
-    expect((await runner.runApi({ projectDir: folder })).success).toBe(true);
+    const result = await runner.runApi({ projectDir: folder });
+    const serverPid = result.success ? result.pid! : 0;
     const grandchild = Number(readFileSync(pidFile, 'utf8'));
     expect(alive(grandchild)).toBe(true);
-    await runner.stopApi();
-    await expect.poll(() => alive(grandchild)).toBe(false);
+    if (frozen) process.kill(-serverPid, 'SIGSTOP');
+    try {
+      await runner.stopApi();
+      await expect.poll(() => [alive(serverPid), alive(grandchild)]).toEqual([false, false]);
+    } finally {
+      for (const pid of [serverPid, grandchild]) if (alive(pid)) process.kill(pid, 'SIGKILL');
+    }
+  });
+
+  it('ends a server frozen outright, and its programs, when the program quits without waiting for the stop', async () => {
+    const child = spawnSync(process.execPath, ['--import', 'tsx', path.resolve('test/fixtures/api/quitChild.ts'), String(ports)], { encoding: 'utf8', timeout: 30_000 });
+    const { server, program } = JSON.parse(child.stdout.trim().split('\n').at(-1) || '{}') as { server: number; program: number };
+    try {
+      expect([child.status, server > 0, program > 0]).toEqual([0, true, true]);
+      await expect.poll(() => [alive(server), alive(program)], { timeout: 3000 }).toEqual([false, false]);
+    } finally {
+      for (const pid of [server, program]) if (pid && alive(pid)) process.kill(pid, 'SIGKILL');
+    }
   });
 
   it('stops the server for its own folder only', async () => {

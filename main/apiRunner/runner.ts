@@ -13,6 +13,7 @@ import { DEFAULT_PORT, PROJECT_PORT, writeMarker } from './marker.js';
 import { ensurePortFree, portInUse } from './ports.js';
 import { CollectedOutput, emit, pumpProc, spawnHidden } from './processes.js';
 import { readFile } from 'node:fs/promises';
+import { atExitUnlessReleased, killGroup } from '../exitWork.js';
 
 export const REPLACED = 'Run was replaced by a newer start.';
 const EXITED_EARLY = 'API process exited before the server was ready. Check the terminal.';
@@ -207,18 +208,25 @@ export class ApiRunner {
     }
   }
 
-  /** Ends the current server (its whole process group) without waiting for it. */
-  private signalStop(proc: ChildProcess): void {
+  /**
+   * Ends the current server (its whole process group) without waiting for it. Answers the hard kill
+   * of what is left of its group once the caller has waited: a process frozen outright takes no
+   * termination signal. The program ending first kills the group as it ends.
+   */
+  private signalStop(proc: ChildProcess): () => void {
     const pid = proc.pid;
+    const done = () => {};
     try {
       if (this.host.platform === 'win32') {
         if (pid) spawnHidden(this.host, 'taskkill', ['/PID', String(pid), '/T', '/F']).once('error', () => {});
-        return;
+        return done;
       }
       if (pid) {
         try {
           this.host.kill(-pid, 'SIGTERM');
-          return;
+          const kill = (id: number, signal: NodeJS.Signals) => this.host.kill(id, signal);
+          const release = atExitUnlessReleased(() => killGroup(kill, pid));
+          return () => (release(), killGroup(kill, pid));
         } catch {
           /* not a group leader: the process alone */
         }
@@ -227,6 +235,7 @@ export class ApiRunner {
     } catch {
       /* gone already */
     }
+    return done;
   }
 
   /**
@@ -247,10 +256,11 @@ export class ApiRunner {
     this.apiProjectDir = null;
     if (proc) {
       const ended = exited(proc);
-      this.signalStop(proc);
+      const killLingering = this.signalStop(proc);
       // A server that ends on the signal frees its port as it exits; waiting for that spares the
-      // freeing its kill round. One that lingers is ended there.
+      // freeing its kill round.
       await Promise.race([ended, this.host.sleep(STOP_WAIT_MS)]);
+      killLingering();
     }
     await ensurePortFree(this.host, port ?? (this.hasRun ? this.apiPort : null));
   }
@@ -275,8 +285,9 @@ export class ApiRunner {
       });
     } else {
       const ended = exited(proc);
-      this.signalStop(proc);
+      const killLingering = this.signalStop(proc);
       await Promise.race([ended.then(() => this.host.sleep(DIR_STOP_SETTLE_MS)), this.host.sleep(DIR_STOP_LIMIT_MS)]);
+      killLingering();
     }
     if (this.apiProc === proc) this.apiProc = null;
     return true;

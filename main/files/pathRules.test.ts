@@ -25,6 +25,9 @@ describe('path classification', () => {
     ['/home/s/CS101/ Question.MD ', false, true, true, false, false],
     ['/home/s/CS101/questions.txt', false, true, true, false, false],
     ['/home/s/CS101/question.txt.bak', false, false, false, false, false],
+    // Windows drops the dots and blanks that end a name: these are the question itself there.
+    ['C:\\Users\\s\\CS101\\question.txt.', false, true, true, false, false],
+    ['C:\\Users\\s\\CS101\\Questions.md . .', false, true, true, false, false],
     ['/home/s/CS101/my-question.txt', false, false, false, false, false],
     ['/home/s/Desktop/Tarvo/Projects', false, false, false, true, false],
     ['/home/s/Desktop/Tarvo/projects/shop/app.js', false, false, false, true, false],

@@ -6,6 +6,9 @@ import { access } from 'node:fs/promises';
 import path from 'node:path';
 
 const slashed = (p: string) => p.replace(/\\/g, '/');
+// Windows drops the periods and blanks that end a name ("question.txt." is question.txt, ".tarvo."
+// is .tarvo), so names are compared without them, on every platform alike.
+const asWindowsReadsIt = (segment: string) => segment.replace(/[. ]+$/, '');
 const lowered = (p: string) => slashed(p).toLowerCase();
 const lastSegment = (p: string) => {
   const parts = slashed(p).split('/');
@@ -37,7 +40,8 @@ const PROTECTED_FOLDERS = new Set(['.tarvo', '.quarantine', '.quarantined']);
 
 /** The first protected folder on the path, lower-cased, or '' when it passes through none. */
 export function protectedFolderOf(p: string): string {
-  return lowered(p).split('/').find((segment) => PROTECTED_FOLDERS.has(segment)) ?? '';
+  const segment = lowered(p).split('/').find((name) => PROTECTED_FOLDERS.has(asWindowsReadsIt(name)));
+  return segment === undefined ? '' : asWindowsReadsIt(segment);
 }
 
 /** A single name for a new entry: no separator of either kind and no "." or ".." standing alone. */
@@ -45,7 +49,7 @@ export const isPlainEntryName = (name: string) => name !== '' && name !== '.' &&
 
 export const isNotebookFile = (p: string) => lowered(p).endsWith('.ipynb');
 
-export const isProtectedQuestionTxt = (p: string) => PROTECTED_QUESTION_NAMES.has(lastSegment(p).trim().toLowerCase());
+export const isProtectedQuestionTxt = (p: string) => PROTECTED_QUESTION_NAMES.has(asWindowsReadsIt(lastSegment(p)).trim().toLowerCase());
 
 export function isQuestionFolderPath(p: string): boolean {
   if (!p) return false;

@@ -413,8 +413,10 @@ describe('real and short paths', () => {
     };
     const real = path.join(bench.root, 'Real Folder');
     expect(await getSafeAndShortPath(path.join(bench.root, 'link'), { platform: 'win32' }, recording)).toBe(expected === 'real' ? real : expected);
-    // The path rides in the environment; the command text is fixed.
+    // The path rides in the environment; the command text is fixed. PowerShell writes to a pipe in
+    // the console's code page unless told otherwise, which would garble a name such as 'José' read as UTF-8.
     expect(seen[0]!.args.join(' ')).not.toContain(real);
+    expect(seen[0]!.args.at(-1)).toMatch(/^\[Console\]::OutputEncoding = \[System\.Text\.Encoding\]::UTF8; /);
     expect(seen[0]!.options).toMatchObject({ timeoutMs: 200, env: expect.objectContaining({ TARVO_SHORT_PATH_OF: real }) });
   });
 });

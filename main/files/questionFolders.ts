@@ -77,9 +77,10 @@ export async function getSafeAndShortPath(p: string, folders: Pick<UserFolders, 
     if (folders.platform !== 'win32') return real;
     try {
       // The path travels in the environment, never in the command text, so no name can change
-      // what the command does.
+      // what the command does. The answer comes as UTF-8: the console's code page would garble a
+      // name that is not ASCII (a folder kept long where short names are off).
       const script =
-        '$p=$env:TARVO_SHORT_PATH_OF; $f=New-Object -ComObject Scripting.FileSystemObject; ' +
+        '[Console]::OutputEncoding = [System.Text.Encoding]::UTF8; $p=$env:TARVO_SHORT_PATH_OF; $f=New-Object -ComObject Scripting.FileSystemObject; ' +
         'if (Test-Path -LiteralPath $p -PathType Container) { $f.GetFolder($p).ShortPath } else { $f.GetFile($p).ShortPath }';
       const { stdout } = await run('powershell.exe', ['-NoProfile', '-NonInteractive', '-Command', script], {
         timeoutMs: SHORT_PATH_LIMIT_MS,

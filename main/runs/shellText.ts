@@ -4,6 +4,7 @@
 import type { PlatformId } from '../../desktop/index.js';
 import type { PtyArguments } from '../pty.js';
 import { pathFor, resolveBundledTools, type ToolHost, type ToolPaths } from './tools.js';
+import { powerShellLiteral } from '../powerShellText.js';
 
 export interface HostShellSetup {
   env: NodeJS.ProcessEnv;
@@ -15,7 +16,7 @@ export interface HostShellSetup {
 const FOREIGN_PYTHON = ['/windowsapps', '/local/programs/python', '/appdata/roaming/python', '/program files/python', '/program files (x86)/python'];
 
 /** PowerShell's literal string: single quotes, each inner one doubled. */
-export const psQuote = (text: string) => `'${text.replace(/'/g, "''")}'`;
+export const psQuote = (text: string) => powerShellLiteral(text);
 
 export function buildHostShellPythonEnv(host: ToolHost, base: NodeJS.ProcessEnv = host.env, tools: ToolPaths = resolveBundledTools(host)): HostShellSetup {
   const env: NodeJS.ProcessEnv = { ...base, TERM: 'xterm-256color' };

@@ -120,6 +120,32 @@ describe.skipIf(!pty)('programs in pseudo-terminals', () => {
     expect(t.currentMode).toBe('shell');
   });
 
+  // A shell frozen outright (stopped, as under SIGSTOP) keeps the hang-up it is sent pending.
+  it.each([
+    ['closed', (t: Terminals) => t.closeShell()],
+    ['ended at quit', (t: Terminals) => t.stopAll()],
+  ])('a host shell frozen outright is gone once %s', async (_case, end) => {
+    const spawned: PtyProcess[] = [];
+    const watched: PtyFacility = { spawn: (...args) => spawned[spawned.push(pty!.spawn(...args)) - 1]! };
+    const { t, textOf, until } = terminals({ pty: watched });
+    t.openShell();
+    t.terminalInput('echo ready-$((2*3))\r');
+    await until(() => textOf(undefined).includes('ready-6'), 'the shell');
+    const shell = spawned[0]!;
+    const exited = new Promise((resolve) => shell.onExit(resolve));
+    process.kill(shell.pid, 'SIGSTOP');
+    end(t);
+    try {
+      expect(await Promise.race([exited.then(() => 'gone'), new Promise((r) => setTimeout(() => r('still there'), 3000))])).toBe('gone');
+    } finally {
+      try {
+        process.kill(shell.pid, 'SIGKILL');
+      } catch {
+        /* gone */
+      }
+    }
+  });
+
   it('keeps new pseudo-terminals at least 80 × 24', () => {
     expect(clampSize(40, 10)).toEqual({ cols: 80, rows: 24 });
     expect(clampSize(undefined, 'x')).toEqual({ cols: 80, rows: 24 });

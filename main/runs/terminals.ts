@@ -121,10 +121,15 @@ export const clampSize = (cols: unknown, rows: unknown) => ({
   rows: Math.max(MIN_ROWS, Math.floor(Number(rows)) || 0),
 });
 
-/** Ends a pseudo-terminal's process; one that has already ended is no failure. */
-function endProcess(pty: PtyProcess | null | undefined): void {
+/**
+ * Ends a pseudo-terminal's process; one that has already ended is no failure. Off Windows the
+ * hang-up is followed by a continue, as the system's own hang-up of a terminal is: a process
+ * stopped outright (as under SIGSTOP) would keep the hang-up pending and stay for good.
+ */
+function endProcess(pty: PtyProcess | null | undefined, platform: PlatformId): void {
   try {
     pty?.kill();
+    if (platform !== 'win32') pty?.kill('SIGCONT');
   } catch {
     /* already ended */
   }
@@ -275,7 +280,7 @@ export class Terminals {
       if (settled) return;
       release();
       // The id of a shell that has gone may belong to another process by now.
-      if (!gone) endProcess(pty);
+      if (!gone) endProcess(pty, this.platform);
       this.deps.marks?.end(plan.mark);
     };
     this.prepared.add(cancel);
@@ -378,7 +383,7 @@ export class Terminals {
     record.dataListener.dispose();
     // A program that has ended was reaped with its end, and its process id may have been given to
     // another process since (they come round again after some thousands of starts): no signal to it.
-    if (running) endProcess(record.pty);
+    if (running) endProcess(record.pty, this.platform);
     this.deps.marks?.end(record.mark);
     if (running && announce) this.deps.events.shellOutput(STOPPED_NOTICE, pid);
   }
@@ -408,7 +413,7 @@ export class Terminals {
   // Host shell
 
   private killShell(): void {
-    endProcess(this.shell);
+    endProcess(this.shell, this.platform);
     this.shell = null;
   }
 
@@ -572,7 +577,7 @@ export class Terminals {
   }
 
   private killContainerShell(): void {
-    endProcess(this.containerShell);
+    endProcess(this.containerShell, this.platform);
     this.containerShell = null;
   }
 

@@ -16,7 +16,6 @@ import {
   windowsHelperScript,
   writeLinuxInstallOnlyHelperScript,
   writeMacInstallOnlyHelperScript,
-  type DetachedLauncher,
 } from './helpers.js';
 import { macCodeRequirement } from './verify.js';
 
@@ -264,18 +263,93 @@ exec /bin/rm "$@"
   });
 });
 
+/** The command line Node hands to Windows: each argument quoted only when it holds a blank or a quote, unless verbatim. */
+function windowsCommandLine(file: string, args: string[], verbatim: boolean): string {
+  const quote = (arg: string) => (/[\s"]/.test(arg) ? `"${arg.replace(/(\\*)"/g, '$1$1\\"').replace(/(\\*)$/, '$1$1')}"` : arg);
+  return [file, ...args].map((arg) => (verbatim ? arg : quote(arg))).join(' ');
+}
+
+/**
+ * How cmd.exe reads what follows /c (no delayed expansion): a set %NAME% is expanded first, then
+ * outside double quotes a caret takes the next character as it is and &, |, < and > end a command.
+ */
+function cmdCommands(line: string, env: Record<string, string>): string[] {
+  let expanded = '';
+  for (let i = 0; i < line.length; i++) {
+    const end = line[i] === '%' ? line.indexOf('%', i + 1) : -1;
+    const name = end > i ? line.slice(i + 1, end) : '';
+    if (name && name in env) {
+      expanded += env[name];
+      i = end;
+    } else expanded += line[i];
+  }
+  const commands = [''];
+  let quoted = false;
+  for (let i = 0; i < expanded.length; i++) {
+    const char = expanded[i]!;
+    if (char === '"') quoted = !quoted;
+    if (!quoted && char === '^') commands[commands.length - 1] += expanded[++i] ?? '';
+    else if (!quoted && '&|<>'.includes(char)) commands.push('');
+    else commands[commands.length - 1] += char;
+  }
+  return commands.map((command) => command.trim()).filter(Boolean);
+}
+
+/** How a program splits its own command line into arguments (the C runtime's rules). */
+function programArguments(line: string): string[] {
+  const args: string[] = [];
+  let current: string | null = null;
+  let quoted = false;
+  for (let i = 0; i < line.length; i++) {
+    let slashes = 0;
+    while (line[i] === '\\') (slashes++, i++);
+    if (line[i] === '"') {
+      current = (current ?? '') + '\\'.repeat(slashes >> 1);
+      if (slashes % 2) current += '"';
+      else quoted = !quoted;
+    } else {
+      if (slashes) current = (current ?? '') + '\\'.repeat(slashes);
+      if (i >= line.length) break;
+      if (!quoted && /\s/.test(line[i]!)) {
+        if (current !== null) args.push(current);
+        current = null;
+      } else current = (current ?? '') + line[i];
+    }
+  }
+  if (current !== null) args.push(current);
+  return args;
+}
+
 describe('starting a helper', () => {
-  it.each<[string, (launch: DetachedLauncher) => unknown, [string, string[]]]>([
-    ['on Linux, with bash and the whole environment', (launch) => launchDetachedLinuxUpdaterScript('/t/s.sh', launch, '/t', { A: '1' }), ['/bin/bash', ['/t/s.sh']]],
-    [
-      'on Windows, in a console of its own',
-      (launch) => launchDetachedUpdaterScript('C:\\T\\s.ps1', launch, 'C:\\T'),
-      ['cmd.exe', ['/c', 'start', 'Tarvo Update', 'powershell.exe', '-NoLogo', '-NoProfile', '-ExecutionPolicy', 'Bypass', '-WindowStyle', 'Normal', '-File', 'C:\\T\\s.ps1']],
-    ],
-  ])('%s', (_case, start, [file, args]) => {
+  it('on Linux, with bash and the whole environment', () => {
     const seen: unknown[] = [];
-    start((f, a, o) => (seen.push([f, a, o.cwd]), null as never));
-    expect(seen).toEqual([[file, args, expect.any(String)]]);
+    launchDetachedLinuxUpdaterScript('/t/s.sh', (f, a, o) => (seen.push([f, a, o.cwd, o.env]), null as never), '/t', { A: '1' });
+    expect(seen).toEqual([['/bin/bash', ['/t/s.sh'], '/t', { A: '1' }]]);
+  });
+
+  // cmd reads its command line itself, so the script's path reaches PowerShell whole only when it
+  // is written for cmd: a user folder such as "R&D" or "100%" holds no blank that would quote it.
+  it.each([
+    ['a plain folder', 'C:\\Temp'],
+    ['an ampersand', 'C:\\Users\\R&D\\AppData\\Local\\Temp'],
+    ['a caret', 'C:\\Users\\a^b\\Temp'],
+    ['percent signs naming a variable', 'C:\\Users\\x%USERNAME%y\\Temp'],
+    ['blanks and an ampersand', 'C:\\Users\\Ann Lee & Co\\Temp'],
+    ['a parenthesis and a quote-like name', "C:\\Users\\O'Neil (2)\\Temp"],
+  ])('on Windows, in a console of its own titled "Tarvo Update", with %s in the temporary folder', (_case, temp) => {
+    const script = `${temp}\\tarvo-apply-update-1.ps1`;
+    const seen: string[] = [];
+    launchDetachedUpdaterScript(script, (f, a, o) => (seen.push(`${o.cwd}|${windowsCommandLine(f, a, o.windowsVerbatimArguments === true)}`), null as never), temp);
+    expect(seen).toHaveLength(1);
+    const [cwd, line] = seen[0]!.split('|') as [string, string];
+    expect(cwd).toBe(temp);
+    const [cmd, slash, rest] = /^(cmd\.exe) (\/c) (.*)$/.exec(line)?.slice(1) ?? [];
+    expect([cmd, slash]).toEqual(['cmd.exe', '/c']);
+    const commands = cmdCommands(rest!, { USERNAME: 'eve' });
+    expect(commands).toHaveLength(1);
+    const start = /^start "([^"]*)" (.*)$/.exec(commands[0]!);
+    expect(start?.[1]).toBe('Tarvo Update');
+    expect(programArguments(start![2]!)).toEqual(['powershell.exe', '-NoLogo', '-NoProfile', '-ExecutionPolicy', 'Bypass', '-WindowStyle', 'Normal', '-File', script]);
   });
 });
 

@@ -8,6 +8,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { chmodSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { powerShellLiteral } from '../powerShellText.js';
+import { cmdToken } from '../runs/shellText.js';
 
 export interface HelperFiles {
   scriptPath: string;
@@ -23,8 +25,7 @@ interface Common {
 
 /** A bash literal: single quotes, each quote inside written as '\''. */
 export const bashLiteral = (value: string | number) => `'${String(value).replace(/'/g, `'\\''`)}'`;
-/** A PowerShell literal: single quotes, each quote inside doubled (PowerShell takes the typographic ones for quotes too). */
-export const powerShellLiteral = (value: string | number) => `'${String(value).replace(/['\u2018\u2019\u201a\u201b]/g, (quote) => quote + quote)}'`;
+export { powerShellLiteral };
 
 const BASH_LOG_FUNCTION = `log() { echo "[$(date '+%Y-%m-%d %H:%M:%S')] $*"; }`;
 
@@ -234,18 +235,21 @@ export function writeMacInstallOnlyHelperScript(input: MacHelperInput): HelperFi
 }
 
 /** How a helper is started: a detached process with no standard streams that nobody waits for. */
-export type DetachedLauncher = (file: string, args: string[], options: { cwd: string; env?: NodeJS.ProcessEnv }) => ChildProcess;
+export type DetachedLauncher = (file: string, args: string[], options: { cwd: string; env?: NodeJS.ProcessEnv; windowsVerbatimArguments?: boolean }) => ChildProcess;
 
-export const spawnDetached: DetachedLauncher = (file, args, { cwd, env }) => {
-  const child = spawn(file, args, { detached: true, stdio: 'ignore', windowsHide: true, cwd, env });
+export const spawnDetached: DetachedLauncher = (file, args, { cwd, env, windowsVerbatimArguments }) => {
+  const child = spawn(file, args, { detached: true, stdio: 'ignore', windowsHide: true, cwd, env, windowsVerbatimArguments });
   child.on('error', () => {});
   child.unref();
   return child;
 };
 
 export function launchDetachedUpdaterScript(scriptPath: string, launch: DetachedLauncher = spawnDetached, tempDir = os.tmpdir()): ChildProcess {
-  const args = ['/c', 'start', 'Tarvo Update', 'powershell.exe', '-NoLogo', '-NoProfile', '-ExecutionPolicy', 'Bypass', '-WindowStyle', 'Normal', '-File', scriptPath];
-  return launch('cmd.exe', args, { cwd: tempDir });
+  // cmd reads its command line itself, and Node would quote only an argument with a blank in it:
+  // a temporary folder under a user named "R&D" or "100%" would be cut or expanded by cmd. The
+  // line is written for cmd here and handed over as it stands.
+  const args = ['/c', 'start', '"Tarvo Update"', 'powershell.exe', '-NoLogo', '-NoProfile', '-ExecutionPolicy', 'Bypass', '-WindowStyle', 'Normal', '-File', cmdToken(scriptPath)];
+  return launch('cmd.exe', args, { cwd: tempDir, windowsVerbatimArguments: true });
 }
 
 export function launchDetachedMacUpdaterScript(scriptPath: string, launch: DetachedLauncher = spawnDetached, tempDir = os.tmpdir()): ChildProcess {
