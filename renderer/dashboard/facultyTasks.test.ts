@@ -159,6 +159,14 @@ describe('the tasks modal', () => {
   it.each<[string, boolean, (fixture: FacultyFixture) => Promise<void>]>([
     ['another dialog was opened over the modal', false, async (fixture) => void fixture.app._openQuestionModal('<button type="button">Join Requests</button>')],
     [
+      'the modal was closed and another card’s tasks opened',
+      false,
+      async (fixture) => {
+        clickOn(fixture, byId(fixture, 'modalClose'));
+        fixture.app.showFacultyTasksModal(SUBJECT, 'Assignments');
+      },
+    ],
+    [
       'the modal was drawn again after another row was removed',
       true,
       async (fixture) => {
@@ -284,6 +292,13 @@ describe('the view dialogs', () => {
   it.each<[string, (fixture: FacultyFixture) => void]>([
     ['the tasks modal was closed', (fixture) => clickOn(fixture, modal(fixture).querySelector<HTMLElement>('#modalClose')!)],
     ['another dialog was opened over it', (fixture) => void fixture.app._openQuestionModal('<button type="button">Join Requests</button>')],
+    [
+      'the tasks modal was closed and opened again',
+      (fixture) => {
+        clickOn(fixture, modal(fixture).querySelector<HTMLElement>('#modalClose')!);
+        fixture.app.showFacultyTasksModal(SUBJECT, 'Assignments');
+      },
+    ],
   ])('opens no view whose answer comes after %s, and views of two rows both open', async (_case, moveOn) => {
     const fixture = await withSubject();
     fixture.fakes.main.on('GET', '/get_question', { delayMs: 500, status: 200, json: { question: 'Late' } });
