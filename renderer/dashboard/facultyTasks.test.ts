@@ -602,6 +602,28 @@ describe('the quiz list of the Quizzes card', () => {
     expect([shownCounts(fixture).Quizzes, fixture.app.facultyStats![SUBJECT].Quizzes.assigned, fixture.app.facultyStats![SUBJECT].Practicals.assigned]).toEqual(['3', 3, 2]);
   });
 
+  it('leaves the Quizzes count of a subject chosen while another subject’s quizzes were on their way', async () => {
+    const other = 'Networks';
+    const script = structuredClone(SCRIPT);
+    script.subjects[YEAR].main.push(other);
+    const fixture = await facultyPage({ script });
+    await chooseSubject(fixture, SUBJECT);
+    const list = listed(fixture);
+    // The list of the Quizzes card comes late; the counts (asked with a time stamp) come at once.
+    fixture.fakes.quiz.on('GET', '/faculty/get-quizzes', (request) => {
+      const query = new URLSearchParams(request.query);
+      if (query.get('subject') === other) return { status: 200, json: { quizzes: { list: [{ quiz_id: 'N1' }] } } };
+      const quizzes = [{ quiz_id: 'Q1' }, { quiz_id: 'Q2' }, { quiz_id: 'Q3' }, { quiz_id: 'Q4' }];
+      return query.has('_') ? { status: 200, json: { quizzes: { list: quizzes.slice(0, 3) } } } : { status: 200, json: { quizzes: { list: quizzes } }, delayMs: 2000 };
+    });
+    clickOn(fixture, facultyCard(fixture, 'Quizzes'));
+    await run(fixture, 100);
+    await chooseSubject(fixture, other);
+    expect(shownCounts(fixture).Quizzes).toBe('1');
+    await run(fixture, 2000);
+    expect([list.mock.calls.length, fixture.app.facultyStats![SUBJECT].Quizzes.assigned, shownCounts(fixture).Quizzes]).toEqual([1, 4, '1']);
+  });
+
   it.each<[string, Reply, number]>([
     ['a bare list', { status: 200, json: { quizzes: [{ quiz_id: 'Z' }] } }, 1],
     ['something that is no list', { status: 200, json: { quizzes: { list: 'none' } } }, 0],

@@ -109,7 +109,8 @@ export const facultyTaskOperations = operations({
         const stats: FacultySubjectStats = this.facultyStats[name] ?? emptyFacultySubjectStats();
         stats.Quizzes = { assigned: quizList.length, list: quizList };
         this.facultyStats[name] = stats;
-        const count = this._facultyCard('Quizzes')?.querySelector('.faculty-card-count');
+        // The cards may show another subject's counts by now (one chosen while this list was on its way).
+        const count = this._facultyCardsSubject === name ? this._facultyCard('Quizzes')?.querySelector('.faculty-card-count') : null;
         if (count) count.textContent = String(quizList.length);
       }
     } catch (err) {
