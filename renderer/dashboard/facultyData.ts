@@ -158,6 +158,7 @@ export const facultyDataOperations = operations({
 
   /** Writes the counts on the count cards on the page and binds their Export buttons to `subject`. */
   _showFacultyCounts(subject: string, stats: FacultySubjectStats): void {
+    this._facultyCardsSubject = subject;
     for (const title of COUNT_CARDS) {
       const card = this._facultyCard(title);
       if (!card) continue;
@@ -191,5 +192,7 @@ declare module '../app/CodeEditorApp.js' {
     facultyStats?: Record<string, FacultySubjectStats>;
     _facultySubjectsRun?: number;
     _facultyCountsRun?: number;
+    /** The subject whose counts the count cards on the page show; none while they show "—". */
+    _facultyCardsSubject?: string;
   }
 }

@@ -97,6 +97,7 @@ export const facultyHomeOperations = operations({
     const grid = this.document.getElementById('dashboardGrid');
     if (!grid) return;
     grid.innerHTML = FACULTY_CARDS.map((card) => this._facultyCardHtml(card)).join('');
+    this._facultyCardsSubject = undefined;
   },
 
   attachFacultyDashboardHandlers(): void {

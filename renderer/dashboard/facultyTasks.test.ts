@@ -159,6 +159,14 @@ describe('the tasks modal', () => {
   it.each<[string, boolean, (fixture: FacultyFixture) => Promise<void>]>([
     ['another dialog was opened over the modal', false, async (fixture) => void fixture.app._openQuestionModal('<button type="button">Join Requests</button>')],
     [
+      'the modal was closed and another card’s tasks opened',
+      false,
+      async (fixture) => {
+        clickOn(fixture, byId(fixture, 'modalClose'));
+        fixture.app.showFacultyTasksModal(SUBJECT, 'Assignments');
+      },
+    ],
+    [
       'the modal was drawn again after another row was removed',
       true,
       async (fixture) => {
@@ -284,6 +292,13 @@ describe('the view dialogs', () => {
   it.each<[string, (fixture: FacultyFixture) => void]>([
     ['the tasks modal was closed', (fixture) => clickOn(fixture, modal(fixture).querySelector<HTMLElement>('#modalClose')!)],
     ['another dialog was opened over it', (fixture) => void fixture.app._openQuestionModal('<button type="button">Join Requests</button>')],
+    [
+      'the tasks modal was closed and opened again',
+      (fixture) => {
+        clickOn(fixture, modal(fixture).querySelector<HTMLElement>('#modalClose')!);
+        fixture.app.showFacultyTasksModal(SUBJECT, 'Assignments');
+      },
+    ],
   ])('opens no view whose answer comes after %s, and views of two rows both open', async (_case, moveOn) => {
     const fixture = await withSubject();
     fixture.fakes.main.on('GET', '/get_question', { delayMs: 500, status: 200, json: { question: 'Late' } });
@@ -585,6 +600,28 @@ describe('the quiz list of the Quizzes card', () => {
     expect(toastTexts(fixture)).toEqual([]);
     expect(list).toHaveBeenCalledWith(SUBJECT, fresh, 'QX1', TEACHER, YEAR);
     expect([shownCounts(fixture).Quizzes, fixture.app.facultyStats![SUBJECT].Quizzes.assigned, fixture.app.facultyStats![SUBJECT].Practicals.assigned]).toEqual(['3', 3, 2]);
+  });
+
+  it('leaves the Quizzes count of a subject chosen while another subject’s quizzes were on their way', async () => {
+    const other = 'Networks';
+    const script = structuredClone(SCRIPT);
+    script.subjects[YEAR].main.push(other);
+    const fixture = await facultyPage({ script });
+    await chooseSubject(fixture, SUBJECT);
+    const list = listed(fixture);
+    // The list of the Quizzes card comes late; the counts (asked with a time stamp) come at once.
+    fixture.fakes.quiz.on('GET', '/faculty/get-quizzes', (request) => {
+      const query = new URLSearchParams(request.query);
+      if (query.get('subject') === other) return { status: 200, json: { quizzes: { list: [{ quiz_id: 'N1' }] } } };
+      const quizzes = [{ quiz_id: 'Q1' }, { quiz_id: 'Q2' }, { quiz_id: 'Q3' }, { quiz_id: 'Q4' }];
+      return query.has('_') ? { status: 200, json: { quizzes: { list: quizzes.slice(0, 3) } } } : { status: 200, json: { quizzes: { list: quizzes } }, delayMs: 2000 };
+    });
+    clickOn(fixture, facultyCard(fixture, 'Quizzes'));
+    await run(fixture, 100);
+    await chooseSubject(fixture, other);
+    expect(shownCounts(fixture).Quizzes).toBe('1');
+    await run(fixture, 2000);
+    expect([list.mock.calls.length, fixture.app.facultyStats![SUBJECT].Quizzes.assigned, shownCounts(fixture).Quizzes]).toEqual([1, 4, '1']);
   });
 
   it.each<[string, Reply, number]>([

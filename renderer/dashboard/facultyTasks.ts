@@ -109,7 +109,8 @@ export const facultyTaskOperations = operations({
         const stats: FacultySubjectStats = this.facultyStats[name] ?? emptyFacultySubjectStats();
         stats.Quizzes = { assigned: quizList.length, list: quizList };
         this.facultyStats[name] = stats;
-        const count = this._facultyCard('Quizzes')?.querySelector('.faculty-card-count');
+        // The cards may show another subject's counts by now (one chosen while this list was on its way).
+        const count = this._facultyCardsSubject === name ? this._facultyCard('Quizzes')?.querySelector('.faculty-card-count') : null;
         if (count) count.textContent = String(quizList.length);
       }
     } catch (err) {
@@ -136,6 +137,10 @@ export const facultyTaskOperations = operations({
     // scrolled it rather than going back to the first row.
     const before = redrawing ? root.querySelector<HTMLElement>('.faculty-tasks-modal') : null;
     const scrolled = before?.dataset.card === cardTitle && before.dataset.subject === name ? (root.querySelector<HTMLElement>('#modalTaskList')?.scrollTop ?? 0) : 0;
+    // Closed and opened again (the same card or another), it is another list: what its rows asked
+    // for before opens nothing over it.
+    if (!redrawing) this._facultyTasksOpening = (this._facultyTasksOpening ?? 0) + 1;
+    const opening = this._facultyTasksOpening ?? 0;
     root.innerHTML =
       `<div class="dashboard-modal faculty-tasks-modal${wide ? ' faculty-tasks-modal--practicals' : ''}" role="dialog" aria-modal="true" aria-labelledby="facultyTasksTitle">` +
       '<div class="dashboard-modal-head">' +
@@ -151,7 +156,7 @@ export const facultyTaskOperations = operations({
     const area = root.querySelector<HTMLElement>('#modalTaskList')!;
     const rows = isTaskCard(cardTitle) ? ROWS[cardTitle] : null;
     // Still open, though drawn anew after a removal meanwhile.
-    const modalShown = () => root.classList.contains('active') && !!root.querySelector('.faculty-tasks-modal');
+    const modalShown = () => root.classList.contains('active') && !!root.querySelector('.faculty-tasks-modal') && this._facultyTasksOpening === opening;
     if (!rows || list.length === 0) {
       area.innerHTML = `<p class="faculty-task-empty">${TASK_TEXTS.noTasks}</p>`;
     } else {
@@ -169,7 +174,7 @@ export const facultyTaskOperations = operations({
           '</div>';
         row.querySelector('.faculty-task-title')!.textContent = rows.title(item);
         row.querySelector('.faculty-task-id')!.textContent = `ID: ${id}`;
-        ownClick(row.querySelector('[data-task-action="view"]'), () => this._viewFacultyTask(cardTitle as TaskCard, name, id));
+        ownClick(row.querySelector('[data-task-action="view"]'), () => this._viewFacultyTask(cardTitle as TaskCard, name, id, modalShown));
         ownClick(row.querySelector('[data-task-action="submissions"]'), () => this._viewFacultyTaskSubmissions(cardTitle as RemovableCard, name, id, modalShown));
         const remove = row.querySelector<HTMLButtonElement>('[data-task-action="remove"]');
         // Drawn again while this row's removal is on its way (another row's was done first).
@@ -217,10 +222,8 @@ export const facultyTaskOperations = operations({
     else raiseDialog(root);
   },
 
-  _viewFacultyTask(cardTitle: TaskCard, subject: string, id: string): void {
-    // Once the tasks modal is closed (drawn anew after a removal, it is still open), the view opens nothing.
-    const root = this.document.getElementById('modalRoot');
-    const listOpen = () => !!root?.classList.contains('active') && !!root.querySelector('.faculty-tasks-modal');
+  /** Once the tasks modal is closed (drawn anew after a removal, it is still open), `listOpen` is false and the view opens nothing. */
+  _viewFacultyTask(cardTitle: TaskCard, subject: string, id: string, listOpen: () => boolean): void {
     const opened =
       cardTitle === 'Practicals'
         ? this.showQuestionViewModal(subject, id, listOpen)
@@ -316,5 +319,7 @@ declare module '../app/CodeEditorApp.js' {
     _facultyTaskSubmissionsRun?: number;
     /** The removals on their way, by card, subject and id. */
     _facultyTasksRemoving?: Set<string>;
+    /** Counts the tasks modal's openings; a drawing again after a removal is the same opening. */
+    _facultyTasksOpening?: number;
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Reply } from '../../test/fakes/servers.js';
 import { toastTexts } from '../entry/pageFixture.js';
-import { chooseSubject, clickOn, exportButton, facultyPage, run, TEACHER, YEAR } from './facultyFixture.js';
+import { chooseSubject, chooseYear, clickOn, exportButton, facultyPage, run, TEACHER, YEAR } from './facultyFixture.js';
 
 const SHEET = Uint8Array.from([0x50, 0x4b, 0x03, 0x04, 0x00, 0xff, 0x10, 0x80, 0x0d, 0x0a]);
 const XLSX: Reply = { status: 200, bytes: SHEET, contentType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' };
@@ -73,6 +73,21 @@ describe('the marks export', () => {
     clickOn(fixture, exportButton(fixture, 'Practicals'));
     await run(fixture, 2500);
     expect([marksRequests(fixture).map(([, body]) => body.subject), pickers]).toEqual([['OS', 'Compilers'], 2]);
+  });
+
+  it('exports the subject again for another academic year chosen while its export for the first year is still on its way', async () => {
+    const start = Number(YEAR.slice(0, 4));
+    const earlier = `${start - 1}-${start}`;
+    const fixture = await facultyPage({ script: { subjects: { [YEAR]: { main: ['OS'] }, [earlier]: { main: ['OS'] } }, marks: { practical: XLSX, quizzes: XLSX } } });
+    let pickers = 0;
+    fixture.app.showTarvoSavePicker = async () => (pickers++, null);
+    await chooseSubject(fixture, 'OS');
+    fixture.fakes.main.on('POST', '/generate-practical-marks-excel', { ...XLSX, delayMs: 2000 });
+    clickOn(fixture, exportButton(fixture, 'Practicals'));
+    await chooseYear(fixture, earlier);
+    clickOn(fixture, exportButton(fixture, 'Practicals'));
+    await run(fixture, 2500);
+    expect([marksRequests(fixture).map(([, body]) => [body.subject, body.academicYear]), pickers]).toEqual([[['OS', YEAR], ['OS', earlier]], 2]);
   });
 
   it('offers the second of two exports pressed one after the other once the first’s Save As has closed, not in its place', async () => {

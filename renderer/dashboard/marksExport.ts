@@ -33,11 +33,12 @@ export const marksExportOperations = operations({
       return;
     }
     // A second press while a card's export (or its Save As) is under way would export it twice;
-    // the same card's export of another subject chosen since is another file, and goes ahead.
+    // the same card's export of another subject or academic year chosen since is another file, and goes ahead.
     const running = (this._facultyExportsRunning ??= new Set<string>());
-    const key = JSON.stringify([subject, category]);
+    const academicYear = this._facultyAcademicYear();
+    const key = JSON.stringify([subject, category, academicYear]);
     if (running.has(key)) return;
-    const body = { college: this.user.institute ?? '', faculty: this.user.id ?? '', subject, academicYear: this._facultyAcademicYear() };
+    const body = { college: this.user.institute ?? '', faculty: this.user.id ?? '', subject, academicYear };
     // The waiting line goes once the server has answered, before the Save As dialog or a failure shows.
     const waiting = this.showWaitingToast(EXPORT_TEXTS.generating(category));
     const exported = Object.hasOwn(EXPORTS, category) ? EXPORTS[category] : undefined;
@@ -85,7 +86,7 @@ export const marksExportOperations = operations({
 type MarksExportOperations = typeof marksExportOperations;
 declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends MarksExportOperations {
-    /** The exports under way, by subject and count card. */
+    /** The exports under way, by subject, count card and academic year. */
     _facultyExportsRunning?: Set<string>;
   }
 }

@@ -325,6 +325,18 @@ describe('questions by hand', () => {
     expect(blocks(fixture).map((block) => block.classList.contains('quiz-question-block-missing-correct'))).toEqual([false, true, false]);
   });
 
+  it('adds one question for a double click on Add Question, and another for a click of its own', async () => {
+    const fixture = await authoringPage();
+    open(fixture);
+    fixture.click('.quiz-mode-tab[data-mode="manual"]');
+    const press = (detail: number) => fixture.$('#quizAddQuestionBtn')!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    press(1);
+    press(2);
+    expect(blocks(fixture)).toHaveLength(2);
+    press(1);
+    expect(blocks(fixture)).toHaveLength(3);
+  });
+
   it('keeps the typed questions through a second click on Manual and a trip to another tab', async () => {
     const fixture = await authoringPage();
     open(fixture);

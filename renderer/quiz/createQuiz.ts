@@ -483,7 +483,11 @@ export class CreateQuizDialog {
     el.generate.addEventListener('click', () => void this.generate());
     this.host.querySelector('#quizUploadExcelBtn')!.addEventListener('click', () => void this.importSpreadsheet());
     this.host.querySelector('#quizDownloadFormatBtn')!.addEventListener('click', () => void this.app.downloadQuizExcelFormat());
-    el.add.addEventListener('click', () => this.addQuestion());
+    el.add.addEventListener('click', (event) => {
+      // The second click of a double click would add a second empty question, which Save refuses.
+      if (event.detail > 1) return;
+      this.addQuestion();
+    });
     el.preview.addEventListener('click', () => this.openQuizPreview());
     el.save.addEventListener('click', () => this.save());
     el.cancel.addEventListener('click', () => this.cancel());

@@ -568,6 +568,25 @@ describe('the quiz list', () => {
     expect([fixture.toasts.at(-1), fixture.$<HTMLButtonElement>('.quiz-view-fetch')!.disabled]).toEqual(['The server did not answer within 1 s.', false]);
   });
 
+  it.each([['its Close', '.quiz-modal-footer [data-close]'], ['a click beside it', '.quiz-list-layer .quiz-modal-backdrop']])(
+    'gives the second click of a double click on %s to nothing beneath the closed list',
+    async (_case, closer) => {
+      const fixture = await list([{ quizId: 'a', quizName: 'Week 1' }]);
+      // What lies under the list's Close on the dashboard: the Support card.
+      const beneath = fixture.document.createElement('div');
+      fixture.document.body.prepend(beneath);
+      let reached = 0;
+      beneath.addEventListener('click', () => (reached += 1));
+      const click = (target: Element, detail: number) => target.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+      click(fixture.$(closer)!, 1);
+      click(beneath, 2);
+      expect([fixture.$('#quizListTitle'), reached]).toEqual([null, 0]);
+      await fixture.run(1000);
+      click(beneath, 1);
+      expect(reached).toBe(1);
+    },
+  );
+
   it('closes for a new quiz and opens Create Quiz with the subject and year', async () => {
     const fixture = await list([]);
     fixture.app.currentView = 'facultyHome';

@@ -272,6 +272,9 @@ export const facultyQuizOperations = operations({
         // on the Quizzes card (or Fetch) lands on its backdrop: that click does not close it.
         if (event.detail > 1 && element.classList.contains('quiz-modal-backdrop')) return;
         close();
+        // Closed by the first click of a double click, the second would act on what lay beneath
+        // (on the dashboard, the Support card lies under Close).
+        this._swallowRestOfClick(event);
       });
     }
     root.querySelector('.quiz-list-new')!.addEventListener('click', () => {

@@ -161,6 +161,17 @@ describe('the preview in Create Quiz', () => {
     expect(changes.map((list) => list.length)).toEqual([3, 2]);
   });
 
+  it('adds one question for a double click on Add Question, and another for a click of its own', async () => {
+    const fixture = await authoringPage();
+    const changes = open(fixture, [mcq('One')], {}, true);
+    const press = (detail: number) => fixture.$('#quizPreviewAddBtn')!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    press(1);
+    press(2);
+    expect(changes.map((list) => list.length)).toEqual([2]);
+    press(1);
+    expect(changes.map((list) => list.length)).toEqual([2, 3]);
+  });
+
   it('removes the question of an open editor with its own Remove, and adds one that opens at once', async () => {
     const fixture = await authoringPage();
     const changes = open(fixture, [mcq('One'), mcq('Two', { image: PNG })], {}, true);

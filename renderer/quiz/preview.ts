@@ -408,6 +408,8 @@ export class QuizPreview {
     });
     modal.querySelector('#quizPreviewAddBtn')?.addEventListener('click', (event) => {
       event.stopPropagation();
+      // The second click of a double click would add a second blank question, which Save refuses.
+      if ((event as MouseEvent).detail > 1) return;
       this.addQuestion();
     });
     this.list.addEventListener('click', (event) => {
