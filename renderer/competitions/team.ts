@@ -194,6 +194,12 @@ export const competitionTeamOperations = operations({
         fresh = await this._fetchCompetitionTeamMine(competitionId, session);
       } catch (err) {
         message(messageOf(err) || TEAM_TEXTS.loadFailed);
+        // The drawing stays, but the team it shows may be gone (left, say): the rounds page and
+        // the round opener read the team afresh instead of taking this one for the student's.
+        if (session.competitionTeam === data) {
+          session.competitionTeam = null;
+          delete session.competitionTeamLoadedAt;
+        }
         return;
       }
       this._drawCompetitionTeamPanel(host, competitionId, session, fresh ?? fallback());
