@@ -231,7 +231,13 @@ export const facultyCompetitionManageOperations = operations({
         void Promise.resolve(act(target as HTMLButtonElement)).catch(() => {});
       });
     this._bindCompetitionRulebook(main);
-    click(part('back'), () => this._renderFacultyCompetitionsOverview());
+    part('back')?.addEventListener('click', (event) => {
+      event.preventDefault();
+      this._renderFacultyCompetitionsOverview();
+      // The overview's first competition card comes up under Back: the second click of a double
+      // click would open that competition's page.
+      this._swallowRestOfClick(event);
+    });
     click(part('live'), () => this.showCompetitionLiveLeaderboard(competition));
     click(part('teams'), () => this._showFacultyCompetitionTeams(id, part('teams-panel')));
     const remove = part('delete') as HTMLButtonElement | null;
