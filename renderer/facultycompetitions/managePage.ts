@@ -315,13 +315,19 @@ export const facultyCompetitionManageOperations = operations({
           }
         })),
       );
+      const stillShown = () => !!this._facultyManagePageShown(id);
       const exporting = (button: HTMLButtonElement, label: string, work: () => Promise<unknown>) =>
-        whileBusy(button, T.exporting, label, () => work().catch((err: unknown) => this.showToast(messageOf(err) || T.exportFailed, 'error')));
+        whileBusy(button, T.exporting, label, () =>
+          // A failure after the teacher went on to another competition says which one it is for.
+          work().catch((err: unknown) => this._tellFacultyManageOutcome(id, name, messageOf(err) || T.exportFailed, 'error')),
+        );
       click(own('export'), (button) =>
-        this._holdFacultyRoundButton(id, key, 'export', T.exportExcel, () => exporting(button, T.exportExcel, () => this._exportFacultyRoundStudentMarksExcel(id, key, competition))),
+        this._holdFacultyRoundButton(id, key, 'export', T.exportExcel, () =>
+          exporting(button, T.exportExcel, () => this._exportFacultyRoundStudentMarksExcel(id, key, competition, stillShown)),
+        ),
       );
       click(own('export-teams'), (button) =>
-        this._holdFacultyRoundButton(id, key, 'export-teams', T.exportTeams, () => exporting(button, T.exportTeams, () => this._exportCompetitionTeamMarksExcel(id, key, name))),
+        this._holdFacultyRoundButton(id, key, 'export-teams', T.exportTeams, () => exporting(button, T.exportTeams, () => this._exportCompetitionTeamMarksExcel(id, key, name, stillShown))),
       );
       click(own('teams'), () => this._showFacultyRoundTeams(id, key, roundPart(section, 'teams-host')));
       click(own('rank-teams'), (button) =>

@@ -390,7 +390,7 @@ describe('the competition manage page in the window', () => {
     await page().click(part('round-1', 'export-teams'));
     await page().waitForFunction(() => [...document.querySelectorAll('.tarvo-toast')].some((node) => node.textContent?.includes('Disk <b>full</b>')));
     expect((await calls('_exportFacultyRoundStudentMarksExcel'))[0]!.slice(0, 2)).toEqual(['c-9', 'round-1']);
-    expect(await calls('_exportCompetitionTeamMarksExcel')).toEqual([['c-9', 'round-1', 'Code <i>Fest</i>']]);
+    expect((await calls('_exportCompetitionTeamMarksExcel')).map((call) => call.slice(0, 3))).toEqual([['c-9', 'round-1', 'Code <i>Fest</i>']]);
     expect(await page().textContent(part('round-1', 'export-teams'))).toBe('Export teams');
 
     // The round's teams and the competition's teams panel.
