@@ -116,6 +116,19 @@ describe('the team panel', () => {
     expect([fixture.app._competitionTeamIsFresh(), (session.competitionTeam as { team?: unknown } | null)?.team ?? null]).toEqual([false, null]);
   });
 
+  it('names the competition in the toast of an action answered once the student left its panel', async () => {
+    const { fixture, host, toasts } = await page('REG-A');
+    await fixture.app._mountCompetitionTeamPanel(host, 'c-2');
+    const fetch = fixture.app._competitionFetch.bind(fixture.app);
+    vi.spyOn(fixture.app, '_competitionFetch').mockImplementation(async (path, init) => {
+      // On to another competition's page while the team is made.
+      if (init?.method === 'POST') host.remove();
+      return fetch(path, init);
+    });
+    await press(host, 'compTeamCreateBtn');
+    expect(lastToast(toasts)).toBe('“Team Clash”: Team created — now add members');
+  });
+
   it('gives an action the main server never answers up at the time limit, with its buttons back', async () => {
     const { fixture, host } = await page('REG-A');
     await fixture.app._mountCompetitionTeamPanel(host, 'c-2');
