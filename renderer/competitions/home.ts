@@ -168,6 +168,17 @@ export const competitionsHomeOperations = operations({
     return () => this._studentCompDetailGen === gen;
   },
 
+  /**
+   * Whether the student has left the competition screen on show now: for another view, or for
+   * another of the competitions screens (the list, a panel), which share one view name and each
+   * claim the detail panel, the rounds page included when it gives way to the list.
+   */
+  _competitionScreenLeft(): () => boolean {
+    const view = this.currentView;
+    const panel = this._studentCompDetailGen;
+    return () => this.currentView !== view || this._studentCompDetailGen !== panel;
+  },
+
   _markStudentCompetitionCard(id: string): void {
     for (const card of this.document.querySelectorAll<HTMLElement>('.student-comp-card')) card.classList.toggle('is-selected', card.dataset.id === id);
   },

@@ -212,16 +212,24 @@ describe('choosing the item', () => {
 });
 
 describe('a student who moves on while the round opens', () => {
+  const leaving = {
+    'the dashboard': (fixture: Page) => void (fixture.app.currentView = 'home'),
+    // The competitions list has the rounds page's view name: it is told apart by the panel it draws.
+    'the competitions list': (fixture: Page) => void fixture.app.showCompetitionsHomePage({ startGuide: false }),
+  };
+
   it.each([
-    ['the listing', 'list', [AUDIT_ITEM, SECOND_ITEM]],
-    ['the chosen item\'s text', 'item', [AUDIT_ITEM]],
-  ])('gets nothing opened over the dashboard when %s answers after they left', async (_step, view, items) => {
-    const fixture = await page({ items });
+    ['the listing', 'the dashboard', 'list', [AUDIT_ITEM, SECOND_ITEM]],
+    ['the chosen item\'s text', 'the dashboard', 'item', [AUDIT_ITEM]],
+    ['the listing', 'the competitions list', 'list', [AUDIT_ITEM, SECOND_ITEM]],
+    ['the chosen item\'s text', 'the competitions list', 'item', [AUDIT_ITEM]],
+  ] as const)('gets nothing opened when %s answers after they left for %s', async (_step, screen, view, items) => {
+    const fixture = await page({ items: [...items] });
     fixture.app.currentView = 'competitions';
     const fetch = fixture.app._competitionFetch.bind(fixture.app);
     vi.spyOn(fixture.app, '_competitionFetch').mockImplementation(async (path, init) => {
       const answer = await fetch(path, init);
-      if (String(path).includes(`view=${view}`)) fixture.app.currentView = 'home';
+      if (String(path).includes(`view=${view}`)) leaving[screen](fixture);
       return answer;
     });
     await open(fixture);

@@ -126,8 +126,7 @@ export const competitionOpeningOperations = operations({
     const competitionId = session.competitionId;
     // The round's button only says "Please wait": a student tired of a slow server may go to
     // another screen, and nothing of the round is to come over it then.
-    const view = this.currentView;
-    const movedOn = () => this.currentView !== view;
+    const movedOn = this._competitionScreenLeft();
     if (this._competitionTeamModeMeta(session.competition).requiresTeam && !(isRecord(session.competitionTeam) && session.competitionTeam.team)) {
       try {
         session.competitionTeam = await this._fetchCompetitionTeamMine(competitionId, session);

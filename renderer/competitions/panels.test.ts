@@ -109,6 +109,20 @@ describe('the registration form', () => {
     expect([sent, error]).toEqual([[], 'Enter a valid phone number (8–15 digits)']);
   });
 
+  it('names the competition in its toast when the student chose another one while the registration was on its way', async () => {
+    const { fixture, doc, toasts, workspace } = await page();
+    await fixture.app._showCompetitionRegisterPanel('c-2');
+    doc.querySelector<HTMLInputElement>('#competitionPhoneInput')!.value = '9876543210';
+    const fetch = fixture.app._competitionFetch.bind(fixture.app);
+    vi.spyOn(fixture.app, '_competitionFetch').mockImplementation(async (path, init) => {
+      if (String(path).endsWith('/register')) void fixture.app._showCompetitionOverviewPanel('c-1');
+      return fetch(path, init);
+    });
+    await click(doc.getElementById('competitionRegisterSubmitBtn'));
+    expect(toasts.mock.calls.map((call) => call[0])).toEqual(['“Team Clash”: Registered · REG-R-17']);
+    expect(workspace).not.toHaveBeenCalledWith('c-2', expect.anything(), expect.anything());
+  });
+
   it('tells a phone already used for the event, and lets the student try again', async () => {
     const opened = await page();
     opened.pages.phones['c-1'] = ['9876543210'];

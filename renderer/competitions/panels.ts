@@ -188,7 +188,10 @@ export const competitionPanelOperations = operations({
           : answer?.emailError
             ? `Registered, but email failed: ${text(answer.emailError)}`
             : 'Registered.';
-      this.showToast(`${already ? 'Already registered · ' : 'Registered · '}${registrationId}`, 'success');
+      const said = `${already ? 'Already registered · ' : 'Registered · '}${registrationId}`;
+      // Over the panel of another competition chosen meanwhile it would read as that one's.
+      const name = text(competition.name).trim();
+      this.showToast(current() || !name ? said : `“${name}”: ${said}`, 'success');
       const answered = isRecord(answer?.competition) ? answer.competition : competition;
       if (text(answer?.entryToken) && registrationId && this._competitionSessionMayBe(id, current())) this._replaceCompetitionSession(id, registrationId, text(answer!.entryToken), answered);
       if (!current()) return;

@@ -382,7 +382,9 @@ export const competitionRoundClockOperations = operations({
   _finishCompetitionRoundClock(ctx: RoundClockContext = {}): void {
     this._clearCompetitionRoundStartedAt(ctx);
     const running = this._competitionRoundTimer;
-    if (!running || part(running.ctx.roundKey) === part(ctx?.roundKey)) this._stopCompetitionRoundNavbarTimer({ hide: true });
+    // Competitions share round keys: another competition's clock running by now is not this round's.
+    const otherCompetition = !!running && !!part(ctx?.competitionId) && !!part(running.ctx.competitionId) && part(running.ctx.competitionId) !== part(ctx?.competitionId);
+    if (!running || (part(running.ctx.roundKey) === part(ctx?.roundKey) && !otherCompetition)) this._stopCompetitionRoundNavbarTimer({ hide: true });
   },
 
   async _onCompetitionRoundTimeUp(): Promise<void> {

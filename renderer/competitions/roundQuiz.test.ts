@@ -96,15 +96,19 @@ describe('the round quiz', () => {
     expect(fixture.toasts.at(-1)).toBe("Time's up for this round");
   });
 
+  const QUESTIONS_LATE = { status: 200, delayMs: 5_000, json: { quizName: 'Sprint quiz', quizId: 'cq-1', questions: QUESTIONS } };
   it.each([
-    ['its questions', { status: 200, delayMs: 5_000, json: { quizName: 'Sprint quiz', quizId: 'cq-1', questions: QUESTIONS } }],
-    ['a failure', { status: 500, delayMs: 5_000, text: '' }],
-  ])('brings neither the player nor a toast over the screen the student went to while %s came', async (_name, reply) => {
+    ['its questions', 'the dashboard', QUESTIONS_LATE],
+    ['a failure', 'the dashboard', { status: 500, delayMs: 5_000, text: '' }],
+    ['its questions', 'the competitions list', QUESTIONS_LATE],
+  ])('brings neither the player nor a toast over the screen the student went to while %s came: %s', async (_name, screen, reply) => {
     const fixture = await page(undefined, reply as Reply);
     fixture.app.currentView = 'competitions';
     const opening = fixture.app._openCompetitionQuiz('round-1', {}, POINTER);
     for (let i = 0; i < 10 && quizAsks(fixture).length === 0; i++) await fixture.advance(0);
-    fixture.app.currentView = 'home';
+    // The competitions list shares the rounds page's view name, and claims the detail panel.
+    if (screen === 'the dashboard') fixture.app.currentView = 'home';
+    else fixture.app._claimStudentCompDetail();
     await fixture.advance(5_000);
     await opening;
     expect(fixture.player).not.toHaveBeenCalled();

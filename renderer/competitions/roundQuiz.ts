@@ -39,8 +39,7 @@ export const competitionRoundQuizOperations = operations({
     }
     // Loading the quiz may take long enough for the student to go to another screen: the player
     // does not come over it then, nor a failure nobody waits for.
-    const view = this.currentView;
-    const movedOn = () => this.currentView !== view;
+    const movedOn = this._competitionScreenLeft();
     try {
       let facultyId = first(pointer.facultyId, data.createdBy, session.competition?.createdBy, isRecord(listed.quiz) ? listed.quiz.facultyId : '');
       if (!facultyId) {

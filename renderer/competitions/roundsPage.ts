@@ -194,7 +194,12 @@ export const competitionRoundsPageOperations = operations({
       event.stopPropagation();
       void Promise.resolve(this._restartCompetitionWorkflowGuide()).catch(() => {});
     });
-    host.querySelector('#competitionRoundsBack')?.addEventListener('click', () => void this.showCompetitionsHomePage({ startGuide: false }));
+    host.querySelector('#competitionRoundsBack')?.addEventListener('click', (event) => {
+      void this.showCompetitionsHomePage({ startGuide: false });
+      // The competitions page's tour button comes up under this one: the second click of a double
+      // click would start the tour over the page.
+      this._swallowRestOfClick(event as MouseEvent);
+    });
     host.querySelector('#competitionRoundsResults')?.addEventListener('click', () => {
       const { competitionId, registrationId, entryToken } = session;
       void (async () => {

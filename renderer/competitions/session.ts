@@ -92,8 +92,7 @@ export const competitionSessionOperations = operations({
     const id = text(competitionId);
     // The checks ask the server in turn while the button says "Please wait": a student who goes
     // to another screen meanwhile gets nothing of the round over it.
-    const view = this.currentView;
-    const movedOn = () => this.currentView !== view;
+    const movedOn = this._competitionScreenLeft();
     try {
       const session = await this._ensureCompetitionSession(id, registrationId);
       if (!session || movedOn()) return;

@@ -159,6 +159,22 @@ describe('the stored competition item', () => {
     expect([report.mock.calls.length, home.mock.calls.length, chrome.mock.calls.length, proctoring.mock.calls.length]).toEqual([0, 0, 0, 0]);
   });
 
+  it('a save answered after the student entered another competition marks nothing of that one, nor stops its round clock', async () => {
+    const fixture = await page();
+    fixture.app.currentView = 'editor';
+    const began = fixture.app.auditWorkspaceState.competition!;
+    vi.spyOn(fixture.app, '_viewCompetitionSessionReport').mockResolvedValue();
+    const appear = vi.spyOn(fixture.app, '_persistCompetitionRoundAppeared');
+    const saving = fixture.app._maybeSubmitCompetitionAudit({ pct: 70, submitId: 's', itemContext: began });
+    // Back on the competitions page, the student enters another event, whose rounds share the keys, and opens its Round 1.
+    fixture.app.currentView = 'competitions';
+    fixture.app.competitionSession = { competitionId: 'c-2', registrationId: 'REG-2', entryToken: 'tok-2', competition: { id: 'c-2', rounds: {} }, appearedRounds: {} };
+    fixture.app._startCompetitionRoundClock({ durationMinutes: 30 }, { competitionId: 'c-2', registrationId: 'REG-2', roundKey: 'round-1' });
+    for (let i = 0; i < 10; i++) await fixture.advance(0);
+    expect(await saving).toMatchObject({ ok: true });
+    expect([fixture.app.competitionSession.appearedRounds, appear.mock.calls.length, fixture.app._competitionRoundTimer?.ctx.competitionId]).toEqual([{}, 0, 'c-2']);
+  });
+
   it('gives a quiet save that failed the stored submission of its answer', async () => {
     const fixture = await page({}, { submitAnswer: { status: 500, json: { error: 'busy', submission: { pct: 12, pendingGrade: false } } } });
     expect(await submit(fixture, { quiet: true, pendingGrade: true, submitId: 's' })).toEqual({ ok: false, alreadySubmitted: false, error: 'busy', submission: { pct: 12, pendingGrade: false } });

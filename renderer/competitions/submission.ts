@@ -205,9 +205,17 @@ export const competitionSubmissionOperations = operations({
     // who went to another screen meanwhile keeps it: the report and the event page stay away.
     const movedOn =
       (this.auditWorkspaceState?.competition ?? null) !== context || !!this.document.getElementById('quizPlayerRoot') || this.currentView !== startedOn;
-    if (movedOn) {
-      this._markCompetitionRoundAppeared(roundKey, this._competitionSubmittedProgress(context, stored, given.pct, doneCount, itemCount, roundComplete));
+    // The grade may come after the student entered another competition, whose rounds share these
+    // keys: the progress is marked in this item's competition only.
+    const markProgress = () => {
+      const open = this.competitionSession;
+      if (text(open?.competitionId) === competitionId && this._competitionSameId(open?.registrationId, context.registrationId)) {
+        this._markCompetitionRoundAppeared(roundKey, this._competitionSubmittedProgress(context, stored, given.pct, doneCount, itemCount, roundComplete));
+      }
       if (roundComplete) this._finishCompetitionRoundClock({ competitionId, roundKey, registrationId: text(context.registrationId) });
+    };
+    if (movedOn) {
+      markProgress();
       return { ok: true, attempt, maxAttempts, alreadySubmitted: false, submission: stored };
     }
 
@@ -236,8 +244,7 @@ export const competitionSubmissionOperations = operations({
     } catch {
       /* the submission is stored whatever the report makes of it */
     }
-    this._markCompetitionRoundAppeared(roundKey, this._competitionSubmittedProgress(context, stored, given.pct, doneCount, itemCount, roundComplete));
-    if (roundComplete) this._finishCompetitionRoundClock({ competitionId, roundKey, registrationId: text(context.registrationId) });
+    markProgress();
     try {
       this._hideCompetitionAiSubmitChrome();
     } catch {

@@ -105,6 +105,30 @@ describe('the team panel', () => {
     expect(toasts.mock.calls.map((call) => call[0])).toEqual(['Team created — now add members', 'Team member added', 'Left team']);
   });
 
+  it('keeps the old team drawn when the read after Leave team fails, but no longer holds it as the student\'s team', async () => {
+    const { fixture, host } = await page('REG-B', [{ members: ['REG-A', 'REG-B'], createdByRegistrationId: 'REG-A', addedBy: { 'REG-B': 'REG-A' } }]);
+    await fixture.app._mountCompetitionTeamPanel(host, 'c-2');
+    fixture.fakes.main.on('GET', '/competitions/c-2/teams/mine', { status: 503, json: { error: 'Teams are busy' } });
+    await press(host, 'compTeamLeaveBtn');
+    expect([view(host).rows.length, view(host).message]).toEqual([2, 'Teams are busy']);
+    // The rounds page and the round opener ask again instead of taking the team left for the student's.
+    const session = fixture.app.competitionSession!;
+    expect([fixture.app._competitionTeamIsFresh(), (session.competitionTeam as { team?: unknown } | null)?.team ?? null]).toEqual([false, null]);
+  });
+
+  it('names the competition in the toast of an action answered once the student left its panel', async () => {
+    const { fixture, host, toasts } = await page('REG-A');
+    await fixture.app._mountCompetitionTeamPanel(host, 'c-2');
+    const fetch = fixture.app._competitionFetch.bind(fixture.app);
+    vi.spyOn(fixture.app, '_competitionFetch').mockImplementation(async (path, init) => {
+      // On to another competition's page while the team is made.
+      if (init?.method === 'POST') host.remove();
+      return fetch(path, init);
+    });
+    await press(host, 'compTeamCreateBtn');
+    expect(lastToast(toasts)).toBe('“Team Clash”: Team created — now add members');
+  });
+
   it('gives an action the main server never answers up at the time limit, with its buttons back', async () => {
     const { fixture, host } = await page('REG-A');
     await fixture.app._mountCompetitionTeamPanel(host, 'c-2');

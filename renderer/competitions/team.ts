@@ -185,6 +185,12 @@ export const competitionTeamOperations = operations({
       const target = host.querySelector('#compTeamMsg');
       if (target) target.textContent = line;
     };
+    // An answer that comes once the panel is off screen (the student went on to another
+    // competition, say) names its competition, or it would read as the one on screen now.
+    const tell = (line: string, tone: string) => {
+      const name = text(session.competition?.name).trim();
+      this.showToast(host.isConnected || !name ? line : `“${name}”: ${line}`, tone);
+    };
     const body = (extra: Record<string, string> = {}) =>
       JSON.stringify({ institute: text(this.user.institute), registrationId: session.registrationId, entryToken: session.entryToken, student_id: text(this.user.id), ...extra });
     /** After an action: a fresh read, else the previous data as the action's answer changes it. */
@@ -194,6 +200,12 @@ export const competitionTeamOperations = operations({
         fresh = await this._fetchCompetitionTeamMine(competitionId, session);
       } catch (err) {
         message(messageOf(err) || TEAM_TEXTS.loadFailed);
+        // The drawing stays, but the team it shows may be gone (left, say): the rounds page and
+        // the round opener read the team afresh instead of taking this one for the student's.
+        if (session.competitionTeam === data) {
+          session.competitionTeam = null;
+          delete session.competitionTeamLoadedAt;
+        }
         return;
       }
       this._drawCompetitionTeamPanel(host, competitionId, session, fresh ?? fallback());
@@ -225,7 +237,7 @@ export const competitionTeamOperations = operations({
         message(messageOf(err) || TEAM_TEXTS.createFailed);
         return;
       }
-      this.showToast(TEAM_TEXTS.created, 'success');
+      tell(TEAM_TEXTS.created, 'success');
       await redraw(() => ({ ...data, team: answer?.team, isLeader: true, wasAddedBySomeoneElse: false }));
     }));
     host.querySelector('#compTeamAddBtn')?.addEventListener('click', act(async () => {
@@ -245,10 +257,10 @@ export const competitionTeamOperations = operations({
         const by = text(answer.addedByRegistrationId) || text(answer.team?.createdByRegistrationId) || '—';
         const creator = text(answer.team?.createdByName) ? ` · ${text(answer.team.createdByName)}` : '';
         message(text(answer.message) || `Already part of a team (added/created by ${by}${creator}). Ask them to leave their team first.`);
-        this.showToast(TEAM_TEXTS.otherTeam, 'warning');
+        tell(TEAM_TEXTS.otherTeam, 'warning');
         return;
       }
-      this.showToast(TEAM_TEXTS.added, 'success');
+      tell(TEAM_TEXTS.added, 'success');
       await redraw(() => ({ ...data, team: answer?.team, isLeader: true }));
     }));
     host.querySelector('#compTeamLeaveBtn')?.addEventListener('click', act(async () => {
@@ -258,7 +270,7 @@ export const competitionTeamOperations = operations({
         message(messageOf(err) || TEAM_TEXTS.leaveFailed);
         return;
       }
-      this.showToast(TEAM_TEXTS.left, 'success');
+      tell(TEAM_TEXTS.left, 'success');
       await redraw(() => ({ ...data, team: null, isLeader: false }));
     }));
   },

@@ -333,6 +333,29 @@ describe('Create', () => {
     expect(page.toasts).toHaveBeenCalledWith('Competition created · 1 item', 'success');
   });
 
+  it('draws no overview over a competition page the teacher opened after closing the modal while its create was on its way', async () => {
+    const page = await openModal();
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    page.fakes.main.on('POST', '/competitions/create', async () => {
+      await held;
+      return { status: 200, json: { success: true, id: 'c-late' } };
+    });
+    page.basics();
+    page.bankRow(PLAIN[0]!.id).click();
+    page.$('[data-cc-create]').click();
+    await page.until(page.checklistOpen);
+    page.checklist()!.querySelector<HTMLElement>('[data-pick-confirm]')!.click();
+    await page.until(() => page.$<HTMLButtonElement>('[data-cc-create]').disabled);
+    page.$('button[data-cc-cancel]').click();
+    // What opening a competition from the sidebar notes first.
+    page.app._facultyCompManageAsked = (page.app._facultyCompManageAsked ?? 0) + 1;
+    answer();
+    await page.until(() => page.reload.mock.calls.length > 0);
+    for (let i = 0; i < 5; i++) await settle();
+    expect(page.overview).not.toHaveBeenCalled();
+  });
+
   it('leaves the modal and its values when the checklist is cancelled with Escape', async () => {
     const page = await openModal();
     page.basics();

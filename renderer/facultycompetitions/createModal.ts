@@ -412,6 +412,9 @@ export const createCompetitionModalOperations = operations({
       button.disabled = true;
       button.textContent = T.creating;
     }
+    // A modal closed while the create is on its way leaves the console to the teacher: a competition
+    // opened meanwhile stays the page shown when the list is loaded again.
+    const asked = this._facultyCompManageAsked ?? 0;
     let created: Record<string, unknown>;
     try {
       created = (await this._facultyCompetitionFetch('/competitions/create', { method: 'POST', body: JSON.stringify(request) })) ?? {};
@@ -456,7 +459,7 @@ export const createCompetitionModalOperations = operations({
     // A modal closed while the create was on its way, and perhaps opened afresh for another
     // competition, is not this create's to close.
     if (this._competitionCreateForm === form) this._closeCreateCompetitionModal();
-    await this._reloadFacultyCompetitionsOverview();
+    await this._reloadFacultyCompetitionsOverview(asked);
   },
 
   /** Every round of the table, in order; a text is the error of the first round without a time limit. */

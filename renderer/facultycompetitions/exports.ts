@@ -129,28 +129,34 @@ export function teamMarksRecords(teams: readonly CompetitionTeam[]): MarksRecord
 }
 
 export const competitionMarksExportOperations = operations({
-  /** Writes the round's student marks; true when saved, false when the Save As dialog was cancelled. */
-  async _exportFacultyRoundStudentMarksExcel(competitionId: string, roundKey: string, competition?: Competition | null): Promise<boolean> {
+  /**
+   * Writes the round's student marks; true when saved, false when the Save As dialog was cancelled.
+   * `stillShown`: whether the page that asked is still on screen once the marks are in.
+   */
+  async _exportFacultyRoundStudentMarksExcel(competitionId: string, roundKey: string, competition?: Competition | null, stillShown?: () => boolean): Promise<boolean> {
     const record = this._facultyRoundCompetition(competitionId, competition);
     const rows = await this._fetchFacultyRoundSubmissionRows(competitionId, roundKey, record);
     const ranking = aggregateFacultyRoundStudentScores(rows, competitionRoundActivityCount(record, roundKey));
     if (ranking.length === 0) throw new Error(ROUND_MARKS_TEXTS.noScores);
     const name = firstFilled(record.name, competitionId);
-    return this._writeCompetitionMarksFile(studentMarksFileName(record.name, competitionId, roundKey), marksSheetName(roundKey), studentMarksRecords(ranking, roundKey, name));
+    return this._writeCompetitionMarksFile(studentMarksFileName(record.name, competitionId, roundKey), marksSheetName(roundKey), studentMarksRecords(ranking, roundKey, name), stillShown);
   },
 
   /** Writes the round's team marks; true when saved, false when the Save As dialog was cancelled. */
-  async _exportCompetitionTeamMarksExcel(competitionId: string, roundKey: string, competitionName = ''): Promise<boolean> {
+  async _exportCompetitionTeamMarksExcel(competitionId: string, roundKey: string, competitionName = '', stillShown?: () => boolean): Promise<boolean> {
     const query = new URLSearchParams({ institute: this.user?.institute ?? '', roundKey: String(roundKey ?? '') }).toString();
     const answer = recordOf(await this._facultyCompetitionFetch(`/competitions/${encodeURIComponent(String(competitionId ?? ''))}/teams?${query}`));
     const records = teamMarksRecords(listOf(answer.teams));
     if (records.length === 0) throw new Error(MARKS_EXPORT_TEXTS.noTeams);
-    return this._writeCompetitionMarksFile(teamMarksFileName(competitionName, competitionId, roundKey), marksSheetName(roundKey), records);
+    return this._writeCompetitionMarksFile(teamMarksFileName(competitionName, competitionId, roundKey), marksSheetName(roundKey), records, stillShown);
   },
 
-  async _writeCompetitionMarksFile(fileName: string, sheetName: string, records: MarksRecord[]): Promise<boolean> {
+  async _writeCompetitionMarksFile(fileName: string, sheetName: string, records: MarksRecord[], stillShown?: () => boolean): Promise<boolean> {
     // Rows rather than records cross the bridge: the field names once, not once per student.
     const built = await this.bridge.buildMarksWorkbook?.(sheetName, marksSheetRows(records));
+    // The marks may come from a slow server after the teacher went on to another competition or
+    // left the console: no Save As picker comes over that page, as if for its own marks.
+    if (stillShown && !stillShown()) return false;
     if (!built?.success || !built.dataBase64) throw new Error(built?.error || MARKS_EXPORT_TEXTS.writeFailed);
     const saved = await this._saveBlobAs(base64ToBytes(built.dataBase64), fileName, MARKS_EXPORT_TEXTS.pickerTitle);
     // A cancelled dialog wrote nothing, and says so itself. The name is the one the teacher kept or typed.

@@ -283,6 +283,28 @@ describe('the live leaderboard on the page', () => {
     expect([button.disabled, button.textContent, fixture.desk.publishes.length]).toEqual([false, 'Publish Top 20', 1]);
   });
 
+  it.each([
+    ['this competition’s board opened again', 'c 1', 'Published Top 2', 'Final Top 2 published to participants'],
+    ['another competition’s board', 'c 2', '“Code Fest”: Published Top 2', null],
+  ])('tells a publish answered after the board was closed on %s as that board’s own only when it is this one’s', async (_case, reopened, toast, status) => {
+    const fixture = await page();
+    fixture.desk.publishReply = { status: 200, json: { success: true, finalLeaderboard: { count: 2, top20: [] } }, delayMs: 3000 };
+    await fixture.app.showCompetitionLiveLeaderboard({ id: 'c 1', name: 'Code Fest' });
+    fixture.click(fixture.q('[data-live-publish]'));
+    await answerConfirm(fixture, 'yes');
+    await fixture.advance(0);
+    fixture.click(fixture.q('.live-board-close'));
+    // Opened again between two of its refreshes, so the publish answers between them too.
+    await fixture.advance(500);
+    await fixture.app.showCompetitionLiveLeaderboard({ id: reopened, name: reopened === 'c 1' ? 'Code Fest' : 'Byte Cup' });
+    await fixture.advance(1500);
+    expect(toastTexts(fixture)).toEqual([]);
+    await fixture.advance(1000);
+    expect(toastTexts(fixture)).toEqual([toast]);
+    if (status) expect(fixture.status()).toBe(status);
+    else expect(fixture.status()).not.toContain('published');
+  });
+
   it.each<[string, FakeLiveBoardDesk['publishReply'], string]>([
     ['a reply without a board as Top 0', { status: 200, json: { success: true } }, 'Published Top 0'],
     ['the server’s refusal', { status: 403, json: { success: false, error: 'Only the organiser may publish' } }, 'Only the organiser may publish'],

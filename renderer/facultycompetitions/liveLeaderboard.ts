@@ -91,13 +91,15 @@ const errorText = (err: unknown) => (err instanceof Error ? err.message : '');
 
 interface LiveBoardParts {
   competitionId: string;
+  /** For the publish's outcome told once the teacher is on another competition. */
+  competitionName: string;
   scope: HTMLSelectElement;
   status: HTMLElement;
   body: HTMLElement;
 }
 
 export const liveLeaderboardOperations = operations({
-  async showCompetitionLiveLeaderboard(competition: { id?: unknown } | null | undefined): Promise<void> {
+  async showCompetitionLiveLeaderboard(competition: { id?: unknown; name?: unknown } | null | undefined): Promise<void> {
     const doc = this.document;
     this._stopCompetitionLiveBoard();
     const open = doc.getElementById(LIVE_BOARD_ID);
@@ -125,6 +127,7 @@ export const liveLeaderboardOperations = operations({
       `<tbody><tr><td colspan="4" class="live-board-empty">${LIVE_BOARD_TEXTS.loading}</td></tr></tbody></table></div>`;
     const parts: LiveBoardParts = {
       competitionId,
+      competitionName: typeof competition?.name === 'string' ? competition.name.trim() : '',
       scope: root.querySelector<HTMLSelectElement>('[data-live-scope]')!,
       status: root.querySelector<HTMLElement>('[data-live-status]')!,
       body: root.querySelector<HTMLElement>('tbody')!,
@@ -223,21 +226,34 @@ export const liveLeaderboardOperations = operations({
     button.textContent = LIVE_BOARD_TEXTS.publishing;
     const publishing = (this._competitionPublishing ??= new Set<string>());
     publishing.add(parts.competitionId);
+    // The board may be closed and opened again while the publish is on its way, for this
+    // competition or another: its outcome goes to the board shown for this one, and over another
+    // competition's board or page it says which competition it is for, or it would read as that one's.
+    const shownBoard = () => {
+      const board = this.document.getElementById(LIVE_BOARD_ID);
+      return board?.dataset.competition === parts.competitionId ? board : null;
+    };
+    const tell = (message: string, tone: 'success' | 'error') => {
+      const here = !!shownBoard() || (!this.document.getElementById(LIVE_BOARD_ID) && !!this._facultyManagePageShown(parts.competitionId));
+      this.showToast(here || !parts.competitionName ? message : `“${parts.competitionName}”: ${message}`, tone);
+    };
     try {
       const reply = await this._facultyCompetitionFetch(`/competitions/${encodeURIComponent(parts.competitionId)}/publish-final-leaderboard`, {
         method: 'POST',
         body: JSON.stringify({ institute: this.user.institute || '' }),
       });
       const count = publishedCount(reply);
-      this.showToast(LIVE_BOARD_TEXTS.published(count), 'success');
-      parts.status.textContent = LIVE_BOARD_TEXTS.publishedStatus(count);
-      parts.status.classList.remove('is-error');
+      tell(LIVE_BOARD_TEXTS.published(count), 'success');
+      for (const status of new Set([parts.status, shownBoard()?.querySelector<HTMLElement>('[data-live-status]')])) {
+        if (!status) continue;
+        status.textContent = LIVE_BOARD_TEXTS.publishedStatus(count);
+        status.classList.remove('is-error');
+      }
     } catch (err) {
-      this.showToast(errorText(err) || LIVE_BOARD_TEXTS.publishFailed, 'error');
+      tell(errorText(err) || LIVE_BOARD_TEXTS.publishFailed, 'error');
     } finally {
       publishing.delete(parts.competitionId);
-      const board = this.document.getElementById(LIVE_BOARD_ID);
-      const shown = board?.dataset.competition === parts.competitionId ? board.querySelector<HTMLButtonElement>('[data-live-publish]') : null;
+      const shown = shownBoard()?.querySelector<HTMLButtonElement>('[data-live-publish]');
       for (const own of new Set([button, shown])) {
         if (!own) continue;
         own.disabled = false;

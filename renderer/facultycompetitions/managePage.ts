@@ -231,15 +231,30 @@ export const facultyCompetitionManageOperations = operations({
         void Promise.resolve(act(target as HTMLButtonElement)).catch(() => {});
       });
     this._bindCompetitionRulebook(main);
-    click(part('back'), () => this._renderFacultyCompetitionsOverview());
+    part('back')?.addEventListener('click', (event) => {
+      event.preventDefault();
+      this._renderFacultyCompetitionsOverview();
+      // The overview's first competition card comes up under Back: the second click of a double
+      // click would open that competition's page.
+      this._swallowRestOfClick(event);
+    });
     click(part('live'), () => this.showCompetitionLiveLeaderboard(competition));
     click(part('teams'), () => this._showFacultyCompetitionTeams(id, part('teams-panel')));
-    click(part('delete'), (button) => {
+    const remove = part('delete') as HTMLButtonElement | null;
+    if (remove && this._facultyManageBusy?.has(busyMark(id, 'delete'))) remove.disabled = true;
+    click(remove, (button) => {
       button.disabled = true;
+      // A drawing of this page while the deletion is asked or on its way draws its Delete disabled too.
+      const busy = (this._facultyManageBusy ??= new Set<string>());
+      const mark = busyMark(id, 'delete');
+      busy.add(mark);
       return Promise.resolve(this._deleteFacultyCompetition(id, name))
         .catch(() => false)
         .finally(() => {
+          busy.delete(mark);
           button.disabled = false;
+          const shown = this._facultyManagePageShown(id)?.querySelector<HTMLButtonElement>('[data-fc-manage="delete"]');
+          if (shown) shown.disabled = false;
         });
     });
     const addIds = part('add-ids') as HTMLButtonElement | null;
@@ -266,10 +281,10 @@ export const facultyCompetitionManageOperations = operations({
         const shown = this._facultyManageRoundShown(id, roundKey);
         return shown ? roundPart(shown, name) : null;
       };
-      // A drawing while this round's save or ranking is on its way (another round saved meanwhile,
-      // or the teacher back from another competition) shows its button busy, or a press there would
-      // send the round again, or rank (and announce) it again.
-      for (const [name, busyLabel] of [['save', T.saving], ['rank', T.ranking], ['rank-teams', T.ranking]] as const) {
+      // A drawing while this round's save, ranking or export is on its way (another round saved
+      // meanwhile, or the teacher back from another competition) shows its button busy, or a press
+      // there would send the round again, rank (and announce) it again, or export it twice.
+      for (const [name, busyLabel] of [['save', T.saving], ['rank', T.ranking], ['rank-teams', T.ranking], ['export', T.exporting], ['export-teams', T.exporting]] as const) {
         const held = own(name);
         if (held && this._facultyManageBusy?.has(busyMark(id, key, name))) {
           held.disabled = true;
@@ -300,10 +315,20 @@ export const facultyCompetitionManageOperations = operations({
           }
         })),
       );
+      const stillShown = () => !!this._facultyManagePageShown(id);
       const exporting = (button: HTMLButtonElement, label: string, work: () => Promise<unknown>) =>
-        whileBusy(button, T.exporting, label, () => work().catch((err: unknown) => this.showToast(messageOf(err) || T.exportFailed, 'error')));
-      click(own('export'), (button) => exporting(button, T.exportExcel, () => this._exportFacultyRoundStudentMarksExcel(id, key, competition)));
-      click(own('export-teams'), (button) => exporting(button, T.exportTeams, () => this._exportCompetitionTeamMarksExcel(id, key, name)));
+        whileBusy(button, T.exporting, label, () =>
+          // A failure after the teacher went on to another competition says which one it is for.
+          work().catch((err: unknown) => this._tellFacultyManageOutcome(id, name, messageOf(err) || T.exportFailed, 'error')),
+        );
+      click(own('export'), (button) =>
+        this._holdFacultyRoundButton(id, key, 'export', T.exportExcel, () =>
+          exporting(button, T.exportExcel, () => this._exportFacultyRoundStudentMarksExcel(id, key, competition, stillShown)),
+        ),
+      );
+      click(own('export-teams'), (button) =>
+        this._holdFacultyRoundButton(id, key, 'export-teams', T.exportTeams, () => exporting(button, T.exportTeams, () => this._exportCompetitionTeamMarksExcel(id, key, name, stillShown))),
+      );
       click(own('teams'), () => this._showFacultyRoundTeams(id, key, roundPart(section, 'teams-host')));
       click(own('rank-teams'), (button) =>
         this._holdFacultyRoundButton(id, key, 'rank-teams', T.rankTeams, () => this._rankFacultyRoundTeams(id, key, roundPart(section, 'teams-host'), button, () => roundPartShown(key, 'teams-host'))),
@@ -564,7 +589,7 @@ declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends FacultyCompetitionManageOperations {
     /** The submission rows each round last listed on the manage page, by round key. */
     _facultyCompSubmissions?: Record<string, RoundSubmissionRow[]>;
-    /** The manage page's requests on their way (Add IDs, a round's Save, Rank and Rank teams), by `busyMark`. */
+    /** The manage page's requests on their way (Add IDs, Delete, a round's Save, Rank, Rank teams and exports), by `busyMark`. */
     _facultyManageBusy?: Set<string>;
   }
 }

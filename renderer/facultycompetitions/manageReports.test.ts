@@ -99,6 +99,67 @@ describe('a ranking that answers after the teacher moved on', () => {
   });
 });
 
+describe('Delete and the exports while the manage page is drawn again', () => {
+  const PAGE = '<!doctype html><html><body><div id="auth-overlay"><div id="home-page"><nav id="facultyCompSidebar"><div id="facultyCompList"></div></nav><h2 id="facultyCompMainTitle"></h2><p id="facultyCompMainSub"></p><main id="facultyCompMain"></main></div></div></body></html>';
+
+  it.each([
+    ['Delete competition', '[data-fc-manage="delete"]', '_deleteFacultyCompetition', 'Delete competition'],
+    ['Export Excel', '[data-fc-round="round-1"] [data-fc-round-part="export"]', '_exportFacultyRoundStudentMarksExcel', 'Export Excel'],
+    ['Export teams', '[data-fc-round="round-1"] [data-fc-round-part="export-teams"]', '_exportCompetitionTeamMarksExcel', 'Export teams'],
+  ] as const)('%s stays disabled on the page drawn since, so it is not asked twice, and is free once answered', async (_button, selector, operation, label) => {
+    const fixture = createAppFixture({ html: PAGE });
+    await fixture.advance(0);
+    Object.assign(fixture.app.user, { id: 'lee', institute: 'QX1', role: 'teacher' });
+    vi.spyOn(fixture.app, '_ensureCompetitionAuditBankSeeded').mockResolvedValue([]);
+    vi.spyOn(fixture.app, '_facultyCompetitionFetch').mockResolvedValue({ competition: { id: 'c-1', name: 'Cup', teamMode: 'team_2', rounds: {} } });
+    let answer!: (value: boolean) => void;
+    const asked = vi.spyOn(fixture.app, operation).mockImplementation(() => new Promise<boolean>((resolve) => (answer = resolve)));
+    await fixture.app.showFacultyCompetitionManagePage('c-1');
+    const button = () => fixture.document.querySelector<HTMLButtonElement>(`#facultyCompMain ${selector}`)!;
+    button().click();
+    await fixture.advance(0);
+    // Another round's save answering draws the page again.
+    const other = fixture.document.querySelector<HTMLElement>('#facultyCompMain [data-fc-round="round-2"]')!;
+    await fixture.app.showFacultyCompetitionManagePage('c-1', fixture.app._unsavedFacultyManageEdits(other, 'round-2'));
+    expect(button().disabled).toBe(true);
+    button().click();
+    await fixture.advance(0);
+    expect(asked).toHaveBeenCalledTimes(1);
+    answer(false);
+    for (let i = 0; i < 5; i++) await fixture.advance(0);
+    expect([button().disabled, button().textContent]).toEqual([false, label]);
+  });
+});
+
+describe('an export whose marks come after the teacher moved on', () => {
+  const PAGE = '<!doctype html><html><body><div id="auth-overlay"><div id="home-page"><nav id="facultyCompSidebar"><div id="facultyCompList"></div></nav><h2 id="facultyCompMainTitle"></h2><p id="facultyCompMainSub"></p><main id="facultyCompMain"></main></div></div></body></html>';
+  const COMPETITIONS: Record<string, Record<string, unknown>> = { 'c-1': { id: 'c-1', name: 'Cup', rounds: {} }, 'c-2': { id: 'c-2', name: 'Sprint', rounds: {} } };
+
+  it.each([
+    ['marks', [{ registrationId: 'R1', studentId: 's-1', pct: 80, kind: 'code_audit' }], []],
+    ['no marks', [], ['“Cup”: No scored submissions yet for this round']],
+  ])('opens no Save As over another competition\'s page for %s, and names its competition in a failure', async (_case, rows, toasts) => {
+    for (const stay of [false, true]) {
+      const fixture = createAppFixture({ html: PAGE, bridge: { buildMarksWorkbook: async () => ({ success: true, dataBase64: 'AA==' }) } });
+      await fixture.advance(0);
+      Object.assign(fixture.app.user, { id: 'lee', institute: 'QX1', role: 'teacher' });
+      vi.spyOn(fixture.app, '_ensureCompetitionAuditBankSeeded').mockResolvedValue([]);
+      vi.spyOn(fixture.app, '_facultyCompetitionFetch').mockImplementation(async (path: string) => ({ competition: COMPETITIONS[decodeURIComponent(path.split('/')[2]!.split('?')[0]!)] }));
+      let answer!: (value: unknown) => void;
+      vi.spyOn(fixture.app, '_fetchFacultyRoundSubmissionRows').mockImplementation(() => new Promise((resolve) => (answer = resolve)) as never);
+      const picker = vi.spyOn(fixture.app, '_saveBlobAs').mockResolvedValue(null);
+      await fixture.app.showFacultyCompetitionManagePage('c-1');
+      fixture.document.querySelector<HTMLButtonElement>('#facultyCompMain [data-fc-round="round-1"] [data-fc-round-part="export"]')!.click();
+      await fixture.advance(0);
+      if (!stay) await fixture.app.showFacultyCompetitionManagePage('c-2');
+      answer(rows);
+      for (let i = 0; i < 10; i++) await fixture.advance(0);
+      expect(picker.mock.calls.length).toBe(stay && rows.length > 0 ? 1 : 0);
+      expect(toastTexts(fixture)).toEqual(stay ? toasts.map((toast) => toast.replace('“Cup”: ', '')) : toasts);
+    }
+  });
+});
+
 describe('registration IDs added while the page is drawn again', () => {
   it('empties the box of the page drawn since, which carried the IDs that went out', async () => {
     const PAGE = '<!doctype html><html><body><div id="auth-overlay"><div id="home-page"><nav id="facultyCompSidebar"><div id="facultyCompList"></div></nav><h2 id="facultyCompMainTitle"></h2><p id="facultyCompMainSub"></p><main id="facultyCompMain"></main></div></div></body></html>';

@@ -291,6 +291,35 @@ describe('the quiz player', () => {
     expect(page.document.getElementById(UNSENT_ROOT_ID)).toBeNull();
   });
 
+  it('keeps a competition time-up whose score did not reach the round, and on Retry sends that score again, not the quiz', async () => {
+    const page = await playerPage();
+    const { app } = page;
+    vi.spyOn(app, '_returnToCompetitionEventDashboard').mockResolvedValue();
+    app.competitionSession = {
+      competitionId: 'c-9',
+      registrationId: 'reg-4',
+      entryToken: 'entry-4',
+      competition: { id: 'c-9', rounds: { 'round-1': { key: 'round-1', status: 'open', activities: [{ id: 'act-1', type: 'quiz' }, { id: 'act-2', type: 'code_audit' }] } } },
+      appearedRounds: {},
+    } as unknown as NonNullable<typeof app.competitionSession>;
+    const SYNC = '/competitions/c-9/rounds/round-1/submit-quiz-score';
+    page.fakes.main.on('POST', SYNC, [REPLIES.networkFailure(), REPLIES.networkFailure(), REPLIES.ok({ success: true, submission: { doneCount: 2, activityCount: 2, roundComplete: true } })]);
+    await page.open([mcq('One', ['x', 'y'], 2)], COMPETITION);
+    page.choose(1);
+    await page.advance(2000);
+    await page.until(() => page.document.getElementById(UNSENT_ROOT_ID) !== null);
+    expect(page.toasts()).toContain('Quiz saved. Round score sync failed — submit the quiz once more.');
+    expect(page.window.localStorage.getItem(UNSENT_KEY_PREFIX + 'r-17')).not.toBeNull();
+    expect(app.competitionSession!.appearedRounds!['round-1']).toMatchObject({ doneCount: 0, roundComplete: false });
+
+    page.click(`#${UNSENT_ROOT_ID} [data-unsent-action="retry"]`);
+    await page.until(() => page.document.getElementById(UNSENT_ROOT_ID) === null);
+    const syncs = page.fakes.main.requests({ path: SYNC }).map((request) => JSON.parse(request.body).scoreToken);
+    expect([page.room.competitionSubmissions.length, syncs]).toEqual([1, ['score-1', 'score-1', 'score-1']]);
+    expect(app.competitionSession!.appearedRounds!['round-1']).toMatchObject({ submitted: true, doneCount: 2, roundComplete: true });
+    expect(page.window.localStorage.getItem(UNSENT_KEY_PREFIX + 'r-17')).toBeNull();
+  });
+
   it.each([
     ['classroom', CLASSROOM, '/submit-quiz'],
     ['competition', COMPETITION, '/submit-competition-quiz'],

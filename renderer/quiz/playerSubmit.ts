@@ -49,6 +49,20 @@ export interface PackedQuizSubmission {
   answered: number;
   total: number;
   packedAt: number;
+  /**
+   * The quiz server's reply to a competition quiz it stored, kept while its score has not reached
+   * the round: sending again then means the score sync alone, with the same score token.
+   */
+  storedReply?: StoredCompetitionReply;
+}
+
+/** What of the quiz server's reply a kept score sync needs to mark the round later. */
+export interface StoredCompetitionReply {
+  pct?: unknown;
+  marks?: unknown;
+  total?: unknown;
+  attempt?: unknown;
+  scoreToken: unknown;
 }
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
@@ -170,11 +184,16 @@ export const quizSubmitOperations = operations({
 
   /** Posts a packed submission; an automatic one is kept until it is delivered, and offered again when it is not. */
   async _sendQuizSubmission(packed: PackedQuizSubmission, options: { automatic?: boolean; closePlayer?: boolean } = {}): Promise<boolean> {
+    const wasKept = options.automatic === true || this._unsentQuizSubmissions(ownerOf(packed)).some((kept) => kept.id === packed.id);
     if (options.automatic) this._keepUnsentQuizSubmission(packed);
     const delivered =
       packed.route === 'competition' ? await this._postCompetitionQuiz(packed, options.closePlayer === true) : await this._postClassroomQuiz(packed, options.closePlayer === true);
-    if (delivered) this._forgetUnsentQuizSubmission(packed);
-    const offer = (!delivered && options.automatic === true) || this._unsentQuizOfferDue === true;
+    // A time-up's quiz stored without its score reaching the round stays kept, as its score sync:
+    // the student, whose round is over, has no Submit Quiz left to press for it.
+    const scoreUnsent = delivered && !!packed.storedReply && wasKept;
+    if (scoreUnsent) this._keepUnsentQuizSubmission(packed);
+    else if (delivered) this._forgetUnsentQuizSubmission(packed);
+    const offer = ((!delivered || scoreUnsent) && options.automatic === true) || this._unsentQuizOfferDue === true;
     // A failure that comes while the student answers another quiz must not come over its questions
     // and take its keyboard: the offer waits until that quiz has been handed in.
     if (offer && (this._quizPlayer || (this._quizPlayerOpenings ?? 0) > 0)) this._unsentQuizOfferDue = true;
@@ -213,10 +232,14 @@ export const quizSubmitOperations = operations({
     const viewAtStart = this.currentView;
     try {
       this.showToast(SUBMIT_TEXTS.submittingCompetition);
-      const form = new this.window.FormData();
-      for (const [name, value] of packed.fields) form.append(name, value);
-      // The score sync below has limits of its own.
-      const reply = ((await withinScreenLimit(this, (signal) => this._quizServerFetch('/submit-competition-quiz', { method: 'POST', body: form, signal }))) ?? {}) as Record<string, unknown>;
+      let reply: Record<string, unknown>;
+      if (packed.storedReply) reply = { ...packed.storedReply };
+      else {
+        const form = new this.window.FormData();
+        for (const [name, value] of packed.fields) form.append(name, value);
+        // The score sync below has limits of its own.
+        reply = ((await withinScreenLimit(this, (signal) => this._quizServerFetch('/submit-competition-quiz', { method: 'POST', body: form, signal }))) ?? {}) as Record<string, unknown>;
+      }
       const roundKey = text(round.roundKey);
       const rounds = session?.competition?.rounds ?? {};
       const quizActivity = (rounds[roundKey]?.activities ?? []).find((activity) => String(activity?.type ?? '').toLowerCase() === 'quiz');
@@ -241,7 +264,11 @@ export const quizSubmitOperations = operations({
             /* one more attempt, straight away */
           }
         }
-        if (!synced) this.showToast(SUBMIT_TEXTS.syncFailed);
+        if (synced) delete packed.storedReply;
+        else {
+          this.showToast(SUBMIT_TEXTS.syncFailed);
+          packed.storedReply = { pct: reply.pct, marks: reply.marks, total: reply.total, attempt: reply.attempt, scoreToken: reply.scoreToken };
+        }
       }
       const pct = Number(reply.pct) || 0;
       this.showToast(reply.total !== undefined && reply.total !== null ? `Quiz submitted · ${text(reply.marks)}/${text(reply.total)} (${pct}%)` : `Quiz submitted · ${pct}%`);
@@ -374,9 +401,10 @@ export const quizSubmitOperations = operations({
       } else {
         button.disabled = true;
         button.textContent = SUBMIT_TEXTS.retrying;
-        const delivered = await this._sendQuizSubmission(packed, { closePlayer: false });
-        // Not delivered but no longer kept: refused for good, with nothing left to send.
-        if (!delivered && this._unsentQuizSubmissions().some((kept) => kept.id === packed.id)) {
+        await this._sendQuizSubmission(packed, { closePlayer: false });
+        // Still kept: not delivered, or its score still not on the round. Not delivered and no
+        // longer kept: refused for good, with nothing left to send.
+        if (this._unsentQuizSubmissions().some((kept) => kept.id === packed.id)) {
           button.disabled = false;
           button.textContent = SUBMIT_TEXTS.retry;
           return;

@@ -152,6 +152,20 @@ describe('the registered workspace and the rounds page in the window', () => {
     expect(competitionPaths('c-5').sort()).toEqual(['/competitions/c-5', '/competitions/c-5/my-results', '/competitions/c-5/teams/mine']);
   });
 
+  it('stays on the competitions page without its tour after a double click on "← Competitions", whose second click lands on the tour button', { timeout: 60_000 }, async () => {
+    await openWorkspace('c-5');
+    await page().locator('#compWsOpenRounds').click();
+    await page().locator('#competitionRoundList .student-comp-round-row').first().waitFor();
+    const box = (await page().locator('#competitionRoundsBack').boundingBox())!;
+    await page().mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+    await page().waitForSelector('#competitionList');
+    await new Promise((resolve) => setTimeout(resolve, 1_000));
+    expect(await page().evaluate(() => window.app!.isEditorWorkflowGuideActive())).toBe(false);
+    // The next test begins on the rounds page.
+    await page().evaluate(() => window.app!.showCompetitionRoundsPage());
+    await page().locator('#competitionRoundList .student-comp-round-row').first().waitFor();
+  });
+
   it('goes from "Appear" through the picker to a code-audit item whose answers are stored graded', { timeout: 120_000 }, async () => {
     await page().click('#competitionRoundList .student-comp-round-row-open button.competition-round-enter[data-round="round-1"]');
     const picker = page().locator('#competitionProblemPickRoot.question-modal-active');

@@ -138,6 +138,16 @@ describe('the competition manage page in the window', () => {
     rmSync(home, { recursive: true, force: true });
   });
 
+  it('leaves the teacher on the overview after a double click on Back, whose second click lands on the first competition card', async () => {
+    await openManage('c-solo');
+    const box = (await page().locator('#facultyCompMain [data-fc-manage="back"]').boundingBox())!;
+    await page().mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
+    await page().waitForSelector('#facultyCompMain .fc-card[data-id="c-9"]');
+    // A card opened by the second click would draw its manage page in place of the overview.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect([await page().locator('#facultyCompMain .fc-manage').count(), fakes.main.requests({ path: '/competitions/c-9' }).length]).toEqual([0, 0]);
+  });
+
   it('draws every round from the saved competition, its texts as plain text, each editor on its saved source', async () => {
     await openManage();
     expect(fakes.main.requests({ method: 'GET', path: '/competitions/c-9' }).map((request) => request.query)).toEqual(['?institute=QX1&includeQuestions=1']);
@@ -380,7 +390,7 @@ describe('the competition manage page in the window', () => {
     await page().click(part('round-1', 'export-teams'));
     await page().waitForFunction(() => [...document.querySelectorAll('.tarvo-toast')].some((node) => node.textContent?.includes('Disk <b>full</b>')));
     expect((await calls('_exportFacultyRoundStudentMarksExcel'))[0]!.slice(0, 2)).toEqual(['c-9', 'round-1']);
-    expect(await calls('_exportCompetitionTeamMarksExcel')).toEqual([['c-9', 'round-1', 'Code <i>Fest</i>']]);
+    expect((await calls('_exportCompetitionTeamMarksExcel')).map((call) => call.slice(0, 3))).toEqual([['c-9', 'round-1', 'Code <i>Fest</i>']]);
     expect(await page().textContent(part('round-1', 'export-teams'))).toBe('Export teams');
 
     // The round's teams and the competition's teams panel.
