@@ -164,6 +164,29 @@ describe('a competition round\'s clock in the window', () => {
     await shoot('round-clock-floating');
   });
 
+  it('leaves the dashboard’s Refresh and close buttons clear of the floating clock at the screens’ sizes', async () => {
+    try {
+      const reach: Record<string, unknown> = {};
+      for (const [width, height] of [[1024, 768], [1280, 720], [1366, 768]] as const) {
+        await page().setViewportSize({ width, height });
+        reach[width] = await page().evaluate(() => {
+          const clear = (id: string) => {
+            const box = document.getElementById(id)!.getBoundingClientRect();
+            const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+            return box.right <= window.innerWidth && !!hit?.closest(`#${id}`);
+          };
+          const badge = document.getElementById('competitionRoundLeftTime')!.getBoundingClientRect();
+          return { refresh: clear('auth-refresh-btn'), close: clear('auth-close-btn'), badgeRight: Math.round(window.innerWidth - badge.right) };
+        });
+      }
+      const placed = { refresh: true, close: true, badgeRight: 92 };
+      expect(reach).toEqual({ 1024: placed, 1280: placed, 1366: placed });
+      await shoot('round-clock-floating-small-screen');
+    } finally {
+      await page().setViewportSize({ width: 1280, height: 800 });
+    }
+  });
+
   // The practice editor's bar (an algorithmic round's) holds its Dashboard button as well.
   it.each<[string, () => Promise<void>]>([
     ['editor', () => page().click('#openEditorBtn')],
