@@ -134,17 +134,21 @@ describe('an AI-assisted round in the window', () => {
 
     // Submit and the round's clock both stand in the bar: on a small screen they leave the close button in reach.
     await page().locator('.top-bar-right > #competitionRoundLeftTime + .window-controls').waitFor();
-    await page().setViewportSize({ width: 1024, height: 768 });
     try {
-      const reach = await page().evaluate(() => {
-        const inReach = (id: string) => {
-          const box = document.getElementById(id)!.getBoundingClientRect();
-          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-          return box.left >= 0 && box.right <= window.innerWidth && !!hit?.closest(`#${id}`);
-        };
-        return { submit: inReach('competitionAiSubmitBtn'), clock: inReach('competitionRoundLeftTime'), close: inReach('close-btn') };
-      });
-      expect(reach).toEqual({ submit: true, clock: true, close: true });
+      const reach: Record<number, unknown> = {};
+      for (const width of [1024, 1200]) {
+        await page().setViewportSize({ width, height: 768 });
+        reach[width] = await page().evaluate(() => {
+          const inReach = (id: string) => {
+            const box = document.getElementById(id)!.getBoundingClientRect();
+            const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+            return box.left >= 0 && box.right <= window.innerWidth && !!hit?.closest(`#${id}`);
+          };
+          return { submit: inReach('competitionAiSubmitBtn'), clock: inReach('competitionRoundLeftTime'), close: inReach('close-btn') };
+        });
+      }
+      const inReach = { submit: true, clock: true, close: true };
+      expect(reach).toEqual({ 1024: inReach, 1200: inReach });
     } finally {
       await page().setViewportSize({ width: 1280, height: 800 });
     }

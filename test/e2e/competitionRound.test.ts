@@ -205,18 +205,23 @@ describe('a competition round\'s clock in the window', () => {
       await open();
       await page().locator('.top-bar-right > #competitionRoundLeftTime + .window-controls').waitFor();
       await shoot(`round-clock-${name.replace(' ', '-')}-top-bar-small-screen`);
-      const misplaced = await page().evaluate(() => {
-        const oneLine = (part: HTMLElement) => {
-          const text = document.createRange();
-          text.selectNodeContents(part);
-          return new Set([...text.getClientRects()].map((rect) => Math.round(rect.top))).size <= 1;
-        };
-        return [...document.querySelectorAll<HTMLElement>('#top-bar .menu-item, #top-bar .top-bar-center > *, #top-bar .top-bar-right > *')]
-          .filter((part) => part.getClientRects().length > 0)
-          .filter((part) => part.getBoundingClientRect().left < 0 || part.getBoundingClientRect().right > window.innerWidth || (part.classList.contains('menu-item') && !oneLine(part)))
-          .map((part) => part.id || part.textContent!.trim());
-      });
-      expect(misplaced).toEqual([]);
+      // 1200 pixels: above the width where the clock's bar gives up its labels, a scaled-up 1920-pixel screen.
+      const misplaced: Record<number, string[]> = {};
+      for (const width of [1024, 1200]) {
+        await page().setViewportSize({ width, height: 640 });
+        misplaced[width] = await page().evaluate(() => {
+          const oneLine = (part: HTMLElement) => {
+            const text = document.createRange();
+            text.selectNodeContents(part);
+            return new Set([...text.getClientRects()].map((rect) => Math.round(rect.top))).size <= 1;
+          };
+          return [...document.querySelectorAll<HTMLElement>('#top-bar .menu-item, #top-bar .top-bar-center > *, #top-bar .top-bar-right > *')]
+            .filter((part) => part.getClientRects().length > 0)
+            .filter((part) => part.getBoundingClientRect().left < 0 || part.getBoundingClientRect().right > window.innerWidth || (part.classList.contains('menu-item') && !oneLine(part)))
+            .map((part) => part.id || part.textContent!.trim());
+        });
+      }
+      expect(misplaced).toEqual({ 1024: [], 1200: [] });
     } finally {
       await page().setViewportSize({ width: 1280, height: 800 });
     }
