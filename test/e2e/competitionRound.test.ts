@@ -164,26 +164,37 @@ describe('a competition round\'s clock in the window', () => {
     await shoot('round-clock-floating');
   });
 
-  it('leaves the dashboard’s Refresh and close buttons clear of the floating clock at the screens’ sizes', async () => {
-    try {
+  // The leaderboard's header holds a Refresh and a close button at the window's top right as well.
+  it('leaves the Refresh and close buttons of the dashboard and the leaderboard clear of the floating clock at the screens’ sizes', async () => {
+    const reachAt = async (refresh: string, close: string) => {
       const reach: Record<string, unknown> = {};
       for (const [width, height] of [[1024, 768], [1280, 720], [1366, 768]] as const) {
         await page().setViewportSize({ width, height });
-        reach[width] = await page().evaluate(() => {
+        reach[width] = await page().evaluate((ids) => {
           const clear = (id: string) => {
             const box = document.getElementById(id)!.getBoundingClientRect();
             const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
             return box.right <= window.innerWidth && !!hit?.closest(`#${id}`);
           };
           const badge = document.getElementById('competitionRoundLeftTime')!.getBoundingClientRect();
-          return { refresh: clear('auth-refresh-btn'), close: clear('auth-close-btn'), badgeRight: Math.round(window.innerWidth - badge.right) };
-        });
+          return { refresh: clear(ids[0]), close: clear(ids[1]), badgeRight: Math.round(window.innerWidth - badge.right) };
+        }, [refresh, close] as const);
       }
-      const placed = { refresh: true, close: true, badgeRight: 92 };
-      expect(reach).toEqual({ 1024: placed, 1280: placed, 1366: placed });
+      return reach;
+    };
+    const placed = { refresh: true, close: true, badgeRight: 92 };
+    const everywhere = { 1024: placed, 1280: placed, 1366: placed };
+    try {
+      expect(await reachAt('auth-refresh-btn', 'auth-close-btn')).toEqual(everywhere);
       await shoot('round-clock-floating-small-screen');
+      await page().click('#openLeaderboardBtn');
+      await page().locator('#leaderboardRefreshBtn').waitFor();
+      expect(await reachAt('leaderboardRefreshBtn', 'leaderboardCloseBtn')).toEqual(everywhere);
+      await shoot('round-clock-floating-leaderboard');
     } finally {
       await page().setViewportSize({ width: 1280, height: 800 });
+      if (await page().isVisible('#leaderboardBackBtn')) await page().click('#leaderboardBackBtn');
+      await page().waitForFunction(() => window.app?.currentView === 'home');
     }
   });
 
