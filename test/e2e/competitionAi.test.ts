@@ -132,6 +132,27 @@ describe('an AI-assisted round in the window', () => {
     await expect.poll(() => page().evaluate(() => (window.app as unknown as { __tours: string[] }).__tours), { timeout: 10_000 }).toContain('competition-ai');
     await page().evaluate(() => window.app!.stopAuditWorkflowGuide());
 
+    // Submit and the round's clock both stand in the bar: on a small screen they leave the close button in reach.
+    await page().locator('.top-bar-right > #competitionRoundLeftTime + .window-controls').waitFor();
+    try {
+      const reach: Record<number, unknown> = {};
+      for (const width of [1024, 1200]) {
+        await page().setViewportSize({ width, height: 768 });
+        reach[width] = await page().evaluate(() => {
+          const inReach = (id: string) => {
+            const box = document.getElementById(id)!.getBoundingClientRect();
+            const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+            return box.left >= 0 && box.right <= window.innerWidth && !!hit?.closest(`#${id}`);
+          };
+          return { submit: inReach('competitionAiSubmitBtn'), clock: inReach('competitionRoundLeftTime'), close: inReach('close-btn') };
+        });
+      }
+      const inReach = { submit: true, clock: true, close: true };
+      expect(reach).toEqual({ 1024: inReach, 1200: inReach });
+    } finally {
+      await page().setViewportSize({ width: 1280, height: 800 });
+    }
+
     // The student's own program, run with the real python3 and its output kept.
     const written = await page().evaluate(({ folderPath, content }) => window.tarvo.createFileInFolder({ folderPath, fileName: 'main.py', content }), { folderPath: opened.folder!, content: CODE });
     expect(written.success).toBe(true);

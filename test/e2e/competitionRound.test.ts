@@ -164,6 +164,40 @@ describe('a competition round\'s clock in the window', () => {
     await shoot('round-clock-floating');
   });
 
+  // The leaderboard's header holds a Refresh and a close button at the window's top right as well.
+  it('leaves the Refresh and close buttons of the dashboard and the leaderboard clear of the floating clock at the screens’ sizes', async () => {
+    const reachAt = async (refresh: string, close: string) => {
+      const reach: Record<string, unknown> = {};
+      for (const [width, height] of [[1024, 768], [1280, 720], [1366, 768]] as const) {
+        await page().setViewportSize({ width, height });
+        reach[width] = await page().evaluate((ids) => {
+          const clear = (id: string) => {
+            const box = document.getElementById(id)!.getBoundingClientRect();
+            const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+            return box.right <= window.innerWidth && !!hit?.closest(`#${id}`);
+          };
+          const badge = document.getElementById('competitionRoundLeftTime')!.getBoundingClientRect();
+          return { refresh: clear(ids[0]), close: clear(ids[1]), badgeRight: Math.round(window.innerWidth - badge.right) };
+        }, [refresh, close] as const);
+      }
+      return reach;
+    };
+    const placed = { refresh: true, close: true, badgeRight: 92 };
+    const everywhere = { 1024: placed, 1280: placed, 1366: placed };
+    try {
+      expect(await reachAt('auth-refresh-btn', 'auth-close-btn')).toEqual(everywhere);
+      await shoot('round-clock-floating-small-screen');
+      await page().click('#openLeaderboardBtn');
+      await page().locator('#leaderboardRefreshBtn').waitFor();
+      expect(await reachAt('leaderboardRefreshBtn', 'leaderboardCloseBtn')).toEqual(everywhere);
+      await shoot('round-clock-floating-leaderboard');
+    } finally {
+      await page().setViewportSize({ width: 1280, height: 800 });
+      if (await page().isVisible('#leaderboardBackBtn')) await page().click('#leaderboardBackBtn');
+      await page().waitForFunction(() => window.app?.currentView === 'home');
+    }
+  });
+
   // The practice editor's bar (an algorithmic round's) holds its Dashboard button as well.
   it.each<[string, () => Promise<void>]>([
     ['editor', () => page().click('#openEditorBtn')],
@@ -182,18 +216,23 @@ describe('a competition round\'s clock in the window', () => {
       await open();
       await page().locator('.top-bar-right > #competitionRoundLeftTime + .window-controls').waitFor();
       await shoot(`round-clock-${name.replace(' ', '-')}-top-bar-small-screen`);
-      const misplaced = await page().evaluate(() => {
-        const oneLine = (part: HTMLElement) => {
-          const text = document.createRange();
-          text.selectNodeContents(part);
-          return new Set([...text.getClientRects()].map((rect) => Math.round(rect.top))).size <= 1;
-        };
-        return [...document.querySelectorAll<HTMLElement>('#top-bar .menu-item, #top-bar .top-bar-center > *, #top-bar .top-bar-right > *')]
-          .filter((part) => part.getClientRects().length > 0)
-          .filter((part) => part.getBoundingClientRect().left < 0 || part.getBoundingClientRect().right > window.innerWidth || (part.classList.contains('menu-item') && !oneLine(part)))
-          .map((part) => part.id || part.textContent!.trim());
-      });
-      expect(misplaced).toEqual([]);
+      // 1200 pixels: above the width where the clock's bar gives up its labels, a scaled-up 1920-pixel screen.
+      const misplaced: Record<number, string[]> = {};
+      for (const width of [1024, 1200]) {
+        await page().setViewportSize({ width, height: 640 });
+        misplaced[width] = await page().evaluate(() => {
+          const oneLine = (part: HTMLElement) => {
+            const text = document.createRange();
+            text.selectNodeContents(part);
+            return new Set([...text.getClientRects()].map((rect) => Math.round(rect.top))).size <= 1;
+          };
+          return [...document.querySelectorAll<HTMLElement>('#top-bar .menu-item, #top-bar .top-bar-center > *, #top-bar .top-bar-right > *')]
+            .filter((part) => part.getClientRects().length > 0)
+            .filter((part) => part.getBoundingClientRect().left < 0 || part.getBoundingClientRect().right > window.innerWidth || (part.classList.contains('menu-item') && !oneLine(part)))
+            .map((part) => part.id || part.textContent!.trim());
+        });
+      }
+      expect(misplaced).toEqual({ 1024: [], 1200: [] });
     } finally {
       await page().setViewportSize({ width: 1280, height: 800 });
     }

@@ -181,6 +181,30 @@ describe('the DSA practice editor in the window', () => {
     expect(shown.code).toContain('def solve(self, nums, target)');
   });
 
+  // The regular editor was open before, so the bar holds Visualize as well as the Dashboard button.
+  it('keeps the top bar’s close button in reach in a narrow window, and the tools’ labels on a small screen', async () => {
+    try {
+      const shown: Record<number, unknown> = {};
+      for (const width of [800, 860, 1024]) {
+        await page().setViewportSize({ width, height: 600 });
+        shown[width] = await page().evaluate(() => {
+          const close = document.getElementById('close-btn')!.getBoundingClientRect();
+          const hit = document.elementFromPoint(close.left + close.width / 2, close.top + close.height / 2);
+          const label = (selector: string) => (document.querySelector<HTMLElement>(selector)?.offsetWidth ?? 0) > 0;
+          const closeInside = close.right <= window.innerWidth && hit?.id === 'close-btn';
+          return window.innerWidth < 1024 ? { closeInside } : { closeInside, labels: [label('.tviz-dropdown-btn > span:not([class])'), label('.tai-topbar-btn span')] };
+        });
+      }
+      expect(shown).toEqual({
+        800: { closeInside: true },
+        860: { closeInside: true },
+        1024: { closeInside: true, labels: [true, true] },
+      });
+    } finally {
+      await page().setViewportSize({ width: 1280, height: 800 });
+    }
+  });
+
   it.each([
     ['python', 'Main.py'],
     ['cpp', 'Main.cpp'],
