@@ -72,4 +72,35 @@ describe.runIf(canStartDisplay())('exam monitoring on a display', () => {
     expect(warnings.length).toBeGreaterThanOrEqual(1);
     expect(new Set(warnings)).toEqual(new Set([EXAM_WARNINGS.windowFocusLost]));
   });
+
+  it('writes "Visited outside Tarvo" too when the keyboard was in a frame of the page as the other window took the focus', async () => {
+    const { page } = program;
+    screen.tool('xdotool', ['search', '--name', 'Tarvo', 'windowactivate', '--sync']);
+    await page.waitForFunction(() => document.hasFocus());
+    // A frame of the page as the docked browser is one: the student types into a field of it.
+    await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.id = 'examTestFrame';
+      document.body.append(frame);
+      const field = frame.contentDocument!.createElement('textarea');
+      frame.contentDocument!.body.append(field);
+      field.focus();
+    });
+    await page.waitForFunction(() => document.activeElement?.id === 'examTestFrame' && document.hasFocus());
+    await page.waitForFunction(() => !window.app!._suppressBlur && window.app!._blurLogTimer === null);
+    // Past the spacing of focus losses and of identical warnings.
+    await page.waitForTimeout(2200);
+    await page.evaluate(() => {
+      window.app!.examLog = [];
+    });
+
+    screen.tool('xdotool', ['search', '--name', '^xmessage$', 'windowactivate', '--sync']);
+    await page.waitForFunction((meaning) => window.app!.examLog.some((entry) => entry.meaning === meaning), EXAM_MEANINGS.visitedOutside, { timeout: 10_000 });
+    await page.waitForFunction(() => document.hasFocus(), undefined, { timeout: 10_000 });
+    await page.waitForFunction(() => window.app!._blurLogTimer === null);
+    const meanings = (await page.evaluate(() => window.app!.examLog.map((entry) => entry.meaning))).filter((meaning) => meaning !== EXAM_MEANINGS.virtualMachine && !meaning.startsWith(CAMERA_MEANING_PREFIX));
+    expect(meanings.filter((meaning) => meaning === EXAM_MEANINGS.visitedOutside)).toHaveLength(1);
+    expect(meanings).toContain(EXAM_WARNINGS.windowFocusLost);
+    await page.evaluate(() => document.getElementById('examTestFrame')?.remove());
+  });
 });
