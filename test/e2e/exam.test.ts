@@ -4,11 +4,14 @@
 
 import '../pageGlobals.js';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CAMERA_MEANING_PREFIX, EXAM_MEANINGS, EXAM_WARNINGS } from '../../common/examLog.js';
+import { internalBrowserWindow } from '../../main/internalBrowser.js';
 import { canStartDisplay, startDisplay, type VirtualDisplay } from '../display.js';
 import { startProgram, type RunningProgram } from '../harness.js';
 
@@ -102,5 +105,46 @@ describe.runIf(canStartDisplay())('exam monitoring on a display', () => {
     expect(meanings.filter((meaning) => meaning === EXAM_MEANINGS.visitedOutside)).toHaveLength(1);
     expect(meanings).toContain(EXAM_WARNINGS.windowFocusLost);
     await page.evaluate(() => document.getElementById('examTestFrame')?.remove());
+  });
+
+  it('writes neither a visit outside nor the focus warning when the internal browser view opens during an exam, nor for clicks between it and the page', async () => {
+    const { page } = program;
+    const site = createServer((_request, response) => void response.writeHead(200, { 'content-type': 'text/html' }).end('<title>Hosted</title><h1>hosted page</h1>'));
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    try {
+      other?.kill();
+      other = undefined;
+      await expect
+        .poll(async () => {
+          screen.run('xdotool', ['mousemove', '640', '500', 'click', '1']);
+          return [await page.evaluate(() => document.hasFocus()), program.window.isFocused()];
+        }, { timeout: 10_000 })
+        .toEqual([true, true]);
+      const url = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
+      await page.waitForTimeout(2200);
+      await page.evaluate(() => {
+        window.app!.examLog = [];
+      });
+      expect(await page.evaluate((address) => window.tarvo.openInternalBrowser(address), url)).toEqual({ success: true });
+      await page.locator('#tarvo-inapp-browser-bar').waitFor();
+      const view = internalBrowserWindow()!;
+      await view.automationPage().locator('h1').waitFor();
+      // A click on the page's strip above the view, and back into the view.
+      screen.run('xdotool', ['mousemove', '40', '38', 'click', '1']);
+      await page.waitForTimeout(700);
+      await expect
+        .poll(async () => {
+          screen.run('xdotool', ['mousemove', '640', '500', 'click', '1']);
+          return page.evaluate(() => document.hasFocus());
+        }, { timeout: 10_000 })
+        .toBe(false);
+      await page.waitForTimeout(1500);
+      const meanings = (await page.evaluate(() => window.app!.examLog.map((entry) => entry.meaning))).filter((meaning) => meaning !== EXAM_MEANINGS.virtualMachine && !meaning.startsWith(CAMERA_MEANING_PREFIX));
+      expect(meanings).toEqual([]);
+    } finally {
+      await page.evaluate(() => window.tarvo.closeInternalBrowser?.()).catch(() => {});
+      await page.locator('#tarvo-inapp-browser-bar').waitFor({ state: 'detached', timeout: 15_000 }).catch(() => {});
+      await new Promise((resolve) => site.close(resolve));
+    }
   });
 });
