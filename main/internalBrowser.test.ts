@@ -99,6 +99,21 @@ describe('the exam focus guard', () => {
     expect(seen).toEqual(expected);
   });
 
+  it('stays quiet while the view\'s window is still being made: it takes the focus as it comes', async () => {
+    const { win, seen, blur } = windowLike();
+    let fail: (err: Error) => void = () => {};
+    const app = { facts: { env: {} }, userDataDir: '/nowhere', platform: 'linux', sessions: { get: () => undefined }, createWindow: () => new Promise((_resolve, reject) => (fail = reject)) };
+    const state = { registry: new ChannelRegistry({ platform: 'linux' }), app, mainWindow: { isDestroyed: () => false }, examSessionEnabled: true } as unknown as MainState;
+    guardWindowFocus(state, win as never);
+    const opening = openInternalBrowserWindow(state, 'https://example.org/');
+    blur();
+    expect(seen).toEqual([]);
+    fail(new Error('Chromium is gone'));
+    await expect(opening).rejects.toThrow('Chromium is gone');
+    blur();
+    expect(seen).toEqual([`exam-warning: ${EXAM_WARNINGS.windowFocusLost}`, 'show']);
+  });
+
   it('reads the exam switch at each loss of focus', () => {
     const { win, seen, blur } = windowLike();
     const state = { examSessionEnabled: false };

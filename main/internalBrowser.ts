@@ -64,6 +64,11 @@ export function isInternalBrowserOpen(): boolean {
   return view !== null && !view.win.isDestroyed();
 }
 
+/** While the view's window is being made it may already have taken the focus from the kiosk. */
+export function isInternalBrowserOpenOrOpening(): boolean {
+  return creating !== null || isInternalBrowserOpen();
+}
+
 /** The view's window, for the end-to-end tests. */
 export function internalBrowserWindow(): DesktopWindow | null {
   return isInternalBrowserOpen() ? view!.win : null;

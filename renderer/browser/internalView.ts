@@ -47,6 +47,11 @@ export const internalViewOperations = operations({
     bridgeMember(this, 'onGithubClipboardToken')?.((token) => void this._fillGithubTokenField?.(token, 'copy'));
   },
 
+  /** The view (or the GitHub page coming into it) lies over the window: the focus in it is still the program's. */
+  _isInternalBrowserViewShown(): boolean {
+    return this.document.getElementById(INAPP_BROWSER_BAR_ID) !== null;
+  },
+
   _ensureGithubTokenFieldStyle(): void {
     putStyleSheet(this.document, GITHUB_TOKEN_STYLE_ID, CHROME_CSS);
   },

@@ -4,11 +4,14 @@
 
 import '../pageGlobals.js';
 import { spawn, type ChildProcess } from 'node:child_process';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CAMERA_MEANING_PREFIX, EXAM_MEANINGS, EXAM_WARNINGS } from '../../common/examLog.js';
+import { internalBrowserWindow } from '../../main/internalBrowser.js';
 import { canStartDisplay, startDisplay, type VirtualDisplay } from '../display.js';
 import { startProgram, type RunningProgram } from '../harness.js';
 
@@ -71,5 +74,77 @@ describe.runIf(canStartDisplay())('exam monitoring on a display', () => {
     const warnings = log.filter((entry) => entry.meaning !== EXAM_MEANINGS.visitedOutside).map((entry) => entry.meaning);
     expect(warnings.length).toBeGreaterThanOrEqual(1);
     expect(new Set(warnings)).toEqual(new Set([EXAM_WARNINGS.windowFocusLost]));
+  });
+
+  it('writes "Visited outside Tarvo" too when the keyboard was in a frame of the page as the other window took the focus', async () => {
+    const { page } = program;
+    screen.tool('xdotool', ['search', '--name', 'Tarvo', 'windowactivate', '--sync']);
+    await page.waitForFunction(() => document.hasFocus());
+    // A frame of the page as the docked browser is one: the student types into a field of it.
+    await page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.id = 'examTestFrame';
+      document.body.append(frame);
+      const field = frame.contentDocument!.createElement('textarea');
+      frame.contentDocument!.body.append(field);
+      field.focus();
+    });
+    await page.waitForFunction(() => document.activeElement?.id === 'examTestFrame' && document.hasFocus());
+    await page.waitForFunction(() => !window.app!._suppressBlur && window.app!._blurLogTimer === null);
+    // Past the spacing of focus losses and of identical warnings.
+    await page.waitForTimeout(2200);
+    await page.evaluate(() => {
+      window.app!.examLog = [];
+    });
+
+    screen.tool('xdotool', ['search', '--name', '^xmessage$', 'windowactivate', '--sync']);
+    await page.waitForFunction((meaning) => window.app!.examLog.some((entry) => entry.meaning === meaning), EXAM_MEANINGS.visitedOutside, { timeout: 10_000 });
+    await page.waitForFunction(() => document.hasFocus(), undefined, { timeout: 10_000 });
+    await page.waitForFunction(() => window.app!._blurLogTimer === null);
+    const meanings = (await page.evaluate(() => window.app!.examLog.map((entry) => entry.meaning))).filter((meaning) => meaning !== EXAM_MEANINGS.virtualMachine && !meaning.startsWith(CAMERA_MEANING_PREFIX));
+    expect(meanings.filter((meaning) => meaning === EXAM_MEANINGS.visitedOutside)).toHaveLength(1);
+    expect(meanings).toContain(EXAM_WARNINGS.windowFocusLost);
+    await page.evaluate(() => document.getElementById('examTestFrame')?.remove());
+  });
+
+  it('writes neither a visit outside nor the focus warning when the internal browser view opens during an exam, nor for clicks between it and the page', async () => {
+    const { page } = program;
+    const site = createServer((_request, response) => void response.writeHead(200, { 'content-type': 'text/html' }).end('<title>Hosted</title><h1>hosted page</h1>'));
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    try {
+      other?.kill();
+      other = undefined;
+      await expect
+        .poll(async () => {
+          screen.run('xdotool', ['mousemove', '640', '500', 'click', '1']);
+          return [await page.evaluate(() => document.hasFocus()), program.window.isFocused()];
+        }, { timeout: 10_000 })
+        .toEqual([true, true]);
+      const url = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
+      await page.waitForTimeout(2200);
+      await page.evaluate(() => {
+        window.app!.examLog = [];
+      });
+      expect(await page.evaluate((address) => window.tarvo.openInternalBrowser(address), url)).toEqual({ success: true });
+      await page.locator('#tarvo-inapp-browser-bar').waitFor();
+      const view = internalBrowserWindow()!;
+      await view.automationPage().locator('h1').waitFor();
+      // A click on the page's strip above the view, and back into the view.
+      screen.run('xdotool', ['mousemove', '40', '38', 'click', '1']);
+      await page.waitForTimeout(700);
+      await expect
+        .poll(async () => {
+          screen.run('xdotool', ['mousemove', '640', '500', 'click', '1']);
+          return page.evaluate(() => document.hasFocus());
+        }, { timeout: 10_000 })
+        .toBe(false);
+      await page.waitForTimeout(1500);
+      const meanings = (await page.evaluate(() => window.app!.examLog.map((entry) => entry.meaning))).filter((meaning) => meaning !== EXAM_MEANINGS.virtualMachine && !meaning.startsWith(CAMERA_MEANING_PREFIX));
+      expect(meanings).toEqual([]);
+    } finally {
+      await page.evaluate(() => window.tarvo.closeInternalBrowser?.()).catch(() => {});
+      await page.locator('#tarvo-inapp-browser-bar').waitFor({ state: 'detached', timeout: 15_000 }).catch(() => {});
+      await new Promise((resolve) => site.close(resolve));
+    }
   });
 });
