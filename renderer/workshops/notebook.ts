@@ -204,12 +204,17 @@ export const notebookWorkspaceOperations = operations({
       if (line) setStatus(line);
     });
     const stopSpinner = () => host.querySelector('.notebook-spinner')?.remove();
+    // A failure is told on the lab's own card, and toasted only while that lab is on show: a
+    // toast over the page the student went on to would read as that page's own failure.
+    const toastFailure = (text: string) => {
+      if (host.isConnected) this.showToast(text, 'error');
+    };
     try {
       const result = (await this.bridge.aiStartPractice!(practice)) as PracticeStartResult;
       if (!result?.success) {
         stopSpinner();
         setStatus(result?.error || 'Could not start Jupyter notebook.');
-        this.showToast(result?.error || 'Could not start notebook', 'error');
+        toastFailure(result?.error || 'Could not start notebook');
         return false;
       }
       // An answer for a lab page that was left meanwhile still counts for that lab, but sets no
@@ -234,7 +239,7 @@ export const notebookWorkspaceOperations = operations({
       const message = err instanceof Error ? err.message : err ? String(err) : '';
       stopSpinner();
       setStatus(message || 'Notebook launch failed.');
-      this.showToast(message || 'Notebook launch failed', 'error');
+      toastFailure(message || 'Notebook launch failed');
       return false;
     } finally {
       try {
