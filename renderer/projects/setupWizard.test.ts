@@ -314,18 +314,28 @@ describe('a create answer that comes after the wizard was closed', () => {
     expect(toasts).toEqual(said);
   });
 
-  it('a second create, sent by Back and Create while the first waited, does not bring the wizard back', async () => {
+  it('sends no second create by Back and Create while the first waits, whose folder it would find and offer to delete', async () => {
     const replies: Array<(value: unknown) => void> = [];
-    const { app, doc, click, opened } = wizardFixture({ createDockerStack: () => new Promise((resolve) => replies.push(resolve)) });
+    const { app, doc, click, opened, shown } = wizardFixture({ createDockerStack: () => new Promise((resolve) => replies.push(resolve)) });
+    const create = () => doc.getElementById('ps-next') as HTMLButtonElement;
     await app.showProjectSetupWizard();
     await click('ps-next');
     await click('ps-next');
     await click('ps-back');
     await click('ps-next');
+    expect([create().disabled, create().textContent]).toEqual([true, 'Creating project…']);
+    await click('ps-mode-existing');
+    await click('ps-mode-new');
     await click('ps-next');
-    replies[0]!(created);
+    expect(replies).toHaveLength(1);
+    replies[0]!(exists);
     await settle();
-    replies[1]!(exists);
+    expect(shown()).toContain('Project already exists');
+    expect((doc.getElementById('ps-conflict-overwrite') as HTMLButtonElement).disabled).toBe(false);
+    await click('ps-conflict-back');
+    await click('ps-next');
+    expect(replies).toHaveLength(2);
+    replies[1]!(created);
     await settle();
     expect(opened).toEqual(['/r/my_flask_project/app.py']);
     expect(doc.getElementById('project-setup-overlay')!.classList.contains('active')).toBe(false);

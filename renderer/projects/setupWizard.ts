@@ -184,6 +184,8 @@ class ProjectSetupWizard {
   readonly state: ProjectWizardState;
   /** Set once the wizard is left (closed, a project opened, a newer opening): later answers draw and open nothing. */
   closed = false;
+  /** A create or overwrite sent and not answered yet. */
+  private creating: 'create' | 'overwrite' | null = null;
   private readonly stacks: WizardStack[];
   private readonly databases: DatabaseOption[];
 
@@ -257,7 +259,27 @@ class ProjectSetupWizard {
     </div>`;
     this.overlay.classList.add('active');
     this.wire();
+    this.showCreating();
     this.takeFocus(focusedId);
+  }
+
+  /**
+   * A screen drawn again while a create is on its way (Back and Next, a look at Existing project)
+   * keeps Create and Overwrite as pressed: a second create of the name would find the folder the
+   * first is still writing, and its Overwrite would delete that folder under it.
+   */
+  private showCreating(): void {
+    if (!this.creating) return;
+    const buttons: Array<[string, string]> = [
+      ['ps-conflict-overwrite', this.creating === 'overwrite' ? WIZARD_TEXTS.replacing : WIZARD_TEXTS.overwrite],
+      ...(this.state.step === 2 ? ([['ps-next', this.creating === 'create' ? WIZARD_TEXTS.creating : WIZARD_TEXTS.create]] as Array<[string, string]>) : []),
+    ];
+    for (const [id, label] of buttons) {
+      const button = this.overlay.querySelector<HTMLButtonElement>(`#${id}`);
+      if (!button) continue;
+      button.disabled = true;
+      button.textContent = label;
+    }
   }
 
   /**
@@ -517,10 +539,12 @@ class ProjectSetupWizard {
       this.app.showToast(WIZARD_TEXTS.noCreateOperation);
       return;
     }
-    await this.app.ensureTerminalForProjectSetup();
+    if (this.creating) return;
+    this.creating = overwrite ? 'overwrite' : 'create';
     const { state } = this;
     let answer: CreationResult | undefined;
     try {
+      await this.app.ensureTerminalForProjectSetup();
       answer = await create({
         stack: state.stack,
         framework: state.framework || state.stack,
@@ -532,6 +556,8 @@ class ProjectSetupWizard {
       });
     } catch (err) {
       answer = { success: false, error: messageOf(err) };
+    } finally {
+      this.creating = null;
     }
     if (this.closed) {
       // The user left the wizard while the generator worked: a failure is still worth a word.

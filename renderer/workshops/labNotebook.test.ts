@@ -76,7 +76,7 @@ describe('a lab notebook launch', () => {
     expect(status()).toBe('AI Workspace: JupyterLab is ready.');
   });
 
-  it("keeps a lab's status line its own when the lab left behind fails after the next lab of its family began", async () => {
+  it("keeps a lab's status line and toast its own when the lab left behind fails after the next lab of its family began", async () => {
     const answers: Array<(result: PracticeStartResult) => void> = [];
     const { fixture, host: first } = labFixture(() => new Promise((resolve) => answers.push(resolve)));
     void mount(fixture, first);
@@ -89,9 +89,12 @@ describe('a lab notebook launch', () => {
     await settle();
     expect([next.querySelector('.notebook-launch-status')!.textContent, !!next.querySelector('.notebook-spinner')]).toEqual(['Preparing local notebook runtime…', true]);
     expect(first.querySelector('.notebook-launch-status')!.textContent).toBe('JupyterLab stopped before it became ready.');
+    // The failure of a lab nobody sees is no news of the lab on show.
+    expect(toastTexts(fixture)).toEqual([]);
     answers[1]!({ success: false, error: 'No Python' });
     expect(await launched).toBe(false);
     expect(next.querySelector('.notebook-launch-status')!.textContent).toBe('No Python');
+    expect(toastTexts(fixture)).toEqual(['No Python']);
   });
 
   it('answers false and touches nothing without a host', async () => {

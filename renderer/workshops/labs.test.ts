@@ -299,6 +299,17 @@ describe('Back from a lab page', () => {
     expect([fixture.document.getElementById(panelId), shown.at(-1), fixture.document.getElementById('editor-panel')!.classList.contains('hidden')]).toEqual([null, '/home/ana/projects', false]);
   });
 
+  it.each(families)('from %s while its question folder was still being found: the explorer keeps the folder given back', async (_name, open, panelId) => {
+    let found!: (answer: { success: boolean; folderPath: string }) => void;
+    const { fixture, shown } = labOverFolder({ openQuestionsFolder: () => new Promise((resolve) => (found = resolve)) });
+    open(fixture);
+    await settle();
+    fixture.document.querySelector<HTMLButtonElement>(`#${panelId} [data-lab-back]`)!.click();
+    found({ success: true, folderPath: '/home/ana/Desktop/Tarvo/question' });
+    await settle();
+    expect([fixture.app.currentFolderPath, fixture.app.folderPathBeforeNotebook ?? null, shown]).toEqual(['/home/ana/projects', null, []]);
+  });
+
   it.each(families)('from %s still launching: the late answer counts the lab opened but sets no session', async (_name, open, panelId) => {
     let answer!: (result: PracticeStartResult) => void;
     const { fixture } = labOverFolder({ aiStartPractice: () => new Promise((resolve) => (answer = resolve)) });

@@ -122,3 +122,23 @@ describe('the notebook workspace’s Back', () => {
     expect(dashboardClicks).toBe(1);
   });
 });
+
+describe('a notebook workspace left while its folder was being shown in the explorer', () => {
+  it('leaves the explorer on the folder given back, not on the workspace folder that answered late', async () => {
+    let tree!: (nodes: unknown) => void;
+    const fixture = notebookPage(async () => ({ success: true, url: 'http://127.0.0.1:8890/lab/tree/notebooks/n.ipynb?token=t', port: 8890, workspaceDir: '/w/lr', notebookName: 'n.ipynb' }));
+    const shown: string[] = [];
+    Object.assign(fixture.app.bridge, {
+      openQuestionsFolder: async () => ({ success: false }),
+      getFolderTree: (folder: string) => (folder === '/w/lr' ? new Promise((resolve) => (tree = resolve)) : Promise.resolve({ name: 'mine', path: folder, children: [] })),
+    });
+    Object.assign(fixture.app, { loadFolderToSidebar: (nodes: { path: string }) => shown.push(nodes.path), expandSidebar: () => {} });
+    fixture.app.currentFolderPath = '/home/ana/projects';
+    void fixture.app.showNotebookWorkspacePage();
+    await fixture.advance(0);
+    fixture.app.closeNotebookWorkspace({ restoreEditor: true });
+    tree({ name: 'lr', path: '/w/lr', children: [] });
+    await fixture.advance(0);
+    expect([fixture.app.currentFolderPath, shown]).toEqual(['/home/ana/projects', ['/home/ana/projects']]);
+  });
+});

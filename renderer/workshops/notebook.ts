@@ -204,12 +204,17 @@ export const notebookWorkspaceOperations = operations({
       if (line) setStatus(line);
     });
     const stopSpinner = () => host.querySelector('.notebook-spinner')?.remove();
+    // A failure is told on the lab's own card, and toasted only while that lab is on show: a
+    // toast over the page the student went on to would read as that page's own failure.
+    const toastFailure = (text: string) => {
+      if (host.isConnected) this.showToast(text, 'error');
+    };
     try {
       const result = (await this.bridge.aiStartPractice!(practice)) as PracticeStartResult;
       if (!result?.success) {
         stopSpinner();
         setStatus(result?.error || 'Could not start Jupyter notebook.');
-        this.showToast(result?.error || 'Could not start notebook', 'error');
+        toastFailure(result?.error || 'Could not start notebook');
         return false;
       }
       // An answer for a lab page that was left meanwhile still counts for that lab, but sets no
@@ -234,7 +239,7 @@ export const notebookWorkspaceOperations = operations({
       const message = err instanceof Error ? err.message : err ? String(err) : '';
       stopSpinner();
       setStatus(message || 'Notebook launch failed.');
-      this.showToast(message || 'Notebook launch failed', 'error');
+      toastFailure(message || 'Notebook launch failed');
       return false;
     } finally {
       try {
@@ -243,6 +248,12 @@ export const notebookWorkspaceOperations = operations({
         /* already ended */
       }
     }
+  },
+
+  /** A test of whether the notebook session's panel shown now has gone (the session closed or replaced). */
+  _notebookSessionLeft(): () => boolean {
+    const panel = this._getActiveNotebookShellPanel();
+    return () => this._getActiveNotebookShellPanel() !== panel;
   },
 
   /** A launch stamp of its own: the millisecond clock, later than every stamp handed out before. */
@@ -330,15 +341,19 @@ export const notebookWorkspaceOperations = operations({
   },
 
   async _loadQuestionFolderIntoSidebar({ expand = true }: { expand?: boolean } = {}): Promise<string | null> {
+    // A session left meanwhile gave the explorer its folder back: the question folder, found
+    // late, must not take it again, nor be remembered as the folder to give back next time.
+    const left = this._notebookSessionLeft();
     try {
       const answer = await this.bridge.openQuestionsFolder!();
-      if (!answer?.success || !answer.folderPath) return null;
+      if (!answer?.success || !answer.folderPath || left()) return null;
       const folder = answer.folderPath;
       const shown = this.currentFolderPath;
       if (shown && shown !== folder && !this.folderPathBeforeNotebook && !this._isQuestionFolderPath(shown)) this.folderPathBeforeNotebook = shown;
       this.currentFolderPath = folder;
       if (expand) this.expandSidebar();
       const tree = await this.bridge.getFolderTree!(folder);
+      if (left()) return null;
       if (tree) {
         this.expandedFolders.add(folder);
         this.loadFolderToSidebar(tree);
@@ -355,14 +370,17 @@ export const notebookWorkspaceOperations = operations({
   },
 
   async _showNotebookFolderInExplorer(workspaceDir: string | null): Promise<void> {
+    const left = this._notebookSessionLeft();
     try {
       const shown = this.currentFolderPath;
       if (shown && !this._isQuestionFolderPath(shown) && shown !== workspaceDir && !this.folderPathBeforeNotebook) this.folderPathBeforeNotebook = shown;
       const question = await this._loadQuestionFolderIntoSidebar({ expand: true });
-      if (question || !workspaceDir) return;
+      if (question || !workspaceDir || left()) return;
       this.currentFolderPath = workspaceDir;
       this.expandSidebar();
-      this.loadFolderToSidebar(await this.bridge.getFolderTree!(workspaceDir));
+      const tree = await this.bridge.getFolderTree!(workspaceDir);
+      if (left()) return;
+      this.loadFolderToSidebar(tree);
       this.expandedFolders.add(workspaceDir);
     } catch {
       /* the launch goes on without the explorer */
