@@ -80,6 +80,26 @@ describe('student sign-up', () => {
     await fixture.advance(0);
     expect([toastTexts(fixture), fixture.fakes.main.requests({ path: '/student_signup' }).length]).toEqual([[toast], 0]);
   });
+  it.each<[string, Reply, string]>([
+    ['refused', REPLIES.ok({ success: false, message: 'Email already registered' }), 'Email already registered'],
+    ['accepted', REPLIES.ok({ success: true }), RECOVERY_TEXTS.signupDone],
+  ])('sends one sign-up for a double click on Create Account answered (%s) between the clicks', async (_case, reply, toast) => {
+    const fixture = await page();
+    fixture.fakes.main.on('POST', '/student_signup', reply);
+    fixture.app.showStudentSignupForm();
+    set(fixture, 'signupNameInput', 'Ana');
+    set(fixture, 'signupEmailInput', 'ana@college.edu');
+    // The second click goes to what is at the spot then: Create Account again, or the login form's Login.
+    const press = (detail: number) =>
+      fixture.document
+        .querySelector<HTMLElement>('#auth-page button[type="submit"]')!
+        .dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    press(1);
+    await fixture.advance(0);
+    press(2);
+    await fixture.advance(0);
+    expect([fixture.fakes.main.requests({ path: '/student_signup' }).length, toastTexts(fixture)]).toEqual([1, [toast]]);
+  });
 });
 
 describe('password reset', () => {

@@ -65,6 +65,9 @@ export const recoveryOperations = operations({
     this._bindScreenButton(host.querySelector('#signupBackToLoginBtn'), () => this.showLoginForm('student', this.savedAuth));
     startOperation(this, '_checkAndShowAuthOfflineWarning');
     const form = host.querySelector<HTMLFormElement>('#studentSignupForm')!;
+    // An answer within a double click gives the button back (a refusal) or draws the login form,
+    // whose Login lies under it: the second click would sign up again or try a login with no password.
+    this._bindEntrySubmitButton(form);
     form.addEventListener('submit', (event) => {
       event.preventDefault();
       void this._submitSignup(form);
