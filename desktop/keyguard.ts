@@ -18,6 +18,8 @@ export interface KeyRule {
   meta?: boolean;
   alt?: boolean;
   shift?: boolean;
+  /** AltGr held, as Windows reports it (with Ctrl and Alt held too). */
+  altGraph?: boolean;
   /** Ctrl or Meta held (either one). */
   ctrlOrMeta?: boolean;
   platforms?: PlatformId[];
@@ -54,6 +56,7 @@ interface GuardKeyEvent {
   altKey: boolean;
   shiftKey: boolean;
   repeat: boolean;
+  getModifierState?(key: string): boolean;
   preventDefault(): void;
   stopImmediatePropagation(): void;
 }
@@ -85,6 +88,7 @@ function keyGuardScript(config: KeyGuardConfig & { sendName: string }): void {
     if (rule.meta !== undefined && rule.meta !== e.metaKey) return false;
     if (rule.alt !== undefined && rule.alt !== e.altKey) return false;
     if (rule.shift !== undefined && rule.shift !== e.shiftKey) return false;
+    if (rule.altGraph !== undefined && rule.altGraph !== (typeof e.getModifierState === 'function' && e.getModifierState('AltGraph') === true)) return false;
     if (rule.ctrlOrMeta !== undefined && rule.ctrlOrMeta !== (e.ctrlKey || e.metaKey)) return false;
     return true;
   };

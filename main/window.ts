@@ -30,7 +30,10 @@ export const KEY_TABLE: KeyRule[] = [
   { exactKeys: ['F11', 'F3'], effect: 'withhold' },
   // A notebook leaves its edit mode with Escape, so embedded views get it; the page never does.
   { exactKeys: ['Escape'], effect: 'withhold', topFrameOnly: true },
-  { exactKeys: ['F4', 'Tab', 'Dead'], alt: true, effect: 'withhold' },
+  { exactKeys: ['F4', 'Tab'], alt: true, effect: 'withhold' },
+  // A dead key under AltGr starts a character ('~' and '^' on Hungarian and Czech keyboards, '~'
+  // on French and Spanish ones), though Windows reports Alt held with it.
+  { exactKeys: ['Dead'], alt: true, altGraph: false, effect: 'withhold' },
   { meta: true, platforms: ['win32', 'linux'], effect: 'withhold' },
   { keys: ['m', 'h'], meta: true, platforms: ['darwin'], effect: 'withhold' },
   { keys: ['f'], ctrl: true, meta: true, platforms: ['darwin'], effect: 'withhold' },

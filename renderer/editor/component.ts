@@ -38,6 +38,8 @@ export interface EditorKeyEvent {
   readonly shiftKey: boolean;
   readonly altKey: boolean;
   readonly metaKey: boolean;
+  /** AltGr held; Windows reports Ctrl and Alt held with it. */
+  readonly altGraphKey?: boolean;
   preventDefault(): void;
   stopPropagation(): void;
 }

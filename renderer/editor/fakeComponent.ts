@@ -60,6 +60,7 @@ export interface KeyPress {
   shiftKey?: boolean;
   altKey?: boolean;
   metaKey?: boolean;
+  altGraphKey?: boolean;
 }
 
 export class FakeEditor implements CodeEditor {
@@ -141,6 +142,7 @@ export class FakeEditor implements CodeEditor {
       shiftKey: !!key.shiftKey,
       altKey: !!key.altKey,
       metaKey: !!key.metaKey,
+      altGraphKey: !!key.altGraphKey,
       preventDefault: () => (refused = true),
       stopPropagation: () => {},
     });

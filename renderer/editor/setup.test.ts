@@ -65,7 +65,7 @@ describe('the editor set-up', () => {
 });
 
 describe('key rules', () => {
-  const chords: Array<[string, { code: string; ctrlKey?: boolean; metaKey?: boolean; shiftKey?: boolean }, string | null]> = [
+  const chords: Array<[string, { code: string; ctrlKey?: boolean; metaKey?: boolean; shiftKey?: boolean; altKey?: boolean; altGraphKey?: boolean }, string | null]> = [
     ['Ctrl+C', { code: 'KeyC', ctrlKey: true }, 'Copying is disabled.'],
     ['Cmd+V', { code: 'KeyV', metaKey: true }, 'Pasting is disabled. Type manually.'],
     ['Ctrl+Shift+V', { code: 'KeyV', ctrlKey: true, shiftKey: true }, 'Pasting is disabled. Type manually.'],
@@ -75,6 +75,9 @@ describe('key rules', () => {
     ['Ctrl+X', { code: 'KeyX', ctrlKey: true }, 'Cutting is disabled.'],
     ['Meta+Insert', { code: 'Insert', metaKey: true }, null],
     ['a plain V', { code: 'KeyV' }, null],
+    ['@ typed with AltGr+V (Hungarian, on Windows)', { code: 'KeyV', ctrlKey: true, altKey: true, altGraphKey: true }, null],
+    ['& typed with AltGr+C (Hungarian, on Windows)', { code: 'KeyC', ctrlKey: true, altKey: true, altGraphKey: true }, null],
+    ['Ctrl+Alt+X', { code: 'KeyX', ctrlKey: true, altKey: true }, 'Cutting is disabled.'],
   ];
 
   it.each(chords)('a student\'s %s', async (_label, press, refusal) => {

@@ -39,9 +39,11 @@ const DRAG_EVENTS = ['drag', 'dragstart', 'dragenter', 'dragover', 'dragleave', 
 const guardedElements = new WeakSet<Element>();
 
 /** The clipboard refusal a key stands for, or null. Judged by the physical key. */
-export function refusedClipboardKey(event: Pick<EditorKeyEvent, 'code' | 'ctrlKey' | 'metaKey' | 'shiftKey'>): string | null {
+export function refusedClipboardKey(event: Pick<EditorKeyEvent, 'code' | 'ctrlKey' | 'metaKey' | 'shiftKey' | 'altGraphKey'>): string | null {
   const code = (event.code ?? '').toLowerCase();
-  const command = event.ctrlKey || event.metaKey;
+  // A key under AltGr types a character ('@', '&' and '#' on a Hungarian V, C and X), though
+  // Windows reports Ctrl held with it.
+  const command = (event.ctrlKey || event.metaKey) && !event.altGraphKey;
   if ((command && code === 'keyc') || (event.ctrlKey && code === 'insert')) return COPY_REFUSED;
   if ((command && code === 'keyv') || (event.shiftKey && code === 'insert')) return PASTE_REFUSED;
   if ((command && code === 'keyx') || (event.shiftKey && code === 'delete')) return CUT_REFUSED;

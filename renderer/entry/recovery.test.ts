@@ -80,6 +80,26 @@ describe('student sign-up', () => {
     await fixture.advance(0);
     expect([toastTexts(fixture), fixture.fakes.main.requests({ path: '/student_signup' }).length]).toEqual([[toast], 0]);
   });
+  it.each<[string, Reply, string]>([
+    ['refused', REPLIES.ok({ success: false, message: 'Email already registered' }), 'Email already registered'],
+    ['accepted', REPLIES.ok({ success: true }), RECOVERY_TEXTS.signupDone],
+  ])('sends one sign-up for a double click on Create Account answered (%s) between the clicks', async (_case, reply, toast) => {
+    const fixture = await page();
+    fixture.fakes.main.on('POST', '/student_signup', reply);
+    fixture.app.showStudentSignupForm();
+    set(fixture, 'signupNameInput', 'Ana');
+    set(fixture, 'signupEmailInput', 'ana@college.edu');
+    // The second click goes to what is at the spot then: Create Account again, or the login form's Login.
+    const press = (detail: number) =>
+      fixture.document
+        .querySelector<HTMLElement>('#auth-page button[type="submit"]')!
+        .dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    press(1);
+    await fixture.advance(0);
+    press(2);
+    await fixture.advance(0);
+    expect([fixture.fakes.main.requests({ path: '/student_signup' }).length, toastTexts(fixture)]).toEqual([1, [toast]]);
+  });
 });
 
 describe('password reset', () => {
@@ -177,6 +197,42 @@ describe('password reset', () => {
     await fixture.advance(300);
     expect(toastTexts(fixture)).toEqual(['Password updated']);
     expect([fixture.document.getElementById('loginForm'), (fixture.document.getElementById('instituteInput') as HTMLInputElement).value]).toEqual([null, 'QX2']);
+  });
+
+  it.each<[string, string, boolean, number, string]>([
+    ['Send OTP, accepted between the clicks', '#sendOtpBtn', true, 0, 'OTP sent'],
+    ['Send OTP, accepted after them', '#sendOtpBtn', true, 300, 'OTP sent'],
+    ['Send OTP, refused between the clicks', '#sendOtpBtn', false, 0, 'No such user'],
+    ['Reset Password, refused between the clicks', '#resetPasswordBtn', false, 0, 'No such user'],
+  ])('sends one request for a double click on %s', async (_case, button, accepted, delayMs, toast) => {
+    const fixture = await page();
+    const reply = { ...REPLIES.ok({ success: accepted, message: accepted ? '' : 'No such user' }), delayMs };
+    const path = button === '#sendOtpBtn' ? '/send-reset-otp' : '/verify_reset_otp';
+    fixture.fakes.main.on('POST', path, reply);
+    if (button === '#sendOtpBtn') {
+      fixture.app.showForgotPasswordForm();
+      set(fixture, 'instituteInput', 'QX1');
+      set(fixture, 'emailInput', 'a@b.co');
+    } else {
+      fixture.app.showVerifyOtpForm({ institute: 'QX1', role: 'student', email: 'a@b.co' });
+      set(fixture, 'otpInput', '1');
+      set(fixture, 'newPasswordInput', 'p');
+    }
+    // The second click goes to what is at the spot then: the same button, or the form drawn in its place.
+    const press = (detail: number) =>
+      fixture.document
+        .querySelector(fixture.document.getElementById('verifyForm') ? '#resetPasswordBtn' : button)!
+        .dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    press(1);
+    await fixture.advance(0);
+    press(2);
+    await fixture.advance(delayMs);
+    expect([fixture.fakes.main.requests({ path }).length, toastTexts(fixture)]).toEqual([1, [toast]]);
+    if (accepted) return;
+    await fixture.advance(1000);
+    press(1);
+    await fixture.advance(0);
+    expect(fixture.fakes.main.requests({ path }).length).toBe(2);
   });
 
   it('draws a second accepted code request over the new-password form it led to', async () => {

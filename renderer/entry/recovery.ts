@@ -65,6 +65,9 @@ export const recoveryOperations = operations({
     this._bindScreenButton(host.querySelector('#signupBackToLoginBtn'), () => this.showLoginForm('student', this.savedAuth));
     startOperation(this, '_checkAndShowAuthOfflineWarning');
     const form = host.querySelector<HTMLFormElement>('#studentSignupForm')!;
+    // An answer within a double click gives the button back (a refusal) or draws the login form,
+    // whose Login lies under it: the second click would sign up again or try a login with no password.
+    this._bindEntrySubmitButton(form);
     form.addEventListener('submit', (event) => {
       event.preventDefault();
       void this._submitSignup(form);
@@ -134,7 +137,12 @@ export const recoveryOperations = operations({
     roleSelect.addEventListener('change', drawFields);
     this._bindScreenButton(form.querySelector('#backBtnFP'), () => void this.showWelcomePage());
     startOperation(this, '_checkAndShowAuthOfflineWarning');
-    form.querySelector('#sendOtpBtn')?.addEventListener('click', () => void this._sendResetOtp(form));
+    // Each press sends, but the second click of a double click is no press of its own: it would
+    // send the request again, or land on Reset Password of the form an early answer drew there.
+    form.querySelector('#sendOtpBtn')?.addEventListener('click', (event) => {
+      this._swallowRestOfClick(event as MouseEvent);
+      void this._sendResetOtp(form);
+    });
   },
 
   async _sendResetOtp(form: HTMLFormElement): Promise<void> {
@@ -180,7 +188,10 @@ export const recoveryOperations = operations({
     const form = host.querySelector<HTMLFormElement>('#verifyForm')!;
     form.addEventListener('submit', (event) => event.preventDefault());
     this._bindScreenButton(form.querySelector('#backToForgot'), () => this.showForgotPasswordForm());
-    form.querySelector('#resetPasswordBtn')?.addEventListener('click', () => void this._resetPassword(form, request));
+    form.querySelector('#resetPasswordBtn')?.addEventListener('click', (event) => {
+      this._swallowRestOfClick(event as MouseEvent);
+      void this._resetPassword(form, request);
+    });
     return form;
   },
 

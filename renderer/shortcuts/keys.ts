@@ -27,6 +27,7 @@ export interface KeyPress {
   metaKey?: boolean;
   shiftKey?: boolean;
   altKey?: boolean;
+  getModifierState?(key: string): boolean;
 }
 
 /** The first rule a key press matches, for a teacher or anybody else; null lets the key through. */
@@ -34,7 +35,10 @@ export function keyRuleFor(press: KeyPress, teacher: boolean): KeyRule | null {
   const key = (press.key ?? '').toLowerCase();
   const code = press.code ?? '';
   const mod = !!(press.ctrlKey || press.metaKey);
-  const letter = (name: string) => mod && (key === name || code === `Key${name.toUpperCase()}`);
+  // Windows reports AltGr as Ctrl and Alt held. A key it turns into another character ('@' on a
+  // Hungarian V, 'ć' on a Polish C) is typing, not a copy, paste or cut by the physical key.
+  const typedWithAltGr = press.getModifierState?.('AltGraph') === true;
+  const letter = (name: string) => mod && (key === name || (!typedWithAltGr && code === `Key${name.toUpperCase()}`));
   if (!teacher) {
     if (letter('c') || (press.ctrlKey && key === 'insert')) return 'copy';
     if (letter('v') || (press.shiftKey && key === 'insert')) return 'paste';

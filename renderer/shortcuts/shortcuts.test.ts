@@ -27,6 +27,16 @@ describe('the key rules', () => {
     ['Ctrl+_', { key: '_', ctrlKey: true, shiftKey: true }, 'zoomOut', 'zoomOut'],
     ['Ctrl+0', { key: '0', ctrlKey: true }, 'zoomReset', 'zoomReset'],
     ['a plain letter', { key: 'v' }, null, null],
+    // Windows reports AltGr as Ctrl and Alt held: the key typed a character, which is no shortcut.
+    ...(
+      [
+        ['@ typed with AltGr+V (Hungarian)', '@', 'KeyV'],
+        ['& typed with AltGr+C (Hungarian)', '&', 'KeyC'],
+        ['ć typed with AltGr+C (Polish)', 'ć', 'KeyC'],
+        ['ź typed with AltGr+X (Polish)', 'ź', 'KeyX'],
+      ] as const
+    ).map(([name, key, code]): [string, KeyPress, null, null] => [name, { key, code, ctrlKey: true, altKey: true, getModifierState: (state) => state === 'AltGraph' }, null, null]),
+    ['Ctrl+Alt+C typing no character', { key: 'c', code: 'KeyC', ctrlKey: true, altKey: true, getModifierState: (state) => state === 'AltGraph' }, 'copy', null],
   ])('%s: %s for a student, %s for a teacher', (_case, press, student, teacher) => {
     expect([keyRuleFor(press, false), keyRuleFor(press, true)]).toEqual([student, teacher]);
   });
@@ -65,6 +75,12 @@ describe('the page-wide key handler', () => {
     press(fixture, { key: 'v', ctrlKey: true });
     expect(toastTexts(fixture).filter((text) => text === KEY_TEXTS.paste)).toHaveLength(2);
     expect(later).not.toHaveBeenCalled();
+  });
+
+  it('lets a student type a character that AltGr gives on the C, V or X key', async () => {
+    const fixture = await page('student');
+    const event = press(fixture, { key: '@', code: 'KeyV', ctrlKey: true, altKey: true, modifierAltGraph: true } as KeyboardEventInit);
+    expect([event.defaultPrevented, toastTexts(fixture)]).toEqual([false, []]);
   });
 
   it('refuses copying before anyone has signed in, and lets a teacher copy, paste and press F12', async () => {
