@@ -104,6 +104,23 @@ describe('the work-in-progress gate', () => {
     expect(seen).toEqual([false]);
   });
 
+  it('gives the second click of a double click on "Proceed to practice" to nothing beneath, so the gate does not come again over the practice', async () => {
+    const fixture = await dashboardPage({ role: 'guest' });
+    let proceeded = 0;
+    // The Practice button under the pointer while the practice opens.
+    const beneath = fixture.document.createElement('button');
+    fixture.document.body.prepend(beneath);
+    beneath.addEventListener('click', () => fixture.app._showPracticeWipGate({ onProceed: () => void (proceeded += 1) }));
+    beneath.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    await run(fixture, 1000);
+    host(fixture).querySelector('[data-gate-proceed]')!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    beneath.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect([isOpen(fixture), proceeded]).toEqual([false, 1]);
+    await run(fixture, 1000);
+    beneath.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(isOpen(fixture)).toBe(true);
+  });
+
   it('goes on at once when switched off, and with a toast on a page without the modal host', async () => {
     const fixture = await dashboardPage({ role: 'guest', show: false });
     let proceeded = 0;

@@ -77,8 +77,11 @@ export const supportOperations = operations({
         '<div class="dashboard-modal-actions"><button type="button" class="home-card-btn" data-close>Close</button>' +
         '<button type="button" class="home-card-btn home-card-btn--primary" data-gate-proceed>Proceed to practice</button></div>',
     );
-    host.querySelector('[data-gate-proceed]')?.addEventListener('click', () => {
+    host.querySelector('[data-gate-proceed]')?.addEventListener('click', (event) => {
       close();
+      // The practice opens a moment later: till then the second click of a double click would
+      // land on the Practice button beneath and bring the gate back over it.
+      this._swallowRestOfClick(event as MouseEvent);
       proceed();
     });
   },
