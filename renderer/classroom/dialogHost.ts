@@ -58,9 +58,9 @@ export const dialogHostOperations = operations({
     layer.addEventListener('click', (event) => {
       const closer = (event.target as Element | null)?.closest?.('[data-close]');
       if (!closer) return;
-      // The second click of a double click on the menu item that opened the dialog lands on the
-      // backdrop: it does not close what the first one opened.
-      if (event.detail > 1 && closer.classList.contains('question-modal-backdrop')) return;
+      // The second click of a double click on the button or menu item that opened the dialog lands
+      // on its backdrop or its Cancel: it does not close what the first one opened.
+      if (event.detail > 1) return;
       close();
       // Closed by the first click of a double click, the second would act on the screen beneath
       // (a dashboard card opening its page).

@@ -233,15 +233,18 @@ describe('the Join Class dialog', () => {
     expect(p.open()).toBe(true);
   });
 
-  it('stays open when the second click of the double click on Join Class lands on its backdrop', async () => {
-    const p = await page('student');
-    await p.fixture.app.joinClass();
-    const backdrop = p.$<HTMLElement>('#questionModalRoot .question-modal-backdrop');
-    backdrop.dispatchEvent(new p.fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
-    expect(p.open()).toBe(true);
-    backdrop.dispatchEvent(new p.fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
-    expect(p.open()).toBe(false);
-  });
+  it.each([['its backdrop', '#questionModalRoot .question-modal-backdrop'], ['Cancel', '#questionModalRoot .question-modal-actions [data-close]']])(
+    'stays open when the second click of the double click on Join Class lands on %s',
+    async (_case, closer) => {
+      const p = await page('student');
+      await p.fixture.app.joinClass();
+      const target = p.$<HTMLElement>(closer);
+      target.dispatchEvent(new p.fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+      expect(p.open()).toBe(true);
+      target.dispatchEvent(new p.fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+      expect(p.open()).toBe(false);
+    },
+  );
 
   it.each([['Cancel', '#questionModalRoot .question-modal-actions [data-close]'], ['its backdrop', '#questionModalRoot .question-modal-backdrop']])(
     'gives the second click of a double click on %s to nothing beneath the closed dialog',

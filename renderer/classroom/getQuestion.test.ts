@@ -266,6 +266,25 @@ describe('fetching a question', () => {
     expect(page.strip().hidden).toBe(true);
   });
 
+  it.each([
+    ['its ×', '.question-image-lightbox-close'],
+    ['its backdrop', '.question-image-lightbox-backdrop'],
+  ])('gives the rest of a double click on %s to nothing beneath the picture it closed', async (_case, closer) => {
+    const page = questionPage();
+    await page.fetch();
+    const thumb = page.document.querySelector<HTMLElement>('.question-image-thumb')!;
+    const clickWith = (target: Element, detail: number) => target.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    clickWith(thumb, 1);
+    await page.advance(1000);
+    // The backdrop lies over the strip: its thumbnail is under the pointer once the picture has gone.
+    clickWith(page.document.getElementById(LIGHTBOX_ID)!.querySelector(closer)!, 1);
+    clickWith(thumb, 2);
+    expect(page.document.getElementById(LIGHTBOX_ID)).toBeNull();
+    await page.advance(1000);
+    clickWith(thumb, 1);
+    expect(page.document.getElementById(LIGHTBOX_ID)).not.toBeNull();
+  });
+
   it('leaves out images without an address or refused, keeps the rest in order, and names them safely', async () => {
     const page = questionPage();
     page.fakes.main.on('GET', '/get_question', REPLIES.ok({

@@ -108,9 +108,13 @@ export const questionImageOperations = operations({
     };
     box.addEventListener('click', (event) => {
       const target = event.target as Element;
-      if (target.closest('.question-image-lightbox-close')) close();
+      const closer = target.closest('.question-image-lightbox-close');
       // The second click of a double-click on a thumbnail lands on the backdrop.
-      else if (!target.closest('.question-image-lightbox-card') && event.detail < 2) close();
+      if (!closer && (target.closest('.question-image-lightbox-card') || event.detail > 1)) return;
+      close();
+      // The second click of a double click would land beneath the picture just closed: on the
+      // strip's thumbnail, which opens it again, on a tab or a top-bar menu.
+      this._swallowRestOfClick(event);
     });
     // The window withholds Escape, so the close button takes the keyboard and Tab stays on it.
     box.addEventListener('keydown', (event) => {

@@ -74,6 +74,18 @@ describe('the Support dialog', () => {
     },
   );
 
+  it.each([['Got it', '.dashboard-modal-actions [data-close]'], ['its ×', '.dashboard-modal-close'], ['Copy email', '[data-support-copy]']])(
+    'takes no second click of the double click on the card that opened it on %s',
+    async (_case, target) => {
+      const fixture = await dashboardPage({ role: 'guest' });
+      browserClipboard(fixture, async () => {});
+      fixture.app.showSupportContactModal();
+      host(fixture).querySelector(target)!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+      await run(fixture, 100);
+      expect([isOpen(fixture), toastTexts(fixture)]).toEqual([true, []]);
+    },
+  );
+
   it('says where to write in a toast on a page without the modal host', async () => {
     const fixture = await dashboardPage({ role: 'guest', show: false });
     fixture.app.showSupportContactModal();
@@ -102,6 +114,33 @@ describe('the work-in-progress gate', () => {
     expect(host(fixture).querySelector('h2')!.textContent).toBe('Practice');
     clickOn(fixture, host(fixture).querySelector('[data-gate-proceed]')!);
     expect(seen).toEqual([false]);
+  });
+
+  it('gives the second click of a double click on "Proceed to practice" to nothing beneath, so the gate does not come again over the practice', async () => {
+    const fixture = await dashboardPage({ role: 'guest' });
+    let proceeded = 0;
+    // The Practice button under the pointer while the practice opens.
+    const beneath = fixture.document.createElement('button');
+    fixture.document.body.prepend(beneath);
+    beneath.addEventListener('click', () => fixture.app._showPracticeWipGate({ onProceed: () => void (proceeded += 1) }));
+    beneath.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    await run(fixture, 1000);
+    host(fixture).querySelector('[data-gate-proceed]')!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    beneath.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect([isOpen(fixture), proceeded]).toEqual([false, 1]);
+    await run(fixture, 1000);
+    beneath.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(isOpen(fixture)).toBe(true);
+  });
+
+  it('neither opens the practice nor closes for the second click of the double click on the Practice button that opened it', async () => {
+    const fixture = await dashboardPage({ role: 'guest' });
+    let proceeded = 0;
+    fixture.app._showPracticeWipGate({ onProceed: () => void (proceeded += 1) });
+    for (const target of ['[data-gate-proceed]', '.dashboard-modal-actions [data-close]']) {
+      host(fixture).querySelector(target)!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    }
+    expect([isOpen(fixture), proceeded]).toEqual([true, 0]);
   });
 
   it('goes on at once when switched off, and with a toast on a page without the modal host', async () => {

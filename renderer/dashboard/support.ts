@@ -54,7 +54,10 @@ export const supportOperations = operations({
         '<div class="dashboard-modal-actions"><button type="button" class="home-card-btn" data-support-copy>Copy email</button>' +
         '<button type="button" class="home-card-btn home-card-btn--primary" data-close>Got it</button></div>',
     );
-    host.querySelector('[data-support-copy]')?.addEventListener('click', () => void this._copySupportEmail(address));
+    host.querySelector('[data-support-copy]')?.addEventListener('click', (event) => {
+      // Not the second click of a double click on the Support card beneath, nor a second copy.
+      if ((event as MouseEvent).detail < 2) void this._copySupportEmail(address);
+    });
   },
 
   _showPracticeWipGate(options: { title?: string; onProceed?: () => unknown } = {}): void {
@@ -77,8 +80,13 @@ export const supportOperations = operations({
         '<div class="dashboard-modal-actions"><button type="button" class="home-card-btn" data-close>Close</button>' +
         '<button type="button" class="home-card-btn home-card-btn--primary" data-gate-proceed>Proceed to practice</button></div>',
     );
-    host.querySelector('[data-gate-proceed]')?.addEventListener('click', () => {
+    host.querySelector('[data-gate-proceed]')?.addEventListener('click', (event) => {
+      // The second click of a double click on the Practice button beneath is not a choice.
+      if ((event as MouseEvent).detail > 1) return;
       close();
+      // The practice opens a moment later: till then the second click of a double click would
+      // land on the Practice button beneath and bring the gate back over it.
+      this._swallowRestOfClick(event as MouseEvent);
       proceed();
     });
   },
@@ -104,8 +112,10 @@ export const supportOperations = operations({
     raiseDialog(host, dialog);
     host.onclick = (event) => {
       const target = event.target as Element | null;
-      // The second click of a double click on the card that opened the dialog lands beside it.
-      if (!(target === host && event.detail < 2) && !target?.closest('[data-close]')) return;
+      // The dialog comes up over the card that opened it: the second click of a double click on
+      // that card lands beside it or on one of its buttons, and is not the student's answer.
+      if (event.detail > 1) return;
+      if (target !== host && !target?.closest('[data-close]')) return;
       close();
       // Closed by the first click of a double click, the second would open the card beneath.
       this._swallowRestOfClick(event);

@@ -497,6 +497,50 @@ describe('the quiz player', () => {
     expect(doc.activeElement).toBe(doc.body);
   });
 
+  it.each([
+    ['refused, gives Retry back', { status: 500, json: { error: 'down' } }, ['Week 3', 'Week 4']],
+    ['delivered, moves the next Retry up', { status: 200, json: { success: true } }, ['Week 4']],
+  ])('sends one submission for a double click on Retry that, %s', async (_case, reply, left) => {
+    const page = await playerPage();
+    const { app, document: doc } = page;
+    const keep = (quizName: string) =>
+      app._keepUnsentQuizSubmission(app._packClassroomQuiz({ quizMeta: { ...CLASSROOM, quizName }, answers: [1], questions: app._sanitizeStudentQuizQuestions([mcq('q', ['a', 'b'])]) }));
+    keep('Week 3');
+    await page.advance(1);
+    keep('Week 4');
+    page.fakes.quiz.on('POST', '/submit-quiz', reply);
+    app._offerUnsentQuizSubmissions();
+    const retry = () => doc.querySelector<HTMLElement>(`#${UNSENT_ROOT_ID} [data-unsent-action="retry"]`)!;
+    const clickWith = (target: Element, detail: number) => target.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    clickWith(retry(), 1);
+    await page.until(() => page.fakes.quiz.requests({ path: '/submit-quiz' }).length === 1 && !(retry() as HTMLButtonElement).disabled && doc.querySelectorAll('[data-unsent]').length === left.length);
+    clickWith(retry(), 2);
+    await page.advance(100);
+    expect([page.fakes.quiz.requests({ path: '/submit-quiz' }).length, [...doc.querySelectorAll(`#${UNSENT_ROOT_ID} .quiz-unsent-name`)].map((node) => node.textContent)]).toEqual([1, left]);
+    await page.advance(1000);
+    clickWith(retry(), 1);
+    await page.until(() => page.fakes.quiz.requests({ path: '/submit-quiz' }).length === 2);
+    expect(page.fakes.quiz.requests({ path: '/submit-quiz' })).toHaveLength(2);
+  });
+
+  it('gives the second click of a double click on Later to nothing beneath the closed dialog', async () => {
+    const page = await playerPage();
+    const { app, document: doc } = page;
+    app._keepUnsentQuizSubmission(app._packClassroomQuiz({ quizMeta: { ...CLASSROOM, quizName: 'Week 3' }, answers: [1], questions: app._sanitizeStudentQuizQuestions([mcq('q', ['a', 'b'])]) }));
+    // The dashboard card under the pointer once the dialog has gone.
+    const beneath = doc.createElement('button');
+    doc.body.prepend(beneath);
+    let reached = 0;
+    beneath.addEventListener('click', () => (reached += 1));
+    app._offerUnsentQuizSubmissions();
+    doc.querySelector(`#${UNSENT_ROOT_ID} [data-unsent-action="later"]`)!.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    beneath.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect([doc.getElementById(UNSENT_ROOT_ID), reached]).toEqual([null, 0]);
+    await page.advance(1000);
+    beneath.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(reached).toBe(1);
+  });
+
   it('offers kept answers in a dialog that takes the keyboard, keeps Tab inside and gives the focus back on Later', async () => {
     const page = await playerPage();
     const { app, document: doc } = page;

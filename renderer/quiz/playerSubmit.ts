@@ -388,7 +388,14 @@ export const quizSubmitOperations = operations({
       const button = (event.target as Element | null)?.closest?.<HTMLButtonElement>('[data-unsent-action]');
       if (!button || button.disabled) return;
       const action = button.dataset.unsentAction;
-      if (action === 'later') return close();
+      if (action === 'later') {
+        close();
+        // Its second click would land on the dashboard card beneath.
+        return this._swallowRestOfClick(event);
+      }
+      // A send answered within a double click gives Retry back, or moves the next quiz's buttons up
+      // under the pointer: the second click would send again, or send (or discard) that one unasked.
+      if (event.detail > 1) return;
       const item = button.closest<HTMLElement>('[data-unsent]');
       const packed = this._unsentQuizSubmissions().find((kept) => kept.id === item?.dataset.unsent);
       if (!item || !packed) {
@@ -411,7 +418,10 @@ export const quizSubmitOperations = operations({
         }
       }
       item.remove();
-      if (!root.querySelector('[data-unsent]')) close();
+      if (!root.querySelector('[data-unsent]')) {
+        close();
+        this._swallowRestOfClick(event);
+      }
       // The pressed button went with its item.
       else if (!root.contains(doc.activeElement)) root.querySelector<HTMLElement>('[data-unsent-action="retry"]')?.focus({ preventScroll: true });
     });

@@ -150,6 +150,22 @@ describe('the tasks dialog', () => {
     expect(cardClicks).toBe(1);
   });
 
+  it.each<[string, string, string]>([
+    ['Solve', 'Practicals', 'solvePendingPractical'],
+    ['Solve', 'Assignments', 'solvePendingAssignment'],
+    ['Join', 'Quizzes', 'joinAndStartClassroomQuiz'],
+  ])('starts nothing when the second click of the double click on the card that opened it lands on %s (%s)', async (label, cardTitle, step) => {
+    const { page, calls } = await tasksPage({ [cardTitle]: { pending: ['A1'] } });
+    page.app.showTasksModal(OS, cardTitle);
+    const button = page.$$<HTMLButtonElement>('#modalTaskList button').find((candidate) => candidate.textContent === label)!;
+    button.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    await page.fixture.advance(100);
+    expect([calls.map(([name]) => name), active(page), button.disabled]).toEqual([[], true, false]);
+    button.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    await page.until(() => calls.length > 0);
+    expect(calls.map(([name]) => name)).toEqual([step]);
+  });
+
   it.each([['its ×', '#modalClose'], ['its backdrop', '#modalRoot']])('gives the second click of a double click on %s to nothing beneath the closed dialog', async (_case, closer) => {
     const { page } = await tasksPage({ Assignments: { pending: ['A1'] } });
     const doc = page.fixture.document;

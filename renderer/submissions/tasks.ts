@@ -196,6 +196,9 @@ export const taskOperations = operations({
           if (label === 'Solve') button.dataset[cardTitle === 'Practicals' ? 'pendingPracticalIndex' : 'pendingAssignmentIndex'] = String(index);
           button.addEventListener('click', (event) => {
             event.stopPropagation();
+            // The dialog comes up over the card that opened it: the second click of a double click
+            // on that card lands on whatever row lies there, and would solve or join it unasked.
+            if (event.detail > 1) return;
             act(label, item, button, event);
           });
           actions.append(button);
