@@ -18,6 +18,7 @@ export interface KeyFacts {
   ctrlKey: boolean;
   metaKey: boolean;
   shiftKey: boolean;
+  getModifierState?(key: string): boolean;
 }
 
 /** The clipboard rule for everyone but teachers, then the program keys. */
@@ -25,7 +26,9 @@ export function terminalKeyAction(
   event: KeyFacts,
   state: { isTeacher: boolean; hasProgram: boolean; hasCapture: boolean },
 ): TerminalKeyAction {
-  const mod = event.ctrlKey || event.metaKey;
+  // Windows reports AltGr as Ctrl and Alt held: a character it gives on the C, V or X key ('@' and
+  // '&' on a Hungarian layout) is typing, not a copy, paste or cut by the physical key.
+  const mod = (event.ctrlKey || event.metaKey) && event.getModifierState?.('AltGraph') !== true;
   if (!state.isTeacher) {
     if ((mod && event.code === 'KeyC') || (event.ctrlKey && event.key === 'Insert')) return { kind: 'refuse', toast: CLIPBOARD_TOASTS.copy };
     if ((mod && event.code === 'KeyX') || (event.shiftKey && event.key === 'Delete')) return { kind: 'refuse', toast: CLIPBOARD_TOASTS.cut };
