@@ -221,6 +221,33 @@ describe('the Open dialog', () => {
     expect((await picked)!.path).toBe(`${desktop}/lab/main.c`);
   });
 
+  it('opens the file last asked for, not a slow one the user turned from while it was read', async () => {
+    const files = { [`${desktop}/data.csv`]: 'a,b', [`${desktop}/marks.xlsx`]: 'PK' };
+    const fake = fakeBridge(tree(), { files });
+    const reads: string[] = [];
+    let slowRead!: () => void;
+    const read = fake.bridge.fsReadFileB64!;
+    useBridge({
+      ...fake.bridge,
+      fsReadFileB64: async (file: string) => {
+        reads.push(file);
+        if (reads.length === 1) await new Promise<void>((resolve) => (slowRead = resolve));
+        return read(file);
+      },
+    });
+    const answer = module.showFilePicker();
+    await listed();
+    row('data.csv').click();
+    q<HTMLButtonElement>('.tp-btn-primary').click();
+    // Open again on the same file (a double click) reads nothing more; on another file it waits its turn.
+    q<HTMLButtonElement>('.tp-btn-primary').click();
+    row('marks.xlsx').click();
+    q<HTMLButtonElement>('.tp-btn-primary').click();
+    slowRead();
+    expect((await answer)?.name).toBe('marks.xlsx');
+    expect(reads).toEqual([`${desktop}/data.csv`, `${desktop}/marks.xlsx`]);
+  });
+
   it('lets the second click of a double-click on Open reach nothing beneath once the file is read', async () => {
     useBridge(fakeBridge(tree(), { files: { [`${desktop}/data.csv`]: 'a,b' } }).bridge);
     const beneath = document.createElement('button');
