@@ -27,8 +27,8 @@ export class OpenDialog extends PickerDialog<PickedFile> {
   private reading: { folder: string; generation: number } | null = null;
   /** The file whose read an Open started, while it is read. */
   private picking: string | null = null;
-  /** Open was pressed again, on another file, while that read was on its way. */
-  private pickAgain = false;
+  /** The other file Open was pressed on while that read was on its way. */
+  private pickAgain: string | null = null;
 
   constructor(host: PickerHost, options: FilePickerOptions = {}) {
     super(host, { rootId: OPEN_ROOT_ID, icon: '📂', title: options.title || 'Open', sizeHeading: 'Size', startStatus: 'Ready' });
@@ -194,13 +194,13 @@ export class OpenDialog extends PickerDialog<PickedFile> {
     if (!chosen) return;
     if (this.picking !== null) {
       // A second press on the file being read (a double click) asks nothing more.
-      if (chosen !== this.picking) this.pickAgain = true;
+      if (chosen !== this.picking) this.pickAgain = chosen;
       return;
     }
     const refused = protectedSystemFolderName(chosen);
     if (refused) return this.toast(`${refused} files cannot be opened`);
     this.picking = chosen;
-    this.pickAgain = false;
+    this.pickAgain = null;
     let movedOn = false;
     try {
       let answer: Awaited<ReturnType<NonNullable<PickerHost['bridge']['fsReadFileB64']>>> | undefined;
@@ -231,7 +231,8 @@ export class OpenDialog extends PickerDialog<PickedFile> {
       this.close(file);
     } finally {
       this.picking = null;
-      if (movedOn && this.pickAgain && !this.closed) void this.pickFile();
+      // Only while that file is still the one selected: the user may have turned from it too.
+      if (movedOn && this.pickAgain !== null && this.pickAgain === this.selectedFile && !this.closed) void this.pickFile();
     }
   }
 }

@@ -221,7 +221,10 @@ describe('the Open dialog', () => {
     expect((await picked)!.path).toBe(`${desktop}/lab/main.c`);
   });
 
-  it('opens the file last asked for, not a slow one the user turned from while it was read', async () => {
+  it.each([
+    ['opens the file Open was last pressed on', false],
+    ['opens nothing once the user turned from that one too', true],
+  ])('%s, not a slow one the user turned from while it was read', async (_label, turnedAgain) => {
     const files = { [`${desktop}/data.csv`]: 'a,b', [`${desktop}/marks.xlsx`]: 'PK' };
     const fake = fakeBridge(tree(), { files });
     const reads: string[] = [];
@@ -243,6 +246,16 @@ describe('the Open dialog', () => {
     q<HTMLButtonElement>('.tp-btn-primary').click();
     row('marks.xlsx').click();
     q<HTMLButtonElement>('.tp-btn-primary').click();
+    if (turnedAgain) {
+      row('photo.png').click();
+      slowRead();
+      await vi.waitFor(() => expect(reads).toHaveLength(1));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect([reads.length, document.getElementById('tp-fp-root') !== null, q<HTMLInputElement>('.tp-name').value]).toEqual([1, true, 'photo.png']);
+      q<HTMLButtonElement>('.tp-close').click();
+      expect(await answer).toBeNull();
+      return;
+    }
     slowRead();
     expect((await answer)?.name).toBe('marks.xlsx');
     expect(reads).toEqual([`${desktop}/data.csv`, `${desktop}/marks.xlsx`]);
