@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, linkSync, mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, linkSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fileBench, type FileBench } from '../../test/fixtures/files/services.js';
@@ -438,6 +438,11 @@ describe('small file calls', () => {
     expect(statSync(path.dirname(first!)).mode & 0o777).toBe(0o700);
     expect(readFileSync(first!, 'utf8')).toBe('second');
     expect(bench.services.tempFiles).toEqual([first]);
+    // Its folder taken away by a clean-up of the temporary folder: the next one is made anew.
+    rmSync(path.dirname(first!), { recursive: true });
+    const third = await bench.call('write-output-temp', 'third');
+    expect(third).not.toBeNull();
+    expect(readFileSync(third!, 'utf8')).toBe('third');
   });
 
   it('reads bytes and Base64, and answers null when it cannot', async () => {

@@ -202,22 +202,31 @@ export function registerFileChannels(registry: ChannelRegistry, services: FileSe
   // The program's own temporary folder, made on first use: a fixed name in the shared temporary
   // folder could be a link another user planted.
   let outputFolder: Promise<string> | null = null;
+  const writeOutput = async (content: string) => {
+    outputFolder ??= mkdtemp(path.join(folders.temp, 'tarvo-output-')).then((dir) => {
+      services.onQuit?.(() => rm(dir, { recursive: true, force: true }));
+      return dir;
+    });
+    const folder = await outputFolder.catch((err: unknown) => {
+      outputFolder = null;
+      throw err;
+    });
+    const file = path.join(folder, OUTPUT_TEMP_NAME);
+    await rm(file, { force: true }).catch(() => {});
+    await writeFileAtomic(file, content);
+    if (!services.tempFiles.includes(file)) services.tempFiles.push(file);
+    return file;
+  };
   registry.handle('write-output-temp', async (text) => {
     try {
       const content = requireContent(text);
-      outputFolder ??= mkdtemp(path.join(folders.temp, 'tarvo-output-')).then((dir) => {
-        services.onQuit?.(() => rm(dir, { recursive: true, force: true }));
-        return dir;
-      });
-      const folder = await outputFolder.catch((err: unknown) => {
+      return await writeOutput(content).catch(async (err: unknown) => {
+        // The system's clean-up of old temporary files (or the user) took the folder away in a
+        // long session: a new one is made, or every later export would fail for want of it.
+        if ((err as NodeJS.ErrnoException | null)?.code !== 'ENOENT') throw err;
         outputFolder = null;
-        throw err;
+        return writeOutput(content);
       });
-      const file = path.join(folder, OUTPUT_TEMP_NAME);
-      await rm(file, { force: true }).catch(() => {});
-      await writeFileAtomic(file, content);
-      if (!services.tempFiles.includes(file)) services.tempFiles.push(file);
-      return file;
     } catch {
       return null;
     }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fileBench, type FileBench } from '../../test/fixtures/files/services.js';
 import { QUESTION_CHANGE_REFUSED } from './fileChannels.js';
-import { entryExtension, listLimit } from './pickerBackend.js';
+import { entryExtension, listLimit, PLACE_ANSWER_MS } from './pickerBackend.js';
 
 /** A temporary file whose making fails as on a full disk; none by default. */
 const failing: { temp: RegExp | null } = { temp: null };
@@ -94,6 +94,19 @@ describe('listing a folder', () => {
   });
 });
 
+/** The answer of a call begun under fake timers, once the places' time to answer has gone by. */
+async function afterPlaceTime<T>(call: () => Promise<T>): Promise<T> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  try {
+    let settled = false;
+    const answer = call().finally(() => (settled = true));
+    for (let waited = 0; !settled && waited <= 10 * PLACE_ANSWER_MS; waited += 100) await vi.advanceTimersByTimeAsync(100);
+    return await answer;
+  } finally {
+    vi.useRealTimers();
+  }
+}
+
 describe('starting places', () => {
   it('on Linux: Home, then Desktop, Documents and Downloads, each only when its folder is there', async () => {
     for (const name of ['Desktop', 'Documents', 'Downloads']) mkdirSync(path.join(bench.home, name));
@@ -128,6 +141,21 @@ describe('starting places', () => {
     expect(roots.map((r) => `${r.type}:${r.name}`)).toEqual(['special:Desktop', 'special:Documents', 'drive:C:\\', 'drive:D:\\']);
     expect(probed).toHaveLength(26);
     expect(await bench.call('fs-join-path', 'C:\\a', 'b', '..\\c')).toBe('C:\\a\\c');
+  });
+
+  it('leaves out a drive or place that gives no answer (a network drive with its network down) instead of waiting for it', async () => {
+    bench.cleanup();
+    const home = 'C:\\Users\\ana';
+    const never = new Promise<boolean>(() => {});
+    bench = fileBench({
+      folders: { platform: 'win32', pathApi: path.win32, home, desktop: `${home}\\Desktop`, documents: 'H:\\Documents', downloads: null },
+      placeExists: async (folder) => (folder.startsWith('H:') ? never : true),
+      driveAnswers: async (root) => (root === 'H:\\' ? never : root === 'C:\\'),
+    });
+    expect((await afterPlaceTime(() => bench.call('fs-get-roots'))).roots.map((r) => r.name)).toEqual(['Desktop', 'C:\\']);
+    bench.cleanup();
+    bench = fileBench({ placeExists: () => never });
+    expect(await afterPlaceTime(() => bench.call('fs-get-desktop-path'))).toEqual({ path: bench.home });
   });
 
   it('gives the desktop folder, or the home when the system names none or it is not there', async () => {

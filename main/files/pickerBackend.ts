@@ -58,9 +58,30 @@ const DRIVE_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 const driveAnswers = (root: string) => access(root).then(() => true, () => false);
 export const folderIsThere = (folder: string) => stat(folder).then((info) => info.isDirectory(), () => false);
 
+/**
+ * How long a folder or drive may take to say it is there. A mapped network drive (or a folder
+ * redirected to a server) whose network is down takes the system tens of seconds to give up on,
+ * and the pickers wait for their places before they show anything.
+ */
+export const PLACE_ANSWER_MS = 2000;
+
+/** Whether `folder` is there by `check`; one that fails, or gives no answer in time, is not. */
+function answersInTime(check: (folder: string) => Promise<boolean>, folder: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), PLACE_ANSWER_MS);
+    Promise.resolve()
+      .then(() => check(folder))
+      .catch(() => false)
+      .then((there) => {
+        clearTimeout(timer);
+        resolve(there);
+      });
+  });
+}
+
 /** The places whose folders are there: a Downloads the system names but nobody made is not offered. */
 async function presentPlaces(places: Place[], exists: (folder: string) => Promise<boolean>): Promise<Place[]> {
-  const present = await Promise.all(places.map((place) => exists(place.path).catch(() => false)));
+  const present = await Promise.all(places.map((place) => answersInTime(exists, place.path)));
   return places.filter((_, i) => present[i]);
 }
 
@@ -70,9 +91,9 @@ export async function pickerRoots(
   exists: (folder: string) => Promise<boolean> = folderIsThere,
 ): Promise<Place[]> {
   if (folders.platform !== 'win32') return presentPlaces([{ name: 'Home', isDir: true, path: folders.home, type: 'special' }, ...userPlaces(folders)], exists);
-  const places = await presentPlaces(userPlaces(folders), exists);
   const roots = [...DRIVE_LETTERS].map((letter) => `${letter}:\\`);
-  const answers = await Promise.all(roots.map((root) => probe(root).catch(() => false)));
+  // Side by side: a place and a drive that do not answer cost one wait, not two.
+  const [places, answers] = await Promise.all([presentPlaces(userPlaces(folders), exists), Promise.all(roots.map((root) => answersInTime(probe, root)))]);
   const drives = roots.filter((_, i) => answers[i]).map((root): Place => ({ name: root, isDir: true, path: root, type: 'drive' }));
   return [...places, ...drives];
 }
@@ -191,7 +212,7 @@ export function registerPickerChannels(registry: ChannelRegistry, services: File
   });
 
   // A desktop folder the system names but that is not there is no place to start a picker in.
-  registry.handle('fs-get-desktop-path', async () => ({ path: folders.desktop && (await placeExists(folders.desktop).catch(() => false)) ? folders.desktop : folders.home }));
+  registry.handle('fs-get-desktop-path', async () => ({ path: folders.desktop && (await answersInTime(placeExists, folders.desktop)) ? folders.desktop : folders.home }));
 
   registry.handle('fs-join-path', (...parts) => {
     const bad = parts.findIndex((part) => typeof part !== 'string');

@@ -223,4 +223,12 @@ describe('saving a picked file for upload', () => {
     mkdirSync(missingRoot);
     expect(await saveTempFile({ name: 'a.png', buffer: [1] }, missingRoot, now)).toMatchObject({ success: true });
   });
+
+  it('makes its folder anew when a clean-up of the temporary folder took it away', async () => {
+    const first = await saveTempFile({ name: 'a.png', buffer: [1] }, root, now);
+    rmSync(path.dirname(path.dirname(first.path!)), { recursive: true });
+    const second = await saveTempFile({ name: 'b.png', buffer: [2] }, root, now);
+    expect(second).toMatchObject({ success: true });
+    expect([...readFileSync(second.path!)]).toEqual([2]);
+  });
 });

@@ -106,12 +106,19 @@ export async function saveTempFile(record: unknown, temp: string, now: () => Dat
   const bytes = buffer === undefined || buffer === null ? null : bytesOf(buffer);
   if (!bytes || typeof name !== 'string' || name === '') return { success: false, error: INVALID_FILE_DATA };
   try {
-    const folder = await uploadFolder(temp);
     const last = name.split(/[\\/]/).pop() ?? '';
     const extension = path.extname(last);
     // The prefix would push a name near the file system's limit past it: the name gives way, not its extension.
     const fitted = fitName(`${now().getTime()}_${extension ? last.slice(0, -extension.length) : last}`, extension, NEW_FILE_NAME_LIMIT, process.platform);
-    return { success: true, path: await writeNewFile(folder, fitted.slice(0, fitted.length - extension.length), extension, bytes) };
+    const write = async () => writeNewFile(await uploadFolder(temp), fitted.slice(0, fitted.length - extension.length), extension, bytes);
+    const saved = await write().catch((err: unknown) => {
+      // The system's clean-up of old temporary files (or the user) took the folder away in a long
+      // session: a new one is made, or every later upload would fail for want of it.
+      if ((err as NodeJS.ErrnoException | null)?.code !== 'ENOENT') throw err;
+      uploadFolders.delete(temp);
+      return write();
+    });
+    return { success: true, path: saved };
   } catch (err) {
     return failure(err);
   }

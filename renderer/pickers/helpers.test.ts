@@ -7,6 +7,8 @@ describe('picker paths', () => {
     ['C:\\Users\\ana', [['C:', 'C:\\'], ['Users', 'C:\\Users'], ['ana', 'C:\\Users\\ana']]],
     ['C:\\', [['C:', 'C:\\']]],
     ['/', []],
+    // A folder on a network share (a Documents folder redirected to a server): the share is the top.
+    ['\\\\srv\\students\\ana\\Documents', [['\\\\srv\\students', '\\\\srv\\students'], ['ana', '\\\\srv\\students\\ana'], ['Documents', '\\\\srv\\students\\ana\\Documents']]],
   ])('names the crumbs of %s, each leading to its own folder', (path, crumbs) => {
     expect(parseCrumbs(path).map((c) => [c.label, c.path])).toEqual(crumbs);
   });
@@ -24,6 +26,9 @@ describe('picker paths', () => {
     ['C:\\Users', 'C:\\'],
     ['C:\\', null],
     ['D:/data/x', 'D:/data'],
+    ['\\\\srv\\students\\ana', '\\\\srv\\students'],
+    ['\\\\srv\\students\\', null],
+    ['\\\\srv\\students', null],
   ])('goes up from %s to %s (null: the list of places)', (path, parent) => {
     expect(parentFolder(path)).toBe(parent);
   });

@@ -99,11 +99,20 @@ export function fileIcon(ext: string | null | undefined, isDir: boolean): string
   return ICON_BY_EXT[String(ext ?? '').toLowerCase()] ?? '📄';
 }
 
+/**
+ * The share a network path lies on ("\\server\share"), or null for any other path. It is the top of
+ * that path: the server alone is no folder that can be listed.
+ */
+function networkShareOf(path: string): string | null {
+  return /^\\\\(?![?.]\\)[^\\/]+\\[^\\/]+/.exec(path)?.[0] ?? null;
+}
+
 export function parseCrumbs(path: string | null | undefined): Crumb[] {
   if (!path) return [{ label: 'This PC', path: '' }];
   const sep = path.includes('/') ? '/' : '\\';
-  const crumbs: Crumb[] = [];
-  for (const piece of path.split(sep).filter(Boolean)) {
+  const share = networkShareOf(path);
+  const crumbs: Crumb[] = share ? [{ label: share, path: share }] : [];
+  for (const piece of path.slice(share?.length ?? 0).split(sep).filter(Boolean)) {
     const previous = crumbs.at(-1);
     let crumbPath: string;
     if (!previous) crumbPath = path.startsWith(sep) ? `${sep}${piece}` : `${piece}${sep}`;
@@ -123,6 +132,8 @@ export function parentFolder(path: string): string | null {
   const sep = path.includes('/') ? '/' : '\\';
   let current = path;
   while (current.length > 1 && current.endsWith(sep) && !/^[A-Za-z]:[\\/]$/.test(current)) current = current.slice(0, -1);
+  const share = networkShareOf(current);
+  if (share !== null && current.length === share.length) return null;
   const cut = current.lastIndexOf(sep);
   if (cut <= 0) return null;
   let parent = current.slice(0, cut);

@@ -221,6 +221,46 @@ describe('the Open dialog', () => {
     expect((await picked)!.path).toBe(`${desktop}/lab/main.c`);
   });
 
+  it.each([
+    ['opens the file Open was last pressed on', false],
+    ['opens nothing once the user turned from that one too', true],
+  ])('%s, not a slow one the user turned from while it was read', async (_label, turnedAgain) => {
+    const files = { [`${desktop}/data.csv`]: 'a,b', [`${desktop}/marks.xlsx`]: 'PK' };
+    const fake = fakeBridge(tree(), { files });
+    const reads: string[] = [];
+    let slowRead!: () => void;
+    const read = fake.bridge.fsReadFileB64!;
+    useBridge({
+      ...fake.bridge,
+      fsReadFileB64: async (file: string) => {
+        reads.push(file);
+        if (reads.length === 1) await new Promise<void>((resolve) => (slowRead = resolve));
+        return read(file);
+      },
+    });
+    const answer = module.showFilePicker();
+    await listed();
+    row('data.csv').click();
+    q<HTMLButtonElement>('.tp-btn-primary').click();
+    // Open again on the same file (a double click) reads nothing more; on another file it waits its turn.
+    q<HTMLButtonElement>('.tp-btn-primary').click();
+    row('marks.xlsx').click();
+    q<HTMLButtonElement>('.tp-btn-primary').click();
+    if (turnedAgain) {
+      row('photo.png').click();
+      slowRead();
+      await vi.waitFor(() => expect(reads).toHaveLength(1));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect([reads.length, document.getElementById('tp-fp-root') !== null, q<HTMLInputElement>('.tp-name').value]).toEqual([1, true, 'photo.png']);
+      q<HTMLButtonElement>('.tp-close').click();
+      expect(await answer).toBeNull();
+      return;
+    }
+    slowRead();
+    expect((await answer)?.name).toBe('marks.xlsx');
+    expect(reads).toEqual([`${desktop}/data.csv`, `${desktop}/marks.xlsx`]);
+  });
+
   it('lets the second click of a double-click on Open reach nothing beneath once the file is read', async () => {
     useBridge(fakeBridge(tree(), { files: { [`${desktop}/data.csv`]: 'a,b' } }).bridge);
     const beneath = document.createElement('button');
