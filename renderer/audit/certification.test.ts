@@ -366,4 +366,36 @@ describe('the certification track', () => {
     page.$(FORM).dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
     expect([page.$$(FORM).length, page.fixture.document.activeElement?.id]).toEqual([1, 'auditCertExamSelect']);
   });
+
+  it.each([
+    ['Close', `${FORM} [data-cert-form="close"]`],
+    ['the backdrop', FORM],
+  ])('gives the rest of a double click on %s to nothing beneath the closed form, and a click of its own still reaches the page', async (_case, selector) => {
+    const page = await track();
+    const click = (element: Element, detail: number) => element.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    await openForm(page);
+    click(page.$(selector), 1);
+    // The track's schedule button lies under the pointer once the form has gone.
+    click(page.$('#auditCertScheduleBtn'), 2);
+    expect(page.$$(FORM).length).toBe(0);
+    await page.fixture.advance(1000);
+    click(page.$('#auditCertScheduleBtn'), 1);
+    expect(page.$$(FORM).length).toBe(1);
+  });
+
+  it.each<[string, Reply | null, number]>([
+    ['accepted', null, 0],
+    ['refused', { status: 409, json: { success: false, error: 'An exam is already open' } }, 1],
+  ])('sends one request for a double click on Submit %s at once, and the rest of it reaches nothing beneath', async (_case, reply, forms) => {
+    const page = await track();
+    if (reply) page.fixture.fakes.quiz.on('POST', '/code-audit/certification/request', reply);
+    const click = (element: Element, detail: number) => element.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    await openForm(page);
+    fillForm(page);
+    click(page.$(`${FORM} [data-cert-form="submit"]`), 1);
+    await page.until(() => sent(page).length === 1 && (page.$$(FORM).length === 0 || errorLine(page) !== ''));
+    click(page.$$(FORM).length ? page.$(`${FORM} [data-cert-form="submit"]`) : page.$('#auditProblemList'), 2);
+    for (let i = 0; i < 5; i++) await page.fixture.advance(0);
+    expect([sent(page).length, page.$$(FORM).length]).toEqual([1, forms]);
+  });
 });
