@@ -57,6 +57,9 @@ describe('the code-audit submission lists', () => {
     expect(page.$('#viewSubmissionModalRoot .question-modal-title').textContent).toBe('Code Audit Submissions');
     page.click(page.$$('#viewSubmissionModalRoot [data-row-action="report"]')[1]!);
     expect([reports, page.$('#viewSubmissionModalRoot').childElementCount]).toEqual([[list[1]], 1]);
+    // The second click of a double click builds no second report.
+    page.$$('#viewSubmissionModalRoot [data-row-action="report"]')[1]!.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect(reports).toEqual([list[1]]);
     page.click('#viewSubmissionModalRoot .question-modal-actions [data-close]');
     expect(page.$('#viewSubmissionModalRoot').childElementCount).toBe(0);
     page.app.showCodeAuditSubmissionList([]);

@@ -152,7 +152,9 @@ export const auditSubmissionListOperations = operations({
       { cardClass: 'classroom-card-wide submissions-viewer code-audit-submissions-viewer' },
     );
     for (const button of card.querySelectorAll('button[data-row-action="report"]')) {
-      ownClick(button, () => {
+      ownClick(button, (event) => {
+        // The second click of a double click would build the report again and put it in place of the first.
+        if (event.detail > 1) return;
         const row = rows[Number(button.closest<HTMLElement>('.code-audit-row')!.dataset.rowIndex)];
         void this.showRegularAuditReport(row as never);
       });
