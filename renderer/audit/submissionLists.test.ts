@@ -131,6 +131,16 @@ describe('the code-audit submission lists', () => {
     expect([page.fixture.fakes.main.requests({ path: '/code-audit/class-submissions' }).length, page.toasts()]).toEqual([1, ['1 Code Audit submission(s) found']]);
   });
 
+  it('asks once for a double click on Load refused at once, and tells the refusal once', async () => {
+    const page = await listsPage({ role: 'teacher' });
+    page.fixture.fakes.main.on('GET', '/code-audit/class-submissions', { status: 403, json: { success: false, error: 'Not your class' } });
+    await classFilter(page);
+    await page.until(() => page.toasts().length === 1);
+    page.$('#codeAuditClassLoadBtn').dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 2 }));
+    for (let i = 0; i < 5; i++) await page.fixture.advance(0);
+    expect([page.fixture.fakes.main.requests({ path: '/code-audit/class-submissions' }).length, page.toasts()]).toEqual([1, ['Not your class']]);
+  });
+
   it.each<[string, Reply]>([
     ['list', { delayMs: 500, status: 200, json: { success: true, submissions: [classRow({ title: 'Late' })] } }],
     ['refusal', { delayMs: 500, status: 500, json: { error: 'Database down' } }],

@@ -88,9 +88,10 @@ export const auditSubmissionListOperations = operations({
     this.setupClassAutocomplete(classId, institute, faculty, subject, main, year, { questionType: 'code_audit' });
     void this.initAcademicYearInput('codeAuditClassAcademicYearInput', { institute });
     const load = card.querySelector<HTMLButtonElement>('#codeAuditClassLoadBtn')!;
-    load.addEventListener('click', async () => {
-      // A second press while the class loads would list it twice and count it twice.
-      if (load.disabled) return;
+    load.addEventListener('click', async (event) => {
+      // A second press while the class loads would list it twice and count it twice, and a refusal
+      // that comes within a double click gives Load back to its second click.
+      if (load.disabled || event.detail > 1) return;
       const chosenYear = this.validateAcademicYearInput(year);
       const chosenSubject = subject.value.trim();
       const chosenClass = classId.value.trim();
