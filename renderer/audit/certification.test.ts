@@ -290,6 +290,23 @@ describe('the certification track', () => {
     expect([page.fixture.fakes.quiz.requests({ path: '/code-audit/certification/cancel' }).length, page.toasts().slice(-1)]).toEqual([1, ['Exam cancelled. You can schedule another.']]);
     expect(page.toasts()).not.toContain('No open exam');
 
+    // Answered within a double click, before the track is drawn again: its second click sends nothing more.
+    await openForm(page);
+    fillForm(page);
+    page.click(`${FORM} [data-cert-form="submit"]`);
+    await page.until(() => page.$$('#auditOverviewPanel [data-cert-action="cancel"]').length === 1);
+    const redraw = page.app._reloadAuditCertificationIfShown;
+    page.app._reloadAuditCertificationIfShown = async () => {};
+    const again = page.$<HTMLButtonElement>('#auditOverviewPanel [data-cert-action="cancel"]');
+    const asked = page.fixture.fakes.quiz.requests({ path: '/code-audit/certification/cancel' }).length;
+    again.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    await page.until(() => page.toasts().at(-1) === 'Exam cancelled. You can schedule another.' && !again.disabled);
+    again.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 2 }));
+    for (let i = 0; i < 10; i++) await page.fixture.advance(0);
+    expect([page.fixture.fakes.quiz.requests({ path: '/code-audit/certification/cancel' }).length - asked, page.toasts().at(-1)]).toEqual([1, 'Exam cancelled. You can schedule another.']);
+    page.app._reloadAuditCertificationIfShown = redraw;
+    await redraw.call(page.app);
+
     await openForm(page);
     fillForm(page);
     page.click(`${FORM} [data-cert-form="submit"]`);

@@ -186,8 +186,13 @@ export const auditCertificationOperations = operations({
     }
     overview.innerHTML = `<div class="audit-overview audit-cert-overview">${markup}</div>`;
     const exam = text(open?.exam);
-    overview.querySelector('[data-cert-action="cancel"]')?.addEventListener('click', () => void this._updateAuditCertification(exam, 'cancel'));
-    overview.querySelector('[data-cert-action="complete"]')?.addEventListener('click', () => void this._updateAuditCertification(exam, 'complete'));
+    // An action answered within a double click gives its button back before the track is drawn
+    // again: the second click would send it once more, and the server's refusal would follow.
+    const act = (action: AuditCertificationAction) => (event: Event) => {
+      if ((event as MouseEvent).detail < 2) void this._updateAuditCertification(exam, action);
+    };
+    overview.querySelector('[data-cert-action="cancel"]')?.addEventListener('click', act('cancel'));
+    overview.querySelector('[data-cert-action="complete"]')?.addEventListener('click', act('complete'));
   },
 
   _auditCertDetailBlock(request: AuditCertificationRequest): string {
