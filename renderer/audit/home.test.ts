@@ -336,6 +336,9 @@ describe('the Assigned and Submissions tracks', () => {
     for (const [, name] of buttons) Object.assign(page.app, { [name]: () => void calls.push(name) });
     for (const [id] of buttons) byId(page, id).click();
     expect(calls).toEqual(buttons.map(([, name]) => name));
+    // The second click of a double click asks for nothing more.
+    for (const [id] of buttons) byId(page, id).dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect(calls).toEqual(buttons.map(([, name]) => name));
   });
 
   it('opens the Post Question modal for a code audit, with no subject when the dashboard’s choice is not on the page', async () => {
