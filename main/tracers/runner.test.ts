@@ -445,4 +445,17 @@ describe('the caps', () => {
     expect(values.truncated).toBe(true);
     expect(lastWith(doc, 'text').repr!.length).toBeLessThanOrEqual(200);
   });
+
+  it('shows a whole number past the interpreter’s printing limit by its first and last digits, as a shorter long one', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(path.join(folder, 'big.py'), 'big = 7 ** 6000\nneg = -big\nrow = [big, 1]\nmid = 3 ** 2000\ndone = True\n');
+    const doc = traced(await tracer().runVisualizer({ pythonPath: python, scriptPath: path.join(folder, 'big.py') }));
+    const digits = (7n ** 6000n).toString();
+    const shown = `${digits.slice(0, 98)}...${digits.slice(-99)}`;
+    expect(lastWith(doc, 'big')).toMatchObject({ type: 'int', repr: shown });
+    expect(lastWith(doc, 'neg').repr).toBe(`-${digits.slice(0, 97)}...${digits.slice(-99)}`);
+    expect(lastWith(doc, 'row').items?.map((item) => item.repr)).toEqual([shown, '1']);
+    const mid = (3n ** 2000n).toString();
+    expect(lastWith(doc, 'mid').repr).toBe(`${mid.slice(0, 98)}...${mid.slice(-99)}`);
+  });
 });

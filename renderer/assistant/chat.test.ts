@@ -51,6 +51,22 @@ describe('replies the tutor cannot show as they are', () => {
     expect(errorLine()).toBeNull();
   });
 
+  it('sends one request for a double click on Send refused at once, and a press of its own sends again', async () => {
+    f.fakes.llm.on('POST', '/assistant', REPLIES.ok({ error: 'Ask about your own question.', interactions_left: 3 }));
+    tutor._selectChip('GUIDE_ME');
+    ($('tai-input') as HTMLTextAreaElement).value = 'write my essay';
+    const click = (detail: number) => $('tai-send')!.dispatchEvent(new f.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    click(1);
+    for (let i = 0; i < 5; i++) await f.advance(0);
+    expect(errorLine()).toBe('Ask about your own question.');
+    click(2);
+    for (let i = 0; i < 5; i++) await f.advance(0);
+    expect([f.fakes.llm.requests({ path: '/assistant' }).length, f.document.querySelectorAll('.tai-user').length]).toEqual([1, 1]);
+    click(1);
+    for (let i = 0; i < 5; i++) await f.advance(0);
+    expect(f.fakes.llm.requests({ path: '/assistant' }).length).toBe(2);
+  });
+
   it("refuses a guest's 401 at once, with no refresh", async () => {
     f.app.user.role = 'guest';
     f.fakes.llm.on('POST', '/assistant', { status: 401, json: { success: false } });

@@ -403,7 +403,11 @@ export class TarvoAssistant {
       // take back the mode the first one picked.
       if (chip?.dataset.id && (event as MouseEvent).detail <= 1) this._selectChip(chip.dataset.id);
     });
-    part('send')?.addEventListener('click', () => this._submit());
+    // A request refused at once (a network failure, a refusal of the service) gives Send back
+    // within a double click: its second click would send the emptied prompt as a new request.
+    part('send')?.addEventListener('click', (event) => {
+      if (event.detail < 2) void this._submit();
+    });
     part('input')?.addEventListener('input', () => this._copyAuditPromptEdit());
     part('input')?.addEventListener('keydown', (event) => {
       if (event.key !== 'Enter' || event.shiftKey) return;

@@ -99,6 +99,27 @@ describe('the code-audit Get Question dialog', () => {
     expect([page.opened, page.app.auditWorkspaceState]).toEqual([[], before]);
   });
 
+  it.each<[string, Reply | null, number]>([
+    ['answered', null, 1],
+    ['refused', { status: 404, json: { success: false, message: 'No question found for this class' } }, 0],
+  ])('asks once for a double click on the button %s at once, and the rest of it reaches nothing beneath', async (_case, reply, opened) => {
+    const page = await dialog({ questions: [posted({})] });
+    if (reply) page.fixture.fakes.main.on('GET', '/get_question', reply);
+    page.$<HTMLSelectElement>('#questionAcademicYearInput').value = '2025-2026';
+    fillIn(page);
+    // A track card of the audit home under the pointer once the dialog has gone.
+    const beneath = page.fixture.document.createElement('button');
+    let reached = 0;
+    beneath.addEventListener('click', () => (reached += 1));
+    page.fixture.document.body.prepend(beneath);
+    const clickWith = (target: Element, detail: number) => target.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    clickWith(button(page), 1);
+    await page.until(() => page.opened.length === 1 || page.toasts().length === 2);
+    clickWith(page.$$('#codeAuditGenerateAndAuditBtn').length ? button(page) : beneath, 2);
+    for (let i = 0; i < 5; i++) await page.fixture.advance(0);
+    expect([page.fixture.fakes.main.requests({ path: '/get_question' }).length, page.opened.length, reached, page.toasts().length]).toEqual([1, opened, 0, 2 - opened]);
+  });
+
   it('gives up on a server that never answers after the time limit, with the button back for another try', async () => {
     const page = await dialog();
     page.fixture.fakes.main.on('GET', '/get_question', { hang: true });

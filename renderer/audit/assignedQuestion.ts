@@ -92,7 +92,10 @@ export const assignedQuestionOperations = operations({
       }
     });
 
-    button.addEventListener('click', () => {
+    button.addEventListener('click', (event) => {
+      // A refusal that comes within a double click gives the button back to its second click,
+      // which would ask for the question again and tell the refusal twice.
+      if (event.detail > 1) return;
       const values = { faculty: faculty.value.trim(), subject: subject.value.trim(), classId: classId.value.trim() };
       const chosenYear = this.validateAcademicYearInput(year);
       if (!chosenYear) return;
@@ -100,7 +103,12 @@ export const assignedQuestionOperations = operations({
         this.showToast(ASSIGNED_QUESTION_TEXTS.missing);
         return;
       }
-      void this._generateAndAuditAssigned(values, chosenYear, institute, { button, close: dialog.close, isOpen: dialog.isOpen });
+      // Put away within a double click, the dialog would give the second click to the audit home beneath.
+      const close = () => {
+        dialog.close();
+        this._swallowRestOfClick(event);
+      };
+      void this._generateAndAuditAssigned(values, chosenYear, institute, { button, close, isOpen: dialog.isOpen });
     });
   },
 

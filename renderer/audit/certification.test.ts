@@ -290,6 +290,23 @@ describe('the certification track', () => {
     expect([page.fixture.fakes.quiz.requests({ path: '/code-audit/certification/cancel' }).length, page.toasts().slice(-1)]).toEqual([1, ['Exam cancelled. You can schedule another.']]);
     expect(page.toasts()).not.toContain('No open exam');
 
+    // Answered within a double click, before the track is drawn again: its second click sends nothing more.
+    await openForm(page);
+    fillForm(page);
+    page.click(`${FORM} [data-cert-form="submit"]`);
+    await page.until(() => page.$$('#auditOverviewPanel [data-cert-action="cancel"]').length === 1);
+    const redraw = page.app._reloadAuditCertificationIfShown;
+    page.app._reloadAuditCertificationIfShown = async () => {};
+    const again = page.$<HTMLButtonElement>('#auditOverviewPanel [data-cert-action="cancel"]');
+    const asked = page.fixture.fakes.quiz.requests({ path: '/code-audit/certification/cancel' }).length;
+    again.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    await page.until(() => page.toasts().at(-1) === 'Exam cancelled. You can schedule another.' && !again.disabled);
+    again.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 2 }));
+    for (let i = 0; i < 10; i++) await page.fixture.advance(0);
+    expect([page.fixture.fakes.quiz.requests({ path: '/code-audit/certification/cancel' }).length - asked, page.toasts().at(-1)]).toEqual([1, 'Exam cancelled. You can schedule another.']);
+    page.app._reloadAuditCertificationIfShown = redraw;
+    await redraw.call(page.app);
+
     await openForm(page);
     fillForm(page);
     page.click(`${FORM} [data-cert-form="submit"]`);
@@ -365,5 +382,37 @@ describe('the certification track', () => {
     await openForm(page);
     page.$(FORM).dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
     expect([page.$$(FORM).length, page.fixture.document.activeElement?.id]).toEqual([1, 'auditCertExamSelect']);
+  });
+
+  it.each([
+    ['Close', `${FORM} [data-cert-form="close"]`],
+    ['the backdrop', FORM],
+  ])('gives the rest of a double click on %s to nothing beneath the closed form, and a click of its own still reaches the page', async (_case, selector) => {
+    const page = await track();
+    const click = (element: Element, detail: number) => element.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    await openForm(page);
+    click(page.$(selector), 1);
+    // The track's schedule button lies under the pointer once the form has gone.
+    click(page.$('#auditCertScheduleBtn'), 2);
+    expect(page.$$(FORM).length).toBe(0);
+    await page.fixture.advance(1000);
+    click(page.$('#auditCertScheduleBtn'), 1);
+    expect(page.$$(FORM).length).toBe(1);
+  });
+
+  it.each<[string, Reply | null, number]>([
+    ['accepted', null, 0],
+    ['refused', { status: 409, json: { success: false, error: 'An exam is already open' } }, 1],
+  ])('sends one request for a double click on Submit %s at once, and the rest of it reaches nothing beneath', async (_case, reply, forms) => {
+    const page = await track();
+    if (reply) page.fixture.fakes.quiz.on('POST', '/code-audit/certification/request', reply);
+    const click = (element: Element, detail: number) => element.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    await openForm(page);
+    fillForm(page);
+    click(page.$(`${FORM} [data-cert-form="submit"]`), 1);
+    await page.until(() => sent(page).length === 1 && (page.$$(FORM).length === 0 || errorLine(page) !== ''));
+    click(page.$$(FORM).length ? page.$(`${FORM} [data-cert-form="submit"]`) : page.$('#auditProblemList'), 2);
+    for (let i = 0; i < 5; i++) await page.fixture.advance(0);
+    expect([sent(page).length, page.$$(FORM).length]).toEqual([1, forms]);
   });
 });

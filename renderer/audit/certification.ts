@@ -186,8 +186,13 @@ export const auditCertificationOperations = operations({
     }
     overview.innerHTML = `<div class="audit-overview audit-cert-overview">${markup}</div>`;
     const exam = text(open?.exam);
-    overview.querySelector('[data-cert-action="cancel"]')?.addEventListener('click', () => void this._updateAuditCertification(exam, 'cancel'));
-    overview.querySelector('[data-cert-action="complete"]')?.addEventListener('click', () => void this._updateAuditCertification(exam, 'complete'));
+    // An action answered within a double click gives its button back before the track is drawn
+    // again: the second click would send it once more, and the server's refusal would follow.
+    const act = (action: AuditCertificationAction) => (event: Event) => {
+      if ((event as MouseEvent).detail < 2) void this._updateAuditCertification(exam, action);
+    };
+    overview.querySelector('[data-cert-action="cancel"]')?.addEventListener('click', act('cancel'));
+    overview.querySelector('[data-cert-action="complete"]')?.addEventListener('click', act('complete'));
   },
 
   _auditCertDetailBlock(request: AuditCertificationRequest): string {
@@ -305,13 +310,21 @@ export const auditCertificationOperations = operations({
       layer.remove();
       releaseDialog(layer);
     };
+    // Closed by the first click of a double click, the form would give the second to the audit
+    // home beneath it: its schedule button there opens the form again, a track card its track.
+    const closeByClick = (event: MouseEvent) => {
+      close();
+      this._swallowRestOfClick(event);
+    };
     layer.addEventListener('click', (event) => {
       const target = event.target as Element;
       // The second click of a double click on the schedule button lands on the backdrop.
       if (target === layer) {
-        if (event.detail < 2) close();
-      } else if (target.closest('[data-cert-form="close"]')) close();
-      else if (target.closest('[data-cert-form="submit"]')) void this._submitAuditCertification(close);
+        if (event.detail < 2) closeByClick(event);
+      } else if (target.closest('[data-cert-form="close"]')) closeByClick(event);
+      // A refusal that comes within a double click gives Submit back to its second click, which
+      // would send the request again.
+      else if (target.closest('[data-cert-form="submit"]') && event.detail < 2) void this._submitAuditCertification(() => closeByClick(event));
     });
   },
 

@@ -238,6 +238,8 @@ describe('a level of the home page', () => {
     expect(['audit-gcd', 'audit-count-primes'].map((id) => problemCard(page, id).classList.contains('tarvo-audit-problem-done'))).toEqual([true, false]);
     const report = vi.spyOn(page.app, 'showRegularAuditReport').mockResolvedValue();
     problemCard(page, 'audit-palindrome').querySelector<HTMLElement>('[data-audit-action="report"]')!.click();
+    // The second click of a double click builds no second report.
+    problemCard(page, 'audit-palindrome').querySelector<HTMLElement>('[data-audit-action="report"]')!.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 2 }));
     delete page.app.auditWorkspaceState.regularAuditSubmissions['audit-count-primes'];
     problemCard(page, 'audit-count-primes').querySelector<HTMLElement>('[data-audit-action="report"]')!.click();
     expect(report.mock.calls).toEqual([[{ problemId: 'audit-palindrome', pct: 85, title: 'Palindrome' }]]);
@@ -333,6 +335,9 @@ describe('the Assigned and Submissions tracks', () => {
     const calls: string[] = [];
     for (const [, name] of buttons) Object.assign(page.app, { [name]: () => void calls.push(name) });
     for (const [id] of buttons) byId(page, id).click();
+    expect(calls).toEqual(buttons.map(([, name]) => name));
+    // The second click of a double click asks for nothing more.
+    for (const [id] of buttons) byId(page, id).dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 2 }));
     expect(calls).toEqual(buttons.map(([, name]) => name));
   });
 

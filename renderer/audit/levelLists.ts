@@ -99,6 +99,8 @@ export const auditLevelListOperations = operations({
         const action = button?.getAttribute('data-audit-action');
         if (action === 'open') return this._openAuditProblemFromCard(id);
         if (action === 'report') {
+          // The second click of a double click would build the report again and put it in place of the first.
+          if (event.detail > 1) return;
           const submission = this.auditWorkspaceState.regularAuditSubmissions?.[id];
           if (submission) void this.showRegularAuditReport(submission);
           return;

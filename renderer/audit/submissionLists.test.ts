@@ -57,6 +57,9 @@ describe('the code-audit submission lists', () => {
     expect(page.$('#viewSubmissionModalRoot .question-modal-title').textContent).toBe('Code Audit Submissions');
     page.click(page.$$('#viewSubmissionModalRoot [data-row-action="report"]')[1]!);
     expect([reports, page.$('#viewSubmissionModalRoot').childElementCount]).toEqual([[list[1]], 1]);
+    // The second click of a double click builds no second report.
+    page.$$('#viewSubmissionModalRoot [data-row-action="report"]')[1]!.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    expect(reports).toEqual([list[1]]);
     page.click('#viewSubmissionModalRoot .question-modal-actions [data-close]');
     expect(page.$('#viewSubmissionModalRoot').childElementCount).toBe(0);
     page.app.showCodeAuditSubmissionList([]);
@@ -126,6 +129,16 @@ describe('the code-audit submission lists', () => {
     page.click('#codeAuditClassLoadBtn');
     await page.until(() => page.$$('#viewSubmissionModalRoot .code-audit-row').length === 1);
     expect([page.fixture.fakes.main.requests({ path: '/code-audit/class-submissions' }).length, page.toasts()]).toEqual([1, ['1 Code Audit submission(s) found']]);
+  });
+
+  it('asks once for a double click on Load refused at once, and tells the refusal once', async () => {
+    const page = await listsPage({ role: 'teacher' });
+    page.fixture.fakes.main.on('GET', '/code-audit/class-submissions', { status: 403, json: { success: false, error: 'Not your class' } });
+    await classFilter(page);
+    await page.until(() => page.toasts().length === 1);
+    page.$('#codeAuditClassLoadBtn').dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 2 }));
+    for (let i = 0; i < 5; i++) await page.fixture.advance(0);
+    expect([page.fixture.fakes.main.requests({ path: '/code-audit/class-submissions' }).length, page.toasts()]).toEqual([1, ['Not your class']]);
   });
 
   it.each<[string, Reply]>([

@@ -88,9 +88,10 @@ export const auditSubmissionListOperations = operations({
     this.setupClassAutocomplete(classId, institute, faculty, subject, main, year, { questionType: 'code_audit' });
     void this.initAcademicYearInput('codeAuditClassAcademicYearInput', { institute });
     const load = card.querySelector<HTMLButtonElement>('#codeAuditClassLoadBtn')!;
-    load.addEventListener('click', async () => {
-      // A second press while the class loads would list it twice and count it twice.
-      if (load.disabled) return;
+    load.addEventListener('click', async (event) => {
+      // A second press while the class loads would list it twice and count it twice, and a refusal
+      // that comes within a double click gives Load back to its second click.
+      if (load.disabled || event.detail > 1) return;
       const chosenYear = this.validateAcademicYearInput(year);
       const chosenSubject = subject.value.trim();
       const chosenClass = classId.value.trim();
@@ -152,7 +153,9 @@ export const auditSubmissionListOperations = operations({
       { cardClass: 'classroom-card-wide submissions-viewer code-audit-submissions-viewer' },
     );
     for (const button of card.querySelectorAll('button[data-row-action="report"]')) {
-      ownClick(button, () => {
+      ownClick(button, (event) => {
+        // The second click of a double click would build the report again and put it in place of the first.
+        if (event.detail > 1) return;
         const row = rows[Number(button.closest<HTMLElement>('.code-audit-row')!.dataset.rowIndex)];
         void this.showRegularAuditReport(row as never);
       });

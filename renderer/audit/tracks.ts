@@ -157,7 +157,11 @@ export const auditTrackOperations = operations({
   },
 
   _onAuditTrackButton(id: string, operation: string): void {
-    this.document.getElementById(id)?.addEventListener('click', () => startOperation(this, operation));
+    // The second click of a double click would ask the server for the list again (a refusal then
+    // toasted twice), or land on the dialog the first one opened.
+    this.document.getElementById(id)?.addEventListener('click', (event) => {
+      if (event.detail < 2) startOperation(this, operation);
+    });
   },
 });
 

@@ -172,6 +172,27 @@ describe('the interview form', () => {
     expect(modal(fixture)).toBeNull();
   });
 
+  it.each<[string, DsaPageOptions['judge'], string]>([
+    ['Close of a scheduled slot', { interviews: { array: SCHEDULED } }, '[data-action="close"]'],
+    ['Close of the phone form', {}, '[data-action="close"]'],
+    ['the backdrop', {}, `#${INTERVIEW_MODAL_ID}`],
+  ])('gives the rest of a double click on %s to nothing beneath the closed form, and a click of its own still reaches the home', async (_case, judge, selector) => {
+    const fixture = await assessmentPage({ judge });
+    const click = (element: Element, detail: number) => element.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    clickOn(fixture, scheduleButton(fixture));
+    await idle(fixture);
+    // Another problem's card lies under the pointer once the form has gone.
+    const card = byId(fixture, 'dsaProblemList').querySelector('[data-problem-id="two-sum"]')!;
+    click(fixture.document.querySelector(selector)!, 1);
+    click(card, 2);
+    await idle(fixture);
+    expect([modal(fixture), byId(fixture, 'dsaAssessmentPanel').classList.contains('hidden')]).toEqual([null, false]);
+    await fixture.advance(1000);
+    click(card, 1);
+    await idle(fixture);
+    expect(byId(fixture, 'dsaAssessmentPanel').classList.contains('hidden')).toBe(true);
+  });
+
   it('shows a scheduled slot with its meeting link and only a Close button', async () => {
     const fixture = await assessmentPage({ judge: { interviews: { array: SCHEDULED } } });
     clickOn(fixture, scheduleButton(fixture));
@@ -220,6 +241,23 @@ describe('the interview form', () => {
   }
   const errorLine = (fixture: DsaFixture) => modal(fixture)?.querySelector('.dsa-interview-error')?.textContent;
   const requests = (fixture: DsaFixture) => fixture.fakes.quiz.requests({ method: 'POST', path: '/dsa/interview/request' });
+
+  it.each<[string, DsaPageOptions['judge'], boolean]>([
+    ['accepted', {}, false],
+    ['refused', { interviewRequest: REPLIES.ok({ success: false, error: 'Slots are full this week' }) }, true],
+  ])('sends one request for a double click on Submit %s at once, and the rest of it reaches nothing beneath', async (_case, judge, staysOpen) => {
+    const fixture = await assessmentPage({ judge });
+    const click = (element: Element, detail: number) => element.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    clickOn(fixture, scheduleButton(fixture));
+    await idle(fixture);
+    modal(fixture).querySelector<HTMLInputElement>('input')!.value = '9876543210';
+    click(modal(fixture).querySelector('[data-action="submit"]')!, 1);
+    await idle(fixture);
+    const card = byId(fixture, 'dsaProblemList').querySelector('[data-problem-id="two-sum"]')!;
+    click(modal(fixture)?.querySelector('[data-action="submit"]') ?? card, 2);
+    await idle(fixture);
+    expect([requests(fixture).length, !!modal(fixture), byId(fixture, 'dsaAssessmentPanel').classList.contains('hidden')]).toEqual([1, staysOpen, false]);
+  });
 
   it('sends the normalised number with the topic and the student, then shows the waiting request', async () => {
     const fixture = await assessmentPage();

@@ -206,13 +206,21 @@ export const dsaAssessmentOperations = operations({
       layer.remove();
       releaseDialog(layer);
     };
+    // Closed by the first click of a double click, the form would give the second to the practice
+    // home beneath it, whose problem card there shows that problem in place of the assessment.
+    const closeByClick = (event: MouseEvent) => {
+      close();
+      this._swallowRestOfClick(event);
+    };
     layer.addEventListener('click', (event) => {
       const target = event.target as Element;
       // The second click of a double click on the schedule button lands on the backdrop.
       if (target === layer) {
-        if (event.detail < 2) close();
-      } else if (target.closest('[data-action="close"]')) close();
-      else if (target.closest('[data-action="submit"]')) void this._submitDSAInterview(problem, close).catch(() => {});
+        if (event.detail < 2) closeByClick(event);
+      } else if (target.closest('[data-action="close"]')) closeByClick(event);
+      // A refusal that comes within a double click gives Submit back to its second click, which
+      // would send the request again.
+      else if (target.closest('[data-action="submit"]') && event.detail < 2) void this._submitDSAInterview(problem, () => closeByClick(event)).catch(() => {});
     });
     this._wireDSAMeetLinks(layer);
   },

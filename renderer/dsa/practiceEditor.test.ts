@@ -388,4 +388,25 @@ describe('the Run and Submit buttons', () => {
     await idle(fixture);
     expect([seen, byId(fixture, 'submitDSA').textContent, (byId(fixture, 'submitDSA') as HTMLButtonElement).disabled]).toEqual([during, 'Submit', false]);
   });
+
+  it.each([
+    ['Run', 'runDSA', 'Driver code missing for this problem/language'],
+    ['Submit', 'submitDSA', 'Code cannot be empty'],
+  ])('tries once for a double click on %s refused at once, and tells the refusal once', async (_case, id, refusal) => {
+    const fixture = await practicePage();
+    await openProblem(fixture, 'two-sum');
+    if (id === 'runDSA') {
+      fixture.app.activeDSAProblem!.code.cpp.driver = '';
+      fixture.app._setDSALanguage('cpp');
+    } else fixture.app.dsaEditorInstance!.getModel()!.setValue('  ');
+    const click = (detail: number) => byId(fixture, id).dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    click(1);
+    await idle(fixture);
+    click(2);
+    await idle(fixture);
+    expect(toastTexts(fixture).filter((toast) => toast === refusal)).toEqual([refusal]);
+    click(1);
+    await idle(fixture);
+    expect(toastTexts(fixture).filter((toast) => toast === refusal)).toEqual([refusal, refusal]);
+  });
 });

@@ -347,9 +347,15 @@ export const dsaPracticeEditorOperations = operations({
     select?.addEventListener('change', () => this._setDSALanguage(select.value));
     doc.getElementById('resetDSACode')?.addEventListener('click', () => this._resetDSACodeToStarter());
     const run = doc.getElementById('runDSA') as HTMLButtonElement | null;
-    run?.addEventListener('click', () => void this._runDSAFromButton(run));
+    // Refused at once (no code, no driver, the judge offline), Run and Submit are given back
+    // within a double click: its second click would try again and tell the refusal twice.
+    run?.addEventListener('click', (event) => {
+      if (event.detail < 2) void this._runDSAFromButton(run);
+    });
     const submit = doc.getElementById('submitDSA') as HTMLButtonElement | null;
-    submit?.addEventListener('click', () => void this._submitDSAFromButton(submit, problemId));
+    submit?.addEventListener('click', (event) => {
+      if (event.detail < 2) void this._submitDSAFromButton(submit, problemId);
+    });
     doc.getElementById('closeOutput')?.addEventListener('click', () => this._applyDSAOutputHeight(DSA_OUTPUT_MIN_PX));
   },
 

@@ -39,7 +39,10 @@ export function escapeAttr(value: unknown): string {
 export function truncate(value: unknown, max = 40): string {
   if (value === undefined || value === null || value === '') return '';
   const text = String(value);
-  return text.length > max ? `${text.slice(0, max)}…` : text;
+  if (text.length <= max) return text;
+  // Counted by code point: a cut between the two halves of an emoji would draw a broken glyph.
+  const characters = Array.from(text);
+  return characters.length > max ? `${characters.slice(0, max).join('')}…` : text;
 }
 
 export function typeBadge(type: unknown): string {

@@ -556,6 +556,14 @@ describe('drawing a step', () => {
     expect(box('n')).toBeNull();
   });
 
+  it('cuts a value by its characters, never inside a letter written as two code units (an emoji, a rare script)', async () => {
+    const faces = `'${'😀'.repeat(12)}'`;
+    const page = await loaded([step(0, { word: value(faces, 'str'), row: value(`[${faces}]`, 'list', { items: [value(faces, 'str'), value("'𝑥𝑦'", 'str')] }) })]);
+    const cells = [...page.$('tviz-py-heap').querySelectorAll('[data-name="row"] .tviz-cell-value')].map((cell) => cell.textContent);
+    expect(cells).toEqual([`'${'😀'.repeat(7)}…`, "'𝑥𝑦'"]);
+    expect(rows(page, 'locals-rows').map((row) => row[2])).toContain(`word|str|${faces}`);
+  });
+
   it('uses the language’s own container types and object labels', async () => {
     const page = await vizPage();
     page.open('p.c');

@@ -39,3 +39,25 @@ describe('the lesson page', () => {
     expect(play.textContent).toBe('▶ Play');
   });
 });
+
+describe('the AI Lab retrieval lesson', () => {
+  it.each([
+    ['k=2', '2'],
+    ['k=5', '5'],
+    ['', '3'],
+    ['k=-1', '3'],
+    ['k=abc', '3'],
+    ['k=1.5', '3'],
+    ['k=999', '3'],
+  ])('opened with "%s" retrieves k = %s passages', (query, k) => {
+    window.history.replaceState(null, '', `/index.html?lesson=retrieval&step=5${query ? `&${query}` : ''}`);
+    document.body.innerHTML = new DOMParser().parseFromString(AI_HTML, 'text/html').body.innerHTML;
+    new Function(AI_LESSONS)();
+    new Function(AI_PLAYER)();
+    const names = [...document.querySelectorAll('#vars .var')].map((box) => box.textContent);
+    expect(names).toEqual([`k${k}`, `sources${k}`]);
+    expect(document.getElementById('out')!.textContent).toBe(`answer with ${k} sources`);
+    document.getElementById('prev')!.click();
+    expect(document.getElementById('caption')!.textContent).toBe(`The ${k} most similar passages are taken.`);
+  });
+});

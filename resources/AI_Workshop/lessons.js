@@ -1,4 +1,6 @@
 // The AI Lab's traced examples: the steps of a small algorithm, with its numbers at each step.
+// A lesson's `params` are numbers the lesson's address may set (its default and the range it
+// takes); "{name}" in a step's names, output or note stands for the number in use.
 window.WORKSHOP_LESSONS = {
   regression: {
     topic: 'Linear Regression', title: 'The best-fit line', idea: 'Gradient descent moves w and b a little against the error each step.',
@@ -25,12 +27,13 @@ window.WORKSHOP_LESSONS = {
   retrieval: {
     topic: 'Retrieval-Augmented Generation', title: 'Retrieval', idea: 'The question\'s vector finds the nearest chunks.',
     code: ['chunks = split(documents)', 'vectors = embed(chunks)', 'q = embed(question)', 'top = nearest(q, vectors, k)', 'answer = llm(question, top)'],
+    params: { k: { value: 3, min: 1, max: 10 } },
     steps: [
       { line: 0, vars: { chunks: 120 }, note: 'Documents cut into short passages.' },
       { line: 1, vars: { chunks: 120, dims: 384 }, note: 'Each passage becomes a vector.' },
       { line: 2, vars: { chunks: 120, dims: 384, question: 'embedded' }, note: 'The question is embedded the same way.' },
-      { line: 3, vars: { k: 3, 'best similarity': 0.82 }, note: 'The k most similar passages are taken.' },
-      { line: 4, vars: { k: 3, sources: 3 }, out: 'answer with 3 sources', note: 'The model answers from those passages.' },
+      { line: 3, vars: { k: '{k}', 'best similarity': 0.82 }, note: 'The {k} most similar passages are taken.' },
+      { line: 4, vars: { k: '{k}', sources: '{k}' }, out: 'answer with {k} sources', note: 'The model answers from those passages.' },
     ],
   },
   'agent-loop': {

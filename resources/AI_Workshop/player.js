@@ -11,6 +11,22 @@
   var at = 0;
   var timer = null;
   var $ = function (id) { return document.getElementById(id); };
+  var numbers = {};
+  if (lesson && lesson.params) {
+    Object.keys(lesson.params).forEach(function (name) {
+      var spec = lesson.params[name];
+      var given = params.get(name);
+      var value = given === null || given.trim() === '' ? NaN : Number(given);
+      // A number outside the lesson's range (or no number) keeps the lesson's own.
+      numbers[name] = Number.isInteger(value) && value >= spec.min && value <= spec.max ? value : spec.value;
+    });
+  }
+  function fill(text) {
+    if (typeof text !== 'string') return text;
+    return text.replace(/\{(\w+)\}/g, function (whole, name) {
+      return Object.prototype.hasOwnProperty.call(numbers, name) ? String(numbers[name]) : whole;
+    });
+  }
 
   function draw() {
     var step = lesson.steps[at];
@@ -27,16 +43,16 @@
     vars.replaceChildren();
     Object.keys(step.vars).forEach(function (name) {
       var box = document.createElement('span');
-      box.className = 'var' + (previous[name] !== step.vars[name] ? ' changed' : '');
+      box.className = 'var' + (fill(previous[name]) !== fill(step.vars[name]) ? ' changed' : '');
       var label = document.createElement('b');
       label.textContent = name;
       box.appendChild(label);
-      box.appendChild(document.createTextNode(String(step.vars[name])));
+      box.appendChild(document.createTextNode(String(fill(step.vars[name]))));
       vars.appendChild(box);
     });
     if (!vars.firstChild) vars.textContent = '(no names yet)';
-    $('out').textContent = step.out || '';
-    $('caption').textContent = step.note;
+    $('out').textContent = fill(step.out || '');
+    $('caption').textContent = fill(step.note);
     $('stepCount').textContent = 'Step ' + (at + 1) + ' of ' + lesson.steps.length;
     $('prev').disabled = at === 0;
     $('next').disabled = at === lesson.steps.length - 1;

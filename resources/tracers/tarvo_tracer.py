@@ -42,8 +42,46 @@ class _Sink(io.RawIOBase):
         return len(data)
 
 
+LOG10_2 = 0.30102999566398120
+
+
+def _digits_of(number):
+    """The count of decimal digits of a positive whole number, found without writing it out."""
+    digits = int(number.bit_length() * LOG10_2) + 1
+    return digits - 1 if number < 10 ** (digits - 1) else digits
+
+
+class _ShortRepr(reprlib.Repr):
+    def __init__(self):
+        super().__init__()
+        # Every step shows the number again; working its digits out is slow for a huge one.
+        self.huge = {}
+
+    def repr_int(self, x, level):
+        try:
+            return reprlib.Repr.repr_int(self, x, level)
+        except ValueError:
+            pass
+        # Past the interpreter's limit on digits written (4300 since Python 3.11) a whole number
+        # cannot be turned into text at all: its first and last digits are worked out, and it
+        # reads as a shorter long number does.
+        known = self.huge.get(id(x))
+        if known is not None and known[0] is x:
+            return known[1]
+        sign = "-" if x < 0 else ""
+        number = -x if x < 0 else x
+        head = max(0, (self.maxlong - 3) // 2)
+        tail = max(0, self.maxlong - 3 - head)
+        lead = number // 10 ** (_digits_of(number) - (head - len(sign)))
+        text = sign + str(lead) + "..." + str(number % 10 ** tail).zfill(tail)
+        if len(self.huge) >= 64:
+            self.huge.clear()
+        self.huge[id(x)] = (x, text)
+        return text
+
+
 def _short_repr():
-    shortener = reprlib.Repr()
+    shortener = _ShortRepr()
     shortener.maxlevel = 3
     shortener.maxstring = common.MAX_TEXT
     shortener.maxother = common.MAX_TEXT
