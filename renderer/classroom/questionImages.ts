@@ -2,10 +2,12 @@
 // own statement is the active tab, the lightbox that shows one of them at full size, and the
 // Base64 form the images travel in.
 
+import type { TimerHandle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
 import type { EditorTab } from '../tabs/tab.js';
 import { lastPathSegment } from '../tabs/protection.js';
 import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
+import { swallowRestOfClick } from '../ui/restOfClick.js';
 
 export interface QuestionImage {
   name: string;
@@ -106,11 +108,17 @@ export const questionImageOperations = operations({
       box.remove();
       releaseDialog(box);
     };
+    // Closed by a click, the picture leaves the rest of a double click to what lay beneath it: a
+    // thumbnail of the strip would open its picture again, a file row of the Explorer its rename.
+    const closeByClick = (event: MouseEvent) => {
+      close();
+      swallowRestOfClick(doc, event, { set: (callback, ms) => this.clock.setTimeout(callback, ms), clear: (handle) => this.clock.clear(handle as TimerHandle) });
+    };
     box.addEventListener('click', (event) => {
       const target = event.target as Element;
-      if (target.closest('.question-image-lightbox-close')) close();
+      if (target.closest('.question-image-lightbox-close')) closeByClick(event);
       // The second click of a double-click on a thumbnail lands on the backdrop.
-      else if (!target.closest('.question-image-lightbox-card') && event.detail < 2) close();
+      else if (!target.closest('.question-image-lightbox-card') && event.detail < 2) closeByClick(event);
     });
     // The window withholds Escape, so the close button takes the keyboard and Tab stays on it.
     box.addEventListener('keydown', (event) => {
