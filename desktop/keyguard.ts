@@ -2,7 +2,7 @@
 // page sees a key, so the guard is a script installed into every frame ahead of the page's own
 // scripts: its capture listener on the window runs first, stops withheld keys there (which also
 // keeps Chromium's own accelerators such as reload from acting), and reports them to the main
-// process from the top frame.
+// process from the top frame. It also keeps Ctrl with the mouse wheel from zooming the window.
 
 import { KEYGUARD_SEND } from '../common/transport.js';
 
@@ -60,11 +60,17 @@ interface GuardKeyEvent {
   preventDefault(): void;
   stopImmediatePropagation(): void;
 }
+interface GuardWheelEvent {
+  ctrlKey: boolean;
+  metaKey: boolean;
+  preventDefault(): void;
+}
 interface GuardWindow {
   top: unknown;
   location: { reload(): void };
   addEventListener(type: 'keydown', listener: (e: GuardKeyEvent) => void, capture: boolean): void;
   addEventListener(type: 'focus' | 'blur', listener: () => void): void;
+  addEventListener(type: 'wheel', listener: (e: GuardWheelEvent) => void, options: { passive: boolean }): void;
   document: { hasFocus(): boolean };
 }
 
@@ -118,6 +124,17 @@ function keyGuardScript(config: KeyGuardConfig & { sendName: string }): void {
       }
     },
     true,
+  );
+  // Chromium zooms the whole window at Ctrl with the wheel wherever the page leaves the wheel alone
+  // (the tab bar, the Explorer, the terminals, an embedded view), and the page takes Ctrl+0 for the
+  // editor's font size, so nothing brings the window back. The editor and the PDF viewers zoom by
+  // the wheel themselves: this listener hears the wheel after theirs and only stops the browser's.
+  win.addEventListener(
+    'wheel',
+    (e) => {
+      if (e.ctrlKey || e.metaKey) e.preventDefault();
+    },
+    { passive: false },
   );
   // The top frame also reports when the window gains or loses the focus. A frame of the page
   // taking the focus blurs the top frame's window, but the document keeps it, so the document's

@@ -259,6 +259,20 @@ describe('fetching a question', () => {
     expect(page.document.getElementById(LIGHTBOX_ID)).not.toBeNull();
     backdrop.click();
     expect(page.document.getElementById(LIGHTBOX_ID)).toBeNull();
+    // Closed by the first click of a double click, by the backdrop or by ×, the second click lands
+    // on what lay beneath (here a thumbnail), which opens nothing.
+    const thumb = page.document.querySelectorAll<HTMLElement>('.question-image-thumb')[0]!;
+    const secondClick = () => thumb.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    secondClick();
+    expect(page.document.getElementById(LIGHTBOX_ID)).toBeNull();
+    thumb.click();
+    page.document.querySelector<HTMLElement>('.question-image-lightbox-close')!.click();
+    secondClick();
+    expect(page.document.getElementById(LIGHTBOX_ID)).toBeNull();
+    await page.advance(1000);
+    thumb.click();
+    expect(page.document.getElementById(LIGHTBOX_ID)).not.toBeNull();
+    page.document.querySelector<HTMLElement>('.question-image-lightbox-close')!.click();
     page.app._closeAllEditorTabs();
     expect(page.strip().hidden).toBe(true);
     // A statement of another folder never shows the strip.
