@@ -283,6 +283,22 @@ describe('the panel buttons', () => {
     expect(seen).toEqual([[15, 85], [72, 28], [15, 85], [70, 30], [15, 85]]);
   });
 
+  it('restore the panel maximized in a low window, where the editor’s least height keeps the terminal under 85 percent', async () => {
+    const { app } = wiredFixture();
+    await app.setupOutput();
+    // As the split does in a 1024x768 window: 150 pixels of 737 stay with the editor.
+    let sizes = [70, 30];
+    const setSizes = (next: number[]) => void (sizes = next[0] < 20.6 ? [20.6, 79.4] : next);
+    (app as unknown as { editorTerminalSplit: unknown }).editorTerminalSplit = { getSizes: () => sizes, setSizes };
+    const click = (id: string) => app.document.getElementById(id)!.click();
+    const seen: number[][] = [];
+    for (let i = 0; i < 3; i++) {
+      click('terminal-maximize');
+      seen.push(sizes);
+    }
+    expect(seen).toEqual([[20.6, 79.4], [70, 30], [20.6, 79.4]]);
+  });
+
   it('maximize the panel once for a double click on Maximize, rather than maximize and restore it', async () => {
     const { app } = wiredFixture();
     await app.setupOutput();
