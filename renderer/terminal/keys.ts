@@ -18,6 +18,7 @@ export interface KeyFacts {
   ctrlKey: boolean;
   metaKey: boolean;
   shiftKey: boolean;
+  getModifierState?(key: string): boolean;
 }
 
 /** The clipboard rule for everyone but teachers, then the program keys. */
@@ -26,10 +27,14 @@ export function terminalKeyAction(
   state: { isTeacher: boolean; hasProgram: boolean; hasCapture: boolean },
 ): TerminalKeyAction {
   const mod = event.ctrlKey || event.metaKey;
+  // Windows reports AltGr as Ctrl and Alt held. A key it turns into another character ('@' on a
+  // Hungarian V, 'ź' on a Polish X) is typing, not a copy, paste or cut by the physical key.
+  const typedWithAltGr = event.getModifierState?.('AltGraph') === true;
+  const letter = (name: string) => mod && event.code === `Key${name.toUpperCase()}` && !(typedWithAltGr && event.key.toLowerCase() !== name);
   if (!state.isTeacher) {
-    if ((mod && event.code === 'KeyC') || (event.ctrlKey && event.key === 'Insert')) return { kind: 'refuse', toast: CLIPBOARD_TOASTS.copy };
-    if ((mod && event.code === 'KeyX') || (event.shiftKey && event.key === 'Delete')) return { kind: 'refuse', toast: CLIPBOARD_TOASTS.cut };
-    if ((mod && event.code === 'KeyV') || (event.shiftKey && event.key === 'Insert')) return { kind: 'refuse', toast: CLIPBOARD_TOASTS.paste };
+    if (letter('c') || (event.ctrlKey && event.key === 'Insert')) return { kind: 'refuse', toast: CLIPBOARD_TOASTS.copy };
+    if (letter('x') || (event.shiftKey && event.key === 'Delete')) return { kind: 'refuse', toast: CLIPBOARD_TOASTS.cut };
+    if (letter('v') || (event.shiftKey && event.key === 'Insert')) return { kind: 'refuse', toast: CLIPBOARD_TOASTS.paste };
   }
   if (event.ctrlKey && !event.shiftKey && event.key.toLowerCase() === 'c' && state.hasProgram) return { kind: 'interrupt' };
   if (event.ctrlKey && event.key === 'Enter' && (state.hasProgram || state.hasCapture)) return { kind: 'finish-capture' };
