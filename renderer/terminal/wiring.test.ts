@@ -299,6 +299,17 @@ describe('the panel buttons', () => {
     expect(seen).toEqual([[20.6, 79.4], [70, 30], [20.6, 79.4]]);
   });
 
+  it('maximize and close the panel before the first terminal is made, as the header shows them from the start', () => {
+    const { app } = wiredFixture();
+    let sizes = [80, 20];
+    (app as unknown as { editorTerminalSplit: unknown }).editorTerminalSplit = { getSizes: () => sizes, setSizes: (next: number[]) => void (sizes = next) };
+    const panel = app.document.getElementById('terminal-panel')!;
+    app.document.getElementById('terminal-maximize')!.click();
+    const maximized = [panel.classList.contains('maximized'), sizes];
+    app.document.getElementById('terminal-close')!.click();
+    expect([maximized, panel.classList.contains('hidden'), sizes, app.terminals.length]).toEqual([[true, [15, 85]], true, [100, 0], 0]);
+  });
+
   it('maximize the panel once for a double click on Maximize, rather than maximize and restore it', async () => {
     const { app } = wiredFixture();
     await app.setupOutput();
