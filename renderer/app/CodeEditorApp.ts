@@ -58,6 +58,9 @@ export class CodeEditorApp {
       },
       true,
     );
+    // The panel's header shows Maximize and Close from the start, before the first use makes a
+    // terminal; they work from then on too.
+    this.bindTerminalTabFocus();
     Object.assign(this, practiceFields(this._storage()));
     void this.loadapi();
     this.bindMenuHandlers();

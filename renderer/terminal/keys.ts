@@ -26,13 +26,15 @@ export function terminalKeyAction(
   event: KeyFacts,
   state: { isTeacher: boolean; hasProgram: boolean; hasCapture: boolean },
 ): TerminalKeyAction {
-  // Windows reports AltGr as Ctrl and Alt held: a character it gives on the C, V or X key ('@' and
-  // '&' on a Hungarian layout) is typing, not a copy, paste or cut by the physical key.
-  const mod = (event.ctrlKey || event.metaKey) && event.getModifierState?.('AltGraph') !== true;
+  const mod = event.ctrlKey || event.metaKey;
+  // Windows reports AltGr as Ctrl and Alt held. A key it turns into another character ('@' on a
+  // Hungarian V, 'ź' on a Polish X) is typing, not a copy, paste or cut by the physical key.
+  const typedWithAltGr = event.getModifierState?.('AltGraph') === true;
+  const letter = (name: string) => mod && event.code === `Key${name.toUpperCase()}` && !(typedWithAltGr && event.key.toLowerCase() !== name);
   if (!state.isTeacher) {
-    if ((mod && event.code === 'KeyC') || (event.ctrlKey && event.key === 'Insert')) return { kind: 'refuse', toast: CLIPBOARD_TOASTS.copy };
-    if ((mod && event.code === 'KeyX') || (event.shiftKey && event.key === 'Delete')) return { kind: 'refuse', toast: CLIPBOARD_TOASTS.cut };
-    if ((mod && event.code === 'KeyV') || (event.shiftKey && event.key === 'Insert')) return { kind: 'refuse', toast: CLIPBOARD_TOASTS.paste };
+    if (letter('c') || (event.ctrlKey && event.key === 'Insert')) return { kind: 'refuse', toast: CLIPBOARD_TOASTS.copy };
+    if (letter('x') || (event.shiftKey && event.key === 'Delete')) return { kind: 'refuse', toast: CLIPBOARD_TOASTS.cut };
+    if (letter('v') || (event.shiftKey && event.key === 'Insert')) return { kind: 'refuse', toast: CLIPBOARD_TOASTS.paste };
   }
   if (event.ctrlKey && !event.shiftKey && event.key.toLowerCase() === 'c' && state.hasProgram) return { kind: 'interrupt' };
   if (event.ctrlKey && event.key === 'Enter' && (state.hasProgram || state.hasCapture)) return { kind: 'finish-capture' };

@@ -283,6 +283,33 @@ describe('the panel buttons', () => {
     expect(seen).toEqual([[15, 85], [72, 28], [15, 85], [70, 30], [15, 85]]);
   });
 
+  it('restore the panel maximized in a low window, where the editor’s least height keeps the terminal under 85 percent', async () => {
+    const { app } = wiredFixture();
+    await app.setupOutput();
+    // As the split does in a 1024x768 window: 150 pixels of 737 stay with the editor.
+    let sizes = [70, 30];
+    const setSizes = (next: number[]) => void (sizes = next[0] < 20.6 ? [20.6, 79.4] : next);
+    (app as unknown as { editorTerminalSplit: unknown }).editorTerminalSplit = { getSizes: () => sizes, setSizes };
+    const click = (id: string) => app.document.getElementById(id)!.click();
+    const seen: number[][] = [];
+    for (let i = 0; i < 3; i++) {
+      click('terminal-maximize');
+      seen.push(sizes);
+    }
+    expect(seen).toEqual([[20.6, 79.4], [70, 30], [20.6, 79.4]]);
+  });
+
+  it('maximize and close the panel before the first terminal is made, as the header shows them from the start', () => {
+    const { app } = wiredFixture();
+    let sizes = [80, 20];
+    (app as unknown as { editorTerminalSplit: unknown }).editorTerminalSplit = { getSizes: () => sizes, setSizes: (next: number[]) => void (sizes = next) };
+    const panel = app.document.getElementById('terminal-panel')!;
+    app.document.getElementById('terminal-maximize')!.click();
+    const maximized = [panel.classList.contains('maximized'), sizes];
+    app.document.getElementById('terminal-close')!.click();
+    expect([maximized, panel.classList.contains('hidden'), sizes, app.terminals.length]).toEqual([[true, [15, 85]], true, [100, 0], 0]);
+  });
+
   it('maximize the panel once for a double click on Maximize, rather than maximize and restore it', async () => {
     const { app } = wiredFixture();
     await app.setupOutput();

@@ -266,19 +266,24 @@ export const terminalWiringOperations = operations({
       this._markActiveTerminalTab(false);
     });
     const split = () => fieldOf<{ setSizes(sizes: number[]): void; getSizes?(): number[] } | null>(this, 'editorTerminalSplit');
+    const terminalShare = () => {
+      try {
+        return split()?.getSizes?.()[1];
+      } catch {
+        return undefined;
+      }
+    };
+    // The share the last maximize gave: in a low window the editor's least height keeps it under
+    // the one asked for (some 79 percent at 768 pixels).
+    let maximizedShare = MAXIMIZED_SHARE;
     doc.getElementById('terminal-maximize')?.addEventListener('click', (event) => {
       // The second click of a double click would restore the panel the first one just maximized.
       if (event.detail > 1) return;
       const panel = doc.getElementById('terminal-panel');
       // A panel closed and shown again, or dragged smaller, since it was maximized is no longer so:
       // the click maximizes it rather than restoring a size it already has.
-      let share: number | undefined;
-      try {
-        share = split()?.getSizes?.()[1];
-      } catch {
-        /* no split */
-      }
-      const wasMaximized = (panel?.classList.contains('maximized') ?? false) && (share === undefined || share >= MAXIMIZED_SHARE - 5);
+      const share = terminalShare();
+      const wasMaximized = (panel?.classList.contains('maximized') ?? false) && (share === undefined || share >= Math.min(maximizedShare, MAXIMIZED_SHARE) - 5);
       const maximized = !wasMaximized;
       panel?.classList.toggle('maximized', maximized);
       try {
@@ -286,6 +291,7 @@ export const terminalWiringOperations = operations({
       } catch {
         /* no split */
       }
+      if (maximized) maximizedShare = terminalShare() ?? MAXIMIZED_SHARE;
       this.clock.nextFrame(() => {
         try {
           (this.fitAddon as FitAddon | null)?.fit();

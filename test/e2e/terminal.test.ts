@@ -170,6 +170,29 @@ describe('the terminal panel', () => {
     expect(await page.locator('.terminal-pane-container').getAttribute('class')).toContain('hidden');
   });
 
+  it('maximizes the panel and restores it again in a 1024x768 window, where the editor keeps its least height', async () => {
+    const page = program.page;
+    const before = page.viewportSize();
+    await page.setViewportSize({ width: 1024, height: 768 });
+    try {
+      const share = () =>
+        page.evaluate(() => {
+          const panel = document.getElementById('terminal-panel')!.getBoundingClientRect().height;
+          const editor = document.getElementById('editor-panel')!.getBoundingClientRect().height;
+          return Math.round((panel / (panel + editor)) * 100);
+        });
+      const shares: number[] = [];
+      for (let i = 0; i < 2; i++) {
+        await page.click('#terminal-maximize');
+        shares.push(await share());
+      }
+      expect(shares[0]).toBeGreaterThan(70);
+      expect(shares[1]).toBeLessThan(35);
+    } finally {
+      if (before) await page.setViewportSize(before);
+    }
+  });
+
   it('hides the panel with its close button and brings it back for the next output', async () => {
     const page = program.page;
     await page.click('#terminal-close');
