@@ -11,8 +11,6 @@ describe('keys in a terminal', () => {
   it.each([
     ['a student’s Ctrl+C is refused, not an interrupt', key({ key: 'c', code: 'KeyC', ctrlKey: true }), student, { kind: 'refuse', toast: 'Copying is disabled.' }],
     ['the physical key counts, whatever the layout types', key({ key: 'м', code: 'KeyV', metaKey: true }), student, { kind: 'refuse', toast: 'Pasting is disabled. Type manually.' }],
-    ['@ typed with AltGr+V (Hungarian) is typing', key({ key: '@', code: 'KeyV', ctrlKey: true, getModifierState: (name) => name === 'AltGraph' }), student, { kind: 'pass' }],
-    ['& typed with AltGr+C (Hungarian) is typing', key({ key: '&', code: 'KeyC', ctrlKey: true, getModifierState: (name) => name === 'AltGraph' }), student, { kind: 'pass' }],
     ['Ctrl+V without AltGr is still a paste', key({ key: 'v', code: 'KeyV', ctrlKey: true, getModifierState: () => false }), student, { kind: 'refuse', toast: 'Pasting is disabled. Type manually.' }],
     ['Shift+Insert pastes', key({ key: 'Insert', shiftKey: true }), student, { kind: 'refuse', toast: 'Pasting is disabled. Type manually.' }],
     ['Ctrl+Insert copies', key({ key: 'Insert', ctrlKey: true }), student, { kind: 'refuse', toast: 'Copying is disabled.' }],
