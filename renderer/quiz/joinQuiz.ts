@@ -138,8 +138,10 @@ export const joinQuizOperations = operations({
       quiz.focus();
     });
 
-    start.addEventListener('click', async () => {
-      if (start.disabled) return;
+    start.addEventListener('click', async (event) => {
+      // A quiz refused at once gives Start Quiz back before the second click of a double click,
+      // which would ask for it again and toast the refusal twice.
+      if (start.disabled || event.detail > 1) return;
       const chosenYear = this.validateAcademicYearInput(year);
       if (!chosenYear) return;
       const opened = await this.joinAndStartClassroomQuiz({
@@ -149,7 +151,11 @@ export const joinQuizOperations = operations({
         academicYear: chosenYear,
         triggerBtn: start,
       });
-      if (opened) close();
+      if (opened) {
+        close();
+        // Opened within a double click: its second click would press the dashboard card beneath.
+        this._swallowRestOfClick(event);
+      }
       start.textContent = JOIN_QUIZ_TEXTS.start;
     });
   },

@@ -265,6 +265,33 @@ describe('Join Quiz', () => {
     expect([page.document.getElementById(JOIN_QUIZ_ROOT_ID) !== null, start.disabled, start.textContent]).toEqual([true, false, 'Start Quiz']);
   });
 
+  it.each([
+    ['opened', REPLIES.ok({ success: true, quizId: 'qz-1', questions: [{ question: 'Pick one', type: 'mcq', options: ['A', 'B'], timeLimit: 10, correct: 0 }] }), false],
+    ['refused', { status: 403, json: { error: 'This quiz has not been started yet' } }, true],
+  ])('asks for the quiz once for a double click on Start Quiz %s at once, and the rest of it reaches nothing beneath', async (_case, reply, staysOpen) => {
+    const page = await studentPage();
+    const doc = page.document;
+    page.app._requestCameraAccessNotice = async () => ({ allowCamera: false, at: 0, context: 'quiz', kind: 'denied', stream: null });
+    page.fakes.quiz.on('GET', '/get-quiz', reply);
+    // The dashboard card under the pointer once the dialog has gone.
+    const beneath = doc.createElement('div');
+    doc.body.prepend(beneath);
+    let reached = 0;
+    beneath.addEventListener('click', () => (reached += 1));
+    await page.app.showJoinQuizModal();
+    const root = doc.getElementById(JOIN_QUIZ_ROOT_ID)!;
+    const year = root.querySelector<HTMLSelectElement>('#joinQuizAcademicYear')!;
+    await page.until(() => year.options.length > 0 && !year.hasAttribute('aria-busy'));
+    year.value = YEAR;
+    for (const [id, value] of [['joinQuizFaculty', 'lee'], ['joinQuizSubject', 'DS'], ['joinQuizName', 'Week 1']]) root.querySelector<HTMLInputElement>(`#${id}`)!.value = value!;
+    const start = root.querySelector<HTMLButtonElement>('#joinQuizStartBtn')!;
+    start.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    await page.until(() => page.toasts().length > 0 || !root.isConnected);
+    (root.isConnected ? start : beneath).dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 2 }));
+    await page.advance(0);
+    expect([page.fakes.quiz.requests({ path: '/get-quiz' }).length, root.isConnected, reached, page.toasts().length <= 1]).toEqual([1, staysOpen, 0, true]);
+  });
+
   it('takes the keyboard from the page beneath into its first field, keeps Tab inside, and gives it back on Cancel', async () => {
     const page = await studentPage();
     const doc = page.document;
