@@ -172,6 +172,29 @@ describe('the results list and the answer key', () => {
   });
 
   it.each([
+    ['shown', { status: 200, json: { success: true, results: [{ quizId: 'q1', quizName: 'Week 1' }] } }, '.quiz-results-list', 1],
+    ['refused', { status: 500, json: { error: 'Results are being recalculated' } }, '#quizResultsLoadBtn', 2],
+  ])('asks once for a double click on Load Results %s at once, and the rest of it presses nothing of the list', async (_case, reply, shown, toasts) => {
+    const page = await studentPage();
+    page.fakes.quiz.on('GET', '/get-my-quiz-results', reply);
+    page.app._dashboardSubjectPrefill = () => ({ subject: 'DS', faculty: 'lee', academicYear: YEAR });
+    page.app.viewMyQuizResults();
+    const year = page.document.querySelector<HTMLSelectElement>('#quizResultsAcademicYear')!;
+    await page.until(() => year.options.length > 0 && !year.hasAttribute('aria-busy'));
+    const load = page.document.querySelector<HTMLButtonElement>('#quizResultsLoadBtn')!;
+    load.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    await page.until(() => page.toasts().length > 1 || page.document.querySelector('.quiz-results-list') !== null);
+    await page.advance(0);
+    // The second click lands on what lies under the pointer by then: Load Results, or the list's Close.
+    const under = load.isConnected ? load : page.document.querySelector<HTMLElement>('#questionModalRoot .question-modal-actions [data-close]')!;
+    under.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 2 }));
+    await page.advance(0);
+    await page.advance(0);
+    expect([page.fakes.quiz.requests({ path: '/get-my-quiz-results' }).length, page.document.querySelector(shown) !== null, page.toasts().length]).toEqual([1, true, toasts]);
+    page.fakes.close();
+  });
+
+  it.each([
     ['closes the filter dialog', (page: Awaited<ReturnType<typeof studentPage>>) => (page.document.querySelector('#questionModalRoot [data-close]') as HTMLElement).click()],
     ['opens another screen', (page: Awaited<ReturnType<typeof studentPage>>) => void (page.app.currentView = 'editor')],
   ])('does not draw a late list over the screen when the student %s meanwhile', async (_case, leave) => {
