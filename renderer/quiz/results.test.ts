@@ -64,6 +64,21 @@ describe('the results list and the answer key', () => {
     expect(JSON.parse(page.fakes.quiz.requests({ path: '/quiz-answer-key' })[0]!.body)).toMatchObject({ quizId: 'Only a name', faculty: 'lee', college: 'QX1', academicYear: YEAR });
   });
 
+  it('asks once for a double click on Answer Key refused at once, and toasts the refusal once', async () => {
+    const page = await studentPage();
+    page.fakes.quiz.on('POST', '/quiz-answer-key', { status: 403, json: { error: 'Answer key is available after faculty evaluation.' } });
+    page.app.showQuizResultsViewer('DS', [{ quizId: 'qz-1', quizName: 'Week 1' }], { college: 'QX1', faculty: 'lee', academicYear: YEAR });
+    const button = page.document.querySelector<HTMLElement>('[data-answer-key]')!;
+    button.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    await page.until(() => page.app._answerKeyBusy !== true);
+    button.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 2 }));
+    await page.until(() => page.app._answerKeyBusy !== true);
+    expect([page.fakes.quiz.requests({ path: '/quiz-answer-key' }).length, page.toasts().filter((toast) => toast.includes('faculty evaluation')).length]).toEqual([1, 1]);
+    button.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    await page.until(() => page.fakes.quiz.requests({ path: '/quiz-answer-key' }).length === 2);
+    page.fakes.close();
+  });
+
   it.each<[string, (page: Awaited<ReturnType<typeof studentPage>>) => void, SessionReportAnswer | 'hang', string]>([
     ['a server that never answers', (page) => page.fakes.quiz.on('POST', '/quiz-answer-key', REPLIES.timeout()), { success: true }, 'Answer key server request timed out.'],
     ['an export that never answers', () => {}, 'hang', 'Answer key PDF generation timed out.'],

@@ -272,7 +272,9 @@ export const quizResultsOperations = operations({
     );
     dialog.card.addEventListener('click', (event) => {
       const button = (event.target as Element | null)?.closest?.<HTMLElement>('[data-answer-key]');
-      if (!button) return;
+      // A key refused at once (not evaluated yet) is done before the second click of a double
+      // click, which would ask for it again and toast the refusal twice.
+      if (!button || event.detail > 1) return;
       const result = rows[Number(button.dataset.answerKey)] ?? {};
       void this._openQuizAnswerKey({
         college: firstText(text(result.college), context.college, this.user?.institute),
