@@ -147,12 +147,18 @@ export const taskOperations = operations({
       }
       if (label === 'Solve') return leaving(button, click, TASKS_TEXTS.opening, () => this.solvePendingAssignment(assignmentContextOf(item)));
       if (label === 'View Submission') return leaving(button, click, TASKS_TEXTS.loading, () => this.openAssignmentSubmissionsFromDashboard(assignmentContextOf(item)));
+      // A quiz or answer key refused at once gives its button back before the second click of a
+      // double click, which would ask for it again and toast the refusal twice.
+      if (click.detail > 1) return;
       const context = contextOf(item, contextAtClick());
       if (label === 'Join') {
         void Promise.resolve()
           .then(() => this.joinAndStartClassroomQuiz({ ...context, quizName: first(item, 'quiz_name', 'quizName', 'quiz_id', 'quizId'), triggerBtn: button }))
           .then((opened) => {
-            if (opened) close();
+            if (!opened) return;
+            close();
+            // Opened within a double click: its second click would press the dashboard card beneath.
+            this._swallowRestOfClick(click);
           })
           .catch(() => {});
         return;
