@@ -97,6 +97,8 @@ export const joinQuizOperations = operations({
       // A double click on what opened the dialog (a dashboard card, say) lands its second click here.
       if (!closer || (event.detail > 1 && closer.classList.contains('question-modal-backdrop'))) return;
       close();
+      // Closed by the first click of a double click, the second would press the dashboard card beneath.
+      this._swallowRestOfClick(event);
     });
     // Opened from the editor or the dashboard: keys must not reach what lies beneath it.
     const card = root.querySelector<HTMLElement>('[role="dialog"]')!;

@@ -330,6 +330,27 @@ describe('Join Quiz', () => {
     expect([page.fakes.quiz.requests({ path: '/get-quiz' }).length, root.isConnected, reached, page.toasts().length <= 1]).toEqual([1, staysOpen, 0, true]);
   });
 
+  it.each([
+    ['its ✕', '.question-modal-title [data-join-close]'],
+    ['its Cancel', '.question-modal-actions [data-join-close]'],
+    ['beside it', '.question-modal-backdrop'],
+  ])('gives the second click of a double click on %s that closes Join Quiz to nothing beneath', async (_case, closer) => {
+    const page = await studentPage();
+    const doc = page.document;
+    // The dashboard card under the pointer once the dialog has gone.
+    const beneath = doc.createElement('div');
+    doc.body.prepend(beneath);
+    let reached = 0;
+    beneath.addEventListener('click', () => (reached += 1));
+    await page.app.showJoinQuizModal();
+    doc.getElementById(JOIN_QUIZ_ROOT_ID)!.querySelector(closer)!.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    beneath.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 2 }));
+    expect([doc.getElementById(JOIN_QUIZ_ROOT_ID), reached]).toEqual([null, 0]);
+    await page.advance(1000);
+    beneath.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    expect(reached).toBe(1);
+  });
+
   it('takes the keyboard from the page beneath into its first field, keeps Tab inside, and gives it back on Cancel', async () => {
     const page = await studentPage();
     const doc = page.document;
