@@ -94,6 +94,16 @@ describe('what a card opens', () => {
     expect(calls.map(([name]) => name)).toEqual(['showJoinQuizModal', 'openDashboardQuizResults', '_restartDashboardWorkflowGuide', 'stopAuditWorkflowGuide', 'showSupportContactModal']);
   });
 
+  it('opens Join Quiz and the quiz results once for a double click on Join Quiz or View Results', async () => {
+    const fixture = await withSubject(false);
+    const calls = record(fixture, OPENERS);
+    for (const selector of ['[data-card-action="join"]', '[data-card-action="results"]']) {
+      const button = fixture.document.querySelector(selector)!;
+      for (const detail of [1, 2]) button.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    }
+    expect(calls.map(([name]) => name)).toEqual(['showJoinQuizModal', 'openDashboardQuizResults']);
+  });
+
   it('wires the cards again without a second handler', async () => {
     const fixture = await withSubject(false);
     const calls = record(fixture, ['showDSAHomePage']);

@@ -25,10 +25,13 @@ const CHEVRON =
 const PAGE_TITLES = new Set(['DSA', 'AI Lab', 'Vavi Zevizor', 'Competitions & Hackathons', 'Python', 'C', 'SQL', 'Notebook', 'Projects', 'Support', 'Leaderboard']);
 
 /** A click that opens something in place of its enclosing card. */
-function ownClick(element: Element | null, action: () => void): void {
+function ownClick(element: Element | null, action: () => void, options: { once?: boolean } = {}): void {
   if (!element) return;
   (element as HTMLElement).onclick = (event) => {
     event.stopPropagation();
+    // `once`: the second click of a double click would ask again (the results list twice, with a
+    // refusal toasted twice) or build Join Quiz a second time in place of the first.
+    if (options.once && event.detail > 1) return;
     action();
   };
 }
@@ -39,8 +42,8 @@ export const dashboardNavigationOperations = operations({
     ownClick(doc.getElementById('dashboardGuideBtn'), () => this._restartDashboardWorkflowGuide());
     for (const card of doc.querySelectorAll<HTMLElement>('.home-card')) {
       const title = card.dataset.title ?? '';
-      ownClick(card.querySelector('[data-card-action="join"]'), () => startOperation(this, 'showJoinQuizModal'));
-      ownClick(card.querySelector('[data-card-action="results"]'), () => startOperation(this, 'openDashboardQuizResults'));
+      ownClick(card.querySelector('[data-card-action="join"]'), () => startOperation(this, 'showJoinQuizModal'), { once: true });
+      ownClick(card.querySelector('[data-card-action="results"]'), () => startOperation(this, 'openDashboardQuizResults'), { once: true });
       // Handlers are properties, not listeners: wiring again replaces them.
       card.onclick = (event) => {
         if ((event.target as Element | null)?.closest?.('#dashboardGuideBtn')) return;

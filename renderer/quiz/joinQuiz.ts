@@ -97,6 +97,8 @@ export const joinQuizOperations = operations({
       // A double click on what opened the dialog (a dashboard card, say) lands its second click here.
       if (!closer || (event.detail > 1 && closer.classList.contains('question-modal-backdrop'))) return;
       close();
+      // Closed by the first click of a double click, the second would press the dashboard card beneath.
+      this._swallowRestOfClick(event);
     });
     // Opened from the editor or the dashboard: keys must not reach what lies beneath it.
     const card = root.querySelector<HTMLElement>('[role="dialog"]')!;
@@ -138,8 +140,10 @@ export const joinQuizOperations = operations({
       quiz.focus();
     });
 
-    start.addEventListener('click', async () => {
-      if (start.disabled) return;
+    start.addEventListener('click', async (event) => {
+      // A quiz refused at once gives Start Quiz back before the second click of a double click,
+      // which would ask for it again and toast the refusal twice.
+      if (start.disabled || event.detail > 1) return;
       const chosenYear = this.validateAcademicYearInput(year);
       if (!chosenYear) return;
       const opened = await this.joinAndStartClassroomQuiz({
@@ -149,7 +153,11 @@ export const joinQuizOperations = operations({
         academicYear: chosenYear,
         triggerBtn: start,
       });
-      if (opened) close();
+      if (opened) {
+        close();
+        // Opened within a double click: its second click would press the dashboard card beneath.
+        this._swallowRestOfClick(event);
+      }
       start.textContent = JOIN_QUIZ_TEXTS.start;
     });
   },

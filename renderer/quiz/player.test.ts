@@ -143,6 +143,25 @@ describe('the quiz player', () => {
     expect(answersOf(page.room.submissions[0]!).map((answer: { text: string }) => answer.text)).toEqual(['b', '', 'e']);
   });
 
+  it('gives the second click of a double click on a Submit Quiz delivered at once to nothing beneath the closed player', async () => {
+    const page = await playerPage();
+    const doc = page.document;
+    // The dashboard card under the pointer once the player has gone.
+    const beneath = doc.createElement('div');
+    doc.body.prepend(beneath);
+    let reached = 0;
+    beneath.addEventListener('click', () => (reached += 1));
+    await page.open([mcq('Only question', ['a', 'b'], 30)]);
+    page.choose(1);
+    page.root()!.querySelector('#submitBtn')!.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    await page.until(() => page.root() === null);
+    beneath.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 2 }));
+    expect([page.fakes.quiz.requests({ path: '/submit-quiz' }).length, reached]).toEqual([1, 0]);
+    await page.advance(1000);
+    beneath.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    expect(reached).toBe(1);
+  });
+
   it('submits once when Submit Quiz meets the time-up, and lets a refused submission be sent again no earlier than 4 s after the press, saying the time is up', async () => {
     const page = await playerPage();
     page.fakes.quiz.on('POST', '/submit-quiz', [{ status: 409, json: { error: 'Duplicate' }, delayMs: 1500 }, REPLIES.ok()]);

@@ -170,7 +170,7 @@ class QuizPlayer {
       // Submit Quiz comes up where Next was: the second click of a double click on Next on the
       // question before would hand the quiz in with the last question unseen.
       if (event.detail > 1) return;
-      void this.submitByButton();
+      void this.submitByButton(event);
     });
     // The player covers the whole window: Tab must not walk the editor or the top bar beneath it.
     this.root.addEventListener('keydown', (event) => void keepTabInside(this.root, event));
@@ -325,7 +325,7 @@ class QuizPlayer {
     if (!busy && (doc.activeElement === this.card || doc.activeElement === doc.body)) this.submitButton.focus({ preventScroll: true });
   }
 
-  private async submitByButton(): Promise<void> {
+  private async submitByButton(click: MouseEvent): Promise<void> {
     if (this.submitting || this.submitted) return;
     this.submitting = true;
     this.submitted = true;
@@ -355,6 +355,8 @@ class QuizPlayer {
     // asks for the camera starts one of its own instead of finding this one counted as running.
     if (delivered) {
       if (proctor && app.cameraProctor === proctor) app._stopCameraProctorQuiet();
+      // Delivered within a double click, the player is gone: its second click would press what lay beneath.
+      app._swallowRestOfClick(click);
     } else onProctor((camera) => camera.resumeInference?.());
     const rest = SUBMIT_BUSY_MIN_MS - (this.clock.now() - started);
     if (rest > 0) await new Promise<void>((resolve) => this.clock.setTimeout(resolve, rest));

@@ -64,6 +64,21 @@ describe('the results list and the answer key', () => {
     expect(JSON.parse(page.fakes.quiz.requests({ path: '/quiz-answer-key' })[0]!.body)).toMatchObject({ quizId: 'Only a name', faculty: 'lee', college: 'QX1', academicYear: YEAR });
   });
 
+  it('asks once for a double click on Answer Key refused at once, and toasts the refusal once', async () => {
+    const page = await studentPage();
+    page.fakes.quiz.on('POST', '/quiz-answer-key', { status: 403, json: { error: 'Answer key is available after faculty evaluation.' } });
+    page.app.showQuizResultsViewer('DS', [{ quizId: 'qz-1', quizName: 'Week 1' }], { college: 'QX1', faculty: 'lee', academicYear: YEAR });
+    const button = page.document.querySelector<HTMLElement>('[data-answer-key]')!;
+    button.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    await page.until(() => page.app._answerKeyBusy !== true);
+    button.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 2 }));
+    await page.until(() => page.app._answerKeyBusy !== true);
+    expect([page.fakes.quiz.requests({ path: '/quiz-answer-key' }).length, page.toasts().filter((toast) => toast.includes('faculty evaluation')).length]).toEqual([1, 1]);
+    button.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    await page.until(() => page.fakes.quiz.requests({ path: '/quiz-answer-key' }).length === 2);
+    page.fakes.close();
+  });
+
   it.each<[string, (page: Awaited<ReturnType<typeof studentPage>>) => void, SessionReportAnswer | 'hang', string]>([
     ['a server that never answers', (page) => page.fakes.quiz.on('POST', '/quiz-answer-key', REPLIES.timeout()), { success: true }, 'Answer key server request timed out.'],
     ['an export that never answers', () => {}, 'hang', 'Answer key PDF generation timed out.'],
@@ -172,6 +187,29 @@ describe('the results list and the answer key', () => {
   });
 
   it.each([
+    ['shown', { status: 200, json: { success: true, results: [{ quizId: 'q1', quizName: 'Week 1' }] } }, '.quiz-results-list', 1],
+    ['refused', { status: 500, json: { error: 'Results are being recalculated' } }, '#quizResultsLoadBtn', 2],
+  ])('asks once for a double click on Load Results %s at once, and the rest of it presses nothing of the list', async (_case, reply, shown, toasts) => {
+    const page = await studentPage();
+    page.fakes.quiz.on('GET', '/get-my-quiz-results', reply);
+    page.app._dashboardSubjectPrefill = () => ({ subject: 'DS', faculty: 'lee', academicYear: YEAR });
+    page.app.viewMyQuizResults();
+    const year = page.document.querySelector<HTMLSelectElement>('#quizResultsAcademicYear')!;
+    await page.until(() => year.options.length > 0 && !year.hasAttribute('aria-busy'));
+    const load = page.document.querySelector<HTMLButtonElement>('#quizResultsLoadBtn')!;
+    load.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    await page.until(() => page.toasts().length > 1 || page.document.querySelector('.quiz-results-list') !== null);
+    await page.advance(0);
+    // The second click lands on what lies under the pointer by then: Load Results, or the list's Close.
+    const under = load.isConnected ? load : page.document.querySelector<HTMLElement>('#questionModalRoot .question-modal-actions [data-close]')!;
+    under.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 2 }));
+    await page.advance(0);
+    await page.advance(0);
+    expect([page.fakes.quiz.requests({ path: '/get-my-quiz-results' }).length, page.document.querySelector(shown) !== null, page.toasts().length]).toEqual([1, true, toasts]);
+    page.fakes.close();
+  });
+
+  it.each([
     ['closes the filter dialog', (page: Awaited<ReturnType<typeof studentPage>>) => (page.document.querySelector('#questionModalRoot [data-close]') as HTMLElement).click()],
     ['opens another screen', (page: Awaited<ReturnType<typeof studentPage>>) => void (page.app.currentView = 'editor')],
   ])('does not draw a late list over the screen when the student %s meanwhile', async (_case, leave) => {
@@ -263,6 +301,54 @@ describe('Join Quiz', () => {
     await page.until(() => page.toasts().length === 3);
     expect(page.toasts()[2]).toBe('This quiz has not been started yet');
     expect([page.document.getElementById(JOIN_QUIZ_ROOT_ID) !== null, start.disabled, start.textContent]).toEqual([true, false, 'Start Quiz']);
+  });
+
+  it.each([
+    ['opened', REPLIES.ok({ success: true, quizId: 'qz-1', questions: [{ question: 'Pick one', type: 'mcq', options: ['A', 'B'], timeLimit: 10, correct: 0 }] }), false],
+    ['refused', { status: 403, json: { error: 'This quiz has not been started yet' } }, true],
+  ])('asks for the quiz once for a double click on Start Quiz %s at once, and the rest of it reaches nothing beneath', async (_case, reply, staysOpen) => {
+    const page = await studentPage();
+    const doc = page.document;
+    page.app._requestCameraAccessNotice = async () => ({ allowCamera: false, at: 0, context: 'quiz', kind: 'denied', stream: null });
+    page.fakes.quiz.on('GET', '/get-quiz', reply);
+    // The dashboard card under the pointer once the dialog has gone.
+    const beneath = doc.createElement('div');
+    doc.body.prepend(beneath);
+    let reached = 0;
+    beneath.addEventListener('click', () => (reached += 1));
+    await page.app.showJoinQuizModal();
+    const root = doc.getElementById(JOIN_QUIZ_ROOT_ID)!;
+    const year = root.querySelector<HTMLSelectElement>('#joinQuizAcademicYear')!;
+    await page.until(() => year.options.length > 0 && !year.hasAttribute('aria-busy'));
+    year.value = YEAR;
+    for (const [id, value] of [['joinQuizFaculty', 'lee'], ['joinQuizSubject', 'DS'], ['joinQuizName', 'Week 1']]) root.querySelector<HTMLInputElement>(`#${id}`)!.value = value!;
+    const start = root.querySelector<HTMLButtonElement>('#joinQuizStartBtn')!;
+    start.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    await page.until(() => page.toasts().length > 0 || !root.isConnected);
+    (root.isConnected ? start : beneath).dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 2 }));
+    await page.advance(0);
+    expect([page.fakes.quiz.requests({ path: '/get-quiz' }).length, root.isConnected, reached, page.toasts().length <= 1]).toEqual([1, staysOpen, 0, true]);
+  });
+
+  it.each([
+    ['its ✕', '.question-modal-title [data-join-close]'],
+    ['its Cancel', '.question-modal-actions [data-join-close]'],
+    ['beside it', '.question-modal-backdrop'],
+  ])('gives the second click of a double click on %s that closes Join Quiz to nothing beneath', async (_case, closer) => {
+    const page = await studentPage();
+    const doc = page.document;
+    // The dashboard card under the pointer once the dialog has gone.
+    const beneath = doc.createElement('div');
+    doc.body.prepend(beneath);
+    let reached = 0;
+    beneath.addEventListener('click', () => (reached += 1));
+    await page.app.showJoinQuizModal();
+    doc.getElementById(JOIN_QUIZ_ROOT_ID)!.querySelector(closer)!.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    beneath.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 2 }));
+    expect([doc.getElementById(JOIN_QUIZ_ROOT_ID), reached]).toEqual([null, 0]);
+    await page.advance(1000);
+    beneath.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    expect(reached).toBe(1);
   });
 
   it('takes the keyboard from the page beneath into its first field, keeps Tab inside, and gives it back on Cancel', async () => {

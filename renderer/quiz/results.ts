@@ -174,7 +174,10 @@ export const quizResultsOperations = operations({
       subject.value = '';
       this.document.getElementById('subject-list')?.remove();
     });
-    load.addEventListener('click', async () => {
+    load.addEventListener('click', async (event) => {
+      // A list refused at once gives Load Results back before the second click of a double click,
+      // which would ask for it again and toast the refusal twice.
+      if (load.disabled || event.detail > 1) return;
       const chosenYear = this.validateAcademicYearInput(year);
       if (!chosenYear) return;
       const chosenFaculty = faculty.value.trim();
@@ -186,7 +189,9 @@ export const quizResultsOperations = operations({
       load.disabled = true;
       try {
         // Closed meanwhile, the filter asks for no list any more.
-        await this._loadMyQuizResults({ faculty: chosenFaculty, subject: chosenSubject, academicYear: chosenYear }, dialog.isOpen);
+        const shown = await this._loadMyQuizResults({ faculty: chosenFaculty, subject: chosenSubject, academicYear: chosenYear }, dialog.isOpen);
+        // Shown within a double click, the list takes its place: the second click would press its Close or an Answer Key.
+        if (shown) this._swallowRestOfClick(event);
       } finally {
         load.disabled = false;
       }
@@ -267,7 +272,9 @@ export const quizResultsOperations = operations({
     );
     dialog.card.addEventListener('click', (event) => {
       const button = (event.target as Element | null)?.closest?.<HTMLElement>('[data-answer-key]');
-      if (!button) return;
+      // A key refused at once (not evaluated yet) is done before the second click of a double
+      // click, which would ask for it again and toast the refusal twice.
+      if (!button || event.detail > 1) return;
       const result = rows[Number(button.dataset.answerKey)] ?? {};
       void this._openQuizAnswerKey({
         college: firstText(text(result.college), context.college, this.user?.institute),

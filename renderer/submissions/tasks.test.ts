@@ -166,6 +166,30 @@ describe('the tasks dialog', () => {
     expect(calls.map(([name]) => name)).toEqual([step]);
   });
 
+  it.each([
+    ['Join refused at once', 'pending', 'Join', 'joinAndStartClassroomQuiz', false, true],
+    ['Join opening the quiz at once', 'pending', 'Join', 'joinAndStartClassroomQuiz', true, false],
+    ['Answer Key refused at once', 'submitted', 'Answer Key', '_openQuizAnswerKey', undefined, true],
+  ] as const)('asks once for a double click on a quiz’s %s, and the rest of it reaches nothing beneath', async (_case, mode, label, step, answer, staysOpen) => {
+    const { page, calls, answers } = await tasksPage({ Quizzes: { pending: [{ quiz_name: 'Week 1' }], submitted: [{ quiz_id: 'Q1' }] } });
+    answers[step] = answer;
+    const doc = page.fixture.document;
+    // The dashboard's card under the pointer once the dialog has closed.
+    const card = doc.createElement('div');
+    doc.body.prepend(card);
+    let cardClicks = 0;
+    card.addEventListener('click', () => (cardClicks += 1));
+    page.app.showTasksModal(OS, 'Quizzes');
+    show(page, mode);
+    const button = page.$$<HTMLButtonElement>('#modalTaskList button').find((candidate) => candidate.textContent === label)!;
+    button.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    await page.until(() => calls.length > 0);
+    await page.fixture.advance(0);
+    (active(page) ? button : card).dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    await page.fixture.advance(0);
+    expect([calls.map(([name]) => name), cardClicks, active(page)]).toEqual([[step], 0, staysOpen]);
+  });
+
   it.each([['its ×', '#modalClose'], ['its backdrop', '#modalRoot']])('gives the second click of a double click on %s to nothing beneath the closed dialog', async (_case, closer) => {
     const { page } = await tasksPage({ Assignments: { pending: ['A1'] } });
     const doc = page.fixture.document;

@@ -152,7 +152,10 @@ export const taskOperations = operations({
         void Promise.resolve()
           .then(() => this.joinAndStartClassroomQuiz({ ...context, quizName: first(item, 'quiz_name', 'quizName', 'quiz_id', 'quizId'), triggerBtn: button }))
           .then((opened) => {
-            if (opened) close();
+            if (!opened) return;
+            close();
+            // Opened within a double click: its second click would press the dashboard card beneath.
+            this._swallowRestOfClick(click);
           })
           .catch(() => {});
         return;
