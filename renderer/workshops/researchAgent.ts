@@ -133,7 +133,8 @@ export const researchAgentOperations = operations({
     if (!answer?.success || !answer.url) {
       const text = answer?.error || RESEARCH_AGENT_TEXTS.runFailed;
       this.appendOutput(text);
-      this.showToast(text, 'error');
+      // The terminal keeps the error; a screen the student went on to is not told of it.
+      if (this.currentView === view) this.showToast(text, 'error');
       return;
     }
     const url = answer.url;
