@@ -62,6 +62,24 @@ describe('opening it while the student moves on', () => {
       [],
     ]);
   });
+
+  it.each([
+    ['stayed on the AI Lab', false, ['EIO: i/o error, mkdir']],
+    ['gone back to the dashboard meanwhile', true, []],
+  ])('a project that could not be written, the student having %s: told only where Build agent was pressed', async (_case, leaves, toasts) => {
+    let failed!: () => void;
+    const page = workspaceFixture({
+      files: new MemoryFiles({}),
+      extraBridge: { researchAgentEnsure: () => new Promise((resolve) => (failed = () => resolve({ success: false, error: 'EIO: i/o error, mkdir' }))) },
+    });
+    await page.app.setupEditor();
+    const opening = page.app.openResearchAgentProject();
+    await vi.waitFor(() => expect(failed).toBeDefined());
+    if (leaves) await page.app.showNewHomePage();
+    failed();
+    await opening;
+    expect(page.toasts.filter((text) => text.startsWith('EIO'))).toEqual(toasts);
+  });
 });
 
 describe('running the research agent', () => {
@@ -143,7 +161,7 @@ describe('running the research agent', () => {
 
   it.each([
     ['stayed in the editor', false, ['pip install failed (1)']],
-    ['went back to the dashboard meanwhile', true, []],
+    ['gone back to the dashboard meanwhile', true, []],
   ])('a start that failed, the student having %s: the terminal has the error, a toast only where the run was asked', async (_case, leaves, toasts) => {
     const { page, run, lines, finish } = await openWithHeldRun();
     if (leaves) await page.app.showNewHomePage();
