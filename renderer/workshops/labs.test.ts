@@ -396,10 +396,12 @@ describe('hosted practice', () => {
     expect(opened()).toBe(2);
   });
 
-  it.each<[string, (fixture: AppFixture) => void]>([
+  const LEAVING: Array<[string, (fixture: AppFixture) => void]> = [
     ['its ← AI Lab', (fixture) => fixture.document.querySelector<HTMLButtonElement>('[data-hosted-back]')!.click()],
     ['another page drawn over it', (fixture) => (fixture.document.getElementById('home-page')!.innerHTML = '<p>Dashboard</p>')],
-  ])('takes the view of a lab still being opened away when the student leaves the page by %s', async (_way, leave) => {
+  ];
+
+  it.each(LEAVING)('takes the view of a lab still being opened away when the student leaves the page by %s', async (_way, leave) => {
     let answer!: (value: unknown) => void;
     const fixture = labPage({ aiOpenExternalLab: () => new Promise((resolve) => (answer = resolve)), closeInternalBrowser: async () => ({ success: true }) });
     fixture.app.openAIPractice('hosted-vision');
@@ -409,6 +411,18 @@ describe('hosted practice', () => {
     answer({ success: true });
     await settle();
     expect(fixture.bridgeCalls.filter((call) => call.member === 'closeInternalBrowser').length).toBe(1);
+  });
+
+  it.each(LEAVING)('toasts no failure of a lab still being opened over where the student went by %s', async (_way, leave) => {
+    let answer!: (value: unknown) => void;
+    const fixture = labPage({ aiOpenExternalLab: () => new Promise((resolve) => (answer = resolve)), closeInternalBrowser: async () => ({ success: true }) });
+    fixture.app.openAIPractice('hosted-vision');
+    fixture.document.querySelector<HTMLButtonElement>('[data-hosted-lab="0"]')!.click();
+    await settle();
+    leave(fixture);
+    answer({ success: false, error: 'Failed to launch the browser process' });
+    await settle();
+    expect(toastTexts(fixture)).toEqual([]);
   });
 
   it('keeps the view of a lab opened from the page drawn again when the lab pressed before it answers late', async () => {

@@ -277,7 +277,8 @@ export const labOperations = operations({
           leftWhilePending = true;
           closeView();
         }
-        if (!answer?.success) this.showToast(answer?.error || LAB_TEXTS.hostedFailed, 'error');
+        // A failure is told on the page the lab was pressed on, not over the one the student went to.
+        if (!answer?.success && button.isConnected && !leftWhilePending) this.showToast(answer?.error || LAB_TEXTS.hostedFailed, 'error');
       });
     }
   },

@@ -62,6 +62,24 @@ describe('opening it while the student moves on', () => {
       [],
     ]);
   });
+
+  it.each([
+    ['stayed on the AI Lab', false, ['EIO: i/o error, mkdir']],
+    ['gone back to the dashboard meanwhile', true, []],
+  ])('a project that could not be written, the student having %s: told only where Build agent was pressed', async (_case, leaves, toasts) => {
+    let failed!: () => void;
+    const page = workspaceFixture({
+      files: new MemoryFiles({}),
+      extraBridge: { researchAgentEnsure: () => new Promise((resolve) => (failed = () => resolve({ success: false, error: 'EIO: i/o error, mkdir' }))) },
+    });
+    await page.app.setupEditor();
+    const opening = page.app.openResearchAgentProject();
+    await vi.waitFor(() => expect(failed).toBeDefined());
+    if (leaves) await page.app.showNewHomePage();
+    failed();
+    await opening;
+    expect(page.toasts.filter((text) => text.startsWith('EIO'))).toEqual(toasts);
+  });
 });
 
 describe('running the research agent', () => {
@@ -69,7 +87,8 @@ describe('running the research agent', () => {
   const WRITTEN = 'llm = ChatGroq(model="x")\n# as the run wrote it\n';
 
   async function openWithHeldRun() {
-    let finish: (() => void) | undefined;
+    type RunAnswer = typeof RUN | { success: false; error: string };
+    let finish: ((answer?: RunAnswer) => void) | undefined;
     const files = new MemoryFiles({ [`${PROJECT}/README.md`]: '# Agent\n', [`${PROJECT}/app.py`]: '# llm = ChatGroq(model="x")\n' });
     const page = workspaceFixture({
       files,
@@ -77,9 +96,9 @@ describe('running the research agent', () => {
         researchAgentEnsure: async () => ({ success: true, projectDir: PROJECT, createdApp: false, url: RUN.url }),
         researchAgentRun: () =>
           new Promise((resolve) => {
-            finish = () => {
-              files.files.set(`${PROJECT}/app.py`, WRITTEN);
-              resolve(RUN);
+            finish = (answer = RUN) => {
+              if (answer === RUN) files.files.set(`${PROJECT}/app.py`, WRITTEN);
+              resolve(answer);
             };
           }),
       },
@@ -87,12 +106,13 @@ describe('running the research agent', () => {
     await page.app.setupEditor();
     await page.app.openResearchAgentProject();
     await page.advance(0);
-    // The run's terminal is not what these tests look at.
+    // The terminal itself is not what these tests look at: its lines are kept.
     page.app._readyTerminal = async () => {};
-    page.app.appendOutput = () => {};
+    const lines: string[] = [];
+    page.app.appendOutput = (text: string) => void lines.push(text);
     const run = page.app.runResearchAgent();
     await vi.waitFor(() => expect(finish).toBeDefined());
-    return { page, run, finish: () => finish!() };
+    return { page, run, lines, finish: (answer?: RunAnswer) => finish!(answer) };
   }
   const tabTexts = (page: Awaited<ReturnType<typeof openWithHeldRun>>['page']) => page.app.tabs.map((tab) => [tab.name, tab.model.getValue()]);
 
@@ -137,5 +157,16 @@ describe('running the research agent', () => {
     finish();
     await run;
     expect([page.app.currentView, docked, page.toasts.filter((text) => text.includes('beside the editor'))]).toEqual(['home', [], []]);
+  });
+
+  it.each([
+    ['stayed in the editor', false, ['pip install failed (1)']],
+    ['gone back to the dashboard meanwhile', true, []],
+  ])('a start that failed, the student having %s: the terminal has the error, a toast only where the run was asked', async (_case, leaves, toasts) => {
+    const { page, run, lines, finish } = await openWithHeldRun();
+    if (leaves) await page.app.showNewHomePage();
+    finish({ success: false, error: 'pip install failed (1)' });
+    await run;
+    expect([lines.at(-1), page.toasts.filter((text) => text.includes('pip'))]).toEqual(['pip install failed (1)', toasts]);
   });
 });

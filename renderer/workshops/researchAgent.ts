@@ -73,7 +73,8 @@ export const researchAgentOperations = operations({
       answer = { success: false, error: err instanceof Error ? err.message : String(err) };
     }
     if (!answer?.success || !answer.projectDir) {
-      this.showToast(answer?.error || RESEARCH_AGENT_TEXTS.createFailed, 'error');
+      // A screen the student went on to meanwhile is not told of it.
+      if (this.currentView === 'research-agent') this.showToast(answer?.error || RESEARCH_AGENT_TEXTS.createFailed, 'error');
       return;
     }
     // The student went on to another screen while the project was written: its tabs are not
@@ -133,7 +134,8 @@ export const researchAgentOperations = operations({
     if (!answer?.success || !answer.url) {
       const text = answer?.error || RESEARCH_AGENT_TEXTS.runFailed;
       this.appendOutput(text);
-      this.showToast(text, 'error');
+      // The terminal keeps the error; a screen the student went on to is not told of it.
+      if (this.currentView === view) this.showToast(text, 'error');
       return;
     }
     const url = answer.url;
