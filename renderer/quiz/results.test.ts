@@ -172,6 +172,50 @@ describe('the results list and the answer key', () => {
   });
 
   it.each([
+    ['a field left empty', '', undefined, 'Please fill all fields.'],
+    ['a refused list', 'DS', { status: 500, json: { error: 'Database down' } }, 'Database down'],
+  ])('asks once for a double click on Load and tells %s once; a press of its own asks again', async (_case, subject, reply, refusal) => {
+    const page = await studentPage();
+    page.app.currentView = 'home';
+    if (reply) page.fakes.quiz.on('GET', '/get-my-quiz-results', reply);
+    page.app.viewMyQuizResults();
+    const card = page.document.querySelector('#questionModalRoot .question-modal-card')!;
+    (card.querySelector('#quizResultsFaculty') as HTMLInputElement).value = 'lee';
+    (card.querySelector('#quizResultsSubject') as HTMLInputElement).value = subject;
+    await page.until(() => (card.querySelector('#quizResultsAcademicYear') as HTMLSelectElement).options.length > 0 && !card.querySelector('#quizResultsAcademicYear')!.hasAttribute('aria-busy'));
+    const told = () => page.toasts().filter((toast) => toast === refusal).length;
+    const load = (detail: number) => card.querySelector('#quizResultsLoadBtn')!.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    load(1);
+    await page.until(() => told() === 1);
+    load(2);
+    await page.until(() => told() > 1);
+    expect(told()).toBe(1);
+    load(1);
+    await page.until(() => told() > 1);
+    expect(told()).toBe(2);
+    expect(page.fakes.quiz.requests({ path: '/get-my-quiz-results' })).toHaveLength(reply ? 2 : 0);
+    page.fakes.close();
+  });
+
+  it('gives the second click of a double click on Load to no Answer Key of the results drawn within it', async () => {
+    const page = await studentPage();
+    page.app.currentView = 'home';
+    page.fakes.quiz.on('GET', '/get-my-quiz-results', { status: 200, json: { success: true, results: [{ quizId: 'q1', quizName: 'Week 1' }] } });
+    page.app.viewMyQuizResults();
+    const card = page.document.querySelector('#questionModalRoot .question-modal-card')!;
+    (card.querySelector('#quizResultsFaculty') as HTMLInputElement).value = 'lee';
+    (card.querySelector('#quizResultsSubject') as HTMLInputElement).value = 'DS';
+    await page.until(() => (card.querySelector('#quizResultsAcademicYear') as HTMLSelectElement).options.length > 0 && !card.querySelector('#quizResultsAcademicYear')!.hasAttribute('aria-busy'));
+    card.querySelector('#quizResultsLoadBtn')!.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    await page.until(() => !!page.document.querySelector('[data-answer-key]'));
+    const asked = page.fakes.quiz.requests().length;
+    page.document.querySelector('[data-answer-key]')!.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 2 }));
+    await page.until(() => page.fakes.quiz.requests().length > asked);
+    expect(page.fakes.quiz.requests()).toHaveLength(asked);
+    page.fakes.close();
+  });
+
+  it.each([
     ['closes the filter dialog', (page: Awaited<ReturnType<typeof studentPage>>) => (page.document.querySelector('#questionModalRoot [data-close]') as HTMLElement).click()],
     ['opens another screen', (page: Awaited<ReturnType<typeof studentPage>>) => void (page.app.currentView = 'editor')],
   ])('does not draw a late list over the screen when the student %s meanwhile', async (_case, leave) => {

@@ -12,6 +12,7 @@ import type { GuardedInput } from '../autocomplete/lists.js';
 import { studentReportFileName } from './saveBlob.js';
 import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
 import { dialogOpenedSince } from '../ui/dialogStack.js';
+import { MULTI_CLICK_MS } from '../ui/restOfClick.js';
 
 export const ANSWER_KEY_LIMIT_MS = 25_000;
 const FILTER_YEAR_ID = 'quizResultsAcademicYear';
@@ -174,7 +175,11 @@ export const quizResultsOperations = operations({
       subject.value = '';
       this.document.getElementById('subject-list')?.remove();
     });
-    load.addEventListener('click', async () => {
+    load.addEventListener('click', async (event) => {
+      // Refused at once (a field left empty, the server's quick no), Load is given back within a
+      // double click: its second click would ask again and tell the refusal twice.
+      if (event.detail > 1) return;
+      const pressedAt = this.clock.now();
       const chosenYear = this.validateAcademicYearInput(year);
       if (!chosenYear) return;
       const chosenFaculty = faculty.value.trim();
@@ -186,7 +191,10 @@ export const quizResultsOperations = operations({
       load.disabled = true;
       try {
         // Closed meanwhile, the filter asks for no list any more.
-        await this._loadMyQuizResults({ faculty: chosenFaculty, subject: chosenSubject, academicYear: chosenYear }, dialog.isOpen);
+        const shown = await this._loadMyQuizResults({ faculty: chosenFaculty, subject: chosenSubject, academicYear: chosenYear }, dialog.isOpen);
+        // Drawn within that double click, the results lie under its second click, which would
+        // press a quiz's Answer Key.
+        if (shown && this.clock.now() - pressedAt < MULTI_CLICK_MS) this._swallowRestOfClick(event);
       } finally {
         load.disabled = false;
       }
