@@ -138,8 +138,10 @@ export const joinQuizOperations = operations({
       quiz.focus();
     });
 
-    start.addEventListener('click', async () => {
-      if (start.disabled) return;
+    start.addEventListener('click', async (event) => {
+      // Refused at once (a field left empty, the server's quick no), Start Quiz is given back within
+      // a double click: its second click would ask again and tell the refusal twice.
+      if (start.disabled || event.detail > 1) return;
       const chosenYear = this.validateAcademicYearInput(year);
       if (!chosenYear) return;
       const opened = await this.joinAndStartClassroomQuiz({

@@ -278,6 +278,26 @@ describe('Join Quiz', () => {
     expect(page.document.getElementById(JOIN_QUIZ_ROOT_ID)).toBeNull();
   });
 
+  it('tells a refusal once for a double click on Start Quiz; a press of its own asks again', async () => {
+    const page = await studentPage();
+    await page.app.showJoinQuizModal();
+    const root = page.document.getElementById(JOIN_QUIZ_ROOT_ID)!;
+    const year = root.querySelector<HTMLSelectElement>('#joinQuizAcademicYear')!;
+    await page.until(() => year.options.length > 0 && !year.hasAttribute('aria-busy'));
+    root.querySelector<HTMLInputElement>('#joinQuizFaculty')!.value = 'lee';
+    const press = (detail: number) => root.querySelector('#joinQuizStartBtn')!.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    const told = () => page.toasts().filter((toast) => toast === 'Please fill all fields').length;
+    press(1);
+    await page.until(() => told() === 1);
+    press(2);
+    await page.until(() => told() > 1);
+    expect(told()).toBe(1);
+    press(1);
+    await page.until(() => told() > 1);
+    expect(told()).toBe(2);
+    page.fakes.close();
+  });
+
   it('checks the year before the other fields, and stays open with Start Quiz usable after a refusal', async () => {
     const page = await studentPage();
     await page.app.showJoinQuizModal();
