@@ -188,6 +188,17 @@ describe('the quiz list', () => {
     expect(fixture.$('#quizListRoot .quiz-list-body')!.textContent).toBe('No quizzes found.');
   });
 
+  it('asks once for a double click on a Start refused at once, and tells the refusal once', async () => {
+    const fixture = await list([{ quizId: 'id-Gone', quizName: 'Gone' }], { store: [quiz('Week 1')] });
+    const press = (detail: number) => button(listCards(fixture)[0], 'start').dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    press(1);
+    await fixture.run();
+    press(2);
+    await fixture.run();
+    expect(fixture.toasts).toEqual(['Quiz not found']);
+    expect(bodiesOf(fixture, 'quiz', '/start-quiz')).toHaveLength(1);
+  });
+
   it('starts a quiz and draws the list again with it started; a refusal leaves Start to press again', async () => {
     const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }, { quizId: 'id-Gone', quizName: 'Gone' }], { store: [quiz('Week 1')] });
     fixture.click(button(listCards(fixture)[1], 'start'));

@@ -300,7 +300,9 @@ export const facultyQuizOperations = operations({
         event.stopPropagation();
       }
       if (act === 'start') {
-        if (!quiz.quizId || button.disabled) return;
+        // Refused at once, Start is given back within a double click: its second click would ask
+        // again and tell the refusal twice.
+        if (!quiz.quizId || button.disabled || (event as MouseEvent).detail > 1) return;
         void this._quizStartFromList(button, { institute, facultyId: faculty, subject, quizId: quiz.quizId, academicYear: year });
         return;
       }
