@@ -55,6 +55,27 @@ describe('Create Quiz', () => {
     expect(bodiesOf(fixture, 'llm', '/generate-quiz')).toEqual([{ student_id: 'lee@qx1.example', prompt: 'Queues!!', subject: 'Data Structures' }]);
   });
 
+  it.each<[string, string, ((f: AuthoringFixture) => void) | undefined, string]>([
+    ['a short prompt', 'Queues', undefined, GENERATION_TEXTS.shortPrompt],
+    ['an unreachable AI server', PROMPT, (f) => f.fakes.llm.on('POST', '/generate-quiz', { drop: true }), 'Cannot reach AI server at https://llm.fake.test.'],
+  ])('asks once for a double click on Generate refused for %s and tells it once; a press of its own asks again', async (_case, prompt, refuse, refusal) => {
+    const fixture = await authoringPage();
+    refuse?.(fixture);
+    open(fixture, { subject: 'Data Structures' });
+    fixture.type('#quizPrompt', prompt);
+    const press = (detail: number) => fixture.$('#quizGenerateBtn')!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    const told = () => fixture.toasts.filter((toast) => toast === refusal).length;
+    press(1);
+    await fixture.run();
+    press(2);
+    await fixture.run();
+    expect(told()).toBe(1);
+    press(1);
+    await fixture.run();
+    expect(told()).toBe(2);
+    expect(fixture.fakes.llm.requests({ path: '/generate-quiz' })).toHaveLength(refuse ? 2 : 0);
+  });
+
   it('walks the thinking stages while it waits, with the controls disabled, then shows the summary and opens the preview', async () => {
     const fixture = await authoringPage();
     fixture.quizzes.generation.mode = 'slow';

@@ -480,7 +480,11 @@ export class CreateQuizDialog {
         this.importRun += 1;
         this.setQuizMode(tab.dataset.mode as QuizSource, false);
       });
-    el.generate.addEventListener('click', () => void this.generate());
+    el.generate.addEventListener('click', (event) => {
+      // Refused at once (a short prompt, no AI server), Generate is given back within a double
+      // click: its second click would ask again and tell the refusal twice.
+      if (event.detail < 2) void this.generate();
+    });
     this.host.querySelector('#quizUploadExcelBtn')!.addEventListener('click', () => void this.importSpreadsheet());
     this.host.querySelector('#quizDownloadFormatBtn')!.addEventListener('click', () => void this.app.downloadQuizExcelFormat());
     el.add.addEventListener('click', (event) => {

@@ -80,6 +80,55 @@ describe('the Evaluate Quiz dialog', () => {
   });
 });
 
+describe('a double click in the Evaluate Quiz dialog', () => {
+  const press = (fixture: AuthoringFixture, target: string | Element, detail: number) => {
+    const element = typeof target === 'string' ? fixture.$(target)! : target;
+    element.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+  };
+
+  it.each<[string, Reply | undefined, string]>([
+    ['a field left empty', undefined, 'Subject and Quiz Name are required.'],
+    ['a refusal from the server', { status: 409, json: { error: 'Quiz is still running' } }, 'Quiz is still running'],
+  ])('asks once and tells %s once; a press of its own asks again', async (_case, reply, refusal) => {
+    const fixture = await authoringPage();
+    if (reply) fixture.fakes.quiz.on('POST', '/evaluate-quiz', reply);
+    await dialog(fixture, reply ? {} : { name: '' });
+    fixture.toasts.length = 0;
+    fixture.fakes.quiz.clearLog();
+    press(fixture, '.quiz-evaluate-run', 2);
+    await fixture.run();
+    expect(fixture.toasts.filter((toast) => toast === refusal)).toEqual([]);
+    fixture.click('.quiz-evaluate-run');
+    await fixture.run();
+    expect(fixture.toasts.filter((toast) => toast === refusal)).toEqual([refusal]);
+    expect(fixture.fakes.quiz.requests({ path: '/evaluate-quiz' })).toHaveLength(reply ? 1 : 0);
+  });
+
+  it.each([
+    ['Cancel', '.quiz-evaluate-cancel'],
+    ['✕', '.quiz-modal-close'],
+    ['an Evaluate answered at once', '.quiz-evaluate-run'],
+  ])('closed by the first click on %s, gives the second to nothing beneath', async (_case, selector) => {
+    const fixture = await authoringPage({ quizzes: [quiz()] });
+    fixture.app.showEvaluateQuizModal();
+    await fixture.run();
+    fixture.$<HTMLInputElement>('.quiz-evaluate-subject')!.value = 'OS';
+    fixture.$<HTMLInputElement>('.quiz-evaluate-name')!.value = 'Week 3';
+    const beneath = fixture.document.createElement('button');
+    let pressed = 0;
+    beneath.addEventListener('click', () => pressed++);
+    fixture.document.body.appendChild(beneath);
+    press(fixture, selector, 1);
+    await fixture.run();
+    expect(fixture.$('#evaluateQuizModal')).toBeNull();
+    press(fixture, beneath, 2);
+    expect(pressed).toBe(0);
+    await fixture.advance(1000);
+    press(fixture, beneath, 1);
+    expect(pressed).toBe(1);
+  });
+});
+
 describe('evaluating from the quiz list', () => {
   it.each<[string, unknown, Record<string, unknown>, string]>([
     ['a penalty', 0.5, { wrongAnswerPenalty: 0.5 }, '✅ Evaluated (3 students) · wrong-answer penalty 0.5'],

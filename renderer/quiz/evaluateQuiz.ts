@@ -5,6 +5,7 @@
 import { operations } from '../app/operations.js';
 import { isServerTimeout } from '../session/requestLimit.js';
 import { raiseDialog, releaseDialog } from '../ui/dialogStack.js';
+import { MULTI_CLICK_MS } from '../ui/restOfClick.js';
 import { keepTabInDialog, messageOf, postQuizServer, readPenalty } from './authoringShared.js';
 
 export const EVALUATE_QUIZ_MODAL_ID = 'evaluateQuizModal';
@@ -69,17 +70,24 @@ export const evaluateQuizOperations = operations({
     // The subject list follows the stored year; the dialog's own year is checked on Evaluate.
     this.setupSubjectAutocomplete(subject, institute, id, this._getMainServerBase());
     void this.initAcademicYearInput(YEAR_SELECT_ID, { institute, faculty: id }).catch(() => undefined);
-    const close = () => {
+    const close = (event: MouseEvent) => {
       dialog.remove();
       releaseDialog(dialog);
+      // The second click of a double click would press what lay beneath the dialog.
+      this._swallowRestOfClick(event);
     };
-    find('.quiz-evaluate-cancel').addEventListener('click', close);
-    find('.quiz-modal-close').addEventListener('click', close);
+    find<HTMLButtonElement>('.quiz-evaluate-cancel').addEventListener('click', close);
+    find<HTMLButtonElement>('.quiz-modal-close').addEventListener('click', close);
     const run = find<HTMLButtonElement>('.quiz-evaluate-run');
-    run.addEventListener('click', () => void this._quizEvaluateFromDialog(dialog, run));
+    // Refused at once (a field left empty, the server's quick no), Evaluate is given back within a
+    // double click: its second click would ask again and tell the refusal twice.
+    run.addEventListener('click', (event) => {
+      if (event.detail < 2) void this._quizEvaluateFromDialog(dialog, run, event);
+    });
   },
 
-  async _quizEvaluateFromDialog(dialog: HTMLElement, run: HTMLButtonElement): Promise<void> {
+  async _quizEvaluateFromDialog(dialog: HTMLElement, run: HTMLButtonElement, press?: MouseEvent): Promise<void> {
+    const pressedAt = this.clock.now();
     const value = (selector: string) => (dialog.querySelector<HTMLInputElement>(selector)?.value ?? '').trim();
     const subject = value('.quiz-evaluate-subject');
     const quizName = value('.quiz-evaluate-name');
@@ -107,6 +115,8 @@ export const evaluateQuizOperations = operations({
         this.showToast(`Evaluation complete. ${String(gradedCount(answer.body))} students graded.`, 'success');
         dialog.remove();
         releaseDialog(dialog);
+        // Closed within the double click that pressed Evaluate, its second click would land beneath.
+        if (press && this.clock.now() - pressedAt < MULTI_CLICK_MS) this._swallowRestOfClick(press);
       } else {
         const error = answer.body.error;
         this.showToast(typeof error === 'string' && error ? error : EVALUATE_TEXTS.refused, 'error');

@@ -105,6 +105,38 @@ describe('the View Quizzes dialog', () => {
     expect(fixture.$('#viewQuizzesTitle')).toBeNull();
   });
 
+  it.each([
+    ['a subject left empty', '', 'Please enter subject'],
+    ['a refused list', 'OS', 'Database down'],
+  ])('asks once for a double click on Fetch and tells %s once; a press of its own asks again', async (_case, subject, refusal) => {
+    const fixture = await authoringPage();
+    fixture.fakes.quiz.on('GET', '/faculty/get-quizzes', { status: 500, json: { error: 'Database down' } });
+    await fixture.app.viewFacultyQuizzes();
+    fixture.$<HTMLInputElement>('.quiz-view-subject')!.value = subject;
+    const fetch = (detail: number) => fixture.$('.quiz-view-fetch')!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    fetch(1);
+    await fixture.run();
+    fetch(2);
+    await fixture.run();
+    expect(fixture.toasts).toEqual([refusal]);
+    fetch(1);
+    await fixture.run();
+    expect(fixture.toasts).toEqual([refusal, refusal]);
+    expect(fixture.fakes.quiz.requests({ path: '/faculty/get-quizzes' })).toHaveLength(subject ? 2 : 0);
+  });
+
+  it('gives the second click of a double click on Fetch to no quiz of the list drawn within it', async () => {
+    const fixture = await authoringPage({ quizzes: [quiz('Week 1')] });
+    await fixture.app.viewFacultyQuizzes();
+    fixture.$<HTMLInputElement>('.quiz-view-subject')!.value = 'OS';
+    fixture.$('.quiz-view-fetch')!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    await fixture.run();
+    const [card] = listCards(fixture);
+    button(card, 'start').dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 2 }));
+    await fixture.run();
+    expect(fixture.fakes.quiz.requests({ method: 'POST' })).toEqual([]);
+  });
+
   it('offers the quiz subjects where the general list found none', async () => {
     const fixture = await authoringPage();
     fixture.fakes.quiz.on('GET', '/faculty/subjects', { status: 200, json: { subjects: ['Networks', 'Network Security'] } });
@@ -154,6 +186,17 @@ describe('the quiz list', () => {
     expect(fixture.$('#quizListRoot b')).toBeNull();
     fixture.app.showQuizListModal('OS', undefined, 'QX1', TEACHER.id);
     expect(fixture.$('#quizListRoot .quiz-list-body')!.textContent).toBe('No quizzes found.');
+  });
+
+  it('asks once for a double click on a Start refused at once, and tells the refusal once', async () => {
+    const fixture = await list([{ quizId: 'id-Gone', quizName: 'Gone' }], { store: [quiz('Week 1')] });
+    const press = (detail: number) => button(listCards(fixture)[0], 'start').dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    press(1);
+    await fixture.run();
+    press(2);
+    await fixture.run();
+    expect(fixture.toasts).toEqual(['Quiz not found']);
+    expect(bodiesOf(fixture, 'quiz', '/start-quiz')).toHaveLength(1);
   });
 
   it('starts a quiz and draws the list again with it started; a refusal leaves Start to press again', async () => {

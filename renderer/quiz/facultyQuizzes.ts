@@ -10,6 +10,7 @@ import { firstText } from '../app/text.js';
 import { matching } from '../autocomplete/lists.js';
 import { openDialogLayers, raiseDialog, redrawDialog, releaseDialog } from '../ui/dialogStack.js';
 import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
+import { MULTI_CLICK_MS } from '../ui/restOfClick.js';
 import { closeHost, keepTabInDialog, messageOf, postQuizServer, questionModalRoot, readPenalty, showInHost } from './authoringShared.js';
 
 export const QUIZ_LIST_ROOT_ID = 'quizListRoot';
@@ -130,9 +131,11 @@ export const facultyQuizOperations = operations({
     const year = root.querySelector<HTMLSelectElement>(`#${YEAR_SELECT_ID}`)!;
     const { institute, id } = this.user;
     const fetchButton = root.querySelector<HTMLButtonElement>('.quiz-view-fetch')!;
-    fetchButton.addEventListener('click', () => {
-      // One list at a time: a second press while the first is on its way would open it twice.
-      if (!fetchButton.disabled) void this._quizFetchFacultyList(root, subject, year, fetchButton);
+    fetchButton.addEventListener('click', (event) => {
+      // One list at a time: a second press while the first is on its way would open it twice. A
+      // refusal at once (no subject) gives Fetch back within a double click, whose second click
+      // would tell it twice.
+      if (!fetchButton.disabled && event.detail < 2) void this._quizFetchFacultyList(root, subject, year, fetchButton, event);
     });
     const loading = this.initAcademicYearInput(YEAR_SELECT_ID, { institute, faculty: id }).catch(() => undefined);
     this.setupSubjectAutocomplete(subject, institute, id, this._getMainServerBase(), year);
@@ -169,7 +172,8 @@ export const facultyQuizOperations = operations({
     };
   },
 
-  async _quizFetchFacultyList(root: HTMLElement, subjectInput: HTMLInputElement, year: HTMLSelectElement, button?: HTMLButtonElement): Promise<void> {
+  async _quizFetchFacultyList(root: HTMLElement, subjectInput: HTMLInputElement, year: HTMLSelectElement, button?: HTMLButtonElement, press?: MouseEvent): Promise<void> {
+    const pressedAt = this.clock.now();
     const academicYear = this.validateAcademicYearInput(year);
     if (!academicYear) return;
     const subject = subjectInput.value.trim();
@@ -196,6 +200,9 @@ export const facultyQuizOperations = operations({
       const list = (body.quizzes as { list?: unknown } | undefined)?.list;
       closeHost(root);
       this.showQuizListModal(subject, Array.isArray(list) ? list : [], institute, id, academicYear);
+      // Drawn within the double click that pressed Fetch, the list lies under its second click,
+      // which would press a quiz's Start or Evaluate.
+      if (press && this.clock.now() - pressedAt < MULTI_CLICK_MS) this._swallowRestOfClick(press);
     } catch (err) {
       if (asking && !asking.isConnected) return;
       this.showToast(isServerTimeout(err) ? err.message : QUIZ_LIST_TEXTS.loadFailed, 'error');
@@ -293,7 +300,9 @@ export const facultyQuizOperations = operations({
         event.stopPropagation();
       }
       if (act === 'start') {
-        if (!quiz.quizId || button.disabled) return;
+        // Refused at once, Start is given back within a double click: its second click would ask
+        // again and tell the refusal twice.
+        if (!quiz.quizId || button.disabled || (event as MouseEvent).detail > 1) return;
         void this._quizStartFromList(button, { institute, facultyId: faculty, subject, quizId: quiz.quizId, academicYear: year });
         return;
       }

@@ -122,6 +122,38 @@ describe('Quiz Details', () => {
     expect(!!meta(fixture)).toBe(true);
   });
 
+  it('tells a refusal once for a double click on Save Quiz; a press of its own checks again', async () => {
+    const fixture = await authoringPage();
+    await details(fixture);
+    const save = (detail: number) => fixture.$('.quiz-meta-save')!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    fixture.toasts.length = 0;
+    save(1);
+    save(2);
+    await fixture.run();
+    expect(fixture.toasts).toEqual(['Quiz Name is required.']);
+    save(1);
+    await fixture.run();
+    expect(fixture.toasts).toEqual(['Quiz Name is required.', 'Quiz Name is required.']);
+  });
+
+  it('gives the second click of a double click on a round quiz’s Save Quiz to nothing beneath the dialogs it closed', async () => {
+    const fixture = await authoringPage();
+    await details(fixture, { competition: { competitionId: '', roundKey: 'round-1', competitionName: 'Code Sprint', roundTitle: 'Round 1', onSaved: async () => undefined } });
+    fixture.type('.quiz-meta-name', 'Warm-up');
+    const beneath = fixture.document.createElement('button');
+    let pressed = 0;
+    beneath.addEventListener('click', () => pressed++);
+    fixture.document.body.appendChild(beneath);
+    const click = (target: Element, detail: number) => target.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    click(fixture.$('.quiz-meta-save')!, 1);
+    expect(meta(fixture)).toBeNull();
+    click(beneath, 2);
+    expect(pressed).toBe(0);
+    await fixture.advance(1000);
+    click(beneath, 1);
+    expect(pressed).toBe(1);
+  });
+
   it('hands a round its quiz without any request, and closes both dialogs once the editor has it', async () => {
     const fixture = await authoringPage();
     const handed: CompetitionRoundQuiz[] = [];

@@ -122,7 +122,11 @@ export const quizDetailsOperations = operations({
     find('.quiz-modal-close')!.addEventListener('click', close);
     const settings: QuizSettings = { closeAfterMinutes, penaltyPerActivity, wrongAnswerPenalty };
     const save = find<HTMLButtonElement>('.quiz-meta-save')!;
-    save.addEventListener('click', () => void this._quizSaveDetails(dialog, questions, createHost ?? null, settings));
+    // Refused at once (no name, an MCQ without its answer), Save Quiz is given back within a double
+    // click: its second click would check again and tell the refusal twice.
+    save.addEventListener('click', (event) => {
+      if (event.detail < 2) void this._quizSaveDetails(dialog, questions, createHost ?? null, settings, event);
+    });
 
     if (competition || !subject || !year) return;
     const { institute, id } = this.user;
@@ -157,7 +161,7 @@ export const quizDetailsOperations = operations({
     });
   },
 
-  async _quizSaveDetails(dialog: HTMLElement, questions: QuizQuestion[], createHost: HTMLElement | null, settings: QuizSettings): Promise<void> {
+  async _quizSaveDetails(dialog: HTMLElement, questions: QuizQuestion[], createHost: HTMLElement | null, settings: QuizSettings, press?: MouseEvent): Promise<void> {
     const find = <T extends Element>(selector: string) => dialog.querySelector<T>(selector);
     const quizName = (find<HTMLInputElement>('.quiz-meta-name')?.value ?? '').trim();
     if (!quizName) {
@@ -187,6 +191,8 @@ export const quizDetailsOperations = operations({
       dialog.remove();
       releaseDialog(dialog);
       closeHost(createHost);
+      // Both dialogs go at once: the second click of a double click would press the round's page.
+      if (press) this._swallowRestOfClick(press);
       const onSaved = competition.onSaved;
       this._quizCreatePrefill = null;
       this.showToast(QUIZ_DETAILS_TEXTS.handedOver, 'success');
