@@ -67,6 +67,9 @@ function traced(answer: { success: boolean; error?: string; data?: TraceDocument
 const linesOf = (doc: TraceDocument, func: string) => (doc.steps ?? []).filter((s) => s.event === 'line' && s.func === func).map((s) => s.line + 1);
 const returnsOf = (doc: TraceDocument, func: string) =>
   (doc.steps ?? []).filter((s) => s.event === 'return' && s.func === func).map((s) => (s.returnValue as TraceValue | undefined)?.repr);
+/** The argument `name` as each return step of `func` shows it: the returning call's own. */
+const returnArgsOf = (doc: TraceDocument, func: string, name: string) =>
+  (doc.steps ?? []).filter((s) => s.event === 'return' && s.func === func).map((s) => s.args?.[name]?.repr);
 const lastWith = (doc: TraceDocument, name: string): TraceValue => [...(doc.steps ?? [])].reverse().find((s) => s.locals?.[name])!.locals![name]!;
 const deepest = (doc: TraceDocument, func: string) => Math.max(...(doc.steps ?? []).filter((s: TraceStep) => s.func === func).map((s) => s.recursionDepth ?? 0));
 
@@ -76,6 +79,7 @@ describe('tracing a recursive factorial', () => {
     const doc = traced(await tracer().runVisualizer({ pythonPath: python, scriptPath: path.join(folder, 'fact.py') }));
     expect(linesOf(doc, 'fact')).toEqual([2, 4, 2, 4, 2, 3]);
     expect(returnsOf(doc, 'fact')).toEqual(['1', '2', '6']);
+    expect(returnArgsOf(doc, 'fact', 'n')).toEqual(['1', '2', '3']);
     expect(deepest(doc, 'fact')).toBe(2);
     const squares = lastWith(doc, 'squares');
     expect(squares.type).toBe('list');
@@ -100,6 +104,7 @@ describe('tracing a recursive factorial', () => {
     const doc = traced(await tracer().runCompiledVisualizer({ language: 'c', pythonPath: python, compilerPath: tools.gcc, gdbPath: 'gdb', srcPath: path.join(folder, 'fact.c') }));
     expect(linesOf(doc, 'fact')).toEqual([4, 5, 4, 5, 4, 6, 6, 6]);
     expect(returnsOf(doc, 'fact')).toEqual(['1', '2', '6']);
+    expect(returnArgsOf(doc, 'fact', 'n')).toEqual(['1', '2', '3']);
     expect(deepest(doc, 'fact')).toBe(2);
     const values = lastWith(doc, 'values');
     expect(values.type).toBe('array');
@@ -115,6 +120,7 @@ describe('tracing a recursive factorial', () => {
     const folder = folderWith('fact.cpp');
     const doc = traced(await tracer().runCompiledVisualizer({ language: 'cpp', pythonPath: python, compilerPath: tools.gpp, gdbPath: 'gdb', srcPath: path.join(folder, 'fact.cpp') }));
     expect(returnsOf(doc, 'fact')).toEqual(['1', '2', '6']);
+    expect(returnArgsOf(doc, 'fact', 'n')).toEqual(['1', '2', '3']);
     expect(deepest(doc, 'fact')).toBe(2);
     const values = lastWith(doc, 'values');
     expect(values.type).toBe('vector');
@@ -140,6 +146,7 @@ describe('tracing a recursive factorial', () => {
     expect(counts.type).toBe('HashMap');
     expect(counts.pairs?.map((pair) => [pair.key.repr, pair.val.repr])).toEqual([['k1', '1'], ['k2', '2']]);
     expect(returnsOf(doc, 'fact')).toEqual(['1', '2', '6']);
+    expect(returnArgsOf(doc, 'fact', 'n')).toEqual(['1', '2', '3']);
     expect(deepest(doc, 'fact')).toBe(2);
     expect(lastWith(doc, 'i').type).toBe('int');
     expect(doc.finalStdout).toBe('TARVO_TRACE_END\nfact 6\n');
