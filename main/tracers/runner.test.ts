@@ -90,6 +90,18 @@ describe('tracing a recursive factorial', () => {
     expect(doc.error).toBe('');
   });
 
+  it('in Python: a function an exception leaves returns nothing, one that catches it returns its value', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'raise.py'),
+      'def pick(items, i):\n    return items[i]\n\ndef safe(items):\n    try:\n        return pick(items, 5)\n    except IndexError:\n        return -1\n\nprint(safe([1, 2]))\npick([1, 2], 9)\n',
+    );
+    const doc = traced(await tracer().runVisualizer({ pythonPath: python, scriptPath: path.join(folder, 'raise.py') }));
+    expect(returnsOf(doc, 'pick')).toEqual([undefined, undefined]);
+    expect(returnsOf(doc, 'safe')).toEqual(['-1']);
+    expect(doc.error).toBe('IndexError: list index out of range (line 2)');
+  });
+
   it('in Python leaves no compiled modules beside the learner’s files', async () => {
     const folder = mkdtempSync(path.join(work, 'src-'));
     writeFileSync(path.join(folder, 'helper.py'), 'def twice(x):\n    return 2 * x\n');
