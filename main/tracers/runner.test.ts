@@ -284,6 +284,14 @@ describe('compiling', () => {
     expect(readdirSync(folder)).toEqual(['broken.c']);
   });
 
+  it('answers a Java class that compiles but has no main with the launcher’s own words', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(path.join(folder, 'NoMain.java'), 'public class NoMain {\n    static int x = 1;\n}\n');
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'java', pythonPath: python, compilerPath: tools.javac, javaPath: tools.java, srcPath: path.join(folder, 'NoMain.java') }));
+    expect(doc.steps).toEqual([]);
+    expect(doc.error).toMatch(/Main method not found in class NoMain/);
+  }, 30_000);
+
   it('links C++ compiled by gcc alone with the C++ library', async () => {
     const folder = folderWith('fact.cpp');
     const started: Started[] = [];

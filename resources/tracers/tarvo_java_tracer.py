@@ -584,8 +584,9 @@ class JavaTracer(object):
                 said = handle.read().strip()
         except OSError:
             said = ""
-        if self.error and said:
-            # The launcher's own report holds the exception's message and where it was thrown.
+        if said and (self.error or not self.recorder.steps):
+            # The launcher's own report holds the exception's message and where it was thrown,
+            # or why the program never started (a class without main, say).
             self.error = said
         document = self.recorder.document(self.lines, self.error, self.output)
         shutil.rmtree(self.work, ignore_errors=True)
