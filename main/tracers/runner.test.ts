@@ -67,6 +67,9 @@ function traced(answer: { success: boolean; error?: string; data?: TraceDocument
 const linesOf = (doc: TraceDocument, func: string) => (doc.steps ?? []).filter((s) => s.event === 'line' && s.func === func).map((s) => s.line + 1);
 const returnsOf = (doc: TraceDocument, func: string) =>
   (doc.steps ?? []).filter((s) => s.event === 'return' && s.func === func).map((s) => (s.returnValue as TraceValue | undefined)?.repr);
+/** The argument `name` as each return step of `func` shows it: the returning call's own. */
+const returnArgsOf = (doc: TraceDocument, func: string, name: string) =>
+  (doc.steps ?? []).filter((s) => s.event === 'return' && s.func === func).map((s) => s.args?.[name]?.repr);
 const lastWith = (doc: TraceDocument, name: string): TraceValue => [...(doc.steps ?? [])].reverse().find((s) => s.locals?.[name])!.locals![name]!;
 const deepest = (doc: TraceDocument, func: string) => Math.max(...(doc.steps ?? []).filter((s: TraceStep) => s.func === func).map((s) => s.recursionDepth ?? 0));
 
@@ -76,6 +79,7 @@ describe('tracing a recursive factorial', () => {
     const doc = traced(await tracer().runVisualizer({ pythonPath: python, scriptPath: path.join(folder, 'fact.py') }));
     expect(linesOf(doc, 'fact')).toEqual([2, 4, 2, 4, 2, 3]);
     expect(returnsOf(doc, 'fact')).toEqual(['1', '2', '6']);
+    expect(returnArgsOf(doc, 'fact', 'n')).toEqual(['1', '2', '3']);
     expect(deepest(doc, 'fact')).toBe(2);
     const squares = lastWith(doc, 'squares');
     expect(squares.type).toBe('list');
@@ -84,6 +88,18 @@ describe('tracing a recursive factorial', () => {
     expect(doc.finalStdout).toBe('TARVO_TRACE_END\nfact 6\n');
     expect(doc.source?.[0]).toBe('def fact(n):\n');
     expect(doc.error).toBe('');
+  });
+
+  it('in Python: a function an exception leaves returns nothing, one that catches it returns its value', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'raise.py'),
+      'def pick(items, i):\n    return items[i]\n\ndef safe(items):\n    try:\n        return pick(items, 5)\n    except IndexError:\n        return -1\n\nprint(safe([1, 2]))\npick([1, 2], 9)\n',
+    );
+    const doc = traced(await tracer().runVisualizer({ pythonPath: python, scriptPath: path.join(folder, 'raise.py') }));
+    expect(returnsOf(doc, 'pick')).toEqual([undefined, undefined]);
+    expect(returnsOf(doc, 'safe')).toEqual(['-1']);
+    expect(doc.error).toBe('IndexError: list index out of range (line 2)');
   });
 
   it('in Python leaves no compiled modules beside the learner’s files', async () => {
@@ -100,6 +116,7 @@ describe('tracing a recursive factorial', () => {
     const doc = traced(await tracer().runCompiledVisualizer({ language: 'c', pythonPath: python, compilerPath: tools.gcc, gdbPath: 'gdb', srcPath: path.join(folder, 'fact.c') }));
     expect(linesOf(doc, 'fact')).toEqual([4, 5, 4, 5, 4, 6, 6, 6]);
     expect(returnsOf(doc, 'fact')).toEqual(['1', '2', '6']);
+    expect(returnArgsOf(doc, 'fact', 'n')).toEqual(['1', '2', '3']);
     expect(deepest(doc, 'fact')).toBe(2);
     const values = lastWith(doc, 'values');
     expect(values.type).toBe('array');
@@ -115,6 +132,7 @@ describe('tracing a recursive factorial', () => {
     const folder = folderWith('fact.cpp');
     const doc = traced(await tracer().runCompiledVisualizer({ language: 'cpp', pythonPath: python, compilerPath: tools.gpp, gdbPath: 'gdb', srcPath: path.join(folder, 'fact.cpp') }));
     expect(returnsOf(doc, 'fact')).toEqual(['1', '2', '6']);
+    expect(returnArgsOf(doc, 'fact', 'n')).toEqual(['1', '2', '3']);
     expect(deepest(doc, 'fact')).toBe(2);
     const values = lastWith(doc, 'values');
     expect(values.type).toBe('vector');
@@ -140,6 +158,7 @@ describe('tracing a recursive factorial', () => {
     expect(counts.type).toBe('HashMap');
     expect(counts.pairs?.map((pair) => [pair.key.repr, pair.val.repr])).toEqual([['k1', '1'], ['k2', '2']]);
     expect(returnsOf(doc, 'fact')).toEqual(['1', '2', '6']);
+    expect(returnArgsOf(doc, 'fact', 'n')).toEqual(['1', '2', '3']);
     expect(deepest(doc, 'fact')).toBe(2);
     expect(lastWith(doc, 'i').type).toBe('int');
     expect(doc.finalStdout).toBe('TARVO_TRACE_END\nfact 6\n');
@@ -264,6 +283,14 @@ describe('compiling', () => {
     expect(started.map((s) => s.command)).toEqual([tools.gcc]);
     expect(readdirSync(folder)).toEqual(['broken.c']);
   });
+
+  it('answers a Java class that compiles but has no main with the launcher’s own words', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(path.join(folder, 'NoMain.java'), 'public class NoMain {\n    static int x = 1;\n}\n');
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'java', pythonPath: python, compilerPath: tools.javac, javaPath: tools.java, srcPath: path.join(folder, 'NoMain.java') }));
+    expect(doc.steps).toEqual([]);
+    expect(doc.error).toMatch(/Main method not found in class NoMain/);
+  }, 30_000);
 
   it('links C++ compiled by gcc alone with the C++ library', async () => {
     const folder = folderWith('fact.cpp');

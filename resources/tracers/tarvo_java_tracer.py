@@ -255,7 +255,9 @@ class JavaTracer(object):
         self.out_offset = 0
         self.calls = {}
         self.depth = 0
-        self.last_line_step = None
+        # The last line step of the frame at each depth of the stack: a return shows that frame's
+        # variables, not those of a deeper call of the same method (in a recursion).
+        self.line_steps = {}
         # The last line shown at each depth of the stack, and whether a call has just returned.
         self.shown_lines = {}
         self.returned = False
@@ -460,8 +462,9 @@ class JavaTracer(object):
             if not self.add(self.step("call", func, line, args, {}, frames)):
                 return False
         self.depth = depth
-        if event == "return" and self.last_line_step is not None and self.last_line_step["func"] == func:
-            args, local = self.last_line_step["args"], self.last_line_step["locals"]
+        shown = self.line_steps.get(depth)
+        if event == "return" and shown is not None and shown["func"] == func:
+            args, local = shown["args"], shown["locals"]
         else:
             args, local = self.variables(class_name, method, bci)
         step = self.step(event, func, line, args, local, frames)
@@ -470,7 +473,7 @@ class JavaTracer(object):
         if exception is not None:
             step["exception"] = exception
         if event == "line":
-            self.last_line_step = step
+            self.line_steps[depth] = step
             self.shown_lines[depth] = line
         return self.add(step)
 
@@ -581,8 +584,9 @@ class JavaTracer(object):
                 said = handle.read().strip()
         except OSError:
             said = ""
-        if self.error and said:
-            # The launcher's own report holds the exception's message and where it was thrown.
+        if said and (self.error or not self.recorder.steps):
+            # The launcher's own report holds the exception's message and where it was thrown,
+            # or why the program never started (a class without main, say).
             self.error = said
         document = self.recorder.document(self.lines, self.error, self.output)
         shutil.rmtree(self.work, ignore_errors=True)

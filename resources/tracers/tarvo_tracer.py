@@ -99,6 +99,9 @@ class Tracer(object):
         self.output = common.Output()
         self.recorder = common.Recorder()
         self.calls = {}
+        # Frames whose last event was an exception: a return of one of them is the exception
+        # leaving it, which returns nothing.
+        self.raising = set()
         self.shortener = _short_repr()
         self.source = []
 
@@ -190,6 +193,9 @@ class Tracer(object):
         code = frame.f_code
         if event == "call":
             self.calls[code] = self.calls.get(code, 0) + 1
+        if event in ("call", "line"):
+            # Caught in this frame (or a frame new at an address an ended one had).
+            self.raising.discard(id(frame))
         frames = self.learner_frames(frame)
         args, local = self.variables(frame)
         func = code.co_name
@@ -205,8 +211,12 @@ class Tracer(object):
             "callDepth": self.calls.get(code, 0),
         }
         if event == "return":
-            step["returnValue"] = self.describe(arg)
+            if id(frame) in self.raising:
+                self.raising.discard(id(frame))
+            else:
+                step["returnValue"] = self.describe(arg)
         elif event == "exception":
+            self.raising.add(id(frame))
             kind, value = arg[0], arg[1]
             step["exception"] = "".join(traceback.format_exception_only(kind, value)).strip()
         if not self.recorder.add(step):
