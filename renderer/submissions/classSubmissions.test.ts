@@ -96,6 +96,23 @@ describe('the class viewer', () => {
     expect(page.opened.map((entry) => entry.slice(0, 2))).toEqual([['viewer', 'https://files.example/late.pdf']]);
   });
 
+  it.each([
+    ['View', '[data-line-action="view"]', '/get-view-url'],
+    ['Eval Report', '.eval-report-btn', '/get-evaluation-view-url'],
+  ])('opens the report of the %s pressed last, not an earlier one that answered after it', async (_button, selector, path) => {
+    const page = await viewer();
+    page.fixture.fakes.main.on('POST', path, (request) => {
+      const stored = String((JSON.parse(request.body) as { storage_path?: unknown }).storage_path);
+      return { status: 200, json: { signed_url: `https://files.example/${stored.split('/').pop()}` }, delayMs: stored.includes('a7-1') ? 500 : 100 };
+    });
+    page.click(`.submission-line[data-storage-path="r/a7-1.pdf"] ${selector}`);
+    page.click(`.submission-line[data-storage-path="r/4-1.pdf"] ${selector}`);
+    await page.fixture.advance(600);
+    await page.until(() => page.fixture.fakes.main.requests({ path }).length === 2 && page.opened.length > 0);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect(page.opened.map((entry) => entry[1])).toEqual([`https://files.example/4-1${path === '/get-view-url' ? '' : '_evaluation'}.pdf`]);
+  });
+
   it('groups the uploads by student, whole-number ids first, with each student’s status and proposed marks', async () => {
     const page = await viewer();
     expect(page.$('#viewSubmissionModalRoot .question-modal-title').textContent).toBe(`Class Submissions – ${OS} (CS101)`);
@@ -256,6 +273,21 @@ describe('Redo', () => {
     await page.fixture.advance(1000);
     view.dispatchEvent(new win.MouseEvent('click', { bubbles: true, detail: 1 }));
     expect(reached).toBe(1);
+  });
+
+  it.each([
+    ['a View', '[data-line-action="view"]', '/get-view-url'],
+    ['an Eval Report', '.eval-report-btn', '/get-evaluation-view-url'],
+  ])('opens nothing over a Mark as Invalid? opened after %s was pressed, and leaves the keys with it', async (_button, selector, path) => {
+    const page = await viewer();
+    page.fixture.fakes.main.on('POST', path, { status: 200, json: { signed_url: 'https://files.example/late.pdf' }, delayMs: 500 });
+    page.click(`.submission-line[data-storage-path="r/a7-1.pdf"] ${selector}`);
+    page.click(redoOf(page, 'r/30-1.pdf'));
+    await page.fixture.advance(600);
+    await page.until(() => page.fixture.fakes.main.requests({ path }).length === 1);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    const confirm = page.$('#redoConfirmDialogRoot');
+    expect([page.opened, confirm.classList.contains('active'), confirm.contains(page.fixture.document.activeElement)]).toEqual([[], true, true]);
   });
 
   it('takes the keyboard into the confirmation, keeps Tab there, and gives it back to Redo', async () => {
@@ -430,8 +462,9 @@ describe('the viewer’s other buttons', () => {
     const page = await viewer([...CLASS, CLASS[0]!]);
     page.store.files.set('r/a7-1.pdf', new Uint8Array([37]));
     page.click('.submission-line[data-storage-path="r/a7-1.pdf"] [data-line-action="view"]');
+    await page.until(() => page.opened.length === 1);
     page.click('.submission-line[data-storage-path="r/30-1.pdf"] [data-line-action="view"]');
-    await page.until(() => page.opened.length === 1 && page.toasts().includes('Could not open session report.'));
+    await page.until(() => page.toasts().includes('Could not open session report.'));
     expect(page.store.pathOf(page.opened[0]![1] as string)).toBe('r/a7-1.pdf');
     const evalIndexes = page.$$('.submission-student-card[data-student-id="A7"] .eval-report-btn').map((button) => button.dataset.reportIndex);
     expect(evalIndexes).toEqual(['0', '3', '5', '0']);

@@ -216,6 +216,12 @@ export const classSubmissionOperations = operations({
     this._classViewerShown = { key: viewerKey, isOpen: dialog.isOpen, card };
     const stillShown = () => this._classViewerShown?.key === viewerKey && this._classViewerShown.isOpen();
     const yearOfRequests = () => academicYear || text(rows[0]?.academicYear) || this.getStoredAcademicYear();
+    // A report opens over everything: one that comes late opens only while it is still what the
+    // teacher last asked for, and not over a Mark as Invalid? opened meanwhile.
+    const reportPressed = () => {
+      const press = (this._classReportPresses = (this._classReportPresses ?? 0) + 1);
+      return () => stillShown() && press === this._classReportPresses && !this.document.getElementById(REDO_ROOT_ID)?.classList.contains('active');
+    };
 
     card.addEventListener('click', (event) => {
       const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-line-action]');
@@ -227,9 +233,11 @@ export const classSubmissionOperations = operations({
       const storagePath = text(row.storage_path);
       const action = button.dataset.lineAction;
       if (action === 'view') {
+        const wanted = reportPressed();
         void this._fetchSignedViewUrl(storagePath).then((address) => {
-          // Closed while the address was on its way: the teacher has moved on from this viewer.
-          if (!stillShown()) return;
+          // Closed, another report asked for or a confirmation opened while the address was on its
+          // way: the teacher has moved on from this one.
+          if (!wanted()) return;
           if (address) this.openPdfViewer(address);
           else this.showToast(CLASS_TEXTS.noReport);
         });
@@ -239,10 +247,11 @@ export const classSubmissionOperations = operations({
         const studentId = line.closest<HTMLElement>('.submission-student-card')?.dataset.studentId ?? '';
         // A refresh may draw the viewer anew while the request is on its way: the line goes from the one shown then.
         const shownCard = () => (stillShown() ? this._classViewerShown!.card : card);
+        reportPressed();
         this._confirmMarkInvalid(() => void this._markReportInvalid({ card: shownCard, row, studentId, college, faculty, subject, classId, academicYear: yearOfRequests() }));
       }
     });
-    this._bindEvalViewButtons(card, rows, stillShown);
+    this._bindEvalViewButtons(card, rows, stillShown, reportPressed);
 
     const refresh = card.querySelector<HTMLButtonElement>('#classSubmissionsRefreshBtn')!;
     ownClick(refresh, async () => {
@@ -376,5 +385,7 @@ declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends ClassSubmissionOperations {
     /** The class viewer drawn last: which class it shows, and whether that drawing is still on screen. */
     _classViewerShown?: { key: string; isOpen: () => boolean; card: HTMLElement };
+    /** Counts the class viewer's presses of View, Eval Report and Redo: only the last one's report opens. */
+    _classReportPresses?: number;
   }
 }
