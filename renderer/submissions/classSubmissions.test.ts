@@ -225,6 +225,18 @@ describe('marks', () => {
     expect(page.$$<HTMLInputElement>('.submission-marks-input')[0]!.value).toBe('55');
   });
 
+  it('sends the marks once for a double click on Update Marks, and again for a later press', async () => {
+    const page = await viewer();
+    const win = page.fixture.window;
+    const update = page.$('#classSubmissionsUpdateBtn');
+    for (const detail of [1, 2]) update.dispatchEvent(new win.MouseEvent('click', { bubbles: true, detail }));
+    await page.until(() => page.toasts().includes('Marks updated successfully'));
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect(page.fixture.fakes.main.requests({ path: '/update-marks' })).toHaveLength(1);
+    update.dispatchEvent(new win.MouseEvent('click', { bubbles: true, detail: 1 }));
+    await page.until(() => page.fixture.fakes.main.requests({ path: '/update-marks' }).length === 2);
+  });
+
   it('gives up on Update Marks that the server never answers, at the time limit, and says so', async () => {
     const page = await viewer();
     page.app._serverRequestLimitMs = 1000;

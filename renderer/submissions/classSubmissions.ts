@@ -281,7 +281,9 @@ export const classSubmissionOperations = operations({
       const list = this.document.querySelector<HTMLElement>(`#${SUBMISSION_LIST_ROOT_ID} .submission-list`);
       if (list && scrolled > 0) list.scrollTop = scrolled;
     });
-    ownClick(card.querySelector('#classSubmissionsUpdateBtn'), () => {
+    ownClick(card.querySelector('#classSubmissionsUpdateBtn'), (event) => {
+      // The second click of a double click would send the same marks again and toast twice.
+      if (event.detail > 1) return;
       const marksData: MarksEntry[] = [...card.querySelectorAll<HTMLInputElement>('.submission-marks-input')].map((input) => {
         const id = input.dataset.studentId ?? '';
         return { student_id: id, student_name: text(rows.find((row) => studentIdOf(row) === id)?.student_name), marks: input.value };
