@@ -302,6 +302,15 @@ describe('Redo', () => {
     expect([page.opened, confirm.classList.contains('active'), confirm.contains(page.fixture.document.activeElement)]).toEqual([[], true, true]);
   });
 
+  it.each([['Mark Invalid', 'ok'], ['Cancel', 'cancel']])('takes as no answer the second click of a double click on Redo that lands on %s', async (_case, answer) => {
+    const page = await viewer();
+    const win = page.fixture.window;
+    page.$(`.submission-line[data-storage-path="r/30-1.pdf"] [data-line-action="redo"]`).dispatchEvent(new win.MouseEvent('click', { bubbles: true, detail: 1 }));
+    page.$(`#redoConfirmDialogRoot [data-redo="${answer}"]`).dispatchEvent(new win.MouseEvent('click', { bubbles: true, detail: 2 }));
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect([page.$('#redoConfirmDialogRoot').classList.contains('active'), page.fixture.fakes.main.requests({ path: '/mark-invalid' })]).toEqual([true, []]);
+  });
+
   it('takes the keyboard into the confirmation, keeps Tab there, and gives it back to Redo', async () => {
     const page = await viewer();
     const doc = page.fixture.document;

@@ -322,7 +322,8 @@ export const classSubmissionOperations = operations({
     overlay.onclick = (event) => {
       event.stopPropagation();
       const answer = (event.target as Element | null)?.closest<HTMLElement>('[data-redo]')?.dataset.redo;
-      if (!answer) return;
+      // The second click of a double click on Redo is not an answer: the teacher has not read the question.
+      if (!answer || event.detail > 1) return;
       hide();
       // Answered by the first click of a double click, the second would press the viewer beneath:
       // a line's View lies under the right half of Mark Invalid.
