@@ -342,6 +342,22 @@ describe('Redo', () => {
     expect(cards(page)[2]!.lines).toHaveLength(3);
   });
 
+  it('offers no second Redo for an upload whose Mark Invalid is on its way, also in a list a refresh drew meanwhile, and gives it back when refused', async () => {
+    const page = await viewer();
+    page.fixture.fakes.main.on('POST', '/mark-invalid', { status: 404, json: { error: 'Submission not found' }, delayMs: 500 });
+    page.click(redoOf(page, 'r/a7-2.pdf'));
+    page.click('#redoConfirmDialogRoot [data-redo="ok"]');
+    page.click('#classSubmissionsRefreshBtn');
+    await page.until(() => page.$<HTMLButtonElement>('#classSubmissionsRefreshBtn').textContent === 'Refresh');
+    const redo = () => redoOf(page, 'r/a7-2.pdf') as HTMLButtonElement;
+    expect([redo().disabled, (redoOf(page, 'r/a7-1.pdf') as HTMLButtonElement).disabled]).toEqual([true, false]);
+    page.click(redo());
+    expect(page.$('#redoConfirmDialogRoot').classList.contains('active')).toBe(false);
+    await page.fixture.advance(600);
+    await page.until(() => page.toasts().includes('Submission not found'));
+    expect([redo().disabled, page.fixture.fakes.main.requests({ path: '/mark-invalid' }).length]).toEqual([false, 1]);
+  });
+
   it('keeps a Redo confirmation opened while the list was refreshing on top of the list drawn again, with the keys', async () => {
     const page = await viewer();
     page.fixture.fakes.main.on('GET', '/get-reports', { status: 200, json: { reports: CLASS }, delayMs: 300 });

@@ -62,7 +62,7 @@ const text = (value: unknown) => (value === undefined || value === null ? '' : S
 const tag = (label: string, extra = '') => `<span class="submission-tag ${extra}">${label}</span>`;
 
 /** The markup of one upload line; `evalIndex` names the row the Eval Report button opens. */
-function lineHtml(row: SubmissionReport, rowIndex: number, evalIndex: number | null): string {
+function lineHtml(row: SubmissionReport, rowIndex: number, evalIndex: number | null, markingInvalid: boolean): string {
   const ai = aiTotalOf(row);
   return (
     `<li class="submission-line" data-row-index="${rowIndex}" data-storage-path="${escapeHTML(row.storage_path)}">` +
@@ -75,7 +75,7 @@ function lineHtml(row: SubmissionReport, rowIndex: number, evalIndex: number | n
     '<button type="button" class="question-btn question-btn-ghost submission-btn" data-line-action="view">View</button>' +
     (evalIndex !== null ? `<button type="button" class="question-btn question-btn-ghost submission-btn ${EVAL_BUTTON_CLASS}" data-report-index="${evalIndex}">${RECORD_TEXTS.evalButton}</button>` : '') +
     '<button type="button" class="question-btn question-btn-ghost submission-btn" data-line-action="download">Download</button>' +
-    '<button type="button" class="question-btn question-btn-danger submission-btn" data-line-action="redo">Redo</button>' +
+    `<button type="button" class="question-btn question-btn-danger submission-btn" data-line-action="redo"${markingInvalid ? ' disabled' : ''}>Redo</button>` +
     '</span></li>'
   );
 }
@@ -183,7 +183,7 @@ export const classSubmissionOperations = operations({
       const lines = grouped
         .map(({ row, index }) => {
           const evalIndex = this._hasEvaluationReport(row) ? (firstOfUpload.get([text(row.storage_path), studentIdOf(row), text(row.pdf_name)].join('\u0000')) ?? null) : null;
-          return lineHtml(row, index, evalIndex);
+          return lineHtml(row, index, evalIndex, this._markingInvalid?.has(text(row.storage_path)) === true);
         })
         .join('');
       return (
@@ -244,6 +244,7 @@ export const classSubmissionOperations = operations({
       } else if (action === 'download') {
         void this.downloadReport(storagePath, studentIdOf(row), stillShown);
       } else if (action === 'redo') {
+        if (this._markingInvalid?.has(storagePath)) return;
         const studentId = line.closest<HTMLElement>('.submission-student-card')?.dataset.studentId ?? '';
         // A refresh may draw the viewer anew while the request is on its way: the line goes from the one shown then.
         const shownCard = () => (stillShown() ? this._classViewerShown!.card : card);
@@ -334,6 +335,13 @@ export const classSubmissionOperations = operations({
 
   async _markReportInvalid(target: { card: () => HTMLElement; row: SubmissionReport; studentId: string; college: string; faculty: string; subject: string; classId: string; academicYear: string }): Promise<void> {
     const { card, row } = target;
+    const path = text(row.storage_path);
+    // Until the server answers, the upload is offered no second Redo, in this drawing or one a refresh makes.
+    const marking = (this._markingInvalid ??= new Set());
+    marking.add(path);
+    const redoButtons = () =>
+      [...card().querySelectorAll<HTMLElement>('.submission-line')].filter((line) => line.dataset.storagePath === path).map((line) => line.querySelector<HTMLButtonElement>('[data-line-action="redo"]'));
+    for (const button of redoButtons()) if (button) button.disabled = true;
     try {
       // A server that takes the request and never answers would leave the teacher without a word.
       const reply = await withinScreenLimit(this, (signal) =>
@@ -354,10 +362,12 @@ export const classSubmissionOperations = operations({
         return;
       }
       this.showToast(CLASS_TEXTS.markedInvalid, 'success');
-      const path = text(row.storage_path);
       [...card().querySelectorAll<HTMLElement>('.submission-line')].find((line) => line.dataset.storagePath === path)?.remove();
     } catch (err) {
       this.showToast(isServerTimeout(err) ? err.message : CLASS_TEXTS.markInvalidFailed, 'error');
+    } finally {
+      marking.delete(path);
+      for (const button of redoButtons()) if (button) button.disabled = false;
     }
   },
 
@@ -390,5 +400,7 @@ declare module '../app/CodeEditorApp.js' {
     _classViewerShown?: { key: string; isOpen: () => boolean; card: HTMLElement };
     /** Counts the class viewer's presses of View, Eval Report and Redo: only the last one's report opens. */
     _classReportPresses?: number;
+    /** The storage paths of the uploads whose Mark Invalid is on its way. */
+    _markingInvalid?: Set<string>;
   }
 }
