@@ -131,6 +131,26 @@ describe('the assignment viewer', () => {
     expect([page.toasts().filter((toast) => !toast?.startsWith('⏳')), page.$$('#viewSubmissionModalRoot .submission-list').length]).toEqual([[], 0]);
   });
 
+  it.each<[string, string, Reply | null, string]>([
+    ['an empty Assignment ID', '', null, 'Please fill all fields.'],
+    ['a refusal that comes at once', 'A-8', { status: 403, json: { error: 'Not your assignment' } }, 'Not your assignment'],
+  ])('asks and says once for a double click on Load that meets %s', async (_case, id, reply, toast) => {
+    const page = await submissionsPage({ role: 'teacher', seed: { drafts: [FILES('12', 'Al', [['q/12.pdf', 'generated']])] } });
+    if (reply) page.fixture.fakes.quiz.on('GET', '/get-assignment-reports', reply);
+    await page.app.viewFacultyAssignmentSubmissions();
+    page.$<HTMLSelectElement>('#viewAssignmentReportsAcademicYear').value = YEAR;
+    page.$<HTMLInputElement>('#viewAssignmentSubjectInput').value = OS;
+    page.$<HTMLInputElement>('#viewAssignmentIdInput').value = id;
+    const win = page.fixture.window;
+    const load = page.$('#viewAssignmentLoadBtn');
+    load.dispatchEvent(new win.MouseEvent('click', { bubbles: true, detail: 1 }));
+    await page.until(() => page.toasts().includes(toast));
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    load.dispatchEvent(new win.MouseEvent('click', { bubbles: true, detail: 2 }));
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect([page.toasts().filter((entry) => entry === toast).length, page.fixture.fakes.quiz.requests({ path: '/get-assignment-reports' }).length]).toEqual([1, reply ? 1 : 0]);
+  });
+
   it('asks for the submissions once for a double press of Load', async () => {
     const page = await submissionsPage({ role: 'teacher', seed: { drafts: [FILES('12', 'Al', [['q/12.pdf', 'generated']])] } });
     page.fixture.fakes.quiz.on('GET', '/get-assignment-reports', { status: 200, json: { reports: [] }, delayMs: 500 });

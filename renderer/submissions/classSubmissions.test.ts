@@ -557,6 +557,26 @@ describe('the filter dialog', () => {
     expect([page.toasts().filter((toast) => !toast?.startsWith('⏳')), page.$$('#viewSubmissionModalRoot .submission-list').length]).toEqual([[], 0]);
   });
 
+  it.each<[string, string, Reply | null, string]>([
+    ['an empty Session', '', null, 'Please fill all fields.'],
+    ['a refusal that comes at once', 'CS101', { status: 403, json: { error: 'Not your class' } }, 'Not your class'],
+  ])('asks and says once for a double click on Load that meets %s', async (_case, session, reply, toast) => {
+    const page = await submissionsPage({ role: 'teacher', seed: { reports: [CLASS[0]!] } });
+    if (reply) page.fixture.fakes.main.on('GET', '/get-reports', reply);
+    await page.app.viewClassSubmissions();
+    page.$<HTMLSelectElement>('#viewClassAcademicYearInput').value = YEAR;
+    page.$<HTMLInputElement>('#viewClassSubjectInput').value = OS;
+    page.$<HTMLInputElement>('#viewClassIdInput').value = session;
+    const win = page.fixture.window;
+    const load = page.$('#viewClassLoadBtn');
+    load.dispatchEvent(new win.MouseEvent('click', { bubbles: true, detail: 1 }));
+    await page.until(() => page.toasts().includes(toast));
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    load.dispatchEvent(new win.MouseEvent('click', { bubbles: true, detail: 2 }));
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect([page.toasts().filter((entry) => entry === toast).length, page.fixture.fakes.main.requests({ path: '/get-reports' }).length]).toEqual([1, reply ? 1 : 0]);
+  });
+
   it('asks for the class once for a double press of Load', async () => {
     const page = await submissionsPage({ role: 'teacher', seed: { reports: [CLASS[0]!] } });
     page.fixture.fakes.main.on('GET', '/get-reports', { status: 200, json: { success: true, reports: [CLASS[0]!] }, delayMs: 500 });

@@ -103,9 +103,11 @@ export const classSubmissionOperations = operations({
     const institute = this.user?.institute || '';
     const faculty = this.user?.id || '';
     const load = card.querySelector<HTMLButtonElement>('#viewClassLoadBtn')!;
-    load.addEventListener('click', () => {
+    load.addEventListener('click', (event) => {
       // A second press while the class loads would ask again, and draw the viewer twice.
-      if (load.disabled) return;
+      // A refusal that comes within a double click gives Load back to its second click, which would ask
+      // (and say) it all again.
+      if (load.disabled || event.detail > 1) return;
       const chosenYear = this.validateAcademicYearInput(year);
       if (!chosenYear) return;
       load.disabled = true;
