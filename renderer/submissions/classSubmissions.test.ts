@@ -430,6 +430,22 @@ describe('the viewer’s other buttons', () => {
   });
 
   it.each<[string, Reply]>([
+    ['refused at once', { status: 503, json: { error: 'Try later' } }],
+    ['answered at once', { status: 200, json: { reports: CLASS } }],
+  ])('refreshes once for a double click on Refresh %s', async (_case, reply) => {
+    const page = await viewer();
+    page.fixture.fakes.main.on('GET', '/get-reports', reply);
+    const win = page.fixture.window;
+    const refresh = () => page.$<HTMLButtonElement>('#classSubmissionsRefreshBtn');
+    refresh().dispatchEvent(new win.MouseEvent('click', { bubbles: true, detail: 1 }));
+    await page.until(() => !refresh().disabled);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    refresh().dispatchEvent(new win.MouseEvent('click', { bubbles: true, detail: 2 }));
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect([page.fixture.fakes.main.requests({ path: '/get-reports' }).length, refresh().textContent]).toEqual([2, 'Refresh']);
+  });
+
+  it.each<[string, Reply]>([
     ['no connection', { drop: true, delayMs: 500 }],
     ['the time limit', { hang: true }],
   ])('says nothing of a refresh failing on %s after the viewer was closed', async (_case, reply) => {

@@ -257,7 +257,10 @@ export const classSubmissionOperations = operations({
     this._bindEvalViewButtons(card, rows, stillShown, reportPressed);
 
     const refresh = card.querySelector<HTMLButtonElement>('#classSubmissionsRefreshBtn')!;
-    ownClick(refresh, async () => {
+    ownClick(refresh, async (event) => {
+      // A refresh answered within a double click gives Refresh back (or draws a new one under the
+      // pointer): its second click would ask for the list once more.
+      if (event.detail > 1) return;
       refresh.disabled = true;
       refresh.textContent = CLASS_TEXTS.refreshing;
       // Marks typed and not yet saved outlive the refresh: read just before the new list replaces them.
