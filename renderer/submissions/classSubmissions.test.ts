@@ -345,8 +345,11 @@ describe('Redo', () => {
   it('offers no second Redo for an upload whose Mark Invalid is on its way, also in a list a refresh drew meanwhile, and gives it back when refused', async () => {
     const page = await viewer();
     page.fixture.fakes.main.on('POST', '/mark-invalid', { status: 404, json: { error: 'Submission not found' }, delayMs: 500 });
+    (redoOf(page, 'r/a7-2.pdf') as HTMLButtonElement).focus();
     page.click(redoOf(page, 'r/a7-2.pdf'));
     page.click('#redoConfirmDialogRoot [data-redo="ok"]');
+    // The keys stay on the line whose Redo is taken away meanwhile.
+    expect(page.fixture.document.activeElement).toBe(page.$('.submission-line[data-storage-path="r/a7-2.pdf"] [data-line-action="view"]'));
     page.click('#classSubmissionsRefreshBtn');
     await page.until(() => page.$<HTMLButtonElement>('#classSubmissionsRefreshBtn').textContent === 'Refresh');
     const redo = () => redoOf(page, 'r/a7-2.pdf') as HTMLButtonElement;

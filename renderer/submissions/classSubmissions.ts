@@ -346,7 +346,12 @@ export const classSubmissionOperations = operations({
     marking.add(path);
     const redoButtons = () =>
       [...card().querySelectorAll<HTMLElement>('.submission-line')].filter((line) => line.dataset.storagePath === path).map((line) => line.querySelector<HTMLButtonElement>('[data-line-action="redo"]'));
-    for (const button of redoButtons()) if (button) button.disabled = true;
+    for (const button of redoButtons()) {
+      if (!button) continue;
+      // The confirmation gave the keys back to this Redo: they stay on its line, not at the page's top.
+      if (button === this.document.activeElement) button.closest('.submission-line')?.querySelector<HTMLElement>('[data-line-action="view"]')?.focus({ preventScroll: true });
+      button.disabled = true;
+    }
     try {
       // A server that takes the request and never answers would leave the teacher without a word.
       const reply = await withinScreenLimit(this, (signal) =>
