@@ -34,10 +34,27 @@ describe('the assignment viewer', () => {
     ]);
     const views = page.$$('#viewSubmissionModalRoot [data-file-action="view"]');
     page.click(views[2]!);
+    await page.until(() => page.opened.length === 1);
     page.click(views[0]!);
-    await page.until(() => page.opened.length === 1 && page.toasts().includes('Could not open file.'));
+    await page.until(() => page.toasts().includes('Could not open file.'));
     expect(page.store.pathOf(page.opened[0]![1] as string)).toBe('q/b2.pdf');
     expect(page.$$('#viewSubmissionModalRoot .question-modal-actions button').map((button) => button.textContent)).toEqual(['Close']);
+  });
+
+  it('opens the file of the View pressed last, not an earlier one that answered after it', async () => {
+    const page = await submissionsPage({ role: 'teacher', seed: { drafts: [FILES('12', 'Al', [['q/12.pdf']]), FILES('r-2', 'Bo', [['q/b1.pdf']])] } });
+    await page.app.loadAndShowAssignmentSubmissions({ subject: OS, assignmentId: 'A-8', academicYear: YEAR });
+    page.fixture.fakes.quiz.on('POST', '/get-view-url', (request) => {
+      const stored = String((JSON.parse(request.body) as { storage_path?: unknown }).storage_path);
+      return { status: 200, json: { signed_url: `https://files.example/${stored.split('/').pop()}` }, delayMs: stored === 'q/12.pdf' ? 500 : 100 };
+    });
+    const views = page.$$('#viewSubmissionModalRoot [data-file-action="view"]');
+    page.click(views[0]!);
+    page.click(views[1]!);
+    await page.fixture.advance(600);
+    await page.until(() => page.fixture.fakes.quiz.requests({ path: '/get-view-url' }).length === 2 && page.opened.length > 0);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect(page.opened.map((entry) => entry[1])).toEqual(['https://files.example/b1.pdf']);
   });
 
   it.each<[string, Reply]>([
@@ -112,6 +129,26 @@ describe('the assignment viewer', () => {
     await page.until(() => page.fixture.fakes.quiz.requests({ path: '/get-assignment-reports' }).length === 1);
     for (let i = 0; i < 5; i++) await page.until(() => true);
     expect([page.toasts().filter((toast) => !toast?.startsWith('⏳')), page.$$('#viewSubmissionModalRoot .submission-list').length]).toEqual([[], 0]);
+  });
+
+  it.each<[string, string, Reply | null, string]>([
+    ['an empty Assignment ID', '', null, 'Please fill all fields.'],
+    ['a refusal that comes at once', 'A-8', { status: 403, json: { error: 'Not your assignment' } }, 'Not your assignment'],
+  ])('asks and says once for a double click on Load that meets %s', async (_case, id, reply, toast) => {
+    const page = await submissionsPage({ role: 'teacher', seed: { drafts: [FILES('12', 'Al', [['q/12.pdf', 'generated']])] } });
+    if (reply) page.fixture.fakes.quiz.on('GET', '/get-assignment-reports', reply);
+    await page.app.viewFacultyAssignmentSubmissions();
+    page.$<HTMLSelectElement>('#viewAssignmentReportsAcademicYear').value = YEAR;
+    page.$<HTMLInputElement>('#viewAssignmentSubjectInput').value = OS;
+    page.$<HTMLInputElement>('#viewAssignmentIdInput').value = id;
+    const win = page.fixture.window;
+    const load = page.$('#viewAssignmentLoadBtn');
+    load.dispatchEvent(new win.MouseEvent('click', { bubbles: true, detail: 1 }));
+    await page.until(() => page.toasts().includes(toast));
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    load.dispatchEvent(new win.MouseEvent('click', { bubbles: true, detail: 2 }));
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect([page.toasts().filter((entry) => entry === toast).length, page.fixture.fakes.quiz.requests({ path: '/get-assignment-reports' }).length]).toEqual([1, reply ? 1 : 0]);
   });
 
   it('asks for the submissions once for a double press of Load', async () => {

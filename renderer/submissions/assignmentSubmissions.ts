@@ -66,9 +66,11 @@ export const assignmentSubmissionOperations = operations({
       this.document.getElementById('assignment-list')?.remove();
     });
     const load = card.querySelector<HTMLButtonElement>('#viewAssignmentLoadBtn')!;
-    load.addEventListener('click', () => {
+    load.addEventListener('click', (event) => {
       // A second press while the submissions load would ask again, and draw the viewer twice.
-      if (load.disabled) return;
+      // A refusal that comes within a double click gives Load back to its second click, which would ask
+      // (and say) it all again.
+      if (load.disabled || event.detail > 1) return;
       const chosenYear = this.validateAcademicYearInput(year);
       if (!chosenYear) return;
       load.disabled = true;
@@ -162,17 +164,21 @@ export const assignmentSubmissionOperations = operations({
         void this.downloadReport(storagePath, text(file.student_id), isOpen);
         return;
       }
+      // The PDF viewer opens over everything: a file that comes after another View was pressed is
+      // not the one the teacher is waiting for.
+      const press = (this._assignmentViewPresses = (this._assignmentViewPresses ?? 0) + 1);
+      const wanted = () => isOpen() && press === this._assignmentViewPresses;
       // A server that never answers would leave View without a word for good.
       void withinScreenLimit(this, (signal) => postJson((input, init) => this.window.fetch(input, { ...init, signal }), `${this._getQuizServerBase()}/get-view-url`, { storage_path: storagePath }))
         .then((reply) => {
-          // Closed while the address was on its way: the teacher has moved on from this viewer.
-          if (!isOpen()) return;
+          // Closed, or another View pressed, while the address was on its way: the teacher has moved on.
+          if (!wanted()) return;
           const address = refused(reply) ? undefined : wordsOf(reply, 'signed_url');
           if (address) this.openPdfViewer(address);
           else this.showToast(ASSIGNMENT_VIEWER_TEXTS.viewFailed, 'error');
         })
         .catch((err: unknown) => {
-          if (isOpen()) this.showToast(isServerTimeout(err) ? err.message : ASSIGNMENT_VIEWER_TEXTS.viewFailed, 'error');
+          if (wanted()) this.showToast(isServerTimeout(err) ? err.message : ASSIGNMENT_VIEWER_TEXTS.viewFailed, 'error');
         });
     });
   },
@@ -180,5 +186,8 @@ export const assignmentSubmissionOperations = operations({
 
 type AssignmentSubmissionOperations = typeof assignmentSubmissionOperations;
 declare module '../app/CodeEditorApp.js' {
-  interface CodeEditorApp extends AssignmentSubmissionOperations {}
+  interface CodeEditorApp extends AssignmentSubmissionOperations {
+    /** Counts the assignment viewer's presses of View: only the last one's file opens. */
+    _assignmentViewPresses?: number;
+  }
 }

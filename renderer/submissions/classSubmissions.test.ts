@@ -96,6 +96,23 @@ describe('the class viewer', () => {
     expect(page.opened.map((entry) => entry.slice(0, 2))).toEqual([['viewer', 'https://files.example/late.pdf']]);
   });
 
+  it.each([
+    ['View', '[data-line-action="view"]', '/get-view-url'],
+    ['Eval Report', '.eval-report-btn', '/get-evaluation-view-url'],
+  ])('opens the report of the %s pressed last, not an earlier one that answered after it', async (_button, selector, path) => {
+    const page = await viewer();
+    page.fixture.fakes.main.on('POST', path, (request) => {
+      const stored = String((JSON.parse(request.body) as { storage_path?: unknown }).storage_path);
+      return { status: 200, json: { signed_url: `https://files.example/${stored.split('/').pop()}` }, delayMs: stored.includes('a7-1') ? 500 : 100 };
+    });
+    page.click(`.submission-line[data-storage-path="r/a7-1.pdf"] ${selector}`);
+    page.click(`.submission-line[data-storage-path="r/4-1.pdf"] ${selector}`);
+    await page.fixture.advance(600);
+    await page.until(() => page.fixture.fakes.main.requests({ path }).length === 2 && page.opened.length > 0);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect(page.opened.map((entry) => entry[1])).toEqual([`https://files.example/4-1${path === '/get-view-url' ? '' : '_evaluation'}.pdf`]);
+  });
+
   it('groups the uploads by student, whole-number ids first, with each student’s status and proposed marks', async () => {
     const page = await viewer();
     expect(page.$('#viewSubmissionModalRoot .question-modal-title').textContent).toBe(`Class Submissions – ${OS} (CS101)`);
@@ -208,6 +225,18 @@ describe('marks', () => {
     expect(page.$$<HTMLInputElement>('.submission-marks-input')[0]!.value).toBe('55');
   });
 
+  it('sends the marks once for a double click on Update Marks, and again for a later press', async () => {
+    const page = await viewer();
+    const win = page.fixture.window;
+    const update = page.$('#classSubmissionsUpdateBtn');
+    for (const detail of [1, 2]) update.dispatchEvent(new win.MouseEvent('click', { bubbles: true, detail }));
+    await page.until(() => page.toasts().includes('Marks updated successfully'));
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect(page.fixture.fakes.main.requests({ path: '/update-marks' })).toHaveLength(1);
+    update.dispatchEvent(new win.MouseEvent('click', { bubbles: true, detail: 1 }));
+    await page.until(() => page.fixture.fakes.main.requests({ path: '/update-marks' }).length === 2);
+  });
+
   it('gives up on Update Marks that the server never answers, at the time limit, and says so', async () => {
     const page = await viewer();
     page.app._serverRequestLimitMs = 1000;
@@ -258,6 +287,30 @@ describe('Redo', () => {
     expect(reached).toBe(1);
   });
 
+  it.each([
+    ['a View', '[data-line-action="view"]', '/get-view-url'],
+    ['an Eval Report', '.eval-report-btn', '/get-evaluation-view-url'],
+  ])('opens nothing over a Mark as Invalid? opened after %s was pressed, and leaves the keys with it', async (_button, selector, path) => {
+    const page = await viewer();
+    page.fixture.fakes.main.on('POST', path, { status: 200, json: { signed_url: 'https://files.example/late.pdf' }, delayMs: 500 });
+    page.click(`.submission-line[data-storage-path="r/a7-1.pdf"] ${selector}`);
+    page.click(redoOf(page, 'r/30-1.pdf'));
+    await page.fixture.advance(600);
+    await page.until(() => page.fixture.fakes.main.requests({ path }).length === 1);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    const confirm = page.$('#redoConfirmDialogRoot');
+    expect([page.opened, confirm.classList.contains('active'), confirm.contains(page.fixture.document.activeElement)]).toEqual([[], true, true]);
+  });
+
+  it.each([['Mark Invalid', 'ok'], ['Cancel', 'cancel']])('takes as no answer the second click of a double click on Redo that lands on %s', async (_case, answer) => {
+    const page = await viewer();
+    const win = page.fixture.window;
+    page.$(`.submission-line[data-storage-path="r/30-1.pdf"] [data-line-action="redo"]`).dispatchEvent(new win.MouseEvent('click', { bubbles: true, detail: 1 }));
+    page.$(`#redoConfirmDialogRoot [data-redo="${answer}"]`).dispatchEvent(new win.MouseEvent('click', { bubbles: true, detail: 2 }));
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect([page.$('#redoConfirmDialogRoot').classList.contains('active'), page.fixture.fakes.main.requests({ path: '/mark-invalid' })]).toEqual([true, []]);
+  });
+
   it('takes the keyboard into the confirmation, keeps Tab there, and gives it back to Redo', async () => {
     const page = await viewer();
     const doc = page.fixture.document;
@@ -287,6 +340,25 @@ describe('Redo', () => {
     await page.until(() => page.toasts().length > 1);
     expect(page.toasts().at(-1)).toBe(toast);
     expect(cards(page)[2]!.lines).toHaveLength(3);
+  });
+
+  it('offers no second Redo for an upload whose Mark Invalid is on its way, also in a list a refresh drew meanwhile, and gives it back when refused', async () => {
+    const page = await viewer();
+    page.fixture.fakes.main.on('POST', '/mark-invalid', { status: 404, json: { error: 'Submission not found' }, delayMs: 500 });
+    (redoOf(page, 'r/a7-2.pdf') as HTMLButtonElement).focus();
+    page.click(redoOf(page, 'r/a7-2.pdf'));
+    page.click('#redoConfirmDialogRoot [data-redo="ok"]');
+    // The keys stay on the line whose Redo is taken away meanwhile.
+    expect(page.fixture.document.activeElement).toBe(page.$('.submission-line[data-storage-path="r/a7-2.pdf"] [data-line-action="view"]'));
+    page.click('#classSubmissionsRefreshBtn');
+    await page.until(() => page.$<HTMLButtonElement>('#classSubmissionsRefreshBtn').textContent === 'Refresh');
+    const redo = () => redoOf(page, 'r/a7-2.pdf') as HTMLButtonElement;
+    expect([redo().disabled, (redoOf(page, 'r/a7-1.pdf') as HTMLButtonElement).disabled]).toEqual([true, false]);
+    page.click(redo());
+    expect(page.$('#redoConfirmDialogRoot').classList.contains('active')).toBe(false);
+    await page.fixture.advance(600);
+    await page.until(() => page.toasts().includes('Submission not found'));
+    expect([redo().disabled, page.fixture.fakes.main.requests({ path: '/mark-invalid' }).length]).toEqual([false, 1]);
   });
 
   it('keeps a Redo confirmation opened while the list was refreshing on top of the list drawn again, with the keys', async () => {
@@ -361,6 +433,22 @@ describe('the viewer’s other buttons', () => {
   });
 
   it.each<[string, Reply]>([
+    ['refused at once', { status: 503, json: { error: 'Try later' } }],
+    ['answered at once', { status: 200, json: { reports: CLASS } }],
+  ])('refreshes once for a double click on Refresh %s', async (_case, reply) => {
+    const page = await viewer();
+    page.fixture.fakes.main.on('GET', '/get-reports', reply);
+    const win = page.fixture.window;
+    const refresh = () => page.$<HTMLButtonElement>('#classSubmissionsRefreshBtn');
+    refresh().dispatchEvent(new win.MouseEvent('click', { bubbles: true, detail: 1 }));
+    await page.until(() => !refresh().disabled);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    refresh().dispatchEvent(new win.MouseEvent('click', { bubbles: true, detail: 2 }));
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect([page.fixture.fakes.main.requests({ path: '/get-reports' }).length, refresh().textContent]).toEqual([2, 'Refresh']);
+  });
+
+  it.each<[string, Reply]>([
     ['no connection', { drop: true, delayMs: 500 }],
     ['the time limit', { hang: true }],
   ])('says nothing of a refresh failing on %s after the viewer was closed', async (_case, reply) => {
@@ -430,8 +518,9 @@ describe('the viewer’s other buttons', () => {
     const page = await viewer([...CLASS, CLASS[0]!]);
     page.store.files.set('r/a7-1.pdf', new Uint8Array([37]));
     page.click('.submission-line[data-storage-path="r/a7-1.pdf"] [data-line-action="view"]');
+    await page.until(() => page.opened.length === 1);
     page.click('.submission-line[data-storage-path="r/30-1.pdf"] [data-line-action="view"]');
-    await page.until(() => page.opened.length === 1 && page.toasts().includes('Could not open session report.'));
+    await page.until(() => page.toasts().includes('Could not open session report.'));
     expect(page.store.pathOf(page.opened[0]![1] as string)).toBe('r/a7-1.pdf');
     const evalIndexes = page.$$('.submission-student-card[data-student-id="A7"] .eval-report-btn').map((button) => button.dataset.reportIndex);
     expect(evalIndexes).toEqual(['0', '3', '5', '0']);
@@ -485,6 +574,26 @@ describe('the filter dialog', () => {
     await page.until(() => page.fixture.fakes.main.requests({ path: '/get-reports' }).length === 1);
     for (let i = 0; i < 5; i++) await page.until(() => true);
     expect([page.toasts().filter((toast) => !toast?.startsWith('⏳')), page.$$('#viewSubmissionModalRoot .submission-list').length]).toEqual([[], 0]);
+  });
+
+  it.each<[string, string, Reply | null, string]>([
+    ['an empty Session', '', null, 'Please fill all fields.'],
+    ['a refusal that comes at once', 'CS101', { status: 403, json: { error: 'Not your class' } }, 'Not your class'],
+  ])('asks and says once for a double click on Load that meets %s', async (_case, session, reply, toast) => {
+    const page = await submissionsPage({ role: 'teacher', seed: { reports: [CLASS[0]!] } });
+    if (reply) page.fixture.fakes.main.on('GET', '/get-reports', reply);
+    await page.app.viewClassSubmissions();
+    page.$<HTMLSelectElement>('#viewClassAcademicYearInput').value = YEAR;
+    page.$<HTMLInputElement>('#viewClassSubjectInput').value = OS;
+    page.$<HTMLInputElement>('#viewClassIdInput').value = session;
+    const win = page.fixture.window;
+    const load = page.$('#viewClassLoadBtn');
+    load.dispatchEvent(new win.MouseEvent('click', { bubbles: true, detail: 1 }));
+    await page.until(() => page.toasts().includes(toast));
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    load.dispatchEvent(new win.MouseEvent('click', { bubbles: true, detail: 2 }));
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect([page.toasts().filter((entry) => entry === toast).length, page.fixture.fakes.main.requests({ path: '/get-reports' }).length]).toEqual([1, reply ? 1 : 0]);
   });
 
   it('asks for the class once for a double press of Load', async () => {

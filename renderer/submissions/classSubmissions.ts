@@ -62,7 +62,7 @@ const text = (value: unknown) => (value === undefined || value === null ? '' : S
 const tag = (label: string, extra = '') => `<span class="submission-tag ${extra}">${label}</span>`;
 
 /** The markup of one upload line; `evalIndex` names the row the Eval Report button opens. */
-function lineHtml(row: SubmissionReport, rowIndex: number, evalIndex: number | null): string {
+function lineHtml(row: SubmissionReport, rowIndex: number, evalIndex: number | null, markingInvalid: boolean): string {
   const ai = aiTotalOf(row);
   return (
     `<li class="submission-line" data-row-index="${rowIndex}" data-storage-path="${escapeHTML(row.storage_path)}">` +
@@ -75,7 +75,7 @@ function lineHtml(row: SubmissionReport, rowIndex: number, evalIndex: number | n
     '<button type="button" class="question-btn question-btn-ghost submission-btn" data-line-action="view">View</button>' +
     (evalIndex !== null ? `<button type="button" class="question-btn question-btn-ghost submission-btn ${EVAL_BUTTON_CLASS}" data-report-index="${evalIndex}">${RECORD_TEXTS.evalButton}</button>` : '') +
     '<button type="button" class="question-btn question-btn-ghost submission-btn" data-line-action="download">Download</button>' +
-    '<button type="button" class="question-btn question-btn-danger submission-btn" data-line-action="redo">Redo</button>' +
+    `<button type="button" class="question-btn question-btn-danger submission-btn" data-line-action="redo"${markingInvalid ? ' disabled' : ''}>Redo</button>` +
     '</span></li>'
   );
 }
@@ -103,9 +103,11 @@ export const classSubmissionOperations = operations({
     const institute = this.user?.institute || '';
     const faculty = this.user?.id || '';
     const load = card.querySelector<HTMLButtonElement>('#viewClassLoadBtn')!;
-    load.addEventListener('click', () => {
+    load.addEventListener('click', (event) => {
       // A second press while the class loads would ask again, and draw the viewer twice.
-      if (load.disabled) return;
+      // A refusal that comes within a double click gives Load back to its second click, which would ask
+      // (and say) it all again.
+      if (load.disabled || event.detail > 1) return;
       const chosenYear = this.validateAcademicYearInput(year);
       if (!chosenYear) return;
       load.disabled = true;
@@ -183,7 +185,7 @@ export const classSubmissionOperations = operations({
       const lines = grouped
         .map(({ row, index }) => {
           const evalIndex = this._hasEvaluationReport(row) ? (firstOfUpload.get([text(row.storage_path), studentIdOf(row), text(row.pdf_name)].join('\u0000')) ?? null) : null;
-          return lineHtml(row, index, evalIndex);
+          return lineHtml(row, index, evalIndex, this._markingInvalid?.has(text(row.storage_path)) === true);
         })
         .join('');
       return (
@@ -216,6 +218,12 @@ export const classSubmissionOperations = operations({
     this._classViewerShown = { key: viewerKey, isOpen: dialog.isOpen, card };
     const stillShown = () => this._classViewerShown?.key === viewerKey && this._classViewerShown.isOpen();
     const yearOfRequests = () => academicYear || text(rows[0]?.academicYear) || this.getStoredAcademicYear();
+    // A report opens over everything: one that comes late opens only while it is still what the
+    // teacher last asked for, and not over a Mark as Invalid? opened meanwhile.
+    const reportPressed = () => {
+      const press = (this._classReportPresses = (this._classReportPresses ?? 0) + 1);
+      return () => stillShown() && press === this._classReportPresses && !this.document.getElementById(REDO_ROOT_ID)?.classList.contains('active');
+    };
 
     card.addEventListener('click', (event) => {
       const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-line-action]');
@@ -227,25 +235,32 @@ export const classSubmissionOperations = operations({
       const storagePath = text(row.storage_path);
       const action = button.dataset.lineAction;
       if (action === 'view') {
+        const wanted = reportPressed();
         void this._fetchSignedViewUrl(storagePath).then((address) => {
-          // Closed while the address was on its way: the teacher has moved on from this viewer.
-          if (!stillShown()) return;
+          // Closed, another report asked for or a confirmation opened while the address was on its
+          // way: the teacher has moved on from this one.
+          if (!wanted()) return;
           if (address) this.openPdfViewer(address);
           else this.showToast(CLASS_TEXTS.noReport);
         });
       } else if (action === 'download') {
         void this.downloadReport(storagePath, studentIdOf(row), stillShown);
       } else if (action === 'redo') {
+        if (this._markingInvalid?.has(storagePath)) return;
         const studentId = line.closest<HTMLElement>('.submission-student-card')?.dataset.studentId ?? '';
         // A refresh may draw the viewer anew while the request is on its way: the line goes from the one shown then.
         const shownCard = () => (stillShown() ? this._classViewerShown!.card : card);
+        reportPressed();
         this._confirmMarkInvalid(() => void this._markReportInvalid({ card: shownCard, row, studentId, college, faculty, subject, classId, academicYear: yearOfRequests() }));
       }
     });
-    this._bindEvalViewButtons(card, rows, stillShown);
+    this._bindEvalViewButtons(card, rows, stillShown, reportPressed);
 
     const refresh = card.querySelector<HTMLButtonElement>('#classSubmissionsRefreshBtn')!;
-    ownClick(refresh, async () => {
+    ownClick(refresh, async (event) => {
+      // A refresh answered within a double click gives Refresh back (or draws a new one under the
+      // pointer): its second click would ask for the list once more.
+      if (event.detail > 1) return;
       refresh.disabled = true;
       refresh.textContent = CLASS_TEXTS.refreshing;
       // Marks typed and not yet saved outlive the refresh: read just before the new list replaces them.
@@ -272,7 +287,9 @@ export const classSubmissionOperations = operations({
       const list = this.document.querySelector<HTMLElement>(`#${SUBMISSION_LIST_ROOT_ID} .submission-list`);
       if (list && scrolled > 0) list.scrollTop = scrolled;
     });
-    ownClick(card.querySelector('#classSubmissionsUpdateBtn'), () => {
+    ownClick(card.querySelector('#classSubmissionsUpdateBtn'), (event) => {
+      // The second click of a double click would send the same marks again and toast twice.
+      if (event.detail > 1) return;
       const marksData: MarksEntry[] = [...card.querySelectorAll<HTMLInputElement>('.submission-marks-input')].map((input) => {
         const id = input.dataset.studentId ?? '';
         return { student_id: id, student_name: text(rows.find((row) => studentIdOf(row) === id)?.student_name), marks: input.value };
@@ -311,7 +328,8 @@ export const classSubmissionOperations = operations({
     overlay.onclick = (event) => {
       event.stopPropagation();
       const answer = (event.target as Element | null)?.closest<HTMLElement>('[data-redo]')?.dataset.redo;
-      if (!answer) return;
+      // The second click of a double click on Redo is not an answer: the teacher has not read the question.
+      if (!answer || event.detail > 1) return;
       hide();
       // Answered by the first click of a double click, the second would press the viewer beneath:
       // a line's View lies under the right half of Mark Invalid.
@@ -322,6 +340,18 @@ export const classSubmissionOperations = operations({
 
   async _markReportInvalid(target: { card: () => HTMLElement; row: SubmissionReport; studentId: string; college: string; faculty: string; subject: string; classId: string; academicYear: string }): Promise<void> {
     const { card, row } = target;
+    const path = text(row.storage_path);
+    // Until the server answers, the upload is offered no second Redo, in this drawing or one a refresh makes.
+    const marking = (this._markingInvalid ??= new Set());
+    marking.add(path);
+    const redoButtons = () =>
+      [...card().querySelectorAll<HTMLElement>('.submission-line')].filter((line) => line.dataset.storagePath === path).map((line) => line.querySelector<HTMLButtonElement>('[data-line-action="redo"]'));
+    for (const button of redoButtons()) {
+      if (!button) continue;
+      // The confirmation gave the keys back to this Redo: they stay on its line, not at the page's top.
+      if (button === this.document.activeElement) button.closest('.submission-line')?.querySelector<HTMLElement>('[data-line-action="view"]')?.focus({ preventScroll: true });
+      button.disabled = true;
+    }
     try {
       // A server that takes the request and never answers would leave the teacher without a word.
       const reply = await withinScreenLimit(this, (signal) =>
@@ -342,10 +372,12 @@ export const classSubmissionOperations = operations({
         return;
       }
       this.showToast(CLASS_TEXTS.markedInvalid, 'success');
-      const path = text(row.storage_path);
       [...card().querySelectorAll<HTMLElement>('.submission-line')].find((line) => line.dataset.storagePath === path)?.remove();
     } catch (err) {
       this.showToast(isServerTimeout(err) ? err.message : CLASS_TEXTS.markInvalidFailed, 'error');
+    } finally {
+      marking.delete(path);
+      for (const button of redoButtons()) if (button) button.disabled = false;
     }
   },
 
@@ -376,5 +408,9 @@ declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends ClassSubmissionOperations {
     /** The class viewer drawn last: which class it shows, and whether that drawing is still on screen. */
     _classViewerShown?: { key: string; isOpen: () => boolean; card: HTMLElement };
+    /** Counts the class viewer's presses of View, Eval Report and Redo: only the last one's report opens. */
+    _classReportPresses?: number;
+    /** The storage paths of the uploads whose Mark Invalid is on its way. */
+    _markingInvalid?: Set<string>;
   }
 }

@@ -250,7 +250,11 @@ export const reportRecordOperations = operations({
   },
 
   /** Wires every Eval Report button in `modalRoot` to the row its `data-report-index` names in `reports`. */
-  _bindEvalViewButtons(modalRoot: ParentNode | null | undefined, reports: readonly SubmissionReport[] = [], stillWanted?: () => boolean): void {
+  /**
+   * `stillWanted` tells whether the list is still shown once the report comes; `pressed`, when given,
+   * is told of each press and gives that press's own check instead.
+   */
+  _bindEvalViewButtons(modalRoot: ParentNode | null | undefined, reports: readonly SubmissionReport[] = [], stillWanted?: () => boolean, pressed?: () => () => boolean): void {
     if (!modalRoot) return;
     for (const button of modalRoot.querySelectorAll<HTMLElement>(`.${EVAL_BUTTON_CLASS}`)) {
       button.onclick = (event) => {
@@ -259,7 +263,7 @@ export const reportRecordOperations = operations({
         if (event.detail > 1) return;
         const index = Number(button.dataset.reportIndex);
         const report = Number.isInteger(index) && index >= 0 && index < reports.length ? reports[index] : undefined;
-        void this._openEvaluationReport(report, stillWanted);
+        void this._openEvaluationReport(report, pressed ? pressed() : stillWanted);
       };
     }
   },
