@@ -367,13 +367,13 @@ export class NotebookExporter implements NotebookReports {
   }
 
   /** Appends each printed notebook to the report in order; one whose merge fails is left out. */
-  async appendNotebookPdfs(reportPath: string, pdfs: string[]): Promise<string> {
+  async appendNotebookPdfs(reportPath: string, pdfs: string[], leftOut?: (pdf: string, error: string) => void): Promise<string> {
     let running = reportPath;
     for (const pdf of pdfs) {
       try {
         running = await mergePdfs(running, pdf, () => this.now());
-      } catch {
-        /* the next notebook */
+      } catch (err) {
+        leftOut?.(pdf, err instanceof Error ? err.message : '');
       }
     }
     return running;

@@ -9,6 +9,8 @@ import { answerExportReport, type ReportServices } from './index.js';
 import { EMPTY_LOG_SENTENCE } from './quizSections.js';
 import { NOTEBOOK_ONLY_UNAVAILABLE } from './sessionReport.js';
 import { exportEvaluationReport } from './evaluationReport.js';
+import { createNotebookReports, type NotebookExportServices } from './notebookExport.js';
+import { PDFDocument } from 'pdf-lib';
 
 const NOW = new Date('2026-03-02T09:15:07Z');
 let root: string;
@@ -246,6 +248,35 @@ describe('a session with notebooks', () => {
     const text = pdfText(await exported({ opened_files: [notebook, code], current_user: 'ana', current_folder: work, outputs: output }, services({ notebooks })));
     expectInOrder(text, ['print("as handed in")', 'this session printed 42', 'Concluded as handed in.']);
     expect(text).not.toMatch(/next export|later/);
+  });
+});
+
+describe('a session whose printed notebook cannot be merged', () => {
+  it('names that notebook as left out, still attaches the other, and claims no attachment it lacks', async () => {
+    const work = path.join(root, 'work');
+    mkdirSync(work);
+    const good = path.join(work, 'good.ipynb');
+    const damaged = path.join(work, 'damaged.ipynb');
+    for (const notebook of [good, damaged]) writeFileSync(notebook, '{"cells": []}');
+    const page = await PDFDocument.create();
+    page.addPage().drawText('the good notebook printed');
+    const goodPdf = await page.save();
+    const real = createNotebookReports({ folders: services().folders, now: () => NOW } as NotebookExportServices);
+    const notebooks = {
+      attachNotebookPdfsToReport: async () => null,
+      exportNotebookOnlyReport: async () => '',
+      printSessionNotebook: async (notebook: string, exportDir: string) => {
+        const pdf = path.join(exportDir, `${path.basename(notebook, '.ipynb')}_notebook.pdf`);
+        // A print cut short: the file is there, but it is no PDF a merge can read.
+        writeFileSync(pdf, notebook === good ? goodPdf : '%PDF-1.7 cut short');
+        return pdf;
+      },
+      appendNotebookPdfs: real.appendNotebookPdfs.bind(real),
+    };
+    const file = await exported({ opened_files: [damaged, good], current_user: 'ana', current_folder: work }, services({ notebooks }));
+    const text = pdfText(file).replace(/\s+/g, ' ');
+    expectInOrder(text, ['Notebook: damaged.ipynb', '[Left out of this report: the notebook could not be attached', 'Notebook: good.ipynb', '(Full notebook PDF is attached after this session report.)', 'the good notebook printed']);
+    expect(text.split('(Full notebook PDF is attached').length - 1).toBe(1);
   });
 });
 

@@ -27,8 +27,11 @@ export interface NotebookReports {
   exportNotebookOnlyReport(openedFiles: string[], user: string, folder: string, port: number | null): Promise<string>;
   /** Prints one notebook of a session report into `exportDir`; null for a copy no report attaches. */
   printSessionNotebook(notebook: string, exportDir: string, port: number | null): Promise<string | null>;
-  /** Appends printed notebooks to the report in order; answers the last file written. */
-  appendNotebookPdfs(reportPath: string, pdfs: string[]): Promise<string>;
+  /**
+   * Appends printed notebooks to the report in order; answers the last file written. A notebook
+   * whose merge fails is left out and told to `leftOut` with the reason.
+   */
+  appendNotebookPdfs(reportPath: string, pdfs: string[], leftOut?: (pdf: string, error: string) => void): Promise<string>;
 }
 
 export interface ReportContext {
@@ -89,7 +92,13 @@ export async function drawSection(w: ReportWriter, title: string, file: string, 
 }
 
 async function drawFileLines(w: ReportWriter, file: string, unreadable: string, where: string, ahead?: ReadAhead): Promise<void> {
-  const read = await (ahead?.get(file) ?? readTextLimited(file).catch(() => null));
+  let reading = ahead?.get(file);
+  if (!reading) {
+    reading = readTextLimited(file).catch(() => null);
+    // A report drawn again prints what the first drawing read.
+    ahead?.set(file, reading);
+  }
+  const read = await reading;
   if (!read) {
     await w.writeCodeLine(unreadable);
     return;
@@ -189,9 +198,7 @@ export async function exportReport(
   const quiz = quiz_data && typeof quiz_data === 'object' ? quiz_data : null;
   const answerKey = !!quiz?.answerKey;
 
-  const w = await ReportWriter.open(ctx.fonts, answerKey ? 'Answer key' : `Tarvo Code Session Report - ${user}`);
   const exportDir = answerKey ? '' : await writableExportDir((await folderExists(folder)) ? folder : '', ctx.folders);
-  const notebookPdfs: string[] = [];
   // Read before the notebooks are printed, which can take minutes: the report holds the session as
   // it was when asked for, and the page writes the next export's output into the same file.
   const output = answerKey ? null : await readProgramOutput(outputs);
@@ -201,75 +208,97 @@ export async function exportReport(
     for (const file of later) if (!ahead.has(file)) ahead.set(file, readTextLimited(file).catch(() => null));
     await Promise.all(ahead.values());
   }
-  if (!answerKey) {
-    const before = w.leftOut;
-    await w.style('title').text(`Tarvo Code Session Report - ${w.printable(user)}`);
-    w.down(0.5);
-    await w.style('text').text(`Date: ${now.toLocaleString()}`);
-    w.down(2);
-    await w.noteLeftOut(before, 'the name', 'that no font of this report can draw');
+  /** Each notebook's print, by path; and why a printed notebook could not be merged, by its PDF. */
+  const printed = new Map<string, Awaited<ReturnType<typeof printNotebook>> | null>();
+  const unmerged = new Map<string, string>();
+  const draw = async (): Promise<{ bytes: Buffer; notebookPdfs: string[] }> => {
+    const w = await ReportWriter.open(ctx.fonts, answerKey ? 'Answer key' : `Tarvo Code Session Report - ${user}`);
+    const notebookPdfs: string[] = [];
+    if (!answerKey) {
+      const before = w.leftOut;
+      await w.style('title').text(`Tarvo Code Session Report - ${w.printable(user)}`);
+      w.down(0.5);
+      await w.style('text').text(`Date: ${now.toLocaleString()}`);
+      w.down(2);
+      await w.noteLeftOut(before, 'the name', 'that no font of this report can draw');
 
-    if (questionText) {
-      await w.heading('QUESTION');
-      w.down(0.5).style('code');
-      const cleanedBefore = w.leftOut;
-      for (const line of splitLines(questionText)) await w.writeCodeLine(line);
-      // A question's signs (≤, ×, ²) are dropped from it as from a file, and said so as there.
-      await w.noteLeftOut(cleanedBefore, 'the question');
-      w.style('code').down(0.4);
-      await drawQuestionImages(w, imageFolder);
-    } else if (includeQuestionFiles && folder) {
-      await drawSection(w, 'QUESTION', path.join(folder, 'question.txt'));
-      await drawQuestionImages(w, imageFolder);
-      await drawSection(w, 'AIM', path.join(folder, 'aim.txt'));
-      await drawSection(w, 'ALGORITHM', path.join(folder, 'algorithm.txt'));
-    }
-
-    // The first file's heading comes right under it.
-    await w.heading('SOLUTIONS', 2 * HEADING_KEEP);
-    w.down(0.5);
-    for (const file of files) {
-      if (!(await fileExists(file))) continue;
-      const extension = path.extname(file).toLowerCase();
-      const name = path.basename(file);
-      if (extension === '.ipynb') {
-        await w.heading(`Notebook: ${w.printable(name)}`);
-        w.style('code');
-        // Printed here, so that a notebook that cannot be is named where the report mentions it.
-        const printed = ctx.notebooks ? await printNotebook(ctx.notebooks, file, exportDir, port) : null;
-        if (printed && 'error' in printed) await w.note(w.printable(`[Left out of this report: the notebook could not be printed${printed.error ? ` (${printed.error})` : ''}]`));
-        else await w.writeCodeLine(ctx.notebooks ? NOTEBOOK_ATTACHED_LINE : NOTEBOOK_NOT_ATTACHED_LINE);
-        if (printed && 'pdf' in printed && printed.pdf) notebookPdfs.push(printed.pdf);
-        w.down(1);
-      } else if (SOLUTION_EXTENSIONS.has(extension)) {
-        await w.heading(`File: ${w.printable(name)}`);
-        w.style('code');
-        await drawFileLines(w, file, '[Error reading file]', 'this file', ahead);
-        w.down(1);
+      if (questionText) {
+        await w.heading('QUESTION');
+        w.down(0.5).style('code');
+        const cleanedBefore = w.leftOut;
+        for (const line of splitLines(questionText)) await w.writeCodeLine(line);
+        // A question's signs (≤, ×, ²) are dropped from it as from a file, and said so as there.
+        await w.noteLeftOut(cleanedBefore, 'the question');
+        w.style('code').down(0.4);
+        await drawQuestionImages(w, imageFolder);
+      } else if (includeQuestionFiles && folder) {
+        await drawSection(w, 'QUESTION', path.join(folder, 'question.txt'), undefined, ahead);
+        await drawQuestionImages(w, imageFolder);
+        await drawSection(w, 'AIM', path.join(folder, 'aim.txt'), undefined, ahead);
+        await drawSection(w, 'ALGORITHM', path.join(folder, 'algorithm.txt'), undefined, ahead);
       }
+
+      // The first file's heading comes right under it.
+      await w.heading('SOLUTIONS', 2 * HEADING_KEEP);
+      w.down(0.5);
+      for (const file of files) {
+        if (!(await fileExists(file))) continue;
+        const extension = path.extname(file).toLowerCase();
+        const name = path.basename(file);
+        if (extension === '.ipynb') {
+          await w.heading(`Notebook: ${w.printable(name)}`);
+          w.style('code');
+          // Printed here, so that a notebook that cannot be is named where the report mentions it;
+          // a report drawn again takes the first print.
+          if (!printed.has(file)) printed.set(file, ctx.notebooks ? await printNotebook(ctx.notebooks, file, exportDir, port) : null);
+          const outcome = printed.get(file) ?? null;
+          const pdf = outcome && 'pdf' in outcome ? outcome.pdf : null;
+          const leftOut = outcome && 'error' in outcome ? { what: 'printed', error: outcome.error } : pdf !== null && unmerged.has(pdf) ? { what: 'attached', error: unmerged.get(pdf)! } : null;
+          if (leftOut) await w.note(w.printable(`[Left out of this report: the notebook could not be ${leftOut.what}${leftOut.error ? ` (${leftOut.error})` : ''}]`));
+          else await w.writeCodeLine(ctx.notebooks ? NOTEBOOK_ATTACHED_LINE : NOTEBOOK_NOT_ATTACHED_LINE);
+          if (pdf && !leftOut) notebookPdfs.push(pdf);
+          w.down(1);
+        } else if (SOLUTION_EXTENSIONS.has(extension)) {
+          await w.heading(`File: ${w.printable(name)}`);
+          w.style('code');
+          await drawFileLines(w, file, '[Error reading file]', 'this file', ahead);
+          w.down(1);
+        }
+      }
+
+      await drawProgramOutput(w, output);
+      if (includeQuestionFiles && folder) await drawSection(w, 'CONCLUSION', path.join(folder, 'conclusion.txt'), undefined, ahead);
     }
 
-    await drawProgramOutput(w, output);
-    if (includeQuestionFiles && folder) await drawSection(w, 'CONCLUSION', path.join(folder, 'conclusion.txt'), undefined, ahead);
-  }
+    if (quiz && hasQuizSection(quiz)) {
+      if (!answerKey) w.newPage();
+      await drawQuizSection(w, quiz);
+    }
+    const log = Array.isArray(prompt_log) ? prompt_log : [];
+    if (log.length > 0) await drawTutorInteractions(w, log);
+    if (log.some(isAssessEntry)) await drawSelfAssessment(w, log);
+    await drawExternalActivity(w, exam_log_json);
 
-  if (quiz && hasQuizSection(quiz)) {
-    if (!answerKey) w.newPage();
-    await drawQuizSection(w, quiz);
-  }
-  const log = Array.isArray(prompt_log) ? prompt_log : [];
-  if (log.length > 0) await drawTutorInteractions(w, log);
-  if (log.some(isAssessEntry)) await drawSelfAssessment(w, log);
-  await drawExternalActivity(w, exam_log_json);
+    return { bytes: await w.finish(), notebookPdfs };
+  };
 
-  const bytes = await w.finish();
-  if (answerKey) return bytes;
-  const reportPath = await writeReportFile(exportDir, user, '_report_', now, ctx.folders, bytes);
-  if (notebookPdfs.length === 0 || !ctx.notebooks) return reportPath;
-  try {
-    return (await ctx.notebooks.appendNotebookPdfs(reportPath, notebookPdfs)) || reportPath;
-  } catch {
-    return reportPath;
+  // A notebook whose merge fails is named in the report as one left out, which is then written
+  // again: the report never says a notebook is attached that is not. Each new drawing leaves out
+  // one more notebook at least, so this ends with the report alone at the latest.
+  for (;;) {
+    const { bytes, notebookPdfs } = await draw();
+    if (answerKey) return bytes;
+    const reportPath = await writeReportFile(exportDir, user, '_report_', now, ctx.folders, bytes);
+    if (notebookPdfs.length === 0 || !ctx.notebooks) return reportPath;
+    const before = unmerged.size;
+    try {
+      const merged = await ctx.notebooks.appendNotebookPdfs(reportPath, notebookPdfs, (pdf, error) => {
+        if (notebookPdfs.includes(pdf)) unmerged.set(pdf, error);
+      });
+      if (unmerged.size === before) return merged || reportPath;
+    } catch (err) {
+      for (const pdf of notebookPdfs) unmerged.set(pdf, err instanceof Error ? err.message : '');
+    }
   }
 }
 
