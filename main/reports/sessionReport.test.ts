@@ -277,6 +277,9 @@ describe('a session whose printed notebook cannot be merged', () => {
     const text = pdfText(file).replace(/\s+/g, ' ');
     expectInOrder(text, ['Notebook: damaged.ipynb', '[Left out of this report: the notebook could not be attached', 'Notebook: good.ipynb', '(Full notebook PDF is attached after this session report.)', 'the good notebook printed']);
     expect(text.split('(Full notebook PDF is attached').length - 1).toBe(1);
+    // The drawing that still claimed the damaged notebook is not left beside the one that replaced it.
+    const reports = readdirSync(path.dirname(file)).filter((name) => name.includes('_report_') && !name.includes('_merged_'));
+    expect(reports).toHaveLength(1);
   });
 });
 

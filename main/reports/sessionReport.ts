@@ -3,7 +3,7 @@
 // activity seen during the session. An answer key is the same document without the session's own
 // sections, built in memory.
 
-import { readdir, stat } from 'node:fs/promises';
+import { readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { QuizReportData } from '../../common/reports.js';
 import { drawExternalActivity, drawQuizSection, hasQuizSection } from './quizSections.js';
@@ -299,7 +299,24 @@ export async function exportReport(
     } catch (err) {
       for (const pdf of notebookPdfs) unmerged.set(pdf, err instanceof Error ? err.message : '');
     }
+    // This drawing still says the notebook is attached: it goes, with the merges made from it.
+    await removeGivenUpReport(reportPath);
   }
+}
+
+/** A report this export wrote moments ago and drew again, and the merges named after it. */
+async function removeGivenUpReport(reportPath: string): Promise<void> {
+  const folder = path.dirname(reportPath);
+  const name = path.basename(reportPath);
+  const merges = `${name.replace(/\.pdf$/i, '')}_merged_`;
+  const names = await readdir(folder).catch(() => [] as string[]);
+  await Promise.all(
+    names
+      .filter((each) => each === name || each.startsWith(merges))
+      .map((each) => rm(path.join(folder, each), { force: true }).catch(() => {
+        /* left beside the report that replaces it */
+      })),
+  );
 }
 
 /** A notebook's PDF for the report (none for a copy no report attaches), or why it could not be printed. */
