@@ -334,3 +334,32 @@ describe('a results row', () => {
     expect(fixture.cells()[0]![4]).toBe('y'.repeat(80));
   });
 });
+
+describe('Back from the results', () => {
+  it.each([
+    ['the results Back still shown while the overview loads', true, '#compResultsBack', false, '#compResultsBack'],
+    ["the overview's Register drawn by the first click", true, '#compResultsBack', true, '#compOvRegister'],
+    ["the overview's View results drawn by the prompt's Back", false, '#compResultsPromptBack', true, '#compOvResults'],
+  ])('gives the second click of a double click landing on %s to nothing', async (_case, withId, backSelector, drawn, selector) => {
+    const fixture = await page();
+    await fixture.app._showCompetitionResultsPanel('c-1', withId ? 'REG-17' : '', withId ? 'tok-handed' : '');
+    // The overview of a student the server does not hold registered: Register and View results.
+    fixture.desk.registrations['c-1'] = {};
+    if (!withId) await fixture.app._showCompetitionResultsPanel('c-1');
+    await fixture.settle();
+    const overviews = vi.spyOn(fixture.app, '_showCompetitionOverviewPanel');
+    const onward = [vi.spyOn(fixture.app, '_showCompetitionRegisterPanel'), vi.spyOn(fixture.app, '_showCompetitionResultsPanel')];
+    const back = fixture.panel().querySelector<HTMLElement>(backSelector)!;
+    back.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    if (drawn) await fixture.settle();
+    const beneath = fixture.panel().querySelector<HTMLElement>(selector)!;
+    beneath.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    await fixture.settle();
+    const calls = () => onward.map((spy) => spy.mock.calls.length);
+    expect([overviews.mock.calls.length, calls(), !!fixture.panel().querySelector('#compOvRegister')]).toEqual([1, [0, 0], true]);
+    // A click of its own later on is the student's.
+    await fixture.advance(1000);
+    fixture.panel().querySelector<HTMLElement>('#compOvRegister')!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(calls()).toEqual([1, 0]);
+  });
+});

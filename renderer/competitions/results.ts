@@ -248,7 +248,12 @@ export const competitionResultsOperations = operations({
       (status.open ? `<button type="button" id="compResultsEnter" class="student-comp-btn student-comp-btn-primary">${RESULTS_TEXTS.enter}</button>` : '') +
       '</div></div>';
     this._studentCompResultsRows = rows;
-    panel.querySelector('#compResultsBack')?.addEventListener('click', () => void this._showCompetitionOverviewPanel(competitionId).catch(() => {}));
+    panel.querySelector('#compResultsBack')?.addEventListener('click', (event) => {
+      void this._showCompetitionOverviewPanel(competitionId).catch(() => {});
+      // Until the overview comes the second click of a double click would load it once more, and
+      // then it would press the overview's Register or round button drawn under the pointer.
+      this._swallowRestOfClick(event as MouseEvent);
+    });
     panel.querySelector('#compResultsEnter')?.addEventListener('click', () => void this._showCompetitionEnterPanel(competitionId, text(answer.registrationId)).catch(() => {}));
     for (const button of panel.querySelectorAll<HTMLButtonElement>('.comp-results-report')) {
       button.addEventListener('click', () => void this._buildCompetitionResultReport(button, competitionId, answer, handed));
@@ -301,7 +306,11 @@ export const competitionResultsOperations = operations({
       `<div id="competitionEnterError" class="student-comp-error">${escapeHTML(message)}</div>`;
     const input = panel.querySelector<HTMLInputElement>('#compResultsRegInput')!;
     const error = panel.querySelector<HTMLElement>('#competitionEnterError')!;
-    panel.querySelector('#compResultsPromptBack')?.addEventListener('click', () => void this._showCompetitionOverviewPanel(competitionId).catch(() => {}));
+    panel.querySelector('#compResultsPromptBack')?.addEventListener('click', (event) => {
+      void this._showCompetitionOverviewPanel(competitionId).catch(() => {});
+      // The overview's View results comes up where this Back was, and would bring the prompt back.
+      this._swallowRestOfClick(event as MouseEvent);
+    });
     const load = panel.querySelector<HTMLButtonElement>('#compResultsLoad')!;
     load.addEventListener('click', async () => {
       // Each verify hands out an entry token: a second click while the first is out must not spend another.

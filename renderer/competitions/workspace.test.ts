@@ -117,3 +117,19 @@ describe('the registered workspace', () => {
   });
 });
 
+
+describe('Back from the workspace', () => {
+  it.each([
+    ['the Back still shown while the overview loads', false],
+    ['the Back of the workspace drawn again by the first', true],
+  ])('gives the second click of a double click landing on %s to nothing', async (_case, drawn) => {
+    const fixture = await workspace(RECORD, {}, 'REG-17');
+    const overview = vi.spyOn(fixture.app, '_showCompetitionOverviewPanel');
+    const click = (detail: number) => fixture.panel.querySelector('#compWsBack')!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail }));
+    click(1);
+    if (drawn) for (let i = 0; i < 30; i++) await fixture.advance(0);
+    click(2);
+    for (let i = 0; i < 30; i++) await fixture.advance(0);
+    expect([overview.mock.calls.length, fixture.fakes.main.requests({ path: '/competitions/c-1/my-registration' }).length, !!fixture.panel.querySelector('#compWsBack')]).toEqual([1, 1, true]);
+  });
+});

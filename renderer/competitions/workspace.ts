@@ -52,6 +52,16 @@ const messageOf = (err: unknown) => (err instanceof Error ? err.message : '');
 const backButton = `<button type="button" id="compWsBack" class="student-comp-btn student-comp-btn-ghost">${WORKSPACE_TEXTS.back}</button>`;
 
 export const competitionWorkspaceOperations = operations({
+  /**
+   * Back to the overview, which for a registered student is this workspace read again: until it
+   * comes, and once it has, a Back lies under the pointer, and the second click of a double click
+   * would read it all once more.
+   */
+  _backFromCompetitionWorkspace(competitionId: string, event: MouseEvent): void {
+    void this._showCompetitionOverviewPanel(competitionId).catch(() => {});
+    this._swallowRestOfClick(event);
+  },
+
   async _showRegisteredCompetitionWorkspace(competitionId: string, registrationId = '', options: WorkspaceOptions = {}): Promise<void> {
     const panel = () => this.document.getElementById('competitionEnterPanel');
     if (!panel()) return;
@@ -70,7 +80,7 @@ export const competitionWorkspaceOperations = operations({
       const target = panel();
       if (!target || !current()) return;
       target.innerHTML = `<div class="student-comp-error">${escapeHTML(messageOf(err) || t.openFailed)}</div>${backButton}`;
-      target.querySelector('#compWsBack')?.addEventListener('click', () => void this._showCompetitionOverviewPanel(id));
+      target.querySelector('#compWsBack')?.addEventListener('click', (event) => this._backFromCompetitionWorkspace(id, event as MouseEvent));
       return;
     }
     if (!session || !current()) return;
@@ -134,7 +144,7 @@ export const competitionWorkspaceOperations = operations({
     target.querySelector('#compWsOpenRounds')?.addEventListener('click', () => void this.showCompetitionRoundsPage());
     target.querySelector('#compWsResults')?.addEventListener('click', () => void this._showCompetitionResultsPanel(id, session.registrationId, session.entryToken));
     target.querySelector('#compWsFinalTop20')?.addEventListener('click', () => void this.showCompetitionFinalLeaderboard(id, text(live?.name)));
-    target.querySelector('#compWsBack')?.addEventListener('click', () => void this._showCompetitionOverviewPanel(id));
+    target.querySelector('#compWsBack')?.addEventListener('click', (event) => this._backFromCompetitionWorkspace(id, event as MouseEvent));
     for (const button of target.querySelectorAll<HTMLElement>(`.${ROUND_ACTION.appear}`)) {
       button.addEventListener('click', () => {
         void (async () => {
