@@ -145,6 +145,30 @@ describe('tracing a recursive factorial', () => {
     expect(readdirSync(folder)).toEqual(['fact.cpp']);
   });
 
+  // A function written on one line makes no stop of its own at its closing brace.
+  it.each([
+    [
+      'c',
+      'bump.c',
+      'struct Counter { int count; };\nvoid bump(struct Counter *c, int by) { c->count += by; }\nint twice(int x) { int y = x * 2; return y; }\nint main(void) {\n    struct Counter counter = {0};\n    int local = twice(3);\n    bump(&counter, 5);\n    return local - 6;\n}\n',
+    ],
+    [
+      'cpp',
+      'bump.cpp',
+      'struct Counter { int count; };\nvoid bump(Counter *c, int by) { c->count += by; }\nint twice(int x) { int y = x * 2; return y; }\nint main() {\n    Counter counter{0};\n    int local = twice(3);\n    bump(&counter, 5);\n    return local - 6;\n}\n',
+    ],
+  ])('in %s: a one-line function returns with the values its line left', async (language, name, text) => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(path.join(folder, name), text);
+    const compilerPath = language === 'c' ? tools.gcc : tools.gpp;
+    const doc = traced(await tracer().runCompiledVisualizer({ language, pythonPath: python, compilerPath, gdbPath: 'gdb', srcPath: path.join(folder, name) }));
+    const returning = (func: string) => doc.steps!.find((s) => s.event === 'return' && s.func === func)!;
+    expect(returning('bump').args?.c?.attrs?.count?.repr).toBe('5');
+    expect(returning('twice').locals?.y?.repr).toBe('6');
+    expect((returning('twice').returnValue as TraceValue | undefined)?.repr).toBe('6');
+    expect(returning('twice').args?.x?.repr).toBe('3');
+  });
+
   it('in Java: an ArrayList and a HashMap with their items, the recursion and each return value', async () => {
     const folder = folderWith('Loop.java');
     // A class file of the learner's own stays as it was.

@@ -392,6 +392,43 @@ class ReturnCatcher(gdb.FinishBreakpoint):
         pass
 
 
+class EndCatcher(gdb.Breakpoint):
+    """Reads a learner's function's values where its closing brace begins, without stopping there.
+    A function written on one line gets no stop of its own at its closing brace, so its last line
+    step shows the values from before that line ran."""
+
+    def __init__(self, pc, tracer):
+        super(EndCatcher, self).__init__("*0x%x" % pc, internal=True)
+        self.tracer = tracer
+
+    def stop(self):
+        try:
+            self.tracer.at_end()
+        except Exception:
+            pass
+        return False
+
+
+def closing_pc(frame):
+    """Where the function's closing brace begins: the line-table row that holds its first return
+    instruction, when it is a row of its own after the prologue's and the body's first; nothing
+    when that cannot be told."""
+    block = frame.block()
+    while block is not None and block.function is None:
+        block = block.superblock
+    if block is None:
+        return None
+    symtab = frame.find_sal().symtab
+    rows = sorted(row.pc for row in symtab.linetable() if block.start <= row.pc < block.end and row.line > 0)
+    if not rows:
+        return None
+    for instruction in frame.architecture().disassemble(block.start, block.end - 1):
+        if instruction["asm"].split(None, 1)[0] in ("ret", "retq", "retl", "retn"):
+            starts = [pc for pc in rows if pc <= instruction["addr"]]
+            return starts[-1] if len(starts) > 2 else None
+    return None
+
+
 class Tracer(object):
     def __init__(self):
         self.recorder = common.Recorder()
@@ -399,6 +436,8 @@ class Tracer(object):
         self.source = common.read_source(SOURCE)
         self.learner_files = {}
         self.returned = {}
+        self.ended = {}
+        self.end_catchers = {}
         self.calls = {}
         self.seen = {}
         self.previous = None
@@ -509,6 +548,9 @@ class Tracer(object):
             step = dict(previous["step"])
             step["event"] = "return"
             step["stdout"] = self.output.text()
+            ended = self.ended.pop(previous["depth"], None)
+            if ended is not None:
+                step["args"], step["locals"] = ended
             value = self.returned.pop(previous["depth"], None)
             if value is not None:
                 step["returnValue"] = describe(value)
@@ -540,6 +582,8 @@ class Tracer(object):
                 ReturnCatcher(frame, self, depth)
             except (ValueError, gdb.error, RuntimeError):
                 pass
+            self.ended.pop(depth, None)
+            self.catch_end(frame)
             symbol = frame.function()
             declared = symbol.line if symbol is not None and symbol.line else line
             args, _ = self.variables(frame, depth, line)
@@ -555,6 +599,23 @@ class Tracer(object):
         step = self.step_record("line", frame, stack, line=line)
         previous["step"] = step
         return self.add(step)
+
+    def catch_end(self, frame):
+        try:
+            pc = closing_pc(frame)
+            if pc is not None and pc not in self.end_catchers:
+                self.end_catchers[pc] = EndCatcher(pc, self)
+        except (ValueError, gdb.error, RuntimeError):
+            pass
+
+    def at_end(self):
+        """The values of the learner's frame that is about to return, kept for its return step."""
+        frame = gdb.newest_frame()
+        if not self.is_learners(frame):
+            return
+        depth = len(self.learner_stack(frame))
+        # Every variable of the function's own block is set by now.
+        self.ended[depth] = self.variables(frame, depth, sys.maxsize)
 
     def exception_step(self):
         frame = gdb.newest_frame()
