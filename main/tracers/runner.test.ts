@@ -169,6 +169,21 @@ describe('tracing a recursive factorial', () => {
     expect(returning('twice').args?.x?.repr).toBe('3');
   });
 
+  it('in C++: a map built from an initialiser list is not yet set until it is built', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'map.cpp'),
+      '#include <map>\n#include <string>\nint main() {\n    int a = 1;\n    std::map<std::string, int> m{\n        {"one", 1},\n        {"two", 2}};\n    a += m["one"];\n    return a - 2;\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'cpp', pythonPath: python, compilerPath: tools.gpp, gdbPath: 'gdb', srcPath: path.join(folder, 'map.cpp') }));
+    const shown = doc.steps!.filter((s) => s.locals?.m).map((s) => s.locals!.m!.repr);
+    expect(shown.filter((repr) => repr?.includes('<error'))).toEqual([]);
+    expect(doc.steps!.find((s) => s.event === 'line' && s.line + 1 === 8)?.locals?.m?.pairs?.map((pair) => [pair.key.repr, pair.val.repr])).toEqual([
+      ['"one"', '1'],
+      ['"two"', '2'],
+    ]);
+  });
+
   it('in Java: an ArrayList and a HashMap with their items, the recursion and each return value', async () => {
     const folder = folderWith('Loop.java');
     // A class file of the learner's own stays as it was.

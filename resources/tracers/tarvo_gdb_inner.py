@@ -256,6 +256,11 @@ def describe_printed(value, printer, base, nested):
     return described
 
 
+def not_yet_built(described):
+    """True for a value whose own printer could not read it: memory never yet written."""
+    return "<error reading variable" in described.get("repr", "")
+
+
 def describe_child(child):
     if isinstance(child, gdb.Value):
         return describe(child, True)
@@ -508,9 +513,16 @@ class Tracer(object):
                 # (a "vector of length -35184338034718"), until the program has passed it once.
                 if symbol.line >= line and symbol.name not in seen:
                     continue
+                described = describe(symbol.value(frame))
+                # gdb's line table may jump past a declaration and back (around `std::map<…> m{{…}}`,
+                # to the closing brace and into the initialiser): a container not yet built there
+                # reads as "std::map with 140737349008661 elements<error reading variable…>".
+                # Until it has been read once it is not yet set.
+                if symbol.name not in seen and not_yet_built(described):
+                    continue
                 seen.add(symbol.name)
                 names.add(symbol.name)
-                found.append((symbol.line, symbol.name, describe(symbol.value(frame))))
+                found.append((symbol.line, symbol.name, described))
                 if len(found) >= common.MAX_CHILDREN:
                     break
             if block.function is not None:
