@@ -150,7 +150,7 @@ describe('tracing a recursive factorial', () => {
     [
       'c',
       'bump.c',
-      'struct Counter { int count; };\nvoid bump(struct Counter *c, int by) { c->count += by; }\nint twice(int x) { int y = x * 2; return y; }\nint main(void) {\n    struct Counter counter = {0};\n    int local = twice(3);\n    bump(&counter, 5);\n    return local - 6;\n}\n',
+      'struct Counter { int count; };\nvoid bump(struct Counter *c, int by) { c->count += by; }\nint twice(int x) { int y = x * 2; return y; }\nint fact(int n) { int r = n ? n * fact(n - 1) : 1; return r; }\nint main(void) {\n    struct Counter counter = {0};\n    int local = twice(fact(3) / 2);\n    bump(&counter, 5);\n    return local - 6;\n}\n',
     ],
     [
       'cpp',
@@ -167,6 +167,8 @@ describe('tracing a recursive factorial', () => {
     expect(returning('twice').locals?.y?.repr).toBe('6');
     expect((returning('twice').returnValue as TraceValue | undefined)?.repr).toBe('6');
     expect(returning('twice').args?.x?.repr).toBe('3');
+    // A line whose last statement holds a ?: has no row of its own for the closing brace.
+    if (language === 'c') expect(doc.steps!.filter((s) => s.event === 'return' && s.func === 'fact').map((s) => s.locals?.r?.repr)).toEqual(['1', '1', '2', '6']);
   });
 
   it('in C++: a map built from an initialiser list is not yet set until it is built', async () => {

@@ -430,7 +430,11 @@ def closing_pc(frame):
     for instruction in frame.architecture().disassemble(block.start, block.end - 1):
         if instruction["asm"].split(None, 1)[0] in ("ret", "retq", "retl", "retn"):
             starts = [pc for pc in rows if pc <= instruction["addr"]]
-            return starts[-1] if len(starts) > 2 else None
+            if len(starts) > 2:
+                return starts[-1]
+            # No row of its own (the line's last statement holds a ?: or a call): C runs nothing
+            # at a closing brace, so its values are still as the line left them at the return.
+            return instruction["addr"] if LANGUAGE == "c" else None
     return None
 
 
