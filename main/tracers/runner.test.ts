@@ -145,6 +145,47 @@ describe('tracing a recursive factorial', () => {
     expect(readdirSync(folder)).toEqual(['fact.cpp']);
   });
 
+  // A function written on one line makes no stop of its own at its closing brace.
+  it.each([
+    [
+      'c',
+      'bump.c',
+      'struct Counter { int count; };\nvoid bump(struct Counter *c, int by) { c->count += by; }\nint twice(int x) { int y = x * 2; return y; }\nint fact(int n) { int r = n ? n * fact(n - 1) : 1; return r; }\nint main(void) {\n    struct Counter counter = {0};\n    int local = twice(fact(3) / 2);\n    bump(&counter, 5);\n    return local - 6;\n}\n',
+    ],
+    [
+      'cpp',
+      'bump.cpp',
+      'struct Counter { int count; };\nvoid bump(Counter *c, int by) { c->count += by; }\nint twice(int x) { int y = x * 2; return y; }\nint main() {\n    Counter counter{0};\n    int local = twice(3);\n    bump(&counter, 5);\n    return local - 6;\n}\n',
+    ],
+  ])('in %s: a one-line function returns with the values its line left', async (language, name, text) => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(path.join(folder, name), text);
+    const compilerPath = language === 'c' ? tools.gcc : tools.gpp;
+    const doc = traced(await tracer().runCompiledVisualizer({ language, pythonPath: python, compilerPath, gdbPath: 'gdb', srcPath: path.join(folder, name) }));
+    const returning = (func: string) => doc.steps!.find((s) => s.event === 'return' && s.func === func)!;
+    expect(returning('bump').args?.c?.attrs?.count?.repr).toBe('5');
+    expect(returning('twice').locals?.y?.repr).toBe('6');
+    expect((returning('twice').returnValue as TraceValue | undefined)?.repr).toBe('6');
+    expect(returning('twice').args?.x?.repr).toBe('3');
+    // A line whose last statement holds a ?: has no row of its own for the closing brace.
+    if (language === 'c') expect(doc.steps!.filter((s) => s.event === 'return' && s.func === 'fact').map((s) => s.locals?.r?.repr)).toEqual(['1', '1', '2', '6']);
+  });
+
+  it('in C++: a map built from an initialiser list is not yet set until it is built', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'map.cpp'),
+      '#include <map>\n#include <string>\nint main() {\n    int a = 1;\n    std::map<std::string, int> m{\n        {"one", 1},\n        {"two", 2}};\n    a += m["one"];\n    return a - 2;\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'cpp', pythonPath: python, compilerPath: tools.gpp, gdbPath: 'gdb', srcPath: path.join(folder, 'map.cpp') }));
+    const shown = doc.steps!.filter((s) => s.locals?.m).map((s) => s.locals!.m!.repr);
+    expect(shown.filter((repr) => repr?.includes('<error'))).toEqual([]);
+    expect(doc.steps!.find((s) => s.event === 'line' && s.line + 1 === 8)?.locals?.m?.pairs?.map((pair) => [pair.key.repr, pair.val.repr])).toEqual([
+      ['"one"', '1'],
+      ['"two"', '2'],
+    ]);
+  });
+
   it('in Java: an ArrayList and a HashMap with their items, the recursion and each return value', async () => {
     const folder = folderWith('Loop.java');
     // A class file of the learner's own stays as it was.

@@ -256,6 +256,11 @@ def describe_printed(value, printer, base, nested):
     return described
 
 
+def not_yet_built(described):
+    """True for a value whose own printer could not read it: memory never yet written."""
+    return "<error reading variable" in described.get("repr", "")
+
+
 def describe_child(child):
     if isinstance(child, gdb.Value):
         return describe(child, True)
@@ -392,6 +397,47 @@ class ReturnCatcher(gdb.FinishBreakpoint):
         pass
 
 
+class EndCatcher(gdb.Breakpoint):
+    """Reads a learner's function's values where its closing brace begins, without stopping there.
+    A function written on one line gets no stop of its own at its closing brace, so its last line
+    step shows the values from before that line ran."""
+
+    def __init__(self, pc, tracer):
+        super(EndCatcher, self).__init__("*0x%x" % pc, internal=True)
+        self.tracer = tracer
+
+    def stop(self):
+        try:
+            self.tracer.at_end()
+        except Exception:
+            pass
+        return False
+
+
+def closing_pc(frame):
+    """Where the function's closing brace begins: the line-table row that holds its first return
+    instruction, when it is a row of its own after the prologue's and the body's first; nothing
+    when that cannot be told."""
+    block = frame.block()
+    while block is not None and block.function is None:
+        block = block.superblock
+    if block is None:
+        return None
+    symtab = frame.find_sal().symtab
+    rows = sorted(row.pc for row in symtab.linetable() if block.start <= row.pc < block.end and row.line > 0)
+    if not rows:
+        return None
+    for instruction in frame.architecture().disassemble(block.start, block.end - 1):
+        if instruction["asm"].split(None, 1)[0] in ("ret", "retq", "retl", "retn"):
+            starts = [pc for pc in rows if pc <= instruction["addr"]]
+            if len(starts) > 2:
+                return starts[-1]
+            # No row of its own (the line's last statement holds a ?: or a call): C runs nothing
+            # at a closing brace, so its values are still as the line left them at the return.
+            return instruction["addr"] if LANGUAGE == "c" else None
+    return None
+
+
 class Tracer(object):
     def __init__(self):
         self.recorder = common.Recorder()
@@ -399,6 +445,8 @@ class Tracer(object):
         self.source = common.read_source(SOURCE)
         self.learner_files = {}
         self.returned = {}
+        self.ended = {}
+        self.end_catchers = {}
         self.calls = {}
         self.seen = {}
         self.previous = None
@@ -469,9 +517,16 @@ class Tracer(object):
                 # (a "vector of length -35184338034718"), until the program has passed it once.
                 if symbol.line >= line and symbol.name not in seen:
                     continue
+                described = describe(symbol.value(frame))
+                # gdb's line table may jump past a declaration and back (around `std::map<…> m{{…}}`,
+                # to the closing brace and into the initialiser): a container not yet built there
+                # reads as "std::map with 140737349008661 elements<error reading variable…>".
+                # Until it has been read once it is not yet set.
+                if symbol.name not in seen and not_yet_built(described):
+                    continue
                 seen.add(symbol.name)
                 names.add(symbol.name)
-                found.append((symbol.line, symbol.name, describe(symbol.value(frame))))
+                found.append((symbol.line, symbol.name, described))
                 if len(found) >= common.MAX_CHILDREN:
                     break
             if block.function is not None:
@@ -509,6 +564,9 @@ class Tracer(object):
             step = dict(previous["step"])
             step["event"] = "return"
             step["stdout"] = self.output.text()
+            ended = self.ended.pop(previous["depth"], None)
+            if ended is not None:
+                step["args"], step["locals"] = ended
             value = self.returned.pop(previous["depth"], None)
             if value is not None:
                 step["returnValue"] = describe(value)
@@ -540,6 +598,8 @@ class Tracer(object):
                 ReturnCatcher(frame, self, depth)
             except (ValueError, gdb.error, RuntimeError):
                 pass
+            self.ended.pop(depth, None)
+            self.catch_end(frame)
             symbol = frame.function()
             declared = symbol.line if symbol is not None and symbol.line else line
             args, _ = self.variables(frame, depth, line)
@@ -555,6 +615,23 @@ class Tracer(object):
         step = self.step_record("line", frame, stack, line=line)
         previous["step"] = step
         return self.add(step)
+
+    def catch_end(self, frame):
+        try:
+            pc = closing_pc(frame)
+            if pc is not None and pc not in self.end_catchers:
+                self.end_catchers[pc] = EndCatcher(pc, self)
+        except (ValueError, gdb.error, RuntimeError):
+            pass
+
+    def at_end(self):
+        """The values of the learner's frame that is about to return, kept for its return step."""
+        frame = gdb.newest_frame()
+        if not self.is_learners(frame):
+            return
+        depth = len(self.learner_stack(frame))
+        # Every variable of the function's own block is set by now.
+        self.ended[depth] = self.variables(frame, depth, sys.maxsize)
 
     def exception_step(self):
         frame = gdb.newest_frame()
