@@ -540,7 +540,7 @@ describe.skipIf(noKeyring)(`the token in a running credential store${noKeyring ?
 
 describe('the exam keyboard hook while a token may be copied', () => {
   it('lets a student use the clipboard keys while either allowance is on, and clears and warns otherwise', async () => {
-    const keys: HookKeyCodes = { meta: [3675], tab: 15, f4: 62, v: 47, c: 46, x: 45, a: 30, insert: 3666, printScreen: 3639, s: 31, d: 32, e: 18, r: 19, l: 38, i: 23, escape: 1, delete: 3667 };
+    const keys: HookKeyCodes = { meta: [3675], altGr: 3640, tab: 15, f4: 62, v: 47, c: 46, x: 45, a: 30, insert: 3666, printScreen: 3639, s: 31, d: 32, e: 18, r: 19, l: 38, i: 23, escape: 1, delete: 3667 };
     const listeners: Array<(kind: 'keydown' | 'keyup', event: HookKeyEvent) => void> = [];
     const module: HookModule = { keys, start: async () => true, stop: async () => {}, tap: () => {}, onKey: (l) => void listeners.push(l), onGone: () => {}, kill: () => {} };
     const seen: string[] = [];
