@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { startedPage, toastTexts } from '../entry/pageFixture.js';
 import type { AppFixture } from '../testing/appFixture.js';
 import { createPickerModule } from '../pickers/index.js';
-import { keyRuleFor, KEY_TEXTS, type KeyPress, type KeyRule } from './keys.js';
+import { CLIPBOARD_KEY_TEXTS as KEY_TEXTS } from './clipboardKeys.js';
+import { keyRuleFor, type KeyPress, type KeyRule } from './keys.js';
 
 describe('the key rules', () => {
   it.each<[string, KeyPress, KeyRule | null, KeyRule | null]>([
