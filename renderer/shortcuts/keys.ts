@@ -22,7 +22,7 @@ export interface KeyPress extends ClipboardKeyPress {
 
 /** The first rule a key press matches, for a teacher or anybody else; null lets the key through. */
 export function keyRuleFor(press: KeyPress, teacher: boolean): KeyRule | null {
-  const key = (press.key ?? '').toLowerCase();
+  const key = shortcutKey(press);
   const mod = !!(press.ctrlKey || press.metaKey);
   if (!teacher) {
     const clipboard = clipboardKeyAction(press);
@@ -43,6 +43,20 @@ export function keyRuleFor(press: KeyPress, teacher: boolean): KeyRule | null {
   if (mod && (key === '-' || key === '_')) return 'zoomOut';
   if (mod && key === '0') return 'zoomReset';
   return null;
+}
+
+/**
+ * The key a shortcut is known by, in lower case. Where the layout types a letter of another script
+ * (Cyrillic, Greek) Chromium takes the shortcut's letter from the physical key, and so does this;
+ * a character typed with AltGr stays itself.
+ */
+function shortcutKey(press: KeyPress): string {
+  const key = (press.key ?? '').toLowerCase();
+  const physical = /^Key([A-Z])$/.exec(press.code ?? '');
+  if (physical && key.length === 1 && /\p{L}/u.test(key) && !/[a-z]/.test(key) && press.getModifierState?.('AltGraph') !== true) {
+    return physical[1].toLowerCase();
+  }
+  return key;
 }
 
 const WARNINGS: Partial<Record<KeyRule, { text: string; field: '_lastCopyWarn' | '_lastPasteWarn' | '_lastCutWarn' }>> = {

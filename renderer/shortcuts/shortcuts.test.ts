@@ -38,6 +38,13 @@ describe('the key rules', () => {
       ] as const
     ).map(([name, key, code]): [string, KeyPress, null, null] => [name, { key, code, ctrlKey: true, altKey: true, getModifierState: (state) => state === 'AltGraph' }, null, null]),
     ['Ctrl+Alt+C typing no character', { key: 'c', code: 'KeyC', ctrlKey: true, altKey: true, getModifierState: (state) => state === 'AltGraph' }, 'copy', null],
+    // On a layout of another script Chromium reads a letter key as its Latin letter (Ctrl with the
+    // key of S opens its Save Page dialog): the page's keys are read the same way.
+    ['Ctrl+S on a Cyrillic layout (ы)', { key: 'ы', code: 'KeyS', ctrlKey: true }, 'save', 'save'],
+    ['Ctrl+P on a Cyrillic layout (з)', { key: 'з', code: 'KeyP', ctrlKey: true }, 'devtools', null],
+    ['Ctrl+Shift+I on a Greek layout (Ι)', { key: 'Ι', code: 'KeyI', ctrlKey: true, shiftKey: true }, 'devtools', null],
+    ['Ctrl+O on the key of S (Dvorak)', { key: 'o', code: 'KeyS', ctrlKey: true }, null, null],
+    ['ś typed with AltGr+S (Polish)', { key: 'ś', code: 'KeyS', ctrlKey: true, altKey: true, getModifierState: (state) => state === 'AltGraph' }, null, null],
   ])('%s: %s for a student, %s for a teacher', (_case, press, student, teacher) => {
     expect([keyRuleFor(press, false), keyRuleFor(press, true)]).toEqual([student, teacher]);
   });
