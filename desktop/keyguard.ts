@@ -34,6 +34,7 @@ export interface KeyRule {
 }
 
 export interface KeyReport {
+  /** The key as the rules read it: on a layout of another script, a letter key's Latin letter. */
   key: string;
   ctrl: boolean;
   meta: boolean;
@@ -51,6 +52,7 @@ export interface KeyGuardConfig {
 // The few page globals the script touches, declared here since this module compiles for Node.
 interface GuardKeyEvent {
   key: string;
+  code?: string;
   ctrlKey: boolean;
   metaKey: boolean;
   altKey: boolean;
@@ -85,26 +87,36 @@ function keyGuardScript(config: KeyGuardConfig & { sendName: string }): void {
     /* not deletable: left as it is */
   }
   const isTop = win.top === win;
-  const matches = (rule: KeyRule, e: GuardKeyEvent): boolean => {
-    if (rule.platforms && rule.platforms.indexOf(config.platform) < 0) return false;
+  const altGraphOf = (e: GuardKeyEvent) => typeof e.getModifierState === 'function' && e.getModifierState('AltGraph') === true;
+  // Chromium takes a shortcut's letter from the physical key where the layout types a letter of
+  // another script (Ctrl with the key of W closes the window on a Cyrillic layout), so the rules
+  // read such a key as its Latin letter. A character typed with AltGr is typing, not a shortcut.
+  const keyOf = (e: GuardKeyEvent): string => {
     const key = e.key || '';
+    const physical = /^Key([A-Z])$/.exec(e.code || '');
+    if (physical && key.length === 1 && /\p{L}/u.test(key) && !/[a-z]/i.test(key) && !altGraphOf(e)) return physical[1].toLowerCase();
+    return key;
+  };
+  const matches = (rule: KeyRule, e: GuardKeyEvent, key: string): boolean => {
+    if (rule.platforms && rule.platforms.indexOf(config.platform) < 0) return false;
     if (rule.keys && !rule.keys.some((k) => k.toLowerCase() === key.toLowerCase())) return false;
     if (rule.exactKeys && rule.exactKeys.indexOf(key) < 0) return false;
     if (rule.ctrl !== undefined && rule.ctrl !== e.ctrlKey) return false;
     if (rule.meta !== undefined && rule.meta !== e.metaKey) return false;
     if (rule.alt !== undefined && rule.alt !== e.altKey) return false;
     if (rule.shift !== undefined && rule.shift !== e.shiftKey) return false;
-    if (rule.altGraph !== undefined && rule.altGraph !== (typeof e.getModifierState === 'function' && e.getModifierState('AltGraph') === true)) return false;
+    if (rule.altGraph !== undefined && rule.altGraph !== altGraphOf(e)) return false;
     if (rule.ctrlOrMeta !== undefined && rule.ctrlOrMeta !== (e.ctrlKey || e.metaKey)) return false;
     return true;
   };
   win.addEventListener(
     'keydown',
     (e) => {
+      const key = keyOf(e);
       let rule: KeyRule | undefined;
       for (const candidate of config.rules) {
         if (candidate.topFrameOnly && !isTop) continue;
-        if (matches(candidate, e)) {
+        if (matches(candidate, e, key)) {
           rule = candidate;
           break;
         }
@@ -120,7 +132,7 @@ function keyGuardScript(config: KeyGuardConfig & { sendName: string }): void {
         return;
       }
       if (rule.report && typeof send === 'function') {
-        send(JSON.stringify({ key: e.key, ctrl: e.ctrlKey, meta: e.metaKey, alt: e.altKey, shift: e.shiftKey, repeat: !!e.repeat }));
+        send(JSON.stringify({ key, ctrl: e.ctrlKey, meta: e.metaKey, alt: e.altKey, shift: e.shiftKey, repeat: !!e.repeat }));
       }
     },
     true,

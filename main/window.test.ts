@@ -1,10 +1,12 @@
 import { createContext, runInContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
-import { keyGuardInitScript, type PlatformId } from '../desktop/keyguard.js';
-import { KEY_TABLE } from './window.js';
+import { KEYGUARD_SEND } from '../common/transport.js';
+import { keyGuardInitScript, type KeyReport, type PlatformId } from '../desktop/keyguard.js';
+import { isRunShortcut, KEY_TABLE } from './window.js';
 
 interface Press {
   key: string;
+  code?: string;
   ctrlKey?: boolean;
   altKey?: boolean;
   altGraph?: boolean;
@@ -12,8 +14,15 @@ interface Press {
 
 /** The window's key table guarding the program's own page: whether a key press is withheld from it. */
 function withheld(platform: PlatformId, press: Press): boolean {
+  return guarded(platform, press).prevented;
+}
+
+/** A key press through the window's key table, with what the guard reported to the main process. */
+function guarded(platform: PlatformId, press: Press): { prevented: boolean; reports: KeyReport[] } {
   let keydown: (e: object) => void = () => {};
+  const reports: KeyReport[] = [];
   const context = createContext({
+    [KEYGUARD_SEND]: (payload: string) => void reports.push(JSON.parse(payload) as KeyReport),
     location: { reload() {} },
     addEventListener: (type: string, listener: (e: object) => void) => {
       if (type === 'keydown') keydown = listener;
@@ -27,6 +36,7 @@ function withheld(platform: PlatformId, press: Press): boolean {
   let prevented = false;
   keydown({
     key: press.key,
+    code: press.code ?? '',
     ctrlKey: !!press.ctrlKey,
     metaKey: false,
     altKey: !!press.altKey,
@@ -36,7 +46,7 @@ function withheld(platform: PlatformId, press: Press): boolean {
     preventDefault: () => void (prevented = true),
     stopImmediatePropagation() {},
   });
-  return prevented;
+  return { prevented, reports };
 }
 
 describe('the window\'s keys with Alt', () => {
@@ -48,5 +58,23 @@ describe('the window\'s keys with Alt', () => {
     ['a dead key typed with AltGr', 'win32', { key: 'Dead', ctrlKey: true, altKey: true, altGraph: true }, false],
   ])('%s on %s: withheld %s', (_case, platform, press, expected) => {
     expect(withheld(platform, press)).toBe(expected);
+  });
+});
+
+describe('the window\'s Ctrl keys on a layout of another script', () => {
+  // Chromium takes such a shortcut's letter from the physical key: Ctrl with the key of W closes
+  // the window on a Cyrillic layout, with the key of R it reloads the page.
+  it.each<[string, Press, { withheld: boolean; runs: boolean }]>([
+    ['Ctrl+R (Cyrillic к)', { key: 'к', code: 'KeyR', ctrlKey: true }, { withheld: true, runs: true }],
+    ['Ctrl+R (Greek ρ)', { key: 'ρ', code: 'KeyR', ctrlKey: true }, { withheld: true, runs: true }],
+    ['Ctrl+W (Cyrillic ц)', { key: 'ц', code: 'KeyW', ctrlKey: true }, { withheld: true, runs: false }],
+    ['Ctrl+R on a Latin layout', { key: 'r', code: 'KeyR', ctrlKey: true }, { withheld: true, runs: true }],
+    // The letter typed counts where the layout types a Latin one: Dvorak puts P on the key of R.
+    ['Ctrl+P on the key of R (Dvorak)', { key: 'p', code: 'KeyR', ctrlKey: true }, { withheld: false, runs: false }],
+    // Windows reports AltGr as Ctrl and Alt held: what it types is a character, kept for the page.
+    ['ń typed with AltGr+N (Polish)', { key: 'ń', code: 'KeyN', ctrlKey: true, altKey: true, altGraph: true }, { withheld: false, runs: false }],
+  ])('%s', (_case, press, expected) => {
+    const { prevented, reports } = guarded('linux', press);
+    expect({ withheld: prevented, runs: reports.some(isRunShortcut) }).toEqual(expected);
   });
 });

@@ -40,6 +40,8 @@ export interface EditorKeyEvent {
   readonly metaKey: boolean;
   /** AltGr held; Windows reports Ctrl and Alt held with it. */
   readonly altGraphKey?: boolean;
+  /** The page's key event, which carries the character typed. */
+  readonly browserEvent?: { readonly key: string };
   preventDefault(): void;
   stopPropagation(): void;
 }

@@ -56,6 +56,8 @@ export class FakeModel implements TextModel {
 
 export interface KeyPress {
   code: string;
+  /** The character typed, where a case needs it; the component's own event has none. */
+  key?: string;
   ctrlKey?: boolean;
   shiftKey?: boolean;
   altKey?: boolean;
@@ -143,6 +145,7 @@ export class FakeEditor implements CodeEditor {
       altKey: !!key.altKey,
       metaKey: !!key.metaKey,
       altGraphKey: !!key.altGraphKey,
+      ...(key.key === undefined ? {} : { browserEvent: { key: key.key } }),
       preventDefault: () => (refused = true),
       stopPropagation: () => {},
     });

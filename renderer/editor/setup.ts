@@ -6,12 +6,14 @@
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { whenIdle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
+import { clipboardKeyAction, CLIPBOARD_KEY_TEXTS } from '../shortcuts/clipboardKeys.js';
 import { isProtectedQuestionFile, QUESTION_CHANGE_REFUSED } from '../tabs/protection.js';
 import { editorComponent, loadEditorComponent, type CodeEditor, type Disposable, type EditorKeyEvent } from './component.js';
 
-export const COPY_REFUSED = 'Copying is disabled.';
-export const PASTE_REFUSED = 'Pasting is disabled. Type manually.';
-export const CUT_REFUSED = 'Cutting is disabled.';
+const COPY_REFUSED = CLIPBOARD_KEY_TEXTS.copy;
+const PASTE_REFUSED = CLIPBOARD_KEY_TEXTS.paste;
+const CUT_REFUSED = CLIPBOARD_KEY_TEXTS.cut;
+/** The editor's own Shift+Insert command says it shorter than the key rules do. */
 export const SHIFT_INSERT_REFUSED = 'Pasting is disabled.';
 export const DRAG_REFUSED = 'Drag & drop is disabled.';
 export const DROP_REFUSED = 'File drop is disabled.';
@@ -38,16 +40,18 @@ const DRAG_EVENTS = ['drag', 'dragstart', 'dragenter', 'dragover', 'dragleave', 
 /** Editor elements that already carry their clipboard and drag refusals. */
 const guardedElements = new WeakSet<Element>();
 
-/** The clipboard refusal a key stands for, or null. Judged by the physical key. */
-export function refusedClipboardKey(event: Pick<EditorKeyEvent, 'code' | 'ctrlKey' | 'metaKey' | 'shiftKey' | 'altGraphKey'>): string | null {
-  const code = (event.code ?? '').toLowerCase();
-  // A key under AltGr types a character ('@', '&' and '#' on a Hungarian V, C and X), though
-  // Windows reports Ctrl held with it.
-  const command = (event.ctrlKey || event.metaKey) && !event.altGraphKey;
-  if ((command && code === 'keyc') || (event.ctrlKey && code === 'insert')) return COPY_REFUSED;
-  if ((command && code === 'keyv') || (event.shiftKey && code === 'insert')) return PASTE_REFUSED;
-  if ((command && code === 'keyx') || (event.shiftKey && code === 'delete')) return CUT_REFUSED;
-  return null;
+/** The clipboard refusal a key stands for, or null. */
+export function refusedClipboardKey(event: Pick<EditorKeyEvent, 'browserEvent' | 'code' | 'ctrlKey' | 'metaKey' | 'shiftKey' | 'altGraphKey'>): string | null {
+  // The component's event gives the physical key only; the character typed is its page event's.
+  const action = clipboardKeyAction({
+    key: event.browserEvent?.key,
+    code: event.code,
+    ctrlKey: event.ctrlKey,
+    metaKey: event.metaKey,
+    shiftKey: event.shiftKey,
+    altGraphKey: event.altGraphKey,
+  });
+  return action && CLIPBOARD_KEY_TEXTS[action];
 }
 
 /** The language the component gives a file name: by its extension, plain text without one. */

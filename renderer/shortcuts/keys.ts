@@ -8,41 +8,25 @@ import { bridgeMember } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { startOperation } from '../topbar/byName.js';
 import { openDialogLayers } from '../ui/dialogStack.js';
+import { clipboardKeyAction, CLIPBOARD_KEY_TEXTS, type ClipboardKeyPress } from './clipboardKeys.js';
 
 export const WARN_EVERY_MS = 1500;
 export const RUN_SHORTCUT_GAP_MS = 400;
 
-export const KEY_TEXTS = {
-  copy: 'Copying is disabled.',
-  paste: 'Pasting is disabled. Type manually.',
-  cut: 'Cutting is disabled.',
-} as const;
-
 export type KeyRule = 'copy' | 'paste' | 'cut' | 'devtools' | 'save' | 'run' | 'reload' | 'zoomIn' | 'zoomOut' | 'zoomReset';
 
-export interface KeyPress {
+export interface KeyPress extends ClipboardKeyPress {
   key: string;
-  code?: string;
-  ctrlKey?: boolean;
-  metaKey?: boolean;
-  shiftKey?: boolean;
   altKey?: boolean;
-  getModifierState?(key: string): boolean;
 }
 
 /** The first rule a key press matches, for a teacher or anybody else; null lets the key through. */
 export function keyRuleFor(press: KeyPress, teacher: boolean): KeyRule | null {
-  const key = (press.key ?? '').toLowerCase();
-  const code = press.code ?? '';
+  const key = shortcutKey(press);
   const mod = !!(press.ctrlKey || press.metaKey);
-  // Windows reports AltGr as Ctrl and Alt held. A key it turns into another character ('@' on a
-  // Hungarian V, 'ć' on a Polish C) is typing, not a copy, paste or cut by the physical key.
-  const typedWithAltGr = press.getModifierState?.('AltGraph') === true;
-  const letter = (name: string) => mod && (key === name || (!typedWithAltGr && code === `Key${name.toUpperCase()}`));
   if (!teacher) {
-    if (letter('c') || (press.ctrlKey && key === 'insert')) return 'copy';
-    if (letter('v') || (press.shiftKey && key === 'insert')) return 'paste';
-    if (letter('x') || (press.shiftKey && key === 'delete')) return 'cut';
+    const clipboard = clipboardKeyAction(press);
+    if (clipboard) return clipboard;
     if (
       key === 'f12' ||
       (mod && ['u', 'p', 'j'].includes(key)) ||
@@ -61,10 +45,24 @@ export function keyRuleFor(press: KeyPress, teacher: boolean): KeyRule | null {
   return null;
 }
 
+/**
+ * The key a shortcut is known by, in lower case. Where the layout types a letter of another script
+ * (Cyrillic, Greek) Chromium takes the shortcut's letter from the physical key, and so does this;
+ * a character typed with AltGr stays itself.
+ */
+function shortcutKey(press: KeyPress): string {
+  const key = (press.key ?? '').toLowerCase();
+  const physical = /^Key([A-Z])$/.exec(press.code ?? '');
+  if (physical && key.length === 1 && /\p{L}/u.test(key) && !/[a-z]/.test(key) && press.getModifierState?.('AltGraph') !== true) {
+    return physical[1].toLowerCase();
+  }
+  return key;
+}
+
 const WARNINGS: Partial<Record<KeyRule, { text: string; field: '_lastCopyWarn' | '_lastPasteWarn' | '_lastCutWarn' }>> = {
-  copy: { text: KEY_TEXTS.copy, field: '_lastCopyWarn' },
-  paste: { text: KEY_TEXTS.paste, field: '_lastPasteWarn' },
-  cut: { text: KEY_TEXTS.cut, field: '_lastCutWarn' },
+  copy: { text: CLIPBOARD_KEY_TEXTS.copy, field: '_lastCopyWarn' },
+  paste: { text: CLIPBOARD_KEY_TEXTS.paste, field: '_lastPasteWarn' },
+  cut: { text: CLIPBOARD_KEY_TEXTS.cut, field: '_lastCutWarn' },
 };
 
 export const keyboardOperations = operations({

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { startedPage, toastTexts } from '../entry/pageFixture.js';
 import type { AppFixture } from '../testing/appFixture.js';
 import { createPickerModule } from '../pickers/index.js';
-import { keyRuleFor, KEY_TEXTS, type KeyPress, type KeyRule } from './keys.js';
+import { CLIPBOARD_KEY_TEXTS as KEY_TEXTS } from './clipboardKeys.js';
+import { keyRuleFor, type KeyPress, type KeyRule } from './keys.js';
 
 describe('the key rules', () => {
   it.each<[string, KeyPress, KeyRule | null, KeyRule | null]>([
@@ -37,6 +38,13 @@ describe('the key rules', () => {
       ] as const
     ).map(([name, key, code]): [string, KeyPress, null, null] => [name, { key, code, ctrlKey: true, altKey: true, getModifierState: (state) => state === 'AltGraph' }, null, null]),
     ['Ctrl+Alt+C typing no character', { key: 'c', code: 'KeyC', ctrlKey: true, altKey: true, getModifierState: (state) => state === 'AltGraph' }, 'copy', null],
+    // On a layout of another script Chromium reads a letter key as its Latin letter (Ctrl with the
+    // key of S opens its Save Page dialog): the page's keys are read the same way.
+    ['Ctrl+S on a Cyrillic layout (ы)', { key: 'ы', code: 'KeyS', ctrlKey: true }, 'save', 'save'],
+    ['Ctrl+P on a Cyrillic layout (з)', { key: 'з', code: 'KeyP', ctrlKey: true }, 'devtools', null],
+    ['Ctrl+Shift+I on a Greek layout (Ι)', { key: 'Ι', code: 'KeyI', ctrlKey: true, shiftKey: true }, 'devtools', null],
+    ['Ctrl+O on the key of S (Dvorak)', { key: 'o', code: 'KeyS', ctrlKey: true }, null, null],
+    ['ś typed with AltGr+S (Polish)', { key: 'ś', code: 'KeyS', ctrlKey: true, altKey: true, getModifierState: (state) => state === 'AltGraph' }, null, null],
   ])('%s: %s for a student, %s for a teacher', (_case, press, student, teacher) => {
     expect([keyRuleFor(press, false), keyRuleFor(press, true)]).toEqual([student, teacher]);
   });

@@ -496,6 +496,25 @@ describe('the editor workspace', () => {
     expect(await toasts()).toContain('Pasting is disabled. Type manually.');
   });
 
+  it('saves at Ctrl with the key of S on a Cyrillic layout', async () => {
+    const file = path.join(workspace, 'layout.py');
+    await page().evaluate((f) => window.tarvo.saveFile(f, 'x = 1\n'), file);
+    await openFile(file);
+    await page().click('#editor .view-lines');
+    await page().keyboard.press('Control+End');
+    await page().keyboard.type('print(x)');
+    // The keyboard as a Russian layout gives it: the character is Cyrillic, the key code Latin.
+    const cdp = await page().context().newCDPSession(page());
+    try {
+      const facts = { key: 'ы', code: 'KeyS', windowsVirtualKeyCode: 83, nativeVirtualKeyCode: 83, modifiers: 2 };
+      await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...facts });
+      await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...facts });
+    } finally {
+      await cdp.detach().catch(() => {});
+    }
+    await expect.poll(() => readFileSync(file, 'utf8')).toBe('x = 1\nprint(x)');
+  });
+
   it('holds the text while automation is reported, reverting even the program\'s own edit', async () => {
     await openFile(path.join(workspace, 'test.cpp'));
     const before = await page().evaluate(() => window.app!.editorInstance!.getValue());

@@ -393,6 +393,37 @@ describe('entering the program', () => {
       expect(page().url()).toContain('/index.html');
     });
 
+    it('on a Cyrillic layout runs for Ctrl with the key of R, without reloading, and keeps the window at Ctrl with the key of W', async () => {
+      await enterAs('student');
+      await page().evaluate(() => {
+        const app = window.app as unknown as Record<string, unknown> & { showEditor(options: object): void; clock: { now(): number } };
+        app._requestCameraAccessNotice = async () => ({ allowCamera: false, at: app.clock.now(), context: 'editor', kind: 'denied', stream: null });
+        app.showEditor({ skipDefaultWorkspace: true });
+        (window as unknown as { __runs: number }).__runs = 0;
+        (window.app as unknown as Record<string, unknown>).runCode = () => (window as unknown as { __runs: number }).__runs++;
+      });
+      // The keyboard as a Russian layout gives it: the character is Cyrillic, the key code Latin.
+      const cdp = await page().context().newCDPSession(page());
+      const press = async (key: string, code: string, keyCode: number) => {
+        const facts = { key, code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode, modifiers: 2 };
+        await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...facts });
+        await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...facts });
+      };
+      try {
+        // Runs from shortcuts come 400 ms apart at the least, and the last case's run may be nearer.
+        await page().waitForTimeout(500);
+        await press('к', 'KeyR', 82);
+        await page().waitForFunction(() => (window as unknown as { __runs: number }).__runs >= 1);
+        await press('ц', 'KeyW', 87);
+        await page().waitForTimeout(500);
+      } finally {
+        await cdp.detach().catch(() => {});
+      }
+      expect(page().isClosed()).toBe(false);
+      // A reload would have made the page afresh, without the count.
+      expect(await page().evaluate(() => (window as unknown as { __runs?: number }).__runs)).toBe(1);
+    });
+
     it('looks classes up once per key and drops a late answer after a pick', async () => {
       await enterAs('teacher');
       let slow = false;
