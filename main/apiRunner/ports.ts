@@ -42,13 +42,19 @@ function toolOutput(host: RunnerHost, command: string, args: string[]): Promise<
   });
 }
 
-/** The process ids a Windows `netstat -ano` listing shows listening on the port. */
+/**
+ * The process ids a Windows `netstat -ano` listing shows listening on the port. netstat writes its
+ * state column in the system's language ("ABHÖREN" on a German Windows), so a TCP row counts as
+ * listening by its foreign address, which is nobody's (0.0.0.0:0 or [::]:0) only while it listens.
+ */
 export function netstatListeners(listing: string, port: number, ownPid: number): string[] {
-  const portPattern = new RegExp(`[:\\]]${port}(?!\\d)`);
+  const onPort = new RegExp(`[:\\]]${port}$`);
+  const nobody = /^(?:0\.0\.0\.0|\[::\]|\*):(?:0|\*)$/;
   const ids = new Set<string>();
   for (const line of listing.split(/\r?\n/)) {
-    if (!/listening/i.test(line) || !portPattern.test(line)) continue;
-    const id = line.trim().split(/\s+/).pop() ?? '';
+    const [proto = '', local = '', foreign = '', ...rest] = line.trim().split(/\s+/);
+    if (proto.toUpperCase() !== 'TCP' || !onPort.test(local) || !nobody.test(foreign)) continue;
+    const id = rest.pop() ?? '';
     if (/^\d+$/.test(id) && id !== '0' && id !== String(ownPid)) ids.add(id);
   }
   return [...ids];

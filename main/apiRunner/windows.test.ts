@@ -19,6 +19,16 @@ const NETSTAT = [
   '  TCP    127.0.0.1:7870         0.0.0.0:0              listening       999',
   '  TCP    127.0.0.1:7870         0.0.0.0:0              LISTENING       0',
   '  TCP    [::1]:7870             [::]:0                 LISTENING       4400',
+  '  UDP    0.0.0.0:7870           *:*                                    4500',
+  '  TCP    10.0.0.5:50001         10.0.0.9:7870          ESTABLISHED     4600',
+].join('\r\n');
+
+// A German Windows writes the state in its own words.
+const NETSTAT_GERMAN = [
+  '  Proto  Lokale Adresse         Remoteadresse          Status           PID',
+  '  TCP    0.0.0.0:7870           0.0.0.0:0              ABHÖREN         4100',
+  '  TCP    127.0.0.1:7870         127.0.0.1:50000        HERGESTELLT     4300',
+  '  TCP    [::]:7870              [::]:0                 ABHÖREN         4400',
 ].join('\r\n');
 
 /** A finished child process that wrote `stdout`. */
@@ -45,6 +55,7 @@ function windowsHost(spawned: Array<[string, readonly string[]]>, answers: Recor
 describe('on Windows', () => {
   it('ends the listeners that netstat shows on the port, never the program itself', async () => {
     expect(netstatListeners(NETSTAT, 7870, 999)).toEqual(['4100', '4400']);
+    expect(netstatListeners(NETSTAT_GERMAN, 7870, 999)).toEqual(['4100', '4400']);
     const spawned: Array<[string, readonly string[]]> = [];
     await killListeningPort(windowsHost(spawned, { netstat: NETSTAT }), 7870);
     expect(spawned).toEqual([
