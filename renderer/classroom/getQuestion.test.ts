@@ -230,6 +230,19 @@ describe('fetching the same class again', () => {
       expect(page.app.tabs.map((tab) => tab.dirty)).toEqual([false, false, false, false]);
       expect(onDisk[1]).toBe('To build');
     });
+
+    it('opens an answer file the folder\'s writer passed over as an empty tab on its path, to be saved', async () => {
+      const page = questionPage();
+      const writeFolder = page.app.bridge.saveQuestionFiles!;
+      (page.app.bridge as { saveQuestionFiles: unknown }).saveQuestionFiles = async (request: Parameters<typeof writeFolder>[0]) => {
+        const answer = await writeFolder(request);
+        page.files.files.delete(`${BASE}/P1/conclusion.txt`);
+        return answer;
+      };
+      await page.fetch();
+      expect(page.app.tabs.map((tab) => [tab.name, tab.filePath, tab.model.getValue()])).toContainEqual(['conclusion.txt', `${BASE}/P1/conclusion.txt`, '']);
+      expect(page.toasts.filter((text) => text.startsWith('Failed to read file'))).toEqual([]);
+    });
   });
 });
 

@@ -54,6 +54,7 @@ interface CameraDecision {
   allowCamera?: boolean;
 }
 
+const failedRead = (read: unknown) => !!read && typeof read === 'object' && typeof (read as { error?: unknown }).error === 'string' && (read as { error: string }).error !== '';
 const lastSegment = (folder: string) => folder.replace(/[\\/]+$/, '').split(/[\\/]/).pop() ?? folder;
 
 /** The folder path joined with a file name by the folder's own separator. */
@@ -227,8 +228,10 @@ export const getQuestionOperations = operations({
       // text from the student yet send it with the upload.
       const answers = new Map<string, unknown>();
       for (const name of SESSION_FILES.slice(1)) {
-        // A read that fails opens no tab: an empty one would write nothing over the student's text.
-        answers.set(name, await this.bridge.readFile!(joinInFolder(folder, name)).catch((err: unknown) => ({ error: errorText(err) })));
+        const read = await this.bridge.readFile!(joinInFolder(folder, name)).catch((err: unknown) => ({ error: errorText(err) }));
+        // A kept file whose read fails opens no tab: an empty one would write nothing over the
+        // student's text. A fresh one the folder's writer passed over opens empty, to be saved.
+        answers.set(name, answer.kept !== true && failedRead(read) ? '' : read);
       }
       if (overtaken()) return 'overtaken';
       const assistant = (this.window as unknown as { tarvoAssistant?: { setQuestionsFolder?(f: string): void; setCurrentQuestion?(t: string): void } }).tarvoAssistant;
