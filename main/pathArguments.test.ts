@@ -110,7 +110,6 @@ describe('device names on Windows', () => {
     ['con.txt, in capitals', 'C:\\w\\CON.txt'],
     ['nul with a trailing blank', 'C:\\w\\nul '],
     ['lpt1 with two extensions and a trailing dot', 'C:\\w\\lpt1.tar.gz.'],
-    ['a folder named com3', 'C:\\w\\com3\\lab.c'],
   ])('refuses a write to %s', (_label, value) => {
     expect(pathRefusal(value, { writes: true }, 'win32')).toMatch(/cannot take a device's name/);
     expect(pathRefusal(value, {}, 'win32')).toBeNull();
@@ -121,6 +120,8 @@ describe('device names on Windows', () => {
     for (const fileName of ['auxiliary.c', 'console.txt', 'con_1.py', 'nul-test.java', 'com10.c']) {
       expect(() => checkPathArguments('fs-write-file', toFolder, [{ dirPath: 'C:\\w', fileName }], 'win32')).not.toThrow();
     }
+    // A folder on the way is there already: only the entry written is judged.
+    expect(pathRefusal('C:\\Users\\con.smith\\lab.c', { writes: true }, 'win32')).toBeNull();
     expect(pathRefusal('/home/ana/aux', { writes: true }, 'linux')).toBeNull();
   });
 });

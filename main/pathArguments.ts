@@ -43,9 +43,10 @@ const STREAM_REFUSAL = (value: string) => `A name cannot hold a colon on Windows
 
 /**
  * Windows opens a device for a name such as "aux" or "con.txt" in any folder: a write there
- * "succeeds" while no file is made, so the user's text is gone and was reported saved.
+ * "succeeds" while no file is made, so the user's text is gone and was reported saved. Only the
+ * entry written is judged: the folders on the way are there already, whatever their names.
  */
-const namesADevice = (value: string) => value.split(/[\\/]/).some(isWindowsDeviceName);
+const namesADevice = (value: string) => isWindowsDeviceName(value.split(/[\\/]/).pop() ?? '');
 
 const DEVICE_REFUSAL = (value: string) => `A file on Windows cannot take a device's name (CON, PRN, AUX, NUL, COM1, LPT1 and the like): ${shown(value)}.`;
 
