@@ -13,6 +13,9 @@ const UNSAFE_NAME_CHARACTERS = /[<>:"/\\|?*\u0000-\u001f]/g;
 const WINDOWS_DEVICE = /^(con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³])(\s*\..*)?$/i;
 const PROGRAM_FOLDERS = new Set(['.tarvo', '.quarantine', '.quarantined']);
 
+/** Whether Windows takes the entry name for a device ("aux", "con.txt", "nul "), whatever follows it. */
+export const isWindowsDeviceName = (name: string) => WINDOWS_DEVICE.test(name.trim().replace(/[. ]+$/, ''));
+
 /** Every character a file name may not hold replaced by "_". */
 export const replaceUnsafeNameCharacters = (name: string) => name.replace(UNSAFE_NAME_CHARACTERS, '_');
 

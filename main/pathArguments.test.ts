@@ -102,6 +102,30 @@ describe('the path values of one call', () => {
   });
 });
 
+describe('device names on Windows', () => {
+  // Windows opens a device for these in any folder, with any extension: the write goes nowhere.
+  const toFolder = [{ at: 0, field: 'dirPath', writes: true, joins: 'fileName' }] as unknown as PathArgument[];
+  it.each([
+    ['aux', 'C:\\w\\aux'],
+    ['con.txt, in capitals', 'C:\\w\\CON.txt'],
+    ['nul with a trailing blank', 'C:\\w\\nul '],
+    ['lpt1 with two extensions and a trailing dot', 'C:\\w\\lpt1.tar.gz.'],
+  ])('refuses a write to %s', (_label, value) => {
+    expect(pathRefusal(value, { writes: true }, 'win32')).toMatch(/cannot take a device's name/);
+    expect(pathRefusal(value, {}, 'win32')).toBeNull();
+  });
+
+  it('refuses a device name joined to the folder, and lets through names that only begin like one', () => {
+    expect(() => checkPathArguments('fs-write-file', toFolder, [{ dirPath: 'C:\\w', fileName: 'prn.pdf' }], 'win32')).toThrow(/cannot take a device's name/);
+    for (const fileName of ['auxiliary.c', 'console.txt', 'con_1.py', 'nul-test.java', 'com10.c']) {
+      expect(() => checkPathArguments('fs-write-file', toFolder, [{ dirPath: 'C:\\w', fileName }], 'win32')).not.toThrow();
+    }
+    // A folder on the way is there already: only the entry written is judged.
+    expect(pathRefusal('C:\\Users\\con.smith\\lab.c', { writes: true }, 'win32')).toBeNull();
+    expect(pathRefusal('/home/ana/aux', { writes: true }, 'linux')).toBeNull();
+  });
+});
+
 describe('the registry', () => {
   it('refuses a bad path before the handler runs', async () => {
     const registry = new ChannelRegistry({ platform: 'linux' });

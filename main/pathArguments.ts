@@ -8,6 +8,7 @@
 
 import path from 'node:path';
 import type { PathArgument } from '../common/channels.js';
+import { isWindowsDeviceName } from '../common/questionFolder.js';
 import { protectedFolderOf } from './files/pathRules.js';
 
 export class PathRefusedError extends Error {
@@ -40,6 +41,15 @@ const holdsStreamColon = (value: string) => value.slice(/^[A-Za-z]:/.test(value)
 
 const STREAM_REFUSAL = (value: string) => `A name cannot hold a colon on Windows: ${shown(value)}.`;
 
+/**
+ * Windows opens a device for a name such as "aux" or "con.txt" in any folder: a write there
+ * "succeeds" while no file is made, so the user's text is gone and was reported saved. Only the
+ * entry written is judged: the folders on the way are there already, whatever their names.
+ */
+const namesADevice = (value: string) => isWindowsDeviceName(value.split(/[\\/]/).pop() ?? '');
+
+const DEVICE_REFUSAL = (value: string) => `A file on Windows cannot take a device's name (CON, PRN, AUX, NUL, COM1, LPT1 and the like): ${shown(value)}.`;
+
 /** Why `value` cannot be a path the page sends, or null when it can. */
 export function pathRefusal(value: unknown, argument: Pick<PathArgument, 'writes'>, platform: Platform): string | null {
   if (typeof value !== 'string' || value === '') return 'A path must be a non-empty text.';
@@ -52,6 +62,7 @@ export function pathRefusal(value: unknown, argument: Pick<PathArgument, 'writes
     const hidden = protectedFolderOf(value);
     if (hidden) return `The ${hidden} folder is the program's own: nothing in it can be changed (${shown(value)}).`;
     if (platform === 'win32' && holdsStreamColon(value)) return STREAM_REFUSAL(value);
+    if (platform === 'win32' && namesADevice(value)) return DEVICE_REFUSAL(value);
   }
   return null;
 }
@@ -94,6 +105,7 @@ export function checkPathArguments(channel: string, paths: readonly PathArgument
         const hidden = protectedFolderOf(pathApi.join(value as string, name));
         if (hidden) refuse(`The ${hidden} folder is the program's own: nothing in it can be changed (${shown(name)}).`);
         if (platform === 'win32' && name.includes(':')) refuse(STREAM_REFUSAL(name));
+        if (platform === 'win32' && namesADevice(name)) refuse(DEVICE_REFUSAL(name));
       }
     }
   }

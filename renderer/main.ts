@@ -13,6 +13,7 @@ import { createBrowserInjector, type BrowserInjector } from './browser/index.js'
 import { createPickerModule, type PickerModule } from './pickers/index.js';
 import { CppVisualizer, CVisualizer, JavaVisualizer, orderTarvoTopbarTools, PythonVisualizer, VisualizerDropdown } from './visualizers/index.js';
 import { keepNumbersFromWheel } from './ui/numberFields.js';
+import { scrollTabBarsWithWheel } from './tabs/wheel.js';
 
 declare global {
   interface Window {
@@ -106,6 +107,7 @@ async function start(): Promise<void> {
   // The same picker module as `_TP`: a dialog opened through either must be the one the other ends.
   window.app = new CodeEditorApp({ bridge: window.tarvo ?? {}, clock: windowClock(window), settings, window }, picker);
   keepNumbersFromWheel(document);
+  scrollTabBarsWithWheel(document);
   void showVersion();
   // The screens' code, and the layout of the markup the welcome page covers, once the welcome page
   // has had its frame: before it, they would hold the page's first answer back.

@@ -133,6 +133,15 @@ describe('saving and reading for the editor', () => {
     expect(readdirSync(inWork('.tarvo'))).toEqual([]);
   });
 
+  it('refuses a Save As on Windows to a device name, which would take the text and make no file', async () => {
+    bench.cleanup();
+    bench = fileBench({ folders: { platform: 'win32', pathApi: path.win32, home: 'C:\\Users\\ana' } });
+    bench.dialogAnswers.push({ canceled: false, filePath: 'C:\\Users\\ana\\aux' }, { canceled: false, filePath: 'C:\\Users\\ana\\con.txt' });
+    for (let i = 0; i < 2; i++) {
+      expect(await bench.call('file:saveAsFile', 'my lab')).toEqual({ canceled: true, error: expect.stringContaining("cannot take a device's name") });
+    }
+  });
+
   it('loses nothing and quarantines nothing when 50 saves and reads of one file interleave', async () => {
     const file = inWork('busy.py');
     await bench.call('dialog:saveFile', { filePath: file, content: 'v0' });

@@ -206,6 +206,43 @@ describe('fetching the same class again', () => {
       expect(page.files.files.get(`${aside}/aim.txt`)).toBe('To build a shell. It reads commands.');
       expect(page.files.files.get(`${BASE}/P1/aim.txt`)).toBe('');
     });
+
+    it('shows what its save left in the new question\'s file, when the earlier answers were all empty', async () => {
+      let written: (() => void) | undefined;
+      const page = questionPage();
+      await page.fetch();
+      // Empty answers hold no work: the folder is written afresh, with nothing moved aside.
+      const writeFolder = page.app.bridge.saveQuestionFiles!;
+      (page.app.bridge as { saveQuestionFiles: unknown }).saveQuestionFiles = async (request: Parameters<typeof writeFolder>[0]) => {
+        const answer = await writeFolder(request);
+        await new Promise<void>((resolve) => (written = resolve));
+        return answer;
+      };
+      page.fakes.main.on('GET', '/get_question', REPLIES.ok({ success: true, question: 'Write a pipe.', images: [] }));
+      page.app.switchTab(1);
+      const fetching = page.fetch();
+      await until(() => written !== undefined);
+      page.editor().type('To build');
+      written!();
+      await fetching;
+      const onDisk = page.app.tabs.map((tab) => page.files.files.get(tab.filePath!));
+      expect(page.app.tabs.map((tab) => tab.model.getValue())).toEqual(onDisk);
+      expect(page.app.tabs.map((tab) => tab.dirty)).toEqual([false, false, false, false]);
+      expect(onDisk[1]).toBe('To build');
+    });
+
+    it('opens an answer file the folder\'s writer passed over as an empty tab on its path, to be saved', async () => {
+      const page = questionPage();
+      const writeFolder = page.app.bridge.saveQuestionFiles!;
+      (page.app.bridge as { saveQuestionFiles: unknown }).saveQuestionFiles = async (request: Parameters<typeof writeFolder>[0]) => {
+        const answer = await writeFolder(request);
+        page.files.files.delete(`${BASE}/P1/conclusion.txt`);
+        return answer;
+      };
+      await page.fetch();
+      expect(page.app.tabs.map((tab) => [tab.name, tab.filePath, tab.model.getValue()])).toContainEqual(['conclusion.txt', `${BASE}/P1/conclusion.txt`, '']);
+      expect(page.toasts.filter((text) => text.startsWith('Failed to read file'))).toEqual([]);
+    });
   });
 });
 

@@ -54,6 +54,7 @@ interface CameraDecision {
   allowCamera?: boolean;
 }
 
+const failedRead = (read: unknown) => !!read && typeof read === 'object' && typeof (read as { error?: unknown }).error === 'string' && (read as { error: string }).error !== '';
 const lastSegment = (folder: string) => folder.replace(/[\\/]+$/, '').split(/[\\/]/).pop() ?? folder;
 
 /** The folder path joined with a file name by the folder's own separator. */
@@ -221,16 +222,18 @@ export const getQuestionOperations = operations({
       // Tabs typed into while the folder was written are saved here; one that cannot be keeps them all.
       if (!(await this._closeAllEditorTabs())) return overtaken() ? 'overtaken' : 'failed';
       if (overtaken()) return 'overtaken';
-      // Kept work opens as it is on disk, read once the closing has saved what was typed meanwhile;
-      // a fresh folder's answer files are empty.
+      // The answer files open as they are on disk, read once the closing has saved what was typed
+      // meanwhile: even a fresh folder's may no longer be empty, as a tab typed into while it was
+      // written is saved into the file of the same name, and an empty tab over it would hide that
+      // text from the student yet send it with the upload.
       const answers = new Map<string, unknown>();
-      if (answer.kept === true) {
-        for (const name of SESSION_FILES.slice(1)) {
-          // A read that fails opens no tab: an empty one would write nothing over the student's text.
-          answers.set(name, await this.bridge.readFile!(joinInFolder(folder, name)).catch((err: unknown) => ({ error: errorText(err) })));
-        }
-        if (overtaken()) return 'overtaken';
+      for (const name of SESSION_FILES.slice(1)) {
+        const read = await this.bridge.readFile!(joinInFolder(folder, name)).catch((err: unknown) => ({ error: errorText(err) }));
+        // A kept file whose read fails opens no tab: an empty one would write nothing over the
+        // student's text. A fresh one the folder's writer passed over opens empty, to be saved.
+        answers.set(name, answer.kept !== true && failedRead(read) ? '' : read);
       }
+      if (overtaken()) return 'overtaken';
       const assistant = (this.window as unknown as { tarvoAssistant?: { setQuestionsFolder?(f: string): void; setCurrentQuestion?(t: string): void } }).tarvoAssistant;
       if (typeof assistant?.setQuestionsFolder === 'function') assistant.setQuestionsFolder(folder);
       if (typeof assistant?.setCurrentQuestion === 'function') assistant.setCurrentQuestion(questionText);

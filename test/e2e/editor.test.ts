@@ -396,6 +396,17 @@ describe('the editor workspace', () => {
     expect(await activeShown()).toBe(true);
     await openFile(files[13]!);
     expect(await activeShown()).toBe(true);
+
+    // The plain wheel over the bar scrolls it sideways, as in a desktop editor; the editor stays put.
+    const scrolled = () => page().evaluate(() => document.querySelector('.tab-bar')!.scrollLeft);
+    const end = await scrolled();
+    expect(end).toBeGreaterThan(0);
+    await page().hover('.tab-bar .tab:has-text("solution_of_lab_exercise_13.py")');
+    await page().mouse.wheel(0, -240);
+    await expect.poll(scrolled).toBeLessThan(end);
+    const back = await scrolled();
+    await page().mouse.wheel(0, 120);
+    await expect.poll(scrolled).toBeGreaterThan(back);
   });
 
   it('shows a picture from the tree with the keyboard on its close button, kept there by Tab and out of the editor', async () => {
