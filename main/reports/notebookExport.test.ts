@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -207,6 +207,24 @@ describe('choosing the copy to print', () => {
       expect((await run.exporter.loadNotebookJsonForExport(notebook, port)).mark).toBe(chosen);
       expect(run.calls).toHaveLength(calls);
       if (calls) expect(run.calls).toEqual(['save true', 'fetch http://127.0.0.1:8890/api/contents/notebooks/n.ipynb?type=notebook&content=1&format=json&token=tok']);
+    } finally {
+      run.restore();
+    }
+  });
+
+  it.each([
+    ['the workspace is opened through a link', (real: string, link: string) => ({ notebook: path.join(link, 'notebooks', 'n.ipynb'), serves: real })],
+    ["the server's root is a link", (real: string, link: string) => ({ notebook: path.join(real, 'notebooks', 'n.ipynb'), serves: link })],
+  ])('prints the copy of the workspace\'s server when %s', async (_case, paths) => {
+    write(notebook, doc('disk', 1));
+    const real = path.join(folder, 'module-3');
+    mkdirSync(real);
+    renameSync(path.join(folder, 'notebooks'), path.join(real, 'notebooks'));
+    symlinkSync(real, path.join(folder, 'workspace'));
+    const { notebook: printed, serves } = paths(real, path.join(folder, 'workspace'));
+    const run = exporter({ tokens: { 8890: 'tok' }, serves, server: doc('server', 5) });
+    try {
+      expect((await run.exporter.loadNotebookJsonForExport(printed, 8890)).mark).toBe('server');
     } finally {
       run.restore();
     }
