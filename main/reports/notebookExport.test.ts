@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { _jupyterRelPathFromNotebook, _workspaceDirFromNotebookPath, isNotebookServerFrame, isReportableNotebook, NotebookExporter, type NotebookExportServices } from './notebookExport.js';
-import { _renderNotebookOutputHtml, renderNotebookHtml } from './notebookHtml.js';
+import { _escapeHtmlNb, _renderNotebookOutputHtml, renderNotebookHtml } from './notebookHtml.js';
 
 const PNG = 'iVBORw0KGgo=';
 const code = (count: number | null, outputs: unknown[] = [], source = 'x') => ({ cell_type: 'code', execution_count: count, source, outputs });
@@ -89,7 +89,7 @@ describe('the printable page', () => {
   });
 
   it.each([
-    ['Markdown', { cell_type: 'markdown', source: `![pasted](data:image/png;base64,${'A'.repeat(2 * 1024 * 1024)})\nafter the picture` }, '[Markdown cut: the first 256 KB of 2.0 MB are printed; the rest was left out]'],
+    ['Markdown', { cell_type: 'markdown', source: `${Array.from({ length: 100_000 }, (_, at) => `| ${String(at).padStart(6, '0')} | ${String(2 * at).padStart(6, '0')} |\n`).join('')}after the picture` }, '[Markdown cut: the first 256 KB of 1.9 MB are printed; the rest was left out]'],
     ['Code', code(1, [], Array.from({ length: 30_000 }, (_, at) => `x${String(at).padStart(6, '0')} = ${at}\n`).join('')), '[Code cut: the first 256 KB of 458 KB are printed; the rest was left out]'],
   ])('cuts a %s cell\'s own text past 256 KB and names what it left out, keeping the next cell whole', (_kind, cell, note) => {
     const html = renderNotebookHtml({ cells: [cell, code(2, [], 'print("next")')] }, 'n.ipynb');
@@ -98,6 +98,16 @@ describe('the printable page', () => {
     expect(html.indexOf(note)).toBeLessThan(html.indexOf('In [2]'));
     expect(html).toContain('print(&quot;next&quot;)');
     expect(html).not.toContain('after the picture');
+  });
+
+  it.each([
+    ['a picture', `before\n![chart](data:image/png;base64,${'iVBORw0K'.repeat(256 * 1024)})\nafter the picture`, '![chart](data:image/png;base64,…)', '[Markdown: a picture pasted into the cell (2.0 MB of data) was left out]'],
+    ['two pictures', `before <img src="data:image/jpeg;base64,${'/9j/'.repeat(1024)}"> and ![b](data:image/png;base64,${'AAAA'.repeat(1024)})\nafter the picture`, '<img src="data:image/jpeg;base64,…"> and ![b](data:image/png;base64,…)', '[Markdown: 2 pictures pasted into the cell (8 KB of data) were left out]'],
+  ])('prints a Markdown cell with %s pasted as data without the data, saying in one line that it was left out', (_case, source, shown, note) => {
+    const html = renderNotebookHtml({ cells: [{ cell_type: 'markdown', source }] }, 'n.ipynb');
+    expect(html.length).toBeLessThan(16 * 1024);
+    expect([html.includes('before'), html.includes(_escapeHtmlNb(shown)), html.includes('after the picture')]).toEqual([true, true, true]);
+    expect(html.match(/\[Markdown[^\]]*\]/g)).toEqual([note]);
   });
 
   it('leaves out the rows of a table past 256 KB, keeping its header and the markup after it, and names what it left out', () => {
