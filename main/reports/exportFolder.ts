@@ -140,11 +140,13 @@ export function fitName(head: string, tail: string, limit: number, platform: Exp
 
 /** A report file: in the export folder, else under a millisecond name in the temporary folder. */
 export async function writeReportFile(folder: string, user: unknown, kind: string, now: Date, where: ExportFolders, bytes: Uint8Array): Promise<string> {
-  const name = fileNameUser(user);
-  const stem = (stamp: string) => fitName(name, `${kind}${stamp}.pdf`, REPORT_NAME_LIMIT, where.platform).slice(0, -'.pdf'.length);
   try {
-    return await writeNewFile(folder, stem(utcStamp(now)), '.pdf', bytes);
+    return await writeNewFile(folder, reportStem(user, kind, utcStamp(now), where), '.pdf', bytes);
   } catch {
-    return writeNewFile(where.temp, stem(String(now.getTime())), '.pdf', bytes);
+    return writeNewFile(where.temp, reportStem(user, kind, String(now.getTime()), where), '.pdf', bytes);
   }
 }
+
+/** A report's name without its ".pdf": the user, the kind and the stamp, fitted to the name limit. */
+export const reportStem = (user: unknown, kind: string, stamp: string, where: ExportFolders) =>
+  fitName(fileNameUser(user), `${kind}${stamp}.pdf`, REPORT_NAME_LIMIT, where.platform).slice(0, -'.pdf'.length);

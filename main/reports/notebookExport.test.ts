@@ -1,9 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { _jupyterRelPathFromNotebook, _workspaceDirFromNotebookPath, isNotebookServerFrame, isReportableNotebook, NotebookExporter, type NotebookExportServices } from './notebookExport.js';
-import { _renderNotebookOutputHtml, renderNotebookHtml } from './notebookHtml.js';
+import { _escapeHtmlNb, _renderNotebookOutputHtml, renderNotebookHtml } from './notebookHtml.js';
 
 const PNG = 'iVBORw0KGgo=';
 const code = (count: number | null, outputs: unknown[] = [], source = 'x') => ({ cell_type: 'code', execution_count: count, source, outputs });
@@ -89,7 +89,7 @@ describe('the printable page', () => {
   });
 
   it.each([
-    ['Markdown', { cell_type: 'markdown', source: `![pasted](data:image/png;base64,${'A'.repeat(2 * 1024 * 1024)})\nafter the picture` }, '[Markdown cut: the first 256 KB of 2.0 MB are printed; the rest was left out]'],
+    ['Markdown', { cell_type: 'markdown', source: `${Array.from({ length: 100_000 }, (_, at) => `| ${String(at).padStart(6, '0')} | ${String(2 * at).padStart(6, '0')} |\n`).join('')}after the picture` }, '[Markdown cut: the first 256 KB of 1.9 MB are printed; the rest was left out]'],
     ['Code', code(1, [], Array.from({ length: 30_000 }, (_, at) => `x${String(at).padStart(6, '0')} = ${at}\n`).join('')), '[Code cut: the first 256 KB of 458 KB are printed; the rest was left out]'],
   ])('cuts a %s cell\'s own text past 256 KB and names what it left out, keeping the next cell whole', (_kind, cell, note) => {
     const html = renderNotebookHtml({ cells: [cell, code(2, [], 'print("next")')] }, 'n.ipynb');
@@ -98,6 +98,16 @@ describe('the printable page', () => {
     expect(html.indexOf(note)).toBeLessThan(html.indexOf('In [2]'));
     expect(html).toContain('print(&quot;next&quot;)');
     expect(html).not.toContain('after the picture');
+  });
+
+  it.each([
+    ['a picture', `before\n![chart](data:image/png;base64,${'iVBORw0K'.repeat(256 * 1024)})\nafter the picture`, '![chart](data:image/png;base64,…)', '[Markdown: a picture pasted into the cell (2.0 MB of data) was left out]'],
+    ['two pictures', `before <img src="data:image/jpeg;base64,${'/9j/'.repeat(1024)}"> and ![b](data:image/png;base64,${'AAAA'.repeat(1024)})\nafter the picture`, '<img src="data:image/jpeg;base64,…"> and ![b](data:image/png;base64,…)', '[Markdown: 2 pictures pasted into the cell (8 KB of data) were left out]'],
+  ])('prints a Markdown cell with %s pasted as data without the data, saying in one line that it was left out', (_case, source, shown, note) => {
+    const html = renderNotebookHtml({ cells: [{ cell_type: 'markdown', source }] }, 'n.ipynb');
+    expect(html.length).toBeLessThan(16 * 1024);
+    expect([html.includes('before'), html.includes(_escapeHtmlNb(shown)), html.includes('after the picture')]).toEqual([true, true, true]);
+    expect(html.match(/\[Markdown[^\]]*\]/g)).toEqual([note]);
   });
 
   it('leaves out the rows of a table past 256 KB, keeping its header and the markup after it, and names what it left out', () => {
@@ -207,6 +217,24 @@ describe('choosing the copy to print', () => {
       expect((await run.exporter.loadNotebookJsonForExport(notebook, port)).mark).toBe(chosen);
       expect(run.calls).toHaveLength(calls);
       if (calls) expect(run.calls).toEqual(['save true', 'fetch http://127.0.0.1:8890/api/contents/notebooks/n.ipynb?type=notebook&content=1&format=json&token=tok']);
+    } finally {
+      run.restore();
+    }
+  });
+
+  it.each([
+    ['the workspace is opened through a link', (real: string, link: string) => ({ notebook: path.join(link, 'notebooks', 'n.ipynb'), serves: real })],
+    ["the server's root is a link", (real: string, link: string) => ({ notebook: path.join(real, 'notebooks', 'n.ipynb'), serves: link })],
+  ])('prints the copy of the workspace\'s server when %s', async (_case, paths) => {
+    write(notebook, doc('disk', 1));
+    const real = path.join(folder, 'module-3');
+    mkdirSync(real);
+    renameSync(path.join(folder, 'notebooks'), path.join(real, 'notebooks'));
+    symlinkSync(real, path.join(folder, 'workspace'));
+    const { notebook: printed, serves } = paths(real, path.join(folder, 'workspace'));
+    const run = exporter({ tokens: { 8890: 'tok' }, serves, server: doc('server', 5) });
+    try {
+      expect((await run.exporter.loadNotebookJsonForExport(printed, 8890)).mark).toBe('server');
     } finally {
       run.restore();
     }

@@ -4,7 +4,7 @@
 // self-contained page in a headless browser of its own (scripts off, network shut).
 
 import { randomBytes } from 'node:crypto';
-import { readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { readFile, realpath, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { NOTEBOOK_ALIAS_HOST } from '../../common/notebooks.js';
@@ -210,8 +210,13 @@ export class NotebookExporter implements NotebookReports {
     const served = await this.services.workspaceForPort?.(port).catch(() => undefined);
     if (!served) return true;
     const api = notebookPath.includes('\\') && !notebookPath.includes('/') ? path.win32 : path;
-    const form = (file: string) => (this.services.folders.platform === 'win32' ? api.resolve(file).toLowerCase() : api.resolve(file));
-    const inside = api.relative(form(served), form(notebookPath));
+    // Either side may be reached through a link (a workspace opened by a linked path, a server
+    // started in a linked folder): the folders themselves are compared. The notebook's own name
+    // stays, as the server serves a linked notebook under it.
+    const real = (folder: string) => realpath(folder).catch(() => api.resolve(folder));
+    const form = (file: string) => (this.services.folders.platform === 'win32' ? file.toLowerCase() : file);
+    const notebookFolder = await real(api.dirname(notebookPath));
+    const inside = api.relative(form(await real(served)), form(api.join(notebookFolder, api.basename(notebookPath))));
     return inside !== '' && !inside.startsWith('..') && !api.isAbsolute(inside);
   }
 

@@ -4,7 +4,7 @@
 
 import sanitizeHtml from 'sanitize-html';
 import { storedPictureSize } from './images.js';
-import { cutNote, PRINT_LIMIT_BYTES } from './text.js';
+import { cutNote, formatBytes, PRINT_LIMIT_BYTES } from './text.js';
 
 export type NotebookDocument = Record<string, unknown>;
 type Cell = Record<string, unknown>;
@@ -349,19 +349,43 @@ const STYLE = `
   .nb-note { color: #6b7280; margin: 3px 0; }
 `;
 
+/** A picture's bytes written into Markdown as a data address, as pasted pictures are. */
+const PICTURE_DATA = /(data:image\/[a-z0-9.+-]+;base64,)[a-z0-9+/=]+/gi;
+
+/**
+ * The Markdown with the data of its pasted pictures taken out, the address's head kept: the data
+ * is no text a reader can use, and a picture of megabytes printed as pages of letters.
+ */
+function withoutPictureData(text: string): { text: string; count: number; bytes: number } {
+  let count = 0;
+  let bytes = 0;
+  const kept = text.replace(PICTURE_DATA, (address: string, head: string) => {
+    count++;
+    bytes += address.length - head.length;
+    return `${head}…`;
+  });
+  return { text: kept, count, bytes };
+}
+
+const picturesLeftOutNote = (count: number, bytes: number) =>
+  count === 1 ? `[Markdown: a picture pasted into the cell (${formatBytes(bytes)} of data) was left out]` : `[Markdown: ${count} pictures pasted into the cell (${formatBytes(bytes)} of data) were left out]`;
+
 /** The printable page of a notebook, with `title` (its file name) as heading. */
 export function renderNotebookHtml(notebook: unknown, title: string): string {
   const cells = cellsOf(notebook);
   const codeWithOutput = cells.filter((cell) => cell.cell_type === 'code' && Array.isArray(cell.outputs) && cell.outputs.length > 0).length;
   const blocks: string[] = [];
   cells.forEach((cell, index) => {
-    // A picture pasted into a Markdown cell as a data address is megabytes of letters, which
-    // printed as hundreds of pages: a cell's own text has the outputs' limit too.
+    // A generated table of megabytes printed as hundreds of pages: a cell's own text has the
+    // outputs' limit too.
     const sourceBudget = new CellTextBudget();
-    const source = sourceBudget.take(_nbSourceToText(cell.source));
+    const text = _nbSourceToText(cell.source);
+    const pictures = cell.cell_type === 'markdown' ? withoutPictureData(text) : null;
+    const source = sourceBudget.take(pictures ? pictures.text : text);
     const cellClass = cellTextLines(cell, source) > PAGE_LINES ? 'nb-cell nb-long' : 'nb-cell';
     if (cell.cell_type === 'markdown') {
-      blocks.push(`<div class="${cellClass}"><div class="nb-label">Markdown [${index + 1}]</div><pre class="nb-md">${_escapeHtmlNb(source)}</pre>${sourceBudget.noteHtml('Markdown')}</div>`);
+      const picturesNote = pictures?.count ? `<p class="nb-note">${_escapeHtmlNb(picturesLeftOutNote(pictures.count, pictures.bytes))}</p>` : '';
+      blocks.push(`<div class="${cellClass}"><div class="nb-label">Markdown [${index + 1}]</div><pre class="nb-md">${_escapeHtmlNb(source)}</pre>${picturesNote}${sourceBudget.noteHtml('Markdown')}</div>`);
     } else if (cell.cell_type === 'code') {
       const count = ran(cell) ? _escapeHtmlNb(String(cell.execution_count)) : ' ';
       const outputs = Array.isArray(cell.outputs) ? cell.outputs : [];

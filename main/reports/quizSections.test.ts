@@ -213,6 +213,8 @@ describe('the external activity section', () => {
     ['a line', at('Tab switched', 'first entry')],
     ['a browser block', at('Browser activity', { url: 'https://b.example', title: 'first entry' })],
     ['a suspicious app', at('Suspicious apps detected', ['first entry', 'second'])],
+    ['a line taller than a page', at('Tab switched', `first entry ${'of a pasted page '.repeat(600)}`)],
+    ['a browser block taller than a page', at('Browser activity', { url: 'https://b.example', title: `first entry ${'of a long title '.repeat(600)}` })],
   ])('never leaves its heading alone at the bottom of a page: it goes over with its first entry, %s', async (_kind, first) => {
     const apart: string[] = [];
     // Each start a little lower brings the heading nearer the bottom margin.

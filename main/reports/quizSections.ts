@@ -276,14 +276,26 @@ export async function drawExternalActivity(w: ReportWriter, examLogJson: unknown
   const entries = log.map((raw) => activityEntry(w, raw));
   const laidOut = (text: string, options: { lineGap?: number } = {}) => w.style('text').layout(text, { width: COLUMN_WIDTH, ...options }, MARGIN);
   const blockLines = (lines: string[]) => lines.map((text) => laidOut(text, { lineGap: 1 }));
-  const blockHeight = (lines: Laid[]) => lines.reduce((sum, laid) => sum + laid.height + 2, 0) + 6;
+  // An entry taller than a page (a long pasted text in its detail) stands whole on no page: it
+  // starts where its first line fits and runs on to the next page.
+  const tall = (height: number) => height > BOTTOM - COLUMN_TOP;
+  const startRoom = (laid: Laid) => (tall(laid.height) ? (laid.lines[0]?.height ?? 0) : laid.height);
+  /** What a block needs where it starts: all of it, or its lines down to the first line of a text taller than a page. */
+  const blockRoom = (lines: Laid[]) => {
+    let room = 0;
+    for (const laid of lines) {
+      if (tall(laid.height)) return room + startRoom(laid);
+      room += laid.height + 2;
+    }
+    return room + 6;
+  };
   // What has to stand under the heading on its page: the first entry that prints, or the sentence.
   const first = entries.find((entry) => entry !== null) ?? null;
   const firstHeight = !first
     ? log.length === 0 ? w.font('Helvetica', 10).heightOf(EMPTY_LOG_SENTENCE, { width: TEXT_WIDTH }) : 0
     : first.kind === 'apps' ? laidOut(first.left[0] ?? '').height
-    : first.kind === 'block' ? blockHeight(blockLines(first.lines))
-    : laidOut(first.text, { lineGap: 1 }).height;
+    : first.kind === 'block' ? blockRoom(blockLines(first.lines))
+    : startRoom(laidOut(first.text, { lineGap: 1 }));
   if (w.y + 60 > BOTTOM) w.newPage();
   else {
     doc.x = MARGIN;
@@ -309,11 +321,18 @@ export async function drawExternalActivity(w: ReportWriter, examLogJson: unknown
     column.right = COLUMN_TOP;
   };
   const shorter = (): 'left' | 'right' => (column.right < column.left ? 'right' : 'left');
-  /** Draws at the column's y; a text that would run off the page first moves to a new one. */
+  /**
+   * Draws at the column's y, moves the column under the text and answers where the text began. A
+   * text that would run off the page first moves to a new one; one taller than a page runs on to
+   * the next, and both columns go on under it there.
+   */
   const drawAt = async (side: 'left' | 'right', laid: Laid) => {
-    if (column[side] + laid.height > BOTTOM) restart();
-    await w.draw(laid, xOf(side), column[side]);
-    return laid.height;
+    if (column[side] + startRoom(laid) > BOTTOM) restart();
+    const top = column[side];
+    await w.draw(laid, xOf(side), top);
+    if (top + laid.height > BOTTOM) column.left = column.right = w.y;
+    else column[side] = top + laid.height;
+    return top;
   };
 
   for (const entry of entries) {
@@ -322,11 +341,11 @@ export async function drawExternalActivity(w: ReportWriter, examLogJson: unknown
     if (!entry) continue;
     if (entry.kind === 'apps') {
       for (const [k, name] of entry.left.entries()) {
-        const leftHeight = await drawAt('left', laidOut(name));
-        column.left += Math.max(14, leftHeight + 4);
+        const leftTop = await drawAt('left', laidOut(name));
+        column.left = Math.max(leftTop + 14, column.left + 4);
         if (k < entry.right.length) {
-          const rightHeight = await drawAt('right', laidOut(entry.right[k]!));
-          column.right += Math.max(14, rightHeight + 4);
+          const rightTop = await drawAt('right', laidOut(entry.right[k]!));
+          column.right = Math.max(rightTop + 14, column.right + 4);
         }
         if (column.left > COLUMN_LIMIT || column.right > COLUMN_LIMIT) restart();
       }
@@ -335,26 +354,21 @@ export async function drawExternalActivity(w: ReportWriter, examLogJson: unknown
     if (entry.kind === 'block') {
       const lines = blockLines(entry.lines);
       let side = shorter();
-      const height = blockHeight(lines);
-      if (column[side] + height > BOTTOM) {
+      if (column[side] + blockRoom(lines) > BOTTOM) {
         restart();
         side = 'left';
       }
-      for (const laid of lines) column[side] += (await drawAt(side, laid)) + 2;
+      for (const laid of lines) {
+        await drawAt(side, laid);
+        column[side] += 2;
+      }
       column[side] += 6;
       if (column.left > COLUMN_LIMIT && column.right > COLUMN_LIMIT) restart();
       continue;
     }
-    const laid = laidOut(entry.text, { lineGap: 1 });
     const side = shorter();
-    if (column[side] + laid.height > BOTTOM) {
-      restart();
-      await w.draw(laid, xOf(side), COLUMN_TOP);
-      column[side] = COLUMN_TOP + laid.height + 4;
-    } else {
-      await w.draw(laid, xOf(side), column[side]);
-      column[side] += laid.height + 4;
-    }
+    await drawAt(side, laidOut(entry.text, { lineGap: 1 }));
+    column[side] += 4;
   }
   doc.x = MARGIN;
   w.y = Math.max(column.left, column.right);

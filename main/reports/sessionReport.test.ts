@@ -278,8 +278,38 @@ describe('a session whose printed notebook cannot be merged', () => {
     expectInOrder(text, ['Notebook: damaged.ipynb', '[Left out of this report: the notebook could not be attached', 'Notebook: good.ipynb', '(Full notebook PDF is attached after this session report.)', 'the good notebook printed']);
     expect(text.split('(Full notebook PDF is attached').length - 1).toBe(1);
     // The drawing that still claimed the damaged notebook is not left beside the one that replaced it.
-    const reports = readdirSync(path.dirname(file)).filter((name) => name.includes('_report_') && !name.includes('_merged_'));
-    expect(reports).toHaveLength(1);
+    const reports = readdirSync(path.dirname(file)).filter((name) => name.includes('_report_'));
+    expect(reports).toEqual([path.basename(file)]);
+  });
+});
+
+describe('a session whose notebooks are attached', () => {
+  it('leaves in the session folder the merged report and the notebook PDFs, not the plain report the merge was made from', async () => {
+    const work = path.join(root, 'work');
+    mkdirSync(work);
+    const notebooks = ['first', 'second'].map((name) => path.join(work, `${name}.ipynb`));
+    for (const notebook of notebooks) writeFileSync(notebook, '{"cells": []}');
+    const real = createNotebookReports({ folders: services().folders, now: () => NOW } as NotebookExportServices);
+    const printer = {
+      attachNotebookPdfsToReport: async () => null,
+      exportNotebookOnlyReport: async () => '',
+      printSessionNotebook: async (notebook: string, exportDir: string) => {
+        const page = await PDFDocument.create();
+        page.addPage().drawText(`the ${path.basename(notebook, '.ipynb')} notebook printed`);
+        const pdf = path.join(exportDir, `${path.basename(notebook, '.ipynb')}_notebook.pdf`);
+        writeFileSync(pdf, await page.save());
+        return pdf;
+      },
+      appendNotebookPdfs: real.appendNotebookPdfs.bind(real),
+    };
+    const ctx = services({ notebooks: printer });
+    const file = await exported({ opened_files: notebooks, current_user: 'ana', current_folder: work }, ctx);
+    expectInOrder(pdfText(file), ['Notebook: first.ipynb', 'Notebook: second.ipynb', 'the first notebook printed', 'the second notebook printed']);
+    expect(path.dirname(file)).toBe(work);
+    expect(path.basename(file)).toMatch(/^ana_report_20260302_091507_merged_\d+(_merged_\d+)*(_\d+)?\.pdf$/);
+    expect(readdirSync(work).filter((name) => name.endsWith('.pdf')).sort()).toEqual([path.basename(file), 'first_notebook.pdf', 'second_notebook.pdf'].sort());
+    // The plain report and the merge between are not left in the temporary folder either.
+    expect(readdirSync(ctx.folders.temp)).toEqual([]);
   });
 });
 

@@ -3,13 +3,13 @@
 // activity seen during the session. An answer key is the same document without the session's own
 // sections, built in memory.
 
-import { readdir, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { QuizReportData } from '../../common/reports.js';
 import { drawExternalActivity, drawQuizSection, hasQuizSection } from './quizSections.js';
 import { BOTTOM, HEADING_KEEP, MARGIN, ReportWriter, TEXT_WIDTH } from './frame.js';
 import type { ReportFonts } from './fonts.js';
-import { folderExists, writableExportDir, writeReportFile, type ExportFolders } from './exportFolder.js';
+import { folderExists, reportStem, utcStamp, writableExportDir, writeNewFile, writeReportFile, type ExportFolders } from './exportFolder.js';
 import { openReportImage } from './images.js';
 import { readRegularFile } from '../files/regularFile.js';
 import { drawSelfAssessment, drawTutorInteractions, isAssessEntry } from './tutorSections.js';
@@ -288,35 +288,52 @@ export async function exportReport(
   for (;;) {
     const { bytes, notebookPdfs } = await draw();
     if (answerKey) return bytes;
-    const reportPath = await writeReportFile(exportDir, user, '_report_', now, ctx.folders, bytes);
-    if (notebookPdfs.length === 0 || !ctx.notebooks) return reportPath;
-    const before = unmerged.size;
-    try {
-      const merged = await ctx.notebooks.appendNotebookPdfs(reportPath, notebookPdfs, (pdf, error) => {
-        if (notebookPdfs.includes(pdf)) unmerged.set(pdf, error);
-      });
-      if (unmerged.size === before) return merged || reportPath;
-    } catch (err) {
-      for (const pdf of notebookPdfs) unmerged.set(pdf, err instanceof Error ? err.message : '');
-    }
-    // This drawing still says the notebook is attached: it goes, with the merges made from it.
-    await removeGivenUpReport(reportPath);
+    if (notebookPdfs.length === 0 || !ctx.notebooks) return writeReportFile(exportDir, user, '_report_', now, ctx.folders, bytes);
+    const merged = await mergeAway(ctx.notebooks, bytes, notebookPdfs, unmerged, { exportDir, user, now, folders: ctx.folders });
+    if (merged) return merged;
   }
 }
 
-/** A report this export wrote moments ago and drew again, and the merges named after it. */
-async function removeGivenUpReport(reportPath: string): Promise<void> {
-  const folder = path.dirname(reportPath);
-  const name = path.basename(reportPath);
-  const merges = `${name.replace(/\.pdf$/i, '')}_merged_`;
-  const names = await readdir(folder).catch(() => [] as string[]);
-  await Promise.all(
-    names
-      .filter((each) => each === name || each.startsWith(merges))
-      .map((each) => rm(path.join(folder, each), { force: true }).catch(() => {
-        /* left beside the report that replaces it */
-      })),
-  );
+/**
+ * Merges the drawn report with its notebooks in a folder of its own, away from the export folder:
+ * the drawing says its notebooks follow it, which only the merged file makes true, so the export
+ * folder gets the merged file alone. Answers its path, or null when a merge failed (told to
+ * `unmerged`) and the report is to be drawn again.
+ */
+async function mergeAway(
+  notebooks: NotebookReports,
+  bytes: Uint8Array,
+  pdfs: string[],
+  unmerged: Map<string, string>,
+  report: { exportDir: string; user: string; now: Date; folders: ExportFolders },
+): Promise<string | null> {
+  const work = await mkdtemp(path.join(report.folders.temp, 'tarvo-report-')).catch(() => mkdtemp(path.join(report.exportDir, '.tarvo-report-')));
+  try {
+    const stem = reportStem(report.user, '_report_', utcStamp(report.now), report.folders);
+    const plain = await writeNewFile(work, stem, '.pdf', bytes);
+    const before = unmerged.size;
+    let merged: string;
+    try {
+      merged = await notebooks.appendNotebookPdfs(plain, pdfs, (pdf, error) => {
+        if (pdfs.includes(pdf)) unmerged.set(pdf, error);
+      });
+    } catch (err) {
+      for (const pdf of pdfs) unmerged.set(pdf, err instanceof Error ? err.message : '');
+      return null;
+    }
+    if (unmerged.size !== before) return null;
+    const whole = await readFile(merged);
+    const name = path.basename(merged).replace(/\.pdf$/i, '');
+    try {
+      return await writeNewFile(report.exportDir, name, '.pdf', whole);
+    } catch {
+      return await writeNewFile(report.folders.temp, name, '.pdf', whole);
+    }
+  } finally {
+    await rm(work, { recursive: true, force: true }).catch(() => {
+      /* the system's clean-up of temporary files takes it */
+    });
+  }
 }
 
 /** A notebook's PDF for the report (none for a copy no report attaches), or why it could not be printed. */
