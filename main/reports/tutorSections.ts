@@ -235,7 +235,7 @@ export async function drawSelfAssessment(w: ReportWriter, log: readonly unknown[
       const x = MARGIN + LABEL_COLUMN + i * column;
       await cellText(w, localTime(attempt.entry.time, false) || `Attempt ${first + i + 1}`, 'Helvetica-Bold', 7, x + 2, y + 7, column - 4);
     }
-    if (last) cellText(w, 'Overall Avg', 'Helvetica-Bold', 7.5, averageX + 2, y + 6, AVERAGE_COLUMN - 4);
+    if (last) await cellText(w, 'Overall Avg', 'Helvetica-Bold', 7.5, averageX + 2, y + 6, AVERAGE_COLUMN - 4);
     w.strokeRect(MARGIN, y, width, ROW, DARK, 1);
     // Result row
     const resultY = y + ROW;
