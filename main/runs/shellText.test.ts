@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { normalizeOutput } from './output.js';
 import { buildHostShellPythonEnv, getDefaultShell, hostShellArgs, rewritePythonLine, windowsProgramLaunch } from './shellText.js';
-import type { ToolHost } from './tools.js';
+import type { ToolHost, ToolPaths } from './tools.js';
 
 // node-pty's own joining of a file and its arguments into the Windows command line it starts.
 const { argsToCommandLine } = createRequire(import.meta.url)('node-pty/lib/windowsPtyAgent.js') as { argsToCommandLine(file: string, args: string[] | string): string };
@@ -77,7 +77,14 @@ describe('host shell', () => {
     expect(setup.env).toMatchObject({ TARVO_PYTHON: PY, TERM: 'xterm-256color', PIP_DISABLE_PIP_VERSION_CHECK: '1', PYTHONDONTWRITEBYTECODE: '1' });
     expect(setup.env.VIRTUAL_ENV).toBeUndefined();
     expect(setup.powershellScript).toContain(`function global:pip { & '${PY}' -m pip @args }`);
-    expect(setup.cmdScript).toBe(`chcp 65001 >nul && set "PATH=C:\\Tarvo\\resources\\tools\\python\\Scripts;C:\\Tarvo\\resources\\tools\\python;%PATH%" && set "TARVO_PYTHON=${PY}" && echo [Tarvo] Bundled Python: %TARVO_PYTHON%`);
+    expect(setup.cmdScript).toBe(`chcp 65001 >nul && set "PATH=C:\\Tarvo\\resources\\tools\\python\\Scripts;C:\\Tarvo\\resources\\tools\\python;%PATH%" && set "TARVO_PYTHON=${PY}" && echo [Tarvo] Bundled Python: ${PY}`);
+  });
+
+  it("prints an install folder's path with cmd's own characters in it as it is", () => {
+    const python = 'C:\\Users\\Tom&Ann (x)\\Tarvo\\resources\\tools\\python\\python.exe';
+    const setup = buildHostShellPythonEnv(host(true), { Path: 'C:\\Windows' }, { python } as ToolPaths);
+    expect(setup.cmdScript).toContain(`set "TARVO_PYTHON=${python}"`);
+    expect(setup.cmdScript?.endsWith('echo [Tarvo] Bundled Python: C:\\Users\\Tom^&Ann ^(x^)\\Tarvo\\resources\\tools\\python\\python.exe')).toBe(true);
   });
 
   it('without a packaged interpreter keeps the path and has no start-up scripts', () => {

@@ -63,7 +63,9 @@ export function buildHostShellPythonEnv(host: ToolHost, base: NodeJS.ProcessEnv 
     'chcp 65001 >nul',
     `set "PATH=${[...first].join(';')};%PATH%"`,
     `set "TARVO_PYTHON=${tools.python}"`,
-    'echo [Tarvo] Bundled Python: %TARVO_PYTHON%',
+    // Written out, not as %TARVO_PYTHON%: cmd expands a variable before it parses the line, so an
+    // "&" in the install folder's path (a user folder "Tom&Ann") would start what follows it.
+    `echo [Tarvo] Bundled Python: ${tools.python.replace(/([&|<>^()])/g, '^$1')}`,
   ].join(' && ');
   return { env, tools, powershellScript, cmdScript };
 }
