@@ -125,6 +125,18 @@ describe('the results panel', () => {
     expect(fixture.app.competitionSession ?? null).toBeNull();
   });
 
+  it('keeps the prompt, with the server\'s text, for a verification answered 200 whose body says it failed', async () => {
+    const fixture = await page({}, {}, false);
+    fixture.fakes.main.on('POST', '/competitions/c-1/verify-registration', { status: 200, json: { success: false, error: 'Registration not found' } });
+    await fixture.app._showCompetitionResultsPanel('c-1');
+    await fixture.settle();
+    fixture.panel().querySelector<HTMLInputElement>('#compResultsRegInput')!.value = 'REG-17';
+    fixture.panel().querySelector<HTMLButtonElement>('#compResultsLoad')!.click();
+    await fixture.settle();
+    expect([fixture.panel().querySelector('#competitionEnterError')?.textContent, fixture.panel().querySelector<HTMLButtonElement>('#compResultsLoad')?.disabled]).toEqual(['Registration not found', false]);
+    expect(resultsQueries(fixture)).toEqual([]);
+  });
+
   it('sends one verify request for a double click on Load results, and takes clicks again after a refusal', async () => {
     const fixture = await page({}, {}, false);
     await fixture.app._showCompetitionResultsPanel('c-1');

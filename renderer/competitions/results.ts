@@ -11,6 +11,7 @@ import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
 import { screenLimitMs, withinScreenLimit } from '../session/requestLimit.js';
 import type { Competition } from './records.js';
+import { refuseFailedCompetitionAnswer } from './requests.js';
 import { COMPETITION_ROUNDS, competitionStatusMeta, getCompetitionRound } from './rounds.js';
 import './results.css';
 
@@ -329,6 +330,7 @@ export const competitionResultsOperations = operations({
             timeoutMs: screenLimitMs(this),
             body: JSON.stringify({ institute: text(this.user?.institute) || undefined, registrationId: typed, student_id: text(this.user?.id) || undefined }),
           })) ?? {};
+        refuseFailedCompetitionAnswer(answer);
       } catch (err) {
         error.textContent = messageOf(err) || RESULTS_TEXTS.loadFailed;
         load.disabled = false;
