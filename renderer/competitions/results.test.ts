@@ -308,6 +308,25 @@ describe('a report still being built', () => {
     for (let round = 0; round < 500 && view.disabled; round++) await new Promise((resolve) => setTimeout(resolve, 0));
     expect([view.disabled, opened, fixture.toasts]).toEqual([false, [], []]);
   });
+
+  it('is opened all the same when the results are drawn again with the quiz rows meanwhile', async () => {
+    const fixture = await page({ quizResults: { 'round-2': [QUIZ_RESULT] }, delays: { quiz: 3000 } });
+    const opened: string[] = [];
+    fixture.app.openPdfViewer = (address: string) => void opened.push(address);
+    Object.assign(fixture.window.URL, { createObjectURL: () => 'blob:report', revokeObjectURL: () => {} });
+    let detail!: (row: Record<string, unknown>) => void;
+    vi.spyOn(fixture.app, '_ensureCompetitionResultDetail').mockImplementation(() => new Promise((resolve) => (detail = resolve)));
+    fixture.app.currentView = 'competitions';
+    void fixture.app._showCompetitionResultsPanel('c-1', 'REG-17', 'tok-handed');
+    await fixture.settle();
+    expect(fixture.cells()).toHaveLength(1);
+    fixture.panel().querySelector<HTMLButtonElement>('.comp-results-report[data-act="view"]')!.click();
+    await fixture.settle(3000);
+    expect(fixture.cells()).toHaveLength(2);
+    detail({ ...AUDIT_ROW, studentCode: 'print(1)' });
+    for (let round = 0; round < 500 && opened.length === 0; round++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([opened, fixture.toasts]).toEqual([['blob:report'], []]);
+  });
 });
 
 describe('a results row', () => {

@@ -271,6 +271,10 @@ export const competitionResultsOperations = operations({
     const session = this.competitionSession?.competitionId === competitionId ? this.competitionSession : null;
     const kind = [row.activityType, row.kind].find(present);
     const screen = this.currentView;
+    // The results are drawn again once the quiz rows come, the button with them: the report is
+    // still wanted while these results are on show, in either drawing.
+    const drawing = button.closest<HTMLElement>(`#${RESULTS_ROOT_ID}`)?.dataset.gen;
+    const resultsShown = () => button.isConnected || (drawing !== undefined && this.document.getElementById(RESULTS_ROOT_ID)?.dataset.gen === drawing);
     const context = {
       competitionName: text(answer.competition?.name) || text(listed?.name) || RESULTS_TEXTS.fallbackName,
       competitionId,
@@ -281,7 +285,7 @@ export const competitionResultsOperations = operations({
       roundTitle: roundTitle(row.roundKey),
       kind: kind === undefined ? undefined : text(kind),
       // Back, or another screen, while the report is made: it opens over neither.
-      stillShown: () => button.isConnected && this.currentView === screen,
+      stillShown: () => resultsShown() && this.currentView === screen,
     };
     try {
       if (download) await this._downloadCompetitionSessionReport(row, context);
