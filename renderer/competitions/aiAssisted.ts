@@ -78,7 +78,8 @@ function settle<T>(work: Promise<T>): Promise<Settled<T>> {
 export const competitionAiAssistedOperations = operations({
   /**
    * `how.competition` is the item's context, written once its folder is there: until then a time-up
-   * hands in what was open before. `how.mayOpen` is asked once the camera notice is answered.
+   * hands in what was open before. `how.mayOpen` is asked once the camera notice is answered, and
+   * again after each step that waits.
    */
   async openCompetitionAiAssistedProblem(
     problemStatement: unknown,
@@ -159,6 +160,10 @@ export const competitionAiAssistedOperations = operations({
     } catch (err) {
       releaseGrantedCameraStream(this, decision);
       throw err;
+    }
+    if (!mayOpen()) {
+      releaseGrantedCameraStream(this, decision);
+      return;
     }
     if (!tree) {
       releaseGrantedCameraStream(this, decision);

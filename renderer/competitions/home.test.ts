@@ -62,4 +62,18 @@ describe('the competitions page', () => {
       expect(fixture.app.currentView).toBe(role === 'teacher' ? 'facultyHome' : 'home');
     }
   });
+
+  it('starts no tour of its own over the dashboard when the student went back while the list was slow to come', async () => {
+    const fixture = await dashboardPage({ guides: 'shown', show: false });
+    fixture.fakes.main.on('GET', COMPETITIONS, { status: 200, json: { competitions: [] }, delayMs: 3000 });
+    const opening = fixture.app.showCompetitionsHomePage();
+    await run(fixture, 100);
+    fixture.document.getElementById('competitionBackHome')!.click();
+    await run(fixture, 4000);
+    await opening;
+    await run(fixture, 200);
+    const { runningTourId } = await import('../guides/engine.js');
+    // The dashboard's own tour is the dashboard's business.
+    expect([fixture.app.currentView, runningTourId() === 'dashboard-competition']).toEqual(['home', false]);
+  });
 });

@@ -69,6 +69,7 @@ export const competitionsHomeOperations = operations({
       `<div id="competitionEnterPanel" class="student-comp-detail-body">${COMPETITION_DETAIL_EMPTY_HTML}</div></section>` +
       '</div></section>';
     host.classList.remove('hidden');
+    const drawn = host.firstElementChild;
     this._claimStudentCompDetail();
     this.currentView = 'competitions';
     host.querySelector('#competitionBackHome')?.addEventListener('click', () => void this.returnToDashboardHome());
@@ -78,7 +79,10 @@ export const competitionsHomeOperations = operations({
       void Promise.resolve(this._restartCompetitionWorkflowGuide()).catch(() => {});
     });
     await this._loadStudentCompetitions();
-    if (startGuide && this.user.role !== 'teacher') this._startDashboardGuideSoon(COMPETITION_TOUR);
+    // The list may be slow to come: a student gone back to the dashboard meanwhile (or on to the
+    // rounds page) gets no tour of this page over that one.
+    const shown = !!drawn?.isConnected && this.currentView === 'competitions';
+    if (startGuide && shown && this.user.role !== 'teacher') this._startDashboardGuideSoon(COMPETITION_TOUR);
   },
 
   async _loadStudentCompetitions(): Promise<void> {

@@ -277,6 +277,35 @@ describe('a student who moves on while the round opens', () => {
     expect([fixture.openAudit.mock.calls.length, fixture.toasts]).toEqual([0, []]);
   });
 
+  it.each([
+    ['the tabs are saved', 'tabs', 'the dashboard'],
+    ['the tabs are saved', 'tabs', 'the competitions list'],
+    ['its folder is written', 'folder', 'the competitions list'],
+  ] as const)('gets no AI-assisted item, nor its camera, over the screen they went to after its camera notice while %s (%s, %s)', async (_when, step, screen) => {
+    const ai = { id: 'ai-1', activityId: 'a-ai', type: 'ai_assisted', title: 'Build a parser', problem_statement: 'Parse CSV.' };
+    const fixture = await page({ items: [ai], list: false });
+    fixture.app.currentView = 'competitions';
+    vi.spyOn(fixture.app, '_requestCameraAccessNotice').mockResolvedValue({ allowCamera: true, at: 0, context: 'competition', kind: 'granted', stream: null });
+    vi.spyOn(fixture.app, '_keepAuditWorkBeforeOpening').mockImplementation(async () => {
+      if (step === 'tabs') leaving[screen](fixture);
+      return true;
+    });
+    vi.spyOn(fixture.app, '_resetEditorForNextCompetitionItem').mockResolvedValue(true);
+    const editor = vi.spyOn(fixture.app, 'showEditor').mockImplementation(() => {});
+    Object.assign(fixture.app.bridge, {
+      saveQuestionFiles: async () => {
+        if (step === 'folder') leaving[screen](fixture);
+        return { success: true, folder: '/tmp/Question' };
+      },
+      getFolderTree: async () => ({ name: 'Question', path: '/tmp/Question', type: 'folder', children: [] }),
+    });
+    const camera = vi.spyOn(fixture.app, '_startCameraProctoringSafe').mockImplementation(() => {});
+    await open(fixture);
+    await fixture.advance(5000);
+    expect([editor.mock.calls.length, fixture.app.tabs.length, fixture.toasts, camera.mock.calls.length]).toEqual([step === 'tabs' ? 0 : 1, 0, [], 0]);
+    expect(fixture.document.getElementById('competitionAiSubmitBtn')).toBeNull();
+  });
+
   it('hears nothing of a listing that fails after they left', async () => {
     const fixture = await page();
     fixture.app.currentView = 'competitions';

@@ -318,7 +318,9 @@ export const competitionOpeningOperations = operations({
       audit.activeLevelKey = key;
       this._markCompetitionRoundAppeared(key, { kind: 'ai_assisted', problemId: has(item.id) ? item.id : null, activityId, problemTitle: title, submitted: false });
       // Until the item's folder is there the item before is what is open: a time-up meanwhile hands that in.
-      await this.openCompetitionAiAssistedProblem(statement, { id: text(item.id) || `comp-${competitionId}-${key}`, title }, { competition: context, mayOpen });
+      // The tabs are saved and the folder written after the camera notice, which takes a moment:
+      // a student gone to another screen meanwhile gets no editor over it.
+      await this.openCompetitionAiAssistedProblem(statement, { id: text(item.id) || `comp-${competitionId}-${key}`, title }, { competition: context, mayOpen: () => !movedOn() && mayOpen() });
       if (!late) this._startCompetitionRoundClock(timed, clockCtx);
       return;
     }

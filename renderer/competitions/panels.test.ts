@@ -195,6 +195,26 @@ describe('the enter form', () => {
   });
 });
 
+describe('a register or verify answer of status 200 whose body says it failed', () => {
+  it.each([
+    ['the registration', 'register', '#competitionPhoneInput', '9876543210', '#competitionRegisterSubmitBtn', 'Registration is closed for this event', 'Registration failed'],
+    ['the entry', 'verify-registration', '#competitionRegInput', 'REG-17', '#competitionEnterContinueBtn', 'Entry closed', 'Invalid registration ID'],
+  ])('keeps the student on the form of %s with the server\'s text, else the form\'s own', async (_name, route, field, typed, buttonId, said, fallback) => {
+    for (const body of [{ success: false, error: said }, { success: false }]) {
+      const opened = await page({ registrations: { 'c-1': { 'r-17': 'REG-17' } } });
+      opened.fixture.fakes.main.on('GET', '/competitions/c-1/my-registration', { status: 200, json: { registered: false } });
+      opened.fixture.fakes.main.on('POST', `/competitions/c-1/${route}`, { status: 200, json: body });
+      if (route === 'register') await opened.fixture.app._showCompetitionRegisterPanel('c-1');
+      else await opened.fixture.app._showCompetitionEnterPanel('c-1');
+      opened.doc.querySelector<HTMLInputElement>(field)!.value = typed;
+      await click(opened.doc.querySelector(buttonId));
+      const button = opened.doc.querySelector<HTMLButtonElement>(buttonId)!;
+      expect([opened.doc.getElementById('competitionEnterError')!.textContent, button.disabled, button.isConnected]).toEqual([body.error ?? fallback, false, true]);
+      expect([opened.toasts.mock.calls, opened.workspace.mock.calls, opened.rounds.mock.calls, opened.fixture.app.competitionSession ?? null]).toEqual([[], [], [], null]);
+    }
+  });
+});
+
 describe('a main server that never answers', () => {
   it('gives the profile, the registration and the entry up at the time limit, each with its form and buttons back', async () => {
     const opened = await page();

@@ -7,6 +7,7 @@ import { escapeHTML } from '../app/text.js';
 import { screenLimitMs } from '../session/requestLimit.js';
 import type { Competition } from './records.js';
 import type { CompetitionSession } from './progress.js';
+import { refuseFailedCompetitionAnswer } from './requests.js';
 import { competitionStatusMeta, competitionTeamModeMeta } from './rounds.js';
 import './panels.css';
 
@@ -171,6 +172,7 @@ export const competitionPanelOperations = operations({
           timeoutMs: screenLimitMs(this),
           body: JSON.stringify({ institute: text(user.institute), student_id: text(user.id), phone }),
         });
+        refuseFailedCompetitionAnswer(answer);
       } catch (err) {
         const message = messageOf(err);
         error.textContent = /mobile number is already used/i.test(message) ? PANEL_TEXTS.phoneUsed : message || PANEL_TEXTS.registrationFailed;
@@ -262,6 +264,7 @@ export const competitionPanelOperations = operations({
           timeoutMs: screenLimitMs(this),
           body: JSON.stringify({ institute: text(user.institute), registrationId: typed, student_id: text(user.id) }),
         });
+        refuseFailedCompetitionAnswer(answer);
       } catch (err) {
         error.textContent = messageOf(err) || PANEL_TEXTS.invalidReg;
         continueButton.disabled = false;

@@ -65,6 +65,17 @@ const filled = (...values: unknown[]) => values.map(trimmed).find((value) => val
 const bound = (...values: unknown[]) => values.find((value) => typeof value === 'string' && value !== '') as string | undefined;
 const recordOf = (value: unknown): Record<string, unknown> => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
 
+/**
+ * A register or verify answer of status 200 whose body says `success` false is a refusal all the
+ * same: it carries no registration, and taken for one it would open the rounds with nothing to
+ * enter them by. Fails as a refused status would, with the body's text.
+ */
+export function refuseFailedCompetitionAnswer(answer: unknown): void {
+  const payload = recordOf(answer);
+  if (payload.success !== false) return;
+  throw new CompetitionRequestError(filled(payload.error, payload.message) ?? '', 200, payload);
+}
+
 export const COMPETITION_QUIZ_SAVE_REQUIRED = 'competitionId and roundKey are required to save a competition quiz';
 
 export const competitionRequestOperations = operations({

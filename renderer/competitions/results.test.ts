@@ -125,6 +125,18 @@ describe('the results panel', () => {
     expect(fixture.app.competitionSession ?? null).toBeNull();
   });
 
+  it('keeps the prompt, with the server\'s text, for a verification answered 200 whose body says it failed', async () => {
+    const fixture = await page({}, {}, false);
+    fixture.fakes.main.on('POST', '/competitions/c-1/verify-registration', { status: 200, json: { success: false, error: 'Registration not found' } });
+    await fixture.app._showCompetitionResultsPanel('c-1');
+    await fixture.settle();
+    fixture.panel().querySelector<HTMLInputElement>('#compResultsRegInput')!.value = 'REG-17';
+    fixture.panel().querySelector<HTMLButtonElement>('#compResultsLoad')!.click();
+    await fixture.settle();
+    expect([fixture.panel().querySelector('#competitionEnterError')?.textContent, fixture.panel().querySelector<HTMLButtonElement>('#compResultsLoad')?.disabled]).toEqual(['Registration not found', false]);
+    expect(resultsQueries(fixture)).toEqual([]);
+  });
+
   it('sends one verify request for a double click on Load results, and takes clicks again after a refusal', async () => {
     const fixture = await page({}, {}, false);
     await fixture.app._showCompetitionResultsPanel('c-1');
@@ -295,6 +307,25 @@ describe('a report still being built', () => {
     // The report is drawn on the page's own time: done when its button is given back.
     for (let round = 0; round < 500 && view.disabled; round++) await new Promise((resolve) => setTimeout(resolve, 0));
     expect([view.disabled, opened, fixture.toasts]).toEqual([false, [], []]);
+  });
+
+  it('is opened all the same when the results are drawn again with the quiz rows meanwhile', async () => {
+    const fixture = await page({ quizResults: { 'round-2': [QUIZ_RESULT] }, delays: { quiz: 3000 } });
+    const opened: string[] = [];
+    fixture.app.openPdfViewer = (address: string) => void opened.push(address);
+    Object.assign(fixture.window.URL, { createObjectURL: () => 'blob:report', revokeObjectURL: () => {} });
+    let detail!: (row: Record<string, unknown>) => void;
+    vi.spyOn(fixture.app, '_ensureCompetitionResultDetail').mockImplementation(() => new Promise((resolve) => (detail = resolve)));
+    fixture.app.currentView = 'competitions';
+    void fixture.app._showCompetitionResultsPanel('c-1', 'REG-17', 'tok-handed');
+    await fixture.settle();
+    expect(fixture.cells()).toHaveLength(1);
+    fixture.panel().querySelector<HTMLButtonElement>('.comp-results-report[data-act="view"]')!.click();
+    await fixture.settle(3000);
+    expect(fixture.cells()).toHaveLength(2);
+    detail({ ...AUDIT_ROW, studentCode: 'print(1)' });
+    for (let round = 0; round < 500 && opened.length === 0; round++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect([opened, fixture.toasts]).toEqual([['blob:report'], []]);
   });
 });
 

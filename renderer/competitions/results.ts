@@ -11,6 +11,7 @@ import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
 import { screenLimitMs, withinScreenLimit } from '../session/requestLimit.js';
 import type { Competition } from './records.js';
+import { refuseFailedCompetitionAnswer } from './requests.js';
 import { COMPETITION_ROUNDS, competitionStatusMeta, getCompetitionRound } from './rounds.js';
 import './results.css';
 
@@ -270,6 +271,10 @@ export const competitionResultsOperations = operations({
     const session = this.competitionSession?.competitionId === competitionId ? this.competitionSession : null;
     const kind = [row.activityType, row.kind].find(present);
     const screen = this.currentView;
+    // The results are drawn again once the quiz rows come, the button with them: the report is
+    // still wanted while these results are on show, in either drawing.
+    const drawing = button.closest<HTMLElement>(`#${RESULTS_ROOT_ID}`)?.dataset.gen;
+    const resultsShown = () => button.isConnected || (drawing !== undefined && this.document.getElementById(RESULTS_ROOT_ID)?.dataset.gen === drawing);
     const context = {
       competitionName: text(answer.competition?.name) || text(listed?.name) || RESULTS_TEXTS.fallbackName,
       competitionId,
@@ -280,7 +285,7 @@ export const competitionResultsOperations = operations({
       roundTitle: roundTitle(row.roundKey),
       kind: kind === undefined ? undefined : text(kind),
       // Back, or another screen, while the report is made: it opens over neither.
-      stillShown: () => button.isConnected && this.currentView === screen,
+      stillShown: () => resultsShown() && this.currentView === screen,
     };
     try {
       if (download) await this._downloadCompetitionSessionReport(row, context);
@@ -329,6 +334,7 @@ export const competitionResultsOperations = operations({
             timeoutMs: screenLimitMs(this),
             body: JSON.stringify({ institute: text(this.user?.institute) || undefined, registrationId: typed, student_id: text(this.user?.id) || undefined }),
           })) ?? {};
+        refuseFailedCompetitionAnswer(answer);
       } catch (err) {
         error.textContent = messageOf(err) || RESULTS_TEXTS.loadFailed;
         load.disabled = false;

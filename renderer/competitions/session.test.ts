@@ -180,6 +180,20 @@ describe('appearing in a round', () => {
     expect(toast).toHaveBeenCalledWith('Registration not found for this student');
     expect(enter).toHaveBeenCalledWith('c-1', 'REG-99');
   });
+
+  it.each([
+    ['its text', { success: false, error: 'Entry closed' }, 'Entry closed'],
+    ['no text', { success: false }, 'Could not enter round'],
+  ])('takes a verification answered 200 whose body says it failed, with %s, for a failed one', async (_name, body, said) => {
+    const fixture = await page();
+    fixture.fakes.main.on('POST', '/competitions/c-1/verify-registration', { status: 200, json: body });
+    const enter = vi.spyOn(fixture.app, '_showCompetitionEnterPanel');
+    const open = vi.spyOn(fixture.app, '_openCompetitionRound');
+    const toast = vi.spyOn(fixture.app, 'showToast');
+    await fixture.app._appearInCompetitionRound('c-1', 'round-1', 'REG-17');
+    expect([toast.mock.calls, open.mock.calls.length, fixture.app.competitionSession ?? null]).toEqual([[[said]], 0, null]);
+    expect(enter).toHaveBeenCalledWith('c-1', 'REG-17');
+  });
 });
 
 describe('progress marks and the server', () => {

@@ -9,6 +9,7 @@ import { findAuditProblemMatch } from '../audit/bank.js';
 import type { Competition, CompetitionRound } from './records.js';
 import { competitionRoundStatusLabel, getCompetitionRound } from './rounds.js';
 import { idText, sameCompetitionId } from './ids.js';
+import { refuseFailedCompetitionAnswer } from './requests.js';
 import type { RoundItemLike } from './items.js';
 import {
   competitionItemAlreadySubmitted,
@@ -72,6 +73,7 @@ export const competitionSessionOperations = operations({
       timeoutMs: screenLimitMs(this),
       body: JSON.stringify({ institute, registrationId: chosen, student_id: studentId }),
     });
+    refuseFailedCompetitionAnswer(reply);
     // The student may have entered another competition while this was verified: that one's session
     // stays, and nothing more comes of this one (its callers stop as for no session).
     const held = this.competitionSession;

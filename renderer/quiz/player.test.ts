@@ -339,6 +339,31 @@ describe('the quiz player', () => {
     expect(page.window.localStorage.getItem(UNSENT_KEY_PREFIX + 'r-17')).toBeNull();
   });
 
+  it('forgets for good the kept answers discarded while their Retry was sending, though the score then failed to reach the round', async () => {
+    const page = await playerPage();
+    const { app, document: doc } = page;
+    vi.spyOn(app, '_returnToCompetitionEventDashboard').mockResolvedValue();
+    vi.spyOn(app, '_askConfirm').mockResolvedValue(true);
+    const SYNC = '/competitions/c-9/rounds/round-1/submit-quiz-score';
+    page.fakes.main.on('POST', SYNC, [REPLIES.networkFailure(), REPLIES.networkFailure(), { drop: true, delayMs: 1000 }, REPLIES.networkFailure()]);
+    await page.open([mcq('One', ['x', 'y'], 2)], COMPETITION);
+    page.choose(1);
+    await page.advance(2000);
+    await page.until(() => doc.getElementById(UNSENT_ROOT_ID) !== null);
+
+    page.click(`#${UNSENT_ROOT_ID} [data-unsent-action="retry"]`);
+    await page.until(() => page.fakes.main.requests({ path: SYNC }).length === 3);
+    page.click(`#${UNSENT_ROOT_ID} [data-unsent-action="discard"]`);
+    await page.until(() => doc.querySelector('[data-unsent]') === null);
+    await page.advance(1000);
+    const syncFailures = () => page.toasts().filter((toast) => toast.startsWith('Quiz saved. Round score sync failed')).length;
+    await page.until(() => syncFailures() === 2);
+    await page.advance(0);
+    expect(page.window.localStorage.getItem(UNSENT_KEY_PREFIX + 'r-17')).toBeNull();
+    app._offerUnsentQuizSubmissions();
+    expect(doc.getElementById(UNSENT_ROOT_ID)).toBeNull();
+  });
+
   it.each([
     ['classroom', CLASSROOM, '/submit-quiz'],
     ['competition', COMPETITION, '/submit-competition-quiz'],

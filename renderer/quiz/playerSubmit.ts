@@ -189,8 +189,9 @@ export const quizSubmitOperations = operations({
     const delivered =
       packed.route === 'competition' ? await this._postCompetitionQuiz(packed, options.closePlayer === true) : await this._postClassroomQuiz(packed, options.closePlayer === true);
     // A time-up's quiz stored without its score reaching the round stays kept, as its score sync:
-    // the student, whose round is over, has no Submit Quiz left to press for it.
-    const scoreUnsent = delivered && !!packed.storedReply && wasKept;
+    // the student, whose round is over, has no Submit Quiz left to press for it. Unless the student
+    // discarded it while it was on its way: it is not kept again against their word.
+    const scoreUnsent = delivered && !!packed.storedReply && wasKept && this._unsentQuizSubmissions(ownerOf(packed)).some((kept) => kept.id === packed.id);
     if (scoreUnsent) this._keepUnsentQuizSubmission(packed);
     else if (delivered) this._forgetUnsentQuizSubmission(packed);
     const offer = ((!delivered || scoreUnsent) && options.automatic === true) || this._unsentQuizOfferDue === true;
