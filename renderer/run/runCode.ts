@@ -6,7 +6,7 @@ import { toolCommand, type CommandResult, type CompileRequest, type PrivateBuild
 import { operations } from '../app/operations.js';
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { lastPathSegment } from '../tabs/protection.js';
-import type { TerminalEntry } from '../terminal/entry.js';
+import { isEmulatorDisposed, type TerminalEntry } from '../terminal/entry.js';
 import { clearForRun, writeRunOutput, writeToEmulator } from '../terminal/manager.js';
 import { callIfPresent, fieldOf } from '../terminal/neighbours.js';
 import { withVisibleControls } from '../terminal/visibleControls.js';
@@ -434,7 +434,7 @@ export const runOperations = operations({
   async _startInteractive(plan: RunPlan, command: string, args: string[], hook: () => void): Promise<void> {
     const start = bridgeMember(this, 'startInteractiveProcess');
     if (!start) throw new Error('Programs cannot be started here.');
-    if (!this.terminals.includes(plan.entry)) return;
+    if (this._runTerminalGone(plan.entry)) return;
     let started: number | null = null;
     this._programStartBegun();
     try {
@@ -494,16 +494,18 @@ export const runOperations = operations({
   async _programStarted(plan: RunPlan, answer: StartAnswer | undefined, hook: () => void): Promise<number | null> {
     const pid = mustSucceed(answer);
     if (typeof pid !== 'number') throw new Error('The program did not start.');
-    // The run's terminal was closed while the program started: nothing may be written into it.
-    if (!this.terminals.includes(plan.entry)) {
+    // The run's terminal was closed while the program started (or put away with the regular area
+    // behind a practice layout): nothing may be written into it, nor typed.
+    if (this._runTerminalGone(plan.entry)) {
       await bridgeMember(this, 'finishInteractive')?.(pid)?.catch(() => undefined);
       return null;
     }
     // A file run since in another terminal keeps that terminal shown, and the keys typed into it.
     const latest = latestRunTerminals.get(this);
     const ranElsewhere = !!latest && latest !== plan.entry && this.terminals.includes(latest);
-    if (!ranElsewhere && this.activeTerminalId !== plan.entry.id) this.switchTerminal(plan.entry.id);
-    if (this.activeTerminalId === plan.entry.id) this.outputs = '';
+    // A practice layout opened meanwhile keeps its own terminal: the run's stays parked with the regular area.
+    if (!ranElsewhere && !this._isPracticeLayoutShown() && this.activeTerminalId !== plan.entry.id) this.switchTerminal(plan.entry.id);
+    if (this._isTerminalShown(plan.entry)) this.outputs = '';
     this._startCapturedInteractiveRun(pid, hook, plan.entry);
     return pid;
   },
@@ -529,17 +531,22 @@ export const runOperations = operations({
     hook();
   },
 
+  /** Whether the run's terminal is closed, or its emulator was put away: what the run writes has nowhere to go. */
+  _runTerminalGone(entry: TerminalEntry): boolean {
+    return !this.terminals.includes(entry) || !entry.term || isEmulatorDisposed(entry.term);
+  },
+
   /** A run's line, into the run's own terminal while that terminal is still open. */
   _appendToRun(entry: TerminalEntry, text: string): void {
-    if (!this.terminals.includes(entry) || !entry.term) return;
-    if (this.activeTerminalId === entry.id) return this.appendOutput(text);
+    if (this._runTerminalGone(entry) || !entry.term) return;
+    if (this._isTerminalShown(entry)) return this.appendOutput(text);
     const term = entry.term;
     writeToEmulator(term, `\r\n${text.replace(/\r?\n/g, '\r\n')}\r\n`, () => this._scrollTerminalToBottom(term), { keep: true });
   },
 
   /** What a finished program printed, into its run's terminal: a flood may be skipped, its last line never. */
   _appendRunOutput(entry: TerminalEntry, text: string): void {
-    if (!this.terminals.includes(entry) || !entry.term) return;
+    if (this._runTerminalGone(entry) || !entry.term) return;
     const term = entry.term;
     if (this.activeTerminalId === entry.id) this._ensureTerminalVisible();
     writeRunOutput(term, `\r\n${text.replace(/\r?\n/g, '\r\n')}\r\n`, () => this._scrollTerminalToBottom(term));

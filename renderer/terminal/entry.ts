@@ -30,6 +30,19 @@ export interface TerminalEntry {
   readonly captureCut: boolean;
 }
 
+/** Emulators disposed while their entry stays listed: the regular area's current terminal, parked behind a practice layout. */
+const disposedEmulators = new WeakSet<object>();
+
+/** Marks an emulator disposed; its entry is dropped when the regular area comes back. */
+export function markEmulatorDisposed(term: object): void {
+  disposedEmulators.add(term);
+}
+
+/** Whether the emulator was disposed under its entry: nothing written into it can be seen again. */
+export function isEmulatorDisposed(term: object | null | undefined): boolean {
+  return !!term && disposedEmulators.has(term);
+}
+
 export function makeEntry(fields: Pick<TerminalEntry, 'id' | 'name' | 'filePath' | 'fileName' | 'isDefault' | 'isManual'>): TerminalEntry {
   let text = new CaptureText();
   // Text put into `outputs` by hand stands until the capture changes again.

@@ -159,7 +159,7 @@ export const terminalWiringOperations = operations({
     const entry = target ?? this.getActiveTerminal();
     if (!entry) return;
     const action = typeof onSaved === 'function' ? (onSaved as () => void) : null;
-    const shown = entry === this.getActiveTerminal();
+    const shown = this._isTerminalShown(entry);
     entry.outputBuffer = '';
     // The run mirrors belong to the shown terminal's run.
     if (shown && !entry.filePath) entry.filePath = this._activeRunFilePath;
@@ -182,7 +182,7 @@ export const terminalWiringOperations = operations({
       entry.onSaved = options.onSaved ?? null;
     }
     // A terminal out of sight takes its program without the panel's mirrors and focus, which stay with the one shown.
-    if (entry && entry !== this.getActiveTerminal()) return;
+    if (entry && !this._isTerminalShown(entry)) return;
     this._ensureTerminalVisible();
     this._interactivePid = pid;
     this._programOutputBuffer = '';
