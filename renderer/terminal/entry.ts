@@ -21,7 +21,8 @@ export interface TerminalEntry {
   /** The cleaned capture, or text kept when it could not be recorded per file. */
   outputs: string;
   isCapturing: boolean;
-  onSaved: (() => void) | null;
+  /** Told the saved output (empty when nothing was saved) once the capture is saved. */
+  onSaved: ((output: string) => void) | null;
   /** Its close waits for the main process to end its program: it stays listed meanwhile, but no run may take it. */
   closing: boolean;
   /** Appends captured text (bounded, cleaned as it comes). */

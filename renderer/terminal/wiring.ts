@@ -158,7 +158,7 @@ export const terminalWiringOperations = operations({
   _startCapturedInteractiveRun(pid: number, onSaved?: unknown, target?: TerminalEntry): void {
     const entry = target ?? this.getActiveTerminal();
     if (!entry) return;
-    const action = typeof onSaved === 'function' ? (onSaved as () => void) : null;
+    const action = typeof onSaved === 'function' ? (onSaved as (output: string) => void) : null;
     const shown = this._isTerminalShown(entry);
     entry.outputBuffer = '';
     // The run mirrors belong to the shown terminal's run.
@@ -174,7 +174,7 @@ export const terminalWiringOperations = operations({
     else if (entry.term) writeToEmulator(entry.term, `${CRLF}Press Ctrl+Enter to save output.${CRLF}`, undefined, { keep: true });
   },
 
-  _beginProgramCapture(pid: number, options: { onSaved?: (() => void) | null } = {}, target?: TerminalEntry): void {
+  _beginProgramCapture(pid: number, options: { onSaved?: ((output: string) => void) | null } = {}, target?: TerminalEntry): void {
     const entry = target ?? this.getActiveTerminal();
     if (entry) {
       entry.pid = pid;
@@ -223,6 +223,8 @@ export const terminalWiringOperations = operations({
     const filePath = entry.filePath || tab?.filePath || null;
     const name = entry.fileName || entry.name || lastPathSegment(filePath ?? '') || 'program';
     const recorded = this._recordFileProgramOutput(filePath, text, { fileName: name });
+    // What this capture saved: `outputs` may hold another terminal's run when nothing was recorded.
+    const saved = recorded ? this.outputs : '';
     entry.outputBuffer = '';
     entry.outputs = recorded ? this.outputs : text;
     const term = entry.term;
@@ -237,7 +239,7 @@ export const terminalWiringOperations = operations({
     const onSaved = entry.onSaved;
     entry.onSaved = null;
     try {
-      onSaved?.();
+      onSaved?.(saved);
     } catch {
       /* the capture stands */
     }
