@@ -96,7 +96,7 @@ export const dbFindingOperations = operations({
         if (answer.warning) this.showToast(answer.warning, 'info');
         this.openDbInspector(config);
       } catch (err) {
-        this.showToast(callFailureText(err, 'Could not open the MySQL database.'), 'error');
+        if (latest()) this.showToast(callFailureText(err, 'Could not open the MySQL database.'), 'error');
       }
       return;
     }
@@ -222,7 +222,8 @@ export const dbFindingOperations = operations({
         this.openDbInspector(config);
       } else this.showToast(`Failed: ${answer?.error}`);
     } catch (err) {
-      this.showToast(`Error: ${callFailureText(err)}`);
+      // A later choice has been made meanwhile: this road's failure is not its to tell.
+      if (latest()) this.showToast(`Error: ${callFailureText(err)}`);
     }
   },
 
@@ -310,7 +311,8 @@ export const dbFindingOperations = operations({
         this.openDbInspector(config);
       } else this.showToast(`Failed: ${answer?.error}`);
     } catch (err) {
-      this.showToast(`Error: ${callFailureText(err)}`);
+      // A later choice has been made meanwhile: this road's failure is not its to tell.
+      if (latest()) this.showToast(`Error: ${callFailureText(err)}`);
     }
   },
 

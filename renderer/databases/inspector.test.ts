@@ -381,15 +381,22 @@ describe('the connection form', () => {
     expect(fixture.document.getElementById('db-inspector-panel')?.hidden ?? true).toBe(true);
   });
 
-  it.each([['Cancel', 'db-modal-cancel-btn'], ['×', 'db-modal-close']])('opens nothing when the form was left with %s before the connection test answered', async (_button, id) => {
-    const answer = deferred<{ success: boolean }>();
+  it.each([
+    ['Cancel', 'connected', 'db-modal-cancel-btn'],
+    ['×', 'connected', 'db-modal-close'],
+    ['Cancel', 'refused', 'db-modal-cancel-btn'],
+    ['Cancel', 'failed', 'db-modal-cancel-btn'],
+  ])('opens and says nothing when the form was left with %s before the connection test answered (%s)', async (_button, outcome, id) => {
+    const answer = deferred<{ success: boolean; error?: string }>();
     const fixture = inspectorFixture({ connectToDatabase: () => answer.promise });
     await connectWith(fixture, 'sqlite', { 'db-file-path': '/x.db' });
     byId(fixture, id).click();
-    answer.resolve({ success: true });
+    if (outcome === 'failed') answer.resolve(Promise.reject(new Error('bridge gone')) as never);
+    else answer.resolve(outcome === 'connected' ? { success: true } : { success: false, error: 'unable to open database file' });
     await settle();
     expect(fixture.document.getElementById('db-inspector-panel')?.hidden ?? true).toBe(true);
     expect(fixture.app.currentDbConfig ?? null).toBeNull();
+    expect(toastTexts(fixture)).toEqual([]);
   });
 
   it('takes the keyboard from the page beneath: focus on its selector, Tab going round its controls, Escape closing it', async () => {

@@ -166,7 +166,8 @@ export const dbInspectorOperations = operations({
         this.openDbInspector(config);
       } else this.showToast(`Failed to connect: ${answer?.error}`);
     } catch (err) {
-      this.showToast(`Connection error: ${callFailureText(err)}`);
+      // A form given up meanwhile (Cancel, ×, Escape) has nothing left to say it on.
+      if (latest()) this.showToast(`Connection error: ${callFailureText(err)}`);
     }
   },
 
