@@ -288,6 +288,32 @@ describe('deleting a table', () => {
   });
 });
 
+describe('deleting a table twice', () => {
+  it('asks and deletes once when the table is pressed again while its delete is under way, and asks again after it', async () => {
+    const answer = deferred<{ success: boolean; tableName?: string; error?: string }>();
+    const fixture = inspectorFixture({ deleteDbTable: () => answer.promise });
+    await openOn(fixture);
+    const confirm = async () => {
+      await settle();
+      (fixture.document.querySelector('.tarvo-faculty-confirm [data-answer="yes"].question-btn') as HTMLElement).click();
+      await settle();
+    };
+    const first = fixture.app.deleteDbTable('users');
+    await confirm();
+    const again = fixture.app.deleteDbTable('users');
+    await settle();
+    expect(fixture.document.querySelector('.tarvo-faculty-confirm')).toBeNull();
+    await again;
+    answer.resolve({ success: true, tableName: 'users' });
+    await first;
+    await settle();
+    expect([fixture.bridgeCalls.filter((call) => call.member === 'deleteDbTable').length, toastTexts(fixture)]).toEqual([1, ['Deleted table “users”']]);
+    void fixture.app.deleteDbTable('users');
+    await settle();
+    expect(fixture.document.querySelector('.tarvo-faculty-confirm')).not.toBeNull();
+  });
+});
+
 describe('attaching tables to the session report', () => {
   it('refreshes one entry per table, moving it last, and counts the attached tables', async () => {
     const fixture = inspectorFixture();

@@ -353,6 +353,20 @@ export const dbInspectorOperations = operations({
       this.showToast('Delete table is only available for SQLite', 'info');
       return;
     }
+    // The table's 🗑 stays in the list until the list is loaded again: pressed again while its
+    // delete is under way, it would ask once more and then find the table gone.
+    const deleting = (this._dbTablesDeleting ??= new Set());
+    const key = `${config.filePath ?? config.database ?? ''}::${tableName}`;
+    if (deleting.has(key)) return;
+    deleting.add(key);
+    try {
+      await this._deleteDbTableAsked(config, tableName);
+    } finally {
+      deleting.delete(key);
+    }
+  },
+
+  async _deleteDbTableAsked(config: DbConnectionConfig, tableName: string): Promise<void> {
     const confirmed = await this._confirmFacultyAction({
       title: 'Delete table?',
       message: `Permanently delete table <strong>${this.escapeHTML(tableName)}</strong> and all its rows?<br><br>This cannot be undone.`,
@@ -442,6 +456,8 @@ declare module '../app/CodeEditorApp.js' {
     _dbTableLoading?: boolean;
     /** Counts the roads to the inspector, so a connection answered late opens nothing. */
     _dbConnectToken?: number;
+    /** The SQLite tables (file and name) being asked about or deleted. */
+    _dbTablesDeleting?: Set<string>;
     /** Set once the inspector closes with the editor area. */
     _dbInspectorFollowsEditor?: boolean;
   }
