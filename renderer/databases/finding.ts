@@ -166,6 +166,7 @@ export const dbFindingOperations = operations({
     this._bindDbMenuOutsideClose(menu);
     // The list asked for last is the one shown: an earlier search answering late (a slower folder,
     // the folder opened before) neither replaces it nor closes it with its own word.
+    this._giveUpDbRoadsWithEditor();
     const scan = (this._sqliteScanToken = (this._sqliteScanToken ?? 0) + 1);
     const latest = () => scan === this._sqliteScanToken;
 

@@ -219,14 +219,21 @@ describe('the inspector and the screens', () => {
 });
 
 describe('a connection answered after the user left the editor', () => {
-  it.each<[string, (fixture: AppFixture) => Promise<void>]>([
-    ['from the SQLite list', (fixture) => fixture.app.connectToSqliteDb('/work/lab/school.db', 'school.db')],
-    ['from the project database', (fixture) => fixture.app.showProjectDatabase()],
-  ])('opens nothing %s, over the dashboard or on coming back', async (_case, road) => {
-    const answer = deferred<{ success: boolean }>();
+  it.each<[string, (fixture: AppFixture) => Promise<void>, unknown]>([
+    ['from the SQLite list', (fixture) => fixture.app.connectToSqliteDb('/work/lab/school.db', 'school.db'), { success: true }],
+    ['from the project database', (fixture) => fixture.app.showProjectDatabase(), { success: true }],
+    ['from the SQLite list, refused', (fixture) => fixture.app.connectToSqliteDb('/work/lab/school.db', 'school.db'), { success: false, error: 'file is not a database' }],
+    ['from the SQLite list, its call failed', (fixture) => fixture.app.connectToSqliteDb('/work/lab/school.db', 'school.db'), new Error('bridge gone')],
+    ['from the project database, refused', (fixture) => fixture.app.showProjectDatabase(), { success: false, error: 'MySQL is not running at 127.0.0.1:3306.' }],
+    ['from the project database, its call failed', (fixture) => fixture.app.showProjectDatabase(), new Error('bridge gone')],
+    ['from the search for SQLite files, failed', (fixture) => fixture.app.showSqliteDatabases(), { success: false, error: 'Scan timed out', databases: [] }],
+    ['from the search for SQLite files, finding none', (fixture) => fixture.app.showSqliteDatabases(), { success: true, databases: [] }],
+  ])('opens and says nothing %s, over the dashboard or on coming back', async (_case, road, late) => {
+    const answer = deferred<never>();
     const fixture = createAppFixture({
       bridge: {
         connectToDatabase: () => answer.promise,
+        listSqliteDatabases: () => answer.promise,
         getDbTables: async () => ({ success: true, tables: ['users'] }),
         fsJoinPath: async (...parts: string[]) => parts.join('/'),
         readFile: async () => ({ content: JSON.stringify({ engine: 'mysql', database: 'shop' }) }),
@@ -239,10 +246,12 @@ describe('a connection answered after the user left the editor', () => {
     await settle();
     void fixture.app.showNewHomePage();
     await settle();
-    answer.resolve({ success: true });
+    const before = toastTexts(fixture).length;
+    answer.resolve((late instanceof Error ? Promise.reject(late) : late) as never);
     await done;
     await settle();
     expect([fixture.document.getElementById('db-inspector-panel')?.hidden ?? true, fixture.app.currentDbConfig ?? null]).toEqual([true, null]);
+    expect(toastTexts(fixture).slice(before)).toEqual([]);
     byId(fixture, 'editor-terminal-container').classList.remove('hidden');
     await settle();
     expect(fixture.document.getElementById('db-inspector-panel')?.hidden ?? true).toBe(true);

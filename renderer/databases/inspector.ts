@@ -176,8 +176,22 @@ export const dbInspectorOperations = operations({
    * is still the one chosen last, so that a test answered late does not open over a later choice.
    */
   _beginDbConnect(): () => boolean {
+    this._giveUpDbRoadsWithEditor();
     const token = (this._dbConnectToken = (this._dbConnectToken ?? 0) + 1);
     return () => token === this._dbConnectToken;
+  },
+
+  /**
+   * Leaving the editor view gives up every road to the inspector under way (a connection test, a
+   * search for SQLite files): its refusal or failure would be toasted over the screen the student
+   * went to, as that screen's own.
+   */
+  _giveUpDbRoadsWithEditor(): void {
+    if (this._dbRoadsFollowEditor) return;
+    this._dbRoadsFollowEditor = whenEditorAreaHides(this.document, () => {
+      this._dbConnectToken = (this._dbConnectToken ?? 0) + 1;
+      this._sqliteScanToken = (this._sqliteScanToken ?? 0) + 1;
+    });
   },
 
   openDbInspector(config: DbConnectionConfig): void {
@@ -458,6 +472,8 @@ declare module '../app/CodeEditorApp.js' {
     _dbConnectToken?: number;
     /** The SQLite tables (file and name) being asked about or deleted. */
     _dbTablesDeleting?: Set<string>;
+    /** Set once the roads to the inspector are given up with the editor area. */
+    _dbRoadsFollowEditor?: boolean;
     /** Set once the inspector closes with the editor area. */
     _dbInspectorFollowsEditor?: boolean;
   }
