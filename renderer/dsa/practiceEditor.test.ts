@@ -82,6 +82,19 @@ describe('parking the regular editor area and giving it back', () => {
     expect([run.pid, ended]).toEqual(expected);
   });
 
+  it("opens no host shell from the Terminal menu over the practice terminal, whose lines stay", async () => {
+    const fixture = await practicePage({ bridge: { openShell: async () => ({ success: true }) } });
+    const { app } = fixture;
+    await regularEditor(fixture);
+    await openProblem(fixture, 'two-sum');
+    app._dsaTermWrite('Sample 1 passed', 'ok');
+    expect(await screen(fixture)).toContain('Sample 1 passed');
+    await app.setupShellTerminal();
+    await idle(fixture);
+    expect(await screen(fixture)).toContain('Sample 1 passed');
+    expect([fixture.bridgeCalls.some((call) => call.member === 'openShell'), app._hostShellOpen ?? false]).toEqual([false, false]);
+  });
+
   it('parks the regular area once when a second problem opens from the first', async () => {
     const fixture = await practicePage();
     const { panel } = await regularEditor(fixture);

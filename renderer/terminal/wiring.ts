@@ -441,6 +441,9 @@ export const terminalWiringOperations = operations({
   },
 
   async setupShellTerminal(): Promise<void> {
+    // A practice layout's terminal is output only, and the host terminals are parked behind it:
+    // the shell would clear the practice's lines and then have nowhere to be seen or typed into.
+    if (callIfPresent(this, '_isPracticeLayoutShown', false)) return;
     if (this.terminals.length === 0) await this.setupOutput();
     this.bindTerminalTabFocus();
     this._ensureTerminalVisible();
