@@ -36,6 +36,8 @@ function channels(executable = 'sqlite3', timeLimitMs = SQLITE_TIME_LIMIT_MS) {
   };
 }
 
+const onDiskTables = (file: string) => execFileSync('sqlite3', [file, "SELECT name FROM sqlite_master WHERE type='table';"], { encoding: 'utf8' }).split('\n');
+
 let work: string;
 let school: string;
 const sqlite = (filePath: string) => ({ type: 'sqlite', filePath, database: path.basename(filePath) });
@@ -162,6 +164,21 @@ lines" VALUES ('broken');`,
       copyFileSync(school, path.join(work, '-html'));
       expect(await getSqliteTables(shell(), { type: 'sqlite', filePath: '-html' })).toMatchObject({ success: true, tables: expect.arrayContaining(['users']) });
       expect(await testSqliteConnection(shell(), { type: 'sqlite', filePath: '-version' })).toEqual({ success: false, error: 'SQLite database file not found' });
+    } finally {
+      process.chdir(previous);
+    }
+  });
+
+  it('takes the database name for the path only when it is a path the page may send, on every road', async () => {
+    const previous = process.cwd();
+    process.chdir(work);
+    try {
+      copyFileSync(school, path.join(work, 'near.db'));
+      const relative = { type: 'sqlite', database: 'near.db' };
+      const answers = [await db.connect(relative), await db.tables(relative), await db.rows(relative, 'users'), await db.drop(relative, 'users')];
+      expect(answers).toEqual(Array(4).fill({ success: false, error: expect.stringMatching(/full path/) }));
+      expect(onDiskTables(path.join(work, 'near.db'))).toContain('users');
+      expect(await db.tables({ type: 'sqlite', database: path.join(work, 'near.db') })).toMatchObject({ success: true, tables: expect.arrayContaining(['users']) });
     } finally {
       process.chdir(previous);
     }

@@ -4,6 +4,7 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
 import type { DbConnectAnswer, DbConnectionConfig, DbDeleteAnswer, DbRow, DbTableDataAnswer, DbTablesAnswer } from '../../common/databases.js';
+import { pathRefusal, PathRefusedError } from '../pathArguments.js';
 import { quoteSqliteIdent, runFailureText, runSqliteCli, SQLITE_TIMEOUT_NOTICE, type SqliteShell } from './sqliteShell.js';
 
 export const SQLITE_ROW_LIMIT = 500;
@@ -28,10 +29,17 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
 /**
  * The database file of a configuration as an absolute path, or nothing when there is no such file.
  * Absolute, so that a name beginning with "-" reaches the shell as a file and never as an option.
+ * The page's `filePath` has passed the check of its paths; a database name standing in for it has
+ * not, and is held to the same rules here, or a bare name would open (and a delete change) a file
+ * of whatever folder this process runs in.
  */
-export function sqliteFileOf(config: DbConnectionConfig): string | null {
+export function sqliteFileOf(config: DbConnectionConfig, access: { writes?: true } = {}): string | null {
   const given = text(config.filePath) || text(config.database);
   if (!given || given.includes('\0')) return null;
+  if (!text(config.filePath)) {
+    const refused = pathRefusal(given, access, process.platform);
+    if (refused) throw new PathRefusedError(refused);
+  }
   const file = path.resolve(given);
   return statSync(file, { throwIfNoEntry: false })?.isFile() ? file : null;
 }
@@ -188,7 +196,7 @@ export async function getSqliteTableData(shell: SqliteShell, config: DbConnectio
 
 export async function deleteSqliteTable(shell: SqliteShell, config: DbConnectionConfig, tableName: unknown): Promise<DbDeleteAnswer> {
   const given = text(tableName);
-  const file = sqliteFileOf(config);
+  const file = sqliteFileOf(config, { writes: true });
   if (!file) return { success: false, error: FILE_NOT_FOUND };
   if (!given.trim() || given.trim().toLowerCase().startsWith('sqlite_')) return { success: false, error: 'Invalid table name' };
   const listed = await listTables(shell, file);

@@ -62,7 +62,7 @@ export function workspaceFields(settings: Readonly<PageSettings>) {
     _interactivePid: null as number | null,
     _programCaptureActive: false,
     _programOutputBuffer: '',
-    _programCaptureOnSaved: null as (() => void) | null,
+    _programCaptureOnSaved: null as ((output: string) => void) | null,
   };
 }
 

@@ -113,17 +113,21 @@ describe('the SQLite files of the workspace', () => {
     expect([byId(fixture, 'sqlite-db-menu').hidden, names, toastTexts(fixture)]).toEqual([false, ['new.db'], []]);
   });
 
-  it('opens the file chosen last when the test of an earlier choice answers after it', async () => {
-    let answerFirst!: (value: { success: boolean }) => void;
+  it.each([
+    ['opens', { success: true }],
+    ['is refused', { success: false, error: 'file is not a database' }],
+    ['fails', new Error('bridge gone')],
+  ])('opens the file chosen last, without a word, when the test of an earlier choice %s after it', async (_case, late) => {
+    let answerFirst!: (value: never) => void;
     const fixture = findingFixture({
       connectToDatabase: (config) => (config.filePath === '/w/slow.db' ? new Promise((resolve) => (answerFirst = resolve)) : Promise.resolve({ success: true })),
     });
     const first = fixture.app.connectToSqliteDb('/w/slow.db', 'slow.db');
     await fixture.app.connectToSqliteDb('/w/quick.db', 'quick.db');
-    answerFirst({ success: true });
+    answerFirst((late instanceof Error ? Promise.reject(late) : late) as never);
     await first;
     await settle();
-    expect([fixture.app.currentDbConfig?.filePath, byId(fixture, 'db-data-header').textContent]).toEqual(['/w/quick.db', '📊 quick.db']);
+    expect([fixture.app.currentDbConfig?.filePath, byId(fixture, 'db-data-header').textContent, toastTexts(fixture)]).toEqual(['/w/quick.db', '📊 quick.db', []]);
   });
 
   it('closes the lists on a press outside them, one turn after opening, and not on a press inside', async () => {

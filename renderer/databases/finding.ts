@@ -96,7 +96,7 @@ export const dbFindingOperations = operations({
         if (answer.warning) this.showToast(answer.warning, 'info');
         this.openDbInspector(config);
       } catch (err) {
-        this.showToast(callFailureText(err, 'Could not open the MySQL database.'), 'error');
+        if (latest()) this.showToast(callFailureText(err, 'Could not open the MySQL database.'), 'error');
       }
       return;
     }
@@ -166,6 +166,7 @@ export const dbFindingOperations = operations({
     this._bindDbMenuOutsideClose(menu);
     // The list asked for last is the one shown: an earlier search answering late (a slower folder,
     // the folder opened before) neither replaces it nor closes it with its own word.
+    this._giveUpDbRoadsWithEditor();
     const scan = (this._sqliteScanToken = (this._sqliteScanToken ?? 0) + 1);
     const latest = () => scan === this._sqliteScanToken;
 
@@ -222,7 +223,8 @@ export const dbFindingOperations = operations({
         this.openDbInspector(config);
       } else this.showToast(`Failed: ${answer?.error}`);
     } catch (err) {
-      this.showToast(`Error: ${callFailureText(err)}`);
+      // A later choice has been made meanwhile: this road's failure is not its to tell.
+      if (latest()) this.showToast(`Error: ${callFailureText(err)}`);
     }
   },
 
@@ -310,7 +312,8 @@ export const dbFindingOperations = operations({
         this.openDbInspector(config);
       } else this.showToast(`Failed: ${answer?.error}`);
     } catch (err) {
-      this.showToast(`Error: ${callFailureText(err)}`);
+      // A later choice has been made meanwhile: this road's failure is not its to tell.
+      if (latest()) this.showToast(`Error: ${callFailureText(err)}`);
     }
   },
 

@@ -219,14 +219,21 @@ describe('the inspector and the screens', () => {
 });
 
 describe('a connection answered after the user left the editor', () => {
-  it.each<[string, (fixture: AppFixture) => Promise<void>]>([
-    ['from the SQLite list', (fixture) => fixture.app.connectToSqliteDb('/work/lab/school.db', 'school.db')],
-    ['from the project database', (fixture) => fixture.app.showProjectDatabase()],
-  ])('opens nothing %s, over the dashboard or on coming back', async (_case, road) => {
-    const answer = deferred<{ success: boolean }>();
+  it.each<[string, (fixture: AppFixture) => Promise<void>, unknown]>([
+    ['from the SQLite list', (fixture) => fixture.app.connectToSqliteDb('/work/lab/school.db', 'school.db'), { success: true }],
+    ['from the project database', (fixture) => fixture.app.showProjectDatabase(), { success: true }],
+    ['from the SQLite list, refused', (fixture) => fixture.app.connectToSqliteDb('/work/lab/school.db', 'school.db'), { success: false, error: 'file is not a database' }],
+    ['from the SQLite list, its call failed', (fixture) => fixture.app.connectToSqliteDb('/work/lab/school.db', 'school.db'), new Error('bridge gone')],
+    ['from the project database, refused', (fixture) => fixture.app.showProjectDatabase(), { success: false, error: 'MySQL is not running at 127.0.0.1:3306.' }],
+    ['from the project database, its call failed', (fixture) => fixture.app.showProjectDatabase(), new Error('bridge gone')],
+    ['from the search for SQLite files, failed', (fixture) => fixture.app.showSqliteDatabases(), { success: false, error: 'Scan timed out', databases: [] }],
+    ['from the search for SQLite files, finding none', (fixture) => fixture.app.showSqliteDatabases(), { success: true, databases: [] }],
+  ])('opens and says nothing %s, over the dashboard or on coming back', async (_case, road, late) => {
+    const answer = deferred<never>();
     const fixture = createAppFixture({
       bridge: {
         connectToDatabase: () => answer.promise,
+        listSqliteDatabases: () => answer.promise,
         getDbTables: async () => ({ success: true, tables: ['users'] }),
         fsJoinPath: async (...parts: string[]) => parts.join('/'),
         readFile: async () => ({ content: JSON.stringify({ engine: 'mysql', database: 'shop' }) }),
@@ -239,10 +246,12 @@ describe('a connection answered after the user left the editor', () => {
     await settle();
     void fixture.app.showNewHomePage();
     await settle();
-    answer.resolve({ success: true });
+    const before = toastTexts(fixture).length;
+    answer.resolve((late instanceof Error ? Promise.reject(late) : late) as never);
     await done;
     await settle();
     expect([fixture.document.getElementById('db-inspector-panel')?.hidden ?? true, fixture.app.currentDbConfig ?? null]).toEqual([true, null]);
+    expect(toastTexts(fixture).slice(before)).toEqual([]);
     byId(fixture, 'editor-terminal-container').classList.remove('hidden');
     await settle();
     expect(fixture.document.getElementById('db-inspector-panel')?.hidden ?? true).toBe(true);
@@ -285,6 +294,32 @@ describe('deleting a table', () => {
     await confirmNext(fixture, 'yes');
     await refused;
     expect(toastTexts(fixture)).toEqual(['Invalid table name']);
+  });
+});
+
+describe('deleting a table twice', () => {
+  it('asks and deletes once when the table is pressed again while its delete is under way, and asks again after it', async () => {
+    const answer = deferred<{ success: boolean; tableName?: string; error?: string }>();
+    const fixture = inspectorFixture({ deleteDbTable: () => answer.promise });
+    await openOn(fixture);
+    const confirm = async () => {
+      await settle();
+      (fixture.document.querySelector('.tarvo-faculty-confirm [data-answer="yes"].question-btn') as HTMLElement).click();
+      await settle();
+    };
+    const first = fixture.app.deleteDbTable('users');
+    await confirm();
+    const again = fixture.app.deleteDbTable('users');
+    await settle();
+    expect(fixture.document.querySelector('.tarvo-faculty-confirm')).toBeNull();
+    await again;
+    answer.resolve({ success: true, tableName: 'users' });
+    await first;
+    await settle();
+    expect([fixture.bridgeCalls.filter((call) => call.member === 'deleteDbTable').length, toastTexts(fixture)]).toEqual([1, ['Deleted table “users”']]);
+    void fixture.app.deleteDbTable('users');
+    await settle();
+    expect(fixture.document.querySelector('.tarvo-faculty-confirm')).not.toBeNull();
   });
 });
 
@@ -381,15 +416,22 @@ describe('the connection form', () => {
     expect(fixture.document.getElementById('db-inspector-panel')?.hidden ?? true).toBe(true);
   });
 
-  it.each([['Cancel', 'db-modal-cancel-btn'], ['×', 'db-modal-close']])('opens nothing when the form was left with %s before the connection test answered', async (_button, id) => {
-    const answer = deferred<{ success: boolean }>();
+  it.each([
+    ['Cancel', 'connected', 'db-modal-cancel-btn'],
+    ['×', 'connected', 'db-modal-close'],
+    ['Cancel', 'refused', 'db-modal-cancel-btn'],
+    ['Cancel', 'failed', 'db-modal-cancel-btn'],
+  ])('opens and says nothing when the form was left with %s before the connection test answered (%s)', async (_button, outcome, id) => {
+    const answer = deferred<{ success: boolean; error?: string }>();
     const fixture = inspectorFixture({ connectToDatabase: () => answer.promise });
     await connectWith(fixture, 'sqlite', { 'db-file-path': '/x.db' });
     byId(fixture, id).click();
-    answer.resolve({ success: true });
+    if (outcome === 'failed') answer.resolve(Promise.reject(new Error('bridge gone')) as never);
+    else answer.resolve(outcome === 'connected' ? { success: true } : { success: false, error: 'unable to open database file' });
     await settle();
     expect(fixture.document.getElementById('db-inspector-panel')?.hidden ?? true).toBe(true);
     expect(fixture.app.currentDbConfig ?? null).toBeNull();
+    expect(toastTexts(fixture)).toEqual([]);
   });
 
   it('takes the keyboard from the page beneath: focus on its selector, Tab going round its controls, Escape closing it', async () => {

@@ -166,7 +166,8 @@ export const dbInspectorOperations = operations({
         this.openDbInspector(config);
       } else this.showToast(`Failed to connect: ${answer?.error}`);
     } catch (err) {
-      this.showToast(`Connection error: ${callFailureText(err)}`);
+      // A form given up meanwhile (Cancel, ×, Escape) has nothing left to say it on.
+      if (latest()) this.showToast(`Connection error: ${callFailureText(err)}`);
     }
   },
 
@@ -175,8 +176,22 @@ export const dbInspectorOperations = operations({
    * is still the one chosen last, so that a test answered late does not open over a later choice.
    */
   _beginDbConnect(): () => boolean {
+    this._giveUpDbRoadsWithEditor();
     const token = (this._dbConnectToken = (this._dbConnectToken ?? 0) + 1);
     return () => token === this._dbConnectToken;
+  },
+
+  /**
+   * Leaving the editor view gives up every road to the inspector under way (a connection test, a
+   * search for SQLite files): its refusal or failure would be toasted over the screen the student
+   * went to, as that screen's own.
+   */
+  _giveUpDbRoadsWithEditor(): void {
+    if (this._dbRoadsFollowEditor) return;
+    this._dbRoadsFollowEditor = whenEditorAreaHides(this.document, () => {
+      this._dbConnectToken = (this._dbConnectToken ?? 0) + 1;
+      this._sqliteScanToken = (this._sqliteScanToken ?? 0) + 1;
+    });
   },
 
   openDbInspector(config: DbConnectionConfig): void {
@@ -352,6 +367,20 @@ export const dbInspectorOperations = operations({
       this.showToast('Delete table is only available for SQLite', 'info');
       return;
     }
+    // The table's 🗑 stays in the list until the list is loaded again: pressed again while its
+    // delete is under way, it would ask once more and then find the table gone.
+    const deleting = (this._dbTablesDeleting ??= new Set());
+    const key = `${config.filePath ?? config.database ?? ''}::${tableName}`;
+    if (deleting.has(key)) return;
+    deleting.add(key);
+    try {
+      await this._deleteDbTableAsked(config, tableName);
+    } finally {
+      deleting.delete(key);
+    }
+  },
+
+  async _deleteDbTableAsked(config: DbConnectionConfig, tableName: string): Promise<void> {
     const confirmed = await this._confirmFacultyAction({
       title: 'Delete table?',
       message: `Permanently delete table <strong>${this.escapeHTML(tableName)}</strong> and all its rows?<br><br>This cannot be undone.`,
@@ -441,6 +470,10 @@ declare module '../app/CodeEditorApp.js' {
     _dbTableLoading?: boolean;
     /** Counts the roads to the inspector, so a connection answered late opens nothing. */
     _dbConnectToken?: number;
+    /** The SQLite tables (file and name) being asked about or deleted. */
+    _dbTablesDeleting?: Set<string>;
+    /** Set once the roads to the inspector are given up with the editor area. */
+    _dbRoadsFollowEditor?: boolean;
     /** Set once the inspector closes with the editor area. */
     _dbInspectorFollowsEditor?: boolean;
   }

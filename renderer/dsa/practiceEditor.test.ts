@@ -4,7 +4,7 @@ import type { FakeEditor } from '../editor/fakeComponent.js';
 import { REPLIES } from '../../test/fakes/servers.js';
 import { toastTexts } from '../entry/pageFixture.js';
 import { byId, clickOn, idle } from './dsaFixture.js';
-import { openProblem, practicePage, PRACTICE_FOLDER, type PracticeFixture } from './practiceFixture.js';
+import { openProblem, practicePage, PRACTICE_FOLDER, screen, type PracticeFixture } from './practiceFixture.js';
 
 const JUDGE = { problems: [{ id: 'max-subarray', title: 'Maximum Subarray', topic: 'array' }] };
 
@@ -45,6 +45,54 @@ describe('parking the regular editor area and giving it back', () => {
     expect([app.activeTerminalId, app.term]).toEqual([second.id, second.term]);
     expect(fixture.bridgeCalls.filter((call) => call.member === 'finishInteractive').map((call) => call.args)).toEqual([[41]]);
     expect(second.containerEl!.isConnected).toBe(true);
+  });
+
+  it.each([
+    // Its emulator was disposed at parking: the program could never be seen or answered.
+    ['the terminal parked as the current one, and the program is ended', false, [null, [[77]]]],
+    ['a terminal parked beside the current one, which keeps it', true, [77, []]],
+  ])('keeps the practice terminal when a regular run still compiling at the opening starts its program: %s', async (_label, otherShown, expected) => {
+    let answer!: (value: unknown) => void;
+    const fixture = await practicePage({
+      bridge: {
+        compileAndStart: () => new Promise((resolve) => (answer = resolve)),
+        researchAgentIsPath: async () => ({ match: false }),
+      },
+    });
+    const { app } = fixture;
+    const { running } = await regularEditor(fixture);
+    app.saveCurrentFile = async () => true;
+    app.tabs.push({ name: 'hello.c', filePath: '/w/hello.c', model: { getValue: () => 'int main(void) { return 0; }' } } as never);
+    app.activeTabIndex = app.tabs.length - 1;
+    void app.runCode();
+    await idle(fixture);
+    const run = app.terminals.find((entry) => entry.fileName === 'hello.c')!;
+    if (otherShown) app.switchTerminal(running.id);
+    await openProblem(fixture, 'two-sum');
+    const practice = app.terminals[app.terminals.length - 1];
+    expect(app.term).toBe(practice.term);
+
+    answer({ compiled: { code: 0, stdout: '', stderr: '' }, started: 77 });
+    await idle(fixture);
+    expect(app.term).toBe(practice.term);
+    expect(practice.containerEl!.classList.contains('hidden')).toBe(false);
+    expect((await screen(fixture)).filter((line) => /Compil|Running|Ctrl\+Enter/.test(line))).toEqual([]);
+    expect(app._interactivePid).not.toBe(77);
+    const ended = fixture.bridgeCalls.filter((call) => call.member === 'finishInteractive' && call.args[0] === 77).map((call) => call.args);
+    expect([run.pid, ended]).toEqual(expected);
+  });
+
+  it("opens no host shell from the Terminal menu over the practice terminal, whose lines stay", async () => {
+    const fixture = await practicePage({ bridge: { openShell: async () => ({ success: true }) } });
+    const { app } = fixture;
+    await regularEditor(fixture);
+    await openProblem(fixture, 'two-sum');
+    app._dsaTermWrite('Sample 1 passed', 'ok');
+    expect(await screen(fixture)).toContain('Sample 1 passed');
+    await app.setupShellTerminal();
+    await idle(fixture);
+    expect(await screen(fixture)).toContain('Sample 1 passed');
+    expect([fixture.bridgeCalls.some((call) => call.member === 'openShell'), app._hostShellOpen ?? false]).toEqual([false, false]);
   });
 
   it('parks the regular area once when a second problem opens from the first', async () => {

@@ -11,6 +11,7 @@ import { bridgeMember } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
 import type { SplitInstance } from '../layout/layout.js';
+import { isEmulatorDisposed, markEmulatorDisposed } from '../terminal/entry.js';
 
 /** The output panel's height before any drag, and its smallest. */
 export const DSA_OUTPUT_DEFAULT_PX = 180;
@@ -21,9 +22,6 @@ const OUTPUT_CAP_FLOOR_PX = 120;
 export const DSA_SPLIT = { sizes: [38, 62], minSize: [260, 340], gutterSize: 6 } as const;
 
 const PRACTICE_VIEWS = new Set(['dsa-editor', 'python-editor', 'c-editor']);
-
-/** Emulators this shell disposed: their registry entries go when the regular area comes back. */
-const disposedByShell = new WeakSet<object>();
 
 /** The regular area as the page's own markup has it, for when nothing was parked. */
 export const REGULAR_EDITOR_AREA_HTML =
@@ -231,7 +229,7 @@ export const dsaShellOperations = operations({
   _disposeCurrentTerminal(): void {
     const term = this.term as Terminal | null;
     if (term) {
-      disposedByShell.add(term);
+      markEmulatorDisposed(term);
       try {
         term.dispose();
       } catch {
@@ -249,7 +247,7 @@ export const dsaShellOperations = operations({
    * still attached to them, and a remaining terminal becomes the current one again.
    */
   _keepWorkingTerminals(): void {
-    const gone = this.terminals.filter((entry) => !!entry.term && disposedByShell.has(entry.term));
+    const gone = this.terminals.filter((entry) => isEmulatorDisposed(entry.term));
     for (const entry of gone) {
       if (entry.pid !== null) void bridgeMember(this, 'finishInteractive')?.(entry.pid)?.catch(() => undefined);
       entry.term = null;

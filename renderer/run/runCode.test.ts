@@ -495,6 +495,38 @@ describe('the leaderboard hook', () => {
   });
 });
 
+describe("the leaderboard hook reads its own run's output", () => {
+  it.each([
+    ['an empty capture saved after another terminal\'s run printed a good output', 'capture'],
+    ['a script that printed nothing, ended while the student looked at a terminal with a saved output', 'script'],
+  ])('%s: nothing is posted for it', async (_name, late) => {
+    const { app, open, posted } = runFixture({ result: { code: 0, stdout: 'Hello\n', stderr: '' } });
+    const bridge = (app as unknown as { bridge: Record<string, unknown> }).bridge;
+    open('/w/a.py', 'print(input())');
+    await app.runCode();
+    const program = app.getActiveTerminal()!;
+    if (late === 'capture') {
+      open('/w/b.js', 'console.log("Hello");');
+      await app.runCode();
+      await app._finishTerminalCapture(program);
+    } else {
+      app._routeShellOutput({ text: 'Hi\r\n', pid: program.pid });
+      await app._finishTerminalCapture(program);
+      let finish!: (result: unknown) => void;
+      bridge.runCommand = () => new Promise((resolve) => (finish = resolve));
+      open('/w/c.js', 'const x = 1;');
+      const run = app.runCode();
+      await settle();
+      app.switchTerminal(program.id);
+      finish({ code: 0, stdout: '', stderr: '' });
+      await run;
+    }
+    await settle();
+    const good = late === 'capture' ? ['js', 'console.log("Hello");'] : ['py', 'print(input())'];
+    expect(posted).toEqual([good]);
+  });
+});
+
 describe('output that comes before the start is answered', () => {
   it.each([
     ['a started program', '/w/a.py', 'startInteractiveProcess', /\[Running a\.py\.\.\.\]/],

@@ -6,7 +6,7 @@ import { toolCommand, type CommandResult, type CompileRequest, type PrivateBuild
 import { operations } from '../app/operations.js';
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { lastPathSegment } from '../tabs/protection.js';
-import type { TerminalEntry } from '../terminal/entry.js';
+import { isEmulatorDisposed, type TerminalEntry } from '../terminal/entry.js';
 import { clearForRun, writeRunOutput, writeToEmulator } from '../terminal/manager.js';
 import { callIfPresent, fieldOf } from '../terminal/neighbours.js';
 import { withVisibleControls } from '../terminal/visibleControls.js';
@@ -391,13 +391,13 @@ export const runOperations = operations({
       printed(withVisibleControls(result.stdout ?? ''));
       printed(withVisibleControls(result.stderr ?? ''));
       const joined = `${result.stdout ?? ''}${result.stderr ?? ''}`;
-      this.outputs = this._sanitizeProgramOutput(joined);
+      const output = (this.outputs = this._sanitizeProgramOutput(joined));
       this._recordFileProgramOutput(filePath, joined, { fileName });
       if (result.code === 0) {
         say(`Database: ${database}`);
         say('View tables: Menu -> View DB -> SQLite3 Databases');
         say(COMPLETED);
-        hook();
+        hook(output);
       }
       return;
     }
@@ -410,9 +410,9 @@ export const runOperations = operations({
       if (plan.shown && !plan.shown()) return;
       printed(result.stdout ?? '');
       printed(result.stderr ?? '');
-      this._recordFileProgramOutput(filePath, this.cleanOutput(`${result.stdout ?? ''}${result.stderr ?? ''}`), { fileName });
+      const recorded = this._recordFileProgramOutput(filePath, this.cleanOutput(`${result.stdout ?? ''}${result.stderr ?? ''}`), { fileName });
       if (result.code === 0) {
-        hook();
+        hook(recorded ? this.outputs : '');
         say(COMPLETED);
       } else {
         say('[Execution failed]');
@@ -431,10 +431,10 @@ export const runOperations = operations({
     return false;
   },
 
-  async _startInteractive(plan: RunPlan, command: string, args: string[], hook: () => void): Promise<void> {
+  async _startInteractive(plan: RunPlan, command: string, args: string[], hook: (output: string) => void): Promise<void> {
     const start = bridgeMember(this, 'startInteractiveProcess');
     if (!start) throw new Error('Programs cannot be started here.');
-    if (!this.terminals.includes(plan.entry)) return;
+    if (this._runTerminalGone(plan.entry)) return;
     let started: number | null = null;
     this._programStartBegun();
     try {
@@ -446,7 +446,7 @@ export const runOperations = operations({
   },
 
   /** The compile and the start of what it built, in one request: a run costs one round trip. */
-  async _compileAndStart(plan: RunPlan, compile: CompileRequest, start: StartRequest, name: string, errorText: (result: CommandResult) => string, hook: () => void): Promise<void> {
+  async _compileAndStart(plan: RunPlan, compile: CompileRequest, start: StartRequest, name: string, errorText: (result: CommandResult) => string, hook: (output: string) => void): Promise<void> {
     const ask = bridgeMember(this, 'compileAndStart');
     if (!ask) throw new Error('Programs cannot be compiled here.');
     const say = (text: string) => this._appendToRun(plan.entry, text);
@@ -491,24 +491,26 @@ export const runOperations = operations({
   },
 
   /** Takes a started program into its run's terminal; answers its process id, or null when that terminal has closed. */
-  async _programStarted(plan: RunPlan, answer: StartAnswer | undefined, hook: () => void): Promise<number | null> {
+  async _programStarted(plan: RunPlan, answer: StartAnswer | undefined, hook: (output: string) => void): Promise<number | null> {
     const pid = mustSucceed(answer);
     if (typeof pid !== 'number') throw new Error('The program did not start.');
-    // The run's terminal was closed while the program started: nothing may be written into it.
-    if (!this.terminals.includes(plan.entry)) {
+    // The run's terminal was closed while the program started (or put away with the regular area
+    // behind a practice layout): nothing may be written into it, nor typed.
+    if (this._runTerminalGone(plan.entry)) {
       await bridgeMember(this, 'finishInteractive')?.(pid)?.catch(() => undefined);
       return null;
     }
     // A file run since in another terminal keeps that terminal shown, and the keys typed into it.
     const latest = latestRunTerminals.get(this);
     const ranElsewhere = !!latest && latest !== plan.entry && this.terminals.includes(latest);
-    if (!ranElsewhere && this.activeTerminalId !== plan.entry.id) this.switchTerminal(plan.entry.id);
-    if (this.activeTerminalId === plan.entry.id) this.outputs = '';
+    // A practice layout opened meanwhile keeps its own terminal: the run's stays parked with the regular area.
+    if (!ranElsewhere && !this._isPracticeLayoutShown() && this.activeTerminalId !== plan.entry.id) this.switchTerminal(plan.entry.id);
+    if (this._isTerminalShown(plan.entry)) this.outputs = '';
     this._startCapturedInteractiveRun(pid, hook, plan.entry);
     return pid;
   },
 
-  async _runPythonInContainer(plan: RunPlan, hook: () => void): Promise<void> {
+  async _runPythonInContainer(plan: RunPlan, hook: (output: string) => void): Promise<void> {
     const say = (text: string) => this._appendToRun(plan.entry, text);
     say(`[Running ${plan.fileName} in container...]`);
     const run = bridgeMember(this, 'runPythonInDocker');
@@ -526,31 +528,39 @@ export const runOperations = operations({
     else say(COMPLETED);
     this.outputs = joined;
     this._recordFileProgramOutput(plan.filePath, joined, { fileName: plan.fileName });
-    hook();
+    hook(this.outputs);
+  },
+
+  /** Whether the run's terminal is closed, or its emulator was put away: what the run writes has nowhere to go. */
+  _runTerminalGone(entry: TerminalEntry): boolean {
+    return !this.terminals.includes(entry) || !entry.term || isEmulatorDisposed(entry.term);
   },
 
   /** A run's line, into the run's own terminal while that terminal is still open. */
   _appendToRun(entry: TerminalEntry, text: string): void {
-    if (!this.terminals.includes(entry) || !entry.term) return;
-    if (this.activeTerminalId === entry.id) return this.appendOutput(text);
+    if (this._runTerminalGone(entry) || !entry.term) return;
+    if (this._isTerminalShown(entry)) return this.appendOutput(text);
     const term = entry.term;
     writeToEmulator(term, `\r\n${text.replace(/\r?\n/g, '\r\n')}\r\n`, () => this._scrollTerminalToBottom(term), { keep: true });
   },
 
   /** What a finished program printed, into its run's terminal: a flood may be skipped, its last line never. */
   _appendRunOutput(entry: TerminalEntry, text: string): void {
-    if (!this.terminals.includes(entry) || !entry.term) return;
+    if (this._runTerminalGone(entry) || !entry.term) return;
     const term = entry.term;
     if (this.activeTerminalId === entry.id) this._ensureTerminalVisible();
     writeRunOutput(term, `\r\n${text.replace(/\r?\n/g, '\r\n')}\r\n`, () => this._scrollTerminalToBottom(term));
     this._scrollTerminalToBottom(term);
   },
 
-  /** Feeds the leaderboard once per file, and only with an output that shows no failure. */
-  _leaderboardHook(filePath: string, ext: string, code: string): () => void {
-    return () => {
+  /**
+   * Feeds the leaderboard once per file, and only with an output that shows no failure: the run's
+   * own, handed over as it is recorded, since `outputs` follows the terminal shown and the latest run.
+   */
+  _leaderboardHook(filePath: string, ext: string, code: string): (output: string) => void {
+    return (recorded) => {
       if (this.submittedFiles.has(filePath)) return;
-      const output = this.outputs.trim().toLowerCase();
+      const output = recorded.trim().toLowerCase();
       if (!output || BAD_OUTPUT.some((word) => output.includes(word))) return;
       // The code of the file that ran, as it was saved for the run, whatever tab is active now.
       this.updateLeaderboard(ext, code, this.user);

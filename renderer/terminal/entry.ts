@@ -21,13 +21,27 @@ export interface TerminalEntry {
   /** The cleaned capture, or text kept when it could not be recorded per file. */
   outputs: string;
   isCapturing: boolean;
-  onSaved: (() => void) | null;
+  /** Told the saved output (empty when nothing was saved) once the capture is saved. */
+  onSaved: ((output: string) => void) | null;
   /** Its close waits for the main process to end its program: it stays listed meanwhile, but no run may take it. */
   closing: boolean;
   /** Appends captured text (bounded, cleaned as it comes). */
   capture(text: string): void;
   /** The capture reached its limit; what came after was not kept. */
   readonly captureCut: boolean;
+}
+
+/** Emulators disposed while their entry stays listed: the regular area's current terminal, parked behind a practice layout. */
+const disposedEmulators = new WeakSet<object>();
+
+/** Marks an emulator disposed; its entry is dropped when the regular area comes back. */
+export function markEmulatorDisposed(term: object): void {
+  disposedEmulators.add(term);
+}
+
+/** Whether the emulator was disposed under its entry: nothing written into it can be seen again. */
+export function isEmulatorDisposed(term: object | null | undefined): boolean {
+  return !!term && disposedEmulators.has(term);
 }
 
 export function makeEntry(fields: Pick<TerminalEntry, 'id' | 'name' | 'filePath' | 'fileName' | 'isDefault' | 'isManual'>): TerminalEntry {

@@ -153,6 +153,14 @@ export const terminalManagerOperations = operations({
     return this.terminals.find((entry) => entry.id === this.activeTerminalId) ?? this.terminals[0] ?? null;
   },
 
+  /**
+   * Whether the terminal is the one the panel shows: the active entry whose emulator is the page's
+   * current one. A practice layout keeps the regular area's active entry parked behind its own terminal.
+   */
+  _isTerminalShown(entry: TerminalEntry): boolean {
+    return entry.id === this.activeTerminalId && !!entry.term && entry.term === this.term;
+  },
+
   getTerminalById(id: string): TerminalEntry | null {
     return this.terminals.find((entry) => entry.id === id) ?? null;
   },

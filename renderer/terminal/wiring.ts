@@ -158,8 +158,8 @@ export const terminalWiringOperations = operations({
   _startCapturedInteractiveRun(pid: number, onSaved?: unknown, target?: TerminalEntry): void {
     const entry = target ?? this.getActiveTerminal();
     if (!entry) return;
-    const action = typeof onSaved === 'function' ? (onSaved as () => void) : null;
-    const shown = entry === this.getActiveTerminal();
+    const action = typeof onSaved === 'function' ? (onSaved as (output: string) => void) : null;
+    const shown = this._isTerminalShown(entry);
     entry.outputBuffer = '';
     // The run mirrors belong to the shown terminal's run.
     if (shown && !entry.filePath) entry.filePath = this._activeRunFilePath;
@@ -174,7 +174,7 @@ export const terminalWiringOperations = operations({
     else if (entry.term) writeToEmulator(entry.term, `${CRLF}Press Ctrl+Enter to save output.${CRLF}`, undefined, { keep: true });
   },
 
-  _beginProgramCapture(pid: number, options: { onSaved?: (() => void) | null } = {}, target?: TerminalEntry): void {
+  _beginProgramCapture(pid: number, options: { onSaved?: ((output: string) => void) | null } = {}, target?: TerminalEntry): void {
     const entry = target ?? this.getActiveTerminal();
     if (entry) {
       entry.pid = pid;
@@ -182,7 +182,7 @@ export const terminalWiringOperations = operations({
       entry.onSaved = options.onSaved ?? null;
     }
     // A terminal out of sight takes its program without the panel's mirrors and focus, which stay with the one shown.
-    if (entry && entry !== this.getActiveTerminal()) return;
+    if (entry && !this._isTerminalShown(entry)) return;
     this._ensureTerminalVisible();
     this._interactivePid = pid;
     this._programOutputBuffer = '';
@@ -223,6 +223,8 @@ export const terminalWiringOperations = operations({
     const filePath = entry.filePath || tab?.filePath || null;
     const name = entry.fileName || entry.name || lastPathSegment(filePath ?? '') || 'program';
     const recorded = this._recordFileProgramOutput(filePath, text, { fileName: name });
+    // What this capture saved: `outputs` may hold another terminal's run when nothing was recorded.
+    const saved = recorded ? this.outputs : '';
     entry.outputBuffer = '';
     entry.outputs = recorded ? this.outputs : text;
     const term = entry.term;
@@ -237,7 +239,7 @@ export const terminalWiringOperations = operations({
     const onSaved = entry.onSaved;
     entry.onSaved = null;
     try {
-      onSaved?.();
+      onSaved?.(saved);
     } catch {
       /* the capture stands */
     }
@@ -439,6 +441,9 @@ export const terminalWiringOperations = operations({
   },
 
   async setupShellTerminal(): Promise<void> {
+    // A practice layout's terminal is output only, and the host terminals are parked behind it:
+    // the shell would clear the practice's lines and then have nowhere to be seen or typed into.
+    if (callIfPresent(this, '_isPracticeLayoutShown', false)) return;
     if (this.terminals.length === 0) await this.setupOutput();
     this.bindTerminalTabFocus();
     this._ensureTerminalVisible();
