@@ -70,6 +70,37 @@ describe('the token fields', () => {
     expect(modal.value).toBe(TOKEN);
   });
 
+  it('takes Ctrl+V and Shift+Insert from a student in a token field, and no other field', async () => {
+    const fixture = await githubPage({
+      onInternalBrowserOpened: () => {},
+      onInternalBrowserClosed: () => {},
+      onGithubClipboardToken: () => {},
+      setGitHubTokenClipboardAllowed: async () => ({ success: true }),
+      githubReadClipboard: async () => ({ success: true, text: TOKEN, token: TOKEN }),
+      openInternalBrowser: async () => ({ success: true }),
+      githubGetStatus: async () => ({ connected: false }),
+    });
+    fixture.app.user.role = 'student' as never;
+    await fixture.app.showGitHubConnectModal();
+    await fixture.advance(100);
+    const doc = fixture.document;
+    const press = (target: Element, init: KeyboardEventInit) => target.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init }));
+    for (const [id, init] of [
+      ['github-token-input', { key: 'v', code: 'KeyV', ctrlKey: true }],
+      ['tarvo-inapp-github-token', { key: 'Insert', code: 'Insert', shiftKey: true }],
+    ] as const) {
+      const field = doc.getElementById(id) as HTMLInputElement;
+      field.value = '';
+      press(field, init);
+      await fixture.advance(0);
+      expect(field.value).toBe(TOKEN);
+    }
+    expect(toastTexts(fixture)).not.toContain('Pasting is disabled. Type manually.');
+    const other = doc.body.appendChild(doc.createElement('input'));
+    press(other, { key: 'v', code: 'KeyV', ctrlKey: true });
+    expect(toastTexts(fixture)).toContain('Pasting is disabled. Type manually.');
+  });
+
   it('reads the clipboard once for a double click on the bar’s Paste, and says once that it holds no token', async () => {
     const reads: number[] = [];
     const fixture = await githubPage({

@@ -81,6 +81,9 @@ export const keyboardOperations = operations({
     // Exactly "teacher": the staff predicate's wider roles do not lift the exam rule.
     const rule = keyRuleFor(event, this.user?.role === 'teacher');
     if (!rule) return;
+    // A GitHub token field takes the paste keys: its own handler fills it from the clipboard through
+    // the main process, as its Paste button does.
+    if (rule === 'paste' && event.target instanceof this.window.HTMLElement && event.target.classList.contains('tarvo-github-token-field')) return;
     event.preventDefault();
     event.stopImmediatePropagation();
     const warning = WARNINGS[rule];
