@@ -155,7 +155,7 @@ describe('tracing a recursive factorial', () => {
     [
       'cpp',
       'bump.cpp',
-      'struct Counter { int count; };\nvoid bump(Counter *c, int by) { c->count += by; }\nint twice(int x) { int y = x * 2; return y; }\nint main() {\n    Counter counter{0};\n    int local = twice(3);\n    bump(&counter, 5);\n    return local - 6;\n}\n',
+      '#include <vector>\nstruct Counter { int count; };\nvoid bump(Counter *c, int by) { c->count += by; }\nint twice(int x) { int y = x * 2; return y; }\nint total(int a) { std::vector<int> v{a, 2, 3}; int sum = v[0] + v[1] + v[2]; return sum; }\nint main() {\n    Counter counter{0};\n    int local = twice(3);\n    int all = total(1);\n    bump(&counter, 5);\n    return local + all - 12;\n}\n',
     ],
   ])('in %s: a one-line function returns with the values its line left', async (language, name, text) => {
     const folder = mkdtempSync(path.join(work, 'src-'));
@@ -169,6 +169,11 @@ describe('tracing a recursive factorial', () => {
     expect(returning('twice').args?.x?.repr).toBe('3');
     // A line whose last statement holds a ?: has no row of its own for the closing brace.
     if (language === 'c') expect(doc.steps!.filter((s) => s.event === 'return' && s.func === 'fact').map((s) => s.locals?.r?.repr)).toEqual(['1', '1', '2', '6']);
+    // The vector is destroyed before the return instruction, and the line has no other row to read it at.
+    if (language === 'cpp') {
+      expect(returning('total').locals?.sum?.repr).toBe('6');
+      expect(returning('total').locals?.v?.items?.map((item) => item.repr)).toEqual(['1', '2', '3']);
+    }
   });
 
   it('in C++: a map built from an initialiser list is not yet set until it is built', async () => {

@@ -8,6 +8,7 @@ The record is left, already escaped, in the file the outer half names.
 
 import codecs
 import os
+import re
 import signal
 import sys
 import threading
@@ -402,40 +403,91 @@ class EndCatcher(gdb.Breakpoint):
     A function written on one line gets no stop of its own at its closing brace, so its last line
     step shows the values from before that line ran."""
 
-    def __init__(self, pc, tracer):
+    def __init__(self, pc, tracer, kind):
         super(EndCatcher, self).__init__("*0x%x" % pc, internal=True)
         self.tracer = tracer
+        self.kind = kind
 
     def stop(self):
         try:
-            self.tracer.at_end()
+            self.tracer.at_end(self.kind)
         except Exception:
             pass
         return False
 
 
-def closing_pc(frame):
-    """Where the function's closing brace begins: the line-table row that holds its first return
-    instruction, when it is a row of its own after the prologue's and the body's first; nothing
-    when that cannot be told."""
+# Where a closing brace's values are read: the row that begins it, a call destroying one of the
+# function's own variables, or the return instruction.
+AT_CLOSING_ROW, AT_DESTRUCTOR, AT_RETURN = "row", "destructor", "return"
+RETURN_INSTRUCTIONS = ("ret", "retq", "retl", "retn")
+CALL_INSTRUCTIONS = ("call", "callq", "calll", "bl", "blr")
+# A destructor by its mangled name (D0, D1 or D2, no arguments) or, with asm-demangle on, "::~".
+DESTRUCTOR_TARGET = re.compile(r"<[^>]*(D[012]Ev|::~)[^>]*>")
+
+
+def this_register(frame):
+    """The register that carries a call's first argument (`this` for a destructor), when known."""
+    name = frame.architecture().name()
+    if "x86-64" in name:
+        return "rcx" if WINDOWS else "rdi"
+    if "aarch64" in name or "arm64" in name:
+        return "x0"
+    return None
+
+
+def closing_pcs(frame):
+    """Where the function's values are read on its way out, each with its kind: where its closing
+    brace begins (the line-table row that holds its first return instruction, when it is a row of
+    its own after the prologue's and the body's first), else the return instruction, in C++ after
+    the calls that may destroy its own variables; nothing when that cannot be told."""
     block = frame.block()
     while block is not None and block.function is None:
         block = block.superblock
     if block is None:
-        return None
+        return []
     symtab = frame.find_sal().symtab
     rows = sorted(row.pc for row in symtab.linetable() if block.start <= row.pc < block.end and row.line > 0)
     if not rows:
-        return None
-    for instruction in frame.architecture().disassemble(block.start, block.end - 1):
-        if instruction["asm"].split(None, 1)[0] in ("ret", "retq", "retl", "retn"):
+        return []
+    instructions = frame.architecture().disassemble(block.start, block.end - 1)
+    for instruction in instructions:
+        if instruction["asm"].split(None, 1)[0] in RETURN_INSTRUCTIONS:
             starts = [pc for pc in rows if pc <= instruction["addr"]]
             if len(starts) > 2:
-                return starts[-1]
-            # No row of its own (the line's last statement holds a ?: or a call): C runs nothing
-            # at a closing brace, so its values are still as the line left them at the return.
-            return instruction["addr"] if LANGUAGE == "c" else None
-    return None
+                return [(starts[-1], AT_CLOSING_ROW)]
+            # No row of its own (the line's last statement holds a ?: or a call, or the function
+            # is one line): C runs nothing at a closing brace, so its values are still as the
+            # line left them at the return. C++ destroys the function's own variables there
+            # first (a vector is freed), so they are read before the first of those destructors.
+            if LANGUAGE == "c":
+                return [(instruction["addr"], AT_RETURN)]
+            if this_register(frame) is None:
+                return []
+            destructors = [
+                (each["addr"], AT_DESTRUCTOR)
+                for each in instructions
+                if each["asm"].split(None, 1)[0] in CALL_INSTRUCTIONS and DESTRUCTOR_TARGET.search(each["asm"])
+            ]
+            return destructors + [(instruction["addr"], AT_RETURN)]
+    return []
+
+
+def destroys_own_variable(frame):
+    """True at a destructor's call whose object is one of the function's own variables, not a
+    temporary of the line nor a variable of an inner block (a loop's, destroyed each time round)."""
+    block = frame.block()
+    while block is not None and block.function is None:
+        block = block.superblock
+    if block is None:
+        return False
+    destroyed = int(frame.read_register(this_register(frame))) & 0xFFFFFFFFFFFFFFFF
+    for symbol in block:
+        if not symbol.is_variable or symbol.is_argument:
+            continue
+        address = symbol.value(frame).address
+        if address is not None and int(address) & 0xFFFFFFFFFFFFFFFF == destroyed:
+            return True
+    return False
 
 
 class Tracer(object):
@@ -618,18 +670,23 @@ class Tracer(object):
 
     def catch_end(self, frame):
         try:
-            pc = closing_pc(frame)
-            if pc is not None and pc not in self.end_catchers:
-                self.end_catchers[pc] = EndCatcher(pc, self)
+            for pc, kind in closing_pcs(frame):
+                if pc not in self.end_catchers:
+                    self.end_catchers[pc] = EndCatcher(pc, self, kind)
         except (ValueError, gdb.error, RuntimeError):
             pass
 
-    def at_end(self):
+    def at_end(self, kind):
         """The values of the learner's frame that is about to return, kept for its return step."""
         frame = gdb.newest_frame()
         if not self.is_learners(frame):
             return
         depth = len(self.learner_stack(frame))
+        if kind != AT_CLOSING_ROW and depth in self.ended:
+            # Read once already on this way out, before a destructor ran.
+            return
+        if kind == AT_DESTRUCTOR and not destroys_own_variable(frame):
+            return
         # Every variable of the function's own block is set by now.
         self.ended[depth] = self.variables(frame, depth, sys.maxsize)
 
