@@ -191,6 +191,23 @@ describe('tracing a recursive factorial', () => {
     ]);
   });
 
+  it('in C++: a map is not set before its initialiser has run, though its memory holds an earlier call’s map', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'again.cpp'),
+      '#include <map>\n#include <string>\n#include <vector>\nint show(int a) {\n    int b = a * 2;\n    std::vector<int> v{a, b, 3};\n    std::map<std::string, int> m{\n        {"one", a},\n        {"two", b}};\n    return v[0] + m["one"];\n}\nint main() {\n    int x = show(1);\n    x += show(5);\n    return x - 6;\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'cpp', pythonPath: python, compilerPath: tools.gpp, gdbPath: 'gdb', srcPath: path.join(folder, 'again.cpp') }));
+    const calls = doc.steps!.flatMap((s, i) => (s.event === 'call' && s.func === 'show' ? [i] : []));
+    expect(calls).toHaveLength(2);
+    // gdb steps to the closing brace and into the initialiser before line 10, where the map is built.
+    const firstShown = calls.map((start) => doc.steps!.slice(start).find((s) => s.locals?.m)!);
+    expect(firstShown.map((s) => s.line + 1)).toEqual([10, 10]);
+    expect(firstShown[1]!.locals!.m!.repr).toContain('["one"] = 5');
+    // The vector built on line 6 still shows at those steps.
+    expect(doc.steps!.slice(calls[1]).find((s) => s.line + 1 === 11)?.locals?.v?.items?.map((item) => item.repr)).toEqual(['5', '10', '3']);
+  });
+
   it('in Java: an ArrayList and a HashMap with their items, the recursion and each return value', async () => {
     const folder = folderWith('Loop.java');
     // A class file of the learner's own stays as it was.

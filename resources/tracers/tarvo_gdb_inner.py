@@ -501,6 +501,8 @@ class Tracer(object):
         self.end_catchers = {}
         self.calls = {}
         self.seen = {}
+        self.stepped = {}
+        self.code_lines = {}
         self.previous = None
         self.signal = None
         self.exited = False
@@ -555,6 +557,7 @@ class Tracer(object):
             block = frame.block()
         except RuntimeError:
             return args, {}
+        code_lines = self.lines_with_code(block)
         while block is not None:
             for symbol in block:
                 if symbol.is_argument:
@@ -565,9 +568,10 @@ class Tracer(object):
                 # compiler makes up for a range loop ("__for_range") are no learner's variables.
                 if not symbol.is_variable or symbol.name in names or symbol.name.startswith("__"):
                     continue
-                # A variable declared on or below this line holds whatever its memory held before
-                # (a "vector of length -35184338034718"), until the program has passed it once.
-                if symbol.line >= line and symbol.name not in seen:
+                # A variable whose declaration has not run yet holds whatever its memory held
+                # before (a "vector of length -35184338034718", zeros, an earlier call's map),
+                # until the program has passed it once.
+                if symbol.name not in seen and not self.declaration_ran(depth, symbol.line, line, code_lines):
                     continue
                 described = describe(symbol.value(frame))
                 # gdb's line table may jump past a declaration and back (around `std::map<…> m{{…}}`,
@@ -586,6 +590,38 @@ class Tracer(object):
             block = block.superblock
         found.sort(key=lambda entry: entry[0])
         return args, dict((name, value) for _, name, value in found)
+
+    def lines_with_code(self, block):
+        """The lines of the function around `block` that the line table gives code to."""
+        while block is not None and block.function is None:
+            block = block.superblock
+        if block is None:
+            return frozenset()
+        lines = self.code_lines.get(block.start)
+        if lines is None:
+            try:
+                symtab = block.function.symtab
+                lines = frozenset(row.line for row in symtab.linetable() if block.start <= row.pc < block.end and row.line > 0)
+            except (AttributeError, gdb.error, RuntimeError):
+                lines = frozenset()
+            self.code_lines[block.start] = lines
+        return lines
+
+    def declaration_ran(self, depth, declared, line, code_lines):
+        """Whether the declaration on line `declared` has run by the stop on `line`. gdb's line
+        table may jump past a declaration and back (around `std::map<…> m{{…}}`, to the closing
+        brace, then into the initialiser's last line), so a later line alone does not say so."""
+        if declared >= line:
+            return False
+        lines, last = self.stepped.get(depth, (set(), 0))
+        if any(declared <= each < line for each in lines):
+            return True
+        if any(declared <= each < line for each in code_lines):
+            # Lines with code lie between the declaration and here, and none of them has run.
+            return False
+        # A declaration with no code of its own (`int marks[5];`) has run once passed in order;
+        # back on a line from one further down, the declaration's own statement is still running.
+        return last <= line
 
     def step_record(self, event, frame, stack, line=None, func=None, variables=None):
         func = func or frame.name() or "??"
@@ -623,6 +659,7 @@ class Tracer(object):
             if value is not None:
                 step["returnValue"] = describe(value)
             self.seen.pop(previous["depth"], None)
+            self.stepped.pop(previous["depth"], None)
             if not self.add(step):
                 return False
             previous = previous.get("outer")
@@ -646,6 +683,7 @@ class Tracer(object):
         if previous is None or depth > previous["depth"]:
             self.calls[func] = self.calls.get(func, 0) + 1
             self.seen.pop(depth, None)
+            self.stepped.pop(depth, None)
             try:
                 ReturnCatcher(frame, self, depth)
             except (ValueError, gdb.error, RuntimeError):
@@ -665,6 +703,9 @@ class Tracer(object):
             # was shown already.
             return True
         step = self.step_record("line", frame, stack, line=line)
+        lines, _ = self.stepped.get(depth, (set(), 0))
+        lines.add(line)
+        self.stepped[depth] = (lines, line)
         previous["step"] = step
         return self.add(step)
 
