@@ -176,6 +176,22 @@ describe('tracing a recursive factorial', () => {
     }
   });
 
+  it('in C: a second call on a line, after one that returned, is a call of its own', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'sum.c'),
+      'int fact(int n) { int r = n ? n * fact(n - 1) : 1; return r; }\nint twice(int x) { int y = x * 2; return y; }\nint main(void) {\n    int local = fact(3) + twice(2);\n    int again = fact(2) * fact(1);\n    return local + again - 12;\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'c', pythonPath: python, compilerPath: tools.gcc, gdbPath: 'gdb', srcPath: path.join(folder, 'sum.c') }));
+    const argsAt = (event: string, func: string, name: string) => doc.steps!.filter((s) => s.event === event && s.func === func).map((s) => s.args?.[name]?.repr);
+    expect(argsAt('call', 'fact', 'n')).toEqual(['3', '2', '1', '0', '2', '1', '0', '1', '0']);
+    expect(argsAt('return', 'fact', 'n')).toEqual(['0', '1', '2', '3', '0', '1', '2', '0', '1']);
+    expect(returnsOf(doc, 'fact')).toEqual(['1', '1', '2', '6', '1', '1', '2', '1', '1']);
+    expect(argsAt('call', 'twice', 'x')).toEqual(['2']);
+    expect(returnsOf(doc, 'twice')).toEqual(['4']);
+    expect(doc.steps!.find((s) => s.event === 'return' && s.func === 'twice')?.locals).toEqual({ y: expect.objectContaining({ repr: '4' }) });
+  });
+
   it('in C++: a map built from an initialiser list is not yet set until it is built', async () => {
     const folder = mkdtempSync(path.join(work, 'src-'));
     writeFileSync(

@@ -673,13 +673,16 @@ class Tracer(object):
         line = frame.find_sal().line
         func = frame.name() or "??"
         before = self.previous
-        if before is not None and before["depth"] == depth and before["step"]["func"] != func:
-            # One function ended and another began between two stops at the same depth.
-            if not self.returns_down_to(depth - 1):
-                return False
         if not self.returns_down_to(depth):
             return False
         previous = self.previous
+        if previous is not None and previous["depth"] == depth and (previous["step"]["func"] != func or depth in self.returned):
+            # One call ended and another began between two stops at the same depth, as in
+            # `fact(3) + twice(2)` or `fact(2) * fact(1)`, whose second call gdb stops in straight
+            # from the first call's deepest frame.
+            if not self.returns_down_to(depth - 1):
+                return False
+            previous = self.previous
         if previous is None or depth > previous["depth"]:
             self.calls[func] = self.calls.get(func, 0) + 1
             self.seen.pop(depth, None)
