@@ -192,6 +192,26 @@ describe('tracing a recursive factorial', () => {
     expect(doc.steps!.find((s) => s.event === 'return' && s.func === 'twice')?.locals).toEqual({ y: expect.objectContaining({ repr: '4' }) });
   });
 
+  it('in C++: the steps after a closing brace that destroys a vector are not shown, and the return shows the vector', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'sum.cpp'),
+      '#include <vector>\nint sum(int a) {\n    std::vector<int> v{a, 2};\n    int s = v[0] + v[1];\n    return s;\n}\nint main() {\n    int x = sum(1);\n    x += sum(4);\n    return x - 9;\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'cpp', pythonPath: python, compilerPath: tools.gpp, gdbPath: 'gdb', srcPath: path.join(folder, 'sum.cpp') }));
+    // gdb steps back to the return line and the brace once the vector has been freed.
+    expect(linesOf(doc, 'sum')).toEqual([3, 4, 5, 6, 3, 4, 5, 6]);
+    const returning = doc.steps!.filter((s) => s.event === 'return' && s.func === 'sum');
+    expect(returning.map((s) => s.locals?.v?.items?.map((item) => item.repr))).toEqual([
+      ['1', '2'],
+      ['4', '2'],
+    ]);
+    expect(returning.map((s) => [s.line + 1, s.locals?.s?.repr, (s.returnValue as TraceValue | undefined)?.repr])).toEqual([
+      [6, '3', '3'],
+      [6, '6', '6'],
+    ]);
+  });
+
   it('in C++: a map built from an initialiser list is not yet set until it is built', async () => {
     const folder = mkdtempSync(path.join(work, 'src-'));
     writeFileSync(

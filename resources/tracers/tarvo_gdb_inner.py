@@ -438,8 +438,9 @@ def this_register(frame):
 def closing_pcs(frame):
     """Where the function's values are read on its way out, each with its kind: where its closing
     brace begins (the line-table row that holds its first return instruction, when it is a row of
-    its own after the prologue's and the body's first), else the return instruction, in C++ after
-    the calls that may destroy its own variables; nothing when that cannot be told."""
+    its own after the prologue's and the body's first), else the return instruction; in C++ also
+    every call that may destroy one of its own variables, as the first of those runs before both.
+    Nothing when that cannot be told."""
     block = frame.block()
     while block is not None and block.function is None:
         block = block.superblock
@@ -450,11 +451,18 @@ def closing_pcs(frame):
     if not rows:
         return []
     instructions = frame.architecture().disassemble(block.start, block.end - 1)
+    destructors = []
+    if LANGUAGE != "c" and this_register(frame) is not None:
+        destructors = [
+            (each["addr"], AT_DESTRUCTOR)
+            for each in instructions
+            if each["asm"].split(None, 1)[0] in CALL_INSTRUCTIONS and DESTRUCTOR_TARGET.search(each["asm"])
+        ]
     for instruction in instructions:
         if instruction["asm"].split(None, 1)[0] in RETURN_INSTRUCTIONS:
             starts = [pc for pc in rows if pc <= instruction["addr"]]
             if len(starts) > 2:
-                return [(starts[-1], AT_CLOSING_ROW)]
+                return destructors + [(starts[-1], AT_CLOSING_ROW)]
             # No row of its own (the line's last statement holds a ?: or a call, or the function
             # is one line): C runs nothing at a closing brace, so its values are still as the
             # line left them at the return. C++ destroys the function's own variables there
@@ -463,13 +471,8 @@ def closing_pcs(frame):
                 return [(instruction["addr"], AT_RETURN)]
             if this_register(frame) is None:
                 return []
-            destructors = [
-                (each["addr"], AT_DESTRUCTOR)
-                for each in instructions
-                if each["asm"].split(None, 1)[0] in CALL_INSTRUCTIONS and DESTRUCTOR_TARGET.search(each["asm"])
-            ]
             return destructors + [(instruction["addr"], AT_RETURN)]
-    return []
+    return destructors
 
 
 def destroys_own_variable(frame):
@@ -498,6 +501,8 @@ class Tracer(object):
         self.learner_files = {}
         self.returned = {}
         self.ended = {}
+        # Depths of the frames whose own variables are being destroyed: on their way out.
+        self.destroyed = set()
         self.end_catchers = {}
         self.calls = {}
         self.seen = {}
@@ -659,6 +664,7 @@ class Tracer(object):
             if value is not None:
                 step["returnValue"] = describe(value)
             self.seen.pop(previous["depth"], None)
+            self.destroyed.discard(previous["depth"])
             self.stepped.pop(previous["depth"], None)
             if not self.add(step):
                 return False
@@ -692,6 +698,7 @@ class Tracer(object):
             except (ValueError, gdb.error, RuntimeError):
                 pass
             self.ended.pop(depth, None)
+            self.destroyed.discard(depth)
             self.catch_end(frame)
             symbol = frame.function()
             declared = symbol.line if symbol is not None and symbol.line else line
@@ -704,6 +711,10 @@ class Tracer(object):
         elif previous is not before and previous["step"]["line"] == line - 1:
             # Back in the middle of the caller's line after the call on it returned: that line
             # was shown already.
+            return True
+        elif depth in self.destroyed:
+            # gdb steps on after the closing brace, back to the return line and to the brace,
+            # with the function's vectors and strings freed: its return step comes next.
             return True
         step = self.step_record("line", frame, stack, line=line)
         lines, _ = self.stepped.get(depth, (set(), 0))
@@ -726,10 +737,13 @@ class Tracer(object):
         if not self.is_learners(frame):
             return
         depth = len(self.learner_stack(frame))
-        if kind != AT_CLOSING_ROW and depth in self.ended:
-            # Read once already on this way out, before a destructor ran.
-            return
-        if kind == AT_DESTRUCTOR and not destroys_own_variable(frame):
+        if kind == AT_DESTRUCTOR:
+            if not destroys_own_variable(frame):
+                return
+            self.destroyed.add(depth)
+        if depth in self.destroyed if kind == AT_CLOSING_ROW else depth in self.ended:
+            # Read already on this way out, before a destructor ran. (A row may run again in a
+            # one-line loop, and is read at each pass, the last being the return's.)
             return
         # Every variable of the function's own block is set by now.
         self.ended[depth] = self.variables(frame, depth, sys.maxsize)
