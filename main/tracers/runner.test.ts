@@ -150,12 +150,12 @@ describe('tracing a recursive factorial', () => {
     [
       'c',
       'bump.c',
-      'struct Counter { int count; };\nvoid bump(struct Counter *c, int by) { c->count += by; }\nint twice(int x) { int y = x * 2; return y; }\nint fact(int n) { int r = n ? n * fact(n - 1) : 1; return r; }\nint main(void) {\n    struct Counter counter = {0};\n    int local = twice(fact(3) / 2);\n    bump(&counter, 5);\n    return local - 6;\n}\n',
+      'struct Counter { int count; };\nvoid bump(struct Counter *c, int by) { c->count += by; }\nint twice(int x) { int y = x * 2; return y; }\nint fact(int n) { int r = n ? n * fact(n - 1) : 1; return r; }\nint upto(int n) { int t = 0; for (int i = 0; i < n; i++) t += i; return t; }\nint main(void) {\n    struct Counter counter = {0};\n    int local = twice(fact(3) / 2);\n    bump(&counter, 5);\n    upto(4);\n    return local - 6;\n}\n',
     ],
     [
       'cpp',
       'bump.cpp',
-      '#include <vector>\nstruct Counter { int count; };\nvoid bump(Counter *c, int by) { c->count += by; }\nint twice(int x) { int y = x * 2; return y; }\nint total(int a) { std::vector<int> v{a, 2, 3}; int sum = v[0] + v[1] + v[2]; return sum; }\nint main() {\n    Counter counter{0};\n    int local = twice(3);\n    int all = total(1);\n    bump(&counter, 5);\n    return local + all - 12;\n}\n',
+      '#include <vector>\nstruct Counter { int count; };\nvoid bump(Counter *c, int by) { c->count += by; }\nint twice(int x) { int y = x * 2; return y; }\nint total(int a) { std::vector<int> v{a, 2, 3}; int sum = v[0] + v[1] + v[2]; return sum; }\nint upto(int n) { int t = 0; for (int i = 0; i < n; i++) t += i; return t; }\nint main() {\n    Counter counter{0};\n    int local = twice(3);\n    int all = total(1);\n    bump(&counter, 5);\n    upto(4);\n    return local + all - 12;\n}\n',
     ],
   ])('in %s: a one-line function returns with the values its line left', async (language, name, text) => {
     const folder = mkdtempSync(path.join(work, 'src-'));
@@ -167,6 +167,8 @@ describe('tracing a recursive factorial', () => {
     expect(returning('twice').locals?.y?.repr).toBe('6');
     expect((returning('twice').returnValue as TraceValue | undefined)?.repr).toBe('6');
     expect(returning('twice').args?.x?.repr).toBe('3');
+    // The line's last row is its loop's first jump to the condition, not the closing brace.
+    expect(returning('upto').locals?.t?.repr).toBe('6');
     // A line whose last statement holds a ?: has no row of its own for the closing brace.
     if (language === 'c') expect(doc.steps!.filter((s) => s.event === 'return' && s.func === 'fact').map((s) => s.locals?.r?.repr)).toEqual(['1', '1', '2', '6']);
     // The vector is destroyed before the return instruction, and the line has no other row to read it at.

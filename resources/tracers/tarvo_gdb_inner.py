@@ -447,9 +447,13 @@ def closing_pcs(frame):
     if block is None:
         return []
     symtab = frame.find_sal().symtab
-    rows = sorted(row.pc for row in symtab.linetable() if block.start <= row.pc < block.end and row.line > 0)
+    table = [row for row in symtab.linetable() if block.start <= row.pc < block.end and row.line > 0]
+    rows = sorted(row.pc for row in table)
     if not rows:
         return []
+    # On a function written on one line the last row may be a loop's (its first jump to the
+    # condition), not the closing brace's.
+    one_line = len(set(row.line for row in table)) == 1
     instructions = frame.architecture().disassemble(block.start, block.end - 1)
     destructors = []
     if LANGUAGE != "c" and this_register(frame) is not None:
@@ -461,7 +465,7 @@ def closing_pcs(frame):
     for instruction in instructions:
         if instruction["asm"].split(None, 1)[0] in RETURN_INSTRUCTIONS:
             starts = [pc for pc in rows if pc <= instruction["addr"]]
-            if len(starts) > 2:
+            if len(starts) > 2 and not (one_line and (LANGUAGE == "c" or this_register(frame) is not None)):
                 return destructors + [(starts[-1], AT_CLOSING_ROW)]
             # No row of its own (the line's last statement holds a ?: or a call, or the function
             # is one line): C runs nothing at a closing brace, so its values are still as the
