@@ -266,6 +266,22 @@ describe('tracing a recursive factorial', () => {
     expect(readdirSync(folder).sort()).toEqual(['Loop.class', 'Loop.java']);
     expect(readFileSync(path.join(folder, 'Loop.class'), 'utf8')).toBe('the learner’s own');
   }, 30_000);
+
+  it('in Java: a method on one line returns with the values its line left, each call its own', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'Once.java'),
+      'public class Once {\n    static int fact(int n) { int r = n == 0 ? 1 : n * fact(n - 1); return r; }\n    public static void main(String[] args) {\n        int local = fact(3);\n        System.out.println(local);\n    }\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'java', pythonPath: python, compilerPath: tools.javac, javaPath: tools.java, srcPath: path.join(folder, 'Once.java') }));
+    const returning = doc.steps!.filter((s) => s.event === 'return' && s.func === 'fact');
+    expect(returning.map((s) => [s.args?.n?.repr, s.locals?.r?.repr, (s.returnValue as TraceValue | undefined)?.repr])).toEqual([
+      ['0', '1', '1'],
+      ['1', '1', '1'],
+      ['2', '2', '2'],
+      ['3', '6', '6'],
+    ]);
+  }, 30_000);
 });
 
 /** Processes (not yet reaped or dead) whose working folder is `folder`: tracer, debugger and program. */

@@ -255,9 +255,6 @@ class JavaTracer(object):
         self.out_offset = 0
         self.calls = {}
         self.depth = 0
-        # The last line step of the frame at each depth of the stack: a return shows that frame's
-        # variables, not those of a deeper call of the same method (in a recursion).
-        self.line_steps = {}
         # The last line shown at each depth of the stack, and whether a call has just returned.
         self.shown_lines = {}
         self.returned = False
@@ -462,18 +459,15 @@ class JavaTracer(object):
             if not self.add(self.step("call", func, line, args, {}, frames)):
                 return False
         self.depth = depth
-        shown = self.line_steps.get(depth)
-        if event == "return" and shown is not None and shown["func"] == func:
-            args, local = shown["args"], shown["locals"]
-        else:
-            args, local = self.variables(class_name, method, bci)
+        # A return reads the returning frame's own variables as its last line left them: the
+        # line step of a method written on one line shows them from before that line ran.
+        args, local = self.variables(class_name, method, bci)
         step = self.step(event, func, line, args, local, frames)
         if event == "return" and return_value is not None and return_value != "<void value>":
             step["returnValue"] = self.describe_returned(return_value, self.return_type(class_name, method))
         if exception is not None:
             step["exception"] = exception
         if event == "line":
-            self.line_steps[depth] = step
             self.shown_lines[depth] = line
         return self.add(step)
 
