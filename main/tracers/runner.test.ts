@@ -214,6 +214,24 @@ describe('tracing a recursive factorial', () => {
     ]);
   });
 
+  it('in C++: a loop body’s vector is not set on its line the next time round, when it holds the last round’s freed one', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'rows.cpp'),
+      '#include <vector>\nint main() {\n    int a = 0;\n    for (int i = 0; i < 2; i++) {\n        std::vector<int> row(2, i + 5);\n        a += row[0];\n    }\n    return a - 11;\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'cpp', pythonPath: python, compilerPath: tools.gpp, gdbPath: 'gdb', srcPath: path.join(folder, 'rows.cpp') }));
+    const at = (line: number) => doc.steps!.filter((s) => s.event === 'line' && s.line + 1 === line);
+    expect(at(5).map((s) => [s.locals?.i?.repr, s.locals?.row])).toEqual([
+      ['0', undefined],
+      ['1', undefined],
+    ]);
+    expect(at(6).map((s) => s.locals?.row?.items?.map((item) => item.repr))).toEqual([
+      ['5', '5'],
+      ['6', '6'],
+    ]);
+  });
+
   it('in C++: a map built from an initialiser list is not yet set until it is built', async () => {
     const folder = mkdtempSync(path.join(work, 'src-'));
     writeFileSync(

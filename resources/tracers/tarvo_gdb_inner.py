@@ -567,6 +567,8 @@ class Tracer(object):
         except RuntimeError:
             return args, {}
         code_lines = self.lines_with_code(block)
+        in_scope = set()
+        cut = False
         while block is not None:
             for symbol in block:
                 if symbol.is_argument:
@@ -577,6 +579,7 @@ class Tracer(object):
                 # compiler makes up for a range loop ("__for_range") are no learner's variables.
                 if not symbol.is_variable or symbol.name in names or symbol.name.startswith("__"):
                     continue
+                in_scope.add(symbol.name)
                 # A variable whose declaration has not run yet holds whatever its memory held
                 # before (a "vector of length -35184338034718", zeros, an earlier call's map),
                 # until the program has passed it once.
@@ -593,10 +596,16 @@ class Tracer(object):
                 names.add(symbol.name)
                 found.append((symbol.line, symbol.name, described))
                 if len(found) >= common.MAX_CHILDREN:
+                    cut = True
                     break
-            if block.function is not None:
+            if block.function is not None or cut:
                 break
             block = block.superblock
+        if not cut:
+            # A block left and entered again (a loop's body, the next time round) makes its
+            # variables anew: until their declarations run again they hold the last round's
+            # values, a vector already freed.
+            seen.intersection_update(in_scope)
         found.sort(key=lambda entry: entry[0])
         return args, dict((name, value) for _, name, value in found)
 
