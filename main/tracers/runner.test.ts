@@ -232,6 +232,17 @@ describe('tracing a recursive factorial', () => {
     ]);
   });
 
+  it('in C++: a function that returns a string is named as written, without its ABI tag', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'label.cpp'),
+      '#include <string>\nstd::string label(int n) {\n    std::string s = "n=";\n    return n > 0 ? label(n - 1) + s : s;\n}\nint main() {\n    std::string t = label(1);\n    return 0;\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'cpp', pythonPath: python, compilerPath: tools.gpp, gdbPath: 'gdb', srcPath: path.join(folder, 'label.cpp') }));
+    expect([...new Set(doc.steps!.map((s) => s.func))]).toEqual(['main', 'label']);
+    expect(doc.steps!.find((s) => s.func === 'label' && s.recursionDepth === 1)?.stack?.map((frame) => frame.func)).toEqual(['main', 'label', 'label']);
+  });
+
   it('in C++: a map built from an initialiser list is not yet set until it is built', async () => {
     const folder = mkdtempSync(path.join(work, 'src-'));
     writeFileSync(

@@ -497,6 +497,14 @@ def destroys_own_variable(frame):
     return False
 
 
+def function_name(frame):
+    """The frame's function as the learner wrote its name. A C++ function that returns a
+    std::string carries an ABI tag, which gdb names with its whole signature:
+    "label[abi:cxx11](int)" for `std::string label(int n)`."""
+    name = frame.name() or "??"
+    return name.split("[abi:", 1)[0] or name
+
+
 class Tracer(object):
     def __init__(self):
         self.recorder = common.Recorder()
@@ -642,7 +650,7 @@ class Tracer(object):
         return last <= line
 
     def step_record(self, event, frame, stack, line=None, func=None, variables=None):
-        func = func or frame.name() or "??"
+        func = func or function_name(frame)
         if line is None:
             line = frame.find_sal().line
         if variables is None:
@@ -655,8 +663,8 @@ class Tracer(object):
             "locals": local,
             "args": args,
             "stdout": self.output.text(),
-            "stack": [{"func": f.name() or "??", "line": max(0, f.find_sal().line - 1), "file": common.base_name(SOURCE)} for f in stack],
-            "recursionDepth": max(0, sum(1 for f in stack if f.name() == func) - 1),
+            "stack": [{"func": function_name(f), "line": max(0, f.find_sal().line - 1), "file": common.base_name(SOURCE)} for f in stack],
+            "recursionDepth": max(0, sum(1 for f in stack if function_name(f) == func) - 1),
             "callDepth": self.calls.get(func, 0),
         }
 
@@ -690,7 +698,7 @@ class Tracer(object):
         stack = self.learner_stack(frame)
         depth = len(stack)
         line = frame.find_sal().line
-        func = frame.name() or "??"
+        func = function_name(frame)
         before = self.previous
         if not self.returns_down_to(depth):
             return False
