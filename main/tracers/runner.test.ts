@@ -178,6 +178,17 @@ describe('tracing a recursive factorial', () => {
     }
   });
 
+  it('in C: a line that calls into the C library shows once, where the library’s own line table is installed', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'list.c'),
+      '#include <stdlib.h>\nstruct Node { int val; struct Node *next; };\nstruct Node *push(struct Node *head, int v) {\n    struct Node *n = malloc(sizeof *n);\n    n->val = v;\n    n->next = head;\n    return n;\n}\nint main(void) {\n    struct Node *head = push(NULL, 1);\n    return head->val - 1;\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'c', pythonPath: python, compilerPath: tools.gcc, gdbPath: 'gdb', srcPath: path.join(folder, 'list.c') }));
+    expect(linesOf(doc, 'push')).toEqual([4, 5, 6, 7, 8]);
+    expect(doc.steps!.find((s) => s.event === 'return' && s.func === 'push')?.locals?.n?.attrs?.val?.repr).toBe('1');
+  });
+
   it('in C: a second call on a line, after one that returned, is a call of its own', async () => {
     const folder = mkdtempSync(path.join(work, 'src-'));
     writeFileSync(

@@ -522,6 +522,8 @@ class Tracer(object):
         self.code_lines = {}
         self.previous = None
         self.signal = None
+        # A library function has just been left with "finish", back in the learner's line.
+        self.finished_out = False
         self.exited = False
         self.error = ""
         self.watch = StepWatch(self.recorder.deadline)
@@ -700,6 +702,7 @@ class Tracer(object):
         line = frame.find_sal().line
         func = function_name(frame)
         before = self.previous
+        finished_out, self.finished_out = self.finished_out, False
         if not self.returns_down_to(depth):
             return False
         previous = self.previous
@@ -732,6 +735,10 @@ class Tracer(object):
         elif previous is not before and previous["step"]["line"] == line - 1:
             # Back in the middle of the caller's line after the call on it returned: that line
             # was shown already.
+            return True
+        elif finished_out and previous is before and previous["step"]["event"] == "line" and previous["step"]["line"] == line - 1:
+            # Back in the middle of the line from a library function the step went into (malloc,
+            # where the C library's own line table is installed): that line was shown already.
             return True
         elif depth in self.destroyed:
             # gdb steps on after the closing brace, back to the return line and to the brace,
@@ -846,6 +853,7 @@ class Tracer(object):
                     return
                 if not quiet("finish"):
                     break
+                self.finished_out = True
                 continue
             if not self.at_stop(frame):
                 if self.signal is not None:
