@@ -418,6 +418,10 @@ class JavaTracer(object):
             entry = re.match(r"^\s*([\w$]+) = (.*)$", line)
             if entry and target is not None and sum(1 for f in found if f[0] is target) < common.MAX_CHILDREN:
                 found.append((target, entry.group(1), entry.group(2)))
+            elif not entry and found and found[-1][2].startswith('"'):
+                # jdb prints a string as it is, so one holding a line break goes on in the next line.
+                kept, name, raw = found[-1]
+                found[-1] = (kept, name, raw + "\n" + line)
         # Printing a library object runs its code in the program; with method events on, every
         # call inside it would be reported to the debugger first, which makes it many times slower.
         runs_code = any(OBJECT.match(raw.strip()) and OBJECT.match(raw.strip()).group(1).startswith(("java.", "javax.")) for _, _, raw in found)
