@@ -225,6 +225,20 @@ describe('tracing a recursive factorial', () => {
     ]);
   });
 
+  it('in C++: an array of vectors keeps its items up to the return, though destroyed from its last element on', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'adj.cpp'),
+      '#include <vector>\nint edges() {\n    std::vector<int> adj[3];\n    adj[0].push_back(1);\n    adj[2].push_back(7);\n    int count = adj[0].size() + adj[2].size();\n    return count;\n}\nint main() {\n    int n = edges();\n    return n - 2;\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'cpp', pythonPath: python, compilerPath: tools.gpp, gdbPath: 'gdb', srcPath: path.join(folder, 'adj.cpp') }));
+    const steps = doc.steps!.filter((s) => s.func === 'edges');
+    const built = steps.findIndex((s) => s.event === 'line' && s.line + 1 === 7);
+    expect(new Set(steps.slice(built).map((s) => s.locals?.adj?.repr)).size).toBe(1);
+    expect(steps.at(-1)?.event).toBe('return');
+    expect(steps.at(-1)?.locals?.adj?.repr).toContain('= {7}');
+  });
+
   it('in C++: a loop body’s vector is not set on its line the next time round, when it holds the last round’s freed one', async () => {
     const folder = mkdtempSync(path.join(work, 'src-'));
     writeFileSync(

@@ -480,8 +480,9 @@ def closing_pcs(frame):
 
 
 def destroys_own_variable(frame):
-    """True at a destructor's call whose object is one of the function's own variables, not a
-    temporary of the line nor a variable of an inner block (a loop's, destroyed each time round)."""
+    """True at a destructor's call whose object is one of the function's own variables or lies in
+    one, not a temporary of the line nor a variable of an inner block (a loop's, destroyed each
+    time round)."""
     block = frame.block()
     while block is not None and block.function is None:
         block = block.superblock
@@ -491,8 +492,12 @@ def destroys_own_variable(frame):
     for symbol in block:
         if not symbol.is_variable or symbol.is_argument:
             continue
-        address = symbol.value(frame).address
-        if address is not None and int(address) & 0xFFFFFFFFFFFFFFFF == destroyed:
+        value = symbol.value(frame)
+        if value.address is None:
+            continue
+        start = int(value.address) & 0xFFFFFFFFFFFFFFFF
+        # An array of objects (std::vector<int> adj[3]) is destroyed from its last element on.
+        if start <= destroyed < start + max(1, value.type.sizeof):
             return True
     return False
 
