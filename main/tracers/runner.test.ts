@@ -239,6 +239,16 @@ describe('tracing a recursive factorial', () => {
     expect(steps.at(-1)?.locals?.adj?.repr).toContain('= {7}');
   });
 
+  it('in C++: a trace whose first line builds a nested initialiser list begins there, not at the closing brace', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'graph.cpp'),
+      '#include <vector>\nint main() {\n    std::vector<std::vector<int>> g = {{1, 2}, {2}, {}};\n    int edges = g[0].size() + g[1].size();\n    return edges - 3;\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'cpp', pythonPath: python, compilerPath: tools.gpp, gdbPath: 'gdb', srcPath: path.join(folder, 'graph.cpp') }));
+    expect(linesOf(doc, 'main')).toEqual([3, 4, 5, 6]);
+  });
+
   it('in C++: a loop body’s vector is not set on its line the next time round, when it holds the last round’s freed one', async () => {
     const folder = mkdtempSync(path.join(work, 'src-'));
     writeFileSync(

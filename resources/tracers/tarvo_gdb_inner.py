@@ -656,6 +656,27 @@ class Tracer(object):
         # back on a line from one further down, the declaration's own statement is still running.
         return last <= line
 
+    def closing_brace_too_early(self, frame, depth, line):
+        """True at a stop on the function's closing brace before the declarations above it have
+        run. The cleanup of a nested initialiser list's temporaries (std::vector<std::vector<int>>
+        g = {{1, 2}, {2}};, a map's pairs) has rows of the closing brace's line, so a trace would
+        begin at the function's last line and jump back."""
+        try:
+            block = frame.block()
+        except RuntimeError:
+            return False
+        while block is not None and block.function is None:
+            block = block.superblock
+        code_lines = self.lines_with_code(block)
+        if block is None or not code_lines or line != max(code_lines):
+            return False
+        for symbol in block:
+            if not symbol.is_variable or symbol.is_argument or symbol.name.startswith("__") or symbol.line >= line:
+                continue
+            if not self.declaration_ran(depth, symbol.line, line, code_lines):
+                return True
+        return False
+
     def step_record(self, event, frame, stack, line=None, func=None, variables=None):
         func = func or function_name(frame)
         if line is None:
@@ -748,6 +769,12 @@ class Tracer(object):
         elif depth in self.destroyed:
             # gdb steps on after the closing brace, back to the return line and to the brace,
             # with the function's vectors and strings freed: its return step comes next.
+            return True
+        if LANGUAGE != "c" and self.closing_brace_too_early(frame, depth, line):
+            # Not shown, but the program has been there: back on the initialiser's last line, the
+            # declaration's own statement is still running.
+            lines, _ = self.stepped.get(depth, (set(), 0))
+            self.stepped[depth] = (lines, line)
             return True
         step = self.step_record("line", frame, stack, line=line)
         lines, _ = self.stepped.get(depth, (set(), 0))
