@@ -102,6 +102,17 @@ describe('tracing a recursive factorial', () => {
     expect(doc.error).toBe('IndexError: list index out of range (line 2)');
   });
 
+  it.each([
+    ['a form feed (a page break of code copied from a PDF)', '\f'],
+    ['a Unicode line separator', '\u2028'],
+  ])('in Python: %s inside a line leaves the lines shown in their places', async (_name, separator) => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(path.join(folder, 'paged.py'), `# page one${separator}page two\ndef f(a):\n    b = a + 1\n    return b\nprint(f(1))\n`);
+    const doc = traced(await tracer().runVisualizer({ pythonPath: python, scriptPath: path.join(folder, 'paged.py') }));
+    expect(doc.source).toHaveLength(5);
+    expect(doc.steps!.filter((s) => s.event === 'line').map((s) => doc.source![s.line]!.trim())).toEqual(['def f(a):', 'print(f(1))', 'b = a + 1', 'return b']);
+  });
+
   it('in Python leaves no compiled modules beside the learner’s files', async () => {
     const folder = mkdtempSync(path.join(work, 'src-'));
     writeFileSync(path.join(folder, 'helper.py'), 'def twice(x):\n    return 2 * x\n');
