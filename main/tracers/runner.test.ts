@@ -342,14 +342,18 @@ describe('tracing a recursive factorial', () => {
     expect(readFileSync(path.join(folder, 'Loop.class'), 'utf8')).toBe('the learner’s own');
   }, 30_000);
 
-  it('in Java: a string that holds a line break shows whole', async () => {
+  it('in Java: a string that holds a line break shows whole, in a local and in an object’s field', async () => {
     const folder = mkdtempSync(path.join(work, 'src-'));
     writeFileSync(
       path.join(folder, 'Lines.java'),
-      'public class Lines {\n    public static void main(String[] args) {\n        String s = "say \\"hi\\"\\nbye";\n        int n = s.length();\n        System.out.println(n);\n    }\n}\n',
+      'public class Lines {\n    static class Note { String text; int n; Note(String t) { text = t; n = 1; } }\n    public static void main(String[] args) {\n        String s = "say \\"hi\\"\\nbye";\n        Note note = new Note(s);\n        int n = s.length();\n        System.out.println(n);\n    }\n}\n',
     );
     const doc = traced(await tracer().runCompiledVisualizer({ language: 'java', pythonPath: python, compilerPath: tools.javac, javaPath: tools.java, srcPath: path.join(folder, 'Lines.java') }));
     expect([lastWith(doc, 's').repr, lastWith(doc, 'n').repr]).toEqual(['"say "hi"\nbye"', '12']);
+    expect(Object.entries(lastWith(doc, 'note').attrs ?? {}).map(([name, value]) => [name, value.repr])).toEqual([
+      ['text', '"say "hi"\nbye"'],
+      ['n', '1'],
+    ]);
   }, 30_000);
 
   it('in Java: a method on one line returns with the values its line left, each call its own', async () => {

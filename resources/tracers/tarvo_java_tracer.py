@@ -390,15 +390,20 @@ class JavaTracer(object):
         # The learner's own class: its fields, without running any of its code.
         answer = self.jdb.command("dump " + name)
         attrs = {}
+        texts = []
         for line in answer.splitlines():
             field = re.match(r"^\s+([\w$]+): (.*)$", line)
-            if field and len(attrs) < common.MAX_CHILDREN:
-                value = field.group(2).strip()
-                nested = OBJECT.match(value) or ARRAY.match(value)
-                if nested:
-                    attrs[field.group(1)] = {"type": simple_name(nested.group(1)), "repr": short_reference(value)}
-                else:
-                    attrs[field.group(1)] = {"type": guess_type(value), "repr": common.clip(value)}
+            if field and len(texts) < common.MAX_CHILDREN:
+                texts.append([field.group(1), field.group(2).strip()])
+            elif not field and texts and texts[-1][1].startswith('"') and line.strip() != "}":
+                # A string field holding a line break goes on in the next line, as a local does.
+                texts[-1][1] += "\n" + line
+        for field_name, value in texts:
+            nested = OBJECT.match(value) or ARRAY.match(value)
+            if nested:
+                attrs[field_name] = {"type": simple_name(nested.group(1)), "repr": short_reference(value)}
+            else:
+                attrs[field_name] = {"type": guess_type(value), "repr": common.clip(value.strip())}
         fields = ", ".join("%s=%s" % (k, v["repr"]) for k, v in attrs.items())
         return {"type": short, "repr": common.clip("%s{%s}" % (short, fields)), "isInstance": True, "className": short, "attrs": attrs}
 
