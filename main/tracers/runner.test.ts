@@ -102,6 +102,17 @@ describe('tracing a recursive factorial', () => {
     expect(doc.error).toBe('IndexError: list index out of range (line 2)');
   });
 
+  it.each([
+    ['a form feed (a page break of code copied from a PDF)', '\f'],
+    ['a Unicode line separator', '\u2028'],
+  ])('in Python: %s inside a line leaves the lines shown in their places', async (_name, separator) => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(path.join(folder, 'paged.py'), `# page one${separator}page two\ndef f(a):\n    b = a + 1\n    return b\nprint(f(1))\n`);
+    const doc = traced(await tracer().runVisualizer({ pythonPath: python, scriptPath: path.join(folder, 'paged.py') }));
+    expect(doc.source).toHaveLength(5);
+    expect(doc.steps!.filter((s) => s.event === 'line').map((s) => doc.source![s.line]!.trim())).toEqual(['def f(a):', 'print(f(1))', 'b = a + 1', 'return b']);
+  });
+
   it('in Python leaves no compiled modules beside the learner’s files', async () => {
     const folder = mkdtempSync(path.join(work, 'src-'));
     writeFileSync(path.join(folder, 'helper.py'), 'def twice(x):\n    return 2 * x\n');
@@ -150,12 +161,12 @@ describe('tracing a recursive factorial', () => {
     [
       'c',
       'bump.c',
-      'struct Counter { int count; };\nvoid bump(struct Counter *c, int by) { c->count += by; }\nint twice(int x) { int y = x * 2; return y; }\nint fact(int n) { int r = n ? n * fact(n - 1) : 1; return r; }\nint main(void) {\n    struct Counter counter = {0};\n    int local = twice(fact(3) / 2);\n    bump(&counter, 5);\n    return local - 6;\n}\n',
+      'struct Counter { int count; };\nvoid bump(struct Counter *c, int by) { c->count += by; }\nint twice(int x) { int y = x * 2; return y; }\nint fact(int n) { int r = n ? n * fact(n - 1) : 1; return r; }\nint upto(int n) { int t = 0; for (int i = 0; i < n; i++) t += i; return t; }\nint main(void) {\n    struct Counter counter = {0};\n    int local = twice(fact(3) / 2);\n    bump(&counter, 5);\n    upto(4);\n    return local - 6;\n}\n',
     ],
     [
       'cpp',
       'bump.cpp',
-      'struct Counter { int count; };\nvoid bump(Counter *c, int by) { c->count += by; }\nint twice(int x) { int y = x * 2; return y; }\nint main() {\n    Counter counter{0};\n    int local = twice(3);\n    bump(&counter, 5);\n    return local - 6;\n}\n',
+      '#include <vector>\nstruct Counter { int count; };\nvoid bump(Counter *c, int by) { c->count += by; }\nint twice(int x) { int y = x * 2; return y; }\nint total(int a) { std::vector<int> v{a, 2, 3}; int sum = v[0] + v[1] + v[2]; return sum; }\nint upto(int n) { int t = 0; for (int i = 0; i < n; i++) t += i; return t; }\nint main() {\n    Counter counter{0};\n    int local = twice(3);\n    int all = total(1);\n    bump(&counter, 5);\n    upto(4);\n    return local + all - 12;\n}\n',
     ],
   ])('in %s: a one-line function returns with the values its line left', async (language, name, text) => {
     const folder = mkdtempSync(path.join(work, 'src-'));
@@ -167,8 +178,115 @@ describe('tracing a recursive factorial', () => {
     expect(returning('twice').locals?.y?.repr).toBe('6');
     expect((returning('twice').returnValue as TraceValue | undefined)?.repr).toBe('6');
     expect(returning('twice').args?.x?.repr).toBe('3');
+    // The line's last row is its loop's first jump to the condition, not the closing brace.
+    expect(returning('upto').locals?.t?.repr).toBe('6');
     // A line whose last statement holds a ?: has no row of its own for the closing brace.
     if (language === 'c') expect(doc.steps!.filter((s) => s.event === 'return' && s.func === 'fact').map((s) => s.locals?.r?.repr)).toEqual(['1', '1', '2', '6']);
+    // The vector is destroyed before the return instruction, and the line has no other row to read it at.
+    if (language === 'cpp') {
+      expect(returning('total').locals?.sum?.repr).toBe('6');
+      expect(returning('total').locals?.v?.items?.map((item) => item.repr)).toEqual(['1', '2', '3']);
+    }
+  });
+
+  it('in C: a line that calls into the C library shows once, where the library’s own line table is installed', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'list.c'),
+      '#include <stdlib.h>\nstruct Node { int val; struct Node *next; };\nstruct Node *push(struct Node *head, int v) {\n    struct Node *n = malloc(sizeof *n);\n    n->val = v;\n    n->next = head;\n    return n;\n}\nint main(void) {\n    struct Node *head = push(NULL, 1);\n    return head->val - 1;\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'c', pythonPath: python, compilerPath: tools.gcc, gdbPath: 'gdb', srcPath: path.join(folder, 'list.c') }));
+    expect(linesOf(doc, 'push')).toEqual([4, 5, 6, 7, 8]);
+    expect(doc.steps!.find((s) => s.event === 'return' && s.func === 'push')?.locals?.n?.attrs?.val?.repr).toBe('1');
+  });
+
+  it('in C: a second call on a line, after one that returned, is a call of its own', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'sum.c'),
+      'int fact(int n) { int r = n ? n * fact(n - 1) : 1; return r; }\nint twice(int x) { int y = x * 2; return y; }\nint main(void) {\n    int local = fact(3) + twice(2);\n    int again = fact(2) * fact(1);\n    return local + again - 12;\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'c', pythonPath: python, compilerPath: tools.gcc, gdbPath: 'gdb', srcPath: path.join(folder, 'sum.c') }));
+    const argsAt = (event: string, func: string, name: string) => doc.steps!.filter((s) => s.event === event && s.func === func).map((s) => s.args?.[name]?.repr);
+    expect(argsAt('call', 'fact', 'n')).toEqual(['3', '2', '1', '0', '2', '1', '0', '1', '0']);
+    expect(argsAt('return', 'fact', 'n')).toEqual(['0', '1', '2', '3', '0', '1', '2', '0', '1']);
+    expect(returnsOf(doc, 'fact')).toEqual(['1', '1', '2', '6', '1', '1', '2', '1', '1']);
+    expect(argsAt('call', 'twice', 'x')).toEqual(['2']);
+    expect(returnsOf(doc, 'twice')).toEqual(['4']);
+    expect(doc.steps!.find((s) => s.event === 'return' && s.func === 'twice')?.locals).toEqual({ y: expect.objectContaining({ repr: '4' }) });
+  });
+
+  it('in C++: the steps after a closing brace that destroys a vector are not shown, and the return shows the vector', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'sum.cpp'),
+      '#include <vector>\nint sum(int a) {\n    std::vector<int> v{a, 2};\n    int s = v[0] + v[1];\n    return s;\n}\nint main() {\n    int x = sum(1);\n    x += sum(4);\n    return x - 9;\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'cpp', pythonPath: python, compilerPath: tools.gpp, gdbPath: 'gdb', srcPath: path.join(folder, 'sum.cpp') }));
+    // gdb steps back to the return line and the brace once the vector has been freed.
+    expect(linesOf(doc, 'sum')).toEqual([3, 4, 5, 6, 3, 4, 5, 6]);
+    const returning = doc.steps!.filter((s) => s.event === 'return' && s.func === 'sum');
+    expect(returning.map((s) => s.locals?.v?.items?.map((item) => item.repr))).toEqual([
+      ['1', '2'],
+      ['4', '2'],
+    ]);
+    expect(returning.map((s) => [s.line + 1, s.locals?.s?.repr, (s.returnValue as TraceValue | undefined)?.repr])).toEqual([
+      [6, '3', '3'],
+      [6, '6', '6'],
+    ]);
+  });
+
+  it('in C++: an array of vectors keeps its items up to the return, though destroyed from its last element on', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'adj.cpp'),
+      '#include <vector>\nint edges() {\n    std::vector<int> adj[3];\n    adj[0].push_back(1);\n    adj[2].push_back(7);\n    int count = adj[0].size() + adj[2].size();\n    return count;\n}\nint main() {\n    int n = edges();\n    return n - 2;\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'cpp', pythonPath: python, compilerPath: tools.gpp, gdbPath: 'gdb', srcPath: path.join(folder, 'adj.cpp') }));
+    const steps = doc.steps!.filter((s) => s.func === 'edges');
+    const built = steps.findIndex((s) => s.event === 'line' && s.line + 1 === 7);
+    expect(new Set(steps.slice(built).map((s) => s.locals?.adj?.repr)).size).toBe(1);
+    expect(steps.at(-1)?.event).toBe('return');
+    expect(steps.at(-1)?.locals?.adj?.repr).toContain('= {7}');
+  });
+
+  it('in C++: a trace whose first line builds a nested initialiser list begins there, not at the closing brace', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'graph.cpp'),
+      '#include <vector>\nint main() {\n    std::vector<std::vector<int>> g = {{1, 2}, {2}, {}};\n    int edges = g[0].size() + g[1].size();\n    return edges - 3;\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'cpp', pythonPath: python, compilerPath: tools.gpp, gdbPath: 'gdb', srcPath: path.join(folder, 'graph.cpp') }));
+    expect(linesOf(doc, 'main')).toEqual([3, 4, 5, 6]);
+  });
+
+  it('in C++: a loop body’s vector is not set on its line the next time round, when it holds the last round’s freed one', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'rows.cpp'),
+      '#include <vector>\nint main() {\n    int a = 0;\n    for (int i = 0; i < 2; i++) {\n        std::vector<int> row(2, i + 5);\n        a += row[0];\n    }\n    return a - 11;\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'cpp', pythonPath: python, compilerPath: tools.gpp, gdbPath: 'gdb', srcPath: path.join(folder, 'rows.cpp') }));
+    const at = (line: number) => doc.steps!.filter((s) => s.event === 'line' && s.line + 1 === line);
+    expect(at(5).map((s) => [s.locals?.i?.repr, s.locals?.row])).toEqual([
+      ['0', undefined],
+      ['1', undefined],
+    ]);
+    expect(at(6).map((s) => s.locals?.row?.items?.map((item) => item.repr))).toEqual([
+      ['5', '5'],
+      ['6', '6'],
+    ]);
+  });
+
+  it('in C++: a function that returns a string is named as written, without its ABI tag', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'label.cpp'),
+      '#include <string>\nstd::string label(int n) {\n    std::string s = "n=";\n    return n > 0 ? label(n - 1) + s : s;\n}\nint main() {\n    std::string t = label(1);\n    return 0;\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'cpp', pythonPath: python, compilerPath: tools.gpp, gdbPath: 'gdb', srcPath: path.join(folder, 'label.cpp') }));
+    expect([...new Set(doc.steps!.map((s) => s.func))]).toEqual(['main', 'label']);
+    expect(doc.steps!.find((s) => s.func === 'label' && s.recursionDepth === 1)?.stack?.map((frame) => frame.func)).toEqual(['main', 'label', 'label']);
   });
 
   it('in C++: a map built from an initialiser list is not yet set until it is built', async () => {
@@ -184,6 +302,23 @@ describe('tracing a recursive factorial', () => {
       ['"one"', '1'],
       ['"two"', '2'],
     ]);
+  });
+
+  it('in C++: a map is not set before its initialiser has run, though its memory holds an earlier call’s map', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'again.cpp'),
+      '#include <map>\n#include <string>\n#include <vector>\nint show(int a) {\n    int b = a * 2;\n    std::vector<int> v{a, b, 3};\n    std::map<std::string, int> m{\n        {"one", a},\n        {"two", b}};\n    return v[0] + m["one"];\n}\nint main() {\n    int x = show(1);\n    x += show(5);\n    return x - 6;\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'cpp', pythonPath: python, compilerPath: tools.gpp, gdbPath: 'gdb', srcPath: path.join(folder, 'again.cpp') }));
+    const calls = doc.steps!.flatMap((s, i) => (s.event === 'call' && s.func === 'show' ? [i] : []));
+    expect(calls).toHaveLength(2);
+    // gdb steps to the closing brace and into the initialiser before line 10, where the map is built.
+    const firstShown = calls.map((start) => doc.steps!.slice(start).find((s) => s.locals?.m)!);
+    expect(firstShown.map((s) => s.line + 1)).toEqual([10, 10]);
+    expect(firstShown[1]!.locals!.m!.repr).toContain('["one"] = 5');
+    // The vector built on line 6 still shows at those steps.
+    expect(doc.steps!.slice(calls[1]).find((s) => s.line + 1 === 11)?.locals?.v?.items?.map((item) => item.repr)).toEqual(['5', '10', '3']);
   });
 
   it('in Java: an ArrayList and a HashMap with their items, the recursion and each return value', async () => {
@@ -205,6 +340,36 @@ describe('tracing a recursive factorial', () => {
     expect(doc.finalStdout).toBe('TARVO_TRACE_END\nfact 6\n');
     expect(readdirSync(folder).sort()).toEqual(['Loop.class', 'Loop.java']);
     expect(readFileSync(path.join(folder, 'Loop.class'), 'utf8')).toBe('the learner’s own');
+  }, 30_000);
+
+  it('in Java: a string that holds a line break shows whole, in a local and in an object’s field', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'Lines.java'),
+      'public class Lines {\n    static class Note { String text; int n; Note(String t) { text = t; n = 1; } }\n    public static void main(String[] args) {\n        String s = "say \\"hi\\"\\nbye";\n        Note note = new Note(s);\n        int n = s.length();\n        System.out.println(n);\n    }\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'java', pythonPath: python, compilerPath: tools.javac, javaPath: tools.java, srcPath: path.join(folder, 'Lines.java') }));
+    expect([lastWith(doc, 's').repr, lastWith(doc, 'n').repr]).toEqual(['"say "hi"\nbye"', '12']);
+    expect(Object.entries(lastWith(doc, 'note').attrs ?? {}).map(([name, value]) => [name, value.repr])).toEqual([
+      ['text', '"say "hi"\nbye"'],
+      ['n', '1'],
+    ]);
+  }, 30_000);
+
+  it('in Java: a method on one line returns with the values its line left, each call its own', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'Once.java'),
+      'public class Once {\n    static int fact(int n) { int r = n == 0 ? 1 : n * fact(n - 1); return r; }\n    public static void main(String[] args) {\n        int local = fact(3);\n        System.out.println(local);\n    }\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'java', pythonPath: python, compilerPath: tools.javac, javaPath: tools.java, srcPath: path.join(folder, 'Once.java') }));
+    const returning = doc.steps!.filter((s) => s.event === 'return' && s.func === 'fact');
+    expect(returning.map((s) => [s.args?.n?.repr, s.locals?.r?.repr, (s.returnValue as TraceValue | undefined)?.repr])).toEqual([
+      ['0', '1', '1'],
+      ['1', '1', '1'],
+      ['2', '2', '2'],
+      ['3', '6', '6'],
+    ]);
   }, 30_000);
 });
 

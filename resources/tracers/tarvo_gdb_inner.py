@@ -8,6 +8,7 @@ The record is left, already escaped, in the file the outer half names.
 
 import codecs
 import os
+import re
 import signal
 import sys
 import threading
@@ -402,40 +403,111 @@ class EndCatcher(gdb.Breakpoint):
     A function written on one line gets no stop of its own at its closing brace, so its last line
     step shows the values from before that line ran."""
 
-    def __init__(self, pc, tracer):
+    def __init__(self, pc, tracer, kind):
         super(EndCatcher, self).__init__("*0x%x" % pc, internal=True)
         self.tracer = tracer
+        self.kind = kind
 
     def stop(self):
         try:
-            self.tracer.at_end()
+            self.tracer.at_end(self.kind)
         except Exception:
             pass
         return False
 
 
-def closing_pc(frame):
-    """Where the function's closing brace begins: the line-table row that holds its first return
-    instruction, when it is a row of its own after the prologue's and the body's first; nothing
-    when that cannot be told."""
+# Where a closing brace's values are read: the row that begins it, a call destroying one of the
+# function's own variables, or the return instruction.
+AT_CLOSING_ROW, AT_DESTRUCTOR, AT_RETURN = "row", "destructor", "return"
+RETURN_INSTRUCTIONS = ("ret", "retq", "retl", "retn")
+CALL_INSTRUCTIONS = ("call", "callq", "calll", "bl", "blr")
+# A destructor by its mangled name (D0, D1 or D2, no arguments) or, with asm-demangle on, "::~".
+DESTRUCTOR_TARGET = re.compile(r"<[^>]*(D[012]Ev|::~)[^>]*>")
+
+
+def this_register(frame):
+    """The register that carries a call's first argument (`this` for a destructor), when known."""
+    name = frame.architecture().name()
+    if "x86-64" in name:
+        return "rcx" if WINDOWS else "rdi"
+    if "aarch64" in name or "arm64" in name:
+        return "x0"
+    return None
+
+
+def closing_pcs(frame):
+    """Where the function's values are read on its way out, each with its kind: where its closing
+    brace begins (the line-table row that holds its first return instruction, when it is a row of
+    its own after the prologue's and the body's first), else the return instruction; in C++ also
+    every call that may destroy one of its own variables, as the first of those runs before both.
+    Nothing when that cannot be told."""
     block = frame.block()
     while block is not None and block.function is None:
         block = block.superblock
     if block is None:
-        return None
+        return []
     symtab = frame.find_sal().symtab
-    rows = sorted(row.pc for row in symtab.linetable() if block.start <= row.pc < block.end and row.line > 0)
+    table = [row for row in symtab.linetable() if block.start <= row.pc < block.end and row.line > 0]
+    rows = sorted(row.pc for row in table)
     if not rows:
-        return None
-    for instruction in frame.architecture().disassemble(block.start, block.end - 1):
-        if instruction["asm"].split(None, 1)[0] in ("ret", "retq", "retl", "retn"):
+        return []
+    # On a function written on one line the last row may be a loop's (its first jump to the
+    # condition), not the closing brace's.
+    one_line = len(set(row.line for row in table)) == 1
+    instructions = frame.architecture().disassemble(block.start, block.end - 1)
+    destructors = []
+    if LANGUAGE != "c" and this_register(frame) is not None:
+        destructors = [
+            (each["addr"], AT_DESTRUCTOR)
+            for each in instructions
+            if each["asm"].split(None, 1)[0] in CALL_INSTRUCTIONS and DESTRUCTOR_TARGET.search(each["asm"])
+        ]
+    for instruction in instructions:
+        if instruction["asm"].split(None, 1)[0] in RETURN_INSTRUCTIONS:
             starts = [pc for pc in rows if pc <= instruction["addr"]]
-            if len(starts) > 2:
-                return starts[-1]
-            # No row of its own (the line's last statement holds a ?: or a call): C runs nothing
-            # at a closing brace, so its values are still as the line left them at the return.
-            return instruction["addr"] if LANGUAGE == "c" else None
-    return None
+            if len(starts) > 2 and not (one_line and (LANGUAGE == "c" or this_register(frame) is not None)):
+                return destructors + [(starts[-1], AT_CLOSING_ROW)]
+            # No row of its own (the line's last statement holds a ?: or a call, or the function
+            # is one line): C runs nothing at a closing brace, so its values are still as the
+            # line left them at the return. C++ destroys the function's own variables there
+            # first (a vector is freed), so they are read before the first of those destructors.
+            if LANGUAGE == "c":
+                return [(instruction["addr"], AT_RETURN)]
+            if this_register(frame) is None:
+                return []
+            return destructors + [(instruction["addr"], AT_RETURN)]
+    return destructors
+
+
+def destroys_own_variable(frame):
+    """True at a destructor's call whose object is one of the function's own variables or lies in
+    one, not a temporary of the line nor a variable of an inner block (a loop's, destroyed each
+    time round)."""
+    block = frame.block()
+    while block is not None and block.function is None:
+        block = block.superblock
+    if block is None:
+        return False
+    destroyed = int(frame.read_register(this_register(frame))) & 0xFFFFFFFFFFFFFFFF
+    for symbol in block:
+        if not symbol.is_variable or symbol.is_argument:
+            continue
+        value = symbol.value(frame)
+        if value.address is None:
+            continue
+        start = int(value.address) & 0xFFFFFFFFFFFFFFFF
+        # An array of objects (std::vector<int> adj[3]) is destroyed from its last element on.
+        if start <= destroyed < start + max(1, value.type.sizeof):
+            return True
+    return False
+
+
+def function_name(frame):
+    """The frame's function as the learner wrote its name. A C++ function that returns a
+    std::string carries an ABI tag, which gdb names with its whole signature:
+    "label[abi:cxx11](int)" for `std::string label(int n)`."""
+    name = frame.name() or "??"
+    return name.split("[abi:", 1)[0] or name
 
 
 class Tracer(object):
@@ -446,11 +518,17 @@ class Tracer(object):
         self.learner_files = {}
         self.returned = {}
         self.ended = {}
+        # Depths of the frames whose own variables are being destroyed: on their way out.
+        self.destroyed = set()
         self.end_catchers = {}
         self.calls = {}
         self.seen = {}
+        self.stepped = {}
+        self.code_lines = {}
         self.previous = None
         self.signal = None
+        # A library function has just been left with "finish", back in the learner's line.
+        self.finished_out = False
         self.exited = False
         self.error = ""
         self.watch = StepWatch(self.recorder.deadline)
@@ -503,6 +581,9 @@ class Tracer(object):
             block = frame.block()
         except RuntimeError:
             return args, {}
+        code_lines = self.lines_with_code(block)
+        in_scope = set()
+        cut = False
         while block is not None:
             for symbol in block:
                 if symbol.is_argument:
@@ -513,9 +594,11 @@ class Tracer(object):
                 # compiler makes up for a range loop ("__for_range") are no learner's variables.
                 if not symbol.is_variable or symbol.name in names or symbol.name.startswith("__"):
                     continue
-                # A variable declared on or below this line holds whatever its memory held before
-                # (a "vector of length -35184338034718"), until the program has passed it once.
-                if symbol.line >= line and symbol.name not in seen:
+                in_scope.add(symbol.name)
+                # A variable whose declaration has not run yet holds whatever its memory held
+                # before (a "vector of length -35184338034718", zeros, an earlier call's map),
+                # until the program has passed it once.
+                if symbol.name not in seen and not self.declaration_ran(depth, symbol.line, line, code_lines):
                     continue
                 described = describe(symbol.value(frame))
                 # gdb's line table may jump past a declaration and back (around `std::map<…> m{{…}}`,
@@ -528,15 +611,74 @@ class Tracer(object):
                 names.add(symbol.name)
                 found.append((symbol.line, symbol.name, described))
                 if len(found) >= common.MAX_CHILDREN:
+                    cut = True
                     break
-            if block.function is not None:
+            if block.function is not None or cut:
                 break
             block = block.superblock
+        if not cut:
+            # A block left and entered again (a loop's body, the next time round) makes its
+            # variables anew: until their declarations run again they hold the last round's
+            # values, a vector already freed.
+            seen.intersection_update(in_scope)
         found.sort(key=lambda entry: entry[0])
         return args, dict((name, value) for _, name, value in found)
 
+    def lines_with_code(self, block):
+        """The lines of the function around `block` that the line table gives code to."""
+        while block is not None and block.function is None:
+            block = block.superblock
+        if block is None:
+            return frozenset()
+        lines = self.code_lines.get(block.start)
+        if lines is None:
+            try:
+                symtab = block.function.symtab
+                lines = frozenset(row.line for row in symtab.linetable() if block.start <= row.pc < block.end and row.line > 0)
+            except (AttributeError, gdb.error, RuntimeError):
+                lines = frozenset()
+            self.code_lines[block.start] = lines
+        return lines
+
+    def declaration_ran(self, depth, declared, line, code_lines):
+        """Whether the declaration on line `declared` has run by the stop on `line`. gdb's line
+        table may jump past a declaration and back (around `std::map<…> m{{…}}`, to the closing
+        brace, then into the initialiser's last line), so a later line alone does not say so."""
+        if declared >= line:
+            return False
+        lines, last = self.stepped.get(depth, (set(), 0))
+        if any(declared <= each < line for each in lines):
+            return True
+        if any(declared <= each < line for each in code_lines):
+            # Lines with code lie between the declaration and here, and none of them has run.
+            return False
+        # A declaration with no code of its own (`int marks[5];`) has run once passed in order;
+        # back on a line from one further down, the declaration's own statement is still running.
+        return last <= line
+
+    def closing_brace_too_early(self, frame, depth, line):
+        """True at a stop on the function's closing brace before the declarations above it have
+        run. The cleanup of a nested initialiser list's temporaries (std::vector<std::vector<int>>
+        g = {{1, 2}, {2}};, a map's pairs) has rows of the closing brace's line, so a trace would
+        begin at the function's last line and jump back."""
+        try:
+            block = frame.block()
+        except RuntimeError:
+            return False
+        while block is not None and block.function is None:
+            block = block.superblock
+        code_lines = self.lines_with_code(block)
+        if block is None or not code_lines or line != max(code_lines):
+            return False
+        for symbol in block:
+            if not symbol.is_variable or symbol.is_argument or symbol.name.startswith("__") or symbol.line >= line:
+                continue
+            if not self.declaration_ran(depth, symbol.line, line, code_lines):
+                return True
+        return False
+
     def step_record(self, event, frame, stack, line=None, func=None, variables=None):
-        func = func or frame.name() or "??"
+        func = func or function_name(frame)
         if line is None:
             line = frame.find_sal().line
         if variables is None:
@@ -549,8 +691,8 @@ class Tracer(object):
             "locals": local,
             "args": args,
             "stdout": self.output.text(),
-            "stack": [{"func": f.name() or "??", "line": max(0, f.find_sal().line - 1), "file": common.base_name(SOURCE)} for f in stack],
-            "recursionDepth": max(0, sum(1 for f in stack if f.name() == func) - 1),
+            "stack": [{"func": function_name(f), "line": max(0, f.find_sal().line - 1), "file": common.base_name(SOURCE)} for f in stack],
+            "recursionDepth": max(0, sum(1 for f in stack if function_name(f) == func) - 1),
             "callDepth": self.calls.get(func, 0),
         }
 
@@ -571,6 +713,8 @@ class Tracer(object):
             if value is not None:
                 step["returnValue"] = describe(value)
             self.seen.pop(previous["depth"], None)
+            self.destroyed.discard(previous["depth"])
+            self.stepped.pop(previous["depth"], None)
             if not self.add(step):
                 return False
             previous = previous.get("outer")
@@ -582,23 +726,29 @@ class Tracer(object):
         stack = self.learner_stack(frame)
         depth = len(stack)
         line = frame.find_sal().line
-        func = frame.name() or "??"
+        func = function_name(frame)
         before = self.previous
-        if before is not None and before["depth"] == depth and before["step"]["func"] != func:
-            # One function ended and another began between two stops at the same depth.
-            if not self.returns_down_to(depth - 1):
-                return False
+        finished_out, self.finished_out = self.finished_out, False
         if not self.returns_down_to(depth):
             return False
         previous = self.previous
+        if previous is not None and previous["depth"] == depth and (previous["step"]["func"] != func or depth in self.returned):
+            # One call ended and another began between two stops at the same depth, as in
+            # `fact(3) + twice(2)` or `fact(2) * fact(1)`, whose second call gdb stops in straight
+            # from the first call's deepest frame.
+            if not self.returns_down_to(depth - 1):
+                return False
+            previous = self.previous
         if previous is None or depth > previous["depth"]:
             self.calls[func] = self.calls.get(func, 0) + 1
             self.seen.pop(depth, None)
+            self.stepped.pop(depth, None)
             try:
                 ReturnCatcher(frame, self, depth)
             except (ValueError, gdb.error, RuntimeError):
                 pass
             self.ended.pop(depth, None)
+            self.destroyed.discard(depth)
             self.catch_end(frame)
             symbol = frame.function()
             declared = symbol.line if symbol is not None and symbol.line else line
@@ -612,24 +762,49 @@ class Tracer(object):
             # Back in the middle of the caller's line after the call on it returned: that line
             # was shown already.
             return True
+        elif finished_out and previous is before and previous["step"]["event"] == "line" and previous["step"]["line"] == line - 1:
+            # Back in the middle of the line from a library function the step went into (malloc,
+            # where the C library's own line table is installed): that line was shown already.
+            return True
+        elif depth in self.destroyed:
+            # gdb steps on after the closing brace, back to the return line and to the brace,
+            # with the function's vectors and strings freed: its return step comes next.
+            return True
+        if LANGUAGE != "c" and self.closing_brace_too_early(frame, depth, line):
+            # Not shown, but the program has been there: back on the initialiser's last line, the
+            # declaration's own statement is still running.
+            lines, _ = self.stepped.get(depth, (set(), 0))
+            self.stepped[depth] = (lines, line)
+            return True
         step = self.step_record("line", frame, stack, line=line)
+        lines, _ = self.stepped.get(depth, (set(), 0))
+        lines.add(line)
+        self.stepped[depth] = (lines, line)
         previous["step"] = step
         return self.add(step)
 
     def catch_end(self, frame):
         try:
-            pc = closing_pc(frame)
-            if pc is not None and pc not in self.end_catchers:
-                self.end_catchers[pc] = EndCatcher(pc, self)
+            for pc, kind in closing_pcs(frame):
+                if pc not in self.end_catchers:
+                    self.end_catchers[pc] = EndCatcher(pc, self, kind)
         except (ValueError, gdb.error, RuntimeError):
             pass
 
-    def at_end(self):
+    def at_end(self, kind):
         """The values of the learner's frame that is about to return, kept for its return step."""
         frame = gdb.newest_frame()
         if not self.is_learners(frame):
             return
         depth = len(self.learner_stack(frame))
+        if kind == AT_DESTRUCTOR:
+            if not destroys_own_variable(frame):
+                return
+            self.destroyed.add(depth)
+        if depth in self.destroyed if kind == AT_CLOSING_ROW else depth in self.ended:
+            # Read already on this way out, before a destructor ran. (A row may run again in a
+            # one-line loop, and is read at each pass, the last being the return's.)
+            return
         # Every variable of the function's own block is set by now.
         self.ended[depth] = self.variables(frame, depth, sys.maxsize)
 
@@ -710,6 +885,7 @@ class Tracer(object):
                     return
                 if not quiet("finish"):
                     break
+                self.finished_out = True
                 continue
             if not self.at_stop(frame):
                 if self.signal is not None:

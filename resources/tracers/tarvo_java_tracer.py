@@ -255,9 +255,6 @@ class JavaTracer(object):
         self.out_offset = 0
         self.calls = {}
         self.depth = 0
-        # The last line step of the frame at each depth of the stack: a return shows that frame's
-        # variables, not those of a deeper call of the same method (in a recursion).
-        self.line_steps = {}
         # The last line shown at each depth of the stack, and whether a call has just returned.
         self.shown_lines = {}
         self.returned = False
@@ -393,15 +390,20 @@ class JavaTracer(object):
         # The learner's own class: its fields, without running any of its code.
         answer = self.jdb.command("dump " + name)
         attrs = {}
+        texts = []
         for line in answer.splitlines():
             field = re.match(r"^\s+([\w$]+): (.*)$", line)
-            if field and len(attrs) < common.MAX_CHILDREN:
-                value = field.group(2).strip()
-                nested = OBJECT.match(value) or ARRAY.match(value)
-                if nested:
-                    attrs[field.group(1)] = {"type": simple_name(nested.group(1)), "repr": short_reference(value)}
-                else:
-                    attrs[field.group(1)] = {"type": guess_type(value), "repr": common.clip(value)}
+            if field and len(texts) < common.MAX_CHILDREN:
+                texts.append([field.group(1), field.group(2).strip()])
+            elif not field and texts and texts[-1][1].startswith('"') and line.strip() != "}":
+                # A string field holding a line break goes on in the next line, as a local does.
+                texts[-1][1] += "\n" + line
+        for field_name, value in texts:
+            nested = OBJECT.match(value) or ARRAY.match(value)
+            if nested:
+                attrs[field_name] = {"type": simple_name(nested.group(1)), "repr": short_reference(value)}
+            else:
+                attrs[field_name] = {"type": guess_type(value), "repr": common.clip(value.strip())}
         fields = ", ".join("%s=%s" % (k, v["repr"]) for k, v in attrs.items())
         return {"type": short, "repr": common.clip("%s{%s}" % (short, fields)), "isInstance": True, "className": short, "attrs": attrs}
 
@@ -421,6 +423,10 @@ class JavaTracer(object):
             entry = re.match(r"^\s*([\w$]+) = (.*)$", line)
             if entry and target is not None and sum(1 for f in found if f[0] is target) < common.MAX_CHILDREN:
                 found.append((target, entry.group(1), entry.group(2)))
+            elif not entry and found and found[-1][2].startswith('"'):
+                # jdb prints a string as it is, so one holding a line break goes on in the next line.
+                kept, name, raw = found[-1]
+                found[-1] = (kept, name, raw + "\n" + line)
         # Printing a library object runs its code in the program; with method events on, every
         # call inside it would be reported to the debugger first, which makes it many times slower.
         runs_code = any(OBJECT.match(raw.strip()) and OBJECT.match(raw.strip()).group(1).startswith(("java.", "javax.")) for _, _, raw in found)
@@ -462,18 +468,15 @@ class JavaTracer(object):
             if not self.add(self.step("call", func, line, args, {}, frames)):
                 return False
         self.depth = depth
-        shown = self.line_steps.get(depth)
-        if event == "return" and shown is not None and shown["func"] == func:
-            args, local = shown["args"], shown["locals"]
-        else:
-            args, local = self.variables(class_name, method, bci)
+        # A return reads the returning frame's own variables as its last line left them: the
+        # line step of a method written on one line shows them from before that line ran.
+        args, local = self.variables(class_name, method, bci)
         step = self.step(event, func, line, args, local, frames)
         if event == "return" and return_value is not None and return_value != "<void value>":
             step["returnValue"] = self.describe_returned(return_value, self.return_type(class_name, method))
         if exception is not None:
             step["exception"] = exception
         if event == "line":
-            self.line_steps[depth] = step
             self.shown_lines[depth] = line
         return self.add(step)
 

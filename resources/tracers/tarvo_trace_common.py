@@ -6,6 +6,7 @@ under the learner's interpreter, the C and C++ inner script under the debugger's
 
 import json
 import os
+import re
 import time
 
 START_MARKER = "TARVO_TRACE_START"
@@ -136,9 +137,12 @@ class Recorder(object):
 
 
 def read_source(path):
-    """The source file's lines, each with its line break, as the record carries them."""
-    with open(path, "r", encoding="utf-8", errors="replace") as handle:
-        return handle.read().splitlines(True)
+    """The source file's lines, each with its line break, as the record carries them. Only the
+    breaks the compilers and interpreters count end a line: a form feed (a page break in code
+    copied from a PDF) or a Unicode line separator inside a line would shift every line after it."""
+    with open(path, "r", encoding="utf-8", errors="replace", newline="") as handle:
+        text = handle.read()
+    return re.findall(r"[^\r\n]*(?:\r\n|\r|\n)|[^\r\n]+$", text)
 
 
 def record_text(document):
