@@ -226,6 +226,26 @@ describe('finding and opening a submitted practical’s report', () => {
   });
 });
 
+describe('two submitted practicals’ reports asked one after the other', () => {
+  it.each([
+    ['the first answering first', 300, 1500],
+    ['the first answering last', 1500, 300],
+  ])('opens only the one asked for last, %s', async (_case, firstDelay, secondDelay) => {
+    const fixture = await withContext();
+    scriptStudentExtras(fixture.fakes, { reports: { [OS_KEY]: [{ class: 'P2', storage_path: 'os/p2.pdf' }, { class: 'P4', storage_path: 'os/p4.pdf' }] } });
+    fixture.fakes.main.on('POST', '/get-view-url', (request) => {
+      const stored = String((JSON.parse(request.body) as { storage_path?: unknown }).storage_path);
+      return { status: 200, json: { signed_url: `https://files.example/${stored.split('/').pop()}` }, delayMs: stored === 'os/p2.pdf' ? firstDelay : secondDelay };
+    });
+    const calls = record(fixture, ['openPdfViewer']);
+    const first = fixture.app._openSubmittedPracticalFromDashboard('P2', OS, 'view');
+    const second = fixture.app._openSubmittedPracticalFromDashboard('P4', OS, 'view');
+    await run(fixture, 2000);
+    await Promise.all([first, second]);
+    expect(calls).toEqual([['openPdfViewer', 'https://files.example/p4.pdf']]);
+  });
+});
+
 describe('an answer asked from the dashboard that comes once the student has begun a quiz there', () => {
   const startQuiz = async (fixture: Page) => {
     fixture.app._requestCameraAccessNotice = async () => ({ allowCamera: false, at: 0, context: 'quiz', kind: 'denied', stream: null });

@@ -172,9 +172,12 @@ export const pendingItemOperations = operations({
 
   async _openSubmittedPracticalFromDashboard(item: DashboardTaskItem, subject: string, action: string): Promise<void> {
     // Answers that come after the student left for another screen, or began a quiz over this one
-    // (Join Quiz of the same dashboard), open nothing over it.
+    // (Join Quiz of the same dashboard), open nothing over it. Nor does one that comes after another
+    // row's View or Eval Report was pressed: the viewer would show this practical's report to a
+    // student waiting for the other's.
     const left = screenLeftSince(this);
-    const stillHere = () => !left();
+    const press = (this._submittedPracticalPresses = (this._submittedPracticalPresses ?? 0) + 1);
+    const stillHere = () => !left() && press === this._submittedPracticalPresses;
     const report = await this._reportForSubmittedPractical(item, subject);
     if (!report || !stillHere()) return;
     if (action === 'eval') {
@@ -193,5 +196,8 @@ export const pendingItemOperations = operations({
 
 type PendingItemOperations = typeof pendingItemOperations;
 declare module '../app/CodeEditorApp.js' {
-  interface CodeEditorApp extends PendingItemOperations {}
+  interface CodeEditorApp extends PendingItemOperations {
+    /** Counts the presses of a submitted practical's View and Eval Report: only the last one's report opens. */
+    _submittedPracticalPresses?: number;
+  }
 }
