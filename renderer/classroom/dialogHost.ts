@@ -4,7 +4,7 @@
 // controls. The key listener lives only while the dialog is open.
 
 import { operations } from '../app/operations.js';
-import { keepTabInside, openDialogLayers, QUESTION_MODAL_ROOT_ID, questionModalRoot, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
+import { keepTabInside, QUESTION_MODAL_ROOT_ID, questionModalRoot, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import './classroom.css';
 
 export { QUESTION_MODAL_ROOT_ID };
@@ -39,10 +39,8 @@ export const dialogHostOperations = operations({
     const root = host;
     let open = true;
     const onKey = (event: KeyboardEvent) => {
-      // A viewer opened from the dialog (a quiz's answer key) comes over it: its Escape closes it alone.
-      if (event.key === 'Escape') {
-        if (options.escape !== false && openDialogLayers(doc).at(-1) === root) close();
-      } else keepTabInside(card, event);
+      if (event.key === 'Escape' && options.escape !== false) close();
+      else keepTabInside(card, event);
     };
     const close = () => {
       if (!open) return;

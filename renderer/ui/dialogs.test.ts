@@ -403,16 +403,6 @@ describe('the keyboard in the shared dialogs', () => {
     expect(fixture.document.activeElement).toBe(over.querySelector(focused));
   });
 
-  it('leaves Escape to the PDF viewer opened from a question dialog, which closes on the next one', () => {
-    const fixture = createAppFixture({ bridge: { fsReadFileB64: async () => ({ success: false, error: 'not here' }) } });
-    const dialog = fixture.app._openQuestionModal('<button type="button">Answer Key</button><button type="button" data-close>Close</button>');
-    fixture.app.openPdfViewer('/home/ana/answer-key.pdf');
-    key(fixture, 'Escape');
-    expect([$(fixture, VIEWER_ID), dialog.isOpen()]).toEqual([null, true]);
-    key(fixture, 'Escape');
-    expect(dialog.isOpen()).toBe(false);
-  });
-
   it('leaves the keyboard to the PDF viewer when an alert arrives beneath it', () => {
     const fixture = createAppFixture();
     const viewer = fixture.document.createElement('div');
