@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { DashboardSubjectStats, DashboardTaskItem } from '../dashboard/records.js';
-import { pdfViewerOperations } from '../pdfviewer/index.js';
-import { VIEWER_ID } from '../pdfviewer/viewer.js';
 import { pressKey, tabFrom } from '../testing/keyboard.js';
 import { quizMarksCellHtml } from './tasks.js';
 import { OS, submissionsPage, TEACHER, YEAR, type SubmissionsPage } from './submissionsFixture.js';
@@ -113,18 +111,6 @@ describe('the tasks dialog', () => {
     page.$('#modalRoot').classList.add('active');
     escape();
     expect(active(page)).toBe(true);
-  });
-
-  it('leaves Escape to a report opened over it, and closes on the next one', async () => {
-    const { page } = await tasksPage({ Practicals: { submitted: ['P2'] } });
-    page.app.showTasksModal(OS, 'Practicals');
-    pdfViewerOperations.openPdfViewer.call(page.app, 'https://files.example/p2.pdf');
-    const viewerShown = () => !!page.fixture.document.getElementById(VIEWER_ID);
-    expect(viewerShown()).toBe(true);
-    pressKey(page.fixture.document, 'Escape');
-    expect([viewerShown(), active(page)]).toEqual([false, true]);
-    pressKey(page.fixture.document, 'Escape');
-    expect(active(page)).toBe(false);
   });
 
   it('takes the keyboard from the card that opened it, keeps Tab among its own controls, and gives it back when it closes', async () => {

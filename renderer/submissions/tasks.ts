@@ -5,7 +5,7 @@
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
 import type { DashboardTaskItem } from '../dashboard/records.js';
-import { keepTabInside, openDialogLayers, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
+import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 
 export const TASKS_TEXTS = {
   pending: 'Pending',
@@ -98,8 +98,7 @@ export const taskOperations = operations({
     const area = host.querySelector<HTMLElement>('#modalTaskList')!;
     const dialog = host.querySelector<HTMLElement>('.dashboard-tasks-modal')!;
     const onKey = (event: KeyboardEvent) => {
-      // A report or answer key opened from a row comes over the list: its Escape closes it alone.
-      if (event.key === 'Escape' && openDialogLayers(doc).at(-1) === host) close();
+      if (event.key === 'Escape') close();
     };
     const close = () => {
       doc.removeEventListener('keydown', onKey);
