@@ -126,6 +126,26 @@ describe('the student’s submissions of an assignment', () => {
     expect([view, fixture.app.currentView, calls]).toEqual(['home', 'editor', []]);
   });
 
+  it('shows the list of the assignment asked for last, not an earlier one that answered first', async () => {
+    const fixture = await dashboardPage();
+    fixture.fakes.quiz.on('GET', '/get-my-assignments', (request) => ({
+      status: 200,
+      json: { success: true, assignments: [uploads('A1'), uploads('A2')] },
+      delayMs: request.query.includes('subject=Operating') ? 300 : 1500,
+    }));
+    const shown = fixture.app.showMyAssignmentListModal.bind(fixture.app);
+    const calls: string[] = [];
+    fixture.app.showMyAssignmentListModal = (subject, list, ...rest) => {
+      calls.push(`${subject}:${(list as Array<{ assignmentId: string }>)[0]?.assignmentId}`);
+      shown(subject, list, ...rest);
+    };
+    const first = fixture.app.openAssignmentSubmissionsFromDashboard({ faculty: LEE, subject: OS, academicYear: YEAR, assignmentId: 'A1' });
+    const second = fixture.app.openAssignmentSubmissionsFromDashboard({ faculty: LEE, subject: 'Networks', academicYear: YEAR, assignmentId: 'A2' });
+    await run(fixture, 2000);
+    await Promise.all([first, second]);
+    expect(calls).toEqual(['Networks:A2']);
+  });
+
   it.each<[string, Reply, string]>([
     ['the server’s message', { status: 403, json: { success: false, message: 'Not enrolled', error: 'E403' } }, 'Not enrolled'],
     ['the server’s error', { status: 200, json: { success: false, error: 'Quota exceeded' } }, 'Quota exceeded'],
@@ -223,6 +243,26 @@ describe('finding and opening a submitted practical’s report', () => {
     await run(fixture, 3000);
     await opening;
     expect([fixture.app.currentView, calls]).toEqual(['editor', []]);
+  });
+});
+
+describe('two submitted practicals’ reports asked one after the other', () => {
+  it.each([
+    ['the first answering first', 300, 1500],
+    ['the first answering last', 1500, 300],
+  ])('opens only the one asked for last, %s', async (_case, firstDelay, secondDelay) => {
+    const fixture = await withContext();
+    scriptStudentExtras(fixture.fakes, { reports: { [OS_KEY]: [{ class: 'P2', storage_path: 'os/p2.pdf' }, { class: 'P4', storage_path: 'os/p4.pdf' }] } });
+    fixture.fakes.main.on('POST', '/get-view-url', (request) => {
+      const stored = String((JSON.parse(request.body) as { storage_path?: unknown }).storage_path);
+      return { status: 200, json: { signed_url: `https://files.example/${stored.split('/').pop()}` }, delayMs: stored === 'os/p2.pdf' ? firstDelay : secondDelay };
+    });
+    const calls = record(fixture, ['openPdfViewer']);
+    const first = fixture.app._openSubmittedPracticalFromDashboard('P2', OS, 'view');
+    const second = fixture.app._openSubmittedPracticalFromDashboard('P4', OS, 'view');
+    await run(fixture, 2000);
+    await Promise.all([first, second]);
+    expect(calls).toEqual([['openPdfViewer', 'https://files.example/p4.pdf']]);
   });
 });
 

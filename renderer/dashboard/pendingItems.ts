@@ -95,6 +95,7 @@ export const pendingItemOperations = operations({
       return;
     }
     const left = screenLeftSince(this);
+    const press = (this._assignmentSubmissionsPresses = (this._assignmentSubmissionsPresses ?? 0) + 1);
     try {
       const year = this.resolveAcademicYear(target.academicYear);
       this.showToast(PENDING_TEXTS.loadingSubmissions);
@@ -114,8 +115,10 @@ export const pendingItemOperations = operations({
         this.showToast(firstText(answer.message, answer.error) ?? PENDING_TEXTS.assignmentsFailed);
         return;
       }
-      // An answer that comes after the student left for another screen, or began a quiz over this one, opens nothing over it.
-      if (left()) return;
+      // An answer that comes after the student left for another screen, or began a quiz over this one,
+      // opens nothing over it; nor does one that comes after another View Submission was pressed,
+      // whose list is the one the student now waits for (and would be kept out by this one's).
+      if (left() || press !== this._assignmentSubmissionsPresses) return;
       const list = assignmentsWithFirst(normaliseAssignments(answer.assignments), textOf(target.assignmentId));
       this.showMyAssignmentListModal(subject, list, faculty, year);
     } catch (err) {
@@ -172,9 +175,12 @@ export const pendingItemOperations = operations({
 
   async _openSubmittedPracticalFromDashboard(item: DashboardTaskItem, subject: string, action: string): Promise<void> {
     // Answers that come after the student left for another screen, or began a quiz over this one
-    // (Join Quiz of the same dashboard), open nothing over it.
+    // (Join Quiz of the same dashboard), open nothing over it. Nor does one that comes after another
+    // row's View or Eval Report was pressed: the viewer would show this practical's report to a
+    // student waiting for the other's.
     const left = screenLeftSince(this);
-    const stillHere = () => !left();
+    const press = (this._submittedPracticalPresses = (this._submittedPracticalPresses ?? 0) + 1);
+    const stillHere = () => !left() && press === this._submittedPracticalPresses;
     const report = await this._reportForSubmittedPractical(item, subject);
     if (!report || !stillHere()) return;
     if (action === 'eval') {
@@ -193,5 +199,10 @@ export const pendingItemOperations = operations({
 
 type PendingItemOperations = typeof pendingItemOperations;
 declare module '../app/CodeEditorApp.js' {
-  interface CodeEditorApp extends PendingItemOperations {}
+  interface CodeEditorApp extends PendingItemOperations {
+    /** Counts the presses of a submitted practical's View and Eval Report: only the last one's report opens. */
+    _submittedPracticalPresses?: number;
+    /** Counts the presses of View Submission: only the last one's list opens. */
+    _assignmentSubmissionsPresses?: number;
+  }
 }
