@@ -100,22 +100,31 @@ describe('the docked browser panel in the window', () => {
     await page().waitForFunction(() => !document.getElementById('browser-webview'));
   });
 
+  // 700 and 760: a window beside another on a small screen.
   it('keeps the top bar inside a narrow window: the close button in reach, each title on one line', async () => {
     try {
-      for (const width of [800, 960]) {
+      for (const width of [700, 760, 800, 960, 1024]) {
         await page().setViewportSize({ width, height: 600 });
-        const bar = await page().evaluate(() => ({
-          closeRight: Math.round(document.getElementById('close-btn')!.getBoundingClientRect().right),
-          window: window.innerWidth,
-          tallTitles: [...document.querySelectorAll<HTMLElement>('#top-bar .menu-item')]
-            .filter((title) => {
-              const text = document.createRange();
-              text.selectNodeContents(title);
-              return text.getClientRects().length > 1;
-            })
-            .map((title) => title.textContent),
-        }));
-        expect({ width, ...bar }).toEqual({ width, closeRight: width, window: width, tallTitles: [] });
+        const bar = await page().evaluate(() => {
+          const close = document.getElementById('close-btn')!.getBoundingClientRect();
+          const hit = document.elementFromPoint(close.left + close.width / 2, close.top + close.height / 2);
+          return {
+            closeRight: Math.round(close.right),
+            closeHit: hit?.closest('#close-btn') !== null,
+            window: window.innerWidth,
+            tallTitles: [...document.querySelectorAll<HTMLElement>('#top-bar .menu-item')]
+              .filter((title) => {
+                const text = document.createRange();
+                text.selectNodeContents(title);
+                return text.getClientRects().length > 1;
+              })
+              .map((title) => title.textContent),
+            // Visualize's and Tarvo's labels, which give way only in a window narrower than a small screen.
+            labels: ['.tviz-dropdown-btn > span:not([class])', '.tai-topbar-btn span'].map((selector) => (document.querySelector<HTMLElement>(selector)?.offsetWidth ?? 0) > 0),
+          };
+        });
+        const labels = width >= 1024 ? [true, true] : bar.labels;
+        expect({ width, ...bar }).toEqual({ width, closeRight: width, closeHit: true, window: width, tallTitles: [], labels });
       }
     } finally {
       await page().setViewportSize({ width: 1280, height: 800 });
