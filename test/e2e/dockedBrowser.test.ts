@@ -131,6 +131,35 @@ describe('the docked browser panel in the window', () => {
     }
   });
 
+  it('keeps its title, address box and close in reach under the offline banner on a small screen', async () => {
+    await page().setViewportSize({ width: 1024, height: 768 });
+    try {
+      await page().evaluate((address) => (window as unknown as PanelGlobal).browserInjector.openDocked(address, { title: 'Project preview' }), site('/links'));
+      await page().waitForFunction(() => (window as unknown as PanelGlobal).browserInjector.isOpen());
+      await page().evaluate(() => window.app!._showOfflineBanner());
+      await page().waitForFunction(() => document.getElementById('tarvo-offline-banner')!.getAnimations().every((motion) => motion.playState === 'finished'));
+      // A toast of an earlier case, which would lie over the toolbar for a few seconds, is not looked at here.
+      await page().evaluate(() => document.querySelectorAll('.tarvo-toast').forEach((toast) => toast.remove()));
+      const reach = await page().evaluate(() =>
+        ['#browser-title', '#browser-url-input', '.browser-close', '#tarvo-offline-banner .tob-close'].map((selector) => {
+          const target = document.querySelector(selector);
+          if (!target) return 'absent';
+          const box = target.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.left + Math.min(box.width / 2, 20), box.top + box.height / 2);
+          return !!hit && (hit === target || target.contains(hit));
+        }),
+      );
+      expect(reach).toEqual([true, true, true, true]);
+    } finally {
+      await page().evaluate(() => window.app!._hideOfflineBanner());
+      await page().locator('#tarvo-offline-banner').waitFor({ state: 'detached' });
+      await page().evaluate(() => (window as unknown as PanelGlobal).browserInjector.close());
+      await page().waitForFunction(() => !document.getElementById('browser-webview'));
+      await page().setViewportSize({ width: 1280, height: 800 });
+    }
+    await log();
+  });
+
   it('loads a page that refuses framing, with "loaded" and "page-title" carrying its address and title', async () => {
     await page().evaluate(() => (window as unknown as PanelGlobal).browserInjector.open());
     await log();
