@@ -31,6 +31,8 @@ const OFFLINE_CSS = `
    bar as soon as the banner leaves. */
 body:has(> #${OFFLINE_BANNER_ID}:not(.is-leaving)) > :is(.app-container, .browser-panel, .db-inspector){top:96px}
 body:has(> #${OFFLINE_BANNER_ID}:not(.is-leaving)) > .db-inspector{height:calc(100vh - 96px)}
+/* The band the banner stands in reads as the top bar's, in the light theme too. */
+[data-editor-theme='light'] body:has(> #${OFFLINE_BANNER_ID}:not(.is-leaving)){background:#dddddd}
 .tarvo-toast.tarvo-toast--offline{border-color:rgba(248,113,113,.7);box-shadow:0 0 0 1px rgba(248,113,113,.25),0 8px 28px rgba(248,113,113,.25)}
 .tarvo-toast--offline .tarvo-toast-retry{background:none;border:1px solid rgba(248,113,113,.5);color:#fca5a5;border-radius:6px;width:26px;height:24px;cursor:pointer;flex:none}
 .tarvo-toast--offline .tarvo-toast-retry:disabled{opacity:.6;cursor:default}
