@@ -12,6 +12,10 @@ import { openOverlayHost } from '../dashboard/overlayHost.js';
 import { CompetitionRequestError, type CompetitionRequest } from '../competitions/requests.js';
 import { screenLimitMs, ServerTimeoutError, withinScreenLimit } from '../session/requestLimit.js';
 
+/** The full-width plus of New competition, drawn: few lab machines have a font with that character. */
+const PLUS_ICON =
+  '<svg width="14" height="14" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" aria-hidden="true"><path d="M12 4v16M4 12h16"/></svg>';
+
 export const FACULTY_COMP_VIEW = 'faculty-competitions';
 /** The element ids the manage page draws into and changes. */
 export const FACULTY_COMP_IDS = {
@@ -130,7 +134,7 @@ export const facultyCompetitionsHomeOperations = operations({
       `<aside id="${ids.sidebar}" class="fc-sidebar">` +
       `<div class="fc-profile"><span class="fc-badge">${escapeHTML(name.charAt(0).toUpperCase())}</span>` +
       `<div class="fc-profile-text"><div class="fc-profile-name" title="${escapeHTML(name)}">${escapeHTML(name)}</div><div class="fc-profile-institute">${escapeHTML(institute)}</div></div></div>` +
-      `<nav class="fc-nav">${entry('overview', '📋', t.overview, true)}${entry('create', '＋', t.create)}</nav>` +
+      `<nav class="fc-nav">${entry('overview', '📋', t.overview, true)}${entry('create', PLUS_ICON, t.create)}</nav>` +
       `<div class="fc-section-title">${t.events}</div>` +
       `<div id="${ids.list}" class="fc-event-list"><div class="fc-muted">${t.loading}</div></div>` +
       `<div class="fc-sidebar-foot">${entry('dashboard', '←', t.dashboard)}</div>` +

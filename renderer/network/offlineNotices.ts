@@ -25,6 +25,14 @@ const OFFLINE_CSS = `
 #${OFFLINE_BANNER_ID} button{flex:none;background:#1f2937;color:#e5e7eb;border:1px solid #334155;border-radius:999px;padding:4px 10px;cursor:pointer;font:inherit;font-size:12px}
 #${OFFLINE_BANNER_ID} button:disabled{opacity:.6;cursor:default}
 #${OFFLINE_BANNER_ID} .tob-close{width:24px;height:24px;padding:0;border-radius:50%;font-size:15px;line-height:1}
+/* The banner stands across the editor's tab bar and first lines at every width (over the first tab
+   on a small screen), and across the heads of the panels docked beside them: while it is up these
+   start below its 40 pixels, so every tab and title stays in reach; they come back under the top
+   bar as soon as the banner leaves. */
+body:has(> #${OFFLINE_BANNER_ID}:not(.is-leaving)) > :is(.app-container, .browser-panel, .db-inspector){top:96px}
+body:has(> #${OFFLINE_BANNER_ID}:not(.is-leaving)) > .db-inspector{height:calc(100vh - 96px)}
+/* The band the banner stands in reads as the top bar's, in the light theme too. */
+[data-editor-theme='light'] body:has(> #${OFFLINE_BANNER_ID}:not(.is-leaving)){background:#dddddd}
 .tarvo-toast.tarvo-toast--offline{border-color:rgba(248,113,113,.7);box-shadow:0 0 0 1px rgba(248,113,113,.25),0 8px 28px rgba(248,113,113,.25)}
 .tarvo-toast--offline .tarvo-toast-retry{background:none;border:1px solid rgba(248,113,113,.5);color:#fca5a5;border-radius:6px;width:26px;height:24px;cursor:pointer;flex:none}
 .tarvo-toast--offline .tarvo-toast-retry:disabled{opacity:.6;cursor:default}

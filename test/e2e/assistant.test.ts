@@ -127,6 +127,33 @@ describe('the assistant panel in the window', () => {
     expect([await panelOpen(), await editorWidth()]).toEqual([false, before]);
   });
 
+  it('leaves an open visualizer its close button and controls beside the panel on a small screen', async () => {
+    await page().setViewportSize({ width: 1024, height: 768 });
+    try {
+      await page().click('.tviz-dropdown-btn');
+      await page().click('[data-viz-id="py"]');
+      await page().waitForFunction(() => document.getElementById('tviz-py-panel')!.getAnimations().every((motion) => motion.playState === 'finished'));
+      await openPanel();
+      await page().waitForFunction(() => document.getElementById('tviz-py-panel')!.getAnimations().every((motion) => motion.playState === 'finished'));
+      const shown = await page().evaluate(() => ({
+        reach: ['#tviz-py-close', '#tviz-py-run', '#tviz-py-last', '#tviz-py-speed', '#tai-close'].map((selector) => {
+          const target = document.querySelector(selector)!;
+          const box = target.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return !!hit && (hit === target || target.contains(hit));
+        }),
+        // The visualizer's right edge meets the panel's left border, no further.
+        beside: document.getElementById('tviz-py-panel')!.getBoundingClientRect().right - document.getElementById('tai-panel')!.getBoundingClientRect().left <= 1,
+      }));
+      expect(shown).toEqual({ reach: [true, true, true, true, true], beside: true });
+    } finally {
+      await page().evaluate(() => (window as unknown as AssistantGlobal).tarvoAssistant.hide({ immediate: true }));
+      await page().click('#tviz-py-close');
+      await page().waitForFunction(() => document.getElementById('tviz-py-panel')!.getBoundingClientRect().width === 0);
+      await page().setViewportSize({ width: 1280, height: 800 });
+    }
+  });
+
   it('keeps the host narrowed when reopened within the slide, and widens it at once on an immediate hide', async () => {
     await page().click('#tai-topbar-btn');
     const narrowed = await editorWidth();

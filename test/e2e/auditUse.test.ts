@@ -121,6 +121,26 @@ describe('the code-audit track in use', () => {
     expect([asks.length, asked]).toEqual([1, 1]);
   });
 
+  it('keeps the questions panel’s close and Submit beside the assistant’s panel on a small screen', async () => {
+    await page().setViewportSize({ width: 1024, height: 768 });
+    try {
+      await page().evaluate(() => document.querySelectorAll('.tarvo-toast').forEach((toast) => toast.remove()));
+      const shown = await page().evaluate(() => ({
+        reach: ['#audit-panel-close', '#audit-submit-btn', '#audit-panel-body .audit-q-answer', '#tai-close'].map((selector) => {
+          const target = document.querySelector(selector)!;
+          const box = target.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.right - 4, box.top + box.height / 2);
+          return !!hit && (hit === target || target.contains(hit));
+        }),
+        // The questions panel's right edge meets the assistant's left border, no further.
+        beside: document.getElementById('audit-panel')!.getBoundingClientRect().right - document.getElementById('tai-panel')!.getBoundingClientRect().left <= 1,
+      }));
+      expect(shown).toEqual({ reach: [true, true, true, true], beside: true });
+    } finally {
+      await page().setViewportSize({ width: 1280, height: 800 });
+    }
+  });
+
   it('gives Submit and the answers back when the main server does not answer the submission in time', async () => {
     const boxes = page().locator('#audit-panel.audit-open #audit-panel-body .audit-q-answer');
     await expect.poll(() => boxes.count()).toBe(2);

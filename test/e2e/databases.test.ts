@@ -62,6 +62,36 @@ describe('the database inspector', () => {
     expect(grid).toEqual([['id', 'name'], ['1', 'Ann'], ['2', '(NULL)']]);
   });
 
+  it('keeps its head and the shown table’s name in reach under the offline banner on a small screen', async () => {
+    await page().setViewportSize({ width: 1024, height: 768 });
+    // The banner is a signed-in user's; this window went to the editor without a sign-in.
+    const signedIn = await page().evaluate(() => {
+      const id = window.app!.user.id;
+      window.app!.user.id = 'r-17';
+      return id;
+    });
+    try {
+      await page().evaluate(() => window.app!._showOfflineBanner());
+      await page().waitForFunction(() => document.getElementById('tarvo-offline-banner')!.getAnimations().every((motion) => motion.playState === 'finished'));
+      await page().evaluate(() => document.querySelectorAll('.tarvo-toast').forEach((toast) => toast.remove()));
+      const reach = await page().evaluate(() =>
+        ['#db-inspector-panel h2', '#db-data-header', '#db-tables-list .db-table-item', '#db-inspector-close', '#tarvo-offline-banner .tob-close'].map((selector) => {
+          const target = document.querySelector(selector);
+          if (!target) return 'absent';
+          const box = target.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.left + Math.min(box.width / 2, 20), box.top + box.height / 2);
+          return !!hit && (hit === target || target.contains(hit));
+        }),
+      );
+      expect(reach).toEqual([true, true, true, true, true]);
+    } finally {
+      await page().evaluate(() => window.app!._hideOfflineBanner());
+      await page().locator('#tarvo-offline-banner').waitFor({ state: 'detached' });
+      await page().evaluate((id) => void (window.app!.user.id = id), signedIn);
+      await page().setViewportSize({ width: 1280, height: 800 });
+    }
+  });
+
   it('attaches the table shown as the fixed-width text of the session report', async () => {
     await page().click('#db-attach-output-btn');
     const text = await page().evaluate(() => window.app!._getAttachedDbOutputsText());

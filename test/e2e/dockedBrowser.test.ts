@@ -100,26 +100,64 @@ describe('the docked browser panel in the window', () => {
     await page().waitForFunction(() => !document.getElementById('browser-webview'));
   });
 
+  // 700 and 760: a window beside another on a small screen.
   it('keeps the top bar inside a narrow window: the close button in reach, each title on one line', async () => {
     try {
-      for (const width of [800, 960]) {
+      for (const width of [700, 760, 800, 960, 1024]) {
         await page().setViewportSize({ width, height: 600 });
-        const bar = await page().evaluate(() => ({
-          closeRight: Math.round(document.getElementById('close-btn')!.getBoundingClientRect().right),
-          window: window.innerWidth,
-          tallTitles: [...document.querySelectorAll<HTMLElement>('#top-bar .menu-item')]
-            .filter((title) => {
-              const text = document.createRange();
-              text.selectNodeContents(title);
-              return text.getClientRects().length > 1;
-            })
-            .map((title) => title.textContent),
-        }));
-        expect({ width, ...bar }).toEqual({ width, closeRight: width, window: width, tallTitles: [] });
+        const bar = await page().evaluate(() => {
+          const close = document.getElementById('close-btn')!.getBoundingClientRect();
+          const hit = document.elementFromPoint(close.left + close.width / 2, close.top + close.height / 2);
+          return {
+            closeRight: Math.round(close.right),
+            closeHit: hit?.closest('#close-btn') !== null,
+            window: window.innerWidth,
+            tallTitles: [...document.querySelectorAll<HTMLElement>('#top-bar .menu-item')]
+              .filter((title) => {
+                const text = document.createRange();
+                text.selectNodeContents(title);
+                return text.getClientRects().length > 1;
+              })
+              .map((title) => title.textContent),
+            // Visualize's and Tarvo's labels, which give way only in a window narrower than a small screen.
+            labels: ['.tviz-dropdown-btn > span:not([class])', '.tai-topbar-btn span'].map((selector) => (document.querySelector<HTMLElement>(selector)?.offsetWidth ?? 0) > 0),
+          };
+        });
+        const labels = width >= 1024 ? [true, true] : bar.labels;
+        expect({ width, ...bar }).toEqual({ width, closeRight: width, closeHit: true, window: width, tallTitles: [], labels });
       }
     } finally {
       await page().setViewportSize({ width: 1280, height: 800 });
     }
+  });
+
+  it('keeps its title, address box and close in reach under the offline banner on a small screen', async () => {
+    await page().setViewportSize({ width: 1024, height: 768 });
+    try {
+      await page().evaluate((address) => (window as unknown as PanelGlobal).browserInjector.openDocked(address, { title: 'Project preview' }), site('/links'));
+      await page().waitForFunction(() => (window as unknown as PanelGlobal).browserInjector.isOpen());
+      await page().evaluate(() => window.app!._showOfflineBanner());
+      await page().waitForFunction(() => document.getElementById('tarvo-offline-banner')!.getAnimations().every((motion) => motion.playState === 'finished'));
+      // A toast of an earlier case, which would lie over the toolbar for a few seconds, is not looked at here.
+      await page().evaluate(() => document.querySelectorAll('.tarvo-toast').forEach((toast) => toast.remove()));
+      const reach = await page().evaluate(() =>
+        ['#browser-title', '#browser-url-input', '.browser-close', '#tarvo-offline-banner .tob-close'].map((selector) => {
+          const target = document.querySelector(selector);
+          if (!target) return 'absent';
+          const box = target.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.left + Math.min(box.width / 2, 20), box.top + box.height / 2);
+          return !!hit && (hit === target || target.contains(hit));
+        }),
+      );
+      expect(reach).toEqual([true, true, true, true]);
+    } finally {
+      await page().evaluate(() => window.app!._hideOfflineBanner());
+      await page().locator('#tarvo-offline-banner').waitFor({ state: 'detached' });
+      await page().evaluate(() => (window as unknown as PanelGlobal).browserInjector.close());
+      await page().waitForFunction(() => !document.getElementById('browser-webview'));
+      await page().setViewportSize({ width: 1280, height: 800 });
+    }
+    await log();
   });
 
   it('loads a page that refuses framing, with "loaded" and "page-title" carrying its address and title', async () => {

@@ -125,6 +125,33 @@ describe('the faculty competitions console in the window', () => {
     if (SHOTS) await page().screenshot({ path: `${SHOTS}/faculty-competitions-console.png` });
   });
 
+  // This machine, like many lab machines, has no CJK font: a character none of its fonts has is drawn
+  // as the empty box of a missing letter.
+  it('shows every sidebar entry’s icon, New competition’s plus included, with the fonts the machine has', async () => {
+    await openConsole();
+    const icons = await page().$$eval('#facultyCompSidebar .fc-nav-icon', (icons) =>
+      icons.map((icon) => {
+        const key = icon.closest<HTMLElement>('[data-fc-nav]')!.dataset.fcNav;
+        const drawing = icon.querySelector('svg');
+        if (drawing) return [key, drawing.getBoundingClientRect().width > 0 ? 'drawn' : 'empty drawing'];
+        const paint = (letters: string) => {
+          const canvas = document.createElement('canvas');
+          canvas.width = canvas.height = 40;
+          const context = canvas.getContext('2d')!;
+          context.font = `32px ${getComputedStyle(icon).fontFamily}`;
+          context.fillText(letters, 4, 32);
+          return context.getImageData(0, 0, 40, 40).data.join();
+        };
+        return [key, paint(icon.textContent!) === paint('\u{10FFFD}') ? 'missing letter' : 'drawn'];
+      }),
+    );
+    expect(icons).toEqual([
+      ['overview', 'drawn'],
+      ['create', 'drawn'],
+      ['dashboard', 'drawn'],
+    ]);
+  });
+
   it('opens the manage page from a card, its Manage button and its sidebar entry, but not from a click in its rule book', async () => {
     await openConsole();
     await record('showFacultyCompetitionManagePage');

@@ -113,6 +113,30 @@ describe('the light editor theme', () => {
     expect(hidden).toEqual([]);
   });
 
+  // The workspace starts below a shown banner, which stands in a band of the page's own background.
+  it('draws the band the offline banner stands in the shade of the top bar, light and dark', async () => {
+    const band = () =>
+      page().evaluate(() =>
+        [document.body, document.getElementById('top-bar')!].map((element) => {
+          const [r, g, b] = getComputedStyle(element).backgroundColor.match(/\d+/g)!.map(Number);
+          return (0.2126 * r! + 0.7152 * g! + 0.0722 * b!) / 255 > 0.6 ? 'light' : 'dark';
+        }),
+      );
+    await page().evaluate(() => window.app!._showOfflineBanner());
+    await page().locator('#tarvo-offline-banner').waitFor();
+    const shown: Record<string, string[]> = {};
+    try {
+      for (const theme of ['light', 'dark'] as const) {
+        await page().evaluate((theme) => window.app!._setEditorThemeMode(theme), theme);
+        shown[theme] = await band();
+      }
+    } finally {
+      await page().evaluate(() => window.app!._hideOfflineBanner());
+      await page().locator('#tarvo-offline-banner').waitFor({ state: 'detached' });
+    }
+    expect(shown).toEqual({ light: ['light', 'light'], dark: ['dark', 'dark'] });
+  });
+
   const DROPDOWN_ITEMS = '#tarvo-menu-modal .menu-dropdown-item';
   it.each<[string, () => Promise<void>, string, boolean]>([
     ['View', () => menu('View').click(), DROPDOWN_ITEMS, true],

@@ -104,6 +104,38 @@ describe('the network notices and the Wi-Fi modal', () => {
     expect(await page().getAttribute('#tarvo-wifi-icon', 'title')).toBe('Connected — click to manage Wi-Fi');
   });
 
+  it('keeps the editor’s first tab and lines in reach under the banner, on a small screen as on a wide one', async () => {
+    machine.online = false;
+    await page().evaluate(() => window.dispatchEvent(new Event('offline')));
+    await page().locator('#tarvo-offline-banner').waitFor();
+    try {
+      for (const [width, height] of [[1024, 768], [1280, 720], [1366, 768]]) {
+        await page().setViewportSize({ width, height });
+        // The banner slides into place.
+        await page().waitForTimeout(400);
+        const reach = await page().evaluate(() => {
+          const reached = (selector: string) => {
+            const target = document.querySelector(selector);
+            if (!target) return 'absent';
+            const box = target.getBoundingClientRect();
+            // Near the top left corner: toasts stack in the middle, below the banner.
+            const hit = document.elementFromPoint(box.left + Math.min(box.width / 2, 20), box.top + Math.min(box.height / 2, 10));
+            return !!hit && (hit === target || target.contains(hit));
+          };
+          return ['.tab-bar .tab .tab-name', '.tab-bar .tab .tab-close', '#editor', '#tarvo-offline-banner .tob-close'].map(reached);
+        });
+        expect({ width, reach }).toEqual({ width, reach: [true, true, true, true] });
+      }
+    } finally {
+      await page().setViewportSize({ width: 1280, height: 800 });
+    }
+    machine.online = true;
+    await page().evaluate(() => window.dispatchEvent(new Event('online')));
+    await page().locator('#tarvo-offline-banner').waitFor({ state: 'detached' });
+    // Without the banner the workspace lies under the top bar again.
+    expect(await page().$eval('.tab-bar', (bar) => bar.getBoundingClientRect().top)).toBe(31);
+  });
+
   it('brings the banner back when the network goes, and keeps a dismissed one away', async () => {
     machine.online = false;
     await page().evaluate(() => window.dispatchEvent(new Event('offline')));
