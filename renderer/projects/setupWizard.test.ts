@@ -205,26 +205,6 @@ describe('the wizard', () => {
     expect(requests.map((request) => request.overwrite)).toEqual([false, true]);
   });
 
-  it('takes no second click of a double click on Next as Create project, which appears under it', async () => {
-    const requests: Array<{ projectName: string }> = [];
-    const { app, doc, click, shown, fixture } = wizardFixture({
-      createDockerStack: async (request: { projectName: string }) => (requests.push(request), { success: false, error: 'refused' }),
-    });
-    await app.showProjectSetupWizard();
-    const press = async (detail: number) => {
-      doc.getElementById('ps-next')!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail }));
-      await settle();
-    };
-    await press(1);
-    await press(2);
-    expect(requests).toEqual([]);
-    expect(shown()).toContain('Project folder name');
-    expect((doc.getElementById('ps-next') as HTMLButtonElement).disabled).toBe(false);
-    (doc.getElementById('ps-name') as HTMLInputElement).value = 'shop_api';
-    await click('ps-next');
-    expect(requests.map((request) => request.projectName)).toEqual(['shop_api']);
-  });
-
   it('after Overwrite, an open tab of the old project shows the new file, so a save does not write the old text back', async () => {
     const folderPath = '/r/my_flask_project';
     const { app, click, opened } = wizardFixture({

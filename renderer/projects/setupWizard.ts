@@ -444,11 +444,8 @@ class ProjectSetupWizard {
       state.conflict = null;
       this.draw();
     });
-    on('ps-next', 'click', (element, event) => {
+    on('ps-next', 'click', (element) => {
       if (state.step === 1) return this.next();
-      // Create takes the place of Next on the Folder screen: the second click of a double click on
-      // Next is no Create of the name filled in before the user had a look at it.
-      if ((event as MouseEvent).detail > 1) return;
       const typed = ((doc.getElementById('ps-name') as HTMLInputElement | null)?.value ?? '').trim();
       if (typed) state.projectName = typed;
       state.framework = this.frameworkOf(state.stack);
