@@ -205,6 +205,28 @@ describe('the wizard', () => {
     expect(requests.map((request) => request.overwrite)).toEqual([false, true]);
   });
 
+  it('sends no second create by the second click of a double click on Create project, refused at once', async () => {
+    const requests: Array<{ projectName: string }> = [];
+    const { app, doc, click, toasts, fixture } = wizardFixture({
+      createDockerStack: async (request: { projectName: string }) => (requests.push(request), { success: false, error: 'Enter a project folder name.' }),
+    });
+    await app.showProjectSetupWizard();
+    await click('ps-next');
+    const press = async (detail: number) => {
+      doc.getElementById('ps-next')!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail }));
+      await settle();
+    };
+    (doc.getElementById('ps-name') as HTMLInputElement).value = '..';
+    await press(1);
+    await press(2);
+    expect(requests.map((request) => request.projectName)).toEqual(['..']);
+    expect(toasts).toEqual(['Enter a project folder name.']);
+    expect((doc.getElementById('ps-next') as HTMLButtonElement).disabled).toBe(false);
+    (doc.getElementById('ps-name') as HTMLInputElement).value = 'shop_api';
+    await press(1);
+    expect(requests.map((request) => request.projectName)).toEqual(['..', 'shop_api']);
+  });
+
   it('after Overwrite, an open tab of the old project shows the new file, so a save does not write the old text back', async () => {
     const folderPath = '/r/my_flask_project';
     const { app, click, opened } = wizardFixture({

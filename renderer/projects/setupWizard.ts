@@ -444,8 +444,11 @@ class ProjectSetupWizard {
       state.conflict = null;
       this.draw();
     });
-    on('ps-next', 'click', (element) => {
+    on('ps-next', 'click', (element, event) => {
       if (state.step === 1) return this.next();
+      // A create refused at once (a name the folder cannot have) gives Create back within a
+      // double click: its second click is no second create, which would say the refusal twice.
+      if ((event as MouseEvent).detail > 1) return;
       const typed = ((doc.getElementById('ps-name') as HTMLInputElement | null)?.value ?? '').trim();
       if (typed) state.projectName = typed;
       state.framework = this.frameworkOf(state.stack);
