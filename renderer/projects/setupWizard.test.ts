@@ -336,6 +336,27 @@ describe('a create answer that comes after the wizard was closed', () => {
     expect(toasts).toEqual(said);
   });
 
+  it('of an Overwrite still gives the open tabs of the replaced project the new files, so a save does not write the old text back', async () => {
+    const folderPath = '/r/my_flask_project';
+    let reply: (value: unknown) => void = () => {};
+    const { app, click, opened } = wizardFixture({
+      createDockerStack: (request: { overwrite: boolean }) => (request.overwrite ? new Promise((resolve) => (reply = resolve)) : Promise.resolve(exists)),
+    });
+    let text = 'old code the user had';
+    const model = { getValue: () => text, setValue: (value: string) => void (text = value), isDisposed: () => false };
+    markSaved(model as unknown as Parameters<typeof markSaved>[0]);
+    app.tabs = [{ name: 'app.py', filePath: `${folderPath}/app.py`, model, dirty: false }];
+    await app.showProjectSetupWizard();
+    await click('ps-next');
+    await click('ps-next');
+    await click('ps-conflict-overwrite');
+    await click('ps-close');
+    reply(created);
+    await settle();
+    expect(opened).toEqual([]);
+    expect(text).toBe(`text of ${folderPath}/app.py`);
+  });
+
   it('sends no second create by Back and Create while the first waits, whose folder it would find and offer to delete', async () => {
     const replies: Array<(value: unknown) => void> = [];
     const { app, doc, click, opened, shown } = wizardFixture({ createDockerStack: () => new Promise((resolve) => replies.push(resolve)) });

@@ -563,8 +563,10 @@ class ProjectSetupWizard {
       this.creating = null;
     }
     if (this.closed) {
-      // The user left the wizard while the generator worked: a failure is still worth a word.
-      if (!answer?.success && !answer?.exists) this.app.showToast(text(answer?.error) || (overwrite ? WIZARD_TEXTS.replaceFailed : WIZARD_TEXTS.createFailed));
+      // The user left the wizard while the generator worked: a failure is still worth a word, and
+      // a folder replaced all the same leaves no tab on the old text of its files (finishCreated).
+      if (answer?.success && overwrite && answer.folderPath) await this.app._reloadCleanTabsUnder(answer.folderPath);
+      else if (!answer?.success && !answer?.exists) this.app.showToast(text(answer?.error) || (overwrite ? WIZARD_TEXTS.replaceFailed : WIZARD_TEXTS.createFailed));
       return;
     }
     if (!answer?.success && answer?.exists && !overwrite) {
