@@ -205,6 +205,28 @@ describe('the wizard', () => {
     expect(requests.map((request) => request.overwrite)).toEqual([false, true]);
   });
 
+  it('sends no second create by the second click of a double click on Create project, refused at once', async () => {
+    const requests: Array<{ projectName: string }> = [];
+    const { app, doc, click, toasts, fixture } = wizardFixture({
+      createDockerStack: async (request: { projectName: string }) => (requests.push(request), { success: false, error: 'Enter a project folder name.' }),
+    });
+    await app.showProjectSetupWizard();
+    await click('ps-next');
+    const press = async (detail: number) => {
+      doc.getElementById('ps-next')!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail }));
+      await settle();
+    };
+    (doc.getElementById('ps-name') as HTMLInputElement).value = '..';
+    await press(1);
+    await press(2);
+    expect(requests.map((request) => request.projectName)).toEqual(['..']);
+    expect(toasts).toEqual(['Enter a project folder name.']);
+    expect((doc.getElementById('ps-next') as HTMLButtonElement).disabled).toBe(false);
+    (doc.getElementById('ps-name') as HTMLInputElement).value = 'shop_api';
+    await press(1);
+    expect(requests.map((request) => request.projectName)).toEqual(['..', 'shop_api']);
+  });
+
   it('after Overwrite, an open tab of the old project shows the new file, so a save does not write the old text back', async () => {
     const folderPath = '/r/my_flask_project';
     const { app, click, opened } = wizardFixture({
@@ -312,6 +334,27 @@ describe('a create answer that comes after the wizard was closed', () => {
     expect(doc.querySelector('#project-setup-overlay .ps-card')).toBeNull();
     expect(opened).toEqual([]);
     expect(toasts).toEqual(said);
+  });
+
+  it('of an Overwrite still gives the open tabs of the replaced project the new files, so a save does not write the old text back', async () => {
+    const folderPath = '/r/my_flask_project';
+    let reply: (value: unknown) => void = () => {};
+    const { app, click, opened } = wizardFixture({
+      createDockerStack: (request: { overwrite: boolean }) => (request.overwrite ? new Promise((resolve) => (reply = resolve)) : Promise.resolve(exists)),
+    });
+    let text = 'old code the user had';
+    const model = { getValue: () => text, setValue: (value: string) => void (text = value), isDisposed: () => false };
+    markSaved(model as unknown as Parameters<typeof markSaved>[0]);
+    app.tabs = [{ name: 'app.py', filePath: `${folderPath}/app.py`, model, dirty: false }];
+    await app.showProjectSetupWizard();
+    await click('ps-next');
+    await click('ps-next');
+    await click('ps-conflict-overwrite');
+    await click('ps-close');
+    reply(created);
+    await settle();
+    expect(opened).toEqual([]);
+    expect(text).toBe(`text of ${folderPath}/app.py`);
   });
 
   it('sends no second create by Back and Create while the first waits, whose folder it would find and offer to delete', async () => {

@@ -444,8 +444,11 @@ class ProjectSetupWizard {
       state.conflict = null;
       this.draw();
     });
-    on('ps-next', 'click', (element) => {
+    on('ps-next', 'click', (element, event) => {
       if (state.step === 1) return this.next();
+      // A create refused at once (a name the folder cannot have) gives Create back within a
+      // double click: its second click is no second create, which would say the refusal twice.
+      if ((event as MouseEvent).detail > 1) return;
       const typed = ((doc.getElementById('ps-name') as HTMLInputElement | null)?.value ?? '').trim();
       if (typed) state.projectName = typed;
       state.framework = this.frameworkOf(state.stack);
@@ -560,8 +563,10 @@ class ProjectSetupWizard {
       this.creating = null;
     }
     if (this.closed) {
-      // The user left the wizard while the generator worked: a failure is still worth a word.
-      if (!answer?.success && !answer?.exists) this.app.showToast(text(answer?.error) || (overwrite ? WIZARD_TEXTS.replaceFailed : WIZARD_TEXTS.createFailed));
+      // The user left the wizard while the generator worked: a failure is still worth a word, and
+      // a folder replaced all the same leaves no tab on the old text of its files (finishCreated).
+      if (answer?.success && overwrite && answer.folderPath) await this.app._reloadCleanTabsUnder(answer.folderPath);
+      else if (!answer?.success && !answer?.exists) this.app.showToast(text(answer?.error) || (overwrite ? WIZARD_TEXTS.replaceFailed : WIZARD_TEXTS.createFailed));
       return;
     }
     if (!answer?.success && answer?.exists && !overwrite) {

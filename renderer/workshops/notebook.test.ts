@@ -142,3 +142,29 @@ describe('a notebook workspace left while its folder was being shown in the expl
     expect([fixture.app.currentFolderPath, shown]).toEqual(['/home/ana/projects', ['/home/ana/projects']]);
   });
 });
+
+describe('the notebook workspace’s ↑', () => {
+  it('pushes once for a press made while the last one still saves or pushes, and again for a press after it', async () => {
+    const saves: Array<() => void> = [];
+    const fixture = notebookPage(async () => ({ success: true, url: 'http://127.0.0.1:8890/lab/tree/notebooks/n.ipynb?token=t', port: 8890, workspaceDir: '/w/lr', notebookName: 'n.ipynb' }));
+    Object.assign(fixture.app.bridge, {
+      openQuestionsFolder: async () => ({ success: false }),
+      getFolderTree: async () => [],
+      saveLiveNotebook: () => new Promise((resolve) => saves.push(() => resolve({ success: true, saved: true }))),
+    });
+    const pushed: string[] = [];
+    // Refused at once, as for a student not connected to GitHub.
+    Object.assign(fixture.app, { loadFolderToSidebar: () => {}, expandSidebar: () => {}, handleGitHubPush: async (folder: string) => void pushed.push(folder) });
+    await fixture.app.showNotebookWorkspacePage();
+    const push = fixture.document.getElementById('notebookPushBtn') as HTMLButtonElement;
+    push.click();
+    push.click();
+    for (const save of saves.splice(0)) save();
+    await fixture.advance(0);
+    expect(pushed).toEqual(['/w/lr']);
+    push.click();
+    for (const save of saves.splice(0)) save();
+    await fixture.advance(0);
+    expect(pushed).toEqual(['/w/lr', '/w/lr']);
+  });
+});

@@ -114,12 +114,21 @@ export const notebookWorkspaceOperations = operations({
       this.closeNotebookWorkspace({ restoreEditor: true });
       void this.returnToDashboardHome();
     });
+    // One press at a time: a second press (a double click's) while the first still saves would
+    // push again after it, or tell its refusal twice when the first was refused at once.
+    let pushing = false;
     push.addEventListener('click', async () => {
       const folder = this.notebookWorkspacePath;
       if (!folder) return this.showToast('Notebook is still preparing. Try again in a moment.', 'info');
-      // The push takes the notebook from disk: what was typed since the last autosave goes first.
-      await this._saveLiveNotebookWithin(this.notebookWorkspacePort, SAVE_BEFORE_PUSH_MS);
-      void this.handleGitHubPush(folder);
+      if (pushing) return;
+      pushing = true;
+      try {
+        // The push takes the notebook from disk: what was typed since the last autosave goes first.
+        await this._saveLiveNotebookWithin(this.notebookWorkspacePort, SAVE_BEFORE_PUSH_MS);
+        await this.handleGitHubPush(folder);
+      } finally {
+        pushing = false;
+      }
     });
     this._wireNotebookFilesChrome();
     this.notebookUiMode = 'jupyter';

@@ -254,8 +254,21 @@ describe('the project set-up wizard', () => {
     const outside = readdirSync(path.dirname(root)).sort();
     const homeEntries = readdirSync(home).sort();
     await openWizard();
-    await create('flask', 'sqlite', '..');
+    await clearToasts();
+    await page().click('#ps-next');
+    await page().fill('#ps-name', '..');
+    // A double click at a person's pace: the refusal comes back between its two clicks.
+    const box = (await page().locator('#ps-next').boundingBox())!;
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await page().mouse.move(at.x, at.y);
+    await page().mouse.down();
+    await page().mouse.up();
+    await page().waitForTimeout(150);
+    await page().mouse.down({ clickCount: 2 });
+    await page().mouse.up({ clickCount: 2 });
     await waitForToast('Enter a project folder name.');
+    await page().waitForTimeout(1000);
+    expect(await page().$$eval('.tarvo-toast', (cards) => cards.filter((card) => card.textContent?.includes('Enter a project folder name.')).length)).toBe(1);
     expect(await page().isEnabled('#ps-next')).toBe(true);
     expect(await page().textContent('#ps-next')).toBe('Create project');
     expect(readdirSync(path.dirname(root)).sort()).toEqual(outside);

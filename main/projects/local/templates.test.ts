@@ -146,6 +146,33 @@ describe('generated files', () => {
     }
   });
 
+  it("the home page shows the answer of the request pressed last, not an earlier request's that came after it", async () => {
+    interface PageGlobals {
+      document: { body: { innerHTML: string }; getElementById(id: string): { textContent: string | null } | null; querySelector(selector: string): { click(): void } | null };
+      fetch: unknown;
+    }
+    const page = globalThis as unknown as PageGlobals;
+    const html = HTML_PAGE('shop', true);
+    const answers = new Map<string, (body: string) => void>();
+    const realFetch = page.fetch;
+    page.fetch = (route: string) => new Promise((resolve) => answers.set(route, (body: string) => resolve({ text: async () => body })));
+    try {
+      page.document.body.innerHTML = html.slice(html.indexOf('<main>'), html.indexOf('</main>') + '</main>'.length);
+      new Function(html.slice(html.indexOf('<script>') + '<script>'.length, html.indexOf('</script>')))();
+      const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+      // The page's own GET /api/health is still on its way when the student asks for the items.
+      page.document.querySelector('button[data-method="GET"][data-path="/api/items"]')!.click();
+      answers.get('/api/items')!('[{"id":1,"title":"Welcome"}]');
+      await settle();
+      answers.get('/api/health')!('{"ok":true}');
+      await settle();
+      expect(page.document.getElementById('output')!.textContent).toBe(JSON.stringify([{ id: 1, title: 'Welcome' }], null, 2));
+    } finally {
+      page.fetch = realFetch;
+      page.document.body.innerHTML = '';
+    }
+  });
+
   it('any title is carried exactly: escaped in the page, a literal in each language', () => {
     const title = 'A "quoted" <b>&</b> \\ it\'s';
     expect(HTML_PAGE(title, false)).toContain('<h1>A &quot;quoted&quot; &lt;b&gt;&amp;&lt;/b&gt; \\ it\'s</h1>');
