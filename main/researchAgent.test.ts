@@ -299,6 +299,25 @@ describe('running the app', () => {
     expect(spawned).toEqual(['pip']);
   }, 60_000);
 
+  it('a stop while the app gets ready ends the run as stopped, not as an exit of the app', async () => {
+    let app: ReturnType<typeof spawn> | undefined;
+    const slow: AgentHost = {
+      ...agentHost(),
+      spawn: (command, args, options) => {
+        if (args[0] !== 'app.py') return agentHost().spawn(command, args, options);
+        app = spawn('sleep', ['30'], options);
+        return app;
+      },
+    };
+    const output: string[] = [];
+    const run = runAgent((text) => output.push(text), slow);
+    const failed = expect(run).rejects.toThrow('Research Agent was stopped.');
+    await expect.poll(() => app?.pid).toBeDefined();
+    stopAgent(slow);
+    await failed;
+    expect(output.join('')).not.toContain('exited');
+  }, 60_000);
+
   it('an app that does not answer within the wait is ended with the failed run, not left holding its port', async () => {
     let app: ReturnType<typeof spawn> | undefined;
     const silent: AgentHost = {

@@ -385,8 +385,11 @@ async function runOnce(reporter: Reporter | undefined, host: AgentHost, stopsAtS
   } catch (err) {
     // A failed run docks nothing: an app still starting would hold the port with nobody to use it.
     if (agent === child) endApp(host);
-    throw err;
+    // An app that a stop ended while it got ready did not exit of itself.
+    throw stopped() ? new Error(STOPPED) : err;
   }
+  // Nor does one that answered in the moment it was told to stop.
+  if (stopped()) throw new Error(STOPPED);
   status(reporter, 'Research Agent is ready — opening in Tarvo browser.');
   return { success: true, url, projectDir, pid: child.pid ?? null };
 }

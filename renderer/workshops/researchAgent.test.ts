@@ -64,6 +64,31 @@ describe('opening it while the student moves on', () => {
   });
 
   it.each([
+    ['its folder', 'getFolderTree'],
+    ['README.md', 'readFile'],
+  ])('nor over the dashboard the student went back to while %s was read (a Desktop on a slow share)', async (_case, held) => {
+    let answer: (() => void) | undefined;
+    const files = new MemoryFiles({ [`${PROJECT}/README.md`]: '# Agent\n', [`${PROJECT}/app.py`]: '# llm\n' });
+    const plain = files.bridge() as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+    const page = workspaceFixture({
+      files,
+      extraBridge: {
+        researchAgentEnsure: async () => ({ success: true, projectDir: PROJECT, createdApp: false, url: 'http://127.0.0.1:7860/' }),
+        // The first one is held; the rest answer as the disk does.
+        [held]: (...args: unknown[]) => (answer ? plain[held]!(...args) : new Promise((resolve) => (answer = () => resolve(plain[held]!(...args))))),
+      },
+    });
+    await page.app.setupEditor();
+    const opening = page.app.openResearchAgentProject();
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    await page.app.showNewHomePage();
+    answer!();
+    await opening;
+    await page.advance(1000);
+    expect([page.app.currentView, page.toasts.filter((text) => text.includes('Uncomment STEP')), page.app.tabs.length, page.document.getElementById('home-page')?.classList.contains('hidden')]).toEqual(['home', [], 0, false]);
+  });
+
+  it.each([
     ['stayed on the AI Lab', false, ['EIO: i/o error, mkdir']],
     ['gone back to the dashboard meanwhile', true, []],
   ])('a project that could not be written, the student having %s: told only where Build agent was pressed', async (_case, leaves, toasts) => {

@@ -85,15 +85,19 @@ export const researchAgentOperations = operations({
     if (!(await this._keepEditsBeforeReplacing(AGENT_AGAIN))) return;
     if (this.currentView !== 'research-agent') return;
     const folder = answer.projectDir;
+    // The folder and its files are read from the Desktop, which may be a slow share: a student
+    // who went on meanwhile is left where they went, with no editor or notice put over it.
+    const left = () => this.currentView !== 'research-agent';
     this.document.getElementById('home-page')?.classList.add('hidden');
-    if (!(await this._closeAllEditorTabs())) return;
+    if (!(await this._closeAllEditorTabs()) || left()) return;
     this.showEditor({ skipDefaultWorkspace: true });
-    if (!(await this._closeAllEditorTabs())) return;
+    if (!(await this._closeAllEditorTabs()) || left()) return;
     this.currentFolderPath = folder;
     this.expandedFolders = new Set([folder]);
     try {
       this.expandSidebar();
       const tree = await this.bridge.getFolderTree?.(folder);
+      if (left()) return;
       if (tree) this.loadFolderToSidebar(tree);
       this.clock.setTimeout(() => this.expandSidebar(), SIDEBAR_AGAIN_MS);
     } catch {
@@ -101,9 +105,16 @@ export const researchAgentOperations = operations({
     }
     for (const name of ['README.md', 'app.py']) {
       const filePath = joinIn(folder, name);
+      let content: unknown;
+      try {
+        content = await this.bridge.readFile?.(filePath);
+      } catch {
+        continue;
+      }
+      if (left()) return;
       try {
         // openTab refuses a failed read itself: an empty tab in its place would save over the file.
-        this.openTab(name, (await this.bridge.readFile?.(filePath)) ?? '', filePath);
+        this.openTab(name, content ?? '', filePath);
       } catch {
         /* that tab is skipped */
       }
