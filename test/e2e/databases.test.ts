@@ -11,6 +11,7 @@ import { makeSchoolDb } from '../fixtures/databases/index.js';
 import { startProgram, type RunningProgram } from '../harness.js';
 import { goOnWithoutCamera } from '../cameraNotice.js';
 import { startPrivateMariaDb, type PrivateMariaDb } from '../mariadb.js';
+import { hideOfflineBanner, showOfflineBanner } from '../offlineBanner.js';
 
 const INJECTION = 'x"; DROP TABLE y; --';
 const SHOTS = process.env.TARVO_SCREENSHOTS;
@@ -71,7 +72,7 @@ describe('the database inspector', () => {
       return id;
     });
     try {
-      await page().evaluate(() => window.app!._showOfflineBanner());
+      await showOfflineBanner(page());
       await page().waitForFunction(() => document.getElementById('tarvo-offline-banner')!.getAnimations().every((motion) => motion.playState === 'finished'));
       await page().evaluate(() => document.querySelectorAll('.tarvo-toast').forEach((toast) => toast.remove()));
       const reach = await page().evaluate(() =>
@@ -85,7 +86,7 @@ describe('the database inspector', () => {
       );
       expect(reach).toEqual([true, true, true, true, true]);
     } finally {
-      await page().evaluate(() => window.app!._hideOfflineBanner());
+      await hideOfflineBanner(page());
       await page().locator('#tarvo-offline-banner').waitFor({ state: 'detached' });
       await page().evaluate((id) => void (window.app!.user.id = id), signedIn);
       await page().setViewportSize({ width: 1280, height: 800 });

@@ -9,6 +9,7 @@ import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES, scriptStudentDashboard } from '../fakes/servers.js';
 import { signInFromWelcome } from '../harness.js';
+import { hideOfflineBanner, showOfflineBanner } from '../offlineBanner.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 const BLOCKED_MESSAGE = 'Blocked during assessment: this website is not allowed in Tarvo browser.';
@@ -136,7 +137,7 @@ describe('the docked browser panel in the window', () => {
     try {
       await page().evaluate((address) => (window as unknown as PanelGlobal).browserInjector.openDocked(address, { title: 'Project preview' }), site('/links'));
       await page().waitForFunction(() => (window as unknown as PanelGlobal).browserInjector.isOpen());
-      await page().evaluate(() => window.app!._showOfflineBanner());
+      await showOfflineBanner(page());
       await page().waitForFunction(() => document.getElementById('tarvo-offline-banner')!.getAnimations().every((motion) => motion.playState === 'finished'));
       // A toast of an earlier case, which would lie over the toolbar for a few seconds, is not looked at here.
       await page().evaluate(() => document.querySelectorAll('.tarvo-toast').forEach((toast) => toast.remove()));
@@ -151,7 +152,7 @@ describe('the docked browser panel in the window', () => {
       );
       expect(reach).toEqual([true, true, true, true]);
     } finally {
-      await page().evaluate(() => window.app!._hideOfflineBanner());
+      await hideOfflineBanner(page());
       await page().locator('#tarvo-offline-banner').waitFor({ state: 'detached' });
       await page().evaluate(() => (window as unknown as PanelGlobal).browserInjector.close());
       await page().waitForFunction(() => !document.getElementById('browser-webview'));

@@ -14,6 +14,7 @@ import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES, scriptStudentDashboard } from '../fakes/servers.js';
 import { signInFromWelcome } from '../harness.js';
+import { hideOfflineBanner, showOfflineBanner } from '../offlineBanner.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 const PARTS = ['#top-bar', '#tarvo-menu-modal', '.tai-panel', '.db-inspector'];
@@ -104,11 +105,11 @@ describe('the light editor theme', () => {
 
   it('keeps the offline banner and its buttons in sight over the database inspector', async () => {
     await page().locator('.db-inspector').waitFor();
-    await page().evaluate(() => window.app!._showOfflineBanner());
+    await showOfflineBanner(page());
     await page().locator('#tarvo-offline-banner').waitFor();
     await page().waitForFunction(() => document.getElementById('tarvo-offline-banner')!.getAnimations().every((motion) => motion.playState === 'finished'));
     const hidden = await covered('#tarvo-offline-banner button, #tarvo-offline-banner .tob-text');
-    await page().evaluate(() => window.app!._hideOfflineBanner());
+    await hideOfflineBanner(page());
     await page().locator('#tarvo-offline-banner').waitFor({ state: 'detached' });
     expect(hidden).toEqual([]);
   });
@@ -122,7 +123,7 @@ describe('the light editor theme', () => {
           return (0.2126 * r! + 0.7152 * g! + 0.0722 * b!) / 255 > 0.6 ? 'light' : 'dark';
         }),
       );
-    await page().evaluate(() => window.app!._showOfflineBanner());
+    await showOfflineBanner(page());
     await page().locator('#tarvo-offline-banner').waitFor();
     const shown: Record<string, string[]> = {};
     try {
@@ -131,7 +132,7 @@ describe('the light editor theme', () => {
         shown[theme] = await band();
       }
     } finally {
-      await page().evaluate(() => window.app!._hideOfflineBanner());
+      await hideOfflineBanner(page());
       await page().locator('#tarvo-offline-banner').waitFor({ state: 'detached' });
     }
     expect(shown).toEqual({ light: ['light', 'light'], dark: ['dark', 'dark'] });
