@@ -20,6 +20,7 @@ import { runSqliteCli } from './databases/sqliteShell.js';
 import type { ChannelRegistry } from './registry.js';
 import { hostToolHost, resolveBundledTools } from './runs/tools.js';
 import type { MainState } from './state.js';
+import { collatorOnFirstUse } from '../common/collator.js';
 import { projectFiles, PRIVATE_FILES } from './projects/local/scaffold.js';
 import { cleanFolderName, dbTarget, displayTitle, initSql, SQLITE_FILE, type DatabaseChoice, type DatabaseId, type FrameworkId } from './projects/local/common.js';
 
@@ -214,7 +215,7 @@ export async function readProjectSummary(folder: string): Promise<ProjectSummary
   };
 }
 
-const byName = new Intl.Collator(undefined, { sensitivity: 'base' });
+const byName = collatorOnFirstUse(undefined, { sensitivity: 'base' });
 
 export async function listLocalProjects(services: ProjectServices): Promise<ProjectListing> {
   let root = '';

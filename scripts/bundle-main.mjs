@@ -21,6 +21,8 @@ import { WRAP_HEAD, WRAP_TAIL } from './driver-copies.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const outdir = path.join(root, 'build', 'main');
 export const BUNDLE = 'start.cjs';
+/** What `npm start` spawns the window's browser with before its set-up check. */
+export const AHEAD = 'ahead.js';
 /** The bundle inside Node's module wrapper, with `copies.json` naming the bundle it was made from. */
 export const WRAPPED_FOLDER = path.join(outdir, 'wrapped');
 /** The bundle's own address, standing for `import.meta.url`, which CommonJS has not. */
@@ -60,6 +62,27 @@ const result = await build({
   define: { 'import.meta.url': MODULE_URL },
   sourcemap: true,
   metafile: true,
+  logLevel: 'warning',
+  plugins: [compiledAddress()],
+});
+
+// `npm start` spawns the window's browser before its set-up check (scripts/start.mjs), from this
+// one file: it holds its own copy of what it needs, so that the modules the launcher imports are
+// read only after the check, as a build the check has just made wrote them.
+await build({
+  absWorkingDir: root,
+  stdin: {
+    contents: "export { discardBrowserAhead, spawnBrowserAhead } from './desktop/earlyLaunch.ts';\nexport { launchRecordFile } from './desktop/driver.ts';\n",
+    resolveDir: root,
+    sourcefile: 'ahead.ts',
+    loader: 'ts',
+  },
+  outfile: path.join(outdir, AHEAD),
+  bundle: true,
+  format: 'esm',
+  platform: 'node',
+  target: 'node20',
+  packages: 'external',
   logLevel: 'warning',
   plugins: [compiledAddress()],
 });

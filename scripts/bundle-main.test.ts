@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import Module from 'node:module';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 const outdir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'build', 'main');
@@ -37,5 +37,19 @@ describe('the bundled start-up code', () => {
     const imported = [...entry.matchAll(/from '(\.[^']+)'|\('(\.\/[^']+)'\)/g)].map((match) => path.resolve(outdir, match[1] ?? match[2]!));
     expect(imported).toContain(path.join(outdir, 'start.cjs'));
     expect(imported.filter((file) => !existsSync(file))).toEqual([]);
+  });
+
+  it('spawns npm start’s early browser from one file that holds its own code, the record the launcher reads', async () => {
+    // The set-up check may rebuild what the launcher imports: nothing of it may be loaded before.
+    const ahead = readFileSync(path.join(outdir, 'ahead.js'), 'utf8');
+    const imported = [...ahead.matchAll(/^import .* from "([^"]+)";$/gm)].map((match) => match[1]!);
+    expect(imported.length).toBeGreaterThan(0);
+    expect(imported.filter((name) => !name.startsWith('node:'))).toEqual([]);
+    expect(ahead).not.toMatch(/\bimport\(/);
+    const copy = await import(pathToFileURL(path.join(outdir, 'ahead.js')).href);
+    const driver = await import(pathToFileURL(path.join(outdir, '..', 'desktop', 'driver.js')).href);
+    expect(copy.launchRecordFile()).toBe(driver.launchRecordFile());
+    expect(typeof copy.spawnBrowserAhead).toBe('function');
+    expect(typeof copy.discardBrowserAhead).toBe('function');
   });
 });

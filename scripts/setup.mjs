@@ -77,6 +77,17 @@ function say(line) {
   process.stdout.write(`[setup] ${line}\n`);
 }
 
+/** Called once, before the first thing the step installs or builds (see `setUp`). */
+let beforeWork = () => {};
+
+/** Says what the step is about to install or build, after its `beforeWork`. */
+function startWork(line) {
+  const call = beforeWork;
+  beforeWork = () => {};
+  call();
+  say(line);
+}
+
 function run(command, args, options = {}) {
   const result = spawnSync(command, args, { stdio: 'inherit', cwd: root, ...options });
   if (result.status !== 0) {
@@ -190,7 +201,7 @@ function ensureDebianPackages(purpose) {
     say(`run this once, then try again:\n\n    sudo apt-get update && sudo ${line}\n`);
     process.exit(1);
   }
-  say(`installing ${missing.join(', ')}`);
+  startWork(`installing ${missing.join(', ')}`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
   run('apt-get', ['update', '-qq'], { env });
   run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...missing], { env });
@@ -209,7 +220,7 @@ function ensureNodeModules() {
   const stamp = path.join(root, 'node_modules', '.tarvo-lock-hash');
   const wanted = lockHash();
   if (existsSync(stamp) && readFileSync(stamp, 'utf8').trim() === wanted) return;
-  say('installing npm packages (npm ci)');
+  startWork('installing npm packages (npm ci)');
   const env = { ...process.env };
   // node-gyp cannot download Node's headers here; Debian ships them.
   if (!env.npm_config_nodedir && existsSync('/usr/include/node/node.h')) env.npm_config_nodedir = '/usr';
@@ -246,7 +257,7 @@ function ensureBuild() {
   const outputs = [path.join(root, 'dist', 'index.html'), path.join(root, 'build', 'main', 'launcher.js'), path.join(root, 'build', 'bridge', 'bridge.js')];
   const built = existsSync(stamp) && outputs.every((file) => existsSync(file)) ? statSync(stamp).mtimeMs : 0;
   if (built > newestSource()) return;
-  say('building');
+  startWork('building');
   runNpm(['run', '--silent', 'build']);
   writeStamp(stamp, `${new Date().toISOString()}\n`);
 }
@@ -260,7 +271,7 @@ function ensureStartCache() {
   const built = path.join(root, 'build', '.built');
   const stamp = path.join(root, 'build', '.start-cache-made');
   if (!existsSync(built) || (existsSync(stamp) && statSync(stamp).mtimeMs >= statSync(built).mtimeMs)) return;
-  say('making the start-up cache');
+  startWork('making the start-up cache');
   const result = spawnSync(process.execPath, [path.join(root, 'scripts', 'prime-start-cache.mjs')], { cwd: root, stdio: ['ignore', 'ignore', 'pipe'], encoding: 'utf8', timeout: 120_000 });
   if (result.status !== 0) say(`the start-up cache could not be made, so each user's first start compiles the program: ${(result.stderr || String(result.error ?? 'it took too long')).trim().slice(-400)}`);
   writeStamp(stamp, `${new Date().toISOString()}\n`);
@@ -297,8 +308,13 @@ function checkTestContainerEngine() {
   }
 }
 
-/** Sets up what `purpose` ('start', 'test' or 'bench') needs; ends the process when it cannot. */
-export function setUp(purpose = 'start') {
+/**
+ * Sets up what `purpose` ('start', 'test' or 'bench') needs; ends the process when it cannot.
+ * `options.beforeWork` runs before anything is installed or built, and not at all when everything
+ * is in place.
+ */
+export function setUp(purpose = 'start', options = {}) {
+  beforeWork = options.beforeWork ?? (() => {});
   try {
     ensureDebianPackages(purpose);
     ensureNodeModules();

@@ -3,6 +3,7 @@
 
 import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { collatorOnFirstUse } from '../../common/collator.js';
 import type { SqliteDatabaseFile } from '../../common/databases.js';
 
 export const SEARCH_MAX_DEPTH = 5;
@@ -50,7 +51,7 @@ export async function collectSqliteDatabaseFiles(root: string, maxDepth = SEARCH
   return found;
 }
 
-const byName = new Intl.Collator(undefined);
+const byName = collatorOnFirstUse();
 
 /** Every root searched by itself; a file found under two roots is listed once. */
 export async function listSqliteDatabases(roots: unknown): Promise<SqliteDatabaseFile[]> {

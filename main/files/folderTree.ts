@@ -4,6 +4,7 @@
 import type { Dirent } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
+import { collatorOnFirstUse } from '../../common/collator.js';
 
 export interface FolderNode {
   type: 'folder';
@@ -52,7 +53,7 @@ async function listFolder(folder: string, keep: (entry: Dirent) => boolean, orde
 /** Every entry below `folder`, hidden ones included, in the order the file system lists them. */
 export const buildFolderTree = (folder: string) => listFolder(folder, () => true);
 
-const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
+const collator = collatorOnFirstUse(undefined, { sensitivity: 'base', numeric: true });
 
 /** Folders before files in every folder, each group by name as a person sorts (file2 before file10). */
 function sortForSideBar(nodes: TreeNode[]): TreeNode[] {
