@@ -60,6 +60,25 @@ describe('the class viewer', () => {
     expect(page.opened).toEqual([]);
   });
 
+  it.each<[string, () => Promise<never>]>([
+    ['a build refused', async () => ({ success: false, error: 'No writable export folder' }) as never],
+    ['a build call that fails', async () => Promise.reject(new Error('bridge gone'))],
+  ])('says nothing of an Eval Report rebuilt here that ends in %s after the viewer was closed', async (_case, ending) => {
+    let finish: (() => void) | undefined;
+    const page = await submissionsPage({
+      role: 'teacher',
+      seed: { reports: [row({ student_id: '4', student_name: 'Four', storage_path: 'r/4-1.pdf', pdf_name: '4-1', ai_evaluation: { total_score: 64 } })] },
+      bridge: { exportEvaluationReport: () => new Promise((resolve, reject) => (finish = () => void ending().then(resolve, reject))) },
+    });
+    expect(await page.app.loadAndShowClassSubmissions({ subject: OS, classId: 'CS101', academicYear: YEAR })).toBe(true);
+    page.click('#viewSubmissionModalRoot .eval-report-btn');
+    await page.until(() => finish !== undefined);
+    page.click('#viewSubmissionModalRoot [data-close]');
+    finish!();
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect([page.opened, page.toasts().filter((toast) => toast !== '⏳ Loading submissions...')]).toEqual([[], ['Opening evaluation report…']]);
+  });
+
   it('downloads a second student’s report pressed while the first one’s is on its way, offering it once the first Save As has closed', async () => {
     const page = await viewer();
     const offered: unknown[] = [];
