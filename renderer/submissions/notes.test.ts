@@ -67,6 +67,32 @@ describe('Upload Notes', () => {
     expect(page.$<HTMLButtonElement>('#uploadNotesBtn').disabled).toBe(false);
   });
 
+  it.each<[string, Reply, string]>([
+    ['refused at once', { status: 500, json: { error: 'Storage is full' } }, 'Storage is full'],
+    ['delivered at once', { status: 200, json: { success: true } }, 'Notes uploaded'],
+  ])('uploads a picked PDF once for a double click on Upload %s, its second click reaching nothing beneath', async (_case, reply, told) => {
+    const { page } = await uploadDialog();
+    page.app.showTarvoFilePicker = async () => new File([PDF_BYTES], 'week-2.pdf', { type: 'application/pdf' }) as never;
+    page.fixture.fakes.main.on('POST', '/upload_notes', reply);
+    chooseExternal(page, true);
+    page.click('#uploadNotesFileRow');
+    await page.until(() => page.$('#uploadNotesFileName').textContent === 'week-2.pdf');
+    // A dashboard card under the pointer once the dialog has gone.
+    const beneath = page.fixture.document.createElement('button');
+    const reached: number[] = [];
+    beneath.addEventListener('click', (event) => reached.push(event.detail));
+    page.fixture.document.body.prepend(beneath);
+    const clickWith = (target: Element, detail: number) => target.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    const upload = page.$('#uploadNotesBtn');
+    clickWith(upload, 1);
+    await page.until(() => page.toasts().includes(told));
+    await page.until(() => true);
+    clickWith(upload.isConnected ? upload : beneath, 2);
+    for (let i = 0; i < 20; i++) await page.until(() => true);
+    await page.fixture.advance(100);
+    expect([page.fixture.fakes.main.requests({ path: '/upload_notes' }).length, page.toasts().filter((toast) => toast === told).length, reached]).toEqual([1, 1, []]);
+  });
+
   it('uploads a picked PDF, keeps the pick across switching the option, and leaves a cancelled pick as it was', async () => {
     const { page } = await uploadDialog();
     const picks: Array<File | null> = [null, new File([PDF_BYTES], 'week-2.pdf', { type: 'application/pdf' }), null];

@@ -113,7 +113,10 @@ export const notesOperations = operations({
       fileRow.classList.add('is-selected');
     });
     const upload = card.querySelector<HTMLButtonElement>('#uploadNotesBtn')!;
-    upload.addEventListener('click', async () => {
+    upload.addEventListener('click', async (event) => {
+      // A picked PDF refused at once gives Upload back within a double click: its second click would
+      // send the notes again and toast the refusal twice.
+      if (event.detail > 1) return;
       const chosenYear = this.validateAcademicYearInput(year);
       if (!chosenYear) return;
       const chosenSubject = subject.value.trim();
@@ -155,6 +158,8 @@ export const notesOperations = operations({
         }
         this.showToast(NOTES_TEXTS.uploaded);
         dialog.close();
+        // Delivered within a double click: its second click would press what lay beneath the dialog.
+        this._swallowRestOfClick(event);
       } catch (err) {
         // Once the notes have gone out, their failure is told even if the dialog was closed meanwhile.
         if (sent || dialog.isOpen()) this.showToast(isServerTimeout(err) ? err.message : NOTES_TEXTS.uploadError, 'error');
