@@ -132,6 +132,25 @@ describe('the tasks modal', () => {
     expect(modal(fixture).classList.contains('active')).toBe(true);
   });
 
+  it.each<[string, Reply, string | null]>([
+    ['refused at once', { status: 503, json: { error: 'Try later' } }, null],
+    ['answered at once', { status: 200, json: { reports: [{ student_id: '4', student_name: 'Fay', storage_path: 'r/4.pdf' }] } }, `Class Submissions – ${SUBJECT} (CS101)`],
+  ])('asks once for a double click on "View Submissions" %s, its second click pressing nothing in the viewer', async (_case, reply, title) => {
+    const fixture = await withSubject();
+    fixture.fakes.main.on('GET', '/get-reports', reply);
+    clickOn(fixture, facultyCard(fixture, 'Practicals'));
+    const clickWith = (target: Element, detail: number) => target.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    const button = rowButton(fixture, 0, 'View Submissions');
+    clickWith(button, 1);
+    await run(fixture, 50);
+    // Where the second click lands: the viewer's first View when the viewer came, else the button again.
+    clickWith(fixture.document.querySelector('#viewSubmissionModalRoot [data-line-action="view"]') ?? button, 2);
+    await run(fixture, 100);
+    const shown = fixture.document.querySelector('#viewSubmissionModalRoot .question-modal-title')?.textContent ?? null;
+    const refusals = toastTexts(fixture).filter((toast) => toast === 'Try later').length;
+    expect([fixture.fakes.main.requests({ path: '/get-reports' }).length, fixture.fakes.main.requests({ path: '/get-view-url' }).length, shown, refusals]).toEqual([1, 0, title, title ? 0 : 1]);
+  });
+
   it('opens the submissions only of the last "View Submissions", and none after the modal was closed', async () => {
     const fixture = await withSubject();
     const reports = (classId: string) => ({ reports: [{ student_id: '4', student_name: 'Fay', class: classId, storage_path: `r/${classId}.pdf` }] });
