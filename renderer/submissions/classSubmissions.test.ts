@@ -615,6 +615,26 @@ describe('the filter dialog', () => {
     expect([page.toasts().filter((entry) => entry === toast).length, page.fixture.fakes.main.requests({ path: '/get-reports' }).length]).toEqual([1, reply ? 1 : 0]);
   });
 
+  it('gives the second click of a double click on Load to nothing in a viewer that came within it', async () => {
+    const page = await submissionsPage({ role: 'teacher', seed: { reports: [CLASS[0]!] } });
+    page.app.showTarvoSavePicker = async () => null;
+    await page.app.viewClassSubmissions();
+    page.$<HTMLSelectElement>('#viewClassAcademicYearInput').value = YEAR;
+    page.$<HTMLInputElement>('#viewClassSubjectInput').value = OS;
+    page.$<HTMLInputElement>('#viewClassIdInput').value = 'CS101';
+    const clickWith = (target: Element, detail: number) => target.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    clickWith(page.$('#viewClassLoadBtn'), 1);
+    await page.until(() => cards(page).length === 1);
+    // The viewer is wider and taller than the filter: a line's Download lies under Load.
+    clickWith(page.$('#viewSubmissionModalRoot [data-line-action="download"]'), 2);
+    for (let i = 0; i < 20; i++) await page.until(() => true);
+    await page.fixture.advance(1000);
+    for (let i = 0; i < 20; i++) await page.until(() => true);
+    expect(page.fixture.fakes.main.requests({ path: '/get-signed-url' })).toEqual([]);
+    clickWith(page.$('#viewSubmissionModalRoot [data-line-action="download"]'), 1);
+    await page.until(() => page.fixture.fakes.main.requests({ path: '/get-signed-url' }).length === 1);
+  });
+
   it('asks for the class once for a double press of Load', async () => {
     const page = await submissionsPage({ role: 'teacher', seed: { reports: [CLASS[0]!] } });
     page.fixture.fakes.main.on('GET', '/get-reports', { status: 200, json: { success: true, reports: [CLASS[0]!] }, delayMs: 500 });
