@@ -551,6 +551,19 @@ describe('the quiz list', () => {
     expect(pickers).toBe(saves);
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['a refusal', { status: 404, json: { error: 'No results for this quiz' }, delayMs: 500 }],
+    ['no connection', { drop: true, delayMs: 500 }],
+  ])('says nothing of results that end in %s after the list was closed', async (_case, reply) => {
+    const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1')], bridge: writer([]) });
+    fixture.fakes.quiz.on('POST', '/export-quiz-results', reply as never);
+    fixture.click(button(listCards(fixture)[0], 'download'));
+    fixture.click('#quizListRoot .quiz-modal-footer [data-close]');
+    await fixture.run(600);
+    await fixture.run();
+    expect([fixture.fakes.quiz.requests({ path: '/export-quiz-results' }).length, fixture.toasts.filter((toast) => toast.startsWith('❌'))]).toEqual([1, []]);
+  });
+
   it('saves the results once for two quick presses of Download Result', async () => {
     const written: unknown[] = [];
     const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1', { quizId: 'id-Week 1' })], bridge: writer(written) });

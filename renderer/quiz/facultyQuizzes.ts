@@ -521,6 +521,7 @@ export const facultyQuizOperations = operations({
     const year = academicYear || this.resolveAcademicYear();
     // The waiting line goes once the server has answered, before the Save As dialog or a failure shows.
     const waiting = this.showWaitingToast(QUIZ_LIST_TEXTS.downloading);
+    let saving = false;
     try {
       // The limit covers the server's answer; the Save As dialog after it takes the teacher's own time.
       const workbook = await waiting.until(withinScreenLimit(this, async (signal) => {
@@ -537,8 +538,12 @@ export const facultyQuizOperations = operations({
         return response.blob();
       }));
       if (stillWanted && !stillWanted()) return;
+      saving = true;
       await this._saveBlobWithTarvoPicker(workbook, `${quizId}.xlsx`, 'Save quiz result');
     } catch (err) {
+      // As for results that came: over a screen or dialog the teacher went on to, a failure of the
+      // download reads as that one's. A failed write follows the teacher's own Save As, and is told.
+      if (!saving && stillWanted && !stillWanted()) return;
       this.showToast(`❌ ${messageOf(err) || QUIZ_LIST_TEXTS.downloadFailed}`, 'error');
     }
   },
