@@ -339,6 +339,23 @@ describe('the quiz list', () => {
     expect([evaluate().disabled, evaluate().textContent]).toEqual([false, 'Evaluate']);
   });
 
+  it.each([['Confirm', 'yes'], ['Cancel', 'no']])('gives the second click of a double click on the Evaluate confirmation’s %s to nothing in the list beneath', async (_case, answer) => {
+    const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1')], bridge: writer([]) });
+    let pickers = 0;
+    fixture.app.showTarvoSavePicker = async () => (pickers++, null);
+    const click = (target: Element, detail: number) => target.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    fixture.click(button(listCards(fixture)[0], 'evaluate'));
+    click(fixture.$(`.quiz-list-confirm [data-answer="${answer}"]`)!, 1);
+    // Under the confirmation, once it has gone: a quiz's Download Result, or its View.
+    click(button(listCards(fixture)[0], 'download'), 2);
+    click(button(listCards(fixture)[0], 'view'), 2);
+    await fixture.run(1000);
+    expect([fixture.fakes.quiz.requests({ path: '/export-quiz-results' }).length, fixture.fakes.quiz.requests({ path: '/facultyview-quiz' }).length, pickers]).toEqual([0, 0, 0]);
+    click(button(listCards(fixture)[0], 'view'), 1);
+    await fixture.run();
+    expect(fixture.fakes.quiz.requests({ path: '/facultyview-quiz' })).toHaveLength(1);
+  });
+
   it('refuses a quiz without an id', async () => {
     const fixture = await list([{ quizName: 'No id' }]);
     for (const act of ['view', 'evaluate', 'download', 'start']) fixture.click(button(listCards(fixture)[0], act));

@@ -462,6 +462,9 @@ export const facultyQuizOperations = operations({
       const field = layer.querySelector<HTMLInputElement>('.quiz-confirm-penalty');
       layer.remove();
       releaseDialog(layer);
+      // Answered by the first click of a double click, the second would press the list beneath:
+      // a quiz's View or Download Result.
+      this._swallowRestOfClick(event);
       if (answer === 'yes') action(readPenalty(field?.value));
     });
     doc.body.appendChild(layer);
