@@ -356,6 +356,18 @@ describe('the quiz list', () => {
     expect(fixture.fakes.quiz.requests({ path: '/facultyview-quiz' })).toHaveLength(1);
   });
 
+  it.each([['Confirm', 'yes'], ['Cancel', 'no']])('takes as no answer the second click of a double click on Evaluate that lands on %s', async (_case, answer) => {
+    const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1')] });
+    const click = (target: Element, detail: number) => target.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    click(button(listCards(fixture)[0], 'evaluate'), 1);
+    click(fixture.$(`.quiz-list-confirm [data-answer="${answer}"]`)!, 2);
+    await fixture.run();
+    expect([!!fixture.$('.quiz-list-confirm'), fixture.fakes.quiz.requests({ path: '/evaluate-quiz' }).length]).toEqual([true, 0]);
+    click(fixture.$(`.quiz-list-confirm [data-answer="${answer}"]`)!, 1);
+    await fixture.run();
+    expect([!!fixture.$('.quiz-list-confirm'), fixture.fakes.quiz.requests({ path: '/evaluate-quiz' }).length]).toEqual([false, answer === 'yes' ? 1 : 0]);
+  });
+
   it('refuses a quiz without an id', async () => {
     const fixture = await list([{ quizName: 'No id' }]);
     for (const act of ['view', 'evaluate', 'download', 'start']) fixture.click(button(listCards(fixture)[0], act));

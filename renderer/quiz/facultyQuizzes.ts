@@ -458,7 +458,9 @@ export const facultyQuizOperations = operations({
     layer.addEventListener('click', (event) => {
       event.stopPropagation();
       const answer = (event.target as Element | null)?.closest('[data-answer]')?.getAttribute('data-answer');
-      if (!answer) return;
+      // The second click of a double click on Evaluate is not an answer: the teacher has not read
+      // the question, nor seen the penalty offered.
+      if (!answer || event.detail > 1) return;
       const field = layer.querySelector<HTMLInputElement>('.quiz-confirm-penalty');
       layer.remove();
       releaseDialog(layer);
