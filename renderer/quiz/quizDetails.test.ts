@@ -20,6 +20,20 @@ const meta = (fixture: AuthoringFixture) => fixture.$('#quizMetaModal');
 const createOpen = (fixture: AuthoringFixture) => !!fixture.$('#questionModalRoot .quiz-create-card');
 
 describe('Quiz Details', () => {
+  it.each([['Cancel', '.quiz-meta-cancel'], ['✕', '.quiz-modal-close']])('gives the second click of a double click on its %s to nothing in Create Quiz beneath', async (_case, closer) => {
+    const fixture = await authoringPage();
+    await details(fixture);
+    const click = (target: Element, detail: number) => target.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    click(fixture.$(closer)!, 1);
+    // Beneath the small dialog lies Create Quiz, with the quiz prepared: its Cancel would throw it away.
+    click(fixture.$('#quizCancelBtn')!, 2);
+    await fixture.run();
+    expect([meta(fixture), createOpen(fixture)]).toEqual([null, true]);
+    await fixture.run(1000);
+    click(fixture.$('#quizCancelBtn')!, 1);
+    expect(createOpen(fixture)).toBe(false);
+  });
+
   it('posts the quiz definition with its fields in order and closes both dialogs', async () => {
     const fixture = await authoringPage();
     fixture.app._autocompleteCache('quizCache').set('held', ['Old quiz']);
