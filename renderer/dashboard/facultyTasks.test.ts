@@ -293,6 +293,24 @@ describe('the view dialogs', () => {
     expect(overlays(fixture)).toHaveLength(0);
   });
 
+  it.each([['its ×', '.dashboard-modal-close'], ['the overlay beside its content', null]])('gives the second click of a double click on %s to nothing in the tasks modal beneath the closed view', async (_case, closer) => {
+    const fixture = await withSubject();
+    fixture.app.showFacultyTasksModal(SUBJECT, 'Practicals');
+    await fixture.app.showQuestionViewModal(SUBJECT, 'CS101');
+    const click = (target: Element, detail: number) => target.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    const [view] = overlays(fixture);
+    click(closer ? view!.querySelector(closer)! : view!, 1);
+    // Beneath the view: a row's View and Remove.
+    click(rowButton(fixture, 1, 'View'), 2);
+    click(rowButton(fixture, 1, 'Remove'), 2);
+    await run(fixture, 100);
+    expect([overlays(fixture).length, fixture.fakes.main.requests({ path: '/get_question' }).length, !!fixture.document.querySelector('.tarvo-confirm-layer')]).toEqual([0, 1, false]);
+    await run(fixture, 1000);
+    click(rowButton(fixture, 1, 'View'), 1);
+    await run(fixture, 100);
+    expect(overlays(fixture)).toHaveLength(1);
+  });
+
   it.each<[string, 'main' | 'quiz', (fixture: FacultyFixture) => Promise<void>]>([
     ['question', 'main', (fixture) => fixture.app.showQuestionViewModal(SUBJECT, 'CS101')],
     ['assignment', 'quiz', (fixture) => fixture.app.showAssignmentViewModal(SUBJECT, 'A-7')],
