@@ -282,6 +282,20 @@ describe('View Notes and the notes list', () => {
     expect(reached).toEqual([1]);
   });
 
+  it.each([['View', 'view', 'viewer'], ['Side Viewer', 'side', 'pane']])('opens the note of the %s pressed last, not an earlier one that answered after it', async (_case, action, kind) => {
+    const page = await notesList();
+    page.fixture.fakes.main.on('POST', '/get-view-url', (request) => {
+      const stored = String((JSON.parse(request.body) as { storage_path?: unknown }).storage_path);
+      return { status: 200, json: { signed_url: `https://files.example/${stored.split('/').pop()}` }, delayMs: stored.includes('w1') ? 500 : 100 };
+    });
+    page.click(`#notesListModalRoot .notes-card:nth-child(1) [data-note-action="view"]`);
+    page.click(`#notesListModalRoot .notes-card:nth-child(2) [data-note-action="${action}"]`);
+    await page.fixture.advance(600);
+    await page.until(() => page.fixture.fakes.main.requests({ path: '/get-view-url' }).length === 2 && page.opened.length > 0);
+    for (let i = 0; i < 20; i++) await page.until(() => true);
+    expect(page.opened.map((entry) => entry.slice(0, 2))).toEqual([[kind, 'https://files.example/w2.pdf']]);
+  });
+
   it('opens nothing for a View or Side Viewer whose address came after the list was closed', async () => {
     const page = await notesList();
     page.fixture.fakes.main.on('POST', '/get-view-url', { status: 200, json: { signed_url: 'https://files.example/late.pdf' }, delayMs: 500 });
