@@ -168,6 +168,26 @@ describe('Quiz Details', () => {
     expect(pressed).toBe(1);
   });
 
+  it('gives the second click of a double click on Save Quiz, saved within it, to nothing beneath the dialogs it closed', async () => {
+    const fixture = await authoringPage();
+    await details(fixture, { subject: 'Data Structures' });
+    fixture.type('.quiz-meta-name', 'Week 3');
+    // A dashboard card under the pointer once both dialogs have gone.
+    const beneath = fixture.document.createElement('button');
+    const reached: number[] = [];
+    beneath.addEventListener('click', (event) => reached.push(event.detail));
+    fixture.document.body.prepend(beneath);
+    const click = (target: Element, detail: number) => target.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    click(fixture.$('.quiz-meta-save')!, 1);
+    await fixture.run();
+    expect([meta(fixture), createOpen(fixture), fixture.quizzes.savedBodies.length]).toEqual([null, false, 1]);
+    click(beneath, 2);
+    expect(reached).toEqual([]);
+    await fixture.run(1000);
+    click(beneath, 1);
+    expect(reached).toEqual([1]);
+  });
+
   it('hands a round its quiz without any request, and closes both dialogs once the editor has it', async () => {
     const fixture = await authoringPage();
     const handed: CompetitionRoundQuiz[] = [];

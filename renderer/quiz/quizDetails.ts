@@ -256,6 +256,9 @@ export const quizDetailsOperations = operations({
     dialog.remove();
     releaseDialog(dialog);
     closeHost(createHost);
+    // Saved within a double click, both dialogs are gone: the second click would press what lay
+    // beneath them (a dashboard card opening its page).
+    if (press) this._swallowRestOfClick(press);
     const fromDashboard = prefill?.fromDashboard === true;
     const notedSubject = prefill?.subject || subject;
     this._quizCreatePrefill = null;
