@@ -57,6 +57,23 @@ describe('the View Quizzes dialog', () => {
     expect(listCards(fixture).map((card) => card.querySelector('.quiz-list-name')!.textContent)).toEqual(['Week 1']);
   });
 
+  it.each([['its Cancel', '.quiz-modal-footer [data-close]'], ['its backdrop', '.quiz-view-layer .quiz-modal-backdrop']])('gives the second click of a double click on %s to nothing beneath the closed dialog', async (_case, closer) => {
+    const fixture = await authoringPage();
+    await fixture.app.viewFacultyQuizzes();
+    // A dashboard card under the pointer once the dialog has gone.
+    const beneath = fixture.document.createElement('button');
+    const reached: number[] = [];
+    beneath.addEventListener('click', (event) => reached.push(event.detail));
+    fixture.document.body.prepend(beneath);
+    const click = (target: Element, detail: number) => target.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    click(fixture.$(closer)!, 1);
+    click(beneath, 2);
+    expect([fixture.$('#viewQuizzesTitle'), reached]).toEqual([null, []]);
+    await fixture.run(1000);
+    click(beneath, 1);
+    expect(reached).toEqual([1]);
+  });
+
   it('stays open and says so when the list cannot be loaded', async () => {
     const fixture = await authoringPage();
     fixture.fakes.quiz.on('GET', '/faculty/get-quizzes', { status: 200, text: 'gateway' });

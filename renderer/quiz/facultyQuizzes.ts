@@ -125,6 +125,9 @@ export const facultyQuizOperations = operations({
         // under the second: that click on its backdrop does not close it.
         if ((event as MouseEvent).detail > 1 && element.classList.contains('quiz-modal-backdrop')) return;
         closeHost(root);
+        // Closed by the first click of a double click, the second would press what lay beneath (a
+        // dashboard card opening its page).
+        this._swallowRestOfClick(event as MouseEvent);
       });
     }
     const subject = root.querySelector<HTMLInputElement>('.quiz-view-subject')!;
