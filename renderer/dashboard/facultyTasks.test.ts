@@ -715,6 +715,22 @@ describe('the quiz list of the Quizzes card', () => {
     }
   });
 
+  it.each<[string, Reply]>([
+    ['failed at once', { drop: true }],
+    ['answered at once', { status: 200, json: { quizzes: { list: [{ quiz_id: 'Q1', quiz_name: 'Week 1' }] } } }],
+  ])('asks once for a double click on the Quizzes card %s, its second click pressing nothing in the list', async (_case, reply) => {
+    const fixture = await withSubject();
+    fixture.fakes.quiz.on('GET', '/faculty/get-quizzes', (request) => (new URLSearchParams(request.query).has('_') ? { status: 200, json: { quizzes: { list: [] } } } : reply));
+    const click = (target: Element, detail: number) => target.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    click(facultyCard(fixture, 'Quizzes'), 1);
+    await run(fixture, 50);
+    // Where the second click lands: a quiz's View in the list when it came, else the card again.
+    click(fixture.document.querySelector('#quizListRoot button[data-act="view"]') ?? facultyCard(fixture, 'Quizzes'), 2);
+    await run(fixture, 100);
+    const asked = fixture.fakes.quiz.requests({ path: '/faculty/get-quizzes' }).filter((request) => !new URLSearchParams(request.query).has('_')).length;
+    expect([asked, fixture.fakes.quiz.requests({ path: '/facultyview-quiz' }).length, toastTexts(fixture).filter((toast) => toast === 'Failed to load quizzes').length]).toEqual([1, 0, 'drop' in reply ? 1 : 0]);
+  });
+
   it('gives up on a silent quiz server at the time limit, and says so', async () => {
     const fixture = await withSubject();
     const list = listed(fixture);

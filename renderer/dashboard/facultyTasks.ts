@@ -64,7 +64,8 @@ function ownClick(element: Element | null, action: (event: MouseEvent) => void):
 }
 
 export const facultyTaskOperations = operations({
-  async openFacultyQuizzesForSubject(subject: string): Promise<void> {
+  /** `press` is the click that asked, when one did: a list drawn within its double click takes no second click. */
+  async openFacultyQuizzesForSubject(subject: string, press?: MouseEvent): Promise<void> {
     const name = String(subject ?? '').trim();
     const year = this._facultyAcademicYear();
     if (!name || NO_SUBJECT.test(name)) {
@@ -121,6 +122,9 @@ export const facultyTaskOperations = operations({
     loading.dismiss();
     if (overtaken()) return;
     this.showQuizListModal(name, list as unknown[], institute, faculty, year);
+    // Drawn within the double click on the card, the list would take its second click on a quiz's
+    // View, Evaluate or Download Result.
+    if (press) this._swallowRestOfClick(press);
   },
 
   showFacultyTasksModal(subject: string, cardTitle: string): void {
