@@ -132,6 +132,51 @@ describe('the Join Requests dialog', () => {
     expect([p.toasts().at(-1), p.listText(), p.$('#requestApproveBtn').classList.contains('hidden')]).toEqual([ENROLMENT_TEXTS.approved, 'Cy Ho (r-2)', false]);
   });
 
+  it.each([
+    ['answered within it', 0],
+    ['answered after it', 500],
+  ])('approves once for a double click on Approve Selected %s, and again for a later press', async (_label, delayMs) => {
+    const p = await page('teacher');
+    await p.fixture.app.askSubjectAndViewRequests({ subject: 'OS', autoFetch: true });
+    if (delayMs > 0) p.fixture.fakes.main.on('POST', '/approve-requests', { ...REPLIES.ok({ success: true }), delayMs });
+    const approve = p.$<HTMLButtonElement>('#requestApproveBtn');
+    const clickWith = async (detail: number) => {
+      approve.dispatchEvent(new p.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+      await p.fixture.advance(0);
+    };
+    p.$<HTMLInputElement>('#requestList input').click();
+    await clickWith(1);
+    await clickWith(2);
+    await p.fixture.advance(delayMs + 100);
+    expect([p.fixture.fakes.main.requests({ path: '/approve-requests' }).length, p.toasts(), p.cards()]).toEqual([1, [ENROLMENT_TEXTS.approved], ['Cy Ho (r-2)', 'Di Lu (r-3)']]);
+    p.$<HTMLInputElement>('#requestList input').click();
+    await clickWith(1);
+    await p.fixture.advance(delayMs + 100);
+    expect([p.fixture.fakes.main.requests({ path: '/approve-requests' }).length, p.cards()]).toEqual([2, ['Di Lu (r-3)']]);
+  });
+
+  it.each([
+    ['a refusal at once', { status: 403, json: { error: 'Not your class' } }, ['Not your class'], []],
+    ['a list', { ...REPLIES.ok({ success: true, requests: [{ student_name: 'Cy Ho', student_id: 'r-2' }] }), delayMs: 500 }, [ENROLMENT_TEXTS.fetching], ['Cy Ho (r-2)']],
+  ])('asks once for a double click on Fetch Requests answered with %s, and again for a later press', async (_label, reply, told, cards) => {
+    const p = await page('teacher');
+    await p.fixture.app.askSubjectAndViewRequests();
+    p.fixture.fakes.main.on('POST', '/get-requests', reply);
+    p.$('#requestSubjectInput').value = 'OS';
+    const fetchButton = p.$<HTMLButtonElement>('#requestFetchBtn');
+    const clickWith = async (detail: number) => {
+      fetchButton.dispatchEvent(new p.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+      await p.fixture.advance(0);
+    };
+    await clickWith(1);
+    await clickWith(2);
+    await p.fixture.advance(600);
+    expect([p.fixture.fakes.main.requests({ path: '/get-requests' }).length, p.toasts(), p.cards()]).toEqual([1, told, cards]);
+    await clickWith(1);
+    await p.fixture.advance(600);
+    expect(p.fixture.fakes.main.requests({ path: '/get-requests' })).toHaveLength(2);
+  });
+
   it('needs a checked request to approve, and a refused approval leaves the list as it was', async () => {
     const p = await page('teacher');
     await p.fixture.app.askSubjectAndViewRequests({ subject: 'OS', autoFetch: true });

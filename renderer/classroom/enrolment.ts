@@ -138,8 +138,16 @@ export const enrolmentOperations = operations({
       }
     };
 
-    card.querySelector('#requestFetchBtn')!.addEventListener('click', () => void fetchRequests(false));
-    approve.addEventListener('click', async () => {
+    card.querySelector('#requestFetchBtn')!.addEventListener('click', (event) => {
+      // The second click of a double click would ask for the same list again, and a refusal that came
+      // at once would be toasted twice.
+      if ((event as MouseEvent).detail > 1) return;
+      void fetchRequests(false);
+    });
+    approve.addEventListener('click', async (event) => {
+      // The second click of a double click would approve the same students again and toast twice,
+      // or, the first answered, be told to select a request it has just approved.
+      if (event.detail > 1) return;
       const chosen = boxes().filter((box) => box.checked);
       if (chosen.length === 0) return this.showToast(ENROLMENT_TEXTS.selectOne);
       const chosenSubject = subject.value.trim();

@@ -208,6 +208,29 @@ describe('Post Question', () => {
     expect([silent.toasts().at(-1), silent.open(), silent.$<HTMLButtonElement>('postSubmitBtn').disabled]).toEqual(['The server did not answer within 1 s.', true, false]);
   });
 
+  it.each([
+    ['refused at once', { status: 409, json: { message: 'Class id taken' } }, 'Class id taken'],
+    ['posted at once', { status: 200, json: { success: true } }, `Question posted (${YEAR})`],
+  ])('posts once for a double click on Post %s, its second click reaching nothing beneath', async (_label, reply, told) => {
+    const post = await postDialog();
+    post.fixture.fakes.main.on('POST', '/post_question', reply);
+    post.fill('OS', 'CS101', 'Write a shell.');
+    // A dashboard card under the pointer once the dialog has gone.
+    const beneath = post.fixture.document.createElement('button');
+    const reached: number[] = [];
+    beneath.addEventListener('click', (event) => reached.push(event.detail));
+    post.fixture.document.body.prepend(beneath);
+    const clickWith = (target: Element, detail: number) => target.dispatchEvent(new post.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    const submit = post.$('postSubmitBtn');
+    clickWith(submit, 1);
+    await post.fixture.advance(0);
+    await post.fixture.advance(0);
+    expect(post.toasts()).toContain(told);
+    clickWith(submit.isConnected ? submit : beneath, 2);
+    await post.fixture.advance(100);
+    expect([post.fixture.fakes.main.requests({ path: '/post_question' }).length, post.toasts().filter((toast) => toast === told).length, reached]).toEqual([1, 1, []]);
+  });
+
   it('sends nothing while a field is empty', async () => {
     const post = await postDialog();
     post.fill('OS', '', 'Text');

@@ -159,12 +159,15 @@ export const postQuestionOperations = operations({
       attach({ name: uploadedImageName(file.name), mime, dataBase64: await this._blobToBase64(file) });
     });
     const submit = $<HTMLButtonElement>('postSubmitBtn');
-    submit.addEventListener('click', async () => {
-      // One post at a time: a second press would post the question again.
-      if (submit.disabled) return;
+    submit.addEventListener('click', async (event) => {
+      // One post at a time: a second press would post the question again. So would the second click
+      // of a double click whose first was refused at once, which gave Post back.
+      if (submit.disabled || event.detail > 1) return;
       submit.disabled = true;
       try {
         await this._submitPostQuestion(dialog, { type, year, subject, classId, camera, text: $<HTMLTextAreaElement>('postTextInput') }, images);
+        // Posted within a double click: its second click would press what lay beneath the dialog.
+        if (!dialog.isOpen()) this._swallowRestOfClick(event);
       } finally {
         submit.disabled = false;
       }

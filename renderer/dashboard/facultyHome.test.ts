@@ -259,7 +259,8 @@ describe('the cards', () => {
     ['Assignments', 'showFacultyTasksModal', ['Data Structures', 'Assignments']],
     ['Practicals', 'showFacultyTasksModal', ['Data Structures', 'Practicals']],
     ['Deployments', 'showFacultyTasksModal', ['Data Structures', 'Deployments']],
-    ['Quizzes', 'openFacultyQuizzesForSubject', ['Data Structures']],
+    // With the click, whose second a list drawn within a double click takes no more.
+    ['Quizzes', 'openFacultyQuizzesForSubject', ['Data Structures', expect.any(Object)]],
   ];
 
   it.each(PAGES)('"%s" opens %s and becomes the one active card', async (title, operation, args) => {

@@ -111,7 +111,12 @@ export const facultyHomeOperations = operations({
         void Promise.resolve(this.openSqlPracticeWorkspace()).catch(() => {});
       });
       // Handlers are properties, not listeners: wiring again replaces them.
-      card.onclick = () => this._openFacultyDashboardCard(card);
+      card.onclick = (event) => {
+        // The second click of a double click on a card still under the pointer (its quizzes on their
+        // way) would ask for them again.
+        if (event.detail > 1) return;
+        this._openFacultyDashboardCard(card, event);
+      };
       card.onkeydown = (event) => {
         if (event.target !== card || (event.key !== 'Enter' && event.key !== ' ')) return;
         event.preventDefault();
@@ -120,7 +125,7 @@ export const facultyHomeOperations = operations({
     }
   },
 
-  _openFacultyDashboardCard(card: HTMLElement): void {
+  _openFacultyDashboardCard(card: HTMLElement, press?: MouseEvent): void {
     if (this.isEditorWorkflowGuideActive()) return;
     this.stopAuditWorkflowGuide();
     this._markActiveFacultyCard(card);
@@ -133,7 +138,7 @@ export const facultyHomeOperations = operations({
       case 'Deployments':
         return this.showFacultyTasksModal(subject, title);
       case 'Quizzes':
-        if (this._dashboardSubjectSelected()) return start(this.openFacultyQuizzesForSubject(subject));
+        if (this._dashboardSubjectSelected()) return start(this.openFacultyQuizzesForSubject(subject, press));
         return startOperation(this, 'showQuizCreationModal', { academicYear: this._facultyAcademicYear(), fromDashboard: true });
       case 'Approve class requests':
         return this._openFacultyJoinRequestsFromDashboard();

@@ -132,6 +132,25 @@ describe('the tasks modal', () => {
     expect(modal(fixture).classList.contains('active')).toBe(true);
   });
 
+  it.each<[string, Reply, string | null]>([
+    ['refused at once', { status: 503, json: { error: 'Try later' } }, null],
+    ['answered at once', { status: 200, json: { reports: [{ student_id: '4', student_name: 'Fay', storage_path: 'r/4.pdf' }] } }, `Class Submissions – ${SUBJECT} (CS101)`],
+  ])('asks once for a double click on "View Submissions" %s, its second click pressing nothing in the viewer', async (_case, reply, title) => {
+    const fixture = await withSubject();
+    fixture.fakes.main.on('GET', '/get-reports', reply);
+    clickOn(fixture, facultyCard(fixture, 'Practicals'));
+    const clickWith = (target: Element, detail: number) => target.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    const button = rowButton(fixture, 0, 'View Submissions');
+    clickWith(button, 1);
+    await run(fixture, 50);
+    // Where the second click lands: the viewer's first View when the viewer came, else the button again.
+    clickWith(fixture.document.querySelector('#viewSubmissionModalRoot [data-line-action="view"]') ?? button, 2);
+    await run(fixture, 100);
+    const shown = fixture.document.querySelector('#viewSubmissionModalRoot .question-modal-title')?.textContent ?? null;
+    const refusals = toastTexts(fixture).filter((toast) => toast === 'Try later').length;
+    expect([fixture.fakes.main.requests({ path: '/get-reports' }).length, fixture.fakes.main.requests({ path: '/get-view-url' }).length, shown, refusals]).toEqual([1, 0, title, title ? 0 : 1]);
+  });
+
   it('opens the submissions only of the last "View Submissions", and none after the modal was closed', async () => {
     const fixture = await withSubject();
     const reports = (classId: string) => ({ reports: [{ student_id: '4', student_name: 'Fay', class: classId, storage_path: `r/${classId}.pdf` }] });
@@ -272,6 +291,24 @@ describe('the view dialogs', () => {
     clickOn(fixture, overlays(fixture)[1]!.querySelector('.dashboard-modal-close')!);
     clickOn(fixture, overlays(fixture)[0]!);
     expect(overlays(fixture)).toHaveLength(0);
+  });
+
+  it.each([['its ×', '.dashboard-modal-close'], ['the overlay beside its content', null]])('gives the second click of a double click on %s to nothing in the tasks modal beneath the closed view', async (_case, closer) => {
+    const fixture = await withSubject();
+    fixture.app.showFacultyTasksModal(SUBJECT, 'Practicals');
+    await fixture.app.showQuestionViewModal(SUBJECT, 'CS101');
+    const click = (target: Element, detail: number) => target.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    const [view] = overlays(fixture);
+    click(closer ? view!.querySelector(closer)! : view!, 1);
+    // Beneath the view: a row's View and Remove.
+    click(rowButton(fixture, 1, 'View'), 2);
+    click(rowButton(fixture, 1, 'Remove'), 2);
+    await run(fixture, 100);
+    expect([overlays(fixture).length, fixture.fakes.main.requests({ path: '/get_question' }).length, !!fixture.document.querySelector('.tarvo-confirm-layer')]).toEqual([0, 1, false]);
+    await run(fixture, 1000);
+    click(rowButton(fixture, 1, 'View'), 1);
+    await run(fixture, 100);
+    expect(overlays(fixture)).toHaveLength(1);
   });
 
   it.each<[string, 'main' | 'quiz', (fixture: FacultyFixture) => Promise<void>]>([
@@ -676,6 +713,22 @@ describe('the quiz list of the Quizzes card', () => {
       await run(fixture, 3000);
       expect([list.mock.calls.length, toastTexts(fixture), openDialogLayers(fixture.document).at(-1)]).toEqual([0, [], viewQuizzes]);
     }
+  });
+
+  it.each<[string, Reply]>([
+    ['failed at once', { drop: true }],
+    ['answered at once', { status: 200, json: { quizzes: { list: [{ quiz_id: 'Q1', quiz_name: 'Week 1' }] } } }],
+  ])('asks once for a double click on the Quizzes card %s, its second click pressing nothing in the list', async (_case, reply) => {
+    const fixture = await withSubject();
+    fixture.fakes.quiz.on('GET', '/faculty/get-quizzes', (request) => (new URLSearchParams(request.query).has('_') ? { status: 200, json: { quizzes: { list: [] } } } : reply));
+    const click = (target: Element, detail: number) => target.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    click(facultyCard(fixture, 'Quizzes'), 1);
+    await run(fixture, 50);
+    // Where the second click lands: a quiz's View in the list when it came, else the card again.
+    click(fixture.document.querySelector('#quizListRoot button[data-act="view"]') ?? facultyCard(fixture, 'Quizzes'), 2);
+    await run(fixture, 100);
+    const asked = fixture.fakes.quiz.requests({ path: '/faculty/get-quizzes' }).filter((request) => !new URLSearchParams(request.query).has('_')).length;
+    expect([asked, fixture.fakes.quiz.requests({ path: '/facultyview-quiz' }).length, toastTexts(fixture).filter((toast) => toast === 'Failed to load quizzes').length]).toEqual([1, 0, 'drop' in reply ? 1 : 0]);
   });
 
   it('gives up on a silent quiz server at the time limit, and says so', async () => {

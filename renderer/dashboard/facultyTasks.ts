@@ -56,15 +56,16 @@ const NO_SUBJECT = /^(No subjects|Loading|Select)/;
 const removalKey = (cardTitle: RemovableCard, subject: string, id: string) => JSON.stringify([cardTitle, subject, id]);
 
 /** A click that acts without reaching the row, the modal or the backdrop behind it. */
-function ownClick(element: Element | null, action: () => void): void {
+function ownClick(element: Element | null, action: (event: MouseEvent) => void): void {
   element?.addEventListener('click', (event) => {
     event.stopPropagation();
-    action();
+    action(event as MouseEvent);
   });
 }
 
 export const facultyTaskOperations = operations({
-  async openFacultyQuizzesForSubject(subject: string): Promise<void> {
+  /** `press` is the click that asked, when one did: a list drawn within its double click takes no second click. */
+  async openFacultyQuizzesForSubject(subject: string, press?: MouseEvent): Promise<void> {
     const name = String(subject ?? '').trim();
     const year = this._facultyAcademicYear();
     if (!name || NO_SUBJECT.test(name)) {
@@ -121,6 +122,9 @@ export const facultyTaskOperations = operations({
     loading.dismiss();
     if (overtaken()) return;
     this.showQuizListModal(name, list as unknown[], institute, faculty, year);
+    // Drawn within the double click on the card, the list would take its second click on a quiz's
+    // View, Evaluate or Download Result.
+    if (press) this._swallowRestOfClick(press);
   },
 
   showFacultyTasksModal(subject: string, cardTitle: string): void {
@@ -175,7 +179,12 @@ export const facultyTaskOperations = operations({
         row.querySelector('.faculty-task-title')!.textContent = rows.title(item);
         row.querySelector('.faculty-task-id')!.textContent = `ID: ${id}`;
         ownClick(row.querySelector('[data-task-action="view"]'), () => this._viewFacultyTask(cardTitle as TaskCard, name, id, modalShown));
-        ownClick(row.querySelector('[data-task-action="submissions"]'), () => this._viewFacultyTaskSubmissions(cardTitle as RemovableCard, name, id, modalShown));
+        ownClick(row.querySelector('[data-task-action="submissions"]'), (event) => {
+          // The second click of a double click would ask for the list again, and toast a refusal that
+          // came at once a second time.
+          if (event.detail > 1) return;
+          this._viewFacultyTaskSubmissions(cardTitle as RemovableCard, name, id, modalShown, event);
+        });
         const remove = row.querySelector<HTMLButtonElement>('[data-task-action="remove"]');
         // Drawn again while this row's removal is on its way (another row's was done first).
         if (remove && isRemovable(cardTitle) && this._facultyTasksRemoving?.has(removalKey(cardTitle, name, id))) {
@@ -237,7 +246,7 @@ export const facultyTaskOperations = operations({
    * `listOpen` tells whether the modal that asked is still open: once it is closed, or another dialog
    * was opened over it, the list that comes opens nothing.
    */
-  _viewFacultyTaskSubmissions(cardTitle: RemovableCard, subject: string, id: string, listOpen: () => boolean = () => true): void {
+  _viewFacultyTaskSubmissions(cardTitle: RemovableCard, subject: string, id: string, listOpen: () => boolean = () => true, pressed?: MouseEvent): void {
     if (!id) return;
     const academicYear = this._facultyAcademicYear();
     // Only the latest press opens its list: an earlier one's late answer would show another class.
@@ -248,7 +257,12 @@ export const facultyTaskOperations = operations({
       cardTitle === 'Assignments'
         ? this.loadAndShowAssignmentSubmissions({ subject, assignmentId: id, academicYear, stillWanted })
         : this.loadAndShowClassSubmissions({ subject, classId: id, academicYear, stillWanted });
-    void Promise.resolve(shown).catch(() => {});
+    void Promise.resolve(shown)
+      .then((opened) => {
+        // Drawn within a double click, the viewer would take its second click on a line's View or Redo.
+        if (opened && pressed) this._swallowRestOfClick(pressed);
+      })
+      .catch(() => {});
   },
 
   async _removeFacultyTask(cardTitle: RemovableCard, subject: string, id: string, button: HTMLButtonElement): Promise<void> {

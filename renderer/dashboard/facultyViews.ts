@@ -147,6 +147,9 @@ export const facultyViewOperations = operations({
       if (target.closest('.dashboard-modal-close') || !target.closest('.faculty-view-card')) {
         overlay.remove();
         releaseDialog(overlay);
+        // Closed by the first click of a double click, the second would press the tasks modal
+        // beneath: another row's View, or its Remove.
+        this._swallowRestOfClick(event);
       }
     });
     // The keys stay with the view: beneath it the tasks modal's View and Remove would take them.

@@ -144,6 +144,23 @@ describe('Create Quiz', () => {
     expect(fixture.$('#quizThinking')!.hidden).toBe(true);
   });
 
+  it('gives the second click of a double click on Cancel to nothing beneath the closed dialog', async () => {
+    const fixture = await authoringPage();
+    open(fixture);
+    // A dashboard card under the pointer once the dialog has gone.
+    const beneath = fixture.document.createElement('button');
+    const reached: number[] = [];
+    beneath.addEventListener('click', (event) => reached.push(event.detail));
+    fixture.document.body.prepend(beneath);
+    const click = (target: Element, detail: number) => target.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    click(fixture.$('#quizCancelBtn')!, 1);
+    click(beneath, 2);
+    expect([fixture.$('#questionModalRoot')!.children.length, reached]).toEqual([0, []]);
+    await fixture.run(1000);
+    click(beneath, 1);
+    expect(reached).toEqual([1]);
+  });
+
   it('lets a reply that comes after Cancel change nothing, not even a dialog opened meanwhile', async () => {
     const fixture = await authoringPage();
     fixture.quizzes.generation.mode = 'held';

@@ -494,7 +494,12 @@ export class CreateQuizDialog {
     });
     el.preview.addEventListener('click', () => this.openQuizPreview());
     el.save.addEventListener('click', () => this.save());
-    el.cancel.addEventListener('click', () => this.cancel());
+    el.cancel.addEventListener('click', (event) => {
+      this.cancel();
+      // Closed by the first click of a double click, the second would press what lay beneath (a
+      // dashboard card opening its page).
+      this.app._swallowRestOfClick(event);
+    });
   }
 
   private markup(competition: CompetitionContext | null): string {

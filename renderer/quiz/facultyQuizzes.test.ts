@@ -57,6 +57,23 @@ describe('the View Quizzes dialog', () => {
     expect(listCards(fixture).map((card) => card.querySelector('.quiz-list-name')!.textContent)).toEqual(['Week 1']);
   });
 
+  it.each([['its Cancel', '.quiz-modal-footer [data-close]'], ['its backdrop', '.quiz-view-layer .quiz-modal-backdrop']])('gives the second click of a double click on %s to nothing beneath the closed dialog', async (_case, closer) => {
+    const fixture = await authoringPage();
+    await fixture.app.viewFacultyQuizzes();
+    // A dashboard card under the pointer once the dialog has gone.
+    const beneath = fixture.document.createElement('button');
+    const reached: number[] = [];
+    beneath.addEventListener('click', (event) => reached.push(event.detail));
+    fixture.document.body.prepend(beneath);
+    const click = (target: Element, detail: number) => target.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    click(fixture.$(closer)!, 1);
+    click(beneath, 2);
+    expect([fixture.$('#viewQuizzesTitle'), reached]).toEqual([null, []]);
+    await fixture.run(1000);
+    click(beneath, 1);
+    expect(reached).toEqual([1]);
+  });
+
   it('stays open and says so when the list cannot be loaded', async () => {
     const fixture = await authoringPage();
     fixture.fakes.quiz.on('GET', '/faculty/get-quizzes', { status: 200, text: 'gateway' });
@@ -339,6 +356,35 @@ describe('the quiz list', () => {
     expect([evaluate().disabled, evaluate().textContent]).toEqual([false, 'Evaluate']);
   });
 
+  it.each([['Confirm', 'yes'], ['Cancel', 'no']])('gives the second click of a double click on the Evaluate confirmation’s %s to nothing in the list beneath', async (_case, answer) => {
+    const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1')], bridge: writer([]) });
+    let pickers = 0;
+    fixture.app.showTarvoSavePicker = async () => (pickers++, null);
+    const click = (target: Element, detail: number) => target.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    fixture.click(button(listCards(fixture)[0], 'evaluate'));
+    click(fixture.$(`.quiz-list-confirm [data-answer="${answer}"]`)!, 1);
+    // Under the confirmation, once it has gone: a quiz's Download Result, or its View.
+    click(button(listCards(fixture)[0], 'download'), 2);
+    click(button(listCards(fixture)[0], 'view'), 2);
+    await fixture.run(1000);
+    expect([fixture.fakes.quiz.requests({ path: '/export-quiz-results' }).length, fixture.fakes.quiz.requests({ path: '/facultyview-quiz' }).length, pickers]).toEqual([0, 0, 0]);
+    click(button(listCards(fixture)[0], 'view'), 1);
+    await fixture.run();
+    expect(fixture.fakes.quiz.requests({ path: '/facultyview-quiz' })).toHaveLength(1);
+  });
+
+  it.each([['Confirm', 'yes'], ['Cancel', 'no']])('takes as no answer the second click of a double click on Evaluate that lands on %s', async (_case, answer) => {
+    const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1')] });
+    const click = (target: Element, detail: number) => target.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    click(button(listCards(fixture)[0], 'evaluate'), 1);
+    click(fixture.$(`.quiz-list-confirm [data-answer="${answer}"]`)!, 2);
+    await fixture.run();
+    expect([!!fixture.$('.quiz-list-confirm'), fixture.fakes.quiz.requests({ path: '/evaluate-quiz' }).length]).toEqual([true, 0]);
+    click(fixture.$(`.quiz-list-confirm [data-answer="${answer}"]`)!, 1);
+    await fixture.run();
+    expect([!!fixture.$('.quiz-list-confirm'), fixture.fakes.quiz.requests({ path: '/evaluate-quiz' }).length]).toEqual([false, answer === 'yes' ? 1 : 0]);
+  });
+
   it('refuses a quiz without an id', async () => {
     const fixture = await list([{ quizName: 'No id' }]);
     for (const act of ['view', 'evaluate', 'download', 'start']) fixture.click(button(listCards(fixture)[0], act));
@@ -549,6 +595,19 @@ describe('the quiz list', () => {
     await fixture.run(600);
     await fixture.run();
     expect(pickers).toBe(saves);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a refusal', { status: 404, json: { error: 'No results for this quiz' }, delayMs: 500 }],
+    ['no connection', { drop: true, delayMs: 500 }],
+  ])('says nothing of results that end in %s after the list was closed', async (_case, reply) => {
+    const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1')], bridge: writer([]) });
+    fixture.fakes.quiz.on('POST', '/export-quiz-results', reply as never);
+    fixture.click(button(listCards(fixture)[0], 'download'));
+    fixture.click('#quizListRoot .quiz-modal-footer [data-close]');
+    await fixture.run(600);
+    await fixture.run();
+    expect([fixture.fakes.quiz.requests({ path: '/export-quiz-results' }).length, fixture.toasts.filter((toast) => toast.startsWith('❌'))]).toEqual([1, []]);
   });
 
   it('saves the results once for two quick presses of Download Result', async () => {

@@ -125,6 +125,9 @@ export const facultyQuizOperations = operations({
         // under the second: that click on its backdrop does not close it.
         if ((event as MouseEvent).detail > 1 && element.classList.contains('quiz-modal-backdrop')) return;
         closeHost(root);
+        // Closed by the first click of a double click, the second would press what lay beneath (a
+        // dashboard card opening its page).
+        this._swallowRestOfClick(event as MouseEvent);
       });
     }
     const subject = root.querySelector<HTMLInputElement>('.quiz-view-subject')!;
@@ -458,10 +461,15 @@ export const facultyQuizOperations = operations({
     layer.addEventListener('click', (event) => {
       event.stopPropagation();
       const answer = (event.target as Element | null)?.closest('[data-answer]')?.getAttribute('data-answer');
-      if (!answer) return;
+      // The second click of a double click on Evaluate is not an answer: the teacher has not read
+      // the question, nor seen the penalty offered.
+      if (!answer || event.detail > 1) return;
       const field = layer.querySelector<HTMLInputElement>('.quiz-confirm-penalty');
       layer.remove();
       releaseDialog(layer);
+      // Answered by the first click of a double click, the second would press the list beneath:
+      // a quiz's View or Download Result.
+      this._swallowRestOfClick(event);
       if (answer === 'yes') action(readPenalty(field?.value));
     });
     doc.body.appendChild(layer);
@@ -521,6 +529,7 @@ export const facultyQuizOperations = operations({
     const year = academicYear || this.resolveAcademicYear();
     // The waiting line goes once the server has answered, before the Save As dialog or a failure shows.
     const waiting = this.showWaitingToast(QUIZ_LIST_TEXTS.downloading);
+    let saving = false;
     try {
       // The limit covers the server's answer; the Save As dialog after it takes the teacher's own time.
       const workbook = await waiting.until(withinScreenLimit(this, async (signal) => {
@@ -537,8 +546,12 @@ export const facultyQuizOperations = operations({
         return response.blob();
       }));
       if (stillWanted && !stillWanted()) return;
+      saving = true;
       await this._saveBlobWithTarvoPicker(workbook, `${quizId}.xlsx`, 'Save quiz result');
     } catch (err) {
+      // As for results that came: over a screen or dialog the teacher went on to, a failure of the
+      // download reads as that one's. A failed write follows the teacher's own Save As, and is told.
+      if (!saving && stillWanted && !stillWanted()) return;
       this.showToast(`❌ ${messageOf(err) || QUIZ_LIST_TEXTS.downloadFailed}`, 'error');
     }
   },

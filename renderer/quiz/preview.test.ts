@@ -3,6 +3,7 @@ import type { StoredQuizQuestion } from '../../common/quiz.js';
 import { authoringPage, type AuthoringFixture } from './authoringFixture.js';
 import { loadQuizHighlighter } from './highlighter.js';
 import { PREVIEW_STEP_FALLBACK_MS, type PreviewDetails, type PreviewQuestion } from './preview.js';
+import { MULTI_CLICK_MS } from '../ui/restOfClick.js';
 
 const PNG = 'data:image/png;base64,iVBORw0KGgo=';
 const mcq = (question: string, extra: StoredQuizQuestion = {}): StoredQuizQuestion => ({ question, type: 'mcq', timeLimit: 30, marks: 1, options: ['a', 'b'], correct: 0, ...extra });
@@ -52,6 +53,23 @@ describe('the preview', () => {
     expect(fixture.$('.quiz-preview-edit-btn')).toBeNull();
     fixture.click('#closeQuizPreviewBtn');
     expect([fixture.$('#quizPreviewRoot')!.classList.contains('active'), fixture.$('#quizPreviewRoot')!.children.length]).toEqual([false, 0]);
+  });
+
+  it.each([['its Close', '#closeQuizPreviewBtn'], ['its overlay beside it', '#quizPreviewRoot .quiz-preview-overlay']])('gives the second click of a double click on %s to nothing beneath the closed preview', async (_case, closer) => {
+    const fixture = await authoringPage();
+    open(fixture, [mcq('One')]);
+    // What lies beneath: the quiz list's Download Result, or Create Quiz's Cancel.
+    const beneath = fixture.document.createElement('button');
+    const reached: number[] = [];
+    beneath.addEventListener('click', (event) => reached.push(event.detail));
+    fixture.document.body.prepend(beneath);
+    const click = (target: Element, detail: number) => target.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    click(fixture.$(closer)!, 1);
+    click(beneath, 2);
+    expect([fixture.$('#quizPreviewRoot')!.children.length, reached]).toEqual([0, []]);
+    await fixture.run(1000);
+    click(beneath, 1);
+    expect(reached).toEqual([1]);
   });
 
   it.each<[string, StoredQuizQuestion, { letters: string[]; marked: string[]; footer: string; unset?: boolean }]>([
@@ -231,7 +249,8 @@ describe('highlighting in the preview', () => {
     const kept = cards(fixture);
     FakeObserver.current!.show(kept);
     fixture.click('#closeQuizPreviewBtn');
-    await fixture.run(PREVIEW_STEP_FALLBACK_MS * 20);
+    // Past the wait for the rest of a double click on Close too.
+    await fixture.run(Math.max(PREVIEW_STEP_FALLBACK_MS * 20, MULTI_CLICK_MS));
     expect(kept.map((card) => card.querySelectorAll('[data-rich="full"]').length)).toEqual([0, 0]);
     expect(fixture.clock.pendingCount).toBeLessThanOrEqual(before);
   });

@@ -400,11 +400,15 @@ export class QuizPreview {
       // quickly): the second click, landing on the overlay, does not close it; a click of its own does.
       if (event.detail > 1 && event.target === overlay) return;
       this.closeModal();
+      // Closed by the first click of a double click, the second would press what lay beneath: the
+      // quiz list's Download Result, or Create Quiz's Cancel.
+      this.app._swallowRestOfClick(event);
     });
     modal.addEventListener('click', (event) => event.stopPropagation());
     modal.querySelector('#closeQuizPreviewBtn')!.addEventListener('click', (event) => {
       event.stopPropagation();
       this.closeModal();
+      this.app._swallowRestOfClick(event as MouseEvent);
     });
     modal.querySelector('#quizPreviewAddBtn')?.addEventListener('click', (event) => {
       event.stopPropagation();

@@ -20,6 +20,20 @@ const meta = (fixture: AuthoringFixture) => fixture.$('#quizMetaModal');
 const createOpen = (fixture: AuthoringFixture) => !!fixture.$('#questionModalRoot .quiz-create-card');
 
 describe('Quiz Details', () => {
+  it.each([['Cancel', '.quiz-meta-cancel'], ['✕', '.quiz-modal-close']])('gives the second click of a double click on its %s to nothing in Create Quiz beneath', async (_case, closer) => {
+    const fixture = await authoringPage();
+    await details(fixture);
+    const click = (target: Element, detail: number) => target.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    click(fixture.$(closer)!, 1);
+    // Beneath the small dialog lies Create Quiz, with the quiz prepared: its Cancel would throw it away.
+    click(fixture.$('#quizCancelBtn')!, 2);
+    await fixture.run();
+    expect([meta(fixture), createOpen(fixture)]).toEqual([null, true]);
+    await fixture.run(1000);
+    click(fixture.$('#quizCancelBtn')!, 1);
+    expect(createOpen(fixture)).toBe(false);
+  });
+
   it('posts the quiz definition with its fields in order and closes both dialogs', async () => {
     const fixture = await authoringPage();
     fixture.app._autocompleteCache('quizCache').set('held', ['Old quiz']);
@@ -152,6 +166,26 @@ describe('Quiz Details', () => {
     await fixture.advance(1000);
     click(beneath, 1);
     expect(pressed).toBe(1);
+  });
+
+  it('gives the second click of a double click on Save Quiz, saved within it, to nothing beneath the dialogs it closed', async () => {
+    const fixture = await authoringPage();
+    await details(fixture, { subject: 'Data Structures' });
+    fixture.type('.quiz-meta-name', 'Week 3');
+    // A dashboard card under the pointer once both dialogs have gone.
+    const beneath = fixture.document.createElement('button');
+    const reached: number[] = [];
+    beneath.addEventListener('click', (event) => reached.push(event.detail));
+    fixture.document.body.prepend(beneath);
+    const click = (target: Element, detail: number) => target.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    click(fixture.$('.quiz-meta-save')!, 1);
+    await fixture.run();
+    expect([meta(fixture), createOpen(fixture), fixture.quizzes.savedBodies.length]).toEqual([null, false, 1]);
+    click(beneath, 2);
+    expect(reached).toEqual([]);
+    await fixture.run(1000);
+    click(beneath, 1);
+    expect(reached).toEqual([1]);
   });
 
   it('hands a round its quiz without any request, and closes both dialogs once the editor has it', async () => {

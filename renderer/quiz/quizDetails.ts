@@ -112,14 +112,17 @@ export const quizDetailsOperations = operations({
     const name = find<HTMLInputElement>('.quiz-meta-name')!;
     const subject = find<HTMLInputElement>('.quiz-meta-subject');
     const year = find<HTMLSelectElement>('.quiz-meta-year');
-    const close = () => {
+    const close = (event: MouseEvent) => {
       // Not while a save is on its way (Save Quiz is disabled then): its answer closes both dialogs.
       if (find<HTMLButtonElement>('.quiz-meta-save')?.disabled) return;
       dialog.remove();
       releaseDialog(dialog);
+      // Closed by the first click of a double click, the second would press Create Quiz beneath,
+      // whose Cancel throws the prepared quiz away.
+      this._swallowRestOfClick(event);
     };
-    find('.quiz-meta-cancel')!.addEventListener('click', close);
-    find('.quiz-modal-close')!.addEventListener('click', close);
+    find<HTMLElement>('.quiz-meta-cancel')!.addEventListener('click', close);
+    find<HTMLElement>('.quiz-modal-close')!.addEventListener('click', close);
     const settings: QuizSettings = { closeAfterMinutes, penaltyPerActivity, wrongAnswerPenalty };
     const save = find<HTMLButtonElement>('.quiz-meta-save')!;
     // Refused at once (no name, an MCQ without its answer), Save Quiz is given back within a double
@@ -253,6 +256,9 @@ export const quizDetailsOperations = operations({
     dialog.remove();
     releaseDialog(dialog);
     closeHost(createHost);
+    // Saved within a double click, both dialogs are gone: the second click would press what lay
+    // beneath them (a dashboard card opening its page).
+    if (press) this._swallowRestOfClick(press);
     const fromDashboard = prefill?.fromDashboard === true;
     const notedSubject = prefill?.subject || subject;
     this._quizCreatePrefill = null;

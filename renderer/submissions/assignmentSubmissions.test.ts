@@ -151,6 +151,25 @@ describe('the assignment viewer', () => {
     expect([page.toasts().filter((entry) => entry === toast).length, page.fixture.fakes.quiz.requests({ path: '/get-assignment-reports' }).length]).toEqual([1, reply ? 1 : 0]);
   });
 
+  it('gives the second click of a double click on Load to nothing in a viewer that came within it', async () => {
+    const page = await submissionsPage({ role: 'teacher', seed: { drafts: [FILES('12', 'Al', [['q/12.pdf', 'generated']])] } });
+    await page.app.viewFacultyAssignmentSubmissions();
+    page.$<HTMLSelectElement>('#viewAssignmentReportsAcademicYear').value = YEAR;
+    page.$<HTMLInputElement>('#viewAssignmentSubjectInput').value = OS;
+    page.$<HTMLInputElement>('#viewAssignmentIdInput').value = 'A-8';
+    const clickWith = (target: Element, detail: number) => target.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    clickWith(page.$('#viewAssignmentLoadBtn'), 1);
+    await page.until(() => page.$$('#viewSubmissionModalRoot [data-file-action="view"]').length === 1);
+    // The viewer is wider and taller than the filter: a file's View lies under Load.
+    clickWith(page.$('#viewSubmissionModalRoot [data-file-action="view"]'), 2);
+    for (let i = 0; i < 20; i++) await page.until(() => true);
+    await page.fixture.advance(1000);
+    for (let i = 0; i < 20; i++) await page.until(() => true);
+    expect(page.fixture.fakes.quiz.requests({ path: '/get-view-url' })).toEqual([]);
+    clickWith(page.$('#viewSubmissionModalRoot [data-file-action="view"]'), 1);
+    await page.until(() => page.fixture.fakes.quiz.requests({ path: '/get-view-url' }).length === 1);
+  });
+
   it('asks for the submissions once for a double press of Load', async () => {
     const page = await submissionsPage({ role: 'teacher', seed: { drafts: [FILES('12', 'Al', [['q/12.pdf', 'generated']])] } });
     page.fixture.fakes.quiz.on('GET', '/get-assignment-reports', { status: 200, json: { reports: [] }, delayMs: 500 });

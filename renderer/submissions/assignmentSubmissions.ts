@@ -74,9 +74,15 @@ export const assignmentSubmissionOperations = operations({
       const chosenYear = this.validateAcademicYearInput(year);
       if (!chosenYear) return;
       load.disabled = true;
-      void this.loadAndShowAssignmentSubmissions({ subject: subject.value.trim(), assignmentId: assignmentId.value.trim(), academicYear: chosenYear, onLoaded: dialog.close, stillWanted: dialog.isOpen }).finally(() => {
-        load.disabled = false;
-      });
+      void this.loadAndShowAssignmentSubmissions({ subject: subject.value.trim(), assignmentId: assignmentId.value.trim(), academicYear: chosenYear, onLoaded: dialog.close, stillWanted: dialog.isOpen })
+        .then((shown) => {
+          // The viewer, wider and taller than this dialog, would take the rest of a double click on a
+          // file's View or Download.
+          if (shown) this._swallowRestOfClick(event);
+        })
+        .finally(() => {
+          load.disabled = false;
+        });
     });
     this.setupSubjectAutocomplete(subject, institute, faculty, this._getMainServerBase(), year);
     void this.setupAssignmentIdAutocomplete(assignmentId, institute, faculty, subject, year);

@@ -60,6 +60,25 @@ describe('the class viewer', () => {
     expect(page.opened).toEqual([]);
   });
 
+  it.each<[string, () => Promise<never>]>([
+    ['a build refused', async () => ({ success: false, error: 'No writable export folder' }) as never],
+    ['a build call that fails', async () => Promise.reject(new Error('bridge gone'))],
+  ])('says nothing of an Eval Report rebuilt here that ends in %s after the viewer was closed', async (_case, ending) => {
+    let finish: (() => void) | undefined;
+    const page = await submissionsPage({
+      role: 'teacher',
+      seed: { reports: [row({ student_id: '4', student_name: 'Four', storage_path: 'r/4-1.pdf', pdf_name: '4-1', ai_evaluation: { total_score: 64 } })] },
+      bridge: { exportEvaluationReport: () => new Promise((resolve, reject) => (finish = () => void ending().then(resolve, reject))) },
+    });
+    expect(await page.app.loadAndShowClassSubmissions({ subject: OS, classId: 'CS101', academicYear: YEAR })).toBe(true);
+    page.click('#viewSubmissionModalRoot .eval-report-btn');
+    await page.until(() => finish !== undefined);
+    page.click('#viewSubmissionModalRoot [data-close]');
+    finish!();
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect([page.opened, page.toasts().filter((toast) => toast !== '⏳ Loading submissions...')]).toEqual([[], ['Opening evaluation report…']]);
+  });
+
   it('downloads a second student’s report pressed while the first one’s is on its way, offering it once the first Save As has closed', async () => {
     const page = await viewer();
     const offered: unknown[] = [];
@@ -594,6 +613,26 @@ describe('the filter dialog', () => {
     load.dispatchEvent(new win.MouseEvent('click', { bubbles: true, detail: 2 }));
     for (let i = 0; i < 5; i++) await page.until(() => true);
     expect([page.toasts().filter((entry) => entry === toast).length, page.fixture.fakes.main.requests({ path: '/get-reports' }).length]).toEqual([1, reply ? 1 : 0]);
+  });
+
+  it('gives the second click of a double click on Load to nothing in a viewer that came within it', async () => {
+    const page = await submissionsPage({ role: 'teacher', seed: { reports: [CLASS[0]!] } });
+    page.app.showTarvoSavePicker = async () => null;
+    await page.app.viewClassSubmissions();
+    page.$<HTMLSelectElement>('#viewClassAcademicYearInput').value = YEAR;
+    page.$<HTMLInputElement>('#viewClassSubjectInput').value = OS;
+    page.$<HTMLInputElement>('#viewClassIdInput').value = 'CS101';
+    const clickWith = (target: Element, detail: number) => target.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    clickWith(page.$('#viewClassLoadBtn'), 1);
+    await page.until(() => cards(page).length === 1);
+    // The viewer is wider and taller than the filter: a line's Download lies under Load.
+    clickWith(page.$('#viewSubmissionModalRoot [data-line-action="download"]'), 2);
+    for (let i = 0; i < 20; i++) await page.until(() => true);
+    await page.fixture.advance(1000);
+    for (let i = 0; i < 20; i++) await page.until(() => true);
+    expect(page.fixture.fakes.main.requests({ path: '/get-signed-url' })).toEqual([]);
+    clickWith(page.$('#viewSubmissionModalRoot [data-line-action="download"]'), 1);
+    await page.until(() => page.fixture.fakes.main.requests({ path: '/get-signed-url' }).length === 1);
   });
 
   it('asks for the class once for a double press of Load', async () => {

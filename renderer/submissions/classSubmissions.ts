@@ -111,9 +111,15 @@ export const classSubmissionOperations = operations({
       const chosenYear = this.validateAcademicYearInput(year);
       if (!chosenYear) return;
       load.disabled = true;
-      void this.loadAndShowClassSubmissions({ subject: subject.value.trim(), classId: classId.value.trim(), academicYear: chosenYear, onLoaded: dialog.close, stillWanted: dialog.isOpen }).finally(() => {
-        load.disabled = false;
-      });
+      void this.loadAndShowClassSubmissions({ subject: subject.value.trim(), classId: classId.value.trim(), academicYear: chosenYear, onLoaded: dialog.close, stillWanted: dialog.isOpen })
+        .then((shown) => {
+          // The viewer, wider and taller than this dialog, would take the rest of a double click on a
+          // line's View, Download or Redo.
+          if (shown) this._swallowRestOfClick(event);
+        })
+        .finally(() => {
+          load.disabled = false;
+        });
     });
     this.setupSubjectAutocomplete(subject, institute, faculty, this._getMainServerBase(), year);
     this.setupClassAutocomplete(classId, institute, faculty, subject, this._getMainServerBase(), year, { questionType: 'practical' });

@@ -67,6 +67,32 @@ describe('Upload Notes', () => {
     expect(page.$<HTMLButtonElement>('#uploadNotesBtn').disabled).toBe(false);
   });
 
+  it.each<[string, Reply, string]>([
+    ['refused at once', { status: 500, json: { error: 'Storage is full' } }, 'Storage is full'],
+    ['delivered at once', { status: 200, json: { success: true } }, 'Notes uploaded'],
+  ])('uploads a picked PDF once for a double click on Upload %s, its second click reaching nothing beneath', async (_case, reply, told) => {
+    const { page } = await uploadDialog();
+    page.app.showTarvoFilePicker = async () => new File([PDF_BYTES], 'week-2.pdf', { type: 'application/pdf' }) as never;
+    page.fixture.fakes.main.on('POST', '/upload_notes', reply);
+    chooseExternal(page, true);
+    page.click('#uploadNotesFileRow');
+    await page.until(() => page.$('#uploadNotesFileName').textContent === 'week-2.pdf');
+    // A dashboard card under the pointer once the dialog has gone.
+    const beneath = page.fixture.document.createElement('button');
+    const reached: number[] = [];
+    beneath.addEventListener('click', (event) => reached.push(event.detail));
+    page.fixture.document.body.prepend(beneath);
+    const clickWith = (target: Element, detail: number) => target.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    const upload = page.$('#uploadNotesBtn');
+    clickWith(upload, 1);
+    await page.until(() => page.toasts().includes(told));
+    await page.until(() => true);
+    clickWith(upload.isConnected ? upload : beneath, 2);
+    for (let i = 0; i < 20; i++) await page.until(() => true);
+    await page.fixture.advance(100);
+    expect([page.fixture.fakes.main.requests({ path: '/upload_notes' }).length, page.toasts().filter((toast) => toast === told).length, reached]).toEqual([1, 1, []]);
+  });
+
   it('uploads a picked PDF, keeps the pick across switching the option, and leaves a cancelled pick as it was', async () => {
     const { page } = await uploadDialog();
     const picks: Array<File | null> = [null, new File([PDF_BYTES], 'week-2.pdf', { type: 'application/pdf' }), null];
@@ -254,6 +280,20 @@ describe('View Notes and the notes list', () => {
     await page.fixture.advance(1000);
     clickWith(beneath, 1);
     expect(reached).toEqual([1]);
+  });
+
+  it.each([['View', 'view', 'viewer'], ['Side Viewer', 'side', 'pane']])('opens the note of the %s pressed last, not an earlier one that answered after it', async (_case, action, kind) => {
+    const page = await notesList();
+    page.fixture.fakes.main.on('POST', '/get-view-url', (request) => {
+      const stored = String((JSON.parse(request.body) as { storage_path?: unknown }).storage_path);
+      return { status: 200, json: { signed_url: `https://files.example/${stored.split('/').pop()}` }, delayMs: stored.includes('w1') ? 500 : 100 };
+    });
+    page.click(`#notesListModalRoot .notes-card:nth-child(1) [data-note-action="view"]`);
+    page.click(`#notesListModalRoot .notes-card:nth-child(2) [data-note-action="${action}"]`);
+    await page.fixture.advance(600);
+    await page.until(() => page.fixture.fakes.main.requests({ path: '/get-view-url' }).length === 2 && page.opened.length > 0);
+    for (let i = 0; i < 20; i++) await page.until(() => true);
+    expect(page.opened.map((entry) => entry.slice(0, 2))).toEqual([[kind, 'https://files.example/w2.pdf']]);
   });
 
   it('opens nothing for a View or Side Viewer whose address came after the list was closed', async () => {

@@ -113,7 +113,10 @@ export const notesOperations = operations({
       fileRow.classList.add('is-selected');
     });
     const upload = card.querySelector<HTMLButtonElement>('#uploadNotesBtn')!;
-    upload.addEventListener('click', async () => {
+    upload.addEventListener('click', async (event) => {
+      // A picked PDF refused at once gives Upload back within a double click: its second click would
+      // send the notes again and toast the refusal twice.
+      if (event.detail > 1) return;
       const chosenYear = this.validateAcademicYearInput(year);
       if (!chosenYear) return;
       const chosenSubject = subject.value.trim();
@@ -155,6 +158,8 @@ export const notesOperations = operations({
         }
         this.showToast(NOTES_TEXTS.uploaded);
         dialog.close();
+        // Delivered within a double click: its second click would press what lay beneath the dialog.
+        this._swallowRestOfClick(event);
       } catch (err) {
         // Once the notes have gone out, their failure is told even if the dialog was closed meanwhile.
         if (sent || dialog.isOpen()) this.showToast(isServerTimeout(err) ? err.message : NOTES_TEXTS.uploadError, 'error');
@@ -283,6 +288,9 @@ export const notesOperations = operations({
     // A server that takes the request and never answers would leave View and Side Viewer with no word.
     const signedUrl = async (storagePath: string) =>
       withinScreenLimit(this, (signal) => postJson((input, init) => this.window.fetch(input, { ...init, signal }), this._mainApi('/get-view-url'), { storage_path: storagePath }));
+    // The viewer opens over everything: a note whose address comes after another note was asked for
+    // is not the one waited for.
+    let presses = 0;
     dialog.card.addEventListener('click', async (event) => {
       const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-note-action]');
       const note = button ? list[Number(button.closest<HTMLElement>('.notes-card')!.dataset.noteIndex)] : undefined;
@@ -296,16 +304,18 @@ export const notesOperations = operations({
         this.showToast(NOTES_TEXTS.missingPath, 'error');
         return;
       }
+      const press = ++presses;
+      const wanted = () => dialog.isOpen() && press === presses;
       let reply: ServerReply;
       try {
         reply = await signedUrl(storagePath);
       } catch (err) {
-        // Closed while the address was on its way: the student has moved on from these notes,
-        // and is told neither of the address nor of its failure.
-        if (dialog.isOpen()) this.showToast(isServerTimeout(err) ? err.message : NOTES_TEXTS.pdfFailed, 'error');
+        // Closed, or another note asked for, while the address was on its way: the student has moved
+        // on from this note, and is told neither of the address nor of its failure.
+        if (wanted()) this.showToast(isServerTimeout(err) ? err.message : NOTES_TEXTS.pdfFailed, 'error');
         return;
       }
-      if (!dialog.isOpen()) return;
+      if (!wanted()) return;
       const address = refused(reply) ? undefined : wordsOf(reply, 'signed_url');
       if (!address) {
         this.showToast(wordsOf(reply, 'error', 'message') ?? NOTES_TEXTS.noUrl, 'error');

@@ -245,7 +245,8 @@ export const reportRecordOperations = operations({
       }
       this.showToast(firstText((built as { error?: unknown } | null)?.error) ?? RECORD_TEXTS.buildFailed);
     } catch {
-      this.showToast(RECORD_TEXTS.openFailed);
+      // Told only where it was asked for, as a refusal is: over another screen it reads as that one's.
+      if (stillWanted()) this.showToast(RECORD_TEXTS.openFailed);
     }
   },
 
