@@ -77,6 +77,24 @@ describe('asking once per assessment', () => {
     expect(page.media.workers).toHaveLength(1);
   });
 
+  // An audit or an assignment opened as the page's first editor view: showing the editor starts
+  // exam monitoring, whose camera start puts up the notice before the opening asks afresh.
+  it.each([
+    ['Proceed', 1, true],
+    ['Close', 0, false],
+  ] as const)('a fresh start asked while monitoring\'s notice is up takes its answer (%s) instead of asking a second time', async (button, cameras, started) => {
+    const page = cameraApp();
+    const { app } = page;
+    app._ensureExamMonitoring();
+    await page.advance(0);
+    expect(page.notices()).toBe(1);
+    app._startCameraProctoringSafe({ fresh: true, context: 'editor' });
+    await page.press(button);
+    await page.advance(1000);
+    expect([page.notices(), page.media.devices.requests.length, page.media.workers.length, app.cameraProctorStarted]).toEqual([0, cameras, cameras, started]);
+    expect(page.camera().filter((entry) => entry.meaning === 'Cam Proctoring: Camera access not allowed')).toHaveLength(started ? 0 : 1);
+  });
+
   it('gives a quiz proctor 50 warnings', async () => {
     const page = cameraApp();
     const asking = page.app._requestCameraAccessNotice({ context: 'quiz', fresh: true });

@@ -100,8 +100,9 @@ export const cameraProctoringOperations = operations({
   /** Queues one start behind the earlier ones and returns at once. */
   _startCameraProctoringSafe(options: SafeStartOptions = {}): void {
     this._cameraStartsAsked = (this._cameraStartsAsked ?? 0) + 1;
+    const answeredBefore = lastCameraAccessDecision(this);
     const previous = this._cameraLaunchChain ?? Promise.resolve();
-    this._cameraLaunchChain = previous.then(() => this._launchCameraProctoring(options ?? {})).catch(() => {});
+    this._cameraLaunchChain = previous.then(() => this._launchCameraProctoring(options ?? {}, answeredBefore)).catch(() => {});
   },
 
   /** The quiet stop, once the starts queued before it have run: a start still queued cannot outlive it. */
@@ -129,10 +130,18 @@ export const cameraProctoringOperations = operations({
     return typeof value === 'string' && ['true', '1', 'yes', 'on'].includes(value.trim().toLowerCase());
   },
 
-  /** One launch of the queue; it ends once the proctor's start was called, not when it completes. */
-  async _launchCameraProctoring(options: SafeStartOptions): Promise<void> {
+  /**
+   * One launch of the queue; it ends once the proctor's start was called, not when it completes.
+   * `answeredBefore` is the notice's answer remembered when the start was asked for.
+   */
+  async _launchCameraProctoring(options: SafeStartOptions, answeredBefore: CameraAccessDecision | null = null): Promise<void> {
     const { skipNotice, fresh, context, ...proctorOptions } = options;
     let decision = skipNotice ? (this._cameraAccessDecision ?? null) : null;
+    // A notice answered since this start was asked for (put up by a start queued before it: exam
+    // monitoring's, as the opening showed the editor) answers it for this assessment too; asking
+    // afresh would put the same notice up a second time, and reopen the camera it just opened.
+    const answeredSince = lastCameraAccessDecision(this);
+    if (!decision && fresh && answeredSince && answeredSince !== answeredBefore) decision = answeredSince;
     decision ??= await this._requestCameraAccessNotice({ context: context ?? 'editor', fresh });
     if (!decision.allowCamera) {
       releaseGrantedCameraStream(this, decision);
