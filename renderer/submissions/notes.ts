@@ -283,6 +283,9 @@ export const notesOperations = operations({
     // A server that takes the request and never answers would leave View and Side Viewer with no word.
     const signedUrl = async (storagePath: string) =>
       withinScreenLimit(this, (signal) => postJson((input, init) => this.window.fetch(input, { ...init, signal }), this._mainApi('/get-view-url'), { storage_path: storagePath }));
+    // A note asked for and answered after another note's View or Side Viewer was pressed would open
+    // over the one the student now waits for: only the last press's note opens.
+    let presses = 0;
     dialog.card.addEventListener('click', async (event) => {
       const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-note-action]');
       const note = button ? list[Number(button.closest<HTMLElement>('.notes-card')!.dataset.noteIndex)] : undefined;
@@ -296,6 +299,7 @@ export const notesOperations = operations({
         this.showToast(NOTES_TEXTS.missingPath, 'error');
         return;
       }
+      const press = ++presses;
       let reply: ServerReply;
       try {
         reply = await signedUrl(storagePath);
@@ -305,7 +309,7 @@ export const notesOperations = operations({
         if (dialog.isOpen()) this.showToast(isServerTimeout(err) ? err.message : NOTES_TEXTS.pdfFailed, 'error');
         return;
       }
-      if (!dialog.isOpen()) return;
+      if (!dialog.isOpen() || press !== presses) return;
       const address = refused(reply) ? undefined : wordsOf(reply, 'signed_url');
       if (!address) {
         this.showToast(wordsOf(reply, 'error', 'message') ?? NOTES_TEXTS.noUrl, 'error');
