@@ -331,6 +331,24 @@ describe('the assignment list', () => {
     expect(page.fixture.document.getElementById('viewAssignmentModalRoot')).toBeNull();
   });
 
+  it.each([
+    ['the first answering last', 1500, 300],
+    ['the first answering first', 300, 1500],
+  ])('opens only the file whose View was pressed last, %s', async (_case, firstDelay, secondDelay) => {
+    const page = await assignmentList([draft('A1', [{ pdfId: 1, storagePath: 'q/one.pdf' }]), draft('A2', [{ pdfId: 2, storagePath: 'q/two.pdf' }])]);
+    page.fixture.fakes.quiz.on('POST', '/get-view-url', (request) => {
+      const stored = String((JSON.parse(request.body) as { storage_path?: unknown }).storage_path);
+      return { status: 200, json: { signed_url: `https://files.example/${stored.split('/').pop()}` }, delayMs: stored === 'q/one.pdf' ? firstDelay : secondDelay };
+    });
+    const [first, second] = page.$$('[data-file-action="view"]');
+    page.click(first!);
+    page.click(second!);
+    await page.fixture.advance(1600);
+    await page.until(() => page.fixture.fakes.quiz.requests({ path: '/get-view-url' }).length === 2);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect(page.opened.map((entry) => entry.slice(0, 2))).toEqual([['viewer', 'https://files.example/two.pdf']]);
+  });
+
   it('opens nothing for a View whose address came after the list was closed', async () => {
     const page = await assignmentList([draft('A1', [{ pdfId: 1, storagePath: 'q/one.pdf' }])]);
     page.fixture.fakes.quiz.on('POST', '/get-view-url', { status: 200, json: { signed_url: 'https://files.example/late.pdf' }, delayMs: 500 });

@@ -166,11 +166,15 @@ export const myAssignmentOperations = operations({
     const postWithinLimit = (path: string, body: Record<string, unknown>) =>
       withinScreenLimit(this, (signal) => postJson((input, init) => this.window.fetch(input, { ...init, signal }), `${this._getQuizServerBase()}${path}`, body));
 
-    const openFile = async (storagePath: unknown) => {
+    // Each View is a press; a file answered after another View was pressed would open over the file
+    // the student now waits for. The merged PDF opens unless a View was pressed since the merge.
+    let presses = 0;
+    const openFile = async (storagePath: unknown, press = ++presses) => {
       try {
         const reply = await postWithinLimit('/get-view-url', { storage_path: storagePath });
-        // Closed while the address was on its way: the student has moved on from this list.
-        if (dialog && !dialog.isOpen()) return;
+        // Closed while the address was on its way, or another file pressed since: the student has
+        // moved on from this one.
+        if ((dialog && !dialog.isOpen()) || press !== presses) return;
         const address = !refused(reply) ? wordsOf(reply, 'signed_url') : undefined;
         if (address) this.openPdfViewer(address);
         else this.showToast(MY_ASSIGNMENT_TEXTS.viewFailed, 'error');
@@ -328,6 +332,7 @@ export const myAssignmentOperations = operations({
       this.showToast(MY_ASSIGNMENT_TEXTS.merging);
       merging.add(row);
       const key = mergeKey(row);
+      const press = presses;
       let settle: (merged: boolean) => void = () => {};
       const outcome = new Promise<boolean>((resolve) => (settle = resolve));
       underWay.set(key, outcome);
@@ -357,7 +362,7 @@ export const myAssignmentOperations = operations({
         this.showToast(MY_ASSIGNMENT_TEXTS.merged, 'success');
         draw();
         const finalPath = wordsOf(reply, 'finalStoragePath');
-        if (finalPath) await openFile(finalPath);
+        if (finalPath) await openFile(finalPath, press);
       } catch (err) {
         this.showToast(isServerTimeout(err) ? err.message : MY_ASSIGNMENT_TEXTS.mergeError, 'error');
         giveBack();

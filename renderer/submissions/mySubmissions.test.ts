@@ -114,9 +114,36 @@ describe('My Submissions', () => {
     const page = await listed();
     const [first, second] = page.$$('#viewSubmissionModalRoot [data-row-action="view"]');
     page.click(first!);
+    await page.until(() => page.opened.length === 1);
     page.click(second!);
-    await page.until(() => page.opened.length === 1 && page.toasts().includes('Could not open session report.'));
+    await page.until(() => page.toasts().includes('Could not open session report.'));
+    expect(page.opened.length).toBe(1);
     expect(page.store.pathOf(page.opened[0]![1] as string)).toBe('r/p1.pdf');
+  });
+
+  it.each([
+    ['View, then another row’s View, the first answering last', 'view', 'view', 1500, 300],
+    ['View, then another row’s View, the first answering first', 'view', 'view', 300, 1500],
+    ['Eval Report, then another row’s View', 'eval', 'view', 1500, 300],
+    ['View, then another row’s Eval Report', 'view', 'eval', 1500, 300],
+  ] as const)('opens only the report pressed last: %s', async (_case, firstAction, secondAction, firstDelay, secondDelay) => {
+    const page = await listed([MINE[0]!, MINE[2]!]);
+    const answer = (request: { body: string }) => {
+      const body = JSON.parse(request.body) as { storage_path?: unknown; evaluation_storage_path?: unknown };
+      const stored = String(body.storage_path ?? body.evaluation_storage_path);
+      const name = stored.split('/').pop()!;
+      return { status: 200, json: { signed_url: `https://files.example/${name}` }, delayMs: name.startsWith('p1') ? firstDelay : secondDelay };
+    };
+    page.fixture.fakes.main.on('POST', '/get-view-url', answer);
+    page.fixture.fakes.main.on('POST', '/get-evaluation-view-url', answer);
+    const press = (index: number, action: 'view' | 'eval') =>
+      page.click(page.$$(`#viewSubmissionModalRoot .submission-row-card`)[index]!.querySelector<HTMLElement>(action === 'view' ? '[data-row-action="view"]' : '.eval-report-btn')!);
+    press(0, firstAction);
+    press(1, secondAction);
+    await page.fixture.advance(1600);
+    await page.until(() => page.fixture.fakes.main.requests().filter((request) => /view-url/.test(request.path)).length === 2);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect(page.opened.map((entry) => entry.slice(0, 2))).toEqual([['viewer', `https://files.example/${secondAction === 'view' ? 'p3.pdf' : 'p3_evaluation.pdf'}`]]);
   });
 
   it('opens nothing for a View whose address came after the list was closed', async () => {

@@ -136,6 +136,14 @@ export const mySubmissionOperations = operations({
       { cardClass: 'classroom-card-wide submissions-viewer my-submissions-viewer' },
     );
     const { card } = dialog;
+    // View and Eval Report each open a viewer of their own: a report asked for on one row and
+    // answered after another row's was pressed would open over it, showing the student the report
+    // they moved on from. Only the last press's report opens.
+    let presses = 0;
+    const pressed = () => {
+      const press = ++presses;
+      return () => dialog.isOpen() && press === presses;
+    };
     card.addEventListener('click', (event) => {
       const button = (event.target as Element | null)?.closest<HTMLButtonElement>('button[data-row-action="view"]');
       if (!button) return;
@@ -145,14 +153,16 @@ export const mySubmissionOperations = operations({
       if (event.detail > 1) return;
       const row = rows[Number(button.closest<HTMLElement>('.submission-row-card')!.dataset.rowIndex)];
       if (!row) return;
+      const wanted = pressed();
       void this._fetchSignedViewUrl(text(row.storage_path)).then((address) => {
-        // Closed while the address was on its way: the student has moved on from this list.
-        if (!dialog.isOpen()) return;
+        // Closed while the address was on its way, or another report pressed since: the student
+        // has moved on from this one.
+        if (!wanted()) return;
         if (address) this.openPdfViewer(address);
         else this.showToast(MY_SUBMISSION_TEXTS.noReport);
       });
     });
-    this._bindEvalViewButtons(card, rows, dialog.isOpen);
+    this._bindEvalViewButtons(card, rows, dialog.isOpen, pressed);
     if (read.unreadable > 0) this.showToast(MY_SUBMISSION_TEXTS.skipped(read.unreadable), 'error');
 
     const finalButton = card.querySelector<HTMLButtonElement>('#generateFinalReportBtn');

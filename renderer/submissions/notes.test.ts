@@ -296,6 +296,25 @@ describe('View Notes and the notes list', () => {
     expect(page.opened.map((entry) => entry.slice(0, 2))).toEqual([[kind, 'https://files.example/w2.pdf']]);
   });
 
+  it.each([
+    ['View, then the other note’s View, the first answering last', 'view', 'view', 1500, 300, 'viewer'],
+    ['View, then the other note’s View, the first answering first', 'view', 'view', 300, 1500, 'viewer'],
+    ['Side Viewer, then the other note’s View', 'side', 'view', 1500, 300, 'viewer'],
+    ['View, then the other note’s Side Viewer', 'view', 'side', 1500, 300, 'pane'],
+  ] as const)('opens only the note pressed last: %s', async (_case, firstAction, secondAction, firstDelay, secondDelay, where) => {
+    const page = await notesList();
+    page.fixture.fakes.main.on('POST', '/get-view-url', (request) => {
+      const stored = String((JSON.parse(request.body) as { storage_path?: unknown }).storage_path);
+      return { status: 200, json: { signed_url: `https://files.example/${stored.split('/').pop()}` }, delayMs: stored === 'notes/w1.pdf' ? firstDelay : secondDelay };
+    });
+    page.click(`#notesListModalRoot .notes-card:nth-child(1) [data-note-action="${firstAction}"]`);
+    page.click(`#notesListModalRoot .notes-card:nth-child(2) [data-note-action="${secondAction}"]`);
+    await page.fixture.advance(1600);
+    await page.until(() => page.fixture.fakes.main.requests({ path: '/get-view-url' }).length === 2);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect(page.opened.map((entry) => entry.slice(0, 2))).toEqual([[where, 'https://files.example/w2.pdf']]);
+  });
+
   it('opens nothing for a View or Side Viewer whose address came after the list was closed', async () => {
     const page = await notesList();
     page.fixture.fakes.main.on('POST', '/get-view-url', { status: 200, json: { signed_url: 'https://files.example/late.pdf' }, delayMs: 500 });
