@@ -56,6 +56,9 @@ describe('the window\'s keys with Alt', () => {
     ['Alt with a dead key', 'win32', { key: 'Dead', altKey: true }, true],
     // Windows reports AltGr as Ctrl and Alt held: '~' and '^' on Hungarian and Czech keys, '~' on French and Spanish ones.
     ['a dead key typed with AltGr', 'win32', { key: 'Dead', ctrlKey: true, altKey: true, altGraph: true }, false],
+    ['Alt with a dead key', 'linux', { key: 'Dead', altKey: true }, true],
+    // On a Mac Option starts accents (Option+E, é) and, on German and French keyboards, '~' (Option+N).
+    ['a dead key typed with Option', 'darwin', { key: 'Dead', altKey: true }, false],
   ])('%s on %s: withheld %s', (_case, platform, press, expected) => {
     expect(withheld(platform, press)).toBe(expected);
   });

@@ -32,8 +32,10 @@ export const KEY_TABLE: KeyRule[] = [
   { exactKeys: ['Escape'], effect: 'withhold', topFrameOnly: true },
   { exactKeys: ['F4', 'Tab'], alt: true, effect: 'withhold' },
   // A dead key under AltGr starts a character ('~' and '^' on Hungarian and Czech keyboards, '~'
-  // on French and Spanish ones), though Windows reports Alt held with it.
-  { exactKeys: ['Dead'], alt: true, altGraph: false, effect: 'withhold' },
+  // on French and Spanish ones), though Windows reports Alt held with it. On a Mac, Option is how
+  // accents and '~' are typed (Option+E for é, Option+N for ñ, and for '~' on a German or French
+  // keyboard): there it is typing, never a bare Alt press.
+  { exactKeys: ['Dead'], alt: true, altGraph: false, platforms: ['win32', 'linux'], effect: 'withhold' },
   { meta: true, platforms: ['win32', 'linux'], effect: 'withhold' },
   { keys: ['m', 'h'], meta: true, platforms: ['darwin'], effect: 'withhold' },
   { keys: ['f'], ctrl: true, meta: true, platforms: ['darwin'], effect: 'withhold' },
