@@ -8,6 +8,8 @@ interface Press {
   key: string;
   code?: string;
   ctrlKey?: boolean;
+  metaKey?: boolean;
+  shiftKey?: boolean;
   altKey?: boolean;
   altGraph?: boolean;
 }
@@ -38,9 +40,9 @@ function guarded(platform: PlatformId, press: Press): { prevented: boolean; repo
     key: press.key,
     code: press.code ?? '',
     ctrlKey: !!press.ctrlKey,
-    metaKey: false,
+    metaKey: !!press.metaKey,
     altKey: !!press.altKey,
-    shiftKey: false,
+    shiftKey: !!press.shiftKey,
     repeat: false,
     getModifierState: (state: string) => state === 'AltGraph' && !!press.altGraph,
     preventDefault: () => void (prevented = true),
@@ -79,5 +81,19 @@ describe('the window\'s Ctrl keys on a layout of another script', () => {
   ])('%s', (_case, press, expected) => {
     const { prevented, reports } = guarded('linux', press);
     expect({ withheld: prevented, runs: reports.some(isRunShortcut) }).toEqual(expected);
+  });
+});
+
+describe('the window\'s close keys', () => {
+  // Chromium closes its window on these as a browser closes a tab, and the program quits with it.
+  it.each<[string, PlatformId, Press, boolean]>([
+    ['Ctrl+W', 'linux', { key: 'w', ctrlKey: true }, true],
+    ['Ctrl+F4', 'win32', { key: 'F4', ctrlKey: true }, true],
+    ['Cmd+W', 'darwin', { key: 'w', metaKey: true }, true],
+    ['Cmd+Shift+W', 'darwin', { key: 'W', metaKey: true, shiftKey: true }, true],
+    ['Cmd with the key of W on a Cyrillic layout', 'darwin', { key: 'ц', code: 'KeyW', metaKey: true }, true],
+    ['W typed on a Mac', 'darwin', { key: 'w' }, false],
+  ])('%s on %s: withheld %s', (_case, platform, press, expected) => {
+    expect(withheld(platform, press)).toBe(expected);
   });
 });

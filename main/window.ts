@@ -38,6 +38,8 @@ export const KEY_TABLE: KeyRule[] = [
   { exactKeys: ['Dead'], alt: true, altGraph: false, platforms: ['win32', 'linux'], effect: 'withhold' },
   { meta: true, platforms: ['win32', 'linux'], effect: 'withhold' },
   { keys: ['m', 'h'], meta: true, platforms: ['darwin'], effect: 'withhold' },
+  // Chromium's own menu on a Mac closes the window on Cmd+W (Cmd+Shift+W too), as Ctrl+W does elsewhere.
+  { keys: ['w'], meta: true, platforms: ['darwin'], effect: 'withhold' },
   { keys: ['f'], ctrl: true, meta: true, platforms: ['darwin'], effect: 'withhold' },
   { keys: ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown'], ctrl: true, platforms: ['darwin'], effect: 'withhold' },
   // Chromium closes its window on Ctrl+F4 as on Ctrl+W, and the program with it.
