@@ -20,7 +20,7 @@ function withheld(platform: PlatformId, press: Press): boolean {
 }
 
 /** A key press through the window's key table, with what the guard reported to the main process. */
-function guarded(platform: PlatformId, press: Press): { prevented: boolean; reports: KeyReport[] } {
+function guarded(platform: PlatformId, press: Press): { prevented: boolean; stopped: boolean; reports: KeyReport[] } {
   let keydown: (e: object) => void = () => {};
   const reports: KeyReport[] = [];
   const context = createContext({
@@ -36,6 +36,7 @@ function guarded(platform: PlatformId, press: Press): { prevented: boolean; repo
   runInContext('globalThis.top = globalThis;', context);
   runInContext(keyGuardInitScript({ rules: KEY_TABLE, platform }), context);
   let prevented = false;
+  let stopped = false;
   keydown({
     key: press.key,
     code: press.code ?? '',
@@ -46,9 +47,9 @@ function guarded(platform: PlatformId, press: Press): { prevented: boolean; repo
     repeat: false,
     getModifierState: (state: string) => state === 'AltGraph' && !!press.altGraph,
     preventDefault: () => void (prevented = true),
-    stopImmediatePropagation() {},
+    stopImmediatePropagation: () => void (stopped = true),
   });
-  return { prevented, reports };
+  return { prevented, stopped, reports };
 }
 
 describe('the window\'s keys with Alt', () => {
@@ -95,5 +96,18 @@ describe('the window\'s close keys', () => {
     ['W typed on a Mac', 'darwin', { key: 'w' }, false],
   ])('%s on %s: withheld %s', (_case, platform, press, expected) => {
     expect(withheld(platform, press)).toBe(expected);
+  });
+});
+
+describe('the browser\'s window keys', () => {
+  // Each opens a browser window the program closes again, but the page loses the focus to it
+  // meanwhile; the page still gets the key (the editor's replace is Ctrl+H).
+  it.each<[string, PlatformId, Press, { withheld: boolean; toPage: boolean }]>([
+    ['Ctrl+H (history)', 'linux', { key: 'h', ctrlKey: true }, { withheld: true, toPage: true }],
+    ['Cmd+Y (history on a Mac)', 'darwin', { key: 'y', metaKey: true }, { withheld: true, toPage: true }],
+    ['Ctrl+Y (redo)', 'linux', { key: 'y', ctrlKey: true }, { withheld: false, toPage: true }],
+  ])('%s on %s', (_case, platform, press, expected) => {
+    const { prevented, stopped } = guarded(platform, press);
+    expect({ withheld: prevented, toPage: !stopped }).toEqual(expected);
   });
 });
