@@ -54,6 +54,8 @@ export const KEY_TABLE: KeyRule[] = [
   // the program closes again, but the page has lost the focus to it meanwhile.
   { keys: ['n', 't', 'h'], ctrlOrMeta: true, effect: 'page' },
   { keys: ['o'], ctrlOrMeta: true, shift: true, effect: 'page' },
+  // F1 opens the browser's help in a window of its own (the code editor's command list is F1 too).
+  { exactKeys: ['F1'], effect: 'page' },
   // A Mac's browser opens its history on Cmd+Y.
   { keys: ['y'], meta: true, platforms: ['darwin'], effect: 'page' },
   // The page takes the zoom keys for the editor's font size; in an embedded view (a notebook, the

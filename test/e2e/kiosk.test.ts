@@ -78,12 +78,12 @@ describe.runIf(canStartDisplay())('the kiosk window on a display', () => {
     program.window.on('blur', onBlur);
     try {
       // Find, find next and previous, caret browsing; a new window, a new tab, the history, the
-      // bookmarks, an incognito window, the last closed tab.
-      for (const keys of ['ctrl+f', 'ctrl+g', 'ctrl+shift+g', 'F7', 'ctrl+n', 'ctrl+t', 'ctrl+h', 'ctrl+shift+o', 'ctrl+shift+n', 'ctrl+shift+t', 'a']) press(keys);
+      // bookmarks, an incognito window, the last closed tab, the help.
+      for (const keys of ['ctrl+f', 'ctrl+g', 'ctrl+shift+g', 'F7', 'ctrl+n', 'ctrl+t', 'ctrl+h', 'ctrl+shift+o', 'ctrl+shift+n', 'ctrl+shift+t', 'F1', 'a']) press(keys);
       await expect.poll(() => program.page.evaluate(() => window.kioskKeys), { timeout: 10_000 }).toContain('a');
       // Anything of the browser's, had it come up, would have the keyboard by now.
       await new Promise((resolve) => setTimeout(resolve, 1000));
-      expect(await program.page.evaluate(() => [window.kioskKeys, document.hasFocus()])).toEqual([['f', 'g', 'G', 'F7', 'n', 't', 'h', 'O', 'N', 'T', 'a'], true]);
+      expect(await program.page.evaluate(() => [window.kioskKeys, document.hasFocus()])).toEqual([['f', 'g', 'G', 'F7', 'n', 't', 'h', 'O', 'N', 'T', 'F1', 'a'], true]);
       expect(blurs).toBe(0);
     } finally {
       program.window.off('blur', onBlur);
