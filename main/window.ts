@@ -54,6 +54,12 @@ export const KEY_TABLE: KeyRule[] = [
   // the program closes again, but the page has lost the focus to it meanwhile.
   { keys: ['n', 't', 'h'], ctrlOrMeta: true, effect: 'page' },
   { keys: ['o'], ctrlOrMeta: true, shift: true, effect: 'page' },
+  // Ctrl+U opens the page's source in a window the program refuses, and the keyboard does not come
+  // back from it. The page refuses the key to students itself; in an embedded view (a notebook, the
+  // docked browser) and for a teacher the browser would still open it. The page still gets the key
+  // (the code editor undoes a cursor move by it); Ctrl+Shift+U, which types a character by its code
+  // on Linux, is left alone.
+  { keys: ['u'], ctrlOrMeta: true, shift: false, alt: false, effect: 'page' },
   // F1 opens the browser's help in a window of its own (the code editor's command list is F1 too).
   { exactKeys: ['F1'], effect: 'page' },
   // A Mac's browser opens its history on Cmd+Y.

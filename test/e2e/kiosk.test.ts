@@ -90,6 +90,27 @@ describe.runIf(canStartDisplay())('the kiosk window on a display', () => {
     }
   });
 
+  it('keeps the keyboard in an embedded view at Ctrl+U, whose source window the program refuses', async () => {
+    await program.page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.id = 'kiosk-view';
+      frame.srcdoc = '<input id="typed">';
+      frame.style.cssText = 'position:fixed;top:100px;left:100px;width:400px;height:200px;z-index:999999';
+      document.body.appendChild(frame);
+    });
+    try {
+      await expect.poll(() => program.page.frames().length, { timeout: 10_000 }).toBe(2);
+      const frame = program.page.frames().find((candidate) => candidate !== program.page.mainFrame())!;
+      await frame.waitForSelector('#typed');
+      await frame.evaluate(() => document.getElementById('typed')!.focus());
+      for (const keys of ['a', 'ctrl+u', 'b']) press(keys);
+      await expect.poll(() => frame.evaluate(() => (document.getElementById('typed') as HTMLInputElement).value), { timeout: 10_000 }).toBe('ab');
+      expect(await program.page.evaluate(() => document.hasFocus())).toBe(true);
+    } finally {
+      await program.page.evaluate(() => document.getElementById('kiosk-view')?.remove());
+    }
+  });
+
   it('comes back when it is minimised', async () => {
     let minimised = false;
     program.window.once('minimize', () => (minimised = true));
