@@ -106,6 +106,8 @@ describe('the browser\'s window keys', () => {
     ['Ctrl+H (history)', 'linux', { key: 'h', ctrlKey: true }, { withheld: true, toPage: true }],
     ['Cmd+Y (history on a Mac)', 'darwin', { key: 'y', metaKey: true }, { withheld: true, toPage: true }],
     ['Ctrl+Y (redo)', 'linux', { key: 'y', ctrlKey: true }, { withheld: false, toPage: true }],
+    // The page judges printing by the role itself; only an embedded view is kept from it.
+    ['Ctrl+P on the program\'s own page', 'linux', { key: 'p', ctrlKey: true }, { withheld: false, toPage: true }],
   ])('%s on %s', (_case, platform, press, expected) => {
     const { prevented, stopped } = guarded(platform, press);
     expect({ withheld: prevented, toPage: !stopped }).toEqual(expected);

@@ -90,7 +90,7 @@ describe.runIf(canStartDisplay())('the kiosk window on a display', () => {
     }
   });
 
-  it('keeps the keyboard in an embedded view at Ctrl+U, whose source window the program refuses', async () => {
+  it('keeps the keyboard in an embedded view at Ctrl+U, whose source window the program refuses, and at Ctrl+P, whose printing the page refuses', async () => {
     await program.page.evaluate(() => {
       const frame = document.createElement('iframe');
       frame.id = 'kiosk-view';
@@ -103,8 +103,8 @@ describe.runIf(canStartDisplay())('the kiosk window on a display', () => {
       const frame = program.page.frames().find((candidate) => candidate !== program.page.mainFrame())!;
       await frame.waitForSelector('#typed');
       await frame.evaluate(() => document.getElementById('typed')!.focus());
-      for (const keys of ['a', 'ctrl+u', 'b']) press(keys);
-      await expect.poll(() => frame.evaluate(() => (document.getElementById('typed') as HTMLInputElement).value), { timeout: 10_000 }).toBe('ab');
+      for (const keys of ['a', 'ctrl+u', 'b', 'ctrl+p', 'c']) press(keys);
+      await expect.poll(() => frame.evaluate(() => (document.getElementById('typed') as HTMLInputElement).value), { timeout: 10_000 }).toBe('abc');
       expect(await program.page.evaluate(() => document.hasFocus())).toBe(true);
     } finally {
       await program.page.evaluate(() => document.getElementById('kiosk-view')?.remove());
