@@ -20,7 +20,7 @@ function withheld(platform: PlatformId, press: Press): boolean {
 }
 
 /** A key press through the window's key table, with what the guard reported to the main process. */
-function guarded(platform: PlatformId, press: Press): { prevented: boolean; stopped: boolean; reports: KeyReport[] } {
+function guarded(platform: PlatformId, press: Press, nested = false): { prevented: boolean; stopped: boolean; reports: KeyReport[] } {
   let keydown: (e: object) => void = () => {};
   const reports: KeyReport[] = [];
   const context = createContext({
@@ -33,7 +33,7 @@ function guarded(platform: PlatformId, press: Press): { prevented: boolean; stop
     setTimeout,
     setInterval: () => 0,
   });
-  runInContext('globalThis.top = globalThis;', context);
+  runInContext(nested ? 'globalThis.top = {};' : 'globalThis.top = globalThis;', context);
   runInContext(keyGuardInitScript({ rules: KEY_TABLE, platform }), context);
   let prevented = false;
   let stopped = false;
@@ -111,5 +111,16 @@ describe('the browser\'s window keys', () => {
   ])('%s on %s', (_case, platform, press, expected) => {
     const { prevented, stopped } = guarded(platform, press);
     expect({ withheld: prevented, toPage: !stopped }).toEqual(expected);
+  });
+});
+
+describe('the print key in an embedded view', () => {
+  // The view's page still gets the key; the browser prints nothing. Ctrl+Shift+P is a notebook's own.
+  it.each<[string, Press, boolean]>([
+    ['Ctrl+P', { key: 'p', ctrlKey: true }, true],
+    ['Ctrl+Shift+P', { key: 'P', ctrlKey: true, shiftKey: true }, false],
+  ])('%s: withheld from the browser %s', (_case, press, expected) => {
+    const { prevented, stopped } = guarded('linux', press, true);
+    expect({ prevented, stopped }).toEqual({ prevented: expected, stopped: false });
   });
 });

@@ -62,7 +62,7 @@ export const KEY_TABLE: KeyRule[] = [
   { keys: ['u'], ctrlOrMeta: true, shift: false, alt: false, effect: 'page' },
   // Ctrl+P prints: the page refuses it to students itself, but an embedded view would print, its
   // print preview holding the keyboard meanwhile. A teacher still prints the program's own page.
-  { keys: ['p'], ctrlOrMeta: true, nestedFramesOnly: true, effect: 'page' },
+  { keys: ['p'], ctrlOrMeta: true, shift: false, nestedFramesOnly: true, effect: 'page' },
   // F1 opens the browser's help in a window of its own (the code editor's command list is F1 too).
   { exactKeys: ['F1'], effect: 'page' },
   // A Mac's browser opens its history on Cmd+Y.
