@@ -63,6 +63,12 @@ export const KEY_TABLE: KeyRule[] = [
   // Ctrl+P prints: the page refuses it to students itself, but an embedded view would print, its
   // print preview holding the keyboard meanwhile. A teacher still prints the program's own page.
   { keys: ['p'], ctrlOrMeta: true, shift: false, nestedFramesOnly: true, effect: 'page' },
+  // The developer tools, the downloads and the clearing of browsing data: the page refuses these to
+  // students itself, but an embedded view would open them in windows the program refuses, the
+  // keyboard lost to them. (Ctrl+Shift+C stays a notebook's: its command palette.)
+  { exactKeys: ['F12'], nestedFramesOnly: true, effect: 'page' },
+  { keys: ['j'], ctrlOrMeta: true, nestedFramesOnly: true, effect: 'page' },
+  { exactKeys: ['Delete'], ctrlOrMeta: true, shift: true, nestedFramesOnly: true, effect: 'page' },
   // F1 opens the browser's help in a window of its own (the code editor's command list is F1 too).
   { exactKeys: ['F1'], effect: 'page' },
   // A Mac's browser opens its history on Cmd+Y.

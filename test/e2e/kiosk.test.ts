@@ -90,7 +90,7 @@ describe.runIf(canStartDisplay())('the kiosk window on a display', () => {
     }
   });
 
-  it('keeps the keyboard in an embedded view at Ctrl+U, whose source window the program refuses, and at Ctrl+P, whose printing the page refuses', async () => {
+  it('keeps the keyboard in an embedded view at the keys the page refuses: Ctrl+U, Ctrl+P and the developer keys', async () => {
     await program.page.evaluate(() => {
       const frame = document.createElement('iframe');
       frame.id = 'kiosk-view';
@@ -105,6 +105,10 @@ describe.runIf(canStartDisplay())('the kiosk window on a display', () => {
       await frame.evaluate(() => document.getElementById('typed')!.focus());
       for (const keys of ['a', 'ctrl+u', 'b', 'ctrl+p', 'c']) press(keys);
       await expect.poll(() => frame.evaluate(() => (document.getElementById('typed') as HTMLInputElement).value), { timeout: 10_000 }).toBe('abc');
+      // The developer tools, the downloads and the clearing of browsing data: each a window of the
+      // browser's that the program refuses, the keyboard lost to it.
+      for (const keys of ['F12', 'd', 'ctrl+shift+j', 'e', 'ctrl+j', 'f', 'ctrl+shift+Delete', 'g']) press(keys);
+      await expect.poll(() => frame.evaluate(() => (document.getElementById('typed') as HTMLInputElement).value), { timeout: 10_000 }).toBe('abcdefg');
       expect(await program.page.evaluate(() => document.hasFocus())).toBe(true);
     } finally {
       await program.page.evaluate(() => document.getElementById('kiosk-view')?.remove());
