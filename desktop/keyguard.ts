@@ -31,6 +31,8 @@ export interface KeyRule {
   reloadsFrame?: boolean;
   /** Withheld from the program's own page only; embedded views get the key. */
   topFrameOnly?: boolean;
+  /** For embedded views only; the program's own page judges the key itself. */
+  nestedFramesOnly?: boolean;
 }
 
 export interface KeyReport {
@@ -116,6 +118,7 @@ function keyGuardScript(config: KeyGuardConfig & { sendName: string }): void {
       let rule: KeyRule | undefined;
       for (const candidate of config.rules) {
         if (candidate.topFrameOnly && !isTop) continue;
+        if (candidate.nestedFramesOnly && isTop) continue;
         if (matches(candidate, e, key)) {
           rule = candidate;
           break;

@@ -8,6 +8,8 @@ interface Press {
   key: string;
   code?: string;
   ctrlKey?: boolean;
+  metaKey?: boolean;
+  shiftKey?: boolean;
   altKey?: boolean;
   altGraph?: boolean;
 }
@@ -18,7 +20,7 @@ function withheld(platform: PlatformId, press: Press): boolean {
 }
 
 /** A key press through the window's key table, with what the guard reported to the main process. */
-function guarded(platform: PlatformId, press: Press): { prevented: boolean; reports: KeyReport[] } {
+function guarded(platform: PlatformId, press: Press, nested = false): { prevented: boolean; stopped: boolean; reports: KeyReport[] } {
   let keydown: (e: object) => void = () => {};
   const reports: KeyReport[] = [];
   const context = createContext({
@@ -31,22 +33,23 @@ function guarded(platform: PlatformId, press: Press): { prevented: boolean; repo
     setTimeout,
     setInterval: () => 0,
   });
-  runInContext('globalThis.top = globalThis;', context);
+  runInContext(nested ? 'globalThis.top = {};' : 'globalThis.top = globalThis;', context);
   runInContext(keyGuardInitScript({ rules: KEY_TABLE, platform }), context);
   let prevented = false;
+  let stopped = false;
   keydown({
     key: press.key,
     code: press.code ?? '',
     ctrlKey: !!press.ctrlKey,
-    metaKey: false,
+    metaKey: !!press.metaKey,
     altKey: !!press.altKey,
-    shiftKey: false,
+    shiftKey: !!press.shiftKey,
     repeat: false,
     getModifierState: (state: string) => state === 'AltGraph' && !!press.altGraph,
     preventDefault: () => void (prevented = true),
-    stopImmediatePropagation() {},
+    stopImmediatePropagation: () => void (stopped = true),
   });
-  return { prevented, reports };
+  return { prevented, stopped, reports };
 }
 
 describe('the window\'s keys with Alt', () => {
@@ -56,6 +59,9 @@ describe('the window\'s keys with Alt', () => {
     ['Alt with a dead key', 'win32', { key: 'Dead', altKey: true }, true],
     // Windows reports AltGr as Ctrl and Alt held: '~' and '^' on Hungarian and Czech keys, '~' on French and Spanish ones.
     ['a dead key typed with AltGr', 'win32', { key: 'Dead', ctrlKey: true, altKey: true, altGraph: true }, false],
+    ['Alt with a dead key', 'linux', { key: 'Dead', altKey: true }, true],
+    // On a Mac Option starts accents (Option+E, é) and, on German and French keyboards, '~' (Option+N).
+    ['a dead key typed with Option', 'darwin', { key: 'Dead', altKey: true }, false],
   ])('%s on %s: withheld %s', (_case, platform, press, expected) => {
     expect(withheld(platform, press)).toBe(expected);
   });
@@ -76,5 +82,45 @@ describe('the window\'s Ctrl keys on a layout of another script', () => {
   ])('%s', (_case, press, expected) => {
     const { prevented, reports } = guarded('linux', press);
     expect({ withheld: prevented, runs: reports.some(isRunShortcut) }).toEqual(expected);
+  });
+});
+
+describe('the window\'s close keys', () => {
+  // Chromium closes its window on these as a browser closes a tab, and the program quits with it.
+  it.each<[string, PlatformId, Press, boolean]>([
+    ['Ctrl+W', 'linux', { key: 'w', ctrlKey: true }, true],
+    ['Ctrl+F4', 'win32', { key: 'F4', ctrlKey: true }, true],
+    ['Cmd+W', 'darwin', { key: 'w', metaKey: true }, true],
+    ['Cmd+Shift+W', 'darwin', { key: 'W', metaKey: true, shiftKey: true }, true],
+    ['Cmd with the key of W on a Cyrillic layout', 'darwin', { key: 'ц', code: 'KeyW', metaKey: true }, true],
+    ['W typed on a Mac', 'darwin', { key: 'w' }, false],
+  ])('%s on %s: withheld %s', (_case, platform, press, expected) => {
+    expect(withheld(platform, press)).toBe(expected);
+  });
+});
+
+describe('the browser\'s window keys', () => {
+  // Each opens a browser window the program closes again, but the page loses the focus to it
+  // meanwhile; the page still gets the key (the editor's replace is Ctrl+H).
+  it.each<[string, PlatformId, Press, { withheld: boolean; toPage: boolean }]>([
+    ['Ctrl+H (history)', 'linux', { key: 'h', ctrlKey: true }, { withheld: true, toPage: true }],
+    ['Cmd+Y (history on a Mac)', 'darwin', { key: 'y', metaKey: true }, { withheld: true, toPage: true }],
+    ['Ctrl+Y (redo)', 'linux', { key: 'y', ctrlKey: true }, { withheld: false, toPage: true }],
+    // The page judges printing by the role itself; only an embedded view is kept from it.
+    ['Ctrl+P on the program\'s own page', 'linux', { key: 'p', ctrlKey: true }, { withheld: false, toPage: true }],
+  ])('%s on %s', (_case, platform, press, expected) => {
+    const { prevented, stopped } = guarded(platform, press);
+    expect({ withheld: prevented, toPage: !stopped }).toEqual(expected);
+  });
+});
+
+describe('the print key in an embedded view', () => {
+  // The view's page still gets the key; the browser prints nothing. Ctrl+Shift+P is a notebook's own.
+  it.each<[string, Press, boolean]>([
+    ['Ctrl+P', { key: 'p', ctrlKey: true }, true],
+    ['Ctrl+Shift+P', { key: 'P', ctrlKey: true, shiftKey: true }, false],
+  ])('%s: withheld from the browser %s', (_case, press, expected) => {
+    const { prevented, stopped } = guarded('linux', press, true);
+    expect({ prevented, stopped }).toEqual({ prevented: expected, stopped: false });
   });
 });

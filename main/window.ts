@@ -32,10 +32,14 @@ export const KEY_TABLE: KeyRule[] = [
   { exactKeys: ['Escape'], effect: 'withhold', topFrameOnly: true },
   { exactKeys: ['F4', 'Tab'], alt: true, effect: 'withhold' },
   // A dead key under AltGr starts a character ('~' and '^' on Hungarian and Czech keyboards, '~'
-  // on French and Spanish ones), though Windows reports Alt held with it.
-  { exactKeys: ['Dead'], alt: true, altGraph: false, effect: 'withhold' },
+  // on French and Spanish ones), though Windows reports Alt held with it. On a Mac, Option is how
+  // accents and '~' are typed (Option+E for é, Option+N for ñ, and for '~' on a German or French
+  // keyboard): there it is typing, never a bare Alt press.
+  { exactKeys: ['Dead'], alt: true, altGraph: false, platforms: ['win32', 'linux'], effect: 'withhold' },
   { meta: true, platforms: ['win32', 'linux'], effect: 'withhold' },
   { keys: ['m', 'h'], meta: true, platforms: ['darwin'], effect: 'withhold' },
+  // Chromium's own menu on a Mac closes the window on Cmd+W (Cmd+Shift+W too), as Ctrl+W does elsewhere.
+  { keys: ['w'], meta: true, platforms: ['darwin'], effect: 'withhold' },
   { keys: ['f'], ctrl: true, meta: true, platforms: ['darwin'], effect: 'withhold' },
   { keys: ['ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown'], ctrl: true, platforms: ['darwin'], effect: 'withhold' },
   // Chromium closes its window on Ctrl+F4 as on Ctrl+W, and the program with it.
@@ -50,6 +54,25 @@ export const KEY_TABLE: KeyRule[] = [
   // the program closes again, but the page has lost the focus to it meanwhile.
   { keys: ['n', 't', 'h'], ctrlOrMeta: true, effect: 'page' },
   { keys: ['o'], ctrlOrMeta: true, shift: true, effect: 'page' },
+  // Ctrl+U opens the page's source in a window the program refuses, and the keyboard does not come
+  // back from it. The page refuses the key to students itself; in an embedded view (a notebook, the
+  // docked browser) and for a teacher the browser would still open it. The page still gets the key
+  // (the code editor undoes a cursor move by it); Ctrl+Shift+U, which types a character by its code
+  // on Linux, is left alone.
+  { keys: ['u'], ctrlOrMeta: true, shift: false, alt: false, effect: 'page' },
+  // Ctrl+P prints: the page refuses it to students itself, but an embedded view would print, its
+  // print preview holding the keyboard meanwhile. A teacher still prints the program's own page.
+  { keys: ['p'], ctrlOrMeta: true, shift: false, nestedFramesOnly: true, effect: 'page' },
+  // The developer tools, the downloads and the clearing of browsing data: the page refuses these to
+  // students itself, but an embedded view would open them in windows the program refuses, the
+  // keyboard lost to them. (Ctrl+Shift+C stays a notebook's: its command palette.)
+  { exactKeys: ['F12'], nestedFramesOnly: true, effect: 'page' },
+  { keys: ['j'], ctrlOrMeta: true, nestedFramesOnly: true, effect: 'page' },
+  { exactKeys: ['Delete'], ctrlOrMeta: true, shift: true, nestedFramesOnly: true, effect: 'page' },
+  // F1 opens the browser's help in a window of its own (the code editor's command list is F1 too).
+  { exactKeys: ['F1'], effect: 'page' },
+  // A Mac's browser opens its history on Cmd+Y.
+  { keys: ['y'], meta: true, platforms: ['darwin'], effect: 'page' },
   // The page takes the zoom keys for the editor's font size; in an embedded view (a notebook, the
   // docked browser) the browser would zoom the whole window by them instead.
   { keys: ['=', '+', '-', '_', '0'], ctrlOrMeta: true, effect: 'page' },

@@ -78,15 +78,40 @@ describe.runIf(canStartDisplay())('the kiosk window on a display', () => {
     program.window.on('blur', onBlur);
     try {
       // Find, find next and previous, caret browsing; a new window, a new tab, the history, the
-      // bookmarks, an incognito window, the last closed tab.
-      for (const keys of ['ctrl+f', 'ctrl+g', 'ctrl+shift+g', 'F7', 'ctrl+n', 'ctrl+t', 'ctrl+h', 'ctrl+shift+o', 'ctrl+shift+n', 'ctrl+shift+t', 'a']) press(keys);
+      // bookmarks, an incognito window, the last closed tab, the help.
+      for (const keys of ['ctrl+f', 'ctrl+g', 'ctrl+shift+g', 'F7', 'ctrl+n', 'ctrl+t', 'ctrl+h', 'ctrl+shift+o', 'ctrl+shift+n', 'ctrl+shift+t', 'F1', 'a']) press(keys);
       await expect.poll(() => program.page.evaluate(() => window.kioskKeys), { timeout: 10_000 }).toContain('a');
       // Anything of the browser's, had it come up, would have the keyboard by now.
       await new Promise((resolve) => setTimeout(resolve, 1000));
-      expect(await program.page.evaluate(() => [window.kioskKeys, document.hasFocus()])).toEqual([['f', 'g', 'G', 'F7', 'n', 't', 'h', 'O', 'N', 'T', 'a'], true]);
+      expect(await program.page.evaluate(() => [window.kioskKeys, document.hasFocus()])).toEqual([['f', 'g', 'G', 'F7', 'n', 't', 'h', 'O', 'N', 'T', 'F1', 'a'], true]);
       expect(blurs).toBe(0);
     } finally {
       program.window.off('blur', onBlur);
+    }
+  });
+
+  it('keeps the keyboard in an embedded view at the keys the page refuses: Ctrl+U, Ctrl+P and the developer keys', async () => {
+    await program.page.evaluate(() => {
+      const frame = document.createElement('iframe');
+      frame.id = 'kiosk-view';
+      frame.srcdoc = '<input id="typed">';
+      frame.style.cssText = 'position:fixed;top:100px;left:100px;width:400px;height:200px;z-index:999999';
+      document.body.appendChild(frame);
+    });
+    try {
+      await expect.poll(() => program.page.frames().length, { timeout: 10_000 }).toBe(2);
+      const frame = program.page.frames().find((candidate) => candidate !== program.page.mainFrame())!;
+      await frame.waitForSelector('#typed');
+      await frame.evaluate(() => document.getElementById('typed')!.focus());
+      for (const keys of ['a', 'ctrl+u', 'b', 'ctrl+p', 'c']) press(keys);
+      await expect.poll(() => frame.evaluate(() => (document.getElementById('typed') as HTMLInputElement).value), { timeout: 10_000 }).toBe('abc');
+      // The developer tools, the downloads and the clearing of browsing data: each a window of the
+      // browser's that the program refuses, the keyboard lost to it.
+      for (const keys of ['F12', 'd', 'ctrl+shift+j', 'e', 'ctrl+j', 'f', 'ctrl+shift+Delete', 'g']) press(keys);
+      await expect.poll(() => frame.evaluate(() => (document.getElementById('typed') as HTMLInputElement).value), { timeout: 10_000 }).toBe('abcdefg');
+      expect(await program.page.evaluate(() => document.hasFocus())).toBe(true);
+    } finally {
+      await program.page.evaluate(() => document.getElementById('kiosk-view')?.remove());
     }
   });
 
