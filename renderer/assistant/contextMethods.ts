@@ -88,7 +88,10 @@ export const contextMethods = {
   /** The active terminal's capture while its program's run is captured, else its saved output. */
   _getTerminalOutput(this: TarvoAssistant): string | null {
     try {
-      const entry = this.app?.getActiveTerminal?.();
+      const app = this.app;
+      // A practice layout shows a terminal of its own; the regular area's active one is parked
+      // behind it with the output of a run the student has left.
+      const entry = app?._isPracticeLayoutShown?.() ? app.terminals.find((candidate) => !!candidate.term && candidate.term === app.term) : app?.getActiveTerminal?.();
       if (!entry) return null;
       return cleanTerminalOutput(entry.isCapturing ? entry.outputBuffer : entry.outputs);
     } catch {

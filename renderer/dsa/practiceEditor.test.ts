@@ -481,4 +481,17 @@ describe('the tutor beside the practice editor', () => {
     tutor.init(app);
     expect(tutor._getEditorCode()).toBe(expected);
   });
+
+  it('sends the output of the regular terminal, and none of it once that terminal is parked behind a problem', async () => {
+    const fixture = await practicePage();
+    const { app } = fixture;
+    const { second } = await regularEditor(fixture);
+    app.switchTerminal(second.id);
+    second.outputs = 'Traceback (most recent call last):\nNameError: name "totl" is not defined';
+    const tutor = new TarvoAssistant(app.settings.mainServer);
+    tutor.init(app);
+    expect(tutor._getTerminalOutput()).toContain('NameError');
+    await openProblem(fixture, 'two-sum');
+    expect(tutor._getTerminalOutput()).toBeNull();
+  });
 });
