@@ -76,15 +76,22 @@ export const contextMethods = {
   _getEditorCode(this: TarvoAssistant): string | null {
     const app = this.app;
     if (!app) return null;
-    const tabs = (app.tabs ?? []).map((tab) => ({ name: String(tab?.name ?? ''), filePath: tab?.filePath ?? null, text: () => tab.model.getValue() }));
     const editor = app.editorInstance;
-    return pickEditorCode(tabs, app.activeTabIndex, () => (editor ? editor.getValue() : null), app.auditWorkspaceState?.solPath ?? null);
+    const editorText = () => (editor ? editor.getValue() : null);
+    // A practice layout's editor holds the problem's code; the regular tabs are parked out of sight
+    // behind it, and none of them is the work the student asks about.
+    if (app._isPracticeLayoutShown?.()) return pickEditorCode([], -1, editorText, null);
+    const tabs = (app.tabs ?? []).map((tab) => ({ name: String(tab?.name ?? ''), filePath: tab?.filePath ?? null, text: () => tab.model.getValue() }));
+    return pickEditorCode(tabs, app.activeTabIndex, editorText, app.auditWorkspaceState?.solPath ?? null);
   },
 
   /** The active terminal's capture while its program's run is captured, else its saved output. */
   _getTerminalOutput(this: TarvoAssistant): string | null {
     try {
-      const entry = this.app?.getActiveTerminal?.();
+      const app = this.app;
+      // A practice layout shows a terminal of its own; the regular area's active one is parked
+      // behind it with the output of a run the student has left.
+      const entry = app?._isPracticeLayoutShown?.() ? app.terminals.find((candidate) => !!candidate.term && candidate.term === app.term) : app?.getActiveTerminal?.();
       if (!entry) return null;
       return cleanTerminalOutput(entry.isCapturing ? entry.outputBuffer : entry.outputs);
     } catch {

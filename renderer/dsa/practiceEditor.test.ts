@@ -4,6 +4,7 @@ import type { FakeEditor } from '../editor/fakeComponent.js';
 import { REPLIES } from '../../test/fakes/servers.js';
 import { toastTexts } from '../entry/pageFixture.js';
 import { byId, clickOn, idle } from './dsaFixture.js';
+import { TarvoAssistant } from '../assistant/index.js';
 import { openProblem, practicePage, PRACTICE_FOLDER, screen, type PracticeFixture } from './practiceFixture.js';
 
 const JUDGE = { problems: [{ id: 'max-subarray', title: 'Maximum Subarray', topic: 'array' }] };
@@ -456,5 +457,41 @@ describe('the Run and Submit buttons', () => {
     click(1);
     await idle(fixture);
     expect(toastTexts(fixture).filter((toast) => toast === refusal)).toEqual([refusal, refusal]);
+  });
+});
+
+describe('the tutor beside the practice editor', () => {
+  // The regular editor's tabs stay open, parked behind the practice layout: the student sees only
+  // the problem's code.
+  it.each([
+    ['question.txt was the active tab', 0, 'class Solution:\n    def solve(self, nums, target):\n        return [0, 1]\n', 'class Solution:\n    def solve(self, nums, target):\n        return [0, 1]\n'],
+    ['the practice code is cleared', 1, '  ', null],
+  ])('reads the code of the practice editor, not of a parked tab, when %s', async (_label, active, typed, expected) => {
+    const fixture = await practicePage();
+    const { app } = fixture;
+    await regularEditor(fixture);
+    app.tabs.push(
+      { name: 'question.txt', filePath: '/q/question.txt', model: { getValue: () => 'Reverse a list.' } } as never,
+      { name: 'sol.py', filePath: '/q/sol.py', model: { getValue: () => 'print(list(reversed([1, 2, 3])))' } } as never,
+    );
+    app.activeTabIndex = active;
+    await openProblem(fixture, 'two-sum');
+    currentEditor(fixture).getModel()!.setValue(typed);
+    const tutor = new TarvoAssistant(app.settings.mainServer);
+    tutor.init(app);
+    expect(tutor._getEditorCode()).toBe(expected);
+  });
+
+  it('sends the output of the regular terminal, and none of it once that terminal is parked behind a problem', async () => {
+    const fixture = await practicePage();
+    const { app } = fixture;
+    const { second } = await regularEditor(fixture);
+    app.switchTerminal(second.id);
+    second.outputs = 'Traceback (most recent call last):\nNameError: name "totl" is not defined';
+    const tutor = new TarvoAssistant(app.settings.mainServer);
+    tutor.init(app);
+    expect(tutor._getTerminalOutput()).toContain('NameError');
+    await openProblem(fixture, 'two-sum');
+    expect(tutor._getTerminalOutput()).toBeNull();
   });
 });
