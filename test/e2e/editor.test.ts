@@ -524,6 +524,9 @@ describe('the editor workspace', () => {
       await cdp.detach().catch(() => {});
     }
     await expect.poll(() => readFileSync(file, 'utf8')).toBe('x = 1\nprint(x)');
+    // The save's toast comes once its answer is back, after the file is written: the case ends with
+    // it, so that it does not come during the next case.
+    await expect.poll(toasts).toContain('File is saved.');
   });
 
   it('holds the text while automation is reported, reverting even the program\'s own edit', async () => {
