@@ -25,6 +25,8 @@ import { MISSING_SHADOW_STUB } from './files/pathRules.js';
  * some million long lines), or as one the system cannot read at the moment.
  */
 const unreadable = vi.hoisted(() => ({ files: new Map<string, string>() }));
+/** Folders whose every question goes unanswered, as a network share's that stopped answering. */
+const silent = vi.hoisted(() => ({ folders: new Set<string>() }));
 vi.mock('node:fs/promises', async (original) => {
   const fs = await original<typeof import('node:fs/promises')>();
   return {
@@ -34,9 +36,13 @@ vi.mock('node:fs/promises', async (original) => {
       if (code) throw Object.assign(new Error(`${code}: the file cannot be read as one text`), { code });
       return fs.readFile(file as string, options as never);
     }) as typeof fs.readFile,
+    stat: ((file: unknown, options?: unknown) => (silent.folders.has(String(file)) ? new Promise(() => {}) : fs.stat(file as string, options as never))) as typeof fs.stat,
   };
 });
-afterEach(() => unreadable.files.clear());
+afterEach(() => {
+  unreadable.files.clear();
+  silent.folders.clear();
+});
 
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'tarvo-ai-workspace-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -71,11 +77,11 @@ describe('workspace names', () => {
     expect(() => courseNotebookName({ notebookFile: name })).toThrow('The notebook to open must be named as a plain .ipynb file.');
   });
 
-  it('puts the workspace under the desktop when there is one, else the home, and builds token addresses', () => {
+  it('puts the workspace under the desktop when there is one, else the home, and builds token addresses', async () => {
     const home = folder();
-    expect(getWorkspaceRoot({ home, desktop: path.join(home, 'Desktop') })).toBe(path.join(home, 'Tarvo', 'AI-Workspace'));
+    expect(await getWorkspaceRoot({ home, desktop: path.join(home, 'Desktop') })).toBe(path.join(home, 'Tarvo', 'AI-Workspace'));
     mkdirSync(path.join(home, 'Desktop'));
-    expect(getWorkspaceRoot({ home, desktop: path.join(home, 'Desktop') })).toBe(path.join(home, 'Desktop', 'Tarvo', 'AI-Workspace'));
+    expect(await getWorkspaceRoot({ home, desktop: path.join(home, 'Desktop') })).toBe(path.join(home, 'Desktop', 'Tarvo', 'AI-Workspace'));
     expect(getNotebookUrl(8888, 'my lab.ipynb', 'ab12')).toBe('http://127.0.0.1:8888/lab/tree/notebooks/my%20lab.ipynb?token=ab12');
     expect(getLabUrl(8889, 'ab12')).toBe('http://127.0.0.1:8889/lab?token=ab12');
   });
@@ -242,6 +248,21 @@ function provisionedRuntime(jupyter: string, readyAttempts: number, readyDelayMs
     readyDelayMs,
   };
 }
+
+describe('a practice start on a desktop that stops answering', () => {
+  it('waits for the desktop alone: the program goes on meanwhile', async () => {
+    const options = provisionedRuntime('exit 1', 1, 10);
+    const desktop = path.join(options.home, 'Desktop');
+    mkdirSync(desktop);
+    silent.folders.add(desktop);
+    let settled = false;
+    void startPractice({ topicId: 'silent-desktop' }, null, undefined, { ...options, desktop }).finally(() => (settled = true));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(settled).toBe(false);
+    // Nothing is made while the desktop is not known: neither under it nor under the home instead.
+    expect([existsSync(path.join(desktop, 'Tarvo')), existsSync(path.join(options.home, 'Tarvo'))]).toEqual([false, false]);
+  });
+});
 
 describe('a practice start again while the topic’s server is still coming up', () => {
   it('ends the server it replaces, so none is left running that quit no longer knows of', async () => {

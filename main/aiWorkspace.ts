@@ -4,8 +4,7 @@
 // answers the token-carrying addresses the page embeds; its progress goes to the page's launch log.
 
 import { spawn } from 'node:child_process';
-import { statSync } from 'node:fs';
-import { lstat, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { failure } from '../common/ipc.js';
@@ -97,8 +96,15 @@ export function courseNotebookName(topic: PracticeTopic): string | undefined {
 
 export const isCourseNotebook = (name: string) => COURSE_NAMES.has(name) || COURSE_PREFIXES.some((prefix) => name.startsWith(prefix));
 
-export function getWorkspaceRoot(options: Pick<WorkspaceOptions, 'home' | 'desktop'>): string {
-  const desktop = options.desktop && statSync(options.desktop, { throwIfNoEntry: false })?.isDirectory() ? options.desktop : options.home;
+// Asked without blocking: a desktop on a network share that stops answering holds this start, not the program.
+export async function getWorkspaceRoot(options: Pick<WorkspaceOptions, 'home' | 'desktop'>): Promise<string> {
+  const info = options.desktop
+    ? await stat(options.desktop).catch((err: NodeJS.ErrnoException) => {
+        if (err.code === 'ENOENT') return undefined;
+        throw err;
+      })
+    : undefined;
+  const desktop = options.desktop && info?.isDirectory() ? options.desktop : options.home;
   return path.join(desktop, 'Tarvo', 'AI-Workspace');
 }
 
@@ -504,7 +510,7 @@ async function runStart(topic: PracticeTopic, slug: string, reporter: Reporter, 
   const now = options.now ?? (() => new Date());
   const course = courseNotebookName(topic);
   const notebookName = course ?? `${slug}.ipynb`;
-  const workspaceDir = path.join(getWorkspaceRoot(options), slug);
+  const workspaceDir = path.join(await getWorkspaceRoot(options), slug);
   await mkdir(workspaceDir, { recursive: true });
   await removeContainerFiles(workspaceDir);
   await sanitizeNotebookWorkspace(workspaceDir, topic, slug, topic.forceFresh === true, now);

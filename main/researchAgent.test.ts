@@ -5,13 +5,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { holdAgentPort } from '../test/apiPorts.js';
-import { carryOverSteps, ensureProject, getProjectDir, isResearchAgentPath, restoreFromQuarantine, runAgent, stopAgent, type AgentHost } from './researchAgent.js';
+import { carryOverSteps, ensureProject, isResearchAgentPath, restoreFromQuarantine, runAgent, stopAgent, type AgentHost } from './researchAgent.js';
 import { STEP_LINES, appPy } from './researchAgentTemplates.js';
 
 const STUB = 'This file was quarantined by Tarvo: it was altered outside the editor.';
 let home: string;
 const host = () => ({ home, desktop: path.join(home, 'Desktop') });
-const project = () => getProjectDir(host());
+const project = () => path.join(home, 'Desktop', 'Tarvo', 'AI-Workshop', 'research-agent');
 const read = (name: string) => readFileSync(path.join(project(), name), 'utf8');
 const done = (line: string) => line.slice(2);
 
@@ -22,8 +22,8 @@ beforeEach(() => {
 afterEach(() => rmSync(home, { recursive: true, force: true }));
 
 describe('the research-agent project', () => {
-  it('writes every file on a first ensure, and keeps the student’s README on the next', () => {
-    const first = ensureProject(host());
+  it('writes every file on a first ensure, and keeps the student’s README on the next', async () => {
+    const first = await ensureProject(host());
     expect(first).toEqual({ success: true, projectDir: path.join(home, 'Desktop', 'Tarvo', 'AI-Workshop', 'research-agent'), createdApp: true, url: 'http://127.0.0.1:7860/' });
     for (const name of ['app.py', 'templates/index.html', 'requirements.txt', 'README.md', 'run.bat', 'run.sh']) expect(read(name).length).toBeGreaterThan(0);
     expect(read('requirements.txt')).toBe('flask>=3.0.0\nlangchain-core>=0.3.0\nlangchain-groq>=0.2.0\nlanggraph>=0.2.0\nfpdf2>=2.7.0\n');
@@ -31,13 +31,13 @@ describe('the research-agent project', () => {
     expect(JSON.parse(read('.tarvo-research-agent.json'))).toEqual({ kind: 'research-agent', port: 7860, createdAt: expect.any(String) });
     writeFileSync(path.join(project(), 'README.md'), 'my notes');
     writeFileSync(path.join(project(), 'run.sh'), 'changed');
-    expect(ensureProject(host()).createdApp).toBe(false);
+    expect((await ensureProject(host())).createdApp).toBe(false);
     expect([read('README.md'), read('run.sh').startsWith('#!/bin/sh')]).toEqual(['my notes', true]);
   });
 
-  it('falls back to the home folder without a desktop', () => {
+  it('falls back to the home folder without a desktop', async () => {
     rmSync(path.join(home, 'Desktop'), { recursive: true });
-    expect(ensureProject(host()).projectDir).toBe(path.join(home, 'Tarvo', 'AI-Workshop', 'research-agent'));
+    expect((await ensureProject(host())).projectDir).toBe(path.join(home, 'Tarvo', 'AI-Workshop', 'research-agent'));
   });
 
   it.each([
@@ -55,8 +55,8 @@ describe('the research-agent project', () => {
     expect(STEP_LINES.map((line) => lines.includes(line))).toEqual(STEP_LINES.map((_, index) => !expected.includes(index)));
   });
 
-  it('restores a stubbed app.py from its newest quarantined copy that is no stub, before reading the steps', () => {
-    ensureProject(host());
+  it('restores a stubbed app.py from its newest quarantined copy that is no stub, before reading the steps', async () => {
+    await ensureProject(host());
     const app = path.join(project(), 'app.py');
     const quarantine = path.join(project(), '.quarantined');
     mkdirSync(quarantine);
@@ -70,18 +70,18 @@ describe('the research-agent project', () => {
     copy('app.py.3', `${STUB} Shadow missing.`, 10);
     copy('other.py', appPy(7860).replace(STEP_LINES[3], done(STEP_LINES[3])), 1);
     writeFileSync(app, STUB);
-    ensureProject(host());
+    await ensureProject(host());
     const text = read('app.py');
     expect([text.includes(`    ${done(STEP_LINES[0])}\n`), text.includes(STEP_LINES[1]), text.includes(STEP_LINES[3])]).toEqual([true, true, true]);
     writeFileSync(path.join(project(), 'README.md'), STUB);
-    expect(restoreFromQuarantine(path.join(project(), 'README.md'))).toBe(false);
+    expect(await restoreFromQuarantine(path.join(project(), 'README.md'))).toBe(false);
     expect(read('README.md')).toBe(STUB);
-    ensureProject(host());
+    await ensureProject(host());
     expect(read('README.md')).toContain('# Tarvo Research Agent');
   });
 
-  it('looks for stubs among the student’s files, not through a Python environment or installed packages in the folder', () => {
-    ensureProject(host());
+  it('looks for stubs among the student’s files, not through a Python environment or installed packages in the folder', async () => {
+    await ensureProject(host());
     // Thousands of installed files, each read whole at every open and every Run, stalled the program.
     const planted: string[] = [];
     for (const [folder, marker] of [
@@ -97,7 +97,7 @@ describe('the research-agent project', () => {
       writeFileSync(path.join(dir, '.quarantined', 'mod.py'), 'x = 1\n');
       planted.push(path.join(dir, 'mod.py'));
     }
-    ensureProject(host());
+    await ensureProject(host());
     expect(planted.map((file) => readFileSync(file, 'utf8'))).toEqual([STUB, STUB, STUB, 'x = 1\n']);
   });
 
@@ -110,8 +110,8 @@ describe('the research-agent project', () => {
     ['a folder whose name goes on', (dir: string) => path.join(`${dir}2`, 'app.py'), false],
     ['the folder itself', (dir: string) => dir, true],
     ['nothing', () => '', false],
-  ])('tells a path in the project: %s', (_, make, match) => {
-    expect(isResearchAgentPath(make(project()), host())).toBe(match);
+  ])('tells a path in the project: %s', async (_, make, match) => {
+    expect(await isResearchAgentPath(make(project()), host())).toBe(match);
   });
 });
 
@@ -132,8 +132,8 @@ describe('the generated app', () => {
     writeFileSync(file, text);
   };
 
-  it('answers /ask’s refusals in their order, and nothing is wired before STEP 1–3', () => {
-    ensureProject(host());
+  it('answers /ask’s refusals in their order, and nothing is wired before STEP 1–3', async () => {
+    await ensureProject(host());
     const seen = drive();
     expect([seen['ask-empty'], seen['ask-no-key'], seen['ask-garbled'], seen.ask]).toEqual([
       [400, { error: 'Type a research question first.' }],
@@ -148,8 +148,8 @@ describe('the generated app', () => {
     ]);
   });
 
-  it('runs the wired agent with the key, tells rate limits from other failures, and falls back when search is busy', () => {
-    ensureProject(host());
+  it('runs the wired agent with the key, tells rate limits from other failures, and falls back when search is busy', async () => {
+    await ensureProject(host());
     uncomment([0, 1, 2, 3]);
     const seen = drive();
     expect([seen.ask, seen['ask-rate'], seen['ask-fail'], seen.config, seen['to-pdf-empty']]).toEqual([
@@ -174,8 +174,8 @@ describe('the generated app', () => {
     expect(seen['search-wiki']).toBe('Wikipedia results:\n- Graph: A graph is');
   });
 
-  it('keeps the last report whole when a Convert to PDF fails while writing it, and leaves no partial file', () => {
-    ensureProject(host());
+  it('keeps the last report whole when a Convert to PDF fails while writing it, and leaves no partial file', async () => {
+    await ensureProject(host());
     const result = spawnSync('python3', [path.join(FIXTURE, 'export.py'), project()], {
       encoding: 'utf8',
       env: { ...process.env, PYTHONPATH: [path.join(FIXTURE, 'pdfStub'), path.join(FIXTURE, 'stubs')].join(path.delimiter), PYTHONDONTWRITEBYTECODE: '1' },

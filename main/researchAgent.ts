@@ -5,7 +5,8 @@
 // Python environment, starts the app on its fixed loopback port and waits until it answers.
 
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import type { Dirent } from 'node:fs';
+import { access, chmod, mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -17,7 +18,7 @@ import type { MainState } from './state.js';
 import { createPlainReporter } from './apiRunner/reporters.js';
 import { getTarvoDataRoot } from './dataRoot.js';
 import { atExitUnlessReleased } from './exitWork.js';
-import { writeFileAtomicSync } from './files/atomicWrite.js';
+import { writeFileAtomic } from './files/atomicWrite.js';
 import { userFoldersFor } from './files/userFolders.js';
 import { INDEX_HTML, REQUIREMENTS_TXT, RUN_BAT, RUN_SH, STEP_LINES, appPy, readmeMd } from './researchAgentTemplates.js';
 
@@ -81,8 +82,16 @@ let machineHost: () => AgentHost = () => ({
 
 export const agentUrl = (port = AGENT_PORT) => `http://${AGENT_HOST}:${port}/`;
 
-export function getProjectDir(host: Pick<AgentHost, 'home' | 'desktop'> = machineHost()): string {
-  const base = host.desktop && existsSync(host.desktop) ? host.desktop : host.home;
+// The project's files are read and written without blocking: a desktop on a network share that
+// stops answering would otherwise hold every window and channel of the program until it gave up.
+
+const exists = (file: string) => access(file).then(
+  () => true,
+  () => false,
+);
+
+export async function getProjectDir(host: Pick<AgentHost, 'home' | 'desktop'> = machineHost()): Promise<string> {
+  const base = host.desktop && (await exists(host.desktop)) ? host.desktop : host.home;
   return path.join(base, 'Tarvo', 'AI-Workshop', 'research-agent');
 }
 
@@ -96,40 +105,35 @@ export function isWarningStub(text: string | null): boolean {
   return lower.includes('quarantined') && STUB_MARKS.some((mark) => lower.includes(mark));
 }
 
-function readText(file: string): string | null {
-  try {
-    return readFileSync(file, 'utf8');
-  } catch {
-    return null;
-  }
+function readText(file: string): Promise<string | null> {
+  return readFile(file, 'utf8').catch(() => null);
 }
 
 /** Puts back the newest quarantined copy of a file that is not itself a stub; false when there is none. */
-export function restoreFromQuarantine(file: string): boolean {
+export async function restoreFromQuarantine(file: string): Promise<boolean> {
   const name = path.basename(file);
   for (const folder of QUARANTINE_FOLDERS) {
     const dir = path.join(path.dirname(file), folder);
     let entries: string[];
     try {
-      entries = readdirSync(dir);
+      entries = await readdir(dir);
     } catch {
       continue;
     }
-    const copies = entries
-      .filter((entry) => entry === name || entry.startsWith(`${name}.`))
-      .flatMap((entry) => {
-        try {
-          return [{ file: path.join(dir, entry), time: statSync(path.join(dir, entry)).mtimeMs }];
-        } catch {
-          return [];
-        }
-      })
-      .sort((a, b) => b.time - a.time);
+    const copies: { file: string; time: number }[] = [];
+    for (const entry of entries.filter((entry) => entry === name || entry.startsWith(`${name}.`))) {
+      const time = await stat(path.join(dir, entry)).then(
+        (info) => info.mtimeMs,
+        () => null,
+      );
+      if (time !== null) copies.push({ file: path.join(dir, entry), time });
+    }
+    copies.sort((a, b) => b.time - a.time);
     for (const copy of copies) {
-      const text = readText(copy.file);
+      const text = await readText(copy.file);
       if (text === null || isWarningStub(text)) continue;
       try {
-        writeFileAtomicSync(file, text);
+        await writeFileAtomic(file, text);
         return true;
       } catch {
         return false;
@@ -141,17 +145,17 @@ export function restoreFromQuarantine(file: string): boolean {
 
 export type WriteOutcome = 'restored' | 'rewritten' | 'kept' | 'updated' | 'created';
 
-export function restoreOrWrite(file: string, template: string, always: boolean): WriteOutcome {
-  mkdirSync(path.dirname(file), { recursive: true });
-  const current = readText(file);
+export async function restoreOrWrite(file: string, template: string, always: boolean): Promise<WriteOutcome> {
+  await mkdir(path.dirname(file), { recursive: true });
+  const current = await readText(file);
   if (isWarningStub(current)) {
-    if (restoreFromQuarantine(file)) return 'restored';
-    writeFileAtomicSync(file, template);
+    if (await restoreFromQuarantine(file)) return 'restored';
+    await writeFileAtomic(file, template);
     return 'rewritten';
   }
   if (current && !always) return 'kept';
   // The student's file is replaced whole or not at all: a write cut short (a full disk) would leave it empty.
-  writeFileAtomicSync(file, template);
+  await writeFileAtomic(file, template);
   return current ? 'updated' : 'created';
 }
 
@@ -166,22 +170,22 @@ export function carryOverSteps(template: string, current: string | null): string
   return result;
 }
 
-export function writeAppPyPreservingSteps(file: string, port = AGENT_PORT): 'updated' | 'created' {
-  mkdirSync(path.dirname(file), { recursive: true });
-  let current = readText(file);
+export async function writeAppPyPreservingSteps(file: string, port = AGENT_PORT): Promise<'updated' | 'created'> {
+  await mkdir(path.dirname(file), { recursive: true });
+  let current = await readText(file);
   if (isWarningStub(current)) {
-    restoreFromQuarantine(file);
-    current = readText(file);
+    await restoreFromQuarantine(file);
+    current = await readText(file);
   }
   const usable = current && !isWarningStub(current) ? current : null;
-  writeFileAtomicSync(file, carryOverSteps(appPy(port), usable));
+  await writeFileAtomic(file, carryOverSteps(appPy(port), usable));
   return current ? 'updated' : 'created';
 }
 
-function restoreStubs(dir: string): void {
-  let entries: import('node:fs').Dirent[];
+async function restoreStubs(dir: string): Promise<void> {
+  let entries: Dirent[];
   try {
-    entries = readdirSync(dir, { withFileTypes: true });
+    entries = await readdir(dir, { withFileTypes: true });
   } catch {
     return;
   }
@@ -190,44 +194,44 @@ function restoreStubs(dir: string): void {
     if (entry.isDirectory()) {
       // Installed packages are nobody's edits, and reading each of their thousands of files at
       // every open and Run holds the whole program up.
-      if (!SKIPPED_FOLDERS.has(entry.name) && !existsSync(path.join(full, ENVIRONMENT_MARK))) restoreStubs(full);
-    } else if (entry.isFile() && isWarningStub(readText(full))) {
-      restoreFromQuarantine(full);
+      if (!SKIPPED_FOLDERS.has(entry.name) && !(await exists(path.join(full, ENVIRONMENT_MARK)))) await restoreStubs(full);
+    } else if (entry.isFile() && isWarningStub(await readText(full))) {
+      await restoreFromQuarantine(full);
     }
   }
 }
 
-export function ensureProject(host: Pick<AgentHost, 'home' | 'desktop'> & { port?: number } = machineHost()): ResearchAgentProject {
+export async function ensureProject(host: Pick<AgentHost, 'home' | 'desktop'> & { port?: number } = machineHost()): Promise<ResearchAgentProject> {
   const port = host.port ?? AGENT_PORT;
-  const projectDir = getProjectDir(host);
-  mkdirSync(path.join(projectDir, 'templates'), { recursive: true });
-  restoreStubs(projectDir);
+  const projectDir = await getProjectDir(host);
+  await mkdir(path.join(projectDir, 'templates'), { recursive: true });
+  await restoreStubs(projectDir);
   const appFile = path.join(projectDir, 'app.py');
-  const createdApp = !readText(appFile);
-  writeAppPyPreservingSteps(appFile, port);
-  restoreOrWrite(path.join(projectDir, 'templates', 'index.html'), INDEX_HTML, true);
-  restoreOrWrite(path.join(projectDir, 'requirements.txt'), REQUIREMENTS_TXT, true);
-  restoreOrWrite(path.join(projectDir, 'run.bat'), RUN_BAT, true);
+  const createdApp = !(await readText(appFile));
+  await writeAppPyPreservingSteps(appFile, port);
+  await restoreOrWrite(path.join(projectDir, 'templates', 'index.html'), INDEX_HTML, true);
+  await restoreOrWrite(path.join(projectDir, 'requirements.txt'), REQUIREMENTS_TXT, true);
+  await restoreOrWrite(path.join(projectDir, 'run.bat'), RUN_BAT, true);
   const runSh = path.join(projectDir, 'run.sh');
-  restoreOrWrite(runSh, RUN_SH, true);
-  restoreOrWrite(path.join(projectDir, 'README.md'), readmeMd(port), false);
+  await restoreOrWrite(runSh, RUN_SH, true);
+  await restoreOrWrite(path.join(projectDir, 'README.md'), readmeMd(port), false);
   try {
-    chmodSync(runSh, 0o755);
+    await chmod(runSh, 0o755);
   } catch {
     /* a system without modes */
   }
   const marker = { kind: 'research-agent', port, createdAt: new Date().toISOString() };
-  writeFileSync(path.join(projectDir, MARKER_NAME), `${JSON.stringify(marker, null, 2)}\n`);
+  await writeFile(path.join(projectDir, MARKER_NAME), `${JSON.stringify(marker, null, 2)}\n`);
   return { success: true, projectDir, createdApp, url: agentUrl(port) };
 }
 
 /** Whether a path lies in the project folder, whichever slashes and letter case it is written in. */
-export function isResearchAgentPath(filePath: unknown, host: Pick<AgentHost, 'home' | 'desktop'> & { separator?: string } = machineHost()): boolean {
+export async function isResearchAgentPath(filePath: unknown, host: Pick<AgentHost, 'home' | 'desktop'> & { separator?: string } = machineHost()): Promise<boolean> {
   if (typeof filePath !== 'string' || !filePath) return false;
   const separator = host.separator ?? path.sep;
   const normal = (text: string) => text.replace(/[\\/]+/g, separator).toLowerCase();
   const file = normal(filePath);
-  const dir = normal(getProjectDir(host));
+  const dir = normal(await getProjectDir(host));
   // A copy beside the folder ("research-agent - Copy") starts with the same letters and is not it.
   return file === dir || file.startsWith(`${dir}${separator}`);
 }
@@ -344,7 +348,7 @@ async function runOnce(reporter: Reporter | undefined, host: AgentHost, stopsAtS
   const port = host.port ?? AGENT_PORT;
   const stopped = () => stops !== stopsAtStart;
   if (stopped()) throw new Error(STOPPED);
-  const { projectDir, url } = ensureProject(host);
+  const { projectDir, url } = await ensureProject(host);
   const python = await host.python(reporter);
   if (stopped()) throw new Error(STOPPED);
   try {
@@ -459,7 +463,7 @@ export function registerChannels(registry: ChannelRegistry, state: MainState): v
   });
   registry.handle('research-agent:ensure', async () => {
     try {
-      return ensureProject();
+      return await ensureProject();
     } catch (err) {
       return failure(err);
     }
@@ -482,7 +486,7 @@ export function registerChannels(registry: ChannelRegistry, state: MainState): v
       return failure(err);
     }
   });
-  registry.handle('research-agent:is-path', async (filePath) => ({ match: isResearchAgentPath(filePath) }));
+  registry.handle('research-agent:is-path', async (filePath) => ({ match: await isResearchAgentPath(filePath) }));
 }
 
 /** For tests: the host that the channels use. */
