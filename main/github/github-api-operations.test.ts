@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -55,6 +55,36 @@ describe('a push whose upload fails on the way', () => {
     expect(api.uploads.length).toBe(uploadsAtFailure);
     expect(reports.length).toBe(reportsAtFailure);
     expect(uploadsAtFailure).toBeLessThan(40);
+  });
+});
+
+describe('a pull whose download fails on the way', () => {
+  /** The repository holds lab3/a.py, lab3/b.py and lab3/c.py; the blob of the one named fails. */
+  function pullApi(failing: string) {
+    const blobs: Record<string, string> = { ['a'.repeat(40)]: 'a = 2\n', ['b'.repeat(40)]: 'b = 2\n', ['c'.repeat(40)]: 'c = 2\n' };
+    return (async (_token: string, method: string, route: string) => {
+      if (method === 'GET' && route === '/repos/ana/tarvo-work') return { default_branch: 'main' };
+      if (route.endsWith('/git/ref/heads/main')) return { object: { sha: 'e'.repeat(40) } };
+      if (route.includes('/git/commits/')) return { tree: { sha: 'f'.repeat(40) } };
+      if (route.includes('/git/trees/')) return { tree: Object.keys(blobs).map((sha) => ({ path: `lab3/${blobs[sha]![0]}.py`, mode: '100644', type: 'blob', sha })) };
+      const sha = route.split('/git/blobs/')[1] ?? '';
+      if (blobs[sha]![0] === failing) throw new GitHubApiError(403, 'API rate limit exceeded');
+      return { content: Buffer.from(blobs[sha]!).toString('base64'), encoding: 'base64' };
+    }) as GitHubApiCall;
+  }
+  const writeFile = async (file: string, bytes: Buffer) => writeFileSync(file, bytes);
+
+  it('fails, and says what it wrote and which own versions it kept before the failure', async () => {
+    const folder = folderOf(0);
+    writeFileSync(path.join(folder, 'a.py'), 'a = 1\n');
+    const answer = await githubApiOperations(pullApi('b')).pullProject('tok', 'ana', 'tarvo-work', folder, writeFile);
+    expect(answer).toEqual({ success: false, error: 'API rate limit exceeded', written: 1, kept: ['a (local copy).py'] });
+    expect(readdirSync(folder).sort()).toEqual(['a (local copy).py', 'a.py']);
+  });
+
+  it('fails as the download did when nothing was written yet', async () => {
+    const folder = folderOf(0);
+    await expect(githubApiOperations(pullApi('a')).pullProject('tok', 'ana', 'tarvo-work', folder, writeFile)).rejects.toThrow('API rate limit exceeded');
   });
 });
 

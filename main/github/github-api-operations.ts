@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { chmod, lstat, mkdir, readdir, readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { GitHubPushAnswer, GitHubPushProgress } from '../../common/github.js';
+import { errorMessage } from '../../common/ipc.js';
 import { GitHubApiError, type GitHubApiCall } from './github-oauth.js';
 
 /** The program's own folders inside a project: never pushed. */
@@ -209,29 +210,35 @@ export function githubApiOperations(api: GitHubApiCall) {
     // What could not be written is named, so the user is not told all came back when some did not.
     const left: string[] = [];
     const kept: string[] = [];
-    for (const entry of entries) {
-      const relative = entry.path.slice(prefix.length);
-      const parts = safeRelativePath(relative);
-      if (!parts || (entry.mode !== FILE_MODE && entry.mode !== EXEC_MODE) || !/^[0-9a-f]{40}$/.test(entry.sha)) {
-        left.push(relative);
-        continue;
+    try {
+      for (const entry of entries) {
+        const relative = entry.path.slice(prefix.length);
+        const parts = safeRelativePath(relative);
+        if (!parts || (entry.mode !== FILE_MODE && entry.mode !== EXEC_MODE) || !/^[0-9a-f]{40}$/.test(entry.sha)) {
+          left.push(relative);
+          continue;
+        }
+        const target = await placeInside(root, parts);
+        if (!target) {
+          left.push(relative);
+          continue;
+        }
+        const blob = await api<{ content: string; encoding: string }>(token, 'GET', `${repoRoute(login, repo)}/git/blobs/${entry.sha}`);
+        const bytes = Buffer.from(blob.content ?? '', blob.encoding === 'base64' ? 'base64' : 'utf8');
+        const local = await readFile(target).catch(() => null);
+        if (local && !local.equals(bytes)) {
+          const copy = await freeCopyName(target);
+          await write(copy, local);
+          kept.push([...parts.slice(0, -1), path.basename(copy)].join('/'));
+        }
+        await write(target, bytes);
+        if (entry.mode === EXEC_MODE) await keepExecutable(target);
+        written++;
       }
-      const target = await placeInside(root, parts);
-      if (!target) {
-        left.push(relative);
-        continue;
-      }
-      const blob = await api<{ content: string; encoding: string }>(token, 'GET', `${repoRoute(login, repo)}/git/blobs/${entry.sha}`);
-      const bytes = Buffer.from(blob.content ?? '', blob.encoding === 'base64' ? 'base64' : 'utf8');
-      const local = await readFile(target).catch(() => null);
-      if (local && !local.equals(bytes)) {
-        const copy = await freeCopyName(target);
-        await write(copy, local);
-        kept.push([...parts.slice(0, -1), path.basename(copy)].join('/'));
-      }
-      await write(target, bytes);
-      if (entry.mode === EXEC_MODE) await keepExecutable(target);
-      written++;
+    } catch (err) {
+      // What was written stays written: the page must know, to show those files and the kept copies.
+      if (written === 0 && kept.length === 0) throw err;
+      return { success: false, error: errorMessage(err), written, ...(kept.length ? { kept } : {}) };
     }
     return { success: true, written, skipped: left.length, ...(left.length ? { left } : {}), ...(kept.length ? { kept } : {}) };
   }

@@ -3,6 +3,7 @@ import { click, startedPage, toastTexts } from '../entry/pageFixture.js';
 import { pressTab } from '../testing/keyboard.js';
 import { raiseDialog } from '../ui/dialogStack.js';
 import { BrowserInjector } from '../browser/index.js';
+import { MemoryFiles, workspaceFixture } from '../layout/workspaceFixture.js';
 import { folderDisplayName, placeSubmenu } from './github.js';
 
 const TOKEN = `ghp_${'Ab12'.repeat(9)}`;
@@ -738,6 +739,31 @@ describe('push and pull on the page', () => {
     // The waiting line is on its way out once the result is told.
     const leaving = [...fixture.document.querySelectorAll('.tarvo-toast-msg')].filter((node) => node.closest('.is-leaving')).map((node) => node.textContent);
     expect(leaving).toEqual(['Pulling a from GitHub...']);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['went through', { success: true, written: 2, kept: ['main (local copy).py'] }, 'a pulled from GitHub successfully'],
+    ['failed part-way', { success: false, error: 'API rate limit exceeded', written: 1, kept: ['main (local copy).py'] }, 'Pull failed: API rate limit exceeded'],
+  ])('a pull that %s shows the pulled text in its clean tabs, says where the own version was kept, and shows the folder again', async (_case, answer, said) => {
+    const files = new MemoryFiles({ '/w/a/main.py': 'print("pushed")\n', '/w/a/notes.md': 'mine\n' });
+    const trees: string[] = [];
+    const page = workspaceFixture({
+      files,
+      extraBridge: {
+        githubGetStatus: async () => ({ connected: true }),
+        githubPull: async () => (files.files.set('/w/a/main.py', 'print("pulled")\n'), files.files.set('/w/a/main (local copy).py', 'print("pushed")\n'), answer),
+        getFolderTree: async (folder: string) => (trees.push(folder), files.tree(folder)),
+      } as never,
+    });
+    await page.app.setupEditor();
+    page.app.currentFolderPath = '/w/a';
+    page.app.openTab('main.py', { content: 'print("pushed")\n' }, '/w/a/main.py');
+    page.app.openTab('notes.md', { content: 'mine\n' }, '/w/a/notes.md');
+    page.editor().type('edited');
+    await page.app.handleGitHubPull();
+    expect(page.toasts).toEqual(['Pulling a from GitHub...', said, 'Your own version of 1 file was kept beside it: main (local copy).py']);
+    expect(page.app.tabs.map((tab) => [tab.model.getValue(), tab.dirty])).toEqual([['print("pulled")\n', false], [page.editor().getValue(), true]]);
+    expect(trees).toEqual(['/w/a']);
   });
 
   it.each([

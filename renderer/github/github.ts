@@ -651,18 +651,17 @@ export const githubOperations = operations({
     } catch (err) {
       answer = { success: false, error: err instanceof Error ? err.message : String(err) };
     }
-    if (!answer?.success) {
-      this.showToast(`Pull failed: ${answer?.error ?? ''}`, 'error');
-      return;
-    }
-    this.showToast(`${name} pulled from GitHub successfully`, 'success');
-    const kept = Array.isArray(answer.kept) ? answer.kept.map(String) : [];
+    // A pull that failed part-way has still written the files before its failure, and kept the
+    // user's own versions of them: those are told and shown as after a pull that went through.
+    if (answer?.success) this.showToast(`${name} pulled from GitHub successfully`, 'success');
+    else this.showToast(`Pull failed: ${answer?.error ?? ''}`, 'error');
+    const kept = Array.isArray(answer?.kept) ? answer.kept.map(String) : [];
     if (kept.length > 0) {
       const what = kept.length === 1 ? 'Your own version of 1 file was kept beside it' : `Your own versions of ${kept.length} files were kept beside them`;
       this.showToast(`${what}: ${firstNames(kept)}`, 'info');
     }
     // Entries this system cannot hold (names Windows refuses, links) were not written: say which.
-    const left = Array.isArray(answer.left) ? answer.left.map(String) : [];
+    const left = Array.isArray(answer?.left) ? answer.left.map(String) : [];
     if (left.length > 0) {
       const what = left.length === 1 ? '1 file from GitHub could not be written here and was left out' : `${left.length} files from GitHub could not be written here and were left out`;
       this.showToast(`${what}: ${firstNames(left)}`, 'error');

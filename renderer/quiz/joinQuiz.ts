@@ -32,6 +32,8 @@ export interface ClassroomQuizStart {
   quizName?: string;
   academicYear?: string;
   triggerBtn?: HTMLButtonElement | null;
+  /** What leaves the page when the student gives the join up: the trigger button unless given. */
+  shownWith?: Element | null;
 }
 
 const trimmed = (value: unknown) => (value === undefined || value === null ? '' : String(value).trim());
@@ -182,8 +184,10 @@ export const joinQuizOperations = operations({
     const button = request.triggerBtn ?? null;
     const label = button?.textContent ?? '';
     // The button leaves the page with its dialog: a student who cancelled meanwhile gets no quiz.
-    const shownAtStart = button?.isConnected === true;
-    const left = () => shownAtStart && !button!.isConnected;
+    // A dialog that redraws its rows names itself instead, so a redraw is no cancel.
+    const shown = request.shownWith ?? button;
+    const shownAtStart = shown?.isConnected === true;
+    const left = () => shownAtStart && !shown!.isConnected;
     if (button) {
       button.disabled = true;
       button.textContent = JOIN_QUIZ_TEXTS.joining;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { DashboardSubjectStats, DashboardTaskItem } from '../dashboard/records.js';
 import { pressKey, tabFrom } from '../testing/keyboard.js';
+import { REPLIES } from '../../test/fakes/servers.js';
 import { quizMarksCellHtml } from './tasks.js';
 import { OS, submissionsPage, TEACHER, YEAR, type SubmissionsPage } from './submissionsFixture.js';
 
@@ -97,7 +98,36 @@ describe('the tasks dialog', () => {
     answers.joinAndStartClassroomQuiz = true;
     page.click('#modalTaskList button');
     await page.until(() => !active(page));
-    expect(calls[0]!.slice(1)).toEqual([{ faculty: 'new@qx1', subject: OS, academicYear: '2026-2027', quizName: 'Week 1', triggerBtn: expect.anything() }]);
+    expect(calls[0]!.slice(1)).toEqual([{ faculty: 'new@qx1', subject: OS, academicYear: '2026-2027', quizName: 'Week 1', triggerBtn: expect.anything(), shownWith: expect.anything() }]);
+  });
+
+  it('opens a quiz whose Join was pressed before a switch of list, with its busy Join kept, and none once the dialog closed', async () => {
+    const { page } = await tasksPage({ Quizzes: { pending: ['Week 1', 'Week 2'], submitted: ['Q1'] } });
+    delete (page.app as Partial<typeof page.app>).joinAndStartClassroomQuiz;
+    const started: unknown[] = [];
+    Object.assign(page.app, { showQuizPlayerModal: async (_questions: unknown, quiz: { quizName: string }) => void started.push(quiz.quizName) });
+    const answers: Array<() => void> = [];
+    page.fixture.fakes.quiz.on('GET', '/get-quiz', () => new Promise((resolve) => answers.push(() => resolve(REPLIES.ok({ questions: [{ question: '1 + 1?', options: ['1', '2'], correct: 1 }] })))));
+    const joins = () => page.$$<HTMLButtonElement>('#modalTaskList button');
+
+    page.app.showTasksModal(OS, 'Quizzes');
+    page.click(joins()[0]!);
+    await page.until(() => answers.length === 1);
+    show(page, 'submitted');
+    show(page, 'pending');
+    expect(joins().map((button) => button.disabled)).toEqual([true, false]);
+    answers[0]!();
+    await page.until(() => !active(page));
+    expect(started).toEqual(['Week 1']);
+
+    page.app.showTasksModal(OS, 'Quizzes');
+    const second = joins()[1]!;
+    page.click(second);
+    await page.until(() => answers.length === 2);
+    page.click('#modalClose');
+    answers[1]!();
+    await page.until(() => !second.disabled);
+    expect(started).toEqual(['Week 1']);
   });
 
   it('closes on Escape and keeps a later Escape to itself', async () => {

@@ -150,7 +150,7 @@ export const taskOperations = operations({
       const context = contextOf(item, contextAtClick());
       if (label === 'Join') {
         void Promise.resolve()
-          .then(() => this.joinAndStartClassroomQuiz({ ...context, quizName: first(item, 'quiz_name', 'quizName', 'quiz_id', 'quizId'), triggerBtn: button }))
+          .then(() => this.joinAndStartClassroomQuiz({ ...context, quizName: first(item, 'quiz_name', 'quizName', 'quiz_id', 'quizId'), triggerBtn: button, shownWith: dialog }))
           .then((opened) => {
             if (!opened) return;
             close();
@@ -168,14 +168,18 @@ export const taskOperations = operations({
       void this._openQuizAnswerKey({ college: this.user?.institute || '', ...context, quizId, studentId: this.user?.id || '', from: host.firstElementChild }).catch(() => {});
     };
 
+    // Each list's rows are drawn once and put back on a switch: a Join (or View) still under way
+    // keeps its busy button, which a fresh one would offer to press a second time.
+    const drawn: Partial<Record<Mode, Node[]>> = {};
     const render = () => {
       const mode: Mode = filter.value === 'submitted' ? 'submitted' : 'pending';
+      drawn[mode] ??= draw(mode);
+      area.replaceChildren(...drawn[mode]);
+    };
+    const draw = (mode: Mode): Node[] => {
       const items = lists[mode];
-      area.replaceChildren();
-      if (items.length === 0) {
-        area.textContent = TASKS_TEXTS.none(mode);
-        return;
-      }
+      if (items.length === 0) return [doc.createTextNode(TASKS_TEXTS.none(mode))];
+      const rows: Node[] = [];
       const labels = BUTTONS[cardTitle]?.[mode] ?? [];
       items.forEach((item, index) => {
         const row = doc.createElement('li');
@@ -208,8 +212,9 @@ export const taskOperations = operations({
         }
         if (BUTTONS[cardTitle] && (status.innerHTML !== '' || labels.length > 0)) row.classList.add('dashboard-task-row--actions');
         row.append(title, status, actions);
-        area.append(row);
+        rows.push(row);
       });
+      return rows;
     };
     filter.addEventListener('change', render);
     render();
