@@ -33,7 +33,7 @@ export const facultyCompetitionOverviewOperations = operations({
     const main = doc.getElementById(FACULTY_COMP_IDS.main);
     if (!main) return;
     // A manage page still loading must not come up over the overview when it answers.
-    this._claimFacultyCompMain();
+    this._facultyCompOverviewTurn = this._claimFacultyCompMain();
     const title = doc.getElementById(FACULTY_COMP_IDS.title);
     const sub = doc.getElementById(FACULTY_COMP_IDS.sub);
     const create = doc.getElementById(FACULTY_COMP_IDS.create);
