@@ -47,6 +47,12 @@ const HOST_CLASSES = [...COMPETITION_HOST_CLASSES.filter((name) => name !== 'stu
 const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 const roundStatus = (round: unknown) => text((round as { status?: unknown } | null | undefined)?.status).trim().toLowerCase();
 
+/**
+ * A request of the console on its way: its competition, then its round and button or the page's own
+ * button (a deletion is one mark, asked from the overview's card or the manage page).
+ */
+export const busyMark = (competitionId: string, ...parts: string[]) => [competitionId, ...parts].join('\n');
+
 /** How many of a competition's rounds students may appear in now. */
 export function openRoundCount(competition: Competition | null | undefined): number {
   const rounds = competition?.rounds && typeof competition.rounds === 'object' ? Object.values(competition.rounds) : [];
