@@ -6,7 +6,7 @@ import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
 import type { Competition } from '../competitions/records.js';
 import { COMPETITION_ROUNDS, competitionRoundStatusLabel, competitionTeamModeMeta } from '../competitions/rounds.js';
-import { FACULTY_COMP_IDS, FACULTY_COMP_TEXTS } from './home.js';
+import { busyMark, FACULTY_COMP_IDS, FACULTY_COMP_TEXTS } from './home.js';
 
 export const OVERVIEW_TEXTS = {
   emptyTitle: 'No competitions yet',
@@ -33,7 +33,7 @@ export const facultyCompetitionOverviewOperations = operations({
     const main = doc.getElementById(FACULTY_COMP_IDS.main);
     if (!main) return;
     // A manage page still loading must not come up over the overview when it answers.
-    this._claimFacultyCompMain();
+    this._facultyCompOverviewTurn = this._claimFacultyCompMain();
     const title = doc.getElementById(FACULTY_COMP_IDS.title);
     const sub = doc.getElementById(FACULTY_COMP_IDS.sub);
     const create = doc.getElementById(FACULTY_COMP_IDS.create);
@@ -78,17 +78,36 @@ export const facultyCompetitionOverviewOperations = operations({
       manage();
     });
     const remove = card.querySelector<HTMLButtonElement>('.fc-card-delete')!;
+    // The overview drawn again while this competition's deletion is on its way (All competitions
+    // pressed, another create or deletion answered) draws its Delete held too, or a press there
+    // would ask and delete again.
+    const mark = busyMark(id, 'delete');
+    if (this._facultyManageBusy?.has(mark)) remove.disabled = true;
     remove.addEventListener('click', (event) => {
       event.stopPropagation();
       remove.disabled = true;
+      const busy = (this._facultyManageBusy ??= new Set<string>());
+      busy.add(mark);
       void Promise.resolve(this._deleteFacultyCompetition(id, name))
         .catch(() => false)
         .finally(() => {
           remove.disabled = false;
+          this._releaseFacultyCompetitionDelete(id);
         });
     });
     card.addEventListener('click', manage);
     return card;
+  },
+
+  /**
+   * Ends the mark of a competition's deletion and gives back the Delete shown for it now, on its
+   * overview card or its manage page, whichever was drawn while the deletion was on its way.
+   */
+  _releaseFacultyCompetitionDelete(competitionId: string): void {
+    this._facultyManageBusy?.delete(busyMark(competitionId, 'delete'));
+    const card = [...this.document.querySelectorAll<HTMLElement>(`#${FACULTY_COMP_IDS.main} .fc-card`)].find((each) => each.dataset.id === competitionId);
+    const shown = [card?.querySelector<HTMLButtonElement>('.fc-card-delete'), this._facultyManagePageShown(competitionId)?.querySelector<HTMLButtonElement>('[data-fc-manage="delete"]')];
+    for (const button of shown) if (button) button.disabled = false;
   },
 });
 

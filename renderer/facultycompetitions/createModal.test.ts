@@ -356,6 +356,37 @@ describe('Create', () => {
     expect(page.overview).not.toHaveBeenCalled();
   });
 
+  it('draws the new card on the overview the teacher went back to from a competition page while the create was on its way', async () => {
+    const page = await openModal();
+    page.desk.competitions.QX1 = [{ id: 'c-cup', name: 'Cup', createdBy: 'lee', rounds: {} }];
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    page.fakes.main.on('POST', '/competitions/create', async () => {
+      await held;
+      page.desk.competitions.QX1!.push({ id: 'c-late', name: 'Winter Hack', createdBy: 'lee', rounds: {} });
+      return { status: 200, json: { success: true, id: 'c-late' } };
+    });
+    await page.app.showFacultyCompetitionsHomePage();
+    const cards = () => [...page.document.querySelectorAll<HTMLElement>('#facultyCompMain .fc-card')].map((card) => card.dataset.id);
+    expect(cards()).toEqual(['c-cup']);
+    await page.app.showCreateCompetitionModal();
+    page.basics();
+    page.bankRow(PLAIN[0]!.id).click();
+    page.$('[data-cc-create]').click();
+    await page.until(page.checklistOpen);
+    page.checklist()!.querySelector<HTMLElement>('[data-pick-confirm]')!.click();
+    await page.until(() => page.$<HTMLButtonElement>('[data-cc-create]').disabled);
+    page.$('button[data-cc-cancel]').click();
+    await page.app.showFacultyCompetitionManagePage('c-cup');
+    page.document.querySelector<HTMLElement>('#facultyCompMain [data-fc-manage="back"]')!.click();
+    expect(cards()).toEqual(['c-cup']);
+    const loads = page.reload.mock.calls.length;
+    answer();
+    await page.until(() => page.reload.mock.calls.length > loads);
+    for (let i = 0; i < 5; i++) await settle();
+    expect(cards()).toEqual(['c-cup', 'c-late']);
+  });
+
   it('leaves the modal and its values when the checklist is cancelled with Escape', async () => {
     const page = await openModal();
     page.basics();

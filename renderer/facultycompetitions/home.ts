@@ -47,6 +47,12 @@ const HOST_CLASSES = [...COMPETITION_HOST_CLASSES.filter((name) => name !== 'stu
 const text = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '');
 const roundStatus = (round: unknown) => text((round as { status?: unknown } | null | undefined)?.status).trim().toLowerCase();
 
+/**
+ * A request of the console on its way: its competition, then its round and button or the page's own
+ * button (a deletion is one mark, asked from the overview's card or the manage page).
+ */
+export const busyMark = (competitionId: string, ...parts: string[]) => [competitionId, ...parts].join('\n');
+
 /** How many of a competition's rounds students may appear in now. */
 export function openRoundCount(competition: Competition | null | undefined): number {
   const rounds = competition?.rounds && typeof competition.rounds === 'object' ? Object.values(competition.rounds) : [];
@@ -86,13 +92,15 @@ export const facultyCompetitionsHomeOperations = operations({
 
   /**
    * Loads the list again and draws the overview, unless a manage page was asked for while the list
-   * loaded: the teacher may already be working in it.
+   * loaded: the teacher may already be working in it. An overview the teacher came back to since
+   * is drawn again all the same, or it would lack what the work changed until the next drawing.
+   * `since`: the count of manage pages asked for when the work that reloads began, if it began earlier.
    */
-  /** `since`: the count of manage pages asked for when the work that reloads began, if it began earlier. */
   async _reloadFacultyCompetitionsOverview(since?: number): Promise<void> {
     const asked = since ?? this._facultyCompManageAsked ?? 0;
     await this._loadFacultyCompetitions();
-    if ((this._facultyCompManageAsked ?? 0) === asked) this._renderFacultyCompetitionsOverview();
+    const overviewShown = this._facultyCompOverviewTurn !== undefined && this._facultyCompOverviewTurn === this._facultyCompMainTurn;
+    if ((this._facultyCompManageAsked ?? 0) === asked || overviewShown) this._renderFacultyCompetitionsOverview();
   },
 
   /**
@@ -226,6 +234,8 @@ declare module '../app/CodeEditorApp.js' {
     _facultyCompetitionsList?: Competition[];
     /** Counts the drawings of the main area (overview or manage page) asked for so far. */
     _facultyCompMainTurn?: number;
+    /** The drawing of the main area that was the overview's last; the overview is shown while it is the latest. */
+    _facultyCompOverviewTurn?: number;
     /** Counts the manage pages asked for so far. */
     _facultyCompManageAsked?: number;
     /** Counts the loads of the competitions list asked for so far, and names the one whose list is kept. */

@@ -10,7 +10,7 @@ import { idText } from '../competitions/ids.js';
 import type { Competition, CompetitionRound } from '../competitions/records.js';
 import { COMPETITION_ROUNDS, competitionRoundStatusLabel, competitionTeamModeMeta, getCompetitionRound } from '../competitions/rounds.js';
 import { localDateTimeToIso, parseCompetitionDurationMinutes } from './createModal.js';
-import { FACULTY_COMP_IDS } from './home.js';
+import { busyMark, FACULTY_COMP_IDS } from './home.js';
 import { isoToLocalDateTime, roundQuestionCount, roundSourceStateFromSaved, submissionRowTexts } from './manageRounds.js';
 import { roundSourceTab, type RoundSourceState } from './roundItems.js';
 import type { RoundSubmissionRow } from './roundMarks.js';
@@ -73,8 +73,6 @@ const e = (value: unknown) => escapeHTML(idText(value));
 const trimmed = (value: unknown) => idText(value).trim();
 const messageOf = (err: unknown) => (err instanceof Error ? err.message : trimmed(err));
 const roundTitleOf = (roundKey: string) => getCompetitionRound(roundKey)?.title ?? roundKey;
-/** A request of the manage page on its way: its competition, then its round and button or the page's own button. */
-const busyMark = (competitionId: string, ...parts: string[]) => [competitionId, ...parts].join('\n');
 
 /** What the teacher has typed in a round and not saved: its editor and its three fields. */
 interface UnsavedRound {
@@ -251,10 +249,8 @@ export const facultyCompetitionManageOperations = operations({
       return Promise.resolve(this._deleteFacultyCompetition(id, name))
         .catch(() => false)
         .finally(() => {
-          busy.delete(mark);
           button.disabled = false;
-          const shown = this._facultyManagePageShown(id)?.querySelector<HTMLButtonElement>('[data-fc-manage="delete"]');
-          if (shown) shown.disabled = false;
+          this._releaseFacultyCompetitionDelete(id);
         });
     });
     const addIds = part('add-ids') as HTMLButtonElement | null;
