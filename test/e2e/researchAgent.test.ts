@@ -98,6 +98,8 @@ describe('the research-agent project in the window', () => {
     ]);
     const frame = (await (await page().waitForSelector('#browser-webview')).contentFrame())!;
     await frame.locator('h1', { hasText: 'Research Agent' }).waitFor({ timeout: 30_000 });
+    // The heading is drawn while the page is still read; its buttons work once its script has run.
+    await frame.waitForLoadState('load');
     expect(await page().textContent('#browser-title')).toBe('Research Agent');
     expect(await page().evaluate(() => (window as unknown as { browserInjector: { _currentUrl: string } }).browserInjector._currentUrl)).toBe('http://127.0.0.1:7860/');
     await frame.fill('#key', 'gsk_test');
