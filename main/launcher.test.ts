@@ -31,9 +31,19 @@ function requestsUntilPlaywright(addonMissing: boolean): string[] {
     const { launch } = await import(${JSON.stringify(launcher)});
     await launch({ processGuards: false });
   `;
-  const result = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { encoding: 'utf8', timeout: 30_000 });
-  expect(result.status, result.stderr).toBe(0);
-  return JSON.parse(result.stdout) as string[];
+  // A profile of its own: the default one may be held by another start running beside this one.
+  const userData = mkdtempSync(path.join(os.tmpdir(), 'tarvo-allocator-'));
+  try {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      encoding: 'utf8',
+      timeout: 30_000,
+      env: { ...process.env, TARVO_USER_DATA: userData, TARVO_HEADLESS: '1' },
+    });
+    expect(result.status, result.stderr).toBe(0);
+    return JSON.parse(result.stdout) as string[];
+  } finally {
+    rmSync(userData, { recursive: true, force: true });
+  }
 }
 
 it.each([
