@@ -14,7 +14,7 @@ import * as manager from './dockerManager.js';
 import { COMPOSE_FILE, ContainerProgramError, createDockerProjects, PROJECT_MARKER, type DockerProjectContext, type DockerProjects } from './docker/projectRuntime.js';
 import { systemTimers } from './timers.js';
 import { boundPathServices, getTarvoProjectsRoot } from './projectLocalRuntime.js';
-import { activateProjectFromPath, clearActiveProjectContext, createPythonProject, getActiveProjectContext } from './projects/pythonProjects.js';
+import { activateProjectFromPath, activeProjectChanges, clearActiveProjectContext, createPythonProject, getActiveProjectContext } from './projects/pythonProjects.js';
 import { powerShellLiteral } from './powerShellText.js';
 import type { ChannelRegistry } from './registry.js';
 import type { ProjectsView } from './runs/terminals.js';
@@ -102,12 +102,14 @@ export async function activateProject(projectPath: unknown): Promise<ActivationA
     clearActiveProjectContext();
     return { success: true, active: false };
   }
+  // Counted before the folder is read: a folder opened meanwhile keeps its project active.
+  const since = activeProjectChanges();
   const marker = await readMarker(projectPath);
   if (marker && (marker.mode === 'local-api' || marker.kind === 'tarvo-project' || marker.mode === 'docker')) {
-    clearActiveProjectContext();
+    if (activeProjectChanges() === since) clearActiveProjectContext();
     return { success: true, active: true, mode: 'local-api' as const, context: { ...marker, projectPath, mode: 'local-api' } };
   }
-  return activateProjectFromPath(projectPath);
+  return activateProjectFromPath(projectPath, since);
 }
 
 export function getActiveProject(): ActiveProjectAnswer {

@@ -5,8 +5,8 @@
 
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, readdirSync } from 'node:fs';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
+import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { ToolPaths } from '../../common/runs.js';
@@ -78,13 +78,19 @@ export interface PythonCreationRequest {
 // ---------------------------------------------------------------- the active project
 
 let activeProject: PythonProjectContext | null = null;
+/** Counts the changes of the active project, so an activation can tell whether one came meanwhile. */
+let activeChanges = 0;
 
 export const setActiveProjectContext = (context: PythonProjectContext) => {
   activeProject = context;
+  activeChanges += 1;
 };
 export const getActiveProjectContext = () => activeProject;
+/** How many times the active project changed: an activation started at one count applies only if it still holds. */
+export const activeProjectChanges = () => activeChanges;
 export const clearActiveProjectContext = () => {
   activeProject = null;
+  activeChanges += 1;
 };
 
 /** The tool lookup's paths as a run should use them: the active project's interpreter stands in. */
@@ -104,12 +110,18 @@ export function getVenvPython(venvDir: string, platform: NodeJS.Platform = proce
   return platform === 'win32' ? p.join(venvDir, 'Scripts', 'python.exe') : p.join(venvDir, 'bin', 'python3');
 }
 
+/**
+ * Whether a path is there (a file or a folder, through links). Asked without blocking, as every look
+ * into the student's folders here: one on a network share that stops answering holds that step alone.
+ */
+const isThere = (file: string) => stat(file).then(() => true, () => false);
+
 /** The environment's own package folder (under "lib", the folder named after the Python version). */
-export function venvSitePackages(venvDir: string, platform: NodeJS.Platform = process.platform): string {
+export async function venvSitePackages(venvDir: string, platform: NodeJS.Platform = process.platform): Promise<string> {
   const p = pathOf(platform);
   if (platform === 'win32') return p.join(venvDir, 'Lib', 'site-packages');
   try {
-    const version = readdirSync(p.join(venvDir, 'lib')).find((name) => name.startsWith('python'));
+    const version = (await readdir(p.join(venvDir, 'lib'))).find((name) => name.startsWith('python'));
     if (version) return p.join(venvDir, 'lib', version, 'site-packages');
   } catch {
     /* no lib folder yet */
@@ -207,7 +219,7 @@ export async function pipInstallBundled(run: ProcessRunner, python: string, targ
 /** Fills the shared store once per framework and database; a store that cannot be made or written is skipped. */
 async function ensureResourcePackages(run: ProcessRunner, python: string, storeDir: string, framework: string, database: string, packages: readonly string[], sink: Sink): Promise<InstallWarning[]> {
   const marker = path.join(storeDir, `.installed_${framework}_${database}.marker`);
-  if (existsSync(marker)) {
+  if (await isThere(marker)) {
     framed(sink, '✔ Shared packages already in resources.');
     return [];
   }
@@ -238,8 +250,8 @@ interface Venv {
 async function ensureProjectVenv(run: ProcessRunner, python: string, folder: string, platform: NodeJS.Platform, sink: Sink): Promise<Venv> {
   const venvDir = path.join(folder, '.venv');
   const venvPython = getVenvPython(venvDir, platform);
-  if (existsSync(venvPython)) {
-    const sitePackages = venvSitePackages(venvDir, platform);
+  if (await isThere(venvPython)) {
+    const sitePackages = await venvSitePackages(venvDir, platform);
     await mkdir(sitePackages, { recursive: true });
     return { venvDir, python: venvPython, sitePackages };
   }
@@ -254,9 +266,9 @@ async function ensureProjectVenv(run: ProcessRunner, python: string, folder: str
       throw new Error(`Could not create virtualenv. ${errorMessage(second)}`);
     }
   }
-  const sitePackages = venvSitePackages(venvDir, platform);
+  const sitePackages = await venvSitePackages(venvDir, platform);
   await mkdir(sitePackages, { recursive: true });
-  if (!existsSync(venvPython)) throw new Error(`Virtualenv was created but python not found at ${venvPython}`);
+  if (!(await isThere(venvPython))) throw new Error(`Virtualenv was created but python not found at ${venvPython}`);
   return { venvDir, python: venvPython, sitePackages };
 }
 
@@ -474,7 +486,7 @@ export async function createPythonProject(services: PythonProjectServices, reque
   if (!isProjectFolder(folder, root, platform)) return { success: false, error: BAD_NAME };
   folder = await services.getSafeAndShortPath(folder);
   if (!isProjectFolder(folder, root, platform)) return { success: false, error: BAD_NAME };
-  if (existsSync(p.join(folder, PROJECT_FILE))) return { success: false, error: `Project already exists: ${folder}` };
+  if (await isThere(p.join(folder, PROJECT_FILE))) return { success: false, error: `Project already exists: ${folder}` };
 
   await mkdir(folder, { recursive: true });
   const framework = typeof request.framework === 'string' ? request.framework : String(request.framework ?? '');
@@ -500,7 +512,7 @@ export async function createPythonProject(services: PythonProjectServices, reque
     return await finalizeProject(services, { folder, framework, database, packages, venv, python, warnings: [...storeWarnings, ...venvWarnings] });
   } catch (err) {
     const message = errorMessage(err);
-    if (venv && existsSync(venv.python)) {
+    if (venv && (await isThere(venv.python))) {
       try {
         return await finalizeProject(services, { folder, framework, database, packages, venv, python, warnings: [{ pkg: 'setup', error: message }] });
       } catch {
@@ -535,31 +547,41 @@ async function finalizeProject(
 
 // ---------------------------------------------------------------- activation
 
-export async function activateProjectFromPath(projectPath: string, _tools?: unknown): Promise<{ success: true; active: boolean; venvPython?: string } | { success: false; error: string }> {
+/**
+ * Makes the folder's Python project the active one, or empties the record for any other folder.
+ * A folder on a slow share may answer after the student opened another: the project opened (or
+ * created) since the count `since` stays the active one, and this folder's answer changes nothing.
+ */
+export async function activateProjectFromPath(projectPath: string, since = activeChanges): Promise<{ success: true; active: boolean; venvPython?: string } | { success: false; error: string }> {
   const file = path.join(projectPath, PROJECT_FILE);
-  if (!existsSync(file)) {
-    clearActiveProjectContext();
+  const settle = (change: () => void) => {
+    if (activeChanges === since) change();
+  };
+  if (!(await isThere(file))) {
+    settle(clearActiveProjectContext);
     return { success: true, active: false };
   }
   const marker = JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown> | null;
   if (!marker || typeof marker !== 'object' || marker.language !== 'python') {
-    clearActiveProjectContext();
+    settle(clearActiveProjectContext);
     return { success: true, active: false };
   }
   const venvName = typeof marker.venv === 'string' && marker.venv ? marker.venv : '.venv';
   const venvDir = path.resolve(projectPath, venvName);
   const venvPython = getVenvPython(venvDir);
-  if (!existsSync(venvPython)) {
-    clearActiveProjectContext();
+  if (!(await isThere(venvPython))) {
+    settle(clearActiveProjectContext);
     return { success: false, error: 'Project venv not found. Recreate the project.' };
   }
-  setActiveProjectContext({
-    projectPath,
-    venvPython,
-    venvDir,
-    framework: typeof marker.framework === 'string' ? marker.framework : '',
-    database: typeof marker.database === 'string' ? marker.database : '',
-    language: 'python',
-  });
+  settle(() =>
+    setActiveProjectContext({
+      projectPath,
+      venvPython,
+      venvDir,
+      framework: typeof marker.framework === 'string' ? marker.framework : '',
+      database: typeof marker.database === 'string' ? marker.database : '',
+      language: 'python',
+    }),
+  );
   return { success: true, active: true, venvPython };
 }

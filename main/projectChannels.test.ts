@@ -1,0 +1,141 @@
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { PlatformFacts } from '../desktop/index.js';
+import { registerChannels } from './dockerProject.js';
+import { useFileServices } from './projectLocalRuntime.js';
+import { clearActiveProjectContext } from './projects/pythonProjects.js';
+import { ChannelRegistry } from './registry.js';
+import type { MainState } from './state.js';
+
+/**
+ * Folders on a network share that stopped answering: every question about a path in them waits
+ * for good. A blocking call there would hold the whole process, so none is made: each is noted.
+ */
+const share = vi.hoisted(() => ({ silent: [] as string[], blocking: [] as string[], waiting: [] as Array<() => void> }));
+const inSilent = (file: unknown) => share.silent.some((folder) => String(file) === folder || String(file).startsWith(folder + '/'));
+
+vi.mock('node:fs/promises', async (original) => {
+  const fs = await original<typeof import('node:fs/promises')>();
+  const held = Object.fromEntries(
+    Object.entries(fs).map(([name, value]) => [
+      name,
+      typeof value === 'function'
+        ? (first: unknown, ...rest: unknown[]) => {
+            const call = () => (value as (...args: unknown[]) => unknown)(first, ...rest);
+            return inSilent(first) ? new Promise((resolve, reject) => share.waiting.push(() => void Promise.resolve().then(call).then(resolve, reject))) : call();
+          }
+        : value,
+    ]),
+  );
+  return { ...held, default: held };
+});
+vi.mock('node:fs', async (original) => {
+  const fs = await original<typeof import('node:fs')>();
+  const noted = Object.fromEntries(
+    Object.entries(fs).map(([name, value]) => [
+      name,
+      name.endsWith('Sync') && typeof value === 'function'
+        ? (first: unknown, ...rest: unknown[]) => {
+            if (inSilent(first)) share.blocking.push(`${name} ${String(first)}`);
+            return (value as (...args: unknown[]) => unknown)(first, ...rest);
+          }
+        : value,
+    ]),
+  );
+  return { ...noted, default: noted };
+});
+
+let home: string;
+let registry: ChannelRegistry;
+const projects = () => path.join(home, 'Desktop', 'Tarvo', 'Projects');
+const ask = (channel: string, args: unknown[] = []) => registry.dispatch({ kind: 'request', channel, args });
+
+/** Starts a request that must wait on the silent share, and answers whether it has settled. */
+function held(channel: string, args: unknown[]): () => boolean {
+  let settled = false;
+  void ask(channel, args).finally(() => (settled = true));
+  return () => settled;
+}
+const pause = () => new Promise((resolve) => setTimeout(resolve, 50));
+/** The share answers again: the calls that waited on it go on. */
+function answerAgain(): void {
+  share.silent = [];
+  share.waiting.splice(0).forEach((go) => go());
+}
+
+beforeEach(() => {
+  home = mkdtempSync(path.join(os.tmpdir(), 'tarvo-project-channels-'));
+  mkdirSync(projects(), { recursive: true });
+  const facts: PlatformFacts = {
+    platform: 'linux',
+    env: { HOME: home, PATH: process.env.PATH ?? '' },
+    isPackaged: false,
+    appRoot: home,
+    resourcesDir: home,
+    homeDir: home,
+    tempDir: os.tmpdir(),
+    exists: existsSync,
+  };
+  useFileServices({
+    tarvoGetDesktopPath: async () => path.join(home, 'Desktop'),
+    tarvoSafeMkdir: async () => true,
+    getSafeAndShortPath: async (p) => p,
+    buildFolderTree: async () => [],
+    home,
+  });
+  registry = new ChannelRegistry({ platform: 'linux' });
+  registerChannels(registry, { app: { facts, userDataDir: path.join(home, 'data') }, isDev: true, appRoot: home, mainWindow: null } as unknown as MainState);
+  clearActiveProjectContext();
+});
+
+afterEach(() => {
+  share.silent = [];
+  share.blocking = [];
+  share.waiting = [];
+  clearActiveProjectContext();
+  rmSync(home, { recursive: true, force: true });
+});
+
+/** A Python project folder, its environment on the silent share. */
+function pythonProject(name: string): string {
+  const folder = path.join(projects(), name);
+  mkdirSync(path.join(folder, '.venv', 'bin'), { recursive: true });
+  writeFileSync(path.join(folder, '.venv', 'bin', 'python3'), '');
+  writeFileSync(path.join(folder, '.tarvo-project.json'), JSON.stringify({ language: 'python', framework: 'flask', database: 'none', venv: '.venv' }));
+  return folder;
+}
+
+describe('the project channels with a folder on a share that stops answering', () => {
+  it.each([
+    ['a Python project created in it', () => ['project:create-python', [{ projectName: 'held', framework: 'flask' }]], () => path.join(projects(), 'held')],
+    ['a Python project activated whose environment is on it', () => ['project:activate', [pythonProject('shop')]], () => path.join(projects(), 'shop', '.venv')],
+  ] as Array<[string, () => [string, unknown[]], () => string]>)('%s waits alone: the other channels still answer', async (_, request, silent) => {
+    const [channel, args] = request();
+    share.silent.push(silent());
+    const settled = held(channel, args);
+    await expect(ask('project:get-active')).resolves.toEqual({ active: false, context: null, mode: null });
+    const other = pythonProject('other');
+    await expect(ask('project:activate', [other])).resolves.toEqual({ success: true, active: true, venvPython: path.join(other, '.venv', 'bin', 'python3') });
+    await pause();
+    expect(settled()).toBe(false);
+    expect(share.blocking).toEqual([]);
+  });
+});
+
+describe('a project folder that answers after the student opened another', () => {
+  it.each([
+    ['its project file', (folder: string) => folder],
+    ['its environment', (folder: string) => path.join(folder, '.venv')],
+  ])('%s slow: the folder opened since stays the active project', async (_, silent) => {
+    const slow = pythonProject('slow');
+    const other = pythonProject('other');
+    share.silent.push(silent(slow));
+    const first = ask('project:activate', [slow]);
+    await ask('project:activate', [other]);
+    answerAgain();
+    await expect(first).resolves.toEqual({ success: true, active: true, venvPython: path.join(slow, '.venv', 'bin', 'python3') });
+    await expect(ask('project:get-active')).resolves.toMatchObject({ active: true, context: { projectPath: other }, mode: 'venv' });
+  });
+});
