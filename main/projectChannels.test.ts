@@ -3,10 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformFacts } from '../desktop/index.js';
-import { registerChannels } from './dockerProject.js';
+import { registerChannels, useDockerProjects } from './dockerProject.js';
+import { createDockerProjects, type ProjectEngine } from './docker/projectRuntime.js';
 import { useFileServices } from './projectLocalRuntime.js';
 import { clearActiveProjectContext } from './projects/pythonProjects.js';
 import { ChannelRegistry } from './registry.js';
+import { systemTimers } from './timers.js';
 import type { MainState } from './state.js';
 
 /**
@@ -47,6 +49,25 @@ vi.mock('node:fs', async (original) => {
   return { ...noted, default: noted };
 });
 
+/** A container engine that is up and does whatever it is asked, noting it. */
+const engine = {
+  asked: [] as string[],
+  engine(): ProjectEngine {
+    const note = async (what: string) => {
+      engine.asked.push(what);
+      return { stdout: '', stderr: '' };
+    };
+    return {
+      runDocker: (args) => note(args.join(' ')),
+      waitForComposeContainers: async (folder) => note(`wait ${folder}`).then(() => ({})),
+      getDockerExe: () => '/usr/bin/docker',
+      ensureDockerReady: async () => note('ready').then(() => ({ ready: true, status: {} })),
+      getAvailablePort: async (port) => port,
+      timers: systemTimers,
+    };
+  },
+};
+
 let home: string;
 let registry: ChannelRegistry;
 const projects = () => path.join(home, 'Desktop', 'Tarvo', 'Projects');
@@ -70,7 +91,7 @@ beforeEach(() => {
   mkdirSync(projects(), { recursive: true });
   const facts: PlatformFacts = {
     platform: 'linux',
-    env: { HOME: home, PATH: process.env.PATH ?? '' },
+    env: { HOME: home, PATH: process.env.PATH ?? '', TARVO_TERMINAL: 'no-such-terminal' },
     isPackaged: false,
     appRoot: home,
     resourcesDir: home,
@@ -88,6 +109,8 @@ beforeEach(() => {
   registry = new ChannelRegistry({ platform: 'linux' });
   registerChannels(registry, { app: { facts, userDataDir: path.join(home, 'data') }, isDev: true, appRoot: home, mainWindow: null } as unknown as MainState);
   clearActiveProjectContext();
+  engine.asked = [];
+  useDockerProjects(createDockerProjects(engine.engine()));
 });
 
 afterEach(() => {
@@ -107,20 +130,37 @@ function pythonProject(name: string): string {
   return folder;
 }
 
+/** A container project folder, with its marker and compose file. */
+function containerProject(name: string): string {
+  const folder = path.join(projects(), name);
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(path.join(folder, '.tarvo-project.json'), JSON.stringify({ mode: 'docker', stack: 'python', framework: 'flask', database: 'none' }));
+  writeFileSync(path.join(folder, 'docker-compose.yml'), 'name: tarvo-ctr\nservices: {}\n');
+  writeFileSync(path.join(folder, 'app.py'), '');
+  return folder;
+}
+
 describe('the project channels with a folder on a share that stops answering', () => {
   it.each([
     ['a Python project created in it', () => ['project:create-python', [{ projectName: 'held', framework: 'flask' }]], () => path.join(projects(), 'held')],
     ['a Python project activated whose environment is on it', () => ['project:activate', [pythonProject('shop')]], () => path.join(projects(), 'shop', '.venv')],
+    ['a container project created in it', () => ['docker:create-project', [{ projectName: 'held', stack: 'python', framework: 'flask' }]], () => path.join(projects(), 'held')],
+    ['a container project activated on it', () => ['docker:activate-project', [containerProject('ctr')]], () => path.join(projects(), 'ctr')],
+    ['a container project brought up on it', () => ['docker:ensure-project-ready', [containerProject('ctr')]], () => path.join(projects(), 'ctr')],
+    ['a container terminal opened on it', () => ['docker:open-container-terminal', [containerProject('ctr')]], () => path.join(projects(), 'ctr')],
   ] as Array<[string, () => [string, unknown[]], () => string]>)('%s waits alone: the other channels still answer', async (_, request, silent) => {
     const [channel, args] = request();
     share.silent.push(silent());
     const settled = held(channel, args);
     await expect(ask('project:get-active')).resolves.toEqual({ active: false, context: null, mode: null });
+    await expect(ask('docker:get-active-project')).resolves.toBeNull();
     const other = pythonProject('other');
     await expect(ask('project:activate', [other])).resolves.toEqual({ success: true, active: true, venvPython: path.join(other, '.venv', 'bin', 'python3') });
     await pause();
     expect(settled()).toBe(false);
     expect(share.blocking).toEqual([]);
+    // Nothing was asked of the container engine while the folder was not known.
+    expect(engine.asked).toEqual([]);
   });
 });
 

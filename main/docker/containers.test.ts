@@ -226,11 +226,11 @@ describe('waiting for a compose project', () => {
     ['an indented name line only', 'services:\n  dev:\n    name: x\n', undefined, 'folder'],
     ['no compose file', null, undefined, 'folder'],
     ['a name the caller gives', 'name: tarvo-shop\n', 'given', 'given'],
-  ])('names the compose project from %s', (_case, text, given, name) => {
+  ])('names the compose project from %s', async (_case, text, given, name) => {
     const dir = path.join(scratch, String(_case).replace(/\W+/g, '-'), 'folder');
     mkdirSync(dir, { recursive: true });
     if (text !== null) writeFileSync(path.join(dir, 'docker-compose.yml'), text);
-    expect(resolveComposeProjectName(dir, given)).toBe(name);
+    expect(await resolveComposeProjectName(dir, given)).toBe(name);
   });
 });
 

@@ -2,7 +2,7 @@
 // stopping with a short grace and removing them, and waiting for a compose project's containers.
 // Containers that are not the program's own are never touched.
 
-import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ManagedContainerList, ManagedContainerRemoval, ManagedContainerStop, ManagedContainerSummary } from '../../common/docker.js';
 import { errorMessage } from '../../common/ipc.js';
@@ -68,10 +68,11 @@ const splitLines = (text: string) =>
     .filter(Boolean);
 
 /** The compose project of a folder: the given name, else the file's top-level `name:`, else the folder's name. */
-export function resolveComposeProjectName(projectDir: string, given?: string | null): string {
+export async function resolveComposeProjectName(projectDir: string, given?: string | null): Promise<string> {
   if (given) return given;
   try {
-    const text = readFileSync(path.join(projectDir, 'docker-compose.yml'), 'utf8');
+    // Read without blocking: a project on a network share that stops answering holds this step alone.
+    const text = await readFile(path.join(projectDir, 'docker-compose.yml'), 'utf8');
     const found = text.split(/\r?\n/).find((row) => row.startsWith('name:'));
     if (found !== undefined) {
       const name = found.slice('name:'.length).trim();
@@ -205,7 +206,7 @@ export function createDockerContainers(host: DockerHost, engine: DockerEngine) {
     reporter?: Reporter,
     options: { composeProject?: string | null } = {},
   ): Promise<{ success: true; count?: number; fallback?: true; note?: string }> {
-    const project = options.composeProject || resolveComposeProjectName(projectDir);
+    const project = options.composeProject || (await resolveComposeProjectName(projectDir));
     const say = (text: string) => {
       try {
         reporter?.(text);
@@ -276,7 +277,7 @@ export function createDockerContainers(host: DockerHost, engine: DockerEngine) {
   }
 
   async function stopContainersByProject(projectDir: string): Promise<{ success: true; stopped: number; message: string }> {
-    const project = resolveComposeProjectName(projectDir);
+    const project = await resolveComposeProjectName(projectDir);
     try {
       const ids = await runningIds(['--filter', `label=${COMPOSE_LABEL}=${project}`]);
       const stopped = ids.length === 0 ? 0 : await stopIds(ids);

@@ -4,10 +4,10 @@
 // Every engine command goes through the manager's `runDocker`, in the project folder, unlimited but for a
 // file's run, which its caller may bound.
 
-import { existsSync, readFileSync } from 'node:fs';
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { errorMessage } from '../../common/ipc.js';
+import { isThere } from '../files/isThere.js';
 import type { Timers } from '../timers.js';
 import type { ProcessOptions, ProcessResult, Reporter } from './process.js';
 import { ProcessError, sharedWhileRunning, sleep } from './process.js';
@@ -103,10 +103,10 @@ export const composeFilePath = (projectDir: string) => path.join(projectDir, COM
 type Marker = Record<string, unknown>;
 
 /** The folder's marker, or nothing when it has none; a marker that does not parse fails. */
-export function readProjectMeta(projectDir: string): Marker | null {
+export async function readProjectMeta(projectDir: string): Promise<Marker | null> {
   const file = path.join(projectDir, PROJECT_MARKER);
-  if (!existsSync(file)) return null;
-  const value: unknown = JSON.parse(readFileSync(file, 'utf8'));
+  if (!(await isThere(file))) return null;
+  const value: unknown = JSON.parse(await readFile(file, 'utf8'));
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Marker) : {};
 }
 
@@ -146,14 +146,14 @@ export function createDockerProjects(engine: ProjectEngine) {
   async function pipInstallRequirementsInContainer(projectDir: string, reporter: Reporter): Promise<void> {
     framed(reporter, '📦 Installing Python packages in container (automatic)...');
     await run(projectDir, execIn(projectDir, 'pip', 'install', '--upgrade', 'pip'), reporter);
-    const fromFile = existsSync(path.join(projectDir, 'requirements.txt'));
+    const fromFile = await isThere(path.join(projectDir, 'requirements.txt'));
     await run(projectDir, execIn(projectDir, 'pip', 'install', '--no-cache-dir', ...(fromFile ? ['-r', 'requirements.txt'] : FALLBACK_PACKAGES)), reporter);
   }
 
   async function ensurePythonDepsInContainer(projectDir: string, reporter?: Reporter): Promise<{ success: true; skipped?: true }> {
-    if (!existsSync(composeFilePath(projectDir))) return { success: true, skipped: true };
-    const marker = readProjectMeta(projectDir);
-    const project = text(marker?.composeProject) || resolveComposeProjectName(projectDir);
+    if (!(await isThere(composeFilePath(projectDir)))) return { success: true, skipped: true };
+    const marker = await readProjectMeta(projectDir);
+    const project = text(marker?.composeProject) || (await resolveComposeProjectName(projectDir));
     framed(reporter, '⏳ Waiting for dev container...');
     try {
       await engine.waitForComposeContainers(projectDir, COMPOSE_WAIT_POLLS, COMPOSE_WAIT_PAUSE_MS, reporter, { composeProject: project });
@@ -181,7 +181,7 @@ export function createDockerProjects(engine: ProjectEngine) {
   }
 
   async function startFlaskAppInContainer(projectDir: string, reporter?: Reporter): Promise<{ started: boolean }> {
-    if (!existsSync(path.join(projectDir, 'app.py'))) return { started: false };
+    if (!(await isThere(path.join(projectDir, 'app.py')))) return { started: false };
     await run(projectDir, [...compose(projectDir), 'exec', '-T', 'dev', 'pkill', '-f', 'app.py']).catch(() => undefined);
     framed(reporter, '🚀 Starting Flask in container (python app.py)...');
     await run(projectDir, [...compose(projectDir), 'exec', '-d', '-w', '/workspace', 'dev', 'python', 'app.py'], reporter);
@@ -199,9 +199,9 @@ export function createDockerProjects(engine: ProjectEngine) {
   }
 
   async function bringUp(projectDir: string, reporter: Reporter, options: { startApp?: boolean }): Promise<{ success: true } | { success: false; error: string }> {
-    const marker = readProjectMeta(projectDir);
+    const marker = await readProjectMeta(projectDir);
     if (!marker || marker.mode !== 'docker') return { success: false, error: 'Not a Docker project' };
-    if (!existsSync(composeFilePath(projectDir))) return { success: false, error: 'docker-compose.yml missing' };
+    if (!(await isThere(composeFilePath(projectDir)))) return { success: false, error: 'docker-compose.yml missing' };
     framed(reporter, '🐳 Ensuring Docker containers are up...');
     await run(projectDir, [...compose(projectDir), 'up', '-d'], reporter);
     if (marker.stack === 'python') {
@@ -294,7 +294,7 @@ export function createDockerProjects(engine: ProjectEngine) {
   async function activateFromPath(projectDir: string, reporter?: Reporter): Promise<{ success: true; active: boolean; context?: DockerProjectContext; warning?: string }> {
     let marker: Marker | null = null;
     try {
-      marker = readProjectMeta(projectDir);
+      marker = await readProjectMeta(projectDir);
     } catch {
       marker = null;
     }
@@ -321,6 +321,8 @@ export function createDockerProjects(engine: ProjectEngine) {
     request: { projectName?: unknown; stack?: unknown; framework?: unknown; database?: unknown },
     reporter?: Reporter,
   ): Promise<{ success: true; folderPath: string; context: DockerProjectContext; marker: Marker } | { success: false; error: string; folderPath?: string }> {
+    // Counted before the folder is asked of: a project activated from then on stays the active one.
+    const changesBefore = activeChanges;
     const stack = findStack(request.stack);
     if (!stack) return { success: false, error: `Unsupported stack: ${String(request.stack)}` };
     const framework = findFramework(stack, request.framework ?? stack.frameworks[0]!.id);
@@ -330,13 +332,13 @@ export function createDockerProjects(engine: ProjectEngine) {
     const slug = slugify(name);
     const folder = path.join(root, slug);
     if (path.dirname(folder) !== path.resolve(root)) return { success: false, error: 'Enter a project folder name.' };
-    if (existsSync(path.join(folder, PROJECT_MARKER))) return { success: false, error: `Project already exists: ${folder}`, folderPath: folder };
+    if (await isThere(path.join(folder, PROJECT_MARKER))) return { success: false, error: `Project already exists: ${folder}`, folderPath: folder };
     // Its marker is written only once the engine is up, which may take minutes: a second create
     // meanwhile would build and bring up the same project again, over the same files.
     if (creating.has(folder)) return { success: false, error: `Project is already being created: ${folder}`, folderPath: folder };
     creating.add(folder);
     try {
-      return await createInFolder(folder, slug, stack, framework, database, reporter);
+      return await createInFolder(folder, slug, stack, framework, database, changesBefore, reporter);
     } finally {
       creating.delete(folder);
     }
@@ -348,9 +350,9 @@ export function createDockerProjects(engine: ProjectEngine) {
     stack: NonNullable<ReturnType<typeof findStack>>,
     framework: NonNullable<ReturnType<typeof findFramework>>,
     database: string,
+    changesBefore: number,
     reporter?: Reporter,
   ): Promise<{ success: true; folderPath: string; context: DockerProjectContext; marker: Marker } | { success: false; error: string; folderPath?: string }> {
-    const changesBefore = activeChanges;
     const ready = await engine.ensureDockerReady(reporter, true);
     if (!ready.ready) return { success: false, error: ready.status.error || 'Docker is not running', folderPath: folder };
     try {

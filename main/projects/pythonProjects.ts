@@ -6,11 +6,12 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { ToolPaths } from '../../common/runs.js';
 import { errorMessage } from '../../common/ipc.js';
+import { isThere } from '../files/isThere.js';
 
 export const PYTHON_FRAMEWORKS: Readonly<Record<string, readonly string[]>> = {
   flask: ['flask', 'sqlalchemy>=2.0.0'],
@@ -109,12 +110,6 @@ export function getVenvPython(venvDir: string, platform: NodeJS.Platform = proce
   const p = pathOf(platform);
   return platform === 'win32' ? p.join(venvDir, 'Scripts', 'python.exe') : p.join(venvDir, 'bin', 'python3');
 }
-
-/**
- * Whether a path is there (a file or a folder, through links). Asked without blocking, as every look
- * into the student's folders here: one on a network share that stops answering holds that step alone.
- */
-const isThere = (file: string) => stat(file).then(() => true, () => false);
 
 /** The environment's own package folder (under "lib", the folder named after the Python version). */
 export async function venvSitePackages(venvDir: string, platform: NodeJS.Platform = process.platform): Promise<string> {
