@@ -4,13 +4,13 @@
 
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { existsSync, statSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { failure, errorMessage } from '../common/ipc.js';
 import type { ActivationAnswer, ActiveProjectAnswer, ContainerRunAnswer } from '../common/containerProjects.js';
 import type { PlatformId } from '../desktop/index.js';
 import { createDockerReporter, createPlainReporter } from './apiRunner/reporters.js';
 import { isThere } from './files/isThere.js';
+import { readRegularText } from './files/regularFile.js';
 import * as manager from './dockerManager.js';
 import { COMPOSE_FILE, ContainerProgramError, createDockerProjects, PROJECT_MARKER, type DockerProjectContext, type DockerProjects } from './docker/projectRuntime.js';
 import { systemTimers } from './timers.js';
@@ -90,7 +90,7 @@ type Marker = Record<string, unknown>;
 
 async function readMarker(folder: string): Promise<Marker | null> {
   try {
-    const value: unknown = JSON.parse(await readFile(path.join(folder, PROJECT_MARKER), 'utf8'));
+    const value: unknown = JSON.parse(await readRegularText(path.join(folder, PROJECT_MARKER)));
     return value && typeof value === 'object' && !Array.isArray(value) ? (value as Marker) : null;
   } catch {
     return null;
@@ -178,7 +178,7 @@ export async function openContainerTerminal(projectDir: unknown, host: TerminalH
     const markerFile = path.join(projectDir, PROJECT_MARKER);
     // Asked without blocking: a project on a network share that stops answering holds this open alone.
     if (!(await isThere(markerFile))) return { success: false, error: 'Not a Tarvo Docker project' };
-    const marker = JSON.parse(await readFile(markerFile, 'utf8')) as Marker | null;
+    const marker = JSON.parse(await readRegularText(markerFile)) as Marker | null;
     if (!marker || marker.mode !== 'docker') return { success: false, error: 'Project is not a Docker project' };
     if (!(await isThere(path.join(projectDir, COMPOSE_FILE)))) return { success: false, error: 'docker-compose.yml not found' };
     const launch = containerTerminalLaunch(host, projectDir);

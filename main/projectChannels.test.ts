@@ -1,11 +1,12 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { closeSync, constants, existsSync, mkdirSync, mkdtempSync, openSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformFacts } from '../desktop/index.js';
 import { registerChannels, useDockerProjects } from './dockerProject.js';
 import { createDockerProjects, type ProjectEngine } from './docker/projectRuntime.js';
-import { useFileServices } from './projectLocalRuntime.js';
+import { registerChannels as registerLocalChannels, useFileServices } from './projectLocalRuntime.js';
 import { clearActiveProjectContext } from './projects/pythonProjects.js';
 import { ChannelRegistry } from './registry.js';
 import { systemTimers } from './timers.js';
@@ -68,6 +69,7 @@ const engine = {
   },
 };
 
+const pipes: string[] = [];
 let home: string;
 let registry: ChannelRegistry;
 const projects = () => path.join(home, 'Desktop', 'Tarvo', 'Projects');
@@ -107,13 +109,23 @@ beforeEach(() => {
     home,
   });
   registry = new ChannelRegistry({ platform: 'linux' });
-  registerChannels(registry, { app: { facts, userDataDir: path.join(home, 'data') }, isDev: true, appRoot: home, mainWindow: null } as unknown as MainState);
+  const state = { app: { facts, userDataDir: path.join(home, 'data') }, isDev: true, appRoot: home, mainWindow: null } as unknown as MainState;
+  registerChannels(registry, state);
+  registerLocalChannels(registry, state);
   clearActiveProjectContext();
   engine.asked = [];
   useDockerProjects(createDockerProjects(engine.engine()));
 });
 
 afterEach(() => {
+  // A read that waits on a pipe for a writer gets one, and its end: nothing is left waiting.
+  for (const pipe of pipes.splice(0)) {
+    try {
+      closeSync(openSync(pipe, constants.O_WRONLY | constants.O_NONBLOCK));
+    } catch {
+      /* nobody was reading it */
+    }
+  }
   share.silent = [];
   share.blocking = [];
   share.waiting = [];
@@ -177,5 +189,32 @@ describe('a project folder that answers after the student opened another', () =>
     answerAgain();
     await expect(first).resolves.toEqual({ success: true, active: true, venvPython: path.join(slow, '.venv', 'bin', 'python3') });
     await expect(ask('project:get-active')).resolves.toMatchObject({ active: true, context: { projectPath: other }, mode: 'venv' });
+  });
+});
+
+describe('a project file that is a pipe', () => {
+  const piped = (folder: string) => {
+    const file = path.join(folder, '.tarvo-project.json');
+    rmSync(file);
+    execFileSync('mkfifo', [file]);
+    pipes.push(file);
+    return file;
+  };
+
+  it.each([
+    ['a folder activated', 'project:activate', pythonProject, (file: string) => ({ success: false, error: `${file} is not a regular file` })],
+    ['a container terminal opened', 'docker:open-container-terminal', containerProject, (file: string) => ({ success: false, error: `${file} is not a regular file` })],
+    ['a container project brought up', 'docker:ensure-project-ready', containerProject, (file: string) => ({ success: false, error: `${file} is not a regular file` })],
+    ['a container project activated', 'docker:activate-project', containerProject, () => ({ success: true, active: false })],
+  ])('%s: refused, not read for good', async (_, channel, make, answer) => {
+    const folder = make('piped');
+    const file = piped(folder);
+    await expect(ask(channel, [folder])).resolves.toEqual(answer(file));
+  });
+
+  it('the Projects list shows the folder as a project without its details', async () => {
+    const folder = containerProject('piped');
+    piped(folder);
+    await expect(ask('project:list-local')).resolves.toMatchObject({ success: true, projects: [{ name: 'piped', folderPath: folder, framework: '', label: 'piped' }] });
   });
 });

@@ -4,7 +4,7 @@
 // between calls; a chosen database server that does not answer at creation is replaced by SQLite,
 // so every project has a database that opens.
 
-import { chmod, lstat, mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, lstat, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import net from 'node:net';
 import path from 'node:path';
@@ -16,6 +16,7 @@ import { frameworkWord, pickFramework } from './apiRunner/frameworks.js';
 import { createDockerReporter } from './apiRunner/reporters.js';
 import { ensureMaven } from './buildTool/maven.js';
 import { getTarvoDataRoot } from './dataRoot.js';
+import { readRegularText } from './files/regularFile.js';
 import { runSqliteCli } from './databases/sqliteShell.js';
 import type { ChannelRegistry } from './registry.js';
 import { hostToolHost, resolveBundledTools } from './runs/tools.js';
@@ -188,7 +189,8 @@ const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 
 async function readMarkerRecord(folder: string): Promise<Record<string, unknown>> {
   try {
-    const value: unknown = JSON.parse(await readFile(path.join(folder, PROJECT_MARKER), 'utf8'));
+    // A pipe or a device in the marker's place counts as no marker: reading one would never end.
+    const value: unknown = JSON.parse(await readRegularText(path.join(folder, PROJECT_MARKER)));
     return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
   } catch {
     return {};

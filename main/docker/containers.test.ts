@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -220,16 +221,20 @@ describe('waiting for a compose project', () => {
   });
 
   const scratch = mkdtempSync(path.join(os.tmpdir(), 'tarvo-compose-'));
+  const PIPE = Symbol('a pipe');
   afterAll(() => rmSync(scratch, { recursive: true, force: true }));
   it.each([
     ['a top-level name line', 'services:\n  dev: {}\nname:   tarvo-shop  \n', undefined, 'tarvo-shop'],
     ['an indented name line only', 'services:\n  dev:\n    name: x\n', undefined, 'folder'],
     ['no compose file', null, undefined, 'folder'],
     ['a name the caller gives', 'name: tarvo-shop\n', 'given', 'given'],
+    // Read, it would never end: the folder's name.
+    ['a pipe in the compose file\'s place', PIPE, undefined, 'folder'],
   ])('names the compose project from %s', async (_case, text, given, name) => {
     const dir = path.join(scratch, String(_case).replace(/\W+/g, '-'), 'folder');
     mkdirSync(dir, { recursive: true });
-    if (text !== null) writeFileSync(path.join(dir, 'docker-compose.yml'), text);
+    if (text === PIPE) execFileSync('mkfifo', [path.join(dir, 'docker-compose.yml')]);
+    else if (typeof text === 'string') writeFileSync(path.join(dir, 'docker-compose.yml'), text);
     expect(await resolveComposeProjectName(dir, given)).toBe(name);
   });
 });

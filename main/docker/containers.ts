@@ -2,10 +2,10 @@
 // stopping with a short grace and removing them, and waiting for a compose project's containers.
 // Containers that are not the program's own are never touched.
 
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ManagedContainerList, ManagedContainerRemoval, ManagedContainerStop, ManagedContainerSummary } from '../../common/docker.js';
 import { errorMessage } from '../../common/ipc.js';
+import { readRegularText } from '../files/regularFile.js';
 import type { DockerEngine } from './engine.js';
 import { ProcessError, sleep, type DockerHost, type Reporter } from './process.js';
 
@@ -71,8 +71,9 @@ const splitLines = (text: string) =>
 export async function resolveComposeProjectName(projectDir: string, given?: string | null): Promise<string> {
   if (given) return given;
   try {
-    // Read without blocking: a project on a network share that stops answering holds this step alone.
-    const text = await readFile(path.join(projectDir, 'docker-compose.yml'), 'utf8');
+    // Read without blocking (a project on a network share that stops answering holds this step
+    // alone), and a pipe or a device in the file's place is refused: reading one would never end.
+    const text = await readRegularText(path.join(projectDir, 'docker-compose.yml'));
     const found = text.split(/\r?\n/).find((row) => row.startsWith('name:'));
     if (found !== undefined) {
       const name = found.slice('name:'.length).trim();

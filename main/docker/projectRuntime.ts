@@ -4,10 +4,11 @@
 // Every engine command goes through the manager's `runDocker`, in the project folder, unlimited but for a
 // file's run, which its caller may bound.
 
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { errorMessage } from '../../common/ipc.js';
 import { isThere } from '../files/isThere.js';
+import { readRegularText } from '../files/regularFile.js';
 import type { Timers } from '../timers.js';
 import type { ProcessOptions, ProcessResult, Reporter } from './process.js';
 import { ProcessError, sharedWhileRunning, sleep } from './process.js';
@@ -102,11 +103,11 @@ export const composeFilePath = (projectDir: string) => path.join(projectDir, COM
 
 type Marker = Record<string, unknown>;
 
-/** The folder's marker, or nothing when it has none; a marker that does not parse fails. */
+/** The folder's marker, or nothing when it has none; a marker that does not parse, or is no regular file, fails. */
 export async function readProjectMeta(projectDir: string): Promise<Marker | null> {
   const file = path.join(projectDir, PROJECT_MARKER);
   if (!(await isThere(file))) return null;
-  const value: unknown = JSON.parse(await readFile(file, 'utf8'));
+  const value: unknown = JSON.parse(await readRegularText(file));
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as Marker) : {};
 }
 

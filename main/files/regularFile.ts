@@ -33,6 +33,11 @@ export interface ReadOptions {
   cut?: boolean;
 }
 
+/** A regular file's whole text, as UTF-8: a pipe or a device is refused as `readRegularFile` does. */
+export async function readRegularText(file: string): Promise<string> {
+  return (await readRegularFile(file, { limit: WHOLE_FILE })).bytes.toString('utf8');
+}
+
 /**
  * Reads a regular file, at most `limit` bytes of it. Anything else (a folder, a pipe, a device, a
  * socket) fails with "<path> is not a regular file"; a larger file fails unless `cut` is set.

@@ -6,12 +6,13 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { ToolPaths } from '../../common/runs.js';
 import { errorMessage } from '../../common/ipc.js';
 import { isThere } from '../files/isThere.js';
+import { readRegularText } from '../files/regularFile.js';
 
 export const PYTHON_FRAMEWORKS: Readonly<Record<string, readonly string[]>> = {
   flask: ['flask', 'sqlalchemy>=2.0.0'],
@@ -556,7 +557,8 @@ export async function activateProjectFromPath(projectPath: string, since = activ
     settle(clearActiveProjectContext);
     return { success: true, active: false };
   }
-  const marker = JSON.parse(await readFile(file, 'utf8')) as Record<string, unknown> | null;
+  // A pipe or a device in the project file's place is refused: reading one would never end.
+  const marker = JSON.parse(await readRegularText(file)) as Record<string, unknown> | null;
   if (!marker || typeof marker !== 'object' || marker.language !== 'python') {
     settle(clearActiveProjectContext);
     return { success: true, active: false };
