@@ -241,7 +241,7 @@ export function registerChannels(registry: ChannelRegistry, state: MainState): v
     const bound = paths();
     const request = config && typeof config === 'object' ? (config as Record<string, unknown>) : {};
     // An unsupported framework or a folder that cannot be made ends here, as the channel's failure.
-    return createPythonProject(
+    return await createPythonProject(
       {
         isDev: state.isDev,
         appDir: state.appRoot,

@@ -218,3 +218,20 @@ describe('a project file that is a pipe', () => {
     await expect(ask('project:list-local')).resolves.toMatchObject({ success: true, projects: [{ name: 'piped', folderPath: folder, framework: '', label: 'piped' }] });
   });
 });
+
+describe('a Python project the create cannot make', () => {
+  it.each([
+    ['an unsupported framework', () => ({ projectName: 'r', framework: 'rails' }), 'Unsupported framework: rails'],
+    [
+      'a Projects folder that cannot be made',
+      () => {
+        rmSync(projects(), { recursive: true });
+        writeFileSync(projects(), 'a file where the folder should be');
+        return { projectName: 'p', framework: 'flask' };
+      },
+      'EEXIST',
+    ],
+  ])('%s: answered as the channel\'s failure', async (_, request, error) => {
+    await expect(ask('project:create-python', [request()])).resolves.toEqual({ success: false, error: expect.stringContaining(error) });
+  });
+});
