@@ -2,13 +2,22 @@ import { execFileSync } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DATABASE_FIXTURES, makeSchoolDb } from '../../test/fixtures/databases/index.js';
 import { ChannelRegistry } from '../registry.js';
 import { registerDatabaseChannels } from './channels.js';
 import type { MysqlInspector } from './mysqlInspector.js';
 import { CELL_READ_LIMIT, getSqliteTables, parseSimpleCsvLine, testSqliteConnection } from './sqlite.js';
 import { SQLITE_TIME_LIMIT_MS, type SqliteShell } from './sqliteShell.js';
+
+/** Files on a network share that stopped answering: every question about them waits for good. */
+const silent = vi.hoisted(() => ({ files: new Set<string>() }));
+vi.mock('node:fs/promises', async (original) => {
+  const fs = await original<typeof import('node:fs/promises')>();
+  const stat = ((file: unknown, ...rest: unknown[]) => (silent.files.has(String(file)) ? new Promise(() => {}) : (fs.stat as (...args: unknown[]) => unknown)(file, ...rest))) as typeof fs.stat;
+  return { ...fs, stat, default: { ...fs, stat } };
+});
+afterEach(() => silent.files.clear());
 
 const INJECTION = 'x"; DROP TABLE y; --';
 const noMysql: MysqlInspector = {
@@ -182,6 +191,15 @@ lines" VALUES ('broken');`,
     } finally {
       process.chdir(previous);
     }
+  });
+
+  it('a file on a share that stops answering holds its own request alone: another file\'s tables still come', async () => {
+    const held = freshSchool('held.db');
+    silent.files.add(held);
+    let settled = false;
+    void db.connect(sqlite(held)).finally(() => (settled = true));
+    expect((await db.tables(sqlite(school))).tables).toContain('users');
+    expect(settled).toBe(false);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // SQLite files through the command-line shell: the open test, the table list, one table's rows
 // (JSON mode, with the header-and-CSV form for shells without it) and deleting a table.
 
-import { statSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { DbConnectAnswer, DbConnectionConfig, DbDeleteAnswer, DbRow, DbTableDataAnswer, DbTablesAnswer } from '../../common/databases.js';
 import { pathRefusal, PathRefusedError } from '../pathArguments.js';
@@ -31,9 +31,10 @@ const text = (value: unknown) => (typeof value === 'string' ? value : '');
  * Absolute, so that a name beginning with "-" reaches the shell as a file and never as an option.
  * The page's `filePath` has passed the check of its paths; a database name standing in for it has
  * not, and is held to the same rules here, or a bare name would open (and a delete change) a file
- * of whatever folder this process runs in.
+ * of whatever folder this process runs in. The file is asked of without blocking: a project on a
+ * network share that stops answering holds this one request, not the whole process.
  */
-export function sqliteFileOf(config: DbConnectionConfig, access: { writes?: true } = {}): string | null {
+export async function sqliteFileOf(config: DbConnectionConfig, access: { writes?: true } = {}): Promise<{ file: string; size: number } | null> {
   const given = text(config.filePath) || text(config.database);
   if (!given || given.includes('\0')) return null;
   if (!text(config.filePath)) {
@@ -41,14 +42,19 @@ export function sqliteFileOf(config: DbConnectionConfig, access: { writes?: true
     if (refused) throw new PathRefusedError(refused);
   }
   const file = path.resolve(given);
-  return statSync(file, { throwIfNoEntry: false })?.isFile() ? file : null;
+  const info = await stat(file).catch((err: NodeJS.ErrnoException) => {
+    if (err.code === 'ENOENT' || err.code === 'ENOTDIR') return null;
+    throw err;
+  });
+  return info?.isFile() ? { file, size: info.size } : null;
 }
 
 export async function testSqliteConnection(shell: SqliteShell, config: DbConnectionConfig): Promise<DbConnectAnswer> {
-  const file = sqliteFileOf(config);
-  if (!file) return { success: false, error: FILE_NOT_FOUND };
+  const found = await sqliteFileOf(config);
+  if (!found) return { success: false, error: FILE_NOT_FOUND };
+  const { file } = found;
   // An empty file is a database nobody has written yet; one VACUUM makes it a real one.
-  if (statSync(file).size === 0) await runSqliteCli(shell, file, 'VACUUM;').catch(() => undefined);
+  if (found.size === 0) await runSqliteCli(shell, file, 'VACUUM;').catch(() => undefined);
   // "SELECT 1" never reads the file, so any file passed; the schema version is read from its header.
   const run = await runSqliteCli(shell, file, 'PRAGMA schema_version;');
   if (run.code !== 0) return { success: false, error: runFailureText(run, 'Not a valid SQLite database') };
@@ -85,7 +91,7 @@ async function listTables(shell: SqliteShell, file: string): Promise<DbTablesAns
 }
 
 export async function getSqliteTables(shell: SqliteShell, config: DbConnectionConfig): Promise<DbTablesAnswer> {
-  const file = sqliteFileOf(config);
+  const file = (await sqliteFileOf(config))?.file;
   if (!file) return { success: false, error: FILE_NOT_FOUND };
   return listTables(shell, file);
 }
@@ -156,7 +162,7 @@ function cellList(columns: string[]): string {
 }
 
 export async function getSqliteTableData(shell: SqliteShell, config: DbConnectionConfig, tableName: unknown): Promise<DbTableDataAnswer> {
-  const file = sqliteFileOf(config);
+  const file = (await sqliteFileOf(config))?.file;
   if (!file) return { success: false, error: FILE_NOT_FOUND };
   const given = text(tableName);
   if (!given.trim() || /[;"']/.test(given)) return { success: false, error: 'Invalid table name' };
@@ -196,7 +202,7 @@ export async function getSqliteTableData(shell: SqliteShell, config: DbConnectio
 
 export async function deleteSqliteTable(shell: SqliteShell, config: DbConnectionConfig, tableName: unknown): Promise<DbDeleteAnswer> {
   const given = text(tableName);
-  const file = sqliteFileOf(config, { writes: true });
+  const file = (await sqliteFileOf(config, { writes: true }))?.file;
   if (!file) return { success: false, error: FILE_NOT_FOUND };
   if (!given.trim() || given.trim().toLowerCase().startsWith('sqlite_')) return { success: false, error: 'Invalid table name' };
   const listed = await listTables(shell, file);
