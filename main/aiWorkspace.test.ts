@@ -1,5 +1,5 @@
-import { spawn } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { chmodSync, closeSync, constants, existsSync, lstatSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
@@ -36,6 +36,12 @@ vi.mock('node:fs/promises', async (original) => {
       if (code) throw Object.assign(new Error(`${code}: the file cannot be read as one text`), { code });
       return fs.readFile(file as string, options as never);
     }) as typeof fs.readFile,
+    // A notebook is read through an open of it.
+    open: (async (file: unknown, ...rest: unknown[]) => {
+      const code = unreadable.files.get(String(file));
+      if (code) throw Object.assign(new Error(`${code}: the file cannot be read as one text`), { code });
+      return (fs.open as (...args: unknown[]) => ReturnType<typeof fs.open>)(file, ...rest);
+    }) as typeof fs.open,
     stat: ((file: unknown, options?: unknown) => (silent.folders.has(String(file)) ? new Promise(() => {}) : fs.stat(file as string, options as never))) as typeof fs.stat,
   };
 });
@@ -135,6 +141,24 @@ describe('healing the notebooks folder', () => {
     expect(read(nb('topic-b_2026-01-15_09-30-05.ipynb.damaged'))).toBe('{"cells": [ broken');
     expect(JSON.parse(read(nb('topic-b.ipynb'))).cells[0].source[0]).toBe('# B\n');
     expect(readdirSync(ws).sort()).toEqual(['handout.pdf', 'notebooks']);
+  });
+
+  it('leaves a pipe in the topic notebook\'s place as it is, not waiting on it for good', async () => {
+    const ws = folder();
+    const own = path.join(ws, 'notebooks', 'piped.ipynb');
+    mkdirSync(path.join(ws, 'notebooks'));
+    execFileSync('mkfifo', [own]);
+    try {
+      await sanitizeNotebookWorkspace(ws, { title: 'Piped' }, 'piped', false, now);
+      expect([readdirSync(path.join(ws, 'notebooks')), lstatSync(own).isFIFO()]).toEqual([['piped.ipynb'], true]);
+    } finally {
+      // A read that waits on the pipe for a writer gets one, and its end.
+      try {
+        closeSync(openSync(own, constants.O_WRONLY | constants.O_NONBLOCK));
+      } catch {
+        /* nobody was reading it */
+      }
+    }
   });
 
   it.each(['ERR_STRING_TOO_LONG', 'EIO'])('keeps a topic notebook it cannot read (%s) as it is, never writing the generated one over it', async (code) => {

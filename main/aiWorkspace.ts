@@ -16,6 +16,7 @@ import { getTarvoDataRoot } from './dataRoot.js';
 import { asideStamp } from './files/questionFolderAside.js';
 import { looksLikeQuarantineStub } from './files/pathRules.js';
 import { QUARANTINE_FOLDER, QUARANTINED_FOLDER, tryRestoreIpynbFromQuarantine } from './files/quarantine.js';
+import { readRegularText } from './files/regularFile.js';
 import { userFoldersFor } from './files/userFolders.js';
 import {
   allServersStopCount,
@@ -202,10 +203,10 @@ const exists = (p: string) => lstat(p).then(() => true, () => false);
 /** Stands for a notebook that is there but could not be read as text. */
 const UNREADABLE = Symbol('unreadable');
 
-/** A notebook's text; null when there is no such file. */
+/** A notebook's text; null when there is no such file. A pipe or a device there is not read: it would never end. */
 async function notebookText(file: string): Promise<string | null | typeof UNREADABLE> {
   try {
-    return await readFile(file, 'utf8');
+    return await readRegularText(file);
   } catch (err) {
     return (err as NodeJS.ErrnoException).code === 'ENOENT' ? null : UNREADABLE;
   }
