@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -114,9 +115,13 @@ describe('guessing a project\'s database from its files', () => {
     expect(await guessProjectDatabase(projectPath)).toEqual(hint);
   });
 
-  it('answers no engine for an unreadable file', async () => {
-    const projectPath = path.join(folder, 'unreadable');
-    mkdirSync(path.join(projectPath, 'docker-compose.yml'), { recursive: true });
+  it.each([
+    ['a folder', (file: string) => mkdirSync(file, { recursive: true })],
+    ['a pipe, which a read would wait on for good', (file: string) => execFileSync('mkfifo', [file])],
+  ])('answers no engine for a compose file that cannot be read: %s', async (name, make) => {
+    const projectPath = path.join(folder, `unreadable-${name.split(',')[0]!.replace(/\W+/g, '-')}`);
+    mkdirSync(projectPath);
+    make(path.join(projectPath, 'docker-compose.yml'));
     writeFileSync(path.join(projectPath, 'requirements.txt'), 'psycopg2');
     expect(await guessProjectDatabase(projectPath)).toEqual({ database: null });
   });

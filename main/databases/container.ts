@@ -2,11 +2,11 @@
 // loopback host, and the guess of a project's database engine from its files.
 
 import { execFile } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
 import { CONTAINER_APP_PORT, type DbConnectAnswer, type DbConnectionConfig, type DbTableDataAnswer, type DbTablesAnswer, type ProjectDbHint } from '../../common/databases.js';
 import { errorMessage } from '../../common/ipc.js';
+import { readRegularText } from '../files/regularFile.js';
 import { CELL_READ_LIMIT } from './sqlite.js';
 
 export const CONTAINER_REQUEST_IDLE_MS = 5000;
@@ -140,7 +140,8 @@ export async function guessProjectDatabase(projectPath: unknown): Promise<Projec
   for (const { file, source, rules } of GUESS_RULES) {
     let content: string;
     try {
-      content = await readFile(path.join(projectPath, file), 'utf8');
+      // A pipe or a device in the file's place is refused, as a folder there fails: reading one would never end.
+      content = await readRegularText(path.join(projectPath, file));
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') continue;
       return { database: null };
