@@ -378,6 +378,22 @@ describe('terminals of runs', () => {
     expect((app._fileProgramOutputs.get('/w/slow.js') as { text: string }).text).toBe('second run');
   });
 
+  it.each([
+    ['followed by a last line', 'done\n'],
+    ['cut at the output limit', '\n[Output truncated: the program printed more than 2 MiB]\n'],
+  ])('shows the end of a JavaScript result longer than the terminal keeps, %s', async (_case, after) => {
+    const { app, open, drawn } = runFixture({ result: { code: 0, stdout: `${'x'.repeat(700_000)}END OF RESULT\n${after}`, stderr: '' } });
+    open('/w/long.js');
+    await app.runCode();
+    await drawn();
+    // Rows the emulator wrapped are one line of the program's.
+    const buffer = app.terminals[0].term!.buffer.active;
+    let shown = '';
+    for (let i = 0; i < buffer.length; i++) shown += (buffer.getLine(i)!.isWrapped ? '' : '\n') + buffer.getLine(i)!.translateToString(true);
+    expect(shown).toMatch(/x{1000}END OF RESULT\n/);
+    expect(shown).toContain(after.trim());
+  });
+
   it('gives the next run a terminal out of the modes a stopped program left it in: the main screen, plain cursor keys, no mouse reports', async () => {
     const { app, open, drawn } = runFixture();
     open('/w/a.py');

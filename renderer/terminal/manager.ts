@@ -91,6 +91,18 @@ function showSkippedEnd(term: Terminal, s: Backlog): void {
   put(term, s, tail);
 }
 
+/** A line cut short by more than this is shown from the cut, not dropped. */
+const LONG_LINE_CHARS = 4 * 1024;
+
+/**
+ * The text from `cut` on, begun at the next whole line; but a long line the cut fell into is kept
+ * from the cut, else a long result printed last would be dropped whole and only its note shown.
+ */
+function fromLineStart(text: string, cut: number): string {
+  const next = text.indexOf('\n', cut) + 1;
+  return text.slice(next > 0 && next - cut <= LONG_LINE_CHARS ? next : cut);
+}
+
 /**
  * A finished run's output as a block: the body may be skipped under a backlog, its last line (a
  * time-limit stop, a cut notice, the program's last words) never is.
@@ -103,9 +115,8 @@ export function writeRunOutput(term: Terminal, text: string, written?: () => voi
   // More than the scroll-back holds would only keep the end line waiting while the emulator
   // draws lines that scroll out of reach at once.
   if (body.length > RUN_BLOCK_SHOWN_CHARS) {
-    const from = body.indexOf('\n', body.length - RUN_BLOCK_SHOWN_CHARS);
     writeToEmulator(term, OUTPUT_SKIPPED_NOTE, undefined, { keep: true });
-    body = body.slice(from + 1);
+    body = fromLineStart(body, body.length - RUN_BLOCK_SHOWN_CHARS);
   }
   writeToEmulator(term, body);
   writeToEmulator(term, text.slice(cut + 1), written, { keep: true });
