@@ -82,10 +82,9 @@ function put(term: Terminal, s: Backlog, piece: string, done?: () => void): void
   });
 }
 
-/** The end of what was skipped, from a whole line on when it was cut. */
+/** The end of what was skipped, from a whole line on when it was cut (a long line's end kept). */
 function showSkippedEnd(term: Terminal, s: Backlog): void {
-  const from = s.tail.length >= SKIPPED_TAIL_CHARS ? s.tail.indexOf('\n') + 1 : 0;
-  const tail = s.tail.slice(from);
+  const tail = s.tail.length >= SKIPPED_TAIL_CHARS ? fromLineStart(s.tail, 0) : s.tail;
   s.tail = '';
   s.skipping = false;
   put(term, s, tail);
