@@ -48,6 +48,21 @@ describe('parking the regular editor area and giving it back', () => {
     expect(second.containerEl!.isConnected).toBe(true);
   });
 
+  it('ends the program of the terminal disposed at parking as the practice opens, not when the student leaves it', async () => {
+    const fixture = await practicePage();
+    const { app } = fixture;
+    const { running } = await regularEditor(fixture);
+    app.switchTerminal(running.id);
+    running.isCapturing = true;
+    await openProblem(fixture, 'two-sum');
+    expect(fixture.bridgeCalls.filter((call) => call.member === 'finishInteractive').map((call) => call.args)).toEqual([[41]]);
+    // Its last lines, sent before it ended, have no terminal to go to.
+    app._routeShellOutput('late line\r\n', 41);
+    expect([running.pid, running.outputBuffer]).toEqual([null, '']);
+    await app.showNewHomePage();
+    expect(fixture.bridgeCalls.filter((call) => call.member === 'finishInteractive')).toHaveLength(1);
+  });
+
   it.each([
     // Its emulator was disposed at parking: the program could never be seen or answered.
     ['the terminal parked as the current one, and the program is ended', false, [null, [[77]]]],

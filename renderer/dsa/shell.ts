@@ -63,7 +63,16 @@ export const dsaShellOperations = operations({
     this._regularEditorHadSplit = !!this.editorTerminalSplit;
     this._destroySplit(this.editorTerminalSplit);
     this.editorTerminalSplit = null;
+    const current = this.terminals.find((entry) => !!entry.term && entry.term === this.term);
     this._disposeCurrentTerminal();
+    // Its emulator is gone: a program still attached could never be seen or answered again, and
+    // would run on (a loop printing without end, a wait for input) until the regular area is back.
+    if (current && current.pid !== null) {
+      const pid = current.pid;
+      current.pid = null;
+      current.isCapturing = false;
+      void bridgeMember(this, 'finishInteractive')?.(pid)?.catch(() => undefined);
+    }
     const holder = this.document.createElement('div');
     while (area.firstChild) holder.appendChild(area.firstChild);
     this._regularEditorShellStash = holder;
