@@ -99,7 +99,10 @@ const LONG_LINE_CHARS = 4 * 1024;
  */
 function fromLineStart(text: string, cut: number): string {
   const next = text.indexOf('\n', cut) + 1;
-  return text.slice(next > 0 && next - cut <= LONG_LINE_CHARS ? next : cut);
+  if (next > 0 && next - cut <= LONG_LINE_CHARS) return text.slice(next);
+  // Not between the two halves of a character outside the basic plane (an emoji).
+  const low = text.charCodeAt(cut);
+  return text.slice(low >= 0xdc00 && low <= 0xdfff ? cut + 1 : cut);
 }
 
 /**
