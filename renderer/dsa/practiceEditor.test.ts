@@ -111,6 +111,25 @@ describe('parking the regular editor area and giving it back', () => {
     expect([fixture.bridgeCalls.some((call) => call.member === 'openShell'), app._hostShellOpen ?? false]).toEqual([false, false]);
   });
 
+  it('gives back a terminal to work in when the only one was disposed at parking: Terminal 1, listed and named in the header', async () => {
+    const fixture = await practicePage();
+    const { app } = fixture;
+    app.showEditor({ skipDefaultWorkspace: true });
+    await idle(fixture);
+    await app.setupOutput();
+    const only = app.getActiveTerminal()!;
+    only.name = 'hello.py';
+    app.renderTerminalSidebar();
+    app.updateActiveTerminalHeader();
+    await openProblem(fixture, 'two-sum');
+    app.showEditor({ skipDefaultWorkspace: true });
+    await idle(fixture);
+    const rows = [...fixture.document.querySelectorAll('#terminal-sidebar .terminal-sidebar-item')].map((row) => row.textContent);
+    expect([app.terminals.map((entry) => entry.name), rows, byId(fixture, 'active-terminal-title').textContent]).toEqual([['Terminal 1'], ['›_Terminal 1×'], 'Terminal 1']);
+    expect(app.term).toBe(app.terminals[0].term);
+    expect(app.terminals[0].containerEl!.isConnected).toBe(true);
+  });
+
   it('parks the regular area once when a second problem opens from the first', async () => {
     const fixture = await practicePage();
     const { panel } = await regularEditor(fixture);
