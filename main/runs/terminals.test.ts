@@ -285,6 +285,24 @@ describe.skipIf(!pty)('what a terminal program leaves behind, and what it may wr
     expect(textOf(pid).slice(-tail.length)).toBe(tail);
   }, 30_000);
 
+  it.each([
+    ['a bad pointer', 'SEGV', '[Stopped: the program crashed (Segmentation fault)]'],
+    ['a division by zero', 'FPE', '[Stopped: the program crashed (Floating point exception)]'],
+    ['an abort', 'ABRT', '[Stopped: the program crashed (Aborted)]'],
+  ])('says that a program ended by %s crashed, before its completion line', async (_case, signal, notice) => {
+    const { t, textOf, until } = terminals();
+    const pid = t.startInteractiveProcess('/bin/sh', ['-c', `echo before; kill -${signal} $$`], null);
+    await until(() => textOf(pid).includes('[Completed]'), 'the end');
+    expect(textOf(pid)).toContain(`before\r\n\r\n${notice}\r\n${COMPLETION_NOTICE}`);
+  });
+
+  it('says nothing of a crash for a program that exits with a failure code', async () => {
+    const { t, textOf, until } = terminals();
+    const pid = t.startInteractiveProcess('/bin/sh', ['-c', 'echo before; exit 3'], null);
+    await until(() => textOf(pid).includes('[Completed]'), 'the end');
+    expect(textOf(pid)).toBe(`before\r\n${COMPLETION_NOTICE}`);
+  });
+
   it('stops a program writing a file beyond the limit and says so in its terminal', async () => {
     const prlimit = findPrlimit(process.platform);
     if (!prlimit) return;

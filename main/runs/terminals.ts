@@ -1,6 +1,7 @@
 // The main-process side of the terminals: students' programs in pseudo-terminals, the host shell
 // and the container shell, typed input in, output out, and the mode the page is told about.
 
+import { constants as systemConstants } from 'node:os';
 import type { PlatformId } from '../../desktop/index.js';
 import { errorMessage } from '../../common/ipc.js';
 import { COMPLETION_NOTICE, processErrorNotice, STOPPED_NOTICE, type TerminalMode } from '../../common/runs.js';
@@ -92,6 +93,25 @@ interface ProgramRecord {
 }
 
 const CRLF = '\r\n';
+/** The signals a program dies of when it crashes, by the names the system's shells give them. */
+const CRASH_SIGNALS: Readonly<Record<string, string>> = {
+  SIGSEGV: 'Segmentation fault',
+  SIGFPE: 'Floating point exception',
+  SIGABRT: 'Aborted',
+  SIGBUS: 'Bus error',
+  SIGILL: 'Illegal instruction',
+};
+
+/**
+ * The line for a program a crash ended: the program itself prints nothing of it (a shell would),
+ * so its terminal would end on the completion line as if it had finished.
+ */
+function crashNotice(signal: number | undefined): string | null {
+  if (!signal) return null;
+  const name = Object.entries(systemConstants.signals).find(([, number]) => number === signal)?.[0];
+  const what = name === undefined ? undefined : CRASH_SIGNALS[name];
+  return what ? `[Stopped: the program crashed (${what})]` : null;
+}
 const CONTAINER_SHELL_CLOSED = 'The container terminal was closed before its shell opened.';
 
 type ContainerShellAnswer = { success: true; containerName: string | null } | { success: false; error: string };
@@ -357,7 +377,9 @@ export class Terminals {
       // A stopped program has said so already; its end must not reach a terminal the page reuses.
       if (record.stopped) return;
       batch.flush();
+      const crashed = crashNotice(signal);
       if (signal === FILE_SIZE_SIGNAL_NUMBER) this.deps.events.shellOutput(`${CRLF}${FILE_SIZE_NOTICE}${CRLF}`, pid);
+      else if (crashed) this.deps.events.shellOutput(`${CRLF}${crashed}${CRLF}`, pid);
       if (this.currentMode === 'program') this.setMode('idle');
       this.deps.events.shellOutput(COMPLETION_NOTICE, pid);
     });

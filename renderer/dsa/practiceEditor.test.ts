@@ -48,6 +48,21 @@ describe('parking the regular editor area and giving it back', () => {
     expect(second.containerEl!.isConnected).toBe(true);
   });
 
+  it('ends the program of the terminal disposed at parking as the practice opens, not when the student leaves it', async () => {
+    const fixture = await practicePage();
+    const { app } = fixture;
+    const { running } = await regularEditor(fixture);
+    app.switchTerminal(running.id);
+    running.isCapturing = true;
+    await openProblem(fixture, 'two-sum');
+    expect(fixture.bridgeCalls.filter((call) => call.member === 'finishInteractive').map((call) => call.args)).toEqual([[41]]);
+    // Its last lines, sent before it ended, have no terminal to go to.
+    app._routeShellOutput('late line\r\n', 41);
+    expect([running.pid, running.outputBuffer]).toEqual([null, '']);
+    await app.showNewHomePage();
+    expect(fixture.bridgeCalls.filter((call) => call.member === 'finishInteractive')).toHaveLength(1);
+  });
+
   it.each([
     // Its emulator was disposed at parking: the program could never be seen or answered.
     ['the terminal parked as the current one, and the program is ended', false, [null, [[77]]]],
@@ -94,6 +109,25 @@ describe('parking the regular editor area and giving it back', () => {
     await idle(fixture);
     expect(await screen(fixture)).toContain('Sample 1 passed');
     expect([fixture.bridgeCalls.some((call) => call.member === 'openShell'), app._hostShellOpen ?? false]).toEqual([false, false]);
+  });
+
+  it('gives back a terminal to work in when the only one was disposed at parking: Terminal 1, listed and named in the header', async () => {
+    const fixture = await practicePage();
+    const { app } = fixture;
+    app.showEditor({ skipDefaultWorkspace: true });
+    await idle(fixture);
+    await app.setupOutput();
+    const only = app.getActiveTerminal()!;
+    only.name = 'hello.py';
+    app.renderTerminalSidebar();
+    app.updateActiveTerminalHeader();
+    await openProblem(fixture, 'two-sum');
+    app.showEditor({ skipDefaultWorkspace: true });
+    await idle(fixture);
+    const rows = [...fixture.document.querySelectorAll('#terminal-sidebar .terminal-sidebar-item')].map((row) => row.textContent);
+    expect([app.terminals.map((entry) => entry.name), rows, byId(fixture, 'active-terminal-title').textContent]).toEqual([['Terminal 1'], ['›_Terminal 1×'], 'Terminal 1']);
+    expect(app.term).toBe(app.terminals[0].term);
+    expect(app.terminals[0].containerEl!.isConnected).toBe(true);
   });
 
   it('parks the regular area once when a second problem opens from the first', async () => {

@@ -63,7 +63,16 @@ export const dsaShellOperations = operations({
     this._regularEditorHadSplit = !!this.editorTerminalSplit;
     this._destroySplit(this.editorTerminalSplit);
     this.editorTerminalSplit = null;
+    const current = this.terminals.find((entry) => !!entry.term && entry.term === this.term);
     this._disposeCurrentTerminal();
+    // Its emulator is gone: a program still attached could never be seen or answered again, and
+    // would run on (a loop printing without end, a wait for input) until the regular area is back.
+    if (current && current.pid !== null) {
+      const pid = current.pid;
+      current.pid = null;
+      current.isCapturing = false;
+      void bridgeMember(this, 'finishInteractive')?.(pid)?.catch(() => undefined);
+    }
     const holder = this.document.createElement('div');
     while (area.firstChild) holder.appendChild(area.firstChild);
     this._regularEditorShellStash = holder;
@@ -248,6 +257,9 @@ export const dsaShellOperations = operations({
    */
   _keepWorkingTerminals(): void {
     const gone = this.terminals.filter((entry) => isEmulatorDisposed(entry.term));
+    const views = this.document.getElementById('terminal-views-wrapper');
+    // The regular area's own terminals, whose rows its list still shows (a practice terminal has none there).
+    const regularGone = gone.some((entry) => !!views && !!entry.containerEl && views.contains(entry.containerEl));
     for (const entry of gone) {
       if (entry.pid !== null) void bridgeMember(this, 'finishInteractive')?.(entry.pid)?.catch(() => undefined);
       entry.term = null;
@@ -256,7 +268,6 @@ export const dsaShellOperations = operations({
       this.terminals.splice(this.terminals.indexOf(entry), 1);
     }
     // Built afresh, the area has lost the panes of the terminals that were not disposed.
-    const views = this.document.getElementById('terminal-views-wrapper');
     for (const entry of this.terminals) {
       if (!views || !entry.containerEl || entry.containerEl.isConnected) continue;
       this.document.getElementById('terminal-output')?.remove();
@@ -271,6 +282,11 @@ export const dsaShellOperations = operations({
     this._interactivePid = null;
     this._programCaptureActive = false;
     this._manualTerminalCounter = 1;
+    // As when the last terminal is closed: a Terminal 1 takes the place of the ones that went,
+    // rather than a blank panel under the rows and the title of terminals that are gone.
+    if (!regularGone) return;
+    const fresh = this.createTerminal({ name: 'Terminal 1', isDefault: true, isManual: true });
+    if (fresh) this._showTerminalIdleBanner(fresh);
   },
 });
 

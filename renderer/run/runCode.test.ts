@@ -378,6 +378,25 @@ describe('terminals of runs', () => {
     expect((app._fileProgramOutputs.get('/w/slow.js') as { text: string }).text).toBe('second run');
   });
 
+  it.each([
+    ['followed by a last line', 'x', 'done\n'],
+    ['cut at the output limit', 'x', '\n[Output truncated: the program printed more than 2 MiB]\n'],
+    // Cut where it falls, the line would begin with half of a character.
+    ['made of emoji', '😀', 'done\n'],
+  ])('shows the end of a JavaScript result longer than the terminal keeps, %s', async (_case, unit, after) => {
+    const { app, open, drawn } = runFixture({ result: { code: 0, stdout: `${unit.repeat(700_000 / unit.length)}END OF RESULT\n${after}`, stderr: '' } });
+    open('/w/long.js');
+    await app.runCode();
+    await drawn();
+    // Rows the emulator wrapped are one line of the program's.
+    const buffer = app.terminals[0].term!.buffer.active;
+    let shown = '';
+    for (let i = 0; i < buffer.length; i++) shown += (buffer.getLine(i)!.isWrapped ? '' : '\n') + buffer.getLine(i)!.translateToString(true);
+    expect(shown).toContain(`${unit.repeat(500)}END OF RESULT\n`);
+    expect(shown).not.toMatch(/[\ud800-\udfff\ufffd]/u);
+    expect(shown).toContain(after.trim());
+  });
+
   it('gives the next run a terminal out of the modes a stopped program left it in: the main screen, plain cursor keys, no mouse reports', async () => {
     const { app, open, drawn } = runFixture();
     open('/w/a.py');

@@ -82,13 +82,27 @@ function put(term: Terminal, s: Backlog, piece: string, done?: () => void): void
   });
 }
 
-/** The end of what was skipped, from a whole line on when it was cut. */
+/** The end of what was skipped, from a whole line on when it was cut (a long line's end kept). */
 function showSkippedEnd(term: Terminal, s: Backlog): void {
-  const from = s.tail.length >= SKIPPED_TAIL_CHARS ? s.tail.indexOf('\n') + 1 : 0;
-  const tail = s.tail.slice(from);
+  const tail = s.tail.length >= SKIPPED_TAIL_CHARS ? fromLineStart(s.tail, 0) : s.tail;
   s.tail = '';
   s.skipping = false;
   put(term, s, tail);
+}
+
+/** A line cut short by more than this is shown from the cut, not dropped. */
+const LONG_LINE_CHARS = 4 * 1024;
+
+/**
+ * The text from `cut` on, begun at the next whole line; but a long line the cut fell into is kept
+ * from the cut, else a long result printed last would be dropped whole and only its note shown.
+ */
+function fromLineStart(text: string, cut: number): string {
+  const next = text.indexOf('\n', cut) + 1;
+  if (next > 0 && next - cut <= LONG_LINE_CHARS) return text.slice(next);
+  // Not between the two halves of a character outside the basic plane (an emoji).
+  const low = text.charCodeAt(cut);
+  return text.slice(low >= 0xdc00 && low <= 0xdfff ? cut + 1 : cut);
 }
 
 /**
@@ -103,9 +117,8 @@ export function writeRunOutput(term: Terminal, text: string, written?: () => voi
   // More than the scroll-back holds would only keep the end line waiting while the emulator
   // draws lines that scroll out of reach at once.
   if (body.length > RUN_BLOCK_SHOWN_CHARS) {
-    const from = body.indexOf('\n', body.length - RUN_BLOCK_SHOWN_CHARS);
     writeToEmulator(term, OUTPUT_SKIPPED_NOTE, undefined, { keep: true });
-    body = body.slice(from + 1);
+    body = fromLineStart(body, body.length - RUN_BLOCK_SHOWN_CHARS);
   }
   writeToEmulator(term, body);
   writeToEmulator(term, text.slice(cut + 1), written, { keep: true });

@@ -113,6 +113,22 @@ describe('program output and its capture', () => {
     expect((app._fileProgramOutputs.get('/w/flood.py') as { text: string }).text.endsWith('skipped line\nskipped too')).toBe(true);
   });
 
+  it('shows the end of a long line that was skipped, before the prompt that follows it', async () => {
+    const { app, send, screen, drawn } = wiredFixture('');
+    await app.setupOutput();
+    app._activeRunFilePath = '/w/long.py';
+    app._startCapturedInteractiveRun(13);
+    // One result of some megabytes in the chunks the main process sends, then a question.
+    for (let i = 0; i < 40; i++) send('x'.repeat(64 * 1024), 13);
+    send('END OF RESULT\r\nEnter a number: ', 13);
+    await drawn();
+    await drawn();
+    const rows = screen(0).trimEnd().split('\n');
+    expect(rows.at(-1)).toBe('Enter a number:');
+    expect(rows.at(-2)).toMatch(/x+END OF RESULT$/);
+    app.getActiveTerminal()!.term!.dispose();
+  });
+
   it('shows the last of what was skipped once the emulator has caught up, so a prompt after a flood does not stay unseen', async () => {
     const { app, send, screen, drawn } = wiredFixture('');
     await app.setupOutput();

@@ -336,7 +336,8 @@ describe('the DSA practice editor in the window', () => {
     await page().click('#tarvo-dsa-dashboard-btn');
     await page().waitForFunction(() => window.app?.currentView === 'dsa');
     await page().locator('#dsaProblemList [data-problem-id="two-sum"] [data-action="practice"]').click();
-    await page().waitForFunction(() => window.app?.currentView === 'dsa-editor' && !!window.app.term);
+    // The regular area's terminal is the current one until the practice layout has its own.
+    await page().waitForFunction(() => window.app?.currentView === 'dsa-editor' && !!window.app.dsaEditorInstance?.getModel() && !!window.app.term);
     expect(await page().evaluate(() => window.app!.dsaEditorInstance!.getValue())).toBe(python);
     await chooseLanguage('cpp');
     const value = () => page().evaluate(() => window.app!.dsaEditorInstance!.getValue());
@@ -480,7 +481,8 @@ describe('the DSA practice editor in the window', () => {
         dsaState: app.dsaState,
       };
     });
-    expect(state).toEqual({ practice: false, split: true, names: [], dsaState: null });
+    // The only terminal was disposed at parking: a Terminal 1 stands in its place.
+    expect(state).toEqual({ practice: false, split: true, names: ['Terminal 1'], dsaState: null });
     await defaultWorkspaceOpened();
     await runFile(page(), path.join(programs, 'hello.py'));
     await waitForTerminalText(page(), 'Hello from Python, total 10', 'hello.py');
