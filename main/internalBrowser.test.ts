@@ -59,14 +59,17 @@ describe('the internal browser view', () => {
     expect(isInternalBrowserOpen()).toBe(false);
   });
 
-  it('gives the clipboard watch back when the view could not be made', async () => {
+  it('gives the clipboard watch back when the view could not be made, and tells the page it is not coming', async () => {
     // The watch lets the exam's clipboard keys through while a view is open: with no view it must not.
+    // The page, told that the view's window was being made, forgives focus losses until it hears the end.
     const registry = new ChannelRegistry({ platform: 'linux' });
+    const sent: string[] = [];
     const app = { facts: { env: {} }, userDataDir: '/nowhere', platform: 'linux', sessions: { get: () => undefined }, createWindow: () => Promise.reject(new Error('Chromium is gone')) };
-    const state = { registry, app, mainWindow: { isDestroyed: () => false } } as unknown as MainState;
+    const state = { registry, app, mainWindow: { isDestroyed: () => false, send: (channel: string) => void sent.push(channel) } } as unknown as MainState;
     registerGithubChannels(state, { modules: loadGithubModules({ userData: '/nowhere', env: {}, vault: memoryVault() }), readClipboard: async () => '', timers: new ManualTimers() });
     await expect(openInternalBrowserWindow(state, 'https://example.org/')).rejects.toThrow('Chromium is gone');
     expect([isInternalBrowserOpen(), githubClipboardAllowed()]).toEqual([false, false]);
+    expect(sent).toEqual(['internal-browser:opening', 'internal-browser:closed']);
   });
 
   it('closes with no view and no window and still answers success', async () => {
@@ -103,7 +106,7 @@ describe('the exam focus guard', () => {
     const { win, seen, blur } = windowLike();
     let fail: (err: Error) => void = () => {};
     const app = { facts: { env: {} }, userDataDir: '/nowhere', platform: 'linux', sessions: { get: () => undefined }, createWindow: () => new Promise((_resolve, reject) => (fail = reject)) };
-    const state = { registry: new ChannelRegistry({ platform: 'linux' }), app, mainWindow: { isDestroyed: () => false }, examSessionEnabled: true } as unknown as MainState;
+    const state = { registry: new ChannelRegistry({ platform: 'linux' }), app, mainWindow: { isDestroyed: () => false, send: () => {} }, examSessionEnabled: true } as unknown as MainState;
     guardWindowFocus(state, win as never);
     const opening = openInternalBrowserWindow(state, 'https://example.org/');
     blur();
@@ -184,7 +187,7 @@ describe('the window manager asked about a window by its class', () => {
     await opening;
     expect(isInternalBrowserOpen()).toBe(false);
     expect(made.map((record) => [record.closed, record.navigated])).toEqual([[true, []]]);
-    expect(sent).toEqual(['internal-browser:closed']);
+    expect(sent).toEqual(['internal-browser:opening', 'internal-browser:closed']);
   });
   it('a Close while the view is being raised and laid out holds too: no page is loaded and no opening told', async () => {
     const sent: string[] = [];
@@ -223,7 +226,7 @@ describe('the window manager asked about a window by its class', () => {
     shown();
     await opening;
     expect([isInternalBrowserOpen(), record.closed, record.navigated]).toEqual([false, true, []]);
-    expect(sent).toEqual(['internal-browser:closed']);
+    expect(sent).toEqual(['internal-browser:opening', 'internal-browser:closed']);
   });
 });
 

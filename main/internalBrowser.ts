@@ -152,6 +152,9 @@ export async function openInternalBrowserWindow(state: MainState, url: unknown):
   const closingsBefore = closings;
   const opening = ++openings;
   if (!view || view.win.isDestroyed()) {
+    // The new window takes the focus as it comes, well before the page hears that the view opened
+    // on a busy machine: the page is told first, so that it does not count that focus as gone.
+    sendEvent(main, 'internal-browser:opening', null);
     // Two openings at once make one view.
     creating ??= createView(state).finally(() => {
       creating = null;
@@ -160,8 +163,12 @@ export async function openInternalBrowserWindow(state: MainState, url: unknown):
     try {
       made = await creating;
     } catch (err) {
-      // No view came: the clipboard watch it allowed (and with it the exam's clipboard keys) goes too.
-      if (!isInternalBrowserOpen()) internalBrowserClipboardClosed();
+      // No view came: the clipboard watch it allowed (and with it the exam's clipboard keys) goes
+      // too, and the page stops waiting for it.
+      if (!isInternalBrowserOpen()) {
+        internalBrowserClipboardClosed();
+        sendEvent(liveMainWindow(state), 'internal-browser:closed', null);
+      }
       throw err;
     }
     if (closings !== closingsBefore) {

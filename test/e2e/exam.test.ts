@@ -147,4 +147,43 @@ describe.runIf(canStartDisplay())('exam monitoring on a display', () => {
       await new Promise((resolve) => site.close(resolve));
     }
   });
+
+  it('writes no visit outside when the view\'s window takes the focus well before the program has laid it out', async () => {
+    const { page, state } = program;
+    const site = createServer((_request, response) => void response.writeHead(200, { 'content-type': 'text/html' }).end('<title>Hosted</title><h1>hosted page</h1>'));
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    // A loaded machine: the view's window is there (and has the focus) a long moment before the
+    // program goes on to raise and lay it out.
+    const createWindow = state.app.createWindow;
+    state.app.createWindow = async function (this: typeof state.app, options) {
+      const win = await createWindow.call(this, options);
+      if (options.kind === 'web') await new Promise((resolve) => setTimeout(resolve, 1500));
+      return win;
+    };
+    try {
+      await expect
+        .poll(async () => {
+          screen.run('xdotool', ['mousemove', '640', '500', 'click', '1']);
+          return [await page.evaluate(() => document.hasFocus()), program.window.isFocused()];
+        }, { timeout: 10_000 })
+        .toEqual([true, true]);
+      await page.waitForTimeout(2200);
+      await page.evaluate(() => {
+        window.app!.examLog = [];
+      });
+      const url = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
+      const opening = page.evaluate((address) => window.tarvo.openInternalBrowser(address), url);
+      await page.waitForFunction(() => !document.hasFocus(), undefined, { timeout: 10_000 });
+      expect(await opening).toEqual({ success: true });
+      await page.locator('#tarvo-inapp-browser-bar').waitFor();
+      await page.waitForTimeout(500);
+      const meanings = (await page.evaluate(() => window.app!.examLog.map((entry) => entry.meaning))).filter((meaning) => meaning !== EXAM_MEANINGS.virtualMachine && !meaning.startsWith(CAMERA_MEANING_PREFIX));
+      expect(meanings).toEqual([]);
+    } finally {
+      state.app.createWindow = createWindow;
+      await page.evaluate(() => window.tarvo.closeInternalBrowser?.()).catch(() => {});
+      await page.locator('#tarvo-inapp-browser-bar').waitFor({ state: 'detached', timeout: 15_000 }).catch(() => {});
+      await new Promise((resolve) => site.close(resolve));
+    }
+  });
 });
