@@ -117,6 +117,39 @@ describe('the exam focus guard', () => {
     expect(seen).toEqual([`exam-warning: ${EXAM_WARNINGS.windowFocusLost}`, 'show']);
   });
 
+  it('stays quiet while the view\'s window is being closed: it may still take the focus until it has gone', async () => {
+    const { win, seen, blur } = windowLike();
+    let gone: () => void = () => {};
+    const state = {
+      mainWindow: Object.assign(new EventEmitter(), { isDestroyed: () => false, send: () => {}, contentSize: async () => ({ width: 1280, height: 800 }), getBounds: async () => ({ x: 0, y: 0 }) }),
+      isDev: false,
+      examSessionEnabled: true,
+      app: {
+        headless: true,
+        sessions: { get: () => ({}) },
+        createWindow: async () =>
+          Object.assign(new EventEmitter(), {
+            isDestroyed: () => false,
+            close: () => new Promise<void>((resolve) => (gone = resolve)),
+            show: async () => {},
+            setAlwaysOnTop: async () => {},
+            setBounds: async () => {},
+            frameExtents: async () => ({ left: 0, right: 0, top: 0, bottom: 0 }),
+            navigate: () => {},
+          }),
+      },
+    } as unknown as MainState;
+    guardWindowFocus(state, win as never);
+    expect(await openInternalBrowserWindow(state, 'https://example.org/')).toEqual({ success: true });
+    const closing = closeInternalBrowser(state);
+    blur();
+    expect(seen).toEqual([]);
+    gone();
+    await closing;
+    blur();
+    expect(seen).toEqual([`exam-warning: ${EXAM_WARNINGS.windowFocusLost}`, 'show']);
+  });
+
   it('reads the exam switch at each loss of focus', () => {
     const { win, seen, blur } = windowLike();
     const state = { examSessionEnabled: false };
