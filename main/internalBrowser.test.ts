@@ -181,7 +181,7 @@ describe('the window manager asked about a window by its class', () => {
     ]);
   });
 
-  it('a Close while the view is still being made leaves no view open and tells no opening', async () => {
+  it('a Close while the view is still being made leaves no view open and never tells the page it opened', async () => {
     const sent: string[] = [];
     const main = Object.assign(new EventEmitter(), { isDestroyed: () => false, send: (channel: string) => void sent.push(channel) });
     const made: Array<{ closed: boolean; navigated: string[] }> = [];
@@ -222,7 +222,7 @@ describe('the window manager asked about a window by its class', () => {
     expect(made.map((record) => [record.closed, record.navigated])).toEqual([[true, []]]);
     expect(sent).toEqual(['internal-browser:opening', 'internal-browser:closed']);
   });
-  it('a Close while the view is being raised and laid out holds too: no page is loaded and no opening told', async () => {
+  it('a Close while the view is being raised and laid out holds too: no page is loaded and the page is never told it opened', async () => {
     const sent: string[] = [];
     const main = Object.assign(new EventEmitter(), {
       isDestroyed: () => false,
