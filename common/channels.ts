@@ -330,6 +330,7 @@ export const bridgeMembers = {
   onGitHubPushProgress: subscription<[progress: GitHubPushProgress]>()('github:push-progress', 'replace'),
   openInternalBrowser: request<(url: string) => Promise<IpcResult>>()('open-internal-browser'),
   closeInternalBrowser: request<() => Promise<IpcResult>>()('close-internal-browser'),
+  onInternalBrowserOpening: subscription<[value: null]>()('internal-browser:opening', 'replace'),
   onInternalBrowserOpened: subscription<[value: { url: string }]>()('internal-browser:opened', 'replace'),
   onInternalBrowserClosed: subscription<[value: null]>()('internal-browser:closed', 'replace'),
 

@@ -1,7 +1,8 @@
 // The kiosk window's focus guard: during an exam, a loss of the window's focus to another window
 // is an exam warning, and the window takes the focus back. The internal browser view is the one
 // other window the program opens over the kiosk on purpose; while it is open, or being made (its
-// new window takes the focus as it comes), the guard is quiet.
+// new window takes the focus as it comes) or closed (it may take it once more as it goes), the
+// guard is quiet.
 
 import { EXAM_WARNINGS } from '../common/examLog.js';
 import type { DesktopWindow } from '../desktop/index.js';

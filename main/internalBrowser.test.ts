@@ -59,14 +59,17 @@ describe('the internal browser view', () => {
     expect(isInternalBrowserOpen()).toBe(false);
   });
 
-  it('gives the clipboard watch back when the view could not be made', async () => {
+  it('gives the clipboard watch back when the view could not be made, and tells the page it is not coming', async () => {
     // The watch lets the exam's clipboard keys through while a view is open: with no view it must not.
+    // The page, told that the view's window was being made, forgives focus losses until it hears the end.
     const registry = new ChannelRegistry({ platform: 'linux' });
+    const sent: string[] = [];
     const app = { facts: { env: {} }, userDataDir: '/nowhere', platform: 'linux', sessions: { get: () => undefined }, createWindow: () => Promise.reject(new Error('Chromium is gone')) };
-    const state = { registry, app, mainWindow: { isDestroyed: () => false } } as unknown as MainState;
+    const state = { registry, app, mainWindow: { isDestroyed: () => false, send: (channel: string) => void sent.push(channel) } } as unknown as MainState;
     registerGithubChannels(state, { modules: loadGithubModules({ userData: '/nowhere', env: {}, vault: memoryVault() }), readClipboard: async () => '', timers: new ManualTimers() });
     await expect(openInternalBrowserWindow(state, 'https://example.org/')).rejects.toThrow('Chromium is gone');
     expect([isInternalBrowserOpen(), githubClipboardAllowed()]).toEqual([false, false]);
+    expect(sent).toEqual(['internal-browser:opening', 'internal-browser:closed']);
   });
 
   it('closes with no view and no window and still answers success', async () => {
@@ -103,13 +106,46 @@ describe('the exam focus guard', () => {
     const { win, seen, blur } = windowLike();
     let fail: (err: Error) => void = () => {};
     const app = { facts: { env: {} }, userDataDir: '/nowhere', platform: 'linux', sessions: { get: () => undefined }, createWindow: () => new Promise((_resolve, reject) => (fail = reject)) };
-    const state = { registry: new ChannelRegistry({ platform: 'linux' }), app, mainWindow: { isDestroyed: () => false }, examSessionEnabled: true } as unknown as MainState;
+    const state = { registry: new ChannelRegistry({ platform: 'linux' }), app, mainWindow: { isDestroyed: () => false, send: () => {} }, examSessionEnabled: true } as unknown as MainState;
     guardWindowFocus(state, win as never);
     const opening = openInternalBrowserWindow(state, 'https://example.org/');
     blur();
     expect(seen).toEqual([]);
     fail(new Error('Chromium is gone'));
     await expect(opening).rejects.toThrow('Chromium is gone');
+    blur();
+    expect(seen).toEqual([`exam-warning: ${EXAM_WARNINGS.windowFocusLost}`, 'show']);
+  });
+
+  it('stays quiet while the view\'s window is being closed: it may still take the focus until it has gone', async () => {
+    const { win, seen, blur } = windowLike();
+    let gone: () => void = () => {};
+    const state = {
+      mainWindow: Object.assign(new EventEmitter(), { isDestroyed: () => false, send: () => {}, contentSize: async () => ({ width: 1280, height: 800 }), getBounds: async () => ({ x: 0, y: 0 }) }),
+      isDev: false,
+      examSessionEnabled: true,
+      app: {
+        headless: true,
+        sessions: { get: () => ({}) },
+        createWindow: async () =>
+          Object.assign(new EventEmitter(), {
+            isDestroyed: () => false,
+            close: () => new Promise<void>((resolve) => (gone = resolve)),
+            show: async () => {},
+            setAlwaysOnTop: async () => {},
+            setBounds: async () => {},
+            frameExtents: async () => ({ left: 0, right: 0, top: 0, bottom: 0 }),
+            navigate: () => {},
+          }),
+      },
+    } as unknown as MainState;
+    guardWindowFocus(state, win as never);
+    expect(await openInternalBrowserWindow(state, 'https://example.org/')).toEqual({ success: true });
+    const closing = closeInternalBrowser(state);
+    blur();
+    expect(seen).toEqual([]);
+    gone();
+    await closing;
     blur();
     expect(seen).toEqual([`exam-warning: ${EXAM_WARNINGS.windowFocusLost}`, 'show']);
   });
@@ -145,7 +181,7 @@ describe('the window manager asked about a window by its class', () => {
     ]);
   });
 
-  it('a Close while the view is still being made leaves no view open and tells no opening', async () => {
+  it('a Close while the view is still being made leaves no view open and never tells the page it opened', async () => {
     const sent: string[] = [];
     const main = Object.assign(new EventEmitter(), { isDestroyed: () => false, send: (channel: string) => void sent.push(channel) });
     const made: Array<{ closed: boolean; navigated: string[] }> = [];
@@ -184,9 +220,9 @@ describe('the window manager asked about a window by its class', () => {
     await opening;
     expect(isInternalBrowserOpen()).toBe(false);
     expect(made.map((record) => [record.closed, record.navigated])).toEqual([[true, []]]);
-    expect(sent).toEqual(['internal-browser:closed']);
+    expect(sent).toEqual(['internal-browser:opening', 'internal-browser:closed']);
   });
-  it('a Close while the view is being raised and laid out holds too: no page is loaded and no opening told', async () => {
+  it('a Close while the view is being raised and laid out holds too: no page is loaded and the page is never told it opened', async () => {
     const sent: string[] = [];
     const main = Object.assign(new EventEmitter(), {
       isDestroyed: () => false,
@@ -223,7 +259,7 @@ describe('the window manager asked about a window by its class', () => {
     shown();
     await opening;
     expect([isInternalBrowserOpen(), record.closed, record.navigated]).toEqual([false, true, []]);
-    expect(sent).toEqual(['internal-browser:closed']);
+    expect(sent).toEqual(['internal-browser:opening', 'internal-browser:closed']);
   });
 });
 

@@ -58,15 +58,21 @@ let creating: Promise<ViewRecord> | null = null;
 /** Counts the closings: an opening that a Close overtook while its view was being made ends there. */
 let closings = 0;
 let openings = 0;
+/** Views whose window is going: the focus may still come to it until it is gone. */
+let windowsClosing = 0;
 const kioskBound = new WeakSet<DesktopWindow>();
 
 export function isInternalBrowserOpen(): boolean {
   return view !== null && !view.win.isDestroyed();
 }
 
-/** While the view's window is being made it may already have taken the focus from the kiosk. */
+/**
+ * While the view's window is being made it may already have taken the focus from the kiosk, and
+ * while it is being closed it may still take it: a press on the page's Close gives the kiosk the
+ * focus, whose handler brings the view back over it, and that may come late.
+ */
 export function isInternalBrowserOpenOrOpening(): boolean {
-  return creating !== null || isInternalBrowserOpen();
+  return creating !== null || windowsClosing > 0 || isInternalBrowserOpen();
 }
 
 /** The view's window, for the end-to-end tests. */
@@ -152,6 +158,9 @@ export async function openInternalBrowserWindow(state: MainState, url: unknown):
   const closingsBefore = closings;
   const opening = ++openings;
   if (!view || view.win.isDestroyed()) {
+    // The new window takes the focus as it comes, well before the page hears that the view opened
+    // on a busy machine: the page is told first, so that it does not count that focus as gone.
+    sendEvent(main, 'internal-browser:opening', null);
     // Two openings at once make one view.
     creating ??= createView(state).finally(() => {
       creating = null;
@@ -160,8 +169,12 @@ export async function openInternalBrowserWindow(state: MainState, url: unknown):
     try {
       made = await creating;
     } catch (err) {
-      // No view came: the clipboard watch it allowed (and with it the exam's clipboard keys) goes too.
-      if (!isInternalBrowserOpen()) internalBrowserClipboardClosed();
+      // No view came: the clipboard watch it allowed (and with it the exam's clipboard keys) goes
+      // too, and the page stops waiting for it.
+      if (!isInternalBrowserOpen()) {
+        internalBrowserClipboardClosed();
+        sendEvent(liveMainWindow(state), 'internal-browser:closed', null);
+      }
       throw err;
     }
     if (closings !== closingsBefore) {
@@ -201,7 +214,12 @@ export async function closeInternalBrowser(state: MainState): Promise<{ success:
   const record = view;
   view = null;
   if (record) {
-    await record.win.close().catch(() => {});
+    windowsClosing++;
+    try {
+      await record.win.close().catch(() => {});
+    } finally {
+      windowsClosing--;
+    }
     const main = liveMainWindow(state);
     if (main && record.kioskLevel) {
       const { onTop, level } = record.kioskLevel;

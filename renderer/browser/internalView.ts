@@ -42,14 +42,26 @@ export const internalViewOperations = operations({
     const onClosed = bridgeMember(this, 'onInternalBrowserClosed');
     if (!onOpened || !onClosed) return;
     this._inAppBrowserChromeBound = true;
-    onOpened((event) => this._showInAppBrowserChrome(typeof event?.url === 'string' ? event.url : ''));
-    onClosed(() => this._hideInAppBrowserChrome());
+    bridgeMember(this, 'onInternalBrowserOpening')?.(() => {
+      this._internalBrowserOpening = true;
+    });
+    onOpened((event) => {
+      this._internalBrowserOpening = false;
+      this._showInAppBrowserChrome(typeof event?.url === 'string' ? event.url : '');
+    });
+    onClosed(() => {
+      this._internalBrowserOpening = false;
+      this._hideInAppBrowserChrome();
+    });
     bridgeMember(this, 'onGithubClipboardToken')?.((token) => void this._fillGithubTokenField?.(token, 'copy'));
   },
 
-  /** The view (or the GitHub page coming into it) lies over the window: the focus in it is still the program's. */
+  /**
+   * The view (or the GitHub page coming into it) lies over the window, or its window is being made
+   * and may have taken the focus already: the focus in it is still the program's.
+   */
   _isInternalBrowserViewShown(): boolean {
-    return this.document.getElementById(INAPP_BROWSER_BAR_ID) !== null;
+    return !!this._internalBrowserOpening || this.document.getElementById(INAPP_BROWSER_BAR_ID) !== null;
   },
 
   _ensureGithubTokenFieldStyle(): void {
@@ -116,5 +128,7 @@ declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends InternalViewOperations {
     _inAppBrowserChromeBound?: boolean;
     _browserNavigateBound?: boolean;
+    /** From the main process's word that the view's window is being made to its word that it opened or closed. */
+    _internalBrowserOpening?: boolean;
   }
 }

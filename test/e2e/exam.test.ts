@@ -107,25 +107,54 @@ describe.runIf(canStartDisplay())('exam monitoring on a display', () => {
     await page.evaluate(() => document.getElementById('examTestFrame')?.remove());
   });
 
-  it('writes neither a visit outside nor the focus warning when the internal browser view opens during an exam, nor for clicks between it and the page', async () => {
+  /** A page for the view to show, served on the loopback; `stop` ends it and closes the view. */
+  async function viewCase() {
     const { page } = program;
     const site = createServer((_request, response) => void response.writeHead(200, { 'content-type': 'text/html' }).end('<title>Hosted</title><h1>hosted page</h1>'));
     await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    return {
+      url: `http://127.0.0.1:${(site.address() as AddressInfo).port}/`,
+      async stop() {
+        await page.evaluate(() => window.tarvo.closeInternalBrowser?.()).catch(() => {});
+        await page.locator('#tarvo-inapp-browser-bar').waitFor({ state: 'detached', timeout: 15_000 }).catch(() => {});
+        await new Promise((resolve) => site.close(resolve));
+      },
+    };
+  }
+
+  /** Clicks into the program's window until it has the focus. */
+  async function focusProgramWindow() {
+    await expect
+      .poll(async () => {
+        screen.run('xdotool', ['mousemove', '640', '500', 'click', '1']);
+        return [await program.page.evaluate(() => document.hasFocus()), program.window.isFocused()];
+      }, { timeout: 10_000 })
+      .toEqual([true, true]);
+  }
+
+  /** Past the spacing of focus losses and of identical warnings, the log starts empty. */
+  async function emptyLog() {
+    await program.page.waitForTimeout(2200);
+    await program.page.evaluate(() => {
+      window.app!.examLog = [];
+    });
+  }
+
+  /** The log, less what the run's start check and the camera notice (closed by the harness) write. */
+  async function loggedMeanings() {
+    const meanings = await program.page.evaluate(() => window.app!.examLog.map((entry) => entry.meaning));
+    return meanings.filter((meaning) => meaning !== EXAM_MEANINGS.virtualMachine && !meaning.startsWith(CAMERA_MEANING_PREFIX));
+  }
+
+  it('writes neither a visit outside nor the focus warning when the internal browser view opens during an exam, nor for clicks between it and the page', async () => {
+    const { page } = program;
+    const hosted = await viewCase();
     try {
       other?.kill();
       other = undefined;
-      await expect
-        .poll(async () => {
-          screen.run('xdotool', ['mousemove', '640', '500', 'click', '1']);
-          return [await page.evaluate(() => document.hasFocus()), program.window.isFocused()];
-        }, { timeout: 10_000 })
-        .toEqual([true, true]);
-      const url = `http://127.0.0.1:${(site.address() as AddressInfo).port}/`;
-      await page.waitForTimeout(2200);
-      await page.evaluate(() => {
-        window.app!.examLog = [];
-      });
-      expect(await page.evaluate((address) => window.tarvo.openInternalBrowser(address), url)).toEqual({ success: true });
+      await focusProgramWindow();
+      await emptyLog();
+      expect(await page.evaluate((address) => window.tarvo.openInternalBrowser(address), hosted.url)).toEqual({ success: true });
       await page.locator('#tarvo-inapp-browser-bar').waitFor();
       const view = internalBrowserWindow()!;
       await view.automationPage().locator('h1').waitFor();
@@ -139,12 +168,65 @@ describe.runIf(canStartDisplay())('exam monitoring on a display', () => {
         }, { timeout: 10_000 })
         .toBe(false);
       await page.waitForTimeout(1500);
-      const meanings = (await page.evaluate(() => window.app!.examLog.map((entry) => entry.meaning))).filter((meaning) => meaning !== EXAM_MEANINGS.virtualMachine && !meaning.startsWith(CAMERA_MEANING_PREFIX));
-      expect(meanings).toEqual([]);
+      expect(await loggedMeanings()).toEqual([]);
     } finally {
-      await page.evaluate(() => window.tarvo.closeInternalBrowser?.()).catch(() => {});
-      await page.locator('#tarvo-inapp-browser-bar').waitFor({ state: 'detached', timeout: 15_000 }).catch(() => {});
-      await new Promise((resolve) => site.close(resolve));
+      await hosted.stop();
+    }
+  });
+
+  it('writes no focus warning when the view, closed by the student, takes the focus once more as its window goes', async () => {
+    const { page } = program;
+    const hosted = await viewCase();
+    try {
+      await focusProgramWindow();
+      expect(await page.evaluate((address) => window.tarvo.openInternalBrowser(address), hosted.url)).toEqual({ success: true });
+      await page.locator('#tarvo-inapp-browser-bar').waitFor();
+      const view = internalBrowserWindow()!;
+      await view.automationPage().locator('h1').waitFor();
+      await emptyLog();
+      // The press on Close gives the kiosk the focus, whose handler brings the view back over it;
+      // on a loaded machine that comes late, while the view's window is still going, and a
+      // closing window is slow to go.
+      const close = view.close.bind(view);
+      view.close = async () => {
+        void view.show();
+        await new Promise((resolve) => setTimeout(resolve, 900));
+        await close();
+      };
+      const box = (await page.locator('#tarvo-inapp-browser-bar .is-close').boundingBox())!;
+      screen.run('xdotool', ['mousemove', String(Math.round(box.x + box.width / 2)), String(Math.round(box.y + box.height / 2)), 'click', '1']);
+      await page.locator('#tarvo-inapp-browser-bar').waitFor({ state: 'detached', timeout: 15_000 });
+      await page.waitForFunction(() => document.hasFocus(), undefined, { timeout: 10_000 });
+      await page.waitForTimeout(1500);
+      expect(await loggedMeanings()).toEqual([]);
+    } finally {
+      await hosted.stop();
+    }
+  });
+
+  it('writes no visit outside when the view\'s window takes the focus well before the program has laid it out', async () => {
+    const { page, state } = program;
+    const hosted = await viewCase();
+    // A loaded machine: the view's window is there (and has the focus) a long moment before the
+    // program goes on to raise and lay it out.
+    const createWindow = state.app.createWindow;
+    state.app.createWindow = async function (this: typeof state.app, options) {
+      const win = await createWindow.call(this, options);
+      if (options.kind === 'web') await new Promise((resolve) => setTimeout(resolve, 1500));
+      return win;
+    };
+    try {
+      await focusProgramWindow();
+      await emptyLog();
+      const opening = page.evaluate((address) => window.tarvo.openInternalBrowser(address), hosted.url);
+      await page.waitForFunction(() => !document.hasFocus(), undefined, { timeout: 10_000 });
+      expect(await opening).toEqual({ success: true });
+      await page.locator('#tarvo-inapp-browser-bar').waitFor();
+      await page.waitForTimeout(500);
+      expect(await loggedMeanings()).toEqual([]);
+    } finally {
+      state.app.createWindow = createWindow;
+      await hosted.stop();
     }
   });
 });
