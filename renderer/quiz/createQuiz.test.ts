@@ -442,6 +442,33 @@ describe('questions by hand', () => {
     ]);
   });
 
+  it.each([['excel'], ['prompt']])('brings questions typed by hand and previewed back as blocks after a look at the %s tab', async (tab) => {
+    const fixture = await authoringPage();
+    open(fixture);
+    fixture.click('.quiz-mode-tab[data-mode="manual"]');
+    fixture.click('#quizAddQuestionBtn');
+    blocks(fixture).forEach((block, i) => {
+      block.querySelector<HTMLTextAreaElement>('.q-text')!.value = `Typed ${i + 1}`;
+      block.querySelectorAll<HTMLInputElement>('.q-option').forEach((input, k) => (input.value = `o${k}`));
+      block.querySelectorAll<HTMLInputElement>('.q-correct')[i + 1].checked = true;
+    });
+    fixture.click('#quizPreviewBtn');
+    fixture.click('#closeQuizPreviewBtn');
+    fixture.click(`.quiz-mode-tab[data-mode="${tab}"]`);
+    fixture.click('.quiz-mode-tab[data-mode="manual"]');
+    expect(blocks(fixture).map((block) => [block.querySelector('.quiz-question-title')!.textContent, block.querySelector<HTMLTextAreaElement>('.q-text')!.value])).toEqual([
+      ['Question 1', 'Typed 1'],
+      ['Question 2', 'Typed 2'],
+    ]);
+    let handed: QuizQuestion[] = [];
+    fixture.app.showQuizMetaModal = async (questions) => void (handed = questions);
+    fixture.click('#quizSaveBtn');
+    expect(handed.map((q) => [q.question, q.options, q.correct])).toEqual([
+      ['Typed 1', ['o0', 'o1', 'o2', 'o3'], 1],
+      ['Typed 2', ['o0', 'o1', 'o2', 'o3'], 2],
+    ]);
+  });
+
   it('hands the settings to Quiz Details, with no close-after minutes for a round and no penalty below 0', async () => {
     const fixture = await authoringPage();
     const calls: unknown[][] = [];
