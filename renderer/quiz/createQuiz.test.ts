@@ -332,6 +332,22 @@ describe('a spreadsheet import', () => {
 });
 
 describe('questions by hand', () => {
+  it.each<[string, string, string, string]>([
+    ['Save Quiz, an MCQ without options', 'manual', '#quizSaveBtn', 'Add at least 2 options for Q1.'],
+    ['Preview, nothing to preview', 'prompt', '#quizPreviewBtn', 'Add or generate at least one question to preview'],
+  ])('tells a refusal of %s once for a double click, and again for a click of its own', async (_case, tab, button, refusal) => {
+    const fixture = await authoringPage();
+    open(fixture);
+    if (tab === 'manual') fixture.click('.quiz-mode-tab[data-mode="manual"]');
+    const press = (detail: number) => fixture.$(button)!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    const told = () => fixture.toasts.filter((toast) => toast === refusal).length;
+    press(1);
+    press(2);
+    expect(told()).toBe(1);
+    press(1);
+    expect(told()).toBe(2);
+  });
+
   it('counts an empty block as a question, and asks for one only when every block is gone', async () => {
     const fixture = await authoringPage();
     open(fixture);
