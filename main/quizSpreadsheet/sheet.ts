@@ -119,10 +119,13 @@ export function cellText(value: Cell): string {
 
 const isBlank = (value: Cell) => unreadable(value) === null && cellText(value).trim() === '';
 
-/** A number as the sheet rules read one: the default for an empty cell, 0 or a value that is no number. */
+/**
+ * A number as the sheet rules read one: the default for an empty cell, 0 or a value that is no
+ * number, and for one below 0 (a time that skips the question, marks taken for a right answer).
+ */
 function positiveOr(text: string, fallback: number): number {
   const number = Number(text);
-  return text === '' || !Number.isFinite(number) || number === 0 ? fallback : number;
+  return text === '' || !Number.isFinite(number) || number <= 0 ? fallback : number;
 }
 
 /** The questions of the workbook's first sheet, in row order. */

@@ -66,6 +66,8 @@ describe('reading a row of the quiz sheet', () => {
     ['a short answer of the number 0 is the text 0', ['Q', 'short', '', '', '', '', 0, '', ''], short({ correct: '0' })],
     ['a short answer left empty is the empty text', ['Q', 'short', '', '', '', '', '', '', ''], short({ correct: '' })],
     ['time 0 and marks 0 give the defaults', ['Q', 'mcq', 'a', 'b', '', '', 0, 0, 0], mcq({})],
+    // A question skipped after a second, or whose right answer takes marks away, is no question.
+    ['a time or marks below 0 give the defaults', ['Q', 'short', '', '', '', '', 'x', -30, -2], short({ correct: 'x' })],
     ['a word for the time gives 30', ['Q', 'mcq', 'a', 'b', '', '', 0, 'soon', 'many'], mcq({})],
     ['an empty question cell gives an empty text', ['', 'mcq', 'a', 'b', '', '', 0, '', ''], mcq({ question: '' })],
     ['a time typed alone is the time the sheet shows, not a date of 1899', ['Q', 'short', '', '', '', '', new Date(Date.UTC(1899, 11, 30, 10, 30)), '', ''], short({ correct: '10:30' })],

@@ -281,6 +281,30 @@ describe('the quiz fields', () => {
       '?college=QX1&faculty=Ann&subject=Operating+Systems&academicYear=2025-2026',
     ]);
   });
+
+  it('in live-only mode asks again at each focus, so a quiz started meanwhile is offered, and filters what came while typing', async () => {
+    const fixture = await form();
+    let live: Array<Record<string, unknown>> = [];
+    fixture.fakes.quiz.on('GET', '/get-quizzes', () => REPLIES.ok({ quizzes: live }));
+    fixture.el('sub').value = 'Operating Systems';
+    fixture.app.setupQuizNameAutocomplete(fixture.el('quiz'), 'QX1', 'Ann', fixture.el('sub'), 'year', { joinableOnly: true, showErrors: false });
+    const focus = async () => {
+      fixture.el('quiz').blur();
+      fixture.el('quiz').focus();
+      for (const _ of [1, 2, 3]) await fixture.advance(0);
+    };
+    // The student waits in Join Quiz for the teacher to press Start.
+    await focus();
+    expect(options(fixture, 'quiz-list')).toBeNull();
+    live = [{ quizName: 'Week 3', joinable: true }, { quizName: 'Week 4', joinable: true }];
+    await focus();
+    expect(options(fixture, 'quiz-list')).toEqual(['Week 3', 'Week 4']);
+    const asked = fixture.fakes.quiz.requests({ path: '/get-quizzes' }).length;
+    type(fixture, fixture.el('quiz'), 'week 4');
+    await fixture.advance(0);
+    expect(options(fixture, 'quiz-list')).toEqual(['Week 4']);
+    expect(fixture.fakes.quiz.requests({ path: '/get-quizzes' })).toHaveLength(asked);
+  });
 });
 
 describe('lists on the page', () => {

@@ -25,13 +25,14 @@ export const quizNameOperations = operations({
     const showErrors = options.showErrors !== false;
     const current = () => ({ fac: this._readFaculty(faculty), subject: subjectInput.value.trim(), year: this._yearOfQuizInput(academicYear) });
 
-    const lookup = async (): Promise<string[] | null> => {
+    /** `fresh`: past the cache, to the quiz server (which joins a lookup of the same list under way). */
+    const lookup = async (fresh: boolean): Promise<string[] | null> => {
       const { fac, subject, year } = current();
       if (!fac || !subject || !year) return null;
       const cache = this._autocompleteCache('quizCache');
       const key = keyOf(institute, fac, subject, year, liveOnly);
       const held = cache.get(key);
-      if (held) return held;
+      if (held && !fresh) return held;
       const base = trimBase(this.quiz_server);
       // No quiz server leaves no valid request: the caller reports it as unreachable.
       if (!base) throw new Error('no quiz server');
@@ -61,11 +62,11 @@ export const quizNameOperations = operations({
       }));
     };
 
-    const render = async (filter: string) => {
+    const render = async (filter: string, fresh: boolean) => {
       try {
         const generation = this._beginAutocompleteRender(input);
         const asked = current();
-        const names = await lookup();
+        const names = await lookup(fresh);
         // A faculty, subject or year changed while the names were on their way: they are another's.
         const now = current();
         if (this._isStaleAutocomplete(input, generation) || now.fac !== asked.fac || now.subject !== asked.subject || now.year !== asked.year) return;
@@ -87,13 +88,13 @@ export const quizNameOperations = operations({
         if (showErrors && input.isConnected) this.showToast(AUTOCOMPLETE_TEXTS.quizNamesUnreachable);
       }
     };
-    const refresh = (filter: string) => {
+    const refresh = (filter: string, fresh = false) => {
       const { fac, subject, year } = current();
       if (!fac || !subject || !year) {
         this.document.getElementById('quiz-list')?.remove();
         return;
       }
-      void render(filter);
+      void render(filter, fresh);
     };
     const clear = () => {
       this.invalidateQuizCaches();
@@ -101,7 +102,10 @@ export const quizNameOperations = operations({
       this.document.getElementById('quiz-list')?.remove();
     };
 
-    input.onfocus = () => refresh(input.value.trim());
+    // Which quizzes are live changes while the dialog is open: a student waiting in Join Quiz for the
+    // teacher to press Start would be offered, from the cache, the empty list of before for good.
+    // Each focus asks again; typing filters what came.
+    input.onfocus = () => refresh(input.value.trim(), liveOnly);
     input.oninput = () => refresh(input.value.trim());
     const yearElement = typeof academicYear === 'string' ? this.document.getElementById(academicYear) : academicYear;
     yearElement?.addEventListener('change', clear);

@@ -332,6 +332,22 @@ describe('a spreadsheet import', () => {
 });
 
 describe('questions by hand', () => {
+  it.each<[string, string, string, string]>([
+    ['Save Quiz, an MCQ without options', 'manual', '#quizSaveBtn', 'Add at least 2 options for Q1.'],
+    ['Preview, nothing to preview', 'prompt', '#quizPreviewBtn', 'Add or generate at least one question to preview'],
+  ])('tells a refusal of %s once for a double click, and again for a click of its own', async (_case, tab, button, refusal) => {
+    const fixture = await authoringPage();
+    open(fixture);
+    if (tab === 'manual') fixture.click('.quiz-mode-tab[data-mode="manual"]');
+    const press = (detail: number) => fixture.$(button)!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    const told = () => fixture.toasts.filter((toast) => toast === refusal).length;
+    press(1);
+    press(2);
+    expect(told()).toBe(1);
+    press(1);
+    expect(told()).toBe(2);
+  });
+
   it('counts an empty block as a question, and asks for one only when every block is gone', async () => {
     const fixture = await authoringPage();
     open(fixture);
@@ -439,6 +455,33 @@ describe('questions by hand', () => {
       ['By hand', ['o0', 'o1', 'o2', 'o3'], 2],
       ['Added in the preview', ['p0', 'p1'], 1],
       ['Third', ['t0', 't1', 't2', 't3'], 3],
+    ]);
+  });
+
+  it.each([['excel'], ['prompt']])('brings questions typed by hand and previewed back as blocks after a look at the %s tab', async (tab) => {
+    const fixture = await authoringPage();
+    open(fixture);
+    fixture.click('.quiz-mode-tab[data-mode="manual"]');
+    fixture.click('#quizAddQuestionBtn');
+    blocks(fixture).forEach((block, i) => {
+      block.querySelector<HTMLTextAreaElement>('.q-text')!.value = `Typed ${i + 1}`;
+      block.querySelectorAll<HTMLInputElement>('.q-option').forEach((input, k) => (input.value = `o${k}`));
+      block.querySelectorAll<HTMLInputElement>('.q-correct')[i + 1].checked = true;
+    });
+    fixture.click('#quizPreviewBtn');
+    fixture.click('#closeQuizPreviewBtn');
+    fixture.click(`.quiz-mode-tab[data-mode="${tab}"]`);
+    fixture.click('.quiz-mode-tab[data-mode="manual"]');
+    expect(blocks(fixture).map((block) => [block.querySelector('.quiz-question-title')!.textContent, block.querySelector<HTMLTextAreaElement>('.q-text')!.value])).toEqual([
+      ['Question 1', 'Typed 1'],
+      ['Question 2', 'Typed 2'],
+    ]);
+    let handed: QuizQuestion[] = [];
+    fixture.app.showQuizMetaModal = async (questions) => void (handed = questions);
+    fixture.click('#quizSaveBtn');
+    expect(handed.map((q) => [q.question, q.options, q.correct])).toEqual([
+      ['Typed 1', ['o0', 'o1', 'o2', 'o3'], 1],
+      ['Typed 2', ['o0', 'o1', 'o2', 'o3'], 2],
     ]);
   });
 

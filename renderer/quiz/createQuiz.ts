@@ -161,7 +161,11 @@ export class CreateQuizDialog {
   setQuizMode(mode: QuizSource, keepQuestions = false): void {
     const { el } = this;
     // Questions typed by hand survive a look at another tab: they come back with the Manual tab.
-    if (this.quizSource === 'manual' && mode !== 'manual') this.setAsideBlocks = this.blocks();
+    // Once previewed they are the prepared list, the Manual tab still shown: they come back too.
+    if (mode !== 'manual') {
+      if (this.quizSource === 'manual') this.setAsideBlocks = this.blocks();
+      else if (this.shownTab() === 'manual') this.setAsideBlocks = this.currentQuizQuestions.map((question, i) => this.newBlock(i + 1, question));
+    }
     this.quizSource = mode;
     this.stopQuizThinking();
     for (const tab of el.tabs) {
@@ -194,7 +198,7 @@ export class CreateQuizDialog {
   }
 
   addQuestion(preset?: StoredQuizQuestion | null): void {
-    const { app, el } = this;
+    const { el } = this;
     if (this.quizSource !== 'manual') {
       // Only a preview of typed questions leaves the Manual tab with another source: the previewed
       // list is the quiz then, and comes back as blocks for the new one to follow.
@@ -205,11 +209,7 @@ export class CreateQuizDialog {
       el.area.hidden = false;
       for (const question of previewed) this.addQuestion(question);
     }
-    const block = app.document.createElement('div') as QuizQuestionBlock;
-    block.className = 'quiz-question-block';
-    block._questionImage = app._quizSafeImageSrc(preset?.image ?? preset?.imageUrl ?? preset?.image_url);
-    block.innerHTML = app._quizManualQuestionBlockHtml(el.area.querySelectorAll('.quiz-question-block').length + 1, preset ?? null);
-    app._quizBindManualQuestionBlock(block, (removed) => removed.remove());
+    const block = this.newBlock(el.area.querySelectorAll('.quiz-question-block').length + 1, preset ?? null);
     el.area.appendChild(block);
     block.scrollIntoView?.({ behavior: 'smooth', block: 'center' });
   }
@@ -451,6 +451,21 @@ export class CreateQuizDialog {
     this.thinkTimer = null;
   }
 
+  /** A bound question block titled with `number`, filled from `preset`; not yet on the page. */
+  private newBlock(number: number, preset: StoredQuizQuestion | null): QuizQuestionBlock {
+    const { app } = this;
+    const block = app.document.createElement('div') as QuizQuestionBlock;
+    block.className = 'quiz-question-block';
+    block._questionImage = app._quizSafeImageSrc(preset?.image ?? preset?.imageUrl ?? preset?.image_url);
+    block.innerHTML = app._quizManualQuestionBlockHtml(number, preset);
+    app._quizBindManualQuestionBlock(block, (removed) => removed.remove());
+    return block;
+  }
+
+  private shownTab(): string | undefined {
+    return this.el.tabs.find((tab) => tab.classList.contains('active'))?.dataset.mode;
+  }
+
   private blocks(): QuizQuestionBlock[] {
     return [...this.el.area.querySelectorAll<QuizQuestionBlock>('.quiz-question-block')];
   }
@@ -492,8 +507,14 @@ export class CreateQuizDialog {
       if (event.detail > 1) return;
       this.addQuestion();
     });
-    el.preview.addEventListener('click', () => this.openQuizPreview());
-    el.save.addEventListener('click', () => this.save());
+    // Refused at once (nothing to preview, an MCQ without its answer), Preview and Save Quiz stay
+    // under the pointer: the second click of a double click would check again and tell it twice.
+    el.preview.addEventListener('click', (event) => {
+      if (event.detail < 2) this.openQuizPreview();
+    });
+    el.save.addEventListener('click', (event) => {
+      if (event.detail < 2) this.save();
+    });
     el.cancel.addEventListener('click', (event) => {
       this.cancel();
       // Closed by the first click of a double click, the second would press what lay beneath (a

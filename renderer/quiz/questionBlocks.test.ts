@@ -73,12 +73,16 @@ describe('a question block', () => {
     expect(fixture.app._quizReadManualQuestionBlock(block(fixture, { question: 'Q', ...question }))).toMatchObject(expected);
   });
 
-  it('reads the fields it shows, the time and marks defaulting when 0 or empty', async () => {
+  it.each([
+    ['0', ''],
+    // Typed past the fields' minimum: a question skipped after a second, or whose right answer takes marks away.
+    ['-30', '-3'],
+  ])('reads the fields it shows, the time %s and marks "%s" defaulting', async (time, marks) => {
     const fixture = await page();
     const element = block(fixture, null);
     element.querySelector<HTMLTextAreaElement>('.q-text')!.value = '  Which one?  ';
-    element.querySelector<HTMLInputElement>('.q-time')!.value = '0';
-    element.querySelector<HTMLInputElement>('.q-marks')!.value = '';
+    element.querySelector<HTMLInputElement>('.q-time')!.value = time;
+    element.querySelector<HTMLInputElement>('.q-marks')!.value = marks;
     const [first, second] = element.querySelectorAll<HTMLInputElement>('.q-option');
     first!.value = ' yes ';
     second!.value = 'no';

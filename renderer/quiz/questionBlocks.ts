@@ -17,9 +17,10 @@ const positiveOr = (value: unknown, fallback: number) => {
   const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   return number > 0 ? number : fallback;
 };
+/** The field's number; the fallback when it is empty, no number, or 0 or below (typed past its minimum). */
 const numberOr = (text: string, fallback: number) => {
   const number = Number(text);
-  return text.trim() === '' || !Number.isFinite(number) || number === 0 ? fallback : number;
+  return text.trim() === '' || !Number.isFinite(number) || number <= 0 ? fallback : number;
 };
 
 export const quizQuestionBlockOperations = operations({
