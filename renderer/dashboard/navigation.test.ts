@@ -210,3 +210,22 @@ describe('the pages the cards open', () => {
     }
   });
 });
+
+describe('leaving the dashboard for the editor', () => {
+  type Way = (fixture: Page) => Promise<unknown> | void;
+  const stubbed = (fixture: Page) => Object.assign(fixture.app, { fetchQuestion: async () => 'opened', _requestCameraAccessNotice: async () => ({ allowCamera: false }) });
+  it.each<[string, Way]>([
+    ['a pending practical solved', (fixture) => (stubbed(fixture), fixture.app.solvePendingPractical({ faculty: 'lee@qx1', subject: 'Networks', classId: 'P1', academicYear: YEAR }))],
+    ['a pending assignment solved', (fixture) => (stubbed(fixture), fixture.app.solvePendingAssignment({ faculty: 'lee@qx1', subject: 'Networks', assignmentId: 'A1', academicYear: YEAR }))],
+    ['the SQL card', (fixture) => clickOn(fixture, card(fixture, 'SQL'))],
+    ['the Projects card', (fixture) => clickOn(fixture, card(fixture, 'Projects'))],
+    ['the Editor button', (fixture) => clickOn(fixture, byId(fixture, 'openEditorBtn'))],
+  ])('after %s, names the editor as the view on show, so a configuration load refreshes no hidden dashboard', async (_way, way) => {
+    const fixture = await withSubject(true);
+    await way(fixture);
+    await run(fixture, 200);
+    const refresh = vi.spyOn(fixture.app, 'refreshDashboardData');
+    await fixture.app.loadapi();
+    expect([byId(fixture, 'home-page').classList.contains('hidden'), fixture.app.currentView, refresh.mock.calls.length]).toEqual([true, 'editor', 0]);
+  });
+});
