@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { classKey } from '../../test/fakes/servers.js';
 import { click, toastTexts } from '../entry/pageFixture.js';
+import { pressKey } from '../testing/keyboard.js';
 import { byId, card, choose, clickOn, dashboardPage, run, YEAR } from './dashboardFixture.js';
 
 type Page = Awaited<ReturnType<typeof dashboardPage>>;
@@ -102,6 +104,30 @@ describe('what a card opens', () => {
       for (const detail of [1, 2]) button.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
     }
     expect(calls.map(([name]) => name)).toEqual(['showJoinQuizModal', 'openDashboardQuizResults']);
+  });
+
+  it('lets the keys open nothing under the loading overlay, which holds the pointer, and opens the tasks of the subject once its lists came', async () => {
+    const listed = (subject: string, ids: string[], delayMs?: number) => ({
+      [classKey(subject, 'lee@qx1', YEAR)]: { practicals: { submitted: 0, pending: ids.length, submitted_list: [], pending_list: ids }, delayMs },
+    });
+    const fixture = await dashboardPage({
+      script: { subjects: [{ subject: 'Networks', faculty: 'lee@qx1', academicYear: YEAR }, { subject: 'Compilers', faculty: 'lee@qx1', academicYear: YEAR }], tasks: { ...listed('Networks', ['NET-1']), ...listed('Compilers', ['CC-1', 'CC-2'], 3000) } },
+    });
+    await choose(fixture, 1);
+    fixture.app._dashboardCardDataCache!.clear();
+    await choose(fixture, 2, 100);
+    const host = byId(fixture, 'modalRoot');
+    const practicals = card(fixture, 'Practicals');
+    practicals.focus();
+    for (const key of ['Enter', ' ']) expect(pressKey(fixture.document, key).defaultPrevented).toBe(true);
+    // Enter on a button inside a card is a click without a pointer.
+    for (const inside of ['[data-card-action="results"]', '.home-card-action', '#dashboardGuideBtn']) clickOn(fixture, fixture.document.querySelector(inside)!);
+    await run(fixture, 0);
+    expect([host.classList.contains('active'), host.children.length, toastTexts(fixture)]).toEqual([false, 0, []]);
+    await run(fixture, 3000);
+    practicals.focus();
+    pressKey(fixture.document, 'Enter');
+    expect([byId(fixture, 'modalTitle').textContent, [...host.querySelectorAll('#modalTaskList li')].map((row) => row.textContent?.includes('CC-'))]).toEqual(['Practicals — Compilers', [true, true]]);
   });
 
   it('wires the cards again without a second handler', async () => {
