@@ -130,6 +130,18 @@ describe('what a card opens', () => {
     expect([byId(fixture, 'modalTitle').textContent, [...host.querySelectorAll('#modalTaskList li')].map((row) => row.textContent?.includes('CC-'))]).toEqual(['Practicals — Compilers', [true, true]]);
   });
 
+  it.each<[string, boolean, string[], string[]]>([
+    ['Practicals', false, [], ['Select a subject first']],
+    ['Quizzes', false, ['showJoinQuizModal'], []],
+    ['Vavi Zevizor', false, ['showCodeAuditorHomePage'], []],
+  ])('opens "%s" (subject chosen: %s) once for a double click whose second click still finds the card', async (title, chosen, opened, toasts) => {
+    const fixture = await withSubject(chosen);
+    const calls = record(fixture, OPENERS);
+    for (const detail of [1, 2]) card(fixture, title).dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    await run(fixture, 0);
+    expect([calls.map(([name]) => name).filter((name) => name !== 'stopAuditWorkflowGuide'), toastTexts(fixture)]).toEqual([opened, toasts]);
+  });
+
   it('wires the cards again without a second handler', async () => {
     const fixture = await withSubject(false);
     const calls = record(fixture, ['showDSAHomePage']);

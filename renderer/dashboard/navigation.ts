@@ -56,6 +56,9 @@ export const dashboardNavigationOperations = operations({
       // Handlers are properties, not listeners: wiring again replaces them.
       card.onclick = (event) => {
         if ((event.target as Element | null)?.closest?.('#dashboardGuideBtn') || gridLoading(card)) return;
+        // A page drawn after a wait (Vavi Zevizor, Join Quiz) leaves the card under the second click
+        // of a double click, which would open it again or toast 'Select a subject first' twice.
+        if (event.detail > 1) return;
         void this.handleDashboardNavigation(title);
       };
       card.onkeydown = (event) => {
