@@ -310,6 +310,15 @@ describe('the cards', () => {
     expect(calls.at(-1)).toBe('showEditor');
   });
 
+  it.each(['SQL', 'Projects'])('"%s" leaves the page for the editor, named then as the view, so a configuration load refreshes no hidden dashboard', async (title) => {
+    const fixture = await facultyPage();
+    clickOn(fixture, title === 'SQL' ? facultyCard(fixture, title).querySelector('button')! : facultyCard(fixture, title));
+    await run(fixture, 200);
+    const refresh = vi.spyOn(fixture.app, 'refreshDashboardData');
+    await fixture.app.loadapi();
+    expect([byId(fixture, 'home-page').classList.contains('hidden'), fixture.app.currentView, refresh.mock.calls.length]).toEqual([true, 'editor', 0]);
+  });
+
   it('opens a card by Enter as by a click', async () => {
     const fixture = await facultyPage();
     const dsa = vi.fn();

@@ -183,6 +183,19 @@ describe('the leaderboard page', () => {
     await run(fixture, 100);
     expect([fixture.app.currentView, !!host(fixture).querySelector('.home-sidebar'), byId(fixture, 'auth-window-controls').style.display]).toEqual(['home', true, '']);
   });
+
+  it.each([['#leaderboardBackBtn'], ['#leaderboardCloseBtn']])('quits nothing by the second click of a double click on %s, which the window’s ×, back in its place, takes', async (button) => {
+    const fixture = await leaderboard(board(3));
+    let quits = 0;
+    Object.assign(fixture.app, { requestAppClose: async () => void (quits += 1) });
+    const click = (target: Element, detail: number) => target.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    click(host(fixture).querySelector(button)!, 1);
+    click(byId(fixture, 'auth-close-btn'), 2);
+    await run(fixture, 1000);
+    expect([fixture.app.currentView, quits]).toEqual(['home', 0]);
+    click(byId(fixture, 'auth-close-btn'), 1);
+    expect(quits).toBe(1);
+  });
 });
 
 describe('the standing banner’s line', () => {

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { classKey } from '../../test/fakes/servers.js';
 import { click, toastTexts } from '../entry/pageFixture.js';
+import { pressKey } from '../testing/keyboard.js';
 import { byId, card, choose, clickOn, dashboardPage, run, YEAR } from './dashboardFixture.js';
 
 type Page = Awaited<ReturnType<typeof dashboardPage>>;
@@ -102,6 +104,42 @@ describe('what a card opens', () => {
       for (const detail of [1, 2]) button.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
     }
     expect(calls.map(([name]) => name)).toEqual(['showJoinQuizModal', 'openDashboardQuizResults']);
+  });
+
+  it('lets the keys open nothing under the loading overlay, which holds the pointer, and opens the tasks of the subject once its lists came', async () => {
+    const listed = (subject: string, ids: string[], delayMs?: number) => ({
+      [classKey(subject, 'lee@qx1', YEAR)]: { practicals: { submitted: 0, pending: ids.length, submitted_list: [], pending_list: ids }, delayMs },
+    });
+    const fixture = await dashboardPage({
+      script: { subjects: [{ subject: 'Networks', faculty: 'lee@qx1', academicYear: YEAR }, { subject: 'Compilers', faculty: 'lee@qx1', academicYear: YEAR }], tasks: { ...listed('Networks', ['NET-1']), ...listed('Compilers', ['CC-1', 'CC-2'], 3000) } },
+    });
+    await choose(fixture, 1);
+    fixture.app._dashboardCardDataCache!.clear();
+    await choose(fixture, 2, 100);
+    const host = byId(fixture, 'modalRoot');
+    const practicals = card(fixture, 'Practicals');
+    practicals.focus();
+    for (const key of ['Enter', ' ']) expect(pressKey(fixture.document, key).defaultPrevented).toBe(true);
+    // Enter on a button inside a card is a click without a pointer.
+    for (const inside of ['[data-card-action="results"]', '.home-card-action', '#dashboardGuideBtn']) clickOn(fixture, fixture.document.querySelector(inside)!);
+    await run(fixture, 0);
+    expect([host.classList.contains('active'), host.children.length, toastTexts(fixture)]).toEqual([false, 0, []]);
+    await run(fixture, 3000);
+    practicals.focus();
+    pressKey(fixture.document, 'Enter');
+    expect([byId(fixture, 'modalTitle').textContent, [...host.querySelectorAll('#modalTaskList li')].map((row) => row.textContent?.includes('CC-'))]).toEqual(['Practicals — Compilers', [true, true]]);
+  });
+
+  it.each<[string, boolean, string[], string[]]>([
+    ['Practicals', false, [], ['Select a subject first']],
+    ['Quizzes', false, ['showJoinQuizModal'], []],
+    ['Vavi Zevizor', false, ['showCodeAuditorHomePage'], []],
+  ])('opens "%s" (subject chosen: %s) once for a double click whose second click still finds the card', async (title, chosen, opened, toasts) => {
+    const fixture = await withSubject(chosen);
+    const calls = record(fixture, OPENERS);
+    for (const detail of [1, 2]) card(fixture, title).dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    await run(fixture, 0);
+    expect([calls.map(([name]) => name).filter((name) => name !== 'stopAuditWorkflowGuide'), toastTexts(fixture)]).toEqual([opened, toasts]);
   });
 
   it('wires the cards again without a second handler', async () => {
@@ -208,5 +246,24 @@ describe('the pages the cards open', () => {
       clickOn(fixture, closer ? host.querySelector(closer)! : host);
       expect([host.classList.contains('active'), host.children.length]).toEqual([false, 0]);
     }
+  });
+});
+
+describe('leaving the dashboard for the editor', () => {
+  type Way = (fixture: Page) => Promise<unknown> | void;
+  const stubbed = (fixture: Page) => Object.assign(fixture.app, { fetchQuestion: async () => 'opened', _requestCameraAccessNotice: async () => ({ allowCamera: false }) });
+  it.each<[string, Way]>([
+    ['a pending practical solved', (fixture) => (stubbed(fixture), fixture.app.solvePendingPractical({ faculty: 'lee@qx1', subject: 'Networks', classId: 'P1', academicYear: YEAR }))],
+    ['a pending assignment solved', (fixture) => (stubbed(fixture), fixture.app.solvePendingAssignment({ faculty: 'lee@qx1', subject: 'Networks', assignmentId: 'A1', academicYear: YEAR }))],
+    ['the SQL card', (fixture) => clickOn(fixture, card(fixture, 'SQL'))],
+    ['the Projects card', (fixture) => clickOn(fixture, card(fixture, 'Projects'))],
+    ['the Editor button', (fixture) => clickOn(fixture, byId(fixture, 'openEditorBtn'))],
+  ])('after %s, names the editor as the view on show, so a configuration load refreshes no hidden dashboard', async (_way, way) => {
+    const fixture = await withSubject(true);
+    await way(fixture);
+    await run(fixture, 200);
+    const refresh = vi.spyOn(fixture.app, 'refreshDashboardData');
+    await fixture.app.loadapi();
+    expect([byId(fixture, 'home-page').classList.contains('hidden'), fixture.app.currentView, refresh.mock.calls.length]).toEqual([true, 'editor', 0]);
   });
 });

@@ -4,6 +4,7 @@
 
 import { operations } from '../app/operations.js';
 import { startOperation } from '../topbar/byName.js';
+import { OVERLAY_ID } from './loading.js';
 
 export const NAVIGATION_TEXTS = { selectSubjectFirst: 'Select a subject first' } as const;
 export const ASSIGNMENT_TOUR = 'dashboard-assignment';
@@ -24,6 +25,13 @@ const CHEVRON =
 /** Titles that open a page of their own, whatever the subject. */
 const PAGE_TITLES = new Set(['DSA', 'AI Lab', 'Vavi Zevizor', 'Competitions & Hackathons', 'Python', 'C', 'SQL', 'Notebook', 'Projects', 'Support', 'Leaderboard']);
 
+/**
+ * While the loading overlay is over the grid it takes the pointer, and the keys must not reach what
+ * the pointer cannot: Enter on a card (or on a button inside one) would open the tasks of a subject
+ * whose lists have not come yet, empty or those of an earlier load.
+ */
+const gridLoading = (card: Element) => !!card.ownerDocument.getElementById(OVERLAY_ID)?.classList.contains('active');
+
 /** A click that opens something in place of its enclosing card. */
 function ownClick(element: Element | null, action: () => void, options: { once?: boolean } = {}): void {
   if (!element) return;
@@ -32,6 +40,7 @@ function ownClick(element: Element | null, action: () => void, options: { once?:
     // `once`: the second click of a double click would ask again (the results list twice, with a
     // refusal toasted twice) or build Join Quiz a second time in place of the first.
     if (options.once && event.detail > 1) return;
+    if (gridLoading(element)) return;
     action();
   };
 }
@@ -46,12 +55,16 @@ export const dashboardNavigationOperations = operations({
       ownClick(card.querySelector('[data-card-action="results"]'), () => startOperation(this, 'openDashboardQuizResults'), { once: true });
       // Handlers are properties, not listeners: wiring again replaces them.
       card.onclick = (event) => {
-        if ((event.target as Element | null)?.closest?.('#dashboardGuideBtn')) return;
+        if ((event.target as Element | null)?.closest?.('#dashboardGuideBtn') || gridLoading(card)) return;
+        // A page drawn after a wait (Vavi Zevizor, Join Quiz) leaves the card under the second click
+        // of a double click, which would open it again or toast 'Select a subject first' twice.
+        if (event.detail > 1) return;
         void this.handleDashboardNavigation(title);
       };
       card.onkeydown = (event) => {
         if (event.target !== card || (event.key !== 'Enter' && event.key !== ' ')) return;
         event.preventDefault();
+        if (gridLoading(card)) return;
         void this.handleDashboardNavigation(title);
       };
     }

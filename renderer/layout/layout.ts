@@ -193,6 +193,9 @@ export const layoutOperations = operations({
     this._makeStartSplits();
     doc.getElementById('problem-panel')?.classList.add('hidden');
     doc.getElementById('home-page')?.classList.add('hidden');
+    // A hidden dashboard is no longer the view: the configuration load, the join alerts and the
+    // forms that update its cards go by the view's name. Pages that name their own view keep it.
+    if (this.currentView === 'home' || this.currentView === 'facultyHome') this.currentView = 'editor';
     doc.getElementById('editor-terminal-container')?.classList.remove('hidden');
     if (!skipNotebookClose) this.closeNotebookWorkspace({ restoreEditor: true });
     const overlay = doc.getElementById('auth-overlay');

@@ -22,6 +22,7 @@ export const windowControlOperations = operations({
       button.addEventListener('click', (event) => {
         event.preventDefault();
         event.stopPropagation();
+        if (event.detail > 1) return;
         void this.requestAppClose();
       });
     }
@@ -35,6 +36,10 @@ export const windowControlOperations = operations({
         if (!target?.closest?.('#close-btn, #auth-close-btn, .window-btn.close-btn')) return;
         event.preventDefault();
         event.stopPropagation();
+        // The second click of a double click is no close of its own: the first asked already, or
+        // it fell on a page's button that gave way to the window's controls (the leaderboard's ×
+        // lies over the window's ×), and the program would quit unasked.
+        if (event.detail > 1) return;
         void this.requestAppClose();
       },
       true,
@@ -69,6 +74,7 @@ export const windowControlOperations = operations({
       close.dataset.authCloseBound = '1';
       close.addEventListener('click', (event) => {
         event.stopPropagation();
+        if (event.detail > 1) return;
         void this.requestAppClose();
       });
     }

@@ -285,4 +285,29 @@ describe('the student dashboard in the window', () => {
     await shoot('dashboard-student-1024');
     expect(outside).toEqual([]);
   });
+  it('keeps the tasks dialog of a subject and tasks named by one long word inside the window, its × in reach', async () => {
+    const long: FakeApprovedSubject = { ...OS, subject: `Advanced_Operating_Systems_and_Distributed_Computing_Laboratory_Section_${'B'.repeat(20)}` };
+    const pending = [`CLASS_${'Y'.repeat(90)}`, 'P2'];
+    await signIn({ subjects: [long], tasks: { [classKey(long.subject, long.faculty, long.academicYear)]: { practicals: { ...due(0, 2), pending_list: pending } } } });
+    await page().evaluate(() => delete (window.app as unknown as Record<string, unknown>).showTasksModal);
+    await page().setViewportSize({ width: 1024, height: 600 });
+    await waitForPracticals(['0%', '0', '2']);
+    await page().locator('.home-card[data-title="Practicals"]').click();
+    await page().locator('#modalRoot .dashboard-tasks-modal').waitFor();
+    const outside = await page().evaluate(() => {
+      const dialog = document.querySelector('#modalRoot .dashboard-tasks-modal')!;
+      const box = dialog.getBoundingClientRect();
+      const controls = [...dialog.querySelectorAll('button, select')].filter((control) => {
+        const own = control.getBoundingClientRect();
+        return own.left < box.left - 1 || own.right > box.right + 1;
+      });
+      const overflowing = [...dialog.querySelectorAll('*')].filter((element) => !element.matches('select, option') && element.scrollWidth > element.clientWidth + 1 && element.clientWidth > 0);
+      return [box.right <= window.innerWidth, ...[...controls, ...overflowing].map((element) => `${element.tagName.toLowerCase()}.${element.className}`)];
+    });
+    await shoot('dashboard-student-tasks-long');
+    expect(outside).toEqual([true]);
+    await page().click('#modalClose');
+    expect(await page().isVisible('#modalRoot .dashboard-modal')).toBe(false);
+    await page().setViewportSize({ width: 1280, height: 800 });
+  });
 });
