@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, realpathSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -135,6 +135,8 @@ describe('notebook paths', () => {
     ['/w/topic/NoteBooks/a.ipynb', '/w/topic', 'notebooks/a.ipynb'],
     ['/w/topic/a.ipynb', '/w/topic', 'a.ipynb'],
     ['C:\\w\\topic\\notebooks\\a.ipynb', 'C:\\w\\topic', 'notebooks/a.ipynb'],
+    ['/w/topic/notebooks/week 1/lab/a.ipynb', '/w/topic', 'notebooks/week 1/lab/a.ipynb'],
+    ['C:\\w\\topic\\Notebooks\\week1\\a.ipynb', 'C:\\w\\topic', 'notebooks/week1/a.ipynb'],
   ])('%s lies in workspace %s as %s', (file, workspace, rel) => {
     expect(_workspaceDirFromNotebookPath(file)).toBe(workspace);
     expect(_jupyterRelPathFromNotebook(file)).toBe(rel);
@@ -174,13 +176,13 @@ describe('choosing the copy to print', () => {
   const write = (file: string, value: unknown) => writeFileSync(file, JSON.stringify(value));
 
   /** An exporter whose server (when `tokens` holds its port) answers `server` and whose save writes `saved`. */
-  function exporter(options: { tokens?: Record<number, string>; recorded?: number; server?: unknown; saved?: unknown; serves?: string }) {
+  function exporter(options: { tokens?: Record<number, string>; recorded?: number; server?: unknown; saved?: unknown; serves?: string; recordedAsked?: string[] }) {
     const calls: string[] = [];
     const services: NotebookExportServices = {
       folders: { platform: 'linux', env: {}, temp: folder, userData: folder, programDirs: [] },
       tokenForPort: async (port) => options.tokens?.[port],
       workspaceForPort: async () => options.serves ?? folder,
-      readExistingPort: async () => options.recorded,
+      readExistingPort: async (workspace) => (options.recordedAsked?.push(workspace), options.recorded),
       runInLiveFrames: async (accept) => {
         calls.push(`save ${accept('http://notebook.app.localhost:8890/notebooks/notebooks/n.ipynb')}`);
         if (options.saved) write(notebook, options.saved);
@@ -216,7 +218,9 @@ describe('choosing the copy to print', () => {
     try {
       expect((await run.exporter.loadNotebookJsonForExport(notebook, port)).mark).toBe(chosen);
       expect(run.calls).toHaveLength(calls);
-      if (calls) expect(run.calls).toEqual(['save true', 'fetch http://127.0.0.1:8890/api/contents/notebooks/n.ipynb?type=notebook&content=1&format=json&token=tok']);
+      // Asked by its path from the server's root, whichever folder that is.
+      const asked = () => path.relative(realpathSync(options.serves ?? folder), realpathSync(notebook)).split(path.sep).join('/');
+      if (calls) expect(run.calls).toEqual(['save true', `fetch http://127.0.0.1:8890/api/contents/${asked()}?type=notebook&content=1&format=json&token=tok`]);
     } finally {
       run.restore();
     }
@@ -238,6 +242,30 @@ describe('choosing the copy to print', () => {
     } finally {
       run.restore();
     }
+  });
+
+  // The server's root is the workspace: a notebook in a folder of its own below `notebooks` is
+  // asked for by its whole path there, never by its name alone (another notebook, or none).
+  it.each([
+    ['a subfolder', ['week1'], 'n.ipynb', 'notebooks/week1/n.ipynb'],
+    ['a subfolder and a name with a space and letters beyond ASCII', ['week 1', 'ünï'], 'my lab ü.ipynb', 'notebooks/week%201/%C3%BCn%C3%AF/my%20lab%20%C3%BC.ipynb'],
+  ])('asks the server for a notebook in %s by its path from the server\'s root', async (_case, folders, name, asked) => {
+    const inner = path.join(folder, 'notebooks', ...folders);
+    mkdirSync(inner, { recursive: true });
+    const nested = path.join(inner, name);
+    write(nested, doc('disk', 1));
+    const recordedFor: string[] = [];
+    for (const port of [8890, null]) {
+      const run = exporter({ tokens: { 8890: 'tok' }, recorded: 8890, server: doc('server', 5), recordedAsked: recordedFor });
+      try {
+        expect((await run.exporter.loadNotebookJsonForExport(nested, port)).mark).toBe('server');
+        expect(run.calls[1]).toBe(`fetch http://127.0.0.1:8890/api/contents/${asked}?type=notebook&content=1&format=json&token=tok`);
+      } finally {
+        run.restore();
+      }
+    }
+    // Without the page's port, the port is the one the workspace recorded.
+    expect(recordedFor).toEqual([folder]);
   });
 
   it('keeps the disk copy over a checkpoint of the same score, and names a damaged notebook', async () => {
