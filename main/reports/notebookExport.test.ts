@@ -1,8 +1,9 @@
 import { mkdirSync, mkdtempSync, realpathSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import vm from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { _jupyterRelPathFromNotebook, _workspaceDirFromNotebookPath, isNotebookServerFrame, isReportableNotebook, NotebookExporter, type NotebookExportServices } from './notebookExport.js';
+import { _jupyterRelPathFromNotebook, _workspaceDirFromNotebookPath, isNotebookServerFrame, isReportableNotebook, NotebookExporter, SAVE_SCRIPT, type NotebookExportServices } from './notebookExport.js';
 import { _escapeHtmlNb, _renderNotebookOutputHtml, renderNotebookHtml } from './notebookHtml.js';
 
 const PNG = 'iVBORw0KGgo=';
@@ -279,6 +280,59 @@ describe('choosing the copy to print', () => {
     } finally {
       run.restore();
     }
+  });
+});
+
+describe('the save run in a notebook page', () => {
+  interface Document {
+    path: string;
+    dirty: boolean;
+    refuses?: boolean;
+  }
+
+  /**
+   * Runs the save in a lab page holding `documents` in its tabs, the first on show. The page's
+   * own save command never answers: on an untitled notebook it asks for a name in a dialog first.
+   */
+  async function saveIn(documents: Document[]): Promise<{ saved: string[]; outcome: string }> {
+    const saved: string[] = [];
+    const widgets = documents.map((entry) => ({
+      context: {
+        path: entry.path,
+        model: { get dirty() { return entry.dirty; } },
+        save: async () => {
+          if (entry.refuses) throw new Error('Permission denied');
+          entry.dirty = false;
+          saved.push(entry.path);
+        },
+        createCheckpoint: async () => {},
+      },
+    }));
+    const app = {
+      commands: { execute: () => new Promise(() => {}) },
+      shell: { currentWidget: widgets[0], widgets: () => widgets[Symbol.iterator]() },
+    };
+    const page = {
+      window: { jupyterapp: app },
+      document: { querySelector: () => null, dispatchEvent: () => true },
+      KeyboardEvent: class {},
+      setTimeout: (run: () => void) => setTimeout(run, 0),
+    };
+    const outcome = await Promise.race([
+      Promise.resolve(vm.runInNewContext(SAVE_SCRIPT, page)).then(() => 'done', () => 'failed'),
+      new Promise<string>((resolve) => setTimeout(() => resolve('no answer'), 500)),
+    ]);
+    return { saved, outcome };
+  }
+
+  it.each<[string, Document[], string[], string]>([
+    ['every notebook with edits, the one on show and those in tabs behind it', [{ path: 'notebooks/a.ipynb', dirty: true }, { path: 'notebooks/b.ipynb', dirty: true }, { path: 'notebooks/c.ipynb', dirty: false }], ['notebooks/a.ipynb', 'notebooks/b.ipynb'], 'done'],
+    ['an untitled notebook on show, without asking it for a name', [{ path: 'Untitled.ipynb', dirty: true }], ['Untitled.ipynb'], 'done'],
+    ['nothing, when nothing holds edits', [{ path: 'notebooks/a.ipynb', dirty: false }], [], 'done'],
+    // The program then keeps the window open rather than close it over edits not saved.
+    ['the others, and fails, when the disk refuses one', [{ path: 'notebooks/a.ipynb', dirty: true, refuses: true }, { path: 'notebooks/b.ipynb', dirty: true }], ['notebooks/b.ipynb'], 'failed'],
+  ])('saves %s', async (_case, documents, saved, outcome) => {
+    expect(await saveIn(documents)).toEqual({ saved, outcome });
   });
 });
 

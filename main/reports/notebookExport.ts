@@ -121,10 +121,29 @@ export function isNotebookServerFrame(address: string, port: number): boolean {
   }
 }
 
-/** The save request run in a notebook page: the save command, else a Save button, else Ctrl+S. */
+/**
+ * The save request run in a notebook page: each open document with edits, else the save command,
+ * else a Save button, else Ctrl+S. It fails when a document with edits could not be saved.
+ */
 export const SAVE_SCRIPT = `(async () => {
   const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
   const app = window.jupyterapp || window.jupyterlab || window.lab;
+  // Every document of the page, not only the one on show: a notebook in a tab behind it holds edits
+  // of its own. The save command would also ask an untitled notebook for a name first, in a dialog
+  // of a page that may be hidden, and never answer.
+  if (app && app.shell && typeof app.shell.widgets === 'function') {
+    const edited = [];
+    for (const widget of app.shell.widgets('main')) {
+      const context = widget && widget.context;
+      if (context && context.model && context.model.dirty && typeof context.save === 'function') edited.push(context);
+    }
+    const outcomes = await Promise.allSettled(edited.map(async (context) => {
+      await context.save();
+      if (typeof context.createCheckpoint === 'function') await context.createCheckpoint().catch(() => {});
+    }));
+    if (outcomes.some((outcome) => outcome.status === 'rejected')) throw new Error('A notebook could not be saved.');
+    return 'documents';
+  }
   if (app && app.commands && typeof app.commands.execute === 'function') {
     try { await app.commands.execute('docmanager:save'); await wait(1000); return 'command'; } catch (e) { /* the buttons next */ }
   }
