@@ -247,6 +247,7 @@ describe('the server command line', () => {
       '--ServerApp.tornado_settings={"headers":{"Content-Security-Policy":"frame-ancestors http://app.localhost http://localhost:5173;","X-Frame-Options":"ALLOWALL"}}',
       '--ServerApp.local_hostnames=localhost',
       '--ServerApp.local_hostnames=notebook.app.localhost',
+      '--LabApp.expose_app_in_browser=True',
       ...extra,
     ]);
   });

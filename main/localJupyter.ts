@@ -560,6 +560,9 @@ export function buildLabArgs(workspaceDir: string, port: number, host: Pick<Runt
     `--ServerApp.tornado_settings=${JSON.stringify({ headers })}`,
     '--ServerApp.local_hostnames=localhost',
     `--ServerApp.local_hostnames=${NOTEBOOK_ALIAS_HOST}`,
+    // The program asks a notebook page whether it holds unsaved edits, and has it save them, through
+    // the lab's application object, which the lab gives its own page only when told to.
+    '--LabApp.expose_app_in_browser=True',
     ...(runningAsRoot(host) ? ['--ServerApp.allow_root=True'] : []),
   ];
 }

@@ -1,8 +1,9 @@
-import { mkdirSync, mkdtempSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, realpathSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import vm from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { _jupyterRelPathFromNotebook, _workspaceDirFromNotebookPath, isNotebookServerFrame, isReportableNotebook, NotebookExporter, type NotebookExportServices } from './notebookExport.js';
+import { _jupyterRelPathFromNotebook, _workspaceDirFromNotebookPath, isNotebookServerFrame, isReportableNotebook, NotebookExporter, SAVE_SCRIPT, type NotebookExportServices } from './notebookExport.js';
 import { _escapeHtmlNb, _renderNotebookOutputHtml, renderNotebookHtml } from './notebookHtml.js';
 
 const PNG = 'iVBORw0KGgo=';
@@ -135,6 +136,8 @@ describe('notebook paths', () => {
     ['/w/topic/NoteBooks/a.ipynb', '/w/topic', 'notebooks/a.ipynb'],
     ['/w/topic/a.ipynb', '/w/topic', 'a.ipynb'],
     ['C:\\w\\topic\\notebooks\\a.ipynb', 'C:\\w\\topic', 'notebooks/a.ipynb'],
+    ['/w/topic/notebooks/week 1/lab/a.ipynb', '/w/topic', 'notebooks/week 1/lab/a.ipynb'],
+    ['C:\\w\\topic\\Notebooks\\week1\\a.ipynb', 'C:\\w\\topic', 'notebooks/week1/a.ipynb'],
   ])('%s lies in workspace %s as %s', (file, workspace, rel) => {
     expect(_workspaceDirFromNotebookPath(file)).toBe(workspace);
     expect(_jupyterRelPathFromNotebook(file)).toBe(rel);
@@ -174,13 +177,13 @@ describe('choosing the copy to print', () => {
   const write = (file: string, value: unknown) => writeFileSync(file, JSON.stringify(value));
 
   /** An exporter whose server (when `tokens` holds its port) answers `server` and whose save writes `saved`. */
-  function exporter(options: { tokens?: Record<number, string>; recorded?: number; server?: unknown; saved?: unknown; serves?: string }) {
+  function exporter(options: { tokens?: Record<number, string>; recorded?: number; server?: unknown; saved?: unknown; serves?: string; recordedAsked?: string[] }) {
     const calls: string[] = [];
     const services: NotebookExportServices = {
       folders: { platform: 'linux', env: {}, temp: folder, userData: folder, programDirs: [] },
       tokenForPort: async (port) => options.tokens?.[port],
       workspaceForPort: async () => options.serves ?? folder,
-      readExistingPort: async () => options.recorded,
+      readExistingPort: async (workspace) => (options.recordedAsked?.push(workspace), options.recorded),
       runInLiveFrames: async (accept) => {
         calls.push(`save ${accept('http://notebook.app.localhost:8890/notebooks/notebooks/n.ipynb')}`);
         if (options.saved) write(notebook, options.saved);
@@ -216,7 +219,9 @@ describe('choosing the copy to print', () => {
     try {
       expect((await run.exporter.loadNotebookJsonForExport(notebook, port)).mark).toBe(chosen);
       expect(run.calls).toHaveLength(calls);
-      if (calls) expect(run.calls).toEqual(['save true', 'fetch http://127.0.0.1:8890/api/contents/notebooks/n.ipynb?type=notebook&content=1&format=json&token=tok']);
+      // Asked by its path from the server's root, whichever folder that is.
+      const asked = () => path.relative(realpathSync(options.serves ?? folder), realpathSync(notebook)).split(path.sep).join('/');
+      if (calls) expect(run.calls).toEqual(['save true', `fetch http://127.0.0.1:8890/api/contents/${asked()}?type=notebook&content=1&format=json&token=tok`]);
     } finally {
       run.restore();
     }
@@ -240,6 +245,30 @@ describe('choosing the copy to print', () => {
     }
   });
 
+  // The server's root is the workspace: a notebook in a folder of its own below `notebooks` is
+  // asked for by its whole path there, never by its name alone (another notebook, or none).
+  it.each([
+    ['a subfolder', ['week1'], 'n.ipynb', 'notebooks/week1/n.ipynb'],
+    ['a subfolder and a name with a space and letters beyond ASCII', ['week 1', 'ünï'], 'my lab ü.ipynb', 'notebooks/week%201/%C3%BCn%C3%AF/my%20lab%20%C3%BC.ipynb'],
+  ])('asks the server for a notebook in %s by its path from the server\'s root', async (_case, folders, name, asked) => {
+    const inner = path.join(folder, 'notebooks', ...folders);
+    mkdirSync(inner, { recursive: true });
+    const nested = path.join(inner, name);
+    write(nested, doc('disk', 1));
+    const recordedFor: string[] = [];
+    for (const port of [8890, null]) {
+      const run = exporter({ tokens: { 8890: 'tok' }, recorded: 8890, server: doc('server', 5), recordedAsked: recordedFor });
+      try {
+        expect((await run.exporter.loadNotebookJsonForExport(nested, port)).mark).toBe('server');
+        expect(run.calls[1]).toBe(`fetch http://127.0.0.1:8890/api/contents/${asked}?type=notebook&content=1&format=json&token=tok`);
+      } finally {
+        run.restore();
+      }
+    }
+    // Without the page's port, the port is the one the workspace recorded.
+    expect(recordedFor).toEqual([folder]);
+  });
+
   it('keeps the disk copy over a checkpoint of the same score, and names a damaged notebook', async () => {
     write(notebook, doc('disk', 2));
     write(path.join(folder, 'notebooks', '.ipynb_checkpoints', 'n-checkpoint.ipynb'), doc('checkpoint', 2));
@@ -251,6 +280,59 @@ describe('choosing the copy to print', () => {
     } finally {
       run.restore();
     }
+  });
+});
+
+describe('the save run in a notebook page', () => {
+  interface Document {
+    path: string;
+    dirty: boolean;
+    refuses?: boolean;
+  }
+
+  /**
+   * Runs the save in a lab page holding `documents` in its tabs, the first on show. The page's
+   * own save command never answers: on an untitled notebook it asks for a name in a dialog first.
+   */
+  async function saveIn(documents: Document[]): Promise<{ saved: string[]; outcome: string }> {
+    const saved: string[] = [];
+    const widgets = documents.map((entry) => ({
+      context: {
+        path: entry.path,
+        model: { get dirty() { return entry.dirty; } },
+        save: async () => {
+          if (entry.refuses) throw new Error('Permission denied');
+          entry.dirty = false;
+          saved.push(entry.path);
+        },
+        createCheckpoint: async () => {},
+      },
+    }));
+    const app = {
+      commands: { execute: () => new Promise(() => {}) },
+      shell: { currentWidget: widgets[0], widgets: () => widgets[Symbol.iterator]() },
+    };
+    const page = {
+      window: { jupyterapp: app },
+      document: { querySelector: () => null, dispatchEvent: () => true },
+      KeyboardEvent: class {},
+      setTimeout: (run: () => void) => setTimeout(run, 0),
+    };
+    const outcome = await Promise.race([
+      Promise.resolve(vm.runInNewContext(SAVE_SCRIPT, page)).then(() => 'done', () => 'failed'),
+      new Promise<string>((resolve) => setTimeout(() => resolve('no answer'), 500)),
+    ]);
+    return { saved, outcome };
+  }
+
+  it.each<[string, Document[], string[], string]>([
+    ['every notebook with edits, the one on show and those in tabs behind it', [{ path: 'notebooks/a.ipynb', dirty: true }, { path: 'notebooks/b.ipynb', dirty: true }, { path: 'notebooks/c.ipynb', dirty: false }], ['notebooks/a.ipynb', 'notebooks/b.ipynb'], 'done'],
+    ['an untitled notebook on show, without asking it for a name', [{ path: 'Untitled.ipynb', dirty: true }], ['Untitled.ipynb'], 'done'],
+    ['nothing, when nothing holds edits', [{ path: 'notebooks/a.ipynb', dirty: false }], [], 'done'],
+    // The program then keeps the window open rather than close it over edits not saved.
+    ['the others, and fails, when the disk refuses one', [{ path: 'notebooks/a.ipynb', dirty: true, refuses: true }, { path: 'notebooks/b.ipynb', dirty: true }], ['notebooks/b.ipynb'], 'failed'],
+  ])('saves %s', async (_case, documents, saved, outcome) => {
+    expect(await saveIn(documents)).toEqual({ saved, outcome });
   });
 });
 

@@ -75,16 +75,30 @@ const folderAndName = (notebookPath: string) => {
   return { api, folder: api.dirname(notebookPath), name: api.basename(notebookPath) };
 };
 
-/** The workspace folder: the parent of a "notebooks" folder, else the notebook's own folder. */
+/**
+ * Where a notebook lies in its workspace: the workspace is the parent of the nearest "notebooks"
+ * folder above the notebook (a student may keep notebooks in folders of their own there), else the
+ * notebook's own folder; the path is the notebook's below the workspace, with "/" between.
+ */
+function placeInWorkspace(notebookPath: string): { workspace: string; relPath: string } {
+  const { api, folder, name } = folderAndName(notebookPath);
+  const below = [name];
+  for (let dir = folder; ; dir = api.dirname(dir)) {
+    const segment = api.basename(dir);
+    if (segment.toLowerCase() === 'notebooks') return { workspace: api.dirname(dir), relPath: ['notebooks', ...below].join('/') };
+    if (api.dirname(dir) === dir || segment === '') return { workspace: folder, relPath: name };
+    below.unshift(segment);
+  }
+}
+
+/** The workspace folder: the parent of the nearest "notebooks" folder above, else the notebook's own folder. */
 export function _workspaceDirFromNotebookPath(notebookPath: string): string {
-  const { api, folder } = folderAndName(notebookPath);
-  return api.basename(folder).toLowerCase() === 'notebooks' ? api.dirname(folder) : folder;
+  return placeInWorkspace(notebookPath).workspace;
 }
 
 /** The notebook's path on its server, whose root is the workspace folder. */
 export function _jupyterRelPathFromNotebook(notebookPath: string): string {
-  const { api, folder, name } = folderAndName(notebookPath);
-  return api.basename(folder).toLowerCase() === 'notebooks' ? `notebooks/${name}` : name;
+  return placeInWorkspace(notebookPath).relPath;
 }
 
 export function checkpointPathOf(notebookPath: string): string {
@@ -107,10 +121,29 @@ export function isNotebookServerFrame(address: string, port: number): boolean {
   }
 }
 
-/** The save request run in a notebook page: the save command, else a Save button, else Ctrl+S. */
+/**
+ * The save request run in a notebook page: each open document with edits, else the save command,
+ * else a Save button, else Ctrl+S. It fails when a document with edits could not be saved.
+ */
 export const SAVE_SCRIPT = `(async () => {
   const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
   const app = window.jupyterapp || window.jupyterlab || window.lab;
+  // Every document of the page, not only the one on show: a notebook in a tab behind it holds edits
+  // of its own. The save command would also ask an untitled notebook for a name first, in a dialog
+  // of a page that may be hidden, and never answer.
+  if (app && app.shell && typeof app.shell.widgets === 'function') {
+    const edited = [];
+    for (const widget of app.shell.widgets('main')) {
+      const context = widget && widget.context;
+      if (context && context.model && context.model.dirty && typeof context.save === 'function') edited.push(context);
+    }
+    const outcomes = await Promise.allSettled(edited.map(async (context) => {
+      await context.save();
+      if (typeof context.createCheckpoint === 'function') await context.createCheckpoint().catch(() => {});
+    }));
+    if (outcomes.some((outcome) => outcome.status === 'rejected')) throw new Error('A notebook could not be saved.');
+    return 'documents';
+  }
   if (app && app.commands && typeof app.commands.execute === 'function') {
     try { await app.commands.execute('docmanager:save'); await wait(1000); return 'command'; } catch (e) { /* the buttons next */ }
   }
@@ -202,22 +235,26 @@ export class NotebookExporter implements NotebookReports {
   }
 
   /**
-   * Whether the server at `port` serves the folder the notebook is in. Another workspace's server
-   * (the page's open one, or one that took a recorded port over) holds its own notebook at the same
-   * relative path, an Untitled.ipynb of another module, which would be printed in this one's place.
+   * The notebook's path on the server at `port`, or null when that server does not serve the
+   * folder the notebook is in. Another workspace's server (the page's open one, or one that took a
+   * recorded port over) holds its own notebook at the same relative path, an Untitled.ipynb of
+   * another module, which would be printed in this one's place.
    */
-  private async servesNotebook(port: number, notebookPath: string): Promise<boolean> {
+  private async pathOnServer(port: number, notebookPath: string): Promise<string | null> {
     const served = await this.services.workspaceForPort?.(port).catch(() => undefined);
-    if (!served) return true;
+    if (!served) return _jupyterRelPathFromNotebook(notebookPath);
     const api = notebookPath.includes('\\') && !notebookPath.includes('/') ? path.win32 : path;
     // Either side may be reached through a link (a workspace opened by a linked path, a server
     // started in a linked folder): the folders themselves are compared. The notebook's own name
     // stays, as the server serves a linked notebook under it.
     const real = (folder: string) => realpath(folder).catch(() => api.resolve(folder));
     const form = (file: string) => (this.services.folders.platform === 'win32' ? file.toLowerCase() : file);
-    const notebookFolder = await real(api.dirname(notebookPath));
-    const inside = api.relative(form(await real(served)), form(api.join(notebookFolder, api.basename(notebookPath))));
-    return inside !== '' && !inside.startsWith('..') && !api.isAbsolute(inside);
+    const file = api.join(await real(api.dirname(notebookPath)), api.basename(notebookPath));
+    const inside = api.relative(form(await real(served)), form(file));
+    if (inside === '' || inside.startsWith('..') || api.isAbsolute(inside)) return null;
+    // The path as the disk writes it: the lower-cased form only served the comparison.
+    const depth = inside.split(api.sep).length;
+    return file.split(api.sep).slice(-depth).join('/');
   }
 
   /** Asks the notebook page to save: in a live frame of the program, else in a hidden page. Never fails. */
@@ -292,8 +329,8 @@ export class NotebookExporter implements NotebookReports {
     }
     let serverPort = port;
     if (typeof serverPort !== 'number') serverPort = (await this.services.readExistingPort(_workspaceDirFromNotebookPath(notebookPath)).catch(() => undefined)) ?? null;
-    if ((await this.server(serverPort)) && (await this.servesNotebook(serverPort!, notebookPath))) {
-      const relPath = _jupyterRelPathFromNotebook(notebookPath);
+    const relPath = (await this.server(serverPort)) ? await this.pathOnServer(serverPort!, notebookPath) : null;
+    if (relPath) {
       await this.forceSaveNotebookInJupyter(serverPort, relPath).catch(() => false);
       try {
         consider(await readJson(notebookPath), false);

@@ -12,6 +12,8 @@ export const REFRESH_TEXTS = { done: 'Dashboard refreshed', tutorialFailed: 'Fai
 const WORKSPACE_HOME_CLASSES = ['dsa-home', 'tarvo-dsa-home', 'tarvo-audit-home', 'ai-workspace-home'];
 
 const isShown = (element: Element | null) => !!element && !element.classList.contains('hidden');
+/** The pages whose close request waits for a leaving notebook panel to save. */
+const closingAfterLeave = new WeakSet<object>();
 
 export const windowControlOperations = operations({
   initWindowControls(): void {
@@ -47,6 +49,18 @@ export const windowControlOperations = operations({
   },
 
   async requestAppClose(): Promise<void> {
+    // A notebook panel just left is still having its frame save: the window going now would close
+    // the notebook over what it had not saved. A second press meanwhile is the same request.
+    const leaving = runOperation(this, '_notebookPanelsLeaving') as Promise<void> | null | undefined;
+    if (leaving) {
+      if (closingAfterLeave.has(this)) return;
+      closingAfterLeave.add(this);
+      try {
+        await leaving;
+      } finally {
+        closingAfterLeave.delete(this);
+      }
+    }
     // Unsaved edits are saved, dropped or kept by the user's choice before the window goes. A
     // notebook on show may hold some; only its frame knows.
     const mayHoldEdits = this.tabs.some((tab) => tab.dirty) || (hasOperation(this, '_liveNotebookPages') && this._liveNotebookPages().length > 0);

@@ -407,6 +407,22 @@ describe('unsaved edits', () => {
       expect([saves, controls, page.toasts.includes('Failed to save notebook.')]).toEqual([saved, closed, !saveTakes]);
     });
 
+    it('closes the window only once a notebook left just before has saved', async () => {
+      showNotebook({ unsaved: false });
+      let answerSave: (answer: { success: true; saved: boolean }) => void = () => {};
+      (page.app.bridge as Record<string, unknown>).saveLiveNotebook = (port: number) => (saves.push(port), new Promise((resolve) => (answerSave = resolve)));
+      page.app.closeNotebookWorkspace({ restoreEditor: false });
+      const request = page.app.requestAppClose();
+      for (let turn = 0; turn < 10; turn++) await settle();
+      // The second press of an impatient double click is the same request.
+      const again = page.app.requestAppClose();
+      for (let turn = 0; turn < 10; turn++) await settle();
+      expect([saves, controls]).toEqual([[NOTEBOOK_PORT], []]);
+      answerSave({ success: true, saved: true });
+      await Promise.all([request, again]);
+      expect([saves, controls, dialog()]).toEqual([[NOTEBOOK_PORT], ['close'], null]);
+    });
+
     it('names it beside the edited tabs in one question, and closes without one when its frame holds nothing unsaved', async () => {
       showNotebook({ unsaved: true });
       page.editor().type(' one');

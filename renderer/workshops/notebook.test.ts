@@ -168,3 +168,16 @@ describe('the notebook workspace’s ↑', () => {
     expect(pushed).toEqual(['/w/lr', '/w/lr']);
   });
 });
+
+describe('a notebook session left by its Back', () => {
+  it('is over for the session report: what the student runs in the editor next is reported as code again', async () => {
+    const fixture = notebookPage(async () => ({ success: true, url: 'http://127.0.0.1:8890/lab/tree/notebooks/linear-regression.ipynb?token=t', port: 8890, workspaceDir: '/w/linear-regression', notebookName: 'linear-regression.ipynb' }));
+    Object.assign(fixture.app, { returnToDashboardHome: async () => {}, _showNotebookFolderInExplorer: async () => {}, _mountNotebookIframe: () => {} });
+    await fixture.app.showNotebookWorkspacePage({ id: 'linear-regression', title: 'Linear Regression' });
+    expect(fixture.app._isNotebookReportSession()).toBe(true);
+    fixture.document.querySelector<HTMLButtonElement>('#notebookBackBtn')!.click();
+    expect(fixture.app._isNotebookReportSession()).toBe(false);
+    // Its notebook stays among the session's files, for the report to attach.
+    expect(fixture.app.sessionNotebookPaths).toEqual(['/w/linear-regression/notebooks/linear-regression.ipynb']);
+  });
+});

@@ -61,7 +61,6 @@ export const notebookWorkspaceOperations = operations({
     this.currentView = currentView;
     this.showEditor({ skipDefaultWorkspace: true, skipNotebookClose: true });
     const chosen: TopicLike = topic ?? (getAIWorkspaceTopic('linear-regression') as TopicLike | undefined) ?? FALLBACK_TOPIC;
-    this.notebookSessionMeta = { topicId: chosen.id, title: options.shellTitle || chosen.practiceTitle || chosen.title || '', summary: chosen.summary ?? '' };
 
     const container = doc.getElementById('editor-terminal-container');
     const editorPanel = doc.getElementById('editor-panel');
@@ -69,6 +68,7 @@ export const notebookWorkspaceOperations = operations({
     if (!container || !editorPanel || !terminalPanel) return;
     doc.getElementById('pdf-pane')?.classList.add('hidden');
     this.closeNotebookWorkspace({ restoreEditor: false });
+    this.notebookSessionMeta = { topicId: chosen.id, title: options.shellTitle || chosen.practiceTitle || chosen.title || '', summary: chosen.summary ?? '' };
 
     // Two launches in one millisecond still get stamps of their own.
     const stamp = this._newNotebookLaunchStamp();

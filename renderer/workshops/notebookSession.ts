@@ -49,6 +49,9 @@ export const notebookSessionOperations = operations({
     this.notebookWorkspaceLaunchId = null;
     this.notebookWorkspacePath = null;
     this.notebookWorkspacePort = null;
+    // The session is over for the report too: what the student does next in the editor is reported
+    // as code, with its output. Its notebooks stay among the session's files.
+    this.notebookSessionMeta = null;
     this.notebookUiMode = null;
     this._stopNotebookViewTimers();
     doc.getElementById('editor-terminal-container')?.classList.remove(SESSION_MARKER);
