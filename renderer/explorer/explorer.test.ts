@@ -423,14 +423,16 @@ describe('path comparisons', () => {
   });
 
   it.each([
-    ['/w', '/w/a', true],
-    ['/w', '/W/A/', true],
-    ['/w', '/w', true],
-    ['/w', '/wx/a', false],
-    ['C:\\w', 'c:/w/a', true],
-    ['', '/w', false],
-  ])('%j holds %j: %s', (folder, path, inside) => {
-    expect(isPathInsideFolder(folder, path)).toBe(inside);
+    ['/w', '/w/a', true, true],
+    ['/w', '/W/A/', true, true],
+    ['/w', '/W/A/', false, false],
+    ['/w', '/w/a/', false, true],
+    ['/w', '/w', true, true],
+    ['/w', '/wx/a', true, false],
+    ['C:\\w', 'c:/w/a', true, true],
+    ['', '/w', true, false],
+  ])('%j holds %j, letter case folded %s: %s', (folder, path, foldCase, inside) => {
+    expect(isPathInsideFolder(folder, path, foldCase)).toBe(inside);
   });
 
   it('builds the chain of folders with the separator the path uses', () => {
@@ -438,5 +440,7 @@ describe('path comparisons', () => {
     expect(folderChain('/w', '/w/a/b')).toEqual(['/w/a', '/w/a/b']);
     expect(folderChain('/w', '/elsewhere')).toEqual([]);
     expect(sameFsPath('C:\\W\\', 'c:/w')).toBe(true);
+    expect(sameFsPath('/w/Lab.py', '/w/lab.py', false)).toBe(false);
+    expect(folderChain('/w', '/W/a', false)).toEqual([]);
   });
 });
