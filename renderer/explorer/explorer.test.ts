@@ -410,6 +410,12 @@ describe('one folder read again into the tree', () => {
     expect(names(merged)).toEqual(expected);
     expect(names(tree)).toEqual([{ a: [{ deep: ['x.py'] }, 'y.py'] }, 'z.py']);
   });
+
+  it('puts a listing of src into src, not into Src beside it, where letter case tells names apart', async () => {
+    const twins: FolderTree = [folder('/w/Src', [file('/w/Src/Old.java')]), folder('/w/src', [file('/w/src/a.py')])];
+    const merged = await withFolderListing(twins, '/w', '/w/src', [file('/w/src/a.py'), file('/w/src/b.py')], async () => [], false);
+    expect(names(merged)).toEqual([{ Src: ['Old.java'] }, { src: ['a.py', 'b.py'] }]);
+  });
 });
 
 describe('path comparisons', () => {
