@@ -320,6 +320,28 @@ describe('the workspace openers', () => {
     expect(page.toasts).toEqual([toast]);
   });
 
+  it('keeps the folder it shows when the questions folder cannot be read, so Refresh and New File stay in it', async () => {
+    const question = '/home/ana/Desktop/Tarvo/Question';
+    const files = new MemoryFiles({ [at('lab/a.py')]: '' });
+    const base = files.bridge();
+    const page = workspaceFixture({
+      files,
+      extraBridge: {
+        openQuestionsFolder: async () => ({ success: true, folderPath: question }),
+        getFolderTree: async (folder: string) => (folder === question ? Promise.reject(new Error(`EACCES: permission denied, scandir '${question}'`)) : base.getFolderTree!(folder)),
+      },
+    });
+    await page.app.setupEditor();
+    await page.app.openDefaultWorkspaceInSidebar();
+    openFolder(page.document, 'lab');
+    const shown = rows(page.document);
+    await page.app.openQuestionsInSidebar();
+    expect(page.toasts).toEqual([`Questions folder could not be opened: EACCES: permission denied, scandir '${question}'`]);
+    page.document.querySelector<HTMLElement>('#sidebarTopRefresh')!.click();
+    expect(rows(page.document)).toEqual(shown);
+    expect([page.app.currentFolderPath, page.app._getNewFileWorkingFolder()]).toEqual([WORKSPACE, WORKSPACE]);
+  });
+
   it('opens the questions folder collapsed, and expanded at its next drawing', async () => {
     const folder = '/home/ana/Desktop/Tarvo/Question';
     const page = workspaceFixture({

@@ -130,9 +130,8 @@ export const explorerOperations = operations({
         folderPath = answer.folderPath;
       }
       this.expandSidebar();
-      this.currentFolderPath = folderPath;
-      this.expandedFolders.clear();
-      const tree = last?.tree ?? (await this.bridge.getFolderTree!(folderPath));
+      const giveBack = this._enterExplorerFolder(folderPath);
+      const tree = last?.tree ?? (await this._readTreeOrGiveBack(folderPath, giveBack));
       // Another folder opened while this one was read keeps the Explorer.
       if (this.currentFolderPath !== folderPath) return;
       // The student's work shows at once, not behind a collapsed root row.
@@ -178,11 +177,41 @@ export const explorerOperations = operations({
     }
   },
 
-  async _loadWorkspaceFolderInSidebar(folderPath: string, defaultFileName?: string): Promise<void> {
-    this.expandSidebar();
+  /**
+   * Makes `folderPath` the Explorer's folder, with none of its folders remembered open. Answers
+   * the way back to the folder shown before, while no other folder has been opened since.
+   */
+  _enterExplorerFolder(folderPath: string): () => void {
+    const shown = this.currentFolderPath;
+    const expanded = [...this.expandedFolders];
     this.currentFolderPath = folderPath;
     this.expandedFolders.clear();
-    const tree = await this.bridge.getFolderTree!(folderPath);
+    return () => {
+      if (this.currentFolderPath !== folderPath) return;
+      this.currentFolderPath = shown;
+      this.expandedFolders.clear();
+      for (const folder of expanded) this.expandedFolders.add(folder);
+    };
+  },
+
+  /**
+   * The tree of the folder being opened. A folder that cannot be read leaves the Explorer on the one
+   * it still shows: a Refresh would otherwise draw that tree under the new folder's name, and new
+   * files and first saves would go into a folder the student cannot see.
+   */
+  async _readTreeOrGiveBack(folderPath: string, giveBack: () => void): Promise<unknown> {
+    try {
+      return await this.bridge.getFolderTree!(folderPath);
+    } catch (err) {
+      giveBack();
+      throw err;
+    }
+  },
+
+  async _loadWorkspaceFolderInSidebar(folderPath: string, defaultFileName?: string): Promise<void> {
+    this.expandSidebar();
+    const giveBack = this._enterExplorerFolder(folderPath);
+    const tree = await this._readTreeOrGiveBack(folderPath, giveBack);
     // Another folder opened while this one was read keeps the Explorer, and gets no sample of this one.
     if (this.currentFolderPath !== folderPath) return;
     this.expandedFolders.add(folderPath);
