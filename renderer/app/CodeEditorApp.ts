@@ -44,6 +44,7 @@ export class CodeEditorApp {
     this.initKeyboardShortcuts();
     this._initBrowserAuditLogger();
     Object.assign(this, workspaceFields(this.settings));
+    this._learnPathCaseRule();
     // Capture phase: the "+" button's own handlers and any handler above it must not see the click.
     this.document.addEventListener(
       'click',

@@ -34,6 +34,8 @@ export function workspaceFields(settings: Readonly<PageSettings>) {
     activeTabIndex: -1,
     sidebarFiles: [] as SidebarFile[],
     currentFolderPath: null as string | null,
+    // Whether paths that differ in letter case alone name one file; the platform's answer sets it.
+    _pathsFoldCase: true,
     // Nothing drawn yet: an empty text, which no drawing ever leaves behind.
     currentTree: '' as FolderTree | '',
     _questionImages: [] as QuestionImage[],

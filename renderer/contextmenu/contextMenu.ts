@@ -7,7 +7,7 @@ import { editorComponent } from '../editor/component.js';
 import { lastPathSegment, QUESTION_CHANGE_REFUSED } from '../tabs/protection.js';
 import { markSaved } from '../tabs/dirty.js';
 import type { FolderTreeNode, SidebarFile } from '../explorer/tree.js';
-import { isPathInsideFolder, parentDir, sameTree, treeEntries, withFolderListing } from '../explorer/tree.js';
+import { parentDir, sameTree, treeEntries, withFolderListing } from '../explorer/tree.js';
 import { bridgeMember } from '../app/CodeEditorApp.js';
 
 const MENU_ID = 'tarvo-new-file-menu';
@@ -489,7 +489,7 @@ export const contextMenuOperations = operations({
     const file = this.tabs[this.activeTabIndex]?.filePath;
     if (file && root) {
       const folder = parentDir(file);
-      if (folder && isPathInsideFolder(root, folder) && !this._isInsideTarvoFolder(folder)) return folder;
+      if (folder && this._isPathInsideFolder(root, folder) && !this._isInsideTarvoFolder(folder)) return folder;
     }
     return root ?? null;
   },
@@ -516,10 +516,10 @@ export const contextMenuOperations = operations({
     const root = this.currentFolderPath;
     const tree = this.currentTree;
     const list = bridgeMember(this, 'getFolderListing');
-    if (!root || !list || !Array.isArray(tree) || !isPathInsideFolder(root, changed)) return this._reloadExplorer(root ?? withoutOpenFolder);
+    if (!root || !list || !Array.isArray(tree) || !this._isPathInsideFolder(root, changed)) return this._reloadExplorer(root ?? withoutOpenFolder);
     const read = this.bridge.getFolderTree!;
     const listing = treeEntries(await list(changed));
-    const merged = await withFolderListing(tree, root, changed, listing, async (folder) => treeEntries(await read(folder)));
+    const merged = await withFolderListing(tree, root, changed, listing, async (folder) => treeEntries(await read(folder)), this._pathsFoldCase);
     if (this.currentFolderPath !== root) return;
     // The tree was drawn again meanwhile, by a change of its own: this listing may predate it.
     if (!merged || this.currentTree !== tree) return this._reloadExplorer();
@@ -550,7 +550,7 @@ export const contextMenuOperations = operations({
       const folder = parentDir(oldPath);
       if (notAnEntryName(newName)) return { kind: 'failed' };
       const target = await this.bridge.joinPath!(folder, newName);
-      if (typeof target !== 'string' || !isPathInsideFolder(folder, target) || this._sameFsPath(folder, target)) return { kind: 'failed' };
+      if (typeof target !== 'string' || !this._isPathInsideFolder(folder, target) || this._sameFsPath(folder, target)) return { kind: 'failed' };
       // The tab of a deleted file of that name keeps its edits and its path: the next save of it
       // would write them over the renamed file.
       if (this.tabs.some((tab) => tab.filePath === target && tab.dirty)) {
@@ -618,7 +618,7 @@ export const contextMenuOperations = operations({
         return;
       }
       const target = await this.bridge.joinPath!(folderPath, name);
-      if (typeof target !== 'string' || !isPathInsideFolder(folderPath, target)) {
+      if (typeof target !== 'string' || !this._isPathInsideFolder(folderPath, target)) {
         this.showToast(COULD_NOT_CREATE);
         return;
       }

@@ -320,6 +320,28 @@ describe('the workspace openers', () => {
     expect(page.toasts).toEqual([toast]);
   });
 
+  it('keeps the folder it shows when the questions folder cannot be read, so Refresh and New File stay in it', async () => {
+    const question = '/home/ana/Desktop/Tarvo/Question';
+    const files = new MemoryFiles({ [at('lab/a.py')]: '' });
+    const base = files.bridge();
+    const page = workspaceFixture({
+      files,
+      extraBridge: {
+        openQuestionsFolder: async () => ({ success: true, folderPath: question }),
+        getFolderTree: async (folder: string) => (folder === question ? Promise.reject(new Error(`EACCES: permission denied, scandir '${question}'`)) : base.getFolderTree!(folder)),
+      },
+    });
+    await page.app.setupEditor();
+    await page.app.openDefaultWorkspaceInSidebar();
+    openFolder(page.document, 'lab');
+    const shown = rows(page.document);
+    await page.app.openQuestionsInSidebar();
+    expect(page.toasts).toEqual([`Questions folder could not be opened: EACCES: permission denied, scandir '${question}'`]);
+    page.document.querySelector<HTMLElement>('#sidebarTopRefresh')!.click();
+    expect(rows(page.document)).toEqual(shown);
+    expect([page.app.currentFolderPath, page.app._getNewFileWorkingFolder()]).toEqual([WORKSPACE, WORKSPACE]);
+  });
+
   it('opens the questions folder collapsed, and expanded at its next drawing', async () => {
     const folder = '/home/ana/Desktop/Tarvo/Question';
     const page = workspaceFixture({
@@ -410,6 +432,12 @@ describe('one folder read again into the tree', () => {
     expect(names(merged)).toEqual(expected);
     expect(names(tree)).toEqual([{ a: [{ deep: ['x.py'] }, 'y.py'] }, 'z.py']);
   });
+
+  it('puts a listing of src into src, not into Src beside it, where letter case tells names apart', async () => {
+    const twins: FolderTree = [folder('/w/Src', [file('/w/Src/Old.java')]), folder('/w/src', [file('/w/src/a.py')])];
+    const merged = await withFolderListing(twins, '/w', '/w/src', [file('/w/src/a.py'), file('/w/src/b.py')], async () => [], false);
+    expect(names(merged)).toEqual([{ Src: ['Old.java'] }, { src: ['a.py', 'b.py'] }]);
+  });
 });
 
 describe('path comparisons', () => {
@@ -423,14 +451,16 @@ describe('path comparisons', () => {
   });
 
   it.each([
-    ['/w', '/w/a', true],
-    ['/w', '/W/A/', true],
-    ['/w', '/w', true],
-    ['/w', '/wx/a', false],
-    ['C:\\w', 'c:/w/a', true],
-    ['', '/w', false],
-  ])('%j holds %j: %s', (folder, path, inside) => {
-    expect(isPathInsideFolder(folder, path)).toBe(inside);
+    ['/w', '/w/a', true, true],
+    ['/w', '/W/A/', true, true],
+    ['/w', '/W/A/', false, false],
+    ['/w', '/w/a/', false, true],
+    ['/w', '/w', true, true],
+    ['/w', '/wx/a', true, false],
+    ['C:\\w', 'c:/w/a', true, true],
+    ['', '/w', true, false],
+  ])('%j holds %j, letter case folded %s: %s', (folder, path, foldCase, inside) => {
+    expect(isPathInsideFolder(folder, path, foldCase)).toBe(inside);
   });
 
   it('builds the chain of folders with the separator the path uses', () => {
@@ -438,5 +468,7 @@ describe('path comparisons', () => {
     expect(folderChain('/w', '/w/a/b')).toEqual(['/w/a', '/w/a/b']);
     expect(folderChain('/w', '/elsewhere')).toEqual([]);
     expect(sameFsPath('C:\\W\\', 'c:/w')).toBe(true);
+    expect(sameFsPath('/w/Lab.py', '/w/lab.py', false)).toBe(false);
+    expect(folderChain('/w', '/W/a', false)).toEqual([]);
   });
 });

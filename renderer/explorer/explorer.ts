@@ -8,6 +8,7 @@ import { isInsideTarvoFolder, lastPathSegment, PROTECTED_FOLDER_NAMES } from '..
 import { dataAddress, MIME_BY_EXTENSION } from '../classroom/questionImages.js';
 import {
   folderChain,
+  foldsLetterCase,
   isPathInsideFolder,
   normalizeFsPath,
   parentDir,
@@ -129,9 +130,8 @@ export const explorerOperations = operations({
         folderPath = answer.folderPath;
       }
       this.expandSidebar();
-      this.currentFolderPath = folderPath;
-      this.expandedFolders.clear();
-      const tree = last?.tree ?? (await this.bridge.getFolderTree!(folderPath));
+      const giveBack = this._enterExplorerFolder(folderPath);
+      const tree = last?.tree ?? (await this._readTreeOrGiveBack(folderPath, giveBack));
       // Another folder opened while this one was read keeps the Explorer.
       if (this.currentFolderPath !== folderPath) return;
       // The student's work shows at once, not behind a collapsed root row.
@@ -177,11 +177,41 @@ export const explorerOperations = operations({
     }
   },
 
-  async _loadWorkspaceFolderInSidebar(folderPath: string, defaultFileName?: string): Promise<void> {
-    this.expandSidebar();
+  /**
+   * Makes `folderPath` the Explorer's folder, with none of its folders remembered open. Answers
+   * the way back to the folder shown before, while no other folder has been opened since.
+   */
+  _enterExplorerFolder(folderPath: string): () => void {
+    const shown = this.currentFolderPath;
+    const expanded = [...this.expandedFolders];
     this.currentFolderPath = folderPath;
     this.expandedFolders.clear();
-    const tree = await this.bridge.getFolderTree!(folderPath);
+    return () => {
+      if (this.currentFolderPath !== folderPath) return;
+      this.currentFolderPath = shown;
+      this.expandedFolders.clear();
+      for (const folder of expanded) this.expandedFolders.add(folder);
+    };
+  },
+
+  /**
+   * The tree of the folder being opened. A folder that cannot be read leaves the Explorer on the one
+   * it still shows: a Refresh would otherwise draw that tree under the new folder's name, and new
+   * files and first saves would go into a folder the student cannot see.
+   */
+  async _readTreeOrGiveBack(folderPath: string, giveBack: () => void): Promise<unknown> {
+    try {
+      return await this.bridge.getFolderTree!(folderPath);
+    } catch (err) {
+      giveBack();
+      throw err;
+    }
+  },
+
+  async _loadWorkspaceFolderInSidebar(folderPath: string, defaultFileName?: string): Promise<void> {
+    this.expandSidebar();
+    const giveBack = this._enterExplorerFolder(folderPath);
+    const tree = await this._readTreeOrGiveBack(folderPath, giveBack);
     // Another folder opened while this one was read keeps the Explorer, and gets no sample of this one.
     if (this.currentFolderPath !== folderPath) return;
     this.expandedFolders.add(folderPath);
@@ -259,7 +289,7 @@ export const explorerOperations = operations({
     const explorer = this.document.getElementById('sidebar-explorer');
     if (!explorer || !folderPath) return null;
     for (const element of explorer.querySelectorAll<HTMLElement>('[data-folder-path]')) {
-      if (!element.classList.contains('folder-row') && sameFsPath(element.dataset.folderPath, folderPath)) return element;
+      if (!element.classList.contains('folder-row') && this._sameFsPath(element.dataset.folderPath, folderPath)) return element;
     }
     return null;
   },
@@ -284,31 +314,44 @@ export const explorerOperations = operations({
     if (root) this.expandedFolders.add(root);
     if (!folderPath) return;
     this.expandedFolders.add(folderPath);
-    if (root) for (const step of folderChain(root, folderPath)) this.expandedFolders.add(step);
+    if (root) for (const step of folderChain(root, folderPath, this._pathsFoldCase)) this.expandedFolders.add(step);
   },
 
   _expandFolderChain(folderPath?: string | null): void {
     const root = this.currentFolderPath;
     this._expandSidebarFolder(root);
-    if (!folderPath || !root || sameFsPath(root, folderPath)) return;
-    if (!isPathInsideFolder(root, folderPath)) {
+    if (!folderPath || !root || this._sameFsPath(root, folderPath)) return;
+    if (!this._isPathInsideFolder(root, folderPath)) {
       this._expandSidebarFolder(folderPath);
       return;
     }
-    for (const step of folderChain(root, folderPath)) this._expandSidebarFolder(step);
+    for (const step of folderChain(root, folderPath, this._pathsFoldCase)) this._expandSidebarFolder(step);
   },
 
+  /** Asks the platform once whether its paths fold letter case; until it answers, they do. */
+  _learnPathCaseRule(): void {
+    const ask = bridgeMember(this, 'getPlatform');
+    if (!ask) return;
+    void Promise.resolve()
+      .then(() => ask())
+      .then((platform) => {
+        if (typeof platform === 'string') this._pathsFoldCase = foldsLetterCase(platform);
+      })
+      .catch(() => {
+        /* paths go on folding letter case */
+      });
+  },
   _normalizeFsPath(path?: unknown): string {
-    return normalizeFsPath(path);
+    return normalizeFsPath(path, this._pathsFoldCase);
   },
   _sameFsPath(a?: unknown, b?: unknown): boolean {
-    return sameFsPath(a, b);
+    return sameFsPath(a, b, this._pathsFoldCase);
   },
   _parentDir(path?: unknown): string {
     return parentDir(path);
   },
   _isPathInsideFolder(folder?: unknown, path?: unknown): boolean {
-    return isPathInsideFolder(folder, path);
+    return isPathInsideFolder(folder, path, this._pathsFoldCase);
   },
 
   _explorerHeader(): HTMLElement {

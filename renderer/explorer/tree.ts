@@ -37,12 +37,21 @@ export function treeEntries(tree: unknown): FolderTreeNode[] {
   return [];
 }
 
-export function normalizeFsPath(path?: unknown): string {
+/**
+ * Whether the file systems of the platform take names that differ in letter case alone for one name:
+ * Windows and macOS do, Linux does not (lab.py and Lab.py are two files there). A platform not known
+ * (yet) counts as folding.
+ */
+export const foldsLetterCase = (platform: unknown): boolean => platform !== 'linux';
+
+/** The path as compared: "/" for "\\", no trailing "/", lower-cased where the platform folds letter case. */
+export function normalizeFsPath(path?: unknown, foldCase = true): string {
   const text = typeof path === 'string' ? path : path === undefined || path === null ? '' : String(path);
-  return text.replace(/\\/g, '/').replace(/\/+$/, '').toLowerCase();
+  const plain = text.replace(/\\/g, '/').replace(/\/+$/, '');
+  return foldCase ? plain.toLowerCase() : plain;
 }
 
-export const sameFsPath = (a?: unknown, b?: unknown): boolean => normalizeFsPath(a) === normalizeFsPath(b);
+export const sameFsPath = (a?: unknown, b?: unknown, foldCase = true): boolean => normalizeFsPath(a, foldCase) === normalizeFsPath(b, foldCase);
 
 export function parentDir(path?: unknown): string {
   const text = (typeof path === 'string' ? path : '').replace(/[\\/]+$/, '');
@@ -50,9 +59,9 @@ export function parentDir(path?: unknown): string {
   return cut <= 0 ? '' : text.slice(0, cut);
 }
 
-export function isPathInsideFolder(folder?: unknown, path?: unknown): boolean {
-  const root = normalizeFsPath(folder);
-  const inner = normalizeFsPath(path);
+export function isPathInsideFolder(folder?: unknown, path?: unknown, foldCase = true): boolean {
+  const root = normalizeFsPath(folder, foldCase);
+  const inner = normalizeFsPath(path, foldCase);
   if (root === '' || inner === '') return false;
   return inner === root || inner.startsWith(`${root}/`);
 }
@@ -61,8 +70,8 @@ export function isPathInsideFolder(folder?: unknown, path?: unknown): boolean {
  * The folders from just below `root` down to `folder`, each as a full path, with the separator the
  * folder's path uses; none when the folder is the root or lies outside it.
  */
-export function folderChain(root: string, folder: string): string[] {
-  if (sameFsPath(root, folder) || !isPathInsideFolder(root, folder)) return [];
+export function folderChain(root: string, folder: string, foldCase = true): string[] {
+  if (sameFsPath(root, folder, foldCase) || !isPathInsideFolder(root, folder, foldCase)) return [];
   const separator = folder.includes('\\') ? '\\' : '/';
   const pieces = folder.slice(root.length).replace(/^[\\/]+/, '').split(/[\\/]/).filter(Boolean);
   let running = root.replace(/[\\/]+$/, '');
@@ -80,6 +89,7 @@ export async function withFolderListing(
   folder: string,
   listing: FolderTree,
   contents: (folder: string) => Promise<FolderTree>,
+  foldCase = true,
 ): Promise<FolderTree | null> {
   const merge = async (held: FolderTree): Promise<FolderTree> => {
     const folders = new Map(held.filter((node) => node.type === 'folder').map((node) => [node.path, node]));
@@ -91,10 +101,10 @@ export async function withFolderListing(
       }),
     );
   };
-  const chain = folderChain(root, folder);
+  const chain = folderChain(root, folder, foldCase);
   const replace = async (entries: FolderTree, depth: number): Promise<FolderTree | null> => {
     if (depth === chain.length) return merge(entries);
-    const at = entries.findIndex((node) => node.type === 'folder' && sameFsPath(node.path, chain[depth]));
+    const at = entries.findIndex((node) => node.type === 'folder' && sameFsPath(node.path, chain[depth], foldCase));
     if (at < 0) return null;
     const children = await replace(entries[at]!.children ?? [], depth + 1);
     if (!children) return null;
@@ -102,7 +112,7 @@ export async function withFolderListing(
     copy[at] = { ...entries[at]!, children };
     return copy;
   };
-  if (!sameFsPath(root, folder) && chain.length === 0) return null;
+  if (!sameFsPath(root, folder, foldCase) && chain.length === 0) return null;
   return replace(tree, 0);
 }
 

@@ -597,6 +597,29 @@ describe('saving', () => {
     expect(page.app.tabs[0]!.dirty).toBe(true);
   });
 
+  it.each([
+    ['on Linux is another file, whose tab stays', 'linux', [['lab.py', 'old', at('lab.py')], ['Lab.py', 'new', at('Lab.py')]]],
+    ['on Windows is the same file, whose tab goes', 'win32', [['Lab.py', 'new', at('Lab.py')]]],
+    ['on a Mac is the same file, whose tab goes', 'darwin', [['Lab.py', 'new', at('Lab.py')]]],
+  ] as const)('a Save As onto Lab.py beside an open lab.py %s', async (_label, platform, tabs) => {
+    const files = new MemoryFiles({ [at('lab.py')]: 'old' });
+    const page = workspaceFixture({
+      files,
+      extraBridge: {
+        getPlatform: async () => platform,
+        saveAsFile: async (text: string) => {
+          files.files.set(at('Lab.py'), text);
+          return { canceled: false, filePath: at('Lab.py') };
+        },
+      },
+    });
+    await page.app.setupEditor();
+    page.app.openTab('lab.py', 'old', at('lab.py'));
+    page.app.openTab('draft.py', 'new');
+    expect(await page.app.saveCurrentFile()).toBe(true);
+    expect(page.app.tabs.map((tab) => [tab.name, tab.model.getValue(), tab.filePath])).toEqual(tabs);
+  });
+
   it('asks for a place when no folder is open, and says when the user cancelled or the write failed', async () => {
     const answers: Array<{ canceled: boolean; filePath?: string; error?: string }> = [
       { canceled: true },

@@ -21,7 +21,6 @@ import { currentMark, isModelDirty, markSaved } from './dirty.js';
 import { isFileSaved } from './saveAnswer.js';
 import type { KioskChoiceOptions } from '../ui/kioskDialogs.js';
 import { hasOperation } from '../topbar/byName.js';
-import { isPathInsideFolder, sameFsPath } from '../explorer/tree.js';
 
 export const READ_ONLY_TAB_TOOLTIP = 'Read only — the question cannot be changed';
 export const QUARANTINED_TAB_TOOLTIP = 'Quarantined — this notice stands in for the file and cannot be saved';
@@ -345,7 +344,7 @@ export const tabOperations = operations({
     const target = to.replace(/[\\/]+$/, '');
     for (const tab of this.tabs) {
       const file = tab.filePath;
-      if (file === null || sameFsPath(file, root) || !isPathInsideFolder(root, file) || isPathInsideFolder(target, file)) continue;
+      if (file === null || this._sameFsPath(file, root) || !this._isPathInsideFolder(root, file) || this._isPathInsideFolder(target, file)) continue;
       tab.filePath = target + file.slice(root.length);
       this._syncTabTooltip(tab);
     }
@@ -517,8 +516,8 @@ export const tabOperations = operations({
    */
   _showSavedFileInExplorer(file: string): void {
     const root = this.currentFolderPath;
-    if (!root || !Array.isArray(this.currentTree) || !isPathInsideFolder(root, file) || sameFsPath(root, file)) return;
-    if (this._isInsideTarvoFolder(file) || this.sidebarFiles.some((known) => sameFsPath(known.path, file))) return;
+    if (!root || !Array.isArray(this.currentTree) || !this._isPathInsideFolder(root, file) || this._sameFsPath(root, file)) return;
+    if (this._isInsideTarvoFolder(file) || this.sidebarFiles.some((known) => this._sameFsPath(known.path, file))) return;
     void this._reloadExplorerFolder(this._parentDir(file)).catch(() => {
       /* the file is saved; the tree shows it at its next reading */
     });
