@@ -156,6 +156,23 @@ describe('the marks export', () => {
     expect([standingToasts(fixture), marksRequests(fixture), pickers]).toEqual([[`Excel export is not available for ${card} yet.`], [], []]);
   });
 
+  it.each<[string, string, Partial<ExportOptions>, string]>([
+    ['a card without an export', 'Assignments', {}, 'Excel export is not available for Assignments yet.'],
+    ['an export refused at once', 'Practicals', { marks: { status: 500, text: 'Internal Server Error' } }, 'Export failed (500)'],
+  ])('tells %s once for a double click on Export, and again for a later press', async (_case, card, options, toast) => {
+    const { fixture } = await exportPage({ subject: 'Compilers', ...options });
+    const button = exportButton(fixture, card);
+    button.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    await run(fixture, 100);
+    button.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 2 }));
+    await run(fixture, 200);
+    const told = () => toastTexts(fixture).filter((text) => text === toast).length;
+    expect(told()).toBe(1);
+    button.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    await run(fixture, 200);
+    expect(told()).toBe(2);
+  });
+
   it('asks for a subject first', async () => {
     const fixture = await facultyPage();
     await fixture.app.renderFacultyExcelExport({ subject: '', category: 'Practicals' });
