@@ -492,8 +492,14 @@ export class CreateQuizDialog {
       if (event.detail > 1) return;
       this.addQuestion();
     });
-    el.preview.addEventListener('click', () => this.openQuizPreview());
-    el.save.addEventListener('click', () => this.save());
+    // Refused at once (no question, an MCQ without its answer), Preview and Save Quiz stay under the
+    // pointer: the second click of a double click would check again and tell the refusal twice.
+    el.preview.addEventListener('click', (event) => {
+      if (event.detail < 2) this.openQuizPreview();
+    });
+    el.save.addEventListener('click', (event) => {
+      if (event.detail < 2) this.save();
+    });
     el.cancel.addEventListener('click', (event) => {
       this.cancel();
       // Closed by the first click of a double click, the second would press what lay beneath (a
