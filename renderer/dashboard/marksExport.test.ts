@@ -173,6 +173,20 @@ describe('the marks export', () => {
     expect(told()).toBe(2);
   });
 
+  it.each<[string, Reply, string[]]>([
+    ['the marks', { ...XLSX, delayMs: 1000 }, []],
+    ['a refusal', { status: 500, text: 'Internal Server Error', delayMs: 1000 }, []],
+  ])('opens no Save As and says nothing for %s that came after the teacher left the dashboard for the editor', async (_case, reply, told) => {
+    const { fixture, pickers } = await exportPage({ subject: 'OS' });
+    fixture.fakes.main.on('POST', '/generate-practical-marks-excel', reply);
+    clickOn(fixture, exportButton(fixture, 'Practicals'));
+    await run(fixture, 100);
+    clickOn(fixture, fixture.document.getElementById('openEditorBtn')!);
+    await run(fixture, 1500);
+    // The editor's own start says its words; none of them is the export's.
+    expect([pickers, standingToasts(fixture).filter((toast) => /Export|Excel|Saved/.test(toast ?? ''))]).toEqual([[], told]);
+  });
+
   it('asks for a subject first', async () => {
     const fixture = await facultyPage();
     await fixture.app.renderFacultyExcelExport({ subject: '', category: 'Practicals' });

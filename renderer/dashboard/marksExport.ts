@@ -48,18 +48,27 @@ export const marksExportOperations = operations({
       return;
     }
     running.add(key);
+    // Marks that come from a slow server after the teacher left the dashboard (for the editor, say)
+    // open no Save As over that screen, where it would take the keys; nor is their failure told there.
+    const view = this.currentView;
+    const grid = this.document.getElementById('dashboardGrid');
+    const stillShown = () => this.currentView === view && !!grid?.isConnected;
     try {
-      await this._downloadExcelFromApi(exported.path, body, `${safeSubjectName(subject)}${exported.suffix}`, waiting.dismiss);
+      await this._downloadExcelFromApi(exported.path, body, `${safeSubjectName(subject)}${exported.suffix}`, waiting.dismiss, stillShown);
     } catch (err) {
       waiting.dismiss();
+      if (!stillShown()) return;
       this.showToast((err instanceof Error ? err.message : '') || EXPORT_TEXTS.failed);
     } finally {
       running.delete(key);
     }
   },
 
-  /** `answered` is called once the server's file is in, before the Save As dialog opens. */
-  async _downloadExcelFromApi(endpoint: string, body: Record<string, unknown>, filename: string, answered?: () => void): Promise<boolean> {
+  /**
+   * `answered` is called once the server's file is in, before the Save As dialog opens; `stillWanted`,
+   * when given, then says whether it may still open (false: nothing is saved, the answer is false).
+   */
+  async _downloadExcelFromApi(endpoint: string, body: Record<string, unknown>, filename: string, answered?: () => void, stillWanted?: () => boolean): Promise<boolean> {
     // The limit covers the server's answer; the Save As dialog after it takes the teacher's own time.
     const bytes = await withinScreenLimit(
       this,
@@ -79,6 +88,7 @@ export const marksExportOperations = operations({
       },
     );
     answered?.();
+    if (stillWanted && !stillWanted()) return false;
     return this._saveBlobWithTarvoPicker(bytes, filename, EXPORT_TEXTS.pickerTitle);
   },
 });
