@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Reply } from '../../test/fakes/servers.js';
 import { toastTexts } from '../entry/pageFixture.js';
-import { chooseSubject, chooseYear, clickOn, exportButton, facultyPage, run, TEACHER, YEAR } from './facultyFixture.js';
+import { chooseSubject, chooseYear, clickOn, exportButton, facultyPage, run, showFacultyHome, TEACHER, YEAR } from './facultyFixture.js';
 
 const SHEET = Uint8Array.from([0x50, 0x4b, 0x03, 0x04, 0x00, 0xff, 0x10, 0x80, 0x0d, 0x0a]);
 const XLSX: Reply = { status: 200, bytes: SHEET, contentType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' };
@@ -185,6 +185,21 @@ describe('the marks export', () => {
     await run(fixture, 1500);
     // The editor's own start says its words; none of them is the export's.
     expect([pickers, standingToasts(fixture).filter((toast) => /Export|Excel|Saved/.test(toast ?? ''))]).toEqual([[], told]);
+  });
+
+  it('exports again when pressed on the dashboard come back to while the export left behind is still on its way', async () => {
+    const { fixture, pickers } = await exportPage({ subject: 'OS' });
+    fixture.fakes.main.on('POST', '/generate-practical-marks-excel', { ...XLSX, delayMs: 3000 });
+    clickOn(fixture, exportButton(fixture, 'Practicals'));
+    await run(fixture, 100);
+    clickOn(fixture, fixture.document.getElementById('openEditorBtn')!);
+    await run(fixture, 100);
+    await showFacultyHome(fixture);
+    await chooseSubject(fixture, 'OS');
+    fixture.fakes.main.on('POST', '/generate-practical-marks-excel', XLSX);
+    clickOn(fixture, exportButton(fixture, 'Practicals'));
+    await run(fixture, 3000);
+    expect([marksRequests(fixture).length, pickers.length]).toEqual([2, 1]);
   });
 
   it('asks for a subject first', async () => {
