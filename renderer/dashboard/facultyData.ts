@@ -169,6 +169,9 @@ export const facultyDataOperations = operations({
       button.disabled = false;
       button.onclick = (event) => {
         event.stopPropagation();
+        // An export that cannot be had, or is refused at once, gives Export back within a double
+        // click: its second click would ask (and say) it all again.
+        if (event.detail > 1) return;
         void this.renderFacultyExcelExport({ subject, category: title });
       };
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Reply } from '../../test/fakes/servers.js';
 import { toastTexts } from '../entry/pageFixture.js';
-import { chooseSubject, chooseYear, clickOn, exportButton, facultyPage, run, TEACHER, YEAR } from './facultyFixture.js';
+import { chooseSubject, chooseYear, clickOn, exportButton, facultyPage, run, showFacultyHome, TEACHER, YEAR } from './facultyFixture.js';
 
 const SHEET = Uint8Array.from([0x50, 0x4b, 0x03, 0x04, 0x00, 0xff, 0x10, 0x80, 0x0d, 0x0a]);
 const XLSX: Reply = { status: 200, bytes: SHEET, contentType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' };
@@ -154,6 +154,52 @@ describe('the marks export', () => {
     expect(toastTexts(fixture)).toEqual([`Generating ${card} Excel…`, `Excel export is not available for ${card} yet.`]);
     // Nothing is being generated: the waiting line does not stay beside the answer.
     expect([standingToasts(fixture), marksRequests(fixture), pickers]).toEqual([[`Excel export is not available for ${card} yet.`], [], []]);
+  });
+
+  it.each<[string, string, Partial<ExportOptions>, string]>([
+    ['a card without an export', 'Assignments', {}, 'Excel export is not available for Assignments yet.'],
+    ['an export refused at once', 'Practicals', { marks: { status: 500, text: 'Internal Server Error' } }, 'Export failed (500)'],
+  ])('tells %s once for a double click on Export, and again for a later press', async (_case, card, options, toast) => {
+    const { fixture } = await exportPage({ subject: 'Compilers', ...options });
+    const button = exportButton(fixture, card);
+    button.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    await run(fixture, 100);
+    button.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 2 }));
+    await run(fixture, 200);
+    const told = () => toastTexts(fixture).filter((text) => text === toast).length;
+    expect(told()).toBe(1);
+    button.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    await run(fixture, 200);
+    expect(told()).toBe(2);
+  });
+
+  it.each<[string, Reply, string[]]>([
+    ['the marks', { ...XLSX, delayMs: 1000 }, []],
+    ['a refusal', { status: 500, text: 'Internal Server Error', delayMs: 1000 }, []],
+  ])('opens no Save As and says nothing for %s that came after the teacher left the dashboard for the editor', async (_case, reply, told) => {
+    const { fixture, pickers } = await exportPage({ subject: 'OS' });
+    fixture.fakes.main.on('POST', '/generate-practical-marks-excel', reply);
+    clickOn(fixture, exportButton(fixture, 'Practicals'));
+    await run(fixture, 100);
+    clickOn(fixture, fixture.document.getElementById('openEditorBtn')!);
+    await run(fixture, 1500);
+    // The editor's own start says its words; none of them is the export's.
+    expect([pickers, standingToasts(fixture).filter((toast) => /Export|Excel|Saved/.test(toast ?? ''))]).toEqual([[], told]);
+  });
+
+  it('exports again when pressed on the dashboard come back to while the export left behind is still on its way', async () => {
+    const { fixture, pickers } = await exportPage({ subject: 'OS' });
+    fixture.fakes.main.on('POST', '/generate-practical-marks-excel', { ...XLSX, delayMs: 3000 });
+    clickOn(fixture, exportButton(fixture, 'Practicals'));
+    await run(fixture, 100);
+    clickOn(fixture, fixture.document.getElementById('openEditorBtn')!);
+    await run(fixture, 100);
+    await showFacultyHome(fixture);
+    await chooseSubject(fixture, 'OS');
+    fixture.fakes.main.on('POST', '/generate-practical-marks-excel', XLSX);
+    clickOn(fixture, exportButton(fixture, 'Practicals'));
+    await run(fixture, 3000);
+    expect([marksRequests(fixture).length, pickers.length]).toEqual([2, 1]);
   });
 
   it('asks for a subject first', async () => {

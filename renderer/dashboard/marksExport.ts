@@ -34,10 +34,12 @@ export const marksExportOperations = operations({
     }
     // A second press while a card's export (or its Save As) is under way would export it twice;
     // the same card's export of another subject or academic year chosen since is another file, and goes ahead.
-    const running = (this._facultyExportsRunning ??= new Set<string>());
+    // So does one pressed on the dashboard drawn anew: the export left behind on the drawing before saves nothing.
+    const running = (this._facultyExportsRunning ??= new Map<string, Element | null>());
     const academicYear = this._facultyAcademicYear();
     const key = JSON.stringify([subject, category, academicYear]);
-    if (running.has(key)) return;
+    const grid = this.document.getElementById('dashboardGrid');
+    if (running.has(key) && running.get(key) === grid) return;
     const body = { college: this.user.institute ?? '', faculty: this.user.id ?? '', subject, academicYear };
     // The waiting line goes once the server has answered, before the Save As dialog or a failure shows.
     const waiting = this.showWaitingToast(EXPORT_TEXTS.generating(category));
@@ -47,19 +49,28 @@ export const marksExportOperations = operations({
       this.showToast(EXPORT_TEXTS.notAvailable(category));
       return;
     }
-    running.add(key);
+    running.set(key, grid);
+    // Marks that come from a slow server after the teacher left the dashboard (for the editor, say)
+    // open no Save As over that screen, where it would take the keys; nor is their failure told there.
+    const view = this.currentView;
+    const stillShown = () => this.currentView === view && !!grid?.isConnected;
     try {
-      await this._downloadExcelFromApi(exported.path, body, `${safeSubjectName(subject)}${exported.suffix}`, waiting.dismiss);
+      await this._downloadExcelFromApi(exported.path, body, `${safeSubjectName(subject)}${exported.suffix}`, waiting.dismiss, stillShown);
     } catch (err) {
       waiting.dismiss();
+      if (!stillShown()) return;
       this.showToast((err instanceof Error ? err.message : '') || EXPORT_TEXTS.failed);
     } finally {
-      running.delete(key);
+      // A press on a dashboard drawn since has its own export under way.
+      if (running.get(key) === grid) running.delete(key);
     }
   },
 
-  /** `answered` is called once the server's file is in, before the Save As dialog opens. */
-  async _downloadExcelFromApi(endpoint: string, body: Record<string, unknown>, filename: string, answered?: () => void): Promise<boolean> {
+  /**
+   * `answered` is called once the server's file is in, before the Save As dialog opens; `stillWanted`,
+   * when given, then says whether it may still open (false: nothing is saved, the answer is false).
+   */
+  async _downloadExcelFromApi(endpoint: string, body: Record<string, unknown>, filename: string, answered?: () => void, stillWanted?: () => boolean): Promise<boolean> {
     // The limit covers the server's answer; the Save As dialog after it takes the teacher's own time.
     const bytes = await withinScreenLimit(
       this,
@@ -79,6 +90,7 @@ export const marksExportOperations = operations({
       },
     );
     answered?.();
+    if (stillWanted && !stillWanted()) return false;
     return this._saveBlobWithTarvoPicker(bytes, filename, EXPORT_TEXTS.pickerTitle);
   },
 });
@@ -86,7 +98,7 @@ export const marksExportOperations = operations({
 type MarksExportOperations = typeof marksExportOperations;
 declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends MarksExportOperations {
-    /** The exports under way, by subject, count card and academic year. */
-    _facultyExportsRunning?: Set<string>;
+    /** The exports under way, by subject, count card and academic year, each with the dashboard grid it was pressed on. */
+    _facultyExportsRunning?: Map<string, Element | null>;
   }
 }

@@ -462,6 +462,18 @@ describe('the quiz list', () => {
     expect(bodiesOf(fixture, 'quiz', '/facultyview-quiz')).toEqual([{ college: 'QX1', faculty: TEACHER.id, subject: 'OS', quizId: 'id-Week 1', academicYear: YEAR }]);
   });
 
+  it('asks for a quiz once for a double click on View, and again for a later press', async () => {
+    const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1')] });
+    fixture.fakes.quiz.on('POST', '/facultyview-quiz', { status: 404, json: { error: 'No such quiz' } });
+    const view = button(listCards(fixture)[0], 'view');
+    for (const detail of [1, 2]) view.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    await fixture.run();
+    expect([fixture.fakes.quiz.requests({ path: '/facultyview-quiz' }).length, fixture.toasts]).toEqual([1, ['No such quiz']]);
+    view.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    await fixture.run();
+    expect(fixture.fakes.quiz.requests({ path: '/facultyview-quiz' })).toHaveLength(2);
+  });
+
   it('shows the quiz of the last View pressed, not an earlier one that answers after it', async () => {
     const fixture = await list(
       [

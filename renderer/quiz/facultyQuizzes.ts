@@ -314,7 +314,11 @@ export const facultyQuizOperations = operations({
         return;
       }
       const quizId = quiz.quizId;
-      if (act === 'view') void this.openQuizViewer(subject, quizId, institute, faculty, year, listStillWanted(layer));
+      if (act === 'view') {
+        // The second click of a double click would ask the quiz server for the quiz again.
+        if ((event as MouseEvent).detail > 1) return;
+        void this.openQuizViewer(subject, quizId, institute, faculty, year, listStillWanted(layer));
+      }
       else if (act === 'download') {
         const wanted = listStillWanted(layer);
         void this._quizDownloadFromList(button, () => this.downloadQuizResult(institute, faculty, subject, quizId, year, wanted), quizId);

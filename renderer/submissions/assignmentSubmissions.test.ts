@@ -57,6 +57,21 @@ describe('the assignment viewer', () => {
     expect(page.opened.map((entry) => entry[1])).toEqual(['https://files.example/b1.pdf']);
   });
 
+  it('asks for a file once for a double click on View, and again for a later press', async () => {
+    const page = await submissionsPage({ role: 'teacher', seed: { drafts: [FILES('12', 'Al', [['q/12.pdf']])] } });
+    await page.app.loadAndShowAssignmentSubmissions({ subject: OS, assignmentId: 'A-8', academicYear: YEAR });
+    const win = page.fixture.window;
+    page.fixture.fakes.quiz.on('POST', '/get-view-url', { status: 200, json: { signed_url: 'https://files.example/12.pdf' } });
+    const view = page.$('#viewSubmissionModalRoot [data-file-action="view"]');
+    for (const detail of [1, 2]) view.dispatchEvent(new win.MouseEvent('click', { bubbles: true, detail }));
+    await page.until(() => page.opened.length === 1);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect(page.fixture.fakes.quiz.requests({ path: '/get-view-url' })).toHaveLength(1);
+    view.dispatchEvent(new win.MouseEvent('click', { bubbles: true, detail: 1 }));
+    await page.until(() => page.opened.length === 2);
+    expect(page.fixture.fakes.quiz.requests({ path: '/get-view-url' })).toHaveLength(2);
+  });
+
   it.each<[string, Reply]>([
     ['an address', { status: 200, json: { signed_url: 'https://files.example/late.pdf' }, delayMs: 500 }],
     ['no connection', { drop: true, delayMs: 500 }],

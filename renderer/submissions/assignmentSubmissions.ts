@@ -170,6 +170,9 @@ export const assignmentSubmissionOperations = operations({
         void this.downloadReport(storagePath, text(file.student_id), isOpen);
         return;
       }
+      // The second click of a double click would ask for the file's address again and put a second
+      // viewer in place of the first.
+      if (event.detail > 1) return;
       // The PDF viewer opens over everything: a file that comes after another View was pressed is
       // not the one the teacher is waiting for.
       const press = (this._assignmentViewPresses = (this._assignmentViewPresses ?? 0) + 1);

@@ -132,6 +132,20 @@ describe('the class viewer', () => {
     expect(page.opened.map((entry) => entry[1])).toEqual([`https://files.example/4-1${path === '/get-view-url' ? '' : '_evaluation'}.pdf`]);
   });
 
+  it('asks for a report once for a double click on View, and again for a later press', async () => {
+    const page = await viewer();
+    const win = page.fixture.window;
+    page.fixture.fakes.main.on('POST', '/get-view-url', { status: 200, json: { signed_url: 'https://files.example/a7-1.pdf' } });
+    const view = page.$('.submission-line[data-storage-path="r/a7-1.pdf"] [data-line-action="view"]');
+    for (const detail of [1, 2]) view.dispatchEvent(new win.MouseEvent('click', { bubbles: true, detail }));
+    await page.until(() => page.opened.length === 1);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect(page.fixture.fakes.main.requests({ path: '/get-view-url' })).toHaveLength(1);
+    view.dispatchEvent(new win.MouseEvent('click', { bubbles: true, detail: 1 }));
+    await page.until(() => page.opened.length === 2);
+    expect(page.fixture.fakes.main.requests({ path: '/get-view-url' })).toHaveLength(2);
+  });
+
   it('groups the uploads by student, whole-number ids first, with each student’s status and proposed marks', async () => {
     const page = await viewer();
     expect(page.$('#viewSubmissionModalRoot .question-modal-title').textContent).toBe(`Class Submissions – ${OS} (CS101)`);

@@ -241,6 +241,9 @@ export const classSubmissionOperations = operations({
       const storagePath = text(row.storage_path);
       const action = button.dataset.lineAction;
       if (action === 'view') {
+        // The report opens in a viewer of its own: the second click of a double click would ask for
+        // its address again and put a second viewer in place of the first.
+        if (event.detail > 1) return;
         const wanted = reportPressed();
         void this._fetchSignedViewUrl(storagePath).then((address) => {
           // Closed, another report asked for or a confirmation opened while the address was on its
