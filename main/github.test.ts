@@ -400,6 +400,34 @@ describe('push and pull against the fake host', () => {
     b.done();
   });
 
+  // A file without an extension comes before its "(local copy)" in the repository's listing, so a
+  // copy kept by an earlier pull, pushed since and then deleted here, is still to come in the pull.
+  it.each([
+    ['Makefile', 'Makefile (local copy)', 'Makefile (local copy 2)'],
+    ['src/.env', 'src/.env (local copy)', 'src/.env (local copy 2)'],
+  ])('keeps the own version of %s under a name the pull does not write', async (file, pushedCopy, keptCopy) => {
+    const login = `lc${file.length}`;
+    const token = `ghp_localcopylocalcopy${file.length}00000`;
+    fake.addAccount(token, login);
+    const b = mainBench(fake);
+    await b.call('github:authenticate-token', token);
+    const project = path.join(scratch, `copies${file.length}`);
+    mkdirSync(path.dirname(path.join(project, file)), { recursive: true });
+    writeFileSync(path.join(project, file), 'v1\n');
+    await b.call('github:push', { projectPath: project });
+    writeFileSync(path.join(project, file), 'first edit\n');
+    expect(await b.call('github:pull', { projectPath: project })).toMatchObject({ success: true, kept: [pushedCopy] });
+    await b.call('github:push', { projectPath: project });
+    rmSync(path.join(project, pushedCopy));
+    writeFileSync(path.join(project, file), 'second edit\n');
+
+    expect(await b.call('github:pull', { projectPath: project })).toMatchObject({ success: true, kept: [keptCopy] });
+    const text = (rel: string) => readFileSync(path.join(project, rel), 'utf8');
+    expect([text(file), text(pushedCopy), text(keptCopy)]).toEqual(['v1\n', 'first edit\n', 'second edit\n']);
+    expect(Object.keys(tree(project))).toHaveLength(3);
+    b.done();
+  });
+
   it.runIf(process.platform !== 'win32')('brings back files whose names only some platforms cannot hold, on a platform that can', async () => {
     fake.addAccount('ghp_namesnamesnamesnames12345', 'na');
     const b = mainBench(fake);

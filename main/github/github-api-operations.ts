@@ -206,6 +206,10 @@ export function githubApiOperations(api: GitHubApiCall) {
     const entries = (await treeEntries(token, login, repo, base.tree)).filter((e) => e.type === 'blob' && e.path.startsWith(prefix));
     if (entries.length === 0) return { success: false, error: `${repoFolder} is not in ${repo} yet. Push this project first.` };
     const root = await realpath(folderPath);
+    // A kept copy must not take the name of a file the pull is still to write: a file without an
+    // extension comes before its "(local copy)" in the listing, and that copy, kept by an earlier
+    // pull and pushed since, would then be written over the student's version just kept.
+    const incoming = new Set(entries.map((e) => safeRelativePath(e.path.slice(prefix.length))).flatMap((parts) => (parts ? [path.join(root, ...parts)] : [])));
     let written = 0;
     // What could not be written is named, so the user is not told all came back when some did not.
     const left: string[] = [];
@@ -227,7 +231,7 @@ export function githubApiOperations(api: GitHubApiCall) {
         const bytes = Buffer.from(blob.content ?? '', blob.encoding === 'base64' ? 'base64' : 'utf8');
         const local = await readFile(target).catch(() => null);
         if (local && !local.equals(bytes)) {
-          const copy = await freeCopyName(target);
+          const copy = await freeCopyName(target, incoming);
           await write(copy, local);
           kept.push([...parts.slice(0, -1), path.basename(copy)].join('/'));
         }
@@ -257,12 +261,12 @@ async function keepExecutable(file: string): Promise<void> {
   if (runnable !== mode) await chmod(file, runnable & 0o7777);
 }
 
-/** "name (local copy).ext" beside the file, numbered from 2 when that name is taken. */
-async function freeCopyName(file: string): Promise<string> {
+/** "name (local copy).ext" beside the file, numbered from 2 when that name is taken on the disk or by the pull. */
+async function freeCopyName(file: string, incoming: Set<string>): Promise<string> {
   const { dir, name, ext } = path.parse(file);
   for (let n = 1; ; n++) {
     const candidate = path.join(dir, `${name} (local copy${n > 1 ? ` ${n}` : ''})${ext}`);
-    if (!(await lstat(candidate).catch(() => null))) return candidate;
+    if (!incoming.has(candidate) && !(await lstat(candidate).catch(() => null))) return candidate;
   }
 }
 
