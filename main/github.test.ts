@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ManualTimers } from '../test/fakes/timers.js';
-import { git, startFakeGitHub, writeTree, type FakeGitHub } from '../test/fakes/githubHost.js';
+import { git, RATE_LIMIT_MESSAGE, startFakeGitHub, writeTree, type FakeGitHub } from '../test/fakes/githubHost.js';
 import { githubClipboardAllowed, internalBrowserClipboardClosed, internalBrowserClipboardOpened, registerGithubChannels, TokenClipboardWatch, useGithubFileWriter } from './github.js';
 import { loadGithubModules } from './github/github-launcher.js';
 import { repositoryFolderName } from './github/github-api-operations.js';
@@ -185,6 +185,27 @@ describe('the account channels', () => {
     await gone.close();
     expect(await b.call('github:get-status')).toEqual({ connected: false, unreachable: true, error: 'Could not reach GitHub' });
     expect(await b.call('github:push', { projectPath: scratch })).toEqual({ success: false, error: 'Could not reach GitHub' });
+    b.done();
+  });
+
+  it("tells an account past GitHub's hourly limit apart from a token GitHub refused", async () => {
+    const token = `ghp_${'r4Te'.repeat(9)}`;
+    const fresh = `ghp_${'n3Wt'.repeat(9)}`;
+    fake.addAccount(token, 'rai');
+    fake.addAccount(fresh, 'rai');
+    const b = mainBench(fake);
+    expect(await b.call('github:authenticate-token', token)).toEqual({ success: true, username: 'rai' });
+    fake.limit('rai', true);
+    try {
+      expect(await b.call('github:get-status')).toEqual({ connected: false, unreachable: true, error: RATE_LIMIT_MESSAGE });
+      expect(await b.call('github:push', { projectPath: scratch })).toEqual({ success: false, error: RATE_LIMIT_MESSAGE });
+      expect(await b.call('github:pull', { projectPath: scratch })).toEqual({ success: false, error: RATE_LIMIT_MESSAGE });
+      // A new token of the same account is held back by the same limit, and is not refused as invalid.
+      expect(await b.call('github:authenticate-token', fresh)).toEqual({ success: false, error: RATE_LIMIT_MESSAGE });
+    } finally {
+      fake.limit('rai', false);
+    }
+    expect(await b.call('github:get-status')).toMatchObject({ connected: true, username: 'rai' });
     b.done();
   });
 

@@ -164,7 +164,10 @@ export function githubOauth(vault: TokenVault, api: GitHubApiCall): GithubOauth 
       const user = await api<GitHubUser>(token, 'GET', '/user');
       return user && typeof user.login === 'string' ? user : null;
     } catch (err) {
-      if (err instanceof GitHubApiError && (err.status === 401 || err.status === 403)) return null;
+      // Only 401 refuses the token itself. GitHub answers 403 to an account past its hourly limit
+      // (counted per account, so a new token is held back the same): told as "Invalid GitHub
+      // token", it sent the user to make a token that would be refused in its turn.
+      if (err instanceof GitHubApiError && err.status === 401) return null;
       throw err;
     }
   };
