@@ -346,6 +346,26 @@ describe('push and pull against the fake host', () => {
     b.done();
   });
 
+  it('refuses a folder with nothing to push, and keeps the copy on GitHub that an empty folder of its name would wipe', async () => {
+    fake.addAccount('ghp_nothingnothingnothing1234', 'em');
+    const b = mainBench(fake);
+    await b.call('github:authenticate-token', 'ghp_nothingnothingnothing1234');
+    const project = path.join(scratch, 'lab9');
+    mkdirSync(path.join(project, 'node_modules', 'x'), { recursive: true });
+    writeFileSync(path.join(project, 'node_modules', 'x', 'index.js'), '');
+    expect(await b.call('github:push', { projectPath: project })).toEqual({ success: false, error: 'lab9 has no files to push' });
+    writeFileSync(path.join(project, 'main.c'), 'int main(){}\n');
+    expect(await b.call('github:push', { projectPath: project })).toMatchObject({ success: true });
+
+    // The same folder made anew on another machine, with Push pressed where Pull was meant.
+    rmSync(project, { recursive: true });
+    mkdirSync(project);
+    expect(await b.call('github:push', { projectPath: project })).toEqual({ success: false, error: 'lab9 has no files to push' });
+    expect(await b.call('github:pull', { projectPath: project })).toMatchObject({ success: true, written: 1 });
+    expect(readFileSync(path.join(project, 'main.c'), 'utf8')).toBe('int main(){}\n');
+    b.done();
+  });
+
   it('starts an empty tarvo-work before writing into it', async () => {
     fake.addAccount('ghp_emptyemptyemptyempty1234', 'cy');
     await fake.createRepo('cy', 'tarvo-work', false);

@@ -153,6 +153,9 @@ export function githubApiOperations(api: GitHubApiCall) {
     const repoFolder = repositoryFolderName(folderPath);
     onProgress({ current: 0, total: 1, status: 'Reading files...' });
     const files = await localFiles(folderPath);
+    // A push makes the repository's folder what the local one holds: an empty folder of the same
+    // name (made anew to pull into, with Push pressed for Pull) would wipe the copy a pull brings back.
+    if (files.length === 0) return { success: false, error: `${repoFolder} has no files to push` };
     const total = files.length;
     let base = await head(token, login, repo);
     if (!base) {
