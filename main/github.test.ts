@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, truncateSync, writeFileSync, existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -7,7 +7,7 @@ import { ManualTimers } from '../test/fakes/timers.js';
 import { git, RATE_LIMIT_MESSAGE, startFakeGitHub, writeTree, type FakeGitHub } from '../test/fakes/githubHost.js';
 import { githubClipboardAllowed, internalBrowserClipboardClosed, internalBrowserClipboardOpened, registerGithubChannels, TokenClipboardWatch, useGithubFileWriter } from './github.js';
 import { loadGithubModules } from './github/github-launcher.js';
-import { repositoryFolderName } from './github/github-api-operations.js';
+import { LARGEST_FILE_BYTES, repositoryFolderName } from './github/github-api-operations.js';
 import { fallbackVault, keyringVault, memoryVault } from './github/github-oauth.js';
 import { keyringUnavailable, usePrivateKeyring } from '../test/keyringSession.js';
 import { ChannelRegistry } from './registry.js';
@@ -234,6 +234,8 @@ describe('the account channels', () => {
   });
 });
 
+const writeEmpty = (file: string) => (writeFileSync(file, ''), file);
+
 const tree = (root: string): Record<string, string> => {
   const out: Record<string, string> = {};
   const walk = (dir: string, prefix: string) => {
@@ -363,6 +365,22 @@ describe('push and pull against the fake host', () => {
     expect(await b.call('github:push', { projectPath: project })).toEqual({ success: false, error: 'lab9 has no files to push' });
     expect(await b.call('github:pull', { projectPath: project })).toMatchObject({ success: true, written: 1 });
     expect(readFileSync(path.join(project, 'main.c'), 'utf8')).toBe('int main(){}\n');
+    b.done();
+  });
+
+  it('refuses a file larger than GitHub keeps before uploading anything', async () => {
+    fake.addAccount('ghp_largelargelargelarge12345', 'lg');
+    const b = mainBench(fake);
+    await b.call('github:authenticate-token', 'ghp_largelargelargelarge12345');
+    const project = path.join(scratch, 'ml');
+    mkdirSync(path.join(project, 'data'), { recursive: true });
+    writeFileSync(path.join(project, 'train.py'), 'print(1)\n');
+    // Sparse: the size without the bytes on the disk.
+    truncateSync(writeEmpty(path.join(project, 'data', 'frames.npy')), LARGEST_FILE_BYTES + 1);
+    truncateSync(writeEmpty(path.join(project, 'data', 'small.npy')), LARGEST_FILE_BYTES);
+    const uploadsBefore = fake.requests.filter((r) => r.endsWith('/git/blobs')).length;
+    expect(await b.call('github:push', { projectPath: project })).toEqual({ success: false, error: 'data/frames.npy is larger than the 100 MB GitHub keeps in one file' });
+    expect(fake.requests.filter((r) => r.endsWith('/git/blobs')).length).toBe(uploadsBefore);
     b.done();
   });
 

@@ -30,6 +30,8 @@ async function isMadeFolder(dir: string, name: string, siblings: Set<string>): P
   return !!marker?.isFile();
 }
 const UPLOADS_AT_ONCE = 8;
+/** The largest file GitHub keeps: its blobs take at most 100 MiB. */
+export const LARGEST_FILE_BYTES = 100 * 1024 * 1024;
 const FILE_MODE = '100644';
 const EXEC_MODE = '100755';
 
@@ -78,6 +80,7 @@ interface LocalFile {
   rel: string;
   abs: string;
   mode: string;
+  size: number;
 }
 
 /** The folder's regular files, following no symlink and skipping the program's own folders and what tools made. */
@@ -94,8 +97,8 @@ async function localFiles(root: string): Promise<LocalFile[]> {
       if (entry.isDirectory()) {
         if (!(await isMadeFolder(dir, entry.name, files))) await walk(abs, rel);
       } else if (entry.isFile()) {
-        const { mode } = await lstat(abs);
-        out.push({ rel, abs, mode: process.platform !== 'win32' && mode & 0o111 ? EXEC_MODE : FILE_MODE });
+        const { mode, size } = await lstat(abs);
+        out.push({ rel, abs, mode: process.platform !== 'win32' && mode & 0o111 ? EXEC_MODE : FILE_MODE, size });
       }
     }
   };
@@ -156,6 +159,10 @@ export function githubApiOperations(api: GitHubApiCall) {
     // A push makes the repository's folder what the local one holds: an empty folder of the same
     // name (made anew to pull into, with Push pressed for Pull) would wipe the copy a pull brings back.
     if (files.length === 0) return { success: false, error: `${repoFolder} has no files to push` };
+    // Said before any upload: GitHub refuses such a file only once the whole of it has been sent,
+    // which over a slow link takes long, and a file of some hundred megabytes cannot be sent at all.
+    const tooLarge = files.find((file) => file.size > LARGEST_FILE_BYTES);
+    if (tooLarge) return { success: false, error: `${tooLarge.rel} is larger than the 100 MB GitHub keeps in one file` };
     const total = files.length;
     let base = await head(token, login, repo);
     if (!base) {
