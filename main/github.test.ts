@@ -7,8 +7,8 @@ import { ManualTimers } from '../test/fakes/timers.js';
 import { git, RATE_LIMIT_MESSAGE, startFakeGitHub, writeTree, type FakeGitHub } from '../test/fakes/githubHost.js';
 import { githubClipboardAllowed, internalBrowserClipboardClosed, internalBrowserClipboardOpened, registerGithubChannels, TokenClipboardWatch, useGithubFileWriter } from './github.js';
 import { loadGithubModules } from './github/github-launcher.js';
-import { LARGEST_FILE_BYTES, repositoryFolderName } from './github/github-api-operations.js';
-import { fallbackVault, keyringVault, memoryVault } from './github/github-oauth.js';
+import { githubApiOperations, LARGEST_FILE_BYTES, repositoryFolderName } from './github/github-api-operations.js';
+import { fallbackVault, githubApi, keyringVault, memoryVault } from './github/github-oauth.js';
 import { keyringUnavailable, usePrivateKeyring } from '../test/keyringSession.js';
 import { ChannelRegistry } from './registry.js';
 import { registerSecurityServices } from './security/index.js';
@@ -431,6 +431,26 @@ describe('push and pull against the fake host', () => {
     expect(await b.call('github:pull', { projectPath: project })).toMatchObject({ success: true, written: 2 });
     const owner = (file: string) => statSync(path.join(project, file)).mode & 0o700;
     expect([owner('run.sh'), owner('notes.txt')]).toEqual([0o700, 0o600]);
+    b.done();
+  });
+
+  it('keeps a script executable on GitHub when it is pushed again from Windows, which keeps no such bit', async () => {
+    fake.addAccount('ghp_windowswindowswindows1234', 'wi');
+    const b = mainBench(fake);
+    await b.call('github:authenticate-token', 'ghp_windowswindowswindows1234');
+    const project = path.join(scratch, 'shell');
+    mkdirSync(project);
+    writeFileSync(path.join(project, 'run.sh'), '#!/bin/sh\necho 1\n', { mode: 0o755 });
+    writeFileSync(path.join(project, 'same.sh'), '#!/bin/sh\necho same\n', { mode: 0o755 });
+    await b.call('github:push', { projectPath: project });
+    const fromWindows = githubApiOperations(githubApi({ base: fake.base }), 'win32');
+    const modes = async () => Object.fromEntries((await git(fake.repoDir('wi', 'tarvo-work')!, ['ls-tree', '-r', 'main', 'shell/'])).toString().trim().split('\n').map((line) => [line.split('\t')[1], line.split(' ')[0]]));
+
+    expect(await fromWindows.pushProject('ghp_windowswindowswindows1234', 'wi', 'tarvo-work', project, () => {})).toMatchObject({ success: true, warning: expect.any(String) });
+    writeFileSync(path.join(project, 'run.sh'), '#!/bin/sh\necho 2\n');
+    writeFileSync(path.join(project, 'notes.txt'), 'new\n', { mode: 0o755 });
+    expect(await fromWindows.pushProject('ghp_windowswindowswindows1234', 'wi', 'tarvo-work', project, () => {})).toMatchObject({ success: true });
+    expect(await modes()).toEqual({ 'shell/run.sh': '100755', 'shell/same.sh': '100755', 'shell/notes.txt': '100644' });
     b.done();
   });
 

@@ -84,7 +84,7 @@ interface LocalFile {
 }
 
 /** The folder's regular files, following no symlink and skipping the program's own folders and what tools made. */
-async function localFiles(root: string): Promise<LocalFile[]> {
+async function localFiles(root: string, platform: NodeJS.Platform): Promise<LocalFile[]> {
   const out: LocalFile[] = [];
   const walk = async (dir: string, prefix: string) => {
     const entries = await readdir(dir, { withFileTypes: true });
@@ -98,7 +98,7 @@ async function localFiles(root: string): Promise<LocalFile[]> {
         if (!(await isMadeFolder(dir, entry.name, files))) await walk(abs, rel);
       } else if (entry.isFile()) {
         const { mode, size } = await lstat(abs);
-        out.push({ rel, abs, mode: process.platform !== 'win32' && mode & 0o111 ? EXEC_MODE : FILE_MODE, size });
+        out.push({ rel, abs, mode: platform !== 'win32' && mode & 0o111 ? EXEC_MODE : FILE_MODE, size });
       }
     }
   };
@@ -129,7 +129,7 @@ async function mapLimited<T>(items: T[], limit: number, work: (item: T, failed: 
   await Promise.all(runners);
 }
 
-export function githubApiOperations(api: GitHubApiCall) {
+export function githubApiOperations(api: GitHubApiCall, platform: NodeJS.Platform = process.platform) {
   const repoRoute = (login: string, repo: string) => `/repos/${encodeURIComponent(login)}/${encodeURIComponent(repo)}`;
 
   /** The branch and its head commit, or null for a repository with no commit yet. */
@@ -155,7 +155,7 @@ export function githubApiOperations(api: GitHubApiCall) {
   async function pushProject(token: string, login: string, repo: string, folderPath: string, onProgress: (p: GitHubPushProgress) => void): Promise<GitHubPushAnswer> {
     const repoFolder = repositoryFolderName(folderPath);
     onProgress({ current: 0, total: 1, status: 'Reading files...' });
-    const files = await localFiles(folderPath);
+    const files = await localFiles(folderPath, platform);
     // A push makes the repository's folder what the local one holds: an empty folder of the same
     // name (made anew to pull into, with Push pressed for Pull) would wipe the copy a pull brings back.
     if (files.length === 0) return { success: false, error: `${repoFolder} has no files to push` };
@@ -183,9 +183,12 @@ export function githubApiOperations(api: GitHubApiCall) {
       if (failed()) return;
       const sha = gitBlobName(bytes);
       const there = remote.get(file.rel);
-      if (!there || there.sha !== sha || there.mode !== file.mode) {
+      // Windows keeps no executable bit: a script pushed from elsewhere as executable stays so,
+      // as git keeps the mode it knows where the file system has none.
+      const mode = platform === 'win32' && there?.mode === EXEC_MODE ? EXEC_MODE : file.mode;
+      if (!there || there.sha !== sha || there.mode !== mode) {
         const made = await api<{ sha: string }>(token, 'POST', `${repoRoute(login, repo)}/git/blobs`, { content: bytes.toString('base64'), encoding: 'base64' });
-        changes.push({ path: prefix + file.rel, mode: file.mode, type: 'blob', sha: made.sha });
+        changes.push({ path: prefix + file.rel, mode, type: 'blob', sha: made.sha });
       }
       if (!failed()) onProgress({ current: ++done, total, status: `Uploading ${file.rel}` });
     });
