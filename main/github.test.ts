@@ -1,14 +1,14 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, truncateSync, writeFileSync, existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ManualTimers } from '../test/fakes/timers.js';
-import { git, startFakeGitHub, writeTree, type FakeGitHub } from '../test/fakes/githubHost.js';
+import { git, RATE_LIMIT_MESSAGE, startFakeGitHub, writeTree, type FakeGitHub } from '../test/fakes/githubHost.js';
 import { githubClipboardAllowed, internalBrowserClipboardClosed, internalBrowserClipboardOpened, registerGithubChannels, TokenClipboardWatch, useGithubFileWriter } from './github.js';
 import { loadGithubModules } from './github/github-launcher.js';
-import { repositoryFolderName } from './github/github-api-operations.js';
-import { fallbackVault, keyringVault, memoryVault } from './github/github-oauth.js';
+import { githubApiOperations, LARGEST_FILE_BYTES, repositoryFolderName } from './github/github-api-operations.js';
+import { fallbackVault, githubApi, keyringVault, memoryVault } from './github/github-oauth.js';
 import { keyringUnavailable, usePrivateKeyring } from '../test/keyringSession.js';
 import { ChannelRegistry } from './registry.js';
 import { registerSecurityServices } from './security/index.js';
@@ -188,6 +188,27 @@ describe('the account channels', () => {
     b.done();
   });
 
+  it("tells an account past GitHub's hourly limit apart from a token GitHub refused", async () => {
+    const token = `ghp_${'r4Te'.repeat(9)}`;
+    const fresh = `ghp_${'n3Wt'.repeat(9)}`;
+    fake.addAccount(token, 'rai');
+    fake.addAccount(fresh, 'rai');
+    const b = mainBench(fake);
+    expect(await b.call('github:authenticate-token', token)).toEqual({ success: true, username: 'rai' });
+    fake.limit('rai', true);
+    try {
+      expect(await b.call('github:get-status')).toEqual({ connected: false, unreachable: true, error: RATE_LIMIT_MESSAGE });
+      expect(await b.call('github:push', { projectPath: scratch })).toEqual({ success: false, error: RATE_LIMIT_MESSAGE });
+      expect(await b.call('github:pull', { projectPath: scratch })).toEqual({ success: false, error: RATE_LIMIT_MESSAGE });
+      // A new token of the same account is held back by the same limit, and is not refused as invalid.
+      expect(await b.call('github:authenticate-token', fresh)).toEqual({ success: false, error: RATE_LIMIT_MESSAGE });
+    } finally {
+      fake.limit('rai', false);
+    }
+    expect(await b.call('github:get-status')).toMatchObject({ connected: true, username: 'rai' });
+    b.done();
+  });
+
   it('answers the fixed channels as they are', async () => {
     const b = mainBench(fake);
     expect(await b.call('github:request-device-code')).toEqual({ success: false, error: 'Please use token authentication' });
@@ -212,6 +233,8 @@ describe('the account channels', () => {
     b.done();
   });
 });
+
+const writeEmpty = (file: string) => (writeFileSync(file, ''), file);
 
 const tree = (root: string): Record<string, string> => {
   const out: Record<string, string> = {};
@@ -325,6 +348,42 @@ describe('push and pull against the fake host', () => {
     b.done();
   });
 
+  it('refuses a folder with nothing to push, and keeps the copy on GitHub that an empty folder of its name would wipe', async () => {
+    fake.addAccount('ghp_nothingnothingnothing1234', 'em');
+    const b = mainBench(fake);
+    await b.call('github:authenticate-token', 'ghp_nothingnothingnothing1234');
+    const project = path.join(scratch, 'lab9');
+    mkdirSync(path.join(project, 'node_modules', 'x'), { recursive: true });
+    writeFileSync(path.join(project, 'node_modules', 'x', 'index.js'), '');
+    expect(await b.call('github:push', { projectPath: project })).toEqual({ success: false, error: 'lab9 has no files to push' });
+    writeFileSync(path.join(project, 'main.c'), 'int main(){}\n');
+    expect(await b.call('github:push', { projectPath: project })).toMatchObject({ success: true });
+
+    // The same folder made anew on another machine, with Push pressed where Pull was meant.
+    rmSync(project, { recursive: true });
+    mkdirSync(project);
+    expect(await b.call('github:push', { projectPath: project })).toEqual({ success: false, error: 'lab9 has no files to push' });
+    expect(await b.call('github:pull', { projectPath: project })).toMatchObject({ success: true, written: 1 });
+    expect(readFileSync(path.join(project, 'main.c'), 'utf8')).toBe('int main(){}\n');
+    b.done();
+  });
+
+  it('refuses a file larger than GitHub keeps before uploading anything', async () => {
+    fake.addAccount('ghp_largelargelargelarge12345', 'lg');
+    const b = mainBench(fake);
+    await b.call('github:authenticate-token', 'ghp_largelargelargelarge12345');
+    const project = path.join(scratch, 'ml');
+    mkdirSync(path.join(project, 'data'), { recursive: true });
+    writeFileSync(path.join(project, 'train.py'), 'print(1)\n');
+    // Sparse: the size without the bytes on the disk.
+    truncateSync(writeEmpty(path.join(project, 'data', 'frames.npy')), LARGEST_FILE_BYTES + 1);
+    truncateSync(writeEmpty(path.join(project, 'data', 'small.npy')), LARGEST_FILE_BYTES);
+    const uploadsBefore = fake.requests.filter((r) => r.endsWith('/git/blobs')).length;
+    expect(await b.call('github:push', { projectPath: project })).toEqual({ success: false, error: 'data/frames.npy is larger than the 100 MB GitHub keeps in one file' });
+    expect(fake.requests.filter((r) => r.endsWith('/git/blobs')).length).toBe(uploadsBefore);
+    b.done();
+  });
+
   it('starts an empty tarvo-work before writing into it', async () => {
     fake.addAccount('ghp_emptyemptyemptyempty1234', 'cy');
     await fake.createRepo('cy', 'tarvo-work', false);
@@ -375,6 +434,26 @@ describe('push and pull against the fake host', () => {
     b.done();
   });
 
+  it('keeps a script executable on GitHub when it is pushed again from Windows, which keeps no such bit', async () => {
+    fake.addAccount('ghp_windowswindowswindows1234', 'wi');
+    const b = mainBench(fake);
+    await b.call('github:authenticate-token', 'ghp_windowswindowswindows1234');
+    const project = path.join(scratch, 'shell');
+    mkdirSync(project);
+    writeFileSync(path.join(project, 'run.sh'), '#!/bin/sh\necho 1\n', { mode: 0o755 });
+    writeFileSync(path.join(project, 'same.sh'), '#!/bin/sh\necho same\n', { mode: 0o755 });
+    await b.call('github:push', { projectPath: project });
+    const fromWindows = githubApiOperations(githubApi({ base: fake.base }), 'win32');
+    const modes = async () => Object.fromEntries((await git(fake.repoDir('wi', 'tarvo-work')!, ['ls-tree', '-r', 'main', 'shell/'])).toString().trim().split('\n').map((line) => [line.split('\t')[1], line.split(' ')[0]]));
+
+    expect(await fromWindows.pushProject('ghp_windowswindowswindows1234', 'wi', 'tarvo-work', project, () => {})).toMatchObject({ success: true, warning: expect.any(String) });
+    writeFileSync(path.join(project, 'run.sh'), '#!/bin/sh\necho 2\n');
+    writeFileSync(path.join(project, 'notes.txt'), 'new\n', { mode: 0o755 });
+    expect(await fromWindows.pushProject('ghp_windowswindowswindows1234', 'wi', 'tarvo-work', project, () => {})).toMatchObject({ success: true });
+    expect(await modes()).toEqual({ 'shell/run.sh': '100755', 'shell/same.sh': '100755', 'shell/notes.txt': '100644' });
+    b.done();
+  });
+
   it('keeps work done since the last push beside the pulled copy, numbered, and keeps nothing for a file already the same', async () => {
     fake.addAccount('ghp_keepkeepkeepkeepkeep1234', 'fa');
     const b = mainBench(fake);
@@ -397,6 +476,34 @@ describe('push and pull against the fake host', () => {
       'src/main (local copy).py': Buffer.from('my edit\n').toString('base64'),
       'src/main (local copy 2).py': Buffer.from('second edit\n').toString('base64'),
     });
+    b.done();
+  });
+
+  // A file without an extension comes before its "(local copy)" in the repository's listing, so a
+  // copy kept by an earlier pull, pushed since and then deleted here, is still to come in the pull.
+  it.each([
+    ['Makefile', 'Makefile (local copy)', 'Makefile (local copy 2)'],
+    ['src/.env', 'src/.env (local copy)', 'src/.env (local copy 2)'],
+  ])('keeps the own version of %s under a name the pull does not write', async (file, pushedCopy, keptCopy) => {
+    const login = `lc${file.length}`;
+    const token = `ghp_localcopylocalcopy${file.length}00000`;
+    fake.addAccount(token, login);
+    const b = mainBench(fake);
+    await b.call('github:authenticate-token', token);
+    const project = path.join(scratch, `copies${file.length}`);
+    mkdirSync(path.dirname(path.join(project, file)), { recursive: true });
+    writeFileSync(path.join(project, file), 'v1\n');
+    await b.call('github:push', { projectPath: project });
+    writeFileSync(path.join(project, file), 'first edit\n');
+    expect(await b.call('github:pull', { projectPath: project })).toMatchObject({ success: true, kept: [pushedCopy] });
+    await b.call('github:push', { projectPath: project });
+    rmSync(path.join(project, pushedCopy));
+    writeFileSync(path.join(project, file), 'second edit\n');
+
+    expect(await b.call('github:pull', { projectPath: project })).toMatchObject({ success: true, kept: [keptCopy] });
+    const text = (rel: string) => readFileSync(path.join(project, rel), 'utf8');
+    expect([text(file), text(pushedCopy), text(keptCopy)]).toEqual(['v1\n', 'first edit\n', 'second edit\n']);
+    expect(Object.keys(tree(project))).toHaveLength(3);
     b.done();
   });
 

@@ -30,6 +30,8 @@ async function isMadeFolder(dir: string, name: string, siblings: Set<string>): P
   return !!marker?.isFile();
 }
 const UPLOADS_AT_ONCE = 8;
+/** The largest file GitHub keeps: its blobs take at most 100 MiB. */
+export const LARGEST_FILE_BYTES = 100 * 1024 * 1024;
 const FILE_MODE = '100644';
 const EXEC_MODE = '100755';
 
@@ -78,10 +80,11 @@ interface LocalFile {
   rel: string;
   abs: string;
   mode: string;
+  size: number;
 }
 
 /** The folder's regular files, following no symlink and skipping the program's own folders and what tools made. */
-async function localFiles(root: string): Promise<LocalFile[]> {
+async function localFiles(root: string, platform: NodeJS.Platform): Promise<LocalFile[]> {
   const out: LocalFile[] = [];
   const walk = async (dir: string, prefix: string) => {
     const entries = await readdir(dir, { withFileTypes: true });
@@ -94,8 +97,8 @@ async function localFiles(root: string): Promise<LocalFile[]> {
       if (entry.isDirectory()) {
         if (!(await isMadeFolder(dir, entry.name, files))) await walk(abs, rel);
       } else if (entry.isFile()) {
-        const { mode } = await lstat(abs);
-        out.push({ rel, abs, mode: process.platform !== 'win32' && mode & 0o111 ? EXEC_MODE : FILE_MODE });
+        const { mode, size } = await lstat(abs);
+        out.push({ rel, abs, mode: platform !== 'win32' && mode & 0o111 ? EXEC_MODE : FILE_MODE, size });
       }
     }
   };
@@ -126,7 +129,7 @@ async function mapLimited<T>(items: T[], limit: number, work: (item: T, failed: 
   await Promise.all(runners);
 }
 
-export function githubApiOperations(api: GitHubApiCall) {
+export function githubApiOperations(api: GitHubApiCall, platform: NodeJS.Platform = process.platform) {
   const repoRoute = (login: string, repo: string) => `/repos/${encodeURIComponent(login)}/${encodeURIComponent(repo)}`;
 
   /** The branch and its head commit, or null for a repository with no commit yet. */
@@ -152,7 +155,14 @@ export function githubApiOperations(api: GitHubApiCall) {
   async function pushProject(token: string, login: string, repo: string, folderPath: string, onProgress: (p: GitHubPushProgress) => void): Promise<GitHubPushAnswer> {
     const repoFolder = repositoryFolderName(folderPath);
     onProgress({ current: 0, total: 1, status: 'Reading files...' });
-    const files = await localFiles(folderPath);
+    const files = await localFiles(folderPath, platform);
+    // A push makes the repository's folder what the local one holds: an empty folder of the same
+    // name (made anew to pull into, with Push pressed for Pull) would wipe the copy a pull brings back.
+    if (files.length === 0) return { success: false, error: `${repoFolder} has no files to push` };
+    // Said before any upload: GitHub refuses such a file only once the whole of it has been sent,
+    // which over a slow link takes long, and a file of some hundred megabytes cannot be sent at all.
+    const tooLarge = files.find((file) => file.size > LARGEST_FILE_BYTES);
+    if (tooLarge) return { success: false, error: `${tooLarge.rel} is larger than the 100 MB GitHub keeps in one file` };
     const total = files.length;
     let base = await head(token, login, repo);
     if (!base) {
@@ -173,9 +183,12 @@ export function githubApiOperations(api: GitHubApiCall) {
       if (failed()) return;
       const sha = gitBlobName(bytes);
       const there = remote.get(file.rel);
-      if (!there || there.sha !== sha || there.mode !== file.mode) {
+      // Windows keeps no executable bit: a script pushed from elsewhere as executable stays so,
+      // as git keeps the mode it knows where the file system has none.
+      const mode = platform === 'win32' && there?.mode === EXEC_MODE ? EXEC_MODE : file.mode;
+      if (!there || there.sha !== sha || there.mode !== mode) {
         const made = await api<{ sha: string }>(token, 'POST', `${repoRoute(login, repo)}/git/blobs`, { content: bytes.toString('base64'), encoding: 'base64' });
-        changes.push({ path: prefix + file.rel, mode: file.mode, type: 'blob', sha: made.sha });
+        changes.push({ path: prefix + file.rel, mode, type: 'blob', sha: made.sha });
       }
       if (!failed()) onProgress({ current: ++done, total, status: `Uploading ${file.rel}` });
     });
@@ -206,6 +219,10 @@ export function githubApiOperations(api: GitHubApiCall) {
     const entries = (await treeEntries(token, login, repo, base.tree)).filter((e) => e.type === 'blob' && e.path.startsWith(prefix));
     if (entries.length === 0) return { success: false, error: `${repoFolder} is not in ${repo} yet. Push this project first.` };
     const root = await realpath(folderPath);
+    // A kept copy must not take the name of a file the pull is still to write: a file without an
+    // extension comes before its "(local copy)" in the listing, and that copy, kept by an earlier
+    // pull and pushed since, would then be written over the student's version just kept.
+    const incoming = new Set(entries.map((e) => safeRelativePath(e.path.slice(prefix.length))).flatMap((parts) => (parts ? [path.join(root, ...parts)] : [])));
     let written = 0;
     // What could not be written is named, so the user is not told all came back when some did not.
     const left: string[] = [];
@@ -227,7 +244,7 @@ export function githubApiOperations(api: GitHubApiCall) {
         const bytes = Buffer.from(blob.content ?? '', blob.encoding === 'base64' ? 'base64' : 'utf8');
         const local = await readFile(target).catch(() => null);
         if (local && !local.equals(bytes)) {
-          const copy = await freeCopyName(target);
+          const copy = await freeCopyName(target, incoming);
           await write(copy, local);
           kept.push([...parts.slice(0, -1), path.basename(copy)].join('/'));
         }
@@ -257,12 +274,12 @@ async function keepExecutable(file: string): Promise<void> {
   if (runnable !== mode) await chmod(file, runnable & 0o7777);
 }
 
-/** "name (local copy).ext" beside the file, numbered from 2 when that name is taken. */
-async function freeCopyName(file: string): Promise<string> {
+/** "name (local copy).ext" beside the file, numbered from 2 when that name is taken on the disk or by the pull. */
+async function freeCopyName(file: string, incoming: Set<string>): Promise<string> {
   const { dir, name, ext } = path.parse(file);
   for (let n = 1; ; n++) {
     const candidate = path.join(dir, `${name} (local copy${n > 1 ? ` ${n}` : ''})${ext}`);
-    if (!(await lstat(candidate).catch(() => null))) return candidate;
+    if (!incoming.has(candidate) && !(await lstat(candidate).catch(() => null))) return candidate;
   }
 }
 

@@ -11,6 +11,12 @@ const KEYRING_SERVICE = 'Tarvo';
 const KEYRING_LIMIT_MS = 5000;
 export const DEFAULT_GITHUB_API = 'https://api.github.com';
 export const API_LIMIT_MS = 20_000;
+/**
+ * A slow link's rate in bytes a second. A request's body is sent before any answer can come, so
+ * the limit grows by the time such a link takes to send it: a file of some megabytes (a data set,
+ * photos) would otherwise never be pushed over a college network's Wi-Fi.
+ */
+const SLOW_LINK_BYTES_PER_S = 50_000;
 export const WORK_REPOSITORY = 'tarvo-work';
 
 /** Where the one token is kept. */
@@ -103,24 +109,44 @@ export function githubApi(options: GitHubApiOptions = {}) {
   const limit = options.timeLimitMs ?? API_LIMIT_MS;
   const doFetch = options.fetch ?? fetch;
   return async function call<T = unknown>(token: string, method: string, route: string, body?: unknown): Promise<T> {
+    const payload = body === undefined ? undefined : JSON.stringify(body);
+    // The limit is for GitHub not answering: it runs from the request, given the time to send its
+    // body, and again from each piece of the answer, so a long answer still coming is not cut off.
+    const stop = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const allow = (ms: number) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => stop.abort(), ms);
+    };
+    const failed = (err: unknown) => {
+      if (err instanceof GitHubApiError) return err;
+      const timedOut = stop.signal.aborted || (err instanceof Error && (err.name === 'TimeoutError' || err.name === 'AbortError'));
+      return new GitHubApiError(0, timedOut ? 'GitHub did not answer in time' : 'Could not reach GitHub');
+    };
     let res: Response;
+    let text: string;
     try {
-      res = await doFetch(base + route, {
-        method,
-        headers: {
-          Accept: 'application/vnd.github+json',
-          Authorization: `Bearer ${token}`,
-          'User-Agent': 'Tarvo',
-          ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal: AbortSignal.timeout(limit),
-      });
-    } catch (err) {
-      const timedOut = err instanceof Error && (err.name === 'TimeoutError' || err.name === 'AbortError');
-      throw new GitHubApiError(0, timedOut ? 'GitHub did not answer in time' : 'Could not reach GitHub');
+      allow(limit + (payload ? (Buffer.byteLength(payload) / SLOW_LINK_BYTES_PER_S) * 1000 : 0));
+      try {
+        res = await doFetch(base + route, {
+          method,
+          headers: {
+            Accept: 'application/vnd.github+json',
+            Authorization: `Bearer ${token}`,
+            'User-Agent': 'Tarvo',
+            ...(payload === undefined ? {} : { 'Content-Type': 'application/json' }),
+          },
+          body: payload,
+          signal: stop.signal,
+        });
+        allow(limit);
+        text = await readAnswer(res, () => allow(limit));
+      } catch (err) {
+        throw failed(err);
+      }
+    } finally {
+      clearTimeout(timer);
     }
-    const text = await res.text();
     let parsed: unknown = null;
     try {
       parsed = text ? JSON.parse(text) : null;
@@ -135,6 +161,19 @@ export function githubApi(options: GitHubApiOptions = {}) {
   };
 }
 export type GitHubApiCall = ReturnType<typeof githubApi>;
+
+/** The answer's text, telling `onPiece` of each piece as it comes. */
+async function readAnswer(res: Response, onPiece: () => void): Promise<string> {
+  if (!res.body) return res.text();
+  const reader = res.body.getReader();
+  const pieces: Uint8Array[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return Buffer.concat(pieces).toString('utf8');
+    onPiece();
+    pieces.push(value);
+  }
+}
 
 export interface GitHubUser {
   login: string;
@@ -164,7 +203,10 @@ export function githubOauth(vault: TokenVault, api: GitHubApiCall): GithubOauth 
       const user = await api<GitHubUser>(token, 'GET', '/user');
       return user && typeof user.login === 'string' ? user : null;
     } catch (err) {
-      if (err instanceof GitHubApiError && (err.status === 401 || err.status === 403)) return null;
+      // Only 401 refuses the token itself. GitHub answers 403 to an account past its hourly limit
+      // (counted per account, so a new token is held back the same): told as "Invalid GitHub
+      // token", it sent the user to make a token that would be refused in its turn.
+      if (err instanceof GitHubApiError && err.status === 401) return null;
       throw err;
     }
   };

@@ -1,8 +1,8 @@
 // A loopback stand-in for the hosting service's REST API. Each repository is a real bare git
 // repository written with git's plumbing, so a test can clone what a push left and compare it byte
 // for byte. Only the calls the program makes are answered, with the service's error statuses:
-// 401 for an unknown token, 404 for what is not there, 409 for Git data on an empty repository and
-// 422 for a repository name already taken.
+// 401 for an unknown token, 403 for an account past its hourly limit, 404 for what is not there,
+// 409 for Git data on an empty repository and 422 for a repository name already taken.
 
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -29,7 +29,11 @@ interface FakeAccount {
   login: string;
   name: string;
   repos: Map<string, FakeRepo>;
+  /** Past the hourly limit of requests, which the service counts per account, not per token. */
+  limited?: boolean;
 }
+
+export const RATE_LIMIT_MESSAGE = 'API rate limit exceeded for user ID 1.';
 
 const BRANCH = 'main';
 const IDENTITY = { GIT_AUTHOR_NAME: 'Fake Host', GIT_AUTHOR_EMAIL: 'host@fake.invalid', GIT_COMMITTER_NAME: 'Fake Host', GIT_COMMITTER_EMAIL: 'host@fake.invalid' };
@@ -89,6 +93,8 @@ export interface FakeGitHub {
   base: string;
   addAccount(token: string, login: string, name?: string): void;
   revoke(token: string): void;
+  /** Puts an account past its hourly limit (every request of any of its tokens refused), or back under it. */
+  limit(login: string, limited: boolean): void;
   /** The bare repository of an account's repository, or undefined. */
   repoDir(login: string, repo: string): string | undefined;
   repo(login: string, repo: string): FakeRepo | undefined;
@@ -132,6 +138,7 @@ export async function startFakeGitHub(): Promise<FakeGitHub> {
     const auth = /^(?:Bearer|token) (.+)$/.exec(req.headers.authorization ?? '')?.[1];
     const account = auth ? tokens.get(auth) : undefined;
     if (!account) return [401, { message: 'Bad credentials' }];
+    if (account.limited) return [403, { message: RATE_LIMIT_MESSAGE }];
     const input = body ? (JSON.parse(body) as Record<string, unknown>) : {};
     const p = url.pathname;
     if (p === '/user' && method === 'GET') return [200, { login: account.login, name: account.name }];
@@ -237,6 +244,10 @@ export async function startFakeGitHub(): Promise<FakeGitHub> {
       tokens.set(token, account);
     },
     revoke: (token) => void tokens.delete(token),
+    limit(login, limited) {
+      const account = accounts.get(login);
+      if (account) account.limited = limited;
+    },
     repoDir: (login, repo) => accounts.get(login)?.repos.get(repo)?.dir,
     repo: (login, repo) => accounts.get(login)?.repos.get(repo),
     createRepo,
