@@ -265,19 +265,48 @@ function frameNavigationGuard(pageOrigins: string[], isAllowed: typeof isAllowed
 }
 
 /**
- * A "web" window's page script: no native context menu, and a link to an address that is neither
- * http nor https (a file, a program's own scheme, another application's) is not followed. Chromium
- * refuses a web page's file links itself, but hands other schemes to the system's handler, and a
- * page whose link went there opens no new window afterwards. Script links stay the page's own.
+ * A "web" window's page script: no native context menu, and the page goes to no address that is
+ * neither http nor https (a file, a program's own scheme, another application's). Chromium refuses
+ * a web page's file links itself, but hands other schemes to the system's handler (a mail client, a
+ * meeting client), and a page whose navigation went there opens no new window afterwards. The
+ * page's navigations are stopped before they start, however the page starts them (a link, a form,
+ * a script, a refresh of its markup or its headers), and so is a new window for such an address.
+ * A frame inside the page may also show the browser's own documents; script links stay the page's.
  */
-const WEB_VIEW_SCRIPT = `addEventListener('contextmenu', (e) => e.preventDefault(), true);
+const WEB_VIEW_SCRIPT = `const webScheme = (protocol) => protocol === 'http:' || protocol === 'https:';
+const inPage = window.top !== window;
+const allowed = (address) => {
+  let protocol = '';
+  try { protocol = new URL(address, document.baseURI).protocol; } catch { return false; }
+  return webScheme(protocol) || protocol === 'javascript:' || (inPage && (protocol === 'about:' || protocol === 'blob:' || protocol === 'data:'));
+};
+addEventListener('contextmenu', (e) => e.preventDefault(), true);
 addEventListener('click', (e) => {
   const link = e.target instanceof Element ? e.target.closest('a[href], area[href]') : null;
-  if (!link) return;
-  let protocol = '';
-  try { protocol = new URL(link.href, location.href).protocol; } catch { protocol = ''; }
-  if (protocol !== 'http:' && protocol !== 'https:' && protocol !== 'javascript:') e.preventDefault();
-}, true);`;
+  if (link && !allowed(link.href)) e.preventDefault();
+}, true);
+globalThis.navigation?.addEventListener('navigate', (e) => {
+  if (e.cancelable && !allowed(e.destination.url)) e.preventDefault();
+});
+const open = window.open;
+window.open = function (url, ...rest) {
+  if (url !== undefined && url !== null && String(url) !== '' && !allowed(String(url))) return null;
+  return open.call(this, url, ...rest);
+};`;
+
+/** Where a document's answer redirects to, when it is a redirect that says where. */
+function redirectTarget(from: string, status: number | undefined, headers: ReadonlyArray<{ name: string; value: string }> = []): string | null {
+  if (status === undefined || status < 300 || status >= 400) return null;
+  const location = headers.find((header) => header.name.toLowerCase() === 'location')?.value;
+  if (!location) return null;
+  try {
+    return new URL(location, from).href;
+  } catch {
+    return null;
+  }
+}
+
+const isWebAddress = (address: string) => /^https?:/i.test(address);
 
 export const answerTooLargeText = (channel: string, maxChars = MAX_MESSAGE_CHARS) =>
   `The answer of '${channel}' is too large to be sent to the page (more than ${sizeText(maxChars)}).`;
@@ -480,6 +509,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     ]);
     this.cdp = cdp;
     const developerTools = options.devTools ? Promise.resolve() : this.closeDeveloperTools();
+    const redirects = this.refuseRedirectsAway();
     this.useRealFocus();
     this.windowId = await this.cdp.send('Browser.getWindowForTarget').then(
       (answer) => answer.windowId,
@@ -498,11 +528,29 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     });
     page.on('close', () => this.markClosed());
     context.on('close', () => this.markClosed());
-    await developerTools;
+    await Promise.all([developerTools, redirects]);
     if (!settings.headless) {
       this.statePoll = setInterval(() => this.pollState(), 500);
       this.statePoll.unref();
     }
+  }
+
+  /**
+   * A server's redirect is no navigation of the page, so the page's script never sees one that
+   * leads to another program's scheme, and Chromium would hand it to the system. Every document's
+   * answer is looked at before Chromium acts on it; such a redirect ends its load there, and an
+   * ended load leaves the page shown as it was.
+   */
+  private async refuseRedirectsAway(): Promise<void> {
+    const cdp = this.cdp;
+    cdp.on('Fetch.requestPaused', ({ requestId, request, responseStatusCode, responseHeaders }) => {
+      const target = redirectTarget(request.url, responseStatusCode, responseHeaders);
+      const refused = target !== null && !isWebAddress(target);
+      if (refused) this.emit('navigation-refused', target);
+      const answer = refused ? cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }) : cdp.send('Fetch.continueRequest', { requestId });
+      answer.catch(() => {});
+    });
+    await cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Response' }] });
   }
 
   /**
