@@ -472,14 +472,18 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
   /**
    * A download of the page (a link with `download` on an in-memory address) is saved into the
    * downloads folder under the base name it suggests, never over a file already there: the name
-   * is claimed by creating it exclusively, then the copy is written over the claim.
+   * is claimed by creating it exclusively, then the copy is written over the claim. A window with
+   * no downloads folder drops the download at once, before Playwright's copy of it is written.
    */
   private async saveDownload(download: Download): Promise<void> {
     const name = downloadBaseName(download.suggestedFilename());
     const url = download.url();
     const folder = this.options.downloadsFolder;
     try {
-      if (!folder) throw new Error('no downloads folder');
+      if (!folder) {
+        await download.cancel().catch(() => {});
+        throw new Error('no downloads folder');
+      }
       await mkdir(folder, { recursive: true });
       const file = await claimFreeName(folder, name);
       try {
@@ -526,6 +530,8 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
         if (!this.destroyed) this.emit('window-refused', url);
       });
     });
+    // Outside pages keep nothing on the disk: the window has no downloads folder.
+    page.on('download', (download) => void this.saveDownload(download));
     page.on('close', () => this.markClosed());
     context.on('close', () => this.markClosed());
     await Promise.all([developerTools, redirects]);

@@ -32,6 +32,7 @@ const PAGES: Record<string, (cookie: string) => { headers?: Record<string, strin
   '/by-redirect': () => ({ body: `<title>Redirect</title><script>location.assign('/redirect'); setTimeout(() => location.assign('/done'), 600);</script>` }),
   '/by-popup': () => ({ body: `<title>Popup</title><button id="go" onclick="window.open('mailto:popup@example.org'); setTimeout(() => location.assign('/done'), 400)">go</button>` }),
   '/done': () => ({ body: '<title>Done</title><p>done</p>' }),
+  '/downloads': () => ({ body: '<title>Downloads</title><a id="file" href="/attachment">notebook</a>' }),
 };
 
 /** Stand-ins for the openers Chromium hands other programs' addresses to; each notes what it got. */
@@ -65,6 +66,12 @@ describe('the internal browser view', () => {
   beforeAll(async () => {
     site = createServer((request, response) => {
       const url = new URL(request.url ?? '/', 'http://x');
+      if (url.pathname === '/attachment') {
+        const headers = { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="lab.ipynb"' };
+        // Its end comes a while later, so that a download let through would complete.
+        response.writeHead(200, headers).write(Buffer.alloc(64 * 1024, 'x'));
+        return void setTimeout(() => response.end(Buffer.alloc(64 * 1024, 'x')), 1500);
+      }
       if (url.pathname === '/redirect') return void response.writeHead(302, { location: 'mailto:redirect@example.org' }).end();
       const answer = PAGES[url.pathname]?.(request.headers.cookie ?? '');
       if (!answer) return void response.writeHead(404).end();
@@ -120,6 +127,14 @@ describe('the internal browser view', () => {
       await view().waitForTimeout(300);
       expect(openers.launched(), way).toBe('');
     }
+  });
+
+  it('writes no file for a download started in the view', async () => {
+    expect(await open(`${origin}/downloads`)).toEqual({ success: true });
+    await view().waitForURL(`${origin}/downloads`);
+    const [download] = await Promise.all([view().waitForEvent('download'), view().click('#file')]);
+    expect(await download.failure()).toBe('canceled');
+    expect(view().url()).toBe(`${origin}/downloads`);
   });
 
   it('reuses the one view for a second opening and rebuilds the bar for its address', async () => {
