@@ -272,26 +272,55 @@ function frameNavigationGuard(pageOrigins: string[], isAllowed: typeof isAllowed
  * page's navigations are stopped before they start, however the page starts them (a link, a form,
  * a script, a refresh of its markup or its headers), and so is a new window for such an address.
  * A frame inside the page may also show the browser's own documents; script links stay the page's.
+ *
+ * A new window for a web address is refused and the window itself goes there instead. The page
+ * goes there at once when it can (a link with a new-window target or clicked so, a script's window
+ * opening on a click): a new window would load the address on its own first, and a redirect it met
+ * there would escape the window's look at redirects (a meeting's link to its client's scheme).
  */
 const WEB_VIEW_SCRIPT = `const webScheme = (protocol) => protocol === 'http:' || protocol === 'https:';
 const inPage = window.top !== window;
+const resolved = (address) => {
+  try { return new URL(address, document.baseURI); } catch { return null; }
+};
 const allowed = (address) => {
-  let protocol = '';
-  try { protocol = new URL(address, document.baseURI).protocol; } catch { return false; }
+  const protocol = resolved(address)?.protocol ?? '';
   return webScheme(protocol) || protocol === 'javascript:' || (inPage && (protocol === 'about:' || protocol === 'blob:' || protocol === 'data:'));
+};
+const webAddress = (address) => {
+  const url = resolved(address);
+  return url && webScheme(url.protocol) ? url.href : '';
+};
+const goInstead = (address) => {
+  try { window.top.location.href = address; return true; } catch { return false; }
 };
 addEventListener('contextmenu', (e) => e.preventDefault(), true);
 addEventListener('click', (e) => {
   const link = e.target instanceof Element ? e.target.closest('a[href], area[href]') : null;
   if (link && !allowed(link.href)) e.preventDefault();
 }, true);
+// After the page's own handlers, which may take the click for themselves.
+const newWindowLink = (e) => {
+  if (e.defaultPrevented || (e.type === 'click' ? e.button !== 0 : e.button !== 1)) return;
+  const link = e.target instanceof Element ? e.target.closest('a[href], area[href]') : null;
+  if (!link || link.hasAttribute('download')) return;
+  const newWindow = e.button === 1 || link.target === '_blank' || e.ctrlKey || e.metaKey || e.shiftKey;
+  const address = newWindow ? webAddress(link.href) : '';
+  if (address && goInstead(address)) e.preventDefault();
+};
+addEventListener('click', newWindowLink);
+addEventListener('auxclick', newWindowLink);
 globalThis.navigation?.addEventListener('navigate', (e) => {
   if (e.cancelable && !allowed(e.destination.url)) e.preventDefault();
 });
 const open = window.open;
-window.open = function (url, ...rest) {
-  if (url !== undefined && url !== null && String(url) !== '' && !allowed(String(url))) return null;
-  return open.call(this, url, ...rest);
+window.open = function (url, target, ...rest) {
+  const text = url === undefined || url === null ? '' : String(url);
+  if (text !== '' && !allowed(text)) return null;
+  const blank = target === undefined || target === null || target === '' || String(target) === '_blank';
+  const address = blank ? webAddress(text) : '';
+  if (address && navigator.userActivation?.isActive && goInstead(address)) return null;
+  return open.call(this, url, target, ...rest);
 };`;
 
 /** Where a document's answer redirects to, when it is a redirect that says where. */

@@ -30,6 +30,8 @@ const PAGES: Record<string, (cookie: string) => { headers?: Record<string, strin
   }),
   '/by-form': () => ({ body: `<title>Form</title><form action="mailto:form@example.org"></form><script>document.forms[0].submit(); setTimeout(() => location.assign('/done'), 400);</script>` }),
   '/by-redirect': () => ({ body: `<title>Redirect</title><script>location.assign('/redirect'); setTimeout(() => location.assign('/done'), 600);</script>` }),
+  '/by-new-window': () => ({ body: `<title>New window</title><a id="go" href="/redirect" target="_blank" onclick="setTimeout(() => location.assign('/done'), 600)">go</a>` }),
+  '/by-window-open': () => ({ body: `<title>Window</title><button id="go" onclick="window.open('/redirect'); setTimeout(() => location.assign('/done'), 600)">go</button>` }),
   '/by-popup': () => ({ body: `<title>Popup</title><button id="go" onclick="window.open('mailto:popup@example.org'); setTimeout(() => location.assign('/done'), 400)">go</button>` }),
   '/done': () => ({ body: '<title>Done</title><p>done</p>' }),
   '/downloads': () => ({ body: '<title>Downloads</title><a id="file" href="/attachment">notebook</a>' }),
@@ -118,10 +120,10 @@ describe('the internal browser view', () => {
   });
 
   it('hands no address of another program’s scheme to the system, however the page goes there', async () => {
-    for (const way of ['/by-script', '/by-meta', '/by-header', '/by-form', '/by-redirect', '/by-popup']) {
+    for (const way of ['/by-script', '/by-meta', '/by-header', '/by-form', '/by-redirect', '/by-new-window', '/by-window-open', '/by-popup']) {
       expect(await open(`${origin}${way}`), way).toEqual({ success: true });
       await view().waitForURL(`${origin}${way}`);
-      if (way === '/by-popup') await view().click('#go');
+      if (['/by-new-window', '/by-window-open', '/by-popup'].includes(way)) await view().click('#go');
       await view().waitForURL(`${origin}/done`);
       // The opener's start is Chromium's own, a moment after it gives the address up.
       await view().waitForTimeout(300);
