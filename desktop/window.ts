@@ -835,9 +835,17 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
       target = null;
     }
     const hops = this.viewRedirectHops.get(frame) ?? 0;
-    if (!target || (target.protocol !== 'http:' && target.protocol !== 'https:') || hops >= MAX_VIEW_REDIRECTS) {
+    if (!target || hops >= MAX_VIEW_REDIRECTS) {
       this.viewRedirectHops.delete(frame);
       return false;
+    }
+    if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+      // A redirect to another program's scheme (or a file) that reached Chromium took the whole
+      // browser down; the frame's load fails instead, as a load refused by the browser does.
+      this.viewRedirectHops.delete(frame);
+      this.emit('navigation-refused', target.href);
+      await route.abort('blockedbyclient');
+      return true;
     }
     if (this.options.session.refusesFrameNavigation(frameName, target)) {
       this.viewRedirectHops.delete(frame);
