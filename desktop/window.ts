@@ -368,6 +368,8 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
   private focused = true;
   private readyShown = false;
   private allowedNavigation: string | null = null;
+  /** A "web" window was pointed at an address once (`navigate`). */
+  private navigated = false;
   private readonly routeFailures = new Set<string>();
   private bridgeHandler: BridgeCallHandler | null = null;
   private statePoll: NodeJS.Timeout | null = null;
@@ -659,7 +661,13 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
   /** A "web" window starts loading the address and answers at once; a failed load stays as Chromium shows it. */
   navigate(url: string): void {
     if (this.destroyed) return;
-    this.page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(() => {});
+    const first = !this.navigated;
+    this.navigated = true;
+    const load = this.page.goto(url, { waitUntil: 'commit', timeout: 0 });
+    // The window opened on a placeholder document: Back from its first page (Alt+Left, the
+    // mouse's back button) would leave it blank, so the first page has nothing before it.
+    const settled = first ? load.finally(() => this.cdp.send('Page.resetNavigationHistory')) : load;
+    settled.catch(() => {});
   }
 
   // Developer tools opened by any means outside development mode are closed at once.

@@ -139,6 +139,15 @@ describe('the internal browser view', () => {
     expect(view().url()).toBe(`${origin}/downloads`);
   });
 
+  it('has nothing before the first page it opens on, for Back to leave blank', async () => {
+    expect(await page().evaluate(() => window.tarvo.closeInternalBrowser())).toEqual({ success: true });
+    expect(await open(`${origin}/target`)).toEqual({ success: true });
+    await view().waitForURL(`${origin}/target`);
+    await expect.poll(() => view().evaluate(() => history.length)).toBe(1);
+    expect(await view().goBack()).toBeNull();
+    expect(view().url()).toBe(`${origin}/target`);
+  });
+
   it('reuses the one view for a second opening and rebuilds the bar for its address', async () => {
     const first = internalBrowserWindow();
     const target = `${origin}/whoami?next=https://github.com/settings/tokens`;
