@@ -368,8 +368,6 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
   private focused = true;
   private readyShown = false;
   private allowedNavigation: string | null = null;
-  /** A "web" window was pointed at an address once (`navigate`). */
-  private navigated = false;
   private readonly routeFailures = new Set<string>();
   private bridgeHandler: BridgeCallHandler | null = null;
   private statePoll: NodeJS.Timeout | null = null;
@@ -563,6 +561,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     });
     // Outside pages keep nothing on the disk: the window has no downloads folder.
     page.on('download', (download) => void this.saveDownload(download));
+    this.dropPlaceholderFromHistory();
     page.on('close', () => this.markClosed());
     context.on('close', () => this.markClosed());
     await Promise.all([developerTools, redirects]);
@@ -661,13 +660,25 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
   /** A "web" window starts loading the address and answers at once; a failed load stays as Chromium shows it. */
   navigate(url: string): void {
     if (this.destroyed) return;
-    const first = !this.navigated;
-    this.navigated = true;
-    const load = this.page.goto(url, { waitUntil: 'commit', timeout: 0 });
-    // The window opened on a placeholder document: Back from its first page (Alt+Left, the
-    // mouse's back button) would leave it blank, so the first page has nothing before it.
-    const settled = first ? load.finally(() => this.cdp.send('Page.resetNavigationHistory')) : load;
-    settled.catch(() => {});
+    this.page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(() => {});
+  }
+
+  /**
+   * A "web" window opened on a placeholder document: Back from its first page (Alt+Left, the
+   * mouse's back button) would leave it blank. Once the window shows another document (its first
+   * page, or the error page of a first load that failed), the placeholder leaves the history.
+   */
+  private dropPlaceholderFromHistory(): void {
+    const page = this.page;
+    const onNavigated = (frame: Frame) => {
+      if (frame !== page.mainFrame()) return;
+      void this.cdp.send('Page.getNavigationHistory').then(async ({ currentIndex, entries }) => {
+        if (currentIndex < 1 || !entries[0]?.url.startsWith('data:')) return;
+        page.off('framenavigated', onNavigated);
+        await this.cdp.send('Page.resetNavigationHistory');
+      }).catch(() => {});
+    };
+    page.on('framenavigated', onNavigated);
   }
 
   // Developer tools opened by any means outside development mode are closed at once.

@@ -139,13 +139,26 @@ describe('the internal browser view', () => {
     expect(view().url()).toBe(`${origin}/downloads`);
   });
 
-  it('has nothing before the first page it opens on, for Back to leave blank', async () => {
-    expect(await page().evaluate(() => window.tarvo.closeInternalBrowser())).toEqual({ success: true });
-    expect(await open(`${origin}/target`)).toEqual({ success: true });
-    await view().waitForURL(`${origin}/target`);
-    await expect.poll(() => view().evaluate(() => history.length)).toBe(1);
-    expect(await view().goBack()).toBeNull();
-    expect(view().url()).toBe(`${origin}/target`);
+  it('has nothing before the first page it opens on, loaded or failed, for Back to leave blank', async () => {
+    const gone = createServer();
+    await new Promise<void>((resolve) => gone.listen(0, '127.0.0.1', resolve));
+    const unreachable = `http://127.0.0.1:${(gone.address() as AddressInfo).port}/`;
+    await new Promise((resolve) => gone.close(resolve));
+    for (const [address, shown] of [
+      [`${origin}/target`, `${origin}/target`],
+      [unreachable, 'chrome-error://chromewebdata/'],
+    ]) {
+      expect(await page().evaluate(() => window.tarvo.closeInternalBrowser())).toEqual({ success: true });
+      expect(await open(address)).toEqual({ success: true });
+      await expect.poll(() => view().url(), { message: address }).toBe(shown);
+      // What Back goes by: the entries of the view's history.
+      const cdp = await view().context().newCDPSession(view());
+      const entries = async () => (await cdp.send('Page.getNavigationHistory')).entries.map((entry) => entry.url);
+      await expect.poll(entries, { message: address }).toEqual([address]);
+      await cdp.detach();
+      expect(await view().goBack(), address).toBeNull();
+      expect(view().url(), address).toBe(shown);
+    }
   });
 
   it('reuses the one view for a second opening and rebuilds the bar for its address', async () => {
