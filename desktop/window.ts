@@ -409,6 +409,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     ]);
     this.cdp = cdp;
     const developerTools = options.devTools ? Promise.resolve() : this.closeDeveloperTools();
+    const redirects = this.refuseRedirectsAway();
     this.useRealFocus();
     const [transport, windowId] = await Promise.all([
       PageTransport.attach(page, this.cdp, options.pageOrigins, {
@@ -470,7 +471,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     page.on('download', (download) => void this.saveDownload(download));
     page.on('close', () => this.markClosed());
     context.on('close', () => this.markClosed());
-    await developerTools;
+    await Promise.all([developerTools, redirects]);
     if (!settings.headless) {
       this.statePoll = setInterval(() => this.pollState(), 500);
       this.statePoll.unref();
@@ -573,9 +574,10 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
 
   /**
    * A server's redirect is no navigation of the page, so the page's script never sees one that
-   * leads to another program's scheme, and Chromium would hand it to the system. Every document's
-   * answer is looked at before Chromium acts on it; such a redirect ends its load there, and an
-   * ended load leaves the page shown as it was.
+   * leads to another program's scheme: Chromium would hand it to the system, and one that a frame
+   * of the program's own page met took the whole browser down. Every document's answer is looked
+   * at before Chromium acts on it; such a redirect ends its load there, and an ended load leaves
+   * the page (or the frame) shown as it was.
    */
   private async refuseRedirectsAway(): Promise<void> {
     const cdp = this.cdp;
