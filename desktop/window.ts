@@ -815,7 +815,9 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
         const viewNavigation = isNavigation && isViewFrame && !!frameName && frame ? frame : null;
         // A request that cannot be made here is left to Chromium, which then fails it with its
         // own error (an abort would pass for a cancelled load).
-        const response = await route.fetch(viewNavigation ? { maxRedirects: 0 } : undefined).catch(() => null);
+        // No limit of its own: at one, the request would go out a second time from Chromium, and
+        // a form's answer that takes longer (a lab's server at work) would be asked for twice.
+        const response = await route.fetch({ ...(viewNavigation ? { maxRedirects: 0 } : {}), timeout: 0 }).catch(() => null);
         if (!response) return await route.fallback();
         if (viewNavigation && (await this.redirectViewFrame(route, viewNavigation, frameName, url, response))) return;
         const headers = session.applyHeaderHooks(url, response.headers(), origin);
@@ -823,7 +825,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
       }
       if (nestedFiltered) {
         // Its redirects are followed here too, so that none of them escapes the view's filter.
-        const response = await route.fetch({ maxRedirects: 0 }).catch(() => null);
+        const response = await route.fetch({ maxRedirects: 0, timeout: 0 }).catch(() => null);
         if (!response) return await route.fallback();
         if (await this.redirectViewFrame(route, frame!, filteredAs, url, response)) return;
         return await route.fulfill({ response });
