@@ -323,6 +323,14 @@ window.open = function (url, target, ...rest) {
   return open.call(this, url, target, ...rest);
 };`;
 
+/**
+ * A fetch of the router has a time limit, past which the request is left to Chromium, which sends
+ * it again: a form's answer that takes longer (a lab's server at work) would be asked for twice, so
+ * a request that acts waits without limit. A page keeps the limit: its whole body is held in memory
+ * until it is handed on, and a large file (a video opened by its address) would all be.
+ */
+const sentOnce = (method: string) => (method === 'GET' || method === 'HEAD' ? {} : { timeout: 0 });
+
 /** Where a document's answer redirects to, when it is a redirect that says where. */
 function redirectTarget(from: string, status: number | undefined, headers: ReadonlyArray<{ name: string; value: string }> = []): string | null {
   if (status === undefined || status < 300 || status >= 400) return null;
@@ -815,9 +823,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
         const viewNavigation = isNavigation && isViewFrame && !!frameName && frame ? frame : null;
         // A request that cannot be made here is left to Chromium, which then fails it with its
         // own error (an abort would pass for a cancelled load).
-        // No limit of its own: at one, the request would go out a second time from Chromium, and
-        // a form's answer that takes longer (a lab's server at work) would be asked for twice.
-        const response = await route.fetch({ ...(viewNavigation ? { maxRedirects: 0 } : {}), timeout: 0 }).catch(() => null);
+        const response = await route.fetch({ ...(viewNavigation ? { maxRedirects: 0 } : {}), ...sentOnce(request.method()) }).catch(() => null);
         if (!response) return await route.fallback();
         if (viewNavigation && (await this.redirectViewFrame(route, viewNavigation, frameName, url, response))) return;
         const headers = session.applyHeaderHooks(url, response.headers(), origin);
@@ -825,7 +831,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
       }
       if (nestedFiltered) {
         // Its redirects are followed here too, so that none of them escapes the view's filter.
-        const response = await route.fetch({ maxRedirects: 0, timeout: 0 }).catch(() => null);
+        const response = await route.fetch({ maxRedirects: 0, ...sentOnce(request.method()) }).catch(() => null);
         if (!response) return await route.fallback();
         if (await this.redirectViewFrame(route, frame!, filteredAs, url, response)) return;
         return await route.fulfill({ response });
