@@ -265,19 +265,85 @@ function frameNavigationGuard(pageOrigins: string[], isAllowed: typeof isAllowed
 }
 
 /**
- * A "web" window's page script: no native context menu, and a link to an address that is neither
- * http nor https (a file, a program's own scheme, another application's) is not followed. Chromium
- * refuses a web page's file links itself, but hands other schemes to the system's handler, and a
- * page whose link went there opens no new window afterwards. Script links stay the page's own.
+ * A "web" window's page script: no native context menu, and the page goes to no address that is
+ * neither http nor https (a file, a program's own scheme, another application's). Chromium refuses
+ * a web page's file links itself, but hands other schemes to the system's handler (a mail client, a
+ * meeting client), and a page whose navigation went there opens no new window afterwards. The
+ * page's navigations are stopped before they start, however the page starts them (a link, a form,
+ * a script, a refresh of its markup or its headers), and so is a new window for such an address.
+ * A frame inside the page may also show the browser's own documents; script links stay the page's.
+ *
+ * A new window for a web address is refused and the window itself goes there instead. The page
+ * goes there at once when it can (a link with a new-window target or clicked so, a script's window
+ * opening on a click): a new window would load the address on its own first, and a redirect it met
+ * there would escape the window's look at redirects (a meeting's link to its client's scheme).
  */
-const WEB_VIEW_SCRIPT = `addEventListener('contextmenu', (e) => e.preventDefault(), true);
+const WEB_VIEW_SCRIPT = `const webScheme = (protocol) => protocol === 'http:' || protocol === 'https:';
+const inPage = window.top !== window;
+const resolved = (address) => {
+  try { return new URL(address, document.baseURI); } catch { return null; }
+};
+const allowed = (address) => {
+  const protocol = resolved(address)?.protocol ?? '';
+  return webScheme(protocol) || protocol === 'javascript:' || (inPage && (protocol === 'about:' || protocol === 'blob:' || protocol === 'data:'));
+};
+const webAddress = (address) => {
+  const url = resolved(address);
+  return url && webScheme(url.protocol) ? url.href : '';
+};
+const goInstead = (address) => {
+  try { window.top.location.href = address; return true; } catch { return false; }
+};
+addEventListener('contextmenu', (e) => e.preventDefault(), true);
 addEventListener('click', (e) => {
   const link = e.target instanceof Element ? e.target.closest('a[href], area[href]') : null;
-  if (!link) return;
-  let protocol = '';
-  try { protocol = new URL(link.href, location.href).protocol; } catch { protocol = ''; }
-  if (protocol !== 'http:' && protocol !== 'https:' && protocol !== 'javascript:') e.preventDefault();
-}, true);`;
+  if (link && !allowed(link.href)) e.preventDefault();
+}, true);
+// After the page's own handlers, which may take the click for themselves.
+const newWindowLink = (e) => {
+  if (e.defaultPrevented || (e.type === 'click' ? e.button !== 0 : e.button !== 1)) return;
+  const link = e.target instanceof Element ? e.target.closest('a[href], area[href]') : null;
+  if (!link || link.hasAttribute('download')) return;
+  const newWindow = e.button === 1 || link.target === '_blank' || e.ctrlKey || e.metaKey || e.shiftKey;
+  const address = newWindow ? webAddress(link.href) : '';
+  if (address && goInstead(address)) e.preventDefault();
+};
+addEventListener('click', newWindowLink);
+addEventListener('auxclick', newWindowLink);
+globalThis.navigation?.addEventListener('navigate', (e) => {
+  if (e.cancelable && !allowed(e.destination.url)) e.preventDefault();
+});
+const open = window.open;
+window.open = function (url, target, ...rest) {
+  const text = url === undefined || url === null ? '' : String(url);
+  if (text !== '' && !allowed(text)) return null;
+  const blank = target === undefined || target === null || target === '' || String(target) === '_blank';
+  const address = blank ? webAddress(text) : '';
+  if (address && navigator.userActivation?.isActive && goInstead(address)) return null;
+  return open.call(this, url, target, ...rest);
+};`;
+
+/**
+ * A fetch of the router has a time limit, past which the request is left to Chromium, which sends
+ * it again: a form's answer that takes longer (a lab's server at work) would be asked for twice, so
+ * a request that acts waits without limit. A page keeps the limit: its whole body is held in memory
+ * until it is handed on, and a large file (a video opened by its address) would all be.
+ */
+const sentOnce = (method: string) => (method === 'GET' || method === 'HEAD' ? {} : { timeout: 0 });
+
+/** Where a document's answer redirects to, when it is a redirect that says where. */
+function redirectTarget(from: string, status: number | undefined, headers: ReadonlyArray<{ name: string; value: string }> = []): string | null {
+  if (status === undefined || status < 300 || status >= 400) return null;
+  const location = headers.find((header) => header.name.toLowerCase() === 'location')?.value;
+  if (!location) return null;
+  try {
+    return new URL(location, from).href;
+  } catch {
+    return null;
+  }
+}
+
+const isWebAddress = (address: string) => /^https?:/i.test(address);
 
 export const answerTooLargeText = (channel: string, maxChars = MAX_MESSAGE_CHARS) =>
   `The answer of '${channel}' is too large to be sent to the page (more than ${sizeText(maxChars)}).`;
@@ -351,6 +417,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     ]);
     this.cdp = cdp;
     const developerTools = options.devTools ? Promise.resolve() : this.closeDeveloperTools();
+    const redirects = this.refuseRedirectsAway();
     this.useRealFocus();
     const [transport, windowId] = await Promise.all([
       PageTransport.attach(page, this.cdp, options.pageOrigins, {
@@ -412,7 +479,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     page.on('download', (download) => void this.saveDownload(download));
     page.on('close', () => this.markClosed());
     context.on('close', () => this.markClosed());
-    await developerTools;
+    await Promise.all([developerTools, redirects]);
     if (!settings.headless) {
       this.statePoll = setInterval(() => this.pollState(), 500);
       this.statePoll.unref();
@@ -443,14 +510,18 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
   /**
    * A download of the page (a link with `download` on an in-memory address) is saved into the
    * downloads folder under the base name it suggests, never over a file already there: the name
-   * is claimed by creating it exclusively, then the copy is written over the claim.
+   * is claimed by creating it exclusively, then the copy is written over the claim. A window with
+   * no downloads folder drops the download at once, before Playwright's copy of it is written.
    */
   private async saveDownload(download: Download): Promise<void> {
     const name = downloadBaseName(download.suggestedFilename());
     const url = download.url();
     const folder = this.options.downloadsFolder;
     try {
-      if (!folder) throw new Error('no downloads folder');
+      if (!folder) {
+        await download.cancel().catch(() => {});
+        throw new Error('no downloads folder');
+      }
       await mkdir(folder, { recursive: true });
       const file = await claimFreeName(folder, name);
       try {
@@ -480,6 +551,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     ]);
     this.cdp = cdp;
     const developerTools = options.devTools ? Promise.resolve() : this.closeDeveloperTools();
+    const redirects = this.refuseRedirectsAway();
     this.useRealFocus();
     this.windowId = await this.cdp.send('Browser.getWindowForTarget').then(
       (answer) => answer.windowId,
@@ -496,13 +568,35 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
         if (!this.destroyed) this.emit('window-refused', url);
       });
     });
+    // Outside pages keep nothing on the disk: the window has no downloads folder.
+    page.on('download', (download) => void this.saveDownload(download));
+    this.dropPlaceholderFromHistory();
     page.on('close', () => this.markClosed());
     context.on('close', () => this.markClosed());
-    await developerTools;
+    await Promise.all([developerTools, redirects]);
     if (!settings.headless) {
       this.statePoll = setInterval(() => this.pollState(), 500);
       this.statePoll.unref();
     }
+  }
+
+  /**
+   * A server's redirect is no navigation of the page, so the page's script never sees one that
+   * leads to another program's scheme: Chromium would hand it to the system, and one that a frame
+   * of the program's own page met took the whole browser down. Every document's answer is looked
+   * at before Chromium acts on it; such a redirect ends its load there, and an ended load leaves
+   * the page (or the frame) shown as it was.
+   */
+  private async refuseRedirectsAway(): Promise<void> {
+    const cdp = this.cdp;
+    cdp.on('Fetch.requestPaused', ({ requestId, request, responseStatusCode, responseHeaders }) => {
+      const target = redirectTarget(request.url, responseStatusCode, responseHeaders);
+      const refused = target !== null && !isWebAddress(target);
+      if (refused) this.emit('navigation-refused', target);
+      const answer = refused ? cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' }) : cdp.send('Fetch.continueRequest', { requestId });
+      answer.catch(() => {});
+    });
+    await cdp.send('Fetch.enable', { patterns: [{ resourceType: 'Document', requestStage: 'Response' }] });
   }
 
   /**
@@ -577,6 +671,24 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
   navigate(url: string): void {
     if (this.destroyed) return;
     this.page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(() => {});
+  }
+
+  /**
+   * A "web" window opened on a placeholder document: Back from its first page (Alt+Left, the
+   * mouse's back button) would leave it blank. Once the window shows another document (its first
+   * page, or the error page of a first load that failed), the placeholder leaves the history.
+   */
+  private dropPlaceholderFromHistory(): void {
+    const page = this.page;
+    const onNavigated = (frame: Frame) => {
+      if (frame !== page.mainFrame()) return;
+      void this.cdp.send('Page.getNavigationHistory').then(async ({ currentIndex, entries }) => {
+        if (currentIndex < 1 || !entries[0]?.url.startsWith('data:')) return;
+        page.off('framenavigated', onNavigated);
+        await this.cdp.send('Page.resetNavigationHistory');
+      }).catch(() => {});
+    };
+    page.on('framenavigated', onNavigated);
   }
 
   // Developer tools opened by any means outside development mode are closed at once.
@@ -711,7 +823,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
         const viewNavigation = isNavigation && isViewFrame && !!frameName && frame ? frame : null;
         // A request that cannot be made here is left to Chromium, which then fails it with its
         // own error (an abort would pass for a cancelled load).
-        const response = await route.fetch(viewNavigation ? { maxRedirects: 0 } : undefined).catch(() => null);
+        const response = await route.fetch({ ...(viewNavigation ? { maxRedirects: 0 } : {}), ...sentOnce(request.method()) }).catch(() => null);
         if (!response) return await route.fallback();
         if (viewNavigation && (await this.redirectViewFrame(route, viewNavigation, frameName, url, response))) return;
         const headers = session.applyHeaderHooks(url, response.headers(), origin);
@@ -719,7 +831,7 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
       }
       if (nestedFiltered) {
         // Its redirects are followed here too, so that none of them escapes the view's filter.
-        const response = await route.fetch({ maxRedirects: 0 }).catch(() => null);
+        const response = await route.fetch({ maxRedirects: 0, ...sentOnce(request.method()) }).catch(() => null);
         if (!response) return await route.fallback();
         if (await this.redirectViewFrame(route, frame!, filteredAs, url, response)) return;
         return await route.fulfill({ response });
@@ -752,9 +864,17 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
       target = null;
     }
     const hops = this.viewRedirectHops.get(frame) ?? 0;
-    if (!target || (target.protocol !== 'http:' && target.protocol !== 'https:') || hops >= MAX_VIEW_REDIRECTS) {
+    if (!target || hops >= MAX_VIEW_REDIRECTS) {
       this.viewRedirectHops.delete(frame);
       return false;
+    }
+    if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+      // A redirect to another program's scheme (or a file) that reached Chromium took the whole
+      // browser down; the frame's load fails instead, as a load refused by the browser does.
+      this.viewRedirectHops.delete(frame);
+      this.emit('navigation-refused', target.href);
+      await route.abort('blockedbyclient');
+      return true;
     }
     if (this.options.session.refusesFrameNavigation(frameName, target)) {
       this.viewRedirectHops.delete(frame);

@@ -57,6 +57,12 @@ describe('the docked browser panel in the window', () => {
     fakes.main.on('GET', '/retitle', { status: 200, text: '<!doctype html><title>First</title><script>setTimeout(() => { document.title = "Renamed"; }, 200);</script>' });
     fakes.main.on('GET', '/hop', { status: 302, headers: { Location: '/framed' }, text: '' });
     fakes.main.on('GET', '/to-chat', { status: 302, headers: { Location: 'https://chatgpt.com/' }, text: '' });
+    // A meeting's or a mail link's hop to its program.
+    fakes.main.on('GET', '/to-mail', { status: 302, headers: { Location: 'mailto:teacher@example.org' }, text: '' });
+    fakes.main.on('GET', '/to-meeting', { status: 302, headers: { Location: 'zoommtg://zoom.us/join?confno=1' }, text: '' });
+    // A form whose answer takes longer than a fetch of the window's router waits by default.
+    fakes.main.on('GET', '/long-form', { status: 200, text: '<!doctype html><title>Long form</title><form method="post" action="/long-answer"><input name="run" value="once"><button>Run</button></form>' });
+    fakes.main.on('POST', '/long-answer', { status: 200, delayMs: 32_000, text: '<!doctype html><title>Long answer</title><p id="answer">done</p>' });
     fakes.main.on('GET', '/slow', { status: 200, delayMs: 3000, text: '<!doctype html><title>Slow</title>' });
     fakes.main.on('GET', '/dropped', { drop: true });
     fakes.main.on('GET', '/gone', { drop: true });
@@ -260,6 +266,28 @@ describe('the docked browser panel in the window', () => {
     expect(panelFrame()!.url()).toBe(site('/framed'));
     expect((await log()).filter((event) => event.type === 'blocked-site')).toEqual([{ time: expect.any(String), type: 'blocked-site', url: 'https://chatgpt.com/', reason: 'policy-block', source: 'webview-nav' }]);
   });
+
+  it('fails a load that a redirect sends on to another program’s scheme, the window staying up', async () => {
+    for (const hop of ['/to-mail', '/to-meeting']) {
+      await log();
+      await type(site(hop));
+      await waitForEvent('load-failed', site(hop));
+      expect(await page().$eval('#browser-error', (element) => element.textContent), hop).toBe(`Failed to load: ${site(hop)} (-20 net::ERR_BLOCKED_BY_CLIENT)`);
+      expect(await page().$eval('#browser-loading', (element) => element.classList.contains('hidden')), hop).toBe(true);
+    }
+  });
+
+  it('sends a form whose answer is long in coming once, and shows that answer', async () => {
+    await page().evaluate(() => (window as unknown as PanelGlobal).browserInjector.open());
+    await log();
+    await type(site('/long-form'));
+    await waitForEvent('loaded', site('/long-form'));
+    await panelFrame()!.evaluate(() => document.forms[0]!.requestSubmit());
+    await fakes.main.waitForRequests(1, { method: 'POST', path: '/long-answer' });
+    await page().waitForFunction(() => (window as unknown as PanelGlobal).__browseLog.some((event) => event.type === 'loaded' && String(event.url).endsWith('/long-answer')), null, { timeout: 45_000 });
+    expect(await panelFrame()!.locator('#answer').textContent()).toBe('done');
+    expect(fakes.main.requests({ method: 'POST', path: '/long-answer' })).toHaveLength(1);
+  }, 90_000);
 
   it('shows and sends nothing for a load replaced by a newer one, and shows and sends a load that fails', async () => {
     await page().evaluate(() => {

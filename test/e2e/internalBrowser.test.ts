@@ -1,10 +1,11 @@
 // The internal browser view in the real program, headless: a second browser window in a profile of
 // its own, opened from the page's bridge, with the page's chrome bar above it. A loopback site
 // stands in for the web: a sign-in that sets a cookie, a page that echoes its cookies, a link with
-// a new-window target and a link to a file.
+// a new-window target and a link to a file, and pages that try to hand the view to another program.
+// Stand-ins for the system's openers record what Chromium hands them.
 
 import '../pageGlobals.js';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -20,13 +21,42 @@ const PAGES: Record<string, (cookie: string) => { headers?: Record<string, strin
     body: '<title>Links</title><a id="blank" href="/target" target="_blank">new window</a> <a id="file" href="file:///etc/hostname">file</a> <a id="scheme" href="tarvo-workshop://ai/index.html">program</a>',
   }),
   '/target': () => ({ body: '<title>Target</title><p>target</p>' }),
+  // Each way a page may try to leave for another program's scheme, then a step to /done.
+  '/by-script': () => ({ body: `<title>Script</title><script>location.href = 'mailto:script@example.org'; setTimeout(() => location.assign('/done'), 400);</script>` }),
+  '/by-meta': () => ({ body: `<title>Meta</title><meta http-equiv="refresh" content="0;url=mailto:meta@example.org"><script>setTimeout(() => location.assign('/done'), 600);</script>` }),
+  '/by-header': () => ({
+    headers: { refresh: '0;url=mailto:header@example.org' },
+    body: `<title>Header</title><script>setTimeout(() => location.assign('/done'), 600);</script>`,
+  }),
+  '/by-form': () => ({ body: `<title>Form</title><form action="mailto:form@example.org"></form><script>document.forms[0].submit(); setTimeout(() => location.assign('/done'), 400);</script>` }),
+  '/by-redirect': () => ({ body: `<title>Redirect</title><script>location.assign('/redirect'); setTimeout(() => location.assign('/done'), 600);</script>` }),
+  '/by-new-window': () => ({ body: `<title>New window</title><a id="go" href="/redirect" target="_blank" onclick="setTimeout(() => location.assign('/done'), 600)">go</a>` }),
+  '/by-window-open': () => ({ body: `<title>Window</title><button id="go" onclick="window.open('/redirect'); setTimeout(() => location.assign('/done'), 600)">go</button>` }),
+  '/by-popup': () => ({ body: `<title>Popup</title><button id="go" onclick="window.open('mailto:popup@example.org'); setTimeout(() => location.assign('/done'), 400)">go</button>` }),
+  '/done': () => ({ body: '<title>Done</title><p>done</p>' }),
+  '/downloads': () => ({ body: '<title>Downloads</title><a id="file" href="/attachment">notebook</a>' }),
 };
+
+/** Stand-ins for the openers Chromium hands other programs' addresses to; each notes what it got. */
+function fakeOpeners(folder: string): { bin: string; launched(): string } {
+  const bin = path.join(folder, 'bin');
+  const log = path.join(folder, 'launched.log');
+  mkdirSync(bin, { recursive: true });
+  for (const name of ['xdg-open', 'xdg-email']) {
+    writeFileSync(path.join(bin, name), `#!/bin/sh\necho "${name} $*" >> '${log}'\n`);
+    chmodSync(path.join(bin, name), 0o755);
+  }
+  return { bin, launched: () => (existsSync(log) ? readFileSync(log, 'utf8') : '') };
+}
 
 describe('the internal browser view', () => {
   let site: Server;
   let origin = '';
   let program: RunningProgram;
   const userDataDir = mkdtempSync(path.join(os.tmpdir(), 'tarvo-view-'));
+  const openersDir = mkdtempSync(path.join(os.tmpdir(), 'tarvo-view-openers-'));
+  const openers = fakeOpeners(openersDir);
+  const programOptions = { userDataDir, env: { PATH: `${openers.bin}:${process.env.PATH}` } };
   const page = () => program.page;
   const view = () => {
     const win = internalBrowserWindow();
@@ -38,13 +68,20 @@ describe('the internal browser view', () => {
   beforeAll(async () => {
     site = createServer((request, response) => {
       const url = new URL(request.url ?? '/', 'http://x');
+      if (url.pathname === '/attachment') {
+        const headers = { 'content-type': 'application/octet-stream', 'content-disposition': 'attachment; filename="lab.ipynb"' };
+        // Its end comes a while later, so that a download let through would complete.
+        response.writeHead(200, headers).write(Buffer.alloc(64 * 1024, 'x'));
+        return void setTimeout(() => response.end(Buffer.alloc(64 * 1024, 'x')), 1500);
+      }
+      if (url.pathname === '/redirect') return void response.writeHead(302, { location: 'mailto:redirect@example.org' }).end();
       const answer = PAGES[url.pathname]?.(request.headers.cookie ?? '');
       if (!answer) return void response.writeHead(404).end();
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8', ...answer.headers }).end(answer.body);
     });
     await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
     origin = `http://127.0.0.1:${(site.address() as AddressInfo).port}`;
-    program = await startProgram({ userDataDir });
+    program = await startProgram(programOptions);
     await page().waitForFunction(() => window.app !== undefined);
   });
 
@@ -52,6 +89,7 @@ describe('the internal browser view', () => {
     await program?.stop();
     await new Promise((resolve) => site?.close(resolve));
     rmSync(userDataDir, { recursive: true, force: true });
+    rmSync(openersDir, { recursive: true, force: true });
   });
 
   it('refuses every address that is not http or https, and opens no view for it', async () => {
@@ -79,6 +117,48 @@ describe('the internal browser view', () => {
     await view().click('#blank');
     await view().waitForURL(`${origin}/target`);
     await expect.poll(() => view().context().pages().length).toBe(pagesBefore);
+  });
+
+  it('hands no address of another program’s scheme to the system, however the page goes there', async () => {
+    for (const way of ['/by-script', '/by-meta', '/by-header', '/by-form', '/by-redirect', '/by-new-window', '/by-window-open', '/by-popup']) {
+      expect(await open(`${origin}${way}`), way).toEqual({ success: true });
+      await view().waitForURL(`${origin}${way}`);
+      if (['/by-new-window', '/by-window-open', '/by-popup'].includes(way)) await view().click('#go');
+      await view().waitForURL(`${origin}/done`);
+      // The opener's start is Chromium's own, a moment after it gives the address up.
+      await view().waitForTimeout(300);
+      expect(openers.launched(), way).toBe('');
+    }
+  });
+
+  it('writes no file for a download started in the view', async () => {
+    expect(await open(`${origin}/downloads`)).toEqual({ success: true });
+    await view().waitForURL(`${origin}/downloads`);
+    const [download] = await Promise.all([view().waitForEvent('download'), view().click('#file')]);
+    expect(await download.failure()).toBe('canceled');
+    expect(view().url()).toBe(`${origin}/downloads`);
+  });
+
+  it('has nothing before the first page it opens on, loaded or failed, for Back to leave blank', async () => {
+    const gone = createServer();
+    await new Promise<void>((resolve) => gone.listen(0, '127.0.0.1', resolve));
+    const unreachable = `http://127.0.0.1:${(gone.address() as AddressInfo).port}/`;
+    await new Promise((resolve) => gone.close(resolve));
+    for (const [address, shown] of [
+      [`${origin}/target`, `${origin}/target`],
+      [unreachable, 'chrome-error://chromewebdata/'],
+    ]) {
+      expect(await page().evaluate(() => window.tarvo.closeInternalBrowser())).toEqual({ success: true });
+      expect(await open(address)).toEqual({ success: true });
+      await expect.poll(() => view().url(), { message: address }).toBe(shown);
+      // What Back goes by: the entries of the view's history.
+      const cdp = await view().context().newCDPSession(view());
+      const entries = async () => (await cdp.send('Page.getNavigationHistory')).entries.map((entry) => entry.url);
+      await expect.poll(entries, { message: address }).toEqual([address]);
+      await cdp.detach();
+      expect(await view().goBack(), address).toBeNull();
+      expect(view().url(), address).toBe(shown);
+    }
   });
 
   it('reuses the one view for a second opening and rebuilds the bar for its address', async () => {
@@ -113,7 +193,7 @@ describe('the internal browser view', () => {
     expect(await page().evaluate(() => window.tarvo.closeInternalBrowser())).toEqual({ success: true });
 
     await program.stop();
-    program = await startProgram({ userDataDir });
+    program = await startProgram(programOptions);
     await page().waitForFunction(() => window.app !== undefined);
     expect(await open(`${origin}/whoami`)).toEqual({ success: true });
     await view().waitForURL(`${origin}/whoami`);

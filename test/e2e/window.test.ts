@@ -195,6 +195,32 @@ describe('a running window', () => {
     }
   });
 
+  it('keeps its page when a frame of it is sent on to another program’s scheme', async () => {
+    const site = http.createServer((request, response) => {
+      const to = { '/mail': 'mailto:teacher@example.org', '/meeting': 'zoommtg://zoom.us/join?confno=1' }[request.url ?? ''];
+      if (to) return void response.writeHead(302, { location: to }).end();
+      response.writeHead(200, { 'content-type': 'text/html' }).end('<p>page</p>');
+    });
+    await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(site.address() as net.AddressInfo).port}`;
+    try {
+      for (const hop of ['/mail', '/meeting']) {
+        const failed = program.page.waitForEvent('requestfailed', (request) => request.url() === `${base}${hop}`);
+        await program.page.evaluate((address) => {
+          const frame = document.createElement('iframe');
+          frame.className = 'sentOnFrame';
+          frame.src = address;
+          document.body.append(frame);
+        }, `${base}${hop}`);
+        await failed;
+        expect(await program.page.evaluate(() => window.reloadMarker), hop).toBe('still the first document');
+      }
+    } finally {
+      await program.page.evaluate(() => document.querySelectorAll('.sentOnFrame').forEach((frame) => frame.remove())).catch(() => {});
+      site.close();
+    }
+  });
+
   it('opens no new window, from script or from a link', async () => {
     expect(await program.page.evaluate(() => window.open('https://example.invalid/popup'))).toBeNull();
     await program.page.evaluate(() => {
