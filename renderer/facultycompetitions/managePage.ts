@@ -468,18 +468,16 @@ export const facultyCompetitionManageOperations = operations({
       if (payload.error) return say(payload.error);
       const opensAt = localDateTimeToIso((roundPart(section, 'opens') as HTMLInputElement | null)?.value);
       const closesAt = localDateTimeToIso((roundPart(section, 'closes') as HTMLInputElement | null)?.value);
-      const quiz = payload.quiz
-        ? await this._withinFacultyServerLimit(() =>
-            this._saveCompetitionQuizToQuizServer(payload.quiz as unknown as Record<string, unknown>, {
-              competitionId: id,
-              competitionName: idText(competition.name),
-              roundKey,
-              roundTitle,
-              opensAt: opensAt ?? undefined,
-              closesAt: closesAt ?? undefined,
-            }),
-          )
-        : null;
+      const quizContext = { competitionId: id, competitionName: idText(competition.name), roundKey, roundTitle, opensAt: opensAt ?? undefined, closesAt: closesAt ?? undefined };
+      const draft = payload.quiz as unknown as Record<string, unknown> | null;
+      // A quiz the round was drawn with is only its pointer: the page never held its questions. Sent
+      // again, its empty list would stand in for the questions the quiz server holds, so it is kept
+      // as it is; a quiz made or replaced since carries its questions and is stored.
+      const quiz = !draft
+        ? null
+        : Array.isArray(draft.questions)
+          ? await this._withinFacultyServerLimit(() => this._saveCompetitionQuizToQuizServer(draft, quizContext))
+          : this._competitionQuizPointer(draft, quizContext)!;
       await this._facultyCompetitionFetch(`/competitions/${encodeURIComponent(id)}/rounds/${encodeURIComponent(roundKey)}/question`, {
         method: 'POST',
         body: JSON.stringify({

@@ -320,8 +320,36 @@ describe('the competition manage page in the window', () => {
     expect(await page().inputValue('#facultyCompMain [data-fc-manage="registration-ids"]')).toBe('R77\nR78');
   });
 
-  it('saves a quiz round on the quiz server first, and saves the quiz again after a failed round request', async () => {
+  it('keeps the questions the quiz server holds when a stored quiz round is saved with new times', async () => {
+    desk.storedQuizQuestions['c-9/round-1/qz-1'] = [{ question: 'Pick one', options: ['a', 'b'], correct: 1 }];
+    const rounds = desk.competitions.QX1![0]!.rounds as Record<string, { quiz: Record<string, unknown> }>;
+    rounds['round-1']!.quiz.questionCount = 1;
     await openManage();
+    const dates = await page().evaluate(() => [new Date(2026, 3, 2, 9, 0).toISOString(), new Date(2026, 3, 2, 11, 0).toISOString()]);
+    await page().fill(part('round-1', 'opens'), '2026-04-02T09:00');
+    await page().fill(part('round-1', 'closes'), '2026-04-02T11:00');
+    await saveRound('round-1');
+    expect(desk.storedQuizQuestions['c-9/round-1/qz-1']).toEqual([{ question: 'Pick one', options: ['a', 'b'], correct: 1 }]);
+    expect(manage.roundSaves[0]!.body).toMatchObject({
+      source: 'quiz',
+      opensAt: dates[0],
+      closesAt: dates[1],
+      quiz: { quizId: 'qz-1', quizName: 'Warm-up <b>quiz</b>', questionCount: 1, competitionId: 'c-9', roundKey: 'round-1', roundTitle: 'Round 1' },
+    });
+  });
+
+  it('saves a quiz made for a round on the quiz server first, and saves it again after a failed round request', async () => {
+    await openManage();
+    // The Create Quiz dialog hands back its quiz at once (restored after the test like the recorders).
+    await page().evaluate(() => {
+      const app = window.app as unknown as { __calls?: Record<string, unknown[][]> };
+      (app.__calls ??= {}).showQuizCreationModal = [];
+      Object.assign(app, {
+        showQuizCreationModal: (options: { competition: { onSaved: (quiz: unknown) => void } }) =>
+          options.competition.onSaved({ quizId: 'qz-1', quizName: 'Warm-up', questions: [{ question: 'Pick', options: ['a', 'b'], correct: 0 }], allowRetake: true, penaltyPerActivity: 0, wrongAnswerPenalty: 0, questionCount: 1 }),
+      });
+    });
+    await page().click(`${round('round-1')} [data-quiz-open]`);
     const dates = await page().evaluate(() => [new Date(2026, 3, 1, 10, 0).toISOString(), new Date(2026, 3, 1, 12, 30).toISOString()]);
     await page().fill(part('round-1', 'opens'), '2026-04-01T10:00');
     await page().fill(part('round-1', 'closes'), '2026-04-01T12:30');
@@ -337,7 +365,7 @@ describe('the competition manage page in the window', () => {
       .filter((request) => request.method === 'POST' && (request.path === '/save-competition-quiz' || request.path.endsWith('/question')))
       .map((request) => request.path);
     expect(order).toEqual(['/save-competition-quiz', '/competitions/c-9/rounds/round-1/question', '/save-competition-quiz', '/competitions/c-9/rounds/round-1/question']);
-    expect(desk.quizSaves[1]).toMatchObject({ competitionId: 'c-9', roundKey: 'round-1', quizId: 'qz-1', opensAt: dates[0], closesAt: dates[1] });
+    expect(desk.quizSaves[1]).toMatchObject({ competitionId: 'c-9', roundKey: 'round-1', quizId: 'qz-1', opensAt: dates[0], closesAt: dates[1], questions: [{ question: 'Pick' }] });
     expect(manage.roundSaves[1]!.body).toMatchObject({ source: 'quiz', opensAt: dates[0], closesAt: dates[1], durationMinutes: 45, quiz: { quizId: 'qz-1', competitionId: 'c-9', roundKey: 'round-1' } });
   });
 

@@ -14,6 +14,8 @@ export interface CompetitionDesk {
   roundRequests: Array<{ path: string; body: Record<string, unknown> }>;
   /** The bodies of the competition quiz saves, as sent. */
   quizSaves: Array<Record<string, unknown>>;
+  /** The questions the quiz server holds, by `competitionId/roundKey/quizId`; a save stores the list it sends. */
+  storedQuizQuestions: Record<string, unknown[]>;
   apiLabs: Array<Record<string, unknown>>;
   zelvikApiLabs: Array<Record<string, unknown>>;
   /** Completion answers by student id. */
@@ -46,6 +48,7 @@ export function scriptCompetitionRoutes(
     competitions: { ...seed.competitions },
     roundRequests: [],
     quizSaves: [],
+    storedQuizQuestions: { ...seed.storedQuizQuestions },
     apiLabs: [...(seed.apiLabs ?? [])],
     zelvikApiLabs: [...(seed.zelvikApiLabs ?? [])],
     completion: { ...seed.completion },
@@ -121,8 +124,9 @@ export function scriptCompetitionRoutes(
     const body = jsonBody(request);
     if (!body.competitionId || !body.roundKey) return { status: 400, json: { success: false, error: 'competitionId and roundKey are required' } };
     desk.quizSaves.push(body);
-    const questions = Array.isArray(body.questions) ? body.questions.length : 0;
-    return ok({ success: true, quizId: body.quizId, quizName: body.quizName, questionCount: questions, status: 'started', facultyId: body.facultyId });
+    const questions = Array.isArray(body.questions) ? body.questions : [];
+    desk.storedQuizQuestions[`${String(body.competitionId)}/${String(body.roundKey)}/${String(body.quizId)}`] = questions;
+    return ok({ success: true, quizId: body.quizId, quizName: body.quizName, questionCount: questions.length, status: 'started', facultyId: body.facultyId });
   });
 
   fakes.main.on('GET', '/code-audit/api-labs', () => ok({ success: true, problems: desk.apiLabs }));
