@@ -29,6 +29,10 @@ const DOCKED_TITLE = 'Research Agent';
 const PLAIN_WIDTH = 400;
 const MIN_WIDTH = 280;
 const WINDOW_MARGIN = 80;
+/** The editor and terminal area, whose right end the open panel lies over. */
+const EDITOR_AREA_ID = 'editor-terminal-container';
+/** How far the open panel reaches over that area, for the controls at its end to keep beside it. */
+const COVER_PROPERTY = '--browser-panel-cover';
 /** The slide lasts 0.2 s; the step after it runs at its end, or after this long when no end is seen. */
 const SLIDE_FALLBACK_MS = 220;
 const BACK_SYNC_MS = 300;
@@ -260,9 +264,14 @@ export class BrowserInjector {
     const Observer = this._win()?.ResizeObserver;
     if (content && Observer) {
       this._resizeObserver = new Observer(() => {
-        if (this._isOpen) this._syncWebviewBounds();
+        if (!this._isOpen) return;
+        this._syncWebviewBounds();
+        this._publishCover();
       });
       this._resizeObserver.observe(content);
+      // A panel opened or closed beside the area (the audit questions) moves its right end.
+      const area = this._el(EDITOR_AREA_ID);
+      if (area) this._resizeObserver.observe(area);
     }
   }
 
@@ -371,8 +380,25 @@ export class BrowserInjector {
     const { min, max } = this._widthLimits();
     const held = Math.min(max, Math.max(min, Math.round(width)));
     if (panel) panel.style.width = `${held}px`;
+    this._publishCover();
     if (resizeView) this._syncWebviewBounds();
     return held;
+  }
+
+  /** Tells the editor area how much of its right end the open panel hides (none once it is closed). */
+  _publishCover(): void {
+    const area = this._el(EDITOR_AREA_ID);
+    const panel = this._el('browser-panel');
+    const win = this._win();
+    if (!area) return;
+    if (!this._isOpen || !panel || !win) {
+      area.style.removeProperty(COVER_PROPERTY);
+      return;
+    }
+    // From the width, not the panel's box: while it slides in, its box is still off to the right.
+    const panelLeft = win.innerWidth - (parseFloat(panel.style.width) || PLAIN_WIDTH);
+    const cover = Math.max(0, Math.round(area.getBoundingClientRect().right - panelLeft));
+    area.style.setProperty(COVER_PROPERTY, `${cover}px`);
   }
 
   _syncWebviewBounds(): void {
@@ -453,6 +479,7 @@ export class BrowserInjector {
       panel.classList.add('browser-open');
     } else {
       panel.classList.remove('browser-open', 'browser-docked');
+      this._publishCover();
     }
   }
 

@@ -167,6 +167,41 @@ describe('the docked browser panel in the window', () => {
     await log();
   });
 
+  it("keeps the terminal's Maximize and Close beside the open panel at a college machine's window sizes", async () => {
+    const reach = () =>
+      page().evaluate(() =>
+        ['#terminal-maximize', '#terminal-close'].map((selector) => {
+          const box = document.querySelector(selector)!.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+          return hit?.closest(selector) !== null;
+        }),
+      );
+    try {
+      for (const [width, height] of [[1024, 768], [1280, 720], [1366, 768]]) {
+        for (const opening of ['plain', 'docked'] as const) {
+          await page().setViewportSize({ width, height });
+          await page().evaluate(
+            ([opening, address]) => (opening === 'plain' ? (window as unknown as PanelGlobal).browserInjector.open() : (window as unknown as PanelGlobal).browserInjector.openDocked(address, { title: 'Project' })),
+            [opening, site('/links')] as const,
+          );
+          await page().waitForFunction(() => !document.getElementById('browser-panel')!.getAnimations().some((motion) => motion.playState === 'running'));
+          await shoot(`terminal-beside-panel-${width}-${opening}`);
+          expect({ width, opening, reach: await reach() }).toEqual({ width, opening, reach: [true, true] });
+          await page().evaluate(() => (window as unknown as PanelGlobal).browserInjector.close());
+          await page().waitForFunction(() => !(window as unknown as PanelGlobal).browserInjector.isOpen());
+        }
+      }
+      // Closed again, the controls are back at the panel's end.
+      const ends = await page().evaluate(() => [document.getElementById('terminal-close')!.getBoundingClientRect().right, document.querySelector('#terminal-panel .terminal-header')!.getBoundingClientRect().right]);
+      expect(ends[1] - ends[0]).toBeLessThan(12);
+    } finally {
+      await page().evaluate(() => (window as unknown as PanelGlobal).browserInjector.close());
+      await page().waitForFunction(() => !document.getElementById('browser-webview'));
+      await page().setViewportSize({ width: 1280, height: 800 });
+    }
+    await log();
+  });
+
   it('loads a page that refuses framing, with "loaded" and "page-title" carrying its address and title', async () => {
     await page().evaluate(() => (window as unknown as PanelGlobal).browserInjector.open());
     await log();
