@@ -262,6 +262,12 @@ describe('the checks before anything is written', () => {
       p.fixture.fakes.quiz.on('GET', '/isvalidAssignmentID', { status: 200, json: { valid: false } });
     }, UPLOAD_TEXTS.invalidAssignment],
     ['an external upload without a PDF', (p) => p.$('input[value="upload"]').click(), UPLOAD_TEXTS.selectPdfFirst],
+    // A PDF left empty by an export that failed on the student's side: uploaded, it would stand as
+    // the student's work with nothing in it for the faculty to open.
+    ['an external PDF of no bytes', (p) => {
+      p.$('input[value="upload"]').click();
+      p.fixture.app._pickedSessionFile = Object.assign(new p.fixture.window.File([], 'lab-report.pdf', { type: 'application/pdf' }), { path: '/home/ana/Desktop/lab-report.pdf' });
+    }, UPLOAD_TEXTS.emptyPdf('lab-report.pdf')],
   ])('stop at %s, with the dialog open and nothing sent', async (_name, arrange, toast) => {
     const p = await uploadPage();
     const exports = vi.spyOn(p.fixture.app.bridge, 'exportReport');

@@ -48,6 +48,7 @@ export const UPLOAD_TEXTS = {
   readPdfTimedOut: 'Reading generated PDF timed out',
   noPdfBytes: 'the session PDF could not be read, so nothing was sent',
   selectPdfFirst: 'Please select a PDF file.',
+  emptyPdf: (name: string) => `${name} is empty. Please select a PDF file.`,
   evaluating: 'RO vevirizov is evaluating your submission...',
   bundleTimedOut: 'Collecting submission bundle timed out after 5s',
   evaluationTimedOut: 'AI evaluation timed out (15s limit).',
@@ -356,6 +357,9 @@ export const uploadSessionOperations = operations({
     }
     const generate = dialog.option() === 'generate';
     if (!generate && !picked.session) return this.showToast(UPLOAD_TEXTS.selectPdfFirst);
+    // An empty file (an export that failed on the student's side) would be taken by the server and
+    // stand as the student's work, with nothing in it for the faculty to open.
+    if (!generate && picked.session!.size === 0) return this.showToast(UPLOAD_TEXTS.emptyPdf(picked.session!.name), 'error');
 
     let outcome: Outcome;
     try {
