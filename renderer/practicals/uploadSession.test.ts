@@ -511,6 +511,7 @@ describe('a refused or failed upload', () => {
     ['a JSON detail list', { status: 422, json: { detail: [{ msg: 'pdf_file required' }, { msg: 'class required' }] } }, UPLOAD_TEXTS.uploadFailed('pdf_file required; class required')],
     ['a JSON body without words', { status: 400, json: { success: false } }, UPLOAD_TEXTS.uploadFailed('{"success":false}')],
     ['a dropped connection', { drop: true }, UPLOAD_TEXTS.networkError('Failed to fetch')],
+    ['a success status whose body refuses', { status: 200, json: { success: false, error: 'Submissions are closed for CS101' } }, UPLOAD_TEXTS.uploadFailed('Submissions are closed for CS101')],
   ])('after %s says so and keeps the dialog as it was', async (_name, reply, toast) => {
     const p = await uploadPage();
     p.fixture.fakes.main.on('POST', '/upload-report', reply);

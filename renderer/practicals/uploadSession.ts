@@ -16,7 +16,7 @@ import { sendWithin, within } from './limits.js';
 import { screenLimitMs } from '../session/requestLimit.js';
 import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import type { PracticalSubmissionBundle } from './solutionFiles.js';
-import { base64ToBlob, buildSessionUploadForm, EVALUATION_PDF_MIN_BASE64, fileMimeFromName, isSupportImageFile, uploadRefusalMessage } from './uploadForm.js';
+import { base64ToBlob, buildSessionUploadForm, EVALUATION_PDF_MIN_BASE64, fileMimeFromName, isSupportImageFile, refusalWordsOf, uploadRefusalMessage } from './uploadForm.js';
 import './practicals.css';
 
 export const UPLOAD_ROOT_ID = 'uploadSessionModalRoot';
@@ -438,6 +438,12 @@ export const uploadSessionOperations = operations({
       return 'stopped';
     }
     const reply = (await readReply(sent.response)).body;
+    // The servers answer some refusals (a class closed to submissions) with a success status and
+    // their own word for it: nothing was stored, and the student must not be told it was.
+    if (reply.success === false) {
+      this.showToast(UPLOAD_TEXTS.uploadFailed(refusalWordsOf(reply)), 'error');
+      return 'stopped';
+    }
     let saved = this._evaluationSavedOnServer(reply);
     let savedScore: unknown;
     if (evaluation && (evaluationPdfPath || evaluationPdfBase64) && !saved) {
