@@ -97,6 +97,12 @@ function messageText(value: unknown): string {
   return JSON.stringify(value);
 }
 
+/** What a reply's record says of a refusal: its words, else the record itself as JSON. */
+export function refusalWordsOf(record: Record<string, unknown>): string {
+  const field = ['detail', 'error', 'message'].find((name) => nonEmptyValue(record[name]));
+  return field ? messageText(record[field]) : JSON.stringify(record);
+}
+
 /** What a refused upload says: its JSON's words, else the status line and the start of its text. */
 export async function uploadRefusalMessage(response: Response): Promise<string> {
   const statusLine = `HTTP ${response.status} ${response.statusText}`.trimEnd();

@@ -262,6 +262,12 @@ describe('the checks before anything is written', () => {
       p.fixture.fakes.quiz.on('GET', '/isvalidAssignmentID', { status: 200, json: { valid: false } });
     }, UPLOAD_TEXTS.invalidAssignment],
     ['an external upload without a PDF', (p) => p.$('input[value="upload"]').click(), UPLOAD_TEXTS.selectPdfFirst],
+    // A PDF left empty by an export that failed on the student's side: uploaded, it would stand as
+    // the student's work with nothing in it for the faculty to open.
+    ['an external PDF of no bytes', (p) => {
+      p.$('input[value="upload"]').click();
+      p.fixture.app._pickedSessionFile = Object.assign(new p.fixture.window.File([], 'lab-report.pdf', { type: 'application/pdf' }), { path: '/home/ana/Desktop/lab-report.pdf' });
+    }, UPLOAD_TEXTS.emptyPdf('lab-report.pdf')],
   ])('stop at %s, with the dialog open and nothing sent', async (_name, arrange, toast) => {
     const p = await uploadPage();
     const exports = vi.spyOn(p.fixture.app.bridge, 'exportReport');
@@ -505,6 +511,7 @@ describe('a refused or failed upload', () => {
     ['a JSON detail list', { status: 422, json: { detail: [{ msg: 'pdf_file required' }, { msg: 'class required' }] } }, UPLOAD_TEXTS.uploadFailed('pdf_file required; class required')],
     ['a JSON body without words', { status: 400, json: { success: false } }, UPLOAD_TEXTS.uploadFailed('{"success":false}')],
     ['a dropped connection', { drop: true }, UPLOAD_TEXTS.networkError('Failed to fetch')],
+    ['a success status whose body refuses', { status: 200, json: { success: false, error: 'Submissions are closed for CS101' } }, UPLOAD_TEXTS.uploadFailed('Submissions are closed for CS101')],
   ])('after %s says so and keeps the dialog as it was', async (_name, reply, toast) => {
     const p = await uploadPage();
     p.fixture.fakes.main.on('POST', '/upload-report', reply);

@@ -16,7 +16,7 @@ import { sendWithin, within } from './limits.js';
 import { screenLimitMs } from '../session/requestLimit.js';
 import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import type { PracticalSubmissionBundle } from './solutionFiles.js';
-import { base64ToBlob, buildSessionUploadForm, EVALUATION_PDF_MIN_BASE64, fileMimeFromName, isSupportImageFile, uploadRefusalMessage } from './uploadForm.js';
+import { base64ToBlob, buildSessionUploadForm, EVALUATION_PDF_MIN_BASE64, fileMimeFromName, isSupportImageFile, refusalWordsOf, uploadRefusalMessage } from './uploadForm.js';
 import './practicals.css';
 
 export const UPLOAD_ROOT_ID = 'uploadSessionModalRoot';
@@ -48,6 +48,7 @@ export const UPLOAD_TEXTS = {
   readPdfTimedOut: 'Reading generated PDF timed out',
   noPdfBytes: 'the session PDF could not be read, so nothing was sent',
   selectPdfFirst: 'Please select a PDF file.',
+  emptyPdf: (name: string) => `${name} is empty. Please select a PDF file.`,
   evaluating: 'RO vevirizov is evaluating your submission...',
   bundleTimedOut: 'Collecting submission bundle timed out after 5s',
   evaluationTimedOut: 'AI evaluation timed out (15s limit).',
@@ -356,6 +357,9 @@ export const uploadSessionOperations = operations({
     }
     const generate = dialog.option() === 'generate';
     if (!generate && !picked.session) return this.showToast(UPLOAD_TEXTS.selectPdfFirst);
+    // An empty file (an export that failed on the student's side) would be taken by the server and
+    // stand as the student's work, with nothing in it for the faculty to open.
+    if (!generate && picked.session!.size === 0) return this.showToast(UPLOAD_TEXTS.emptyPdf(picked.session!.name), 'error');
 
     let outcome: Outcome;
     try {
@@ -434,6 +438,12 @@ export const uploadSessionOperations = operations({
       return 'stopped';
     }
     const reply = (await readReply(sent.response)).body;
+    // The servers answer some refusals (a class closed to submissions) with a success status and
+    // their own word for it: nothing was stored, and the student must not be told it was.
+    if (reply.success === false) {
+      this.showToast(UPLOAD_TEXTS.uploadFailed(refusalWordsOf(reply)), 'error');
+      return 'stopped';
+    }
     let saved = this._evaluationSavedOnServer(reply);
     let savedScore: unknown;
     if (evaluation && (evaluationPdfPath || evaluationPdfBase64) && !saved) {

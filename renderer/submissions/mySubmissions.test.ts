@@ -146,6 +146,21 @@ describe('My Submissions', () => {
     expect(page.opened.map((entry) => entry.slice(0, 2))).toEqual([['viewer', `https://files.example/${secondAction === 'view' ? 'p3.pdf' : 'p3_evaluation.pdf'}`]]);
   });
 
+  it.each<[string, (page: SubmissionsPage) => void, string[][]]>([
+    ['a row’s View pressed meanwhile', (page) => page.click('#viewSubmissionModalRoot [data-row-action="view"]'), [['viewer', 'https://files.example/p1.pdf']]],
+    ['the list closed meanwhile', (page) => page.click('#viewSubmissionModalRoot [data-close]'), []],
+  ])('opens no final report merged after %s', async (_case, meanwhile, opened) => {
+    const page = await listed([MINE[0]!, MINE[2]!]);
+    page.fixture.fakes.main.on('POST', '/merge-reports', { status: 200, json: { signed_url: 'https://files.example/final_report.pdf' }, delayMs: 1000 });
+    page.fixture.fakes.main.on('POST', '/get-view-url', { status: 200, json: { signed_url: 'https://files.example/p1.pdf' } });
+    page.click('#generateFinalReportBtn');
+    await page.until(() => bodiesOf(page, 'main', '/merge-reports').length === 1);
+    meanwhile(page);
+    await page.fixture.advance(1100);
+    for (let i = 0; i < 20; i++) await page.until(() => true);
+    expect(page.opened.map((entry) => entry.slice(0, 2))).toEqual(opened);
+  });
+
   it('opens nothing for a View whose address came after the list was closed', async () => {
     const page = await listed();
     page.fixture.fakes.main.on('POST', '/get-view-url', { status: 200, json: { signed_url: 'https://files.example/late.pdf' }, delayMs: 500 });

@@ -172,6 +172,9 @@ export const mySubmissionOperations = operations({
       // second click came.
       if (!finalButton || finalButton.disabled || event.detail > 1) return;
       finalButton.disabled = true;
+      // The merge may take a while: a report pressed since, or the list closed meanwhile, is where
+      // the student has gone, and the merged report does not come over it.
+      const wanted = pressed();
       this.showToast(MY_SUBMISSION_TEXTS.merging);
       try {
         const merge = {
@@ -187,7 +190,7 @@ export const mySubmissionOperations = operations({
         const reply = await withinScreenLimit(this, (signal) => postJson((input, init) => this.window.fetch(input, { ...init, signal }), this._mainApi('/merge-reports'), merge));
         const address = wordsOf(reply, 'signed_url');
         if (!refused(reply) && address) {
-          this.openPdfViewer(address);
+          if (wanted()) this.openPdfViewer(address);
           return;
         }
         this.showToast(wordsOf(reply, 'message', 'error') ?? MY_SUBMISSION_TEXTS.mergeFailed, 'error');
