@@ -148,8 +148,8 @@ describe('My Submissions', () => {
 
   it.each<[string, (page: SubmissionsPage) => void, string[][]]>([
     ['a row’s View pressed meanwhile', (page) => page.click('#viewSubmissionModalRoot [data-row-action="view"]'), [['viewer', 'https://files.example/p1.pdf']]],
-    ['the list closed meanwhile', (page) => page.click('#viewSubmissionModalRoot [data-close]'), []],
-  ])('opens no final report merged after %s', async (_case, meanwhile, opened) => {
+    ['the list closed meanwhile', (page) => page.click('#viewSubmissionModalRoot [data-close]'), [['viewer', 'https://files.example/final_report.pdf']]],
+  ])('a final report merged after %s opens only where no other report was asked for', async (_case, meanwhile, opened) => {
     const page = await listed([MINE[0]!, MINE[2]!]);
     page.fixture.fakes.main.on('POST', '/merge-reports', { status: 200, json: { signed_url: 'https://files.example/final_report.pdf' }, delayMs: 1000 });
     page.fixture.fakes.main.on('POST', '/get-view-url', { status: 200, json: { signed_url: 'https://files.example/p1.pdf' } });

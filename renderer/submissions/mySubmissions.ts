@@ -172,9 +172,11 @@ export const mySubmissionOperations = operations({
       // second click came.
       if (!finalButton || finalButton.disabled || event.detail > 1) return;
       finalButton.disabled = true;
-      // The merge may take a while: a report pressed since, or the list closed meanwhile, is where
-      // the student has gone, and the merged report does not come over it.
-      const wanted = pressed();
+      // The merge may take a while: a report pressed since is where the student has gone, and the
+      // merged report does not come over it. With the list closed meanwhile it still opens: the
+      // viewer is the only word that the hand-in was taken.
+      const press = ++presses;
+      const wanted = () => press === presses;
       this.showToast(MY_SUBMISSION_TEXTS.merging);
       try {
         const merge = {
