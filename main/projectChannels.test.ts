@@ -4,11 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformFacts } from '../desktop/index.js';
-import { registerChannels, useDockerProjects } from './dockerProject.js';
+import { projectsView, registerChannels, useDockerProjects } from './dockerProject.js';
 import { createDockerProjects, type ProjectEngine } from './docker/projectRuntime.js';
 import { registerChannels as registerLocalChannels, useFileServices } from './projectLocalRuntime.js';
-import { clearActiveProjectContext } from './projects/pythonProjects.js';
+import { clearActiveProjectContext, getEffectivePythonTools } from './projects/pythonProjects.js';
 import { ChannelRegistry } from './registry.js';
+import { registerRunChannels } from './runs/index.js';
+import { hostToolHost, resolveBundledTools } from './runs/tools.js';
+import { registerTracerChannels } from './tracers/index.js';
 import { systemTimers } from './timers.js';
 import type { MainState } from './state.js';
 
@@ -109,9 +112,12 @@ beforeEach(() => {
     home,
   });
   registry = new ChannelRegistry({ platform: 'linux' });
-  const state = { app: { facts, userDataDir: path.join(home, 'data') }, isDev: true, appRoot: home, mainWindow: null } as unknown as MainState;
+  const state = { registry, app: { facts, userDataDir: path.join(home, 'data'), on: () => {} }, pty: null, isDev: true, appRoot: home, mainWindow: null } as unknown as MainState;
   registerChannels(registry, state);
   registerLocalChannels(registry, state);
+  // Run, the terminals and the step visualizer as the program wires them to the projects.
+  registerRunChannels(state, projectsView());
+  registerTracerChannels(state, { knownTools: () => getEffectivePythonTools(() => resolveBundledTools(hostToolHost(facts))) });
   clearActiveProjectContext();
   engine.asked = [];
   useDockerProjects(createDockerProjects(engine.engine()));
@@ -173,6 +179,34 @@ describe('the project channels with a folder on a share that stops answering', (
     expect(share.blocking).toEqual([]);
     // Nothing was asked of the container engine while the folder was not known.
     expect(engine.asked).toEqual([]);
+  });
+});
+
+describe('Run, the terminal and the step visualizer with a folder on a share that stops answering', () => {
+  const venvPython = (folder: string) => path.join(folder, '.venv', 'bin', 'python3');
+  const work = () => path.join(home, 'Work');
+  it.each([
+    ['the tools looked up with the active project on it', async () => (await ask('project:activate', [pythonProject('shop')]), path.join(projects(), 'shop', '.venv')), () => ['get-bundled-tools-paths', []]],
+    ['the host shell opened with the active container project on it', async () => (await ask('docker:activate-project', [containerProject('ctr')]), path.join(projects(), 'ctr')), () => ['openShell', [null]]],
+    ['the host shell opened in a workspace on it', async () => work(), () => ['openShell', [work()]]],
+    ['the container shell opened with the active container project on it', async () => (await ask('docker:activate-project', [containerProject('ctr')]), path.join(projects(), 'ctr')), () => ['openContainerShell', []]],
+    ['a Python visualization of a file on it', async () => work(), () => ['run-visualizer', [{ pythonPath: 'python3', scriptPath: path.join(work(), 'a.py') }]]],
+    ['a C visualization of a file on it', async () => work(), () => ['run-compiled-visualizer', [{ language: 'c', pythonPath: 'python3', compilerPath: 'gcc', srcPath: path.join(work(), 'a.c') }]]],
+    [
+      'a Python visualization by the active project’s interpreter on it',
+      async () => (await ask('project:activate', [pythonProject('shop')]), path.join(projects(), 'shop', '.venv')),
+      () => ['run-visualizer', [{ pythonPath: venvPython(path.join(projects(), 'shop')), scriptPath: path.join(home, 'a.py') }]],
+    ],
+  ] as Array<[string, () => Promise<string>, () => [string, unknown[]]]>)('%s waits alone: the other channels still answer', async (_, prepare, request) => {
+    share.silent.push(await prepare());
+    const [channel, args] = request();
+    const settled = held(channel, args);
+    await expect(ask('getPlatformExt')).resolves.toBe('.out');
+    const other = pythonProject('other');
+    await expect(ask('project:activate', [other])).resolves.toEqual({ success: true, active: true, venvPython: venvPython(other) });
+    await pause();
+    expect(settled()).toBe(false);
+    expect(share.blocking).toEqual([]);
   });
 });
 
