@@ -4,6 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformFacts } from '../desktop/index.js';
+import { registerChannels as registerApiChannels } from './auditApiRunner.js';
+import { useTarvoDataRoot } from './dataRoot.js';
 import { projectsView, registerChannels, useDockerProjects } from './dockerProject.js';
 import { createDockerProjects, type ProjectEngine } from './docker/projectRuntime.js';
 import { registerChannels as registerLocalChannels, useFileServices } from './projectLocalRuntime.js';
@@ -118,6 +120,8 @@ beforeEach(() => {
   // Run, the terminals and the step visualizer as the program wires them to the projects.
   registerRunChannels(state, projectsView());
   registerTracerChannels(state, { knownTools: () => getEffectivePythonTools(() => resolveBundledTools(hostToolHost(facts))) });
+  useTarvoDataRoot(path.join(home, 'data'));
+  registerApiChannels(registry, state);
   clearActiveProjectContext();
   engine.asked = [];
   useDockerProjects(createDockerProjects(engine.engine()));
@@ -192,6 +196,9 @@ describe('Run, the terminal and the step visualizer with a folder on a share tha
     ['the container shell opened with the active container project on it', async () => (await ask('docker:activate-project', [containerProject('ctr')]), path.join(projects(), 'ctr')), () => ['openContainerShell', []]],
     ['a Python visualization of a file on it', async () => work(), () => ['run-visualizer', [{ pythonPath: 'python3', scriptPath: path.join(work(), 'a.py') }]]],
     ['a C visualization of a file on it', async () => work(), () => ['run-compiled-visualizer', [{ language: 'c', pythonPath: 'python3', compilerPath: 'gcc', srcPath: path.join(work(), 'a.c') }]]],
+    ['an API project run on it', async () => path.join(projects(), 'api'), () => ['audit-api:run', [{ kind: 'project', projectDir: path.join(projects(), 'api') }]]],
+    ['an API lab run of a file on it', async () => work(), () => ['audit-api:run', [{ filePath: path.join(work(), 'lab', 'app.py') }]]],
+    ['the look whether a file on it is an API lab’s', async () => work(), () => ['audit-api:is-path', [path.join(work(), 'lab', 'app.py'), null]]],
     [
       'a Python visualization by the active project’s interpreter on it',
       async () => (await ask('project:activate', [pythonProject('shop')]), path.join(projects(), 'shop', '.venv')),
@@ -244,6 +251,12 @@ describe('a project file that is a pipe', () => {
     const folder = make('piped');
     const file = piped(folder);
     await expect(ask(channel, [folder])).resolves.toEqual(answer(file));
+  });
+
+  it('an API project run: refused, not read for good', async () => {
+    const folder = pythonProject('piped');
+    const file = piped(folder);
+    await expect(ask('audit-api:run', [{ kind: 'project', projectDir: folder }])).resolves.toEqual({ success: false, error: `${file} is not a regular file` });
   });
 
   it('the Projects list shows the folder as a project without its details', async () => {
