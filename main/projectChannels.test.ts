@@ -11,6 +11,7 @@ import { createDockerProjects, type ProjectEngine } from './docker/projectRuntim
 import { registerChannels as registerLocalChannels, useFileServices } from './projectLocalRuntime.js';
 import { clearActiveProjectContext, getEffectivePythonTools } from './projects/pythonProjects.js';
 import { ChannelRegistry } from './registry.js';
+import { compilerPath } from './runs/compileCommands.js';
 import { registerRunChannels } from './runs/index.js';
 import { hostToolHost, resolveBundledTools } from './runs/tools.js';
 import { registerTracerChannels } from './tracers/index.js';
@@ -213,6 +214,19 @@ describe('Run, the terminal and the step visualizer with a folder on a share tha
     await expect(ask('project:activate', [other])).resolves.toEqual({ success: true, active: true, venvPython: venvPython(other) });
     await pause();
     expect(settled()).toBe(false);
+    expect(share.blocking).toEqual([]);
+  });
+});
+
+describe('a Windows compile of a file on a network drive that stops answering', () => {
+  it('the path given the compiler waits alone: the other channels still answer', async () => {
+    const work = path.join(home, 'Work');
+    share.silent.push(work);
+    let settled = false;
+    void compilerPath('win32', path.join(work, 'a.c')).finally(() => (settled = true));
+    await expect(ask('getPlatformExt')).resolves.toBe('.out');
+    await pause();
+    expect(settled).toBe(false);
     expect(share.blocking).toEqual([]);
   });
 });

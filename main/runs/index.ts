@@ -14,7 +14,7 @@ import { getEffectivePythonTools } from '../projects/pythonProjects.js';
 import { fileServicesOf, saveEditorFile } from '../files/index.js';
 import { requireContent } from '../files/context.js';
 import { pathRefusal } from '../pathArguments.js';
-import { compileCommands, compilerPath } from './compileCommands.js';
+import { compileCommands, compilerPath, ownCompilerPath } from './compileCommands.js';
 
 export interface RunServices {
   host: ToolHost;
@@ -199,6 +199,7 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
       // alone; Java's lookup also settles JAVA_HOME, so it is the whole one (the active project's
       // interpreter, which stands in for Python alone, is not asked after).
       let tools: Partial<ToolPaths> | undefined;
+      const source = await compilerPath(facts.platform, filePath);
       const { compile, start } = compileCommands(asked, toStart, filePath, {
         tool: (name) => {
           try {
@@ -208,7 +209,8 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
           }
         },
         privateProgram: (source) => getTempExePath(runner, { fileName: source, ext: programEnding }),
-        compilerPath: (file) => compilerPath(facts.platform, file),
+        // The source, or the program built from it in the private folder.
+        compilerPath: (file) => (file === filePath ? source : ownCompilerPath(facts.platform, file)),
       });
       if (content !== undefined && content !== null) {
         // The editor's text goes to disk before the compile; a file that cannot be saved is not
