@@ -92,9 +92,9 @@ export function registerChannels(registry: ChannelRegistry, state: MainState): v
       return failure(err);
     }
   });
-  registry.handle('audit-api:is-path', (filePath, folderPath) => {
+  registry.handle('audit-api:is-path', async (filePath, folderPath) => {
     try {
-      return { match: isAuditApiPath(filePath, folderPath) };
+      return { match: await isAuditApiPath(filePath, folderPath) };
     } catch {
       return { match: false };
     }

@@ -3,7 +3,8 @@
 // manager, the outside container terminal, and the channels of the family.
 
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { failure, errorMessage } from '../common/ipc.js';
 import type { ActivationAnswer, ActiveProjectAnswer, ContainerRunAnswer } from '../common/containerProjects.js';
@@ -60,12 +61,16 @@ export const clearActiveDockerProject = () => current().clearActiveDockerProject
 export const activateFromPath = (...args: Parameters<DockerProjects['activateFromPath']>) => current().activateFromPath(...args);
 export const createStackProject = (...args: Parameters<DockerProjects['createStackProject']>) => current().createStackProject(...args);
 
-const isFolder = (folder: string) => statSync(folder, { throwIfNoEntry: false })?.isDirectory() ?? false;
+/** Whether the path names a folder, asked without blocking. */
+const isFolder = (folder: string) => stat(folder).then((info) => info.isDirectory(), () => false);
 
-/** The active container project, when its folder is still there. */
-function liveDockerProject(): DockerProjectContext | null {
+/**
+ * The active container project, when its folder is still there. Asked without blocking: a project
+ * on a network share that stops answering then holds only the terminal that asked.
+ */
+async function liveDockerProject(): Promise<DockerProjectContext | null> {
   const project = getActiveDockerProject();
-  return project?.projectPath && isFolder(project.projectPath) ? project : null;
+  return project?.projectPath && (await isFolder(project.projectPath)) ? project : null;
 }
 
 /** What the terminals read of the projects. */

@@ -4,11 +4,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlatformFacts } from '../desktop/index.js';
-import { registerChannels, useDockerProjects } from './dockerProject.js';
+import { registerChannels as registerApiChannels } from './auditApiRunner.js';
+import { useTarvoDataRoot } from './dataRoot.js';
+import { projectsView, registerChannels, useDockerProjects } from './dockerProject.js';
 import { createDockerProjects, type ProjectEngine } from './docker/projectRuntime.js';
 import { registerChannels as registerLocalChannels, useFileServices } from './projectLocalRuntime.js';
-import { clearActiveProjectContext } from './projects/pythonProjects.js';
+import { clearActiveProjectContext, getEffectivePythonTools } from './projects/pythonProjects.js';
 import { ChannelRegistry } from './registry.js';
+import { compilerPath } from './runs/compileCommands.js';
+import { registerRunChannels } from './runs/index.js';
+import { hostToolHost, resolveBundledTools } from './runs/tools.js';
+import { registerTracerChannels } from './tracers/index.js';
 import { systemTimers } from './timers.js';
 import type { MainState } from './state.js';
 
@@ -109,9 +115,14 @@ beforeEach(() => {
     home,
   });
   registry = new ChannelRegistry({ platform: 'linux' });
-  const state = { app: { facts, userDataDir: path.join(home, 'data') }, isDev: true, appRoot: home, mainWindow: null } as unknown as MainState;
+  const state = { registry, app: { facts, userDataDir: path.join(home, 'data'), on: () => {} }, pty: null, isDev: true, appRoot: home, mainWindow: null } as unknown as MainState;
   registerChannels(registry, state);
   registerLocalChannels(registry, state);
+  // Run, the terminals and the step visualizer as the program wires them to the projects.
+  registerRunChannels(state, projectsView());
+  registerTracerChannels(state, { knownTools: () => getEffectivePythonTools(() => resolveBundledTools(hostToolHost(facts))) });
+  useTarvoDataRoot(path.join(home, 'data'));
+  registerApiChannels(registry, state);
   clearActiveProjectContext();
   engine.asked = [];
   useDockerProjects(createDockerProjects(engine.engine()));
@@ -176,6 +187,50 @@ describe('the project channels with a folder on a share that stops answering', (
   });
 });
 
+describe('Run, the terminal and the step visualizer with a folder on a share that stops answering', () => {
+  const venvPython = (folder: string) => path.join(folder, '.venv', 'bin', 'python3');
+  const work = () => path.join(home, 'Work');
+  it.each([
+    ['the tools looked up with the active project on it', async () => (await ask('project:activate', [pythonProject('shop')]), path.join(projects(), 'shop', '.venv')), () => ['get-bundled-tools-paths', []]],
+    ['the host shell opened with the active container project on it', async () => (await ask('docker:activate-project', [containerProject('ctr')]), path.join(projects(), 'ctr')), () => ['openShell', [null]]],
+    ['the host shell opened in a workspace on it', async () => work(), () => ['openShell', [work()]]],
+    ['the container shell opened with the active container project on it', async () => (await ask('docker:activate-project', [containerProject('ctr')]), path.join(projects(), 'ctr')), () => ['openContainerShell', []]],
+    ['a Python visualization of a file on it', async () => work(), () => ['run-visualizer', [{ pythonPath: 'python3', scriptPath: path.join(work(), 'a.py') }]]],
+    ['a C visualization of a file on it', async () => work(), () => ['run-compiled-visualizer', [{ language: 'c', pythonPath: 'python3', compilerPath: 'gcc', srcPath: path.join(work(), 'a.c') }]]],
+    ['an API project run on it', async () => path.join(projects(), 'api'), () => ['audit-api:run', [{ kind: 'project', projectDir: path.join(projects(), 'api') }]]],
+    ['an API lab run of a file on it', async () => work(), () => ['audit-api:run', [{ filePath: path.join(work(), 'lab', 'app.py') }]]],
+    ['the look whether a file on it is an API lab’s', async () => work(), () => ['audit-api:is-path', [path.join(work(), 'lab', 'app.py'), null]]],
+    [
+      'a Python visualization by the active project’s interpreter on it',
+      async () => (await ask('project:activate', [pythonProject('shop')]), path.join(projects(), 'shop', '.venv')),
+      () => ['run-visualizer', [{ pythonPath: venvPython(path.join(projects(), 'shop')), scriptPath: path.join(home, 'a.py') }]],
+    ],
+  ] as Array<[string, () => Promise<string>, () => [string, unknown[]]]>)('%s waits alone: the other channels still answer', async (_, prepare, request) => {
+    share.silent.push(await prepare());
+    const [channel, args] = request();
+    const settled = held(channel, args);
+    await expect(ask('getPlatformExt')).resolves.toBe('.out');
+    const other = pythonProject('other');
+    await expect(ask('project:activate', [other])).resolves.toEqual({ success: true, active: true, venvPython: venvPython(other) });
+    await pause();
+    expect(settled()).toBe(false);
+    expect(share.blocking).toEqual([]);
+  });
+});
+
+describe('a Windows compile of a file on a network drive that stops answering', () => {
+  it('the path given the compiler waits alone: the other channels still answer', async () => {
+    const work = path.join(home, 'Work');
+    share.silent.push(work);
+    let settled = false;
+    void compilerPath('win32', path.join(work, 'a.c')).finally(() => (settled = true));
+    await expect(ask('getPlatformExt')).resolves.toBe('.out');
+    await pause();
+    expect(settled).toBe(false);
+    expect(share.blocking).toEqual([]);
+  });
+});
+
 describe('a project folder that answers after the student opened another', () => {
   it.each([
     ['its project file', (folder: string) => folder],
@@ -210,6 +265,12 @@ describe('a project file that is a pipe', () => {
     const folder = make('piped');
     const file = piped(folder);
     await expect(ask(channel, [folder])).resolves.toEqual(answer(file));
+  });
+
+  it('an API project run: refused, not read for good', async () => {
+    const folder = pythonProject('piped');
+    const file = piped(folder);
+    await expect(ask('audit-api:run', [{ kind: 'project', projectDir: folder }])).resolves.toEqual({ success: false, error: `${file} is not a regular file` });
   });
 
   it('the Projects list shows the folder as a project without its details', async () => {

@@ -308,7 +308,7 @@ describe('what the runner makes of a created project', () => {
     rmSync(path.join(result.folderPath, '.tarvo-project.json'));
     expect(await detectFramework(result.folderPath, undefined, { preferFiles: true })).toBe(framework);
     writeFileSync(path.join(result.folderPath, '.tarvo-project.json'), '{}');
-    expect(findProjectDir(path.join(result.folderPath, 'templates', 'index.html'), null, '.tarvo-project.json')).toBe(result.folderPath);
+    expect(await findProjectDir(path.join(result.folderPath, 'templates', 'index.html'), null, '.tarvo-project.json')).toBe(result.folderPath);
   });
 });
 

@@ -81,7 +81,7 @@ const MODULES = [
     load: () => import('./dockerProject.js'),
     fallback: {
       projectsView: () => ({
-        activeContainerProject: () => null,
+        activeContainerProject: async () => null,
         activeLocalProject: () => null,
         containerShellSpawn: () => {
           throw new Error('Container projects are not available.');

@@ -112,31 +112,31 @@ describe('detection from the folder', () => {
 });
 
 describe('the folder search', () => {
-  it('finds the marker or a project root up to eight folders up, else falls back', () => {
+  it('finds the marker or a project root up to eight folders up, else falls back', async () => {
     const root = lab({ 'app.py': '', 'requirements.txt': '' });
     const deep = path.join(root, 'a', 'b', 'c');
     mkdirSync(deep, { recursive: true });
-    expect(findProjectDir(path.join(deep, 'x.py'), undefined)).toBe(root);
+    expect(await findProjectDir(path.join(deep, 'x.py'), undefined)).toBe(root);
     // A doubled separator in the path from the page changes nothing.
-    expect(findProjectDir(`${deep}//x.py`, undefined)).toBe(root);
+    expect(await findProjectDir(`${deep}//x.py`, undefined)).toBe(root);
 
     const far = lab({ 'pom.xml': '' });
     const eightDown = path.join(far, '1', '2', '3', '4', '5', '6', '7', '8');
     mkdirSync(eightDown, { recursive: true });
-    expect(findProjectDir(path.join(eightDown, 'Main.java'), undefined)).toBeNull();
-    expect(findProjectDir(path.join(eightDown, 'Main.java'), '/fallback')).toBe('/fallback');
-    expect(findProjectDir(path.join(far, '1', '2', '3', '4', '5', '6', '7', 'Main.java'), undefined)).toBe(far);
+    expect(await findProjectDir(path.join(eightDown, 'Main.java'), undefined)).toBeNull();
+    expect(await findProjectDir(path.join(eightDown, 'Main.java'), '/fallback')).toBe('/fallback');
+    expect(await findProjectDir(path.join(far, '1', '2', '3', '4', '5', '6', '7', 'Main.java'), undefined)).toBe(far);
   });
 
-  it('takes the fallback folder first when it holds the marker of the run kind', () => {
+  it('takes the fallback folder first when it holds the marker of the run kind', async () => {
     const project = lab({ '.tarvo-project.json': '{}' });
     const inner = lab({ 'app.py': '', 'requirements.txt': '' });
-    expect(findProjectDir(path.join(inner, 'app.py'), project, '.tarvo-project.json')).toBe(project);
-    expect(findProjectDir(path.join(inner, 'app.py'), project, '.tarvo-audit-api.json')).toBe(inner);
-    expect(findProjectDir(undefined, undefined)).toBeNull();
+    expect(await findProjectDir(path.join(inner, 'app.py'), project, '.tarvo-project.json')).toBe(project);
+    expect(await findProjectDir(path.join(inner, 'app.py'), project, '.tarvo-audit-api.json')).toBe(inner);
+    expect(await findProjectDir(undefined, undefined)).toBeNull();
   });
 
-  it('answers the path tests true only for a marker or a project root', () => {
+  it('answers the path tests true only for a marker or a project root', async () => {
     const plain = lab({ 'notes.txt': '' });
     const auditLab = lab({ '.tarvo-audit-api.json': '{}', 'app.py': '' });
     const project = lab({ '.tarvo-project.json': '{}' });
@@ -150,9 +150,9 @@ describe('the folder search', () => {
       [undefined, undefined, false, false],
     ];
     for (const [file, folder, audit, dashboard] of cases) {
-      expect([isAuditApiPath(file, folder), isDashboardProjectPath(file, folder)], JSON.stringify([file, folder])).toEqual([audit, dashboard]);
+      expect([await isAuditApiPath(file, folder), await isDashboardProjectPath(file, folder)], JSON.stringify([file, folder])).toEqual([audit, dashboard]);
     }
     writeFileSync(path.join(plain, 'pom.xml'), '');
-    expect(isAuditApiPath(undefined, plain)).toBe(true);
+    expect(await isAuditApiPath(undefined, plain)).toBe(true);
   });
 });

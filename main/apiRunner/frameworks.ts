@@ -1,9 +1,10 @@
 // Which framework an API project is, and which folder holds it: decided from the caller's hint, the
 // folder's files, the open file's path and the folder's marker.
 
-import { existsSync, statSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
+import { isThere } from '../files/isThere.js';
+import { notRegularFileMessage, readRegularText } from '../files/regularFile.js';
 
 export type FrameworkId = 'flask' | 'fastapi' | 'springboot' | 'nodejs' | 'servlet';
 
@@ -49,16 +50,29 @@ export function detectFrameworkFromFilePath(filePath: unknown): FrameworkId | nu
   return null;
 }
 
-/** A file's UTF-8 text, or an empty text when it cannot be read. */
+/** A file's UTF-8 text, or an empty text when it cannot be read (a pipe or a device in its place is not read). */
 export async function readText(file: string): Promise<string> {
   try {
-    return await readFile(file, 'utf8');
+    return await readRegularText(file);
   } catch {
     return '';
   }
 }
 
-export const pathExists = (file: string): boolean => existsSync(file);
+/**
+ * Whether a path is there. Every look into the project's folders is asked without blocking: a
+ * folder on a network share that stops answering then holds only the run that asked.
+ */
+export const pathExists = (file: string): Promise<boolean> => isThere(file);
+
+/**
+ * Refuses a pipe, a device or a folder where a project's file should be ("<path> is not a regular
+ * file"): the run, or the tool it starts, would wait on a pipe for good. A missing file passes.
+ */
+export async function refuseIrregular(file: string): Promise<void> {
+  const info = await stat(file).catch(() => null);
+  if (info && !info.isFile()) throw new Error(notRegularFileMessage(file));
+}
 
 export const FASTAPI_IMPORT = /\bfrom\s+fastapi\s+import\b|\bimport\s+fastapi\b/i;
 export const FASTAPI_CALL = /FastAPI\s*\(/i;
@@ -66,12 +80,12 @@ export const FLASK_IMPORT = /\bfrom\s+flask\s+import\b|\bimport\s+flask\b/i;
 
 export async function detectFrameworkFromFiles(folder: string): Promise<FrameworkId | null> {
   const at = (...parts: string[]) => path.join(folder, ...parts);
-  if (pathExists(at('pom.xml'))) {
-    if (pathExists(at('src/main/java/com/tarvo/AppServlet.java')) || pathExists(at('src/main/java/com/tarvo/ServerMain.java'))) return 'servlet';
+  if (await pathExists(at('pom.xml'))) {
+    if ((await pathExists(at('src/main/java/com/tarvo/AppServlet.java'))) || (await pathExists(at('src/main/java/com/tarvo/ServerMain.java')))) return 'servlet';
     const pom = (await readText(at('pom.xml'))).toLowerCase();
     return pom.includes('tomcat-embed-core') && !pom.includes('spring-boot') ? 'servlet' : 'springboot';
   }
-  if (pathExists(at('package.json')) && (pathExists(at('server.js')) || pathExists(at('index.js')))) return 'nodejs';
+  if ((await pathExists(at('package.json'))) && ((await pathExists(at('server.js'))) || (await pathExists(at('index.js'))))) return 'nodejs';
   const app = await readText(at('app.py'));
   if (FASTAPI_IMPORT.test(app) || FASTAPI_CALL.test(app)) return 'fastapi';
   if (FLASK_IMPORT.test(app)) return 'flask';
@@ -80,7 +94,7 @@ export async function detectFrameworkFromFiles(folder: string): Promise<Framewor
 
 async function readJson(file: string): Promise<Record<string, unknown> | null> {
   try {
-    const value: unknown = JSON.parse(await readFile(file, 'utf8'));
+    const value: unknown = JSON.parse(await readRegularText(file));
     return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
   } catch {
     return null;
@@ -132,12 +146,12 @@ export async function detectFramework(folder: string, hint: unknown, options: { 
 
 const SEARCH_DEPTH = 8;
 
-const isFolder = (p: string) => statSync(p, { throwIfNoEntry: false })?.isDirectory() ?? false;
+const isFolder = (p: string) => stat(p).then((info) => info.isDirectory(), () => false);
 
 /** A folder that holds the files of an API project, whatever its marker says. */
-export function looksLikeProjectRoot(folder: string): boolean {
+export async function looksLikeProjectRoot(folder: string): Promise<boolean> {
   const has = (name: string) => pathExists(path.join(folder, name));
-  return has('pom.xml') || (has('package.json') && has('server.js')) || (has('app.py') && has('requirements.txt'));
+  return (await has('pom.xml')) || ((await has('package.json')) && (await has('server.js'))) || ((await has('app.py')) && (await has('requirements.txt')));
 }
 
 export interface FolderSearch {
@@ -146,16 +160,16 @@ export interface FolderSearch {
   found: boolean;
 }
 
-export function searchProjectDir(filePath: unknown, fallbackDir: unknown, markerName: string = MARKER_NAME): FolderSearch {
+export async function searchProjectDir(filePath: unknown, fallbackDir: unknown, markerName: string = MARKER_NAME): Promise<FolderSearch> {
   const file = typeof filePath === 'string' && filePath !== '' ? filePath : null;
   const fallback = typeof fallbackDir === 'string' && fallbackDir !== '' ? fallbackDir : null;
-  if (fallback && pathExists(path.join(fallback, markerName))) return { dir: fallback, found: true };
+  if (fallback && (await pathExists(path.join(fallback, markerName)))) return { dir: fallback, found: true };
   const given = file ?? fallback;
   if (!given) return { dir: null, found: false };
   const start = given.replace(/[\\/]+/g, path.sep);
-  let folder = isFolder(start) ? start : path.dirname(start);
+  let folder = (await isFolder(start)) ? start : path.dirname(start);
   for (let i = 0; i < SEARCH_DEPTH; i++) {
-    if (pathExists(path.join(folder, markerName)) || looksLikeProjectRoot(folder)) return { dir: folder, found: true };
+    if ((await pathExists(path.join(folder, markerName))) || (await looksLikeProjectRoot(folder))) return { dir: folder, found: true };
     const parent = path.dirname(folder);
     if (parent === folder) break;
     folder = parent;
@@ -163,15 +177,15 @@ export function searchProjectDir(filePath: unknown, fallbackDir: unknown, marker
   return { dir: fallback, found: false };
 }
 
-export function findProjectDir(filePath: unknown, fallbackDir: unknown, markerName: string = MARKER_NAME): string | null {
-  return searchProjectDir(filePath, fallbackDir, markerName).dir;
+export async function findProjectDir(filePath: unknown, fallbackDir: unknown, markerName: string = MARKER_NAME): Promise<string | null> {
+  return (await searchProjectDir(filePath, fallbackDir, markerName)).dir;
 }
 
 /** A path inside an audit lab: only when the search met the lab's marker or a project root. */
-export function isAuditApiPath(filePath: unknown, fallbackDir: unknown): boolean {
-  return searchProjectDir(filePath, fallbackDir, MARKER_NAME).found;
+export async function isAuditApiPath(filePath: unknown, fallbackDir: unknown): Promise<boolean> {
+  return (await searchProjectDir(filePath, fallbackDir, MARKER_NAME)).found;
 }
 
-export function isDashboardProjectPath(filePath: unknown, fallbackDir: unknown): boolean {
-  return searchProjectDir(filePath, fallbackDir, PROJECT_MARKER).found;
+export async function isDashboardProjectPath(filePath: unknown, fallbackDir: unknown): Promise<boolean> {
+  return (await searchProjectDir(filePath, fallbackDir, PROJECT_MARKER)).found;
 }

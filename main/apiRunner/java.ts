@@ -3,6 +3,7 @@
 // fences, a public class named otherwise than its file, a missing package line, and a main method
 // that returns right after starting its server.
 
+import { existsSync } from 'node:fs';
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { DEFAULT_POM, type ApiRunResult } from '../../common/apiRunner.js';
@@ -34,19 +35,19 @@ const LIBRARY_CLASSES = new Set(
   ).split(' '),
 );
 
-export function findServletMain(folder: string): string | null {
+export async function findServletMain(folder: string): Promise<string | null> {
   for (const name of ['ServerMain.java', 'AppServlet.java']) {
     const file = path.join(folder, 'src/main/java/com/tarvo', name);
-    if (pathExists(file)) return file;
+    if (await pathExists(file)) return file;
   }
   return null;
 }
 
 export async function findSpringMain(folder: string): Promise<string | null> {
   const preferred = path.join(folder, 'src/main/java/com/tarvo/ApiApplication.java');
-  if (pathExists(preferred)) return preferred;
+  if (await pathExists(preferred)) return preferred;
   const root = path.join(folder, 'src/main/java');
-  if (!pathExists(root)) return null;
+  if (!(await pathExists(root))) return null;
   const stack = [root];
   while (stack.length > 0) {
     const dir = stack.pop()!;
@@ -107,11 +108,12 @@ export function parseJavaMain(text: string, filePath?: string | null): { pkg: st
 export function resolveJavaBins(host: RunnerHost, javaPath: string | null | undefined, javacPath: string | null | undefined): { java: string | null; javac: string | null; javaHome: string } {
   const win = host.platform === 'win32';
   const p = win ? path.win32 : path.posix;
-  const java = javaPath && pathExists(javaPath) ? javaPath : findExecutable(host, ['java']);
-  let javac: string | null = javacPath && pathExists(javacPath) ? javacPath : null;
+  // The tool lookup's own programs, not the student's folders.
+  const java = javaPath && existsSync(javaPath) ? javaPath : findExecutable(host, ['java']);
+  let javac: string | null = javacPath && existsSync(javacPath) ? javacPath : null;
   if (!javac && java) {
     const sibling = p.join(p.dirname(java), win ? 'javac.exe' : 'javac');
-    if (pathExists(sibling)) javac = sibling;
+    if (existsSync(sibling)) javac = sibling;
   }
   javac ??= findExecutable(host, ['javac']);
   const javaHome = java ? p.dirname(p.dirname(java)).replace(/[\\/]+$/, '') : '';
@@ -129,7 +131,7 @@ export const looksLikeServletApi = (text: string) => /extends\s+HttpServlet|org\
 
 export async function ensureSpringProject(folder: string): Promise<void> {
   const create = async (file: string, content: string) => {
-    if (pathExists(file)) return;
+    if (await pathExists(file)) return;
     await mkdir(path.dirname(file), { recursive: true });
     await writeFile(file, content, { flag: 'wx' }).catch((err: NodeJS.ErrnoException) => {
       if (err.code !== 'EEXIST') throw err;
@@ -218,7 +220,7 @@ export async function runSpringApi(ctx: LaunchContext): Promise<ApiRunResult> {
 }
 
 export async function runServletApi(ctx: LaunchContext): Promise<ApiRunResult> {
-  const mainFile = findServletMain(ctx.folder);
+  const mainFile = await findServletMain(ctx.folder);
   if (!mainFile) return failed('No Java Servlet file found. Create the project again (AppServlet.java).');
   if (!looksLikeServletApi(await readText(mainFile)) && !looksLikeServletApi(await readText(path.join(ctx.folder, 'pom.xml')))) {
     return failed('Java file does not look like a servlet. Create a Java Servlet project, then Run.');

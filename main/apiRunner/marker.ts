@@ -1,10 +1,11 @@
 // The marker writer: lays fields over a project's marker file, keeping what the other writers put
 // there and the time of the first write.
 
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../files/atomicWrite.js';
-import { MARKER_NAME } from './frameworks.js';
+import { readRegularText } from '../files/regularFile.js';
+import { MARKER_NAME, refuseIrregular } from './frameworks.js';
 
 export const DEFAULT_PORT = 7870;
 export const PROJECT_PORT = 5500;
@@ -12,8 +13,10 @@ export const PROJECT_PORT = 5500;
 type Fields = Record<string, unknown>;
 
 async function previousMarker(file: string): Promise<Fields> {
+  // A pipe in the marker's place would be waited on for good, and a folder never replaced.
+  await refuseIrregular(file);
   try {
-    const value: unknown = JSON.parse(await readFile(file, 'utf8'));
+    const value: unknown = JSON.parse(await readRegularText(file));
     return value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {};
   } catch {
     return {};

@@ -6,6 +6,8 @@ import { createHash } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { readRegularFile, WHOLE_FILE } from '../files/regularFile.js';
+import { refuseIrregular } from './frameworks.js';
 import type { Reporter, RunnerHost } from './host.js';
 import { pathListSeparator } from './host.js';
 import { powerShellLiteral } from '../powerShellText.js';
@@ -153,7 +155,10 @@ export async function installRequirements(host: RunnerHost, python: string, fold
   // pip takes a second to find that nothing is missing; a list it installed already, with no other
   // install since (which may have changed versions), is skipped.
   const stampFile = requirementStamps(python);
-  const list = await readFile(path.join(folder, 'requirements.txt')).catch(() => null);
+  const requirements = path.join(folder, 'requirements.txt');
+  // pip would wait on a pipe in the list's place for good.
+  await refuseIrregular(requirements);
+  const list = await readRegularFile(requirements, { limit: WHOLE_FILE }).then((read) => read.bytes, () => null);
   const stamp = list ? createHash('sha256').update(list).digest('hex') : null;
   const stamps = await readStamps(stampFile);
   if (stamp && stamps.includes(stamp)) return;

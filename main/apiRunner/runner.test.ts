@@ -1,8 +1,8 @@
 // The runner with real processes on free loopback ports: node servers stand in for every kind of
 // API, a recording script for the Python interpreter and for the build tool.
 
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { chmodSync, closeSync, constants, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
@@ -312,6 +312,33 @@ describe('the Python launcher', () => {
   it('raises a failed package install to the caller', async () => {
     const runner = makeRunner({}, { ...process.env, FAKE_PIP_EXIT: '1' });
     await expect(runner.runApi({ projectDir: lab({ 'app.py': 'import flask' }) })).rejects.toThrow('pip install failed. Check requirements.txt.');
+  });
+});
+
+describe('a pipe where a project’s file should be', () => {
+  const pipes: string[] = [];
+  afterEach(() => {
+    // A read that waits on a pipe for a writer gets one, and its end: nothing is left waiting.
+    for (const pipe of pipes.splice(0)) {
+      try {
+        closeSync(openSync(pipe, constants.O_WRONLY | constants.O_NONBLOCK));
+      } catch {
+        /* nobody was reading it */
+      }
+    }
+  });
+
+  it.each([
+    ['the project’s marker', 'project', { 'app.py': 'import flask' }, '.tarvo-project.json'],
+    ['the lab’s marker', undefined, { 'app.py': 'import flask' }, '.tarvo-audit-api.json'],
+    ['requirements.txt', undefined, { 'app.py': 'import flask', '.tarvo-audit-api.json': '{}' }, 'requirements.txt'],
+    ['package.json', 'project', { 'server.js': server(), '.tarvo-project.json': '{}' }, 'package.json'],
+  ])('%s: the run is refused, not waited on', async (_, kind, files, name) => {
+    const folder = lab(files);
+    const file = path.join(folder, name);
+    execFileSync('mkfifo', [file]);
+    pipes.push(file);
+    await expect(makeRunner().runApi({ kind, projectDir: folder })).rejects.toThrow(`${file} is not a regular file`);
   });
 });
 

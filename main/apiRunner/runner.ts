@@ -12,7 +12,7 @@ import type { Reporter, RunnerHost } from './host.js';
 import { DEFAULT_PORT, PROJECT_PORT, writeMarker } from './marker.js';
 import { ensurePortFree, portInUse } from './ports.js';
 import { CollectedOutput, emit, pumpProc, spawnHidden } from './processes.js';
-import { readFile } from 'node:fs/promises';
+import { readRegularText } from '../files/regularFile.js';
 import { atExitUnlessReleased, killGroup } from '../exitWork.js';
 
 export const REPLACED = 'Run was replaced by a newer start.';
@@ -169,7 +169,7 @@ export class ApiRunner {
     await this.endServer(port);
     if (this.isStale(generation)) return failed(REPLACED);
 
-    const { dir } = searchProjectDir(request.filePath, request.projectDir, markerName);
+    const { dir } = await searchProjectDir(request.filePath, request.projectDir, markerName);
     if (!dir) {
       return failed(project ? 'No Tarvo project folder found. Create a project from the dashboard Projects card.' : 'No API project folder found. Generate the API first.');
     }
@@ -201,7 +201,7 @@ export class ApiRunner {
 
   private async markerWord(dir: string, markerName: string): Promise<string | null> {
     try {
-      const framework = (JSON.parse(await readFile(path.join(dir, markerName), 'utf8')) as { framework?: unknown })?.framework;
+      const framework = (JSON.parse(await readRegularText(path.join(dir, markerName))) as { framework?: unknown })?.framework;
       return typeof framework === 'string' && framework !== '' ? framework : null;
     } catch {
       return null;

@@ -5,7 +5,7 @@
 // more than a caller's limit is ever read.
 
 import { constants } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 
 // Windows has neither flag; there a pipe or device is refused by the look at the open handle.
 const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants.O_NOCTTY ?? 0);
@@ -39,18 +39,32 @@ export async function readRegularText(file: string): Promise<string> {
 }
 
 /**
- * Reads a regular file, at most `limit` bytes of it. Anything else (a folder, a pipe, a device, a
- * socket) fails with "<path> is not a regular file"; a larger file fails unless `cut` is set.
+ * Opens a regular file for reading, without waiting: anything else fails with "<path> is not a
+ * regular file". The caller closes the handle.
  */
-export async function readRegularFile(file: string, options: ReadOptions): Promise<RegularFileRead> {
-  const { limit } = options;
+export async function openRegularFile(file: string): Promise<FileHandle> {
   const handle = await open(file, OPEN_FLAGS).catch((err: NodeJS.ErrnoException) => {
     // A socket cannot be opened at all.
     throw err.code === 'ENXIO' ? new Error(notRegularFileMessage(file)) : err;
   });
   try {
+    if (!(await handle.stat()).isFile()) throw new Error(notRegularFileMessage(file));
+    return handle;
+  } catch (err) {
+    await handle.close().catch(() => {});
+    throw err;
+  }
+}
+
+/**
+ * Reads a regular file, at most `limit` bytes of it. Anything else (a folder, a pipe, a device, a
+ * socket) fails with "<path> is not a regular file"; a larger file fails unless `cut` is set.
+ */
+export async function readRegularFile(file: string, options: ReadOptions): Promise<RegularFileRead> {
+  const { limit } = options;
+  const handle = await openRegularFile(file);
+  try {
     const info = await handle.stat();
-    if (!info.isFile()) throw new Error(notRegularFileMessage(file));
     if (info.size > limit && !options.cut) throw new Error(tooLargeMessage(file, limit));
     // One byte more than the limit tells a file that grew since the look (or a file of the process
     // table, which says it has none) from one that fits.

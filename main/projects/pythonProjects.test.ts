@@ -106,7 +106,7 @@ describe('a real Flask + PostgreSQL project', () => {
     expect(marker).toMatchObject({ language: 'python', framework: 'flask', database: 'postgresql', venv: '.venv', bundledPython: python3, installWarnings: [] });
     expect(result.tree).toEqual(['.tarvo-project.json', '.venv', 'app.py', 'requirements.txt']);
     expect(getActiveProjectContext()).toEqual({ projectPath: folder, venvPython, venvDir: path.join(folder, '.venv'), framework: 'flask', database: 'postgresql', language: 'python' });
-    expect(getEffectivePythonTools(() => tools())).toMatchObject({ python: venvPython, pip: `"${venvPython}" -m pip`, projectPath: folder });
+    expect(await getEffectivePythonTools(() => tools())).toMatchObject({ python: venvPython, pip: `"${venvPython}" -m pip`, projectPath: folder });
     // The shared store was filled once, with its marker.
     expect(existsSync(path.join(home, 'store', '.installed_flask_postgresql.marker'))).toBe(true);
     expect(readdirSync(path.join(home, 'store', 'site-packages'))).toContain('flask');
@@ -201,9 +201,9 @@ describe('activating a project folder', () => {
     await venv();
     const venvPython = path.join(folder(), '.venv', 'bin', 'python3');
     expect(await activateProjectFromPath(folder())).toEqual({ success: true, active: true, venvPython });
-    expect(getEffectivePythonTools(() => tools()).python).toBe(venvPython);
+    expect((await getEffectivePythonTools(() => tools())).python).toBe(venvPython);
     rmSync(venvPython);
-    expect(getEffectivePythonTools(() => tools())).toMatchObject({ python: python3, projectPath: null });
+    expect(await getEffectivePythonTools(() => tools())).toMatchObject({ python: python3, projectPath: null });
     expect(getActiveProjectContext()).not.toBeNull();
   });
 

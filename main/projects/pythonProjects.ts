@@ -5,7 +5,6 @@
 
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync } from 'node:fs';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -95,12 +94,25 @@ export const clearActiveProjectContext = () => {
   activeChanges += 1;
 };
 
-/** The tool lookup's paths as a run should use them: the active project's interpreter stands in. */
-export function getEffectivePythonTools(resolveBundledTools: () => ToolPaths): ToolPaths {
-  const tools = resolveBundledTools();
+/**
+ * The active project when its interpreter is still there. Asked without blocking: a project on a
+ * network share that stops answering then holds only the run that asked, not the whole program.
+ */
+export async function liveActiveProject(): Promise<PythonProjectContext | null> {
   const project = activeProject;
-  if (project && existsSync(project.venvPython)) return { ...tools, python: project.venvPython, pip: `"${project.venvPython}" -m pip`, projectPath: project.projectPath };
+  return project && (await isThere(project.venvPython)) ? project : null;
+}
+
+/** The tool lookup's paths with the project's interpreter standing in, when there is one. */
+export function withProjectPython(tools: ToolPaths, project: PythonProjectContext | null): ToolPaths {
+  if (project) return { ...tools, python: project.venvPython, pip: `"${project.venvPython}" -m pip`, projectPath: project.projectPath };
   return { ...tools, projectPath: null };
+}
+
+/** The tool lookup's paths as a run should use them: the active project's interpreter stands in. */
+export async function getEffectivePythonTools(resolveBundledTools: () => ToolPaths): Promise<ToolPaths> {
+  const tools = resolveBundledTools();
+  return withProjectPython(tools, await liveActiveProject());
 }
 
 // ---------------------------------------------------------------- folders

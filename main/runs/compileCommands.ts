@@ -2,6 +2,7 @@
 // would find them, and a private build's program named in the runs' private folder.
 
 import { realpathSync } from 'node:fs';
+import { realpath } from 'node:fs/promises';
 import type { BuiltProgram, CompileTool, PrivateBuild, ProgramCommand, ToolCommand } from '../../common/runs.js';
 import type { PlatformId } from '../../desktop/index.js';
 
@@ -16,9 +17,20 @@ const isBuiltProgram = (value: unknown): value is BuiltProgram => !!value && (va
 
 /**
  * A path as the compiler is given it: on Windows resolved as the system resolves it (short names
- * and links written out), elsewhere as it is.
+ * and links written out), elsewhere as it is. Asked without blocking (the same resolution as the
+ * system's own): the student's folder may lie on a network drive that stops answering.
  */
-export function compilerPath(platform: PlatformId, filePath: string): string {
+export async function compilerPath(platform: PlatformId, filePath: string): Promise<string> {
+  if (platform !== 'win32') return filePath;
+  try {
+    return await realpath(filePath);
+  } catch {
+    return filePath;
+  }
+}
+
+/** As `compilerPath`, for a file in the program's own private folder. */
+export function ownCompilerPath(platform: PlatformId, filePath: string): string {
   if (platform !== 'win32') return filePath;
   try {
     return realpathSync.native(filePath);

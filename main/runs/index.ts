@@ -1,7 +1,7 @@
 // The run and terminal channels: tool lookup, the runners and the pseudo-terminal processes.
 
 import { execFileSync } from 'node:child_process';
-import { statSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { failure } from '../../common/ipc.js';
 import { toolCommand, type CommandResult, type RunLimits } from '../../common/runs.js';
 import { sendEvent } from '../registry.js';
@@ -14,7 +14,7 @@ import { getEffectivePythonTools } from '../projects/pythonProjects.js';
 import { fileServicesOf, saveEditorFile } from '../files/index.js';
 import { requireContent } from '../files/context.js';
 import { pathRefusal } from '../pathArguments.js';
-import { compileCommands, compilerPath } from './compileCommands.js';
+import { compileCommands, compilerPath, ownCompilerPath } from './compileCommands.js';
 
 export interface RunServices {
   host: ToolHost;
@@ -24,7 +24,7 @@ export interface RunServices {
 
 /** No project module: no container or local project is ever active. */
 export const NO_PROJECTS: ProjectsView = {
-  activeContainerProject: () => null,
+  activeContainerProject: async () => null,
   activeLocalProject: () => null,
   containerShellSpawn: () => {
     throw new Error('No container projects on this machine.');
@@ -73,7 +73,8 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
     pythonTools: foundTools,
     workingDir: home,
     exists: facts.exists,
-    isFolder: (folder) => statSync(folder, { throwIfNoEntry: false })?.isDirectory() ?? false,
+    // Asked without blocking: the folders named are the student's.
+    isFolder: (folder) => stat(folder).then((info) => info.isDirectory(), () => false),
     utf8Locale: facts.platform === 'linux' ? linuxUtf8Locale(() => execFileSync('locale', ['-a'], { encoding: 'utf8', timeout: 2000 })) : undefined,
     events: {
       shellOutput: (text, pid) => (pid === undefined ? sendEvent(state.mainWindow, 'shell-output', text) : sendEvent(state.mainWindow, 'shell-output', text, pid)),
@@ -172,9 +173,9 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
       return failure(err);
     }
   });
-  registry.handle('get-bundled-tools-paths', () => {
+  registry.handle('get-bundled-tools-paths', async () => {
     try {
-      return foundTools();
+      return await foundTools();
     } catch (err) {
       return failure(err);
     }
@@ -195,18 +196,21 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
       if (await researchAgentsFile(filePath)) return { compiled: { code: null, stdout: '', stderr: '' }, elsewhere: true as const };
       // A tool named rather than found is found here as the page finds it, the names on the
       // machine standing in when the tools cannot be looked up. A C or C++ compiler is looked for
-      // alone; Java's lookup also settles JAVA_HOME, so it is the whole one.
+      // alone; Java's lookup also settles JAVA_HOME, so it is the whole one (the active project's
+      // interpreter, which stands in for Python alone, is not asked after).
       let tools: Partial<ToolPaths> | undefined;
+      const source = await compilerPath(facts.platform, filePath);
       const { compile, start } = compileCommands(asked, toStart, filePath, {
         tool: (name) => {
           try {
-            return toolCommand(name === 'gcc' || name === 'gpp' ? findCompiler(host, name) : (tools ??= foundTools()), name);
+            return toolCommand(name === 'gcc' || name === 'gpp' ? findCompiler(host, name) : (tools ??= resolveBundledTools(host)), name);
           } catch {
             return toolCommand({}, name);
           }
         },
         privateProgram: (source) => getTempExePath(runner, { fileName: source, ext: programEnding }),
-        compilerPath: (file) => compilerPath(facts.platform, file),
+        // The source, or the program built from it in the private folder.
+        compilerPath: (file) => (file === filePath ? source : ownCompilerPath(facts.platform, file)),
       });
       if (content !== undefined && content !== null) {
         // The editor's text goes to disk before the compile; a file that cannot be saved is not
@@ -250,9 +254,9 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
       return { output: '', ...failure(err) };
     }
   });
-  registry.handle('openShell', (workspace) => {
+  registry.handle('openShell', async (workspace) => {
     try {
-      return terminals.openShell(workspace);
+      return await terminals.openShell(workspace);
     } catch (err) {
       return failure(err);
     }

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, constants, existsSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -235,10 +235,30 @@ describe('SQL runner', () => {
     expect(result.stderr.endsWith('SQLite query timed out')).toBe(true);
   });
 
-  it('answers a script that cannot be read without bringing anything down', async () => {
-    const result = await runSqlStream(context(), { cmd: sqlite, args: [path.join(work, 'x.db')], sqlFile: path.join(work, 'missing.sql') });
-    expect(result.code).toBe(1);
-    expect(result.stderr).toMatch(/Could not read the script/);
+  it.each([
+    ['missing', () => path.join(work, 'missing.sql'), /^Could not read the script: ENOENT/],
+    [
+      'a pipe, which is not read for good',
+      () => {
+        const pipe = path.join(mkdtempSync(path.join(work, 'pipe-')), 'piped.sql');
+        execFileSync('mkfifo', [pipe]);
+        return pipe;
+      },
+      /^Could not read the script: .*piped\.sql is not a regular file$/,
+    ],
+  ])('answers a script that cannot be read (%s) without bringing anything down', async (_, sqlFile, error) => {
+    const file = sqlFile();
+    try {
+      const result = await runSqlStream(context(), { cmd: sqlite, args: [path.join(work, 'x.db')], sqlFile: file });
+      expect(result).toEqual({ code: 1, stdout: '', stderr: expect.stringMatching(error) });
+    } finally {
+      // A read that waits on the pipe for a writer gets one, and its end.
+      try {
+        closeSync(openSync(file, constants.O_WRONLY | constants.O_NONBLOCK));
+      } catch {
+        /* nobody was reading it */
+      }
+    }
   });
 
   it.runIf(existsSync('/proc/self/fd'))('lets go of a script the shell stopped reading (an .exit in it)', async () => {

@@ -4,12 +4,14 @@
 // that waits, loops or dies early can neither hang a request nor bring the main process down.
 
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { createReadStream, mkdtempSync, rmSync, statSync, unlinkSync, type ReadStream } from 'node:fs';
+import { mkdtempSync, rmSync, unlinkSync, type ReadStream } from 'node:fs';
+import { stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import type { PlatformId } from '../../desktop/index.js';
 import { errorMessage } from '../../common/ipc.js';
 import type { CommandResult, RunLimits } from '../../common/runs.js';
+import { openRegularFile } from '../files/regularFile.js';
 import { BoundedText, normalizeOutput, OUTPUT_CUT_NOTICE, OUTPUT_LIMIT_CHARS } from './output.js';
 import { FILE_SIZE_NOTICE, FILE_SIZE_SIGNAL, markedEnv, withFileSizeLimit, type RunMarks } from './processMarks.js';
 import { findFallbackMacSdk, isValidJavaHome, pathFor, type ToolHost } from './tools.js';
@@ -108,8 +110,8 @@ interface RunPlan {
   env: NodeJS.ProcessEnv;
   /** Text for standard input; nothing closes it at once. */
   input?: string;
-  /** Streams the file into standard input instead. */
-  inputFile?: string;
+  /** Streams the open file into standard input instead. */
+  inputFile?: FileHandle;
   timeLimitMs: number;
   timeLimitNotice: string;
   clean: boolean;
@@ -208,7 +210,7 @@ function collect(ctx: RunnerContext, plan: RunPlan): Promise<CommandResult> {
     }
 
     if (plan.inputFile) {
-      script = createReadStream(plan.inputFile);
+      script = plan.inputFile.createReadStream();
       script.on('error', (err) => {
         child.kill('SIGKILL');
         answer(1, `Could not read the script: ${err.message}`);
@@ -292,12 +294,26 @@ export async function runSqlStream(ctx: RunnerContext, request: { cmd: string; a
     timeLimitNotice: 'SQLite query timed out',
     clean: false,
   };
-  const result = await collect(ctx, { ...shellRun, inputFile: request.sqlFile });
+  // Opened without waiting: a pipe in the script's place would hold one of the few threads every
+  // file read of the program shares for good; it is refused as a file that cannot be read.
+  let script: FileHandle;
+  try {
+    script = await openRegularFile(request.sqlFile);
+  } catch (err) {
+    return { code: 1, stdout: '', stderr: `Could not read the script: ${errorMessage(err)}` };
+  }
+  let result: CommandResult;
+  try {
+    result = await collect(ctx, { ...shellRun, inputFile: script });
+  } finally {
+    await script.close().catch(() => {});
+  }
   if (result.code !== 0) return result;
   // A script that wrote nothing leaves an empty file, which other tools refuse as no database.
+  // Asked without blocking: the database lies in the student's folder.
   for (const arg of args) {
     if (!DATABASE_ENDING.test(arg)) continue;
-    const size = statSync(arg, { throwIfNoEntry: false })?.size;
+    const size = (await stat(arg).catch(() => null))?.size;
     if (size === 0) await collect(ctx, { ...shellRun, args: [arg, 'VACUUM;'] });
   }
   return result;

@@ -86,7 +86,7 @@ describe.skipIf(!pty)('programs in pseudo-terminals', () => {
     const { t, textOf, until, modes } = terminals();
     const pid = t.startInteractiveProcess('/bin/sh', ['-c', 'echo running; sleep 30']);
     await until(() => textOf(pid).includes('running'), 'the program');
-    expect(t.openShell()).toEqual({ success: true });
+    expect(await t.openShell()).toEqual({ success: true });
     expect(textOf(pid).endsWith(STOPPED_NOTICE)).toBe(true);
     expect(t.currentMode).toBe('shell');
     expect(modes).toEqual(['program', 'shell']);
@@ -103,7 +103,7 @@ describe.skipIf(!pty)('programs in pseudo-terminals', () => {
     const { t, textOf, until, modes } = terminals();
     const pid = t.startInteractiveProcess('/bin/sh', ['-c', 'echo done']);
     await until(() => textOf(pid).includes('[Completed]'), 'the program’s end');
-    expect(t.openShell()).toEqual({ success: true });
+    expect(await t.openShell()).toEqual({ success: true });
     expect(t.finishInteractive(pid).output).toContain('done');
     expect(t.currentMode).toBe('shell');
     expect(modes).toEqual(['program', 'idle', 'shell']);
@@ -112,12 +112,32 @@ describe.skipIf(!pty)('programs in pseudo-terminals', () => {
   });
 
   it('opening the host shell twice leaves the second one working', async () => {
-    const { t, textOf, until } = terminals();
-    t.openShell();
-    t.openShell();
+    const spawned: PtyProcess[] = [];
+    const watched: PtyFacility = { spawn: (...args) => spawned[spawned.push(pty!.spawn(...args)) - 1]! };
+    const { t, textOf, until } = terminals({ pty: watched });
+    // Both presses are answered as opened, and only one shell comes up.
+    expect(await Promise.all([t.openShell(), t.openShell()])).toEqual([{ success: true }, { success: true }]);
+    expect(spawned).toHaveLength(1);
     t.terminalInput('echo second-$((1+1))\r');
     await until(() => textOf(undefined).includes('second-2'), 'the second shell');
     expect(t.currentMode).toBe('shell');
+  });
+
+  it.each([
+    ['closed', (t: Terminals): unknown => t.closeShell(), 0, 'idle'],
+    ['followed by a program start', (t: Terminals): unknown => t.startInteractiveProcess('/bin/true'), 1, 'program'],
+  ] as const)('a host shell whose folder answers after it was %s never comes up', async (_case, then, spawns, mode) => {
+    const spawned: PtyProcess[] = [];
+    const watched: PtyFacility = { spawn: (...args) => spawned[spawned.push(pty!.spawn(...args)) - 1]! };
+    let answer: () => void = () => {};
+    const slow = new Promise<void>((resolve) => (answer = resolve));
+    const { t } = terminals({ pty: watched, isFolder: async () => (await slow, true) });
+    const opening = t.openShell(work);
+    then(t);
+    answer();
+    expect(await opening).toEqual({ success: false });
+    expect(spawned).toHaveLength(spawns);
+    expect(t.currentMode).toBe(mode);
   });
 
   // A shell frozen outright (stopped, as under SIGSTOP) keeps the hang-up it is sent pending.
@@ -128,7 +148,7 @@ describe.skipIf(!pty)('programs in pseudo-terminals', () => {
     const spawned: PtyProcess[] = [];
     const watched: PtyFacility = { spawn: (...args) => spawned[spawned.push(pty!.spawn(...args)) - 1]! };
     const { t, textOf, until } = terminals({ pty: watched });
-    t.openShell();
+    await t.openShell();
     t.terminalInput('echo ready-$((2*3))\r');
     await until(() => textOf(undefined).includes('ready-6'), 'the shell');
     const shell = spawned[0]!;
@@ -326,9 +346,9 @@ describe('program locale', () => {
 });
 
 describe('without the pseudo-terminal module', () => {
-  it('reports the host shell’s failure and stays idle', () => {
+  it('reports the host shell’s failure and stays idle', async () => {
     const { t, output, modes } = terminals({ pty: null });
-    expect(t.openShell()).toEqual({ success: false });
+    expect(await t.openShell()).toEqual({ success: false });
     expect(output[0].text).toMatch(/^\r\n❌ Failed to start shell: .+\r\n$/);
     expect(modes).toEqual([]);
     expect(() => t.startInteractiveProcess('/bin/true')).toThrow(/pseudo-terminal/);
@@ -352,7 +372,7 @@ describe.skipIf(!pty)('container shell', () => {
     chmodSync(docker, 0o755);
     const calls: string[] = [];
     const projects: ProjectsView = {
-      activeContainerProject: () => ({ projectPath: project, containerName: 'tarvo-demo' }),
+      activeContainerProject: async () => ({ projectPath: project, containerName: 'tarvo-demo' }),
       activeLocalProject: () => null,
       startDevService: async (folder) => void calls.push(`up in ${folder}`),
       containerShellSpawn: (folder) => ({
@@ -388,7 +408,7 @@ describe.skipIf(!pty)('container shell', () => {
     let comeUp: () => void = () => {};
     let up = new Promise<void>((resolve) => (comeUp = resolve));
     const projects: ProjectsView = {
-      activeContainerProject: () => ({ projectPath: work, containerName: 'tarvo-demo' }),
+      activeContainerProject: async () => ({ projectPath: work, containerName: 'tarvo-demo' }),
       activeLocalProject: () => null,
       startDevService: () => up,
       containerShellSpawn: (folder) => ({ file: '/bin/sh', args: ['-c', 'sleep 30'], cwd: folder, useConpty: true }),
@@ -458,7 +478,7 @@ describe('a simulated Windows machine', () => {
       chmod: () => {},
       javaHomeCommand: () => '',
     };
-    const projects: ProjectsView = container ? { ...NO_PROJECTS, activeContainerProject: () => ({ projectPath: 'C:\\w', containerName: 'c' }) } : NO_PROJECTS;
+    const projects: ProjectsView = container ? { ...NO_PROJECTS, activeContainerProject: async () => ({ projectPath: 'C:\\w', containerName: 'c' }) } : NO_PROJECTS;
     const t = new Terminals({ host, pty: facility, projects, workingDir: 'C:\\', exists, batchMs: 0, events: { shellOutput() {}, containerShellOutput() {}, modeChanged() {} } });
     return { t, spawned };
   }
@@ -480,15 +500,15 @@ describe('a simulated Windows machine', () => {
     ['a relative path', 'w', 'C:\\'],
     ['a folder that is not there', 'C:\\gone', 'C:\\'],
     ['a protected folder', 'C:\\w\\.tarvo', 'C:\\'],
-  ])('starts the host shell in %s: %s gives %s', (_case, workspace, cwd) => {
+  ])('starts the host shell in %s: %s gives %s', async (_case, workspace, cwd) => {
     const { t, spawned } = windows();
-    t.openShell(workspace);
+    await t.openShell(workspace);
     expect(spawned[0].cwd).toBe(cwd);
   });
 
   it('opens PowerShell with its start-up script and steers pip to the packaged interpreter at Enter', async () => {
     const { t, spawned } = windows();
-    expect(t.openShell()).toEqual({ success: true });
+    expect(await t.openShell()).toEqual({ success: true });
     const shell = spawned[0];
     expect(shell.file).toBe(POWERSHELL);
     expect(shell.args.slice(0, 4)).toEqual(['-NoLogo', '-NoProfile', '-NoExit', '-Command']);
@@ -500,7 +520,7 @@ describe('a simulated Windows machine', () => {
 
   it('sends a typed line unchanged while a container project is active', async () => {
     const { t, spawned } = windows(true);
-    t.openShell();
+    await t.openShell();
     t.terminalInput('python app.py');
     t.terminalInput('\r');
     await new Promise((resolve) => setImmediate(resolve));

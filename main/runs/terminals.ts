@@ -32,7 +32,8 @@ export interface ContainerShellSpawn {
 
 /** The project side the shells need; the projects module fills it in once it exists. */
 export interface ProjectsView {
-  activeContainerProject(): { projectPath: string; containerName?: string | null } | null;
+  /** The active container project while its folder is there (asked without blocking). */
+  activeContainerProject(): Promise<{ projectPath: string; containerName?: string | null } | null>;
   activeLocalProject(): { projectPath: string } | null;
   containerShellSpawn(projectPath: string): ContainerShellSpawn;
   /** Brings the project's `dev` service up; its output and failure do not matter. */
@@ -47,8 +48,12 @@ export interface TerminalDeps {
   /** Where a shell or a program without a source file starts: the user's home, as a desktop launcher gives it. */
   workingDir: string;
   exists(file: string): boolean;
-  /** Whether the path names a folder (the workspace folder the page names for the host shell). */
-  isFolder?(folder: string): boolean;
+  /**
+   * Whether the path names a folder (a project's or the workspace folder the page names for the
+   * host shell). Asked without blocking where it can be: a student's folder on a network share
+   * that stops answering then holds only the shell that asked.
+   */
+  isFolder?(folder: string): boolean | Promise<boolean>;
   /** Timers, replaceable by tests. */
   delay?: (ms: number) => Promise<void>;
   /** The UTF-8 locale programs run under (en_US.UTF-8 where the machine has it). */
@@ -60,9 +65,17 @@ export interface TerminalDeps {
   /** The system's `prlimit`, which starts each program under the file-size limit. */
   prlimit?: string | null;
   /** The tools the host shell puts first: the active Python project's interpreter stands in. */
-  pythonTools?: () => ToolPaths;
+  pythonTools?: () => ToolPaths | Promise<ToolPaths>;
   /** The file-size limit of each program; tests lower it. */
   fileSizeLimit?: number;
+}
+
+/** What the host shell is opened with. */
+interface ShellLook {
+  tools: ToolPaths | undefined;
+  container: { projectPath: string; containerName?: string | null } | null;
+  local: { projectPath: string } | null;
+  cwd: string;
 }
 
 /** A program's terminal opened ahead of it: started once what it runs is there, or given up. */
@@ -204,6 +217,14 @@ export class Terminals {
   private shell: PtyProcess | null = null;
   private shellIsPowerShell = false;
   private shellPython: string | null = null;
+  /** The host shell opened while a container project was active: its lines are never rewritten. */
+  private shellInContainerProject = false;
+  /**
+   * Counts the host shell's opens, closes and the program starts: an open whose look-ups answer
+   * after one of them makes no shell. `latestShellOpen` is the count of the last open.
+   */
+  private shellRun = 0;
+  private latestShellOpen = 0;
   private containerShell: PtyProcess | null = null;
   private containerShellOpening: Promise<ContainerShellAnswer> | null = null;
   /** Counts the closes of the container shell; an opening that sees it change makes none. */
@@ -233,9 +254,9 @@ export class Terminals {
     return this.deps.delay ? this.deps.delay(ms) : new Promise((resolve) => setTimeout(resolve, ms));
   }
 
-  private folderExists(folder: string | undefined): boolean {
+  private async folderThere(folder: string | undefined): Promise<boolean> {
     try {
-      return !!folder && this.deps.exists(folder);
+      return !!folder && (await (this.deps.isFolder ?? this.deps.exists)(folder));
     } catch {
       return false;
     }
@@ -347,6 +368,8 @@ export class Terminals {
   /** Takes a started program in: its output to the page in batches, its end announced; answers its process id. */
   private adoptProgram(pty: PtyProcess, mark: string | undefined, leadingEcho = ''): number {
     const pid = pty.pid;
+    // A host shell still opening would come up over the program, as an open one is killed for it.
+    this.shellRun += 1;
     this.setMode('program');
     const batch = new OutputBatch(this.deps.batchMs ?? 8, (text) => this.deps.events.shellOutput(text, pid));
     const record: ProgramRecord = { pty, output: new BoundedText(OUTPUT_LIMIT_CHARS), batch, stopped: false, exited: false, dataListener: { dispose() {} }, mark };
@@ -440,29 +463,33 @@ export class Terminals {
   }
 
   /** The page's open workspace folder, when it names a folder the shell may start in. */
-  private workspaceFolder(workspace: unknown): string | null {
+  private async workspaceFolder(workspace: unknown): Promise<string | null> {
     if (typeof workspace !== 'string' || workspace === '' || workspace.includes('\0')) return null;
     if (!pathFor(this.platform).isAbsolute(workspace) || protectedFolderOf(workspace)) return null;
-    try {
-      return (this.deps.isFolder ?? this.deps.exists)(workspace) ? workspace : null;
-    } catch {
-      return null;
-    }
+    return (await this.folderThere(workspace)) ? workspace : null;
   }
 
-  spawnShell(workspace?: unknown): boolean {
+  /** What the host shell is opened with, asked of the projects and the student's folders. */
+  private async shellLook(workspace: unknown): Promise<ShellLook> {
+    const tools = await this.deps.pythonTools?.();
+    const container = await this.deps.projects.activeContainerProject();
+    const local = this.deps.projects.activeLocalProject();
+    const cwd = (await this.folderThere(container?.projectPath))
+      ? container!.projectPath
+      : (await this.folderThere(local?.projectPath))
+        ? local!.projectPath
+        : ((await this.workspaceFolder(workspace)) ?? this.deps.workingDir);
+    return { tools, container, local, cwd };
+  }
+
+  private spawnShell(look: ShellLook): boolean {
     this.inputBuffer = '';
     const shell = getDefaultShell(this.platform, this.deps.host.env, this.deps.exists);
     this.shellIsPowerShell = isPowerShell(this.platform, shell);
-    const setup = buildHostShellPythonEnv(this.deps.host, this.deps.host.env, this.deps.pythonTools?.());
+    const setup = buildHostShellPythonEnv(this.deps.host, this.deps.host.env, look.tools);
     this.shellPython = setup.tools.python;
-    const container = this.deps.projects.activeContainerProject();
-    const local = this.deps.projects.activeLocalProject();
-    const cwd = this.folderExists(container?.projectPath)
-      ? container!.projectPath
-      : this.folderExists(local?.projectPath)
-        ? local!.projectPath
-        : (this.workspaceFolder(workspace) ?? this.deps.workingDir);
+    const { container, local, cwd } = look;
+    this.shellInContainerProject = container !== null;
     let pty: PtyProcess;
     try {
       pty = this.spawnPty(shell, hostShellArgs(this.platform, shell, setup), cwd, setup.env, this.lastCols, this.lastRows);
@@ -487,7 +514,7 @@ export class Terminals {
     return true;
   }
 
-  private shellHint(cwd: string, container: ReturnType<ProjectsView['activeContainerProject']>, local: ReturnType<ProjectsView['activeLocalProject']>): string {
+  private shellHint(cwd: string, container: ShellLook['container'], local: ShellLook['local']): string {
     if (container?.containerName) {
       return [``, `[Tarvo] Docker project: ${cwd}`, '[Tarvo] Host terminal — docker compose commands.', '  Use: docker compose up -d  or  docker compose exec dev bash', ''].join(CRLF);
     }
@@ -498,10 +525,16 @@ export class Terminals {
     return lines.join(CRLF);
   }
 
-  openShell(workspace?: unknown): { success: boolean } {
+  async openShell(workspace?: unknown): Promise<{ success: boolean }> {
     if (this.currentMode === 'program') this.killPrograms(true);
     this.killShell();
-    if (!this.spawnShell(workspace)) return { success: false };
+    const run = ++this.shellRun;
+    this.latestShellOpen = run;
+    const look = await this.shellLook(workspace);
+    // Opened again meanwhile, the later open answers for the shell; closed, or a program started,
+    // no shell is wanted any more.
+    if (run !== this.shellRun) return { success: this.latestShellOpen !== run };
+    if (!this.spawnShell(look)) return { success: false };
     this.setMode('shell');
     return { success: true };
   }
@@ -513,7 +546,7 @@ export class Terminals {
     if (!/[\r\n]/.test(data)) return shell.write(data);
     const line = this.inputBuffer.trim();
     this.inputBuffer = '';
-    const python = this.shellIsPowerShell && !this.deps.projects.activeContainerProject() ? this.shellPython ?? findPython(this.deps.host) : null;
+    const python = this.shellIsPowerShell && !this.shellInContainerProject ? this.shellPython ?? findPython(this.deps.host) : null;
     const rewritten = python ? rewritePythonLine(line, python) : null;
     if (rewritten === null) return shell.write(data);
     // ESC makes PowerShell's line editor drop what was typed; the new line follows once it has.
@@ -533,6 +566,7 @@ export class Terminals {
   }
 
   closeShell(): { success: true } {
+    this.shellRun += 1;
     this.killShell();
     this.setMode('idle', false);
     return { success: true };
@@ -556,8 +590,8 @@ export class Terminals {
   }
 
   private async startContainerShell(): Promise<ContainerShellAnswer> {
-    const project = this.deps.projects.activeContainerProject();
-    if (!project || !this.folderExists(project.projectPath)) return { success: false, error: 'No Docker project active. Create or open a container project first.' };
+    const project = await this.deps.projects.activeContainerProject();
+    if (!project || !(await this.folderThere(project.projectPath))) return { success: false, error: 'No Docker project active. Create or open a container project first.' };
     this.killContainerShell();
     const run = this.containerShellRun;
     await this.deps.projects.startDevService(project.projectPath).catch(() => {});
@@ -629,6 +663,7 @@ export class Terminals {
 
   /** Ends every program and shell; the quit sequence calls it. */
   stopAll(): void {
+    this.shellRun += 1;
     this.killPrograms(false);
     this.killShell();
     this.endContainerShell();

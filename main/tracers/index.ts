@@ -1,7 +1,6 @@
 // The tracer channels: "run-visualizer" (Python) and "run-compiled-visualizer" (C, C++, Java).
 
-import { statSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { failure } from '../../common/ipc.js';
 import type { ToolPaths } from '../../common/runs.js';
@@ -23,7 +22,7 @@ export function tracerBase(layout: ResourceLayout): string {
 export interface TracerOptions {
   limits?: Partial<TracerLimits>;
   /** What the page is told of the tools; by default the tool lookup's own answer. */
-  knownTools?: () => ToolPaths;
+  knownTools?: () => ToolPaths | Promise<ToolPaths>;
 }
 
 export function registerTracerChannels(state: MainState, options: TracerOptions = {}): TracerRunner {
@@ -42,7 +41,7 @@ export function registerTracerChannels(state: MainState, options: TracerOptions 
       const found = searchMachine(host, [name]);
       return found !== null && p.isAbsolute(found) ? found : null;
     },
-    isFile: (file) => statSync(file, { throwIfNoEntry: false })?.isFile() ?? false,
+    isFile: (file) => stat(file).then((info) => info.isFile(), () => false),
     limits: { ...DEFAULT_TRACER_LIMITS, ...options.limits },
   });
   state.app.on('will-quit', () => {

@@ -48,10 +48,14 @@ export interface TracerContext {
   /** Removes a build folder; never waited for, failures ignored. */
   removeDir(folder: string): Promise<void>;
   /** What the tool lookup answers the page: the only tool paths a request may name. */
-  knownTools(): ToolPaths;
+  knownTools(): ToolPaths | Promise<ToolPaths>;
   /** A bare program name found in the search path's absolute folders, or nothing. */
   findOnPath(name: string): string | null;
-  isFile(file: string): boolean;
+  /**
+   * Whether a regular file is there. The learner's source is asked of it too, so it is asked
+   * without blocking where it can be: a folder on a share that stops answering holds that start alone.
+   */
+  isFile(file: string): boolean | Promise<boolean>;
   limits: TracerLimits;
   spawn?: typeof spawn;
 }
@@ -123,8 +127,8 @@ export class TracerRunner {
     if (!this._acquireLock('py')) return { success: false, error: 'Python visualizer is already running. Please wait.' };
     try {
       const fields = record(request);
-      const python = this.program('python', fields.pythonPath);
-      const script = this.source(fields.scriptPath, 'py');
+      const python = await this.program('python', fields.pythonPath);
+      const script = await this.source(fields.scriptPath, 'py');
       const outcome = await this.run(python, [this.script(TRACER_SCRIPT), script], this.folderOf(script), this.ctx.limits.pythonMs);
       switch (outcome.kind) {
         case 'ended':
@@ -188,7 +192,7 @@ export class TracerRunner {
       // quotes too, so no quoting of the path inside the command would keep every name harmless.
       const command = '[Console]::OutputEncoding = [System.Text.Encoding]::UTF8; [System.IO.Path]::GetFullPath($env:TARVO_LONG_PATH_OF)';
       const outcome = await runChild(this.host, {
-        command: this.powershell(),
+        command: await this.powershell(),
         args: ['-NoProfile', '-NonInteractive', '-Command', command],
         cwd: this.folderOf(file),
         options: _silentSpawnOpts(this.ctx.platform, this.ctx.env, { TARVO_LONG_PATH_OF: file }),
@@ -208,10 +212,10 @@ export class TracerRunner {
   // C and C++
 
   private async traceNative(language: 'c' | 'cpp', fields: Record<string, unknown>): Promise<TraceAnswer> {
-    const python = this.program('python', fields.pythonPath);
-    const compiler = this.program(language, fields.compilerPath);
-    const source = this.source(fields.srcPath, language);
-    const debugger_ = this.debuggerFor(fields.gdbPath, compiler.given);
+    const python = await this.program('python', fields.pythonPath);
+    const compiler = await this.program(language, fields.compilerPath);
+    const source = await this.source(fields.srcPath, language);
+    const debugger_ = await this.debuggerFor(fields.gdbPath, compiler.given);
     const folder = this.folderOf(source);
     const p = pathFor(this.ctx.platform);
     // A folder of this run's own: C and C++ runs over one folder never share a program, and the
@@ -231,13 +235,13 @@ export class TracerRunner {
   }
 
   /** The debugger: a known one the page named, else gdb beside the compiler, else gdb on the search path. */
-  private debuggerFor(given: unknown, compiler: string): string {
+  private async debuggerFor(given: unknown, compiler: string): Promise<string> {
     const p = pathFor(this.ctx.platform);
     const name = this.ctx.platform === 'win32' ? 'gdb.exe' : 'gdb';
     let beside: string | null = null;
     if (/[\\/]/.test(compiler)) {
       const sibling = p.join(p.dirname(compiler), name);
-      if (this.ctx.isFile(sibling)) beside = sibling;
+      if (await this.ctx.isFile(sibling)) beside = sibling;
     }
     const onPath = this.ctx.findOnPath(name);
     if (typeof given === 'string' && given !== '' && given !== 'gdb' && given !== 'gdb.exe') {
@@ -252,16 +256,16 @@ export class TracerRunner {
   // Java
 
   private async traceJava(fields: Record<string, unknown>): Promise<TraceAnswer> {
-    const python = this.program('python', fields.pythonPath);
-    const javac = this.program('javac', fields.compilerPath);
-    const java = this.program('java', fields.javaPath || 'java');
-    const source = await this.resolveLongPath(this.source(fields.srcPath, 'java'));
+    const python = await this.program('python', fields.pythonPath);
+    const javac = await this.program('javac', fields.compilerPath);
+    const java = await this.program('java', fields.javaPath || 'java');
+    const source = await this.resolveLongPath(await this.source(fields.srcPath, 'java'));
     const folder = this.folderOf(source);
     const p = pathFor(this.ctx.platform);
     const jdbName = this.ctx.platform === 'win32' ? 'jdb.exe' : 'jdb';
     const javaPath = startable(java);
     const besideJava = p.join(p.dirname(javaPath), jdbName);
-    const jdb = p.isAbsolute(javaPath) && this.ctx.isFile(besideJava) ? besideJava : startable({ given: jdbName, path: this.ctx.findOnPath(jdbName) });
+    const jdb = p.isAbsolute(javaPath) && (await this.ctx.isFile(besideJava)) ? besideJava : startable({ given: jdbName, path: this.ctx.findOnPath(jdbName) });
     // The classes go to a folder of this run's own, so the learner's own class files stay.
     const classesDir = await this.ctx.makeBuildDir('java-');
     try {
@@ -338,25 +342,25 @@ export class TracerRunner {
    * page falls back to, found on the search path here (so a file of that name in the learner's
    * folder is never the one started). Anything else the page names is refused.
    */
-  private program(role: Role, given: unknown): Program {
+  private async program(role: Role, given: unknown): Promise<Program> {
     if (typeof given !== 'string' || given === '' || given.includes('\0')) throw new RequestError(`The request names no ${ROLE_TEXT[role]}.`);
     const bare = BARE_NAMES[role].find((name) => given === name || (this.ctx.platform === 'win32' && given.toLowerCase() === `${name}.exe`));
     if (bare !== undefined) return { given, path: this.ctx.findOnPath(given) };
-    const tools = this.ctx.knownTools();
+    const tools = await this.ctx.knownTools();
     const known = LOOKUP_FIELDS[role].some((field) => sameProgram(this.ctx.platform, given, tools[field] ?? null));
     if (!known) throw new RequestError(`Not a ${ROLE_TEXT[role]} this program knows: ${given}`);
     return { given, path: given };
   }
 
   /** The learner's saved source: an existing file with the language's extension. */
-  private source(given: unknown, language: Language | 'py'): string {
+  private async source(given: unknown, language: Language | 'py'): Promise<string> {
     const extensions = SOURCE_EXTENSIONS[language];
     const wanted = extensions.join(', ');
     if (typeof given !== 'string' || given === '' || given.includes('\0')) throw new RequestError(`The request names no ${wanted} source file.`);
     const p = pathFor(this.ctx.platform);
     const file = p.resolve(given);
     const extension = p.extname(file).toLowerCase();
-    if (!extensions.includes(extension) || !this.ctx.isFile(file)) throw new RequestError(`Not an existing ${wanted} file: ${given}`);
+    if (!extensions.includes(extension) || !(await this.ctx.isFile(file))) throw new RequestError(`Not an existing ${wanted} file: ${given}`);
     return file;
   }
 
@@ -368,10 +372,10 @@ export class TracerRunner {
     return pathFor(this.ctx.platform).dirname(file);
   }
 
-  private powershell(): string {
+  private async powershell(): Promise<string> {
     const windows = this.ctx.env.SystemRoot ?? this.ctx.env.SYSTEMROOT ?? this.ctx.env.windir ?? 'C:\\Windows';
     const full = pathFor('win32').join(windows, 'System32', 'WindowsPowerShell', 'v1.0', 'powershell.exe');
-    return this.ctx.isFile(full) ? full : 'powershell.exe';
+    return (await this.ctx.isFile(full)) ? full : 'powershell.exe';
   }
 }
 
