@@ -93,6 +93,16 @@ describe('the self-assessment section', () => {
     expect(text).toContain('Wrong');
   });
 
+  it.each<[string, Record<string, unknown>, string[], number]>([
+    ['an answer and a correct answer all in signs outside plain ASCII', { correctText: '∞', studentText: 'π' }, [], 2],
+    ['no answer and no correct answer', { correctText: '', studentText: undefined }, ['Not answered', 'N/A'], 0],
+  ])('a row with %s says of its answers only what is so', async (_case, texts, shown, leftOut) => {
+    const breakdown = [{ question: 'The limit of 1/x at 0', isCorrect: false, ...texts }];
+    const text = pdfText(await render((w) => drawSelfAssessment(w, [assess('Score: 0/1', { breakdown })])));
+    for (const missing of ['Not answered', 'N/A']) expect(text.includes(missing)).toBe(shown.includes(missing));
+    if (leftOut) expect(text).toContain(`[Left out of the answer tables: ${leftOut} characters outside plain ASCII]`);
+  });
+
   it('wraps nine attempts into rows that stay on the page, ending with the average', async () => {
     const log = Array.from({ length: 9 }, (_, i) => assess(`Score: ${i % 6}/5`, { time: `2026-03-02T09:${10 + i}:00Z` }));
     const bytes = await render((w) => drawSelfAssessment(w, log));

@@ -309,8 +309,10 @@ function answerRow(w: ReportWriter, raw: unknown, index: number, tallest = ROW_M
   const cells = [
     String(index + 1),
     w.clean(row.question),
-    w.clean(row.correctText) || 'N/A',
-    w.clean(row.studentText) || 'Not answered',
+    // An answer all in signs the table cannot print (π, an answer in Devanagari) was still given:
+    // its cell is left empty, the note under the tables saying what was left out.
+    filled(row.correctText) ? w.clean(row.correctText) : 'N/A',
+    filled(row.studentText) ? w.clean(row.studentText) : 'Not answered',
     correct ? 'Correct' : 'Wrong',
   ];
   w.font('Helvetica', 7.5);
