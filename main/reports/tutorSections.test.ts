@@ -53,6 +53,12 @@ describe('the AI tutor interaction section', () => {
     expect(text).toContain('End of AI Tutor Interaction Report — 3 total prompts');
   });
 
+  it('never says a message typed all in another script came from a mode button alone', async () => {
+    const text = pdfText(await render((w) => drawTutorInteractions(w, [prompt('पॉइंटर क्या है'), prompt('', { mode: 'AUDIT_ASK' })])));
+    expect(text.split(NO_MESSAGE)).toHaveLength(2);
+    expect(text).toMatch(/\[Left out of the tutor messages: \d+ characters outside plain ASCII\]/);
+  });
+
   it('says "1 interaction" for a log of one', async () => {
     expect(pdfText(await render((w) => drawTutorInteractions(w, [prompt('hi')])))).toContain('1 interaction recorded during this session');
   });
