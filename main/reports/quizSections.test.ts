@@ -201,6 +201,7 @@ describe('the external activity section', () => {
     ['a record detail', [at('Hidden window detected', { process: 'x.exe', pid: 12, source: 'scan' })], [/Hidden window detected\s+\[source=scan\]/], ['x.exe', '12']],
     ['an error code of 0', [at('Camera error', { error: 'busy', errorCode: 0 })], ['Camera error [error=busy | code=0]'], []],
     ['a video without title', [at('Video viewed', { url: 'https://v.example/1' })], [], ['Video viewed', 'v.example']],
+    ['a video titled all in another script', [at('Video viewed', { url: 'https://v.example/1', title: 'पायथन सीखें' })], ['Video viewed', /\[Left out of the activity log: \d+ characters outside plain ASCII\]/], ['v.example']],
     ['a browser entry', [at('', { url: 'https://b.example/x', title: 'Docs' })], ['Browser activity', 'Docs'], ['b.example']],
     ['a log that is no list', '{"a":1}', ['No external applications'], []],
   ])('%s', async (_label, log, present, absent) => {

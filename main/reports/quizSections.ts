@@ -245,8 +245,11 @@ function activityEntry(w: ReportWriter, raw: unknown): ActivityEntry {
     return { kind: 'apps', left: names.slice(0, half), right: names.slice(half) };
   }
   if (entry.meaning === 'Video viewed' && isRecord(detail)) {
+    if (!filled(detail.title)) return null;
+    // A title all in a script the log cannot print (a lecture in Hindi) still names a video
+    // watched: its line stays, the note under the log saying what was left out.
     const title = w.clean(detail.title).trim();
-    return title ? { kind: 'block', lines: [`${time}   Video viewed`, title] } : null;
+    return { kind: 'block', lines: title ? [`${time}   Video viewed`, title] : [`${time}   Video viewed`] };
   }
   if (isRecord(detail) && (filled(detail.url) || filled(detail.title))) {
     const lines = [`${time}   ${meaning || 'Browser activity'}`];

@@ -181,6 +181,15 @@ describe('what the report leaves out, and says so', () => {
     expect(text).toContain('[Left out of the name: 6 characters that no font of this report can draw]');
   });
 
+  it('on a machine without those fonts says a solution file\'s name lost letters', async () => {
+    const { args } = writeFixtureSession(root);
+    const named = path.join(root, 'work', 'सूची.py');
+    writeFileSync(named, 'print(1)\n');
+    const file = await exported({ ...args, opened_files: [named], exam_log_json: '[]', prompt_log: [] }, services({ fonts: findReportFonts([]) }));
+    const text = pdfText(file, true);
+    expect(text).toMatch(/File: \.py\s+\[Left out of the file's name: 4 characters that no font of this report can draw\]\s+print\(1\)/);
+  });
+
   it('keeps two exports of the same second in two files', async () => {
     const { args } = writeFixtureSession(root);
     const request = { ...args, exam_log_json: '[]', prompt_log: [] };

@@ -164,6 +164,16 @@ export async function drawQuestionImages(w: ReportWriter, folder: string): Promi
   w.style('small').color('#000000').down(0.3);
 }
 
+/**
+ * A solution's heading. A name in a script no font here can draw (a file named in Chinese on a
+ * machine without such fonts) prints shorter: a line under it says so.
+ */
+async function fileHeading(w: ReportWriter, title: string): Promise<void> {
+  const before = w.leftOut;
+  await w.heading(title);
+  await w.noteLeftOut(before, "the file's name", 'that no font of this report can draw');
+}
+
 /** A question picture larger than this is left out of the report, as one it cannot open. */
 const MAX_IMAGE_FILE_BYTES = 16 * 1024 * 1024;
 const readImageFile = (file: string): Promise<Uint8Array | null> => readRegularFile(file, { limit: MAX_IMAGE_FILE_BYTES }).then(({ bytes }) => bytes, () => null);
@@ -246,7 +256,7 @@ export async function exportReport(
         const extension = path.extname(file).toLowerCase();
         const name = path.basename(file);
         if (extension === '.ipynb') {
-          await w.heading(`Notebook: ${w.printable(name)}`);
+          await fileHeading(w, `Notebook: ${w.printable(name)}`);
           w.style('code');
           // Printed here, so that a notebook that cannot be is named where the report mentions it;
           // a report drawn again takes the first print.
@@ -259,7 +269,7 @@ export async function exportReport(
           if (pdf && !leftOut) notebookPdfs.push(pdf);
           w.down(1);
         } else if (SOLUTION_EXTENSIONS.has(extension)) {
-          await w.heading(`File: ${w.printable(name)}`);
+          await fileHeading(w, `File: ${w.printable(name)}`);
           w.style('code');
           await drawFileLines(w, file, '[Error reading file]', 'this file', ahead);
           w.down(1);

@@ -53,6 +53,12 @@ describe('the AI tutor interaction section', () => {
     expect(text).toContain('End of AI Tutor Interaction Report — 3 total prompts');
   });
 
+  it('never says a message typed all in another script came from a mode button alone', async () => {
+    const text = pdfText(await render((w) => drawTutorInteractions(w, [prompt('पॉइंटर क्या है'), prompt('', { mode: 'AUDIT_ASK' })])));
+    expect(text.split(NO_MESSAGE)).toHaveLength(2);
+    expect(text).toMatch(/\[Left out of the tutor messages: \d+ characters outside plain ASCII\]/);
+  });
+
   it('says "1 interaction" for a log of one', async () => {
     expect(pdfText(await render((w) => drawTutorInteractions(w, [prompt('hi')])))).toContain('1 interaction recorded during this session');
   });
@@ -91,6 +97,16 @@ describe('the self-assessment section', () => {
     expect(text).not.toContain('Attempt 1 ');
     expect(text).toContain('Not answered');
     expect(text).toContain('Wrong');
+  });
+
+  it.each<[string, Record<string, unknown>, string[], number]>([
+    ['an answer and a correct answer all in signs outside plain ASCII', { correctText: '∞', studentText: 'π' }, [], 2],
+    ['no answer and no correct answer', { correctText: '', studentText: undefined }, ['Not answered', 'N/A'], 0],
+  ])('a row with %s says of its answers only what is so', async (_case, texts, shown, leftOut) => {
+    const breakdown = [{ question: 'The limit of 1/x at 0', isCorrect: false, ...texts }];
+    const text = pdfText(await render((w) => drawSelfAssessment(w, [assess('Score: 0/1', { breakdown })])));
+    for (const missing of ['Not answered', 'N/A']) expect(text.includes(missing)).toBe(shown.includes(missing));
+    if (leftOut) expect(text).toContain(`[Left out of the answer tables: ${leftOut} characters outside plain ASCII]`);
   });
 
   it('wraps nine attempts into rows that stay on the page, ending with the average', async () => {

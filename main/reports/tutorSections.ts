@@ -105,9 +105,11 @@ export async function drawTutorInteractions(w: ReportWriter, log: readonly unkno
     const time = localTime(entry.time, false);
     const mode = typeof entry.mode === 'string' ? entry.mode : '';
     const label = MODE_LABELS[mode] ?? (filled(entry.modeLabel) ? w.clean(entry.modeLabel) : mode);
-    const cleaned = w.clean(typeof entry.message === 'string' ? entry.message : entry.message ?? '').trim();
-    const fitted = fitMessage(w, cleaned || NO_MESSAGE, tallest);
-    const height = Math.min(tallest, Math.max(CARD_FIXED + 12 * cardLines(cleaned || NO_MESSAGE), CARD_FIXED + fitted.height));
+    // A message typed all in a script the card cannot print (Hindi, Chinese) was still typed: its
+    // card stays empty, the note under the cards saying what was left out.
+    const message = filled(entry.message) ? w.clean(entry.message).trim() : NO_MESSAGE;
+    const fitted = fitMessage(w, message, tallest);
+    const height = Math.min(tallest, Math.max(CARD_FIXED + 12 * cardLines(message), CARD_FIXED + fitted.height));
     let side: 'left' | 'right' = next.right < next.left ? 'right' : 'left';
     if (next[side] + height > BOTTOM) {
       w.newPage();
@@ -309,8 +311,10 @@ function answerRow(w: ReportWriter, raw: unknown, index: number, tallest = ROW_M
   const cells = [
     String(index + 1),
     w.clean(row.question),
-    w.clean(row.correctText) || 'N/A',
-    w.clean(row.studentText) || 'Not answered',
+    // An answer all in signs the table cannot print (π, an answer in Devanagari) was still given:
+    // its cell is left empty, the note under the tables saying what was left out.
+    filled(row.correctText) ? w.clean(row.correctText) : 'N/A',
+    filled(row.studentText) ? w.clean(row.studentText) : 'Not answered',
     correct ? 'Correct' : 'Wrong',
   ];
   w.font('Helvetica', 7.5);
