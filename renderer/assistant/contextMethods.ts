@@ -106,10 +106,10 @@ export const contextMethods = {
     const folder = app?.currentFolderPath;
     if (!app || !folder) return { question: null, label: null, code: null };
     const foldCase = this._pathsFoldCase();
-    const folderKey = normalizeFsPath(folder, foldCase);
+    const folderKey = this._normPath(folder);
     const read = async (path: string): Promise<string> => {
-      const key = normalizeFsPath(path, foldCase);
-      const tab = (app.tabs ?? []).find((candidate) => candidate?.filePath && normalizeFsPath(candidate.filePath, foldCase) === key && liesIn(candidate.filePath, folderKey, foldCase));
+      const key = this._normPath(path);
+      const tab = (app.tabs ?? []).find((candidate) => candidate?.filePath && this._normPath(candidate.filePath) === key && liesIn(candidate.filePath, folderKey, foldCase));
       if (tab?.model) return tab.model.getValue();
       return (await this._readFileText(path)) ?? '';
     };
@@ -127,6 +127,11 @@ export const contextMethods = {
   /** Paths are compared as the editor's tabs and Explorer compare them: without letter case only where the platform folds it. */
   _pathsFoldCase(this: TarvoAssistant): boolean {
     return this.app?._pathsFoldCase ?? true;
+  },
+
+  /** A path as a comparison key: forward slashes, no trailing slash, lower case where the platform folds letter case. */
+  _normPath(this: TarvoAssistant, path: unknown): string {
+    return normalizeFsPath(path, this._pathsFoldCase());
   },
 
   _setPill(this: TarvoAssistant, name: 'question' | 'code' | 'output', on: boolean): void {
