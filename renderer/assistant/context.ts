@@ -47,9 +47,6 @@ export function answerText(answer: unknown): string | null {
   return null;
 }
 
-/** A path as a comparison key: forward slashes, no trailing slash, lower case. */
-export const _normPath = (path: unknown): string => normalizeFsPath(path);
-
 export interface CodeTab {
   name: string;
   filePath: string | null;
@@ -60,9 +57,10 @@ const enough = (text: string | null | undefined) => typeof text === 'string' && 
 
 /**
  * The student's code: the editor's text unless a side file is active, else the first open tab that
- * is the solution file (the audit's solution path, or a solution file by name).
+ * is the solution file (the audit's solution path, or a solution file by name). Paths fold letter
+ * case as the platform's file systems do (`foldCase`).
  */
-export function pickEditorCode(tabs: readonly CodeTab[], activeIndex: number, editorText: () => string | null, solPath: string | null): string | null {
+export function pickEditorCode(tabs: readonly CodeTab[], activeIndex: number, editorText: () => string | null, solPath: string | null, foldCase = true): string | null {
   try {
     const active = tabs[activeIndex];
     if (!active || !SIDE_FILES.has(active.name.toLowerCase())) {
@@ -73,8 +71,8 @@ export function pickEditorCode(tabs: readonly CodeTab[], activeIndex: number, ed
     /* nothing found in the editor */
   }
   try {
-    const solKey = solPath ? _normPath(solPath) : null;
-    const tab = tabs.find((candidate) => (solKey !== null && candidate.filePath !== null && _normPath(candidate.filePath) === solKey) || SOLUTION_NAMES.has(candidate.name.toLowerCase()));
+    const solKey = solPath ? normalizeFsPath(solPath, foldCase) : null;
+    const tab = tabs.find((candidate) => (solKey !== null && candidate.filePath !== null && normalizeFsPath(candidate.filePath, foldCase) === solKey) || SOLUTION_NAMES.has(candidate.name.toLowerCase()));
     const text = tab?.text();
     if (enough(text)) return text!;
   } catch {
@@ -91,19 +89,19 @@ export function cleanTerminalOutput(raw: unknown): string | null {
   return text.length > TAI_OUTPUT_LIMIT ? `...(truncated)\n${text.slice(-TAI_OUTPUT_LIMIT)}` : text;
 }
 
-/** Lies directly in the folder (not deeper). */
-export function liesIn(path: string, folderKey: string): boolean {
-  const key = _normPath(path);
+/** Lies directly in the folder (not deeper); `folderKey` is the folder's path as compared with the same `foldCase`. */
+export function liesIn(path: string, folderKey: string, foldCase = true): boolean {
+  const key = normalizeFsPath(path, foldCase);
   const slash = key.lastIndexOf('/');
   return slash > 0 && key.slice(0, slash) === folderKey;
 }
 
 /** The source files directly in the folder, by name as the Explorer lists them. */
-export function sourceFiles(tree: unknown, folderKey: string): Array<{ name: string; path: string }> {
+export function sourceFiles(tree: unknown, folderKey: string, foldCase = true): Array<{ name: string; path: string }> {
   return sortTreeEntries(treeEntries(tree))
     .filter((entry) => entry?.type === 'file' && typeof entry.name === 'string' && typeof entry.path === 'string')
     .map((entry) => ({ name: entry.name as string, path: entry.path as string }))
-    .filter((entry) => SOURCE_FILE.test(entry.name) && liesIn(entry.path, folderKey));
+    .filter((entry) => SOURCE_FILE.test(entry.name) && liesIn(entry.path, folderKey, foldCase));
 }
 
 /** Up to 12000 characters of source text, file by file, each chunk under a "// file:" header. */

@@ -5,7 +5,8 @@
 // afresh at every Send.
 
 import type { TarvoAssistant } from './index.js';
-import { answerText, cleanTerminalOutput, gatherSources, joinFolder, liesIn, parseQuestion, pickEditorCode, sourceFiles, _normPath, type QuestionText } from './context.js';
+import { answerText, cleanTerminalOutput, gatherSources, joinFolder, liesIn, parseQuestion, pickEditorCode, sourceFiles, type QuestionText } from './context.js';
+import { normalizeFsPath } from '../explorer/tree.js';
 
 /** The delay after the last change of folder before its question is read. */
 export const TAI_CONTEXT_REFRESH_MS = 400;
@@ -82,7 +83,7 @@ export const contextMethods = {
     // behind it, and none of them is the work the student asks about.
     if (app._isPracticeLayoutShown?.()) return pickEditorCode([], -1, editorText, null);
     const tabs = (app.tabs ?? []).map((tab) => ({ name: String(tab?.name ?? ''), filePath: tab?.filePath ?? null, text: () => tab.model.getValue() }));
-    return pickEditorCode(tabs, app.activeTabIndex, editorText, app.auditWorkspaceState?.solPath ?? null);
+    return pickEditorCode(tabs, app.activeTabIndex, editorText, app.auditWorkspaceState?.solPath ?? null, this._pathsFoldCase());
   },
 
   /** The active terminal's capture while its program's run is captured, else its saved output. */
@@ -104,10 +105,11 @@ export const contextMethods = {
     const app = this.app;
     const folder = app?.currentFolderPath;
     if (!app || !folder) return { question: null, label: null, code: null };
-    const folderKey = _normPath(folder);
+    const foldCase = this._pathsFoldCase();
+    const folderKey = this._normPath(folder);
     const read = async (path: string): Promise<string> => {
-      const key = _normPath(path);
-      const tab = (app.tabs ?? []).find((candidate) => candidate?.filePath && _normPath(candidate.filePath) === key && liesIn(candidate.filePath, folderKey));
+      const key = this._normPath(path);
+      const tab = (app.tabs ?? []).find((candidate) => candidate?.filePath && this._normPath(candidate.filePath) === key && liesIn(candidate.filePath, folderKey, foldCase));
       if (tab?.model) return tab.model.getValue();
       return (await this._readFileText(path)) ?? '';
     };
@@ -118,12 +120,18 @@ export const contextMethods = {
     } catch {
       tree = [];
     }
-    const code = await gatherSources(sourceFiles(tree, folderKey), read);
+    const code = await gatherSources(sourceFiles(tree, folderKey, foldCase), read);
     return { question: question.content, label: question.label, code };
   },
 
+  /** Paths are compared as the editor's tabs and Explorer compare them: without letter case only where the platform folds it. */
+  _pathsFoldCase(this: TarvoAssistant): boolean {
+    return this.app?._pathsFoldCase ?? true;
+  },
+
+  /** A path as a comparison key: forward slashes, no trailing slash, lower case where the platform folds letter case. */
   _normPath(this: TarvoAssistant, path: unknown): string {
-    return _normPath(path);
+    return normalizeFsPath(path, this._pathsFoldCase());
   },
 
   _setPill(this: TarvoAssistant, name: 'question' | 'code' | 'output', on: boolean): void {

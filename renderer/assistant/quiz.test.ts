@@ -254,6 +254,32 @@ describe('starting a quiz', () => {
     expect([covered(), f.document.activeElement]).toEqual([[], chip]);
   });
 
+  it.each([
+    ['on Linux, Lab.py is a file of its own, read from the disk', 'linux', ['print("edited")', 'print("Lab on disk")']],
+    ['where letter case folds, the two names are the open tab', 'win32', ['print("edited")', 'print("edited")']],
+  ] as const)('beside an edited lab.py tab %s', async (_label, platform, texts) => {
+    f = workspaceFixture({
+      files: new MemoryFiles({ [`${FOLDER}/question.txt`]: QUESTION, [`${FOLDER}/lab.py`]: 'print("lab on disk")', [`${FOLDER}/Lab.py`]: 'print("Lab on disk")' }),
+      extraBridge: { getPlatform: async () => platform },
+    });
+    Object.assign(f.app.user, { role: 'student', id: 'r-17' });
+    f.app.savedAuth = { access_token: 'tok-1', refresh_token: 'ref-1' } as never;
+    f.app.base_llm = f.fakes.llm.origin;
+    f.app.currentFolderPath = FOLDER;
+    await f.app.setupEditor();
+    f.app.openTab('lab.py', 'print("edited")', `${FOLDER}/lab.py`);
+    tutor = new TarvoAssistant(f.fakes.main.origin);
+    tutor.init(f.app);
+    tutor._studentId = 'r-17';
+    tutor.show();
+    service = scriptAssistantService(f.fakes.llm, { left: 20 });
+    await settle();
+    await start();
+    const sent = JSON.parse(assessRequests()[0]!.body).student_code as string;
+    const chunks = Object.fromEntries(sent.split('\n\n').map((chunk) => chunk.split('\n') as [string, string]));
+    expect([chunks['// file: lab.py'], chunks['// file: Lab.py']]).toEqual(texts);
+  });
+
   it('another chip releases the prompt; Send stays off while a request loads', () => {
     tutor._selectChip('ASSESS_ME');
     tutor._selectChip('GUIDE_ME');

@@ -113,14 +113,20 @@ async function openLesson(app: CodeEditorApp, config: WorkshopConfig, id: string
   editor?.focus();
   app.clock.nextFrame(() => app._layoutDSAEditor());
 
+  // Both stay live while their work runs, but the second click of a double click is no second
+  // press: it would run the samples again over the first run, or judge the code twice.
   const run = doc.getElementById('runDSA') as HTMLButtonElement | null;
-  run?.addEventListener('click', () => void runSamples(app));
+  run?.addEventListener('click', (event) => {
+    if (event.detail < 2) void runSamples(app);
+  });
   const submit = doc.getElementById('submitDSA') as HTMLButtonElement | null;
-  submit?.addEventListener('click', () => void submitLesson(app, config, lesson.id));
+  submit?.addEventListener('click', (event) => {
+    if (event.detail < 2) void submitLesson(app, config, lesson.id);
+  });
   doc.getElementById('closeOutput')?.addEventListener('click', () => app._applyDSAOutputHeight(88));
 }
 
-/** Run and Submit stay enabled while they work; a second click starts a second run. */
+/** Run and Submit stay enabled while they work; a click of its own starts a second run. */
 async function runSamples(app: CodeEditorApp): Promise<void> {
   const screen = app._dsaJudgeScreen();
   try {

@@ -524,3 +524,39 @@ describe('a practice editor opened while a notebook is leaving the editor area',
     expect([frame.isConnected, !!document.querySelector('#editor-terminal-container .dsa-editor-root')]).toEqual([false, true]);
   });
 });
+
+describe('Run and Submit of a workshop practice editor', () => {
+  it.each([
+    ['Run of a Python lesson', 'python', 'runDSA', 'runDSASampleTests'],
+    ['Submit of a Python lesson', 'python', 'submitDSA', 'submitPythonProblem'],
+    ['Submit of a C lesson', 'c', 'submitDSA', '_submitDSAWithEval'],
+  ] as const)('does the work once for a double click on %s, and again for a click of its own', async (_name, workshop, id, work) => {
+    const fixture = await workshopPage({ judge: { problems: [], solved: [] } });
+    const { app } = fixture;
+    if (workshop === 'python') {
+      await app.showPythonHomePage();
+      await idle(fixture);
+      await app.openPythonProblem('py-sum-two');
+    } else {
+      await app.showCHomePage();
+      await idle(fixture);
+      await app.openCProblem('c-sum-two');
+    }
+    await idle(fixture);
+    let calls = 0;
+    // The terminal is not what is counted here.
+    app._showDSAOutput = async () => {};
+    app[work] = async () => {
+      calls++;
+    };
+    const click = (detail: number) => byId(fixture, id).dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    click(1);
+    click(2);
+    await idle(fixture);
+    expect(calls).toBe(1);
+    // The buttons stay live while their work runs: a later click of its own starts it again.
+    click(1);
+    await idle(fixture);
+    expect(calls).toBe(2);
+  });
+});
