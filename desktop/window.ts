@@ -670,7 +670,14 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
   /** A "web" window starts loading the address and answers at once; a failed load stays as Chromium shows it. */
   navigate(url: string): void {
     if (this.destroyed) return;
-    this.page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(() => {});
+    // From the placeholder the first page takes its place in the history, so Back cannot lead to
+    // it; the pruning below is what is left when the placeholder cannot be asked to.
+    const fromPlaceholder = this.page.url().startsWith('data:')
+      ? this.page.evaluate(`location.replace(${JSON.stringify(url)})`).then(() => true, () => false)
+      : Promise.resolve(false);
+    void fromPlaceholder.then((replaced) => {
+      if (!replaced && !this.destroyed) this.page.goto(url, { waitUntil: 'commit', timeout: 0 }).catch(() => {});
+    });
   }
 
   /**
@@ -680,13 +687,26 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
    */
   private dropPlaceholderFromHistory(): void {
     const page = this.page;
+    // The history may take the new entry a moment after the frame is told it navigated (an error
+    // page's above all), and Chromium refuses to prune it while a load is still settling: it is
+    // asked again, and the pruning tried again, for a short while.
+    let pruning = false;
+    const drop = async (): Promise<void> => {
+      for (let tries = 40; tries > 0 && !this.destroyed; tries--) {
+        const { currentIndex, entries } = await this.cdp.send('Page.getNavigationHistory');
+        if (!entries[0]?.url.startsWith('data:')) {
+          page.off('framenavigated', onNavigated);
+          return;
+        }
+        if (currentIndex < 1 && page.url().startsWith('data:')) return;
+        if (currentIndex >= 1) await this.cdp.send('Page.resetNavigationHistory').catch(() => {});
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+    };
     const onNavigated = (frame: Frame) => {
-      if (frame !== page.mainFrame()) return;
-      void this.cdp.send('Page.getNavigationHistory').then(async ({ currentIndex, entries }) => {
-        if (currentIndex < 1 || !entries[0]?.url.startsWith('data:')) return;
-        page.off('framenavigated', onNavigated);
-        await this.cdp.send('Page.resetNavigationHistory');
-      }).catch(() => {});
+      if (frame !== page.mainFrame() || pruning) return;
+      pruning = true;
+      void drop().catch(() => {}).finally(() => (pruning = false));
     };
     page.on('framenavigated', onNavigated);
   }
