@@ -102,6 +102,54 @@ describe('tracing a recursive factorial', () => {
     expect(doc.error).toBe('IndexError: list index out of range (line 2)');
   });
 
+  it('in Python: a generator’s yield is no return and its resume no call; a loop over it ends without an exception', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'gen.py'),
+      [
+        'def count(n):',
+        '    i = 0',
+        '    while i < n:',
+        '        yield i',
+        '        i += 1',
+        '    return "done"',
+        '',
+        'def both():',
+        '    yield from count(1)',
+        '    yield 9',
+        '',
+        'for x in count(2):',
+        '    print(x)',
+        'for y in both():',
+        '    if y == 9:',
+        '        break',
+        'g = count(0)',
+        'try:',
+        '    next(g)',
+        'except StopIteration:',
+        '    print("over")',
+        '',
+      ].join('\n'),
+    );
+    const doc = traced(await tracer().runVisualizer({ pythonPath: python, scriptPath: path.join(folder, 'gen.py') }));
+    const steps = doc.steps!;
+    // Each generator made is called once and returns once, whatever it yields in between.
+    expect(steps.filter((s) => s.event === 'call' && s.func === 'count').map((s) => s.callDepth)).toEqual([1, 2, 3]);
+    expect(returnsOf(doc, 'count')).toEqual(["'done'", "'done'", "'done'"]);
+    // both() is left at its yield 9 by the break and closed there: it ends with no value.
+    expect(steps.filter((s) => s.func === 'both').map((s) => [s.event, s.line + 1])).toEqual([
+      ['call', 8],
+      ['line', 9],
+      ['line', 10],
+      ['return', 10],
+    ]);
+    expect(returnsOf(doc, 'both')).toEqual([undefined]);
+    // Only the StopIteration the program itself catches is an exception of its own.
+    expect(steps.filter((s) => s.event === 'exception').map((s) => [s.func, s.line + 1])).toEqual([['<module>', 19]]);
+    expect(doc.finalStdout).toBe('0\n1\nover\n');
+    expect(doc.error).toBe('');
+  });
+
   it.each([
     ['a form feed (a page break of code copied from a PDF)', '\f'],
     ['a Unicode line separator', '\u2028'],
