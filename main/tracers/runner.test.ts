@@ -284,11 +284,11 @@ describe('tracing a recursive factorial', () => {
     ]);
   });
 
-  it('in C++: an array of vectors keeps its items up to the return, though destroyed from its last element on', async () => {
+  it('in C++: an array of vectors keeps its items up to the return, though destroyed from its last element on, at the closing brace', async () => {
     const folder = mkdtempSync(path.join(work, 'src-'));
     writeFileSync(
       path.join(folder, 'adj.cpp'),
-      '#include <vector>\nint edges() {\n    std::vector<int> adj[3];\n    adj[0].push_back(1);\n    adj[2].push_back(7);\n    int count = adj[0].size() + adj[2].size();\n    return count;\n}\nint main() {\n    int n = edges();\n    return n - 2;\n}\n',
+      '#include <vector>\nint edges() {\n    std::vector<int> adj[3];\n    adj[0].push_back(1);\n    adj[2].push_back(7);\n    int count = adj[0].size() + adj[2].size();\n    return count;\n}\nint main() {\n    std::vector<int> seen[2];\n    int n = edges();\n    return n - 2;\n}\n',
     );
     const doc = traced(await tracer().runCompiledVisualizer({ language: 'cpp', pythonPath: python, compilerPath: tools.gpp, gdbPath: 'gdb', srcPath: path.join(folder, 'adj.cpp') }));
     const steps = doc.steps!.filter((s) => s.func === 'edges');
@@ -296,6 +296,10 @@ describe('tracing a recursive factorial', () => {
     expect(new Set(steps.slice(built).map((s) => s.locals?.adj?.repr)).size).toBe(1);
     expect(steps.at(-1)?.event).toBe('return');
     expect(steps.at(-1)?.locals?.adj?.repr).toContain('= {7}');
+    // The loop that destroys the array has rows of its declaration's line as well as the brace's.
+    expect(linesOf(doc, 'edges')).toEqual([3, 4, 5, 6, 7, 8]);
+    expect(steps.at(-1)?.line).toBe(7);
+    expect(linesOf(doc, 'main')).toEqual([10, 11, 12, 13]);
   });
 
   it('in C++: a trace whose first line builds a nested initialiser list begins there, not at the closing brace', async () => {

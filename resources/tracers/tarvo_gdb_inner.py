@@ -525,6 +525,7 @@ class Tracer(object):
         self.seen = {}
         self.stepped = {}
         self.code_lines = {}
+        self.first_pcs = {}
         self.previous = None
         self.signal = None
         # A library function has just been left with "finish", back in the learner's line.
@@ -656,6 +657,44 @@ class Tracer(object):
         # back on a line from one further down, the declaration's own statement is still running.
         return last <= line
 
+    def destruction_begins(self, frame, line):
+        """The closing brace's line at a stop where the function's own variables begin to be
+        destroyed on the declaration line of one of them, else None. At no optimisation the code
+        of every later line of the body begins before that destruction does, so a stop on a
+        declaration line past the start of all of them is no longer the declaration's."""
+        try:
+            block = frame.block()
+            while block is not None and block.function is None:
+                block = block.superblock
+            if block is None:
+                return None
+            starts = self.line_starts(block)
+            if not starts:
+                return None
+            brace = max(starts)
+            if line == brace or not any(symbol.is_variable and not symbol.is_argument and symbol.line == line for symbol in block):
+                return None
+            later = [pc for each, pc in starts.items() if line < each < brace]
+            if not later or int(frame.pc()) <= max(later):
+                return None
+            return brace
+        except (gdb.error, RuntimeError):
+            return None
+
+    def line_starts(self, block):
+        """The first address of each line of the function `block` that the line table gives code to."""
+        starts = self.first_pcs.get(block.start)
+        if starts is None:
+            starts = {}
+            try:
+                for row in block.function.symtab.linetable():
+                    if block.start <= row.pc < block.end and row.line > 0:
+                        starts[row.line] = min(row.pc, starts.get(row.line, row.pc))
+            except (AttributeError, gdb.error, RuntimeError):
+                starts = {}
+            self.first_pcs[block.start] = starts
+        return starts
+
     def closing_brace_too_early(self, frame, depth, line):
         """True at a stop on the function's closing brace before the declarations above it have
         run. The cleanup of a nested initialiser list's temporaries (std::vector<std::vector<int>>
@@ -770,7 +809,17 @@ class Tracer(object):
             # gdb steps on after the closing brace, back to the return line and to the brace,
             # with the function's vectors and strings freed: its return step comes next.
             return True
-        if LANGUAGE != "c" and self.closing_brace_too_early(frame, depth, line):
+        brace = self.destruction_begins(frame, line) if LANGUAGE != "c" else None
+        if brace is not None:
+            # An array of objects (std::vector<int> adj[3]) is destroyed by a loop that the line
+            # table gives to its declaration and to the closing brace: gdb steps back to the
+            # declaration there, and on to and fro. The function is at its closing brace; what
+            # comes after is its way out, up to its return step.
+            self.destroyed.add(depth)
+            if previous["step"]["line"] == brace - 1:
+                return True
+            line = brace
+        elif LANGUAGE != "c" and self.closing_brace_too_early(frame, depth, line):
             # Not shown, but the program has been there: back on the initialiser's last line, the
             # declaration's own statement is still running.
             lines, _ = self.stepped.get(depth, (set(), 0))
