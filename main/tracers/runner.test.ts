@@ -302,6 +302,17 @@ describe('tracing a recursive factorial', () => {
     expect(linesOf(doc, 'main')).toEqual([10, 11, 12, 13]);
   });
 
+  it('in C++: a struct’s copy and destruction the compiler wrote are no calls, a destructor the program wrote is', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'people.cpp'),
+      '#include <string>\nstruct P { std::string name; int age; };\nstruct Q {\n    int v;\n    ~Q() { v = 0; }\n};\nint main() {\n    P p{"x", 1};\n    P q = p;\n    q = p;\n    Q r{3};\n    return q.age - 1;\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'cpp', pythonPath: python, compilerPath: tools.gpp, gdbPath: 'gdb', srcPath: path.join(folder, 'people.cpp') }));
+    expect(doc.steps!.filter((s) => s.event === 'call').map((s) => s.func)).toEqual(['main', 'Q::~Q']);
+    expect(linesOf(doc, 'main')).toEqual([8, 9, 10, 11, 12, 13]);
+  });
+
   it('in C++: a trace whose first line builds a nested initialiser list begins there, not at the closing brace', async () => {
     const folder = mkdtempSync(path.join(work, 'src-'));
     writeFileSync(

@@ -502,6 +502,28 @@ def destroys_own_variable(frame):
     return False
 
 
+def member_name(name):
+    """The last part of a qualified function name, "~Box" of "Box<std::string>::~Box"."""
+    at = name.rfind("::operator")
+    if at >= 0:
+        return name[at + 2 :]
+    depth, last = 0, 0
+    for index, char in enumerate(name):
+        if char == "<":
+            depth += 1
+        elif char == ">":
+            depth -= 1
+        elif depth == 0 and name.startswith("::", index):
+            last = index + 2
+    return name[last:]
+
+
+def class_name(frame):
+    """The class of a member function's frame, without its namespaces and template arguments."""
+    kind = str(frame.read_var("this").type.target().unqualified())
+    return member_name(kind).split("<", 1)[0]
+
+
 def function_name(frame):
     """The frame's function as the learner wrote its name. A C++ function that returns a
     std::string carries an ABI tag, which gdb names with its whole signature:
@@ -516,6 +538,7 @@ class Tracer(object):
         self.output = FileOutput() if WINDOWS else TerminalOutput()
         self.source = common.read_source(SOURCE)
         self.learner_files = {}
+        self.made = {}
         self.returned = {}
         self.ended = {}
         # Depths of the frames whose own variables are being destroyed: on their way out.
@@ -549,7 +572,29 @@ class Tracer(object):
             except gdb.error:
                 known = False
             self.learner_files[name] = known
-        return known
+        return known and not (LANGUAGE != "c" and self.made_by_compiler(frame))
+
+    def made_by_compiler(self, frame):
+        """True in a constructor, destructor or assignment that the compiler wrote for a class
+        of the learner's file (a struct with a std::string field is copied and destroyed by
+        such): the learner wrote no such function, and its line is the class's own."""
+        try:
+            function = frame.function()
+            if function is None:
+                return False
+            key = function.name
+            known = self.made.get(key)
+            if known is None:
+                known = False
+                member = member_name(frame.name() or "")
+                if member == "operator=" or member.lstrip("~") and member.lstrip("~") == class_name(frame):
+                    shown = gdb.execute("ptype " + str(frame.read_var("this").type.target().unqualified()), to_string=True)
+                    # gdb lists only the members the class declares itself.
+                    known = re.search(r"(?<![\w~])%s\s*\(" % re.escape(member), shown) is None
+                self.made[key] = known
+            return known
+        except (gdb.error, RuntimeError, ValueError):
+            return False
 
     def learner_stack(self, frame):
         frames = []
