@@ -302,6 +302,25 @@ describe('tracing a recursive factorial', () => {
     expect(linesOf(doc, 'main')).toEqual([10, 11, 12, 13]);
   });
 
+  it.each([
+    [
+      'a map built from pairs of strings comes back to its line once for each pair',
+      '#include <string>\n#include <map>\nint count() {\n    int k = 1;\n    std::map<std::string, int> age = {{"ann", 3}, {"bo", 4}};\n    int n = age.size() + k;\n    return n;\n}\nint main() {\n    return count() - 3;\n}\n',
+      [4, 5, 6, 7, 8],
+    ],
+    [
+      'an array of structs with strings, built from a list, cleans up at the closing brace',
+      '#include <string>\nstruct P { std::string name; int age; };\nint count() {\n    P people[2] = {{"x", 1}, {"y", 2}};\n    int n = people[0].age + people[1].age;\n    return n;\n}\nint main() {\n    return count() - 3;\n}\n',
+      [4, 5, 6, 7],
+    ],
+  ])('in C++: %s, yet its line shows once and the brace only at the end', async (_name, source, lines) => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(path.join(folder, 'init.cpp'), source);
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'cpp', pythonPath: python, compilerPath: tools.gpp, gdbPath: 'gdb', srcPath: path.join(folder, 'init.cpp') }));
+    expect(linesOf(doc, 'count')).toEqual(lines);
+    expect(returnsOf(doc, 'count')).toEqual(['3']);
+  });
+
   it('in C++: a struct’s copy and destruction the compiler wrote are no calls, a destructor the program wrote is', async () => {
     const folder = mkdtempSync(path.join(work, 'src-'));
     writeFileSync(

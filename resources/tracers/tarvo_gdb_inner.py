@@ -549,6 +549,8 @@ class Tracer(object):
         self.stepped = {}
         self.code_lines = {}
         self.first_pcs = {}
+        # Depths whose last stop was inside the statement of the line shown last.
+        self.in_statement = set()
         self.previous = None
         self.signal = None
         # A library function has just been left with "finish", back in the learner's line.
@@ -754,6 +756,17 @@ class Tracer(object):
         code_lines = self.lines_with_code(block)
         if block is None or not code_lines or line != max(code_lines):
             return False
+        # At no optimisation the closing brace's own code comes after that of every line of the
+        # body; a row of its line before the code of the lines after the one shown last is the
+        # cleanup inside that line's statement (P people[2] = {{"x", 1}, {"y", 2}}; with a string
+        # in P).
+        _, last = self.stepped.get(depth, (set(), 0))
+        later = [pc for each, pc in self.line_starts(block).items() if last < each < line]
+        try:
+            if later and int(frame.pc()) < min(later):
+                return True
+        except (gdb.error, RuntimeError):
+            pass
         for symbol in block:
             if not symbol.is_variable or symbol.is_argument or symbol.name.startswith("__") or symbol.line >= line:
                 continue
@@ -799,6 +812,7 @@ class Tracer(object):
             self.seen.pop(previous["depth"], None)
             self.destroyed.discard(previous["depth"])
             self.stepped.pop(previous["depth"], None)
+            self.in_statement.discard(previous["depth"])
             if not self.add(step):
                 return False
             previous = previous.get("outer")
@@ -827,6 +841,7 @@ class Tracer(object):
             self.calls[func] = self.calls.get(func, 0) + 1
             self.seen.pop(depth, None)
             self.stepped.pop(depth, None)
+            self.in_statement.discard(depth)
             try:
                 ReturnCatcher(frame, self, depth)
             except (ValueError, gdb.error, RuntimeError):
@@ -869,7 +884,16 @@ class Tracer(object):
             # declaration's own statement is still running.
             lines, _ = self.stepped.get(depth, (set(), 0))
             self.stepped[depth] = (lines, line)
+            self.in_statement.add(depth)
             return True
+        elif depth in self.in_statement and previous["step"]["event"] == "line" and previous["step"]["line"] == line - 1:
+            # Back from those rows to the line shown last, whose statement goes on (a map built
+            # from {{"ann", 3}, {"bo", 4}} comes back once for each pair): shown already.
+            self.in_statement.discard(depth)
+            lines, _ = self.stepped.get(depth, (set(), 0))
+            self.stepped[depth] = (lines, line)
+            return True
+        self.in_statement.discard(depth)
         step = self.step_record("line", frame, stack, line=line)
         lines, _ = self.stepped.get(depth, (set(), 0))
         lines.add(line)
