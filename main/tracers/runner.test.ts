@@ -321,6 +321,19 @@ describe('tracing a recursive factorial', () => {
     expect(returnsOf(doc, 'count')).toEqual(['3']);
   });
 
+  it.each([
+    ['c', 'sum.c', '#include <stdio.h>\nint main(void) {\n    int s = 3;\n    printf("Sum = %d", s);\n    return 0;\n}\n'],
+    ['cpp', 'sum.cpp', '#include <iostream>\nint main() {\n    int s = 3;\n    std::cout << "Sum = " << s;\n    return 0;\n}\n'],
+  ] as const)('in %s: the output of a last print without a line break shows at the last step', async (language, name, source) => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(path.join(folder, name), source);
+    const compilerPath = language === 'c' ? tools.gcc : tools.gpp;
+    const doc = traced(await tracer().runCompiledVisualizer({ language, pythonPath: python, compilerPath, gdbPath: 'gdb', srcPath: path.join(folder, name) }));
+    expect(doc.finalStdout).toBe('Sum = 3');
+    expect(doc.steps!.at(-1)?.event).toBe('return');
+    expect(doc.steps!.at(-1)?.stdout).toBe('Sum = 3');
+  });
+
   it('in C++: a struct’s copy and destruction the compiler wrote are no calls, a destructor the program wrote is', async () => {
     const folder = mkdtempSync(path.join(work, 'src-'));
     writeFileSync(

@@ -1022,7 +1022,13 @@ class Tracer(object):
         self.output.close()
         document = self.recorder.document(self.source, self.error, self.output.output)
         # Output read after the last step (the program's exit flushes what it still held).
-        document["finalStdout"] = self.output.output.text()
+        final = self.output.output.text()
+        document["finalStdout"] = final
+        steps = document["steps"]
+        if steps and self.exited and len(final) > len(steps[-1]["stdout"]) and final.startswith(steps[-1]["stdout"]):
+            # A last printf or cout without a line break stays in the program's buffer until it
+            # exits, right after its last step: that step shows the program's output whole.
+            steps[-1]["stdout"] = final
         text = common.record_text(document)
         with open(RECORD + ".part", "w", encoding="ascii") as handle:
             handle.write(text)
