@@ -451,6 +451,21 @@ describe('tracing a recursive factorial', () => {
     ]);
   }, 30_000);
 
+  it('in Java: a string of letters beyond ASCII shows as it is at every step, in a local and in an object’s field', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'Price.java'),
+      'public class Price {\n    static class Item { String name; Item(String n) { name = n; } }\n    public static void main(String[] args) {\n        String s = "chaï ₹20 😀";\n        Item item = new Item(s);\n        int n = s.length();\n        System.out.println(n);\n    }\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'java', pythonPath: python, compilerPath: tools.javac, javaPath: tools.java, srcPath: path.join(folder, 'Price.java') }));
+    const main = doc.steps!.filter((s) => s.func === 'main' && s.locals?.s);
+    expect(main.length).toBeGreaterThan(2);
+    expect(new Set(main.map((s) => s.locals!.s!.repr))).toEqual(new Set(['"chaï ₹20 😀"']));
+    expect(lastWith(doc, 'item').attrs?.name?.repr).toBe('"chaï ₹20 😀"');
+    expect(lastWith(doc, 'n').repr).toBe('11');
+    expect(doc.finalStdout).toBe('11\n');
+  }, 30_000);
+
   it('in Java: a method on one line returns with the values its line left, each call its own', async () => {
     const folder = mkdtempSync(path.join(work, 'src-'));
     writeFileSync(
