@@ -334,6 +334,19 @@ describe('tracing a recursive factorial', () => {
     expect(doc.steps!.at(-1)?.stdout).toBe('Sum = 3');
   });
 
+  it('in C++: a lambda’s parameters are those the program wrote, without the closure the compiler adds', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'lambda.cpp'),
+      'int main() {\n    int base = 1;\n    auto add = [base](int x) {\n        return x + base;\n    };\n    int s = add(2);\n    return s - 3;\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'cpp', pythonPath: python, compilerPath: tools.gpp, gdbPath: 'gdb', srcPath: path.join(folder, 'lambda.cpp') }));
+    const inside = doc.steps!.filter((s) => s.line + 1 === 4);
+    expect(inside.length).toBeGreaterThan(0);
+    expect(inside.map((s) => Object.keys(s.args ?? {}))).toEqual(inside.map(() => ['x']));
+    expect(lastWith(doc, 's').repr).toBe('3');
+  });
+
   it('in C++: a struct’s copy and destruction the compiler wrote are no calls, a destructor the program wrote is', async () => {
     const folder = mkdtempSync(path.join(work, 'src-'));
     writeFileSync(

@@ -635,7 +635,8 @@ class Tracer(object):
         while block is not None:
             for symbol in block:
                 if symbol.is_argument:
-                    if symbol.name not in args:
+                    # A lambda's own closure comes as a parameter "__closure" the learner never wrote.
+                    if symbol.name not in args and not symbol.name.startswith("__"):
                         args[symbol.name] = describe(symbol.value(frame))
                     continue
                 # An inner block's variable hides an outer one of the same name; names the
