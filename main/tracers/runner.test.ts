@@ -358,6 +358,19 @@ describe('tracing a recursive factorial', () => {
     expect(linesOf(doc, 'main')).toEqual([8, 9, 10, 11, 12, 13]);
   });
 
+  it('in C++: an array of vectors of a loop’s body is destroyed at the body’s closing brace each time round, not back on its line', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'rows.cpp'),
+      '#include <vector>\nint f(int n) {\n    int r = 0;\n    for (int i = 0; i < n; i++) {\n        std::vector<int> row[2];\n        row[1].push_back(i);\n        r += row[1].size();\n    }\n    return r;\n}\nint main() {\n    int k = f(2);\n    return k - 2;\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'cpp', pythonPath: python, compilerPath: tools.gpp, gdbPath: 'gdb', srcPath: path.join(folder, 'rows.cpp') }));
+    expect(linesOf(doc, 'f')).toEqual([3, 4, 5, 6, 7, 8, 4, 5, 6, 7, 8, 4, 9, 10]);
+    // At the body's brace the array still holds the round's value, not a freed one.
+    const braces = doc.steps!.filter((s) => s.func === 'f' && s.line + 1 === 8);
+    expect(braces.map((s) => s.locals?.row?.repr?.endsWith(`= {${braces.indexOf(s)}}}`))).toEqual([true, true]);
+  });
+
   it('in C++: a trace whose first line builds a nested initialiser list begins there, not at the closing brace', async () => {
     const folder = mkdtempSync(path.join(work, 'src-'));
     writeFileSync(

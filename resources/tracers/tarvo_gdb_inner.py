@@ -524,6 +524,26 @@ def class_name(frame):
     return member_name(kind).split("<", 1)[0]
 
 
+def is_array_of_objects(symbol):
+    """An array whose elements are objects (std::vector<int> adj[3]), destroyed by a loop of its own."""
+    try:
+        type_ = symbol.type.strip_typedefs()
+        while type_.code == gdb.TYPE_CODE_ARRAY:
+            type_ = type_.target().strip_typedefs()
+            if type_.code in (gdb.TYPE_CODE_STRUCT, gdb.TYPE_CODE_UNION):
+                return True
+    except (gdb.error, RuntimeError, AttributeError):
+        pass
+    return False
+
+
+def frame_function_block(block):
+    """The function's own block around `block`."""
+    while block is not None and block.function is None:
+        block = block.superblock
+    return block
+
+
 def function_name(frame):
     """The frame's function as the learner wrote its name. A C++ function that returns a
     std::string carries an ABI tag, which gdb names with its whole signature:
@@ -551,6 +571,8 @@ class Tracer(object):
         self.first_pcs = {}
         # Depths whose last stop was inside the statement of the line shown last.
         self.in_statement = set()
+        # Depths whose inner block is being left while an array of its own is destroyed.
+        self.leaving = {}
         self.previous = None
         self.signal = None
         # A library function has just been left with "finish", back in the learner's line.
@@ -720,7 +742,7 @@ class Tracer(object):
             if not starts:
                 return None
             brace = max(starts)
-            if line == brace or not any(symbol.is_variable and not symbol.is_argument and symbol.line == line for symbol in block):
+            if line == brace or not any(symbol.is_variable and not symbol.is_argument and symbol.line == line and is_array_of_objects(symbol) for symbol in block):
                 return None
             later = [pc for each, pc in starts.items() if line < each < brace]
             if not later or int(frame.pc()) <= max(later):
@@ -729,18 +751,44 @@ class Tracer(object):
         except (gdb.error, RuntimeError):
             return None
 
-    def line_starts(self, block):
+    def block_destruction_begins(self, frame, line):
+        """(start, end, closing line) of a block inside the function at a stop where the block's
+        own variables begin to be destroyed on the declaration line of one of them, as
+        `destruction_begins` tells for the function's own; else None."""
+        try:
+            block = frame.block()
+            while block is not None and block.function is None:
+                if any(symbol.is_variable and symbol.line == line and is_array_of_objects(symbol) for symbol in block):
+                    pc = int(frame.pc())
+                    # The block's range also holds the clean-up for an exception, given to later
+                    # lines: its closing brace is the line the destruction goes on to.
+                    rows = sorted((row.pc, row.line) for row in frame_function_block(block).function.symtab.linetable() if pc < row.pc < block.end and row.line > line)
+                    if not rows:
+                        return None
+                    closing = rows[0][1]
+                    starts = self.line_starts(block, inner=True)
+                    later = [first for each, first in starts.items() if line < each < closing]
+                    if later and pc > max(later):
+                        return block.start, block.end, closing
+                    return None
+                block = block.superblock
+        except (gdb.error, RuntimeError):
+            pass
+        return None
+
+    def line_starts(self, block, inner=False):
         """The first address of each line of the function `block` that the line table gives code to."""
-        starts = self.first_pcs.get(block.start)
+        starts = self.first_pcs.get((block.start, block.end))
         if starts is None:
             starts = {}
             try:
-                for row in block.function.symtab.linetable():
+                symtab = (frame_function_block(block) if inner else block).function.symtab
+                for row in symtab.linetable():
                     if block.start <= row.pc < block.end and row.line > 0:
                         starts[row.line] = min(row.pc, starts.get(row.line, row.pc))
             except (AttributeError, gdb.error, RuntimeError):
                 starts = {}
-            self.first_pcs[block.start] = starts
+            self.first_pcs[(block.start, block.end)] = starts
         return starts
 
     def closing_brace_too_early(self, frame, depth, line):
@@ -814,6 +862,7 @@ class Tracer(object):
             self.destroyed.discard(previous["depth"])
             self.stepped.pop(previous["depth"], None)
             self.in_statement.discard(previous["depth"])
+            self.leaving.pop(previous["depth"], None)
             if not self.add(step):
                 return False
             previous = previous.get("outer")
@@ -843,6 +892,7 @@ class Tracer(object):
             self.seen.pop(depth, None)
             self.stepped.pop(depth, None)
             self.in_statement.discard(depth)
+            self.leaving.pop(depth, None)
             try:
                 ReturnCatcher(frame, self, depth)
             except (ValueError, gdb.error, RuntimeError):
@@ -870,8 +920,28 @@ class Tracer(object):
             # gdb steps on after the closing brace, back to the return line and to the brace,
             # with the function's vectors and strings freed: its return step comes next.
             return True
-        brace = self.destruction_begins(frame, line) if LANGUAGE != "c" else None
-        if brace is not None:
+        leaving = self.leaving.get(depth)
+        if leaving is not None:
+            start, end, lines_of = leaving
+            try:
+                inside = start <= int(frame.pc()) < end
+            except (gdb.error, RuntimeError):
+                inside = False
+            if inside and line in lines_of:
+                # Still destroying the block's array, to and fro between its two lines.
+                return True
+            del self.leaving[depth]
+        inner = self.block_destruction_begins(frame, line) if LANGUAGE != "c" else None
+        brace = self.destruction_begins(frame, line) if LANGUAGE != "c" and inner is None else None
+        if inner is not None:
+            # The same for an array of a block of its own (a loop's body, each time round): the
+            # block is at its closing brace until the array is destroyed.
+            start, end, block_brace = inner
+            self.leaving[depth] = (start, end, (line, block_brace))
+            if previous["step"]["line"] == block_brace - 1:
+                return True
+            line = block_brace
+        elif brace is not None:
             # An array of objects (std::vector<int> adj[3]) is destroyed by a loop that the line
             # table gives to its declaration and to the closing brace: gdb steps back to the
             # declaration there, and on to and fro. The function is at its closing brace; what
