@@ -102,6 +102,54 @@ describe('tracing a recursive factorial', () => {
     expect(doc.error).toBe('IndexError: list index out of range (line 2)');
   });
 
+  it('in Python: a generator’s yield is no return and its resume no call; a loop over it ends without an exception', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'gen.py'),
+      [
+        'def count(n):',
+        '    i = 0',
+        '    while i < n:',
+        '        yield i',
+        '        i += 1',
+        '    return "done"',
+        '',
+        'def both():',
+        '    yield from count(1)',
+        '    yield 9',
+        '',
+        'for x in count(2):',
+        '    print(x)',
+        'for y in both():',
+        '    if y == 9:',
+        '        break',
+        'g = count(0)',
+        'try:',
+        '    next(g)',
+        'except StopIteration:',
+        '    print("over")',
+        '',
+      ].join('\n'),
+    );
+    const doc = traced(await tracer().runVisualizer({ pythonPath: python, scriptPath: path.join(folder, 'gen.py') }));
+    const steps = doc.steps!;
+    // Each generator made is called once and returns once, whatever it yields in between.
+    expect(steps.filter((s) => s.event === 'call' && s.func === 'count').map((s) => s.callDepth)).toEqual([1, 2, 3]);
+    expect(returnsOf(doc, 'count')).toEqual(["'done'", "'done'", "'done'"]);
+    // both() is left at its yield 9 by the break and closed there: it ends with no value.
+    expect(steps.filter((s) => s.func === 'both').map((s) => [s.event, s.line + 1])).toEqual([
+      ['call', 8],
+      ['line', 9],
+      ['line', 10],
+      ['return', 10],
+    ]);
+    expect(returnsOf(doc, 'both')).toEqual([undefined]);
+    // Only the StopIteration the program itself catches is an exception of its own.
+    expect(steps.filter((s) => s.event === 'exception').map((s) => [s.func, s.line + 1])).toEqual([['<module>', 19]]);
+    expect(doc.finalStdout).toBe('0\n1\nover\n');
+    expect(doc.error).toBe('');
+  });
+
   it.each([
     ['a form feed (a page break of code copied from a PDF)', '\f'],
     ['a Unicode line separator', '\u2028'],
@@ -236,11 +284,11 @@ describe('tracing a recursive factorial', () => {
     ]);
   });
 
-  it('in C++: an array of vectors keeps its items up to the return, though destroyed from its last element on', async () => {
+  it('in C++: an array of vectors keeps its items up to the return, though destroyed from its last element on, at the closing brace', async () => {
     const folder = mkdtempSync(path.join(work, 'src-'));
     writeFileSync(
       path.join(folder, 'adj.cpp'),
-      '#include <vector>\nint edges() {\n    std::vector<int> adj[3];\n    adj[0].push_back(1);\n    adj[2].push_back(7);\n    int count = adj[0].size() + adj[2].size();\n    return count;\n}\nint main() {\n    int n = edges();\n    return n - 2;\n}\n',
+      '#include <vector>\nint edges() {\n    std::vector<int> adj[3];\n    adj[0].push_back(1);\n    adj[2].push_back(7);\n    int count = adj[0].size() + adj[2].size();\n    return count;\n}\nint main() {\n    std::vector<int> seen[2];\n    int n = edges();\n    return n - 2;\n}\n',
     );
     const doc = traced(await tracer().runCompiledVisualizer({ language: 'cpp', pythonPath: python, compilerPath: tools.gpp, gdbPath: 'gdb', srcPath: path.join(folder, 'adj.cpp') }));
     const steps = doc.steps!.filter((s) => s.func === 'edges');
@@ -248,6 +296,79 @@ describe('tracing a recursive factorial', () => {
     expect(new Set(steps.slice(built).map((s) => s.locals?.adj?.repr)).size).toBe(1);
     expect(steps.at(-1)?.event).toBe('return');
     expect(steps.at(-1)?.locals?.adj?.repr).toContain('= {7}');
+    // The loop that destroys the array has rows of its declaration's line as well as the brace's.
+    expect(linesOf(doc, 'edges')).toEqual([3, 4, 5, 6, 7, 8]);
+    expect(steps.at(-1)?.line).toBe(7);
+    expect(linesOf(doc, 'main')).toEqual([10, 11, 12, 13]);
+  });
+
+  it.each([
+    [
+      'a map built from pairs of strings comes back to its line once for each pair',
+      '#include <string>\n#include <map>\nint count() {\n    int k = 1;\n    std::map<std::string, int> age = {{"ann", 3}, {"bo", 4}};\n    int n = age.size() + k;\n    return n;\n}\nint main() {\n    return count() - 3;\n}\n',
+      [4, 5, 6, 7, 8],
+    ],
+    [
+      'an array of structs with strings, built from a list, cleans up at the closing brace',
+      '#include <string>\nstruct P { std::string name; int age; };\nint count() {\n    P people[2] = {{"x", 1}, {"y", 2}};\n    int n = people[0].age + people[1].age;\n    return n;\n}\nint main() {\n    return count() - 3;\n}\n',
+      [4, 5, 6, 7],
+    ],
+  ])('in C++: %s, yet its line shows once and the brace only at the end', async (_name, source, lines) => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(path.join(folder, 'init.cpp'), source);
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'cpp', pythonPath: python, compilerPath: tools.gpp, gdbPath: 'gdb', srcPath: path.join(folder, 'init.cpp') }));
+    expect(linesOf(doc, 'count')).toEqual(lines);
+    expect(returnsOf(doc, 'count')).toEqual(['3']);
+  });
+
+  it.each([
+    ['c', 'sum.c', '#include <stdio.h>\nint main(void) {\n    int s = 3;\n    printf("Sum = %d", s);\n    return 0;\n}\n'],
+    ['cpp', 'sum.cpp', '#include <iostream>\nint main() {\n    int s = 3;\n    std::cout << "Sum = " << s;\n    return 0;\n}\n'],
+  ] as const)('in %s: the output of a last print without a line break shows at the last step', async (language, name, source) => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(path.join(folder, name), source);
+    const compilerPath = language === 'c' ? tools.gcc : tools.gpp;
+    const doc = traced(await tracer().runCompiledVisualizer({ language, pythonPath: python, compilerPath, gdbPath: 'gdb', srcPath: path.join(folder, name) }));
+    expect(doc.finalStdout).toBe('Sum = 3');
+    expect(doc.steps!.at(-1)?.event).toBe('return');
+    expect(doc.steps!.at(-1)?.stdout).toBe('Sum = 3');
+  });
+
+  it('in C++: a lambda’s parameters are those the program wrote, without the closure the compiler adds', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'lambda.cpp'),
+      'int main() {\n    int base = 1;\n    auto add = [base](int x) {\n        return x + base;\n    };\n    int s = add(2);\n    return s - 3;\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'cpp', pythonPath: python, compilerPath: tools.gpp, gdbPath: 'gdb', srcPath: path.join(folder, 'lambda.cpp') }));
+    const inside = doc.steps!.filter((s) => s.line + 1 === 4);
+    expect(inside.length).toBeGreaterThan(0);
+    expect(inside.map((s) => Object.keys(s.args ?? {}))).toEqual(inside.map(() => ['x']));
+    expect(lastWith(doc, 's').repr).toBe('3');
+  });
+
+  it('in C++: a struct’s copy and destruction the compiler wrote are no calls, a destructor the program wrote is', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'people.cpp'),
+      '#include <string>\nstruct P { std::string name; int age; };\nstruct Q {\n    int v;\n    ~Q() { v = 0; }\n};\nint main() {\n    P p{"x", 1};\n    P q = p;\n    q = p;\n    Q r{3};\n    return q.age - 1;\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'cpp', pythonPath: python, compilerPath: tools.gpp, gdbPath: 'gdb', srcPath: path.join(folder, 'people.cpp') }));
+    expect(doc.steps!.filter((s) => s.event === 'call').map((s) => s.func)).toEqual(['main', 'Q::~Q']);
+    expect(linesOf(doc, 'main')).toEqual([8, 9, 10, 11, 12, 13]);
+  });
+
+  it('in C++: an array of vectors of a loop’s body is destroyed at the body’s closing brace each time round, not back on its line', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'rows.cpp'),
+      '#include <vector>\nint f(int n) {\n    int r = 0;\n    for (int i = 0; i < n; i++) {\n        std::vector<int> row[2];\n        row[1].push_back(i);\n        r += row[1].size();\n    }\n    return r;\n}\nint main() {\n    int k = f(2);\n    return k - 2;\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'cpp', pythonPath: python, compilerPath: tools.gpp, gdbPath: 'gdb', srcPath: path.join(folder, 'rows.cpp') }));
+    expect(linesOf(doc, 'f')).toEqual([3, 4, 5, 6, 7, 8, 4, 5, 6, 7, 8, 4, 9, 10]);
+    // At the body's brace the array still holds the round's value, not a freed one.
+    const braces = doc.steps!.filter((s) => s.func === 'f' && s.line + 1 === 8);
+    expect(braces.map((s) => s.locals?.row?.repr?.endsWith(`= {${braces.indexOf(s)}}}`))).toEqual([true, true]);
   });
 
   it('in C++: a trace whose first line builds a nested initialiser list begins there, not at the closing brace', async () => {
@@ -354,6 +475,21 @@ describe('tracing a recursive factorial', () => {
       ['text', '"say "hi"\nbye"'],
       ['n', '1'],
     ]);
+  }, 30_000);
+
+  it('in Java: a string of letters beyond ASCII shows as it is at every step, in a local and in an object’s field', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'Price.java'),
+      'public class Price {\n    static class Item { String name; Item(String n) { name = n; } }\n    public static void main(String[] args) {\n        String s = "chaï ₹20 😀";\n        Item item = new Item(s);\n        int n = s.length();\n        System.out.println(n);\n    }\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'java', pythonPath: python, compilerPath: tools.javac, javaPath: tools.java, srcPath: path.join(folder, 'Price.java') }));
+    const main = doc.steps!.filter((s) => s.func === 'main' && s.locals?.s);
+    expect(main.length).toBeGreaterThan(2);
+    expect(new Set(main.map((s) => s.locals!.s!.repr))).toEqual(new Set(['"chaï ₹20 😀"']));
+    expect(lastWith(doc, 'item').attrs?.name?.repr).toBe('"chaï ₹20 😀"');
+    expect(lastWith(doc, 'n').repr).toBe('11');
+    expect(doc.finalStdout).toBe('11\n');
   }, 30_000);
 
   it('in Java: a method on one line returns with the values its line left, each call its own', async () => {

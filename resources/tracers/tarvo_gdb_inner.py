@@ -502,6 +502,48 @@ def destroys_own_variable(frame):
     return False
 
 
+def member_name(name):
+    """The last part of a qualified function name, "~Box" of "Box<std::string>::~Box"."""
+    at = name.rfind("::operator")
+    if at >= 0:
+        return name[at + 2 :]
+    depth, last = 0, 0
+    for index, char in enumerate(name):
+        if char == "<":
+            depth += 1
+        elif char == ">":
+            depth -= 1
+        elif depth == 0 and name.startswith("::", index):
+            last = index + 2
+    return name[last:]
+
+
+def class_name(frame):
+    """The class of a member function's frame, without its namespaces and template arguments."""
+    kind = str(frame.read_var("this").type.target().unqualified())
+    return member_name(kind).split("<", 1)[0]
+
+
+def is_array_of_objects(symbol):
+    """An array whose elements are objects (std::vector<int> adj[3]), destroyed by a loop of its own."""
+    try:
+        type_ = symbol.type.strip_typedefs()
+        while type_.code == gdb.TYPE_CODE_ARRAY:
+            type_ = type_.target().strip_typedefs()
+            if type_.code in (gdb.TYPE_CODE_STRUCT, gdb.TYPE_CODE_UNION):
+                return True
+    except (gdb.error, RuntimeError, AttributeError):
+        pass
+    return False
+
+
+def frame_function_block(block):
+    """The function's own block around `block`."""
+    while block is not None and block.function is None:
+        block = block.superblock
+    return block
+
+
 def function_name(frame):
     """The frame's function as the learner wrote its name. A C++ function that returns a
     std::string carries an ABI tag, which gdb names with its whole signature:
@@ -516,6 +558,7 @@ class Tracer(object):
         self.output = FileOutput() if WINDOWS else TerminalOutput()
         self.source = common.read_source(SOURCE)
         self.learner_files = {}
+        self.made = {}
         self.returned = {}
         self.ended = {}
         # Depths of the frames whose own variables are being destroyed: on their way out.
@@ -525,6 +568,11 @@ class Tracer(object):
         self.seen = {}
         self.stepped = {}
         self.code_lines = {}
+        self.first_pcs = {}
+        # Depths whose last stop was inside the statement of the line shown last.
+        self.in_statement = set()
+        # Depths whose inner block is being left while an array of its own is destroyed.
+        self.leaving = {}
         self.previous = None
         self.signal = None
         # A library function has just been left with "finish", back in the learner's line.
@@ -548,7 +596,29 @@ class Tracer(object):
             except gdb.error:
                 known = False
             self.learner_files[name] = known
-        return known
+        return known and not (LANGUAGE != "c" and self.made_by_compiler(frame))
+
+    def made_by_compiler(self, frame):
+        """True in a constructor, destructor or assignment that the compiler wrote for a class
+        of the learner's file (a struct with a std::string field is copied and destroyed by
+        such): the learner wrote no such function, and its line is the class's own."""
+        try:
+            function = frame.function()
+            if function is None:
+                return False
+            key = function.name
+            known = self.made.get(key)
+            if known is None:
+                known = False
+                member = member_name(frame.name() or "")
+                if member == "operator=" or member.lstrip("~") and member.lstrip("~") == class_name(frame):
+                    shown = gdb.execute("ptype " + str(frame.read_var("this").type.target().unqualified()), to_string=True)
+                    # gdb lists only the members the class declares itself.
+                    known = re.search(r"(?<![\w~])%s\s*\(" % re.escape(member), shown) is None
+                self.made[key] = known
+            return known
+        except (gdb.error, RuntimeError, ValueError):
+            return False
 
     def learner_stack(self, frame):
         frames = []
@@ -587,7 +657,8 @@ class Tracer(object):
         while block is not None:
             for symbol in block:
                 if symbol.is_argument:
-                    if symbol.name not in args:
+                    # A lambda's own closure comes as a parameter "__closure" the learner never wrote.
+                    if symbol.name not in args and not symbol.name.startswith("__"):
                         args[symbol.name] = describe(symbol.value(frame))
                     continue
                 # An inner block's variable hides an outer one of the same name; names the
@@ -656,6 +727,70 @@ class Tracer(object):
         # back on a line from one further down, the declaration's own statement is still running.
         return last <= line
 
+    def destruction_begins(self, frame, line):
+        """The closing brace's line at a stop where the function's own variables begin to be
+        destroyed on the declaration line of one of them, else None. At no optimisation the code
+        of every later line of the body begins before that destruction does, so a stop on a
+        declaration line past the start of all of them is no longer the declaration's."""
+        try:
+            block = frame.block()
+            while block is not None and block.function is None:
+                block = block.superblock
+            if block is None:
+                return None
+            starts = self.line_starts(block)
+            if not starts:
+                return None
+            brace = max(starts)
+            if line == brace or not any(symbol.is_variable and not symbol.is_argument and symbol.line == line and is_array_of_objects(symbol) for symbol in block):
+                return None
+            later = [pc for each, pc in starts.items() if line < each < brace]
+            if not later or int(frame.pc()) <= max(later):
+                return None
+            return brace
+        except (gdb.error, RuntimeError):
+            return None
+
+    def block_destruction_begins(self, frame, line):
+        """(start, end, closing line) of a block inside the function at a stop where the block's
+        own variables begin to be destroyed on the declaration line of one of them, as
+        `destruction_begins` tells for the function's own; else None."""
+        try:
+            block = frame.block()
+            while block is not None and block.function is None:
+                if any(symbol.is_variable and symbol.line == line and is_array_of_objects(symbol) for symbol in block):
+                    pc = int(frame.pc())
+                    # The block's range also holds the clean-up for an exception, given to later
+                    # lines: its closing brace is the line the destruction goes on to.
+                    rows = sorted((row.pc, row.line) for row in frame_function_block(block).function.symtab.linetable() if pc < row.pc < block.end and row.line > line)
+                    if not rows:
+                        return None
+                    closing = rows[0][1]
+                    starts = self.line_starts(block, inner=True)
+                    later = [first for each, first in starts.items() if line < each < closing]
+                    if later and pc > max(later):
+                        return block.start, block.end, closing
+                    return None
+                block = block.superblock
+        except (gdb.error, RuntimeError):
+            pass
+        return None
+
+    def line_starts(self, block, inner=False):
+        """The first address of each line of the function `block` that the line table gives code to."""
+        starts = self.first_pcs.get((block.start, block.end))
+        if starts is None:
+            starts = {}
+            try:
+                symtab = (frame_function_block(block) if inner else block).function.symtab
+                for row in symtab.linetable():
+                    if block.start <= row.pc < block.end and row.line > 0:
+                        starts[row.line] = min(row.pc, starts.get(row.line, row.pc))
+            except (AttributeError, gdb.error, RuntimeError):
+                starts = {}
+            self.first_pcs[(block.start, block.end)] = starts
+        return starts
+
     def closing_brace_too_early(self, frame, depth, line):
         """True at a stop on the function's closing brace before the declarations above it have
         run. The cleanup of a nested initialiser list's temporaries (std::vector<std::vector<int>>
@@ -670,6 +805,17 @@ class Tracer(object):
         code_lines = self.lines_with_code(block)
         if block is None or not code_lines or line != max(code_lines):
             return False
+        # At no optimisation the closing brace's own code comes after that of every line of the
+        # body; a row of its line before the code of the lines after the one shown last is the
+        # cleanup inside that line's statement (P people[2] = {{"x", 1}, {"y", 2}}; with a string
+        # in P).
+        _, last = self.stepped.get(depth, (set(), 0))
+        later = [pc for each, pc in self.line_starts(block).items() if last < each < line]
+        try:
+            if later and int(frame.pc()) < min(later):
+                return True
+        except (gdb.error, RuntimeError):
+            pass
         for symbol in block:
             if not symbol.is_variable or symbol.is_argument or symbol.name.startswith("__") or symbol.line >= line:
                 continue
@@ -715,6 +861,8 @@ class Tracer(object):
             self.seen.pop(previous["depth"], None)
             self.destroyed.discard(previous["depth"])
             self.stepped.pop(previous["depth"], None)
+            self.in_statement.discard(previous["depth"])
+            self.leaving.pop(previous["depth"], None)
             if not self.add(step):
                 return False
             previous = previous.get("outer")
@@ -743,6 +891,8 @@ class Tracer(object):
             self.calls[func] = self.calls.get(func, 0) + 1
             self.seen.pop(depth, None)
             self.stepped.pop(depth, None)
+            self.in_statement.discard(depth)
+            self.leaving.pop(depth, None)
             try:
                 ReturnCatcher(frame, self, depth)
             except (ValueError, gdb.error, RuntimeError):
@@ -770,12 +920,51 @@ class Tracer(object):
             # gdb steps on after the closing brace, back to the return line and to the brace,
             # with the function's vectors and strings freed: its return step comes next.
             return True
-        if LANGUAGE != "c" and self.closing_brace_too_early(frame, depth, line):
+        leaving = self.leaving.get(depth)
+        if leaving is not None:
+            start, end, lines_of = leaving
+            try:
+                inside = start <= int(frame.pc()) < end
+            except (gdb.error, RuntimeError):
+                inside = False
+            if inside and line in lines_of:
+                # Still destroying the block's array, to and fro between its two lines.
+                return True
+            del self.leaving[depth]
+        inner = self.block_destruction_begins(frame, line) if LANGUAGE != "c" else None
+        brace = self.destruction_begins(frame, line) if LANGUAGE != "c" and inner is None else None
+        if inner is not None:
+            # The same for an array of a block of its own (a loop's body, each time round): the
+            # block is at its closing brace until the array is destroyed.
+            start, end, block_brace = inner
+            self.leaving[depth] = (start, end, (line, block_brace))
+            if previous["step"]["line"] == block_brace - 1:
+                return True
+            line = block_brace
+        elif brace is not None:
+            # An array of objects (std::vector<int> adj[3]) is destroyed by a loop that the line
+            # table gives to its declaration and to the closing brace: gdb steps back to the
+            # declaration there, and on to and fro. The function is at its closing brace; what
+            # comes after is its way out, up to its return step.
+            self.destroyed.add(depth)
+            if previous["step"]["line"] == brace - 1:
+                return True
+            line = brace
+        elif LANGUAGE != "c" and self.closing_brace_too_early(frame, depth, line):
             # Not shown, but the program has been there: back on the initialiser's last line, the
             # declaration's own statement is still running.
             lines, _ = self.stepped.get(depth, (set(), 0))
             self.stepped[depth] = (lines, line)
+            self.in_statement.add(depth)
             return True
+        elif depth in self.in_statement and previous["step"]["event"] == "line" and previous["step"]["line"] == line - 1:
+            # Back from those rows to the line shown last, whose statement goes on (a map built
+            # from {{"ann", 3}, {"bo", 4}} comes back once for each pair): shown already.
+            self.in_statement.discard(depth)
+            lines, _ = self.stepped.get(depth, (set(), 0))
+            self.stepped[depth] = (lines, line)
+            return True
+        self.in_statement.discard(depth)
         step = self.step_record("line", frame, stack, line=line)
         lines, _ = self.stepped.get(depth, (set(), 0))
         lines.add(line)
@@ -904,7 +1093,13 @@ class Tracer(object):
         self.output.close()
         document = self.recorder.document(self.source, self.error, self.output.output)
         # Output read after the last step (the program's exit flushes what it still held).
-        document["finalStdout"] = self.output.output.text()
+        final = self.output.output.text()
+        document["finalStdout"] = final
+        steps = document["steps"]
+        if steps and self.exited and len(final) > len(steps[-1]["stdout"]) and final.startswith(steps[-1]["stdout"]):
+            # A last printf or cout without a line break stays in the program's buffer until it
+            # exits, right after its last step: that step shows the program's output whole.
+            steps[-1]["stdout"] = final
         text = common.record_text(document)
         with open(RECORD + ".part", "w", encoding="ascii") as handle:
             handle.write(text)

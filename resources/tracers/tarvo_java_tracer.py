@@ -226,7 +226,9 @@ class Debugger(object):
         self.process.stdin.write((text + "\n").encode("utf-8"))
         self.process.stdin.flush()
         answer, match = self.read_until(PROMPT, deadline, busy)
-        return answer[: match.start()] if match else answer
+        # The match counts bytes, the answer characters: cut before decoding, or a letter beyond
+        # ASCII in the answer leaves the prompt's first letters on its end.
+        return match.string[: match.start()].decode("utf-8", "replace") if match else answer
 
     def stop(self):
         try:

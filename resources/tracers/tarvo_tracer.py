@@ -9,6 +9,7 @@ forge the record.
 """
 
 import codecs
+import dis
 import io
 import itertools
 import os
@@ -22,6 +23,13 @@ MODULE = "<module>"
 CO_NEWLOCALS = 0x02
 CO_VARARGS = 0x04
 CO_VARKEYWORDS = 0x08
+# Generators, coroutines and asynchronous generators: their frames are left at each yield or await
+# and entered again after it.
+CO_SUSPENDS = 0x20 | 0x80 | 0x100 | 0x200
+# Where a frame waits when it hands a value out of a generator.
+YIELDS = ("YIELD_VALUE", "YIELD_FROM")
+# Where a frame takes the end of an iterator it is reading as the loop's own end, not an error.
+ITERATOR_ENDS = ("FOR_ITER", "SEND", "YIELD_FROM", "END_ASYNC_FOR")
 KINDS_LEFT_OUT_AT_TOP = ("module", "type", "function", "builtin_function_or_method")
 
 
@@ -78,6 +86,28 @@ class _ShortRepr(reprlib.Repr):
             self.huge.clear()
         self.huge[id(x)] = (x, text)
         return text
+
+
+def _instruction(frame):
+    """The name and argument of the instruction the frame stands at, or (None, 0)."""
+    try:
+        offset = frame.f_lasti
+        code = frame.f_code.co_code
+        if offset < 0 or offset + 1 >= len(code):
+            return None, 0
+        return dis.opname[code[offset]], code[offset + 1]
+    except Exception:
+        return None, 0
+
+
+def _resumes(frame):
+    """Whether a call event enters a generator or coroutine again after a yield or an await (or
+    to throw into it), rather than starting it."""
+    if not frame.f_code.co_flags & CO_SUSPENDS or frame.f_lasti < 0:
+        return False
+    name, argument = _instruction(frame)
+    # A start stands at RESUME 0; later entries at RESUME 1 to 3, or at the yield itself for a throw.
+    return name != "RESUME" or argument & 3 != 0
 
 
 def _short_repr():
@@ -191,6 +221,16 @@ class Tracer(object):
 
     def record(self, frame, event, arg):
         code = frame.f_code
+        # A generator's yield leaves its frame and its resume enters it again, and the interpreter
+        # reports the two as a return and a call; the generator is not called again, nor does it
+        # return, so neither is a step of its own: the steps before and after them show it.
+        if event == "call" and _resumes(frame):
+            return
+        if event == "return" and id(frame) not in self.raising and _instruction(frame)[0] in YIELDS:
+            return
+        if event == "exception" and self.quiet_exception(frame, arg[0]):
+            self.raising.add(id(frame))
+            return
         if event == "call":
             self.calls[code] = self.calls.get(code, 0) + 1
         if event in ("call", "line"):
@@ -221,6 +261,15 @@ class Tracer(object):
             step["exception"] = "".join(traceback.format_exception_only(kind, value)).strip()
         if not self.recorder.add(step):
             self.finish("")
+
+    def quiet_exception(self, frame, kind):
+        """Whether an exception is the interpreter's own way of ending an iterator or a generator:
+        the end of a generator a loop (or a yield from, an await) reads, or the close of a
+        generator left at its yield. The program raised nothing there."""
+        name = _instruction(frame)[0]
+        if issubclass(kind, (StopIteration, StopAsyncIteration)):
+            return name in ITERATOR_ENDS
+        return issubclass(kind, GeneratorExit) and name in YIELDS
 
     def global_trace(self, frame, event, arg):
         code = frame.f_code
