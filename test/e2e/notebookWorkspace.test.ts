@@ -323,6 +323,21 @@ describe('the notebook workspace in the window', () => {
       return [status.scrollWidth > status.clientWidth + 1, status.getBoundingClientRect().right > card.getBoundingClientRect().right + 1];
     });
     expect(wide).toEqual([false, false]);
+    // A start that fails on its installs (no network) answers pip's whole log, its cause at the end:
+    // the card scrolls, so that end can be read, at 1024x768 too.
+    await page().setViewportSize({ width: 1024, height: 768 });
+    const end = await page().evaluate(() => {
+      const status = document.getElementById('notebookLaunchStatus')!;
+      const host = document.getElementById('notebookWorkspaceHost')!;
+      const retry = "WARNING: Retrying (Retry(total=4, connect=None, read=None, redirect=None, status=None)) after connection broken by 'NewConnectionError': /simple/pip/ ";
+      status.textContent = `Command failed (1): python -m pip install --upgrade pip ${retry.repeat(30)}ERROR: No matching distribution found for pip`;
+      const scroller = [status.closest<HTMLElement>('.notebook-launch-card')!, host].find((element) => /auto|scroll/.test(getComputedStyle(element).overflowY) && element.scrollHeight > element.clientHeight);
+      if (scroller) scroller.scrollTop = scroller.scrollHeight;
+      const bottom = status.getBoundingClientRect().bottom;
+      return bottom <= host.getBoundingClientRect().bottom + 1 && bottom <= window.innerHeight;
+    });
+    expect(end).toBe(true);
+    await page().setViewportSize({ width: 1280, height: 800 });
     await page().evaluate(() => window.app!.closeNotebookWorkspace());
   }, 60_000);
 
