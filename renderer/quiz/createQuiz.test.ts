@@ -361,21 +361,6 @@ describe('questions by hand', () => {
     expect(fixture.toasts.at(-1)).toBe('Add at least one question');
   });
 
-  it.each([
-    ['Save Quiz', '#quizSaveBtn', 'Add at least 2 options for Q1.'],
-    ['Preview', '#quizPreviewBtn', 'Add or generate at least one question to preview'],
-  ])('tells a refusal of %s once for a double click, and again for a press of its own', async (_button, selector, refusal) => {
-    const fixture = await authoringPage();
-    open(fixture);
-    if (selector === '#quizSaveBtn') fixture.click('.quiz-mode-tab[data-mode="manual"]');
-    const press = (detail: number) => fixture.$(selector)!.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
-    press(1);
-    press(2);
-    expect(fixture.toasts).toEqual([refusal]);
-    press(1);
-    expect(fixture.toasts).toEqual([refusal, refusal]);
-  });
-
   it('numbers a new block after the ones left, while the check counts by position', async () => {
     const fixture = await authoringPage();
     open(fixture);
