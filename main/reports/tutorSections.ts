@@ -311,7 +311,7 @@ function answerRow(w: ReportWriter, raw: unknown, index: number, tallest = ROW_M
   const cells = [
     String(index + 1),
     w.clean(row.question),
-    // An answer all in signs the table cannot print (π, an answer in Devanagari) was still given:
+    // An answer all in signs the table cannot print (a Greek letter, an answer in Devanagari) was still given:
     // its cell is left empty, the note under the tables saying what was left out.
     filled(row.correctText) ? w.clean(row.correctText) : 'N/A',
     filled(row.studentText) ? w.clean(row.studentText) : 'Not answered',
