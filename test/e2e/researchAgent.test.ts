@@ -102,6 +102,9 @@ describe('the research-agent project in the window', () => {
     await frame.waitForLoadState('load');
     expect(await page().textContent('#browser-title')).toBe('Research Agent');
     expect(await page().evaluate(() => (window as unknown as { browserInjector: { _currentUrl: string } }).browserInjector._currentUrl)).toBe('http://127.0.0.1:7860/');
+    // The run's toasts lie over the docked panel's right side for some seconds, where a click goes
+    // to them and not to the page beneath (on a loaded machine they are still up here).
+    await page().evaluate(() => document.querySelectorAll('.tarvo-toast').forEach((toast) => toast.remove()));
     await frame.fill('#key', 'gsk_test');
     await frame.fill('#question', 'What is a graph?');
     await frame.click('#research');
