@@ -333,12 +333,13 @@ export function createDockerProjects(engine: ProjectEngine) {
     const slug = slugify(name);
     const folder = path.join(root, slug);
     if (path.dirname(folder) !== path.resolve(root)) return { success: false, error: 'Enter a project folder name.' };
-    if (await isThere(path.join(folder, PROJECT_MARKER))) return { success: false, error: `Project already exists: ${folder}`, folderPath: folder };
     // Its marker is written only once the engine is up, which may take minutes: a second create
-    // meanwhile would build and bring up the same project again, over the same files.
+    // meanwhile would build and bring up the same project again, over the same files. The folder
+    // is claimed before anything is asked of it, so the create asked for first is the one that goes on.
     if (creating.has(folder)) return { success: false, error: `Project is already being created: ${folder}`, folderPath: folder };
     creating.add(folder);
     try {
+      if (await isThere(path.join(folder, PROJECT_MARKER))) return { success: false, error: `Project already exists: ${folder}`, folderPath: folder };
       return await createInFolder(folder, slug, stack, framework, database, changesBefore, reporter);
     } finally {
       creating.delete(folder);
