@@ -8,8 +8,9 @@ import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { DEFAULT_POM, type ApiRunResult } from '../../common/apiRunner.js';
 import { writeFileAtomic } from '../files/atomicWrite.js';
+import { isThere } from '../files/isThere.js';
 import { stripMarkdownFences } from './fences.js';
-import { pathExists, readText } from './frameworks.js';
+import { readText } from './frameworks.js';
 import { pathListSeparator, type Reporter, type RunnerHost } from './host.js';
 import { CollectedOutput, emit, findExecutable, pumpProc, spawnHidden } from './processes.js';
 import { failed, REPLACED, type LaunchContext } from './runner.js';
@@ -38,16 +39,16 @@ const LIBRARY_CLASSES = new Set(
 export async function findServletMain(folder: string): Promise<string | null> {
   for (const name of ['ServerMain.java', 'AppServlet.java']) {
     const file = path.join(folder, 'src/main/java/com/tarvo', name);
-    if (await pathExists(file)) return file;
+    if (await isThere(file)) return file;
   }
   return null;
 }
 
 export async function findSpringMain(folder: string): Promise<string | null> {
   const preferred = path.join(folder, 'src/main/java/com/tarvo/ApiApplication.java');
-  if (await pathExists(preferred)) return preferred;
+  if (await isThere(preferred)) return preferred;
   const root = path.join(folder, 'src/main/java');
-  if (!(await pathExists(root))) return null;
+  if (!(await isThere(root))) return null;
   const stack = [root];
   while (stack.length > 0) {
     const dir = stack.pop()!;
@@ -131,7 +132,7 @@ export const looksLikeServletApi = (text: string) => /extends\s+HttpServlet|org\
 
 export async function ensureSpringProject(folder: string): Promise<void> {
   const create = async (file: string, content: string) => {
-    if (await pathExists(file)) return;
+    if (await isThere(file)) return;
     await mkdir(path.dirname(file), { recursive: true });
     await writeFile(file, content, { flag: 'wx' }).catch((err: NodeJS.ErrnoException) => {
       if (err.code !== 'EEXIST') throw err;
