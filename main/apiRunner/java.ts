@@ -10,7 +10,7 @@ import { DEFAULT_POM, type ApiRunResult } from '../../common/apiRunner.js';
 import { writeFileAtomic } from '../files/atomicWrite.js';
 import { isThere } from '../files/isThere.js';
 import { stripMarkdownFences } from './fences.js';
-import { readText } from './frameworks.js';
+import { readText, refuseIrregular } from './frameworks.js';
 import { pathListSeparator, type Reporter, type RunnerHost } from './host.js';
 import { CollectedOutput, emit, findExecutable, pumpProc, spawnHidden } from './processes.js';
 import { failed, REPLACED, type LaunchContext } from './runner.js';
@@ -132,6 +132,8 @@ export const looksLikeServletApi = (text: string) => /extends\s+HttpServlet|org\
 
 export async function ensureSpringProject(folder: string): Promise<void> {
   const create = async (file: string, content: string) => {
+    // The build tool would wait on a pipe in a project file's place until its 180 s ran out.
+    await refuseIrregular(file);
     if (await isThere(file)) return;
     await mkdir(path.dirname(file), { recursive: true });
     await writeFile(file, content, { flag: 'wx' }).catch((err: NodeJS.ErrnoException) => {
@@ -204,6 +206,7 @@ export async function runSpringApi(ctx: LaunchContext): Promise<ApiRunResult> {
   await ensureSpringProject(folder);
   const mainFile = await findSpringMain(folder);
   if (!mainFile) return failed('No Spring Boot Java file found. Generate the API first (ApiApplication.java).');
+  await refuseIrregular(mainFile);
   const original = await readText(mainFile);
   const repaired = normalizeJavaPublicClass(original, mainFile);
   if (repaired !== original) {
@@ -223,6 +226,8 @@ export async function runSpringApi(ctx: LaunchContext): Promise<ApiRunResult> {
 export async function runServletApi(ctx: LaunchContext): Promise<ApiRunResult> {
   const mainFile = await findServletMain(ctx.folder);
   if (!mainFile) return failed('No Java Servlet file found. Create the project again (AppServlet.java).');
+  await refuseIrregular(mainFile);
+  await refuseIrregular(path.join(ctx.folder, 'pom.xml'));
   if (!looksLikeServletApi(await readText(mainFile)) && !looksLikeServletApi(await readText(path.join(ctx.folder, 'pom.xml')))) {
     return failed('Java file does not look like a servlet. Create a Java Servlet project, then Run.');
   }

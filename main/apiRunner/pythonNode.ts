@@ -47,6 +47,7 @@ export async function runPythonApi(ctx: LaunchContext, framework: FrameworkId, p
   const { folder, port, reporter, host } = ctx;
   const appFile = path.join(folder, 'app.py');
   if (!(await isThere(appFile))) return failed('app.py is missing. Generate the API first.');
+  await refuseIrregular(appFile);
   const text = await readText(appFile);
   if (!looksLikePythonApi(text)) return failed('app.py does not look like a Flask/FastAPI server. Generate again, then Run.');
   await ensurePythonProject(folder, framework);
@@ -73,6 +74,8 @@ export async function runNodeApi(ctx: LaunchContext): Promise<ApiRunResult> {
   const { folder, port, reporter, host } = ctx;
   const entry = await ensureNodeProject(folder);
   if (!(await isThere(path.join(folder, entry)))) return failed('server.js is missing. Generate the API first.');
+  // node would wait on a pipe in the entry's place until the start's 40 s ran out.
+  await refuseIrregular(path.join(folder, entry));
   const node = findExecutable(host, ['node']);
   if (!node) return failed('Node.js was not found on PATH. Install Node.js to run Express labs, or pick Flask / FastAPI.');
   const npm = findExecutable(host, ['npm']);

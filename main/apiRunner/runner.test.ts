@@ -333,12 +333,20 @@ describe('a pipe where a project’s file should be', () => {
     ['the lab’s marker', undefined, { 'app.py': 'import flask' }, '.tarvo-audit-api.json'],
     ['requirements.txt', undefined, { 'app.py': 'import flask', '.tarvo-audit-api.json': '{}' }, 'requirements.txt'],
     ['package.json', 'project', { 'server.js': server(), '.tarvo-project.json': '{}' }, 'package.json'],
+    ['app.py', undefined, { 'requirements.txt': 'flask\n', '.tarvo-audit-api.json': '{"framework":"flask"}' }, 'app.py'],
+    ['server.js', 'project', { 'package.json': PACKAGE, '.tarvo-project.json': '{"framework":"nodejs"}' }, 'server.js'],
+    ['pom.xml of a Spring project', 'project', { 'src/main/java/com/tarvo/ApiApplication.java': SPRING_MAIN, '.tarvo-project.json': '{}' }, 'pom.xml'],
+    ['pom.xml of a Servlet project', 'project', { 'src/main/java/com/tarvo/ServerMain.java': SERVLET_MAIN, '.tarvo-project.json': '{"framework":"servlet"}' }, 'pom.xml'],
+    ['the Spring main file', 'project', { 'pom.xml': '<project/>', '.tarvo-project.json': '{}' }, 'src/main/java/com/tarvo/ApiApplication.java'],
+    ['the Servlet main file', 'project', { 'pom.xml': '<project/>', '.tarvo-project.json': '{"framework":"servlet"}' }, 'src/main/java/com/tarvo/AppServlet.java'],
   ])('%s: the run is refused, not waited on', async (_, kind, files, name) => {
     const folder = lab(files);
     const file = path.join(folder, name);
+    mkdirSync(path.dirname(file), { recursive: true });
     execFileSync('mkfifo', [file]);
     pipes.push(file);
-    await expect(makeRunner().runApi({ kind, projectDir: folder })).rejects.toThrow(`${file} is not a regular file`);
+    const runner = makeRunner({ ensureMaven: async () => path.join(mvnBin, 'mvn') });
+    await expect(runner.runApi({ kind, projectDir: folder })).rejects.toThrow(`${file} is not a regular file`);
   });
 });
 
