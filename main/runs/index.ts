@@ -63,7 +63,9 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
   // One owner for the marks of every run, the terminals' programs with the others.
   const marks = new RunMarks();
   const prlimit = findPrlimit(facts.platform);
-  const runner: RunnerContext = { host, workingDir: home, runTimeLimitMs: runTimeLimitFrom(facts.env), privateTempDir: temp.get, marks, prlimit };
+  // Programs and compiles run under a UTF-8 locale, whatever the program was started with.
+  const utf8Locale = facts.platform === 'linux' ? linuxUtf8Locale(() => execFileSync('locale', ['-a'], { encoding: 'utf8', timeout: 2000 })) : undefined;
+  const runner: RunnerContext = { host, workingDir: home, runTimeLimitMs: runTimeLimitFrom(facts.env), privateTempDir: temp.get, marks, prlimit, utf8Locale };
   const terminals = new Terminals({
     host,
     pty: state.pty,
@@ -75,7 +77,7 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
     exists: facts.exists,
     // Asked without blocking: the folders named are the student's.
     isFolder: (folder) => stat(folder).then((info) => info.isDirectory(), () => false),
-    utf8Locale: facts.platform === 'linux' ? linuxUtf8Locale(() => execFileSync('locale', ['-a'], { encoding: 'utf8', timeout: 2000 })) : undefined,
+    utf8Locale,
     events: {
       shellOutput: (text, pid) => (pid === undefined ? sendEvent(state.mainWindow, 'shell-output', text) : sendEvent(state.mainWindow, 'shell-output', text, pid)),
       containerShellOutput: (text) => sendEvent(state.mainWindow, 'container-shell-output', text),

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, closeSync, constants, existsSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, constants, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -111,6 +111,43 @@ describe('command runners', () => {
   it('survives a program that exits without reading its input', async () => {
     const result = await runCommandWithInput(context(), '/bin/true', [], null, 'x'.repeat(1024 * 1024));
     expect(result.code).toBe(0);
+  });
+});
+
+describe('a compile under a locale without UTF-8', () => {
+  const noLocale = () => {
+    const env = { ...process.env };
+    for (const name of ['LANG', 'LANGUAGE', 'LC_ALL', 'LC_CTYPE', 'LC_MESSAGES']) delete env[name];
+    return env;
+  };
+  const utf8 = () => 'C.UTF-8';
+  const hasJavac = (() => {
+    try {
+      execFileSync('javac', ['-version'], { stdio: 'ignore' });
+      return true;
+    } catch {
+      return false;
+    }
+  })();
+
+  it.runIf(hasJavac).each([
+    ['no locale at all', {}],
+    ['the C locale', { LANG: 'C' }],
+    ['POSIX over a UTF-8 language', { LANG: 'C.UTF-8', LC_ALL: 'POSIX' }],
+  ])('compiles a Java file in a folder with an accented name under %s', async (_name, locale) => {
+    const folder = path.join(work, 'übung');
+    mkdirSync(folder, { recursive: true });
+    const source = path.join(folder, 'Grüße.java');
+    writeFileSync(source, 'public class Grüße { public static void main(String[] a) { System.out.println("hi"); } }\n');
+    const result = await runCommand(context({ utf8Locale: utf8 }, { ...noLocale(), ...locale }), 'javac', ['-encoding', 'UTF-8', source], source);
+    expect(result.stderr).toBe('');
+    expect(result.code).toBe(0);
+    expect(existsSync(path.join(folder, 'Grüße.class'))).toBe(true);
+  }, 30_000);
+
+  it('leaves a locale the user chose as it is', async () => {
+    const result = await runCommand(context({ utf8Locale: utf8 }, { ...noLocale(), LANG: 'de_DE.UTF-8' }), '/bin/sh', ['-c', 'echo "${LC_CTYPE-unset} ${LC_ALL-unset} $LANG"']);
+    expect(result.stdout).toBe('unset unset de_DE.UTF-8\r\n');
   });
 });
 

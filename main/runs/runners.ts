@@ -35,6 +35,8 @@ export interface RunnerContext {
   prlimit?: string | null;
   /** The file-size limit of each run; tests lower it. */
   fileSizeLimit?: number;
+  /** The UTF-8 locale a run gets when the program's own has no character set (Linux only). */
+  utf8Locale?: () => string;
 }
 
 export const SQL_TIME_LIMIT_MS = 12_000;
@@ -83,6 +85,21 @@ export function toolEnvironment(host: ToolHost, tool: string | null | undefined)
   const env = envWithToolPath(host.env, tool, host.platform);
   if (env.JAVA_HOME !== undefined && !isValidJavaHome(host, env.JAVA_HOME)) delete env.JAVA_HOME;
   return env;
+}
+
+/** A locale with no character set of its own: file names in it are ASCII only. */
+const PLAIN_LOCALE = /^(?:C|POSIX)?$/;
+
+/**
+ * The environment with UTF-8 characters when its locale has none (no locale set, C or POSIX):
+ * the Java compiler then reads every name outside ASCII as "?" and refuses a source in a folder
+ * such as "übung" as an invalid file name. Only the character set is changed, not the language
+ * of messages; a locale the user chose is left as it is.
+ */
+export function withUtf8Characters(env: NodeJS.ProcessEnv, utf8Locale: (() => string) | undefined): NodeJS.ProcessEnv {
+  if (!utf8Locale || !PLAIN_LOCALE.test(env.LC_ALL || env.LC_CTYPE || env.LANG || '')) return env;
+  // LC_ALL overrides LC_CTYPE; one of C or POSIX there gives way to the UTF-8 locale.
+  return env.LC_ALL ? { ...env, LC_ALL: utf8Locale() } : { ...env, LC_CTYPE: utf8Locale() };
 }
 
 /**
@@ -246,7 +263,7 @@ export async function runCommand(
     command,
     args,
     cwd: folderOf(ctx, sourcePath),
-    env: toolEnvironment(ctx.host, command),
+    env: withUtf8Characters(toolEnvironment(ctx.host, command), ctx.utf8Locale),
     timeLimitMs: limit,
     timeLimitNotice: timeLimitText(limit),
     clean: true,
