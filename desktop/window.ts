@@ -86,6 +86,12 @@ export async function launchBrowser(shape: BrowserShape, settings: BrowserSettin
 /** A call from the page's bridge, decoded. Answer with a value or throw. */
 export type BridgeCallHandler = (call: { kind: 'request' | 'oneway'; channel: string; args: unknown[] }) => Promise<unknown>;
 
+/**
+ * How a search of the page's frames for one to run a script ended: one ran it; every frame taken
+ * refused it (or none was there); or none ran it and one at least had not answered in time.
+ */
+export type FrameSearchOutcome = 'ran' | 'refused' | 'unanswered';
+
 export interface FrameLoadFailure {
   url: string;
   isViewFrame: boolean;
@@ -997,21 +1003,31 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
    * one did; a frame that refuses it, or has not answered within `timeoutMs`, is passed over.
    */
   async runInFrames(accept: (url: string) => boolean, expression: string, timeoutMs: number): Promise<boolean> {
-    if (this.destroyed) return false;
+    return (await this.searchFrames(accept, expression, timeoutMs)) === 'ran';
+  }
+
+  /**
+   * As `runInFrames`, telling a frame that refused the script from one that gave no answer in
+   * time: a page busy with a long task has not said no, and what it holds is not known.
+   */
+  async searchFrames(accept: (url: string) => boolean, expression: string, timeoutMs: number): Promise<FrameSearchOutcome> {
+    if (this.destroyed) return 'refused';
+    let outcome: FrameSearchOutcome = 'refused';
     for (const frame of this.page.frames()) {
       if (frame.isDetached() || !accept(frame.url())) continue;
       let timer: NodeJS.Timeout | undefined;
-      const ran = await Promise.race([
+      const answer = await Promise.race([
         frame.evaluate(expression).then(
-          () => true,
-          () => false,
+          () => 'ran' as const,
+          () => 'refused' as const,
         ),
-        new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), timeoutMs))),
+        new Promise<'unanswered'>((resolve) => (timer = setTimeout(() => resolve('unanswered'), timeoutMs))),
       ]);
       clearTimeout(timer);
-      if (ran) return true;
+      if (answer === 'ran') return 'ran';
+      if (answer === 'unanswered') outcome = 'unanswered';
     }
-    return false;
+    return outcome;
   }
 
   /** The page's current address. */

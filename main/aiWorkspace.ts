@@ -656,15 +656,19 @@ export function registerChannels(registry: ChannelRegistry, state: MainState): v
       return { success: false, error: failure(err).error };
     }
   });
-  // Before the window closes: edits in a notebook frame are not the page's to see.
+  // Before the window closes: edits in a notebook frame are not the page's to see. A frame too busy
+  // to answer (a heavy output being drawn) may hold edits all the same, so it counts as unsaved.
   registry.handle('notebook:unsaved-live', async (port): Promise<{ success: true; unsaved: boolean } | { success: false; error: string }> => {
     try {
       if (!Number.isInteger(port) || port <= 0 || port >= 65536) return { success: false, error: 'A notebook server port is needed.' };
       const { isNotebookServerFrame, UNSAVED_SCRIPT, TIMING } = await import('./reports/notebookExport.js');
+      let unsaved = false;
       for (const win of state.app.getAllWindows()) {
-        if (await win.runInFrames((url) => isNotebookServerFrame(url, port), UNSAVED_SCRIPT, TIMING.liveUnsavedMs)) return { success: true, unsaved: true };
+        const outcome = await win.searchFrames((url) => isNotebookServerFrame(url, port), UNSAVED_SCRIPT, TIMING.liveUnsavedMs);
+        if (outcome === 'ran') return { success: true, unsaved: true };
+        if (outcome === 'unanswered') unsaved = true;
       }
-      return { success: true, unsaved: false };
+      return { success: true, unsaved };
     } catch (err) {
       return { success: false, error: failure(err).error };
     }

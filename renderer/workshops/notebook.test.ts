@@ -181,3 +181,36 @@ describe('a notebook session left by its Back', () => {
     expect(fixture.app.sessionNotebookPaths).toEqual(['/w/linear-regression/notebooks/linear-regression.ipynb']);
   });
 });
+
+describe('a notebook opened again while the one just left still saves', () => {
+  const started: PracticeStartResult = { success: true, url: 'http://127.0.0.1:8890/lab/tree/notebooks/agentic_practice_lab.ipynb?token=t', port: 8890, workspaceDir: '/w/ai-agents', notebookName: 'agentic_practice_lab.ipynb' };
+  it.each<[string, (app: ReturnType<typeof notebookPage>['app'], host: HTMLElement) => Promise<unknown>]>([
+    ['the notebook workspace', (app) => app.showNotebookWorkspacePage({ id: 'ai-agents', title: 'AI Agents' }, { notebookFile: 'agentic_practice_lab.ipynb' })],
+    ['a lab page', (app, host) => app._mountWorkshopJupyter(host, { topicId: 'ai-agents', title: 'Agents', notebookFile: 'agentic_practice_lab.ipynb', statusId: 'aiAgentStatus' })],
+  ])('from %s, starts only once the leaving notebook has saved: the start would put the shipped notebook back under that save', async (_case, open) => {
+    let starts = 0;
+    const saves: Array<() => void> = [];
+    const fixture = notebookPage(async () => (starts++, started));
+    Object.assign(fixture.app.bridge, {
+      openQuestionsFolder: async () => ({ success: false }),
+      getFolderTree: async () => [],
+      saveLiveNotebook: () => new Promise((resolve) => saves.push(() => resolve({ success: true, saved: true }))),
+    });
+    Object.assign(fixture.app, { loadFolderToSidebar: () => {}, expandSidebar: () => {}, _mountNotebookIframe: () => {} });
+    const doc = fixture.document;
+    const left = doc.createElement('div');
+    left.id = 'aiAgentPracticePanel';
+    left.innerHTML = '<iframe class="notebook-frame" src="http://127.0.0.1:8890/notebooks/notebooks/agentic_practice_lab.ipynb?token=t"></iframe>';
+    doc.getElementById('editor-terminal-container')!.append(left);
+    fixture.app._dropNotebookPanel(left);
+    const host = doc.createElement('div');
+    doc.body.append(host);
+
+    const opened = open(fixture.app, host);
+    await fixture.advance(0);
+    expect([starts, saves.length]).toEqual([0, 1]);
+    saves[0]!();
+    await opened;
+    expect(starts).toBe(1);
+  });
+});

@@ -141,6 +141,14 @@ export const notebookWorkspaceOperations = operations({
       if (line) status.textContent = line;
     });
     try {
+      // A notebook just left may still be saving what was typed in it; the start would meanwhile
+      // bring a course notebook back to its shipped form under that save, or show the file as it
+      // was before it, so it waits for the leaving notebook to have saved.
+      const leaving = this._notebookPanelsLeaving();
+      if (leaving) {
+        await leaving;
+        if (!current()) return;
+      }
       const result = (await this.bridge.aiStartPractice!(practice)) as PracticeStartResult;
       if (!current()) return;
       if (!result?.success) {
@@ -219,6 +227,9 @@ export const notebookWorkspaceOperations = operations({
       if (host.isConnected) this.showToast(text, 'error');
     };
     try {
+      // As for the notebook workspace: the lab's notebook, left a moment ago, may still be saving.
+      const leaving = this._notebookPanelsLeaving();
+      if (leaving) await leaving;
       const result = (await this.bridge.aiStartPractice!(practice)) as PracticeStartResult;
       if (!result?.success) {
         stopSpinner();

@@ -3,7 +3,7 @@
 // cell, its checks are graded and kept, Lab → Quiz → Lab keeps the one server, and a hosted lab
 // opens in the internal browser view with the page's bar above it before any menu was opened.
 
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Frame } from 'playwright-core';
@@ -122,6 +122,44 @@ describe('the AI Lab’s module labs in the window', () => {
     const [workspace] = [...runningServers.values()].map((record) => record.workspaceDir);
     const notebook = path.join(workspace!, 'notebooks', 'ml_core_module_1.ipynb');
     await expect.poll(() => readFileSync(notebook, 'utf8'), { timeout: 15_000 }).toContain('print(6 * 7)');
+  }, 240_000);
+
+  it('keeps what was typed in a lab left and opened again at once: the edited notebook goes aside with it, the shipped one comes back', async () => {
+    const open = async () => {
+      await page().click('[data-problem-id="mlc-m1"] [data-action="practice"]');
+      await page().locator('#mlCorePracticePanel [data-lab-host]:not(.hidden) .notebook-veil.hidden').waitFor({ state: 'attached', timeout: 90_000 });
+      const frame = await notebookFrame();
+      await frame.locator('.code_cell .CodeMirror').first().waitFor({ timeout: 30_000 });
+      return frame;
+    };
+    const type = async (frame: Frame, code: string) => {
+      await frame.locator('.code_cell').last().locator('.CodeMirror').click();
+      await page().keyboard.press('Control+A');
+      await page().keyboard.type(code);
+    };
+    const frame = await open();
+    const [workspace] = [...runningServers.values()].map((record) => record.workspaceDir);
+    const notebooks = path.join(workspace!, 'notebooks');
+    // A cell's large output (a plot's image would do) makes each save of the notebook a long one.
+    await type(frame, "from IPython.display import display; display({'application/x-data': 'x' * 8_000_000}, raw=True)");
+    await page().keyboard.press('Shift+Enter');
+    await frame.locator('.code_cell .input_prompt', { hasText: /\[\d+\]/ }).first().waitFor({ timeout: 60_000 });
+    // Saved once by the student, so the notebook on disk is no longer the shipped one, and typed on.
+    await type(frame, 'saved_by_the_student = 1');
+    await page().keyboard.press('Control+S');
+    await expect.poll(() => readFileSync(path.join(notebooks, 'ml_core_module_1.ipynb'), 'utf8'), { timeout: 15_000 }).toContain('saved_by_the_student = 1');
+    await type(frame, 'typed_before_leaving = 1');
+
+    // Left and opened again at once: the lab left is still saving what was typed since that save.
+    await page().click('#mlCorePracticePanel [data-lab-back]');
+    await page().waitForFunction(() => window.app?.currentView === 'ai-workshop');
+    const again = await open();
+    const holding = (text: string) => readdirSync(notebooks).filter((name) => name.startsWith('ml_core_module_1') && readFileSync(path.join(notebooks, name), 'utf8').includes(text));
+    await expect.poll(() => holding('typed_before_leaving = 1'), { timeout: 15_000 }).toHaveLength(1);
+    expect(holding('typed_before_leaving = 1')[0]).toMatch(/^ml_core_module_1_\d{4}-\d\d-\d\d_\d\d-\d\d-\d\d(-\d+)?\.ipynb$/);
+    expect(await again.locator('.code_cell').allTextContents()).not.toContainEqual(expect.stringContaining('typed_before_leaving'));
+    await page().click('#mlCorePracticePanel [data-lab-back]');
+    await page().waitForFunction(() => window.app?.currentView === 'ai-workshop');
   }, 240_000);
 
   it('opens a hosted lab in the internal view with the bar, and its Close ends the view', async () => {

@@ -411,7 +411,7 @@ describe('the notebook workspace in the window', () => {
   });
 
   // Last: the window is gone after it.
-  it('asks before the window closes over what was typed in the notebook since its last save, and saves it', async () => {
+  it('asks before the window closes over what was typed in the notebook since its last save, and saves it, a frame too busy to answer at once too', async () => {
     await page().setViewportSize({ width: 1280, height: 800 });
     await page().evaluate(() => window.app!.returnToDashboardHome());
     await page().waitForFunction(() => window.app?.currentView === 'home');
@@ -434,6 +434,24 @@ describe('the notebook workspace in the window', () => {
     await page().locator('#tarvoKioskConfirmRoot').waitFor({ state: 'detached' });
     expect(program.window.isDestroyed()).toBe(false);
 
+    // The notebook's page is held by a long task (a heavy output being drawn) as the close asks it
+    // whether it holds edits, for longer than the question may wait: it has said nothing, so it
+    // is asked about all the same. The task comes with the first look at the notebook's state.
+    await frame.evaluate(() => {
+      const jupyter = (window as unknown as { Jupyter: { notebook: unknown } }).Jupyter;
+      const notebook = jupyter.notebook;
+      let busy = true;
+      Object.defineProperty(jupyter, 'notebook', {
+        configurable: true,
+        get: () => {
+          for (const end = Date.now() + 5000; busy && Date.now() < end; ) {
+            /* drawing */
+          }
+          busy = false;
+          return notebook;
+        },
+      });
+    });
     await page().click('#close-btn');
     await question.waitFor();
     await question.locator('button', { hasText: 'Save' }).click();
