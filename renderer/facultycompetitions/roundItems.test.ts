@@ -220,6 +220,27 @@ describe('the checklist', () => {
     expect(reached).toBe(1);
   });
 
+  it.each([
+    ['a row', (row: HTMLElement) => row.querySelector('b')!],
+    ['a row’s box', (row: HTMLElement) => row.querySelector('input')!],
+  ])('leaves %s as it was under the second click of the double click that opened the checklist, and a double click of its own flips it twice', async (_case, part) => {
+    const fixture = facultyPage();
+    const click = (target: Element, detail: number) => target.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    const ticks = () => rows(fixture).map((row) => [row.classList.contains('is-checked'), row.querySelector('input')!.checked]);
+    // Save round or Create competition pressed twice quickly: the checklist comes up between the two clicks.
+    const picked = fixture.app._pickCompetitionRoundItemsChecklist(CANDIDATES);
+    click(part(rows(fixture)[1]!), 2);
+    click(layer(fixture).querySelector('[data-pick-confirm]')!, 3);
+    expect(ticks()).toEqual([[true, true], [true, true], [true, true]]);
+    expect(layer(fixture).classList.contains('is-active')).toBe(true);
+    click(part(rows(fixture)[0]!), 1);
+    click(part(rows(fixture)[0]!), 2);
+    click(part(rows(fixture)[2]!), 1);
+    expect(ticks()).toEqual([[true, true], [true, true], [false, false]]);
+    click(layer(fixture).querySelector('[data-pick-confirm]')!, 1);
+    expect((await picked)!.map((entry) => entry.id)).toEqual(['a', 'b']);
+  });
+
   it('stays open with a toast when nothing is ticked', async () => {
     const fixture = facultyPage();
     const toasts = vi.spyOn(fixture.app, 'showToast');

@@ -89,6 +89,7 @@ const TYPE_LABELS: Record<string, string> = {
 };
 
 const CHECKLIST_ROOT = 'competitionRoundItemsPickRoot';
+const OPENING_CLICK_EVENTS = ['mousedown', 'click', 'dblclick'] as const;
 
 const text = idText;
 const blank = (value: unknown) => text(value).trim() === '';
@@ -459,6 +460,7 @@ export const roundItemsOperations = operations({
         done = true;
         if (this._competitionChecklistCancel === cancel) this._competitionChecklistCancel = undefined;
         this.window.removeEventListener('keydown', onKey, true);
+        for (const type of OPENING_CLICK_EVENTS) layer.removeEventListener(type, dropOpeningClicks, true);
         layer.classList.remove('is-active');
         layer.innerHTML = '';
         releaseDialog(layer);
@@ -476,6 +478,18 @@ export const roundItemsOperations = operations({
       const cancel = () => finish(null);
       this._competitionChecklistCancel = cancel;
       this.window.addEventListener('keydown', onKey, true);
+      // Save round and Create competition bring the checklist up under the pointer between the two
+      // clicks of a double click: the second would untick the row beneath it, unseen, or confirm
+      // or cancel a list the teacher has not read. Only clicks begun on the checklist count.
+      let clickBegunHere = false;
+      const dropOpeningClicks = (event: MouseEvent) => {
+        if (event.detail <= 1) clickBegunHere = true;
+        else if (!clickBegunHere) {
+          event.preventDefault();
+          event.stopImmediatePropagation();
+        }
+      };
+      for (const type of OPENING_CLICK_EVENTS) layer.addEventListener(type, dropOpeningClicks, true);
       const setRow = (row: HTMLElement, on: boolean) => {
         const entry = entries[Number(row.getAttribute('data-pick-index'))];
         if (!entry) return;

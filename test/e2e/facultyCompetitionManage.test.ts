@@ -428,6 +428,34 @@ describe('the competition manage page in the window', () => {
     await page().waitForFunction(() => document.querySelector('[data-fc-manage="teams-panel"]')?.textContent?.includes('Owls'));
   });
 
+  it('keeps the submissions table’s headings, attempts, marks and report buttons whole in a 1024 by 768 window', async () => {
+    await page().setViewportSize({ width: 1024, height: 768 });
+    try {
+      await openManage();
+      await page().click(part('round-1', 'submissions'));
+      await page().waitForSelector(`${part('round-1', 'submissions-host')} table`);
+      /** The cells of the columns named whose text takes more than one line: a word or a mark broken in two. */
+      const broken = await page().$$eval(`${part('round-1', 'submissions-host')} tr`, (lines) =>
+        lines.flatMap((line) =>
+          [...line.children]
+            .filter((_cell, column) => column >= 3 || line.parentElement?.tagName === 'THEAD')
+            .filter((cell) => {
+              const tops = new Set([...cell.querySelectorAll('*'), cell].flatMap((node) => [...node.childNodes]).filter((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim()).flatMap((node) => {
+                const range = document.createRange();
+                range.selectNodeContents(node);
+                return [...range.getClientRects()].map((rect) => Math.round(rect.top));
+              }));
+              return tops.size > 1;
+            })
+            .map((cell) => cell.textContent),
+        ),
+      );
+      expect(broken).toEqual([]);
+    } finally {
+      await page().setViewportSize({ width: 1280, height: 900 });
+    }
+  });
+
   it('opens a submission’s session report in the PDF viewer and downloads it into the Downloads folder', async () => {
     await openManage();
     await page().click(part('round-1', 'submissions'));
