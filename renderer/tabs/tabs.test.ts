@@ -597,6 +597,34 @@ describe('saving', () => {
     expect(page.app.tabs[0]!.dirty).toBe(true);
   });
 
+  it('asks for a place for a tab whose file a Save As took, even once a folder is open', async () => {
+    const files = new MemoryFiles({ [at('lab.c')]: 'int old;' });
+    const places = [at('lab.c'), at('lab-mine.c')];
+    const page = workspaceFixture({
+      files,
+      extraBridge: {
+        saveAsFile: async (text: string) => {
+          const place = places.shift()!;
+          files.files.set(place, text);
+          return { canceled: false, filePath: place };
+        },
+      },
+    });
+    await page.app.setupEditor();
+    page.app.openTab('lab.c', 'int old;', at('lab.c'));
+    page.editor().type(' edited');
+    page.app.openTab('draft.c', 'int fresh;');
+    await page.app.saveCurrentFile();
+    // The student opens the folder the file is in; lab.c there is the other tab's now.
+    page.app.currentFolderPath = WORKSPACE;
+    page.app.loadFolderToSidebar(files.tree(WORKSPACE));
+    page.app.switchTab(0);
+    expect(await page.app.saveCurrentFile()).toBe(true);
+    expect([files.files.get(at('lab.c')), files.files.get(at('lab-mine.c'))]).toEqual(['int fresh;', 'int old; edited']);
+    expect(page.app.tabs[0]).toMatchObject({ name: 'lab-mine.c', filePath: at('lab-mine.c'), dirty: false });
+    expect(page.toasts).toEqual([' File is saved.', ' File is saved.']);
+  });
+
   it.each([
     ['on Linux is another file, whose tab stays', 'linux', [['lab.py', 'old', at('lab.py')], ['Lab.py', 'new', at('Lab.py')]]],
     ['on Windows is the same file, whose tab goes', 'win32', [['Lab.py', 'new', at('Lab.py')]]],
