@@ -97,6 +97,18 @@ describe('opening a practice problem', () => {
     expect(tour).toHaveBeenCalledWith('audit');
   });
 
+  it('opens its tabs when the folder cannot be read, the Explorer staying on the folder it shows', async () => {
+    const page = auditPage({
+      bridge: {
+        getFolderTree: async (folder: string) => (folder === FOLDER ? Promise.reject(new Error(`EACCES: permission denied, scandir '${FOLDER}'`)) : page.files.tree(folder)),
+      },
+    });
+    page.app.currentFolderPath = '/home/ana/work';
+    page.app.loadFolderToSidebar(page.files.tree('/home/ana/work'));
+    await openPractice(page, LEVEL1.id);
+    expect([page.tabNames(), page.app.currentFolderPath, page.app.auditWorkspaceState.folderPath]).toEqual([['question.txt', 'algorithm.txt', 'sol.py'], '/home/ana/work', FOLDER]);
+  });
+
   it('writes the Java solution under the class name the starter declares', async () => {
     const page = auditPage();
     page.app.setAuditPreferredLanguage('java');

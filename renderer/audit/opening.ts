@@ -331,8 +331,8 @@ export const auditOpeningOperations = operations({
   },
 
   /**
-   * Shows the editor and writes the Question folder. Answers the folder, now the current one, or
-   * nothing when the write failed or a later opening took over meanwhile.
+   * Shows the editor and writes the Question folder. Answers the folder, which the Explorer takes
+   * once the opening has read it, or nothing when the write failed or a later opening took over meanwhile.
    */
   async _writeAuditQuestionFolder(statement: string, claim: AuditOpeningClaim): Promise<QuestionFolder | null> {
     this.document.getElementById('home-page')?.classList.add('hidden');
@@ -357,7 +357,7 @@ export const auditOpeningOperations = operations({
       return null;
     }
     const folder = answer.folder;
-    this.currentFolderPath = folder;
+    // The Explorer takes the folder once its tree is read, at the end of the opening.
     this.auditWorkspaceState.folderPath = folder;
     this.notebookSessionMeta = null;
     this.sessionNotebookPaths = [];
@@ -394,13 +394,14 @@ export const auditOpeningOperations = operations({
 
     this.expandSidebar();
     try {
-      const tree = await bridgeMember(this, 'getFolderTree')?.(folder);
+      // A folder that cannot be read leaves the Explorer on the folder it shows; the tabs still open.
+      const tree = await this._switchExplorerFolder(folder, { keepExpanded: true });
       if (tree) {
         this.expandedFolders.add(folder);
         this.loadFolderToSidebar(tree);
       }
     } catch {
-      /* the sidebar shows the folder at its next refresh */
+      /* the tabs open all the same */
     }
     for (const ms of SIDEBAR_AGAIN_MS) this.clock.setTimeout(() => this.expandSidebar(), ms);
     const assistant = this._openingAssistant();

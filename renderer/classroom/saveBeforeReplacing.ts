@@ -18,11 +18,20 @@ export interface DirtyTabsOutcome {
 }
 
 export const saveBeforeReplacingOperations = operations({
-  /** Saves every tab with a file that holds unsaved edits; never fails. */
+  /**
+   * Saves every tab with a file that holds unsaved edits; never fails. A tab with edits and no file
+   * (one whose file a Save As of another tab took) has nowhere to go without asking: it is counted
+   * among the failed, so its text is not closed away.
+   */
   async _saveDirtyFileTabs(): Promise<DirtyTabsOutcome> {
     const outcome: DirtyTabsOutcome = { saved: [], failed: [] };
     for (const tab of [...this.tabs]) {
-      if (!tab.dirty || !this._isSavableFileTab(tab)) continue;
+      if (!tab.dirty) continue;
+      if (tab.filePath === null) {
+        outcome.failed.push(tab.name);
+        continue;
+      }
+      if (!this._isSavableFileTab(tab)) continue;
       let text: string;
       let mark: ReturnType<typeof currentMark>;
       try {

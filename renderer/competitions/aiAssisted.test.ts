@@ -447,7 +447,7 @@ describe('opening an AI-assisted item whose folder cannot be had', () => {
     ['the folder write fails', { saveQuestionFiles: async () => ({ success: false, error: 'disk full' }) }, 'Failed to create Question folder: disk full'],
     ['the answer names no folder', { saveQuestionFiles: async () => ({ success: true }) }, 'Failed to create Question folder: unknown error'],
     ['the folder has no tree', { saveQuestionFiles: async () => ({ success: true, folder: '/tmp/Question' }), getFolderTree: async () => null }, 'Failed to load Question folder'],
-  ])('%s: its toast, no tab and no Submit button', async (_name, bridge, toast) => {
+  ])('%s: its toast, no tab, no Submit button and the Explorer on its folder', async (_name, bridge, toast) => {
     const fixture = createAppFixture({ html: TOP_BAR, bridge: bridge as never });
     await fixture.advance(0);
     const toasts: string[] = [];
@@ -455,10 +455,12 @@ describe('opening an AI-assisted item whose folder cannot be had', () => {
     vi.spyOn(fixture.app, '_requestCameraAccessNotice').mockResolvedValue({ allowCamera: false, at: 0, context: 'competition', kind: 'denied', stream: null });
     vi.spyOn(fixture.app, 'showEditor').mockImplementation(() => {});
     fixture.app.auditWorkspaceState.competition = { ...CONTEXT };
+    fixture.app.currentFolderPath = '/home/ana/lab';
     await fixture.app.openCompetitionAiAssistedProblem('Count the words.', { id: 'p-1', title: 'Word Count' });
     expect(toasts).toEqual([toast]);
     expect(fixture.app.tabs).toEqual([]);
     expect(fixture.document.getElementById('competitionAiSubmitBtn')).toBeNull();
+    expect(fixture.app.currentFolderPath).toBe('/home/ana/lab');
   });
 });
 

@@ -137,7 +137,6 @@ export const competitionAiAssistedOperations = operations({
       return;
     }
     const folder = answer.folder;
-    this.currentFolderPath = folder;
     this.notebookSessionMeta = null;
     this.sessionNotebookPaths = [];
     (this as { notebookWorkspacePath?: string | null }).notebookWorkspacePath = null;
@@ -156,7 +155,8 @@ export const competitionAiAssistedOperations = operations({
 
     let tree: unknown;
     try {
-      tree = await bridgeMember(this, 'getFolderTree')?.(folder);
+      // A folder that cannot be read leaves the Explorer on the folder it shows, as the item does not open.
+      tree = await this._switchExplorerFolder(folder, { keepExpanded: true });
     } catch (err) {
       releaseGrantedCameraStream(this, decision);
       throw err;

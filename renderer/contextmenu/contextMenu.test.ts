@@ -146,6 +146,24 @@ describe('the row menu', () => {
     expect([menuShown(page), page.app.contextTargetPath]).toEqual([false, null]);
   });
 
+  it('deletes another file while the delete of one is still unanswered (a share that stopped answering), its late answer leaving the menu opened since', async () => {
+    let answerA!: (removed: boolean) => void;
+    const page: WorkspaceFixture = await explorer({ [at('a.py')]: '', [at('b.py')]: '', [at('c.py')]: '' }, {
+      deleteFile: (file: string) => (file === at('a.py') ? new Promise<boolean>((resolve) => (answerA = resolve)) : page.files.bridge().deleteFile!(file)),
+    });
+    rightClick(page, row(page, 'a.py'));
+    page.document.getElementById('deleteFile')!.click();
+    await page.advance(0);
+    rightClick(page, row(page, 'b.py'));
+    page.document.getElementById('deleteFile')!.click();
+    await page.advance(0);
+    expect([page.files.exists(at('b.py')), page.toasts]).toEqual([false, ['File deleted']]);
+    rightClick(page, row(page, 'c.py'));
+    answerA(false);
+    await page.advance(0);
+    expect([menuShown(page), page.app.contextTargetPath, page.toasts]).toEqual([true, at('c.py'), ['File deleted', 'File deletion failed']]);
+  });
+
   describe('leaves the keyboard in the tree', () => {
     const focused = (page: WorkspaceFixture) => {
       const element = page.document.activeElement as HTMLElement | null;

@@ -152,14 +152,15 @@ export const contextMenuOperations = operations({
     });
 
     // The menu stays up while the main process removes the file: a second click of a double click
-    // on Delete would remove it again and say 'File deleted' twice.
-    let deleting = false;
+    // on Delete would remove it again and say 'File deleted' twice. Another file's Delete goes on:
+    // a delete on a share that stopped answering must not leave Delete dead for every file.
+    const deleting = new Set<string>();
     this.document.getElementById('deleteFile')?.addEventListener('click', async (event) => {
       event.stopPropagation();
-      if (deleting) return;
+      if (this.contextTargetPath !== null && deleting.has(this.contextTargetPath)) return;
       const target = checkedTarget();
       if (!target) return;
-      deleting = true;
+      deleting.add(target.path);
       // As in a desktop program's tree, the keyboard stays in the tree: on the row after the
       // deleted one, else the one before, else its folder (the rows are drawn anew meanwhile).
       const after = target.row ? [neighbourRow(target.row, 'next'), neighbourRow(target.row, 'previous')] : [];
@@ -176,8 +177,10 @@ export const contextMenuOperations = operations({
           this.showToast(redrawn ? 'File deleted' : `File deleted${FOLDER_NOT_READ_AGAIN}`);
         }
       } finally {
-        deleting = false;
+        deleting.delete(target.path);
       }
+      // A menu opened on another file since is that file's.
+      if (this.contextTargetPath !== null && this.contextTargetPath !== target.path) return;
       hide();
       // Focus the student has put somewhere since stays there.
       const focused = this.document.activeElement;

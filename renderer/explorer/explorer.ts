@@ -178,14 +178,15 @@ export const explorerOperations = operations({
   },
 
   /**
-   * Makes `folderPath` the Explorer's folder, with none of its folders remembered open. Answers
-   * the way back to the folder shown before, while no other folder has been opened since.
+   * Makes `folderPath` the Explorer's folder, with none of its folders remembered open unless
+   * `keepExpanded`. Answers the way back to the folder shown before, while no other folder has
+   * been opened since.
    */
-  _enterExplorerFolder(folderPath: string): () => void {
+  _enterExplorerFolder(folderPath: string, { keepExpanded = false }: { keepExpanded?: boolean } = {}): () => void {
     const shown = this.currentFolderPath;
     const expanded = [...this.expandedFolders];
     this.currentFolderPath = folderPath;
-    this.expandedFolders.clear();
+    if (!keepExpanded) this.expandedFolders.clear();
     return () => {
       if (this.currentFolderPath !== folderPath) return;
       this.currentFolderPath = shown;
@@ -206,6 +207,19 @@ export const explorerOperations = operations({
       giveBack();
       throw err;
     }
+  },
+
+  /**
+   * The Explorer's folder for a feature that brings its own (a notebook, the research agent, a
+   * competition's item): `folderPath` is the Explorer's at once, so an opening begun meanwhile is
+   * seen, and its tree is answered. A folder that cannot be read, or answers no tree, leaves the
+   * Explorer on the folder it shows; the failure is the caller's to tell.
+   */
+  async _switchExplorerFolder(folderPath: string, options: { keepExpanded?: boolean } = {}): Promise<unknown> {
+    const giveBack = this._enterExplorerFolder(folderPath, options);
+    const tree = await this._readTreeOrGiveBack(folderPath, giveBack);
+    if (!tree) giveBack();
+    return tree;
   },
 
   async _loadWorkspaceFolderInSidebar(folderPath: string, defaultFileName?: string): Promise<void> {

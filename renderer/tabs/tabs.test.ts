@@ -4,6 +4,7 @@ import { settle } from '../testing/appFixture.js';
 import { pressTab } from '../testing/keyboard.js';
 import { getFileIconPath, isProtectedQuestionFile, protectedFolderMessage } from './protection.js';
 import { NOT_UTF8_TAB_TOOLTIP, notTextFile } from './tabs.js';
+import { editsKeptText } from '../classroom/saveBeforeReplacing.js';
 
 const at = (name: string) => `${WORKSPACE}/${name}`;
 
@@ -440,15 +441,29 @@ describe('unsaved edits', () => {
     });
   });
 
-  it('saves edited files before all tabs are closed for a new workspace; a tab without a file is not asked about', async () => {
+  it('saves edited files before all tabs are closed for a new workspace', async () => {
     page.editor().type(' kept');
-    page.app.openTab('scratch', 'draft');
-    page.editor().type(' more');
-    await page.app._closeAllEditorTabs();
+    expect(await page.app._closeAllEditorTabs()).toBe(true);
     expect(dialog()).toBeNull();
     expect(page.app.tabs).toEqual([]);
     expect(page.files.files.get(at('a.py'))).toBe('print(1) kept');
+  });
+
+  it('keeps every tab for a new workspace while one without a file holds edits, asking nothing and saying why', async () => {
+    page.editor().type(' kept');
+    // A tab left without its file by a Save As over it holds the only copy of its text.
+    page.app.openTab('scratch', 'draft');
+    page.editor().type(' more');
+    expect(await page.app._closeAllEditorTabs()).toBe(false);
+    expect(dialog()).toBeNull();
+    expect(page.app.tabs.map((tab) => [tab.name, tab.model.getValue()])).toEqual([
+      ['a.py', 'print(1) kept'],
+      ['b.py', 'print(2)'],
+      ['scratch', 'draft more'],
+    ]);
+    expect(page.files.files.get(at('a.py'))).toBe('print(1) kept');
     expect([...page.files.files.keys()].sort()).toEqual([at('a.py'), at('b.py')]);
+    expect(page.toasts.at(-1)).toBe(editsKeptText(['scratch'], 'try again'));
   });
 });
 
@@ -595,6 +610,34 @@ describe('saving', () => {
     expect(picked).toEqual(['int fresh;', 'int old; edited']);
     expect(files.files.get(at('lab.c'))).toBe('int fresh;');
     expect(page.app.tabs[0]!.dirty).toBe(true);
+  });
+
+  it('asks for a place for a tab whose file a Save As took, even once a folder is open', async () => {
+    const files = new MemoryFiles({ [at('lab.c')]: 'int old;' });
+    const places = [at('lab.c'), at('lab-mine.c')];
+    const page = workspaceFixture({
+      files,
+      extraBridge: {
+        saveAsFile: async (text: string) => {
+          const place = places.shift()!;
+          files.files.set(place, text);
+          return { canceled: false, filePath: place };
+        },
+      },
+    });
+    await page.app.setupEditor();
+    page.app.openTab('lab.c', 'int old;', at('lab.c'));
+    page.editor().type(' edited');
+    page.app.openTab('draft.c', 'int fresh;');
+    await page.app.saveCurrentFile();
+    // The student opens the folder the file is in; lab.c there is the other tab's now.
+    page.app.currentFolderPath = WORKSPACE;
+    page.app.loadFolderToSidebar(files.tree(WORKSPACE));
+    page.app.switchTab(0);
+    expect(await page.app.saveCurrentFile()).toBe(true);
+    expect([files.files.get(at('lab.c')), files.files.get(at('lab-mine.c'))]).toEqual(['int fresh;', 'int old; edited']);
+    expect(page.app.tabs[0]).toMatchObject({ name: 'lab-mine.c', filePath: at('lab-mine.c'), dirty: false });
+    expect(page.toasts).toEqual([' File is saved.', ' File is saved.']);
   });
 
   it.each([

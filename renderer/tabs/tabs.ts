@@ -43,6 +43,11 @@ const closing = new WeakMap<EditorTab, Promise<boolean>>();
 const closeQuestions = new WeakMap<EditorTab, () => void>();
 /** The latest save of each tab still under way, and the text it writes. */
 const savesUnderWay = new WeakMap<EditorTab, { text: string; done: Promise<boolean> }>();
+/**
+ * Tabs whose file a Save As of another tab wrote over, their edits kept. Their name is that file's,
+ * so a first save into the open folder would find it taken every time: they ask for a place.
+ */
+const displacedTabs = new WeakSet<EditorTab>();
 
 /** What the main process's read answers, or what a caller hands in as a tab's content. */
 interface ReadAnswer {
@@ -471,6 +476,7 @@ export const tabOperations = operations({
         return false;
       }
       tab.filePath = target;
+      displacedTabs.delete(tab);
       tab.name = lastPathSegment(target);
       const button = this._tabButtons()[this.tabs.indexOf(tab)];
       const label = button?.querySelector('.tab-name');
@@ -499,6 +505,7 @@ export const tabOperations = operations({
         if (!other.dirty) this._removeTab(this.tabs.indexOf(other));
         else {
           other.filePath = null;
+          displacedTabs.add(other);
           this._syncTabTooltip(other);
         }
       }
@@ -582,7 +589,7 @@ export const tabOperations = operations({
     const ending = /\.([A-Za-z0-9_]+)$/.exec(tab.name);
     const base = (ending ? tab.name.slice(0, ending.index) : tab.name) || 'untitled';
     const ext = ending?.[1] ?? 'txt';
-    const folder = this.currentFolderPath;
+    const folder = displacedTabs.has(tab) ? null : this.currentFolderPath;
     if (folder) {
       const target = await this.bridge.joinPath!(folder, `${base}.${ext}`);
       if (typeof target !== 'string' || target === '') throw new Error('No path for the new file.');

@@ -29,6 +29,9 @@ import SHARED_CSS from './visualizer.css?raw';
 export const TRACER_TIMEOUT_MS = 100_000;
 export const TIMED_OUT = 'Timed out waiting for tracer (100s). The GDB process may be stuck.';
 export const ALREADY_ANALYZING = 'Already analyzing — please wait…';
+/** The wait for the save before a trace: a file on a share that stops answering must not hold the panel. */
+export const SAVE_LIMIT_MS = 20_000;
+export const SAVE_TIMED_OUT = 'Timed out waiting for the file to be saved (20s). Its folder may not be answering.';
 export const SHARED_STYLE_ID = 'tviz-shared-styles';
 export const DEFAULT_ACCENT = '#00d4b4';
 
@@ -350,12 +353,14 @@ export class BaseVisualizer {
     this._vizRunning = true;
     const timers = this._clock();
     let timer: TimerHandle | null = null;
+    let saveTimer: TimerHandle | null = null;
     try {
-      try {
-        await app.saveCurrentFile();
-      } catch {
-        /* the save reports its own failure; the tracer reads the file as it is on disk */
-      }
+      const saveLimit = new Promise<'late'>((resolve) => {
+        saveTimer = timers.setTimeout(() => resolve('late'), SAVE_LIMIT_MS);
+      });
+      // The save reports its own failure; the tracer then reads the file as it is on disk.
+      const saving = Promise.resolve(app.saveCurrentFile()).catch(() => undefined);
+      if ((await Promise.race([saving, saveLimit])) === 'late') throw new Error(SAVE_TIMED_OUT);
       this._stopPlay();
       this._clearTrace();
       this._hideError();
@@ -373,6 +378,7 @@ export class BaseVisualizer {
       this._showError('Error', err instanceof Error ? err.message : String(err));
       this._setStatus('Error', 'err');
     } finally {
+      timers.clear(saveTimer);
       timers.clear(timer);
       this._hideCompileBar();
       this._setRunBusy(false);

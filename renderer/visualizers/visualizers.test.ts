@@ -3,7 +3,7 @@ import type { ToolPaths } from '../../common/runs.js';
 import type { CompiledTraceRequest, TraceAnswer, TraceDocument, TraceStep, TraceValue } from '../../common/trace.js';
 import { FakeModel } from '../editor/fakeComponent.js';
 import { WORKSPACE, workspaceFixture, type WorkspaceFixture } from '../layout/workspaceFixture.js';
-import { ALREADY_ANALYZING, TIMED_OUT, TRACER_TIMEOUT_MS, type BaseVisualizer } from './base.js';
+import { ALREADY_ANALYZING, SAVE_LIMIT_MS, SAVE_TIMED_OUT, TIMED_OUT, TRACER_TIMEOUT_MS, type BaseVisualizer } from './base.js';
 import { createVisualizerDropdown, type VisualizerMenu } from './dropdown.js';
 import { BaseVisualizer as Base, CppVisualizer, CVisualizer, JavaVisualizer, PythonVisualizer } from './index.js';
 
@@ -260,6 +260,24 @@ describe('a run of the panel', () => {
     await page.advance(0);
     await page.visualize(page.viz.py);
     expect([text(page, 'tviz-py-status'), page.runs.length]).toEqual([ALREADY_ANALYZING, 1]);
+    await page.answer(trace([step(0)]));
+    expect(text(page, 'tviz-py-status')).toBe('1 steps');
+  });
+
+  it('gives up a save that does not answer, tracing nothing, and runs again once the file is saved', async () => {
+    const saved = deferred<unknown>();
+    const page = await vizPage({ save: () => saved.promise });
+    page.open('a.py');
+    await page.visualize(page.viz.py);
+    await page.advance(SAVE_LIMIT_MS - 1);
+    expect(page.viz.py._vizRunning).toBe(true);
+    await page.advance(1);
+    expect([text(page, 'tviz-py-error-title'), text(page, 'tviz-py-error-body'), text(page, 'tviz-py-status'), page.viz.py._vizRunning, page.runs.length]).toEqual(['Error', SAVE_TIMED_OUT, 'Error', false, 0]);
+    // The save that answers late starts no trace of its own.
+    saved.resolve({ canceled: false });
+    await page.advance(0);
+    expect(page.runs.length).toBe(0);
+    await page.visualize(page.viz.py);
     await page.answer(trace([step(0)]));
     expect(text(page, 'tviz-py-status')).toBe('1 steps');
   });

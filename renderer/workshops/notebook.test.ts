@@ -143,6 +143,33 @@ describe('a notebook workspace left while its folder was being shown in the expl
   });
 });
 
+describe('a notebook folder that cannot be read', () => {
+  const QUESTION = '/home/s/Desktop/Tarvo/Question';
+  const refused = (folder: string) => Promise.reject(new Error(`EACCES: permission denied, scandir '${folder}'`));
+  const started = async () => ({ success: true, url: 'http://127.0.0.1:8890/lab/tree/notebooks/n.ipynb?token=t', port: 8890, workspaceDir: '/w/lr', notebookName: 'n.ipynb' }) as PracticeStartResult;
+  const drawn = (folder: string) => Promise.resolve({ name: 'drawn', path: folder, children: [] });
+
+  it.each<[string, { question: boolean; unreadable: string }, (fixture: ReturnType<typeof notebookPage>) => Promise<void>, string]>([
+    ['the question folder behind Files', { question: true, unreadable: QUESTION }, async (fixture) => fixture.document.querySelector<HTMLButtonElement>('#notebookOpenFilesBtn')!.click(), '/w/lr'],
+    ['the workspace folder shown at the launch', { question: false, unreadable: '/w/lr' }, async () => {}, '/home/ana/projects'],
+    ['the folder given back when the session closes', { question: true, unreadable: '/home/ana/projects' }, async (fixture) => fixture.app.closeNotebookWorkspace({ restoreEditor: true }), QUESTION],
+  ])('%s leaves the Explorer on the folder it shows', async (_case, { question, unreadable }, act, stays) => {
+    const fixture = notebookPage(started);
+    const shown: string[] = [];
+    Object.assign(fixture.app.bridge, {
+      openQuestionsFolder: async () => (question ? { success: true, folderPath: QUESTION } : { success: false }),
+      getFolderTree: (folder: string) => (folder === unreadable ? refused(folder) : drawn(folder)),
+    });
+    Object.assign(fixture.app, { loadFolderToSidebar: (nodes: { path: string }) => shown.push(nodes.path), expandSidebar: () => {} });
+    fixture.app.currentFolderPath = '/home/ana/projects';
+    await fixture.app.showNotebookWorkspacePage();
+    for (let i = 0; i < 5; i++) await fixture.advance(0);
+    await act(fixture);
+    for (let i = 0; i < 5; i++) await fixture.advance(0);
+    expect([fixture.app.currentFolderPath, shown.at(-1) ?? '/home/ana/projects']).toEqual([stays, stays]);
+  });
+});
+
 describe('the notebook workspace’s ↑', () => {
   it('pushes once for a press made while the last one still saves or pushes, and again for a press after it', async () => {
     const saves: Array<() => void> = [];

@@ -370,14 +370,12 @@ export const notebookWorkspaceOperations = operations({
       const folder = answer.folderPath;
       const shown = this.currentFolderPath;
       if (shown && shown !== folder && !this.folderPathBeforeNotebook && !this._isQuestionFolderPath(shown)) this.folderPathBeforeNotebook = shown;
-      this.currentFolderPath = folder;
       if (expand) this.expandSidebar();
-      const tree = await this.bridge.getFolderTree!(folder);
-      if (left()) return null;
-      if (tree) {
-        this.expandedFolders.add(folder);
-        this.loadFolderToSidebar(tree);
-      }
+      // A folder that cannot be read leaves the Explorer on the folder it shows.
+      const tree = await this._switchExplorerFolder(folder, { keepExpanded: true });
+      if (!tree || left()) return null;
+      this.expandedFolders.add(folder);
+      this.loadFolderToSidebar(tree);
       try {
         this._assistant()?.setQuestionsFolder?.(folder);
       } catch {
@@ -396,10 +394,9 @@ export const notebookWorkspaceOperations = operations({
       if (shown && !this._isQuestionFolderPath(shown) && shown !== workspaceDir && !this.folderPathBeforeNotebook) this.folderPathBeforeNotebook = shown;
       const question = await this._loadQuestionFolderIntoSidebar({ expand: true });
       if (question || !workspaceDir || left()) return;
-      this.currentFolderPath = workspaceDir;
       this.expandSidebar();
-      const tree = await this.bridge.getFolderTree!(workspaceDir);
-      if (left()) return;
+      const tree = await this._switchExplorerFolder(workspaceDir, { keepExpanded: true });
+      if (!tree || left()) return;
       this.loadFolderToSidebar(tree);
       this.expandedFolders.add(workspaceDir);
     } catch {

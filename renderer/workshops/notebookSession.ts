@@ -63,18 +63,21 @@ export const notebookSessionOperations = operations({
     const before = this.folderPathBeforeNotebook;
     if (before) {
       this.folderPathBeforeNotebook = null;
-      this.currentFolderPath = before;
-      if (restoreEditor) {
-        void (async () => {
-          try {
-            const tree = await this.bridge.getFolderTree!(before);
+      if (!restoreEditor) this.currentFolderPath = before;
+      else {
+        // The folder is the Explorer's at once; one that cannot be read leaves the Explorer, and
+        // its folder, as they are.
+        void this._switchExplorerFolder(before, { keepExpanded: true }).then(
+          (tree) => {
+            if (!tree || this.currentFolderPath !== before) return;
             this.expandedFolders.add(before);
             this.loadFolderToSidebar(tree);
             this.expandSidebar();
-          } catch {
+          },
+          () => {
             /* the explorer keeps what it shows */
-          }
-        })();
+          },
+        );
       }
     }
     if (!restoreEditor) return;

@@ -13,6 +13,24 @@ describe('opening the research-agent project', () => {
     expect(page.app.tabs.map((tab) => [tab.name, tab.model.getValue()])).toEqual([['README.md', '# Tarvo Research Agent\n']]);
     expect(page.toasts).toContain(`Failed to read file: ENOENT: ${PROJECT}/app.py`);
   });
+
+  it('opens its tabs when its folder cannot be read, the Explorer staying on the folder it shows', async () => {
+    const files = new MemoryFiles({ [`${PROJECT}/README.md`]: '# Agent\n', [`${PROJECT}/app.py`]: '# llm\n', '/home/ana/work/sum.py': 'print(1)\n' });
+    const plain = files.bridge();
+    const page = workspaceFixture({
+      files,
+      extraBridge: {
+        researchAgentEnsure: async () => ({ success: true, projectDir: PROJECT, createdApp: false, url: 'http://127.0.0.1:7860/' }),
+        getFolderTree: async (folder: string) => (folder === PROJECT ? Promise.reject(new Error(`EACCES: permission denied, scandir '${PROJECT}'`)) : plain.getFolderTree!(folder)),
+      },
+    });
+    await page.app.setupEditor();
+    page.app.currentFolderPath = '/home/ana/work';
+    page.app.loadFolderToSidebar(files.tree('/home/ana/work'));
+    await page.app.openResearchAgentProject();
+    await page.advance(0);
+    expect([page.app.tabs.map((tab) => tab.name), page.app.currentFolderPath]).toEqual([['README.md', 'app.py'], '/home/ana/work']);
+  });
 });
 
 describe('opening it over unsaved work', () => {

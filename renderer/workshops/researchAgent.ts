@@ -92,13 +92,15 @@ export const researchAgentOperations = operations({
     if (!(await this._closeAllEditorTabs()) || left()) return;
     this.showEditor({ skipDefaultWorkspace: true });
     if (!(await this._closeAllEditorTabs()) || left()) return;
-    this.currentFolderPath = folder;
-    this.expandedFolders = new Set([folder]);
     try {
       this.expandSidebar();
-      const tree = await this.bridge.getFolderTree?.(folder);
+      // A folder that cannot be read leaves the Explorer on the folder it shows; the tabs still open.
+      const tree = await this._switchExplorerFolder(folder);
       if (left()) return;
-      if (tree) this.loadFolderToSidebar(tree);
+      if (tree) {
+        this.expandedFolders.add(folder);
+        this.loadFolderToSidebar(tree);
+      }
       this.clock.setTimeout(() => this.expandSidebar(), SIDEBAR_AGAIN_MS);
     } catch {
       /* the tabs still open */
