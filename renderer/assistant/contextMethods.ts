@@ -53,7 +53,7 @@ export const contextMethods = {
       this._topicLabel = question.label;
       this._questionContent = question.content;
     }
-    this._setPill('question', this._questionContent !== null);
+    this._setPill('question', this._askedQuestion().content !== null);
     this._setPill('code', this._getEditorCode() !== null);
     this._setPill('output', this._getTerminalOutput() !== null);
   },
@@ -72,6 +72,19 @@ export const contextMethods = {
     } catch {
       return null;
     }
+  },
+
+  /**
+   * The question the student is working on. A practice layout's is its open problem: the regular
+   * area's question stays cached, parked with that area until it comes back.
+   */
+  _askedQuestion(this: TarvoAssistant): { content: string | null; label: string | null } {
+    const app = this.app;
+    if (!app?._isPracticeLayoutShown?.()) return { content: this._questionContent, label: this._topicLabel };
+    const problem = app.activeDSAProblem;
+    if (!problem) return { content: null, label: null };
+    const title = typeof problem.title === 'string' ? problem.title.trim() : '';
+    return { content: app._dsaProblemBrief(problem), label: title || null };
   },
 
   _getEditorCode(this: TarvoAssistant): string | null {
