@@ -529,6 +529,19 @@ describe('the tutor beside the practice editor', () => {
     await openProblem(fixture, 'two-sum');
     expect(tutor._getTerminalOutput()).toBeNull();
   });
+
+  it('sends what the practice terminal shows once a run has written to it', async () => {
+    const fixture = await practicePage({ answer: (call) => (call.channel === 'runCommandWithInput' ? { code: 0, stdout: '7\n', stderr: '' } : undefined) });
+    const { app } = fixture;
+    await openProblem(fixture, 'two-sum');
+    clickOn(fixture, byId(fixture, 'runDSA'));
+    await idle(fixture);
+    const shown = await screen(fixture);
+    const tutor = new TarvoAssistant(app.settings.mainServer);
+    tutor.init(app);
+    expect(shown.some((line) => line.includes('expected'))).toBe(true);
+    expect(tutor._getTerminalOutput()).toBe(shown.join('\n').trim());
+  });
 });
 
 describe('the question the tutor is told beside the practice editor', () => {
