@@ -127,12 +127,13 @@ export const chatMethods = {
       modeLabel: this._chips.find((candidate) => candidate.id === chip)?.label ?? chip,
       message,
     });
+    const asked = this._askedQuestion();
     const body = tutorBody({
       studentId: this._studentId,
       chip,
       role: this._application()?.user?.role ?? null,
-      topicLabel: this._topicLabel,
-      question: this._questionContent,
+      topicLabel: asked.label,
+      question: asked.content,
       message,
       code,
       output,

@@ -17,6 +17,25 @@ export interface AssessContext {
   code: string | null;
 }
 
+interface ShownRow {
+  isWrapped: boolean;
+  translateToString(trimRight: boolean): string;
+}
+
+/** The lines a terminal shows, its scroll-back included, with the rows it wrapped joined again. */
+function shownText(term: unknown): string | null {
+  const buffer = (term as { buffer?: { active?: { length: number; getLine(row: number): ShownRow | undefined } } } | null)?.buffer?.active;
+  if (!buffer) return null;
+  const lines: string[] = [];
+  for (let row = 0; row < buffer.length; row++) {
+    const line = buffer.getLine(row);
+    const text = line?.translateToString(true) ?? '';
+    if (line?.isWrapped && lines.length > 0) lines[lines.length - 1] += text;
+    else lines.push(text);
+  }
+  return lines.join('\n');
+}
+
 export const contextMethods = {
   setQuestionsFolder(this: TarvoAssistant, folder?: string | null): void {
     const next = typeof folder === 'string' && folder !== '' ? folder : null;
@@ -53,7 +72,7 @@ export const contextMethods = {
       this._topicLabel = question.label;
       this._questionContent = question.content;
     }
-    this._setPill('question', this._questionContent !== null);
+    this._setPill('question', this._askedQuestion().content !== null);
     this._setPill('code', this._getEditorCode() !== null);
     this._setPill('output', this._getTerminalOutput() !== null);
   },
@@ -74,6 +93,19 @@ export const contextMethods = {
     }
   },
 
+  /**
+   * The question the student is working on. A practice layout's is its open problem: the regular
+   * area's question stays cached, parked with that area until it comes back.
+   */
+  _askedQuestion(this: TarvoAssistant): { content: string | null; label: string | null } {
+    const app = this.app;
+    if (!app?._isPracticeLayoutShown?.()) return { content: this._questionContent, label: this._topicLabel };
+    const problem = app.activeDSAProblem;
+    if (!problem) return { content: null, label: null };
+    const title = typeof problem.title === 'string' ? problem.title.trim() : '';
+    return { content: app._dsaProblemBrief(problem), label: title || null };
+  },
+
   _getEditorCode(this: TarvoAssistant): string | null {
     const app = this.app;
     if (!app) return null;
@@ -91,8 +123,10 @@ export const contextMethods = {
     try {
       const app = this.app;
       // A practice layout shows a terminal of its own; the regular area's active one is parked
-      // behind it with the output of a run the student has left.
-      const entry = app?._isPracticeLayoutShown?.() ? app.terminals.find((candidate) => !!candidate.term && candidate.term === app.term) : app?.getActiveTerminal?.();
+      // behind it with the output of a run the student has left. The practice's runs and verdicts
+      // are written to the screen only, with nothing saved: the output is what it shows.
+      if (app?._isPracticeLayoutShown?.()) return cleanTerminalOutput(shownText(app.term));
+      const entry = app?.getActiveTerminal?.();
       if (!entry) return null;
       return cleanTerminalOutput(entry.isCapturing ? entry.outputBuffer : entry.outputs);
     } catch {

@@ -5,6 +5,7 @@ import { REPLIES } from '../../test/fakes/servers.js';
 import { toastTexts } from '../entry/pageFixture.js';
 import { byId, clickOn, idle } from './dsaFixture.js';
 import { TarvoAssistant } from '../assistant/index.js';
+import { scriptAssistantService } from '../../test/fakes/assistant.js';
 import { openProblem, practicePage, PRACTICE_FOLDER, screen, type PracticeFixture } from './practiceFixture.js';
 
 const JUDGE = { problems: [{ id: 'max-subarray', title: 'Maximum Subarray', topic: 'array' }] };
@@ -527,5 +528,50 @@ describe('the tutor beside the practice editor', () => {
     expect(tutor._getTerminalOutput()).toContain('NameError');
     await openProblem(fixture, 'two-sum');
     expect(tutor._getTerminalOutput()).toBeNull();
+  });
+
+  it('sends what the practice terminal shows once a run has written to it', async () => {
+    const fixture = await practicePage({ answer: (call) => (call.channel === 'runCommandWithInput' ? { code: 0, stdout: '7\n', stderr: '' } : undefined) });
+    const { app } = fixture;
+    await openProblem(fixture, 'two-sum');
+    clickOn(fixture, byId(fixture, 'runDSA'));
+    await idle(fixture);
+    const shown = await screen(fixture);
+    const tutor = new TarvoAssistant(app.settings.mainServer);
+    tutor.init(app);
+    expect(shown.some((line) => line.includes('expected'))).toBe(true);
+    expect(tutor._getTerminalOutput()).toBe(shown.join('\n').trim());
+  });
+});
+
+describe('the question the tutor is told beside the practice editor', () => {
+  it("is the open problem's, not the fetched question parked with the regular area, which comes back with it", async () => {
+    const fixture = await practicePage();
+    const { app } = fixture;
+    app.base_llm = fixture.fakes.llm.origin;
+    scriptAssistantService(fixture.fakes.llm);
+    const tutor = new TarvoAssistant(app.settings.mainServer);
+    (fixture.window as unknown as { tarvoAssistant: TarvoAssistant }).tarvoAssistant = tutor;
+    tutor.init(app);
+    tutor.setCurrentQuestion('Reverse a linked list\n\nRead n values and print them in reverse order.');
+    const ask = async () => {
+      tutor._selectChip('GUIDE_ME');
+      (fixture.document.getElementById('tai-input') as HTMLTextAreaElement).value = 'where do I start';
+      await tutor._submit();
+      const sent = fixture.fakes.llm.requests({ method: 'POST', path: '/assistant' }).at(-1)!;
+      const body = JSON.parse(sent.body) as { topic_label: string; question_content: string | null };
+      tutor._selectChip('GUIDE_ME');
+      return [body.topic_label, body.question_content];
+    };
+
+    await openProblem(fixture, 'two-sum');
+    const [label, question] = await ask();
+    expect(label).toBe('Two Sum');
+    expect(question).toContain('Title: Two Sum');
+    expect(question).not.toContain('linked list');
+
+    app.showEditor({ skipDefaultWorkspace: true });
+    await idle(fixture);
+    expect(await ask()).toEqual(['Reverse a linked list', 'Reverse a linked list\n\nRead n values and print them in reverse order.']);
   });
 });

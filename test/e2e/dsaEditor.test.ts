@@ -205,6 +205,46 @@ describe('the DSA practice editor in the window', () => {
     }
   });
 
+  // The tutor's panel takes 420 pixels of a 1024-pixel screen, and the practice layout shares the rest.
+  it('keeps the side tabs and the toolbar’s buttons whole beside the open tutor on a small screen', async () => {
+    if (!(await page().evaluate(() => window.app?.currentView === 'dsa-editor'))) await openFromHome('two-sum');
+    await page().setViewportSize({ width: 1024, height: 768 });
+    try {
+      await page().click('.tai-topbar-btn');
+      await page().locator('.tai-panel.tai-open').waitFor();
+      // The panel slides in and the layout follows it.
+      await page().waitForFunction(() => {
+        const panel = document.querySelector('.tai-panel')!.getBoundingClientRect();
+        return Math.round(panel.right) === window.innerWidth && Math.round(document.querySelector('.dsa-editor-panel')!.getBoundingClientRect().right) <= Math.round(panel.left);
+      });
+      await page().waitForTimeout(400);
+      const layout = await page().evaluate(() => {
+        const box = (element: Element) => element.getBoundingClientRect();
+        const sidebar = box(document.querySelector('.dsa-problem-sidebar')!);
+        const whole = (element: HTMLElement) => {
+          const at = box(element);
+          const hit = document.elementFromPoint(at.left + at.width / 2, at.top + at.height / 2);
+          return at.left >= sidebar.left && at.right <= sidebar.right && !!hit && element.contains(hit);
+        };
+        const tabs = [...document.querySelectorAll<HTMLElement>('.dsa-ps-tab')].map((tab) => [tab.textContent, whole(tab)]);
+        const reset = box(document.getElementById('resetDSACode')!);
+        const run = box(document.getElementById('runDSA')!);
+        return { tabs, resetClearOfRun: reset.right <= run.left };
+      });
+      expect(layout).toEqual({
+        tabs: [
+          ['Description', true],
+          ['Algorithm', true],
+          ['History', true],
+        ],
+        resetClearOfRun: true,
+      });
+    } finally {
+      await page().evaluate(() => (window as unknown as { tarvoAssistant?: { hide(options?: { immediate?: boolean }): void } }).tarvoAssistant?.hide({ immediate: true }));
+      await page().setViewportSize({ width: 1280, height: 800 });
+    }
+  });
+
   it.each([
     ['python', 'Main.py'],
     ['cpp', 'Main.cpp'],
