@@ -22,22 +22,43 @@ function folderOf(count: number): string {
 function repositoryApi(failingUpload: number) {
   const uploads: number[] = [];
   let uploaded = 0;
+  let sending = 0;
+  let mostAtOnce = 0;
   const call = (async (_token: string, method: string, route: string) => {
     if (method === 'GET' && route === '/repos/ana/tarvo-work') return { default_branch: 'main' };
     if (route.endsWith('/git/ref/heads/main')) return { object: { sha: 'c'.repeat(40) } };
     if (route.includes('/git/commits/')) return { tree: { sha: 't'.repeat(40) } };
     if (route.includes('/git/trees/')) return { tree: [] };
+    if (method === 'POST' && route.endsWith('/git/trees')) return { sha: 'n'.repeat(40) };
+    if (method === 'POST' && route.endsWith('/git/commits')) return { sha: 'm'.repeat(40) };
+    if (method === 'PATCH' && route.endsWith('/git/refs/heads/main')) return {};
     if (method === 'POST' && route.endsWith('/git/blobs')) {
       const n = ++uploaded;
       uploads.push(n);
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      if (n === failingUpload) throw new GitHubApiError(403, 'API rate limit exceeded');
-      return { sha: String(n).padStart(40, '0') };
+      mostAtOnce = Math.max(mostAtOnce, ++sending);
+      try {
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        if (n === failingUpload) throw new GitHubApiError(403, 'API rate limit exceeded');
+        return { sha: String(n).padStart(40, '0') };
+      } finally {
+        sending--;
+      }
     }
     throw new Error(`unexpected ${method} ${route}`);
   }) as GitHubApiCall;
-  return { call, uploads };
+  return { call, uploads, mostAtOnce: () => mostAtOnce };
 }
+
+describe('the uploads of a push', () => {
+  it('are sent one after another, never two at once', async () => {
+    const folder = folderOf(20);
+    const api = repositoryApi(0);
+    const answer = await githubApiOperations(api.call).pushProject('tok', 'ana', 'tarvo-work', folder, () => {});
+    expect(api.uploads).toHaveLength(20);
+    expect(api.mostAtOnce()).toBe(1);
+    expect(answer).toMatchObject({ success: true, message: 'Pushed 20 file(s) of lab3 to tarvo-work' });
+  });
+});
 
 describe('a push whose upload fails on the way', () => {
   it.each([

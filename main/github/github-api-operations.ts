@@ -29,7 +29,6 @@ async function isMadeFolder(dir: string, name: string, siblings: Set<string>): P
   const marker = await lstat(path.join(dir, name, VENV_MARKER)).catch(() => null);
   return !!marker?.isFile();
 }
-const UPLOADS_AT_ONCE = 8;
 /** The largest file GitHub keeps: its blobs take at most 100 MiB. */
 export const LARGEST_FILE_BYTES = 100 * 1024 * 1024;
 const FILE_MODE = '100644';
@@ -106,29 +105,6 @@ async function localFiles(root: string, platform: NodeJS.Platform): Promise<Loca
   return out;
 }
 
-/**
- * Runs `work` on the items, `limit` at a time. Once one fails no other item starts, and the works
- * still under way are told so by `failed`: the answer has gone out as a failure, and whatever they
- * did after it (uploads, progress on the page) would go on under a push the user was told ended.
- */
-async function mapLimited<T>(items: T[], limit: number, work: (item: T, failed: () => boolean) => Promise<void>): Promise<void> {
-  let next = 0;
-  let failed = false;
-  const hasFailed = () => failed;
-  const runners = Array.from({ length: Math.min(limit, items.length) }, async () => {
-    while (!failed && next < items.length) {
-      const i = next++;
-      try {
-        await work(items[i], hasFailed);
-      } catch (err) {
-        failed = true;
-        throw err;
-      }
-    }
-  });
-  await Promise.all(runners);
-}
-
 export function githubApiOperations(api: GitHubApiCall, platform: NodeJS.Platform = process.platform) {
   const repoRoute = (login: string, repo: string) => `/repos/${encodeURIComponent(login)}/${encodeURIComponent(repo)}`;
 
@@ -178,9 +154,11 @@ export function githubApiOperations(api: GitHubApiCall, platform: NodeJS.Platfor
     const remote = new Map((await treeEntries(token, login, repo, base.tree)).filter((e) => e.type === 'blob' && e.path.startsWith(prefix)).map((e) => [e.path.slice(prefix.length), e]));
     const changes: { path: string; mode: string; type: 'blob'; sha: string | null }[] = [];
     let done = 0;
-    await mapLimited(files, UPLOADS_AT_ONCE, async (file, failed) => {
+    // One file after another, each read only as it is sent: GitHub asks for content-changing
+    // requests one at a time and refuses bursts of them, and files near its 100 MB each held at
+    // once (with their base64 and the request's text) would fill the process's memory.
+    for (const file of files) {
       const bytes = await readFile(file.abs);
-      if (failed()) return;
       const sha = gitBlobName(bytes);
       const there = remote.get(file.rel);
       // Windows keeps no executable bit: a script pushed from elsewhere as executable stays so,
@@ -190,8 +168,8 @@ export function githubApiOperations(api: GitHubApiCall, platform: NodeJS.Platfor
         const made = await api<{ sha: string }>(token, 'POST', `${repoRoute(login, repo)}/git/blobs`, { content: bytes.toString('base64'), encoding: 'base64' });
         changes.push({ path: prefix + file.rel, mode, type: 'blob', sha: made.sha });
       }
-      if (!failed()) onProgress({ current: ++done, total, status: `Uploading ${file.rel}` });
-    });
+      onProgress({ current: ++done, total, status: `Uploading ${file.rel}` });
+    }
     const present = new Set(files.map((f) => f.rel));
     for (const [rel, entry] of remote) if (!present.has(rel)) changes.push({ path: prefix + rel, mode: entry.mode, type: 'blob', sha: null });
     const answer = { success: true, projectPath: `${login}/${repo}/${repoFolder}`, repoFolder };
