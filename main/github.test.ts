@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ManualTimers } from '../test/fakes/timers.js';
-import { git, RATE_LIMIT_MESSAGE, startFakeGitHub, writeTree, type FakeGitHub } from '../test/fakes/githubHost.js';
+import { git, RATE_LIMIT_MESSAGE, SECONDARY_LIMIT_MESSAGE, startFakeGitHub, writeTree, type FakeGitHub } from '../test/fakes/githubHost.js';
 import { githubClipboardAllowed, internalBrowserClipboardClosed, internalBrowserClipboardOpened, registerGithubChannels, TokenClipboardWatch, useGithubFileWriter } from './github.js';
 import { loadGithubModules } from './github/github-launcher.js';
 import { githubApiOperations, LARGEST_FILE_BYTES, repositoryFolderName } from './github/github-api-operations.js';
@@ -381,6 +381,28 @@ describe('push and pull against the fake host', () => {
     const uploadsBefore = fake.requests.filter((r) => r.endsWith('/git/blobs')).length;
     expect(await b.call('github:push', { projectPath: project })).toEqual({ success: false, error: 'data/frames.npy is larger than the 100 MB GitHub keeps in one file' });
     expect(fake.requests.filter((r) => r.endsWith('/git/blobs')).length).toBe(uploadsBefore);
+    b.done();
+  });
+
+  it.each([
+    ['waits out as GitHub asks, and goes on', [1, 1], { success: true, message: 'Pushed 3 file(s) of lab4 to tarvo-work' }, ['GitHub asks to wait 1 s before a.py...', 'GitHub asks to wait 1 s before a.py...']],
+    ['ends at once when the wait asked is beyond the bound', [3600], { success: false, error: SECONDARY_LIMIT_MESSAGE }, []],
+  ])("refused for GitHub's secondary limit part-way, a push %s", async (_name, retryAfter, expected, waits) => {
+    const token = `ghp_${'s3Cd'.repeat(9)}`;
+    fake.addAccount(token, 'sec');
+    const b = mainBench(fake);
+    await b.call('github:authenticate-token', token);
+    const project = path.join(scratch, 'lab4');
+    mkdirSync(project);
+    for (const name of ['a.py', 'b.py', 'c.py']) writeFileSync(path.join(project, name), `# ${name}\n`);
+    // The first push made the repository; these refuse the next push's first upload.
+    expect(await b.call('github:push', { projectPath: project })).toMatchObject({ success: true });
+    for (const name of ['a.py', 'b.py', 'c.py']) writeFileSync(path.join(project, name), `# ${name} again\n`);
+    b.sent.length = 0;
+    fake.throttle('sec', retryAfter);
+    expect(await b.call('github:push', { projectPath: project })).toEqual(expect.objectContaining(expected));
+    const statuses = b.sent.filter((s) => s.channel === 'github:push-progress').map((s) => (s.args[0] as { status: string }).status);
+    expect(statuses.filter((s) => s.startsWith('GitHub asks'))).toEqual(waits);
     b.done();
   });
 

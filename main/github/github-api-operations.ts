@@ -165,7 +165,10 @@ export function githubApiOperations(api: GitHubApiCall, platform: NodeJS.Platfor
       // as git keeps the mode it knows where the file system has none.
       const mode = platform === 'win32' && there?.mode === EXEC_MODE ? EXEC_MODE : file.mode;
       if (!there || there.sha !== sha || there.mode !== mode) {
-        const made = await api<{ sha: string }>(token, 'POST', `${repoRoute(login, repo)}/git/blobs`, { content: bytes.toString('base64'), encoding: 'base64' });
+        const content = { content: bytes.toString('base64'), encoding: 'base64' };
+        const made = await api<{ sha: string }>(token, 'POST', `${repoRoute(login, repo)}/git/blobs`, content, {
+          onWait: (ms) => onProgress({ current: done, total, status: `GitHub asks to wait ${Math.ceil(ms / 1000)} s before ${file.rel}...` }),
+        });
         changes.push({ path: prefix + file.rel, mode, type: 'blob', sha: made.sha });
       }
       onProgress({ current: ++done, total, status: `Uploading ${file.rel}` });
