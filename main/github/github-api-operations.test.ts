@@ -1,12 +1,22 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { githubApiOperations, safeRelativePath } from './github-api-operations.js';
 import { GitHubApiError, type GitHubApiCall } from './github-oauth.js';
 
+/** A path whose listing, facts or opening never answer, as on a network share that stopped answering. */
+const stuck = vi.hoisted(() => ({ path: '' }));
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>();
+  const held = <A extends unknown[], R>(work: (at: string, ...rest: A) => Promise<R>) => (at: string, ...rest: A) =>
+    String(at) === stuck.path ? new Promise<R>(() => {}) : work(at, ...rest);
+  return { ...real, readdir: held(real.readdir as never), lstat: held(real.lstat as never), open: held(real.open as never) };
+});
+
 let scratch = '';
 afterEach(() => {
+  stuck.path = '';
   if (scratch) rmSync(scratch, { recursive: true, force: true });
 });
 
@@ -76,6 +86,22 @@ describe('a push whose upload fails on the way', () => {
     expect(api.uploads.length).toBe(uploadsAtFailure);
     expect(reports.length).toBe(reportsAtFailure);
     expect(uploadsAtFailure).toBeLessThan(40);
+  });
+});
+
+describe('a push from a folder that stops answering', () => {
+  it.each([
+    ['a folder is listed', 'src', 'src'],
+    ["a file's facts are asked", 'src/b.py', 'src/b.py'],
+    ['a file is opened to be sent', 'a.py', 'a.py'],
+  ])('fails, naming what was read, when it stops while %s', async (_when, stuckAt, named) => {
+    const folder = folderOf(0);
+    mkdirSync(path.join(folder, 'src'));
+    writeFileSync(path.join(folder, 'a.py'), 'a = 1\n');
+    writeFileSync(path.join(folder, 'src', 'b.py'), 'b = 1\n');
+    stuck.path = path.join(folder, stuckAt);
+    const push = githubApiOperations(repositoryApi(0).call, 'linux', { folderAnswerMs: 50 }).pushProject('tok', 'ana', 'tarvo-work', folder, () => {});
+    await expect(push).rejects.toThrow(`The folder stopped answering while ${named} was read`);
   });
 });
 

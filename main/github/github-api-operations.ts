@@ -8,6 +8,7 @@ import { chmod, lstat, mkdir, readdir, readFile, realpath, stat } from 'node:fs/
 import path from 'node:path';
 import type { GitHubPushAnswer, GitHubPushProgress } from '../../common/github.js';
 import { errorMessage } from '../../common/ipc.js';
+import { openRegularFile } from '../files/regularFile.js';
 import { GitHubApiError, type GitHubApiCall } from './github-oauth.js';
 
 /** The program's own folders inside a project: never pushed. */
@@ -22,11 +23,33 @@ const MADE_FOLDERS = new Set(['.git', 'node_modules', '__pycache__', '.tarvo-jav
 const VENV_MARKER = 'pyvenv.cfg';
 const BUILD_FILES: Record<string, string[]> = { target: ['pom.xml'] };
 
+/**
+ * How long one step of reading the pushed folder (a listing, a file's facts, a piece of a file) may
+ * go without an answer. A folder on a network share that stops answering never fails its reads, and
+ * the push, its overlay over the whole window, would wait for good.
+ */
+export const FOLDER_ANSWER_MS = 30_000;
+const READ_PIECE_BYTES = 1024 * 1024;
+
+/** One step of reading the folder, or the failure "The folder stopped answering while <what> was read". */
+type FolderStep = <T>(step: Promise<T>, what: string) => Promise<T>;
+
+function folderStepWithin(ms: number): FolderStep {
+  return (step, what) =>
+    new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`The folder stopped answering while ${what} was read`)), ms);
+      step.then(
+        (value) => (clearTimeout(timer), resolve(value)),
+        (err: unknown) => (clearTimeout(timer), reject(err)),
+      );
+    });
+}
+
 /** Whether a folder is one that tools made: by its name, as a virtual environment, or as a build beside its build file. */
-async function isMadeFolder(dir: string, name: string, siblings: Set<string>): Promise<boolean> {
+async function isMadeFolder(dir: string, name: string, siblings: Set<string>, within: FolderStep, rel: string): Promise<boolean> {
   if (UNPUSHED_FOLDERS.has(name) || MADE_FOLDERS.has(name)) return true;
   if (BUILD_FILES[name]?.some((file) => siblings.has(file))) return true;
-  const marker = await lstat(path.join(dir, name, VENV_MARKER)).catch(() => null);
+  const marker = await within(lstat(path.join(dir, name, VENV_MARKER)).catch(() => null), rel);
   return !!marker?.isFile();
 }
 /** The largest file GitHub keeps: its blobs take at most 100 MiB. */
@@ -83,10 +106,10 @@ interface LocalFile {
 }
 
 /** The folder's regular files, following no symlink and skipping the program's own folders and what tools made. */
-async function localFiles(root: string, platform: NodeJS.Platform): Promise<LocalFile[]> {
+async function localFiles(root: string, platform: NodeJS.Platform, within: FolderStep): Promise<LocalFile[]> {
   const out: LocalFile[] = [];
   const walk = async (dir: string, prefix: string) => {
-    const entries = await readdir(dir, { withFileTypes: true });
+    const entries = await within(readdir(dir, { withFileTypes: true }), prefix || path.basename(dir));
     entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     const files = new Set(entries.filter((entry) => entry.isFile()).map((entry) => entry.name));
     for (const entry of entries) {
@@ -94,9 +117,9 @@ async function localFiles(root: string, platform: NodeJS.Platform): Promise<Loca
       const rel = prefix ? `${prefix}/${entry.name}` : entry.name;
       if (entry.isSymbolicLink()) continue;
       if (entry.isDirectory()) {
-        if (!(await isMadeFolder(dir, entry.name, files))) await walk(abs, rel);
+        if (!(await isMadeFolder(dir, entry.name, files, within, rel))) await walk(abs, rel);
       } else if (entry.isFile()) {
-        const { mode, size } = await lstat(abs);
+        const { mode, size } = await within(lstat(abs), rel);
         out.push({ rel, abs, mode: platform !== 'win32' && mode & 0o111 ? EXEC_MODE : FILE_MODE, size });
       }
     }
@@ -105,7 +128,37 @@ async function localFiles(root: string, platform: NodeJS.Platform): Promise<Loca
   return out;
 }
 
-export function githubApiOperations(api: GitHubApiCall, platform: NodeJS.Platform = process.platform) {
+/**
+ * A file's bytes, read a piece at a time so that each piece has the folder's time to come. A file
+ * grown past what GitHub keeps since the folder was listed is refused as a larger one was.
+ */
+async function readPushedFile(file: LocalFile, within: FolderStep): Promise<Buffer> {
+  const handle = await within(openRegularFile(file.abs), file.rel);
+  try {
+    const { size } = await within(handle.stat(), file.rel);
+    if (size > LARGEST_FILE_BYTES) throw new Error(tooLargeText(file.rel));
+    const bytes = Buffer.allocUnsafe(size);
+    let filled = 0;
+    while (filled < size) {
+      const { bytesRead } = await within(handle.read(bytes, filled, Math.min(READ_PIECE_BYTES, size - filled), filled), file.rel);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
+    }
+    return bytes.subarray(0, filled);
+  } finally {
+    // Not waited for: on a share that stopped answering the close would wait with it.
+    void handle.close().catch(() => {});
+  }
+}
+
+const tooLargeText = (rel: string) => `${rel} is larger than the 100 MB GitHub keeps in one file`;
+
+export interface ApiOperationsOptions {
+  folderAnswerMs?: number;
+}
+
+export function githubApiOperations(api: GitHubApiCall, platform: NodeJS.Platform = process.platform, options: ApiOperationsOptions = {}) {
+  const within = folderStepWithin(options.folderAnswerMs ?? FOLDER_ANSWER_MS);
   const repoRoute = (login: string, repo: string) => `/repos/${encodeURIComponent(login)}/${encodeURIComponent(repo)}`;
 
   /** The branch and its head commit, or null for a repository with no commit yet. */
@@ -131,14 +184,14 @@ export function githubApiOperations(api: GitHubApiCall, platform: NodeJS.Platfor
   async function pushProject(token: string, login: string, repo: string, folderPath: string, onProgress: (p: GitHubPushProgress) => void): Promise<GitHubPushAnswer> {
     const repoFolder = repositoryFolderName(folderPath);
     onProgress({ current: 0, total: 1, status: 'Reading files...' });
-    const files = await localFiles(folderPath, platform);
+    const files = await localFiles(folderPath, platform, within);
     // A push makes the repository's folder what the local one holds: an empty folder of the same
     // name (made anew to pull into, with Push pressed for Pull) would wipe the copy a pull brings back.
     if (files.length === 0) return { success: false, error: `${repoFolder} has no files to push` };
     // Said before any upload: GitHub refuses such a file only once the whole of it has been sent,
     // which over a slow link takes long, and a file of some hundred megabytes cannot be sent at all.
     const tooLarge = files.find((file) => file.size > LARGEST_FILE_BYTES);
-    if (tooLarge) return { success: false, error: `${tooLarge.rel} is larger than the 100 MB GitHub keeps in one file` };
+    if (tooLarge) return { success: false, error: tooLargeText(tooLarge.rel) };
     const total = files.length;
     let base = await head(token, login, repo);
     if (!base) {
@@ -158,7 +211,7 @@ export function githubApiOperations(api: GitHubApiCall, platform: NodeJS.Platfor
     // requests one at a time and refuses bursts of them, and files near its 100 MB each held at
     // once (with their base64 and the request's text) would fill the process's memory.
     for (const file of files) {
-      const bytes = await readFile(file.abs);
+      const bytes = await readPushedFile(file, within);
       const sha = gitBlobName(bytes);
       const there = remote.get(file.rel);
       // Windows keeps no executable bit: a script pushed from elsewhere as executable stays so,
