@@ -11,7 +11,10 @@ vi.mock('node:fs/promises', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:fs/promises')>();
   const held = <A extends unknown[], R>(work: (at: string, ...rest: A) => Promise<R>) => (at: string, ...rest: A) =>
     String(at) === stuck.path ? new Promise<R>(() => {}) : work(at, ...rest);
-  return { ...real, readdir: held(real.readdir as never), lstat: held(real.lstat as never), open: held(real.open as never) };
+  return {
+    ...real,
+    ...Object.fromEntries((['readdir', 'lstat', 'open', 'realpath', 'readFile'] as const).map((name) => [name, held(real[name] as never)])),
+  };
 });
 
 let scratch = '';
@@ -127,6 +130,19 @@ describe('a pull whose download fails on the way', () => {
     const answer = await githubApiOperations(pullApi('b')).pullProject('tok', 'ana', 'tarvo-work', folder, writeFile);
     expect(answer).toEqual({ success: false, error: 'API rate limit exceeded', written: 1, kept: ['a (local copy).py'] });
     expect(readdirSync(folder).sort()).toEqual(['a (local copy).py', 'a.py']);
+  });
+
+  it.each([
+    ['the folder is first looked at', '', 'lab3'],
+    ['a file there is read to see whether it holds work of its own', 'a.py', 'a.py'],
+  ])('fails, naming what was read, when the folder stops answering as %s, and writes over nothing', async (_when, stuckAt, named) => {
+    const folder = folderOf(0);
+    writeFileSync(path.join(folder, 'a.py'), 'a = 1\n');
+    stuck.path = path.join(folder, stuckAt);
+    const pull = githubApiOperations(pullApi('none'), 'linux', { folderAnswerMs: 50 }).pullProject('tok', 'ana', 'tarvo-work', folder, writeFile);
+    await expect(pull).rejects.toThrow(`The folder stopped answering while ${named} was read`);
+    stuck.path = '';
+    expect(readdirSync(folder)).toEqual(['a.py']);
   });
 
   it('fails as the download did when nothing was written yet', async () => {

@@ -24,9 +24,9 @@ const VENV_MARKER = 'pyvenv.cfg';
 const BUILD_FILES: Record<string, string[]> = { target: ['pom.xml'] };
 
 /**
- * How long one step of reading the pushed folder (a listing, a file's facts, a piece of a file) may
- * go without an answer. A folder on a network share that stops answering never fails its reads, and
- * the push, its overlay over the whole window, would wait for good.
+ * How long one step of reading the pushed or pulled folder (a listing, a file's facts, a piece of a
+ * file) may go without an answer. A folder on a network share that stops answering never fails its
+ * reads, and the push, its overlay over the whole window, or the pull would wait for good.
  */
 export const FOLDER_ANSWER_MS = 30_000;
 const READ_PIECE_BYTES = 1024 * 1024;
@@ -252,7 +252,7 @@ export function githubApiOperations(api: GitHubApiCall, platform: NodeJS.Platfor
     const prefix = `${repoFolder}/`;
     const entries = (await treeEntries(token, login, repo, base.tree)).filter((e) => e.type === 'blob' && e.path.startsWith(prefix));
     if (entries.length === 0) return { success: false, error: `${repoFolder} is not in ${repo} yet. Push this project first.` };
-    const root = await realpath(folderPath);
+    const root = await within(realpath(folderPath), repoFolder);
     // A kept copy must not take the name of a file the pull is still to write: a file without an
     // extension comes before its "(local copy)" in the listing, and that copy, kept by an earlier
     // pull and pushed since, would then be written over the student's version just kept.
@@ -269,16 +269,16 @@ export function githubApiOperations(api: GitHubApiCall, platform: NodeJS.Platfor
           left.push(relative);
           continue;
         }
-        const target = await placeInside(root, parts);
+        const target = await placeInside(root, parts, within, relative);
         if (!target) {
           left.push(relative);
           continue;
         }
         const blob = await api<{ content: string; encoding: string }>(token, 'GET', `${repoRoute(login, repo)}/git/blobs/${entry.sha}`);
         const bytes = Buffer.from(blob.content ?? '', blob.encoding === 'base64' ? 'base64' : 'utf8');
-        const local = await readFile(target).catch(() => null);
+        const local = await within(readFile(target).catch(() => null), relative);
         if (local && !local.equals(bytes)) {
-          const copy = await freeCopyName(target, incoming);
+          const copy = await freeCopyName(target, incoming, within, relative);
           await write(copy, local);
           kept.push([...parts.slice(0, -1), path.basename(copy)].join('/'));
         }
@@ -309,25 +309,25 @@ async function keepExecutable(file: string): Promise<void> {
 }
 
 /** "name (local copy).ext" beside the file, numbered from 2 when that name is taken on the disk or by the pull. */
-async function freeCopyName(file: string, incoming: Set<string>): Promise<string> {
+async function freeCopyName(file: string, incoming: Set<string>, within: FolderStep, rel: string): Promise<string> {
   const { dir, name, ext } = path.parse(file);
   for (let n = 1; ; n++) {
     const candidate = path.join(dir, `${name} (local copy${n > 1 ? ` ${n}` : ''})${ext}`);
-    if (!incoming.has(candidate) && !(await lstat(candidate).catch(() => null))) return candidate;
+    if (!incoming.has(candidate) && !(await within(lstat(candidate).catch(() => null), rel))) return candidate;
   }
 }
 
 /** Makes the folders on the way to `parts` under `root`; null when any step is a symlink or no folder. */
-async function placeInside(root: string, parts: string[]): Promise<string | null> {
+async function placeInside(root: string, parts: string[], within: FolderStep, rel: string): Promise<string | null> {
   let dir = root;
   for (const part of parts.slice(0, -1)) {
     dir = path.join(dir, part);
-    const info = await lstat(dir).catch(() => null);
-    if (!info) await mkdir(dir);
+    const info = await within(lstat(dir).catch(() => null), rel);
+    if (!info) await within(mkdir(dir), rel);
     else if (info.isSymbolicLink() || !info.isDirectory()) return null;
   }
   const target = path.join(dir, parts[parts.length - 1]);
-  const info = await lstat(target).catch(() => null);
+  const info = await within(lstat(target).catch(() => null), rel);
   if (info && (info.isSymbolicLink() || !info.isFile())) return null;
   return target;
 }
