@@ -6,11 +6,15 @@ import { githubApiOperations, safeRelativePath } from './github-api-operations.j
 import { GitHubApiError, type GitHubApiCall } from './github-oauth.js';
 
 /** A path whose listing, facts or opening never answer, as on a network share that stopped answering. */
-const stuck = vi.hoisted(() => ({ path: '' }));
+const stuck = vi.hoisted(() => ({ path: '', gone: '' }));
 vi.mock('node:fs/promises', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:fs/promises')>();
   const held = <A extends unknown[], R>(work: (at: string, ...rest: A) => Promise<R>) => (at: string, ...rest: A) =>
-    String(at) === stuck.path ? new Promise<R>(() => {}) : work(at, ...rest);
+    String(at) === stuck.path
+      ? new Promise<R>(() => {})
+      : String(at) === stuck.gone
+        ? Promise.reject(Object.assign(new Error(`ENOENT: no such file or directory, '${at}'`), { code: 'ENOENT' }))
+        : work(at, ...rest);
   return {
     ...real,
     ...Object.fromEntries((['readdir', 'lstat', 'open', 'realpath', 'readFile'] as const).map((name) => [name, held(real[name] as never)])),
@@ -20,6 +24,7 @@ vi.mock('node:fs/promises', async (importOriginal) => {
 let scratch = '';
 afterEach(() => {
   stuck.path = '';
+  stuck.gone = '';
   if (scratch) rmSync(scratch, { recursive: true, force: true });
 });
 
@@ -105,6 +110,27 @@ describe('a push from a folder that stops answering', () => {
     stuck.path = path.join(folder, stuckAt);
     const push = githubApiOperations(repositoryApi(0).call, 'linux', { folderAnswerMs: 50 }).pushProject('tok', 'ana', 'tarvo-work', folder, () => {});
     await expect(push).rejects.toThrow(`The folder stopped answering while ${named} was read`);
+  });
+});
+
+describe('a push of a folder whose files come and go while it is pushed', () => {
+  it.each([
+    ['a file removed once the folder was listed', 'src/b.py', 'upload'],
+    ['a file gone when its facts are asked', 'src/b.py', 'listing'],
+    ['a folder gone when it is listed', 'src', 'listing'],
+  ])('goes on without %s', async (_name, goneAt, when) => {
+    const folder = folderOf(0);
+    mkdirSync(path.join(folder, 'src'));
+    writeFileSync(path.join(folder, 'a.py'), 'a = 1\n');
+    writeFileSync(path.join(folder, 'src', 'b.py'), 'b = 1\n');
+    writeFileSync(path.join(folder, 'z.py'), 'z = 1\n');
+    if (when === 'listing') stuck.gone = path.join(folder, goneAt);
+    const api = repositoryApi(0);
+    const answer = await githubApiOperations(api.call, 'linux').pushProject('tok', 'ana', 'tarvo-work', folder, (p) => {
+      if (when === 'upload' && p.status === 'Uploading a.py') rmSync(path.join(folder, goneAt));
+    });
+    expect(answer).toMatchObject({ success: true, message: 'Pushed 2 file(s) of lab3 to tarvo-work' });
+    expect(api.uploads).toHaveLength(2);
   });
 });
 

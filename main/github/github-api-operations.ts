@@ -105,11 +105,24 @@ interface LocalFile {
   size: number;
 }
 
+/**
+ * Whether a read failed for a file or folder gone since the folder was listed: a program's output
+ * made again, or the temporary file of a save (the notebook's own, just before its push) renamed
+ * over the file it stood for. Such an entry is no part of what the push sends.
+ */
+const goneSinceListed = (err: unknown) => (err as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+
 /** The folder's regular files, following no symlink and skipping the program's own folders and what tools made. */
 async function localFiles(root: string, platform: NodeJS.Platform, within: FolderStep): Promise<LocalFile[]> {
   const out: LocalFile[] = [];
   const walk = async (dir: string, prefix: string) => {
-    const entries = await within(readdir(dir, { withFileTypes: true }), prefix || path.basename(dir));
+    let entries;
+    try {
+      entries = await within(readdir(dir, { withFileTypes: true }), prefix || path.basename(dir));
+    } catch (err) {
+      if (prefix && goneSinceListed(err)) return;
+      throw err;
+    }
     entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     const files = new Set(entries.filter((entry) => entry.isFile()).map((entry) => entry.name));
     for (const entry of entries) {
@@ -119,7 +132,12 @@ async function localFiles(root: string, platform: NodeJS.Platform, within: Folde
       if (entry.isDirectory()) {
         if (!(await isMadeFolder(dir, entry.name, files, within, rel))) await walk(abs, rel);
       } else if (entry.isFile()) {
-        const { mode, size } = await within(lstat(abs), rel);
+        const info = await within(lstat(abs), rel).catch((err: unknown) => {
+          if (goneSinceListed(err)) return null;
+          throw err;
+        });
+        if (!info) continue;
+        const { mode, size } = info;
         out.push({ rel, abs, mode: platform !== 'win32' && mode & 0o111 ? EXEC_MODE : FILE_MODE, size });
       }
     }
@@ -207,11 +225,20 @@ export function githubApiOperations(api: GitHubApiCall, platform: NodeJS.Platfor
     const remote = new Map((await treeEntries(token, login, repo, base.tree)).filter((e) => e.type === 'blob' && e.path.startsWith(prefix)).map((e) => [e.path.slice(prefix.length), e]));
     const changes: { path: string; mode: string; type: 'blob'; sha: string | null }[] = [];
     let done = 0;
+    let gone = 0;
     // One file after another, each read only as it is sent: GitHub asks for content-changing
     // requests one at a time and refuses bursts of them, and files near its 100 MB each held at
     // once (with their base64 and the request's text) would fill the process's memory.
     for (const file of files) {
-      const bytes = await readPushedFile(file, within);
+      const bytes = await readPushedFile(file, within).catch((err: unknown) => {
+        if (goneSinceListed(err)) return null;
+        throw err;
+      });
+      if (!bytes) {
+        gone++;
+        onProgress({ current: ++done, total, status: `${file.rel} is gone` });
+        continue;
+      }
       const sha = gitBlobName(bytes);
       const there = remote.get(file.rel);
       // Windows keeps no executable bit: a script pushed from elsewhere as executable stays so,
@@ -236,7 +263,7 @@ export function githubApiOperations(api: GitHubApiCall, platform: NodeJS.Platfor
     onProgress({ current: total, total, status: 'Saving the commit...' });
     const commit = await api<{ sha: string }>(token, 'POST', `${repoRoute(login, repo)}/git/commits`, { message: `Update ${repoFolder} from Tarvo`, tree: tree.sha, parents: [base.commit] });
     await api(token, 'PATCH', `${repoRoute(login, repo)}/git/refs/heads/${encodeURIComponent(base.branch)}`, { sha: commit.sha, force: false });
-    return { ...answer, message: `Pushed ${total} file(s) of ${repoFolder} to ${repo}` };
+    return { ...answer, message: `Pushed ${total - gone} file(s) of ${repoFolder} to ${repo}` };
   }
 
   /**
