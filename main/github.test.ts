@@ -406,6 +406,28 @@ describe('push and pull against the fake host', () => {
     b.done();
   });
 
+  it("goes on from where a push refused part-way by GitHub's hourly limit of uploads stopped, sending nothing twice", async () => {
+    const token = `ghp_${'h0Ur'.repeat(9)}`;
+    fake.addAccount(token, 'hr');
+    const b = mainBench(fake);
+    await b.call('github:authenticate-token', token);
+    const project = path.join(scratch, 'big');
+    mkdirSync(project);
+    for (let i = 0; i < 6; i++) writeFileSync(path.join(project, `f${i}.txt`), `file ${i}\n`);
+    const uploads = () => fake.requests.filter((r) => r === 'POST /repos/hr/tarvo-work/git/blobs').length;
+    await fake.createRepo('hr', 'tarvo-work', true);
+    // GitHub takes three uploads and refuses the fourth for an hour.
+    fake.throttle('hr', [3600], 3);
+    expect(await b.call('github:push', { projectPath: project })).toEqual({ success: false, error: SECONDARY_LIMIT_MESSAGE });
+    // The refused fourth is asked for again, with the two never sent; the three GitHub took are not.
+    const before = uploads();
+    expect(await b.call('github:push', { projectPath: project })).toMatchObject({ success: true, message: 'Pushed 6 file(s) of big to tarvo-work' });
+    expect(uploads() - before).toBe(3);
+    const copy = tree(clone(fake.repoDir('hr', 'tarvo-work')!, path.join(scratch, 'c-big')));
+    expect(Object.keys(copy).filter((f) => f.startsWith('big/'))).toHaveLength(6);
+    b.done();
+  });
+
   it('starts an empty tarvo-work before writing into it', async () => {
     fake.addAccount('ghp_emptyemptyemptyempty1234', 'cy');
     await fake.createRepo('cy', 'tarvo-work', false);

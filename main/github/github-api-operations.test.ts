@@ -47,6 +47,7 @@ function repositoryApi(failingUpload: number) {
     if (route.endsWith('/git/ref/heads/main')) return { object: { sha: 'c'.repeat(40) } };
     if (route.includes('/git/commits/')) return { tree: { sha: 't'.repeat(40) } };
     if (route.includes('/git/trees/')) return { tree: [] };
+    if (method === 'HEAD' && route.includes('/git/blobs/')) throw new GitHubApiError(404, 'Not Found');
     if (method === 'POST' && route.endsWith('/git/trees')) return { sha: 'n'.repeat(40) };
     if (method === 'POST' && route.endsWith('/git/commits')) return { sha: 'm'.repeat(40) };
     if (method === 'PATCH' && route.endsWith('/git/refs/heads/main')) return {};

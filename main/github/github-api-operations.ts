@@ -199,6 +199,28 @@ export function githubApiOperations(api: GitHubApiCall, platform: NodeJS.Platfor
     return Array.isArray(listing.tree) ? listing.tree : [];
   }
 
+  /**
+   * The blob's name when GitHub holds it already: uploaded by a push that failed after it (GitHub
+   * takes only some hundred uploads an hour), it is not sent again, so that a large folder's push
+   * tried again goes on from where it stopped.
+   */
+  async function heldBlob(token: string, login: string, repo: string, sha: string, onWait: (ms: number) => void): Promise<string | null> {
+    try {
+      await api(token, 'HEAD', `${repoRoute(login, repo)}/git/blobs/${sha}`, undefined, { onWait });
+      return sha;
+    } catch (err) {
+      // Not held (404), or the look refused for itself: the upload is made and tells its own failure.
+      // A refused token, a limit not waited out and a network gone end the push here.
+      if (err instanceof GitHubApiError && err.status >= 400 && err.status < 500 && err.status !== 401 && err.retryInMs === null) return null;
+      throw err;
+    }
+  }
+
+  async function upload(token: string, login: string, repo: string, bytes: Buffer, onWait: (ms: number) => void): Promise<string> {
+    const made = await api<{ sha: string }>(token, 'POST', `${repoRoute(login, repo)}/git/blobs`, { content: bytes.toString('base64'), encoding: 'base64' }, { onWait });
+    return made.sha;
+  }
+
   async function pushProject(token: string, login: string, repo: string, folderPath: string, onProgress: (p: GitHubPushProgress) => void): Promise<GitHubPushAnswer> {
     const repoFolder = repositoryFolderName(folderPath);
     onProgress({ current: 0, total: 1, status: 'Reading files...' });
@@ -245,11 +267,8 @@ export function githubApiOperations(api: GitHubApiCall, platform: NodeJS.Platfor
       // as git keeps the mode it knows where the file system has none.
       const mode = platform === 'win32' && there?.mode === EXEC_MODE ? EXEC_MODE : file.mode;
       if (!there || there.sha !== sha || there.mode !== mode) {
-        const content = { content: bytes.toString('base64'), encoding: 'base64' };
-        const made = await api<{ sha: string }>(token, 'POST', `${repoRoute(login, repo)}/git/blobs`, content, {
-          onWait: (ms) => onProgress({ current: done, total, status: `GitHub asks to wait ${Math.ceil(ms / 1000)} s before ${file.rel}...` }),
-        });
-        changes.push({ path: prefix + file.rel, mode, type: 'blob', sha: made.sha });
+        const onWait = (ms: number) => onProgress({ current: done, total, status: `GitHub asks to wait ${Math.ceil(ms / 1000)} s before ${file.rel}...` });
+        changes.push({ path: prefix + file.rel, mode, type: 'blob', sha: (await heldBlob(token, login, repo, sha, onWait)) ?? (await upload(token, login, repo, bytes, onWait)) });
       }
       onProgress({ current: ++done, total, status: `Uploading ${file.rel}` });
     }

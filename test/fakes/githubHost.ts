@@ -37,6 +37,8 @@ interface FakeAccount {
   writing: number;
   /** The next content-changing requests to refuse for the secondary limit, with their retry-after in seconds. */
   throttled: number[];
+  /** Content-changing requests still let through before those refusals. */
+  throttleAfter: number;
 }
 
 export const RATE_LIMIT_MESSAGE = 'API rate limit exceeded for user ID 1.';
@@ -103,8 +105,11 @@ export interface FakeGitHub {
   revoke(token: string): void;
   /** Puts an account past its hourly limit (every request of any of its tokens refused), or back under it. */
   limit(login: string, limited: boolean): void;
-  /** Refuses the account's next content-changing requests for the secondary limit, one for each retry-after given (seconds). */
-  throttle(login: string, retryAfterSeconds: number[]): void;
+  /**
+   * Refuses the account's content-changing requests for the secondary limit, one for each
+   * retry-after given (seconds), once `after` more of them have gone through.
+   */
+  throttle(login: string, retryAfterSeconds: number[], after?: number): void;
   /** The bare repository of an account's repository, or undefined. */
   repoDir(login: string, repo: string): string | undefined;
   repo(login: string, repo: string): FakeRepo | undefined;
@@ -151,7 +156,8 @@ export async function startFakeGitHub(): Promise<FakeGitHub> {
     if (!account) return [401, { message: 'Bad credentials' }];
     if (account.limited) return [403, { message: RATE_LIMIT_MESSAGE }];
     if (!WRITES.has(method)) return answer(account, req, body);
-    const retryAfter = account.throttled.shift() ?? (account.writing > 0 ? 1 : undefined);
+    const throttled = account.throttled.length > 0 && account.throttleAfter-- <= 0;
+    const retryAfter = throttled ? account.throttled.shift() : account.writing > 0 ? 1 : undefined;
     if (retryAfter !== undefined) return [403, { message: SECONDARY_LIMIT_MESSAGE }, { 'retry-after': String(retryAfter) }];
     account.writing++;
     try {
@@ -232,6 +238,10 @@ export async function startFakeGitHub(): Promise<FakeGitHub> {
       return [201, { sha: await writeTree(repo.dir, files) }];
     }
     sub = /^\/blobs\/([0-9a-f]{40})$/.exec(g);
+    if (sub && method === 'HEAD') {
+      const held = await git(repo.dir, ['cat-file', '-e', sub[1]]).then(() => true, () => false);
+      return held ? [200, {}] : [404, { message: 'Not Found' }];
+    }
     if (sub && method === 'GET') {
       const bytes = await git(repo.dir, ['cat-file', 'blob', sub[1]]);
       return [200, { sha: sub[1], size: bytes.length, encoding: 'base64', content: bytes.toString('base64') }];
@@ -264,7 +274,7 @@ export async function startFakeGitHub(): Promise<FakeGitHub> {
   return {
     base,
     addAccount(token, login, name = '') {
-      const account = accounts.get(login) ?? { login, name, repos: new Map(), writing: 0, throttled: [] };
+      const account = accounts.get(login) ?? { login, name, repos: new Map(), writing: 0, throttled: [], throttleAfter: 0 };
       accounts.set(login, account);
       tokens.set(token, account);
     },
@@ -273,8 +283,11 @@ export async function startFakeGitHub(): Promise<FakeGitHub> {
       const account = accounts.get(login);
       if (account) account.limited = limited;
     },
-    throttle(login, retryAfterSeconds) {
-      accounts.get(login)?.throttled.push(...retryAfterSeconds);
+    throttle(login, retryAfterSeconds, after = 0) {
+      const account = accounts.get(login);
+      if (!account) return;
+      account.throttled.push(...retryAfterSeconds);
+      account.throttleAfter = after;
     },
     repoDir: (login, repo) => accounts.get(login)?.repos.get(repo)?.dir,
     repo: (login, repo) => accounts.get(login)?.repos.get(repo),
