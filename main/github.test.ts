@@ -385,11 +385,14 @@ describe('push and pull against the fake host', () => {
   });
 
   it.each([
-    ['waits out as GitHub asks, and goes on', [1, 1], { success: true, message: 'Pushed 3 file(s) of lab4 to tarvo-work' }, ['GitHub asks to wait 1 s before a.py...', 'GitHub asks to wait 1 s before a.py...']],
-    ['ends at once when the wait asked is beyond the bound', [3600], { success: false, error: SECONDARY_LIMIT_MESSAGE }, []],
-  ])("refused for GitHub's secondary limit part-way, a push %s", async (_name, retryAfter, expected, waits) => {
-    const token = `ghp_${'s3Cd'.repeat(9)}`;
-    fake.addAccount(token, 'sec');
+    ['waits out as GitHub asks, and goes on', [1, 1], 0, { success: true, message: 'Pushed 3 file(s) of lab4 to tarvo-work' }, ['GitHub asks to wait 1 s before a.py...', 'GitHub asks to wait 1 s before a.py...']],
+    ['waits out as GitHub asks at its commit, and says so', [1], 3, { success: true }, ['GitHub asks to wait 1 s before saving the commit...']],
+    ['ends at once when the wait asked is beyond the bound', [3600], 0, { success: false, error: SECONDARY_LIMIT_MESSAGE }, []],
+  ])("refused for GitHub's secondary limit part-way, a push %s", async (name, retryAfter, after, expected, waits) => {
+    // An account of its own for each case: what an earlier case left on GitHub would not be sent again.
+    const login = `sec-${name.length}`;
+    const token = `ghp_${'s3Cd'.repeat(9)}${name.length}`;
+    fake.addAccount(token, login);
     const b = mainBench(fake);
     await b.call('github:authenticate-token', token);
     const project = path.join(scratch, 'lab4');
@@ -399,7 +402,7 @@ describe('push and pull against the fake host', () => {
     expect(await b.call('github:push', { projectPath: project })).toMatchObject({ success: true });
     for (const name of ['a.py', 'b.py', 'c.py']) writeFileSync(path.join(project, name), `# ${name} again\n`);
     b.sent.length = 0;
-    fake.throttle('sec', retryAfter);
+    fake.throttle(login, retryAfter, after);
     expect(await b.call('github:push', { projectPath: project })).toEqual(expect.objectContaining(expected));
     const statuses = b.sent.filter((s) => s.channel === 'github:push-progress').map((s) => (s.args[0] as { status: string }).status);
     expect(statuses.filter((s) => s.startsWith('GitHub asks'))).toEqual(waits);

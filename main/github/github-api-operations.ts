@@ -107,8 +107,8 @@ interface LocalFile {
 
 /**
  * Whether a read failed for a file or folder gone since the folder was listed: a program's output
- * made again, or the temporary file of a save (the notebook's own, just before its push) renamed
- * over the file it stood for. Such an entry is no part of what the push sends.
+ * made again, or the copy a save keeps beside the file while it writes (the notebook's, just
+ * before its push). Such an entry is no part of what the push sends.
  */
 const goneSinceListed = (err: unknown) => (err as NodeJS.ErrnoException | null)?.code === 'ENOENT';
 
@@ -277,11 +277,13 @@ export function githubApiOperations(api: GitHubApiCall, platform: NodeJS.Platfor
     const answer = { success: true, projectPath: `${login}/${repo}/${repoFolder}`, repoFolder };
     if (changes.length === 0) return { ...answer, message: `${repoFolder} is already up to date`, warning: 'The repository already holds this content' };
     changes.sort((a, b) => (a.path < b.path ? -1 : 1));
-    const tree = await api<{ sha: string }>(token, 'POST', `${repoRoute(login, repo)}/git/trees`, { base_tree: base.tree, tree: changes });
+    // A wait GitHub asks for here would otherwise stand silent under the last file's upload.
+    const saving = { onWait: (ms: number) => onProgress({ current: total, total, status: `GitHub asks to wait ${Math.ceil(ms / 1000)} s before saving the commit...` }) };
+    const tree = await api<{ sha: string }>(token, 'POST', `${repoRoute(login, repo)}/git/trees`, { base_tree: base.tree, tree: changes }, saving);
     if (tree.sha === base.tree) return { ...answer, message: `${repoFolder} is already up to date`, warning: 'The repository already holds this content' };
     onProgress({ current: total, total, status: 'Saving the commit...' });
-    const commit = await api<{ sha: string }>(token, 'POST', `${repoRoute(login, repo)}/git/commits`, { message: `Update ${repoFolder} from Tarvo`, tree: tree.sha, parents: [base.commit] });
-    await api(token, 'PATCH', `${repoRoute(login, repo)}/git/refs/heads/${encodeURIComponent(base.branch)}`, { sha: commit.sha, force: false });
+    const commit = await api<{ sha: string }>(token, 'POST', `${repoRoute(login, repo)}/git/commits`, { message: `Update ${repoFolder} from Tarvo`, tree: tree.sha, parents: [base.commit] }, saving);
+    await api(token, 'PATCH', `${repoRoute(login, repo)}/git/refs/heads/${encodeURIComponent(base.branch)}`, { sha: commit.sha, force: false }, saving);
     return { ...answer, message: `Pushed ${total - gone} file(s) of ${repoFolder} to ${repo}` };
   }
 
