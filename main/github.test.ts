@@ -312,7 +312,7 @@ describe('push and pull against the fake host', () => {
     b.done();
   });
 
-  it('leaves out what tools made in the folder: a virtual environment, packages, caches, a Maven build and a git folder', async () => {
+  it("leaves out what tools made in the folder: a virtual environment, packages, caches, a Maven build, a git folder and a submodule's git file", async () => {
     fake.addAccount('ghp_venvvenvvenvvenvvenv12345', 'vy');
     const b = mainBench(fake);
     await b.call('github:authenticate-token', 'ghp_venvvenvvenvvenvvenv12345');
@@ -321,15 +321,15 @@ describe('push and pull against the fake host', () => {
       'app.py', '.gitignore', 'pkg/m.py', 'java/pom.xml', 'notes/target/plan.md',
       '.venv/pyvenv.cfg', '.venv/lib/python3.11/site-packages/flask/app.py', 'env2/pyvenv.cfg', 'env2/bin/python',
       '__pycache__/app.cpython-311.pyc', 'pkg/__pycache__/m.cpython-311.pyc', 'node_modules/left-pad/index.js',
-      '.git/HEAD', '.tarvo-java-run/Main.class', 'java/target/app.jar',
+      '.git/HEAD', '.tarvo-java-run/Main.class', 'java/target/app.jar', 'vendor/gtest/.git', 'vendor/gtest/gtest.h',
     ];
     for (const file of files) {
       mkdirSync(path.dirname(path.join(project, file)), { recursive: true });
       writeFileSync(path.join(project, file), file);
     }
-    expect(await b.call('github:push', { projectPath: project })).toMatchObject({ success: true, message: 'Pushed 5 file(s) of api to tarvo-work' });
+    expect(await b.call('github:push', { projectPath: project })).toMatchObject({ success: true, message: 'Pushed 6 file(s) of api to tarvo-work' });
     const copy = tree(clone(fake.repoDir('vy', 'tarvo-work')!, path.join(scratch, 'c-venv')));
-    expect(Object.keys(copy).sort()).toEqual(['README.md', 'api/.gitignore', 'api/app.py', 'api/java/pom.xml', 'api/notes/target/plan.md', 'api/pkg/m.py']);
+    expect(Object.keys(copy).sort()).toEqual(['README.md', 'api/.gitignore', 'api/app.py', 'api/java/pom.xml', 'api/notes/target/plan.md', 'api/pkg/m.py', 'api/vendor/gtest/gtest.h']);
     b.done();
   });
 

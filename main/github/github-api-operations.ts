@@ -20,6 +20,11 @@ export const UNPUSHED_FOLDERS = new Set(['.tarvo', '.quarantine', '.quarantined'
  * GitHub's hourly allowance of writes and fail the push halfway.
  */
 const MADE_FOLDERS = new Set(['.git', 'node_modules', '__pycache__', '.tarvo-java-run']);
+/**
+ * git's own name, which GitHub refuses for a file in a tree as well: a submodule or a worktree
+ * holds a `.git` file that points to the repository it belongs to.
+ */
+const GIT_OWN_FILE = '.git';
 const VENV_MARKER = 'pyvenv.cfg';
 const BUILD_FILES: Record<string, string[]> = { target: ['pom.xml'] };
 
@@ -131,7 +136,7 @@ async function localFiles(root: string, platform: NodeJS.Platform, within: Folde
       if (entry.isSymbolicLink()) continue;
       if (entry.isDirectory()) {
         if (!(await isMadeFolder(dir, entry.name, files, within, rel))) await walk(abs, rel);
-      } else if (entry.isFile()) {
+      } else if (entry.isFile() && entry.name !== GIT_OWN_FILE) {
         const info = await within(lstat(abs), rel).catch((err: unknown) => {
           if (goneSinceListed(err)) return null;
           throw err;

@@ -227,6 +227,9 @@ export async function startFakeGitHub(): Promise<FakeGitHub> {
       return [200, { sha: sub[1], tree: entries, truncated: false }];
     }
     if (g === '/trees' && method === 'POST') {
+      const entries = (input.tree as { path: string }[] | undefined) ?? [];
+      // As the service does: git's own name is no name for an entry of a tree.
+      if (entries.some((e) => e.path.split('/').some((part) => part.toLowerCase() === '.git'))) return [422, { message: 'tree.path contains a malformed path component' }];
       const files = new Map<string, { mode: string; sha: string }>();
       if (typeof input.base_tree === 'string') for (const e of await listTree(repo, input.base_tree)) if (e.type !== 'tree') files.set(e.path, e);
       for (const e of (input.tree as { path: string; mode: string; sha: string | null }[]) ?? []) {
