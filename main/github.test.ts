@@ -418,14 +418,18 @@ describe('push and pull against the fake host', () => {
     mkdirSync(project);
     for (let i = 0; i < 6; i++) writeFileSync(path.join(project, `f${i}.txt`), `file ${i}\n`);
     const uploads = () => fake.requests.filter((r) => r === 'POST /repos/hr/tarvo-work/git/blobs').length;
+    const looks = () => fake.requests.filter((r) => r.startsWith('HEAD /repos/hr/tarvo-work/git/blobs/')).length;
     await fake.createRepo('hr', 'tarvo-work', true);
     // GitHub takes three uploads and refuses the fourth for an hour.
     fake.throttle('hr', [3600], 3);
     expect(await b.call('github:push', { projectPath: project })).toEqual({ success: false, error: SECONDARY_LIMIT_MESSAGE });
+    // A push that finds its first file not on GitHub asks for no other.
+    expect(looks()).toBe(1);
     // The refused fourth is asked for again, with the two never sent; the three GitHub took are not.
     const before = uploads();
     expect(await b.call('github:push', { projectPath: project })).toMatchObject({ success: true, message: 'Pushed 6 file(s) of big to tarvo-work' });
     expect(uploads() - before).toBe(3);
+    expect(looks()).toBe(1 + 4);
     const copy = tree(clone(fake.repoDir('hr', 'tarvo-work')!, path.join(scratch, 'c-big')));
     expect(Object.keys(copy).filter((f) => f.startsWith('big/'))).toHaveLength(6);
     b.done();

@@ -253,6 +253,9 @@ export function githubApiOperations(api: GitHubApiCall, platform: NodeJS.Platfor
     const changes: { path: string; mode: string; type: 'blob'; sha: string | null }[] = [];
     let done = 0;
     let gone = 0;
+    // A push that failed sent the files in this same order: GitHub is asked for each until one is
+    // not there, and the rest are sent without asking, so a push that did not fail costs one look.
+    let lookFirst = true;
     // One file after another, each read only as it is sent: GitHub asks for content-changing
     // requests one at a time and refuses bursts of them, and files near its 100 MB each held at
     // once (with their base64 and the request's text) would fill the process's memory.
@@ -273,7 +276,9 @@ export function githubApiOperations(api: GitHubApiCall, platform: NodeJS.Platfor
       const mode = platform === 'win32' && there?.mode === EXEC_MODE ? EXEC_MODE : file.mode;
       if (!there || there.sha !== sha || there.mode !== mode) {
         const onWait = (ms: number) => onProgress({ current: done, total, status: `GitHub asks to wait ${Math.ceil(ms / 1000)} s before ${file.rel}...` });
-        changes.push({ path: prefix + file.rel, mode, type: 'blob', sha: (await heldBlob(token, login, repo, sha, onWait)) ?? (await upload(token, login, repo, bytes, onWait)) });
+        const held: string | null = lookFirst ? await heldBlob(token, login, repo, sha, onWait) : null;
+        lookFirst = held !== null;
+        changes.push({ path: prefix + file.rel, mode, type: 'blob', sha: held ?? (await upload(token, login, repo, bytes, onWait)) });
       }
       onProgress({ current: ++done, total, status: `Uploading ${file.rel}` });
     }
