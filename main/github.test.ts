@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ManualTimers } from '../test/fakes/timers.js';
-import { git, RATE_LIMIT_MESSAGE, startFakeGitHub, writeTree, type FakeGitHub } from '../test/fakes/githubHost.js';
+import { git, RATE_LIMIT_MESSAGE, SECONDARY_LIMIT_MESSAGE, startFakeGitHub, writeTree, type FakeGitHub } from '../test/fakes/githubHost.js';
 import { githubClipboardAllowed, internalBrowserClipboardClosed, internalBrowserClipboardOpened, registerGithubChannels, TokenClipboardWatch, useGithubFileWriter } from './github.js';
 import { loadGithubModules } from './github/github-launcher.js';
 import { githubApiOperations, LARGEST_FILE_BYTES, repositoryFolderName } from './github/github-api-operations.js';
@@ -312,7 +312,7 @@ describe('push and pull against the fake host', () => {
     b.done();
   });
 
-  it('leaves out what tools made in the folder: a virtual environment, packages, caches, a Maven build and a git folder', async () => {
+  it("leaves out what tools made in the folder: a virtual environment, packages, caches, a Maven build, a git folder and a submodule's git file", async () => {
     fake.addAccount('ghp_venvvenvvenvvenvvenv12345', 'vy');
     const b = mainBench(fake);
     await b.call('github:authenticate-token', 'ghp_venvvenvvenvvenvvenv12345');
@@ -321,15 +321,15 @@ describe('push and pull against the fake host', () => {
       'app.py', '.gitignore', 'pkg/m.py', 'java/pom.xml', 'notes/target/plan.md',
       '.venv/pyvenv.cfg', '.venv/lib/python3.11/site-packages/flask/app.py', 'env2/pyvenv.cfg', 'env2/bin/python',
       '__pycache__/app.cpython-311.pyc', 'pkg/__pycache__/m.cpython-311.pyc', 'node_modules/left-pad/index.js',
-      '.git/HEAD', '.tarvo-java-run/Main.class', 'java/target/app.jar',
+      '.git/HEAD', '.tarvo-java-run/Main.class', 'java/target/app.jar', 'vendor/gtest/.git', 'vendor/gtest/gtest.h',
     ];
     for (const file of files) {
       mkdirSync(path.dirname(path.join(project, file)), { recursive: true });
       writeFileSync(path.join(project, file), file);
     }
-    expect(await b.call('github:push', { projectPath: project })).toMatchObject({ success: true, message: 'Pushed 5 file(s) of api to tarvo-work' });
+    expect(await b.call('github:push', { projectPath: project })).toMatchObject({ success: true, message: 'Pushed 6 file(s) of api to tarvo-work' });
     const copy = tree(clone(fake.repoDir('vy', 'tarvo-work')!, path.join(scratch, 'c-venv')));
-    expect(Object.keys(copy).sort()).toEqual(['README.md', 'api/.gitignore', 'api/app.py', 'api/java/pom.xml', 'api/notes/target/plan.md', 'api/pkg/m.py']);
+    expect(Object.keys(copy).sort()).toEqual(['README.md', 'api/.gitignore', 'api/app.py', 'api/java/pom.xml', 'api/notes/target/plan.md', 'api/pkg/m.py', 'api/vendor/gtest/gtest.h']);
     b.done();
   });
 
@@ -381,6 +381,57 @@ describe('push and pull against the fake host', () => {
     const uploadsBefore = fake.requests.filter((r) => r.endsWith('/git/blobs')).length;
     expect(await b.call('github:push', { projectPath: project })).toEqual({ success: false, error: 'data/frames.npy is larger than the 100 MB GitHub keeps in one file' });
     expect(fake.requests.filter((r) => r.endsWith('/git/blobs')).length).toBe(uploadsBefore);
+    b.done();
+  });
+
+  it.each([
+    ['waits out as GitHub asks, and goes on', [1, 1], 0, { success: true, message: 'Pushed 3 file(s) of lab4 to tarvo-work' }, ['GitHub asks to wait 1 s before a.py...', 'GitHub asks to wait 1 s before a.py...']],
+    ['waits out as GitHub asks at its commit, and says so', [1], 3, { success: true }, ['GitHub asks to wait 1 s before saving the commit...']],
+    ['ends at once when the wait asked is beyond the bound', [3600], 0, { success: false, error: SECONDARY_LIMIT_MESSAGE }, []],
+  ])("refused for GitHub's secondary limit part-way, a push %s", async (name, retryAfter, after, expected, waits) => {
+    // An account of its own for each case: what an earlier case left on GitHub would not be sent again.
+    const login = `sec-${name.length}`;
+    const token = `ghp_${'s3Cd'.repeat(9)}${name.length}`;
+    fake.addAccount(token, login);
+    const b = mainBench(fake);
+    await b.call('github:authenticate-token', token);
+    const project = path.join(scratch, 'lab4');
+    mkdirSync(project);
+    for (const name of ['a.py', 'b.py', 'c.py']) writeFileSync(path.join(project, name), `# ${name}\n`);
+    // The first push made the repository; these refuse the next push's first upload.
+    expect(await b.call('github:push', { projectPath: project })).toMatchObject({ success: true });
+    for (const name of ['a.py', 'b.py', 'c.py']) writeFileSync(path.join(project, name), `# ${name} again\n`);
+    b.sent.length = 0;
+    fake.throttle(login, retryAfter, after);
+    expect(await b.call('github:push', { projectPath: project })).toEqual(expect.objectContaining(expected));
+    const statuses = b.sent.filter((s) => s.channel === 'github:push-progress').map((s) => (s.args[0] as { status: string }).status);
+    expect(statuses.filter((s) => s.startsWith('GitHub asks'))).toEqual(waits);
+    b.done();
+  });
+
+  it("goes on from where a push refused part-way by GitHub's hourly limit of uploads stopped, sending nothing twice", async () => {
+    const token = `ghp_${'h0Ur'.repeat(9)}`;
+    fake.addAccount(token, 'hr');
+    const b = mainBench(fake);
+    await b.call('github:authenticate-token', token);
+    const project = path.join(scratch, 'big');
+    mkdirSync(project);
+    for (let i = 0; i < 6; i++) writeFileSync(path.join(project, `f${i}.txt`), `file ${i}\n`);
+    const uploads = () => fake.requests.filter((r) => r === 'POST /repos/hr/tarvo-work/git/blobs').length;
+    const looks = () => fake.requests.filter((r) => r.startsWith('HEAD /repos/hr/tarvo-work/git/blobs/')).length;
+    await fake.createRepo('hr', 'tarvo-work', true);
+    // GitHub takes three uploads and refuses the fourth for an hour.
+    fake.throttle('hr', [3600], 3);
+    expect(await b.call('github:push', { projectPath: project })).toEqual({ success: false, error: SECONDARY_LIMIT_MESSAGE });
+    // A push that finds its first file not on GitHub asks for no other.
+    expect(looks()).toBe(1);
+    // The refused fourth is asked for again, with the two never sent; the three GitHub took are not.
+    const before = uploads();
+    expect(await b.call('github:push', { projectPath: project })).toMatchObject({ success: true, message: 'Pushed 6 file(s) of big to tarvo-work' });
+    expect(uploads() - before).toBe(3);
+    expect(looks()).toBe(1 + 4);
+    const copy = tree(clone(fake.repoDir('hr', 'tarvo-work')!, path.join(scratch, 'c-big')));
+    expect(Object.keys(copy).filter((f) => f.startsWith('big/'))).toHaveLength(6);
     b.done();
   });
 

@@ -8,6 +8,7 @@ import { chmod, lstat, mkdir, readdir, readFile, realpath, stat } from 'node:fs/
 import path from 'node:path';
 import type { GitHubPushAnswer, GitHubPushProgress } from '../../common/github.js';
 import { errorMessage } from '../../common/ipc.js';
+import { openRegularFile } from '../files/regularFile.js';
 import { GitHubApiError, type GitHubApiCall } from './github-oauth.js';
 
 /** The program's own folders inside a project: never pushed. */
@@ -19,17 +20,43 @@ export const UNPUSHED_FOLDERS = new Set(['.tarvo', '.quarantine', '.quarantined'
  * GitHub's hourly allowance of writes and fail the push halfway.
  */
 const MADE_FOLDERS = new Set(['.git', 'node_modules', '__pycache__', '.tarvo-java-run']);
+/**
+ * git's own name, which GitHub refuses for a file in a tree as well: a submodule or a worktree
+ * holds a `.git` file that points to the repository it belongs to.
+ */
+const GIT_OWN_FILE = '.git';
 const VENV_MARKER = 'pyvenv.cfg';
 const BUILD_FILES: Record<string, string[]> = { target: ['pom.xml'] };
 
+/**
+ * How long one step of reading the pushed or pulled folder (a listing, a file's facts, a piece of a
+ * file) may go without an answer. A folder on a network share that stops answering never fails its
+ * reads, and the push, its overlay over the whole window, or the pull would wait for good.
+ */
+export const FOLDER_ANSWER_MS = 30_000;
+const READ_PIECE_BYTES = 1024 * 1024;
+
+/** One step of reading the folder, or the failure "The folder stopped answering while <what> was read". */
+type FolderStep = <T>(step: Promise<T>, what: string) => Promise<T>;
+
+function folderStepWithin(ms: number): FolderStep {
+  return (step, what) =>
+    new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`The folder stopped answering while ${what} was read`)), ms);
+      step.then(
+        (value) => (clearTimeout(timer), resolve(value)),
+        (err: unknown) => (clearTimeout(timer), reject(err)),
+      );
+    });
+}
+
 /** Whether a folder is one that tools made: by its name, as a virtual environment, or as a build beside its build file. */
-async function isMadeFolder(dir: string, name: string, siblings: Set<string>): Promise<boolean> {
+async function isMadeFolder(dir: string, name: string, siblings: Set<string>, within: FolderStep, rel: string): Promise<boolean> {
   if (UNPUSHED_FOLDERS.has(name) || MADE_FOLDERS.has(name)) return true;
   if (BUILD_FILES[name]?.some((file) => siblings.has(file))) return true;
-  const marker = await lstat(path.join(dir, name, VENV_MARKER)).catch(() => null);
+  const marker = await within(lstat(path.join(dir, name, VENV_MARKER)).catch(() => null), rel);
   return !!marker?.isFile();
 }
-const UPLOADS_AT_ONCE = 8;
 /** The largest file GitHub keeps: its blobs take at most 100 MiB. */
 export const LARGEST_FILE_BYTES = 100 * 1024 * 1024;
 const FILE_MODE = '100644';
@@ -83,11 +110,24 @@ interface LocalFile {
   size: number;
 }
 
+/**
+ * Whether a read failed for a file or folder gone since the folder was listed: a program's output
+ * made again, or the copy a save keeps beside the file while it writes (the notebook's, just
+ * before its push). Such an entry is no part of what the push sends.
+ */
+const goneSinceListed = (err: unknown) => (err as NodeJS.ErrnoException | null)?.code === 'ENOENT';
+
 /** The folder's regular files, following no symlink and skipping the program's own folders and what tools made. */
-async function localFiles(root: string, platform: NodeJS.Platform): Promise<LocalFile[]> {
+async function localFiles(root: string, platform: NodeJS.Platform, within: FolderStep): Promise<LocalFile[]> {
   const out: LocalFile[] = [];
   const walk = async (dir: string, prefix: string) => {
-    const entries = await readdir(dir, { withFileTypes: true });
+    let entries;
+    try {
+      entries = await within(readdir(dir, { withFileTypes: true }), prefix || path.basename(dir));
+    } catch (err) {
+      if (prefix && goneSinceListed(err)) return;
+      throw err;
+    }
     entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     const files = new Set(entries.filter((entry) => entry.isFile()).map((entry) => entry.name));
     for (const entry of entries) {
@@ -95,9 +135,14 @@ async function localFiles(root: string, platform: NodeJS.Platform): Promise<Loca
       const rel = prefix ? `${prefix}/${entry.name}` : entry.name;
       if (entry.isSymbolicLink()) continue;
       if (entry.isDirectory()) {
-        if (!(await isMadeFolder(dir, entry.name, files))) await walk(abs, rel);
-      } else if (entry.isFile()) {
-        const { mode, size } = await lstat(abs);
+        if (!(await isMadeFolder(dir, entry.name, files, within, rel))) await walk(abs, rel);
+      } else if (entry.isFile() && entry.name !== GIT_OWN_FILE) {
+        const info = await within(lstat(abs), rel).catch((err: unknown) => {
+          if (goneSinceListed(err)) return null;
+          throw err;
+        });
+        if (!info) continue;
+        const { mode, size } = info;
         out.push({ rel, abs, mode: platform !== 'win32' && mode & 0o111 ? EXEC_MODE : FILE_MODE, size });
       }
     }
@@ -107,29 +152,36 @@ async function localFiles(root: string, platform: NodeJS.Platform): Promise<Loca
 }
 
 /**
- * Runs `work` on the items, `limit` at a time. Once one fails no other item starts, and the works
- * still under way are told so by `failed`: the answer has gone out as a failure, and whatever they
- * did after it (uploads, progress on the page) would go on under a push the user was told ended.
+ * A file's bytes, read a piece at a time so that each piece has the folder's time to come. A file
+ * grown past what GitHub keeps since the folder was listed is refused as a larger one was.
  */
-async function mapLimited<T>(items: T[], limit: number, work: (item: T, failed: () => boolean) => Promise<void>): Promise<void> {
-  let next = 0;
-  let failed = false;
-  const hasFailed = () => failed;
-  const runners = Array.from({ length: Math.min(limit, items.length) }, async () => {
-    while (!failed && next < items.length) {
-      const i = next++;
-      try {
-        await work(items[i], hasFailed);
-      } catch (err) {
-        failed = true;
-        throw err;
-      }
+async function readPushedFile(file: LocalFile, within: FolderStep): Promise<Buffer> {
+  const handle = await within(openRegularFile(file.abs), file.rel);
+  try {
+    const { size } = await within(handle.stat(), file.rel);
+    if (size > LARGEST_FILE_BYTES) throw new Error(tooLargeText(file.rel));
+    const bytes = Buffer.allocUnsafe(size);
+    let filled = 0;
+    while (filled < size) {
+      const { bytesRead } = await within(handle.read(bytes, filled, Math.min(READ_PIECE_BYTES, size - filled), filled), file.rel);
+      if (bytesRead === 0) break;
+      filled += bytesRead;
     }
-  });
-  await Promise.all(runners);
+    return bytes.subarray(0, filled);
+  } finally {
+    // Not waited for: on a share that stopped answering the close would wait with it.
+    void handle.close().catch(() => {});
+  }
 }
 
-export function githubApiOperations(api: GitHubApiCall, platform: NodeJS.Platform = process.platform) {
+const tooLargeText = (rel: string) => `${rel} is larger than the 100 MB GitHub keeps in one file`;
+
+export interface ApiOperationsOptions {
+  folderAnswerMs?: number;
+}
+
+export function githubApiOperations(api: GitHubApiCall, platform: NodeJS.Platform = process.platform, options: ApiOperationsOptions = {}) {
+  const within = folderStepWithin(options.folderAnswerMs ?? FOLDER_ANSWER_MS);
   const repoRoute = (login: string, repo: string) => `/repos/${encodeURIComponent(login)}/${encodeURIComponent(repo)}`;
 
   /** The branch and its head commit, or null for a repository with no commit yet. */
@@ -152,17 +204,39 @@ export function githubApiOperations(api: GitHubApiCall, platform: NodeJS.Platfor
     return Array.isArray(listing.tree) ? listing.tree : [];
   }
 
+  /**
+   * The blob's name when GitHub holds it already: uploaded by a push that failed after it (GitHub
+   * takes only some hundred uploads an hour), it is not sent again, so that a large folder's push
+   * tried again goes on from where it stopped.
+   */
+  async function heldBlob(token: string, login: string, repo: string, sha: string, onWait: (ms: number) => void): Promise<string | null> {
+    try {
+      await api(token, 'HEAD', `${repoRoute(login, repo)}/git/blobs/${sha}`, undefined, { onWait });
+      return sha;
+    } catch (err) {
+      // Not held (404), or the look refused for itself: the upload is made and tells its own failure.
+      // A refused token, a limit not waited out and a network gone end the push here.
+      if (err instanceof GitHubApiError && err.status >= 400 && err.status < 500 && err.status !== 401 && err.retryInMs === null) return null;
+      throw err;
+    }
+  }
+
+  async function upload(token: string, login: string, repo: string, bytes: Buffer, onWait: (ms: number) => void): Promise<string> {
+    const made = await api<{ sha: string }>(token, 'POST', `${repoRoute(login, repo)}/git/blobs`, { content: bytes.toString('base64'), encoding: 'base64' }, { onWait });
+    return made.sha;
+  }
+
   async function pushProject(token: string, login: string, repo: string, folderPath: string, onProgress: (p: GitHubPushProgress) => void): Promise<GitHubPushAnswer> {
     const repoFolder = repositoryFolderName(folderPath);
     onProgress({ current: 0, total: 1, status: 'Reading files...' });
-    const files = await localFiles(folderPath, platform);
+    const files = await localFiles(folderPath, platform, within);
     // A push makes the repository's folder what the local one holds: an empty folder of the same
     // name (made anew to pull into, with Push pressed for Pull) would wipe the copy a pull brings back.
     if (files.length === 0) return { success: false, error: `${repoFolder} has no files to push` };
     // Said before any upload: GitHub refuses such a file only once the whole of it has been sent,
     // which over a slow link takes long, and a file of some hundred megabytes cannot be sent at all.
     const tooLarge = files.find((file) => file.size > LARGEST_FILE_BYTES);
-    if (tooLarge) return { success: false, error: `${tooLarge.rel} is larger than the 100 MB GitHub keeps in one file` };
+    if (tooLarge) return { success: false, error: tooLargeText(tooLarge.rel) };
     const total = files.length;
     let base = await head(token, login, repo);
     if (!base) {
@@ -178,31 +252,49 @@ export function githubApiOperations(api: GitHubApiCall, platform: NodeJS.Platfor
     const remote = new Map((await treeEntries(token, login, repo, base.tree)).filter((e) => e.type === 'blob' && e.path.startsWith(prefix)).map((e) => [e.path.slice(prefix.length), e]));
     const changes: { path: string; mode: string; type: 'blob'; sha: string | null }[] = [];
     let done = 0;
-    await mapLimited(files, UPLOADS_AT_ONCE, async (file, failed) => {
-      const bytes = await readFile(file.abs);
-      if (failed()) return;
+    let gone = 0;
+    // A push that failed sent the files in this same order: GitHub is asked for each until one is
+    // not there, and the rest are sent without asking, so a push that did not fail costs one look.
+    let lookFirst = true;
+    // One file after another, each read only as it is sent: GitHub asks for content-changing
+    // requests one at a time and refuses bursts of them, and files near its 100 MB each held at
+    // once (with their base64 and the request's text) would fill the process's memory.
+    for (const file of files) {
+      const bytes = await readPushedFile(file, within).catch((err: unknown) => {
+        if (goneSinceListed(err)) return null;
+        throw err;
+      });
+      if (!bytes) {
+        gone++;
+        onProgress({ current: ++done, total, status: `${file.rel} is gone` });
+        continue;
+      }
       const sha = gitBlobName(bytes);
       const there = remote.get(file.rel);
       // Windows keeps no executable bit: a script pushed from elsewhere as executable stays so,
       // as git keeps the mode it knows where the file system has none.
       const mode = platform === 'win32' && there?.mode === EXEC_MODE ? EXEC_MODE : file.mode;
       if (!there || there.sha !== sha || there.mode !== mode) {
-        const made = await api<{ sha: string }>(token, 'POST', `${repoRoute(login, repo)}/git/blobs`, { content: bytes.toString('base64'), encoding: 'base64' });
-        changes.push({ path: prefix + file.rel, mode, type: 'blob', sha: made.sha });
+        const onWait = (ms: number) => onProgress({ current: done, total, status: `GitHub asks to wait ${Math.ceil(ms / 1000)} s before ${file.rel}...` });
+        const held: string | null = lookFirst ? await heldBlob(token, login, repo, sha, onWait) : null;
+        lookFirst = held !== null;
+        changes.push({ path: prefix + file.rel, mode, type: 'blob', sha: held ?? (await upload(token, login, repo, bytes, onWait)) });
       }
-      if (!failed()) onProgress({ current: ++done, total, status: `Uploading ${file.rel}` });
-    });
+      onProgress({ current: ++done, total, status: `Uploading ${file.rel}` });
+    }
     const present = new Set(files.map((f) => f.rel));
     for (const [rel, entry] of remote) if (!present.has(rel)) changes.push({ path: prefix + rel, mode: entry.mode, type: 'blob', sha: null });
     const answer = { success: true, projectPath: `${login}/${repo}/${repoFolder}`, repoFolder };
     if (changes.length === 0) return { ...answer, message: `${repoFolder} is already up to date`, warning: 'The repository already holds this content' };
     changes.sort((a, b) => (a.path < b.path ? -1 : 1));
-    const tree = await api<{ sha: string }>(token, 'POST', `${repoRoute(login, repo)}/git/trees`, { base_tree: base.tree, tree: changes });
+    // A wait GitHub asks for here would otherwise stand silent under the last file's upload.
+    const saving = { onWait: (ms: number) => onProgress({ current: total, total, status: `GitHub asks to wait ${Math.ceil(ms / 1000)} s before saving the commit...` }) };
+    const tree = await api<{ sha: string }>(token, 'POST', `${repoRoute(login, repo)}/git/trees`, { base_tree: base.tree, tree: changes }, saving);
     if (tree.sha === base.tree) return { ...answer, message: `${repoFolder} is already up to date`, warning: 'The repository already holds this content' };
     onProgress({ current: total, total, status: 'Saving the commit...' });
-    const commit = await api<{ sha: string }>(token, 'POST', `${repoRoute(login, repo)}/git/commits`, { message: `Update ${repoFolder} from Tarvo`, tree: tree.sha, parents: [base.commit] });
-    await api(token, 'PATCH', `${repoRoute(login, repo)}/git/refs/heads/${encodeURIComponent(base.branch)}`, { sha: commit.sha, force: false });
-    return { ...answer, message: `Pushed ${total} file(s) of ${repoFolder} to ${repo}` };
+    const commit = await api<{ sha: string }>(token, 'POST', `${repoRoute(login, repo)}/git/commits`, { message: `Update ${repoFolder} from Tarvo`, tree: tree.sha, parents: [base.commit] }, saving);
+    await api(token, 'PATCH', `${repoRoute(login, repo)}/git/refs/heads/${encodeURIComponent(base.branch)}`, { sha: commit.sha, force: false }, saving);
+    return { ...answer, message: `Pushed ${total - gone} file(s) of ${repoFolder} to ${repo}` };
   }
 
   /**
@@ -218,7 +310,7 @@ export function githubApiOperations(api: GitHubApiCall, platform: NodeJS.Platfor
     const prefix = `${repoFolder}/`;
     const entries = (await treeEntries(token, login, repo, base.tree)).filter((e) => e.type === 'blob' && e.path.startsWith(prefix));
     if (entries.length === 0) return { success: false, error: `${repoFolder} is not in ${repo} yet. Push this project first.` };
-    const root = await realpath(folderPath);
+    const root = await within(realpath(folderPath), repoFolder);
     // A kept copy must not take the name of a file the pull is still to write: a file without an
     // extension comes before its "(local copy)" in the listing, and that copy, kept by an earlier
     // pull and pushed since, would then be written over the student's version just kept.
@@ -235,16 +327,16 @@ export function githubApiOperations(api: GitHubApiCall, platform: NodeJS.Platfor
           left.push(relative);
           continue;
         }
-        const target = await placeInside(root, parts);
+        const target = await placeInside(root, parts, within, relative);
         if (!target) {
           left.push(relative);
           continue;
         }
         const blob = await api<{ content: string; encoding: string }>(token, 'GET', `${repoRoute(login, repo)}/git/blobs/${entry.sha}`);
         const bytes = Buffer.from(blob.content ?? '', blob.encoding === 'base64' ? 'base64' : 'utf8');
-        const local = await readFile(target).catch(() => null);
+        const local = await within(readFile(target).catch(() => null), relative);
         if (local && !local.equals(bytes)) {
-          const copy = await freeCopyName(target, incoming);
+          const copy = await freeCopyName(target, incoming, within, relative);
           await write(copy, local);
           kept.push([...parts.slice(0, -1), path.basename(copy)].join('/'));
         }
@@ -275,25 +367,25 @@ async function keepExecutable(file: string): Promise<void> {
 }
 
 /** "name (local copy).ext" beside the file, numbered from 2 when that name is taken on the disk or by the pull. */
-async function freeCopyName(file: string, incoming: Set<string>): Promise<string> {
+async function freeCopyName(file: string, incoming: Set<string>, within: FolderStep, rel: string): Promise<string> {
   const { dir, name, ext } = path.parse(file);
   for (let n = 1; ; n++) {
     const candidate = path.join(dir, `${name} (local copy${n > 1 ? ` ${n}` : ''})${ext}`);
-    if (!incoming.has(candidate) && !(await lstat(candidate).catch(() => null))) return candidate;
+    if (!incoming.has(candidate) && !(await within(lstat(candidate).catch(() => null), rel))) return candidate;
   }
 }
 
 /** Makes the folders on the way to `parts` under `root`; null when any step is a symlink or no folder. */
-async function placeInside(root: string, parts: string[]): Promise<string | null> {
+async function placeInside(root: string, parts: string[], within: FolderStep, rel: string): Promise<string | null> {
   let dir = root;
   for (const part of parts.slice(0, -1)) {
     dir = path.join(dir, part);
-    const info = await lstat(dir).catch(() => null);
-    if (!info) await mkdir(dir);
+    const info = await within(lstat(dir).catch(() => null), rel);
+    if (!info) await within(mkdir(dir), rel);
     else if (info.isSymbolicLink() || !info.isDirectory()) return null;
   }
   const target = path.join(dir, parts[parts.length - 1]);
-  const info = await lstat(target).catch(() => null);
+  const info = await within(lstat(target).catch(() => null), rel);
   if (info && (info.isSymbolicLink() || !info.isFile())) return null;
   return target;
 }

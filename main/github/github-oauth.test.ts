@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { githubApi } from './github-oauth.js';
+import { githubApi, rateLimitWait } from './github-oauth.js';
 
 const LIMIT_MS = 250;
 const sleep = (ms: number, signal: AbortSignal) =>
@@ -53,5 +53,20 @@ describe('the time GitHub is given to answer a call', () => {
   ])('runs out for %s', async (_name, shape, body) => {
     const call = githubApi({ base: 'http://host.invalid', timeLimitMs: LIMIT_MS, fetch: slowHost(shape) });
     await expect(call('tok', body ? 'POST' : 'GET', '/repos/ana/tarvo-work/git/blobs', body)).rejects.toThrow('GitHub did not answer in time');
+  });
+});
+
+describe("the wait GitHub asks for when it refuses a request for its rate limits", () => {
+  const NOW = Date.parse('2027-01-02T06:00:00Z');
+  it.each([
+    ['a secondary limit with its retry-after in seconds', 403, { 'retry-after': '30' }, 'You have exceeded a secondary rate limit.', 30_000],
+    ['a retry-after given as a date', 429, { 'retry-after': 'Sat, 02 Jan 2027 06:00:20 GMT' }, 'Too many requests', 20_000],
+    ['an hourly allowance that comes back soon', 403, { 'x-ratelimit-remaining': '0', 'x-ratelimit-reset': String(NOW / 1000 + 45) }, 'API rate limit exceeded', 45_000],
+    ['a secondary limit that says no time', 403, {}, 'You have exceeded a secondary rate limit.', 60_000],
+    ['a 429 that says no time', 429, {}, 'Too many requests', 60_000],
+    ['a token without the right to write', 403, { 'x-ratelimit-remaining': '4990' }, 'Resource not accessible by personal access token', null],
+    ['a refusal of another kind', 422, { 'retry-after': '5' }, 'Validation Failed', null],
+  ])('%s', (_name, status, headers, message, wait) => {
+    expect(rateLimitWait(status, new Headers(headers), message, NOW)).toBe(wait);
   });
 });

@@ -18,6 +18,17 @@ export const API_LIMIT_MS = 20_000;
  */
 const SLOW_LINK_BYTES_PER_S = 50_000;
 export const WORK_REPOSITORY = 'tarvo-work';
+/**
+ * The longest one request waits, in all, where GitHub refuses it for its rate limits and says when
+ * to send it again (a burst of writes, or an hourly allowance about to come back): a longer wait is
+ * not waited, and the refusal is the answer.
+ */
+export const RATE_LIMIT_WAIT_MS = 90_000;
+/** GitHub's own rule for a refusal of its secondary limit that says no time: a minute. */
+const SECONDARY_LIMIT_WAIT_MS = 60_000;
+/** A refusal that asks for no wait at all, again and again, is not sent again at once nor for good. */
+const LEAST_WAIT_MS = 1000;
+const MOST_TRIES = 5;
 
 /** Where the one token is kept. */
 export interface TokenVault {
@@ -92,6 +103,8 @@ export class GitHubApiError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** How long GitHub asked to wait before the request is sent again; null when it is refused for good. */
+    readonly retryInMs: number | null = null,
   ) {
     super(message);
   }
@@ -101,15 +114,65 @@ export interface GitHubApiOptions {
   base?: string;
   timeLimitMs?: number;
   fetch?: typeof fetch;
+  /** How a wait that GitHub asks for is waited (tests). */
+  sleep?: (ms: number) => Promise<void>;
+  now?: () => number;
 }
 
-/** One call of the GitHub REST API with the token; answers the parsed body, throws `GitHubApiError`. */
+/** What one call may be told: GitHub asked it to wait `ms` before it is sent again. */
+export interface GitHubCallOptions {
+  onWait?: (ms: number) => void;
+}
+
+/**
+ * How long GitHub asks a refused request to wait before it is sent again, or null when the
+ * refusal is not one of its rate limits (a token without the right, say): its retry-after first,
+ * else the time its allowance comes back, else a minute for a secondary limit that says nothing.
+ */
+export function rateLimitWait(status: number, headers: Headers, message: string, now: number): number | null {
+  if (status !== 403 && status !== 429) return null;
+  const after = headers.get('retry-after')?.trim();
+  if (after) {
+    if (/^\d+$/.test(after)) return Number(after) * 1000;
+    const at = Date.parse(after);
+    if (!Number.isNaN(at)) return Math.max(0, at - now);
+  }
+  if (headers.get('x-ratelimit-remaining') === '0') {
+    const reset = Number(headers.get('x-ratelimit-reset'));
+    return Number.isFinite(reset) && reset > 0 ? Math.max(0, reset * 1000 - now) : null;
+  }
+  return status === 429 || /secondary rate limit/i.test(message) ? SECONDARY_LIMIT_WAIT_MS : null;
+}
+
+/**
+ * One call of the GitHub REST API with the token; answers the parsed body, throws `GitHubApiError`.
+ * A refusal for GitHub's rate limits is waited out as GitHub asks, within `RATE_LIMIT_WAIT_MS`.
+ */
 export function githubApi(options: GitHubApiOptions = {}) {
   const base = (options.base ?? DEFAULT_GITHUB_API).replace(/\/+$/, '');
   const limit = options.timeLimitMs ?? API_LIMIT_MS;
   const doFetch = options.fetch ?? fetch;
-  return async function call<T = unknown>(token: string, method: string, route: string, body?: unknown): Promise<T> {
+  const sleep = options.sleep ?? ((ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+  const now = options.now ?? Date.now;
+  return async function call<T = unknown>(token: string, method: string, route: string, body?: unknown, callOptions: GitHubCallOptions = {}): Promise<T> {
     const payload = body === undefined ? undefined : JSON.stringify(body);
+    let waited = 0;
+    for (let tries = 1; ; tries++) {
+      try {
+        return await send<T>(token, method, route, payload);
+      } catch (err) {
+        const asked = err instanceof GitHubApiError ? err.retryInMs : null;
+        if (asked === null || tries >= MOST_TRIES) throw err;
+        const wait = Math.max(asked, LEAST_WAIT_MS);
+        if (waited + wait > RATE_LIMIT_WAIT_MS) throw err;
+        waited += wait;
+        callOptions.onWait?.(wait);
+        await sleep(wait);
+      }
+    }
+  };
+
+  async function send<T>(token: string, method: string, route: string, payload: string | undefined): Promise<T> {
     // The limit is for GitHub not answering: it runs from the request, given the time to send its
     // body, and again from each piece of the answer, so a long answer still coming is not cut off.
     const stop = new AbortController();
@@ -155,10 +218,11 @@ export function githubApi(options: GitHubApiOptions = {}) {
     }
     if (!res.ok) {
       const said = parsed && typeof parsed === 'object' ? (parsed as { message?: unknown }).message : undefined;
-      throw new GitHubApiError(res.status, res.status === 401 ? 'Invalid GitHub token' : typeof said === 'string' && said ? said : `GitHub answered ${res.status}`);
+      const message = res.status === 401 ? 'Invalid GitHub token' : typeof said === 'string' && said ? said : `GitHub answered ${res.status}`;
+      throw new GitHubApiError(res.status, message, rateLimitWait(res.status, res.headers, message, now()));
     }
     return parsed as T;
-  };
+  }
 }
 export type GitHubApiCall = ReturnType<typeof githubApi>;
 

@@ -2,7 +2,9 @@
 // repository written with git's plumbing, so a test can clone what a push left and compare it byte
 // for byte. Only the calls the program makes are answered, with the service's error statuses:
 // 401 for an unknown token, 403 for an account past its hourly limit, 404 for what is not there,
-// 409 for Git data on an empty repository and 422 for a repository name already taken.
+// 409 for Git data on an empty repository and 422 for a repository name already taken. As the
+// service does, a content-changing request of an account sent while another is still under way is
+// refused for its secondary limit, with a retry-after.
 
 import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -31,9 +33,17 @@ interface FakeAccount {
   repos: Map<string, FakeRepo>;
   /** Past the hourly limit of requests, which the service counts per account, not per token. */
   limited?: boolean;
+  /** Content-changing requests under way. */
+  writing: number;
+  /** The next content-changing requests to refuse for the secondary limit, with their retry-after in seconds. */
+  throttled: number[];
+  /** Content-changing requests still let through before those refusals. */
+  throttleAfter: number;
 }
 
 export const RATE_LIMIT_MESSAGE = 'API rate limit exceeded for user ID 1.';
+export const SECONDARY_LIMIT_MESSAGE = 'You have exceeded a secondary rate limit. Please wait a few minutes before you try again.';
+const WRITES = new Set(['POST', 'PATCH', 'PUT', 'DELETE']);
 
 const BRANCH = 'main';
 const IDENTITY = { GIT_AUTHOR_NAME: 'Fake Host', GIT_AUTHOR_EMAIL: 'host@fake.invalid', GIT_COMMITTER_NAME: 'Fake Host', GIT_COMMITTER_EMAIL: 'host@fake.invalid' };
@@ -95,6 +105,11 @@ export interface FakeGitHub {
   revoke(token: string): void;
   /** Puts an account past its hourly limit (every request of any of its tokens refused), or back under it. */
   limit(login: string, limited: boolean): void;
+  /**
+   * Refuses the account's content-changing requests for the secondary limit, one for each
+   * retry-after given (seconds), once `after` more of them have gone through.
+   */
+  throttle(login: string, retryAfterSeconds: number[], after?: number): void;
   /** The bare repository of an account's repository, or undefined. */
   repoDir(login: string, repo: string): string | undefined;
   repo(login: string, repo: string): FakeRepo | undefined;
@@ -131,7 +146,8 @@ export async function startFakeGitHub(): Promise<FakeGitHub> {
 
   const repoJson = (login: string, repo: FakeRepo) => ({ name: repo.name, full_name: `${login}/${repo.name}`, html_url: `${base}/web/${login}/${repo.name}`, default_branch: BRANCH, private: true });
 
-  const handle = async (req: IncomingMessage, body: string): Promise<[number, unknown]> => {
+  type Answer = [number, unknown, Record<string, string>?];
+  const handle = async (req: IncomingMessage, body: string): Promise<Answer> => {
     const url = new URL(req.url ?? '/', 'http://fake');
     const method = req.method ?? 'GET';
     requests.push(`${method} ${url.pathname}`);
@@ -139,6 +155,21 @@ export async function startFakeGitHub(): Promise<FakeGitHub> {
     const account = auth ? tokens.get(auth) : undefined;
     if (!account) return [401, { message: 'Bad credentials' }];
     if (account.limited) return [403, { message: RATE_LIMIT_MESSAGE }];
+    if (!WRITES.has(method)) return answer(account, req, body);
+    const throttled = account.throttled.length > 0 && account.throttleAfter-- <= 0;
+    const retryAfter = throttled ? account.throttled.shift() : account.writing > 0 ? 1 : undefined;
+    if (retryAfter !== undefined) return [403, { message: SECONDARY_LIMIT_MESSAGE }, { 'retry-after': String(retryAfter) }];
+    account.writing++;
+    try {
+      return await answer(account, req, body);
+    } finally {
+      account.writing--;
+    }
+  };
+
+  const answer = async (account: FakeAccount, req: IncomingMessage, body: string): Promise<Answer> => {
+    const url = new URL(req.url ?? '/', 'http://fake');
+    const method = req.method ?? 'GET';
     const input = body ? (JSON.parse(body) as Record<string, unknown>) : {};
     const p = url.pathname;
     if (p === '/user' && method === 'GET') return [200, { login: account.login, name: account.name }];
@@ -196,6 +227,9 @@ export async function startFakeGitHub(): Promise<FakeGitHub> {
       return [200, { sha: sub[1], tree: entries, truncated: false }];
     }
     if (g === '/trees' && method === 'POST') {
+      const entries = (input.tree as { path: string }[] | undefined) ?? [];
+      // As the service does: git's own name is no name for an entry of a tree.
+      if (entries.some((e) => e.path.split('/').some((part) => part.toLowerCase() === '.git'))) return [422, { message: 'tree.path contains a malformed path component' }];
       const files = new Map<string, { mode: string; sha: string }>();
       if (typeof input.base_tree === 'string') for (const e of await listTree(repo, input.base_tree)) if (e.type !== 'tree') files.set(e.path, e);
       for (const e of (input.tree as { path: string; mode: string; sha: string | null }[]) ?? []) {
@@ -207,6 +241,10 @@ export async function startFakeGitHub(): Promise<FakeGitHub> {
       return [201, { sha: await writeTree(repo.dir, files) }];
     }
     sub = /^\/blobs\/([0-9a-f]{40})$/.exec(g);
+    if (sub && method === 'HEAD') {
+      const held = await git(repo.dir, ['cat-file', '-e', sub[1]]).then(() => true, () => false);
+      return held ? [200, {}] : [404, { message: 'Not Found' }];
+    }
     if (sub && method === 'GET') {
       const bytes = await git(repo.dir, ['cat-file', 'blob', sub[1]]);
       return [200, { sha: sub[1], size: bytes.length, encoding: 'base64', content: bytes.toString('base64') }];
@@ -223,8 +261,8 @@ export async function startFakeGitHub(): Promise<FakeGitHub> {
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
       handle(req, Buffer.concat(chunks).toString('utf8')).then(
-        ([status, json]) => {
-          res.writeHead(status, { 'Content-Type': 'application/json' });
+        ([status, json, headers]) => {
+          res.writeHead(status, { 'Content-Type': 'application/json', ...headers });
           res.end(JSON.stringify(json));
         },
         (err: unknown) => {
@@ -239,7 +277,7 @@ export async function startFakeGitHub(): Promise<FakeGitHub> {
   return {
     base,
     addAccount(token, login, name = '') {
-      const account = accounts.get(login) ?? { login, name, repos: new Map() };
+      const account = accounts.get(login) ?? { login, name, repos: new Map(), writing: 0, throttled: [], throttleAfter: 0 };
       accounts.set(login, account);
       tokens.set(token, account);
     },
@@ -247,6 +285,12 @@ export async function startFakeGitHub(): Promise<FakeGitHub> {
     limit(login, limited) {
       const account = accounts.get(login);
       if (account) account.limited = limited;
+    },
+    throttle(login, retryAfterSeconds, after = 0) {
+      const account = accounts.get(login);
+      if (!account) return;
+      account.throttled.push(...retryAfterSeconds);
+      account.throttleAfter = after;
     },
     repoDir: (login, repo) => accounts.get(login)?.repos.get(repo)?.dir,
     repo: (login, repo) => accounts.get(login)?.repos.get(repo),
