@@ -232,6 +232,15 @@ describe('the external activity section', () => {
     expect(apart).toEqual([]);
   });
 
+  it('prints a browser entry titled all in another script as one line, not over a blank one', async () => {
+    const topOf = async (title?: string) => {
+      const log = [at('Browser activity', { url: 'https://b.example/x', title }), at('Tab switched', 'left'), at('Tab switched', 'right'), at('Tab switched', 'below')];
+      const bytes = await render((w) => drawExternalActivity(w, JSON.stringify(log)));
+      return pdfWords(bytes).find((word) => word.text === '[below]')!.yMin;
+    };
+    expect(await topOf('日本語の資料')).toBe(await topOf());
+  });
+
   it('splits five suspicious apps three to the left and two to the right', async () => {
     const bytes = await render((w) => drawExternalActivity(w, JSON.stringify([at('Suspicious apps detected', ['a1', 'a2', 'a3', 'b1', 'b2'])])));
     const layout = pdfText(bytes, true);

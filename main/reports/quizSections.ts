@@ -253,7 +253,9 @@ function activityEntry(w: ReportWriter, raw: unknown): ActivityEntry {
   }
   if (isRecord(detail) && (filled(detail.url) || filled(detail.title))) {
     const lines = [`${time}   ${meaning || 'Browser activity'}`];
-    if (filled(detail.title)) lines.push(w.clean(detail.title));
+    // As with a video: a title all in a script the log cannot print leaves no blank line.
+    const title = filled(detail.title) ? w.clean(detail.title) : '';
+    if (title.trim()) lines.push(title);
     return { kind: 'block', lines };
   }
   let suffix = '';
