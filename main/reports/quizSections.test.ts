@@ -203,6 +203,7 @@ describe('the external activity section', () => {
     ['a video without title', [at('Video viewed', { url: 'https://v.example/1' })], [], ['Video viewed', 'v.example']],
     ['a video titled all in another script', [at('Video viewed', { url: 'https://v.example/1', title: 'पायथन सीखें' })], ['Video viewed', /\[Left out of the activity log: \d+ characters outside plain ASCII\]/], ['v.example']],
     ['a browser entry', [at('', { url: 'https://b.example/x', title: 'Docs' })], ['Browser activity', 'Docs'], ['b.example']],
+    ['a text detail all in another script', [at('Overlay detected', '微信')], [/Overlay detected\s+\[Left out of the activity log: 2 characters outside plain ASCII\]/], ['[]']],
     ['a log that is no list', '{"a":1}', ['No external applications'], []],
   ])('%s', async (_label, log, present, absent) => {
     const text = pdfText(await render((w) => drawExternalActivity(w, typeof log === 'string' ? log : JSON.stringify(log))));

@@ -268,7 +268,10 @@ function activityEntry(w: ReportWriter, raw: unknown): ActivityEntry {
     ].filter(Boolean);
     if (parts.length) suffix = ` [${parts.join(' | ')}]`;
   } else if (typeof detail === 'string' && detail.trim() !== '') {
-    suffix = ` [${detail.trim()}]`;
+    // A detail all in a script the log cannot print (an overlay named in Chinese) prints no empty
+    // brackets: the note under the log says what was left out.
+    const shown = w.clean(detail.trim());
+    if (shown.trim() !== '') suffix = ` [${shown}]`;
   }
   return { kind: 'line', text: `${time}   ${meaning}${w.clean(suffix)}` };
 }
