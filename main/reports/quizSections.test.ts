@@ -203,6 +203,7 @@ describe('the external activity section', () => {
     ['a video without title', [at('Video viewed', { url: 'https://v.example/1' })], [], ['Video viewed', 'v.example']],
     ['a video titled all in another script', [at('Video viewed', { url: 'https://v.example/1', title: 'पायथन सीखें' })], ['Video viewed', /\[Left out of the activity log: \d+ characters outside plain ASCII\]/], ['v.example']],
     ['a browser entry', [at('', { url: 'https://b.example/x', title: 'Docs' })], ['Browser activity', 'Docs'], ['b.example']],
+    ['a text detail all in another script', [at('Overlay detected', '微信')], [/Overlay detected\s+\[Left out of the activity log: 2 characters outside plain ASCII\]/], ['[]']],
     ['a log that is no list', '{"a":1}', ['No external applications'], []],
   ])('%s', async (_label, log, present, absent) => {
     const text = pdfText(await render((w) => drawExternalActivity(w, typeof log === 'string' ? log : JSON.stringify(log))));
@@ -230,6 +231,15 @@ describe('the external activity section', () => {
       if (!pages[titled]?.includes('first entry')) apart.push(`from y ${y}: the heading on page ${titled + 1}, its first entry on page ${pages.findIndex((page) => page.includes('first entry')) + 1}`);
     }
     expect(apart).toEqual([]);
+  });
+
+  it('prints a browser entry titled all in another script as one line, not over a blank one', async () => {
+    const topOf = async (title?: string) => {
+      const log = [at('Browser activity', { url: 'https://b.example/x', title }), at('Tab switched', 'left'), at('Tab switched', 'right'), at('Tab switched', 'below')];
+      const bytes = await render((w) => drawExternalActivity(w, JSON.stringify(log)));
+      return pdfWords(bytes).find((word) => word.text === '[below]')!.yMin;
+    };
+    expect(await topOf('日本語の資料')).toBe(await topOf());
   });
 
   it('splits five suspicious apps three to the left and two to the right', async () => {

@@ -253,7 +253,9 @@ function activityEntry(w: ReportWriter, raw: unknown): ActivityEntry {
   }
   if (isRecord(detail) && (filled(detail.url) || filled(detail.title))) {
     const lines = [`${time}   ${meaning || 'Browser activity'}`];
-    if (filled(detail.title)) lines.push(w.clean(detail.title));
+    // As with a video: a title all in a script the log cannot print leaves no blank line.
+    const title = filled(detail.title) ? w.clean(detail.title) : '';
+    if (title.trim()) lines.push(title);
     return { kind: 'block', lines };
   }
   let suffix = '';
@@ -266,7 +268,10 @@ function activityEntry(w: ReportWriter, raw: unknown): ActivityEntry {
     ].filter(Boolean);
     if (parts.length) suffix = ` [${parts.join(' | ')}]`;
   } else if (typeof detail === 'string' && detail.trim() !== '') {
-    suffix = ` [${detail.trim()}]`;
+    // A detail all in a script the log cannot print (an overlay named in Chinese) prints no empty
+    // brackets: the note under the log says what was left out.
+    const shown = w.clean(detail.trim());
+    if (shown.trim() !== '') suffix = ` [${shown}]`;
   }
   return { kind: 'line', text: `${time}   ${meaning}${w.clean(suffix)}` };
 }

@@ -190,6 +190,16 @@ describe('what the report leaves out, and says so', () => {
     expect(text).toMatch(/File: \.py\s+\[Left out of the file's name: 4 characters that no font of this report can draw\]\s+print\(1\)/);
   });
 
+  it('on a machine without those fonts says a question picture that failed lost letters of its name', async () => {
+    const { args, folder } = writeFixtureSession(root);
+    // Named so that it sorts first: a picture among the six printed.
+    writeFileSync(path.join(folder, '0-चित्र.png'), 'not a picture either\n');
+    const file = await exported({ ...args, opened_files: [], exam_log_json: '[]', prompt_log: [] }, services({ fonts: findReportFonts([]) }));
+    const text = pdfText(file);
+    expect(text).toContain('0-.png: left out, not a PNG or JPEG image');
+    expect(text).toContain("[Left out of the question pictures' names: 5 characters that no font of this report can draw]");
+  });
+
   it('keeps two exports of the same second in two files', async () => {
     const { args } = writeFixtureSession(root);
     const request = { ...args, exam_log_json: '[]', prompt_log: [] };

@@ -141,6 +141,8 @@ export async function drawQuestionImages(w: ReportWriter, folder: string): Promi
   await w.color('#4b5563').draw(label);
   w.color('#000000');
   w.y += gap;
+  // A cell that names its picture in a script no font here can draw prints the name shorter.
+  const before = w.leftOut;
   for (let i = 0; i < files.length; i += 2) {
     if (w.y + CELL_ROW_ROOM > BOTTOM) w.newPage();
     const top = w.y;
@@ -161,6 +163,7 @@ export async function drawQuestionImages(w: ReportWriter, folder: string): Promi
     doc.x = MARGIN;
     w.y = top + 160;
   }
+  await w.noteLeftOut(before, "the question pictures' names", 'that no font of this report can draw');
   w.style('small').color('#000000').down(0.3);
 }
 

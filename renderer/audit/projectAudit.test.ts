@@ -15,7 +15,7 @@ const ASKED = [
   { id: 'p2', prompt_text: 'What does the page post?' },
 ];
 
-function projectPage(files: Record<string, string>, options: { framework?: string | null; ask?: Reply; grade?: Reply; write?: (request: { dirPath: string; fileName: string; dataBase64: string }) => unknown } = {}) {
+function projectPage(files: Record<string, string>, options: { framework?: string | null; ask?: Reply; grade?: Reply | Promise<Reply>; write?: (request: { dirPath: string; fileName: string; dataBase64: string }) => unknown } = {}) {
   const memory = new MemoryFiles(Object.fromEntries(Object.entries(files).map(([rel, content]) => [`${FOLDER}/${rel}`, content])));
   const written: Array<{ dirPath: string; fileName: string; bytes: number }> = [];
   const page = workspaceFixture({
@@ -233,6 +233,29 @@ describe('submitting a project audit', () => {
     }
     expect(page.written.map((entry) => entry.fileName)).toEqual([PROJECT_REPORT_NAME, PROJECT_REPORT_NAME]);
     expect([...page.memory.files.keys()].filter((file) => file.endsWith('.pdf'))).toEqual([`${FOLDER}/${PROJECT_REPORT_NAME}`]);
+  });
+
+  it('graded after the student went on to audit another project, leaves that audit\'s questions open and its chat as it was', async () => {
+    let grade!: () => void;
+    const page = projectPage(FLASK, { grade: new Promise((resolve) => (grade = () => resolve(REPLIES.ok({ response: '{"percent": 90, "total_score": 9, "total_max": 10, "summary": "Clear."}' })))) });
+    const open = () => page.document.getElementById('audit-panel')!.classList.contains('audit-open');
+    await page.app.runProjectAudit();
+    page.answerAll();
+    const submitted = page.app.submitAuditAnswers(await lastProblem(page), null);
+    for (let i = 0; i < 10; i++) await page.advance(0);
+    const blog = '/home/ana/Desktop/Tarvo/Projects/blog';
+    for (const [rel, content] of Object.entries(FLASK)) page.memory.files.set(`${blog}/${rel}`, content);
+    page.app._leaveProjectRuntime();
+    page.app._enterProjectRuntime({ folderPath: blog, framework: 'flask' });
+    page.app.currentView = 'projects';
+    await page.app.runProjectAudit();
+    expect(open()).toBe(true);
+    const chatBefore = [...page.chat];
+    grade();
+    await submitted;
+    expect(page.written).toEqual([{ dirPath: FOLDER, fileName: PROJECT_REPORT_NAME, bytes: expect.any(Number) }]);
+    expect(open()).toBe(true);
+    expect(page.chat.filter((line) => !chatBefore.includes(line))).toEqual([]);
   });
 
   it.each([

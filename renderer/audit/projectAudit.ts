@@ -257,13 +257,17 @@ export const projectAuditOperations = operations({
     return questions?.length ? (questions as AuditQuestionShown[]) : null;
   },
 
-  /** The project step of a submission: the report goes into the project folder; true when a retry stays open. */
+  /**
+   * The project step of a submission: the report goes into the project folder; true when a retry
+   * stays open. `panelStillOurs` tells whether the questions panel still holds this attempt.
+   */
   async _finishProjectAuditSubmission(
     problem: Record<string, unknown>,
     grade: AuditGrade,
     answers: Record<string, string>,
     questions: AuditQuestionShown[],
     title: string,
+    panelStillOurs: () => boolean = () => true,
   ): Promise<boolean> {
     const saved = await this._saveProjectAuditReport({
       title,
@@ -281,9 +285,12 @@ export const projectAuditOperations = operations({
       this.showToast(saved.error || TEXTS.notSaved);
       return true;
     }
-    this.hideAuditQuestionsPanel();
+    // Graded after the student went on to audit another project (or problem): the panel and the
+    // chat are that audit's now, and neither is this report's to close or to speak in.
+    const ours = panelStillOurs();
+    if (ours) this.hideAuditQuestionsPanel();
     this.showToast(`Report saved in the project folder: ${saved.name}`);
-    this._auditAssistant()?._appendMessage?.('assistant', `Report saved as ${saved.name} in this project folder.`);
+    if (ours) this._auditAssistant()?._appendMessage?.('assistant', `Report saved as ${saved.name} in this project folder.`);
     const folder = text(problem.projectFolder) || text(this.projectWorkspaceState?.folderPath);
     if (folder && this.currentFolderPath === folder) {
       try {

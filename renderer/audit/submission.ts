@@ -223,7 +223,7 @@ export const auditSubmissionOperations = operations({
       chat(auditGradeChatText(grade));
 
       if (item.projectAudit === true) {
-        retry = await this._finishProjectAuditSubmission(item, grade, answers, questions, title);
+        retry = await this._finishProjectAuditSubmission(item, grade, answers, questions, title, () => boxes.every((box) => box.isConnected));
         return;
       }
 
