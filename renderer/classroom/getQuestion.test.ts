@@ -275,6 +275,19 @@ describe('fetching a question', () => {
     expect(page.monitoring.filter((call) => call.hook)).toEqual([{ hook: true }]);
   });
 
+  it.each([
+    ['a practical', 'practical'],
+    ['an assignment', 'assignment'],
+  ])('shows the Explorer with the folder of %s that opens the editor for the first time, as a Solve from the dashboard does', async (_, type) => {
+    const page = questionPage({ posted: [question(), question({ classId: 'A1', type: 'assignment' })] });
+    if (type === 'assignment') scriptClassroomRoutes(page.fakes, { assignments: [{ institute: 'QX1', faculty: 'lee@qx1.example', subject: 'OS', classId: 'A1', academicYear: YEAR, assignment: 'Describe a pipe.', cameraAccess: false }] });
+    await page.fetch(type === 'assignment' ? 'A1' : 'p1', { type });
+    await page.advance(50);
+    const sidebar = page.document.getElementById('sidebar')!;
+    expect(page.document.querySelector('#sidebarTreeContainer .folder-name')?.textContent).toBe(type === 'assignment' ? 'A1' : 'P1');
+    expect([sidebar.classList.contains('hidden'), page.app.sidebarSplit!.getSizes()[0]! > 0]).toEqual([false, true]);
+  });
+
   it('shows the images on the question tab only, and opens one in the lightbox', async () => {
     const page = questionPage();
     expect(page.strip().hidden).toBe(true);

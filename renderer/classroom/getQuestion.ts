@@ -264,6 +264,8 @@ export const getQuestionOperations = operations({
         // Marked open before the drawing, so the folder's files show at once.
         this.expandedFolders.add(folder);
         if (movedAside) this.expandedFolders.add(movedAside);
+        // A Solve from the dashboard is the editor's first showing, with its side bar still shut.
+        this.expandSidebar();
         this.loadFolderToSidebar(tree);
         if (notebookAlive) this.showNotebookFilesView();
         this.showToast(GET_QUESTION_TEXTS.loaded(label), 'success');
