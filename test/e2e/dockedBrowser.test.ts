@@ -70,6 +70,7 @@ describe('the docked browser panel in the window', () => {
     // A form whose answer takes longer than a fetch of the window's router waits by default.
     fakes.main.on('GET', '/long-form', { status: 200, text: '<!doctype html><title>Long form</title><form method="post" action="/long-answer"><input name="run" value="once"><button>Run</button></form>' });
     fakes.main.on('POST', '/long-answer', { status: 200, delayMs: 32_000, text: '<!doctype html><title>Long answer</title><p id="answer">done</p>' });
+    fakes.main.on('GET', '/handout.txt', { status: 200, headers: { 'Content-Type': 'application/octet-stream', 'Content-Disposition': 'attachment; filename="handout.txt"' }, text: 'notes' });
     fakes.main.on('GET', '/slow', { status: 200, delayMs: 3000, text: '<!doctype html><title>Slow</title>' });
     fakes.main.on('GET', '/dropped', { drop: true });
     fakes.main.on('GET', '/gone', { drop: true });
@@ -354,6 +355,17 @@ describe('the docked browser panel in the window', () => {
     expect((await log()).filter((event) => event.type === 'load-failed')).toEqual([
       { time: expect.any(String), type: 'load-failed', url: site('/dropped'), errorCode: -324, error: 'net::ERR_EMPTY_RESPONSE', source: 'webview' },
     ]);
+  });
+  it('stops loading for an address that downloads a file, the page shown staying', async () => {
+    await type(site('/links'));
+    await waitForEvent('loaded', site('/links'));
+    await log();
+    await type(site('/handout.txt'));
+    await fakes.main.waitForRequests(1, { method: 'GET', path: '/handout.txt' });
+    await page().locator('#browser-loading').waitFor({ state: 'hidden' });
+    expect(await page().$eval('#browser-error', (element) => element.classList.contains('hidden'))).toBe(true);
+    expect(await panelFrame()!.locator('#chat').count()).toBe(1);
+    expect((await log()).map((event) => event.type)).toEqual(['navigate']);
   });
   it('goes Back from a page that failed to load to the page before it', async () => {
     await log();
