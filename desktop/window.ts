@@ -319,9 +319,41 @@ addEventListener('auxclick', newWindowLink);
 globalThis.navigation?.addEventListener('navigate', (e) => {
   if (e.cancelable && !allowed(e.destination.url)) e.preventDefault();
 });
+// A window opened blank to be pointed at its address later (a notebook server's new notebook, once
+// made) would show empty until then, and be refused with no address if that took long: no window
+// opens, and the address it is pointed at is where the page goes instead.
+const pointedLater = () => {
+  let closed = false;
+  const go = (address) => {
+    const web = closed ? '' : webAddress(String(address));
+    if (web) goInstead(web);
+  };
+  const location = {
+    get href() { return 'about:blank'; },
+    set href(address) { go(address); },
+    assign: go,
+    replace: go,
+    reload() {},
+    toString() { return 'about:blank'; },
+  };
+  return {
+    get closed() { return closed; },
+    close() { closed = true; },
+    get location() { return location; },
+    set location(address) { go(address); },
+    opener: null,
+    focus() {},
+    blur() {},
+    postMessage() {},
+  };
+};
 const open = window.open;
 window.open = function (url, target, ...rest) {
   const text = url === undefined || url === null ? '' : String(url);
+  // Resolved, no address at all would be the page's own.
+  const noAddress = text === '' || text === 'about:blank';
+  const elsewhere = !['_self', '_parent', '_top'].includes(String(target ?? ''));
+  if (noAddress && elsewhere && navigator.userActivation?.isActive) return pointedLater();
   if (text !== '' && !allowed(text)) return null;
   const blank = target === undefined || target === null || target === '' || String(target) === '_blank';
   const address = blank ? webAddress(text) : '';

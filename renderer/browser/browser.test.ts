@@ -166,6 +166,18 @@ describe('the docked browser', () => {
   });
 
   it.each([
+    ['a load of the address asked for that ends with no page (a file downloaded)', ['http://localhost:4100/notes.pdf'], 'http://localhost:4100/notes.pdf', false],
+    ['a load replaced by a newer one', ['http://localhost:4100/slow', 'http://localhost:4100/lab'], 'http://localhost:4100/slow', true],
+  ])('keeps loading through a quiet failure only while a load is still coming: %s', (_name, typed, failed, stillLoading) => {
+    const { browser, doc, events, error, fail, type } = browserPage();
+    browser.open();
+    for (const address of typed) type(address);
+    events.length = 0;
+    fail(-3, 'net::ERR_ABORTED', failed);
+    expect([!doc.getElementById('browser-loading')!.classList.contains('hidden'), error().classList.contains('hidden'), events]).toEqual([stillLoading, true, []]);
+  });
+
+  it.each([
     ['the research agent’s app', 'http://127.0.0.1:7860/', 'TARVO_MSG:{"type":"tarvo-open-pdf"}', 1],
     ['another local server', 'http://127.0.0.1:8501/', 'TARVO_MSG:{"type":"tarvo-open-pdf"}', 0],
     ['a plain console line', 'http://127.0.0.1:7860/', 'hello', 0],

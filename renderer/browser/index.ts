@@ -731,7 +731,16 @@ export class BrowserInjector {
   }
 
   _onIframeError(errorCode: number | null | undefined, description: string | null | undefined, reported = ''): void {
-    if (typeof errorCode === 'number' && QUIET_ERRORS.has(errorCode)) return;
+    if (typeof errorCode === 'number' && QUIET_ERRORS.has(errorCode)) {
+      // The load the panel asked for ended with no page of its own (a file that is downloaded, an
+      // empty answer): the frame keeps what it showed, and nothing is loading any more. One that a
+      // newer load replaced was for another address, and the newer one is still coming.
+      if (this._pointPending && reported && sameAddress(reported, this._lastAddress)) {
+        this._pointPending = false;
+        this._hideLoading();
+      }
+      return;
+    }
     // Its error page is this failure's, told here with its reason.
     this._framingRefusal = { violation: false, errorPage: false, failureTold: true };
     this._adoptFailedAddress(reported);

@@ -3,6 +3,7 @@
 // panel. Loopback pages stand for the web: one refuses framing, one links to an AI chat site, one
 // is a video; nothing outside the machine is reached.
 
+import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
@@ -42,6 +43,12 @@ describe('the docked browser panel in the window', () => {
       ([type, url]) => (window as unknown as PanelGlobal).__browseLog.some((event) => event.type === type && (!url || event.url === url)),
       [type, url] as const,
     );
+  // A document's load may end before it is first painted, and Chromium drops the input that comes
+  // to it meanwhile: a click then would lead nowhere, as no student could have clicked there yet.
+  const clickPainted = async (frame: Frame, selector: string) => {
+    await frame.waitForFunction(() => performance.getEntriesByType('paint').length > 0);
+    await frame.click(selector);
+  };
   const panelWidth = () => page().$eval('#browser-panel', (panel) => Math.round(panel.getBoundingClientRect().width));
 
   beforeAll(async () => {
@@ -63,6 +70,7 @@ describe('the docked browser panel in the window', () => {
     // A form whose answer takes longer than a fetch of the window's router waits by default.
     fakes.main.on('GET', '/long-form', { status: 200, text: '<!doctype html><title>Long form</title><form method="post" action="/long-answer"><input name="run" value="once"><button>Run</button></form>' });
     fakes.main.on('POST', '/long-answer', { status: 200, delayMs: 32_000, text: '<!doctype html><title>Long answer</title><p id="answer">done</p>' });
+    fakes.main.on('GET', '/handout.txt', { status: 200, headers: { 'Content-Type': 'application/octet-stream', 'Content-Disposition': 'attachment; filename="handout.txt"' }, text: 'notes' });
     fakes.main.on('GET', '/slow', { status: 200, delayMs: 3000, text: '<!doctype html><title>Slow</title>' });
     fakes.main.on('GET', '/dropped', { drop: true });
     fakes.main.on('GET', '/gone', { drop: true });
@@ -237,7 +245,7 @@ describe('the docked browser panel in the window', () => {
     await type(site('/links'));
     await waitForEvent('loaded', site('/links'));
     await log();
-    await panelFrame()!.click('#chat');
+    await clickPainted(panelFrame()!, '#chat');
     await waitForEvent('blocked-site');
     await page().waitForTimeout(300);
     expect(await panelFrame()!.locator('#chat').count()).toBe(1);
@@ -348,6 +356,17 @@ describe('the docked browser panel in the window', () => {
       { time: expect.any(String), type: 'load-failed', url: site('/dropped'), errorCode: -324, error: 'net::ERR_EMPTY_RESPONSE', source: 'webview' },
     ]);
   });
+  it('stops loading for an address that downloads a file, the page shown staying', async () => {
+    await type(site('/links'));
+    await waitForEvent('loaded', site('/links'));
+    await log();
+    await type(site('/handout.txt'));
+    await fakes.main.waitForRequests(1, { method: 'GET', path: '/handout.txt' });
+    await page().locator('#browser-loading').waitFor({ state: 'hidden' });
+    expect(await page().$eval('#browser-error', (element) => element.classList.contains('hidden'))).toBe(true);
+    expect(await panelFrame()!.locator('#chat').count()).toBe(1);
+    expect((await log()).map((event) => event.type)).toEqual(['navigate']);
+  });
   it('goes Back from a page that failed to load to the page before it', async () => {
     await log();
     await type(site('/links'));
@@ -374,7 +393,7 @@ describe('the docked browser panel in the window', () => {
       win.__failed = [];
       win.tarvo.onEmbeddedViewLoadFailed((failure) => win.__failed.push(failure.url));
     });
-    await inner()!.click('#inner-link');
+    await clickPainted(inner()!, '#inner-link');
     // The panel heard of that failure in the same dispatch as this listener.
     await page().waitForFunction((url) => (window as unknown as { __failed: string[] }).__failed.includes(url), site('/dropped'));
     expect(await page().$eval('#browser-error', (element) => element.classList.contains('hidden'))).toBe(true);
@@ -386,7 +405,7 @@ describe('the docked browser panel in the window', () => {
     await log();
     await type(site('/inner-links'));
     await waitForEvent('loaded', site('/inner-links'));
-    await panelFrame()!.click('#inner-link');
+    await clickPainted(panelFrame()!, '#inner-link');
     await waitForEvent('load-failed');
     expect(await page().$eval('#browser-error', (element) => element.textContent)).toBe(`Failed to load: ${site('/dropped')} (-324 net::ERR_EMPTY_RESPONSE)`);
     expect((await log()).filter((event) => event.type === 'load-failed').map((event) => event.url)).toEqual([site('/dropped')]);
@@ -425,7 +444,7 @@ describe('the docked browser panel in the window', () => {
     await waitForEvent('loaded', site('/links'));
     const frame = page().frames().find((candidate) => candidate.url() === site('/links'))!;
     await log();
-    await frame.click('#chat');
+    await clickPainted(frame, '#chat');
     await waitForEvent('blocked-site');
     expect(frame.url()).toBe(site('/links'));
     expect((await log()).filter((event) => event.type === 'blocked-site')).toEqual([{ time: expect.any(String), type: 'blocked-site', url: 'https://claude.ai/new', reason: 'policy-block', source: 'webview-nav' }]);

@@ -34,6 +34,9 @@ const PAGES: Record<string, (cookie: string) => { headers?: Record<string, strin
   '/by-window-open': () => ({ body: `<title>Window</title><button id="go" onclick="window.open('/redirect'); setTimeout(() => location.assign('/done'), 600)">go</button>` }),
   '/by-popup': () => ({ body: `<title>Popup</title><button id="go" onclick="window.open('mailto:popup@example.org'); setTimeout(() => location.assign('/done'), 400)">go</button>` }),
   '/done': () => ({ body: '<title>Done</title><p>done</p>' }),
+  // A window opened blank and pointed at its address once that is known, as a notebook server's
+  // new notebook is: here after a longer wait than a popup's address is waited for.
+  '/by-blank-window': () => ({ body: `<title>Blank</title><button id="go" onclick="const w = window.open(); setTimeout(() => { w.location.href = '/target'; }, 3500)">go</button>` }),
   '/downloads': () => ({ body: '<title>Downloads</title><a id="file" href="/attachment">notebook</a>' }),
 };
 
@@ -129,6 +132,16 @@ describe('the internal browser view', () => {
       await view().waitForTimeout(300);
       expect(openers.launched(), way).toBe('');
     }
+  });
+
+  it('opens no window for one opened blank, and goes itself where that window is pointed', async () => {
+    expect(await open(`${origin}/by-blank-window`)).toEqual({ success: true });
+    await view().waitForURL(`${origin}/by-blank-window`);
+    const opened: string[] = [];
+    view().context().on('page', (popup) => opened.push(popup.url()));
+    await view().click('#go');
+    await view().waitForURL(`${origin}/target`, { timeout: 10_000 });
+    expect(opened).toEqual([]);
   });
 
   it('writes no file for a download started in the view', async () => {
