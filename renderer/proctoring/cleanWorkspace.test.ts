@@ -11,13 +11,15 @@ type Environment = { suspiciousApps: Array<{ name: string }>; multiDisplay: bool
 function prompted(environment: Environment | null, options: { role?: string; closes?: (names: string[]) => string[] } = {}) {
   const requests: string[][] = [];
   let answerClose: ((closed: string[]) => void) | null = null;
+  // Every unanswered quit, in the order asked.
+  const answers: Array<(closed: string[]) => void> = [];
   const page = createAppFixture({
     bridge: {
       checkWorkspaceEnvironment: async () => environment,
       closeSuspiciousApps: (names: unknown) => {
         requests.push(names as string[]);
         if (options.closes) return Promise.resolve({ success: true, closed: options.closes(names as string[]) });
-        return new Promise((resolve) => (answerClose = (closed) => resolve({ success: true, closed })));
+        return new Promise((resolve) => answers.push((answerClose = (closed) => resolve({ success: true, closed }))));
       },
     },
   });
@@ -27,7 +29,7 @@ function prompted(environment: Environment | null, options: { role?: string; clo
   const shown = () => !!root() && !root()!.classList.contains('hidden') && root()!.childElementCount > 0;
   const rowTexts = () => [...doc.querySelectorAll('#detectedAppsList .tarvo-clean-workspace-row')].map((row) => [row.querySelector('.tarvo-clean-workspace-name')!.textContent, row.querySelector('button')!.textContent, row.querySelector('.tarvo-clean-workspace-status')!.textContent]);
   const click = (selector: string) => (doc.querySelector(selector) as HTMLButtonElement).click();
-  return { ...page, requests, shown, rowTexts, click, answer: (closed: string[]) => answerClose?.(closed), text: () => root()?.textContent ?? '' };
+  return { ...page, requests, shown, rowTexts, click, answer: (closed: string[]) => answerClose?.(closed), answerRequest: (index: number, closed: string[]) => answers[index]!(closed), text: () => root()?.textContent ?? '' };
 }
 
 const apps = (...names: string[]) => ({ suspiciousApps: names.map((name) => ({ name })), multiDisplay: false, displayCount: 1 });
@@ -150,6 +152,35 @@ describe('the clean-workspace prompt', () => {
     await page.advance(0);
     expect(page.shown()).toBe(false);
     expect(page.requests).toEqual([['Google Chrome', 'Slack', 'Zoom'], ['Slack']]);
+  });
+
+  it.each([
+    ['still running', [] as string[]],
+    ['gone', ['Google Chrome']],
+  ])('keeps Quit All closing while an earlier single quit answers "%s" meanwhile', async (_case, firstGone) => {
+    const page = prompted(apps('Google Chrome', 'Slack'));
+    let done = false;
+    void page.app._promptCleanWorkspaceIfNeeded('editor').then(() => (done = true));
+    await page.advance(0);
+    const quitAll = page.document.getElementById('autoCloseAppsBtn') as HTMLButtonElement;
+    page.click('#detectedAppRow_0 button');
+    await page.advance(0);
+    page.click('#autoCloseAppsBtn');
+    await page.advance(0);
+    page.answerRequest(0, firstGone);
+    await page.advance(0);
+    // Quit All still waits for its own answer: nothing is offered again meanwhile.
+    expect([quitAll.disabled, quitAll.textContent]).toEqual([true, TEXT.closing]);
+    expect(page.rowTexts()[0]).toEqual(firstGone.length ? ['Google Chrome', TEXT.closed, ''] : ['Google Chrome', TEXT.quitting, '']);
+    expect(page.rowTexts()[1]).toEqual(['Slack', TEXT.quitting, '']);
+    page.click('#autoCloseAppsBtn');
+    page.click('#detectedAppRow_1 button');
+    await page.advance(0);
+    expect(page.requests).toEqual([['Google Chrome'], ['Google Chrome', 'Slack']]);
+
+    page.answerRequest(1, ['Google Chrome', 'Slack']);
+    await page.advance(0);
+    expect([page.shown(), done]).toEqual([false, true]);
   });
 
   it('gives the buttons back with a message when the main process does not answer a quit in time, and marks what a late answer reports gone', async () => {

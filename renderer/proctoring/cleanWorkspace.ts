@@ -169,12 +169,18 @@ export const cleanWorkspaceOperations = operations({
       closeSuspiciousApps ? Promise.resolve().then(() => closeSuspiciousApps(names)).then(closedOf, () => []) : Promise.resolve([]);
     // The names gone, or null when the main process did not answer in time: the rows are then given
     // back, and an answer that comes later still marks what it reports gone.
+    // How many quits of each name are waited for: a row asked for by Quit All while its own quit is
+    // out is given back only once neither waits any more.
+    const waitedFor = new Map<string, number>();
+    let quittingAll = false;
     const ask = async (names: string[]): Promise<string[] | null> => {
       const answer = request(names);
+      for (const name of names) waitedFor.set(name, (waitedFor.get(name) ?? 0) + 1);
       let timer: ReturnType<typeof this.clock.setTimeout> | undefined;
       const limit = new Promise<null>((resolve) => (timer = this.clock.setTimeout(() => resolve(null), QUIT_ANSWER_LIMIT_MS * names.length)));
       const first = await Promise.race([answer, limit]);
       this.clock.clear(timer);
+      for (const name of names) waitedFor.set(name, (waitedFor.get(name) ?? 1) - 1);
       if (first === null) void answer.then((gone) => !finished && markGone(gone));
       return first;
     };
@@ -189,8 +195,10 @@ export const cleanWorkspaceOperations = operations({
 
     const updateCounts = () => {
       badge.textContent = String(left.length);
-      quitAll.disabled = false;
-      quitAll.textContent = left.length > 0 ? `${text.quitAll} (${left.length})` : text.continue;
+      // An answer that comes while Quit All waits for its own leaves it closing.
+      const closing = quittingAll && left.length > 0;
+      quitAll.disabled = closing;
+      quitAll.textContent = closing ? text.closing : left.length > 0 ? `${text.quitAll} (${left.length})` : text.continue;
       quitAll.classList.toggle('question-btn-danger', left.length > 0);
       quitAll.classList.toggle('question-btn-primary', left.length === 0);
       if (left.length === 0) list.replaceChildren(part('div', 'tarvo-clean-workspace-done', text.allClosed));
@@ -221,7 +229,7 @@ export const cleanWorkspaceOperations = operations({
         if (!row || !left.includes(name)) continue;
         if (gone?.includes(name)) {
           closeRow(name);
-        } else {
+        } else if ((waitedFor.get(name) ?? 0) === 0) {
           row.button.disabled = false;
           row.button.textContent = text.quit;
           row.status.textContent = gone ? text.stillRunning : text.notAnswered;
@@ -249,7 +257,10 @@ export const cleanWorkspaceOperations = operations({
         row.button.textContent = text.quitting;
         row.status.textContent = '';
       }
-      settle(asked, await ask(asked));
+      quittingAll = true;
+      const gone = await ask(asked);
+      quittingAll = false;
+      settle(asked, gone);
       if (left.length === 0) close();
     };
 
