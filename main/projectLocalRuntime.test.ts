@@ -277,6 +277,28 @@ describe('creating a project', () => {
     expect(s.output).toContain(`\r\nReplacing existing project: ${first.folderPath}\r\n`);
   });
 
+  // A Spring Boot create waits for Maven; the wizard closed and opened again can ask for the same name meanwhile.
+  it.each([false, true])('a create of a folder still being created is refused (overwrite %s) and the first finishes whole', async (overwrite) => {
+    const home = tempDir('tarvo-home-');
+    let mavenReady = () => {};
+    const maven = new Promise<string>((resolve) => (mavenReady = () => resolve('/opt/maven/bin/mvn')));
+    let asked = () => {};
+    const askedForMaven = new Promise<void>((resolve) => (asked = resolve));
+    const s = services(home, { ensureMaven: () => (asked(), maven) });
+    const first = createLocalProject(s, { projectName: 'shop', stack: 'springboot', database: 'none' });
+    await askedForMaven;
+    const folder = path.join(home, 'Desktop', 'Tarvo', 'Projects', 'shop');
+    const second = await createLocalProject(services(home), { projectName: 'shop', stack: 'flask', database: 'none', overwrite });
+    expect(second).toEqual({ success: false, error: `Project is already being created: ${folder}`, folderPath: folder });
+    mavenReady();
+    expect(await first).toMatchObject({ success: true, folderPath: folder, framework: 'springboot' });
+    expect(JSON.parse(readFileSync(path.join(folder, '.tarvo-project.json'), 'utf8'))).toMatchObject({ framework: 'springboot' });
+    expect(existsSync(path.join(folder, 'pom.xml'))).toBe(true);
+    expect(existsSync(path.join(folder, 'app.py'))).toBe(false);
+    // Once it is done the name is an existing project like any other.
+    expect(await createLocalProject(services(home), { projectName: 'shop' })).toMatchObject({ success: false, exists: true });
+  });
+
   it('a folder held open is tried three times, then reported and kept', async () => {
     const home = tempDir('tarvo-home-');
     let attempts = 0;

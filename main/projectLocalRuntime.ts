@@ -300,10 +300,19 @@ const MAVEN_READY: Partial<Record<FrameworkId, string>> = {
   servlet: 'Java Servlet Maven ready (same Maven and Java path as Spring Boot): ',
 };
 
+/** The folders a create is working in; the folder is claimed before anything is asked of it. */
+const creating = new Set<string>();
+
+interface CreationPlan {
+  framework: FrameworkId;
+  requested: DatabaseId;
+  choice: DatabaseChoice;
+  name: string;
+  folder: string;
+}
+
 export async function createLocalProject(services: ProjectServices, request: CreationRequest = {}): Promise<CreationResult> {
-  const reporter = services.sendOutput;
   const framework = resolveFramework(request);
-  const stack = stackRow(framework);
   const requested = resolveDatabase(request);
   const choice = await resolveActiveDatabase(requested, request);
 
@@ -315,6 +324,25 @@ export async function createLocalProject(services: ProjectServices, request: Cre
   if (name.startsWith('.') || !isDirectChild(folder, root, platform)) return { success: false, error: 'Enter a project folder name.' };
   folder = await services.getSafeAndShortPath(folder);
   if (!isDirectChild(folder, root, platform)) return { success: false, error: 'Enter a project folder name.' };
+
+  // A create of a folder still being made (a Spring Boot project waiting for Maven, the wizard
+  // closed and opened again meanwhile) would find it half written, and its overwrite would delete
+  // it under the first create, whose failure would then take the second's folder with it.
+  const claim = platform === 'win32' ? folder.toLowerCase() : folder;
+  if (creating.has(claim)) return { success: false, error: `Project is already being created: ${folder}`, folderPath: folder };
+  creating.add(claim);
+  try {
+    return await createInFolder(services, request, { framework, requested, choice, name, folder });
+  } finally {
+    creating.delete(claim);
+  }
+}
+
+async function createInFolder(services: ProjectServices, request: CreationRequest, plan: CreationPlan): Promise<CreationResult> {
+  const { framework, requested, choice, name, folder } = plan;
+  const reporter = services.sendOutput;
+  const stack = stackRow(framework);
+  const platform = services.platform ?? process.platform;
 
   // Only what is there counts: a name the file system refuses (too long, say) is no project of
   // the user's, and making the folder below says why it cannot be.
