@@ -159,6 +159,25 @@ describe('the student’s submissions of an assignment', () => {
     expect([calls, toastTexts(fixture).at(-1)]).toEqual([[], toast]);
   });
 
+  it.each<[string, (fixture: Page) => unknown]>([
+    ['went on to the editor', (fixture) => clickOn(fixture, byId(fixture, 'openEditorBtn'))],
+    ['asked for another assignment’s list', (fixture) => fixture.app.openAssignmentSubmissionsFromDashboard({ faculty: LEE, subject: 'Networks', academicYear: YEAR, assignmentId: 'A2' })],
+  ])('says nothing of a list refused after the student %s meanwhile', async (_case, moveOn) => {
+    const fixture = await dashboardPage();
+    fixture.fakes.quiz.on('GET', '/get-my-assignments', (request) =>
+      request.query.includes('subject=Operating')
+        ? { status: 403, json: { success: false, message: 'Not enrolled' }, delayMs: 2000 }
+        : { status: 200, json: { success: true, assignments: [uploads('A2')] } },
+    );
+    record(fixture, ['showMyAssignmentListModal']);
+    const first = fixture.app.openAssignmentSubmissionsFromDashboard({ faculty: LEE, subject: OS, academicYear: YEAR, assignmentId: 'A1' });
+    await run(fixture, 100);
+    await moveOn(fixture);
+    await run(fixture, 3000);
+    await first;
+    expect(toastTexts(fixture)).not.toContain('Not enrolled');
+  });
+
   it('gives the list up at the time limit when the quiz server never answers, and says so', async () => {
     const fixture = await dashboardPage();
     fixture.app._serverRequestLimitMs = 1000;

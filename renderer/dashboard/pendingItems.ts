@@ -94,8 +94,13 @@ export const pendingItemOperations = operations({
       this.showToast(PENDING_TEXTS.submissionsMissing);
       return;
     }
+    // An answer that comes after the student left for another screen, or began a quiz over this one,
+    // opens nothing over it and tells no failure there; nor does one that comes after another View
+    // Submission was pressed, whose list is the one the student now waits for (and would be kept out
+    // by this one's).
     const left = screenLeftSince(this);
     const press = (this._assignmentSubmissionsPresses = (this._assignmentSubmissionsPresses ?? 0) + 1);
+    const stillWanted = () => !left() && press === this._assignmentSubmissionsPresses;
     try {
       const year = this.resolveAcademicYear(target.academicYear);
       this.showToast(PENDING_TEXTS.loadingSubmissions);
@@ -111,18 +116,15 @@ export const pendingItemOperations = operations({
         const response = await this.window.fetch(`${this._getQuizServerBase()}/get-my-assignments?${query}`, { signal });
         return { ok: response.ok, answer: (await readJsonObject<Item>(response)) ?? {} };
       });
+      if (!stillWanted()) return;
       if (!ok || answer.success === false) {
         this.showToast(firstText(answer.message, answer.error) ?? PENDING_TEXTS.assignmentsFailed);
         return;
       }
-      // An answer that comes after the student left for another screen, or began a quiz over this one,
-      // opens nothing over it; nor does one that comes after another View Submission was pressed,
-      // whose list is the one the student now waits for (and would be kept out by this one's).
-      if (left() || press !== this._assignmentSubmissionsPresses) return;
       const list = assignmentsWithFirst(normaliseAssignments(answer.assignments), textOf(target.assignmentId));
       this.showMyAssignmentListModal(subject, list, faculty, year);
     } catch (err) {
-      this.showToast(isServerTimeout(err) ? err.message : PENDING_TEXTS.assignmentsFailed);
+      if (stillWanted()) this.showToast(isServerTimeout(err) ? err.message : PENDING_TEXTS.assignmentsFailed);
     }
   },
 
