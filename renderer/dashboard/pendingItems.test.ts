@@ -285,6 +285,24 @@ describe('two submitted practicals’ reports asked one after the other', () => 
   });
 });
 
+describe('a submitted practical’s report not found after the student moved on', () => {
+  it.each<[string, (fixture: Page) => unknown]>([
+    ['went on to the editor', (fixture) => clickOn(fixture, byId(fixture, 'openEditorBtn'))],
+    ['pressed another practical’s View', (fixture) => fixture.app._openSubmittedPracticalFromDashboard('P4', OS, 'view')],
+  ])('says nothing of it when the student %s meanwhile', async (_case, moveOn) => {
+    const fixture = await withContext();
+    fixture.fakes.main.on('GET', '/get-my-reports', { status: 200, json: { success: true, reports: [{ class: 'P4', storage_path: 'os/p4.pdf' }] }, delayMs: 2000 });
+    fixture.fakes.main.on('POST', '/get-view-url', { status: 200, json: { signed_url: 'https://files.example/p4.pdf' } });
+    record(fixture, ['openPdfViewer']);
+    const first = fixture.app._openSubmittedPracticalFromDashboard('P2', OS, 'view');
+    await run(fixture, 100);
+    const moved = moveOn(fixture);
+    await run(fixture, 3000);
+    await Promise.all([first, moved]);
+    expect(toastTexts(fixture)).not.toContain('No submission found for this class.');
+  });
+});
+
 describe('an answer asked from the dashboard that comes once the student has begun a quiz there', () => {
   const startQuiz = async (fixture: Page) => {
     fixture.app._requestCameraAccessNotice = async () => ({ allowCamera: false, at: 0, context: 'quiz', kind: 'denied', stream: null });

@@ -128,7 +128,8 @@ export const pendingItemOperations = operations({
     }
   },
 
-  async _reportForSubmittedPractical(item: DashboardTaskItem, subject: string): Promise<Item | null> {
+  /** `stillWanted` says whether a lookup that found nothing may still say so (the student may have moved on). */
+  async _reportForSubmittedPractical(item: DashboardTaskItem, subject: string, stillWanted: () => boolean = () => true): Promise<Item | null> {
     const record = isRecord(item) ? item : null;
     const context = this.studentStats?.[subject]?._context;
     const classId = typeof item === 'string' ? item : textOf(record?.class_id) || textOf(record?.classId) || textOf(record?.class);
@@ -171,7 +172,7 @@ export const pendingItemOperations = operations({
       timedOut = isServerTimeout(err) ? err.message : null;
     }
     if (record && (textOf(record.storage_path) || textOf(record.pdf_name))) return this._enrichReportForEval({ ...record, class: classId }, enrichment) ?? null;
-    this.showToast(timedOut ?? PENDING_TEXTS.noSubmission);
+    if (stillWanted()) this.showToast(timedOut ?? PENDING_TEXTS.noSubmission);
     return null;
   },
 
@@ -183,7 +184,7 @@ export const pendingItemOperations = operations({
     const left = screenLeftSince(this);
     const press = (this._submittedPracticalPresses = (this._submittedPracticalPresses ?? 0) + 1);
     const stillHere = () => !left() && press === this._submittedPracticalPresses;
-    const report = await this._reportForSubmittedPractical(item, subject);
+    const report = await this._reportForSubmittedPractical(item, subject, stillHere);
     if (!report || !stillHere()) return;
     if (action === 'eval') {
       await this._openEvaluationReport(report, stillHere);
