@@ -4,7 +4,7 @@ import { toastTexts } from '../entry/pageFixture.js';
 import { pressTab, tabFrom } from '../testing/keyboard.js';
 import { loadQuizHighlighter } from '../quiz/highlighter.js';
 import { openDialogLayers } from '../ui/dialogStack.js';
-import { byId, chooseSubject, classOf, clickOn, exportButton, facultyCard, facultyPage, run, shownCounts, TEACHER, YEAR, type FacultyFixture } from './facultyFixture.js';
+import { byId, chooseSubject, chooseYear, classOf, clickOn, exportButton, facultyCard, facultyPage, run, shownCounts, TEACHER, YEAR, type FacultyFixture } from './facultyFixture.js';
 
 const SUBJECT = 'Data Structures';
 const IMAGE = (n: number) => `https://storage.fake.test/q/${n}.png?X-Signature=s`;
@@ -659,6 +659,27 @@ describe('the quiz list of the Quizzes card', () => {
     expect(shownCounts(fixture).Quizzes).toBe('1');
     await run(fixture, 2000);
     expect([list.mock.calls.length, fixture.app.facultyStats![SUBJECT].Quizzes.assigned, shownCounts(fixture).Quizzes]).toEqual([1, 4, '1']);
+  });
+
+  it('leaves the Quizzes count of a year chosen while the quizzes of the year before were on their way', async () => {
+    const later = '2026-2027';
+    const script = { ...structuredClone(SCRIPT), subjects: { [YEAR]: { main: [SUBJECT] }, [later]: { main: [SUBJECT] } } };
+    const fixture = await facultyPage({ script });
+    await chooseSubject(fixture, SUBJECT);
+    const list = listed(fixture);
+    // The list of the Quizzes card comes late; the counts (asked with a time stamp) come at once.
+    fixture.fakes.quiz.on('GET', '/faculty/get-quizzes', (request) => {
+      const query = new URLSearchParams(request.query);
+      if (query.get('academicYear') === later) return { status: 200, json: { quizzes: { list: [{ quiz_id: 'N1' }] } } };
+      const quizzes = [{ quiz_id: 'Q1' }, { quiz_id: 'Q2' }, { quiz_id: 'Q3' }, { quiz_id: 'Q4' }];
+      return query.has('_') ? { status: 200, json: { quizzes: { list: quizzes.slice(0, 3) } } } : { status: 200, json: { quizzes: { list: quizzes } }, delayMs: 2000 };
+    });
+    clickOn(fixture, facultyCard(fixture, 'Quizzes'));
+    await run(fixture, 100);
+    await chooseYear(fixture, later);
+    expect([(byId(fixture, 'subjectSelector') as HTMLSelectElement).value, shownCounts(fixture).Quizzes]).toEqual([SUBJECT, '1']);
+    await run(fixture, 2000);
+    expect([list.mock.calls.length, fixture.app.facultyStats![SUBJECT].Quizzes.assigned, shownCounts(fixture).Quizzes]).toEqual([1, 1, '1']);
   });
 
   it.each<[string, Reply, number]>([

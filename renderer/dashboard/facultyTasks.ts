@@ -106,13 +106,17 @@ export const facultyTaskOperations = operations({
         list = quizzes?.list ?? quizzes ?? cached;
         if (!Array.isArray(list)) list = [];
         const quizList = list as unknown[];
-        this.facultyStats ??= {};
-        const stats: FacultySubjectStats = this.facultyStats[name] ?? emptyFacultySubjectStats();
-        stats.Quizzes = { assigned: quizList.length, list: quizList };
-        this.facultyStats[name] = stats;
-        // The cards may show another subject's counts by now (one chosen while this list was on its way).
-        const count = this._facultyCardsSubject === name ? this._facultyCard('Quizzes')?.querySelector('.faculty-card-count') : null;
-        if (count) count.textContent = String(quizList.length);
+        // Another year chosen while this list was on its way has had its own counts loaded for the
+        // subject: this year's quizzes would stand in for them.
+        if (this._facultyAcademicYear() === year) {
+          this.facultyStats ??= {};
+          const stats: FacultySubjectStats = this.facultyStats[name] ?? emptyFacultySubjectStats();
+          stats.Quizzes = { assigned: quizList.length, list: quizList };
+          this.facultyStats[name] = stats;
+          // The cards may show another subject's counts by now (one chosen while this list was on its way).
+          const count = this._facultyCardsSubject === name ? this._facultyCard('Quizzes')?.querySelector('.faculty-card-count') : null;
+          if (count) count.textContent = String(quizList.length);
+        }
       }
     } catch (err) {
       loading.dismiss();

@@ -159,6 +159,25 @@ describe('the student’s submissions of an assignment', () => {
     expect([calls, toastTexts(fixture).at(-1)]).toEqual([[], toast]);
   });
 
+  it.each<[string, (fixture: Page) => unknown]>([
+    ['went on to the editor', (fixture) => clickOn(fixture, byId(fixture, 'openEditorBtn'))],
+    ['asked for another assignment’s list', (fixture) => fixture.app.openAssignmentSubmissionsFromDashboard({ faculty: LEE, subject: 'Networks', academicYear: YEAR, assignmentId: 'A2' })],
+  ])('says nothing of a list refused after the student %s meanwhile', async (_case, moveOn) => {
+    const fixture = await dashboardPage();
+    fixture.fakes.quiz.on('GET', '/get-my-assignments', (request) =>
+      request.query.includes('subject=Operating')
+        ? { status: 403, json: { success: false, message: 'Not enrolled' }, delayMs: 2000 }
+        : { status: 200, json: { success: true, assignments: [uploads('A2')] } },
+    );
+    record(fixture, ['showMyAssignmentListModal']);
+    const first = fixture.app.openAssignmentSubmissionsFromDashboard({ faculty: LEE, subject: OS, academicYear: YEAR, assignmentId: 'A1' });
+    await run(fixture, 100);
+    await moveOn(fixture);
+    await run(fixture, 3000);
+    await first;
+    expect(toastTexts(fixture)).not.toContain('Not enrolled');
+  });
+
   it('gives the list up at the time limit when the quiz server never answers, and says so', async () => {
     const fixture = await dashboardPage();
     fixture.app._serverRequestLimitMs = 1000;
@@ -263,6 +282,24 @@ describe('two submitted practicals’ reports asked one after the other', () => 
     await run(fixture, 2000);
     await Promise.all([first, second]);
     expect(calls).toEqual([['openPdfViewer', 'https://files.example/p4.pdf']]);
+  });
+});
+
+describe('a submitted practical’s report not found after the student moved on', () => {
+  it.each<[string, (fixture: Page) => unknown]>([
+    ['went on to the editor', (fixture) => clickOn(fixture, byId(fixture, 'openEditorBtn'))],
+    ['pressed another practical’s View', (fixture) => fixture.app._openSubmittedPracticalFromDashboard('P4', OS, 'view')],
+  ])('says nothing of it when the student %s meanwhile', async (_case, moveOn) => {
+    const fixture = await withContext();
+    fixture.fakes.main.on('GET', '/get-my-reports', { status: 200, json: { success: true, reports: [{ class: 'P4', storage_path: 'os/p4.pdf' }] }, delayMs: 2000 });
+    fixture.fakes.main.on('POST', '/get-view-url', { status: 200, json: { signed_url: 'https://files.example/p4.pdf' } });
+    record(fixture, ['openPdfViewer']);
+    const first = fixture.app._openSubmittedPracticalFromDashboard('P2', OS, 'view');
+    await run(fixture, 100);
+    const moved = moveOn(fixture);
+    await run(fixture, 3000);
+    await Promise.all([first, moved]);
+    expect(toastTexts(fixture)).not.toContain('No submission found for this class.');
   });
 });
 

@@ -94,8 +94,13 @@ export const pendingItemOperations = operations({
       this.showToast(PENDING_TEXTS.submissionsMissing);
       return;
     }
+    // An answer that comes after the student left for another screen, or began a quiz over this one,
+    // opens nothing over it and tells no failure there; nor does one that comes after another View
+    // Submission was pressed, whose list is the one the student now waits for (and would be kept out
+    // by this one's).
     const left = screenLeftSince(this);
     const press = (this._assignmentSubmissionsPresses = (this._assignmentSubmissionsPresses ?? 0) + 1);
+    const stillWanted = () => !left() && press === this._assignmentSubmissionsPresses;
     try {
       const year = this.resolveAcademicYear(target.academicYear);
       this.showToast(PENDING_TEXTS.loadingSubmissions);
@@ -111,22 +116,20 @@ export const pendingItemOperations = operations({
         const response = await this.window.fetch(`${this._getQuizServerBase()}/get-my-assignments?${query}`, { signal });
         return { ok: response.ok, answer: (await readJsonObject<Item>(response)) ?? {} };
       });
+      if (!stillWanted()) return;
       if (!ok || answer.success === false) {
         this.showToast(firstText(answer.message, answer.error) ?? PENDING_TEXTS.assignmentsFailed);
         return;
       }
-      // An answer that comes after the student left for another screen, or began a quiz over this one,
-      // opens nothing over it; nor does one that comes after another View Submission was pressed,
-      // whose list is the one the student now waits for (and would be kept out by this one's).
-      if (left() || press !== this._assignmentSubmissionsPresses) return;
       const list = assignmentsWithFirst(normaliseAssignments(answer.assignments), textOf(target.assignmentId));
       this.showMyAssignmentListModal(subject, list, faculty, year);
     } catch (err) {
-      this.showToast(isServerTimeout(err) ? err.message : PENDING_TEXTS.assignmentsFailed);
+      if (stillWanted()) this.showToast(isServerTimeout(err) ? err.message : PENDING_TEXTS.assignmentsFailed);
     }
   },
 
-  async _reportForSubmittedPractical(item: DashboardTaskItem, subject: string): Promise<Item | null> {
+  /** `stillWanted` says whether a lookup that found nothing may still say so (the student may have moved on). */
+  async _reportForSubmittedPractical(item: DashboardTaskItem, subject: string, stillWanted: () => boolean = () => true): Promise<Item | null> {
     const record = isRecord(item) ? item : null;
     const context = this.studentStats?.[subject]?._context;
     const classId = typeof item === 'string' ? item : textOf(record?.class_id) || textOf(record?.classId) || textOf(record?.class);
@@ -169,7 +172,7 @@ export const pendingItemOperations = operations({
       timedOut = isServerTimeout(err) ? err.message : null;
     }
     if (record && (textOf(record.storage_path) || textOf(record.pdf_name))) return this._enrichReportForEval({ ...record, class: classId }, enrichment) ?? null;
-    this.showToast(timedOut ?? PENDING_TEXTS.noSubmission);
+    if (stillWanted()) this.showToast(timedOut ?? PENDING_TEXTS.noSubmission);
     return null;
   },
 
@@ -181,7 +184,7 @@ export const pendingItemOperations = operations({
     const left = screenLeftSince(this);
     const press = (this._submittedPracticalPresses = (this._submittedPracticalPresses ?? 0) + 1);
     const stillHere = () => !left() && press === this._submittedPracticalPresses;
-    const report = await this._reportForSubmittedPractical(item, subject);
+    const report = await this._reportForSubmittedPractical(item, subject, stillHere);
     if (!report || !stillHere()) return;
     if (action === 'eval') {
       await this._openEvaluationReport(report, stillHere);

@@ -256,6 +256,28 @@ describe('the results list and the answer key', () => {
     expect(page.document.activeElement).toBe(focused);
     page.fakes.close();
   });
+  it.each([
+    ['its list', 200],
+    ['its refusal', 500],
+  ])('shows only the results of the subject asked for last when the subject asked before answers first with %s', async (_case, status) => {
+    const page = await studentPage();
+    page.app.currentView = 'home';
+    // The first subject's answer comes quickly, the second's slowly.
+    page.fakes.quiz.on('GET', '/get-my-quiz-results', (request) => {
+      const subject = new URLSearchParams(request.query).get('subject');
+      if (subject === 'DS' && status !== 200) return { status, json: { error: 'Results are being recalculated' }, delayMs: 1000 };
+      return { status: 200, json: { success: true, results: [{ quizId: `${subject}-1`, quizName: `${subject} week 1` }] }, delayMs: subject === 'DS' ? 1000 : 2500 };
+    });
+    const first = page.app._loadMyQuizResults({ faculty: 'lee', subject: 'DS', academicYear: YEAR });
+    await page.advance(500);
+    const second = page.app._loadMyQuizResults({ faculty: 'lee', subject: 'OS', academicYear: YEAR });
+    await page.until(() => page.fakes.quiz.requests({ path: '/get-my-quiz-results' }).length === 2);
+    await page.advance(2500);
+    expect([await first, await second]).toEqual([false, true]);
+    expect([...page.document.querySelectorAll('.quiz-result-name')].map((name) => name.firstChild?.textContent)).toEqual(['Quiz: OS week 1']);
+    expect(page.toasts().filter((toast) => toast !== 'Loading quiz results...')).toEqual([]);
+    page.fakes.close();
+  });
 });
 
 describe('Join Quiz', () => {

@@ -214,6 +214,9 @@ export const quizResultsOperations = operations({
       return false;
     }
     this.showToast(RESULTS_TEXTS.loading);
+    // Only the list asked for last opens: an earlier subject's answer coming first would show that
+    // subject's marks, and then keep out the list the student asked for since.
+    const run = (this._quizResultsRun = (this._quizResultsRun ?? 0) + 1);
     const view = this.currentView;
     // Asked from the dashboard, the list may come after Join Quiz or a quiz opened over it: it must
     // not come over them and take their keys.
@@ -235,7 +238,7 @@ export const quizResultsOperations = operations({
           return { response, reply: (await readJsonObject(response)) ?? {} };
         },
       );
-      if (this.currentView !== view || !stillWanted() || overtaken()) return false;
+      if (run !== this._quizResultsRun || this.currentView !== view || !stillWanted() || overtaken()) return false;
       if (!response.ok || (reply as { success?: unknown }).success === false) {
         this.showToast(firstText(reply.error, reply.message) ?? RESULTS_TEXTS.loadFailed);
         return false;
@@ -244,7 +247,7 @@ export const quizResultsOperations = operations({
       this.showQuizResultsViewer(subject, results, { college: institute, faculty, academicYear });
       return true;
     } catch (err) {
-      this.showToast(isServerTimeout(err) ? err.message : RESULTS_TEXTS.loadFailed);
+      if (run === this._quizResultsRun) this.showToast(isServerTimeout(err) ? err.message : RESULTS_TEXTS.loadFailed);
       return false;
     }
   },
@@ -447,5 +450,7 @@ declare module '../app/CodeEditorApp.js' {
     _reportsDownloading?: Set<string>;
     /** The answer key the viewer was last given, released when the next one opens. */
     _answerKeyObjectUrl?: string | null;
+    /** Counts the loads of a results list; only the latest one opens its list. */
+    _quizResultsRun?: number;
   }
 }
