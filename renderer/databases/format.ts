@@ -52,13 +52,23 @@ export function textForm(value: unknown): string {
   return String(value);
 }
 
+/**
+ * The first `count` UTF-16 units of a text, one fewer when the cut would fall inside a character
+ * made of two (an emoji, say): its first half alone shows as a broken sign.
+ */
+export function cutText(text: string, count: number): string {
+  if (text.length <= count) return text;
+  const last = text.charCodeAt(count - 1);
+  return text.slice(0, last >= 0xd800 && last <= 0xdbff ? count - 1 : count);
+}
+
 export type CellKind = 'null' | 'number' | 'boolean' | 'text';
 
 /** What one grid cell shows, how it is marked and its tooltip. */
 export function gridCell(value: unknown): { text: string; kind: CellKind; title: string } {
   if (value === null || value === undefined) return { text: '(NULL)', kind: 'null', title: 'null' };
   const full = textForm(value);
-  const text = full.length > GRID_CELL_CHARS ? `${full.slice(0, GRID_CELL_CHARS - 3)}...` : full;
+  const text = full.length > GRID_CELL_CHARS ? `${cutText(full, GRID_CELL_CHARS - 3)}...` : full;
   const kind: CellKind = typeof value === 'number' ? 'number' : typeof value === 'boolean' ? 'boolean' : 'text';
   return { text, kind, title: full };
 }
@@ -83,7 +93,7 @@ export function formatDbTableAsOutputText(snapshot: Partial<DbTableSnapshot> | n
   // The grid's order: the keys of a row put names that read as numbers ("2024") first.
   const columns = Array.isArray(snapshot?.columns) && snapshot.columns.length > 0 ? snapshot.columns : Object.keys(rows[0] ?? {});
   const cell = (value: unknown) =>
-    value === null || value === undefined ? 'NULL' : textForm(value).replace(/\r?\n/g, ' ').slice(0, ATTACHED_CELL_CHARS);
+    value === null || value === undefined ? 'NULL' : cutText(textForm(value).replace(/\r?\n/g, ' '), ATTACHED_CELL_CHARS);
   const cells = rows.map((row) => columns.map((column) => cell((row as Record<string, unknown>)?.[column])));
   const widths = columns.map((name, i) => Math.min(ATTACHED_CELL_CHARS, Math.max(name.length, ...cells.map((row) => row[i].length))));
   const line = (entries: string[]) => entries.map((entry, i) => entry.padEnd(widths[i])).join('  ');

@@ -55,6 +55,7 @@ describe('the attached text of a table', () => {
     ['no rows', [], ['(empty table)']],
     ['a long value cut to 40, its line breaks made spaces', [{ v: `a\r\nb${'x'.repeat(60)}` }], ['v'.padEnd(40), '-'.repeat(40), `a b${'x'.repeat(37)}`]],
     ['a column name longer than 40 printed whole', [{ ['n'.repeat(45)]: 1 }], ['n'.repeat(45), '-'.repeat(40), '1'.padEnd(40)]],
+    ['a long value of emoji cut before an emoji, never through one', [{ v: `a${'😀'.repeat(30)}` }], ['v'.padEnd(39), '-'.repeat(39), `a${'😀'.repeat(19)}`]],
   ])('with %s', (_case, data, grid) => {
     const lines = formatDbTableAsOutputText({ tableName: 't', dbName: '', dbPath: '', type: 'mysql', data }).split('\n');
     expect(lines.slice(0, 2)).toEqual(['[SQLite table: t]', 'Database: database']);
@@ -67,7 +68,8 @@ describe('the grid', () => {
     const fixture = inspectorFixture();
     const viewer = fixture.document.createElement('div');
     const long = 'y'.repeat(150);
-    fixture.app.renderDbTable([{ a: null, b: 7, c: true, d: long, e: '<img src=x onerror=alert(1)>' }], viewer);
+    const emoji = '😀'.repeat(60);
+    fixture.app.renderDbTable([{ a: null, b: 7, c: true, d: long, e: '<img src=x onerror=alert(1)>', f: emoji }], viewer);
     const cells = [...viewer.querySelectorAll('td')];
     expect(cells.map((cell) => [cell.className, cell.textContent, cell.title])).toEqual([
       ['db-cell-null', '(NULL)', 'null'],
@@ -75,6 +77,7 @@ describe('the grid', () => {
       ['db-cell-boolean', 'true', 'true'],
       ['db-cell-text', `${'y'.repeat(97)}...`, long],
       ['db-cell-text', '<img src=x onerror=alert(1)>', '<img src=x onerror=alert(1)>'],
+      ['db-cell-text', `${'😀'.repeat(48)}...`, emoji],
     ]);
     expect(viewer.querySelector('img')).toBeNull();
   });
