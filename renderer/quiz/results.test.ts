@@ -231,6 +231,33 @@ describe('the results list and the answer key', () => {
     page.fakes.close();
   });
 
+  it.each([
+    ['asks for another subject’s results', true, 'Quiz Results – OS'],
+    ['picks another subject on the dashboard', false, null],
+  ])('draws no late results of the subject chosen before when the student %s meanwhile', async (_case, askAgain, title) => {
+    const page = await studentPage();
+    page.app.currentView = 'home';
+    page.fakes.quiz.on('GET', '/get-my-quiz-results', (request) => {
+      const subject = new URLSearchParams(request.query).get('subject');
+      return { status: 200, json: { success: true, results: [{ quizId: `q-${subject}`, quizName: `${subject} week 1` }] }, delayMs: subject === 'DS' ? 1000 : 3000 };
+    });
+    let chosen = 'DS';
+    page.app._dashboardSubjectSelected = () => true;
+    page.app._dashboardSubjectPrefill = () => ({ subject: chosen, faculty: 'lee', academicYear: YEAR });
+    const first = page.app.openDashboardQuizResults();
+    await page.until(() => page.fakes.quiz.requests({ path: '/get-my-quiz-results' }).length === 1);
+    chosen = 'OS';
+    if (askAgain) void page.app.openDashboardQuizResults();
+    await page.advance(1000);
+    await first;
+    await page.advance(2000);
+    await page.until(() => page.document.querySelector('.quiz-result-card') !== null);
+    await page.advance(10);
+    const titles = [...page.document.querySelectorAll('#questionModalRoot .question-modal-title')].map((node) => node.textContent);
+    expect(titles).toEqual(title ? [title] : []);
+    page.fakes.close();
+  });
+
   it.each<[string, (page: Awaited<ReturnType<typeof studentPage>>) => Promise<void>, string]>([
     ['opens Join Quiz', (page) => page.app.showJoinQuizModal(), `#${JOIN_QUIZ_ROOT_ID}`],
     [

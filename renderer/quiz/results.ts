@@ -107,8 +107,15 @@ export function answerKeyAnswers(questions: ReadonlyArray<Record<string, unknown
 export const quizResultsOperations = operations({
   async openDashboardQuizResults(): Promise<void> {
     const context = this._selectedDashboardSubjectContext();
-    if (context) await this._loadMyQuizResults(context);
-    else this.viewMyQuizResults();
+    if (!context) {
+      this.viewMyQuizResults();
+      return;
+    }
+    // A slow list may still be on its way when the student picks another subject (and asks for its
+    // results): the older list is not drawn over the subject now chosen, nor in place of its own.
+    const run = (this._dashboardResultsRun = (this._dashboardResultsRun ?? 0) + 1);
+    const stillWanted = () => run === this._dashboardResultsRun && this._selectedDashboardSubjectContext()?.subject === context.subject;
+    await this._loadMyQuizResults(context, stillWanted);
   },
 
   _selectedDashboardSubjectContext(): { subject: string; faculty: string; academicYear: string } | null {
@@ -441,6 +448,8 @@ export const quizResultsOperations = operations({
 type QuizResultsOperations = typeof quizResultsOperations;
 declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends QuizResultsOperations {
+    /** Counts the dashboard's asks for results; only the latest one draws its list. */
+    _dashboardResultsRun?: number;
     /** True while an answer key is being prepared. */
     _answerKeyBusy?: boolean;
     /** The stored reports whose download is on its way, up to its Save As and the write, by storage path. */
