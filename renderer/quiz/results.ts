@@ -296,11 +296,14 @@ export const quizResultsOperations = operations({
   },
 
   async _openQuizAnswerKey(request: AnswerKeyRequest = {}): Promise<void> {
-    if (this._answerKeyBusy) return;
-    this._answerKeyBusy = true;
     // Up to 50 s may pass: by then the student may be answering a quiz the viewer would cover.
     const from = request.from ?? null;
     const left = () => from !== null && !from.isConnected;
+    // One key at a time. A key asked from a list the student has closed opens nothing when it
+    // comes, so it holds up no press of a list opened since.
+    if (this._answerKeyBusy && !this._answerKeyLeft?.()) return;
+    this._answerKeyBusy = true;
+    this._answerKeyLeft = left;
     // A key made after the student went on to another screen is not opened over it.
     const view = this.currentView;
     try {
@@ -375,7 +378,11 @@ export const quizResultsOperations = operations({
     } catch (err) {
       if (!left()) this.showToast(errorMessage(err) || RESULTS_TEXTS.notYet);
     } finally {
-      this._answerKeyBusy = false;
+      // A key asked since from another list is still on its way.
+      if (this._answerKeyLeft === left) {
+        this._answerKeyBusy = false;
+        this._answerKeyLeft = undefined;
+      }
     }
   },
 
@@ -452,6 +459,8 @@ declare module '../app/CodeEditorApp.js' {
     _dashboardResultsRun?: number;
     /** True while an answer key is being prepared. */
     _answerKeyBusy?: boolean;
+    /** Whether the list that asked for the key being prepared has closed. */
+    _answerKeyLeft?: () => boolean;
     /** The stored reports whose download is on its way, up to its Save As and the write, by storage path. */
     _reportsDownloading?: Set<string>;
     /** The answer key the viewer was last given, released when the next one opens. */
