@@ -125,6 +125,27 @@ describe('the results list and the answer key', () => {
     page.fakes.close();
   });
 
+  it('prepares the answer key pressed in a results list opened again while the key of the closed one was still on its way', async () => {
+    const page = await studentPage({ exportReport: async () => ({ success: true, path: '/tmp/Week_3_answer_key.pdf' }) });
+    const opened: string[] = [];
+    page.app.openPdfViewer = (address: string) => void opened.push(address);
+    page.fakes.quiz.on('POST', '/quiz-answer-key', { status: 200, json: { quizName: 'Week 3', questions: [] }, delayMs: 5000 });
+    const pressAnswerKey = () => {
+      page.app.showQuizResultsViewer('DS', [{ quizId: 'qz-3', quizName: 'Week 3' }], { college: 'QX1', faculty: 'lee', academicYear: YEAR });
+      page.document.querySelector<HTMLElement>('#questionModalRoot [data-answer-key]')!.click();
+    };
+    pressAnswerKey();
+    await page.until(() => page.fakes.quiz.requests({ path: '/quiz-answer-key' }).length === 1);
+    page.document.querySelector<HTMLElement>('#questionModalRoot .question-modal-actions [data-close]')!.click();
+    pressAnswerKey();
+    await page.until(() => page.fakes.quiz.requests({ path: '/quiz-answer-key' }).length === 2);
+    await page.advance(5000);
+    await page.until(() => opened.length > 0);
+    await page.advance(10);
+    expect([page.fakes.quiz.requests({ path: '/quiz-answer-key' }).length, opened, page.app._answerKeyBusy]).toEqual([2, ['/tmp/Week_3_answer_key.pdf'], false]);
+    page.fakes.close();
+  });
+
   it.each([
     ['the answer key', { success: true, pdfBase64: 'JVBERi0xLjQK' }],
     ['its copy', { success: true, path: '/tmp/answer_key_1.pdf' }],
@@ -228,6 +249,33 @@ describe('the results list and the answer key', () => {
     await page.until(() => page.toasts().length > 1);
     await page.advance(10);
     expect(page.document.querySelector('.quiz-result-card')).toBeNull();
+    page.fakes.close();
+  });
+
+  it.each([
+    ['asks for another subject’s results', true, 'Quiz Results – OS'],
+    ['picks another subject on the dashboard', false, null],
+  ])('draws no late results of the subject chosen before when the student %s meanwhile', async (_case, askAgain, title) => {
+    const page = await studentPage();
+    page.app.currentView = 'home';
+    page.fakes.quiz.on('GET', '/get-my-quiz-results', (request) => {
+      const subject = new URLSearchParams(request.query).get('subject');
+      return { status: 200, json: { success: true, results: [{ quizId: `q-${subject}`, quizName: `${subject} week 1` }] }, delayMs: subject === 'DS' ? 1000 : 3000 };
+    });
+    let chosen = 'DS';
+    page.app._dashboardSubjectSelected = () => true;
+    page.app._dashboardSubjectPrefill = () => ({ subject: chosen, faculty: 'lee', academicYear: YEAR });
+    const first = page.app.openDashboardQuizResults();
+    await page.until(() => page.fakes.quiz.requests({ path: '/get-my-quiz-results' }).length === 1);
+    chosen = 'OS';
+    if (askAgain) void page.app.openDashboardQuizResults();
+    await page.advance(1000);
+    await first;
+    await page.advance(2000);
+    await page.until(() => page.document.querySelector('.quiz-result-card') !== null);
+    await page.advance(10);
+    const titles = [...page.document.querySelectorAll('#questionModalRoot .question-modal-title')].map((node) => node.textContent);
+    expect(titles).toEqual(title ? [title] : []);
     page.fakes.close();
   });
 

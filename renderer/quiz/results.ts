@@ -107,8 +107,15 @@ export function answerKeyAnswers(questions: ReadonlyArray<Record<string, unknown
 export const quizResultsOperations = operations({
   async openDashboardQuizResults(): Promise<void> {
     const context = this._selectedDashboardSubjectContext();
-    if (context) await this._loadMyQuizResults(context);
-    else this.viewMyQuizResults();
+    if (!context) {
+      this.viewMyQuizResults();
+      return;
+    }
+    // A slow list may still be on its way when the student picks another subject (and asks for its
+    // results): the older list is not drawn over the subject now chosen, nor in place of its own.
+    const run = (this._dashboardResultsRun = (this._dashboardResultsRun ?? 0) + 1);
+    const stillWanted = () => run === this._dashboardResultsRun && this._selectedDashboardSubjectContext()?.subject === context.subject;
+    await this._loadMyQuizResults(context, stillWanted);
   },
 
   _selectedDashboardSubjectContext(): { subject: string; faculty: string; academicYear: string } | null {
@@ -292,11 +299,14 @@ export const quizResultsOperations = operations({
   },
 
   async _openQuizAnswerKey(request: AnswerKeyRequest = {}): Promise<void> {
-    if (this._answerKeyBusy) return;
-    this._answerKeyBusy = true;
     // Up to 50 s may pass: by then the student may be answering a quiz the viewer would cover.
     const from = request.from ?? null;
     const left = () => from !== null && !from.isConnected;
+    // One key at a time. A key asked from a list the student has closed opens nothing when it
+    // comes, so it holds up no press of a list opened since.
+    if (this._answerKeyBusy && !this._answerKeyLeft?.()) return;
+    this._answerKeyBusy = true;
+    this._answerKeyLeft = left;
     // A key made after the student went on to another screen is not opened over it.
     const view = this.currentView;
     try {
@@ -371,7 +381,11 @@ export const quizResultsOperations = operations({
     } catch (err) {
       if (!left()) this.showToast(errorMessage(err) || RESULTS_TEXTS.notYet);
     } finally {
-      this._answerKeyBusy = false;
+      // A key asked since from another list is still on its way.
+      if (this._answerKeyLeft === left) {
+        this._answerKeyBusy = false;
+        this._answerKeyLeft = undefined;
+      }
     }
   },
 
@@ -444,8 +458,12 @@ export const quizResultsOperations = operations({
 type QuizResultsOperations = typeof quizResultsOperations;
 declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends QuizResultsOperations {
+    /** Counts the dashboard's asks for results; only the latest one draws its list. */
+    _dashboardResultsRun?: number;
     /** True while an answer key is being prepared. */
     _answerKeyBusy?: boolean;
+    /** Whether the list that asked for the key being prepared has closed. */
+    _answerKeyLeft?: () => boolean;
     /** The stored reports whose download is on its way, up to its Save As and the write, by storage path. */
     _reportsDownloading?: Set<string>;
     /** The answer key the viewer was last given, released when the next one opens. */
