@@ -111,11 +111,9 @@ export const quizResultsOperations = operations({
       this.viewMyQuizResults();
       return;
     }
-    // A slow list may still be on its way when the student picks another subject (and asks for its
-    // results): the older list is not drawn over the subject now chosen, nor in place of its own.
-    const run = (this._dashboardResultsRun = (this._dashboardResultsRun ?? 0) + 1);
-    const stillWanted = () => run === this._dashboardResultsRun && this._selectedDashboardSubjectContext()?.subject === context.subject;
-    await this._loadMyQuizResults(context, stillWanted);
+    // A slow list may still be on its way when the student picks another subject: it is not drawn
+    // over the subject now chosen (a later press's list is kept apart by the load itself).
+    await this._loadMyQuizResults(context, () => this._selectedDashboardSubjectContext()?.subject === context.subject);
   },
 
   _selectedDashboardSubjectContext(): { subject: string; faculty: string; academicYear: string } | null {
@@ -458,8 +456,6 @@ export const quizResultsOperations = operations({
 type QuizResultsOperations = typeof quizResultsOperations;
 declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends QuizResultsOperations {
-    /** Counts the dashboard's asks for results; only the latest one draws its list. */
-    _dashboardResultsRun?: number;
     /** True while an answer key is being prepared. */
     _answerKeyBusy?: boolean;
     /** Whether the list that asked for the key being prepared has closed. */
