@@ -120,6 +120,21 @@ describe('tours that start by themselves', () => {
     expect([shownTour(fixture.document), fixture.document.querySelector(`#${ROOT_ID} .awg-title`)!.textContent]).toEqual(['Step 1 of 7', 'Click Solve']);
   });
 
+  it.each<[string, () => Promise<AppFixture>, (app: AppFixture['app']) => Promise<void>]>([
+    ['student', () => dashboardPage({ show: false, guides: 'shown' }), (app) => app.showNewHomePage()],
+    ['teacher', () => facultyPage({ show: false, guides: 'shown' }), (app) => app.showFacultyHomePage()],
+  ])('starts no %s dashboard tour over the editor opened before its delay', async (_role, page, showHome) => {
+    const fixture = await page();
+    boxEveryShownElement(fixture.window);
+    // The editor's own tour, done, stays away: only the dashboard's could come.
+    fixture.window.localStorage.setItem(storageKey(fixture.app._getGuideStudentId(), 'regular'), '1');
+    void showHome(fixture.app);
+    await fixture.advance(300);
+    clickOn(fixture, fixture.document.getElementById('openEditorBtn')!);
+    await run(fixture, 1500);
+    expect([fixture.app.currentView, shownTour(fixture.document)]).toEqual(['editor', null]);
+  });
+
   it.each<[string, number, (app: AppFixture['app']) => void]>([
     ['the code-audit tour', 750, (app) => app._startAuditWorkflowGuideSoon('audit')],
     ['the regular editor tour', 950, (app) => app._startAuditWorkflowGuideSoon('regular')],
@@ -128,6 +143,8 @@ describe('tours that start by themselves', () => {
   ])('asks for %s after %s ms', async (_case, delay, ask) => {
     const fixture = await dashboardPage({ show: false, guides: 'shown' });
     fixture.app.user.role = '' as never;
+    // The dashboard's tours start only over a dashboard on show.
+    fixture.app._showEntryHost('home');
     ask(fixture.app);
     await fixture.advance(delay - 1);
     expect(fixture.app.isEditorWorkflowGuideActive()).toBe(false);

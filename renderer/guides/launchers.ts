@@ -76,7 +76,14 @@ export const guideOperations = operations({
     bindEnvironment(this);
     setGuideHost(this);
     const delay = tour === 'dashboard-competition' ? GUIDE_DELAYS_MS.competition : GUIDE_DELAYS_MS.dashboard;
-    this.clock.setTimeout(() => this._askForWorkflowGuide(tour, false), delay);
+    // A user who moved on before the delay (the Editor button, a card's page) gets no tour of the
+    // screen they left over the one they chose: it would point at nothing there.
+    const view = this.currentView;
+    this.clock.setTimeout(() => {
+      if (this.currentView !== view) return;
+      if (tour !== 'dashboard-competition' && !this._isHomePageShown()) return;
+      this._askForWorkflowGuide(tour, false);
+    }, delay);
   },
 
   _startAuditWorkflowGuideSoon(tour = 'audit'): void {
@@ -86,10 +93,15 @@ export const guideOperations = operations({
     this.clock.setTimeout(() => this._askForWorkflowGuide(tour, false), delay);
   },
 
-  _restartDashboardWorkflowGuide(): void {
+  /** The home dashboard is the screen on show. */
+  _isHomePageShown(): boolean {
     const home = this.document.getElementById('home-page');
     const overlay = this.document.getElementById('auth-overlay');
-    if (!home || home.classList.contains('hidden') || !overlay?.classList.contains('active')) {
+    return !!home && !home.classList.contains('hidden') && !!overlay?.classList.contains('active');
+  },
+
+  _restartDashboardWorkflowGuide(): void {
+    if (!this._isHomePageShown()) {
       this.showToast(GUIDE_TEXTS.openDashboard);
       return;
     }
