@@ -135,6 +135,18 @@ describe('tours that start by themselves', () => {
     expect([fixture.app.currentView, shownTour(fixture.document)]).toEqual(['editor', null]);
   });
 
+  it('starts no editor tour over the dashboard a student went back to before its delay', async () => {
+    const fixture = await dashboardPage({ guides: 'shown' });
+    boxEveryShownElement(fixture.window);
+    fixture.app.stopAuditWorkflowGuide();
+    fixture.window.localStorage.setItem(STUDENT_FLAG, '1');
+    clickOn(fixture, fixture.document.getElementById('openEditorBtn')!);
+    await fixture.advance(400);
+    await fixture.app.returnToDashboardHome();
+    await run(fixture, 1500);
+    expect([fixture.app.currentView, shownTour(fixture.document)]).toEqual(['home', null]);
+  });
+
   it.each<[string, number, (app: AppFixture['app']) => void]>([
     ['the code-audit tour', 750, (app) => app._startAuditWorkflowGuideSoon('audit')],
     ['the regular editor tour', 950, (app) => app._startAuditWorkflowGuideSoon('regular')],
@@ -143,8 +155,9 @@ describe('tours that start by themselves', () => {
   ])('asks for %s after %s ms', async (_case, delay, ask) => {
     const fixture = await dashboardPage({ show: false, guides: 'shown' });
     fixture.app.user.role = '' as never;
-    // The dashboard's tours start only over a dashboard on show.
+    // Each tour starts only over the screen it is for: here the dashboard and the editor are both on show.
     fixture.app._showEntryHost('home');
+    fixture.document.getElementById('editor-terminal-container')!.classList.remove('hidden');
     ask(fixture.app);
     await fixture.advance(delay - 1);
     expect(fixture.app.isEditorWorkflowGuideActive()).toBe(false);

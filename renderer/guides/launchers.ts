@@ -90,7 +90,16 @@ export const guideOperations = operations({
     bindEnvironment(this);
     setGuideHost(this);
     const delay = tour === 'regular' ? GUIDE_DELAYS_MS.regular : GUIDE_DELAYS_MS.editor;
-    this.clock.setTimeout(() => this._askForWorkflowGuide(tour, false), delay);
+    // Gone back to the dashboard (or on to another page) before the delay: no editor tour over it.
+    this.clock.setTimeout(() => {
+      if (this._isEditorShown()) this._askForWorkflowGuide(tour, false);
+    }, delay);
+  },
+
+  /** The editor is the screen on show. */
+  _isEditorShown(): boolean {
+    const editor = this.document.getElementById('editor-terminal-container');
+    return !!editor && !editor.classList.contains('hidden');
   },
 
   /** The home dashboard is the screen on show. */
@@ -120,8 +129,7 @@ export const guideOperations = operations({
   },
 
   _restartEditorWorkflowGuide(): void {
-    const editor = this.document.getElementById('editor-terminal-container');
-    if (!editor || editor.classList.contains('hidden')) {
+    if (!this._isEditorShown()) {
       this.showToast(GUIDE_TEXTS.openEditor);
       return;
     }
