@@ -316,6 +316,21 @@ describe('the offline notices', () => {
     expect($(fixture, `#${OFFLINE_BANNER_ID}`)).not.toBeNull();
   });
 
+  it('gives the second click of a double click on the banner\'s close button to nothing beneath', async () => {
+    const { fixture } = page({ signedIn: true });
+    fixture.app._showOfflineBanner();
+    // The editor's tabs come back up under the banner as it leaves.
+    const tab = fixture.document.body.appendChild(fixture.document.createElement('div'));
+    const heard = vi.fn();
+    tab.addEventListener('click', heard);
+    const clickAt = (target: Element, detail: number) => target.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    clickAt($(fixture, `#${OFFLINE_BANNER_ID} .tob-close`)!, 1);
+    clickAt(tab, 2);
+    await fixture.advance(700);
+    clickAt(tab, 1);
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
   it('rechecks from the banner: still offline says so, online takes the banner away', async () => {
     const { fixture, net } = page({ signedIn: true });
     fixture.app._showOfflineBanner();
