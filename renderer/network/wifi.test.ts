@@ -183,6 +183,25 @@ describe('the Wi-Fi modal under quick hands', () => {
     expect(modal.isConnected).toBe(false);
   });
 
+  it.each<[string, (modal: HTMLElement) => Element]>([
+    ['its close button', (modal) => modal.querySelector('.twf-close')!],
+    ['its backdrop', (modal) => modal],
+  ])('gives the second click of a double click on %s to nothing beneath', async (_case, target) => {
+    const { fixture } = page({ signedIn: true, online: true });
+    const card = fixture.document.body.appendChild(fixture.document.createElement('div'));
+    const heard = vi.fn();
+    card.addEventListener('click', heard);
+    await fixture.app._showWifiModal();
+    const modal = $(fixture, `#${WIFI_MODAL_ID}`)!;
+    const clickAt = (element: Element, detail: number) => element.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    clickAt(target(modal), 1);
+    clickAt(card, 2);
+    expect([modal.isConnected, heard.mock.calls.length]).toEqual([false, 0]);
+    await fixture.advance(700);
+    clickAt(card, 1);
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
   it('takes the keyboard focus in, keeps Tab inside, and gives it back to the Wi-Fi icon on closing', async () => {
     const html = `<!doctype html><html><body><button id="tarvo-wifi-icon"></button><div id="auth-overlay"></div></body></html>`;
     const fixture = createAppFixture({ html, bridge: { checkConnectivity: async () => ({ online: true }), wifiScan: async () => ({ success: true, networks: [] }) } as never });
