@@ -210,6 +210,18 @@ describe('tours asked for again', () => {
     expect([fixture.toasts.at(-1), fixture.app.isEditorWorkflowGuideActive()]).toEqual(['Open the editor to start the workflow guide', false]);
   });
 
+  it('runs no competition tour over the dashboard a student went back to while the competitions were slow to come', async () => {
+    const fixture = await dashboardPage();
+    boxEveryShownElement(fixture.window);
+    fixture.fakes.main.on('GET', '/competitions/', { status: 200, json: { competitions: [] }, delayMs: 300 });
+    const asked = fixture.app._restartCompetitionWorkflowGuide();
+    await fixture.advance(0);
+    await fixture.app.returnToDashboardHome();
+    await run(fixture, 400);
+    await asked;
+    expect([fixture.app.currentView, shownTour(fixture.document)]).toEqual(['home', null]);
+  });
+
   it('opens the competitions page, without its own tour, to run the competition tour there', async () => {
     const fixture = await dashboardPage();
     boxEveryShownElement(fixture.window);

@@ -122,8 +122,12 @@ export const guideOperations = operations({
   async _restartCompetitionWorkflowGuide(): Promise<void> {
     bindEnvironment(this);
     setGuideHost(this);
-    if (this.currentView !== 'competitions' || !this.document.getElementById('competitionList')) {
+    const onShow = () => this.currentView === 'competitions' && !!this.document.getElementById('competitionList');
+    if (!onShow()) {
       await this.showCompetitionsHomePage({ startGuide: false });
+      // The list may be slow to come: a student gone back to the dashboard meanwhile gets no tour
+      // of the competitions over it.
+      if (!onShow()) return;
     }
     this._askForWorkflowGuide('dashboard-competition', true);
   },
