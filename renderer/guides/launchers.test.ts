@@ -147,6 +147,16 @@ describe('tours that start by themselves', () => {
     expect([fixture.app.currentView, shownTour(fixture.document)]).toEqual(['home', null]);
   });
 
+  it('starts no assignment tour once the Assignments dialog was closed before its delay', async () => {
+    const fixture = await dashboardPage({ guides: 'shown', script: { subjects: [{ subject: 'Networks', faculty: 'lee@qx1', academicYear: '2025-2026' }] } });
+    boxEveryShownElement(fixture.window);
+    clickOn(fixture, card(fixture, 'Assignments'));
+    await fixture.advance(300);
+    clickOn(fixture, fixture.document.getElementById('modalClose')!);
+    await run(fixture, 1000);
+    expect(shownTour(fixture.document)).toBeNull();
+  });
+
   it.each<[string, number, (app: AppFixture['app']) => void]>([
     ['the code-audit tour', 750, (app) => app._startAuditWorkflowGuideSoon('audit')],
     ['the regular editor tour', 950, (app) => app._startAuditWorkflowGuideSoon('regular')],

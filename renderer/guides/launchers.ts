@@ -79,9 +79,12 @@ export const guideOperations = operations({
     // A user who moved on before the delay (the Editor button, a card's page) gets no tour of the
     // screen they left over the one they chose: it would point at nothing there.
     const view = this.currentView;
+    // The assignment tour walks the tasks dialog the Assignments card opened; closed, it has none.
+    const tasks = tour === 'dashboard-assignment' ? this.document.querySelector('#modalRoot > .dashboard-tasks-modal') : null;
     this.clock.setTimeout(() => {
       if (this.currentView !== view) return;
       if (tour !== 'dashboard-competition' && !this._isHomePageShown()) return;
+      if (tour === 'dashboard-assignment' && !tasks?.isConnected) return;
       this._askForWorkflowGuide(tour, false);
     }, delay);
   },
