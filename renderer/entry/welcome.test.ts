@@ -322,6 +322,30 @@ describe('signing in', () => {
     expect(fixture.document.querySelector('#loginForm .tarvo-auth-title')!.textContent).toBe('Teacher Login');
   });
 
+  it.each<[string, Reply]>([
+    ['an accepted login', REPLIES.ok({ success: true, data: { token: 'access-1', refresh_token: 'refresh-1', name: 'Ana Ray' } })],
+    ['a failed request', REPLIES.networkFailure()],
+  ])('stays on the welcome page the user went Back to when %s arrives', async (_case, reply) => {
+    const fixture = await page();
+    fixture.fakes.main.on('POST', '/login', { ...reply, delayMs: 500 });
+    await login(fixture, 'student');
+    click(fixture, '#backBtn');
+    await fixture.advance(500);
+    expect([fixture.saved, toastTexts(fixture), fixture.app.user.id, fixture.app.currentView, fixture.roles]).toEqual([[], [], '', '', []]);
+    expect(fixture.document.getElementById('welcome-page')!.classList.contains('hidden')).toBe(false);
+  });
+
+  it('sends no login for a form the user went Back from while the connectivity probe answered', async () => {
+    const probes: Array<(online: { online: boolean }) => void> = [];
+    const fixture = await page({ checkConnectivity: () => new Promise((resolve) => probes.push(resolve)) });
+    fixture.fakes.main.on('POST', '/login', REPLIES.ok({ success: true, data: { token: 'access-1', refresh_token: 'refresh-1', name: 'Ana Ray' } }));
+    await login(fixture, 'student', ['QX1', 'r-71', 'pw']);
+    click(fixture, '#backBtn');
+    probes.splice(0).forEach((resolve) => resolve({ online: true }));
+    await fixture.advance(500);
+    expect([fixture.fakes.main.requests({ path: '/login' }).length, fixture.saved, fixture.app.currentView]).toEqual([0, [], '']);
+  });
+
   it('leaves the teacher form alone when the accepted student login was still being stored as the user went Back', async () => {
     let stored: (done: boolean) => void = () => {};
     const fixture = await page({ saveAuth: () => new Promise<boolean>((resolve) => (stored = resolve)) });

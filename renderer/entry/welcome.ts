@@ -306,6 +306,9 @@ export const welcomeOperations = operations({
       }
       // Back online: the warning from before must not outlive the sign-in.
       startOperation(this, '_removeAuthOfflineWarning');
+      // The probe takes seconds on a poor network: a user who went Back (or on to another form)
+      // meanwhile left this login, and its password is not sent.
+      if (!isEntryFormShown(form)) return;
     }
 
     const release = holdSubmitButton(form, LOGIN_TEXTS.verifying, 'Login');
@@ -323,12 +326,13 @@ export const welcomeOperations = operations({
         return { response, answer: await readJsonObject<LoginAnswer>(response) };
       });
       // The user went Back (or on to another form) while the answer was on its way: it is not
-      // drawn over the screen they chose, nor does it sign them in.
-      if (!form.isConnected) return;
+      // drawn over the screen they chose, nor does it sign them in. Back to the welcome page only
+      // hides the form.
+      if (!isEntryFormShown(form)) return;
       if (answer?.success === true) await this._completeLogin(answer, { institute, id, role }, form);
       else this._refuseLogin(response.status, answer);
     } catch {
-      if (form.isConnected) this.showToast(LOGIN_TEXTS.connection);
+      if (isEntryFormShown(form)) this.showToast(LOGIN_TEXTS.connection);
     } finally {
       release('1');
     }
@@ -351,7 +355,7 @@ export const welcomeOperations = operations({
     }
     // Storing may wait on the keyring for seconds: a user who went Back meanwhile is not signed in
     // over the screen they chose. The stored session only pre-fills their next login.
-    if (!form.isConnected) return;
+    if (!isEntryFormShown(form)) return;
 
     const remembered: RememberedLogin = { id: login.id, institute: login.institute, role: login.role, name };
     try {

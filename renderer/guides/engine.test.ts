@@ -118,6 +118,27 @@ describe('a running guide', () => {
     expect(label(page)).toBe('Step 4 of 7');
   });
 
+  it('takes a double click on Next as one move, and keeps the second click of a double click on Done from the page beneath', async () => {
+    const page = dashboard();
+    const clickAt = (target: Element, detail: number) => target.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    const doubleClick = (target: Element, beneath: Element = target) => {
+      clickAt(target, 1);
+      clickAt(beneath, 2);
+    };
+    startGuide('u1', 'dashboard-student');
+    doubleClick(button(page, 'next'));
+    expect(label(page)).toBe('Step 2 of 7');
+    await page.clock.advance(700);
+    for (let i = 0; i < 5; i++) button(page, 'next').click();
+    expect(button(page, 'next').textContent).toBe('Done');
+    await page.clock.advance(700);
+    const card = page.document.querySelector('.home-card[data-title="DSA"]')!;
+    const opened = vi.fn();
+    card.addEventListener('click', opened);
+    doubleClick(button(page, 'next'), card);
+    expect([page.document.getElementById(ROOT_ID), flag(page), opened.mock.calls.length]).toEqual([null, '1', 0]);
+  });
+
   it('keeps its clicks from the page beneath', () => {
     const page = dashboard();
     const heard = vi.fn();

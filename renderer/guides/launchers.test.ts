@@ -120,6 +120,43 @@ describe('tours that start by themselves', () => {
     expect([shownTour(fixture.document), fixture.document.querySelector(`#${ROOT_ID} .awg-title`)!.textContent]).toEqual(['Step 1 of 7', 'Click Solve']);
   });
 
+  it.each<[string, () => Promise<AppFixture>, (app: AppFixture['app']) => Promise<void>]>([
+    ['student', () => dashboardPage({ show: false, guides: 'shown' }), (app) => app.showNewHomePage()],
+    ['teacher', () => facultyPage({ show: false, guides: 'shown' }), (app) => app.showFacultyHomePage()],
+  ])('starts no %s dashboard tour over the editor opened before its delay', async (_role, page, showHome) => {
+    const fixture = await page();
+    boxEveryShownElement(fixture.window);
+    // The editor's own tour, done, stays away: only the dashboard's could come.
+    fixture.window.localStorage.setItem(storageKey(fixture.app._getGuideStudentId(), 'regular'), '1');
+    void showHome(fixture.app);
+    await fixture.advance(300);
+    clickOn(fixture, fixture.document.getElementById('openEditorBtn')!);
+    await run(fixture, 1500);
+    expect([fixture.app.currentView, shownTour(fixture.document)]).toEqual(['editor', null]);
+  });
+
+  it('starts no editor tour over the dashboard a student went back to before its delay', async () => {
+    const fixture = await dashboardPage({ guides: 'shown' });
+    boxEveryShownElement(fixture.window);
+    fixture.app.stopAuditWorkflowGuide();
+    fixture.window.localStorage.setItem(STUDENT_FLAG, '1');
+    clickOn(fixture, fixture.document.getElementById('openEditorBtn')!);
+    await fixture.advance(400);
+    await fixture.app.returnToDashboardHome();
+    await run(fixture, 1500);
+    expect([fixture.app.currentView, shownTour(fixture.document)]).toEqual(['home', null]);
+  });
+
+  it('starts no assignment tour once the Assignments dialog was closed before its delay', async () => {
+    const fixture = await dashboardPage({ guides: 'shown', script: { subjects: [{ subject: 'Networks', faculty: 'lee@qx1', academicYear: '2025-2026' }] } });
+    boxEveryShownElement(fixture.window);
+    clickOn(fixture, card(fixture, 'Assignments'));
+    await fixture.advance(300);
+    clickOn(fixture, fixture.document.getElementById('modalClose')!);
+    await run(fixture, 1000);
+    expect(shownTour(fixture.document)).toBeNull();
+  });
+
   it.each<[string, number, (app: AppFixture['app']) => void]>([
     ['the code-audit tour', 750, (app) => app._startAuditWorkflowGuideSoon('audit')],
     ['the regular editor tour', 950, (app) => app._startAuditWorkflowGuideSoon('regular')],
@@ -128,6 +165,9 @@ describe('tours that start by themselves', () => {
   ])('asks for %s after %s ms', async (_case, delay, ask) => {
     const fixture = await dashboardPage({ show: false, guides: 'shown' });
     fixture.app.user.role = '' as never;
+    // Each tour starts only over the screen it is for: here the dashboard and the editor are both on show.
+    fixture.app._showEntryHost('home');
+    fixture.document.getElementById('editor-terminal-container')!.classList.remove('hidden');
     ask(fixture.app);
     await fixture.advance(delay - 1);
     expect(fixture.app.isEditorWorkflowGuideActive()).toBe(false);
@@ -178,6 +218,18 @@ describe('tours asked for again', () => {
     fixture.document.getElementById('editor-terminal-container')!.classList.add('hidden');
     fixture.app._restartEditorWorkflowGuide();
     expect([fixture.toasts.at(-1), fixture.app.isEditorWorkflowGuideActive()]).toEqual(['Open the editor to start the workflow guide', false]);
+  });
+
+  it('runs no competition tour over the dashboard a student went back to while the competitions were slow to come', async () => {
+    const fixture = await dashboardPage();
+    boxEveryShownElement(fixture.window);
+    fixture.fakes.main.on('GET', '/competitions/', { status: 200, json: { competitions: [] }, delayMs: 300 });
+    const asked = fixture.app._restartCompetitionWorkflowGuide();
+    await fixture.advance(0);
+    await fixture.app.returnToDashboardHome();
+    await run(fixture, 400);
+    await asked;
+    expect([fixture.app.currentView, shownTour(fixture.document)]).toEqual(['home', null]);
   });
 
   it('opens the competitions page, without its own tour, to run the competition tour there', async () => {

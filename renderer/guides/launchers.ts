@@ -76,20 +76,44 @@ export const guideOperations = operations({
     bindEnvironment(this);
     setGuideHost(this);
     const delay = tour === 'dashboard-competition' ? GUIDE_DELAYS_MS.competition : GUIDE_DELAYS_MS.dashboard;
-    this.clock.setTimeout(() => this._askForWorkflowGuide(tour, false), delay);
+    // A user who moved on before the delay (the Editor button, a card's page) gets no tour of the
+    // screen they left over the one they chose: it would point at nothing there.
+    const view = this.currentView;
+    // The assignment tour walks the tasks dialog the Assignments card opened; closed, it has none.
+    const tasks = tour === 'dashboard-assignment' ? this.document.querySelector('#modalRoot > .dashboard-tasks-modal') : null;
+    this.clock.setTimeout(() => {
+      if (this.currentView !== view) return;
+      if (tour !== 'dashboard-competition' && !this._isHomePageShown()) return;
+      if (tour === 'dashboard-assignment' && !tasks?.isConnected) return;
+      this._askForWorkflowGuide(tour, false);
+    }, delay);
   },
 
   _startAuditWorkflowGuideSoon(tour = 'audit'): void {
     bindEnvironment(this);
     setGuideHost(this);
     const delay = tour === 'regular' ? GUIDE_DELAYS_MS.regular : GUIDE_DELAYS_MS.editor;
-    this.clock.setTimeout(() => this._askForWorkflowGuide(tour, false), delay);
+    // Gone back to the dashboard (or on to another page) before the delay: no editor tour over it.
+    this.clock.setTimeout(() => {
+      if (this._isEditorShown()) this._askForWorkflowGuide(tour, false);
+    }, delay);
+  },
+
+  /** The editor is the screen on show. */
+  _isEditorShown(): boolean {
+    const editor = this.document.getElementById('editor-terminal-container');
+    return !!editor && !editor.classList.contains('hidden');
+  },
+
+  /** The home dashboard is the screen on show. */
+  _isHomePageShown(): boolean {
+    const home = this.document.getElementById('home-page');
+    const overlay = this.document.getElementById('auth-overlay');
+    return !!home && !home.classList.contains('hidden') && !!overlay?.classList.contains('active');
   },
 
   _restartDashboardWorkflowGuide(): void {
-    const home = this.document.getElementById('home-page');
-    const overlay = this.document.getElementById('auth-overlay');
-    if (!home || home.classList.contains('hidden') || !overlay?.classList.contains('active')) {
+    if (!this._isHomePageShown()) {
       this.showToast(GUIDE_TEXTS.openDashboard);
       return;
     }
@@ -101,15 +125,18 @@ export const guideOperations = operations({
   async _restartCompetitionWorkflowGuide(): Promise<void> {
     bindEnvironment(this);
     setGuideHost(this);
-    if (this.currentView !== 'competitions' || !this.document.getElementById('competitionList')) {
+    const onShow = () => this.currentView === 'competitions' && !!this.document.getElementById('competitionList');
+    if (!onShow()) {
       await this.showCompetitionsHomePage({ startGuide: false });
+      // The list may be slow to come: a student gone back to the dashboard meanwhile gets no tour
+      // of the competitions over it.
+      if (!onShow()) return;
     }
     this._askForWorkflowGuide('dashboard-competition', true);
   },
 
   _restartEditorWorkflowGuide(): void {
-    const editor = this.document.getElementById('editor-terminal-container');
-    if (!editor || editor.classList.contains('hidden')) {
+    if (!this._isEditorShown()) {
       this.showToast(GUIDE_TEXTS.openEditor);
       return;
     }

@@ -77,7 +77,10 @@ export const offlineNoticeOperations = operations({
     banner.querySelector('.tob-text')!.textContent = OFFLINE_BANNER_TEXT;
     banner.querySelector('.tob-wifi')!.addEventListener('click', () => void this._showWifiModal().catch(() => {}));
     banner.querySelector('.tob-recheck')!.addEventListener('click', () => void this._recheckAndDismiss());
-    banner.querySelector('.tob-close')!.addEventListener('click', () => {
+    banner.querySelector('.tob-close')!.addEventListener('click', (event) => {
+      // The banner slides up as it leaves and the editor's tab bar comes back beneath it: the
+      // second click of a double click would land on a tab or its close button.
+      this._swallowRestOfClick(event as MouseEvent);
       this._offlineBannerDismissed = true;
       this._hideOfflineBanner();
     });

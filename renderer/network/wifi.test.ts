@@ -183,6 +183,25 @@ describe('the Wi-Fi modal under quick hands', () => {
     expect(modal.isConnected).toBe(false);
   });
 
+  it.each<[string, (modal: HTMLElement) => Element]>([
+    ['its close button', (modal) => modal.querySelector('.twf-close')!],
+    ['its backdrop', (modal) => modal],
+  ])('gives the second click of a double click on %s to nothing beneath', async (_case, target) => {
+    const { fixture } = page({ signedIn: true, online: true });
+    const card = fixture.document.body.appendChild(fixture.document.createElement('div'));
+    const heard = vi.fn();
+    card.addEventListener('click', heard);
+    await fixture.app._showWifiModal();
+    const modal = $(fixture, `#${WIFI_MODAL_ID}`)!;
+    const clickAt = (element: Element, detail: number) => element.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    clickAt(target(modal), 1);
+    clickAt(card, 2);
+    expect([modal.isConnected, heard.mock.calls.length]).toEqual([false, 0]);
+    await fixture.advance(700);
+    clickAt(card, 1);
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
   it('takes the keyboard focus in, keeps Tab inside, and gives it back to the Wi-Fi icon on closing', async () => {
     const html = `<!doctype html><html><body><button id="tarvo-wifi-icon"></button><div id="auth-overlay"></div></body></html>`;
     const fixture = createAppFixture({ html, bridge: { checkConnectivity: async () => ({ online: true }), wifiScan: async () => ({ success: true, networks: [] }) } as never });
@@ -314,6 +333,21 @@ describe('the offline notices', () => {
     fixture.window.dispatchEvent(new fixture.window.Event('online'));
     fixture.app._showOfflineBanner();
     expect($(fixture, `#${OFFLINE_BANNER_ID}`)).not.toBeNull();
+  });
+
+  it('gives the second click of a double click on the banner\'s close button to nothing beneath', async () => {
+    const { fixture } = page({ signedIn: true });
+    fixture.app._showOfflineBanner();
+    // The editor's tabs come back up under the banner as it leaves.
+    const tab = fixture.document.body.appendChild(fixture.document.createElement('div'));
+    const heard = vi.fn();
+    tab.addEventListener('click', heard);
+    const clickAt = (target: Element, detail: number) => target.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    clickAt($(fixture, `#${OFFLINE_BANNER_ID} .tob-close`)!, 1);
+    clickAt(tab, 2);
+    await fixture.advance(700);
+    clickAt(tab, 1);
+    expect(heard).toHaveBeenCalledTimes(1);
   });
 
   it('rechecks from the banner: still offline says so, online takes the banner away', async () => {

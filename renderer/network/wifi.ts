@@ -167,11 +167,17 @@ export const wifiOperations = operations({
       releaseDialog(modal);
       this._restoreBlurAfterOverlay();
     };
+    // The modal goes at the first click: the second click of a double click would land on what lay
+    // beneath (a dashboard card, the editor), which would act as if clicked on its own.
+    const closeByClick = (event: Event) => {
+      this._swallowRestOfClick(event as MouseEvent);
+      close();
+    };
     modal.addEventListener('click', (event) => {
       // The second click of a double click on the Wi-Fi icon lands here: it does not close the modal.
-      if (!card.contains(event.target as Node) && event.detail < 2) close();
+      if (!card.contains(event.target as Node) && event.detail < 2) closeByClick(event);
     });
-    modal.querySelector('.twf-close')!.addEventListener('click', close);
+    modal.querySelector('.twf-close')!.addEventListener('click', closeByClick);
 
     const status = modal.querySelector<HTMLElement>('.twf-status')!;
     let online = false;

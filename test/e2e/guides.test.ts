@@ -307,7 +307,8 @@ describe('the workflow guides in the window', () => {
   it('starts a tour whose controls never appear with its card centred and the page blocked, and its buttons still end it', async () => {
     await page().click('#competitionBackHome');
     await waitForView('home');
-    await page().evaluate(() => window.app!._startDashboardGuideSoon('dashboard-assignment'));
+    // Asked of the gate itself: started by the Assignments card, the tour would walk its dialog.
+    await page().evaluate(() => window.app!._askForWorkflowGuide('dashboard-assignment', false));
     await waitForStep('Step 1 of 7');
     const layout = await page().evaluate((root) => {
       const card = document.querySelector(`${root} .awg-card`)!.getBoundingClientRect();
