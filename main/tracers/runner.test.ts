@@ -800,6 +800,26 @@ describe('the caps', () => {
     expect(await noneLeftIn(folder)).toEqual([]);
   }, 30_000);
 
+  it('steps each pass of a loop whose body is its one line, as far as the step cap', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    const source = 'int main(void) {\n    int n = 3;\n    do { n--; } while (n > 0);\n    int i = 0;\n    while (1) {\n        i++;\n    }\n}\n';
+    writeFileSync(path.join(folder, 'count.c'), source);
+    // Under the budget's limit the old stepping, which never left line 6, answered its first pass alone.
+    const doc = traced(
+      await tracer({ limits: { ...DEFAULT_TRACER_LIMITS, traceMs: 10_000 } }).runCompiledVisualizer({
+        language: 'c',
+        pythonPath: python,
+        compilerPath: tools.gcc,
+        gdbPath: 'gdb',
+        srcPath: path.join(folder, 'count.c'),
+      }),
+    );
+    const valuesOn = (line: number, name: string) => doc.steps!.filter((step) => step.event === 'line' && step.line + 1 === line).map((step) => step.locals?.[name]?.repr);
+    expect(valuesOn(3, 'n')).toEqual(['3', '2', '1']);
+    expect(valuesOn(6, 'i').slice(0, 4)).toEqual(['0', '1', '2', '3']);
+    expect([doc.steps!.length, doc.notice]).toEqual([2000, "Trace stopped after 2000 steps; the program's later steps are not shown."]);
+  }, 30_000);
+
   it('drops a tracer’s output past its limit and ends the tracer', async () => {
     const answer = await tracer().runProcess(python, ['-c', 'import sys\nwhile True: sys.stdout.write("x" * 65536)'], work);
     expect(answer).toEqual({ success: false, error: 'The tracer printed more than 48 MiB; no trace is shown.' });

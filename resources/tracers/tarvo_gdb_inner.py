@@ -416,6 +416,30 @@ class EndCatcher(gdb.Breakpoint):
         return False
 
 
+class BackAtStart(gdb.Breakpoint):
+    """Ends a step that comes back to where it began in the same call. A loop whose whole body
+    is on its line (while (1) { i++; }) jumps back there without ever leaving the line, and gdb's
+    own step, which ends only when the line is left, would never end."""
+
+    def __init__(self, pc, frame):
+        super(BackAtStart, self).__init__("*0x%x" % pc, internal=True)
+        self.frame = frame
+
+    def stop(self):
+        try:
+            return gdb.newest_frame() == self.frame
+        except (gdb.error, RuntimeError):
+            return False
+
+
+def back_at_start(frame):
+    """The catch of a step's return to the frame's own place; nothing when it cannot be set."""
+    try:
+        return BackAtStart(int(frame.pc()), frame)
+    except (ValueError, gdb.error, RuntimeError):
+        return None
+
+
 # Where a closing brace's values are read: the row that begins it, a call destroying one of the
 # function's own variables, or the return instruction.
 AT_CLOSING_ROW, AT_DESTRUCTOR, AT_RETURN = "row", "destructor", "return"
@@ -1080,10 +1104,14 @@ class Tracer(object):
                 if self.signal is not None:
                     self.exception_step()
                 return
+            again = back_at_start(frame)
             try:
                 gdb.execute("step", to_string=True)
             except gdb.error:
                 break
+            finally:
+                if again is not None and again.is_valid():
+                    again.delete()
         self.returns_down_to(0)
 
     def finish(self):
