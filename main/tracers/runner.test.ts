@@ -410,6 +410,38 @@ describe('tracing a recursive factorial', () => {
     expect(doc.steps!.find((s) => s.func === 'label' && s.recursionDepth === 1)?.stack?.map((frame) => frame.func)).toEqual(['main', 'label', 'label']);
   });
 
+  it('in C++: an exception a call throws goes on in the catch block that takes it, and the lines after it', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'catch.cpp'),
+      [
+        'int check(int x) {',
+        '    if (x == 2) throw x;',
+        '    return x * 10;',
+        '}',
+        'int main() {',
+        '    int ok = 0, bad = 0;',
+        '    for (int i = 1; i <= 3; i++) {',
+        '        try {',
+        '            ok += check(i);',
+        '        } catch (int code) {',
+        '            bad += code;',
+        '        }',
+        '    }',
+        '    int done = ok + bad;',
+        '    return done;',
+        '}',
+        '',
+      ].join('\n'),
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'cpp', pythonPath: python, compilerPath: tools.gpp, gdbPath: 'gdb', srcPath: path.join(folder, 'catch.cpp') }));
+    // gdb's own step over the throw stopped only at the loop's next round, past the catch block.
+    expect(linesOf(doc, 'main')).toEqual([6, 7, 9, 7, 9, 10, 11, 12, 7, 9, 7, 14, 15, 16]);
+    // The call the exception left returns nothing.
+    expect(returnsOf(doc, 'check')).toEqual(['10', undefined, '30']);
+    expect(lastWith(doc, 'done').repr).toBe('42');
+  });
+
   it('in C++: a map built from an initialiser list is not yet set until it is built', async () => {
     const folder = mkdtempSync(path.join(work, 'src-'));
     writeFileSync(

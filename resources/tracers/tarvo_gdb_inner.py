@@ -432,6 +432,23 @@ class BackAtStart(gdb.Breakpoint):
             return False
 
 
+class CatchCatcher(gdb.Breakpoint):
+    """Stops where a catch block of the learner's begins to handle an exception. gdb's step over a
+    throw loses the program there and stops only further on, past the catch block: at a loop's
+    next round, or at the abort of a later exception that nobody catches."""
+
+    def __init__(self, tracer):
+        super(CatchCatcher, self).__init__("__cxa_begin_catch", internal=True)
+        self.tracer = tracer
+
+    def stop(self):
+        try:
+            caller = gdb.newest_frame().older()
+            return caller is not None and self.tracer.is_learners(caller)
+        except (gdb.error, RuntimeError):
+            return False
+
+
 def back_at_start(frame):
     """The catch of a step's return to the frame's own place; nothing when it cannot be set."""
     try:
@@ -1053,6 +1070,11 @@ class Tracer(object):
         except gdb.error as err:
             self.error = "The debugger could not start the program: %s" % err
             return
+        if LANGUAGE != "c":
+            try:
+                CatchCatcher(self)
+            except (gdb.error, RuntimeError):
+                pass
         try:
             self.watch.start(gdb.selected_inferior().pid)
         except (gdb.error, RuntimeError):
