@@ -410,6 +410,38 @@ describe('tracing a recursive factorial', () => {
     expect(doc.steps!.find((s) => s.func === 'label' && s.recursionDepth === 1)?.stack?.map((frame) => frame.func)).toEqual(['main', 'label', 'label']);
   });
 
+  it('in C++: an exception a call throws goes on in the catch block that takes it, and the lines after it', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'catch.cpp'),
+      [
+        'int check(int x) {',
+        '    if (x == 2) throw x;',
+        '    return x * 10;',
+        '}',
+        'int main() {',
+        '    int ok = 0, bad = 0;',
+        '    for (int i = 1; i <= 3; i++) {',
+        '        try {',
+        '            ok += check(i);',
+        '        } catch (int code) {',
+        '            bad += code;',
+        '        }',
+        '    }',
+        '    int done = ok + bad;',
+        '    return done;',
+        '}',
+        '',
+      ].join('\n'),
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'cpp', pythonPath: python, compilerPath: tools.gpp, gdbPath: 'gdb', srcPath: path.join(folder, 'catch.cpp') }));
+    // gdb's own step over the throw stopped only at the loop's next round, past the catch block.
+    expect(linesOf(doc, 'main')).toEqual([6, 7, 9, 7, 9, 10, 11, 12, 7, 9, 7, 14, 15, 16]);
+    // The call the exception left returns nothing.
+    expect(returnsOf(doc, 'check')).toEqual(['10', undefined, '30']);
+    expect(lastWith(doc, 'done').repr).toBe('42');
+  });
+
   it('in C++: a map built from an initialiser list is not yet set until it is built', async () => {
     const folder = mkdtempSync(path.join(work, 'src-'));
     writeFileSync(
@@ -798,6 +830,26 @@ describe('the caps', () => {
     expect(lines.at(-1)!.stdout).toBe('before the loop\n');
     expect([doc.truncated, doc.notice, doc.error]).toEqual([true, `Trace stopped after ${doc.steps!.length} steps: tracing took too long.`, '']);
     expect(await noneLeftIn(folder)).toEqual([]);
+  }, 30_000);
+
+  it('steps each pass of a loop whose body is its one line, as far as the step cap', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    const source = 'int main(void) {\n    int n = 3;\n    do { n--; } while (n > 0);\n    int i = 0;\n    while (1) {\n        i++;\n    }\n}\n';
+    writeFileSync(path.join(folder, 'count.c'), source);
+    // Under the budget's limit the old stepping, which never left line 6, answered its first pass alone.
+    const doc = traced(
+      await tracer({ limits: { ...DEFAULT_TRACER_LIMITS, traceMs: 10_000 } }).runCompiledVisualizer({
+        language: 'c',
+        pythonPath: python,
+        compilerPath: tools.gcc,
+        gdbPath: 'gdb',
+        srcPath: path.join(folder, 'count.c'),
+      }),
+    );
+    const valuesOn = (line: number, name: string) => doc.steps!.filter((step) => step.event === 'line' && step.line + 1 === line).map((step) => step.locals?.[name]?.repr);
+    expect(valuesOn(3, 'n')).toEqual(['3', '2', '1']);
+    expect(valuesOn(6, 'i').slice(0, 4)).toEqual(['0', '1', '2', '3']);
+    expect([doc.steps!.length, doc.notice]).toEqual([2000, "Trace stopped after 2000 steps; the program's later steps are not shown."]);
   }, 30_000);
 
   it('drops a tracer’s output past its limit and ends the tracer', async () => {

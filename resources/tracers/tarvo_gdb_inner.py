@@ -416,6 +416,47 @@ class EndCatcher(gdb.Breakpoint):
         return False
 
 
+class BackAtStart(gdb.Breakpoint):
+    """Ends a step that comes back to where it began in the same call. A loop whose whole body
+    is on its line (while (1) { i++; }) jumps back there without ever leaving the line, and gdb's
+    own step, which ends only when the line is left, would never end."""
+
+    def __init__(self, pc, frame):
+        super(BackAtStart, self).__init__("*0x%x" % pc, internal=True)
+        self.frame = frame
+
+    def stop(self):
+        try:
+            return gdb.newest_frame() == self.frame
+        except (gdb.error, RuntimeError):
+            return False
+
+
+class CatchCatcher(gdb.Breakpoint):
+    """Stops where a catch block of the learner's begins to handle an exception. gdb's step over a
+    throw loses the program there and stops only further on, past the catch block: at a loop's
+    next round, or at the abort of a later exception that nobody catches."""
+
+    def __init__(self, tracer):
+        super(CatchCatcher, self).__init__("__cxa_begin_catch", internal=True)
+        self.tracer = tracer
+
+    def stop(self):
+        try:
+            caller = gdb.newest_frame().older()
+            return caller is not None and self.tracer.is_learners(caller)
+        except (gdb.error, RuntimeError):
+            return False
+
+
+def back_at_start(frame):
+    """The catch of a step's return to the frame's own place; nothing when it cannot be set."""
+    try:
+        return BackAtStart(int(frame.pc()), frame)
+    except (ValueError, gdb.error, RuntimeError):
+        return None
+
+
 # Where a closing brace's values are read: the row that begins it, a call destroying one of the
 # function's own variables, or the return instruction.
 AT_CLOSING_ROW, AT_DESTRUCTOR, AT_RETURN = "row", "destructor", "return"
@@ -1029,6 +1070,11 @@ class Tracer(object):
         except gdb.error as err:
             self.error = "The debugger could not start the program: %s" % err
             return
+        if LANGUAGE != "c":
+            try:
+                CatchCatcher(self)
+            except (gdb.error, RuntimeError):
+                pass
         try:
             self.watch.start(gdb.selected_inferior().pid)
         except (gdb.error, RuntimeError):
@@ -1080,10 +1126,14 @@ class Tracer(object):
                 if self.signal is not None:
                     self.exception_step()
                 return
+            again = back_at_start(frame)
             try:
                 gdb.execute("step", to_string=True)
             except gdb.error:
                 break
+            finally:
+                if again is not None and again.is_valid():
+                    again.delete()
         self.returns_down_to(0)
 
     def finish(self):
