@@ -13,6 +13,8 @@ import { sameCompetitionId } from './ids.js';
 export interface DsaSubmitOrigin {
   item: CompetitionItemContext | null | undefined;
   startedOn: string;
+  /** The code judged. */
+  code?: string;
 }
 
 /** Verdicts that are no judging of the code: the round keeps no score for them. */
@@ -42,6 +44,7 @@ export const competitionDsaScoreOperations = operations({
       aiGraded: true,
       itemContext: item,
       startedOn: origin?.startedOn ?? this.currentView,
+      ...(origin?.code ? { studentCode: origin.code } : {}),
     });
     if (saved?.ok) this._competitionDsaHandedIn = item;
   },

@@ -321,6 +321,8 @@ describe('handing the score to a competition round', () => {
     expect(sent).toHaveLength(1);
     expect(sent[0]!.itemContext).toBe(dsaItem);
     expect([sent[0]!.title, sent[0]!.startedOn, pressedOn]).toEqual(['Two Sum', 'dsa-editor', 'dsa-editor']);
+    // The editor holds the other item's code by now: the code stored is the code judged.
+    expect(sent[0]!.studentCode).toBe(CODE);
   });
 
   it('keeps the history record when the round fails to take the score', async () => {

@@ -75,7 +75,7 @@ export const dsaSubmissionOperations = operations({
     }
     screen.write(`AI report  \u00b7  ${evaluation.algorithm_score}/40 + ${evaluation.code_score}/40 + ${evaluation.output_score}/20 = ${evaluation.total_score}/100`, 'dim');
     try {
-      await this._recordCompetitionDsaScore(id, evaluation, outcome, origin);
+      await this._recordCompetitionDsaScore(id, evaluation, outcome, { ...origin, code });
     } catch {
       /* the history record stands whatever the round makes of it */
     }
