@@ -35,7 +35,10 @@ function opening(fixture: AppFixture, selected: Record<string, unknown>): Compet
 describe('opening a DSA item', () => {
   it('writes its context, marks the round, opens the bank problem and starts proctoring with a fresh log and the clock', async () => {
     const fixture = await page();
-    const open = vi.spyOn(fixture.app, 'openDSAProblem').mockImplementation(async (_id, how) => void how?.beforeShow?.());
+    const open = vi.spyOn(fixture.app, 'openDSAProblem').mockImplementation(async (_id, how) => {
+      fixture.app.currentView = 'dsa-editor';
+      how?.beforeShow?.();
+    });
     const proctor = vi.spyOn(fixture.app, '_ensureAuditSessionProctoring').mockImplementation(() => {});
     fixture.app._dsaProblemsById.clear();
     await fixture.app._openCompetitionDsaProblem(opening(fixture, { id: 'round1_two-sum', title: '' }));
@@ -74,6 +77,21 @@ describe('opening a DSA item', () => {
     expect(fixture.app.auditWorkspaceState.competition?.problemId).toBe('p-bank');
     expect(fixture.app.currentView).toBe('competition-rounds');
     expect(handedIn).toHaveLength(1);
+  });
+
+  it('starts no camera over the screen a student went to while the problem was completed from the judge', async () => {
+    const fixture = await page();
+    let answerJudge: (detail: null) => void = () => {};
+    vi.spyOn(fixture.app, '_fetchDSAJudgeDetail').mockImplementation(() => new Promise((resolve) => (answerJudge = resolve)) as never);
+    const proctor = vi.spyOn(fixture.app, '_ensureAuditSessionProctoring').mockImplementation(() => {});
+    const pending = fixture.app._openCompetitionDsaProblem(opening(fixture, { id: 'round1_two-sum', title: '' }));
+    await fixture.advance(0);
+    // The top bar's Dashboard, pressed while the item still says it opens.
+    fixture.app.currentView = 'home';
+    answerJudge(null);
+    await pending;
+    expect(proctor).not.toHaveBeenCalled();
+    expect([fixture.app.currentView, fixture.app.activeDSAProblem ?? null, fixture.app.auditWorkspaceState.competition ?? null]).toEqual(['home', null, null]);
   });
 
   it('refuses an item that is not in the bank, writing nothing', async () => {

@@ -65,17 +65,22 @@ export const competitionDsaItemOperations = operations({
     // was open before (its code is still in the editor), and after the deadline it is not drawn.
     const view = this.currentView;
     let late = false;
+    let shown = false;
     await this.openDSAProblem(problem.id, {
       beforeShow: () => {
         late = this._refuseCompetitionItemAfterTime({ ...(roundMeta ?? {}), ...(round ?? {}) }, clockCtx);
         if (!late) audit.competition = context;
-        return !late;
+        shown = !late;
+        return shown;
       },
     });
     if (late) {
       if (this.currentView === 'dsa-editor') this.currentView = view;
       return;
     }
+    // A student who went to another screen while the problem came (the top bar's Dashboard) has no
+    // item open: the camera and the exam monitoring do not start over that screen.
+    if (!shown || this.currentView !== 'dsa-editor') return;
     this._ensureAuditSessionProctoring({ resetLog: true });
     this._startCompetitionRoundClock({ ...(roundMeta ?? {}), ...(round ?? {}) }, clockCtx);
   },

@@ -62,6 +62,14 @@ describe('the stored competition item', () => {
     ]);
   });
 
+  it('stores the code the caller judged, else the editor\'s', async () => {
+    const fixture = await page();
+    fixture.app.editorInstance = { getValue: () => 'print("another item")' } as never;
+    await submit(fixture, { pct: 40, submitId: 'sid-a', studentCode: 'def solve(): return 42' });
+    await submit(fixture, { pct: 40, submitId: 'sid-b', studentCode: '' });
+    expect(fixture.bodies().map((body) => body.studentCode)).toEqual(['def solve(): return 42', 'print("another item")']);
+  });
+
   it.each([
     ['without an entry token', { entryToken: '' }],
     ['without a round', { roundKey: undefined }],

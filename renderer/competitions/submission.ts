@@ -45,6 +45,11 @@ export interface CompetitionSubmitArguments {
   itemContext?: CompetitionItemContext | null;
   /** The screen (`currentView`) the submission was asked from; the one on show now when absent. */
   startedOn?: string;
+  /**
+   * The code as the caller held it when the work began; the editor's now when absent or empty. By
+   * the end of a judging the editor may hold the item the student opened meanwhile.
+   */
+  studentCode?: string;
   [field: string]: unknown;
 }
 
@@ -108,11 +113,13 @@ export const competitionSubmissionOperations = operations({
     const pendingGrade = given.pendingGrade === true;
     const startedOn = typeof given.startedOn === 'string' ? given.startedOn : this.currentView;
 
-    let code = '';
-    try {
-      code = text(this.editorInstance?.getValue());
-    } catch {
-      code = '';
+    let code = typeof given.studentCode === 'string' ? given.studentCode : '';
+    if (!code) {
+      try {
+        code = text(this.editorInstance?.getValue());
+      } catch {
+        code = '';
+      }
     }
     if (!code) {
       try {

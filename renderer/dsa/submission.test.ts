@@ -295,8 +295,34 @@ describe('handing the score to a competition round', () => {
         summary: expected.summary,
         answers: { dsa_evaluation: evaluation, verdict: expected.verdict, passed: 3, total: null },
         aiGraded: true,
+        itemContext: competition,
+        startedOn: fixture.app.currentView,
       },
     ]);
+  });
+
+  it('stores a score judged after the student opened another item under the item Submit was pressed in, from the screen it was pressed on', async () => {
+    const { fixture, app } = await submitPage({ judgings: [{ reply: { ...REPLIES.ok({ verdict: 'AC', passed: 5, total: 5 }), delayMs: 3000 } }] });
+    const sent: Array<Record<string, unknown>> = [];
+    app._maybeSubmitCompetitionAudit = async (submission) => {
+      sent.push(submission);
+      return { ok: true };
+    };
+    const dsaItem = { competitionId: 'c-1', registrationId: 'REG-17', entryToken: 'tok-1', roundKey: 'round-1', ...item({}) };
+    app.auditWorkspaceState.competition = dsaItem as never;
+    const pressedOn = app.currentView;
+    const done = app._submitDSAWithEval('two-sum');
+    await idle(fixture);
+    // Back on the rounds page, the student opens the round's AI-assisted item while Two Sum is judged.
+    app.auditWorkspaceState.competition = { ...dsaItem, kind: 'ai_assisted', problemId: 'ai-1', problemTitle: 'Chat bot' } as never;
+    app.currentView = 'editor';
+    await fixture.advance(3000);
+    await done;
+    expect(sent).toHaveLength(1);
+    expect(sent[0]!.itemContext).toBe(dsaItem);
+    expect([sent[0]!.title, sent[0]!.startedOn, pressedOn]).toEqual(['Two Sum', 'dsa-editor', 'dsa-editor']);
+    // The editor holds the other item's code by now: the code stored is the code judged.
+    expect(sent[0]!.studentCode).toBe(CODE);
   });
 
   it('keeps the history record when the round fails to take the score', async () => {

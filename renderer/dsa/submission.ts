@@ -35,6 +35,8 @@ export const dsaSubmissionOperations = operations({
     // The layout the student submitted from; a verdict coming after they opened another problem or
     // left is recorded and told, but drawn over nothing.
     const screen = this._dsaJudgeScreen();
+    // The round item is the one open now: the student may open another while this one is judged.
+    const origin = { item: this.auditWorkspaceState?.competition ?? null, startedOn: this.currentView };
     const given = String(problemId ?? '');
     const problem = this.activeDSAProblem ?? this._dsaProblemsById.get(given) ?? this._cProblemsById?.get(given) ?? null;
     const id = problem?.id || given;
@@ -73,7 +75,7 @@ export const dsaSubmissionOperations = operations({
     }
     screen.write(`AI report  \u00b7  ${evaluation.algorithm_score}/40 + ${evaluation.code_score}/40 + ${evaluation.output_score}/20 = ${evaluation.total_score}/100`, 'dim');
     try {
-      await this._recordCompetitionDsaScore(id, evaluation, outcome);
+      await this._recordCompetitionDsaScore(id, evaluation, outcome, { ...origin, code });
     } catch {
       /* the history record stands whatever the round makes of it */
     }
