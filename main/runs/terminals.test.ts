@@ -153,7 +153,7 @@ describe.skipIf(!pty)('programs in pseudo-terminals', () => {
     const opening = t.openShell(work);
     then(t);
     answer();
-    expect(await opening).toEqual({ success: false });
+    expect(await opening).toEqual({ success: false, superseded: true });
     expect(spawned).toHaveLength(spawns);
     expect(t.currentMode).toBe(mode);
   });

@@ -533,15 +533,15 @@ export class Terminals {
     return lines.join(CRLF);
   }
 
-  async openShell(workspace?: unknown): Promise<{ success: boolean }> {
+  async openShell(workspace?: unknown): Promise<{ success: boolean; superseded?: true }> {
     if (this.currentMode === 'program') this.killPrograms(true);
     this.killShell();
     const run = ++this.shellRun;
     this.latestShellOpen = run;
     const look = await this.shellLook(workspace);
     // Opened again meanwhile, the later open answers for the shell; closed, or a program started,
-    // no shell is wanted any more.
-    if (run !== this.shellRun) return { success: this.latestShellOpen !== run };
+    // no shell is wanted any more, which is no failure to tell the user of.
+    if (run !== this.shellRun) return this.latestShellOpen !== run ? { success: true } : { success: false, superseded: true };
     if (!this.spawnShell(look)) return { success: false };
     this.setMode('shell');
     return { success: true };
