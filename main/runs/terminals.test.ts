@@ -124,6 +124,24 @@ describe.skipIf(!pty)('programs in pseudo-terminals', () => {
   });
 
   it.each([
+    ['a program started', (t: Terminals): unknown => t.startInteractiveProcess('/bin/sh', ['-c', 'sleep 1'])],
+    ['the shell opened again', (t: Terminals): unknown => t.openShell()],
+    ['closed', (t: Terminals): unknown => t.closeShell()],
+  ])('a host shell printing without end sends nothing more once it is ended by %s', async (_case, end) => {
+    const { t, output, textOf, until } = terminals();
+    await t.openShell();
+    t.terminalInput('while :; do echo old-shell; done\r');
+    await until(() => textOf(undefined).includes('old-shell\r\nold-shell'), 'the flood');
+    await end(t);
+    const sentBefore = output.length;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const late = output.slice(sentBefore).filter((o) => o.pid === undefined).map((o) => o.text).join('');
+    expect(late).not.toContain('old-shell');
+    // A hint sent since is the one of the shell open now.
+    expect(late.match(/\[Tarvo\] (?:Host Python|⚠ Bundled Python)/g)?.length ?? 0).toBeLessThanOrEqual(_case === 'the shell opened again' ? 1 : 0);
+  });
+
+  it.each([
     ['closed', (t: Terminals): unknown => t.closeShell(), 0, 'idle'],
     ['followed by a program start', (t: Terminals): unknown => t.startInteractiveProcess('/bin/true'), 1, 'program'],
   ] as const)('a host shell whose folder answers after it was %s never comes up', async (_case, then, spawns, mode) => {
@@ -135,7 +153,7 @@ describe.skipIf(!pty)('programs in pseudo-terminals', () => {
     const opening = t.openShell(work);
     then(t);
     answer();
-    expect(await opening).toEqual({ success: false });
+    expect(await opening).toEqual({ success: false, superseded: true });
     expect(spawned).toHaveLength(spawns);
     expect(t.currentMode).toBe(mode);
   });

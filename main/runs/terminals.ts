@@ -224,6 +224,8 @@ export class Terminals {
    * after one of them makes no shell. `latestShellOpen` is the count of the last open.
    */
   private shellRun = 0;
+  /** Host shells ended here, whose last output is not sent. */
+  private readonly endedShells = new WeakSet<PtyProcess>();
   private latestShellOpen = 0;
   private containerShell: PtyProcess | null = null;
   private containerShellOpening: Promise<ContainerShellAnswer> | null = null;
@@ -458,6 +460,7 @@ export class Terminals {
   // Host shell
 
   private killShell(): void {
+    if (this.shell) this.endedShells.add(this.shell);
     endProcess(this.shell, this.platform);
     this.shell = null;
   }
@@ -498,13 +501,18 @@ export class Terminals {
       return false;
     }
     this.shell = pty;
-    pty.onData((data) => this.deps.events.shellOutput(data));
+    // A shell ended here (a program started, the shell opened again or closed) may still have
+    // output on its way out: it would land in the terminal the page has given to what came next.
+    pty.onData((data) => {
+      if (!this.endedShells.has(pty)) this.deps.events.shellOutput(data);
+    });
     pty.onExit(() => {
       if (this.shell !== pty) return;
       this.shell = null;
       if (this.currentMode === 'shell') this.setMode('idle');
     });
     setTimeout(() => {
+      if (this.shell !== pty) return;
       try {
         this.deps.events.shellOutput(this.shellHint(cwd, container, local));
       } catch {
@@ -525,15 +533,15 @@ export class Terminals {
     return lines.join(CRLF);
   }
 
-  async openShell(workspace?: unknown): Promise<{ success: boolean }> {
+  async openShell(workspace?: unknown): Promise<{ success: boolean; superseded?: true }> {
     if (this.currentMode === 'program') this.killPrograms(true);
     this.killShell();
     const run = ++this.shellRun;
     this.latestShellOpen = run;
     const look = await this.shellLook(workspace);
     // Opened again meanwhile, the later open answers for the shell; closed, or a program started,
-    // no shell is wanted any more.
-    if (run !== this.shellRun) return { success: this.latestShellOpen !== run };
+    // no shell is wanted any more, which is no failure to tell the user of.
+    if (run !== this.shellRun) return this.latestShellOpen !== run ? { success: true } : { success: false, superseded: true };
     if (!this.spawnShell(look)) return { success: false };
     this.setMode('shell');
     return { success: true };

@@ -259,6 +259,21 @@ describe('the host and container tabs of the panel header', () => {
 });
 
 describe('the host shell', () => {
+  it.each([
+    ['fails to start', { success: false }, true],
+    // A Run started while the shell's folder was looked up: the shell is not wanted any more.
+    ['is given up for a program started meanwhile', { success: false, superseded: true }, false],
+  ])('that %s is reported in its terminal and by toast only when it failed', async (_case, answer, told) => {
+    const { app, screen, drawn } = wiredFixture('', { openShell: async () => answer, resizeShell: async () => {} });
+    await app.setupOutput();
+    const toast = vi.spyOn(app, 'showToast');
+    await app.setupShellTerminal();
+    await drawn();
+    expect(screen(0).includes('❌ Could not open host terminal')).toBe(told);
+    expect(toast.mock.calls).toEqual(told ? [['Could not open host terminal']] : []);
+    expect(app._hostShellOpen).toBe(false);
+  });
+
   it('opens again in a terminal out of the modes the last shell’s full-screen program left it in: the main screen, plain cursor keys, a cursor', async () => {
     const { app, send, drawn } = wiredFixture('', { openShell: async () => ({ success: true }), resizeShell: async () => {} });
     await app.setupShellTerminal();

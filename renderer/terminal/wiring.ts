@@ -463,7 +463,7 @@ export const terminalWiringOperations = operations({
     } catch {
       /* not laid out */
     }
-    let answer: { success?: boolean } | undefined;
+    let answer: { success?: boolean; superseded?: boolean } | undefined;
     try {
       // The shell starts in the open workspace, else (the main process decides) the user's home.
       answer = await bridgeMember(this, 'openShell')?.(fieldOf<string | null>(this, 'currentFolderPath') ?? null);
@@ -472,6 +472,8 @@ export const terminalWiringOperations = operations({
     }
     if (!answer?.success) {
       this._hostShellOpen = false;
+      // A Run started while the shell was being opened took its place: the terminal is the run's now.
+      if (answer?.superseded) return;
       term?.write(`${CRLF}❌ Could not open host terminal${CRLF}`);
       this.showToast('Could not open host terminal');
       return;
