@@ -2,14 +2,15 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { profileHolder } from './profileLock.js';
 
 let profile: string;
 let held: ChildProcess | null = null;
 
 beforeEach(() => {
-  profile = mkdtempSync(path.join(os.tmpdir(), 'tarvo-lock-'));
+  // A space, as in the macOS profile folder ("Application Support").
+  profile = mkdtempSync(path.join(os.tmpdir(), 'tarvo lock-'));
 });
 afterEach(() => {
   held?.kill('SIGKILL');
@@ -23,16 +24,25 @@ function browserOf(dir: string): Promise<number> {
   return new Promise((resolve) => held!.once('spawn', () => resolve(held!.pid!)));
 }
 
-it.each([
-  ['a live browser of this profile', async () => `${os.hostname()}-${await browserOf(profile)}`, true],
-  ['a live browser of another profile', async () => `${os.hostname()}-${await browserOf(`${profile}-other`)}`, false],
-  ['a process gone', async () => `${os.hostname()}-999999999`, false],
-  ['a browser of another host', async () => `elsewhere-${await browserOf(profile)}`, false],
-  ['this very process', async () => `${os.hostname()}-${process.pid}`, false],
-  ['no process at all', async () => 'garbage', false],
-])('a lock naming %s holds the profile: %s', async (_case, lock, holds) => {
-  symlinkSync(await lock(), path.join(profile, 'SingletonLock'));
-  expect(profileHolder(profile, 'linux')).toBe(holds ? held!.pid : null);
+/** A live process of some other program, given the process id a crashed browser had. */
+function otherProgram(): Promise<number> {
+  held = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)'], { stdio: 'ignore' });
+  return new Promise((resolve) => held!.once('spawn', () => resolve(held!.pid!)));
+}
+
+describe.each(['linux', 'darwin'] as const)('on %s', (platform) => {
+  it.each([
+    ['a live browser of this profile', async () => `${os.hostname()}-${await browserOf(profile)}`, true],
+    ['a live browser of another profile', async () => `${os.hostname()}-${await browserOf(`${profile}-other`)}`, false],
+    ['a live process of another program', async () => `${os.hostname()}-${await otherProgram()}`, false],
+    ['a process gone', async () => `${os.hostname()}-999999999`, false],
+    ['a browser of another host', async () => `elsewhere-${await browserOf(profile)}`, false],
+    ['this very process', async () => `${os.hostname()}-${process.pid}`, false],
+    ['no process at all', async () => 'garbage', false],
+  ])('a lock naming %s holds the profile: %s', async (_case, lock, holds) => {
+    symlinkSync(await lock(), path.join(profile, 'SingletonLock'));
+    expect(profileHolder(profile, platform)).toBe(holds ? held!.pid : null);
+  });
 });
 
 it('a profile without a lock is free, and Windows is not asked', async () => {

@@ -3,6 +3,7 @@
 // the same profile cannot run (it exits, or hands its command line to the first), so a second
 // start of the program would wait for a window that never comes.
 
+import { execFileSync } from 'node:child_process';
 import { readFileSync, readlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -31,11 +32,27 @@ export function profileHolder(profileDir: string, platform: NodeJS.Platform = pr
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'EPERM') return null;
   }
-  if (platform !== 'linux') return pid;
-  try {
-    const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
-    return args.includes(`--user-data-dir=${profileDir}`) ? pid : null;
-  } catch {
-    return null;
+  const profileArg = `--user-data-dir=${profileDir}`;
+  if (platform === 'linux') {
+    try {
+      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+      return args.includes(profileArg) ? pid : null;
+    } catch {
+      return null;
+    }
   }
+  // Elsewhere (macOS) the process's command line comes from ps, its arguments joined by spaces. A
+  // lock a crash left names a process id that another program may have been given since, a
+  // restart of the computer all the more: that program holds no profile.
+  let command: string;
+  try {
+    command = execFileSync('ps', ['-ww', '-o', 'command=', '-p', String(pid)], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'], timeout: 5000 });
+  } catch (err) {
+    // ps ended without a line: the process is gone. When ps cannot be run at all, the live
+    // process is taken for the browser, as a second browser on the profile would not start.
+    return typeof (err as { status?: unknown }).status === 'number' ? null : pid;
+  }
+  const at = command.indexOf(profileArg);
+  const after = command.charAt(at + profileArg.length);
+  return at >= 0 && (after === '' || /\s/.test(after)) ? pid : null;
 }

@@ -1,5 +1,5 @@
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readlinkSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, it } from 'vitest';
@@ -75,6 +75,43 @@ it('a second start while the first has the window open says so and ends, instead
     expect(result.stdout.trim(), result.stderr).toBe(ALREADY_RUNNING);
   } finally {
     first.kill('SIGKILL');
+    rmSync(userData, { recursive: true, force: true });
+  }
+});
+
+it('a second start at the same moment as the first, whose browser hands over to the first one\'s, says so and ends, instead of staying without a window', () => {
+  const userData = mkdtempSync(path.join(os.tmpdir(), 'tarvo-twin-'));
+  const lock = path.join(userData, 'Partitions', 'main', 'SingletonLock');
+  // The browser of this start finds the profile taken by the first start's browser meanwhile (as
+  // its lock shows), hands over to it and ends.
+  const browser = path.join(userData, 'chromium');
+  writeFileSync(
+    browser,
+    `#!/bin/sh
+for a in "$@"; do case "$a" in --user-data-dir=*) dir="\${a#--user-data-dir=}";; esac; done
+setsid ${JSON.stringify(process.execPath)} -e 'setInterval(() => {}, 1000)' -- "--user-data-dir=$dir" >/dev/null 2>&1 3>&- 4>&- &
+ln -s "${os.hostname()}-$!" "$dir/SingletonLock"
+`,
+  );
+  chmodSync(browser, 0o755);
+  const script = `
+    const { launch } = await import(${JSON.stringify(launcher)});
+    await launch({ processGuards: false }).then(() => console.log('started'), (err) => console.log(err.message));
+    process.exit(0);
+  `;
+  try {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      encoding: 'utf8',
+      timeout: 30_000,
+      env: { ...process.env, TARVO_USER_DATA: userData, TARVO_HEADLESS: '1', TARVO_CHROMIUM: browser },
+    });
+    expect(result.stdout.trim(), result.stderr).toBe(ALREADY_RUNNING);
+  } finally {
+    try {
+      process.kill(Number(readlinkSync(lock).split('-').pop()), 'SIGKILL');
+    } catch {
+      /* no first browser was made */
+    }
     rmSync(userData, { recursive: true, force: true });
   }
 });

@@ -34,7 +34,8 @@ export async function launch(options: LaunchOptions = {}): Promise<{ app: Deskto
   const app = new DesktopApp({ ...options, facts: options.facts ?? hostPlatform(appRoot) });
   // The window's browser cannot open a profile another start has open: this start would wait for
   // a window that never comes, out of sight, for as long as the computer runs.
-  if (profileHolder(app.sessions.get(MAIN_PARTITION).profileDir, app.platform) !== null) throw new Error(ALREADY_RUNNING);
+  const profileDir = app.sessions.get(MAIN_PARTITION).profileDir;
+  if (profileHolder(profileDir, app.platform) !== null) throw new Error(ALREADY_RUNNING);
   try {
     const graphics = chooseGraphicsSwitches(app.facts);
     if (graphics.disableHardwareAcceleration) app.disableHardwareAcceleration();
@@ -58,6 +59,10 @@ export async function launch(options: LaunchOptions = {}): Promise<{ app: Deskto
   if (options.processGuards !== false) quitOnSignals(app);
   options.onApp?.(app);
   await app.start();
+  // Two starts at the same moment (a double click on the program's icon) both find the profile
+  // free; the later one's browser then hands over to the other's and ends, and this start, with
+  // no window, would stay on out of sight.
+  if (app.getAllWindows().length === 0 && profileHolder(profileDir, app.platform) !== null) throw new Error(ALREADY_RUNNING);
   return { app, state };
 }
 
