@@ -533,6 +533,25 @@ describe('the Save As dialog', () => {
     expect(await answer).toBeNull();
   });
 
+  it.each([
+    ['Marks 2025/26', 'A folder name cannot contain / or \\.'],
+    ['..\\Week 3', 'A folder name cannot contain / or \\.'],
+    ['..', '".." cannot be the name of a new folder.'],
+  ])('keeps the new-folder box for %s, which is not one folder of the shown one, and makes nothing', async (name, reason) => {
+    const fake = fakeBridge({ [desktop]: ['Marks 2025/'], [`${desktop}/Marks 2025`]: [] });
+    useBridge(fake.bridge);
+    void module.showSavePicker();
+    await listed(['Marks 2025']);
+    q<HTMLButtonElement>('.tp-newfolder').click();
+    const input = q<HTMLInputElement>('.tp-ask-input');
+    input.value = name;
+    key(input, 'Enter');
+    await vi.waitFor(() => expect(q('.tp-ask-error').textContent).toBe(reason));
+    expect(fake.made).toEqual([]);
+    expect(crumbs()).toEqual(['home', 'ana', 'Desktop']);
+    expect(document.activeElement).toBe(input);
+  });
+
   it('closes only the new-folder box on Escape, and does not let Escape reach the page', async () => {
     useBridge(fakeBridge({ [desktop]: [] }).bridge);
     const pageKeys = vi.fn();

@@ -24,6 +24,13 @@ function refusedFileName(name: string): string | null {
   return null;
 }
 
+/** Why a typed name cannot be one new folder inside the shown folder, or null when it can. */
+function refusedFolderName(name: string): string | null {
+  if (/[\\/\0]/.test(name)) return 'A folder name cannot contain / or \\.';
+  if (name === '.' || name === '..') return `"${name}" cannot be the name of a new folder.`;
+  return null;
+}
+
 export class SaveDialog extends PickerDialog<SaveTarget> {
   private readonly defaultName: string;
   private readonly nameField: HTMLInputElement;
@@ -191,6 +198,14 @@ export class SaveDialog extends PickerDialog<SaveTarget> {
     if (!ask || !folder) return;
     const name = ask.input.value.trim();
     if (!name) return this.closeAsk();
+    // One folder inside the shown one: "2025/26" would make 26 inside 2025, or fail with the
+    // system's own words when 2025 is not there.
+    const notOne = refusedFolderName(name);
+    if (notOne) {
+      ask.error.textContent = notOne;
+      ask.input.focus();
+      return;
+    }
     const target = joinPathSync(folder, name);
     const refused = protectedSystemFolderName(name);
     if (refused) {
