@@ -427,6 +427,26 @@ describe('the Save As dialog', () => {
     expect(await answer).toEqual({ dirPath: desktop, fileName: 'Marks 2025-26.xlsx' });
   });
 
+  it.each([
+    ['Marks: Week 2.xlsx', 'win32', false],
+    ['marks?.xlsx', 'win32', false],
+    ['Marks: Week 2.xlsx', 'linux', true],
+  ] as const)('on %j in a %s folder, closes only where the system can make that file', async (typed, platform, closes) => {
+    const fake = fakeBridge({ [platform === 'win32' ? 'C:\\Users\\ana\\Desktop' : desktop]: [] }, { platform });
+    const folder = `${fake.home}${platform === 'win32' ? '\\' : '/'}Desktop`;
+    useBridge(fake.bridge);
+    const answer = module.showSavePicker({ defaultName: 'marks.xlsx' });
+    await listed([]);
+    const name = q<HTMLInputElement>('.tp-name');
+    name.value = typed;
+    key(name, 'Enter');
+    if (closes) return expect(await answer).toEqual({ dirPath: folder, fileName: typed });
+    expect([q('.tp-status').textContent, document.activeElement]).toEqual(['A file name cannot contain any of \\ / : * ? " < > |', name]);
+    name.value = 'Marks - Week 2.xlsx';
+    key(name, 'Enter');
+    expect(await answer).toEqual({ dirPath: folder, fileName: 'Marks - Week 2.xlsx' });
+  });
+
   it('answers the default name for an emptied field, and the folder without subfolders', async () => {
     useBridge(fakeBridge({ [desktop]: [] }).bridge);
     const answer = module.showSavePicker({ defaultName: 'quiz_template.xlsx', title: 'Save Quiz Excel Format' });

@@ -17,10 +17,16 @@ export interface SaveTarget {
 export const SAVE_ROOT_ID = 'tp-sp-root';
 const DEFAULT_NAME = 'report.pdf';
 
+/** A folder of a Windows machine: on a drive ("C:\\") or a network share ("\\\\server\\share"). */
+const isWindowsFolder = (folder: string) => /^[A-Za-z]:[\\/]/.test(folder) || /^\\\\[^\\]/.test(folder);
+
 /** Why a typed name cannot be one file's name in the chosen folder, or null when it can. */
-function refusedFileName(name: string): string | null {
+function refusedFileName(name: string, folder: string): string | null {
   if (/[\\/\0]/.test(name)) return 'A file name cannot contain / or \\.';
   if (name === '.' || name === '..') return `"${name}" names a folder, not a file.`;
+  // Windows makes no file of such a name ("Marks: Week 2.xlsx"): the write would fail once the
+  // dialog is gone, and the export with it.
+  if (isWindowsFolder(folder) && /[<>:"|?*\u0001-\u001f]/.test(name)) return 'A file name cannot contain any of \\ / : * ? " < > |';
   return null;
 }
 
@@ -136,7 +142,7 @@ export class SaveDialog extends PickerDialog<SaveTarget> {
     if (!this.current || this.mainButton.disabled) return;
     const fileName = this.nameField.value.trim() || this.defaultName;
     // Refused here, with the dialog kept: past it the write fails, and the caller's export with it.
-    const refused = refusedFileName(fileName);
+    const refused = refusedFileName(fileName, this.current);
     if (refused) {
       this.status.textContent = refused;
       this.nameField.focus();
