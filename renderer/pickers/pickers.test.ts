@@ -86,6 +86,22 @@ describe('the Open dialog', () => {
     '/home/ana': ['Desktop/'],
   });
 
+  it.each(['open', 'save'] as const)('in the %s dialog, stays on a place chosen while the start folder was still asked for', async (kind) => {
+    const fake = fakeBridge(tree());
+    let answerDesktop!: (answer: { path: string }) => void;
+    // A desktop redirected to a server that does not answer: the main process gives up on it late.
+    useBridge({ ...fake.bridge, fsGetDesktopPath: () => new Promise((resolve) => (answerDesktop = resolve)) });
+    void (kind === 'open' ? module.showFilePicker() : module.showSavePicker());
+    await vi.waitFor(() => expect(answerDesktop).toBeDefined());
+    [...root().querySelectorAll<HTMLElement>('.tp-side-item')].find((item) => item.title === '/home/ana')!.click();
+    await listed(['Desktop']);
+    answerDesktop({ path: desktop });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await listed(['Desktop']);
+    expect(crumbs()).toEqual(['home', 'ana']);
+    expect(q<HTMLButtonElement>('.tp-nav[title="Back"]').disabled).toBe(true);
+  });
+
   it('opens on the desktop with every file, and the type filter hides the others but keeps folders', async () => {
     useBridge(fakeBridge(tree()).bridge);
     void module.showFilePicker({ accept: ['.xlsx', '.xls'], title: 'Upload Quiz Excel' });
