@@ -258,23 +258,25 @@ describe('the Open dialog', () => {
     await listed();
     row('data.csv').click();
     q<HTMLButtonElement>('.tp-btn-primary').click();
-    // Open again on the same file (a double click) reads nothing more; on another file it waits its turn.
+    // Open again on the same file (a double click) reads nothing more; on another file it reads that one.
     q<HTMLButtonElement>('.tp-btn-primary').click();
     row('marks.xlsx').click();
-    q<HTMLButtonElement>('.tp-btn-primary').click();
     if (turnedAgain) {
+      q<HTMLButtonElement>('.tp-btn-primary').click();
       row('photo.png').click();
       slowRead();
-      await vi.waitFor(() => expect(reads).toHaveLength(1));
+      await vi.waitFor(() => expect(reads).toHaveLength(2));
       await new Promise((resolve) => setTimeout(resolve, 20));
-      expect([reads.length, document.getElementById('tp-fp-root') !== null, q<HTMLInputElement>('.tp-name').value]).toEqual([1, true, 'photo.png']);
+      expect([document.getElementById('tp-fp-root') !== null, q<HTMLInputElement>('.tp-name').value]).toEqual([true, 'photo.png']);
       q<HTMLButtonElement>('.tp-close').click();
       expect(await answer).toBeNull();
       return;
     }
-    slowRead();
+    // The first read may never end (a share that stopped answering): the other file opens all the same.
+    q<HTMLButtonElement>('.tp-btn-primary').click();
     expect((await answer)?.name).toBe('marks.xlsx');
     expect(reads).toEqual([`${desktop}/data.csv`, `${desktop}/marks.xlsx`]);
+    slowRead();
   });
 
   it('lets the second click of a double-click on Open reach nothing beneath once the file is read', async () => {
