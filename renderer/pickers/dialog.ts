@@ -227,8 +227,11 @@ export abstract class PickerDialog<Result> {
     if (this.closed) return;
     await this.buildSidebar(places);
     if (this.closed) return;
+    const asked = this.generation;
     const start = await this.startFolder(places);
-    if (this.closed) return;
+    // The side bar is there while the start folder is asked for (a desktop on a server that does
+    // not answer takes seconds): a place chosen meanwhile stays shown.
+    if (this.closed || this.generation !== asked) return;
     if (start) await this.navigate(start, { push: false });
     else await this.loadRoots();
   }

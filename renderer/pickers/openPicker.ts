@@ -25,10 +25,10 @@ export class OpenDialog extends PickerDialog<PickedFile> {
   private cache: { folder: string; listing: FolderListing } | null = null;
   /** The folder being read for the newest render, while it is. */
   private reading: { folder: string; generation: number } | null = null;
-  /** The file whose read an Open started, while it is read. */
-  private picking: string | null = null;
-  /** The other file Open was pressed on while that read was on its way. */
-  private pickAgain: string | null = null;
+  /** The files whose reads an Open started, while they are read. */
+  private readonly readingFiles = new Set<string>();
+  /** The file Open was pressed on last: only its read may open a file. */
+  private pressed: string | null = null;
 
   constructor(host: PickerHost, options: FilePickerOptions = {}) {
     super(host, { rootId: OPEN_ROOT_ID, icon: '📂', title: options.title || 'Open', sizeHeading: 'Size', startStatus: 'Ready' });
@@ -192,16 +192,13 @@ export class OpenDialog extends PickerDialog<PickedFile> {
   async pickFile(): Promise<void> {
     const chosen = this.selectedFile;
     if (!chosen) return;
-    if (this.picking !== null) {
-      // A second press on the file being read (a double click) asks nothing more.
-      if (chosen !== this.picking) this.pickAgain = chosen;
-      return;
-    }
     const refused = protectedSystemFolderName(chosen);
     if (refused) return this.toast(`${refused} files cannot be opened`);
-    this.picking = chosen;
-    this.pickAgain = null;
-    let movedOn = false;
+    this.pressed = chosen;
+    // A second press on the file being read (a double click) asks nothing more. Another file is
+    // read at once: the first read may never end (a share that stopped answering).
+    if (this.readingFiles.has(chosen)) return;
+    this.readingFiles.add(chosen);
     try {
       let answer: Awaited<ReturnType<NonNullable<PickerHost['bridge']['fsReadFileB64']>>> | undefined;
       let reason = '';
@@ -211,9 +208,8 @@ export class OpenDialog extends PickerDialog<PickedFile> {
         reason = err instanceof Error ? err.message : String(err);
       }
       if (this.closed) return;
-      // A slow file the user turned from (another file picked, another folder shown) is not opened.
-      movedOn = this.selectedFile !== chosen;
-      if (movedOn) return;
+      // A slow file the user turned from (another file picked or opened, another folder shown) is not opened.
+      if (this.selectedFile !== chosen || this.pressed !== chosen) return;
       if (!answer?.success || typeof answer.data !== 'string') {
         this.toast(`Could not read: ${answer?.error || reason || 'the file could not be read'}`);
         return;
@@ -230,9 +226,7 @@ export class OpenDialog extends PickerDialog<PickedFile> {
       Object.defineProperty(file, 'path', { value: chosen, enumerable: true });
       this.close(file);
     } finally {
-      this.picking = null;
-      // Only while that file is still the one selected: the user may have turned from it too.
-      if (movedOn && this.pickAgain !== null && this.pickAgain === this.selectedFile && !this.closed) void this.pickFile();
+      this.readingFiles.delete(chosen);
     }
   }
 }

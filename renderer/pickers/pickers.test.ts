@@ -86,6 +86,22 @@ describe('the Open dialog', () => {
     '/home/ana': ['Desktop/'],
   });
 
+  it.each(['open', 'save'] as const)('in the %s dialog, stays on a place chosen while the start folder was still asked for', async (kind) => {
+    const fake = fakeBridge(tree());
+    let answerDesktop!: (answer: { path: string }) => void;
+    // A desktop redirected to a server that does not answer: the main process gives up on it late.
+    useBridge({ ...fake.bridge, fsGetDesktopPath: () => new Promise((resolve) => (answerDesktop = resolve)) });
+    void (kind === 'open' ? module.showFilePicker() : module.showSavePicker());
+    await vi.waitFor(() => expect(answerDesktop).toBeDefined());
+    [...root().querySelectorAll<HTMLElement>('.tp-side-item')].find((item) => item.title === '/home/ana')!.click();
+    await listed(['Desktop']);
+    answerDesktop({ path: desktop });
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    await listed(['Desktop']);
+    expect(crumbs()).toEqual(['home', 'ana']);
+    expect(q<HTMLButtonElement>('.tp-nav[title="Back"]').disabled).toBe(true);
+  });
+
   it('opens on the desktop with every file, and the type filter hides the others but keeps folders', async () => {
     useBridge(fakeBridge(tree()).bridge);
     void module.showFilePicker({ accept: ['.xlsx', '.xls'], title: 'Upload Quiz Excel' });
@@ -242,23 +258,25 @@ describe('the Open dialog', () => {
     await listed();
     row('data.csv').click();
     q<HTMLButtonElement>('.tp-btn-primary').click();
-    // Open again on the same file (a double click) reads nothing more; on another file it waits its turn.
+    // Open again on the same file (a double click) reads nothing more; on another file it reads that one.
     q<HTMLButtonElement>('.tp-btn-primary').click();
     row('marks.xlsx').click();
-    q<HTMLButtonElement>('.tp-btn-primary').click();
     if (turnedAgain) {
+      q<HTMLButtonElement>('.tp-btn-primary').click();
       row('photo.png').click();
       slowRead();
-      await vi.waitFor(() => expect(reads).toHaveLength(1));
+      await vi.waitFor(() => expect(reads).toHaveLength(2));
       await new Promise((resolve) => setTimeout(resolve, 20));
-      expect([reads.length, document.getElementById('tp-fp-root') !== null, q<HTMLInputElement>('.tp-name').value]).toEqual([1, true, 'photo.png']);
+      expect([document.getElementById('tp-fp-root') !== null, q<HTMLInputElement>('.tp-name').value]).toEqual([true, 'photo.png']);
       q<HTMLButtonElement>('.tp-close').click();
       expect(await answer).toBeNull();
       return;
     }
-    slowRead();
+    // The first read may never end (a share that stopped answering): the other file opens all the same.
+    q<HTMLButtonElement>('.tp-btn-primary').click();
     expect((await answer)?.name).toBe('marks.xlsx');
     expect(reads).toEqual([`${desktop}/data.csv`, `${desktop}/marks.xlsx`]);
+    slowRead();
   });
 
   it('lets the second click of a double-click on Open reach nothing beneath once the file is read', async () => {
@@ -427,6 +445,26 @@ describe('the Save As dialog', () => {
     expect(await answer).toEqual({ dirPath: desktop, fileName: 'Marks 2025-26.xlsx' });
   });
 
+  it.each([
+    ['Marks: Week 2.xlsx', 'win32', false],
+    ['marks?.xlsx', 'win32', false],
+    ['Marks: Week 2.xlsx', 'linux', true],
+  ] as const)('on %j in a %s folder, closes only where the system can make that file', async (typed, platform, closes) => {
+    const fake = fakeBridge({ [platform === 'win32' ? 'C:\\Users\\ana\\Desktop' : desktop]: [] }, { platform });
+    const folder = `${fake.home}${platform === 'win32' ? '\\' : '/'}Desktop`;
+    useBridge(fake.bridge);
+    const answer = module.showSavePicker({ defaultName: 'marks.xlsx' });
+    await listed([]);
+    const name = q<HTMLInputElement>('.tp-name');
+    name.value = typed;
+    key(name, 'Enter');
+    if (closes) return expect(await answer).toEqual({ dirPath: folder, fileName: typed });
+    expect([q('.tp-status').textContent, document.activeElement]).toEqual(['A file name cannot contain any of \\ / : * ? " < > |', name]);
+    name.value = 'Marks - Week 2.xlsx';
+    key(name, 'Enter');
+    expect(await answer).toEqual({ dirPath: folder, fileName: 'Marks - Week 2.xlsx' });
+  });
+
   it('answers the default name for an emptied field, and the folder without subfolders', async () => {
     useBridge(fakeBridge({ [desktop]: [] }).bridge);
     const answer = module.showSavePicker({ defaultName: 'quiz_template.xlsx', title: 'Save Quiz Excel Format' });
@@ -531,6 +569,25 @@ describe('the Save As dialog', () => {
     await listed([]);
     key(q('.tp-list'), 'Escape');
     expect(await answer).toBeNull();
+  });
+
+  it.each([
+    ['Marks 2025/26', 'A folder name cannot contain / or \\.'],
+    ['..\\Week 3', 'A folder name cannot contain / or \\.'],
+    ['..', '".." cannot be the name of a new folder.'],
+  ])('keeps the new-folder box for %s, which is not one folder of the shown one, and makes nothing', async (name, reason) => {
+    const fake = fakeBridge({ [desktop]: ['Marks 2025/'], [`${desktop}/Marks 2025`]: [] });
+    useBridge(fake.bridge);
+    void module.showSavePicker();
+    await listed(['Marks 2025']);
+    q<HTMLButtonElement>('.tp-newfolder').click();
+    const input = q<HTMLInputElement>('.tp-ask-input');
+    input.value = name;
+    key(input, 'Enter');
+    await vi.waitFor(() => expect(q('.tp-ask-error').textContent).toBe(reason));
+    expect(fake.made).toEqual([]);
+    expect(crumbs()).toEqual(['home', 'ana', 'Desktop']);
+    expect(document.activeElement).toBe(input);
   });
 
   it('closes only the new-folder box on Escape, and does not let Escape reach the page', async () => {

@@ -17,10 +17,23 @@ export interface SaveTarget {
 export const SAVE_ROOT_ID = 'tp-sp-root';
 const DEFAULT_NAME = 'report.pdf';
 
+/** A folder of a Windows machine: on a drive ("C:\\") or a network share ("\\\\server\\share"). */
+const isWindowsFolder = (folder: string) => /^[A-Za-z]:[\\/]/.test(folder) || /^\\\\[^\\]/.test(folder);
+
 /** Why a typed name cannot be one file's name in the chosen folder, or null when it can. */
-function refusedFileName(name: string): string | null {
+function refusedFileName(name: string, folder: string): string | null {
   if (/[\\/\0]/.test(name)) return 'A file name cannot contain / or \\.';
   if (name === '.' || name === '..') return `"${name}" names a folder, not a file.`;
+  // Windows makes no file of such a name ("Marks: Week 2.xlsx"): the write would fail once the
+  // dialog is gone, and the export with it.
+  if (isWindowsFolder(folder) && /[<>:"|?*\u0001-\u001f]/.test(name)) return 'A file name cannot contain any of \\ / : * ? " < > |';
+  return null;
+}
+
+/** Why a typed name cannot be one new folder inside the shown folder, or null when it can. */
+function refusedFolderName(name: string): string | null {
+  if (/[\\/\0]/.test(name)) return 'A folder name cannot contain / or \\.';
+  if (name === '.' || name === '..') return `"${name}" cannot be the name of a new folder.`;
   return null;
 }
 
@@ -129,7 +142,7 @@ export class SaveDialog extends PickerDialog<SaveTarget> {
     if (!this.current || this.mainButton.disabled) return;
     const fileName = this.nameField.value.trim() || this.defaultName;
     // Refused here, with the dialog kept: past it the write fails, and the caller's export with it.
-    const refused = refusedFileName(fileName);
+    const refused = refusedFileName(fileName, this.current);
     if (refused) {
       this.status.textContent = refused;
       this.nameField.focus();
@@ -191,6 +204,14 @@ export class SaveDialog extends PickerDialog<SaveTarget> {
     if (!ask || !folder) return;
     const name = ask.input.value.trim();
     if (!name) return this.closeAsk();
+    // One folder inside the shown one: "2025/26" would make 26 inside 2025, or fail with the
+    // system's own words when 2025 is not there.
+    const notOne = refusedFolderName(name);
+    if (notOne) {
+      ask.error.textContent = notOne;
+      ask.input.focus();
+      return;
+    }
     const target = joinPathSync(folder, name);
     const refused = protectedSystemFolderName(name);
     if (refused) {

@@ -116,6 +116,26 @@ describe('Upload Notes', () => {
     expect([page.store.noteUploads[0]!.fileName, page.store.noteUploads[0]!.fields.session_generated]).toEqual(['week-2.pdf', 'false']);
   });
 
+  it('refuses a picked PDF of no bytes before sending anything, and uploads the one picked next', async () => {
+    const { page } = await uploadDialog();
+    const picks = [new File([], 'week-3.pdf', { type: 'application/pdf' }), new File([PDF_BYTES], 'week-3b.pdf', { type: 'application/pdf' })];
+    page.app.showTarvoFilePicker = async () => picks.shift() as never;
+    chooseExternal(page, true);
+    const pick = async (name: string) => {
+      page.click('#uploadNotesFileRow');
+      await page.until(() => page.$('#uploadNotesFileName').textContent === name);
+    };
+    await pick('week-3.pdf');
+    page.click('#uploadNotesBtn');
+    await page.until(() => page.toasts().length === 1);
+    expect(page.toasts()).toEqual(['week-3.pdf is empty. Please select a PDF']);
+    expect([page.fixture.fakes.main.requests({ path: '/upload_notes' }).length, page.$<HTMLButtonElement>('#uploadNotesBtn').disabled]).toEqual([0, false]);
+    await pick('week-3b.pdf');
+    page.click('#uploadNotesBtn');
+    await page.until(() => page.store.noteUploads.length === 1);
+    expect(page.store.noteUploads[0]!.fileName).toBe('week-3b.pdf');
+  });
+
   it('opens the PDF picker from the keyboard too, on Enter or Space on the Select PDF row', async () => {
     const { page } = await uploadDialog();
     const picks = [new File([PDF_BYTES], 'week-3.pdf', { type: 'application/pdf' }), null];

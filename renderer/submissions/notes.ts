@@ -26,6 +26,7 @@ export const NOTES_TEXTS = {
   generating: '⏳ Generating notes PDF...',
   generationFailed: 'PDF generation failed',
   pickPdf: 'Please select a PDF',
+  emptyPdf: (name: string) => `${name} is empty. Please select a PDF`,
   uploadFailed: 'Upload failed',
   uploaded: '✔ Notes uploaded',
   uploadError: 'Upload error',
@@ -128,6 +129,12 @@ export const notesOperations = operations({
       const generated = !external();
       if (!generated && !this._pickedNotesFile) {
         this.showToast(NOTES_TEXTS.pickPdf);
+        return;
+      }
+      // A PDF left empty on disk (an export that failed, a copy cut short) would stand as the notes,
+      // with nothing in them for the students to open.
+      if (!generated && this._pickedNotesFile!.size === 0) {
+        this.showToast(NOTES_TEXTS.emptyPdf(this._pickedNotesFile!.name), 'error');
         return;
       }
       // One upload at a time: a second press would store the same notes twice.
