@@ -244,3 +244,23 @@ describe('leaving the practice editor with a menu open', () => {
     expect([host(fixture).classList.contains('hidden'), host(fixture).querySelector('#save-file'), openTitles(fixture)]).toEqual([true, null, []]);
   });
 });
+
+describe('a right click with a menu open', () => {
+  it.each<[string, string, boolean]>([
+    ['on the Explorer closes it: the row menu would come up under the dropdown', '#sidebar-explorer', false],
+    ['elsewhere on the page closes it', 'body', false],
+    ['inside the dropdown keeps it', '#tarvo-menu-modal #save-file', true],
+    ['inside the file-type list keeps it', '#newFileTypeMenu', true],
+    ['on a guided tour showing the menu keeps it', '#audit-workflow-guide', true],
+  ])('%s', async (_, target, stays) => {
+    const fixture = await page('student');
+    withEveryOperation(fixture);
+    title(fixture, 'Menu').click();
+    if (target === '#audit-workflow-guide') fixture.document.body.appendChild(Object.assign(fixture.document.createElement('div'), { id: 'audit-workflow-guide' }));
+    const element = fixture.document.querySelector(target)!;
+    // A handler where the right click lands may keep it to itself.
+    element.addEventListener('contextmenu', (event) => event.stopPropagation());
+    element.dispatchEvent(new fixture.window.MouseEvent('contextmenu', { bubbles: true, cancelable: true, button: 2 }));
+    expect([host(fixture).classList.contains('hidden'), openTitles(fixture)]).toEqual(stays ? [false, ['Menu']] : [true, []]);
+  });
+});
