@@ -264,3 +264,18 @@ describe('a right click with a menu open', () => {
     expect([host(fixture).classList.contains('hidden'), openTitles(fixture)]).toEqual(stays ? [false, ['Menu']] : [true, []]);
   });
 });
+
+describe('the View menu\'s font line', () => {
+  it('follows the zoom keys pressed while the menu is open', async () => {
+    const fixture = await page('student');
+    fixture.window.localStorage.setItem('tarvo:editorFontSize', '20');
+    title(fixture, 'View').click();
+    const press = (key: string) => fixture.document.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key, ctrlKey: true, bubbles: true, cancelable: true }));
+    const label = () => fixture.document.getElementById('editor-font-label')!.textContent;
+    expect(label()).toBe('Font size: 20px · Ctrl + scroll to zoom');
+    for (const key of ['=', '=', '=']) press(key);
+    expect(label()).toBe('Font size: 23px · Ctrl + scroll to zoom');
+    press('0');
+    expect([label(), openTitles(fixture)]).toEqual(['Font size: 18px · Ctrl + scroll to zoom', ['View']]);
+  });
+});

@@ -123,10 +123,7 @@ export const topBarOperations = operations({
       startOperation(this, 'showUploadSessionModal');
     });
 
-    const fontLabel = host.querySelector<HTMLElement>('#editor-font-label');
-    if (fontLabel && hasOperation(this, '_getEditorFontSize')) {
-      fontLabel.textContent = `Font size: ${String(runOperation(this, '_getEditorFontSize'))}px · Ctrl + scroll to zoom`;
-    }
+    this._showEditorFontSizeInMenu();
     if (this._openMenuName === 'View') startOperation(this, '_syncEditorThemeMenuState');
 
     this._bindFileTypeList(host.querySelector<HTMLElement>('#new-file'));
@@ -208,6 +205,14 @@ export const topBarOperations = operations({
     overlay.classList.remove('hidden');
     video.currentTime = 0;
     void video.play()?.catch(() => {});
+  },
+
+  /** The View menu's font line, while it is open, tells the size the editor has now. */
+  _showEditorFontSizeInMenu(): void {
+    const fontLabel = this.document.getElementById(MENU_HOST_ID)?.querySelector<HTMLElement>('#editor-font-label');
+    if (fontLabel && hasOperation(this, '_getEditorFontSize')) {
+      fontLabel.textContent = `Font size: ${String(runOperation(this, '_getEditorFontSize'))}px · Ctrl + scroll to zoom`;
+    }
   },
 
   _isTeacher(): boolean {
