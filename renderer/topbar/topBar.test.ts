@@ -279,3 +279,22 @@ describe('the View menu\'s font line', () => {
     expect([label(), openTitles(fixture)]).toEqual(['Font size: 18px · Ctrl + scroll to zoom', ['View']]);
   });
 });
+
+describe('a menu opened over the Explorer\'s row menu', () => {
+  it('takes the row menu down, as the title keeps the click that would have closed it', async () => {
+    const fixture = await page('student');
+    const spies = withEveryOperation(fixture);
+    fixture.app.setupSidebarContextMenu();
+    const row = Object.assign(fixture.document.createElement('div'), { className: 'sidebar-item' });
+    row.dataset.path = '/home/ana/Desktop/lab.py';
+    row.dataset.name = 'lab.py';
+    fixture.document.getElementById('sidebar-explorer')!.appendChild(row);
+    row.dispatchEvent(new fixture.window.MouseEvent('contextmenu', { bubbles: true, cancelable: true, button: 2 }));
+    const rowMenu = fixture.document.getElementById('sidebarContextMenu')!;
+    expect(rowMenu.classList.contains('hidden')).toBe(false);
+    title(fixture, 'Menu').click();
+    expect([rowMenu.classList.contains('hidden'), openTitles(fixture)]).toEqual([true, ['Menu']]);
+    click(fixture, '#save-file');
+    expect([spies.saveCurrentFile.mock.calls.length, rowMenu.classList.contains('hidden')]).toEqual([1, true]);
+  });
+});

@@ -87,6 +87,9 @@ export const topBarOperations = operations({
     host.style.top = `${box.bottom}px`;
     host.innerHTML = markup;
     host.classList.remove('hidden');
+    // The Explorer's row menu goes at a click that reaches the page, and the title keeps its click:
+    // left up, it would lie under the dropdown and linger after it, its Delete still aimed at a file.
+    this.document.getElementById('sidebarContextMenu')?.classList.add('hidden');
     this._openMenuName = name;
     for (const other of this.document.querySelectorAll('#top-bar .menu-item')) other.classList.remove('active');
     title.classList.add('active');
