@@ -62,6 +62,13 @@ describe('the editor set-up', () => {
     expect(page.window.localStorage.getItem('tarvo:editorFontSize')).toBe('44');
     expect(term.options.fontSize).toBe(13);
   });
+
+  it('tells a wheel zoom in the font line of the View menu open meanwhile', async () => {
+    const page = await editorFor('student');
+    page.app.openDropdownFor('View', page.document.body);
+    page.editor().updateOptions({ fontSize: 26 });
+    expect(page.document.getElementById('editor-font-label')!.textContent).toBe('Font size: 26px · Ctrl + scroll to zoom');
+  });
 });
 
 describe('key rules', () => {

@@ -8,6 +8,7 @@ import { whenIdle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
 import { clipboardKeyAction, CLIPBOARD_KEY_TEXTS } from '../shortcuts/clipboardKeys.js';
 import { isProtectedQuestionFile, QUESTION_CHANGE_REFUSED } from '../tabs/protection.js';
+import { startOperation } from '../topbar/byName.js';
 import { editorComponent, loadEditorComponent, type CodeEditor, type Disposable, type EditorKeyEvent } from './component.js';
 
 const COPY_REFUSED = CLIPBOARD_KEY_TEXTS.copy;
@@ -131,6 +132,8 @@ export const editorSetupOperations = operations({
         /* the size holds for this page only */
       }
       this._syncTerminalFontSize();
+      // The wheel zooms with the View menu possibly open, its font line telling the size before.
+      startOperation(this, '_showEditorFontSizeInMenu');
     });
 
     this._installEditorKeyRules(editor);

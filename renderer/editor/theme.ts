@@ -4,6 +4,7 @@
 
 import { operations } from '../app/operations.js';
 import { editorComponent } from './component.js';
+import { startOperation } from '../topbar/byName.js';
 
 const THEME_KEY = 'tarvo:editorTheme';
 const FONT_SIZE_KEY = 'tarvo:editorFontSize';
@@ -120,6 +121,8 @@ export const editorThemeOperations = operations({
     }
     this.editorInstance?.updateOptions({ fontSize: applied });
     this._syncTerminalFontSize();
+    // The keys change the size with the View menu possibly open, its font line before them.
+    startOperation(this, '_showEditorFontSizeInMenu');
     return applied;
   },
 

@@ -244,3 +244,57 @@ describe('leaving the practice editor with a menu open', () => {
     expect([host(fixture).classList.contains('hidden'), host(fixture).querySelector('#save-file'), openTitles(fixture)]).toEqual([true, null, []]);
   });
 });
+
+describe('a right click with a menu open', () => {
+  it.each<[string, string, boolean]>([
+    ['on the Explorer closes it: the row menu would come up under the dropdown', '#sidebar-explorer', false],
+    ['elsewhere on the page closes it', 'body', false],
+    ['inside the dropdown keeps it', '#tarvo-menu-modal #save-file', true],
+    ['inside the file-type list keeps it', '#newFileTypeMenu', true],
+    ['on a guided tour showing the menu keeps it', '#audit-workflow-guide', true],
+  ])('%s', async (_, target, stays) => {
+    const fixture = await page('student');
+    withEveryOperation(fixture);
+    title(fixture, 'Menu').click();
+    if (target === '#audit-workflow-guide') fixture.document.body.appendChild(Object.assign(fixture.document.createElement('div'), { id: 'audit-workflow-guide' }));
+    const element = fixture.document.querySelector(target)!;
+    // A handler where the right click lands may keep it to itself.
+    element.addEventListener('contextmenu', (event) => event.stopPropagation());
+    element.dispatchEvent(new fixture.window.MouseEvent('contextmenu', { bubbles: true, cancelable: true, button: 2 }));
+    expect([host(fixture).classList.contains('hidden'), openTitles(fixture)]).toEqual(stays ? [false, ['Menu']] : [true, []]);
+  });
+});
+
+describe('the View menu\'s font line', () => {
+  it('follows the zoom keys pressed while the menu is open', async () => {
+    const fixture = await page('student');
+    fixture.window.localStorage.setItem('tarvo:editorFontSize', '20');
+    title(fixture, 'View').click();
+    const press = (key: string) => fixture.document.dispatchEvent(new fixture.window.KeyboardEvent('keydown', { key, ctrlKey: true, bubbles: true, cancelable: true }));
+    const label = () => fixture.document.getElementById('editor-font-label')!.textContent;
+    expect(label()).toBe('Font size: 20px · Ctrl + scroll to zoom');
+    for (const key of ['=', '=', '=']) press(key);
+    expect(label()).toBe('Font size: 23px · Ctrl + scroll to zoom');
+    press('0');
+    expect([label(), openTitles(fixture)]).toEqual(['Font size: 18px · Ctrl + scroll to zoom', ['View']]);
+  });
+});
+
+describe('a menu opened over the Explorer\'s row menu', () => {
+  it('takes the row menu down, as the title keeps the click that would have closed it', async () => {
+    const fixture = await page('student');
+    const spies = withEveryOperation(fixture);
+    fixture.app.setupSidebarContextMenu();
+    const row = Object.assign(fixture.document.createElement('div'), { className: 'sidebar-item' });
+    row.dataset.path = '/home/ana/Desktop/lab.py';
+    row.dataset.name = 'lab.py';
+    fixture.document.getElementById('sidebar-explorer')!.appendChild(row);
+    row.dispatchEvent(new fixture.window.MouseEvent('contextmenu', { bubbles: true, cancelable: true, button: 2 }));
+    const rowMenu = fixture.document.getElementById('sidebarContextMenu')!;
+    expect(rowMenu.classList.contains('hidden')).toBe(false);
+    title(fixture, 'Menu').click();
+    expect([rowMenu.classList.contains('hidden'), openTitles(fixture)]).toEqual([true, ['Menu']]);
+    click(fixture, '#save-file');
+    expect([spies.saveCurrentFile.mock.calls.length, rowMenu.classList.contains('hidden')]).toEqual([1, true]);
+  });
+});

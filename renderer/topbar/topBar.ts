@@ -8,6 +8,7 @@ import type { Role } from '../app/records.js';
 import { FILE_TYPES, FIXED_ITEMS, ITEMS_NEEDING, MENUS, ROLE_ITEMS } from './menus.js';
 import { hasOperation, runOperation, startOperation } from './byName.js';
 import { TOASTS_BESIDE_ATTRIBUTE } from '../ui/toasts.js';
+import { ROOT_ID as GUIDE_ROOT_ID } from '../guides/constants.js';
 import { swallowRestOfClick } from '../ui/restOfClick.js';
 import './topbar.css';
 
@@ -49,15 +50,21 @@ export const topBarOperations = operations({
     }
     if (!this._menuOutsideBound) {
       this._menuOutsideBound = true;
-      this.document.addEventListener('click', (event) => {
+      const closeUnlessInside = (event: Event) => {
         if (!this._openMenuName) return;
         const target = event.target as Node | null;
-        const keep = [MENU_HOST_ID, 'newFileTypeMenu', 'tutorialMenu'].some((id) => {
+        // The guided tour keeps its clicks and the menu its step shows.
+        const keep = [MENU_HOST_ID, 'newFileTypeMenu', 'tutorialMenu', GUIDE_ROOT_ID].some((id) => {
           const element = this.document.getElementById(id);
           return !!element && !!target && element.contains(target);
         });
         if (!keep) this._closeMenu();
-      });
+      };
+      this.document.addEventListener('click', closeUnlessInside);
+      // A right click elsewhere ends the menu as a click does: the Explorer's row menu it brings up
+      // would otherwise lie under the dropdown, which covers the tree. It is heard on the way down,
+      // before a handler beneath can keep it to itself.
+      this.document.addEventListener('contextmenu', closeUnlessInside, true);
       // The centre tools keep their clicks too, but each opens a panel or a list of its own (the
       // in-app browser, Visualize), which an open dropdown would stand over.
       this.document.addEventListener(
@@ -80,6 +87,9 @@ export const topBarOperations = operations({
     host.style.top = `${box.bottom}px`;
     host.innerHTML = markup;
     host.classList.remove('hidden');
+    // The Explorer's row menu goes at a click that reaches the page, and the title keeps its click:
+    // left up, it would lie under the dropdown and linger after it, its Delete still aimed at a file.
+    this.document.getElementById('sidebarContextMenu')?.classList.add('hidden');
     this._openMenuName = name;
     for (const other of this.document.querySelectorAll('#top-bar .menu-item')) other.classList.remove('active');
     title.classList.add('active');
@@ -116,10 +126,7 @@ export const topBarOperations = operations({
       startOperation(this, 'showUploadSessionModal');
     });
 
-    const fontLabel = host.querySelector<HTMLElement>('#editor-font-label');
-    if (fontLabel && hasOperation(this, '_getEditorFontSize')) {
-      fontLabel.textContent = `Font size: ${String(runOperation(this, '_getEditorFontSize'))}px · Ctrl + scroll to zoom`;
-    }
+    this._showEditorFontSizeInMenu();
     if (this._openMenuName === 'View') startOperation(this, '_syncEditorThemeMenuState');
 
     this._bindFileTypeList(host.querySelector<HTMLElement>('#new-file'));
@@ -201,6 +208,14 @@ export const topBarOperations = operations({
     overlay.classList.remove('hidden');
     video.currentTime = 0;
     void video.play()?.catch(() => {});
+  },
+
+  /** The View menu's font line, while it is open, tells the size the editor has now. */
+  _showEditorFontSizeInMenu(): void {
+    const fontLabel = this.document.getElementById(MENU_HOST_ID)?.querySelector<HTMLElement>('#editor-font-label');
+    if (fontLabel && hasOperation(this, '_getEditorFontSize')) {
+      fontLabel.textContent = `Font size: ${String(runOperation(this, '_getEditorFontSize'))}px · Ctrl + scroll to zoom`;
+    }
   },
 
   _isTeacher(): boolean {
