@@ -122,6 +122,24 @@ describe('the toast column', () => {
     expect(texts(fixture)).toEqual([]);
   });
 
+  it('gives the second click of a double click on a card, gone by then, to nothing beneath it', async () => {
+    const fixture = createAppFixture();
+    fixture.app.showToast('Saved');
+    await fixture.advance(0);
+    // The top bar's tools lie under the toast column.
+    const beneath = fixture.document.body.appendChild(fixture.document.createElement('button'));
+    const heard = vi.fn();
+    beneath.addEventListener('click', heard);
+    const clickAt = (target: Element, detail: number) => target.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
+    clickAt(cards(fixture)[0].querySelector('.tarvo-toast-close')!, 1);
+    await fixture.advance(220);
+    expect(cards(fixture)).toEqual([]);
+    clickAt(beneath, 2);
+    await fixture.advance(700);
+    clickAt(beneath, 1);
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
   it('lives for its lifetime from the call, then leaves in 220 ms', async () => {
     const fixture = createAppFixture();
     fixture.app.showToast('Upload failed', 'error');

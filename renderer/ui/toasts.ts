@@ -126,7 +126,12 @@ export const toastOperations = operations({
       this.clock.nextFrame(() => card.style.removeProperty('transition'));
     });
     card._dismissTimer = this.clock.setTimeout(() => card._dismissEarly(), plan.lifetimeMs);
-    card.addEventListener('click', () => card._dismissEarly());
+    card.addEventListener('click', (event) => {
+      // The card leaves at once, and the top bar's tools lie beneath the column: the second click
+      // of a double click would press one of them.
+      this._swallowRestOfClick(event);
+      card._dismissEarly();
+    });
   },
 
   /** A toast that says the program is waiting; its result takes it away, so the two never stand side by side. */
