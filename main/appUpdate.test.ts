@@ -137,6 +137,19 @@ describe('the update flow', () => {
     ]);
   });
 
+  it('a second update asked for mid-download takes over from the first, which then stops nothing of it', async () => {
+    site.files.set('/windows/Tarvo.exe', { body, chunk: { bytes: 4096, pauseMs: 15 } });
+    const { state, install } = updater('win32');
+    const first = install(`${site.origin}/windows/Tarvo.exe`);
+    await expect.poll(() => statuses.some((s) => s.step === 'download' && (s.percent ?? 0) > 0)).toBe(true);
+    const second = install(`${site.origin}/windows/Tarvo.exe`);
+    expect(await first).toEqual({ success: false, error: 'Download cancelled' });
+    expect(await second).toMatchObject({ success: true, method: 'progress-game-then-install' });
+    const installer = path.join(temp, 'tarvo_setup_update.exe');
+    expect([launches.length, state.updateInstallerReadyForInstall, existsSync(installer) && readFileSync(installer).equals(body)]).toEqual([1, true, true]);
+    expect(statuses.filter((s) => s.step === 'error')).toEqual([]);
+  });
+
   it.each<[string, NodeJS.Platform, AppUpdateOptions, unknown, AppUpdateAnswer, string[]]>([
     ['a development run opens the address in the browser', 'linux', { packaged: false }, 'https://localhost/linux/Tarvo_x64.deb', { success: true, method: 'dev-external' }, ['https://localhost/linux/Tarvo_x64.deb']],
     ['another platform is refused', 'freebsd', {}, 'https://localhost/a.deb', { success: false, error: 'Auto-update is only supported on macOS, Linux, and Windows.' }, []],

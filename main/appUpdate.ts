@@ -66,6 +66,8 @@ let activeUpdateDownloadChild: ChildProcess | null = null;
 let activeDownload: AbortController | null = null;
 /** The file the current download writes, whatever its extension. */
 let downloadingTo: string | null = null;
+/** Counts the updates asked for: a newer one takes over the download, its file and the window. */
+let latestRun = 0;
 
 const log = (text: string) => bootLog('app-update', text);
 const errorMessage = (error: unknown) => (error instanceof Error ? error.message : typeof error === 'string' ? error : '');
@@ -148,6 +150,8 @@ export async function runInstallAppUpdate(state: MainState, rawUrl: unknown, raw
   void showUpdateProgressWindow(state).catch((error) => log(`progress window failed: ${errorMessage(error)}`));
   showProgress('Downloading update…', 0, false);
   sendAppUpdateStatus(state, { step: 'download', message: 'Downloading update…', percent: 0 });
+  const run = ++latestRun;
+  const overtaken = () => run !== latestRun;
   try {
     // 5. Every download starts from nothing.
     const destPath = getUpdateInstallerTempPath(url, platform, app.tempDir());
@@ -180,11 +184,13 @@ export async function runInstallAppUpdate(state: MainState, rawUrl: unknown, raw
       },
     });
     if (activeDownload === controller) activeDownload = null;
+    if (overtaken()) throw new Error('Download cancelled');
 
     // 7. A file, of some size, that is what the update announced and what the platform expects.
     const size = existsSync(destPath) ? statSync(destPath).size : 0;
     if (size < LEAST_INSTALLER_BYTES) throw new Error('Download finished but installer file is missing or incomplete.');
     await verifyInstaller(destPath, digest, { platform, arch: options.arch ?? process.arch, run: options.run ?? runCommandFile, publisher });
+    if (overtaken()) throw new Error('Download cancelled');
 
     // 8. From here the installer survives the quit.
     state.updateInstallerReadyForInstall = true;
@@ -248,6 +254,8 @@ export async function runInstallAppUpdate(state: MainState, rawUrl: unknown, raw
   } catch (error) {
     // 11.
     const message = errorMessage(error) || 'Update failed';
+    // The update that took over owns the download, its file and the window: this one only answers.
+    if (overtaken()) return { success: false, error: message };
     state.updateInstallerReadyForInstall = false;
     stopActiveUpdateDownload(state, 'download-failed');
     downloadingTo = null;

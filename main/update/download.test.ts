@@ -233,6 +233,16 @@ exit "$FAKE_CURL_EXIT"
       expect(readFileSync(path.join(dir, 'args'), 'utf8').split('\n').slice(-4, -1)).toEqual(['-o', dest, `${site.origin}/a.exe`]);
     });
 
+    it('starts no curl.exe for a download stopped while its size was asked for', async () => {
+      site.files.set('/a.exe', { body: Buffer.alloc(2_000_000) });
+      const controller = new AbortController();
+      // The quit, or a newer update, comes while the size probe is out; the probe does not look at it.
+      const stopped = { ...curlDeps(2_000_000, 0), signal: controller.signal, probeTimeoutMs: 5000 };
+      controller.abort();
+      await expect(downloadInstallerResumable(`${site.origin}/a.exe`, path.join(dir, 'tarvo_setup_update.exe'), undefined, stopped)).rejects.toThrow('Download cancelled');
+      expect([existsSync(path.join(dir, 'args')), existsSync(path.join(dir, 'tarvo_setup_update.exe'))]).toEqual([false, false]);
+    });
+
     it('tells of an interruption after 15 s without growth, by the clock', async () => {
       const timers = new ManualTimers();
       const reports: string[] = [];

@@ -239,6 +239,9 @@ export function downloadInstallerWithCurl(url: string, destPath: string, onProgr
     } catch {
       /* the downloader reports it */
     }
+    // A stop that came while the size was asked for: curl.exe, not yet known to whoever stopped
+    // the download, would fetch the whole installer all the same.
+    if (deps.signal?.aborted) throw new DownloadCancelled();
     onProgress?.({ received: 0, total, percent: 0, message: 'Downloading update… 0%' });
     const { file, args } = curlCommand(deps.platform, deps.env, url, destPath);
     return await new Promise<DownloadResult>((resolve, reject) => {
