@@ -39,6 +39,17 @@ describe('showing the editor view', () => {
     expect(page.bridgeCalls.filter((call) => call.member === 'openDefaultWorkspace')).toEqual([]);
   });
 
+  it('with the project wizard, opens none over the screen the student went to before it came', async () => {
+    const page = workspaceFixture();
+    const wizard = vi.spyOn(page.app, 'showProjectSetupWizard');
+    page.app.showEditor({ projectSetup: true });
+    await page.advance(100);
+    // The top bar's Dashboard, pressed at once.
+    page.app.currentView = 'home';
+    await page.advance(50);
+    expect([wizard.mock.calls.length, page.app._pendingProjectSetup]).toEqual([0, false]);
+  });
+
   it('coming back from a practice layout shows the active tab in the new editor', async () => {
     const page = workspaceFixture();
     page.app.showEditor({ skipDefaultWorkspace: true });

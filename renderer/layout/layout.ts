@@ -249,7 +249,16 @@ export const layoutOperations = operations({
 
     if (projectSetup) {
       this._pendingProjectSetup = true;
-      this.clock.setTimeout(() => void this.showProjectSetupWizard(), 150);
+      // A student who left the editor in the meantime (the top bar's Dashboard, another card) is
+      // not given the wizard over the screen they went to.
+      const view = this.currentView;
+      this.clock.setTimeout(() => {
+        if (this.currentView !== view) {
+          this._pendingProjectSetup = false;
+          return;
+        }
+        void this.showProjectSetupWizard();
+      }, 150);
     } else if (!skipDefaultWorkspace) {
       void this.openDefaultWorkspaceInSidebar();
     }
