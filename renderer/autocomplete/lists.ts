@@ -81,6 +81,9 @@ export const autocompleteListOperations = operations({
     option.addEventListener('mousedown', (event) => event.preventDefault());
     option.addEventListener('click', (event) => {
       event.stopPropagation();
+      // The list goes under the pointer: the second click of a double click on a name would land
+      // on what lay beneath it, the dialog's Join or Fetch or the next field.
+      this._swallowRestOfClick(event);
       this._beginAutocompleteRender(input);
       input.value = value;
       list.remove();
