@@ -355,6 +355,21 @@ describe('lists on the page', () => {
     expect([options(fixture, 'faculty-list'), options(fixture, 'class-list')]).toEqual([null, ['C1']]);
   });
 
+  it('closes only the list on Escape, leaving the next Escape to the dialog beneath', async () => {
+    const fixture = await form();
+    fixture.fakes.main.on('GET', '/get-faculties/*', REPLIES.ok({ faculties: ['Ann'] }));
+    fixture.app.setupFacultyAutocomplete(fixture.el('fac'), 'QX1', fixture.fakes.main.origin);
+    let dialogEscapes = 0;
+    fixture.document.addEventListener('keydown', (event) => event.key === 'Escape' && (dialogEscapes += 1));
+    fixture.el('fac').focus();
+    type(fixture, fixture.el('fac'), 'a');
+    await fixture.advance(0);
+    pressKey(fixture.document, 'Escape');
+    expect([options(fixture, 'faculty-list'), dialogEscapes]).toEqual([null, 0]);
+    pressKey(fixture.document, 'Escape');
+    expect(dialogEscapes).toBe(1);
+  });
+
   it('picks an option into its field with a change event the next field listens to', async () => {
     const fixture = await form();
     fixture.fakes.main.on('GET', '/get-faculties/*', REPLIES.ok({ faculties: ['Ann Lee'] }));

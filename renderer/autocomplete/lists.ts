@@ -141,9 +141,17 @@ export const autocompleteListOperations = operations({
       },
       true,
     );
-    this.document.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') this._closeAutocompleteLists();
-    });
+    // Escape with a list open closes the list alone: the dialog beneath, which closes on Escape
+    // too, keeps what the user has typed into its fields. The next Escape is the dialog's.
+    this.document.addEventListener(
+      'keydown',
+      (event) => {
+        if (event.key !== 'Escape' || !AUTOCOMPLETE_LIST_IDS.some((id) => this.document.getElementById(id))) return;
+        this._closeAutocompleteLists();
+        event.stopImmediatePropagation();
+      },
+      true,
+    );
   },
 
   /** Fills a list with one option per name, as plain text. */
