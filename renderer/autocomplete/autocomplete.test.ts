@@ -41,6 +41,27 @@ describe('merging subject names', () => {
   });
 });
 
+describe('a picked suggestion', () => {
+  it('fills its field once for a double click, whose second click reaches nothing the list covered', async () => {
+    const fixture = await form();
+    fixture.fakes.main.on('GET', '/get-faculties/*', REPLIES.ok({ faculties: ['Ann Lee', 'Annika'] }));
+    fixture.app.setupFacultyAutocomplete(fixture.el('fac'), 'QX 1', fixture.fakes.main.origin);
+    const beneath = fixture.document.getElementById('elsewhere')!;
+    let pressed = 0;
+    beneath.addEventListener('click', () => (pressed += 1));
+    type(fixture, fixture.el('fac'), 'ann');
+    await fixture.advance(0);
+    const option = [...fixture.document.querySelectorAll<HTMLElement>('#faculty-list .autocomplete-option')].find((shown) => shown.textContent === 'Annika')!;
+    option.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    beneath.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    beneath.dispatchEvent(new fixture.window.MouseEvent('dblclick', { bubbles: true, detail: 2 }));
+    expect([fixture.el('fac').value, options(fixture, 'faculty-list'), pressed]).toEqual(['Annika', null, 0]);
+    await fixture.advance(1000);
+    beneath.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(pressed).toBe(1);
+  });
+});
+
 describe('the faculty field', () => {
   it('asks once per institute, filters the cached names as the user types, and sends nothing for an empty field', async () => {
     const fixture = await form();
@@ -332,6 +353,21 @@ describe('lists on the page', () => {
     fixture.el('cls').dispatchEvent(new fixture.window.Event('focus'));
     await fixture.advance(0);
     expect([options(fixture, 'faculty-list'), options(fixture, 'class-list')]).toEqual([null, ['C1']]);
+  });
+
+  it('closes only the list on Escape, leaving the next Escape to the dialog beneath', async () => {
+    const fixture = await form();
+    fixture.fakes.main.on('GET', '/get-faculties/*', REPLIES.ok({ faculties: ['Ann'] }));
+    fixture.app.setupFacultyAutocomplete(fixture.el('fac'), 'QX1', fixture.fakes.main.origin);
+    let dialogEscapes = 0;
+    fixture.document.addEventListener('keydown', (event) => event.key === 'Escape' && (dialogEscapes += 1));
+    fixture.el('fac').focus();
+    type(fixture, fixture.el('fac'), 'a');
+    await fixture.advance(0);
+    pressKey(fixture.document, 'Escape');
+    expect([options(fixture, 'faculty-list'), dialogEscapes]).toEqual([null, 0]);
+    pressKey(fixture.document, 'Escape');
+    expect(dialogEscapes).toBe(1);
   });
 
   it('picks an option into its field with a change event the next field listens to', async () => {

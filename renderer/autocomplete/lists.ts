@@ -81,6 +81,9 @@ export const autocompleteListOperations = operations({
     option.addEventListener('mousedown', (event) => event.preventDefault());
     option.addEventListener('click', (event) => {
       event.stopPropagation();
+      // The list goes under the pointer: the second click of a double click on a name would land
+      // on what lay beneath it, the dialog's Join or Fetch or the next field.
+      this._swallowRestOfClick(event);
       this._beginAutocompleteRender(input);
       input.value = value;
       list.remove();
@@ -138,9 +141,17 @@ export const autocompleteListOperations = operations({
       },
       true,
     );
-    this.document.addEventListener('keydown', (event) => {
-      if (event.key === 'Escape') this._closeAutocompleteLists();
-    });
+    // Escape with a list open closes the list alone: the dialog beneath, which closes on Escape
+    // too, keeps what the user has typed into its fields. The next Escape is the dialog's.
+    this.document.addEventListener(
+      'keydown',
+      (event) => {
+        if (event.key !== 'Escape' || !AUTOCOMPLETE_LIST_IDS.some((id) => this.document.getElementById(id))) return;
+        this._closeAutocompleteLists();
+        event.stopImmediatePropagation();
+      },
+      true,
+    );
   },
 
   /** Fills a list with one option per name, as plain text. */

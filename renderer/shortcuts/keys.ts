@@ -108,6 +108,9 @@ export const keyboardOperations = operations({
         }
         return;
       case 'run':
+        // A held Ctrl+R is one run: its repeats, once past the gap that joins the window's run
+        // event, would stop the program and start it again every few hundred milliseconds.
+        if (event.repeat) return;
         this._triggerRunFromShortcut();
         return;
       case 'zoomIn':

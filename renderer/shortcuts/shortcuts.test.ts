@@ -136,6 +136,18 @@ describe('the page-wide key handler', () => {
     expect(save).toHaveBeenCalledTimes(2);
   });
 
+  it('runs once for a held Ctrl+R, however long it is held, and again for the next press', async () => {
+    const fixture = await page('student');
+    press(fixture, { key: 'r', ctrlKey: true });
+    for (let i = 0; i < 5; i += 1) {
+      await fixture.advance(250);
+      expect(press(fixture, { key: 'r', ctrlKey: true, repeat: true }).defaultPrevented).toBe(true);
+    }
+    expect(fixture.runs).toHaveBeenCalledTimes(1);
+    press(fixture, { key: 'r', ctrlKey: true });
+    expect(fixture.runs).toHaveBeenCalledTimes(2);
+  });
+
   it('leaves the editor under an open quiz alone: no run, save or zoom, by key or by the window\'s run event', async () => {
     const fixture = await page('student');
     const { app } = fixture;
