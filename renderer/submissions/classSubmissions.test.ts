@@ -510,6 +510,20 @@ describe('the viewer’s other buttons', () => {
     expect((bodiesOf(page, 'main', '/update-marks')[0]!.marksData as Array<{ marks: string }>).map((entry) => entry.marks)).toEqual(['70', '41', '55', '19']);
   });
 
+  it('shows the server’s marks after a refresh for marks already saved, and keeps only those typed since', async () => {
+    const page = await viewer();
+    const input = (id: string) => page.$<HTMLInputElement>(`.submission-marks-input[data-student-id="${id}"]`);
+    input('A7').value = '55';
+    page.click('#classSubmissionsUpdateBtn');
+    await page.until(() => page.toasts().includes('Marks updated successfully'));
+    // Saved, and changed since on the server (a colleague's marks for the same class).
+    for (const entry of page.store.reports.filter((stored) => stored.student_id === 'A7')) entry.marks_display = 60;
+    input('30').value = '41';
+    page.click('#classSubmissionsRefreshBtn');
+    await page.until(() => page.$('#classSubmissionsRefreshBtn').textContent === 'Refresh' && input('A7').defaultValue === '60');
+    expect(['A7', '30'].map((id) => input(id).value)).toEqual(['60', '41']);
+  });
+
   it('keeps Tab and Shift+Tab among the viewer’s own controls', async () => {
     const page = await viewer();
     const card = page.$('#viewSubmissionModalRoot .question-modal-card');

@@ -299,11 +299,19 @@ export const classSubmissionOperations = operations({
     ownClick(card.querySelector('#classSubmissionsUpdateBtn'), (event) => {
       // The second click of a double click would send the same marks again and toast twice.
       if (event.detail > 1) return;
-      const marksData: MarksEntry[] = [...card.querySelectorAll<HTMLInputElement>('.submission-marks-input')].map((input) => {
+      const inputs = [...card.querySelectorAll<HTMLInputElement>('.submission-marks-input')];
+      const marksData: MarksEntry[] = inputs.map((input) => {
         const id = input.dataset.studentId ?? '';
         return { student_id: id, student_name: text(rows.find((row) => studentIdOf(row) === id)?.student_name), marks: input.value };
       });
-      void this._sendMarks({ college, faculty, subject, classId, academicYear: yearOfRequests(), marksData });
+      void this._sendMarks({ college, faculty, subject, classId, academicYear: yearOfRequests(), marksData }).then((saved) => {
+        if (!saved) return;
+        // Saved marks are no longer the teacher's unsaved typing: a refresh shows what the server holds
+        // for them. A mark changed again while the update was on its way is still unsaved.
+        inputs.forEach((input, index) => {
+          if (input.value === marksData[index]!.marks) input.defaultValue = input.value;
+        });
+      });
     });
   },
 
@@ -390,7 +398,8 @@ export const classSubmissionOperations = operations({
     }
   },
 
-  async _sendMarks(update: { college: string; faculty: string; subject: string; classId: string; academicYear: string; marksData: MarksEntry[] }): Promise<void> {
+  /** True when the server took the marks. */
+  async _sendMarks(update: { college: string; faculty: string; subject: string; classId: string; academicYear: string; marksData: MarksEntry[] }): Promise<boolean> {
     try {
       // A server that takes the marks and never answers would leave the teacher without a word.
       const reply = await withinScreenLimit(this, (signal) => postJson((input, init) => this.window.fetch(input, { ...init, signal }), this._mainApi('/update-marks'), update));
@@ -398,16 +407,18 @@ export const classSubmissionOperations = operations({
       // An error status is a failure whatever the body says; never the success toast for it.
       if (refused(reply)) {
         this.showToast(wordsOf(reply, 'message', 'error') ?? CLASS_TEXTS.marksFailed, 'error');
-        return;
+        return false;
       }
       const message = wordsOf(reply, 'message');
       if (!message && wordsOf(reply, 'error')) {
         this.showToast(wordsOf(reply, 'error')!, 'error');
-        return;
+        return false;
       }
       this.showToast(message ?? CLASS_TEXTS.marksUpdated, 'success');
+      return true;
     } catch (err) {
       this.showToast(isServerTimeout(err) ? err.message : CLASS_TEXTS.marksFailed, 'error');
+      return false;
     }
   },
 });
