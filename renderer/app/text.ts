@@ -12,6 +12,21 @@ export function escapeHTML(value?: unknown): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
 }
 
+let graphemes: Intl.Segmenter | null = null;
+
+/**
+ * The first sign of a name in capitals, for an avatar: a whole emoji (with its skin tone or joined
+ * parts) or a letter with its accents, never half of one; `none` for a name that is empty or blank.
+ */
+export function initialOf(name: unknown, none: string): string {
+  const text = typeof name === 'string' ? name.trim() : '';
+  if (!text) return none;
+  // Made at its first use: the first segmenter of a page loads the locale's break data.
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  const first = graphemes.segment(text)[Symbol.iterator]().next().value?.segment ?? text.charAt(0);
+  return first.toUpperCase();
+}
+
 /** "1 folder", "0 files", "2 rows". */
 export function countOf(count: number, noun: string): string {
   return `${count} ${noun}${count === 1 ? '' : 's'}`;

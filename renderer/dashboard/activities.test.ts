@@ -138,3 +138,23 @@ describe('the sidebar statistics', () => {
     expect(requestsTo(fixture, '/student/competition-rank-notifications')).toHaveLength(1);
   });
 });
+
+describe('a main server that never answers', () => {
+  it('gives up on the statistics and the activities, so the dashboard’s Refresh stops turning and says it is done, the sidebar keeping its values', async () => {
+    const { fixture } = await page({ boards: { QX1: [{ student_id: 'r-17', points: 5, rank: 2 }] }, reports: { [OS_KEY]: [{ storage_path: 'os/p1.pdf', external_activity: 4 }] } }, { script: { subjects: [OS] } });
+    fixture.app._serverRequestLimitMs = 2000;
+    fixture.fakes.main.on('POST', '/get-student-stats', { hang: true });
+    fixture.fakes.main.on('GET', '/code-audit/my-submissions', { hang: true });
+    fixture.fakes.main.on('GET', '/get-my-reports', { hang: true });
+    fixture.fakes.quiz.on('GET', '/get-my-quiz-results', { hang: true });
+    fixture.fakes.main.clearLog();
+    let done = false;
+    void fixture.app.refreshDashboardData({ showFeedback: true }).then(() => (done = true));
+    await run(fixture, 5000);
+    const toasts = [...fixture.document.querySelectorAll('.tarvo-toast:not(.is-leaving) .tarvo-toast-msg')].map((node) => node.textContent);
+    expect([done, byId(fixture, 'auth-refresh-btn').classList.contains('spinning'), toasts.includes('Dashboard refreshed')]).toEqual([true, false, true]);
+    expect([...sidebar(fixture), average(fixture)[0]]).toEqual(['2', '0', '0', '5', '4.0']);
+    // Given up as a connection failure: the rank alerts are still asked for.
+    expect(requestsTo(fixture, '/student/competition-rank-notifications')).toHaveLength(1);
+  });
+});

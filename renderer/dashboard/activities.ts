@@ -6,6 +6,7 @@
 import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { dashboardQuery } from './data.js';
+import { withinScreenLimit } from '../session/requestLimit.js';
 import type { ApprovedSubject } from './records.js';
 import { auditSubmissionCacheKey, averageDisplay, externalActivityAverage, quizResultCacheKey, reportCacheKey } from './externalActivity.js';
 
@@ -14,9 +15,9 @@ type Item = Record<string, unknown>;
 const records = (value: unknown): Item[] => (Array.isArray(value) ? value.filter((entry): entry is Item => !!entry && typeof entry === 'object' && !Array.isArray(entry)) : []);
 
 /** The list under `key` of a successful answer, or null. */
-async function listOf(outcome: PromiseSettledResult<Response>, key: string): Promise<Item[] | null> {
-  if (outcome.status !== 'fulfilled' || !outcome.value.ok) return null;
-  const answer = (await readJsonObject<Item>(outcome.value)) ?? {};
+async function listOf(response: Response, key: string): Promise<Item[] | null> {
+  if (!response.ok) return null;
+  const answer = (await readJsonObject<Item>(response)) ?? {};
   return Array.isArray(answer[key]) ? records(answer[key]) : null;
 }
 
@@ -32,13 +33,13 @@ export const submissionActivityOperations = operations({
         ['academicYear', this.resolveAcademicYear(academicYear)],
       ]);
       const [reports, results] = await Promise.allSettled([
-        this.window.fetch(this._mainApi(`/get-my-reports?${query}`)),
-        this.window.fetch(`${this._getQuizServerBase()}/get-my-quiz-results?${query}`),
+        this._activityList(this._mainApi(`/get-my-reports?${query}`), 'reports'),
+        this._activityList(`${this._getQuizServerBase()}/get-my-quiz-results?${query}`, 'results'),
       ]);
       const reportCache = this._activityCache('_cachedUserReports');
-      for (const report of (await listOf(reports, 'reports')) ?? []) reportCache.set(reportCacheKey(report, subject), { ...report, subject });
+      for (const report of (reports.status === 'fulfilled' && reports.value) || []) reportCache.set(reportCacheKey(report, subject), { ...report, subject });
       const resultCache = this._activityCache('_cachedQuizResults');
-      for (const result of (await listOf(results, 'results')) ?? []) resultCache.set(quizResultCacheKey(result, subject), { ...result, subject });
+      for (const result of (results.status === 'fulfilled' && results.value) || []) resultCache.set(quizResultCacheKey(result, subject), { ...result, subject });
       this.calculateAndRenderExternalActivityAvg();
     } catch (err) {
       console.warn('Submission activities of a subject could not be loaded:', err);
@@ -65,13 +66,12 @@ export const submissionActivityOperations = operations({
         ['institute', this.user.institute],
         ['student_id', this.user.id],
       ]);
-      let response: Response | null = null;
+      let submissions: Item[] | null = null;
       try {
-        response = await this.window.fetch(this._mainApi(`/code-audit/my-submissions?${query}`));
+        submissions = await this._activityList(this._mainApi(`/code-audit/my-submissions?${query}`), 'submissions');
       } catch {
-        response = null;
+        submissions = null;
       }
-      const submissions = response ? await listOf({ status: 'fulfilled', value: response }, 'submissions') : null;
       if (!submissions) return;
       const cache = this._activityCache('_cachedAuditSubmissions');
       for (const submission of submissions) cache.set(auditSubmissionCacheKey(submission), submission);
@@ -100,6 +100,15 @@ export const submissionActivityOperations = operations({
     element.textContent = shown.text;
     element.style.color = shown.colour;
     element.title = shown.tooltip;
+  },
+
+  /**
+   * The list under `key` of one activity request's successful answer, or null. A server that never
+   * answers is given up at the screens' limit (a rejection, as a failed connection is): the other
+   * loads and the dashboard's Refresh, which wait for this one, go on.
+   */
+  _activityList(address: string, key: string): Promise<Item[] | null> {
+    return withinScreenLimit(this, async (signal) => listOf(await this.window.fetch(address, { signal }), key));
   },
 
   /** Signed in as someone who is not a guest, with an id, an institute and a token. */

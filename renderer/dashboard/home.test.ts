@@ -40,6 +40,7 @@ describe('drawing the page', () => {
   it.each([
     ['a user with every detail', { id: 'r-17', name: 'ana Ray', institute: 'QX1' }, ['A', 'ana Ray', 'ID · r-17', 'QX1']],
     ['a user with none', { id: '', name: '', institute: '' }, ['S', 'Student', 'ID · --', '--']],
+    ['a name that begins with an emoji', { id: 'r-17', name: '😀 Ana', institute: 'QX1' }, ['😀', '😀 Ana', 'ID · r-17', 'QX1']],
     ['a name and institute with markup', { id: 'r-17', name: '<i>Ana</i>', institute: '<b>QX</b>' }, ['<', '<i>Ana</i>', 'ID · r-17', '<b>QX</b>']],
   ])('shows the profile of %s as text', async (_case, user, shown) => {
     const fixture = await dashboardPage({ user, session: null });

@@ -6,7 +6,7 @@
 import { HOME_YEAR_SELECT_ID } from '../academic/academicYear.js';
 import { operations } from '../app/operations.js';
 import type { Role } from '../app/records.js';
-import { escapeHTML } from '../app/text.js';
+import { escapeHTML, initialOf } from '../app/text.js';
 import { CLEAN_WORKSPACE_DELAY_MS } from '../entry/welcome.js';
 import { startOperation } from '../topbar/byName.js';
 import { TOASTS_BELOW_ATTRIBUTE } from '../ui/toasts.js';
@@ -136,7 +136,7 @@ export const homeDashboardOperations = operations({
     return (
       '<aside class="home-sidebar">' +
       '<div class="home-profile">' +
-      `<div class="home-avatar" aria-hidden="true">${escapeHTML((name || 'S').charAt(0).toUpperCase())}</div>` +
+      `<div class="home-avatar" aria-hidden="true">${escapeHTML(initialOf(name, 'S'))}</div>` +
       `<div class="home-profile-name">${escapeHTML(name || 'Student')}</div>` +
       `<div class="home-profile-id">ID · ${escapeHTML(id || '--')}</div></div>` +
       '<button type="button" id="joinClassSidebarBtn" class="home-join-btn">Join Class</button>' +

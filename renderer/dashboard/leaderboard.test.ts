@@ -100,6 +100,20 @@ describe('the leaderboard page', () => {
     expect(rows(fixture)).toEqual(['#4 | SUnknown | s-4 | QX1 | 0 pts']);
   });
 
+  it('puts a whole first sign of a name in its avatar, an emoji or a letter with its accent, on the podium, in the rows, the chip and the banner', async () => {
+    const fixture = await leaderboard(
+      [
+        { student_id: 's-1', name: '😀 Mira', points: 50, rank: 1 },
+        { student_id: 's-2', name: '👩🏽‍💻 Devi', points: 40, rank: 2 },
+        { student_id: 's-3', name: 'a\u030Ana', points: 30, rank: 3 },
+        { student_id: 's-4', name: '𝒜my', points: 20, rank: 4 },
+      ],
+      { user: { name: '🌟 Ana' } },
+    );
+    const avatars = [...host(fixture).querySelectorAll('.lb-avatar')].map((avatar) => avatar.textContent);
+    expect(avatars).toEqual(['🌟', '👩🏽‍💻', '😀', 'A\u030A', '𝒜', '🌟']);
+  });
+
   it.each<[string, Reply | null, string]>([
     ['an error without a board', { status: 200, json: { error: 'Leaderboard is being rebuilt <soon>' } }, 'state: Leaderboard is being rebuilt <soon>'],
     ['an error status carrying an error', { status: 500, json: { success: false, error: 'Internal server error' } }, 'state: Internal server error'],

@@ -4,7 +4,7 @@
 
 import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
-import { escapeHTML } from '../app/text.js';
+import { escapeHTML, initialOf } from '../app/text.js';
 import './leaderboard.css';
 
 export const LEADERBOARD_TEXTS = {
@@ -30,7 +30,6 @@ export interface LeaderboardEntry {
 }
 
 const present = (value: unknown) => value !== undefined && value !== null;
-const initial = (name: unknown, none: string) => (typeof name === 'string' && name.trim() ? name.trim().charAt(0).toUpperCase() : none);
 const nameOf = (entry: LeaderboardEntry) => (typeof entry.name === 'string' && entry.name ? entry.name : present(entry.name) && entry.name !== '' ? String(entry.name) : 'Unknown');
 const pointsOf = (entry: LeaderboardEntry) => {
   const number = typeof entry.points === 'number' ? entry.points : typeof entry.points === 'string' && entry.points.trim() ? Number(entry.points) : NaN;
@@ -188,7 +187,7 @@ export const leaderboardOperations = operations({
       '</div>' +
       '<h1 class="lb-title">Leaderboard</h1>' +
       '<div class="lb-header-right">' +
-      `<div class="lb-chip"><span class="lb-avatar lb-chip-avatar" aria-hidden="true">${escapeHTML(initial(name, 'S'))}</span>` +
+      `<div class="lb-chip"><span class="lb-avatar lb-chip-avatar" aria-hidden="true">${escapeHTML(initialOf(name, 'S'))}</span>` +
       '<span class="lb-chip-text"><span class="lb-chip-label">Your Standing</span>' +
       `<span id="leaderboardStanding" class="lb-chip-value">${escapeHTML(standingText(user.rank, user.points ?? 0))}</span></span></div>` +
       `<button type="button" id="leaderboardRefreshBtn" class="lb-refresh" title="Refresh Rankings">${REFRESH_ICON}<span>Refresh</span></button>` +
@@ -216,7 +215,7 @@ export const leaderboardOperations = operations({
     const you = isUser(entry, userId);
     return (
       `<div class="${classes}${you ? ' is-you' : ''}" data-place="${place}"><div class="lb-podium-body">` +
-      `<div class="lb-avatar lb-podium-avatar" aria-hidden="true">${escapeHTML(initial(entry.name, 'U'))}</div>` +
+      `<div class="lb-avatar lb-podium-avatar" aria-hidden="true">${escapeHTML(initialOf(entry.name, 'U'))}</div>` +
       `<div class="lb-podium-name" title="${escapeHTML(name)}"><span class="lb-podium-name-text">${escapeHTML(name)}</span>${you ? ' <span class="lb-you">YOU</span>' : ''}</div>` +
       `<div class="lb-podium-id">${escapeHTML(present(entry.student_id) ? String(entry.student_id) : '')}</div>` +
       `</div>${base}</div>`
@@ -229,7 +228,7 @@ export const leaderboardOperations = operations({
     return (
       `<tr class="lb-row${you ? ' is-you' : ''}">` +
       `<td><span class="lb-rank-badge">#${escapeHTML(present(entry.rank) ? String(entry.rank) : '')}</span></td>` +
-      `<td><div class="lb-student"><span class="lb-avatar lb-row-avatar" aria-hidden="true">${escapeHTML(initial(entry.name, 'S'))}</span>` +
+      `<td><div class="lb-student"><span class="lb-avatar lb-row-avatar" aria-hidden="true">${escapeHTML(initialOf(entry.name, 'S'))}</span>` +
       `<span class="lb-row-name" title="${escapeHTML(name)}">${escapeHTML(name)}</span>${you ? '<span class="lb-you">YOU</span>' : ''}</div></td>` +
       `<td class="lb-row-id" title="${escapeHTML(present(entry.student_id) ? String(entry.student_id) : '')}">${escapeHTML(present(entry.student_id) ? String(entry.student_id) : '')}</td>` +
       `<td class="lb-row-institute">${escapeHTML(institute.toUpperCase())}</td>` +
@@ -243,7 +242,7 @@ export const leaderboardOperations = operations({
     const user = this.user as unknown as { name?: string; id?: string; rank?: unknown; points?: unknown };
     const name = user.name || 'Student';
     banner.innerHTML =
-      `<span class="lb-avatar lb-banner-avatar" aria-hidden="true">${escapeHTML(initial(name, 'S'))}</span>` +
+      `<span class="lb-avatar lb-banner-avatar" aria-hidden="true">${escapeHTML(initialOf(name, 'S'))}</span>` +
       `<div class="lb-banner-who"><div class="lb-banner-name" title="${escapeHTML(name)}">${escapeHTML(name)}</div><div class="lb-banner-id">${escapeHTML(user.id ?? '')}</div>` +
       `<div class="lb-banner-line">${escapeHTML(standingMotivation(user.rank, user.points, board))}</div></div>` +
       `<div class="lb-banner-stat"><span class="lb-banner-label">Rank</span><span class="lb-banner-value">${escapeHTML(present(user.rank) && user.rank !== '' ? `#${String(user.rank)}` : '—')}</span></div>` +

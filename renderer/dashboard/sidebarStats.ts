@@ -4,6 +4,7 @@
 
 import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
+import { withinScreenLimit } from '../session/requestLimit.js';
 import { startOperation } from '../topbar/byName.js';
 
 const NO_RANK = '—';
@@ -19,14 +20,19 @@ export const sidebarStatsOperations = operations({
     }
     let answer: Record<string, unknown> | null = null;
     try {
-      await this.restoreSavedAuth();
-      // The authorised fetch adds the sign-in token where it may travel (the program's own servers).
-      const response = await this.window.fetch(this._mainApi('/get-student-stats'), {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ institute: this.user.institute, role: this.user.role, student_id: this.user.id }),
+      // A server that never answers is given up at the screens' limit, as no connection: the
+      // dashboard's Refresh waits for this, and would otherwise turn for good.
+      answer = await withinScreenLimit(this, async (signal) => {
+        await this.restoreSavedAuth();
+        // The authorised fetch adds the sign-in token where it may travel (the program's own servers).
+        const response = await this.window.fetch(this._mainApi('/get-student-stats'), {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ institute: this.user.institute, role: this.user.role, student_id: this.user.id }),
+          signal,
+        });
+        return readJsonObject<Record<string, unknown>>(response);
       });
-      answer = await readJsonObject(response);
     } catch {
       answer = null;
     }
