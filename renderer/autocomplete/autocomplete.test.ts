@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { REPLIES } from '../../test/fakes/servers.js';
+import { REPLIES, type Reply } from '../../test/fakes/servers.js';
 import { toastTexts } from '../entry/pageFixture.js';
 import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
 import { pressKey } from '../testing/keyboard.js';
@@ -464,13 +464,27 @@ describe('a server that took the lookup and never answered', () => {
     expect(options(fixture, listId)).not.toBeNull();
   });
 
-  it('says nothing when the dialog of the field was closed before the limit', async () => {
+  // A lookup given up at the limit, or refused by the server, after the dialog was closed.
+  it.each<[string, string, string, Reply, (fixture: Awaited<ReturnType<typeof form>>) => void]>([
+    ['class', 'given up at the limit', '/get-classes/QX1/Ann/OS', { hang: true }, (fixture) => {
+      fixture.el('sub').value = 'OS';
+      fixture.app.setupClassAutocomplete(fixture.el('cls'), 'QX1', 'Ann', fixture.el('sub'), fixture.fakes.main.origin, fixture.document.getElementById('year') as HTMLSelectElement);
+      type(fixture, fixture.el('cls'), 'c');
+    }],
+    ['class', 'refused', '/get-classes/QX1/Ann/OS', { status: 500, json: { error: 'Class list down' }, delayMs: 500 }, (fixture) => {
+      fixture.el('sub').value = 'OS';
+      fixture.app.setupClassAutocomplete(fixture.el('cls'), 'QX1', 'Ann', fixture.el('sub'), fixture.fakes.main.origin, fixture.document.getElementById('year') as HTMLSelectElement);
+      type(fixture, fixture.el('cls'), 'c');
+    }],
+    ['subject', 'refused', '/get-subjects/QX1/Ann', { status: 500, json: { error: 'Subject list down' }, delayMs: 500 }, (fixture) => {
+      fixture.app.setupSubjectAutocomplete(fixture.el('sub'), 'QX1', 'Ann', fixture.fakes.main.origin, fixture.document.getElementById('year') as HTMLSelectElement);
+      type(fixture, fixture.el('sub'), 'o');
+    }],
+  ])('the %s field says nothing of a lookup %s after its dialog was closed', async (_field, _outcome, path, reply, ask) => {
     const fixture = await form();
     fixture.app._serverRequestLimitMs = 1000;
-    fixture.fakes.main.on('GET', '/get-classes/QX1/Ann/OS', { hang: true });
-    fixture.el('sub').value = 'OS';
-    fixture.app.setupClassAutocomplete(fixture.el('cls'), 'QX1', 'Ann', fixture.el('sub'), fixture.fakes.main.origin, fixture.document.getElementById('year') as HTMLSelectElement);
-    type(fixture, fixture.el('cls'), 'c');
+    fixture.fakes.main.on('GET', path, reply);
+    ask(fixture);
     fixture.document.getElementById('dialog')!.remove();
     await fixture.advance(1000);
     for (let i = 0; i < 3; i++) await fixture.advance(0);

@@ -50,7 +50,8 @@ export const classFieldOperations = operations({
         // A server that never answers is given up at the screens' limit: the next render asks again.
         const answer = await withinScreenLimit(this, (signal) => getJson(signedFetch(this.window.fetch, signal), address));
         if (!answer.ok) {
-          this.showToast(firstText(answer.body.message, answer.body.error) ?? AUTOCOMPLETE_TEXTS.classesFailed);
+          // As for a server that cannot be reached: a refusal that comes once the dialog is closed is not told over the next screen.
+          if (input.isConnected) this.showToast(firstText(answer.body.message, answer.body.error) ?? AUTOCOMPLETE_TEXTS.classesFailed);
           return null;
         }
         const ids = listOf(answer.body.classes).map(String);

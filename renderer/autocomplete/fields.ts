@@ -164,7 +164,8 @@ export const fieldOperations = operations({
           names = await sharedLookup(this, keyOf('subjects', address), async () => {
             const answer = await withinScreenLimit(this, (signal) => getJson(signedFetch(this.window.fetch, signal), address));
             if (!answer.ok) {
-              this.showToast(firstText(answer.body.message, answer.body.error) ?? AUTOCOMPLETE_TEXTS.subjectsFailed);
+              // As for a server that cannot be reached: a refusal that comes once the dialog is closed is not told over the next screen.
+              if (input.isConnected) this.showToast(firstText(answer.body.message, answer.body.error) ?? AUTOCOMPLETE_TEXTS.subjectsFailed);
               return null;
             }
             let quizNames: string[] = [];
