@@ -218,7 +218,7 @@ describe('submitting a project audit', () => {
     expect(page.written).toEqual([{ dirPath: FOLDER, fileName: PROJECT_REPORT_NAME, bytes: expect.any(Number) }]);
     expect(page.memory.files.get(`${FOLDER}/${PROJECT_REPORT_NAME}`)!.startsWith('%PDF-')).toBe(true);
     expect(page.toasts).toContain(`Report saved in the project folder: ${PROJECT_REPORT_NAME}`);
-    expect(page.chat).toContain(`Report saved as ${PROJECT_REPORT_NAME} in this project folder.`);
+    expect(page.chat.slice(-2)).toEqual(['Audit submitted — 9/10 (90%).\nQ1: ✓\nQ2: ✓\n\nClear.', `Report saved as ${PROJECT_REPORT_NAME} in this project folder.`]);
     expect(page.fakes.main.requests({ method: 'POST', path: '/code-audit/submit' })).toHaveLength(0);
     expect(redraw).toHaveBeenCalled();
     expect(page.document.getElementById('audit-panel')!.classList.contains('audit-open')).toBe(false);

@@ -172,8 +172,10 @@ export const auditSubmissionOperations = operations({
     };
     const chat = (message: string) => {
       // The assistant holds the conversation of the audit open now: another problem's grade is
-      // told by its toast and its report.
-      if (!sameAuditOpen()) return;
+      // told by its toast and its report. A project audit is no problem of the audit state: it is
+      // the one open while its questions are still the panel's.
+      const ours = item.projectAudit === true ? boxes.every((box) => box.isConnected) : sameAuditOpen();
+      if (!ours) return;
       try {
         assistant?._appendMessage?.('assistant', message);
       } catch {
