@@ -40,6 +40,8 @@ function fillIn(page: ListsPage, values: { faculty?: string; subject?: string; c
 }
 
 const button = (page: ListsPage) => page.$<HTMLButtonElement>('#codeAuditGenerateAndAuditBtn');
+/** The toasts still on show, the ones leaving left out. */
+const standing = (page: ListsPage) => page.$$('.tarvo-toast:not(.is-leaving) .tarvo-toast-msg').map((node) => node.textContent);
 
 describe('the code-audit Get Question dialog', () => {
   it('wears the practical dialog’s field ids with a fixed Code Audit type and its own action button', async () => {
@@ -76,6 +78,8 @@ describe('the code-audit Get Question dialog', () => {
     expect(page.opened).toEqual([{ problemStatement: 'Audit a stack of plates.', studentPrompt: '', meta: assigned, startChip: 'AUDIT_GENERATE' }]);
     expect([page.app.auditWorkspaceState.assignedQuestion, 'competition' in page.app.auditWorkspaceState]).toEqual([assigned, false]);
     expect([page.$('#questionModalRoot').childElementCount, page.toasts()]).toEqual([0, ['⏳ Fetching Code Audit question...']]);
+    // The question is in: the fetching line does not stand over the opening's own word.
+    expect(standing(page)).toEqual([]);
   });
 
   const failures: Array<[string, Reply, string]> = [
@@ -94,6 +98,7 @@ describe('the code-audit Get Question dialog', () => {
     page.click(button(page));
     await page.until(() => page.toasts().length === 2);
     expect(page.toasts()[1]).toBe(toast);
+    expect(standing(page)).toEqual([toast]);
     expect([button(page).disabled, button(page).textContent]).toEqual([false, 'Generate and Audit']);
     expect(['#questionFacultyInput', '#questionSubjectInput', '#questionClassInput'].map((id) => page.$<HTMLInputElement>(id).value)).toEqual(['bo@qx1', 'Compilers', 'X9']);
     expect([page.opened, page.app.auditWorkspaceState]).toEqual([[], before]);

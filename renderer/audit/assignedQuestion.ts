@@ -126,7 +126,8 @@ export const assignedQuestionOperations = operations({
     let opening = false;
     button.disabled = true;
     button.textContent = ASSIGNED_QUESTION_TEXTS.opening;
-    this.showToast(ASSIGNED_QUESTION_TEXTS.fetching);
+    // The fetching line goes once the server has answered, before the opening or the failure is told.
+    const fetching = this.showWaitingToast(ASSIGNED_QUESTION_TEXTS.fetching);
     try {
       const query = [
         ['faculty', values.faculty],
@@ -139,7 +140,7 @@ export const assignedQuestionOperations = operations({
         .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
         .join('&');
       const address = `${this._mainApi('/get_question')}?${query}`;
-      const reply = await withinScreenLimit(this, (signal) => getReply(this.window.fetch, address, { signal }));
+      const reply = await fetching.until(withinScreenLimit(this, (signal) => getReply(this.window.fetch, address, { signal })));
       if (!reply.ok) throw new Error(firstText(reply.body.message, reply.body.error) ?? ASSIGNED_QUESTION_TEXTS.fetchFailed);
       const question = text(reply.body.question).trim();
       if (!question) throw new Error(ASSIGNED_QUESTION_TEXTS.noQuestion);

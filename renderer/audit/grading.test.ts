@@ -113,6 +113,8 @@ describe('grading through the language-model endpoint', () => {
   }
 
   const problem = { title: 'Sum of Digits', problem_statement: 'Add the digits.' };
+  const standingToasts = (page: ReturnType<typeof gradingPage>['page']) =>
+    [...page.document.querySelectorAll('.tarvo-toast:not(.is-leaving) .tarvo-toast-msg')].map((node) => node.textContent);
 
   it('asks with the answers in question order and the competition item, and takes the model grade', async () => {
     const { page, requests } = gradingPage(REPLIES.ok({ response: '```json\n{"percent": 90, "total_score": 9, "total_max": 10, "summary": "Fine"}\n```' }));
@@ -122,6 +124,8 @@ describe('grading through the language-model endpoint', () => {
     expect(Object.keys(body!)).toEqual(['student_id', 'button_type', 'topic_label', 'question_content', 'user_message', 'student_code', 'prereq_language', 'history', 'competition_id', 'round_key']);
     expect(body).toMatchObject({ student_id: 'r-17', button_type: 'AUDIT_GRADE', topic_label: 'Sum of Digits', question_content: 'Add the digits.', user_message: '{"a":"because it is so","q2":"a loop"}', history: [], competition_id: 'c1', round_key: 'r2' });
     expect(page.toasts).toContain(GRADING_TEXTS.toast);
+    // The grade is told next: the waiting line does not stand beside it.
+    expect(standingToasts(page)).not.toContain(GRADING_TEXTS.toast);
   });
 
   it('leaves the competition fields out outside a competition and names the fall-back topic', async () => {
@@ -144,6 +148,7 @@ describe('grading through the language-model endpoint', () => {
     const { page } = gradingPage(reply as Reply);
     const grade = await page.app._gradeAuditAnswers({ problem, questions, answers });
     expect(grade).toMatchObject({ ...expected, pct: 100, scoreLabel: '2/2 (100%)', usedLocalScore: true });
+    expect(standingToasts(page)).not.toContain(GRADING_TEXTS.toast);
   });
 
   it('makes no request without a model address', async () => {
@@ -164,5 +169,6 @@ describe('grading through the language-model endpoint', () => {
     await page.advance(1);
     expect(grade).toMatchObject({ usedLocalScore: true, gradeError: '', pct: 100 });
     expect(page.toasts).toContain(toast);
+    expect(standingToasts(page)).not.toContain(toast);
   });
 });

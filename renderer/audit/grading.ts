@@ -147,7 +147,8 @@ export const auditGradingOperations = operations({
     const assistant = (this.window as unknown as { tarvoAssistant?: TarvoAssistant }).tarvoAssistant;
     const base = text(assistant?._apiBase).replace(/\/+$/, '');
     if (!base) return local;
-    this.showToast(auto ? GRADING_TEXTS.autoToast : GRADING_TEXTS.toast, GRADING_TOAST_MS);
+    // The waiting line goes once the grader has answered (or given up), before the grade is told.
+    const waiting = this.showWaitingToast(auto ? GRADING_TEXTS.autoToast : GRADING_TEXTS.toast, GRADING_TOAST_MS);
 
     let code: string | null = null;
     if (problem?.projectAudit === true) code = text(this._projectAuditBundle?.text) || null;
@@ -189,7 +190,7 @@ export const auditGradingOperations = operations({
       });
       return { response, reply: (await readJsonObject(response)) ?? {} };
     })().catch(() => null);
-    const answered = await Promise.race([asked, timedOut]);
+    const answered = await waiting.until(Promise.race([asked, timedOut]));
     this.clock.clear(timer);
     // No answer in time, or no connection: the local score stands without an error text.
     if (!answered) return local;

@@ -257,6 +257,41 @@ describe('opening a practice problem', () => {
     expect([page.app.auditWorkspaceState.activeProblemId, page.tabNames(), page.toasts.filter((toast) => toast.startsWith('Failed'))]).toEqual([other.id, ['question.txt', 'algorithm.txt', 'sol.py'], []]);
   });
 
+  it('leaves the editor, the assistant and the work of a problem opened while the one before wrote its starter to that problem', async () => {
+    let release: () => void = () => {};
+    let held = false;
+    let saves = 0;
+    const work = 'def gcd(a, b):\n    return a if b == 0 else gcd(b, a % b)\n';
+    const page = auditPage({
+      bridge: {
+        // The second problem's folder is kept from an earlier visit, with the student's work in it.
+        saveQuestionFiles: async (request) => {
+          page.files.files.set(`${FOLDER}/question.txt`, request.questionText ?? '');
+          if (saves++ === 0) return { success: true, folder: FOLDER };
+          page.files.files.set(`${FOLDER}/sol.py`, work);
+          return { success: true, folder: FOLDER, kept: true };
+        },
+        createFileInFolder: async () => {
+          if (!held) {
+            held = true;
+            await new Promise<void>((resolve) => (release = resolve));
+          }
+          return { success: false, error: 'File exists', content: '' };
+        },
+      },
+    });
+    const other = getAuditProblem('audit-gcd')!;
+    const first = openPractice(page, LEVEL1.id);
+    await until(() => held);
+    await openPractice(page, other.id);
+    release();
+    await first;
+    expect(page.files.files.get(`${FOLDER}/sol.py`)).toBe(work);
+    expect(page.assistant.enterAuditMode.mock.calls.map(([mode]) => (mode as { problem: AuditProblem }).problem.id)).toEqual([other.id]);
+    expect([page.app.auditWorkspaceState.activeProblemId, page.app.tabs.find((tab) => tab.name === 'sol.py')?.model?.getValue(), page.starts.length]).toEqual([other.id, work, 1]);
+    expect(page.toasts.filter((toast) => toast.includes(LEVEL1.title))).toEqual([]);
+  });
+
   it('reports a folder that could not be written and leaves the lab runtime', async () => {
     const page = auditPage({ bridge: { saveQuestionFiles: async () => ({ success: false, error: 'disk full' }) } });
     await openPractice(page, LEVEL1.id);

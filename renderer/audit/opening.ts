@@ -5,7 +5,7 @@
 //
 // Every opening takes a claim before its first wait; a pending one that finds it stale (a later
 // opening, or anything that left the lab runtime) stops without a word. The claim is checked after
-// each wait up to the folder's write and after it, and nowhere later. Until the opening takes the
+// each wait, the folder's write and the starter's included. Until the opening takes the
 // editor (its pickers answered, the changed tabs saved) the problem open before is left as it was,
 // its lab and a Run under way included: an opening given up there changes nothing.
 
@@ -213,11 +213,12 @@ export const auditOpeningOperations = operations({
 
     const prompt = framework ? auditApiGeneratePrompt(framework, problem) : text(problem.prompt_text);
     const title = text(problem.title);
-    await this._finishAuditOpening(folder, files, {
+    const finished = await this._finishAuditOpening(folder, files, {
       prompt,
       startChip: GENERATE_CHIP,
       toast: framework ? AUDIT_OPEN_TEXTS.practiceApiReady(framework.label, title) : AUDIT_OPEN_TEXTS.practiceReady(title, files.fileName),
-    });
+    }, claim);
+    if (!finished) return;
     this._ensureAuditSessionProctoring({ resetLog: !!audit.competition });
     this._startAuditWorkflowGuideSoon('audit');
   },
@@ -271,11 +272,12 @@ export const auditOpeningOperations = operations({
     if (!folder) return;
 
     const prompt = framework ? auditApiGeneratePrompt(framework, problem) : text(problem.prompt_text);
-    await this._finishAuditOpening(folder, files, {
+    const finished = await this._finishAuditOpening(folder, files, {
       prompt,
       startChip: text(opening?.startChip) || GENERATE_CHIP,
       toast: framework ? AUDIT_OPEN_TEXTS.assignedApiReady(framework.label, framework.tabName) : AUDIT_OPEN_TEXTS.assignedReady(files.fileName),
-    });
+    }, claim);
+    if (!finished) return;
     this._ensureAuditSessionProctoring({ resetLog: !!audit.competition });
   },
 
@@ -364,8 +366,12 @@ export const auditOpeningOperations = operations({
     return { folder, kept: answer.kept === true };
   },
 
-  /** The shared tail of both openings: the starter on disk, the sidebar, the tabs and the assistant. */
-  async _finishAuditOpening({ folder, kept }: QuestionFolder, files: OpeningFiles, how: { prompt: string; startChip: string; toast: string }): Promise<void> {
+  /**
+   * The shared tail of both openings: the starter on disk, the sidebar, the tabs and the assistant.
+   * False when a later opening took over meanwhile: the folder is its own, and so are the editor
+   * and the assistant.
+   */
+  async _finishAuditOpening({ folder, kept }: QuestionFolder, files: OpeningFiles, how: { prompt: string; startChip: string; toast: string }, claim: AuditOpeningClaim): Promise<boolean> {
     const { problem, statement, framework, language, fileName, tabLabel } = files;
     const audit = this.auditWorkspaceState;
     const questionPath = this._joinAuditPath(folder, 'question.txt');
@@ -374,6 +380,7 @@ export const auditOpeningOperations = operations({
     audit.solPath = solPath;
     // A folder kept for the same problem holds the student's earlier work: it opens as it is.
     const earlier = kept ? await this._readKeptAuditFiles(solPath, algorithmPath) : { solution: null, algorithm: '' };
+    if (!claim.current()) return false;
     const starter = earlier.solution ?? (framework ? auditApiStarter(framework.id, problem.title) : auditSolStarter(language));
     if (earlier.solution === null) {
       // The file service takes one plain name: a main file under src/main/java goes into its own
@@ -384,6 +391,8 @@ export const auditOpeningOperations = operations({
       } catch {
         /* the save below writes it */
       }
+      // The starter of a problem given up would go over the next one's work in the shared folder.
+      if (!claim.current()) return false;
       try {
         await bridgeMember(this, 'saveFile')?.(solPath, starter);
       } catch {
@@ -391,6 +400,7 @@ export const auditOpeningOperations = operations({
       }
     }
     if (framework) await this._ensureAuditApiSupportFiles(folder, problem, framework.id);
+    if (!claim.current()) return false;
 
     this.expandSidebar();
     try {
@@ -403,6 +413,7 @@ export const auditOpeningOperations = operations({
     } catch {
       /* the tabs open all the same */
     }
+    if (!claim.current()) return false;
     for (const ms of SIDEBAR_AGAIN_MS) this.clock.setTimeout(() => this.expandSidebar(), ms);
     const assistant = this._openingAssistant();
     try {
@@ -429,6 +440,7 @@ export const auditOpeningOperations = operations({
       /* the editor and the folder are ready without the assistant */
     }
     this.showToast(how.toast);
+    return true;
   },
 
   /**

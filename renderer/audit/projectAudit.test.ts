@@ -218,7 +218,7 @@ describe('submitting a project audit', () => {
     expect(page.written).toEqual([{ dirPath: FOLDER, fileName: PROJECT_REPORT_NAME, bytes: expect.any(Number) }]);
     expect(page.memory.files.get(`${FOLDER}/${PROJECT_REPORT_NAME}`)!.startsWith('%PDF-')).toBe(true);
     expect(page.toasts).toContain(`Report saved in the project folder: ${PROJECT_REPORT_NAME}`);
-    expect(page.chat).toContain(`Report saved as ${PROJECT_REPORT_NAME} in this project folder.`);
+    expect(page.chat.slice(-2)).toEqual(['Audit submitted — 9/10 (90%).\nQ1: ✓\nQ2: ✓\n\nClear.', `Report saved as ${PROJECT_REPORT_NAME} in this project folder.`]);
     expect(page.fakes.main.requests({ method: 'POST', path: '/code-audit/submit' })).toHaveLength(0);
     expect(redraw).toHaveBeenCalled();
     expect(page.document.getElementById('audit-panel')!.classList.contains('audit-open')).toBe(false);
@@ -235,16 +235,22 @@ describe('submitting a project audit', () => {
     expect([...page.memory.files.keys()].filter((file) => file.endsWith('.pdf'))).toEqual([`${FOLDER}/${PROJECT_REPORT_NAME}`]);
   });
 
-  it('graded after the student went on to audit another project, leaves that audit\'s questions open and its chat as it was', async () => {
+  it('graded after the student went on to audit another project, reports the code it was graded on and leaves that audit\'s questions open and its chat as it was', async () => {
     let grade!: () => void;
     const page = projectPage(FLASK, { grade: new Promise((resolve) => (grade = () => resolve(REPLIES.ok({ response: '{"percent": 90, "total_score": 9, "total_max": 10, "summary": "Clear."}' })))) });
+    const save = page.app._saveProjectAuditReport;
+    const reported: string[] = [];
+    page.app._saveProjectAuditReport = (data) => {
+      reported.push(data.code ?? '');
+      return save.call(page.app, data);
+    };
     const open = () => page.document.getElementById('audit-panel')!.classList.contains('audit-open');
     await page.app.runProjectAudit();
     page.answerAll();
     const submitted = page.app.submitAuditAnswers(await lastProblem(page), null);
     for (let i = 0; i < 10; i++) await page.advance(0);
     const blog = '/home/ana/Desktop/Tarvo/Projects/blog';
-    for (const [rel, content] of Object.entries(FLASK)) page.memory.files.set(`${blog}/${rel}`, content);
+    for (const [rel, content] of Object.entries({ ...FLASK, 'app.py': 'from flask import Flask\nblog = Flask(__name__)\n' })) page.memory.files.set(`${blog}/${rel}`, content);
     page.app._leaveProjectRuntime();
     page.app._enterProjectRuntime({ folderPath: blog, framework: 'flask' });
     page.app.currentView = 'projects';
@@ -254,6 +260,8 @@ describe('submitting a project audit', () => {
     grade();
     await submitted;
     expect(page.written).toEqual([{ dirPath: FOLDER, fileName: PROJECT_REPORT_NAME, bytes: expect.any(Number) }]);
+    // The shop's report holds the shop's code, not the blog's read for the audit opened since.
+    expect(reported.map((code) => [code.includes('app = Flask'), code.includes('blog = Flask')])).toEqual([[true, false]]);
     expect(open()).toBe(true);
     expect(page.chat.filter((line) => !chatBefore.includes(line))).toEqual([]);
   });

@@ -259,7 +259,8 @@ export const projectAuditOperations = operations({
 
   /**
    * The project step of a submission: the report goes into the project folder; true when a retry
-   * stays open. `panelStillOurs` tells whether the questions panel still holds this attempt.
+   * stays open. `panelStillOurs` tells whether the questions panel still holds this attempt, and
+   * `code` is the project's files as they were read for it.
    */
   async _finishProjectAuditSubmission(
     problem: Record<string, unknown>,
@@ -267,7 +268,8 @@ export const projectAuditOperations = operations({
     answers: Record<string, string>,
     questions: AuditQuestionShown[],
     title: string,
-    panelStillOurs: () => boolean = () => true,
+    panelStillOurs: () => boolean,
+    code: string,
   ): Promise<boolean> {
     const saved = await this._saveProjectAuditReport({
       title,
@@ -275,7 +277,7 @@ export const projectAuditOperations = operations({
       summary: grade.summary,
       scoreLabel: grade.scoreLabel,
       statement: text(problem.problem_statement),
-      code: text(this._projectAuditBundle?.text),
+      code,
       answers,
       questions,
       details: grade.details,

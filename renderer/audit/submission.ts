@@ -160,6 +160,9 @@ export const auditSubmissionOperations = operations({
     // Grading takes long enough for the student to leave or open the next problem: the attempt is
     // recorded as it stood at Submit, and only an audit still on the page is left for the home page.
     const attempt = this._regularAuditAttemptAtSubmit(item);
+    // A project audit's report holds the files its questions were asked on: an audit of another
+    // project, begun while this one is graded, reads its own.
+    const projectCode = item.projectAudit === true ? text(this._projectAuditBundle?.text) : '';
     const openGen = this._auditOpenGen ?? 0;
     const view = this.currentView;
     const sameAuditOpen = () => (this._auditOpenGen ?? 0) === openGen && text(state?.activeProblemId) === text(attempt.context.problemId);
@@ -169,8 +172,10 @@ export const auditSubmissionOperations = operations({
     };
     const chat = (message: string) => {
       // The assistant holds the conversation of the audit open now: another problem's grade is
-      // told by its toast and its report.
-      if (!sameAuditOpen()) return;
+      // told by its toast and its report. A project audit is no problem of the audit state: it is
+      // the one open while its questions are still the panel's.
+      const ours = item.projectAudit === true ? boxes.every((box) => box.isConnected) : sameAuditOpen();
+      if (!ours) return;
       try {
         assistant?._appendMessage?.('assistant', message);
       } catch {
@@ -223,7 +228,7 @@ export const auditSubmissionOperations = operations({
       chat(auditGradeChatText(grade));
 
       if (item.projectAudit === true) {
-        retry = await this._finishProjectAuditSubmission(item, grade, answers, questions, title, () => boxes.every((box) => box.isConnected));
+        retry = await this._finishProjectAuditSubmission(item, grade, answers, questions, title, () => boxes.every((box) => box.isConnected), projectCode);
         return;
       }
 
