@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PageBridge } from '../app/environment.js';
+import { click, startedPage } from '../entry/pageFixture.js';
 import { createAppFixture, settle } from '../testing/appFixture.js';
 import { EXPORT_TEXTS } from './index.js';
 
@@ -147,5 +148,34 @@ describe('the Session Report command', () => {
     expect(calls.temp).toEqual([]);
     expect(calls.exports).toEqual([expect.objectContaining({ outputs: null, prompt_log: [] })]);
     expect(toasts).toEqual([EXPORT_TEXTS.generatingNotebook, EXPORT_TEXTS.exported]);
+  });
+});
+
+describe('the Session Report item while a report is made', () => {
+  it('reads "Generating…" and is disabled in the Session menu opened meanwhile, and is itself again once the report is out', async () => {
+    const fixture = await startedPage({ bridge: { getAuth: async () => null } });
+    const app = fixture.app;
+    app.user.role = 'student';
+    app.showToast = (() => {}) as typeof app.showToast;
+    app._resolveSessionReportOutput = async () => ({ text: 'sum 5' });
+    vi.spyOn(app, 'openPdfViewer').mockImplementation(() => {});
+    let answer!: (reply: unknown) => void;
+    Object.assign(app.bridge, {
+      writeOutputToTempFile: async () => '/tmp/tarvo_output.txt',
+      exportReport: () => new Promise((resolve) => (answer = resolve)),
+    });
+    const sessionMenu = () => click(fixture, '#top-bar .menu-item:nth-child(3)');
+    const item = () => fixture.document.querySelector<HTMLElement>('#tarvo-menu-modal #export')!;
+    const shown = () => [item().textContent, item().classList.contains('disabled'), item().getAttribute('aria-disabled')];
+    sessionMenu();
+    click(fixture, '#tarvo-menu-modal #export');
+    await vi.waitFor(() => expect(answer).toBeDefined());
+    sessionMenu();
+    expect(shown()).toEqual(['Generating…', true, 'true']);
+    answer({ success: true, path: '/home/ana/lab/r.pdf' });
+    await vi.waitFor(() => expect(shown()).toEqual(['Session Report', false, null]));
+    sessionMenu();
+    sessionMenu();
+    expect(shown()).toEqual(['Session Report', false, null]);
   });
 });

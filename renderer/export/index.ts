@@ -18,6 +18,10 @@ export const EXPORT_TEXTS = {
 
 const MENU_ITEM_ID = 'export';
 const REFRESH_WITHIN_MS = 1000;
+const RUNNING_LABEL = 'Generating…';
+
+/** The label each marked item had, given back when the export ends. */
+const formerLabels = new WeakMap<HTMLElement, Node[]>();
 
 interface ExportFields {
   _exportInProgress?: boolean;
@@ -33,7 +37,6 @@ export const exportOperations = operations({
     // A notebook's export can take minutes; the report opens only over the screen that asked for it.
     const view = this.currentView;
     const notebook = !!(self.notebookWorkspacePath || this.notebookSessionMeta);
-    let item: { element: HTMLElement; former: Node[] } | null = null;
     let started = false;
     try {
       if (!notebook) {
@@ -45,18 +48,14 @@ export const exportOperations = operations({
         this.outputs = text;
       }
       started = true;
-      item = this._markExportRunning();
+      this._markExportRunning();
       this.showToast(notebook ? EXPORT_TEXTS.generatingNotebook : EXPORT_TEXTS.generating);
       await this._exportSessionReport(notebook, view);
     } catch (err) {
       this.showToast(err instanceof Error ? err.message : String(err));
     } finally {
       self._exportInProgress = false;
-      if (item) {
-        item.element.replaceChildren(...item.former);
-        item.element.classList.remove('disabled');
-        item.element.removeAttribute('aria-disabled');
-      }
+      this._clearExportRunningMark();
     }
     if (started) this._refreshExplorerAfterExport();
   },
@@ -88,15 +87,30 @@ export const exportOperations = operations({
     this.openPdfViewer(answer.path);
   },
 
-  /** The menu item reads "Generating…" and takes no clicks; answers what restores it. */
-  _markExportRunning(): { element: HTMLElement; former: Node[] } | null {
+  /**
+   * While an export runs, the menu item on show reads "Generating…" and is marked disabled (a
+   * click on it only hears that an export is in progress). The Session menu is drawn afresh at
+   * each opening (and emptied as the item is chosen), so it asks for the mark whenever it is drawn.
+   */
+  _markExportRunning(): void {
+    if (!(this as typeof this & ExportFields)._exportInProgress) return;
     const element = this.document.getElementById(MENU_ITEM_ID);
-    if (!element) return null;
-    const former = [...element.childNodes];
-    element.textContent = 'Generating…';
+    if (!element || formerLabels.has(element)) return;
+    formerLabels.set(element, [...element.childNodes]);
+    element.textContent = RUNNING_LABEL;
     element.classList.add('disabled');
     element.setAttribute('aria-disabled', 'true');
-    return { element, former };
+  },
+
+  /** Gives the menu item on show its label back, when the mark is on it. */
+  _clearExportRunningMark(): void {
+    const element = this.document.getElementById(MENU_ITEM_ID);
+    const former = element ? formerLabels.get(element) : undefined;
+    if (!element || !former) return;
+    formerLabels.delete(element);
+    element.replaceChildren(...former);
+    element.classList.remove('disabled');
+    element.removeAttribute('aria-disabled');
   },
 
   /** Reads the open folder again in the background and draws it when the page is idle. */

@@ -33,6 +33,14 @@ export function isSupportImageFile(file: { name?: unknown; type?: unknown } | nu
   return /\.(png|jpe?g)$/.test(name) || type === 'image/png' || type === 'image/jpeg';
 }
 
+/** A PDF, by name or by type. */
+export function isPdfFile(file: { name?: unknown; type?: unknown } | null | undefined): boolean {
+  if (!file) return false;
+  const name = typeof file.name === 'string' ? file.name.toLowerCase() : '';
+  const type = typeof file.type === 'string' ? file.type.toLowerCase() : '';
+  return name.endsWith('.pdf') || type === 'application/pdf';
+}
+
 export function fileMimeFromName(name: unknown, fallback = 'application/octet-stream'): string {
   const lower = typeof name === 'string' ? name.toLowerCase() : '';
   if (lower.endsWith('.png')) return 'image/png';

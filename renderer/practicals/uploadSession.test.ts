@@ -459,6 +459,25 @@ describe('an external PDF', () => {
     expect([p.practicals.evaluations.length, p.fixture.fakes.main.requests({ path: '/isApprovedToSubmit' }).length]).toEqual([0, 0]);
     expect(p.toasts.at(-1)).toBe(UPLOAD_TEXTS.uploaded);
   });
+
+  it('is refused when the file picked is not a PDF, which would be handed in as the report', async () => {
+    const p = await uploadPage();
+    const app = p.fixture.app;
+    const win = p.fixture.window;
+    const file = (name: string, type: string) => Object.assign(new win.File(['PK\u0003\u0004 lab'], name, { type }), { path: `/home/ana/Desktop/${name}` });
+    const picks = [file('LAB-REPORT.PDF', ''), file('lab-report.docx', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document')];
+    app.showTarvoFilePicker = (async () => picks.shift() ?? null) as typeof app.showTarvoFilePicker;
+    const name = () => p.$('#uploadPdfPickBtn .upload-file-name').textContent;
+    p.$('input[value="upload"]').click();
+    p.$('[data-row="uploadPdfPickBtn"]').click();
+    await p.fixture.advance(0);
+    expect([app._pickedSessionFile?.name, name()]).toEqual(['LAB-REPORT.PDF', 'LAB-REPORT.PDF']);
+    p.$('[data-row="uploadPdfPickBtn"]').click();
+    await p.fixture.advance(0);
+    expect([app._pickedSessionFile ?? null, name(), p.toasts]).toEqual([null, UPLOAD_TEXTS.noFile, [UPLOAD_TEXTS.selectPdfFirst]]);
+    await p.upload();
+    expect([p.practicals.uploads.length, p.toasts.at(-1)]).toEqual([0, UPLOAD_TEXTS.selectPdfFirst]);
+  });
 });
 
 describe('an upload still under way when the dialog is opened again', () => {

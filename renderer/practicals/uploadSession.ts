@@ -16,7 +16,7 @@ import { sendWithin, within } from './limits.js';
 import { screenLimitMs } from '../session/requestLimit.js';
 import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import type { PracticalSubmissionBundle } from './solutionFiles.js';
-import { base64ToBlob, buildSessionUploadForm, EVALUATION_PDF_MIN_BASE64, fileMimeFromName, isSupportImageFile, refusalWordsOf, uploadRefusalMessage } from './uploadForm.js';
+import { base64ToBlob, buildSessionUploadForm, EVALUATION_PDF_MIN_BASE64, fileMimeFromName, isPdfFile, isSupportImageFile, refusalWordsOf, uploadRefusalMessage } from './uploadForm.js';
 import './practicals.css';
 
 export const UPLOAD_ROOT_ID = 'uploadSessionModalRoot';
@@ -159,8 +159,16 @@ export const uploadSessionOperations = operations({
       });
     };
     bindTarvoPicker('uploadPdfPickBtn', { accept: ['.pdf'], title: UPLOAD_TEXTS.pdfPickerTitle }, (file) => {
-      this._pickedSessionFile = file;
-      pdfName.textContent = file.name;
+      // The picker also offers all files: anything else (a Word document, a picture) would be
+      // handed in as the report and stored as the student's PDF.
+      if (isPdfFile(file)) {
+        this._pickedSessionFile = file;
+        pdfName.textContent = file.name;
+        return;
+      }
+      this._pickedSessionFile = null;
+      pdfName.textContent = UPLOAD_TEXTS.noFile;
+      this.showToast(UPLOAD_TEXTS.selectPdfFirst, 'error');
     });
     bindTarvoPicker('uploadSupportPickBtn', { accept: ['.png', '.jpg', '.jpeg'], title: UPLOAD_TEXTS.attachImage }, (file) => {
       if (isSupportImageFile(file)) {

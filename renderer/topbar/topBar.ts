@@ -127,6 +127,8 @@ export const topBarOperations = operations({
     });
 
     this._showEditorFontSizeInMenu();
+    // A session report still being made shows on its item.
+    startOperation(this, '_markExportRunning');
     if (this._openMenuName === 'View') startOperation(this, '_syncEditorThemeMenuState');
 
     this._bindFileTypeList(host.querySelector<HTMLElement>('#new-file'));
