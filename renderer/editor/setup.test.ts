@@ -240,6 +240,16 @@ describe('the hard lock', () => {
     expect(page.toasts).toEqual(['Automation detected! Editor locked.', 'Editor unlocked.']);
   });
 
+  it('does not give a question file\'s refusal to the other files typed into during the lock', async () => {
+    const events = automationBridge();
+    const page = await editorFor('student', events.bridge);
+    page.app.openTab('b.py', '', at('b.py'));
+    page.app.openTab('question.txt', 'Q', at('question.txt'));
+    events.detect();
+    page.app.switchTab(0);
+    expect(page.editor().options).toMatchObject({ readOnly: true, readOnlyMessage: undefined });
+  });
+
   it('ends on the clear when every tab was closed meanwhile, so the next file can be typed in and a new report locks again', async () => {
     const events = automationBridge();
     const page = await editorFor('student', events.bridge);

@@ -170,7 +170,9 @@ export const editorSetupOperations = operations({
         if (!model.isDisposed() && model.getValue() !== locked) model.setValue(locked);
       });
     });
-    editor.updateOptions({ readOnly: true, domReadOnly: true });
+    // The lock holds for every tab shown while it lasts; a question file's refusal, left over from
+    // the tab shown when it began, would greet each of them.
+    editor.updateOptions({ readOnly: true, domReadOnly: true, readOnlyMessage: undefined });
   },
 
   unlockEditorHard(): void {
