@@ -119,6 +119,38 @@ describe('key rules', () => {
   });
 });
 
+describe('an editor of its own over the parked tabs', () => {
+  // A practice layout sets up the page's editor anew and shows a document of its own, while the
+  // regular tabs (question.txt the active one) wait behind it.
+  async function practiceOverQuestion(bridge?: PageBridge) {
+    const page = workspaceFixture(bridge ? { bridge } : {});
+    await page.app.setupEditor();
+    page.app.openTab('question.txt', 'Q', at('question.txt'));
+    await page.app.setupEditor();
+    page.editor().setModel(page.editors.component.editor.createModel('', 'python', page.editors.component.Uri.file('/tarvo-dsa-practice/1/Main.py')));
+    return page;
+  }
+
+  it('gives no question notice for keys typed into the practice document', async () => {
+    const page = await practiceOverQuestion();
+    for (const code of ['KeyA', 'Enter']) {
+      page.editor().press({ code });
+      await page.advance(2000);
+    }
+    expect(page.toasts).toEqual([]);
+  });
+
+  it('leaves the practice document writable when an automation lock ends', async () => {
+    const events = automationBridge();
+    const page = await practiceOverQuestion(events.bridge);
+    events.detect();
+    expect(page.editor().type('x')).toBe(false);
+    events.clear();
+    expect(page.editor().type('y')).toBe(true);
+    expect(page.editor().options.readOnly).toBe(false);
+  });
+});
+
 describe('clipboard and drag rules', () => {
   it('bind the editor\'s own clipboard chords and answer its pastes', async () => {
     const page = await editorFor('guest');
@@ -206,6 +238,16 @@ describe('the hard lock', () => {
     events.clear();
     expect(page.editor().options).toMatchObject({ readOnly: true, readOnlyMessage: { value: 'Changing question is not allowed.' } });
     expect(page.toasts).toEqual(['Automation detected! Editor locked.', 'Editor unlocked.']);
+  });
+
+  it('does not give a question file\'s refusal to the other files typed into during the lock', async () => {
+    const events = automationBridge();
+    const page = await editorFor('student', events.bridge);
+    page.app.openTab('b.py', '', at('b.py'));
+    page.app.openTab('question.txt', 'Q', at('question.txt'));
+    events.detect();
+    page.app.switchTab(0);
+    expect(page.editor().options).toMatchObject({ readOnly: true, readOnlyMessage: undefined });
   });
 
   it('ends on the clear when every tab was closed meanwhile, so the next file can be typed in and a new report locks again', async () => {

@@ -8,6 +8,7 @@ import { whenIdle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
 import { clipboardKeyAction, CLIPBOARD_KEY_TEXTS } from '../shortcuts/clipboardKeys.js';
 import { isProtectedQuestionFile, QUESTION_CHANGE_REFUSED } from '../tabs/protection.js';
+import type { EditorTab } from '../tabs/tab.js';
 import { startOperation } from '../topbar/byName.js';
 import { editorComponent, loadEditorComponent, type CodeEditor, type Disposable, type EditorKeyEvent } from './component.js';
 
@@ -169,7 +170,9 @@ export const editorSetupOperations = operations({
         if (!model.isDisposed() && model.getValue() !== locked) model.setValue(locked);
       });
     });
-    editor.updateOptions({ readOnly: true, domReadOnly: true });
+    // The lock holds for every tab shown while it lasts; a question file's refusal, left over from
+    // the tab shown when it began, would greet each of them.
+    editor.updateOptions({ readOnly: true, domReadOnly: true, readOnlyMessage: undefined });
   },
 
   unlockEditorHard(): void {
@@ -185,7 +188,8 @@ export const editorSetupOperations = operations({
     const editor = this.editorInstance;
     if (!editor) return;
     editor.updateOptions({ readOnly: false, domReadOnly: false });
-    this._applyQuestionReadOnly();
+    // A practice layout's own document stays writable: the question rule is the parked tabs'.
+    if (this._shownTab(editor)) this._applyQuestionReadOnly();
   },
 
   detectLang(name?: unknown): string {
@@ -199,9 +203,18 @@ export const editorSetupOperations = operations({
     component.editor.setModelLanguage(model, this.detectLang(name));
   },
 
+  /**
+   * The active tab when the editor shows its document. A practice layout sets up the editor anew
+   * with a document of its own while the regular tabs wait behind it; none of them is shown then.
+   */
+  _shownTab(editor: CodeEditor): EditorTab | undefined {
+    const tab = this.tabs[this.activeTabIndex];
+    return tab && editor.getModel() === tab.model ? tab : undefined;
+  },
+
   _installEditorKeyRules(editor: CodeEditor): void {
     editor.onKeyDown((event) => {
-      const tab = this.tabs[this.activeTabIndex];
+      const tab = this._shownTab(editor);
       if (tab && (tab.readOnly || isProtectedQuestionFile(tab.name, tab.filePath)) && !QUIET_KEYS.has((event.code ?? '').toLowerCase())) {
         const now = this.clock.now();
         if (now - (this._lastQuestionToastTime ?? 0) >= QUESTION_NOTICE_EVERY_MS) {
