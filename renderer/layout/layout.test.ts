@@ -178,6 +178,28 @@ describe('the PDF pane', () => {
     expect([page.app.rightSideSplit, frame.src, page.document.getElementById('pdf-pane')!.classList.contains('hidden')]).toEqual([null, 'about:blank', true]);
   });
 
+  it.each([
+    ['opened twice in a row (a double click on Tutorials) gets one splitter, which its close takes away', ['unit1.pdf', 'unit3.pdf'], false, 1],
+    ['closed before its splitter came gets none, the editor keeping the whole width', ['unit1.pdf'], true, 0],
+  ])('the pane %s', async (_case, names, closeAtOnce, splitters) => {
+    const page = workspaceFixture();
+    await page.advance(0);
+    const container = page.document.getElementById('editor-terminal-container')!;
+    const besideEditor = () => container.parentElement!.querySelectorAll(':scope > .gutter').length;
+    const opening: Array<Promise<void>> = [];
+    for (const name of names) {
+      page.fakes.main.on('GET', `/notes/${name}`, { status: 404, text: 'missing' });
+      opening.push(page.app.showPdfInPane(`${page.fakes.main.origin}/notes/${name}`));
+    }
+    if (closeAtOnce) page.document.getElementById('pdf-close')!.click();
+    await Promise.all(opening);
+    await page.advance(100);
+    expect([besideEditor(), page.app.rightSideSplit === null]).toEqual([splitters, splitters === 0]);
+    page.document.getElementById('pdf-close')!.click();
+    await page.advance(100);
+    expect([besideEditor(), page.app.rightSideSplit, container.style.width]).toEqual([0, null, '']);
+  });
+
   it('starts with no frame in the page; the frame made for the first document serves every later one', async () => {
     const page = workspaceFixture();
     expect(page.document.querySelectorAll('iframe')).toHaveLength(0);

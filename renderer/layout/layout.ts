@@ -80,7 +80,13 @@ export const layoutOperations = operations({
     if (!container || !pane) return;
     this._destroySplit(this.rightSideSplit);
     this.rightSideSplit = null;
+    // Only the last split asked for is made, and only while its pane is still up: a second open
+    // in the same frames (a double click on Tutorials) would otherwise add a second splitter
+    // that the pane's close leaves behind, and a pane closed meanwhile would get one of its own.
+    const ask = (this._rightSplitAsk = (this._rightSplitAsk ?? 0) + 1);
     this.clock.nextFrame(() => {
+      if (ask !== this._rightSplitAsk || !pane.isConnected || pane.classList.contains('hidden')) return;
+      this._destroySplit(this.rightSideSplit);
       this.rightSideSplit = Split([container, pane], {
         direction: 'horizontal',
         sizes,
@@ -304,6 +310,7 @@ export const layoutOperations = operations({
       this._pdfPaneView = null;
       frame.src = 'about:blank';
       pane.classList.add('hidden', 'pane-hidden');
+      this._rightSplitAsk = (this._rightSplitAsk ?? 0) + 1;
       this._destroySplit(this.rightSideSplit);
       this.rightSideSplit = null;
     });
@@ -317,6 +324,8 @@ declare module '../app/CodeEditorApp.js' {
     sidebarSplit?: SplitInstance | null;
     _startSplitsMade?: boolean;
     _pdfPaneBlobUrl?: string | null;
+    /** Counts the right splits asked for; a frame's making of one goes ahead only for the last. */
+    _rightSplitAsk?: number;
     _pdfPaneView?: PdfPane | null;
     _editorChromeReady?: boolean;
     /** The set-up of the view's first editor, while it waits for the component to load. */
