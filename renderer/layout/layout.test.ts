@@ -200,6 +200,47 @@ describe('the PDF pane', () => {
     expect([besideEditor(), page.app.rightSideSplit, container.style.width]).toEqual([0, null, '']);
   });
 
+  it.each([
+    ['a document asked for later', 'another'],
+    ['the pane closed', 'close'],
+  ])('drops a slow download that fails once %s took over, with no toast and the frame left alone', async (_case, then) => {
+    const page = workspaceFixture();
+    page.app._pdfRenderer = () => onePageRenderer().renderer;
+    const pending = new Map<string, (answer: Response) => void>();
+    page.window.fetch = ((address: string) => new Promise<Response>((resolve) => pending.set(String(address), resolve))) as typeof fetch;
+    const slow = page.app.showPdfInPane('https://notes.example/week1.pdf');
+    let later: Promise<void> = Promise.resolve();
+    if (then === 'another') {
+      later = page.app.showPdfInPane('https://notes.example/week2.pdf');
+      pending.get('https://notes.example/week2.pdf')!(new Response('%PDF-1.4', { status: 200 }));
+      await later;
+    } else {
+      page.document.getElementById('pdf-close')!.click();
+    }
+    const drawn = () => page.document.querySelectorAll('#pdf-pane .pdf-pane-view').length;
+    const before = drawn();
+    pending.get('https://notes.example/week1.pdf')!(new Response('gone', { status: 404 }));
+    await slow;
+    const frame = page.document.getElementById('pdf-frame') as HTMLIFrameElement;
+    expect([page.toasts, frame.src, drawn()]).toEqual([[], 'about:blank', before]);
+    expect(before).toBe(then === 'another' ? 1 : 0);
+  });
+
+  it('shows the document asked for last, when an earlier one comes after it', async () => {
+    const page = workspaceFixture();
+    page.app._pdfRenderer = () => onePageRenderer().renderer;
+    const pending = new Map<string, (answer: Response) => void>();
+    page.window.fetch = ((address: string) => new Promise<Response>((resolve) => pending.set(String(address), resolve))) as typeof fetch;
+    const first = page.app.showPdfInPane('https://notes.example/week1.pdf');
+    const second = page.app.showPdfInPane('https://notes.example/week2.pdf');
+    pending.get('https://notes.example/week2.pdf')!(new Response('%PDF-1.4', { status: 200 }));
+    await second;
+    const shown = page.app._pdfPaneView;
+    pending.get('https://notes.example/week1.pdf')!(new Response('%PDF-1.4', { status: 200 }));
+    await first;
+    expect([page.app._pdfPaneView === shown, page.document.querySelectorAll('#pdf-pane .pdf-pane-view').length]).toEqual([true, 1]);
+  });
+
   it('starts with no frame in the page; the frame made for the first document serves every later one', async () => {
     const page = workspaceFixture();
     expect(page.document.querySelectorAll('iframe')).toHaveLength(0);

@@ -123,6 +123,9 @@ export const layoutOperations = operations({
     const pane = this.document.getElementById('pdf-pane');
     if (!pane || !address) return;
     const frame = this._pdfPaneFrame(pane);
+    // A document asked for later, or the pane closed meanwhile, takes over from this one.
+    const ask = (this._pdfPaneAsk = (this._pdfPaneAsk ?? 0) + 1);
+    const overtaken = () => ask !== this._pdfPaneAsk;
     this._releasePdfPaneBlob();
     pane.classList.remove('hidden', 'pane-hidden');
     const title = pane.querySelector<HTMLElement>('.pdf-pane-title');
@@ -141,11 +144,12 @@ export const layoutOperations = operations({
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch {
+      if (overtaken()) return;
       if (web) this.showToast(PDF_FAILED);
       this._showPdfPaneFrame(frame, address, true);
       return;
     }
-    // A later document may have finished first; the last one to finish is shown.
+    if (overtaken()) return;
     this._pdfPaneView?.destroy();
     const view = new PdfPane(this, pane);
     this._pdfPaneView = view;
@@ -154,7 +158,7 @@ export const layoutOperations = operations({
     } catch {
       // The renderer could not read it: the frame's own display may.
       view.destroy();
-      if (this._pdfPaneView !== view) return;
+      if (this._pdfPaneView !== view || overtaken()) return;
       this._pdfPaneView = null;
       const url = this.window.URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/pdf' }));
       this._releasePdfPaneBlob();
@@ -305,6 +309,7 @@ export const layoutOperations = operations({
     if (!close || close.dataset.bound === 'true') return;
     close.dataset.bound = 'true';
     close.addEventListener('click', () => {
+      this._pdfPaneAsk = (this._pdfPaneAsk ?? 0) + 1;
       this._releasePdfPaneBlob();
       this._pdfPaneView?.destroy();
       this._pdfPaneView = null;
@@ -324,6 +329,8 @@ declare module '../app/CodeEditorApp.js' {
     sidebarSplit?: SplitInstance | null;
     _startSplitsMade?: boolean;
     _pdfPaneBlobUrl?: string | null;
+    /** Counts the documents asked of the PDF pane, its closes included; only the last one shows. */
+    _pdfPaneAsk?: number;
     /** Counts the right splits asked for; a frame's making of one goes ahead only for the last. */
     _rightSplitAsk?: number;
     _pdfPaneView?: PdfPane | null;
