@@ -241,6 +241,21 @@ describe('the PDF pane', () => {
     expect([page.app._pdfPaneView === shown, page.document.querySelectorAll('#pdf-pane .pdf-pane-view').length]).toEqual([true, 1]);
   });
 
+  it('closes for a double click on its ×, the second click kept from the editor that widens beneath it', async () => {
+    const page = workspaceFixture();
+    page.fakes.main.on('GET', '/notes/unit1.pdf', { status: 404, text: 'missing' });
+    await page.app.showPdfInPane(`${page.fakes.main.origin}/notes/unit1.pdf`);
+    // What lies beneath the button once the pane is gone.
+    const beneath = page.document.body.appendChild(page.document.createElement('div'));
+    const reached: number[] = [];
+    beneath.addEventListener('click', (event) => void reached.push(event.detail));
+    page.document.getElementById('pdf-close')!.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    beneath.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    await page.advance(1000);
+    beneath.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect([page.document.getElementById('pdf-pane')!.classList.contains('hidden'), reached]).toEqual([true, [1]]);
+  });
+
   it('starts with no frame in the page; the frame made for the first document serves every later one', async () => {
     const page = workspaceFixture();
     expect(page.document.querySelectorAll('iframe')).toHaveLength(0);
