@@ -178,6 +178,84 @@ describe('the PDF pane', () => {
     expect([page.app.rightSideSplit, frame.src, page.document.getElementById('pdf-pane')!.classList.contains('hidden')]).toEqual([null, 'about:blank', true]);
   });
 
+  it.each([
+    ['opened twice in a row (a double click on Tutorials) gets one splitter, which its close takes away', ['unit1.pdf', 'unit3.pdf'], false, 1],
+    ['closed before its splitter came gets none, the editor keeping the whole width', ['unit1.pdf'], true, 0],
+  ])('the pane %s', async (_case, names, closeAtOnce, splitters) => {
+    const page = workspaceFixture();
+    await page.advance(0);
+    const container = page.document.getElementById('editor-terminal-container')!;
+    const besideEditor = () => container.parentElement!.querySelectorAll(':scope > .gutter').length;
+    const opening: Array<Promise<void>> = [];
+    for (const name of names) {
+      page.fakes.main.on('GET', `/notes/${name}`, { status: 404, text: 'missing' });
+      opening.push(page.app.showPdfInPane(`${page.fakes.main.origin}/notes/${name}`));
+    }
+    if (closeAtOnce) page.document.getElementById('pdf-close')!.click();
+    await Promise.all(opening);
+    await page.advance(100);
+    expect([besideEditor(), page.app.rightSideSplit === null]).toEqual([splitters, splitters === 0]);
+    page.document.getElementById('pdf-close')!.click();
+    await page.advance(100);
+    expect([besideEditor(), page.app.rightSideSplit, container.style.width]).toEqual([0, null, '']);
+  });
+
+  it.each([
+    ['a document asked for later', 'another'],
+    ['the pane closed', 'close'],
+  ])('drops a slow download that fails once %s took over, with no toast and the frame left alone', async (_case, then) => {
+    const page = workspaceFixture();
+    page.app._pdfRenderer = () => onePageRenderer().renderer;
+    const pending = new Map<string, (answer: Response) => void>();
+    page.window.fetch = ((address: string) => new Promise<Response>((resolve) => pending.set(String(address), resolve))) as typeof fetch;
+    const slow = page.app.showPdfInPane('https://notes.example/week1.pdf');
+    let later: Promise<void> = Promise.resolve();
+    if (then === 'another') {
+      later = page.app.showPdfInPane('https://notes.example/week2.pdf');
+      pending.get('https://notes.example/week2.pdf')!(new Response('%PDF-1.4', { status: 200 }));
+      await later;
+    } else {
+      page.document.getElementById('pdf-close')!.click();
+    }
+    const drawn = () => page.document.querySelectorAll('#pdf-pane .pdf-pane-view').length;
+    const before = drawn();
+    pending.get('https://notes.example/week1.pdf')!(new Response('gone', { status: 404 }));
+    await slow;
+    const frame = page.document.getElementById('pdf-frame') as HTMLIFrameElement;
+    expect([page.toasts, frame.src, drawn()]).toEqual([[], 'about:blank', before]);
+    expect(before).toBe(then === 'another' ? 1 : 0);
+  });
+
+  it('shows the document asked for last, when an earlier one comes after it', async () => {
+    const page = workspaceFixture();
+    page.app._pdfRenderer = () => onePageRenderer().renderer;
+    const pending = new Map<string, (answer: Response) => void>();
+    page.window.fetch = ((address: string) => new Promise<Response>((resolve) => pending.set(String(address), resolve))) as typeof fetch;
+    const first = page.app.showPdfInPane('https://notes.example/week1.pdf');
+    const second = page.app.showPdfInPane('https://notes.example/week2.pdf');
+    pending.get('https://notes.example/week2.pdf')!(new Response('%PDF-1.4', { status: 200 }));
+    await second;
+    const shown = page.app._pdfPaneView;
+    pending.get('https://notes.example/week1.pdf')!(new Response('%PDF-1.4', { status: 200 }));
+    await first;
+    expect([page.app._pdfPaneView === shown, page.document.querySelectorAll('#pdf-pane .pdf-pane-view').length]).toEqual([true, 1]);
+  });
+
+  it('closes for a double click on its ×, the second click kept from the editor that widens beneath it', async () => {
+    const page = workspaceFixture();
+    page.fakes.main.on('GET', '/notes/unit1.pdf', { status: 404, text: 'missing' });
+    await page.app.showPdfInPane(`${page.fakes.main.origin}/notes/unit1.pdf`);
+    // What lies beneath the button once the pane is gone.
+    const beneath = page.document.body.appendChild(page.document.createElement('div'));
+    const reached: number[] = [];
+    beneath.addEventListener('click', (event) => void reached.push(event.detail));
+    page.document.getElementById('pdf-close')!.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    beneath.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 2 }));
+    await page.advance(1000);
+    beneath.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect([page.document.getElementById('pdf-pane')!.classList.contains('hidden'), reached]).toEqual([true, [1]]);
+  });
+
   it('starts with no frame in the page; the frame made for the first document serves every later one', async () => {
     const page = workspaceFixture();
     expect(page.document.querySelectorAll('iframe')).toHaveLength(0);

@@ -2,10 +2,11 @@
 // on demand the PDF pane to the right; and `showEditor`, the way back to this view from every page.
 
 import Split from 'split.js';
-import { whenIdle } from '../app/clock.js';
+import { whenIdle, type TimerHandle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
 import { PdfPane } from '../pdfviewer/pane.js';
 import { editorComponentLoading } from '../editor/component.js';
+import { swallowRestOfClick } from '../ui/restOfClick.js';
 
 export type SplitInstance = ReturnType<typeof Split>;
 
@@ -80,7 +81,13 @@ export const layoutOperations = operations({
     if (!container || !pane) return;
     this._destroySplit(this.rightSideSplit);
     this.rightSideSplit = null;
+    // Only the last split asked for is made, and only while its pane is still up: a second open
+    // in the same frames (a double click on Tutorials) would otherwise add a second splitter
+    // that the pane's close leaves behind, and a pane closed meanwhile would get one of its own.
+    const ask = (this._rightSplitAsk = (this._rightSplitAsk ?? 0) + 1);
     this.clock.nextFrame(() => {
+      if (ask !== this._rightSplitAsk || !pane.isConnected || pane.classList.contains('hidden')) return;
+      this._destroySplit(this.rightSideSplit);
       this.rightSideSplit = Split([container, pane], {
         direction: 'horizontal',
         sizes,
@@ -117,6 +124,9 @@ export const layoutOperations = operations({
     const pane = this.document.getElementById('pdf-pane');
     if (!pane || !address) return;
     const frame = this._pdfPaneFrame(pane);
+    // A document asked for later, or the pane closed meanwhile, takes over from this one.
+    const ask = (this._pdfPaneAsk = (this._pdfPaneAsk ?? 0) + 1);
+    const overtaken = () => ask !== this._pdfPaneAsk;
     this._releasePdfPaneBlob();
     pane.classList.remove('hidden', 'pane-hidden');
     const title = pane.querySelector<HTMLElement>('.pdf-pane-title');
@@ -135,11 +145,12 @@ export const layoutOperations = operations({
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch {
+      if (overtaken()) return;
       if (web) this.showToast(PDF_FAILED);
       this._showPdfPaneFrame(frame, address, true);
       return;
     }
-    // A later document may have finished first; the last one to finish is shown.
+    if (overtaken()) return;
     this._pdfPaneView?.destroy();
     const view = new PdfPane(this, pane);
     this._pdfPaneView = view;
@@ -148,7 +159,7 @@ export const layoutOperations = operations({
     } catch {
       // The renderer could not read it: the frame's own display may.
       view.destroy();
-      if (this._pdfPaneView !== view) return;
+      if (this._pdfPaneView !== view || overtaken()) return;
       this._pdfPaneView = null;
       const url = this.window.URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'application/pdf' }));
       this._releasePdfPaneBlob();
@@ -298,12 +309,17 @@ export const layoutOperations = operations({
     const close = this.document.getElementById('pdf-close');
     if (!close || close.dataset.bound === 'true') return;
     close.dataset.bound = 'true';
-    close.addEventListener('click', () => {
+    close.addEventListener('click', (event) => {
+      // The editor widens into the pane's place: the second click of a double click would land on
+      // its tab bar beneath the button, closing or switching a file.
+      swallowRestOfClick(this.document, event, { set: (callback, ms) => this.clock.setTimeout(callback, ms), clear: (handle) => this.clock.clear(handle as TimerHandle) });
+      this._pdfPaneAsk = (this._pdfPaneAsk ?? 0) + 1;
       this._releasePdfPaneBlob();
       this._pdfPaneView?.destroy();
       this._pdfPaneView = null;
       frame.src = 'about:blank';
       pane.classList.add('hidden', 'pane-hidden');
+      this._rightSplitAsk = (this._rightSplitAsk ?? 0) + 1;
       this._destroySplit(this.rightSideSplit);
       this.rightSideSplit = null;
     });
@@ -317,6 +333,10 @@ declare module '../app/CodeEditorApp.js' {
     sidebarSplit?: SplitInstance | null;
     _startSplitsMade?: boolean;
     _pdfPaneBlobUrl?: string | null;
+    /** Counts the documents asked of the PDF pane, its closes included; only the last one shows. */
+    _pdfPaneAsk?: number;
+    /** Counts the right splits asked for; a frame's making of one goes ahead only for the last. */
+    _rightSplitAsk?: number;
     _pdfPaneView?: PdfPane | null;
     _editorChromeReady?: boolean;
     /** The set-up of the view's first editor, while it waits for the component to load. */

@@ -351,6 +351,20 @@ describe('the panel buttons', () => {
     expect(sizes).toEqual([15, 85]);
     expect(app.document.getElementById('terminal-panel')!.classList.contains('maximized')).toBe(true);
   });
+
+  it('close the panel for a double click on Close, the second click kept from the editor that takes its place', async () => {
+    const { app, advance } = wiredFixture();
+    await app.setupOutput();
+    // What lies beneath the button once the panel is gone.
+    const editor = app.document.body.appendChild(app.document.createElement('div'));
+    const reached: string[] = [];
+    for (const type of ['mousedown', 'click', 'dblclick']) editor.addEventListener(type, (event) => void reached.push(`${type}:${(event as MouseEvent).detail}`));
+    app.document.getElementById('terminal-close')!.dispatchEvent(new app.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    for (const type of ['mousedown', 'click', 'dblclick']) editor.dispatchEvent(new app.window.MouseEvent(type, { bubbles: true, detail: 2 }));
+    await advance(1000);
+    editor.dispatchEvent(new app.window.MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect([app.document.getElementById('terminal-panel')!.classList.contains('hidden'), reached]).toEqual([true, ['click:1']]);
+  });
 });
 
 describe('the view of a terminal a run writes into', () => {

@@ -193,12 +193,23 @@ describe('the terminal panel', () => {
     }
   });
 
-  it('hides the panel with its close button and brings it back for the next output', async () => {
+  it('hides the panel with its close button, the editor taking the whole height, and brings it back for the next output', async () => {
     const page = program.page;
     await page.click('#terminal-close');
     expect(await page.locator('#terminal-panel').getAttribute('class')).toContain('hidden');
+    // The panel's least height holds its share of the split: no empty band nor splitter under the editor.
+    const heights = () =>
+      page.evaluate(() => {
+        const height = (element: Element | null) => Math.round(element?.getBoundingClientRect().height ?? -1);
+        const container = document.getElementById('editor-terminal-container')!;
+        return [height(container), height(document.getElementById('editor-panel')), height(container.querySelector(':scope > .gutter'))];
+      });
+    const [containerHeight] = await heights();
+    expect(await heights()).toEqual([containerHeight, containerHeight, 0]);
     await page.evaluate(() => window.app!.appendOutput('back again'));
     expect(await page.locator('#terminal-panel').getAttribute('class')).not.toContain('hidden');
     await waitForTerminalText(page, 'back again');
+    const [, editorHeight, gutterHeight] = await heights();
+    expect([editorHeight! < containerHeight! - 100, gutterHeight]).toEqual([true, 4]);
   });
 });
