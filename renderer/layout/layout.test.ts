@@ -216,6 +216,29 @@ describe('the PDF pane', () => {
     expect([page.document.querySelector('#pdf-pane .pdf-pane-view'), destroyed.mock.calls.length]).toEqual([null, 1]);
   });
 
+  it('keeps to the document asked for last when an earlier one answers after it, or after the pane was closed', async () => {
+    const page = workspaceFixture();
+    page.app._pdfRenderer = () => onePageRenderer().renderer;
+    const at = (name: string) => `${page.fakes.main.origin}/notes/${name}`;
+    page.fakes.main.on('GET', '/notes/unit1.pdf', { status: 200, text: '%PDF-1.4', delayMs: 500 });
+    page.fakes.main.on('GET', '/notes/unit2.pdf', { status: 200, text: '%PDF-1.4 second' });
+    page.fakes.main.on('GET', '/notes/unit3.pdf', { status: 500, text: 'down', delayMs: 500 });
+    const views = () => page.document.querySelectorAll('#pdf-pane .pdf-pane-view').length;
+    const first = page.app.showPdfInPane(at('unit1.pdf'));
+    await page.app.showPdfInPane(at('unit2.pdf'));
+    const second = page.app._pdfPaneView;
+    await page.advance(500);
+    await first;
+    expect([page.app._pdfPaneView === second, second?.destroyed, views()]).toEqual([true, false, 1]);
+
+    const late = page.app.showPdfInPane(at('unit3.pdf'));
+    page.document.getElementById('pdf-close')!.click();
+    await page.advance(500);
+    await late;
+    const frame = page.document.getElementById('pdf-frame') as HTMLIFrameElement;
+    expect([page.toasts, frame.src, page.document.getElementById('pdf-pane')!.classList.contains('hidden'), views()]).toEqual([[], 'about:blank', true, 0]);
+  });
+
   it('falls back to the frame for a document the renderer cannot read, from an object address of its own', async () => {
     const page = workspaceFixture();
     page.app._pdfRenderer = () => onePageRenderer().renderer;

@@ -116,6 +116,9 @@ export const layoutOperations = operations({
     }
     const pane = this.document.getElementById('pdf-pane');
     if (!pane || !address) return;
+    // A document asked for later, or a close, makes this one's answer come too late to be shown.
+    const request = (this._pdfPaneRequest ?? 0) + 1;
+    this._pdfPaneRequest = request;
     const frame = this._pdfPaneFrame(pane);
     this._releasePdfPaneBlob();
     pane.classList.remove('hidden', 'pane-hidden');
@@ -135,11 +138,12 @@ export const layoutOperations = operations({
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch {
+      if (this._pdfPaneRequest !== request) return;
       if (web) this.showToast(PDF_FAILED);
       this._showPdfPaneFrame(frame, address, true);
       return;
     }
-    // A later document may have finished first; the last one to finish is shown.
+    if (this._pdfPaneRequest !== request) return;
     this._pdfPaneView?.destroy();
     const view = new PdfPane(this, pane);
     this._pdfPaneView = view;
@@ -299,6 +303,7 @@ export const layoutOperations = operations({
     if (!close || close.dataset.bound === 'true') return;
     close.dataset.bound = 'true';
     close.addEventListener('click', () => {
+      this._pdfPaneRequest = (this._pdfPaneRequest ?? 0) + 1;
       this._releasePdfPaneBlob();
       this._pdfPaneView?.destroy();
       this._pdfPaneView = null;
@@ -318,6 +323,8 @@ declare module '../app/CodeEditorApp.js' {
     _startSplitsMade?: boolean;
     _pdfPaneBlobUrl?: string | null;
     _pdfPaneView?: PdfPane | null;
+    /** Counts the pane's documents asked for and its closes: only the latest request is shown. */
+    _pdfPaneRequest?: number;
     _editorChromeReady?: boolean;
     /** The set-up of the view's first editor, while it waits for the component to load. */
     _editorSetUpPending?: Promise<void> | null;
