@@ -320,6 +320,19 @@ describe('the PDF viewer', () => {
     expect([modal()!.hidden, button().disabled, writes, toasts]).toEqual([false, false, [], []]);
   });
 
+  it('says why when a web document is never answered, at the time limit, instead of loading for good', async () => {
+    const app = start([612]);
+    const fetches = vi.fn((_url: unknown, _init?: RequestInit) => new Promise<Response>(() => {}));
+    fixture.window.fetch = fetches as unknown as typeof fetch;
+    app._serverRequestLimitMs = 1000;
+    app.openPdfViewer('https://store.example/view/ana.pdf?sig=1');
+    await fixture.advance(999);
+    expect([q('.tpv-loading-text')?.textContent, q('.tpv-failure')]).toEqual(['Loading PDF...', null]);
+    await fixture.advance(1);
+    await vi.waitFor(() => expect(q('.tpv-failure').textContent).toBe('Failed to load PDF: The server did not answer within 1 s.'));
+    expect(fetches.mock.calls[0]?.[1]?.signal?.aborted).toBe(true);
+  });
+
   it('fetches a web document again on Download and reports an address that stopped answering', async () => {
     const app = start([612]);
     const fetches = vi.fn(async (_url: unknown) => new Response(PDF_BYTES, { status: 200 }));

@@ -203,7 +203,9 @@ export class PdfViewer {
       }
     }
     try {
-      const response = await this.win.fetch(this.source);
+      // A file store that takes the request and never answers would leave "Loading PDF..." for good.
+      // Only the answer is waited for within the limit: a large document may take longer to come.
+      const response = await withinScreenLimit(this.app, (signal) => this.win.fetch(this.source, { signal }));
       if (!response.ok) return { reason: `HTTP ${response.status}` };
       return { bytes: new Uint8Array(await response.arrayBuffer()) };
     } catch (err) {
