@@ -231,6 +231,34 @@ describe('the PDF viewer', () => {
     expect(active()).toBe('2');
   });
 
+  it('goes on from the page a key went to while the smooth scroll there is still under way', async () => {
+    start([612, 612, 612, 612]).openPdfViewer('/r.pdf');
+    await thumbsDrawn(4);
+    const area = q('.tpv-pages');
+    // Pages 1000 px high, 24 px apart, in an area 600 px high; the smooth scroll only starts moving.
+    modal()!.querySelectorAll<HTMLElement>('.tpv-page').forEach((wrapper, i) => {
+      Object.defineProperty(wrapper, 'offsetTop', { value: 24 + i * 1024 });
+      Object.defineProperty(wrapper, 'offsetHeight', { value: 1000 });
+    });
+    Object.defineProperty(area, 'clientHeight', { value: 600 });
+    const asked: number[] = [];
+    area.scrollTo = ((options: ScrollToOptions) => {
+      asked.push(options.top ?? 0);
+      area.scrollTop += 100;
+      area.dispatchEvent(new fixture.window.Event('scroll'));
+    }) as typeof area.scrollTo;
+    const active = () => q('.tpv-thumb.active').textContent;
+    key('PageDown');
+    await fixture.advance(60);
+    key('PageDown');
+    await fixture.advance(60);
+    expect([asked, active()]).toEqual([[1024, 2048], '3']);
+    // Where the scroll came to rest decides the page again.
+    area.scrollTop = 1024;
+    area.dispatchEvent(new fixture.window.Event('scrollend'));
+    expect(active()).toBe('2');
+  });
+
   it('leaves one viewer when a second opens, and the first no longer hears keys', async () => {
     const app = start([612, 612]);
     app.openPdfViewer('/a.pdf');
