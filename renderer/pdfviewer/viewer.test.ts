@@ -231,6 +231,34 @@ describe('the PDF viewer', () => {
     expect(active()).toBe('2');
   });
 
+  it('goes on from the page a key went to while the smooth scroll there is still under way', async () => {
+    start([612, 612, 612, 612]).openPdfViewer('/r.pdf');
+    await thumbsDrawn(4);
+    const area = q('.tpv-pages');
+    // Pages 1000 px high, 24 px apart, in an area 600 px high; the smooth scroll only starts moving.
+    modal()!.querySelectorAll<HTMLElement>('.tpv-page').forEach((wrapper, i) => {
+      Object.defineProperty(wrapper, 'offsetTop', { value: 24 + i * 1024 });
+      Object.defineProperty(wrapper, 'offsetHeight', { value: 1000 });
+    });
+    Object.defineProperty(area, 'clientHeight', { value: 600 });
+    const asked: number[] = [];
+    area.scrollTo = ((options: ScrollToOptions) => {
+      asked.push(options.top ?? 0);
+      area.scrollTop += 100;
+      area.dispatchEvent(new fixture.window.Event('scroll'));
+    }) as typeof area.scrollTo;
+    const active = () => q('.tpv-thumb.active').textContent;
+    key('PageDown');
+    await fixture.advance(60);
+    key('PageDown');
+    await fixture.advance(60);
+    expect([asked, active()]).toEqual([[1024, 2048], '3']);
+    // Where the scroll came to rest decides the page again.
+    area.scrollTop = 1024;
+    area.dispatchEvent(new fixture.window.Event('scrollend'));
+    expect(active()).toBe('2');
+  });
+
   it('leaves one viewer when a second opens, and the first no longer hears keys', async () => {
     const app = start([612, 612]);
     app.openPdfViewer('/a.pdf');
@@ -318,6 +346,19 @@ describe('the PDF viewer', () => {
     button().click();
     await vi.waitFor(() => expect(button().textContent).toBe('Download'));
     expect([modal()!.hidden, button().disabled, writes, toasts]).toEqual([false, false, [], []]);
+  });
+
+  it('says why when a web document is never answered, at the time limit, instead of loading for good', async () => {
+    const app = start([612]);
+    const fetches = vi.fn((_url: unknown, _init?: RequestInit) => new Promise<Response>(() => {}));
+    fixture.window.fetch = fetches as unknown as typeof fetch;
+    app._serverRequestLimitMs = 1000;
+    app.openPdfViewer('https://store.example/view/ana.pdf?sig=1');
+    await fixture.advance(999);
+    expect([q('.tpv-loading-text')?.textContent, q('.tpv-failure')]).toEqual(['Loading PDF...', null]);
+    await fixture.advance(1);
+    await vi.waitFor(() => expect(q('.tpv-failure').textContent).toBe('Failed to load PDF: The server did not answer within 1 s.'));
+    expect(fetches.mock.calls[0]?.[1]?.signal?.aborted).toBe(true);
   });
 
   it('fetches a web document again on Download and reports an address that stopped answering', async () => {

@@ -62,6 +62,8 @@ export class PdfViewer {
   private zoomTimer: TimerHandle | null = null;
   private scrollTimer: TimerHandle | null = null;
   private rerenderRound = 0;
+  /** The page a thumbnail or a page key is scrolling to, until that scroll comes to rest. */
+  private goingTo: number | null = null;
   private readonly doc: Document;
   private readonly win: Window & typeof globalThis;
   private readonly panel: HTMLElement;
@@ -150,6 +152,10 @@ export class PdfViewer {
       { passive: false },
     );
     this.area.addEventListener('scroll', () => this.onScroll(), { passive: true });
+    this.area.addEventListener('scrollend', () => {
+      this.goingTo = null;
+      this.updateActivePage();
+    });
   }
 
   show(): void {
@@ -203,7 +209,9 @@ export class PdfViewer {
       }
     }
     try {
-      const response = await this.win.fetch(this.source);
+      // A file store that takes the request and never answers would leave "Loading PDF..." for good.
+      // Only the answer is waited for within the limit: a large document may take longer to come.
+      const response = await withinScreenLimit(this.app, (signal) => this.win.fetch(this.source, { signal }));
       if (!response.ok) return { reason: `HTTP ${response.status}` };
       return { bytes: new Uint8Array(await response.arrayBuffer()) };
     } catch (err) {
@@ -407,7 +415,9 @@ export class PdfViewer {
   }
 
   updateActivePage(): void {
-    if (this.destroyed || this.pages.length === 0) return;
+    // Half-way along a smooth scroll the probe still lies on a page before the one gone to, and a
+    // page key pressed then would go to that page again.
+    if (this.destroyed || this.pages.length === 0 || this.goingTo !== null) return;
     const probe = this.area.scrollTop + this.area.clientHeight / 3;
     this.markActive(pageAtProbe(probe, this.pages.map((slot) => ({ top: slot.wrapper.offsetTop, height: slot.wrapper.offsetHeight }))));
   }
@@ -420,7 +430,11 @@ export class PdfViewer {
   scrollToPage(n: number): void {
     const slot = this.pages[n - 1];
     if (!slot || this.destroyed) return;
-    this.area.scrollTo?.({ top: slot.wrapper.offsetTop - PAGE_GAP_PX, behavior: 'smooth' });
+    const top = slot.wrapper.offsetTop - PAGE_GAP_PX;
+    const room = this.area.scrollHeight - this.area.clientHeight;
+    // A scroll that cannot move ends at once, with no scroll event to say so.
+    this.goingTo = Math.abs((room > 0 ? Math.min(Math.max(top, 0), room) : top) - this.area.scrollTop) < 1 ? null : n;
+    this.area.scrollTo?.({ top, behavior: 'smooth' });
     this.markActive(n);
     slot.thumb.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
   }

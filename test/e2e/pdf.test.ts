@@ -49,6 +49,21 @@ describe('the PDF viewer in the window', () => {
     expect(seen).toEqual({ heading: 'Pages (3)', pages: [['826px', true], ['826px', true], ['826px', true]], inked: true });
   });
 
+  it('goes two pages on for two PageDown pressed while the first smooth scroll is under way', async () => {
+    await page().locator(`${viewer} .tpv-close`).focus();
+    await page().keyboard.press('PageDown');
+    // Long enough for the page in view to be looked at while the scroll is still on page 1.
+    await page().waitForTimeout(150);
+    await page().keyboard.press('PageDown');
+    // The second press goes on from page 2, the page the first was going to: the area comes to rest at page 3.
+    const third = await page().evaluate(() => document.querySelectorAll<HTMLElement>('#tarvo-pdf-viewer-modal .tpv-page')[2]!.offsetTop - 24);
+    await page().waitForFunction((top) => Math.abs(document.querySelector('#tarvo-pdf-viewer-modal .tpv-pages')!.scrollTop - top) < 2, third, { timeout: 5000 });
+    await page().waitForTimeout(300);
+    expect(await page().locator(`${viewer} .tpv-thumb.active`).textContent()).toBe('3');
+    await page().locator(`${viewer} .tpv-thumb`).first().click();
+    await page().waitForFunction(() => document.querySelector('#tarvo-pdf-viewer-modal .tpv-pages')!.scrollTop === 0);
+  });
+
   it('downloads through the Save As picker the same bytes it shows', async () => {
     await page().locator(`${viewer} .tpv-download`).click();
     await page().locator('#tp-sp-root .tp-crumb-current', { hasText: 'Desktop' }).waitFor();
