@@ -73,6 +73,7 @@ describe('the faculty home page', () => {
   it.each([
     ['no name, institute or id', { name: '', institute: '', id: '' }, ['F', 'Faculty', 'Institute--', 'Faculty ID--']],
     ['a name and an institute of markup', { name: '<i>z</i>', institute: '<b>Q</b>' }, ['<', '<i>z</i>', 'Institute<b>Q</b>', `Faculty ID${TEACHER}`]],
+    ['a name led by an emoji of joined parts', { name: '👩🏽‍💻 Devi', institute: 'Q' }, ['👩🏽‍💻', '👩🏽‍💻 Devi', 'InstituteQ', `Faculty ID${TEACHER}`]],
   ])('shows a teacher with %s as plain text', async (_case, user, shown) => {
     const fixture = await facultyPage({ user });
     const rows = [...fixture.document.querySelectorAll('.home-stat-row')].map((row) => row.textContent);

@@ -5,7 +5,7 @@
 
 import { HOME_YEAR_SELECT_ID } from '../academic/academicYear.js';
 import { operations } from '../app/operations.js';
-import { escapeHTML } from '../app/text.js';
+import { escapeHTML, initialOf } from '../app/text.js';
 import { startOperation } from '../topbar/byName.js';
 import { TOASTS_BELOW_ATTRIBUTE } from '../ui/toasts.js';
 import { SIDEBAR_ICONS, dashboardModuleMark } from './catalogue.js';
@@ -168,7 +168,7 @@ export const facultyHomeOperations = operations({
     return (
       '<aside class="home-sidebar faculty-sidebar">' +
       '<div class="home-profile">' +
-      `<div class="home-avatar" aria-hidden="true">${escapeHTML((name || 'F').charAt(0).toUpperCase())}</div>` +
+      `<div class="home-avatar" aria-hidden="true">${escapeHTML(initialOf(name, 'F'))}</div>` +
       `<div class="home-profile-name">${escapeHTML(name || 'Faculty')}</div>` +
       '<div class="home-profile-id faculty-role-line">FACULTY</div></div>' +
       '<div class="home-stats">' +

@@ -4,7 +4,7 @@
 // which fills the sidebar's list.
 
 import { operations } from '../app/operations.js';
-import { escapeHTML } from '../app/text.js';
+import { escapeHTML, initialOf } from '../app/text.js';
 import type { Competition } from '../competitions/records.js';
 import { COMPETITION_HOST_CLASSES } from '../competitions/home.js';
 import './console.css';
@@ -140,7 +140,7 @@ export const facultyCompetitionsHomeOperations = operations({
     return (
       '<section class="fc-console">' +
       `<aside id="${ids.sidebar}" class="fc-sidebar">` +
-      `<div class="fc-profile"><span class="fc-badge">${escapeHTML(name.charAt(0).toUpperCase())}</span>` +
+      `<div class="fc-profile"><span class="fc-badge">${escapeHTML(initialOf(name, 'F'))}</span>` +
       `<div class="fc-profile-text"><div class="fc-profile-name" title="${escapeHTML(name)}">${escapeHTML(name)}</div><div class="fc-profile-institute">${escapeHTML(institute)}</div></div></div>` +
       `<nav class="fc-nav">${entry('overview', '📋', t.overview, true)}${entry('create', PLUS_ICON, t.create)}</nav>` +
       `<div class="fc-section-title">${t.events}</div>` +
