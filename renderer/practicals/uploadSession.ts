@@ -158,28 +158,16 @@ export const uploadSessionOperations = operations({
         if (chosen && dialog.isOpen()) onFile(chosen);
       });
     };
-    bindTarvoPicker('uploadPdfPickBtn', { accept: ['.pdf'], title: UPLOAD_TEXTS.pdfPickerTitle }, (file) => {
-      // The picker also offers all files: anything else (a Word document, a picture) would be
-      // handed in as the report and stored as the student's PDF.
-      if (isPdfFile(file)) {
-        this._pickedSessionFile = file;
-        pdfName.textContent = file.name;
-        return;
-      }
-      this._pickedSessionFile = null;
-      pdfName.textContent = UPLOAD_TEXTS.noFile;
-      this.showToast(UPLOAD_TEXTS.selectPdfFirst, 'error');
-    });
-    bindTarvoPicker('uploadSupportPickBtn', { accept: ['.png', '.jpg', '.jpeg'], title: UPLOAD_TEXTS.attachImage }, (file) => {
-      if (isSupportImageFile(file)) {
-        this._pickedSupportFile = file;
-        supportName.textContent = file.name;
-        return;
-      }
-      this._pickedSupportFile = null;
-      supportName.textContent = UPLOAD_TEXTS.noFile;
-      this.showToast(UPLOAD_TEXTS.supportHint, 'error');
-    });
+    // Each picker also offers all files: anything else (a Word document as the report, a PDF as
+    // the picture) would be handed in and stored as the student's.
+    const takePick = (slot: '_pickedSessionFile' | '_pickedSupportFile', label: HTMLElement, fits: (file: PickedFile) => boolean, refusal: string) => (file: PickedFile) => {
+      const taken = fits(file);
+      this[slot] = taken ? file : null;
+      label.textContent = taken ? file.name : UPLOAD_TEXTS.noFile;
+      if (!taken) this.showToast(refusal, 'error');
+    };
+    bindTarvoPicker('uploadPdfPickBtn', { accept: ['.pdf'], title: UPLOAD_TEXTS.pdfPickerTitle }, takePick('_pickedSessionFile', pdfName, isPdfFile, UPLOAD_TEXTS.selectPdfFirst));
+    bindTarvoPicker('uploadSupportPickBtn', { accept: ['.png', '.jpg', '.jpeg'], title: UPLOAD_TEXTS.attachImage }, takePick('_pickedSupportFile', supportName, isSupportImageFile, UPLOAD_TEXTS.supportHint));
 
     const pdfRow = card.querySelector<HTMLElement>('[data-row="uploadPdfPickBtn"]')!;
     const supportBlock = card.querySelector<HTMLElement>('#uploadSupportBlock')!;
