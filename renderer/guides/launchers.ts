@@ -8,6 +8,7 @@ import { isEditorWorkflowGuideActive, startGuide, stopAuditWorkflowGuide } from 
 import { isDone, resolveStudentId, userKeyCandidate } from './flags.js';
 import { setGuideHost, useGuideEnvironment } from './host.js';
 import { isTourId } from './tours.js';
+import { EDITOR_AREA_ID, editorAreaHidden } from '../layout/editorArea.js';
 
 export const GUIDE_TEXTS = {
   openDashboard: 'Open the dashboard to start the guide',
@@ -101,8 +102,7 @@ export const guideOperations = operations({
 
   /** The editor is the screen on show. */
   _isEditorShown(): boolean {
-    const editor = this.document.getElementById('editor-terminal-container');
-    return !!editor && !editor.classList.contains('hidden');
+    return !!this.document.getElementById(EDITOR_AREA_ID) && !editorAreaHidden(this.document);
   },
 
   /** The home dashboard is the screen on show. */
