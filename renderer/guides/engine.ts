@@ -3,8 +3,7 @@
 // and draws a curved arrow from the card to the control. It knows nothing of the screens beyond
 // what a step's callbacks give it.
 
-import type { TimerHandle } from '../app/clock.js';
-import { swallowRestOfClick } from '../ui/restOfClick.js';
+import { onClock, swallowRestOfClick } from '../ui/restOfClick.js';
 import { CLASS_ID_PLACEHOLDER, ROOT_ID, RUNNING_CLASS } from './constants.js';
 import { cleanupCompetitionTourDemo } from './competitionDemo.js';
 import { byId } from './dom.js';
@@ -144,7 +143,7 @@ export function startGuide(userKey: string, tourId = 'audit'): void {
     parts.root.querySelector(`[data-awg="${name}"]`)!.addEventListener('click', (event) => {
       // The second click of a double click is no press of its own: on Next it would pass a step
       // unread, and after a click that ended the tour it would land on the control beneath.
-      swallowRestOfClick(doc, event as MouseEvent, { set: (callback, ms) => clock.setTimeout(callback, ms), clear: (handle) => clock.clear(handle as TimerHandle) });
+      swallowRestOfClick(doc, event as MouseEvent, onClock(clock));
       action();
     });
   // Skip is not a one-time dismissal: like "Don't show again" it marks the tour done.

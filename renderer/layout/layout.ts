@@ -2,11 +2,11 @@
 // on demand the PDF pane to the right; and `showEditor`, the way back to this view from every page.
 
 import Split from 'split.js';
-import { whenIdle, type TimerHandle } from '../app/clock.js';
+import { whenIdle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
 import { PdfPane } from '../pdfviewer/pane.js';
 import { editorComponentLoading } from '../editor/component.js';
-import { swallowRestOfClick } from '../ui/restOfClick.js';
+import { onClock, swallowRestOfClick } from '../ui/restOfClick.js';
 
 export type SplitInstance = ReturnType<typeof Split>;
 
@@ -312,7 +312,7 @@ export const layoutOperations = operations({
     close.addEventListener('click', (event) => {
       // The editor widens into the pane's place: the second click of a double click would land on
       // its tab bar beneath the button, closing or switching a file.
-      swallowRestOfClick(this.document, event, { set: (callback, ms) => this.clock.setTimeout(callback, ms), clear: (handle) => this.clock.clear(handle as TimerHandle) });
+      swallowRestOfClick(this.document, event, onClock(this.clock));
       this._pdfPaneAsk = (this._pdfPaneAsk ?? 0) + 1;
       this._releasePdfPaneBlob();
       this._pdfPaneView?.destroy();

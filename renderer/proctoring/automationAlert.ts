@@ -1,10 +1,9 @@
 // The automation alert: the modal that tells the student an automation tool was found running and
 // the editor is locked. It only informs; the lock ends when the scanner reports the tool gone.
 
-import type { TimerHandle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
 import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
-import { swallowRestOfClick } from '../ui/restOfClick.js';
+import { onClock, swallowRestOfClick } from '../ui/restOfClick.js';
 import './proctoring.css';
 
 export const AUTOMATION_ALERT = {
@@ -51,7 +50,7 @@ export const automationAlertOperations = operations({
       releaseDialog(modal);
       modal.remove();
       // Gone at the first click of a double click, the second would act on the screen beneath.
-      swallowRestOfClick(doc, event, { set: (callback, ms) => this.clock.setTimeout(callback, ms), clear: (handle) => this.clock.clear(handle as TimerHandle) });
+      swallowRestOfClick(doc, event, onClock(this.clock));
     };
     close.addEventListener('click', dismiss);
     ok.addEventListener('click', dismiss);

@@ -4,9 +4,8 @@
 // on without it. One answer is shared page-wide: requests that come while the notice is up wait for
 // it, later ones get the remembered answer unless they ask afresh.
 
-import type { TimerHandle } from '../app/clock.js';
 import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
-import { swallowRestOfClick } from '../ui/restOfClick.js';
+import { onClock, swallowRestOfClick } from '../ui/restOfClick.js';
 import { addStyleSheetOnce } from '../ui/styleSheets.js';
 import { classifyCameraError, openAssessmentCamera, stopCameraStream, type CameraErrorKind, type CameraHost } from './cameraOpening.js';
 
@@ -230,7 +229,7 @@ export function requestCameraAccessNotice(host: CameraHost, request: CameraNotic
   // The notice goes at the first click of a double click (at once for a camera already open): the
   // second would act on what lies beneath, a dashboard card or a round's Start.
   const dropRestOfClick = (event: MouseEvent) =>
-    swallowRestOfClick(doc, event, { set: (callback, ms) => host.clock.setTimeout(callback, ms), clear: (handle) => host.clock.clear(handle as TimerHandle) });
+    swallowRestOfClick(doc, event, onClock(host.clock));
   const refuseByClick = (event: MouseEvent) => {
     dropRestOfClick(event);
     refuse();

@@ -5,9 +5,8 @@
 
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
-import type { TimerHandle } from '../app/clock.js';
 import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
-import { swallowRestOfClick } from '../ui/restOfClick.js';
+import { onClock, swallowRestOfClick } from '../ui/restOfClick.js';
 import { READYMADE_ICONS } from './appIcons.js';
 import './proctoring.css';
 
@@ -306,7 +305,7 @@ export const cleanWorkspaceOperations = operations({
     // The prompt can go at the first click of a double click (Quit All answered at once): the
     // second would act on the dashboard or editor beneath, a card opening its page.
     const dropRestOfClick = (event: MouseEvent) =>
-      swallowRestOfClick(doc, event, { set: (callback, ms) => this.clock.setTimeout(callback, ms), clear: (handle) => this.clock.clear(handle as TimerHandle) });
+      swallowRestOfClick(doc, event, onClock(this.clock));
     const actions = part('div', 'tarvo-clean-workspace-actions');
     if (findings.apps.length > 0) {
       quitAll.addEventListener('click', (event) => {

@@ -14,8 +14,7 @@ import { emulator, emulatorLoaded, loadEmulator } from './emulator.js';
 import type { TerminalEntry } from './entry.js';
 import { clearForRun, TERMINAL_FONTS, writeToEmulator } from './manager.js';
 import { callIfPresent, fieldOf } from './neighbours.js';
-import { swallowRestOfClick } from '../ui/restOfClick.js';
-import type { TimerHandle } from '../app/clock.js';
+import { onClock, swallowRestOfClick } from '../ui/restOfClick.js';
 
 const CRLF = '\r\n';
 /** The terminal's share of the editor/terminal split when the panel is maximized. */
@@ -309,7 +308,7 @@ export const terminalWiringOperations = operations({
       doc.getElementById('terminal-panel')?.classList.add('hidden');
       // The editor grows into the panel's place: the second click of a double click would land in
       // its text and select a word there, which the next key typed replaces.
-      swallowRestOfClick(doc, event, { set: (callback, ms) => this.clock.setTimeout(callback, ms), clear: (handle) => this.clock.clear(handle as TimerHandle) });
+      swallowRestOfClick(doc, event, onClock(this.clock));
       try {
         split()?.setSizes([100, 0]);
       } catch {

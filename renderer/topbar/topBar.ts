@@ -9,7 +9,7 @@ import { FILE_TYPES, FIXED_ITEMS, ITEMS_NEEDING, MENUS, ROLE_ITEMS } from './men
 import { hasOperation, runOperation, startOperation } from './byName.js';
 import { TOASTS_BESIDE_ATTRIBUTE } from '../ui/toasts.js';
 import { ROOT_ID as GUIDE_ROOT_ID } from '../guides/constants.js';
-import { swallowRestOfClick } from '../ui/restOfClick.js';
+import { onClock, swallowRestOfClick } from '../ui/restOfClick.js';
 import './topbar.css';
 
 export const MENU_HOST_ID = 'tarvo-menu-modal';
@@ -251,7 +251,7 @@ export const topBarOperations = operations({
    * the double click itself, which would start a rename in a file row beneath.
    */
   _swallowRestOfClick(event: MouseEvent): void {
-    swallowRestOfClick(this.document, event, { set: (callback, ms) => this.clock.setTimeout(callback, ms), clear: (handle) => this.clock.clear(handle as TimerHandle) });
+    swallowRestOfClick(this.document, event, onClock(this.clock));
   },
 
   _closeMenu(): void {

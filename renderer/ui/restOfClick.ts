@@ -1,6 +1,8 @@
 // The rest of a double click, dropped: what a first click closed or took away leaves the second
 // click to whatever lay beneath it, which would act as if clicked on its own.
 
+import type { Clock, TimerHandle } from '../app/clock.js';
+
 /** Longer than the double-click time of the desktops the program runs on. */
 export const MULTI_CLICK_MS = 700;
 const CONTINUING_CLICK = ['pointerdown', 'mousedown', 'mouseup', 'click', 'dblclick'] as const;
@@ -11,6 +13,11 @@ const SAME_SPOT_PX = 4;
 export interface RestOfClickTimer {
   set(callback: () => void, ms: number): unknown;
   clear(handle: unknown): void;
+}
+
+/** The wait on the page's clock. */
+export function onClock(clock: Clock): RestOfClickTimer {
+  return { set: (callback, ms) => clock.setTimeout(callback, ms), clear: (handle) => clock.clear(handle as TimerHandle) };
 }
 
 /**
