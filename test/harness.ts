@@ -12,6 +12,7 @@ import type { MainState } from '../main/state.js';
 import type { NetworkOptions } from '../main/network/index.js';
 import type { AppUpdateOptions } from '../main/appUpdate.js';
 import type { WindowSettings } from '../main/window.js';
+import type { Frame } from 'playwright-core';
 import { MARK_TOURS_DONE_SCRIPT } from './guideFlags.js';
 
 export const APP_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -155,6 +156,16 @@ export async function signInFromWelcome(page: AutomationPage, account: { role: s
   }
   await page.fill('#passwordInput', account.password);
   await page.press('#passwordInput', 'Enter');
+}
+
+/**
+ * Clicks in a framed page once it has been painted. A document's load (and the heading a test waits
+ * for) may come before its first paint, and Chromium drops the input that reaches the frame
+ * meanwhile: the click would lead nowhere, where no student could have clicked yet.
+ */
+export async function clickPainted(frame: Frame, selector: string): Promise<void> {
+  await frame.waitForFunction("performance.getEntriesByType('paint').length > 0");
+  await frame.click(selector);
 }
 
 /** Waits for the PDF viewer, answers the file name it shows, and closes it again. */

@@ -3,13 +3,12 @@
 // panel. Loopback pages stand for the web: one refuses framing, one links to an AI chat site, one
 // is a video; nothing outside the machine is reached.
 
-import type { Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES, scriptStudentDashboard } from '../fakes/servers.js';
-import { signInFromWelcome } from '../harness.js';
+import { clickPainted, signInFromWelcome } from '../harness.js';
 import { hideOfflineBanner, showOfflineBanner } from '../offlineBanner.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
@@ -43,12 +42,6 @@ describe('the docked browser panel in the window', () => {
       ([type, url]) => (window as unknown as PanelGlobal).__browseLog.some((event) => event.type === type && (!url || event.url === url)),
       [type, url] as const,
     );
-  // A document's load may end before it is first painted, and Chromium drops the input that comes
-  // to it meanwhile: a click then would lead nowhere, as no student could have clicked there yet.
-  const clickPainted = async (frame: Frame, selector: string) => {
-    await frame.waitForFunction(() => performance.getEntriesByType('paint').length > 0);
-    await frame.click(selector);
-  };
   const panelWidth = () => page().$eval('#browser-panel', (panel) => Math.round(panel.getBoundingClientRect().width));
 
   beforeAll(async () => {
