@@ -9,7 +9,7 @@ import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES, scriptDsaJudge, type FakeJudgeScript } from '../fakes/servers.js';
-import { signInFromWelcome } from '../harness.js';
+import { clickPainted, signInFromWelcome } from '../harness.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 
@@ -90,7 +90,7 @@ describe('the DSA practice home in the window', () => {
       frame = visualizerFrame();
     }
     await frame!.locator('#caption').filter({ hasText: 'The first number alone' }).waitFor();
-    await frame!.click('#next');
+    await clickPainted(frame!, '#next');
     await frame!.click('#next');
     await frame!.click('#next');
     await frame!.click('#next');
