@@ -139,6 +139,28 @@ describe('the sidebar statistics', () => {
   });
 });
 
+describe('two statistics loads under way together', () => {
+  // The first ask's answer is slow: the second, asked after the student earned points, answers first.
+  it.each<[string, number, number]>([
+    ['the earlier answer comes last', 1500, 300],
+    ['the answers come in the order asked', 300, 1500],
+  ])('shows the answer of the load asked last when %s', async (_case, firstDelay, secondDelay) => {
+    const { fixture } = await page({}, { script: { subjects: [OS] } });
+    const answers = [
+      { json: { rank: 5, total_lines: 100, unique_submissions: 3, points: 40 }, delayMs: firstDelay },
+      { json: { rank: 2, total_lines: 180, unique_submissions: 4, points: 75 }, delayMs: secondDelay },
+    ];
+    let asked = 0;
+    fixture.fakes.main.on('POST', '/get-student-stats', () => ({ status: 200, ...answers[Math.min(asked++, 1)]! }));
+    const first = fixture.app.updateSidebarStats();
+    await run(fixture, 50);
+    const second = fixture.app.updateSidebarStats();
+    await run(fixture, 2000);
+    await Promise.all([first, second]);
+    expect([...sidebar(fixture), fixture.app.user.points]).toEqual(['2', '180', '4', '75', 75]);
+  });
+});
+
 describe('a main server that never answers', () => {
   it('gives up on the statistics and the activities, so the dashboard’s Refresh stops turning and says it is done, the sidebar keeping its values', async () => {
     const { fixture } = await page({ boards: { QX1: [{ student_id: 'r-17', points: 5, rank: 2 }] }, reports: { [OS_KEY]: [{ storage_path: 'os/p1.pdf', external_activity: 4 }] } }, { script: { subjects: [OS] } });

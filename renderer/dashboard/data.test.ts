@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { classKey, REPLIES, scriptStudentDashboard, type FakeApprovedSubject, type FakeClassTasks, type Reply } from '../../test/fakes/servers.js';
 import { toastTexts } from '../entry/pageFixture.js';
 import { cacheKey } from './data.js';
-import { card, choose, dashboardPage, dashboardRequests, optionLabels, run, selector, shownCounts, YEAR } from './dashboardFixture.js';
+import { byId, card, choose, clickOn, dashboardPage, dashboardRequests, optionLabels, run, selector, shownCounts, YEAR } from './dashboardFixture.js';
 
 const DS_F1: FakeApprovedSubject = { subject: 'Data Structures', faculty: 'lee@qx1', academicYear: YEAR };
 const DS_F2: FakeApprovedSubject = { subject: 'Data Structures', faculty: 'ek@qx1', academicYear: YEAR };
@@ -104,6 +104,23 @@ describe('a main server that takes the request and never answers', () => {
     await run(fixture, 1000);
     expect(optionLabels(fixture)).toEqual(['Select subject', 'Operating Systems']);
     expect(fixture.document.getElementById('subjectRetryBtn')).toBeNull();
+  });
+});
+
+describe('a Refresh whose subjects fail after the student left the dashboard', () => {
+  it.each<[string, Reply, string]>([
+    ['refused with a message', { status: 500, json: { message: 'Class store offline' }, delayMs: 1500 }, 'Class store offline'],
+    ['given up at the limit', REPLIES.timeout(), 'Could not load subjects. Check connection.'],
+  ])('says nothing over the editor of subjects %s, and the dashboard shows the failure on return', async (_case, reply, toast) => {
+    const fixture = await dashboardPage({ script: { subjects: [OS] } });
+    fixture.app._serverRequestLimitMs = 2000;
+    fixture.fakes.main.on('GET', '/get-approved-subjects', reply);
+    clickOn(fixture, byId(fixture, 'auth-refresh-btn'));
+    await run(fixture, 100);
+    clickOn(fixture, byId(fixture, 'openEditorBtn'));
+    await run(fixture, 2500);
+    expect(toastTexts(fixture)).not.toContain(toast);
+    expect(optionLabels(fixture)).toEqual([reply.hang ? 'Could not load subjects' : `No subjects for ${YEAR}`]);
   });
 });
 

@@ -12,6 +12,7 @@ import { asText } from '../app/text.js';
 import { dropOneTrailingSlash } from '../config/addresses.js';
 import { isServerTimeout, screenLimitMs, withinScreenLimit, withinServerLimit } from '../session/requestLimit.js';
 import { runOperation, startOperation } from '../topbar/byName.js';
+import { screenLeftSince } from '../ui/dialogStack.js';
 import { DELIVERABLE_CARDS } from './catalogue.js';
 import type { ApprovedSubject, DashboardCardData, DashboardCounts, DashboardSubjectStats, DashboardTaskItem, DeliverableStats } from './records.js';
 
@@ -77,6 +78,9 @@ export const dashboardDataOperations = operations({
     selector?.replaceChildren(option(doc, DATA_TEXTS.loading));
     doc.getElementById(SUBJECTS_RETRY_ID)?.remove();
     const year = this.resolveAcademicYear();
+    // A failure that comes once the student has gone on to another screen (or begun a quiz over
+    // this one) is not told there: the selector shows what came of the load when they come back.
+    const left = screenLeftSince(this);
 
     if (this.user.role === 'guest' || (!this._getAccessToken() && !this._getRefreshToken())) {
       this.user.subjects = [];
@@ -112,12 +116,12 @@ export const dashboardDataOperations = operations({
       timedOut = isServerTimeout(err);
     }
     if (run !== this._dashboardSubjectsRun) return;
-    if (failure) this.showToast(failure);
+    if (failure && !left()) this.showToast(failure);
     if (timedOut) {
       // A server that took the request and never answered: say so, and offer the load again.
       this.user.subjects = [];
       this.setDashboardLoading(false);
-      this.showToast(DATA_TEXTS.subjectsTimedOut, 'error');
+      if (!left()) this.showToast(DATA_TEXTS.subjectsTimedOut, 'error');
       if (!selector) return;
       selector.replaceChildren(option(doc, DATA_TEXTS.subjectsFailed));
       const retry = doc.createElement('button');

@@ -11,6 +11,7 @@ import { mergeNames, sortNames } from '../autocomplete/lookups.js';
 import { dropOneTrailingSlash } from '../config/addresses.js';
 import { startOperation } from '../topbar/byName.js';
 import { withinScreenLimit } from '../session/requestLimit.js';
+import { screenLeftSince } from '../ui/dialogStack.js';
 import { dashboardQuery } from './data.js';
 import { COUNT_CARDS, emptyFacultySubjectStats, itemList, type CountCardTitle, type FacultySubjectStats } from './facultyRecords.js';
 import { FACULTY_TEXTS } from './facultyHome.js';
@@ -37,6 +38,9 @@ export const facultyDataOperations = operations({
     const year = this.resolveAcademicYear();
     const institute = this.user.institute ?? '';
     const faculty = this.user.id ?? '';
+    // A refusal that comes once the teacher has gone on to another screen (or opened a dialog over
+    // this one) is not told there.
+    const left = screenLeftSince(this);
 
     const fromMain = async (): Promise<unknown[]> => {
       try {
@@ -50,7 +54,7 @@ export const facultyDataOperations = operations({
           return { response, answer: (await readJsonObject<Record<string, unknown>>(response)) ?? {} };
         });
         if (!response.ok) {
-          if (run === this._facultySubjectsRun) this.showToast(firstText(answer.message, answer.error) ?? FACULTY_DATA_TEXTS.subjectsFailed);
+          if (run === this._facultySubjectsRun && !left()) this.showToast(firstText(answer.message, answer.error) ?? FACULTY_DATA_TEXTS.subjectsFailed);
           return [];
         }
         return Array.isArray(answer.subjects) ? answer.subjects : [];

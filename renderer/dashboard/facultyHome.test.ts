@@ -123,6 +123,16 @@ describe('the subjects of the year', () => {
     expect(optionLabels(fixture)).toEqual(['Select subject', 'Networks']);
   });
 
+  it('says nothing over the editor of subjects a Refresh had refused after the teacher left the dashboard', async () => {
+    const fixture = await facultyPage({ script: { subjects: { [YEAR]: { quiz: ['Networks'] } } } });
+    fixture.fakes.main.on('GET', '/get-subjects/*', { status: 500, json: { message: 'Class store offline' }, delayMs: 1500 });
+    clickOn(fixture, byId(fixture, 'auth-refresh-btn'));
+    await run(fixture, 100);
+    clickOn(fixture, byId(fixture, 'openEditorBtn'));
+    await run(fixture, 2000);
+    expect([fixture.app.currentView, toastTexts(fixture)]).toEqual(['editor', expect.not.arrayContaining(['Class store offline'])]);
+  });
+
   it.each<[string, 'main' | 'quiz', string, string[]]>([
     ['main', 'main', '/get-subjects/*', ['Select subject', 'Networks']],
     ['quiz', 'quiz', '/faculty/subjects', ['Select subject', 'Data Structures']],

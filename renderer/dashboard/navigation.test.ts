@@ -267,3 +267,19 @@ describe('leaving the dashboard for the editor', () => {
     expect([byId(fixture, 'home-page').classList.contains('hidden'), fixture.app.currentView, refresh.mock.calls.length]).toEqual([true, 'editor', 0]);
   });
 });
+
+describe('a Refresh that ends after the dashboard was left', () => {
+  it.each<[string, (fixture: Page) => unknown, boolean]>([
+    ['stays on the dashboard', () => {}, true],
+    ['goes on to the editor', (fixture) => clickOn(fixture, byId(fixture, 'openEditorBtn')), false],
+    ['opens the leaderboard', (fixture) => void fixture.app.showLeaderboardPage(), false],
+  ])('says "Dashboard refreshed" only when the student %s meanwhile', async (_case, leave, told) => {
+    const fixture = await dashboardPage();
+    fixture.fakes.main.on('POST', '/get-student-stats', { status: 200, json: { rank: 3, total_lines: 40, unique_submissions: 2, points: 9 }, delayMs: 1500 });
+    clickOn(fixture, byId(fixture, 'auth-refresh-btn'));
+    await run(fixture, 100);
+    await leave(fixture);
+    await run(fixture, 3000);
+    expect(toastTexts(fixture).includes('Dashboard refreshed')).toBe(told);
+  });
+});

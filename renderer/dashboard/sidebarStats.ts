@@ -18,6 +18,9 @@ export const sidebarStatsOperations = operations({
       this._showSidebarStats({});
       return;
     }
+    // The loads overlap (a return to the dashboard, Refresh): an answer slow to come must not put
+    // back the figures of an earlier ask over those of a later one already shown.
+    const ask = (this._sidebarStatsAsks = (this._sidebarStatsAsks ?? 0) + 1);
     let answer: Record<string, unknown> | null = null;
     try {
       // A server that never answers is given up at the screens' limit, as no connection: the
@@ -40,6 +43,8 @@ export const sidebarStatsOperations = operations({
       this.calculateAndRenderExternalActivityAvg();
     } else {
       if (answer.error !== undefined && answer.error !== null && answer.error !== '') return;
+      if (ask < (this._sidebarStatsShownAsk ?? 0)) return;
+      this._sidebarStatsShownAsk = ask;
       const user = this.user as unknown as Record<string, unknown>;
       for (const [field, key] of [
         ['rank', 'rank'],
@@ -72,7 +77,11 @@ export const sidebarStatsOperations = operations({
 
 type SidebarStatsOperations = typeof sidebarStatsOperations;
 declare module '../app/CodeEditorApp.js' {
-  interface CodeEditorApp extends SidebarStatsOperations {}
+  interface CodeEditorApp extends SidebarStatsOperations {
+    /** Counts the statistics loads begun, and names the one whose answer the sidebar shows. */
+    _sidebarStatsAsks?: number;
+    _sidebarStatsShownAsk?: number;
+  }
 }
 declare module '../app/records.js' {
   interface SignedInUser {

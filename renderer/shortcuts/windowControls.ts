@@ -5,6 +5,7 @@
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { hasOperation, runOperation, startOperation } from '../topbar/byName.js';
+import { screenLeftSince } from '../ui/dialogStack.js';
 import { UPDATE_BUTTON_ID } from '../update/appUpdate.js';
 
 export const REFRESH_SPIN_MS = 600;
@@ -141,13 +142,16 @@ export const windowControlOperations = operations({
   async refreshDashboardData({ showFeedback = false }: { showFeedback?: boolean } = {}): Promise<void> {
     const refresh = this.document.getElementById('auth-refresh-btn');
     refresh?.classList.add('spinning');
+    // The reloads may end after the user went on to another screen (or began a quiz over this
+    // one), where the word would tell of a screen no longer shown.
+    const left = screenLeftSince(this);
     try {
       const reloads = this.user?.role === 'teacher' ? ['loadFacultySubjectsAndDashboard'] : ['loadSubjectsAndDashboard', '_fetchAllSubjectsSubmissionActivities'];
       reloads.push('updateSidebarStats');
       await Promise.allSettled(
         reloads.filter((name) => hasOperation(this, name)).map((name) => Promise.resolve().then(() => runOperation(this, name))),
       );
-      if (showFeedback) this.showToast(REFRESH_TEXTS.done);
+      if (showFeedback && !left()) this.showToast(REFRESH_TEXTS.done);
     } catch (error) {
       console.warn('Dashboard refresh:', error);
     } finally {

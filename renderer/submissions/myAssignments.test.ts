@@ -374,6 +374,23 @@ describe('the assignment list', () => {
     expect(page.opened).toEqual([]);
   });
 
+  it.each<[string, (page: SubmissionsPage) => void]>([
+    ['the list was closed', (page) => page.click('#closeAssignmentModalBtn')],
+    ['another file’s View was pressed', (page) => page.click(page.$$('[data-file-action="view"]')[1]!)],
+  ])('says nothing of a View given up at the time limit after %s', async (_case, moveOn) => {
+    const page = await assignmentList([draft('A1', [{ pdfId: 1, storagePath: 'q/one.pdf' }]), draft('A2', [{ pdfId: 2, storagePath: 'q/two.pdf' }])]);
+    page.app._serverRequestLimitMs = 1000;
+    page.fixture.fakes.quiz.on('POST', '/get-view-url', (request) =>
+      String(request.body).includes('q/one.pdf') ? { hang: true } : { status: 200, json: { signed_url: 'https://files.example/two.pdf' } },
+    );
+    page.click('[data-file-action="view"]');
+    await page.until(() => page.fixture.fakes.quiz.requests({ path: '/get-view-url' }).length === 1);
+    moveOn(page);
+    await page.fixture.advance(1000);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect(page.toasts()).not.toContain('The server did not answer within 1 s.');
+  });
+
   it('shows no list for a load whose filter dialog was cancelled before the list came', async () => {
     const page = await submissionsPage({ seed: { drafts: [draft('A1', [])] } });
     page.fixture.fakes.quiz.on('GET', '/get-my-assignments', { status: 200, json: { assignments: [{ assignmentId: 'A1', submissions: [] }] }, delayMs: 500 });

@@ -170,16 +170,17 @@ export const myAssignmentOperations = operations({
     // the student now waits for. The merged PDF opens unless a View was pressed since the merge.
     let presses = 0;
     const openFile = async (storagePath: unknown, press = ++presses) => {
+      // Closed while the address was on its way, or another file pressed since: the student has
+      // moved on from this one, and neither its file nor its failure is theirs to see.
+      const movedOn = () => (dialog && !dialog.isOpen()) || press !== presses;
       try {
         const reply = await postWithinLimit('/get-view-url', { storage_path: storagePath });
-        // Closed while the address was on its way, or another file pressed since: the student has
-        // moved on from this one.
-        if ((dialog && !dialog.isOpen()) || press !== presses) return;
+        if (movedOn()) return;
         const address = !refused(reply) ? wordsOf(reply, 'signed_url') : undefined;
         if (address) this.openPdfViewer(address);
         else this.showToast(MY_ASSIGNMENT_TEXTS.viewFailed, 'error');
       } catch (err) {
-        this.showToast(isServerTimeout(err) ? err.message : MY_ASSIGNMENT_TEXTS.viewFailed, 'error');
+        if (!movedOn()) this.showToast(isServerTimeout(err) ? err.message : MY_ASSIGNMENT_TEXTS.viewFailed, 'error');
       }
     };
 
