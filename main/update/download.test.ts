@@ -161,6 +161,19 @@ describe('from the download site', () => {
     expect(digest(readFileSync(dest))).toBe(digest(body));
   });
 
+  // A cache or mirror that answers a resume with another part of the file: its bytes belong
+  // elsewhere, and a file begun with them would be resumed into a corrupted package.
+  it.each<[string, number]>([
+    ['further on than the file reached', 2_000_000],
+    ['before where the file left off', 500_000],
+    ['from the first byte', 0],
+  ])('keeps the file whole when a resume is answered with a part that starts %s', async (_case, rangeFrom) => {
+    site.files.set('/a.deb', { body, dropAt: 1_000_000, rangeFrom });
+    const dest = path.join(dir, 'a.deb');
+    expect(await downloadInstallerWithSession(`${site.origin}/a.deb`, dest, body.length, undefined, deps())).toEqual({ path: dest, received: body.length, total: body.length });
+    expect(digest(readFileSync(dest))).toBe(digest(body));
+  });
+
   it.each<[string, () => void, RegExp]>([
     ['a redirect to http', () => site.redirects.set('/a.deb', 'http://localhost/a.deb'), /Refused download address: http:\/\/localhost\/a\.deb/],
     ['a missing file', () => {}, /Download failed \(HTTP 404\)/],

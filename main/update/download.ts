@@ -362,10 +362,17 @@ export async function downloadInstallerWithSession(url: string, destPath: string
         let append = false;
         if (status === 206) {
           const range = /bytes\s+(\d+)-\d+\/(\d+|\*)/.exec(String(response.headers['content-range'] ?? ''));
-          if (range && Number(range[1]) === received) {
-            append = true;
-            if (range[2] !== '*') serverTotal = Number(range[2]);
+          const from = range ? Number(range[1]) : NaN;
+          // A part that starts neither where the file left off nor at its first byte (or that says
+          // nowhere where it starts) belongs elsewhere in the file: written at the start, or after
+          // what the file holds, it would make a corrupted package. The file starts again from 0.
+          if (!range || (from !== received && from !== 0)) {
+            response.resume();
+            rmSync(destPath, { force: true });
+            throw new Error(`The server sent the part from byte ${range ? from : 'unknown'}, not from byte ${received}`);
           }
+          append = from === received && received > 0;
+          if (range[2] !== '*') serverTotal = Number(range[2]);
         } else if (status === 416 && received > 0 && serverTotal > 0 && received >= serverTotal) {
           response.resume();
           break;

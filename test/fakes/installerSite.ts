@@ -16,6 +16,9 @@ export interface SiteFile {
   noHeadLength?: boolean;
   /** Answer ranged requests with the whole file (200), as servers without range support do. */
   noRanges?: boolean;
+  /** Answer the next ranged request once from this byte instead of the one asked for, as a cache
+   * that mixes up its ranges does (its Content-Range tells where the part starts). */
+  rangeFrom?: number;
   /** Drop the connection once, after this many bytes of the body. */
   dropAt?: number;
   /** Bytes per chunk and the pause between chunks, to make a download take time. */
@@ -79,7 +82,8 @@ export async function startInstallerSite(): Promise<InstallerSite> {
     let end = size - 1;
     const match = range && !file.noRanges ? /bytes=(\d+)-(\d*)/.exec(range) : null;
     if (match) {
-      start = Number(match[1]);
+      start = file.rangeFrom ?? Number(match[1]);
+      file.rangeFrom = undefined;
       if (match[2]) end = Math.min(Number(match[2]), size - 1);
       if (start >= size) {
         res.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
