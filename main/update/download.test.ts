@@ -174,6 +174,13 @@ describe('from the download site', () => {
     expect(digest(readFileSync(dest))).toBe(digest(body));
   });
 
+  it('takes the file as whole when its size claimed too much and the resume finds nothing more to fetch', async () => {
+    site.files.set('/a.deb', { body, lengthOver: 1000 });
+    const dest = path.join(dir, 'a.deb');
+    expect(await downloadInstallerWithSession(`${site.origin}/a.deb`, dest, body.length, undefined, deps())).toEqual({ path: dest, received: body.length, total: body.length });
+    expect(digest(readFileSync(dest))).toBe(digest(body));
+  });
+
   it.each<[string, () => void, RegExp]>([
     ['a redirect to http', () => site.redirects.set('/a.deb', 'http://localhost/a.deb'), /Refused download address: http:\/\/localhost\/a\.deb/],
     ['a missing file', () => {}, /Download failed \(HTTP 404\)/],

@@ -373,7 +373,7 @@ export async function downloadInstallerWithSession(url: string, destPath: string
           }
           append = from === received && received > 0;
           if (range[2] !== '*') serverTotal = Number(range[2]);
-        } else if (status === 416 && received > 0 && serverTotal > 0 && received >= serverTotal) {
+        } else if (status === 416 && received > 0 && wholeWhenNothingLeft(received, serverTotal, response)) {
           response.resume();
           break;
         } else if (status >= 400) {
@@ -437,6 +437,17 @@ export async function downloadInstallerWithSession(url: string, destPath: string
   } finally {
     timers.clearTimeout(limit);
   }
+}
+
+/**
+ * Whether a resume refused with 416 (nothing there from that byte on) finds the file whole: of the
+ * size the refusal's Content-Range tells, or without one, of at least the size told before. An
+ * earlier answer's Content-Length may have claimed more than the server sends; the refusal's size
+ * is the file's own.
+ */
+function wholeWhenNothingLeft(received: number, toldBefore: number, response: IncomingMessage): boolean {
+  const told = contentRangeTotal(response.headers['content-range']);
+  return told > 0 ? received === told : toldBefore > 0 && received >= toldBefore;
 }
 
 /** curl.exe first; when it fails, the program's own download from zero. */

@@ -19,6 +19,9 @@ export interface SiteFile {
   /** Answer the next ranged request once from this byte instead of the one asked for, as a cache
    * that mixes up its ranges does (its Content-Range tells where the part starts). */
   rangeFrom?: number;
+  /** Claim this many bytes more in the whole file's Content-Length than it holds, and close the
+   * connection once the body is sent, as a server with a stale size does. */
+  lengthOver?: number;
   /** Drop the connection once, after this many bytes of the body. */
   dropAt?: number;
   /** Bytes per chunk and the pause between chunks, to make a download take time. */
@@ -91,7 +94,7 @@ export async function startInstallerSite(): Promise<InstallerSite> {
       }
       res.writeHead(206, { 'Content-Range': `bytes ${start}-${end}/${size}`, 'Content-Length': String(end - start + 1) });
     } else {
-      res.writeHead(200, { 'Content-Length': String(size) });
+      res.writeHead(200, { 'Content-Length': String(size + (file.lengthOver ?? 0)) });
     }
     const drop = file.dropAt !== undefined && file.dropAt > start && file.dropAt <= end ? file.dropAt : undefined;
     if (drop !== undefined) file.dropAt = undefined;
@@ -112,7 +115,7 @@ export async function startInstallerSite(): Promise<InstallerSite> {
           return;
         }
       }
-      if (drop !== undefined) res.socket?.destroy();
+      if (drop !== undefined || (file.lengthOver && !match)) res.socket?.destroy();
       else res.end();
     };
     send();
