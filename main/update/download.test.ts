@@ -174,6 +174,17 @@ describe('from the download site', () => {
     expect(digest(readFileSync(dest))).toBe(digest(body));
   });
 
+  it.each<[string, boolean]>([
+    ['that looks at If-Range', false],
+    ['that sends the part asked for all the same', true],
+  ])('starts afresh when a new release replaced the file before the resume, on a server %s', async (_case, noIfRange) => {
+    const release = randomBytes(body.length);
+    site.files.set('/a.deb', { body, etag: '"2.7.0"', dropAt: 1_000_000, next: { body: release, etag: '"2.7.1"', noIfRange } });
+    const dest = path.join(dir, 'a.deb');
+    await downloadInstallerWithSession(`${site.origin}/a.deb`, dest, body.length, undefined, deps());
+    expect(digest(readFileSync(dest))).toBe(digest(release));
+  });
+
   it('takes the file as whole when its size claimed too much and the resume finds nothing more to fetch', async () => {
     site.files.set('/a.deb', { body, lengthOver: 1000 });
     const dest = path.join(dir, 'a.deb');

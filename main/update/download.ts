@@ -317,6 +317,8 @@ export async function downloadInstallerWithSession(url: string, destPath: string
   const retryDelay = deps.retryDelayMs ?? 3000;
   let known = expectedTotal > 0 ? expectedTotal : TARVO_INSTALLER_SIZE_FALLBACK;
   let serverTotal = 0;
+  // What names the version of the file begun: a resume asks for the rest of that one only.
+  let version: FileVersion = { etag: null, lastModified: null };
   const startedAt = timers.now();
   let interrupted = false;
   let lastSent = '';
@@ -356,7 +358,8 @@ export async function downloadInstallerWithSession(url: string, destPath: string
       deps.signal?.addEventListener('abort', onAbort, { once: true });
       let stallTimer: unknown = null;
       try {
-        const headers: Record<string, string> = received > 0 ? { Range: `bytes=${received}-` } : {};
+        const sameVersion = version.etag ?? version.lastModified;
+        const headers: Record<string, string> = received > 0 ? { Range: `bytes=${received}-`, ...(sameVersion ? { 'If-Range': sameVersion } : {}) } : {};
         const { response } = await openHttps(url, { method: 'GET', headers, domain: deps.domain, ca: deps.ca, signal: controller.signal, timeoutMs: 30_000 });
         const status = response.statusCode ?? 0;
         let append = false;
@@ -372,6 +375,13 @@ export async function downloadInstallerWithSession(url: string, destPath: string
             throw new Error(`The server sent the part from byte ${range ? from : 'unknown'}, not from byte ${received}`);
           }
           append = from === received && received > 0;
+          // A server that does not look at If-Range still names the release it sends the rest of.
+          const etag = fileVersion(response).etag;
+          if (append && version.etag && etag && etag !== version.etag) {
+            response.resume();
+            rmSync(destPath, { force: true });
+            throw new Error('The file on the server changed during the download');
+          }
           if (range[2] !== '*') serverTotal = Number(range[2]);
         } else if (status === 416 && received > 0 && wholeWhenNothingLeft(received, serverTotal, response)) {
           response.resume();
@@ -386,7 +396,10 @@ export async function downloadInstallerWithSession(url: string, destPath: string
           const length = firstNumber(response.headers['content-length']);
           serverTotal = length > 0 ? length : 0;
         }
-        if (!append) received = 0;
+        if (!append) {
+          received = 0;
+          version = fileVersion(response);
+        }
         if (serverTotal > 0) known = serverTotal;
         let grewAt = timers.now();
         const watchStall = () => {
@@ -448,6 +461,17 @@ export async function downloadInstallerWithSession(url: string, destPath: string
 function wholeWhenNothingLeft(received: number, toldBefore: number, response: IncomingMessage): boolean {
   const told = contentRangeTotal(response.headers['content-range']);
   return told > 0 ? received === told : toldBefore > 0 && received >= toldBefore;
+}
+
+interface FileVersion {
+  etag: string | null;
+  lastModified: string | null;
+}
+
+/** The version of the file an answer carries: its strong ETag (a weak one vouches for no byte) and its Last-Modified. */
+function fileVersion(response: IncomingMessage): FileVersion {
+  const etag = response.headers.etag;
+  return { etag: etag && !etag.startsWith('W/') ? etag : null, lastModified: response.headers['last-modified'] ?? null };
 }
 
 /** curl.exe first; when it fails, the program's own download from zero. */
