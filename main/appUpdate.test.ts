@@ -4,7 +4,7 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -14,6 +14,7 @@ import { registerAppUpdateChannels, type AppUpdateOptions } from './appUpdate.js
 import type { CommandRunner } from './commands.js';
 import type { ChannelRegistry } from './registry.js';
 import type { MainState } from './state.js';
+import { spawnDetached } from './update/helpers.js';
 import { macCodeRequirement } from './update/verify.js';
 
 describe('the update flow', () => {
@@ -123,6 +124,24 @@ describe('the update flow', () => {
     const answer = await install(`${site.origin}${given}`, otherDigest);
     expect(answer).toMatchObject(installs ? { success: true, method: 'detached-helper-mac' } : { success: false, error: 'The downloaded installer does not match the published checksum. Nothing was installed.' });
     expect(launches).toHaveLength(installs ? 1 : 0);
+  });
+
+  it.each<[string, NodeJS.Platform, string, AppUpdateOptions['launch'], RegExp]>([
+    ['a launcher that throws', 'win32', '/windows/Tarvo.exe', () => {
+      throw new Error('spawn EINVAL');
+    }, /^spawn EINVAL$/],
+    // A shell that is not there: the start fails only by its error event, after the call.
+    ['a shell that is not there', 'darwin', '/mac/tarvo_app_x64.zip', (_file, args, o) => spawnDetached(path.join(os.tmpdir(), 'no-such-shell-for-tarvo'), args, o), /ENOENT/],
+  ])('a helper that cannot be started (%s) fails the update and leaves no script behind', async (_case, platform, address, launch, error) => {
+    site.files.set(address, { body });
+    // The updates before this one quit by their own timers; this one's quit is counted apart.
+    const ownQuits: number[] = [];
+    const { state, install } = updater(platform, { launch, quit: () => void ownQuits.push(Date.now()), executablePath: platform === 'darwin' ? '/Applications/Tarvo.app/Contents/MacOS/Tarvo' : 'C:\\Program Files\\Tarvo\\Tarvo.exe' });
+    const answer = await install(`${site.origin}${address}`);
+    expect(answer).toEqual({ success: false, error: expect.stringMatching(error) });
+    expect([readdirSync(temp), state.updateInstallerReadyForInstall, statuses.at(-1)?.step]).toEqual([[], false, 'error']);
+    await new Promise((resolve) => setTimeout(resolve, 1700));
+    expect(ownQuits).toEqual([]);
   });
 
   it('runs no unsigned Windows installer', async () => {

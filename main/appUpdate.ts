@@ -111,6 +111,28 @@ export function stopActiveUpdateDownload(state: MainState, reason: string): void
   clearUpdateInstallerTemp(state, reason);
 }
 
+/**
+ * Starts a written helper. One that does not start fails the update with the system's word for it
+ * and takes its script along: nothing would ever run or delete it.
+ */
+async function startHelper(scriptPath: string, start: () => ChildProcess): Promise<void> {
+  try {
+    const child = start();
+    // A shell that cannot be started (not there, not allowed) gives the process no id, and tells
+    // why only by its error event, on the next tick.
+    if (child && child.pid === undefined && typeof child.once === 'function') {
+      throw await new Promise<Error>((resolve) => child.once('error', resolve));
+    }
+  } catch (error) {
+    try {
+      rmSync(scriptPath, { force: true });
+    } catch (removal) {
+      log(`removing the helper script failed: ${errorMessage(removal)}`);
+    }
+    throw error;
+  }
+}
+
 function sendAppUpdateStatus(state: MainState, payload: AppUpdateStatus): void {
   try {
     const target = state.mainWindow;
@@ -209,7 +231,7 @@ export async function runInstallAppUpdate(state: MainState, rawUrl: unknown, raw
       const helper = writeMacInstallOnlyHelperScript({ installerPath: destPath, targetAppBundle, appPid: pid, codeRequirement: macCodeRequirement(publisher), tempDir: temp });
       log(`launching mac updater helper: ${helper.scriptPath}`);
       log(`update log: ${helper.logPath}`);
-      launchDetachedMacUpdaterScript(helper.scriptPath, launch, temp);
+      await startHelper(helper.scriptPath, () => launchDetachedMacUpdaterScript(helper.scriptPath, launch, temp));
       showProgress('Installing update and relaunching Tarvo', 100, true);
       sendAppUpdateStatus(state, { step: 'closing', message: 'Installing update and relaunching Tarvo…', percent: 100 });
       answer = { success: true, method: 'detached-helper-mac', path: destPath, logPath: helper.logPath };
@@ -217,7 +239,7 @@ export async function runInstallAppUpdate(state: MainState, rawUrl: unknown, raw
       const helper = writeLinuxInstallOnlyHelperScript({ installerPath: destPath, executablePath: executable, appPid: pid, tempDir: temp, env: app.facts.env });
       log(`launching linux updater helper: ${helper.scriptPath}`);
       log(`update log: ${helper.logPath}`);
-      launchDetachedLinuxUpdaterScript(helper.scriptPath, launch, temp, app.facts.env);
+      await startHelper(helper.scriptPath, () => launchDetachedLinuxUpdaterScript(helper.scriptPath, launch, temp, app.facts.env));
       showProgress('Installing update and relaunching Tarvo', 100, true);
       sendAppUpdateStatus(state, { step: 'closing', message: 'Installing update and relaunching Tarvo…', percent: 100 });
       answer = { success: true, method: 'detached-helper-linux', path: destPath, logPath: helper.logPath };
@@ -234,7 +256,7 @@ export async function runInstallAppUpdate(state: MainState, rawUrl: unknown, raw
       });
       log(`launching installer helper: ${helper.scriptPath}`);
       log(`update log: ${helper.logPath}`);
-      launchDetachedUpdaterScript(helper.scriptPath, launch, temp);
+      await startHelper(helper.scriptPath, () => launchDetachedUpdaterScript(helper.scriptPath, launch, temp));
       showProgress('Uninstalling old version & installing update', 100, true);
       sendAppUpdateStatus(state, { step: 'closing', message: 'Uninstalling old version & installing update…', percent: 100 });
       answer = { success: true, method: 'progress-game-then-install', path: destPath, logPath: helper.logPath };

@@ -161,6 +161,37 @@ describe('from the download site', () => {
     expect(digest(readFileSync(dest))).toBe(digest(body));
   });
 
+  // A cache or mirror that answers a resume with another part of the file: its bytes belong
+  // elsewhere, and a file begun with them would be resumed into a corrupted package.
+  it.each<[string, number]>([
+    ['further on than the file reached', 2_000_000],
+    ['before where the file left off', 500_000],
+    ['from the first byte', 0],
+  ])('keeps the file whole when a resume is answered with a part that starts %s', async (_case, rangeFrom) => {
+    site.files.set('/a.deb', { body, dropAt: 1_000_000, rangeFrom });
+    const dest = path.join(dir, 'a.deb');
+    expect(await downloadInstallerWithSession(`${site.origin}/a.deb`, dest, body.length, undefined, deps())).toEqual({ path: dest, received: body.length, total: body.length });
+    expect(digest(readFileSync(dest))).toBe(digest(body));
+  });
+
+  it.each<[string, boolean]>([
+    ['that looks at If-Range', false],
+    ['that sends the part asked for all the same', true],
+  ])('starts afresh when a new release replaced the file before the resume, on a server %s', async (_case, noIfRange) => {
+    const release = randomBytes(body.length);
+    site.files.set('/a.deb', { body, etag: '"2.7.0"', dropAt: 1_000_000, next: { body: release, etag: '"2.7.1"', noIfRange } });
+    const dest = path.join(dir, 'a.deb');
+    await downloadInstallerWithSession(`${site.origin}/a.deb`, dest, body.length, undefined, deps());
+    expect(digest(readFileSync(dest))).toBe(digest(release));
+  });
+
+  it('takes the file as whole when its size claimed too much and the resume finds nothing more to fetch', async () => {
+    site.files.set('/a.deb', { body, lengthOver: 1000 });
+    const dest = path.join(dir, 'a.deb');
+    expect(await downloadInstallerWithSession(`${site.origin}/a.deb`, dest, body.length, undefined, deps())).toEqual({ path: dest, received: body.length, total: body.length });
+    expect(digest(readFileSync(dest))).toBe(digest(body));
+  });
+
   it.each<[string, () => void, RegExp]>([
     ['a redirect to http', () => site.redirects.set('/a.deb', 'http://localhost/a.deb'), /Refused download address: http:\/\/localhost\/a\.deb/],
     ['a missing file', () => {}, /Download failed \(HTTP 404\)/],

@@ -317,6 +317,8 @@ export async function downloadInstallerWithSession(url: string, destPath: string
   const retryDelay = deps.retryDelayMs ?? 3000;
   let known = expectedTotal > 0 ? expectedTotal : TARVO_INSTALLER_SIZE_FALLBACK;
   let serverTotal = 0;
+  // What names the version of the file begun: a resume asks for the rest of that one only.
+  let version: FileVersion = { etag: null, lastModified: null };
   const startedAt = timers.now();
   let interrupted = false;
   let lastSent = '';
@@ -356,17 +358,32 @@ export async function downloadInstallerWithSession(url: string, destPath: string
       deps.signal?.addEventListener('abort', onAbort, { once: true });
       let stallTimer: unknown = null;
       try {
-        const headers: Record<string, string> = received > 0 ? { Range: `bytes=${received}-` } : {};
+        const sameVersion = version.etag ?? version.lastModified;
+        const headers: Record<string, string> = received > 0 ? { Range: `bytes=${received}-`, ...(sameVersion ? { 'If-Range': sameVersion } : {}) } : {};
         const { response } = await openHttps(url, { method: 'GET', headers, domain: deps.domain, ca: deps.ca, signal: controller.signal, timeoutMs: 30_000 });
         const status = response.statusCode ?? 0;
         let append = false;
         if (status === 206) {
           const range = /bytes\s+(\d+)-\d+\/(\d+|\*)/.exec(String(response.headers['content-range'] ?? ''));
-          if (range && Number(range[1]) === received) {
-            append = true;
-            if (range[2] !== '*') serverTotal = Number(range[2]);
+          const from = range ? Number(range[1]) : NaN;
+          // A part that starts neither where the file left off nor at its first byte (or that says
+          // nowhere where it starts) belongs elsewhere in the file: written at the start, or after
+          // what the file holds, it would make a corrupted package. The file starts again from 0.
+          if (!range || (from !== received && from !== 0)) {
+            response.resume();
+            rmSync(destPath, { force: true });
+            throw new Error(`The server sent the part from byte ${range ? from : 'unknown'}, not from byte ${received}`);
           }
-        } else if (status === 416 && received > 0 && serverTotal > 0 && received >= serverTotal) {
+          append = from === received && received > 0;
+          // A server that does not look at If-Range still names the release it sends the rest of.
+          const etag = fileVersion(response).etag;
+          if (append && version.etag && etag && etag !== version.etag) {
+            response.resume();
+            rmSync(destPath, { force: true });
+            throw new Error('The file on the server changed during the download');
+          }
+          if (range[2] !== '*') serverTotal = Number(range[2]);
+        } else if (status === 416 && received > 0 && wholeWhenNothingLeft(received, serverTotal, response)) {
           response.resume();
           break;
         } else if (status >= 400) {
@@ -379,7 +396,10 @@ export async function downloadInstallerWithSession(url: string, destPath: string
           const length = firstNumber(response.headers['content-length']);
           serverTotal = length > 0 ? length : 0;
         }
-        if (!append) received = 0;
+        if (!append) {
+          received = 0;
+          version = fileVersion(response);
+        }
         if (serverTotal > 0) known = serverTotal;
         let grewAt = timers.now();
         const watchStall = () => {
@@ -430,6 +450,28 @@ export async function downloadInstallerWithSession(url: string, destPath: string
   } finally {
     timers.clearTimeout(limit);
   }
+}
+
+/**
+ * Whether a resume refused with 416 (nothing there from that byte on) finds the file whole: of the
+ * size the refusal's Content-Range tells, or without one, of at least the size told before. An
+ * earlier answer's Content-Length may have claimed more than the server sends; the refusal's size
+ * is the file's own.
+ */
+function wholeWhenNothingLeft(received: number, toldBefore: number, response: IncomingMessage): boolean {
+  const told = contentRangeTotal(response.headers['content-range']);
+  return told > 0 ? received === told : toldBefore > 0 && received >= toldBefore;
+}
+
+interface FileVersion {
+  etag: string | null;
+  lastModified: string | null;
+}
+
+/** The version of the file an answer carries: its strong ETag (a weak one vouches for no byte) and its Last-Modified. */
+function fileVersion(response: IncomingMessage): FileVersion {
+  const etag = response.headers.etag;
+  return { etag: etag && !etag.startsWith('W/') ? etag : null, lastModified: response.headers['last-modified'] ?? null };
 }
 
 /** curl.exe first; when it fails, the program's own download from zero. */

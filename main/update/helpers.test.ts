@@ -29,6 +29,25 @@ if [ ${bashLiteral(name)} = sudo ] && [ "$1" = "-n" ]; then exit "\${FAKE_SUDO_E
 exit "\${FAKE_EXIT:-0}"
 `;
 
+// rm refuses the target while it is "locked", as a bundle the user may not remove. With
+// FAKE_PLANT it plays another user of the machine who made a helper's unpack folder in /tmp
+// first: the folder holds that user's file, and rm may not remove it (/tmp is sticky).
+const RM = `#!/bin/bash
+for a in "$@"; do
+  if [ -n "$FAKE_LOCKED" ] && [ "$a" = "$FAKE_LOCKED" ]; then echo "rm: Operation not permitted" >&2; exit 1; fi
+  case "$a" in /tmp/tarvo_extracted_*|/tmp/tarvo_deb_extract_*|/tmp/tarvo_linux_extract_*)
+    if [ -n "$FAKE_PLANT" ]; then
+      mkdir -p "$a/$(dirname "$FAKE_PLANT")" && echo planted > "$a/$FAKE_PLANT" && echo "planted <$a>" >> "$FAKE_CALLS"
+      echo "rm: Operation not permitted" >&2; exit 1
+    fi;;
+  esac
+done
+exec /bin/rm "$@"
+`;
+
+/** Removes the unpack folders the stand-in for another user made. */
+const removePlanted = (calls: string[]) => calls.forEach((c) => /^planted <(.*)>$/.test(c) && rmSync(/^planted <(.*)>$/.exec(c)![1]!, { recursive: true, force: true }));
+
 interface Machine {
   root: string;
   bin: string;
@@ -156,6 +175,18 @@ describe.skipIf(!isRoot)('the Linux helper', () => {
       expect([relaunched, log.includes('Linux update completed successfully!')]).toEqual([true, true]);
     });
 
+    it('installs nothing from an unpack folder another user made first', async () => {
+      rmSync(path.join(machine.bin, 'pkexec'));
+      writeFileSync(path.join(machine.bin, 'rm'), RM, { mode: 0o755 });
+      const installer = buildDeb(machine.root);
+      chownSync(machine.appDir, 65534, 65534);
+      chmodSync(installer, 0o666);
+      const { log, calls, relaunched } = await runHelper(machine, installer, { user: 'nobody', env: { FAKE_PLANT: 'opt/Tarvo/resources/planted.txt' } });
+      removePlanted(calls);
+      expect(calls.some((c) => c.startsWith('planted'))).toBe(true);
+      expect([existsSync(path.join(machine.appDir, 'resources')), relaunched, log.includes('completed successfully')]).toEqual([false, true, false]);
+    });
+
     it('installs nothing into a program folder it may not write, and relaunches the old program', async () => {
       rmSync(path.join(machine.bin, 'pkexec'));
       const installer = buildDeb(machine.root);
@@ -177,8 +208,7 @@ describe.skipIf(!isRoot)('the Linux helper', () => {
 });
 
 describe('the macOS helper, run with stand-ins for the macOS tools', () => {
-  // ditto unpacks with unzip and copies with cp; osascript plays the administrator's copy; rm
-  // refuses the target while it is "locked", as a bundle the user may not remove.
+  // ditto unpacks with unzip and copies with cp; osascript plays the administrator's copy.
   const DITTO = `#!/bin/bash
 { printf 'ditto'; for a in "$@"; do printf ' <%s>' "$a"; done; echo; } >> "$FAKE_CALLS"
 if [ "$1" = "-x" ]; then exec unzip -q -o "$3" -d "$4"; fi
@@ -187,10 +217,6 @@ exec cp -a "$1" "$2"
   const OSASCRIPT = `#!/bin/bash
 echo "osascript NEW_APP=<$NEW_APP> TARGET=<$TARGET>" >> "$FAKE_CALLS"
 /bin/rm -rf "$TARGET" && cp -a "$NEW_APP" "$TARGET"
-`;
-  const RM = `#!/bin/bash
-for a in "$@"; do if [ -n "$FAKE_LOCKED" ] && [ "$a" = "$FAKE_LOCKED" ]; then echo "rm: Operation not permitted" >&2; exit 1; fi; done
-exec /bin/rm "$@"
 `;
   let machine: Machine;
   let target: string;
@@ -249,6 +275,14 @@ exec /bin/rm "$@"
     expect([code, build(), calls.filter((c) => c.startsWith('osascript')).length]).toEqual([0, 'new build\n', 1]);
     expect(calls.find((c) => c.startsWith('osascript'))).toMatch(new RegExp(`TARGET=<${target.replace(/[$()]/g, '\\$&')}>$`));
     expect([log.includes('Trying with admin privileges...'), log.includes('Update completed successfully!')]).toEqual([true, true]);
+  });
+
+  it('installs no bundle from an unpack folder another user made first', async () => {
+    const installer = archive('mac-arm64/Tarvo.app');
+    const { code, calls } = await runMac(installer, { FAKE_PLANT: 'Tarvo.app/Contents/MacOS/Tarvo' });
+    removePlanted(calls);
+    expect(calls.some((c) => c.startsWith('planted'))).toBe(true);
+    expect([code, build(), calls.some((c) => c.startsWith('open'))]).toEqual([1, 'old build\n', false]);
   });
 
   it.each<[string, string | null, Record<string, string>, string]>([

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -13,10 +13,21 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 function deb(name: string, control: string): string {
   const tree = path.join(dir, `${name}-tree`);
   mkdirSync(path.join(tree, 'DEBIAN'), { recursive: true });
+  mkdirSync(path.join(tree, 'opt', 'Tarvo'), { recursive: true });
+  // Random bytes do not compress: the program's files take most of the package.
+  writeFileSync(path.join(tree, 'opt', 'Tarvo', 'payload.bin'), randomBytes(256 * 1024));
   writeFileSync(path.join(tree, 'DEBIAN', 'control'), `${control}Version: 2.7.0\nMaintainer: Tarvo <support@tarvo.app>\nDescription: Tarvo\n`);
   const file = path.join(dir, `${name}.deb`);
   execFileSync('dpkg-deb', ['--root-owner-group', '--build', tree, file], { stdio: 'ignore' });
   return file;
+}
+
+/** A copy of the package without its last 10 %, as a download that ended early leaves it. */
+function cutShort(file: string): string {
+  const whole = readFileSync(file);
+  const cut = path.join(dir, `cut-${path.basename(file)}`);
+  writeFileSync(cut, whole.subarray(0, Math.floor(whole.length * 0.9)));
+  return cut;
 }
 
 const sha = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
@@ -32,6 +43,8 @@ describe('a Debian package', () => {
     ['another package', deb('other', 'Package: tarvo-evil\nArchitecture: amd64\n'), null, 'is not tarvo'],
     ['a package for another processor', deb('arm', 'Package: tarvo\nArchitecture: arm64\n'), null, 'built for arm64'],
     ['no package at all', (writeFileSync(path.join(dir, 'junk.deb'), 'x'.repeat(2000)), path.join(dir, 'junk.deb')), null, 'not a readable package'],
+    // Its fields come first in the file: only the program's files, further on, show the cut.
+    ['the program cut short', cutShort(good), null, 'not a readable package'],
   ])('%s', async (_case, file, digest, error) => {
     const check = verifyInstaller(file, digest, linux);
     if (error) await expect(check).rejects.toThrow(error);

@@ -74,6 +74,16 @@ export async function verifyInstaller(file: string, expectedSha256: string | nul
     if (field('Package') !== DEB_PACKAGE_NAME) throw new Error(`The downloaded package is not ${DEB_PACKAGE_NAME}. Nothing was installed.`);
     const arch = field('Architecture');
     if (arch !== 'all' && arch !== debianArchitecture(deps.arch)) throw new Error(`The downloaded package is built for ${arch || 'another machine'}. Nothing was installed.`);
+    // The fields lie at the package's start, so a package cut short still shows them. Without a
+    // digest to vouch for every byte, the program's files are read through to the end, as the
+    // install would, before the program quits for it.
+    if (!expectedSha256) {
+      try {
+        await deps.run('dpkg-deb', ['--contents', file], { timeoutMs: 180_000 });
+      } catch {
+        throw new Error('The downloaded installer is not a readable package. Nothing was installed.');
+      }
+    }
   } else if (deps.platform === 'darwin' && lower.endsWith('.pkg')) {
     let said = '';
     try {

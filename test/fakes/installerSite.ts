@@ -16,6 +16,18 @@ export interface SiteFile {
   noHeadLength?: boolean;
   /** Answer ranged requests with the whole file (200), as servers without range support do. */
   noRanges?: boolean;
+  /** Answer the next ranged request once from this byte instead of the one asked for, as a cache
+   * that mixes up its ranges does (its Content-Range tells where the part starts). */
+  rangeFrom?: number;
+  /** Claim this many bytes more in the whole file's Content-Length than it holds, and close the
+   * connection once the body is sent, as a server with a stale size does. */
+  lengthOver?: number;
+  /** Sent as the ETag; a ranged request whose If-Range names another is answered with the whole file (200). */
+  etag?: string;
+  /** Serve ranges without looking at If-Range, as some servers do. */
+  noIfRange?: boolean;
+  /** What the address serves once the connection is dropped: a new release published meanwhile. */
+  next?: SiteFile;
   /** Drop the connection once, after this many bytes of the body. */
   dropAt?: number;
   /** Bytes per chunk and the pause between chunks, to make a download take time. */
@@ -71,26 +83,31 @@ export async function startInstallerSite(): Promise<InstallerSite> {
       return;
     }
     const size = file.body.length;
+    const tag = file.etag ? { ETag: file.etag } : {};
     if (req.method === 'HEAD') {
-      res.writeHead(200, file.noHeadLength ? { 'Transfer-Encoding': 'chunked' } : { 'Content-Length': String(size) }).end();
+      res.writeHead(200, { ...tag, ...(file.noHeadLength ? { 'Transfer-Encoding': 'chunked' } : { 'Content-Length': String(size) }) }).end();
       return;
     }
     let start = 0;
     let end = size - 1;
-    const match = range && !file.noRanges ? /bytes=(\d+)-(\d*)/.exec(range) : null;
+    const ifRange = req.headers['if-range'];
+    const sameFile = ifRange === undefined || file.noIfRange || ifRange === file.etag;
+    const match = range && !file.noRanges && sameFile ? /bytes=(\d+)-(\d*)/.exec(range) : null;
     if (match) {
-      start = Number(match[1]);
+      start = file.rangeFrom ?? Number(match[1]);
+      file.rangeFrom = undefined;
       if (match[2]) end = Math.min(Number(match[2]), size - 1);
       if (start >= size) {
         res.writeHead(416, { 'Content-Range': `bytes */${size}` }).end();
         return;
       }
-      res.writeHead(206, { 'Content-Range': `bytes ${start}-${end}/${size}`, 'Content-Length': String(end - start + 1) });
+      res.writeHead(206, { ...tag, 'Content-Range': `bytes ${start}-${end}/${size}`, 'Content-Length': String(end - start + 1) });
     } else {
-      res.writeHead(200, { 'Content-Length': String(size) });
+      res.writeHead(200, { ...tag, 'Content-Length': String(size + (file.lengthOver ?? 0)) });
     }
     const drop = file.dropAt !== undefined && file.dropAt > start && file.dropAt <= end ? file.dropAt : undefined;
     if (drop !== undefined) file.dropAt = undefined;
+    if (drop !== undefined && file.next) files.set(url.pathname, file.next);
     const stop = drop ?? end + 1;
     const step = file.chunk?.bytes ?? 256 * 1024;
     let at = start;
@@ -108,7 +125,7 @@ export async function startInstallerSite(): Promise<InstallerSite> {
           return;
         }
       }
-      if (drop !== undefined) res.socket?.destroy();
+      if (drop !== undefined || (file.lengthOver && !match)) res.socket?.destroy();
       else res.end();
     };
     send();
