@@ -511,6 +511,30 @@ describe('an upload still under way when the dialog is opened again', () => {
     expect(option === 'generate' ? file.filename : new TextDecoder().decode(file.bytes)).toBe(option === 'generate' ? sent : `%PDF-1.7 ${sent}`);
     expect(option === 'generate' ? app._pickedSupportFile?.name : app._pickedSessionFile?.name).toBe(option === 'generate' ? 'second.png' : 'second.pdf');
   });
+
+  it('holds the new dialog’s Upload until that upload ends, so the session is not sent a second time', async () => {
+    const p = await uploadPage();
+    const app = p.fixture.app;
+    p.fixture.fakes.main.on('POST', '/upload-report', { status: 500, json: { error: 'Storage is busy' }, delayMs: 3000 });
+    p.$<HTMLButtonElement>('#uploadSessionBtn').click();
+    await p.until(() => p.fixture.fakes.main.requests({ path: '/upload-report' }).length === 1);
+    app._closeUploadSessionModal!();
+    await app.showUploadSessionModal();
+    const button = p.$<HTMLButtonElement>('#uploadSessionBtn');
+    expect([button.disabled, button.textContent]).toEqual([true, UPLOAD_TEXTS.wait]);
+    button.click();
+    await p.fixture.advance(3000);
+    await p.until(() => p.toasts.includes(UPLOAD_TEXTS.uploadFailed('Storage is busy')));
+    expect(p.fixture.fakes.main.requests({ path: '/isValidClassid' })).toHaveLength(1);
+    // Refused: the student may send again from the dialog now open, a second after the end.
+    await p.fixture.advance(999);
+    expect(button.disabled).toBe(true);
+    await p.fixture.advance(1);
+    expect([button.disabled, button.textContent]).toEqual([false, 'Upload']);
+    p.fixture.fakes.main.on('POST', '/upload-report', { status: 200, json: { success: true } });
+    await p.upload();
+    expect([p.fixture.fakes.main.requests({ path: '/upload-report' }).length, p.fixture.document.querySelector('#uploadSessionModalRoot .upload-session-card')]).toEqual([2, null]);
+  });
 });
 
 describe('an assignment with a generated report', () => {

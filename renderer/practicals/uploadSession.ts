@@ -197,6 +197,9 @@ export const uploadSessionOperations = operations({
     });
 
     dialog.button.addEventListener('click', () => void this._runUploadSession(dialog));
+    // An upload from a dialog closed meanwhile is still on its way with this session: a second
+    // Upload here would send it again.
+    if (this._uploadSessionUnderWay) this._holdUploadButton(dialog, this._uploadSessionUnderWay);
 
     // The dialog works on the stand-in years while the servers' are asked; the fetched question's
     // year is chosen once they are in, unless the student has picked one meanwhile.
@@ -301,20 +304,32 @@ export const uploadSessionOperations = operations({
 
   /** The Upload button: one pipeline at a time, and the button back 1 s after it ends. */
   async _runUploadSession(dialog: UploadSessionDialog): Promise<void> {
-    const { button } = dialog;
-    if (button.disabled) return;
-    const label = button.textContent ?? 'Upload';
-    button.disabled = true;
-    button.textContent = UPLOAD_TEXTS.wait;
+    if (dialog.button.disabled || this._uploadSessionUnderWay) return;
+    let ended!: () => void;
+    const underWay = new Promise<void>((resolve) => (ended = resolve));
+    this._uploadSessionUnderWay = underWay;
+    this._holdUploadButton(dialog, underWay);
     try {
       await this._uploadSessionPipeline(dialog);
     } finally {
+      this._uploadSessionUnderWay = undefined;
+      ended();
+    }
+  },
+
+  /** Shows the dialog's Upload as waiting until `underWay` ends, and gives it back 1 s later. */
+  _holdUploadButton(dialog: UploadSessionDialog, underWay: Promise<void>): void {
+    const { button } = dialog;
+    const label = button.textContent ?? 'Upload';
+    button.disabled = true;
+    button.textContent = UPLOAD_TEXTS.wait;
+    void underWay.then(() =>
       this.clock.setTimeout(() => {
         if (!dialog.isOpen()) return;
         button.disabled = false;
         button.textContent = label;
-      }, UPLOAD_LIMITS_MS.release);
-    }
+      }, UPLOAD_LIMITS_MS.release),
+    );
   },
 
   async _uploadSessionPipeline(dialog: UploadSessionDialog): Promise<void> {
@@ -598,5 +613,7 @@ declare module '../app/CodeEditorApp.js' {
     _pickedSupportFile?: PickedFile | null;
     /** Closes the Upload Session dialog while it is open. */
     _closeUploadSessionModal?: () => void;
+    /** Ends with the upload pipeline under way, from whichever dialog it was started. */
+    _uploadSessionUnderWay?: Promise<void>;
   }
 }

@@ -136,6 +136,22 @@ describe('Upload Notes', () => {
     expect(page.store.noteUploads[0]!.fileName).toBe('week-3b.pdf');
   });
 
+  it('refuses a file that is not a PDF, picked under all files, in place of the one picked before', async () => {
+    const { page } = await uploadDialog();
+    const picks = [new File([PDF_BYTES], 'WEEK-4.PDF', { type: '' }), new File(['PK\u0003\u0004 notes'], 'week-4.docx', { type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document' })];
+    page.app.showTarvoFilePicker = async () => picks.shift() as never;
+    chooseExternal(page, true);
+    const row = page.$('#uploadNotesFileRow');
+    page.click(row);
+    await page.until(() => page.$('#uploadNotesFileName').textContent === 'WEEK-4.PDF');
+    page.click(row);
+    await page.until(() => page.toasts().length === 1);
+    expect([page.$('#uploadNotesFileName').textContent, row.classList.contains('is-selected'), page.app._pickedNotesFile ?? null, page.toasts()]).toEqual(['No file selected', false, null, ['Please select a PDF']]);
+    page.click('#uploadNotesBtn');
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect([page.fixture.fakes.main.requests({ path: '/upload_notes' }).length, page.toasts()]).toEqual([0, ['Please select a PDF', 'Please select a PDF']]);
+  });
+
   it('opens the PDF picker from the keyboard too, on Enter or Space on the Select PDF row', async () => {
     const { page } = await uploadDialog();
     const picks = [new File([PDF_BYTES], 'week-3.pdf', { type: 'application/pdf' }), null];

@@ -6,6 +6,7 @@ import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
 import { dropOneTrailingSlash } from '../config/addresses.js';
 import type { PickedFile } from '../pickers/index.js';
+import { isPdfFile } from '../practicals/uploadForm.js';
 import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
 import { storageFileName } from '../quiz/saveBlob.js';
 import { showDialogIn } from './hosts.js';
@@ -109,9 +110,13 @@ export const notesOperations = operations({
     fileRow.addEventListener('click', async () => {
       const picked = await this.showTarvoFilePicker({ accept: ['.pdf'], title: NOTES_TEXTS.selectPdf });
       if (!picked || !dialog.isOpen()) return;
-      this._pickedNotesFile = picked;
-      fileName.textContent = picked.name;
-      fileRow.classList.add('is-selected');
+      // The picker also offers all files: anything else (a Word document, a picture) would be
+      // stored as the notes, which no student could open.
+      const taken = isPdfFile(picked);
+      this._pickedNotesFile = taken ? picked : null;
+      fileName.textContent = taken ? picked.name : NOTES_TEXTS.noFile;
+      fileRow.classList.toggle('is-selected', taken);
+      if (!taken) this.showToast(NOTES_TEXTS.pickPdf, 'error');
     });
     const upload = card.querySelector<HTMLButtonElement>('#uploadNotesBtn')!;
     upload.addEventListener('click', async (event) => {

@@ -128,6 +128,27 @@ describe('opening an evaluation report', () => {
     if (opened[0]?.[1] === built.path) expect(builds).toEqual([{ evaluation: EVALUATION, current_user: 'Bo Ek', current_folder: '' }]);
   });
 
+  it.each<[string, boolean, string[]]>([
+    ['says so at the limit', false, ['Evaluation PDF export timed out (10s limit).']],
+    ['says nothing over a screen the teacher moved to', true, []],
+  ])('gives up a rebuild that never ends after 10 s: %s, and its late answer opens nothing', async (_case, movedOn, toasts) => {
+    let answer: ((built: never) => void) | undefined;
+    const page = await submissionsPage({ role: 'teacher', bridge: { exportEvaluationReport: () => new Promise((resolve) => (answer = resolve)) } });
+    let wanted = true;
+    let done = false;
+    void page.app._openEvaluationReport({ ai_evaluation: EVALUATION }, () => wanted).then(() => (done = true));
+    await page.until(() => answer !== undefined);
+    if (movedOn) wanted = false;
+    await page.fixture.advance(9_999);
+    expect(done).toBe(false);
+    await page.fixture.advance(1);
+    await page.until(() => done);
+    wanted = true;
+    answer!(built as never);
+    await page.until(() => true);
+    expect([page.opened, page.toasts()]).toEqual([[], toasts]);
+  });
+
   it('wires each Eval Report button to its row, and a button with a bad index to the no-report toast', async () => {
     const page = await submissionsPage();
     const host = page.fixture.document.createElement('div');

@@ -7,6 +7,7 @@ import type { EvaluationReportRequest } from '../../common/reports.js';
 import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { escapeHTML, firstText } from '../app/text.js';
+import { within } from '../practicals/limits.js';
 import { withinScreenLimit } from '../session/requestLimit.js';
 
 /**
@@ -33,10 +34,14 @@ export const RECORD_TEXTS = {
   opening: 'Opening evaluation report…',
   buildFailed: 'Could not build evaluation report.',
   openFailed: 'Failed to open evaluation report.',
+  buildTimedOut: 'Evaluation PDF export timed out (10s limit).',
   notYet: 'Could not open evaluation PDF. If you just uploaded, wait a moment and try again.',
   evalButton: 'Eval Report',
   marksPlaceholder: 'Marks',
 } as const;
+
+/** How long the main process may take to build an evaluation report here, as for an upload's. */
+export const EVALUATION_BUILD_LIMIT_MS = 10_000;
 
 /** The style of each list's Eval Report button, which `_bindEvalViewButtons` wires. */
 export const EVAL_BUTTON_CLASS = 'eval-report-btn';
@@ -237,16 +242,19 @@ export const reportRecordOperations = operations({
     };
     try {
       if (typeof this.bridge.exportEvaluationReport !== 'function') throw new Error('no report export');
-      const built = await this.bridge.exportEvaluationReport(request);
+      // A build that never ends would leave the press unanswered for good; one that ends after the
+      // limit opens nothing, as the failure has been told by then.
+      const built = await within(this.clock, Promise.resolve(this.bridge.exportEvaluationReport(request)), EVALUATION_BUILD_LIMIT_MS, RECORD_TEXTS.buildTimedOut);
       if (!stillWanted()) return;
       if (built?.success && typeof built.path === 'string' && built.path) {
         this.openPdfViewer(built.path);
         return;
       }
       this.showToast(firstText((built as { error?: unknown } | null)?.error) ?? RECORD_TEXTS.buildFailed);
-    } catch {
+    } catch (err) {
       // Told only where it was asked for, as a refusal is: over another screen it reads as that one's.
-      if (stillWanted()) this.showToast(RECORD_TEXTS.openFailed);
+      const timedOut = err instanceof Error && err.message === RECORD_TEXTS.buildTimedOut;
+      if (stillWanted()) this.showToast(timedOut ? RECORD_TEXTS.buildTimedOut : RECORD_TEXTS.openFailed);
     }
   },
 
