@@ -445,11 +445,17 @@ describe('the Save As dialog', () => {
     expect(await answer).toEqual({ dirPath: desktop, fileName: 'Marks 2025-26.xlsx' });
   });
 
+  const forbidden = 'A file name cannot contain any of \\ / : * ? " < > |';
+  const dotted = 'A file name cannot end with a dot or a space.';
   it.each([
-    ['Marks: Week 2.xlsx', 'win32', false],
-    ['marks?.xlsx', 'win32', false],
-    ['Marks: Week 2.xlsx', 'linux', true],
-  ] as const)('on %j in a %s folder, closes only where the system can make that file', async (typed, platform, closes) => {
+    ['Marks: Week 2.xlsx', 'win32', forbidden],
+    ['marks?.xlsx', 'win32', forbidden],
+    ['Marks: Week 2.xlsx', 'linux', null],
+    // Windows drops what ends the name: "notes." would be saved as, and over, notes.
+    ['notes.', 'win32', dotted],
+    ['report. .', 'win32', dotted],
+    ['notes.', 'linux', null],
+  ] as const)('on %j in a %s folder, closes only where the system can make that file', async (typed, platform, reason) => {
     const fake = fakeBridge({ [platform === 'win32' ? 'C:\\Users\\ana\\Desktop' : desktop]: [] }, { platform });
     const folder = `${fake.home}${platform === 'win32' ? '\\' : '/'}Desktop`;
     useBridge(fake.bridge);
@@ -458,8 +464,8 @@ describe('the Save As dialog', () => {
     const name = q<HTMLInputElement>('.tp-name');
     name.value = typed;
     key(name, 'Enter');
-    if (closes) return expect(await answer).toEqual({ dirPath: folder, fileName: typed });
-    expect([q('.tp-status').textContent, document.activeElement]).toEqual(['A file name cannot contain any of \\ / : * ? " < > |', name]);
+    if (!reason) return expect(await answer).toEqual({ dirPath: folder, fileName: typed });
+    expect([q('.tp-status').textContent, document.activeElement]).toEqual([reason, name]);
     name.value = 'Marks - Week 2.xlsx';
     key(name, 'Enter');
     expect(await answer).toEqual({ dirPath: folder, fileName: 'Marks - Week 2.xlsx' });

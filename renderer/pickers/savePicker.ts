@@ -27,6 +27,9 @@ function refusedFileName(name: string, folder: string): string | null {
   // Windows makes no file of such a name ("Marks: Week 2.xlsx"): the write would fail once the
   // dialog is gone, and the export with it.
   if (isWindowsFolder(folder) && /[<>:"|?*\u0001-\u001f]/.test(name)) return 'A file name cannot contain any of \\ / : * ? " < > |';
+  // Windows drops the dots and blanks that end a name: "notes." would be saved as notes, over a
+  // file of that name if there is one.
+  if (isWindowsFolder(folder) && /[. ]$/.test(name)) return 'A file name cannot end with a dot or a space.';
   return null;
 }
 
