@@ -447,6 +447,7 @@ describe('the Save As dialog', () => {
 
   const forbidden = 'A file name cannot contain any of \\ / : * ? " < > |';
   const dotted = 'A file name cannot end with a dot or a space.';
+  const device = "A file name cannot be a device's name, with or without an extension (CON, PRN, AUX, NUL, COM1 to COM9, LPT1 to LPT9).";
   it.each([
     ['Marks: Week 2.xlsx', 'win32', forbidden],
     ['marks?.xlsx', 'win32', forbidden],
@@ -455,6 +456,13 @@ describe('the Save As dialog', () => {
     ['notes.', 'win32', dotted],
     ['report. .', 'win32', dotted],
     ['notes.', 'linux', null],
+    // Windows hands what is written to such a name to the device, and makes no file.
+    ['con', 'win32', device],
+    ['Aux.pdf', 'win32', device],
+    ['lpt9.tar.gz', 'win32', device],
+    ['console.txt', 'win32', null],
+    ['COM10.txt', 'win32', null],
+    ['aux.pdf', 'linux', null],
   ] as const)('on %j in a %s folder, closes only where the system can make that file', async (typed, platform, reason) => {
     const fake = fakeBridge({ [platform === 'win32' ? 'C:\\Users\\ana\\Desktop' : desktop]: [] }, { platform });
     const folder = `${fake.home}${platform === 'win32' ? '\\' : '/'}Desktop`;

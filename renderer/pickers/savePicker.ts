@@ -1,6 +1,7 @@
 // The Save As dialog: folders only, an editable file name, New folder, and an answer of the folder
 // and name chosen. It writes nothing; the caller writes the file.
 
+import { isWindowsDeviceName } from '../../common/questionFolder.js';
 import { cutShortNote, PickerDialog, type PickerHost, type Row } from './dialog.js';
 import { countOf, FOLDER_ICON, formatDate, joinPathSync, protectedFolderMessage, protectedSystemFolderName } from './helpers.js';
 
@@ -30,6 +31,9 @@ function refusedFileName(name: string, folder: string): string | null {
   // Windows drops the dots and blanks that end a name: "notes." would be saved as notes, over a
   // file of that name if there is one.
   if (isWindowsFolder(folder) && /[. ]$/.test(name)) return 'A file name cannot end with a dot or a space.';
+  // Windows hands what is written to "con.txt" or "aux" to that device and makes no file; the write
+  // is refused once the dialog is gone, so the name is refused here by the same rule.
+  if (isWindowsFolder(folder) && isWindowsDeviceName(name)) return "A file name cannot be a device's name, with or without an extension (CON, PRN, AUX, NUL, COM1 to COM9, LPT1 to LPT9).";
   return null;
 }
 
