@@ -432,6 +432,10 @@ describe('the Save As dialog', () => {
     ['Marks 2025/26.xlsx', 'A file name cannot contain / or \\.'],
     ['..\\marks.xlsx', 'A file name cannot contain / or \\.'],
     ['..', '".." names a folder, not a file.'],
+    ['.tarvo', "A file cannot take the name of the program's own .tarvo folder."],
+    ['.Quarantine', "A file cannot take the name of the program's own .quarantine folder."],
+    [`${'x'.repeat(252)}.pdf`, 'The file name is too long: at most 255 bytes, and a letter with an accent takes two or more.'],
+    [`${'é'.repeat(128)}.pdf`, 'The file name is too long: at most 255 bytes, and a letter with an accent takes two or more.'],
   ])('stays open with the reason for the typed name %j, and saves once it is mended', async (typed, reason) => {
     useBridge(fakeBridge({ [desktop]: [] }).bridge);
     const answer = module.showSavePicker({ defaultName: 'marks.xlsx' });
@@ -463,6 +467,9 @@ describe('the Save As dialog', () => {
     ['console.txt', 'win32', null],
     ['COM10.txt', 'win32', null],
     ['aux.pdf', 'linux', null],
+    // Windows measures a name in UTF-16 units.
+    [`${'x'.repeat(252)}.pdf`, 'win32', 'The file name is too long: at most 255 characters.'],
+    [`${'é'.repeat(128)}.pdf`, 'win32', null],
   ] as const)('on %j in a %s folder, closes only where the system can make that file', async (typed, platform, reason) => {
     const fake = fakeBridge({ [platform === 'win32' ? 'C:\\Users\\ana\\Desktop' : desktop]: [] }, { platform });
     const folder = `${fake.home}${platform === 'win32' ? '\\' : '/'}Desktop`;

@@ -2,6 +2,7 @@
 // and name chosen. It writes nothing; the caller writes the file.
 
 import { isWindowsDeviceName } from '../../common/questionFolder.js';
+import { PROTECTED_FOLDER_NAMES } from '../tabs/protection.js';
 import { cutShortNote, PickerDialog, type PickerHost, type Row } from './dialog.js';
 import { countOf, FOLDER_ICON, formatDate, joinPathSync, protectedFolderMessage, protectedSystemFolderName } from './helpers.js';
 
@@ -17,6 +18,9 @@ export interface SaveTarget {
 
 export const SAVE_ROOT_ID = 'tp-sp-root';
 const DEFAULT_NAME = 'report.pdf';
+
+/** The longest name a folder takes: 255 UTF-16 units on Windows, 255 bytes of UTF-8 elsewhere. */
+const NAME_LIMIT = 255;
 
 /** A folder of a Windows machine: on a drive ("C:\\") or a network share ("\\\\server\\share"). */
 const isWindowsFolder = (folder: string) => /^[A-Za-z]:[\\/]/.test(folder) || /^\\\\[^\\]/.test(folder);
@@ -34,6 +38,15 @@ function refusedFileName(name: string, folder: string): string | null {
   // Windows hands what is written to "con.txt" or "aux" to that device and makes no file; the write
   // is refused once the dialog is gone, so the name is refused here by the same rule.
   if (isWindowsFolder(folder) && isWindowsDeviceName(name)) return "A file name cannot be a device's name, with or without an extension (CON, PRN, AUX, NUL, COM1 to COM9, LPT1 to LPT9).";
+  // The main process writes nothing of that name, in any letter case and with the dots and blanks
+  // Windows would drop, on every platform.
+  const programFolder = name.toLowerCase().replace(/[. ]+$/, '');
+  if (PROTECTED_FOLDER_NAMES.has(programFolder)) return `A file cannot take the name of the program's own ${programFolder} folder.`;
+  if (isWindowsFolder(folder)) {
+    if (name.length > NAME_LIMIT) return 'The file name is too long: at most 255 characters.';
+  } else if (new TextEncoder().encode(name).length > NAME_LIMIT) {
+    return 'The file name is too long: at most 255 bytes, and a letter with an accent takes two or more.';
+  }
   return null;
 }
 
