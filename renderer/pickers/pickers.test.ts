@@ -611,6 +611,27 @@ describe('the Save As dialog', () => {
     expect(document.activeElement).toBe(input);
   });
 
+  it.each([
+    ['Week 3.', 'win32', 'A folder name cannot end with a dot or a space.'],
+    ['Marks: Week 2', 'win32', 'A folder name cannot contain any of \\ / : * ? " < > |'],
+    ['aux', 'win32', "A folder name cannot be a device's name, with or without an extension (CON, PRN, AUX, NUL, COM1 to COM9, LPT1 to LPT9)."],
+    ['Week 3.', 'linux', null],
+  ] as const)('in the new-folder box, on %j in a %s folder, makes the folder only where the system makes one of that name', async (typed, platform, reason) => {
+    const folder = platform === 'win32' ? 'C:\\Users\\ana\\Desktop' : desktop;
+    const fake = fakeBridge({ [folder]: [] }, { platform });
+    useBridge(fake.bridge);
+    void module.showSavePicker();
+    await listed([]);
+    q<HTMLButtonElement>('.tp-newfolder').click();
+    const input = q<HTMLInputElement>('.tp-ask-input');
+    input.value = typed;
+    key(input, 'Enter');
+    const made = `${folder}${platform === 'win32' ? '\\' : '/'}${typed}`;
+    if (!reason) return vi.waitFor(() => expect(fake.made).toEqual([made]));
+    await vi.waitFor(() => expect(q('.tp-ask-error').textContent).toBe(reason));
+    expect([fake.made, document.activeElement]).toEqual([[], input]);
+  });
+
   it('closes only the new-folder box on Escape, and does not let Escape reach the page', async () => {
     useBridge(fakeBridge({ [desktop]: [] }).bridge);
     const pageKeys = vi.fn();

@@ -25,24 +25,32 @@ const NAME_LIMIT = 255;
 /** A folder of a Windows machine: on a drive ("C:\\") or a network share ("\\\\server\\share"). */
 const isWindowsFolder = (folder: string) => /^[A-Za-z]:[\\/]/.test(folder) || /^\\\\[^\\]/.test(folder);
 
+/**
+ * Why Windows makes no ordinary entry of a typed name, or null when it does. It makes none of a
+ * name holding ":" or one of * ? " < > |, so the write fails once the dialog is gone. A name ending
+ * in dots or blanks is read without them ("notes." is notes, over that file if there is one), or,
+ * where the program spells the path out in full, made as it stands, an entry the Explorer can
+ * neither open nor delete. "con.txt" or "aux" is handed to that device, and the write refused.
+ */
+function refusedOnWindows(name: string, what: 'file' | 'folder'): string | null {
+  if (/[<>:"|?*\u0001-\u001f]/.test(name)) return `A ${what} name cannot contain any of \\ / : * ? " < > |`;
+  if (/[. ]$/.test(name)) return `A ${what} name cannot end with a dot or a space.`;
+  if (isWindowsDeviceName(name)) return `A ${what} name cannot be a device's name, with or without an extension (CON, PRN, AUX, NUL, COM1 to COM9, LPT1 to LPT9).`;
+  return null;
+}
+
 /** Why a typed name cannot be one file's name in the chosen folder, or null when it can. */
 function refusedFileName(name: string, folder: string): string | null {
   if (/[\\/\0]/.test(name)) return 'A file name cannot contain / or \\.';
   if (name === '.' || name === '..') return `"${name}" names a folder, not a file.`;
-  // Windows makes no file of such a name ("Marks: Week 2.xlsx"): the write would fail once the
-  // dialog is gone, and the export with it.
-  if (isWindowsFolder(folder) && /[<>:"|?*\u0001-\u001f]/.test(name)) return 'A file name cannot contain any of \\ / : * ? " < > |';
-  // Windows drops the dots and blanks that end a name: "notes." would be saved as notes, over a
-  // file of that name if there is one.
-  if (isWindowsFolder(folder) && /[. ]$/.test(name)) return 'A file name cannot end with a dot or a space.';
-  // Windows hands what is written to "con.txt" or "aux" to that device and makes no file; the write
-  // is refused once the dialog is gone, so the name is refused here by the same rule.
-  if (isWindowsFolder(folder) && isWindowsDeviceName(name)) return "A file name cannot be a device's name, with or without an extension (CON, PRN, AUX, NUL, COM1 to COM9, LPT1 to LPT9).";
+  const windows = isWindowsFolder(folder);
+  const notOnWindows = windows ? refusedOnWindows(name, 'file') : null;
+  if (notOnWindows) return notOnWindows;
   // The main process writes nothing of that name, in any letter case and with the dots and blanks
   // Windows would drop, on every platform.
   const programFolder = name.toLowerCase().replace(/[. ]+$/, '');
   if (PROTECTED_FOLDER_NAMES.has(programFolder)) return `A file cannot take the name of the program's own ${programFolder} folder.`;
-  if (isWindowsFolder(folder)) {
+  if (windows) {
     if (name.length > NAME_LIMIT) return 'The file name is too long: at most 255 characters.';
   } else if (new TextEncoder().encode(name).length > NAME_LIMIT) {
     return 'The file name is too long: at most 255 bytes, and a letter with an accent takes two or more.';
@@ -51,10 +59,10 @@ function refusedFileName(name: string, folder: string): string | null {
 }
 
 /** Why a typed name cannot be one new folder inside the shown folder, or null when it can. */
-function refusedFolderName(name: string): string | null {
+function refusedFolderName(name: string, folder: string): string | null {
   if (/[\\/\0]/.test(name)) return 'A folder name cannot contain / or \\.';
   if (name === '.' || name === '..') return `"${name}" cannot be the name of a new folder.`;
-  return null;
+  return isWindowsFolder(folder) ? refusedOnWindows(name, 'folder') : null;
 }
 
 export class SaveDialog extends PickerDialog<SaveTarget> {
@@ -226,7 +234,7 @@ export class SaveDialog extends PickerDialog<SaveTarget> {
     if (!name) return this.closeAsk();
     // One folder inside the shown one: "2025/26" would make 26 inside 2025, or fail with the
     // system's own words when 2025 is not there.
-    const notOne = refusedFolderName(name);
+    const notOne = refusedFolderName(name, folder);
     if (notOne) {
       ask.error.textContent = notOne;
       ask.input.focus();
