@@ -486,6 +486,24 @@ describe('the Save As dialog', () => {
     expect(await answer).toEqual({ dirPath: folder, fileName: 'Marks - Week 2.xlsx' });
   });
 
+  it('leaves Enter and Escape to an input method while a name is being composed', async () => {
+    useBridge(fakeBridge({ [desktop]: [] }).bridge);
+    const pageKeys = vi.fn();
+    document.addEventListener('keydown', pageKeys);
+    const answer = module.showSavePicker();
+    await listed([]);
+    const name = q<HTMLInputElement>('.tp-name');
+    name.value = 'ほうこく';
+    // Enter takes the conversion, Escape drops it: the dialog is not theirs until the name is written.
+    for (const pressed of ['Enter', 'Escape']) expect(key(name, pressed, { isComposing: true })).toBe(true);
+    expect(document.getElementById('tp-sp-root')).not.toBeNull();
+    expect(pageKeys).not.toHaveBeenCalled();
+    document.removeEventListener('keydown', pageKeys);
+    name.value = '報告.pdf';
+    key(name, 'Enter');
+    expect(await answer).toEqual({ dirPath: desktop, fileName: '報告.pdf' });
+  });
+
   it('answers the default name for an emptied field, and the folder without subfolders', async () => {
     useBridge(fakeBridge({ [desktop]: [] }).bridge);
     const answer = module.showSavePicker({ defaultName: 'quiz_template.xlsx', title: 'Save Quiz Excel Format' });
