@@ -486,6 +486,23 @@ describe('the Save As dialog', () => {
     expect(await answer).toEqual({ dirPath: folder, fileName: 'Marks - Week 2.xlsx' });
   });
 
+  it.each([
+    ['Reports', 'linux', true],
+    ['reports', 'win32', true],
+    ['reports', 'linux', false],
+  ] as const)('on %j beside a folder Reports in a %s folder, stays open only where that names the folder', async (typed, platform, refused) => {
+    const fake = fakeBridge({ [platform === 'win32' ? 'C:\\Users\\ana\\Desktop' : desktop]: ['Reports/'] }, { platform });
+    const folder = `${fake.home}${platform === 'win32' ? '\\' : '/'}Desktop`;
+    useBridge(fake.bridge);
+    const answer = module.showSavePicker({ defaultName: 'marks.xlsx' });
+    await listed(['Reports']);
+    const name = q<HTMLInputElement>('.tp-name');
+    name.value = typed;
+    key(name, 'Enter');
+    if (!refused) return expect(await answer).toEqual({ dirPath: folder, fileName: typed });
+    expect([q('.tp-status').textContent, document.activeElement]).toEqual([`There is a folder named "${typed}" here: choose another name for the file.`, name]);
+  });
+
   it('leaves Enter and Escape to an input method while a name is being composed', async () => {
     useBridge(fakeBridge({ [desktop]: [] }).bridge);
     const pageKeys = vi.fn();

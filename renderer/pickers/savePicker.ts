@@ -70,6 +70,8 @@ export class SaveDialog extends PickerDialog<SaveTarget> {
   private readonly nameField: HTMLInputElement;
   private readonly newFolderButton: HTMLButtonElement;
   private ask: { box: HTMLElement; input: HTMLInputElement; error: HTMLElement } | null = null;
+  /** The subfolders the shown folder was listed with; none until its listing has come. */
+  private folderNames: string[] = [];
 
   constructor(host: PickerHost, options: SavePickerOptions = {}) {
     super(host, { rootId: SAVE_ROOT_ID, icon: '💾', title: options.title || 'Save As', sizeHeading: '', startStatus: 'Select a folder to save into' });
@@ -106,6 +108,7 @@ export class SaveDialog extends PickerDialog<SaveTarget> {
   }
 
   protected folderShown(): void {
+    this.folderNames = [];
     this.mainButton.disabled = false;
     this.selection.textContent = `Saving to: ${this.current}`;
   }
@@ -129,6 +132,7 @@ export class SaveDialog extends PickerDialog<SaveTarget> {
     const listed = await this.listFolder(folder, generation, { dirsOnly: true });
     if (!listed) return;
     const entries = listed.entries.filter((e) => e.isDir).sort((a, b) => a.name.localeCompare(b.name));
+    this.folderNames = entries.map((entry) => entry.name);
     this.status.textContent = `${countOf(entries.length, 'folder')} — save here or navigate deeper${listed.truncated ? cutShortNote(listed.entries.length) : ''}`;
     this.clearRows();
     if (entries.length === 0) return this.showMessage('📭 No subfolders — save to this folder');
@@ -170,13 +174,24 @@ export class SaveDialog extends PickerDialog<SaveTarget> {
     if (!this.current || this.mainButton.disabled) return;
     const fileName = this.nameField.value.trim() || this.defaultName;
     // Refused here, with the dialog kept: past it the write fails, and the caller's export with it.
-    const refused = refusedFileName(fileName, this.current);
+    const refused = refusedFileName(fileName, this.current) ?? this.folderNamed(fileName);
     if (refused) {
       this.status.textContent = refused;
       this.nameField.focus();
       return;
     }
     this.close({ dirPath: this.current, fileName });
+  }
+
+  /**
+   * Why the name is a subfolder listed here (in any letter case on Windows), or null: the write
+   * would fail on the folder once the dialog is gone, as when a name is typed to go into it.
+   */
+  private folderNamed(fileName: string): string | null {
+    const windows = isWindowsFolder(this.current ?? '');
+    const key = (name: string) => (windows ? name.toLowerCase() : name);
+    const taken = this.folderNames.some((name) => key(name) === key(fileName));
+    return taken ? `There is a folder named "${fileName}" here: choose another name for the file.` : null;
   }
 
   // ---- New folder: a small box inside the window, since the kiosk page shows no prompts
