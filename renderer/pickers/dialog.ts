@@ -12,6 +12,8 @@ export interface PickerHost {
   bridge: PageBridge;
   document: Document;
   showToast?(message: string): void;
+  /** Whether names that differ in letter case alone name one entry, as the platform told the page. */
+  _pathsFoldCase?: boolean;
 }
 
 export interface Place {

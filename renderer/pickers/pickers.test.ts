@@ -503,6 +503,17 @@ describe('the Save As dialog', () => {
     expect([q('.tp-status').textContent, document.activeElement]).toEqual([`There is a folder named "${typed}" here: choose another name for the file.`, name]);
   });
 
+  it('on a Mac, stays open on a subfolder\'s name in another letter case', async () => {
+    useBridge(fakeBridge({ [desktop]: ['Reports/'] }).bridge);
+    host._pathsFoldCase = true;
+    void module.showSavePicker();
+    await listed(['Reports']);
+    const name = q<HTMLInputElement>('.tp-name');
+    name.value = 'REPORTS';
+    key(name, 'Enter');
+    expect(q('.tp-status').textContent).toBe('There is a folder named "REPORTS" here: choose another name for the file.');
+  });
+
   it('leaves Enter and Escape to an input method while a name is being composed', async () => {
     useBridge(fakeBridge({ [desktop]: [] }).bridge);
     const pageKeys = vi.fn();

@@ -184,12 +184,12 @@ export class SaveDialog extends PickerDialog<SaveTarget> {
   }
 
   /**
-   * Why the name is a subfolder listed here (in any letter case on Windows), or null: the write
-   * would fail on the folder once the dialog is gone, as when a name is typed to go into it.
+   * Why the name is a subfolder listed here (in any letter case on Windows and macOS), or null: the
+   * write would fail on the folder once the dialog is gone, as when a name is typed to go into it.
    */
   private folderNamed(fileName: string): string | null {
-    const windows = isWindowsFolder(this.current ?? '');
-    const key = (name: string) => (windows ? name.toLowerCase() : name);
+    const foldCase = isWindowsFolder(this.current ?? '') || this.host._pathsFoldCase === true;
+    const key = (name: string) => (foldCase ? name.toLowerCase() : name);
     const taken = this.folderNames.some((name) => key(name) === key(fileName));
     return taken ? `There is a folder named "${fileName}" here: choose another name for the file.` : null;
   }
