@@ -12,6 +12,8 @@ export interface PickerHost {
   bridge: PageBridge;
   document: Document;
   showToast?(message: string): void;
+  /** Whether names that differ in letter case alone name one entry, as the platform told the page. */
+  _pathsFoldCase?: boolean;
 }
 
 export interface Place {
@@ -526,6 +528,13 @@ export abstract class PickerDialog<Result> {
 
   private onKey(event: KeyboardEvent): void {
     if (this.closed) return;
+    // While a name is composed with an input method (Japanese, Chinese, Korean), Enter takes the
+    // conversion and Escape drops it: neither saves, makes a folder or closes the dialog, and
+    // neither reaches what lies beneath (the PDF viewer closes on Escape).
+    if (event.isComposing || event.keyCode === 229) {
+      if (event.key === 'Enter' || event.key === 'Escape') event.stopPropagation();
+      return;
+    }
     const target = event.target as HTMLElement | null;
     if (event.key === 'Escape') {
       event.preventDefault();

@@ -432,6 +432,10 @@ describe('the Save As dialog', () => {
     ['Marks 2025/26.xlsx', 'A file name cannot contain / or \\.'],
     ['..\\marks.xlsx', 'A file name cannot contain / or \\.'],
     ['..', '".." names a folder, not a file.'],
+    ['.tarvo', "A file cannot take the name of the program's own .tarvo folder."],
+    ['.Quarantine', "A file cannot take the name of the program's own .quarantine folder."],
+    [`${'x'.repeat(252)}.pdf`, 'The file name is too long: at most 255 bytes, and a letter with an accent takes two or more.'],
+    [`${'é'.repeat(128)}.pdf`, 'The file name is too long: at most 255 bytes, and a letter with an accent takes two or more.'],
   ])('stays open with the reason for the typed name %j, and saves once it is mended', async (typed, reason) => {
     useBridge(fakeBridge({ [desktop]: [] }).bridge);
     const answer = module.showSavePicker({ defaultName: 'marks.xlsx' });
@@ -445,11 +449,28 @@ describe('the Save As dialog', () => {
     expect(await answer).toEqual({ dirPath: desktop, fileName: 'Marks 2025-26.xlsx' });
   });
 
+  const forbidden = 'A file name cannot contain any of \\ / : * ? " < > |';
+  const dotted = 'A file name cannot end with a dot or a space.';
+  const device = "A file name cannot be a device's name, with or without an extension (CON, PRN, AUX, NUL, COM1 to COM9, LPT1 to LPT9).";
   it.each([
-    ['Marks: Week 2.xlsx', 'win32', false],
-    ['marks?.xlsx', 'win32', false],
-    ['Marks: Week 2.xlsx', 'linux', true],
-  ] as const)('on %j in a %s folder, closes only where the system can make that file', async (typed, platform, closes) => {
+    ['Marks: Week 2.xlsx', 'win32', forbidden],
+    ['marks?.xlsx', 'win32', forbidden],
+    ['Marks: Week 2.xlsx', 'linux', null],
+    // Windows drops what ends the name: "notes." would be saved as, and over, notes.
+    ['notes.', 'win32', dotted],
+    ['report. .', 'win32', dotted],
+    ['notes.', 'linux', null],
+    // Windows hands what is written to such a name to the device, and makes no file.
+    ['con', 'win32', device],
+    ['Aux.pdf', 'win32', device],
+    ['lpt9.tar.gz', 'win32', device],
+    ['console.txt', 'win32', null],
+    ['COM10.txt', 'win32', null],
+    ['aux.pdf', 'linux', null],
+    // Windows measures a name in UTF-16 units.
+    [`${'x'.repeat(252)}.pdf`, 'win32', 'The file name is too long: at most 255 characters.'],
+    [`${'é'.repeat(128)}.pdf`, 'win32', null],
+  ] as const)('on %j in a %s folder, closes only where the system can make that file', async (typed, platform, reason) => {
     const fake = fakeBridge({ [platform === 'win32' ? 'C:\\Users\\ana\\Desktop' : desktop]: [] }, { platform });
     const folder = `${fake.home}${platform === 'win32' ? '\\' : '/'}Desktop`;
     useBridge(fake.bridge);
@@ -458,11 +479,57 @@ describe('the Save As dialog', () => {
     const name = q<HTMLInputElement>('.tp-name');
     name.value = typed;
     key(name, 'Enter');
-    if (closes) return expect(await answer).toEqual({ dirPath: folder, fileName: typed });
-    expect([q('.tp-status').textContent, document.activeElement]).toEqual(['A file name cannot contain any of \\ / : * ? " < > |', name]);
+    if (!reason) return expect(await answer).toEqual({ dirPath: folder, fileName: typed });
+    expect([q('.tp-status').textContent, document.activeElement]).toEqual([reason, name]);
     name.value = 'Marks - Week 2.xlsx';
     key(name, 'Enter');
     expect(await answer).toEqual({ dirPath: folder, fileName: 'Marks - Week 2.xlsx' });
+  });
+
+  it.each([
+    ['Reports', 'linux', true],
+    ['reports', 'win32', true],
+    ['reports', 'linux', false],
+  ] as const)('on %j beside a folder Reports in a %s folder, stays open only where that names the folder', async (typed, platform, refused) => {
+    const fake = fakeBridge({ [platform === 'win32' ? 'C:\\Users\\ana\\Desktop' : desktop]: ['Reports/'] }, { platform });
+    const folder = `${fake.home}${platform === 'win32' ? '\\' : '/'}Desktop`;
+    useBridge(fake.bridge);
+    const answer = module.showSavePicker({ defaultName: 'marks.xlsx' });
+    await listed(['Reports']);
+    const name = q<HTMLInputElement>('.tp-name');
+    name.value = typed;
+    key(name, 'Enter');
+    if (!refused) return expect(await answer).toEqual({ dirPath: folder, fileName: typed });
+    expect([q('.tp-status').textContent, document.activeElement]).toEqual([`There is a folder named "${typed}" here: choose another name for the file.`, name]);
+  });
+
+  it('on a Mac, stays open on a subfolder\'s name in another letter case', async () => {
+    useBridge(fakeBridge({ [desktop]: ['Reports/'] }).bridge);
+    host._pathsFoldCase = true;
+    void module.showSavePicker();
+    await listed(['Reports']);
+    const name = q<HTMLInputElement>('.tp-name');
+    name.value = 'REPORTS';
+    key(name, 'Enter');
+    expect(q('.tp-status').textContent).toBe('There is a folder named "REPORTS" here: choose another name for the file.');
+  });
+
+  it('leaves Enter and Escape to an input method while a name is being composed', async () => {
+    useBridge(fakeBridge({ [desktop]: [] }).bridge);
+    const pageKeys = vi.fn();
+    document.addEventListener('keydown', pageKeys);
+    const answer = module.showSavePicker();
+    await listed([]);
+    const name = q<HTMLInputElement>('.tp-name');
+    name.value = 'ほうこく';
+    // Enter takes the conversion, Escape drops it: the dialog is not theirs until the name is written.
+    for (const pressed of ['Enter', 'Escape']) expect(key(name, pressed, { isComposing: true })).toBe(true);
+    expect(document.getElementById('tp-sp-root')).not.toBeNull();
+    expect(pageKeys).not.toHaveBeenCalled();
+    document.removeEventListener('keydown', pageKeys);
+    name.value = '報告.pdf';
+    key(name, 'Enter');
+    expect(await answer).toEqual({ dirPath: desktop, fileName: '報告.pdf' });
   });
 
   it('answers the default name for an emptied field, and the folder without subfolders', async () => {
@@ -588,6 +655,27 @@ describe('the Save As dialog', () => {
     expect(fake.made).toEqual([]);
     expect(crumbs()).toEqual(['home', 'ana', 'Desktop']);
     expect(document.activeElement).toBe(input);
+  });
+
+  it.each([
+    ['Week 3.', 'win32', 'A folder name cannot end with a dot or a space.'],
+    ['Marks: Week 2', 'win32', 'A folder name cannot contain any of \\ / : * ? " < > |'],
+    ['aux', 'win32', "A folder name cannot be a device's name, with or without an extension (CON, PRN, AUX, NUL, COM1 to COM9, LPT1 to LPT9)."],
+    ['Week 3.', 'linux', null],
+  ] as const)('in the new-folder box, on %j in a %s folder, makes the folder only where the system makes one of that name', async (typed, platform, reason) => {
+    const folder = platform === 'win32' ? 'C:\\Users\\ana\\Desktop' : desktop;
+    const fake = fakeBridge({ [folder]: [] }, { platform });
+    useBridge(fake.bridge);
+    void module.showSavePicker();
+    await listed([]);
+    q<HTMLButtonElement>('.tp-newfolder').click();
+    const input = q<HTMLInputElement>('.tp-ask-input');
+    input.value = typed;
+    key(input, 'Enter');
+    const made = `${folder}${platform === 'win32' ? '\\' : '/'}${typed}`;
+    if (!reason) return vi.waitFor(() => expect(fake.made).toEqual([made]));
+    await vi.waitFor(() => expect(q('.tp-ask-error').textContent).toBe(reason));
+    expect([fake.made, document.activeElement]).toEqual([[], input]);
   });
 
   it('closes only the new-folder box on Escape, and does not let Escape reach the page', async () => {

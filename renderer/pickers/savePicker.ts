@@ -1,6 +1,8 @@
 // The Save As dialog: folders only, an editable file name, New folder, and an answer of the folder
 // and name chosen. It writes nothing; the caller writes the file.
 
+import { isWindowsDeviceName } from '../../common/questionFolder.js';
+import { PROTECTED_FOLDER_NAMES } from '../tabs/protection.js';
 import { cutShortNote, PickerDialog, type PickerHost, type Row } from './dialog.js';
 import { countOf, FOLDER_ICON, formatDate, joinPathSync, protectedFolderMessage, protectedSystemFolderName } from './helpers.js';
 
@@ -17,24 +19,50 @@ export interface SaveTarget {
 export const SAVE_ROOT_ID = 'tp-sp-root';
 const DEFAULT_NAME = 'report.pdf';
 
+/** The longest name a folder takes: 255 UTF-16 units on Windows, 255 bytes of UTF-8 elsewhere. */
+const NAME_LIMIT = 255;
+
 /** A folder of a Windows machine: on a drive ("C:\\") or a network share ("\\\\server\\share"). */
 const isWindowsFolder = (folder: string) => /^[A-Za-z]:[\\/]/.test(folder) || /^\\\\[^\\]/.test(folder);
+
+/**
+ * Why Windows makes no ordinary entry of a typed name, or null when it does. It makes none of a
+ * name holding ":" or one of * ? " < > |, so the write fails once the dialog is gone. A name ending
+ * in dots or blanks is read without them ("notes." is notes, over that file if there is one), or,
+ * where the program spells the path out in full, made as it stands, an entry the Explorer can
+ * neither open nor delete. "con.txt" or "aux" is handed to that device, and the write refused.
+ */
+function refusedOnWindows(name: string, what: 'file' | 'folder'): string | null {
+  if (/[<>:"|?*\u0001-\u001f]/.test(name)) return `A ${what} name cannot contain any of \\ / : * ? " < > |`;
+  if (/[. ]$/.test(name)) return `A ${what} name cannot end with a dot or a space.`;
+  if (isWindowsDeviceName(name)) return `A ${what} name cannot be a device's name, with or without an extension (CON, PRN, AUX, NUL, COM1 to COM9, LPT1 to LPT9).`;
+  return null;
+}
 
 /** Why a typed name cannot be one file's name in the chosen folder, or null when it can. */
 function refusedFileName(name: string, folder: string): string | null {
   if (/[\\/\0]/.test(name)) return 'A file name cannot contain / or \\.';
   if (name === '.' || name === '..') return `"${name}" names a folder, not a file.`;
-  // Windows makes no file of such a name ("Marks: Week 2.xlsx"): the write would fail once the
-  // dialog is gone, and the export with it.
-  if (isWindowsFolder(folder) && /[<>:"|?*\u0001-\u001f]/.test(name)) return 'A file name cannot contain any of \\ / : * ? " < > |';
+  const windows = isWindowsFolder(folder);
+  const notOnWindows = windows ? refusedOnWindows(name, 'file') : null;
+  if (notOnWindows) return notOnWindows;
+  // The main process writes nothing of that name, in any letter case and with the dots and blanks
+  // Windows would drop, on every platform.
+  const programFolder = name.toLowerCase().replace(/[. ]+$/, '');
+  if (PROTECTED_FOLDER_NAMES.has(programFolder)) return `A file cannot take the name of the program's own ${programFolder} folder.`;
+  if (windows) {
+    if (name.length > NAME_LIMIT) return 'The file name is too long: at most 255 characters.';
+  } else if (new TextEncoder().encode(name).length > NAME_LIMIT) {
+    return 'The file name is too long: at most 255 bytes, and a letter with an accent takes two or more.';
+  }
   return null;
 }
 
 /** Why a typed name cannot be one new folder inside the shown folder, or null when it can. */
-function refusedFolderName(name: string): string | null {
+function refusedFolderName(name: string, folder: string): string | null {
   if (/[\\/\0]/.test(name)) return 'A folder name cannot contain / or \\.';
   if (name === '.' || name === '..') return `"${name}" cannot be the name of a new folder.`;
-  return null;
+  return isWindowsFolder(folder) ? refusedOnWindows(name, 'folder') : null;
 }
 
 export class SaveDialog extends PickerDialog<SaveTarget> {
@@ -42,6 +70,8 @@ export class SaveDialog extends PickerDialog<SaveTarget> {
   private readonly nameField: HTMLInputElement;
   private readonly newFolderButton: HTMLButtonElement;
   private ask: { box: HTMLElement; input: HTMLInputElement; error: HTMLElement } | null = null;
+  /** The subfolders the shown folder was listed with; none until its listing has come. */
+  private folderNames: string[] = [];
 
   constructor(host: PickerHost, options: SavePickerOptions = {}) {
     super(host, { rootId: SAVE_ROOT_ID, icon: '💾', title: options.title || 'Save As', sizeHeading: '', startStatus: 'Select a folder to save into' });
@@ -78,6 +108,7 @@ export class SaveDialog extends PickerDialog<SaveTarget> {
   }
 
   protected folderShown(): void {
+    this.folderNames = [];
     this.mainButton.disabled = false;
     this.selection.textContent = `Saving to: ${this.current}`;
   }
@@ -101,6 +132,7 @@ export class SaveDialog extends PickerDialog<SaveTarget> {
     const listed = await this.listFolder(folder, generation, { dirsOnly: true });
     if (!listed) return;
     const entries = listed.entries.filter((e) => e.isDir).sort((a, b) => a.name.localeCompare(b.name));
+    this.folderNames = entries.map((entry) => entry.name);
     this.status.textContent = `${countOf(entries.length, 'folder')} — save here or navigate deeper${listed.truncated ? cutShortNote(listed.entries.length) : ''}`;
     this.clearRows();
     if (entries.length === 0) return this.showMessage('📭 No subfolders — save to this folder');
@@ -142,13 +174,24 @@ export class SaveDialog extends PickerDialog<SaveTarget> {
     if (!this.current || this.mainButton.disabled) return;
     const fileName = this.nameField.value.trim() || this.defaultName;
     // Refused here, with the dialog kept: past it the write fails, and the caller's export with it.
-    const refused = refusedFileName(fileName, this.current);
+    const refused = refusedFileName(fileName, this.current) ?? this.folderNamed(fileName);
     if (refused) {
       this.status.textContent = refused;
       this.nameField.focus();
       return;
     }
     this.close({ dirPath: this.current, fileName });
+  }
+
+  /**
+   * Why the name is a subfolder listed here (in any letter case on Windows and macOS), or null: the
+   * write would fail on the folder once the dialog is gone, as when a name is typed to go into it.
+   */
+  private folderNamed(fileName: string): string | null {
+    const foldCase = isWindowsFolder(this.current ?? '') || this.host._pathsFoldCase === true;
+    const key = (name: string) => (foldCase ? name.toLowerCase() : name);
+    const taken = this.folderNames.some((name) => key(name) === key(fileName));
+    return taken ? `There is a folder named "${fileName}" here: choose another name for the file.` : null;
   }
 
   // ---- New folder: a small box inside the window, since the kiosk page shows no prompts
@@ -206,7 +249,7 @@ export class SaveDialog extends PickerDialog<SaveTarget> {
     if (!name) return this.closeAsk();
     // One folder inside the shown one: "2025/26" would make 26 inside 2025, or fail with the
     // system's own words when 2025 is not there.
-    const notOne = refusedFolderName(name);
+    const notOne = refusedFolderName(name, folder);
     if (notOne) {
       ask.error.textContent = notOne;
       ask.input.focus();
