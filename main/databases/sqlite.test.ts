@@ -89,6 +89,16 @@ describe('SQLite files through the shell', () => {
     expect(read.data[1]).toEqual({ 'the "name"': 'short', img: 'abc', size: 3 });
   });
 
+  it('reads a table too wide for its read to go on a command line (a data set of 785 pixel columns), its long texts still cut', async () => {
+    const file = path.join(work, 'digits.db');
+    const columns = ['label', ...Array.from({ length: 784 }, (_, i) => `pixel${i}`)];
+    execFileSync('sqlite3', [file, `CREATE TABLE train (${columns.join(', ')}); INSERT INTO train (label, pixel0, pixel783) VALUES (7, printf('%.*c', 10000, 'x'), 255);`]);
+    const read = await db.rows(sqlite(file), 'train');
+    expect(read).toMatchObject({ success: true, columns });
+    expect(read.data).toHaveLength(1);
+    expect([read.data[0].label, String(read.data[0].pixel0).length, read.data[0].pixel1, read.data[0].pixel783]).toEqual([7, CELL_READ_LIMIT, null, 255]);
+  });
+
   it('lists, reads and deletes a table whose name has spaces at its ends or a line break as itself, never as a neighbour', async () => {
     const file = path.join(work, 'spaced.db');
     execFileSync('sqlite3', [

@@ -16,6 +16,14 @@ export const SQLITE_TIMEOUT_NOTICE = 'SQLite query timed out';
  */
 const noStartupFile = (platform: PlatformId) => (platform === 'win32' ? 'NUL' : '/dev/null');
 
+/**
+ * The longest SQL text passed as an argument. A table's read names every column several times, so
+ * a wide table (a data set of 785 pixel columns) makes a text past what one argument may hold on
+ * Linux (128 KiB) and a whole command line on Windows (32K characters), and the shell never
+ * started ("spawn E2BIG"); a longer text goes to the shell's standard input instead.
+ */
+export const SQL_ARGUMENT_LIMIT = 8 * 1024;
+
 export interface ShellRunResult {
   /** 1 when the process ends without a code, fails to start or is stopped at the time limit. */
   code: number;
@@ -56,14 +64,15 @@ export function runSqliteCli(shell: SqliteShell, dbPath: string, sql: string, op
       const stderr = extraError === undefined ? text(err) : `${text(err)}\n${extraError}`;
       resolve({ code, stdout: text(out), stderr });
     };
+    const piped = sql.length > SQL_ARGUMENT_LIMIT;
     let child;
     try {
-      child = (shell.spawn ?? spawn)(executable, ['-init', noStartupFile(shell.platform), ...options, dbPath, sql], {
+      child = (shell.spawn ?? spawn)(executable, ['-init', noStartupFile(shell.platform), ...options, dbPath, ...(piped ? [] : [sql])], {
         cwd: pathFor(shell.platform).dirname(dbPath),
         env,
         shell: false,
         windowsHide: true,
-        stdio: ['ignore', 'pipe', 'pipe'],
+        stdio: [piped ? 'pipe' : 'ignore', 'pipe', 'pipe'],
       });
     } catch (failure) {
       settle(1, failure instanceof Error ? failure.message : String(failure));
@@ -73,6 +82,11 @@ export function runSqliteCli(shell: SqliteShell, dbPath: string, sql: string, op
     child.stderr?.on('data', (chunk: Buffer) => err.push(chunk));
     child.on('error', (failure) => settle(1, failure.message));
     child.on('close', (code) => settle(code ?? 1));
+    if (piped) {
+      // A shell that ends before it has read the text (a file it cannot open) closes the pipe: its own exit says why.
+      child.stdin?.on('error', () => {});
+      child.stdin?.end(sql, 'utf8');
+    }
     timer = setTimeout(() => {
       child.kill('SIGTERM');
       settle(1, SQLITE_TIMEOUT_NOTICE);
