@@ -149,6 +149,22 @@ describe('an editor of its own over the parked tabs', () => {
     expect(page.editor().type('y')).toBe(true);
     expect(page.editor().options.readOnly).toBe(false);
   });
+
+  it('keeps the practice document writable when a parked tab is found not to be UTF-8, and shows that tab read-only once it is back', async () => {
+    let notUtf8 = false;
+    const readFile = async () => (notUtf8 ? { content: 'caf\uFFFD', notUtf8: true as const } : { content: 'café' });
+    const page = workspaceFixture({ extraBridge: { readFile } });
+    await page.app.setupEditor();
+    page.app.openTab('notes.txt', 'café', at('notes.txt'));
+    await page.app.setupEditor();
+    page.editor().setModel(page.editors.component.editor.createModel('', 'python', page.editors.component.Uri.file('/tarvo-dsa-practice/1/Main.py')));
+    notUtf8 = true;
+    await page.app._reloadCleanTabsUnder(WORKSPACE);
+    expect([!!page.editor().options.readOnly, page.editor().type('x')]).toEqual([false, true]);
+    await page.app.setupEditor();
+    page.app.switchTab(0);
+    expect(page.editor().options).toMatchObject({ readOnly: true, readOnlyMessage: { value: 'This file is not UTF-8 text and opens read-only.' } });
+  });
 });
 
 describe('clipboard and drag rules', () => {
