@@ -22,6 +22,10 @@ export interface TextModel {
   /** Counts edits so that an undo back to an earlier text gives that text's number again. */
   getAlternativeVersionId?(): number;
   getFullModelRange?(): TextRange;
+  /** Replaces text as an edit of the undo history, which `setValue` clears; a read-only editor does not hold it back. */
+  pushEditOperations?(beforeCursorState: null, edits: Array<{ range: TextRange; text: string; forceMoveMarkers?: boolean }>, cursorStateComputer: () => null): unknown;
+  /** Closes the undo step so far: the next edit is undone on its own. */
+  pushStackElement?(): void;
 }
 
 export interface TextRange {

@@ -1,7 +1,7 @@
 // A stand-in for the code-editor component in page tests: text models keyed by address and
 // editors that keep their options, listeners and bound commands where a test can reach them.
 
-import { useEditorComponent, type CodeEditor, type ContentChangeEvent, type EditorComponent, type EditorKeyEvent, type ResourceAddress, type TextModel } from './component.js';
+import { useEditorComponent, type CodeEditor, type ContentChangeEvent, type EditorComponent, type EditorKeyEvent, type ResourceAddress, type TextModel, type TextRange } from './component.js';
 
 const FONT_SIZE_OPTION = 52;
 const KEYS = { KeyC: 33, KeyV: 52, KeyX: 54, Insert: 19 };
@@ -23,20 +23,68 @@ class Listeners<T> {
   }
 }
 
+/** Where a line and column fall in the text, both counted from 1. */
+function offsetAt(text: string, lineNumber: number, column: number): number {
+  let offset = 0;
+  for (let line = 1; line < lineNumber; line++) {
+    const end = text.indexOf('\n', offset);
+    if (end < 0) return text.length;
+    offset = end + 1;
+  }
+  return Math.min(offset + column - 1, text.length);
+}
+
 export class FakeModel implements TextModel {
   disposed = false;
   private readonly changes = new Listeners<unknown>();
+  private version = 1;
+  private alternativeVersion = 1;
+  private readonly undoStack: Array<{ text: string; alternativeVersion: number }> = [];
+  /** Given only to the models of a component made with versions, as the real component's are. */
+  getAlternativeVersionId?: () => number;
   constructor(
     readonly uri: ResourceAddress,
     private value: string,
     public language: string,
     private readonly forget: (model: FakeModel) => void,
-  ) {}
+    versions = false,
+  ) {
+    if (versions) this.getAlternativeVersionId = () => this.alternativeVersion;
+  }
   getValue() {
     return this.value;
   }
+  /** As the real component's: the text is new, and the undo history goes. */
   setValue(text: string) {
     this.value = text;
+    this.undoStack.length = 0;
+    this.alternativeVersion = ++this.version;
+    this.changes.fire({});
+  }
+  getFullModelRange() {
+    const lines = this.value.split('\n');
+    return { startLineNumber: 1, startColumn: 1, endLineNumber: lines.length, endColumn: lines[lines.length - 1]!.length + 1 };
+  }
+  /** Each call is one undo step. */
+  pushEditOperations(_before: null, edits: Array<{ range: TextRange; text: string }>) {
+    this.undoStack.push({ text: this.value, alternativeVersion: this.alternativeVersion });
+    for (const { range, text } of edits) {
+      const start = offsetAt(this.value, range.startLineNumber, range.startColumn);
+      const end = offsetAt(this.value, range.endLineNumber, range.endColumn);
+      this.value = this.value.slice(0, start) + text + this.value.slice(end);
+    }
+    this.alternativeVersion = ++this.version;
+    this.changes.fire({});
+    return null;
+  }
+  pushStackElement() {}
+  /** Takes back the last step; an undo back to a text gives that text's number again. */
+  undo() {
+    const last = this.undoStack.pop();
+    if (!last) return;
+    this.value = last.text;
+    this.version++;
+    this.alternativeVersion = last.alternativeVersion;
     this.changes.fire({});
   }
   getLanguageId() {
@@ -154,7 +202,13 @@ export class FakeEditor implements CodeEditor {
   /** Typing as the component allows it: nothing while read-only. */
   type(text: string): boolean {
     if (this.options.readOnly || !this.model) return false;
-    this.model.setValue(this.model.getValue() + text);
+    const end = this.model.getFullModelRange?.();
+    if (end && this.model.pushEditOperations) {
+      const at = { startLineNumber: end.endLineNumber, startColumn: end.endColumn, endLineNumber: end.endLineNumber, endColumn: end.endColumn };
+      this.model.pushEditOperations(null, [{ range: at, text }], () => null);
+    } else {
+      this.model.setValue(this.model.getValue() + text);
+    }
     this.changeContent({ changes: [{ text }] });
     return true;
   }
@@ -184,8 +238,11 @@ export interface FakeComponent {
   mods: typeof MODS;
 }
 
-/** Hands a fresh stand-in to the workspace and answers it. */
-export function installFakeEditorComponent(): FakeComponent {
+/**
+ * Hands a fresh stand-in to the workspace and answers it. With `versions` its models count their
+ * edits, as the real component's do, so that a tab's saved mark goes by them and not by its text.
+ */
+export function installFakeEditorComponent({ versions = false }: { versions?: boolean } = {}): FakeComponent {
   const models = new Map<string, FakeModel>();
   const editors: FakeEditor[] = [];
   let theme: string | null = null;
@@ -201,7 +258,7 @@ export function installFakeEditorComponent(): FakeComponent {
         return editor;
       },
       createModel(text, language, uri) {
-        const model = new FakeModel(uri, text, language, forget);
+        const model = new FakeModel(uri, text, language, forget, versions);
         models.set(uri.toString(), model);
         return model;
       },

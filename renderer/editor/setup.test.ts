@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { WORKSPACE, workspaceFixture, type WorkspaceFixture } from '../layout/workspaceFixture.js';
 import type { PageBridge } from '../app/environment.js';
+import type { FakeModel } from './fakeComponent.js';
 
 const at = (name: string) => `${WORKSPACE}/${name}`;
 
@@ -149,6 +150,22 @@ describe('an editor of its own over the parked tabs', () => {
     expect(page.editor().type('y')).toBe(true);
     expect(page.editor().options.readOnly).toBe(false);
   });
+
+  it('keeps the practice document writable when a parked tab is found not to be UTF-8, and shows that tab read-only once it is back', async () => {
+    let notUtf8 = false;
+    const readFile = async () => (notUtf8 ? { content: 'caf\uFFFD', notUtf8: true as const } : { content: 'café' });
+    const page = workspaceFixture({ extraBridge: { readFile } });
+    await page.app.setupEditor();
+    page.app.openTab('notes.txt', 'café', at('notes.txt'));
+    await page.app.setupEditor();
+    page.editor().setModel(page.editors.component.editor.createModel('', 'python', page.editors.component.Uri.file('/tarvo-dsa-practice/1/Main.py')));
+    notUtf8 = true;
+    await page.app._reloadCleanTabsUnder(WORKSPACE);
+    expect([!!page.editor().options.readOnly, page.editor().type('x')]).toEqual([false, true]);
+    await page.app.setupEditor();
+    page.app.switchTab(0);
+    expect(page.editor().options).toMatchObject({ readOnly: true, readOnlyMessage: { value: 'This file is not UTF-8 text and opens read-only.' } });
+  });
 });
 
 describe('clipboard and drag rules', () => {
@@ -224,6 +241,30 @@ describe('the hard lock', () => {
     expect(page.toasts[1]).toBe('Editor unlocked.');
     expect(page.editor().type('!')).toBe(true);
     expect(page.editor().getValue()).toBe('print(1)!');
+  });
+
+  it.each([
+    ['a tab as saved', '', 'print(1)', false],
+    ['a tab with edits', ' # mine', 'print(1) # mine', true],
+  ])("reverts a program's edit in %s as an edit of its own, its undo history and its saved mark kept", async (_label, typed, held, dirty) => {
+    const events = automationBridge();
+    const page = workspaceFixture({ bridge: events.bridge, versions: true });
+    await page.app.setupEditor();
+    page.app.openTab('a.py', 'print(1)', at('a.py'));
+    if (typed) page.editor().type(typed);
+    const model = page.app.tabs[0]!.model as FakeModel;
+    const edited = () => page.document.querySelector('.tab-bar .tab')!.classList.contains('is-dirty');
+    events.detect();
+    model.pushEditOperations(null, [{ range: model.getFullModelRange(), text: 'tampered' }]);
+    await Promise.resolve();
+    expect([model.getValue(), edited()]).toEqual([held, dirty]);
+    events.clear();
+    // Back through the revert and the program's edit to the student's own text, and before it.
+    model.undo();
+    model.undo();
+    expect([model.getValue(), edited()]).toEqual([held, dirty]);
+    model.undo();
+    expect([model.getValue(), edited()]).toEqual(['print(1)', false]);
   });
 
   it('gives the question rule back after the clear, and a clear without a lock says nothing', async () => {

@@ -7,10 +7,11 @@ import { bridgeMember } from '../app/CodeEditorApp.js';
 import { whenIdle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
 import { clipboardKeyAction, CLIPBOARD_KEY_TEXTS } from '../shortcuts/clipboardKeys.js';
+import { currentMark, isSavedMark, markSavedAgain } from '../tabs/dirty.js';
 import { isProtectedQuestionFile, QUESTION_CHANGE_REFUSED } from '../tabs/protection.js';
 import type { EditorTab } from '../tabs/tab.js';
 import { startOperation } from '../topbar/byName.js';
-import { editorComponent, loadEditorComponent, type CodeEditor, type Disposable, type EditorKeyEvent } from './component.js';
+import { editorComponent, loadEditorComponent, type CodeEditor, type Disposable, type EditorKeyEvent, type TextModel } from './component.js';
 
 const COPY_REFUSED = CLIPBOARD_KEY_TEXTS.copy;
 const PASTE_REFUSED = CLIPBOARD_KEY_TEXTS.paste;
@@ -61,6 +62,18 @@ function extensionOf(name: unknown): string | undefined {
   const text = typeof name === 'string' ? name : '';
   const dot = text.lastIndexOf('.');
   return dot < 0 ? undefined : text.slice(dot + 1).toLowerCase();
+}
+
+/** Puts `text` back as one edit of the undo history, which a `setValue` would clear. */
+function restoreKeepingHistory(model: TextModel, text: string): void {
+  const range = model.getFullModelRange?.();
+  if (range && model.pushEditOperations) {
+    model.pushStackElement?.();
+    model.pushEditOperations(null, [{ range, text }], () => null);
+    model.pushStackElement?.();
+  }
+  // A change of line endings is not undone by an edit, which takes the model's own.
+  if (model.getValue() !== text) model.setValue(text);
 }
 
 export const editorSetupOperations = operations({
@@ -163,11 +176,21 @@ export const editorSetupOperations = operations({
     if (!editor || !model) return;
     const locked = model.getValue();
     this._lockedContent = locked;
+    // Where the locked text stands in the file's history: a text saved as it was stays saved once
+    // the change is reverted, though the revert gives it a place of its own.
+    let lockedAt = currentMark(model);
     // The revert is itself a change; it finds the text as locked and leaves it.
     this._lockDisposable = model.onDidChangeContent(() => {
       if (model.isDisposed() || model.getValue() === locked) return;
       queueMicrotask(() => {
-        if (!model.isDisposed() && model.getValue() !== locked) model.setValue(locked);
+        if (model.isDisposed()) return;
+        const wasSaved = isSavedMark(model, lockedAt);
+        if (model.getValue() !== locked) restoreKeepingHistory(model, locked);
+        lockedAt = currentMark(model);
+        if (!wasSaved) return;
+        markSavedAgain(model);
+        const tab = this.tabs.find((each) => each.model === model);
+        if (tab) this._refreshDirtyMark(tab);
       });
     });
     // The lock holds for every tab shown while it lasts; a question file's refusal, left over from

@@ -63,6 +63,22 @@ describe('showing the editor view', () => {
     expect(page.editors.editors).toHaveLength(2);
     expect(page.editor().getValue()).toBe('b.py');
   });
+
+  it('made again after a practice layout the dashboard put away, shows the active tab, and a save writes its text', async () => {
+    const files = new MemoryFiles({ [at('b.py')]: 'b.py' });
+    const page = workspaceFixture({ files });
+    page.app.showEditor({ skipDefaultWorkspace: true });
+    for (const name of ['a.py', 'b.py', 'c.py']) page.app.openTab(name, name, at(name));
+    page.app.switchTab(1);
+    // The dashboard put the regular area back and disposed the practice editor, making none.
+    page.editor().dispose();
+    page.app.editorInstance = null;
+    // A tutorial opened from there shows the editor beside its pane.
+    page.app.showEditor({ skipDefaultWorkspace: true });
+    expect(page.editor().getValue()).toBe('b.py');
+    expect(await page.app.saveCurrentFile()).toBe(true);
+    expect(files.files.get(at('b.py'))).toBe('b.py');
+  });
 });
 
 describe('the first editor of a page, while its component loads', () => {

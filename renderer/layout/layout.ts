@@ -216,7 +216,8 @@ export const layoutOperations = operations({
     this._offlineNoticeForScreen();
     this.clock.setTimeout(() => void this._promptCleanWorkspaceIfNeeded('editor'), 400);
 
-    if (!this.editorInstance && !this._editorSetUpPending) {
+    const made = !this.editorInstance && !this._editorSetUpPending;
+    if (made) {
       const setUp = this.setupEditor();
       // An editor whose component is still loading counts as made: a second call makes no second one.
       if (editorComponentLoading()) {
@@ -246,7 +247,10 @@ export const layoutOperations = operations({
         void setUp.then(later, later);
       }
     }
-    if (restored && this.editorInstance && this.tabs.length > 0 && this.tabs[this.activeTabIndex]) {
+    // A practice layout put away here, or before by another view (the dashboard), leaves the tabs
+    // without an editor: the one made anew shows a document of its own, which a save would write
+    // over the active tab's file.
+    if ((restored || made) && this.editorInstance && this.tabs.length > 0 && this.tabs[this.activeTabIndex]) {
       try {
         this.switchTab(this.activeTabIndex);
       } catch {

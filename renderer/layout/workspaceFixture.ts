@@ -106,8 +106,8 @@ export interface WorkspaceFixture extends AppFixture {
   toasts: string[];
 }
 
-export function workspaceFixture(options: FixtureOptions & { files?: MemoryFiles; extraBridge?: PageBridge } = {}): WorkspaceFixture {
-  const editors = installFakeEditorComponent();
+export function workspaceFixture(options: FixtureOptions & { files?: MemoryFiles; extraBridge?: PageBridge; versions?: boolean } = {}): WorkspaceFixture {
+  const editors = installFakeEditorComponent({ versions: options.versions });
   const files = options.files ?? new MemoryFiles();
   const toasts: string[] = [];
   const fixture = createAppFixture({

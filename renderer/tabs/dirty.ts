@@ -4,7 +4,8 @@
 
 import type { TextModel } from '../editor/component.js';
 
-type Mark = { version: number } | { text: string };
+/** A saved text's place in the history; `alike` are later places known to hold the same text. */
+type Mark = { version: number; alike?: readonly number[] } | { text: string };
 
 const saved = new WeakMap<TextModel, Mark>();
 
@@ -18,9 +19,29 @@ export function markSaved(model: TextModel, mark: Mark = currentMark(model)): vo
   saved.set(model, mark);
 }
 
+/**
+ * The text now is the saved one again, put back by an edit: that place counts as saved too, and
+ * an undo back to where it was saved still counts as clean.
+ */
+export function markSavedAgain(model: TextModel): void {
+  const known = saved.get(model);
+  const now = currentMark(model);
+  if (known && 'version' in known && 'version' in now) saved.set(model, { version: known.version, alike: [...(known.alike ?? []), now.version] });
+  else saved.set(model, now);
+}
+
+/** Whether `mark` stands for the text last opened or saved. */
+export function isSavedMark(model: TextModel, mark: Mark): boolean {
+  const known = saved.get(model);
+  if (!known) return false;
+  if ('text' in known) return 'text' in mark && mark.text === known.text;
+  return 'version' in mark && (mark.version === known.version || !!known.alike?.includes(mark.version));
+}
+
 export function isModelDirty(model: TextModel): boolean {
   const mark = saved.get(model);
   if (!mark || model.isDisposed()) return false;
-  if ('version' in mark) return model.getAlternativeVersionId?.() !== mark.version;
-  return model.getValue() !== mark.text;
+  if ('text' in mark) return model.getValue() !== mark.text;
+  const version = model.getAlternativeVersionId?.();
+  return version !== mark.version && !(typeof version === 'number' && mark.alike?.includes(version));
 }

@@ -553,6 +553,8 @@ export const tabOperations = operations({
     tab ??= this.tabs[this.activeTabIndex];
     const editor = this.editorInstance;
     if (!editor || this._lockDisposable) return;
+    // A practice layout's editor shows a document of its own: the parked tab's rule is not its rule.
+    if (tab && editor.getModel() !== tab.model) return;
     const question = !!tab && this._isProtectedQuestionFile(tab.name, tab.filePath);
     const notice = !!tab && shownOnly(tab);
     const locked = question || notice;

@@ -536,6 +536,8 @@ describe('the editor workspace', () => {
     await page().waitForFunction(() => !!window.app!._lockDisposable);
     await page().evaluate(() => window.app!.editorInstance!.getModel()!.setValue('int main() { hacked(); }'));
     await page().waitForFunction((text) => window.app!.editorInstance!.getValue() === text, before);
+    // The text is the file's again, and its tab says so.
+    expect(await page().locator('.tab-bar .tab.is-dirty').count()).toBe(0);
     sendEvent(program.window, 'automation-clear');
     await page().waitForFunction(() => !window.app!._lockDisposable);
     // The alert outlives the lock; the student dismisses it.
@@ -545,6 +547,29 @@ describe('the editor workspace', () => {
     await page().keyboard.type('//ok');
     expect(await page().evaluate(() => window.app!.editorInstance!.getValue())).toBe(`${before}//ok`);
     expect(await toasts()).toEqual(['Automation detected! Editor locked.', 'Editor unlocked.']);
+  });
+
+  it("keeps the student's undo history through a program's edit reverted during the lock", async () => {
+    await openFile(path.join(workspace, 'test.cpp'));
+    const before = await page().evaluate(() => window.app!.editorInstance!.getValue());
+    await page().click('#editor .view-lines');
+    await page().keyboard.press('Control+End');
+    await page().keyboard.type('//mine');
+    sendEvent(program.window, 'automation-detected', { automation: ['xdotool'], hidingTools: [] });
+    await page().waitForFunction(() => !!window.app!._lockDisposable);
+    await page().evaluate(() => {
+      const model = window.app!.editorInstance!.getModel()!;
+      model.pushEditOperations!(null, [{ range: model.getFullModelRange!(), text: 'int main() { hacked(); }' }], () => null);
+    });
+    await page().waitForFunction((text) => window.app!.editorInstance!.getValue() === text, `${before}//mine`);
+    sendEvent(program.window, 'automation-clear');
+    await page().waitForFunction(() => !window.app!._lockDisposable);
+    await page().click('#ackAutomationBtn');
+    await page().click('#editor .view-lines');
+    // Back through the revert and the program's edit to the student's typing, and before it.
+    for (let undo = 0; undo < 3; undo++) await page().keyboard.press('Control+Z');
+    expect(await page().evaluate(() => window.app!.editorInstance!.getValue())).toBe(before);
+    expect(await page().locator('.tab-bar .tab.is-dirty').count()).toBe(0);
   });
 
   it('sizes the terminals from an editor font size of 27', async () => {
