@@ -325,6 +325,13 @@ export const competitionResultsOperations = operations({
         error.textContent = RESULTS_TEXTS.regRequired;
         return;
       }
+      // The session holds this registration's token already; a verify would hand out another,
+      // and the server would then refuse the session's own round requests.
+      const session = this.competitionSession?.competitionId === competitionId ? this.competitionSession : null;
+      if (session && text(session.registrationId) === typed && text(session.entryToken)) {
+        await this._showCompetitionResultsPanel(competitionId, typed, text(session.entryToken));
+        return;
+      }
       load.disabled = true;
       let answer: Rec;
       try {
