@@ -185,6 +185,28 @@ describe('submitting a regular audit', () => {
     expect([page.store.received.length, page.home.mock.calls.length, page.proctorStopped.mock.calls.length, page.app.currentView]).toEqual([1, 0, 1, 'home']);
   });
 
+  it('tells a Submit pressed on the problem opened again that the first attempt is still being graded, and grades it once that ends', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
+    const page = submitPage({ grader: async () => (++calls === 1 ? (await held, grade(60)) : grade(90)) });
+    page.answer();
+    page.button().click();
+    await vi.waitFor(() => expect(page.gradings()).toHaveLength(1));
+    page.app.showAuditQuestionsPanel(LEVEL1, QUESTIONS);
+    page.answer();
+    page.button().click();
+    await vi.waitFor(() => expect(page.toasts).toContain(SUBMIT_TEXTS.gradingUnderWay));
+    expect([page.gradings().length, page.boxes().map((box) => box.disabled)]).toEqual([1, [false, false]]);
+
+    release();
+    await vi.waitFor(() => expect(page.store.received).toHaveLength(1));
+    await vi.waitFor(() => expect(page.app._auditSubmitInFlight).toBe(false));
+    page.button().click();
+    await vi.waitFor(() => expect(page.store.received).toHaveLength(2));
+    expect(page.store.received.map((body) => body.pct)).toEqual([60, 90]);
+  });
+
   it('keeps both answers of two questions that share an id', async () => {
     const page = submitPage();
     // The second takes by its position the id the first names for itself.

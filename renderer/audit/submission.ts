@@ -29,6 +29,7 @@ export const SUBMIT_TEXTS = {
   submitted: 'Code Audit submitted. View the session report from the dashboard.',
   savedHere: 'Code Audit saved on this device only: the server did not accept your sign-in, so no session report was stored.',
   submitLabel: 'Submit audit',
+  gradingUnderWay: 'AI grading in progress. Submit again once its score is shown.',
 } as const;
 
 /** The score that completes a problem. */
@@ -121,8 +122,13 @@ async function readAnswer(response: Response): Promise<Record<string, unknown>> 
 
 export const auditSubmissionOperations = operations({
   async submitAuditAnswers(problem?: unknown, questionsOverride?: unknown[] | null, options: { isAutoSubmit?: boolean } = {}): Promise<void> {
-    if (this._auditSubmitInFlight) return;
     const auto = options?.isAutoSubmit === true;
+    if (this._auditSubmitInFlight) {
+      // The panel of a problem opened again while its attempt is graded has Submit of its own, and
+      // a press there would otherwise go unanswered until that grading ends.
+      if (!auto) this.showToast(SUBMIT_TEXTS.gradingUnderWay);
+      return;
+    }
     const body = this.document.getElementById('audit-panel-body');
     if (!body && !auto) return;
     const state = this.auditWorkspaceState;
