@@ -296,6 +296,21 @@ describe('submitting a competition item', () => {
     expect(page.app._competitionAuditGradeSubmitId(item)).not.toBe('srv-1');
   });
 
+  it('grades and stores the code the editor held at Submit, though the student typed on while the answers were saved and graded', async () => {
+    const page = competitionPage([{ ok: true, submission: { pendingGrade: true } }, { ok: true, submission: { pendingGrade: false, pct: 80 } }]);
+    const assistant = (page.window as unknown as { tarvoAssistant: TarvoAssistant }).tarvoAssistant;
+    const save = page.app._maybeSubmitCompetitionAudit;
+    page.app._maybeSubmitCompetitionAudit = async (request) => {
+      assistant._getEditorCode = () => 'print("typed after Submit")';
+      return save(request);
+    };
+    page.answer();
+    await page.app.submitAuditAnswers(LEVEL1, QUESTIONS);
+    const atSubmit = 'print(sum(map(int, input())))';
+    expect(JSON.parse(page.gradings()[0]!.body).student_code).toBe(atSubmit);
+    expect(page.saves.map((saved) => saved.studentCode)).toEqual([atSubmit, atSubmit]);
+  });
+
   it('tells the graded save the screen Submit was pressed on, though the student left it while the answers were graded', async () => {
     const page = competitionPage([{ ok: true, submission: { pendingGrade: true } }, { ok: true, submission: { pendingGrade: false, pct: 80 } }]);
     page.app.currentView = 'editor';

@@ -66,6 +66,8 @@ export type CompetitionSaveRequest = {
   itemContext?: CompetitionItemContext | null;
   /** The screen Submit was pressed on: a student gone elsewhere while it was graded is left there. */
   startedOn?: string;
+  /** The code the item is stored with; empty, the editor's is read at the save. */
+  studentCode?: string;
 };
 
 /** A regular attempt as it stood when the student pressed Submit. */
@@ -169,6 +171,9 @@ export const auditSubmissionOperations = operations({
     // A project audit's report holds the files its questions were asked on: an audit of another
     // project, begun while this one is graded, reads its own.
     const projectCode = item.projectAudit === true ? text(this._projectAuditBundle?.text) : '';
+    // The editor stays open to typing while the answers are saved and graded (and another item may
+    // take it): the item is graded and stored with the code it held at Submit.
+    const competitionCode = text(state?.competition?.competitionId) ? this._competitionItemEditorCode() : '';
     const openGen = this._auditOpenGen ?? 0;
     const view = this.currentView;
     const sameAuditOpen = () => (this._auditOpenGen ?? 0) === openGen && text(state?.activeProblemId) === text(attempt.context.problemId);
@@ -204,6 +209,7 @@ export const auditSubmissionOperations = operations({
           questions,
           quiet: true,
           itemContext: competition,
+          studentCode: competitionCode,
         });
         const stored = pending?.submission;
         if (stored && stored.pendingGrade === false && stored.pct !== undefined && stored.pct !== null) {
@@ -220,7 +226,7 @@ export const auditSubmissionOperations = operations({
         if (text(stored?.submitId)) submitId = this._competitionAuditGradeSubmitId(competition, text(stored!.submitId));
       }
 
-      const grade = await this._gradeAuditAnswers({ problem: item, questions, answers, competition, auto });
+      const grade = await this._gradeAuditAnswers({ problem: item, questions, answers, competition, auto, code: attempt.code || null });
       if (inCompetition && item.projectAudit !== true && grade.usedLocalScore) {
         if (!auto) {
           const message = grade.gradeLimited ? grade.gradeError || SUBMIT_TEXTS.compLimit : SUBMIT_TEXTS.compNotGraded;
@@ -250,6 +256,7 @@ export const auditSubmissionOperations = operations({
           questions,
           itemContext: competition,
           startedOn: view,
+          studentCode: competitionCode,
         };
         let saved = await this._maybeSubmitCompetitionAudit(graded);
         if (auto && !saved?.ok && !saved?.alreadySubmitted) {
