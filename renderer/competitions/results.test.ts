@@ -204,6 +204,8 @@ describe('the results panel', () => {
     expect(fixture.panel().querySelector('#competitionEnterError')!.textContent).toBe('Request timed out');
 
     fixture.results.scripts['c-1']!.delays = {};
+    // Typed again in another hand, as the rounds page's own check takes it.
+    fixture.panel().querySelector<HTMLInputElement>('#compResultsRegInput')!.value = ' reg-17 ';
     fixture.panel().querySelector<HTMLButtonElement>('#compResultsLoad')!.click();
     await fixture.settle();
     expect(fixture.cells()).toHaveLength(1);

@@ -10,6 +10,7 @@
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
 import { screenLimitMs, withinScreenLimit } from '../session/requestLimit.js';
+import { sameCompetitionId } from './ids.js';
 import type { Competition } from './records.js';
 import { refuseFailedCompetitionAnswer } from './requests.js';
 import { COMPETITION_ROUNDS, competitionStatusMeta, getCompetitionRound } from './rounds.js';
@@ -328,8 +329,8 @@ export const competitionResultsOperations = operations({
       // The session holds this registration's token already; a verify would hand out another,
       // and the server would then refuse the session's own round requests.
       const session = this.competitionSession?.competitionId === competitionId ? this.competitionSession : null;
-      if (session && text(session.registrationId) === typed && text(session.entryToken)) {
-        await this._showCompetitionResultsPanel(competitionId, typed, text(session.entryToken));
+      if (session && sameCompetitionId(session.registrationId, typed) && text(session.entryToken)) {
+        await this._showCompetitionResultsPanel(competitionId, text(session.registrationId), text(session.entryToken));
         return;
       }
       load.disabled = true;
