@@ -174,6 +174,12 @@ export const auditSubmissionOperations = operations({
     // The editor stays open to typing while the answers are saved and graded (and another item may
     // take it): the item is graded and stored with the code it held at Submit.
     const competitionCode = text(state?.competition?.competitionId) ? this._competitionItemEditorCode() : '';
+    let gradedCode: string | null = null;
+    try {
+      gradedCode = assistant?._getEditorCode?.() ?? null;
+    } catch {
+      gradedCode = null;
+    }
     const openGen = this._auditOpenGen ?? 0;
     const view = this.currentView;
     const sameAuditOpen = () => (this._auditOpenGen ?? 0) === openGen && text(state?.activeProblemId) === text(attempt.context.problemId);
@@ -226,7 +232,7 @@ export const auditSubmissionOperations = operations({
         if (text(stored?.submitId)) submitId = this._competitionAuditGradeSubmitId(competition, text(stored!.submitId));
       }
 
-      const grade = await this._gradeAuditAnswers({ problem: item, questions, answers, competition, auto, code: attempt.code || null });
+      const grade = await this._gradeAuditAnswers({ problem: item, questions, answers, competition, auto, code: gradedCode });
       if (inCompetition && item.projectAudit !== true && grade.usedLocalScore) {
         if (!auto) {
           const message = grade.gradeLimited ? grade.gradeError || SUBMIT_TEXTS.compLimit : SUBMIT_TEXTS.compNotGraded;
