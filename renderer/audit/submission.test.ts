@@ -340,6 +340,22 @@ describe('submitting a competition item', () => {
     expect([page.saves.length, page.panelOpen(), page.boxes().length]).toEqual([2, true, 1]);
   });
 
+  it.each([
+    ['leaves the camera on for the item the student opened while the answers were graded', true, 0],
+    ['stops the camera of a student who only left the item while its answers were graded', false, 1],
+  ])('%s', async (_name, opensNext, stops) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const page = competitionPage([{ ok: true, submission: { pendingGrade: true } }, { ok: true, submission: { pendingGrade: false, pct: 80 } }], async () => (await held, grade(80)));
+    page.answer();
+    const done = page.app.submitAuditAnswers(LEVEL1, QUESTIONS);
+    await vi.waitFor(() => expect(page.gradings()).toHaveLength(1));
+    if (opensNext) page.app.auditWorkspaceState.competition = { ...item, activityId: 'act-10' };
+    release();
+    await done;
+    expect(page.proctorStopped.mock.calls.length).toBe(stops);
+  });
+
   it('a manual submission whose grading fails keeps the panel and its submit id for the next press', async () => {
     const page = competitionPage([{ ok: true, submission: { pendingGrade: true } }], REPLIES.serverError());
     page.answer();

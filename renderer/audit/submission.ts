@@ -276,7 +276,9 @@ export const auditSubmissionOperations = operations({
           hideOwnPanel();
           if (auto) this.showToast(SUBMIT_TEXTS.timeUp);
         }
-        if (saved?.ok || saved?.alreadySubmitted) this._stopAuditSessionProctoring();
+        // An item opened while these answers were graded has started the camera for itself.
+        const itemStillOpen = (this.auditWorkspaceState?.competition ?? null) === competition;
+        if ((saved?.ok || saved?.alreadySubmitted) && itemStillOpen) this._stopAuditSessionProctoring();
         return;
       }
 
