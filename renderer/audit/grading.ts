@@ -35,6 +35,8 @@ export interface GradingRequest {
   competition?: { competitionId?: unknown; roundKey?: unknown } | null;
   /** Submitted by the round clock at time-up, not by the student. */
   auto?: boolean;
+  /** The code as it stood at Submit; absent, the editor's is read now. */
+  code?: string | null;
 }
 
 export const GRADING_TEXTS = {
@@ -152,6 +154,7 @@ export const auditGradingOperations = operations({
 
     let code: string | null = null;
     if (problem?.projectAudit === true) code = text(this._projectAuditBundle?.text) || null;
+    else if (request.code !== undefined) code = request.code;
     else {
       try {
         code = assistant?._getEditorCode() ?? null;

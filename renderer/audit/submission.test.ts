@@ -185,6 +185,28 @@ describe('submitting a regular audit', () => {
     expect([page.store.received.length, page.home.mock.calls.length, page.proctorStopped.mock.calls.length, page.app.currentView]).toEqual([1, 0, 1, 'home']);
   });
 
+  it('tells a Submit pressed on the problem opened again that the first attempt is still being graded, and grades it once that ends', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
+    const page = submitPage({ grader: async () => (++calls === 1 ? (await held, grade(60)) : grade(90)) });
+    page.answer();
+    page.button().click();
+    await vi.waitFor(() => expect(page.gradings()).toHaveLength(1));
+    page.app.showAuditQuestionsPanel(LEVEL1, QUESTIONS);
+    page.answer();
+    page.button().click();
+    await vi.waitFor(() => expect(page.toasts).toContain(SUBMIT_TEXTS.gradingUnderWay));
+    expect([page.gradings().length, page.boxes().map((box) => box.disabled)]).toEqual([1, [false, false]]);
+
+    release();
+    await vi.waitFor(() => expect(page.store.received).toHaveLength(1));
+    await vi.waitFor(() => expect(page.app._auditSubmitInFlight).toBe(false));
+    page.button().click();
+    await vi.waitFor(() => expect(page.store.received).toHaveLength(2));
+    expect(page.store.received.map((body) => body.pct)).toEqual([60, 90]);
+  });
+
   it('keeps both answers of two questions that share an id', async () => {
     const page = submitPage();
     // The second takes by its position the id the first names for itself.
@@ -274,6 +296,21 @@ describe('submitting a competition item', () => {
     expect(page.app._competitionAuditGradeSubmitId(item)).not.toBe('srv-1');
   });
 
+  it('grades and stores the code the editor held at Submit, though the student typed on while the answers were saved and graded', async () => {
+    const page = competitionPage([{ ok: true, submission: { pendingGrade: true } }, { ok: true, submission: { pendingGrade: false, pct: 80 } }]);
+    const assistant = (page.window as unknown as { tarvoAssistant: TarvoAssistant }).tarvoAssistant;
+    const save = page.app._maybeSubmitCompetitionAudit;
+    page.app._maybeSubmitCompetitionAudit = async (request) => {
+      assistant._getEditorCode = () => 'print("typed after Submit")';
+      return save(request);
+    };
+    page.answer();
+    await page.app.submitAuditAnswers(LEVEL1, QUESTIONS);
+    const atSubmit = 'print(sum(map(int, input())))';
+    expect(JSON.parse(page.gradings()[0]!.body).student_code).toBe(atSubmit);
+    expect(page.saves.map((saved) => saved.studentCode)).toEqual([atSubmit, atSubmit]);
+  });
+
   it('tells the graded save the screen Submit was pressed on, though the student left it while the answers were graded', async () => {
     const page = competitionPage([{ ok: true, submission: { pendingGrade: true } }, { ok: true, submission: { pendingGrade: false, pct: 80 } }]);
     page.app.currentView = 'editor';
@@ -301,6 +338,22 @@ describe('submitting a competition item', () => {
     release();
     await done;
     expect([page.saves.length, page.panelOpen(), page.boxes().length]).toEqual([2, true, 1]);
+  });
+
+  it.each([
+    ['leaves the camera on for the item the student opened while the answers were graded', true, 0],
+    ['stops the camera of a student who only left the item while its answers were graded', false, 1],
+  ])('%s', async (_name, opensNext, stops) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const page = competitionPage([{ ok: true, submission: { pendingGrade: true } }, { ok: true, submission: { pendingGrade: false, pct: 80 } }], async () => (await held, grade(80)));
+    page.answer();
+    const done = page.app.submitAuditAnswers(LEVEL1, QUESTIONS);
+    await vi.waitFor(() => expect(page.gradings()).toHaveLength(1));
+    if (opensNext) page.app.auditWorkspaceState.competition = { ...item, activityId: 'act-10' };
+    release();
+    await done;
+    expect(page.proctorStopped.mock.calls.length).toBe(stops);
   });
 
   it('a manual submission whose grading fails keeps the panel and its submit id for the next press', async () => {

@@ -29,6 +29,7 @@ export const SUBMIT_TEXTS = {
   submitted: 'Code Audit submitted. View the session report from the dashboard.',
   savedHere: 'Code Audit saved on this device only: the server did not accept your sign-in, so no session report was stored.',
   submitLabel: 'Submit audit',
+  gradingUnderWay: 'AI grading in progress. Submit again once its score is shown.',
 } as const;
 
 /** The score that completes a problem. */
@@ -65,6 +66,8 @@ export type CompetitionSaveRequest = {
   itemContext?: CompetitionItemContext | null;
   /** The screen Submit was pressed on: a student gone elsewhere while it was graded is left there. */
   startedOn?: string;
+  /** The code the item is stored with; empty, the editor's is read at the save. */
+  studentCode?: string;
 };
 
 /** A regular attempt as it stood when the student pressed Submit. */
@@ -121,8 +124,13 @@ async function readAnswer(response: Response): Promise<Record<string, unknown>> 
 
 export const auditSubmissionOperations = operations({
   async submitAuditAnswers(problem?: unknown, questionsOverride?: unknown[] | null, options: { isAutoSubmit?: boolean } = {}): Promise<void> {
-    if (this._auditSubmitInFlight) return;
     const auto = options?.isAutoSubmit === true;
+    if (this._auditSubmitInFlight) {
+      // The panel of a problem opened again while its attempt is graded has Submit of its own, and
+      // a press there would otherwise go unanswered until that grading ends.
+      if (!auto) this.showToast(SUBMIT_TEXTS.gradingUnderWay);
+      return;
+    }
     const body = this.document.getElementById('audit-panel-body');
     if (!body && !auto) return;
     const state = this.auditWorkspaceState;
@@ -163,6 +171,15 @@ export const auditSubmissionOperations = operations({
     // A project audit's report holds the files its questions were asked on: an audit of another
     // project, begun while this one is graded, reads its own.
     const projectCode = item.projectAudit === true ? text(this._projectAuditBundle?.text) : '';
+    // The editor stays open to typing while the answers are saved and graded (and another item may
+    // take it): the item is graded and stored with the code it held at Submit.
+    const competitionCode = text(state?.competition?.competitionId) ? this._competitionItemEditorCode() : '';
+    let gradedCode: string | null = null;
+    try {
+      gradedCode = assistant?._getEditorCode?.() ?? null;
+    } catch {
+      gradedCode = null;
+    }
     const openGen = this._auditOpenGen ?? 0;
     const view = this.currentView;
     const sameAuditOpen = () => (this._auditOpenGen ?? 0) === openGen && text(state?.activeProblemId) === text(attempt.context.problemId);
@@ -198,6 +215,7 @@ export const auditSubmissionOperations = operations({
           questions,
           quiet: true,
           itemContext: competition,
+          studentCode: competitionCode,
         });
         const stored = pending?.submission;
         if (stored && stored.pendingGrade === false && stored.pct !== undefined && stored.pct !== null) {
@@ -214,7 +232,7 @@ export const auditSubmissionOperations = operations({
         if (text(stored?.submitId)) submitId = this._competitionAuditGradeSubmitId(competition, text(stored!.submitId));
       }
 
-      const grade = await this._gradeAuditAnswers({ problem: item, questions, answers, competition, auto });
+      const grade = await this._gradeAuditAnswers({ problem: item, questions, answers, competition, auto, code: gradedCode });
       if (inCompetition && item.projectAudit !== true && grade.usedLocalScore) {
         if (!auto) {
           const message = grade.gradeLimited ? grade.gradeError || SUBMIT_TEXTS.compLimit : SUBMIT_TEXTS.compNotGraded;
@@ -244,6 +262,7 @@ export const auditSubmissionOperations = operations({
           questions,
           itemContext: competition,
           startedOn: view,
+          studentCode: competitionCode,
         };
         let saved = await this._maybeSubmitCompetitionAudit(graded);
         if (auto && !saved?.ok && !saved?.alreadySubmitted) {
@@ -257,7 +276,9 @@ export const auditSubmissionOperations = operations({
           hideOwnPanel();
           if (auto) this.showToast(SUBMIT_TEXTS.timeUp);
         }
-        if (saved?.ok || saved?.alreadySubmitted) this._stopAuditSessionProctoring();
+        // An item opened while these answers were graded has started the camera for itself.
+        const itemStillOpen = (this.auditWorkspaceState?.competition ?? null) === competition;
+        if ((saved?.ok || saved?.alreadySubmitted) && itemStillOpen) this._stopAuditSessionProctoring();
         return;
       }
 

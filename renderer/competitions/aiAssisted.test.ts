@@ -141,6 +141,20 @@ describe('submitting an AI-assisted item', () => {
     expect(fixture.toasts[0]).toBe("Time's up! Evaluating and submitting your work...");
   });
 
+  it('stores the code the editor held at Submit with the late grade, though another item took the editor after the pending save', async () => {
+    const fixture = await page({ answer: 'graded', delayMs: 15_000, evaluation: GRADE });
+    let shown = 'print(len(input().split()))';
+    fixture.app.editorInstance = { getValue: () => shown } as never;
+    const done = fixture.app._submitCompetitionAiAssisted({ isAutoSubmit: true });
+    await runTo(fixture, 12_000);
+    expect(fixture.saves()).toHaveLength(1);
+    // Back on the rounds page, the student opens the round's next item.
+    shown = 'def palindrome(s): return s == s[::-1]';
+    await runTo(fixture, 15_500, 12_000);
+    await done;
+    expect(fixture.saves().map((save) => save.studentCode)).toEqual(['print(len(input().split()))', 'print(len(input().split()))']);
+  });
+
   it('time-up, never graded: the pending save, then 0% with the time-out summary under the same submit id', async () => {
     const fixture = await page({ answer: 'never' });
     const done = fixture.app._submitCompetitionAiAssisted({ isAutoSubmit: true });

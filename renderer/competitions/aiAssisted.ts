@@ -292,9 +292,12 @@ export const competitionAiAssistedOperations = operations({
 
     const submitId = this._competitionAiSubmitId();
     const startedOn = this.currentView;
+    // The saves come after the grading wait, the late one after the page went back to the rounds,
+    // where the next item may take the editor: each stores the code of the press.
+    const studentCode = this._competitionItemEditorCode();
     // Every save of this action is for the item open when it began, even after the page moved on.
     const save = (fields: CompetitionSubmitArguments) =>
-      this._maybeSubmitCompetitionAudit({ title: text(context.problemTitle) || AI_ITEM_TEXTS.fallbackTitle, questions: [], submitId, itemContext: context, startedOn, ...fields });
+      this._maybeSubmitCompetitionAudit({ title: text(context.problemTitle) || AI_ITEM_TEXTS.fallbackTitle, questions: [], submitId, itemContext: context, startedOn, studentCode, ...fields });
     this.showToast(timeUp ? AI_ITEM_TEXTS.timeUp : AI_ITEM_TEXTS.manual);
 
     try {

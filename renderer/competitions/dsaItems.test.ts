@@ -169,6 +169,25 @@ describe('the DSA item handed in at time-up', () => {
     expect(fixture.sent.map((sent) => sent.summary)).toEqual([summary]);
   });
 
+  it('stores the code it had evaluated, though the editor changed while the judge and the evaluation were awaited', async () => {
+    const fixture = await page();
+    let shown = 'def two_sum(a, t): return [0, 1]';
+    fixture.app.editorInstance = { getValue: () => shown } as never;
+    const evaluated: string[] = [];
+    const { sent } = await timeUp(
+      fixture,
+      () => later(fixture, 5_000, { verdict: 'AC', passed: 2, total: 2, success: true }),
+      async (...args: unknown[]) => {
+        evaluated.push(String((args[0] as { code?: unknown }).code));
+        shown = 'print("typed after the time ran out")';
+        return { total_score: 90 };
+      },
+    );
+    expect(evaluated).toEqual(['def two_sum(a, t): return [0, 1]']);
+    // Without a code of its own the save reads the editor as it is by then.
+    expect(sent.studentCode).toBe('def two_sum(a, t): return [0, 1]');
+  });
+
   it('stores both results when they come before the limit, without waiting for it', async () => {
     const fixture = await page();
     fixture.app.auditWorkspaceState.competition = { kind: 'algorithmic_dsa', competitionId: 'c-1', roundKey: 'round-1', problemId: 'two-sum' };

@@ -152,6 +152,8 @@ export const competitionDsaItemOperations = operations({
           aiGraded: has(total) && Number(total) !== 0,
           itemContext: context,
           startedOn,
+          // Read at the save, the editor would give what was typed (or opened) during the wait.
+          studentCode: code,
         });
       }
     } finally {

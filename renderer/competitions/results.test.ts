@@ -194,6 +194,28 @@ describe('the results panel', () => {
     expect(fixture.panel().querySelector<HTMLInputElement>('#compResultsRegInput')!.value).toBe('REG-OTHER');
   });
 
+  it('loads again on the session\'s own token after a summary that timed out, leaving the session able to enter its rounds', async () => {
+    const fixture = await page({ delays: { summary: 30_000 } });
+    fixture.desk.entryTokens.set('REG-17', 'tok-9');
+    const session = { competitionId: 'c-1', registrationId: 'REG-17', entryToken: 'tok-9', competition: { id: 'c-1' }, appearedRounds: {} };
+    fixture.app.competitionSession = session;
+    void fixture.app._showCompetitionResultsPanel('c-1', 'REG-17', 'tok-9');
+    await fixture.settle(21_000);
+    expect(fixture.panel().querySelector('#competitionEnterError')!.textContent).toBe('Request timed out');
+
+    fixture.results.scripts['c-1']!.delays = {};
+    // Typed again in another hand, as the rounds page's own check takes it.
+    fixture.panel().querySelector<HTMLInputElement>('#compResultsRegInput')!.value = ' reg-17 ';
+    fixture.panel().querySelector<HTMLButtonElement>('#compResultsLoad')!.click();
+    await fixture.settle();
+    expect(fixture.cells()).toHaveLength(1);
+    expect(resultsQueries(fixture, 'summary').at(-1)!.get('entryToken')).toBe('tok-9');
+    // A verify would have handed out a new token and the rounds would refuse the session's.
+    expect(fixture.fakes.main.requests({ path: '/competitions/c-1/verify-registration' })).toEqual([]);
+    expect(fixture.desk.entryTokens.get('REG-17')).toBe('tok-9');
+    expect(fixture.app.competitionSession).toBe(session);
+  });
+
   it('draws nothing of an earlier load once a later one drew, nor over another panel', async () => {
     const fixture = await page({ quizResults: { 'round-2': [QUIZ_RESULT] }, delays: { quiz: 3000 } });
     const draws = vi.spyOn(fixture.app, '_drawCompetitionResults');

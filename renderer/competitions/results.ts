@@ -10,6 +10,7 @@
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
 import { screenLimitMs, withinScreenLimit } from '../session/requestLimit.js';
+import { sameCompetitionId } from './ids.js';
 import type { Competition } from './records.js';
 import { refuseFailedCompetitionAnswer } from './requests.js';
 import { COMPETITION_ROUNDS, competitionStatusMeta, getCompetitionRound } from './rounds.js';
@@ -323,6 +324,13 @@ export const competitionResultsOperations = operations({
       const typed = input.value.trim();
       if (!typed) {
         error.textContent = RESULTS_TEXTS.regRequired;
+        return;
+      }
+      // The session holds this registration's token already; a verify would hand out another,
+      // and the server would then refuse the session's own round requests.
+      const session = this.competitionSession?.competitionId === competitionId ? this.competitionSession : null;
+      if (session && sameCompetitionId(session.registrationId, typed) && text(session.entryToken)) {
+        await this._showCompetitionResultsPanel(competitionId, text(session.registrationId), text(session.entryToken));
         return;
       }
       load.disabled = true;

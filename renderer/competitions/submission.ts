@@ -113,21 +113,7 @@ export const competitionSubmissionOperations = operations({
     const pendingGrade = given.pendingGrade === true;
     const startedOn = typeof given.startedOn === 'string' ? given.startedOn : this.currentView;
 
-    let code = typeof given.studentCode === 'string' ? given.studentCode : '';
-    if (!code) {
-      try {
-        code = text(this.editorInstance?.getValue());
-      } catch {
-        code = '';
-      }
-    }
-    if (!code) {
-      try {
-        code = text((this.window as unknown as { tarvoAssistant?: { _getEditorCode?(): string | null } }).tarvoAssistant?._getEditorCode?.());
-      } catch {
-        code = '';
-      }
-    }
+    const code = (typeof given.studentCode === 'string' ? given.studentCode : '') || this._competitionItemEditorCode();
     const problem = (isRecord(state?.assignedQuestion) ? state.assignedQuestion : isRecord(state?.activeProblem) ? state.activeProblem : null) as Rec | null;
     const statement = text(pick(context.problemStatement, problem?.problem_statement) ?? '');
     const prompt = text(pick(context.studentPrompt, problem?.prompt_text) ?? '');
@@ -264,6 +250,22 @@ export const competitionSubmissionOperations = operations({
       /* the submission stands; the student finds the way back */
     }
     return { ok: true, attempt, maxAttempts, alreadySubmitted: false, submission: stored };
+  },
+
+  /** The code a save of an item stores when its caller holds none: the editor's, else the assistant's reading of it. */
+  _competitionItemEditorCode(): string {
+    let code = '';
+    try {
+      code = text(this.editorInstance?.getValue());
+    } catch {
+      code = '';
+    }
+    if (code) return code;
+    try {
+      return text((this.window as unknown as { tarvoAssistant?: { _getEditorCode?(): string | null } }).tarvoAssistant?._getEditorCode?.());
+    } catch {
+      return '';
+    }
   },
 
   /** The round's progress after one of its items was stored. */
