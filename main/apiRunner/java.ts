@@ -9,6 +9,7 @@ import path from 'node:path';
 import { DEFAULT_POM, type ApiRunResult } from '../../common/apiRunner.js';
 import { writeFileAtomic } from '../files/atomicWrite.js';
 import { isThere } from '../files/isThere.js';
+import { withUtf8Characters } from '../runs/runners.js';
 import { stripMarkdownFences } from './fences.js';
 import { readText, refuseIrregular } from './frameworks.js';
 import { pathListSeparator, type Reporter, type RunnerHost } from './host.js';
@@ -144,14 +145,29 @@ export async function ensureSpringProject(folder: string): Promise<void> {
   await create(path.join(folder, 'src/main/resources/application.properties'), DEFAULT_APPLICATION_PROPERTIES);
 }
 
+/**
+ * The locale variables Java's tools need for file names outside ASCII: under no locale (or C or
+ * POSIX) javac reads a project in a folder such as "übung" as an invalid file name, and the class
+ * path there is not found.
+ */
+function utf8CharactersEnv(ctx: LaunchContext): Record<string, string> {
+  const env = withUtf8Characters(ctx.host.env, ctx.runner.utf8Locale);
+  const changed: Record<string, string> = {};
+  for (const name of ['LC_ALL', 'LC_CTYPE']) {
+    const value = env[name];
+    if (value !== undefined && value !== ctx.host.env[name]) changed[name] = value;
+  }
+  return changed;
+}
+
 /** Fulfilled when javac succeeds; else the answer to give. */
-export function compileJava(host: RunnerHost, compiler: string, args: string[], folder: string, reporter: Reporter): Promise<string | null> {
+export function compileJava(host: RunnerHost, compiler: string, args: string[], folder: string, reporter: Reporter, env?: NodeJS.ProcessEnv): Promise<string | null> {
   emit(host, reporter, `Compiling Java: javac ${args.join(' ')}`);
   return new Promise((resolve) => {
     const collected = new CollectedOutput();
     let child;
     try {
-      child = spawnHidden(host, compiler, args, { cwd: folder });
+      child = spawnHidden(host, compiler, args, { cwd: folder, env });
     } catch (err) {
       resolve((err as Error).message);
       return;
@@ -194,6 +210,7 @@ async function startWithBuildTool(ctx: LaunchContext, title: string, mainFile: s
     SERVER_PORT: String(port),
     SERVER_ADDRESS: '127.0.0.1',
     MAVEN_HOME: p.dirname(p.dirname(mvn)),
+    ...utf8CharactersEnv(ctx),
     ...ctx.dbEnv,
     PATH: [p.dirname(mvn), bins.java ? p.dirname(bins.java) : null, host.env.PATH ?? ''].filter((d) => d !== null).join(pathListSeparator(host)),
   };
@@ -249,13 +266,15 @@ export async function runPlainJavaHttpApi(ctx: LaunchContext, mainFile: string, 
   const sourceFile = path.join(srcDir, `${main.className}.java`);
   await writeFile(sourceFile, text, 'utf8');
   emit(host, reporter, ['Starting Java HTTP API', `[L2-API] class=${main.fullName}`, `[L2-API] javac=${bins.javac}`, `[L2-API] java=${bins.java}`].join('\r\n'));
-  const compileError = await compileJava(host, bins.javac, ['-encoding', 'UTF-8', '-d', outDir, sourceFile], work, reporter);
+  const locale = utf8CharactersEnv(ctx);
+  const compileError = await compileJava(host, bins.javac, ['-encoding', 'UTF-8', '-d', outDir, sourceFile], work, reporter, { ...host.env, ...locale });
   if (compileError !== null) return failed(compileError);
   if (ctx.runner.isStale(ctx.generation)) return failed(REPLACED);
   const p = host.platform === 'win32' ? path.win32 : path.posix;
   const env: Record<string, string> = {
     SERVER_PORT: String(port),
     SERVER_ADDRESS: '127.0.0.1',
+    ...locale,
     PATH: [p.dirname(bins.java), host.env.PATH ?? ''].join(pathListSeparator(host)),
   };
   if (bins.javaHome) env.JAVA_HOME = bins.javaHome;

@@ -8,7 +8,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { freePortBlock } from '../../test/fakes/freePorts.js';
-import { fakeMavenBin, labFolder, SERVLET_MAIN, SPRING_MAIN } from '../../test/fixtures/api/labs.js';
+import { fakeMavenBin, JDK_HTTP_MAIN, labFolder, SERVLET_MAIN, SPRING_MAIN } from '../../test/fixtures/api/labs.js';
 import { createApiRunner } from '../auditApiRunner.js';
 import { machineHost, type RunnerHost } from './host.js';
 import { portInUse } from './ports.js';
@@ -428,5 +428,40 @@ describe('the build-tool launchers', () => {
     expect(await makeRunner().runApi({ kind: 'project', projectDir: folder, tools: tools() })).toEqual({ success: false, error: 'no build tool here' });
     const silent = makeRunner({ ensureMaven: () => Promise.reject(new Error('')) });
     expect(await silent.runApi({ kind: 'project', projectDir: folder, tools: tools() })).toEqual({ success: false, error: 'Could not install Apache Maven. Connect to the internet and click Run again.' });
+  });
+});
+
+describe('Java in a folder with an accented name, the program started without a locale', () => {
+  const noLocale = () => {
+    const env = { ...process.env };
+    for (const name of ['LANG', 'LANGUAGE', 'LC_ALL', 'LC_CTYPE', 'LC_MESSAGES']) delete env[name];
+    return env;
+  };
+  const utf8Locale = () => 'C.UTF-8';
+  const hasJdk = spawnSync('javac', ['-version'], { stdio: 'ignore' }).status === 0;
+
+  it.runIf(hasJdk)('compiles and starts a JDK HTTP program', async () => {
+    const folder = labFolder({ 'src/main/java/com/tarvo/ApiApplication.java': JDK_HTTP_MAIN, '.tarvo-audit-api.json': '{}' }, 'tarvo-übung-');
+    folders.push(folder);
+    const out = collect();
+    const result = await makeRunner({ utf8Locale }, noLocale()).runApi({ projectDir: folder, framework: 'springboot', tools: { java: '/usr/bin/java', javac: '/usr/bin/javac' } }, out.reporter);
+    expect(result, out.text()).toMatchObject({ success: true });
+    expect(JSON.parse((await get(ports)).body)).toEqual({ ok: true, kind: 'jdk' });
+  }, 60_000);
+
+  it('gives the build tool the UTF-8 characters, and keeps a locale the user chose', async () => {
+    const record = path.join(scratch, 'mvn-record.json');
+    const localeOf = async (env: NodeJS.ProcessEnv) => {
+      const folder = labFolder({ 'pom.xml': '<project/>', 'src/main/java/com/tarvo/ServerMain.java': SERVLET_MAIN }, 'tarvo-übung-');
+      folders.push(folder);
+      const runner = makeRunner({ utf8Locale, ensureMaven: async (_reporter, request) => request.bundledMvn! }, { ...env, FAKE_MVN_RECORD: record });
+      expect(await runner.runApi({ kind: 'project', projectDir: folder, tools: { mvn: path.join(mvnBin, 'mvn'), java: '/usr/bin/java', javac: '/usr/bin/javac' } })).toMatchObject({ success: true });
+      await runner.stopApi();
+      const seen = JSON.parse(readFileSync(record, 'utf8')).env as NodeJS.ProcessEnv;
+      return [seen.LC_ALL, seen.LC_CTYPE, seen.LANG];
+    };
+    expect(await localeOf(noLocale())).toEqual([undefined, 'C.UTF-8', undefined]);
+    expect(await localeOf({ ...noLocale(), LANG: 'C', LC_ALL: 'POSIX' })).toEqual(['C.UTF-8', undefined, 'C']);
+    expect(await localeOf({ ...noLocale(), LANG: 'de_DE.UTF-8' })).toEqual([undefined, undefined, 'de_DE.UTF-8']);
   });
 });

@@ -43,6 +43,8 @@ export interface RunnerOptions {
   ensurePython: (reporter: Reporter) => Promise<string>;
   /** A build tool launcher that can run now, installed when missing. */
   ensureMaven: (reporter: Reporter, request: MavenRequest) => Promise<string>;
+  /** A UTF-8 locale, for Java's tools when the program's own locale has no character set. */
+  utf8Locale?: () => string;
 }
 
 /** The database variables every launcher but plain Java passes on. */
@@ -156,6 +158,10 @@ export class ApiRunner {
 
   ensureMaven(reporter: Reporter, request: MavenRequest): Promise<string> {
     return this.options.ensureMaven(reporter, request);
+  }
+
+  get utf8Locale(): (() => string) | undefined {
+    return this.options.utf8Locale;
   }
 
   async runApi(request: ApiRunRequest = {}, reporter?: Reporter): Promise<ApiRunResult> {

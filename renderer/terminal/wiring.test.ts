@@ -258,6 +258,34 @@ describe('the host and container tabs of the panel header', () => {
   });
 });
 
+describe('the container shell', () => {
+  it('opens once for a second press of Container Terminal while its shell comes up, saying it is ready once', async () => {
+    let comeUp: (answer: { success: boolean; containerName: string }) => void = () => {};
+    // The main process shares the shell still coming up with a second press.
+    const shell = new Promise<{ success: boolean; containerName: string }>((resolve) => (comeUp = resolve));
+    const openContainerShell = vi.fn(() => shell);
+    const { app, advance } = wiredFixture('', {
+      getActiveProject: async () => ({ active: true, mode: 'docker' }),
+      onContainerShellOutput: () => {},
+      openContainerShell,
+      resizeContainerShell: async () => {},
+    });
+    await app.setupContainerTerminal();
+    const presses = [app.setupContainerShellTerminal(), app.setupContainerShellTerminal()];
+    await settle();
+    await advance(100);
+    await settle();
+    comeUp({ success: true, containerName: 'tarvo-demo' });
+    await Promise.all(presses);
+    const term = app.containerTerm!;
+    await new Promise<void>((resolve) => term.write('', resolve));
+    const lines: string[] = [];
+    for (let i = 0; i < term.buffer.active.length; i++) lines.push(term.buffer.active.getLine(i)!.translateToString(true));
+    expect(lines.filter((line) => line.includes('Container terminal ready'))).toHaveLength(1);
+    expect(openContainerShell).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the host shell', () => {
   it.each([
     ['fails to start', { success: false }, true],

@@ -414,7 +414,20 @@ export const terminalWiringOperations = operations({
     this.bindTerminalTabFocus();
   },
 
-  async setupContainerShellTerminal(): Promise<void> {
+  /**
+   * A second press while the shell still comes up (the dev service can take a while) waits for the
+   * first one: the main process opens the one shell for both, and it is announced once.
+   */
+  setupContainerShellTerminal(): Promise<void> {
+    if (this._containerShellOpening) return this._containerShellOpening;
+    const opening = this._openContainerShellTerminal().finally(() => {
+      if (this._containerShellOpening === opening) this._containerShellOpening = null;
+    });
+    this._containerShellOpening = opening;
+    return opening;
+  },
+
+  async _openContainerShellTerminal(): Promise<void> {
     const containerProject = await this.syncDockerTerminalLayout();
     if (!this.containerTerm) await this.setupContainerTerminal();
     await new Promise<void>((resolve) => this.clock.setTimeout(resolve, 100));
@@ -503,6 +516,8 @@ declare module '../app/CodeEditorApp.js' {
     _hostShellListenerBound?: boolean;
     _modeChangedListenerBound?: boolean;
     _containerShellListenerBound?: boolean;
+    /** The press of Container Terminal whose shell is still coming up. */
+    _containerShellOpening?: Promise<void> | null;
     _terminalResizeBound?: boolean;
     _terminalTabsBound?: boolean;
     /** Starts of programs waiting for their process id. */
