@@ -194,14 +194,20 @@ describe('the brightness test and the worker failing', () => {
     expect(page.media.workers[0]!.terminated).toBe(true);
   });
 
-  it('goes on with the brightness test from the next tick when the worker crashes while running', async () => {
+  it.each([
+    ['between two frames', 'CENTER'],
+    // The frame it was judging never gets its answer: that is no watchdog reset to log.
+    ['while it judges a frame', 'silent'],
+  ] as const)('goes on with the brightness test from the next tick when the worker crashes %s', async (_when, answer) => {
     const p = await proctored();
-    await p.look('CENTER', 500);
+    await p.look(answer, 500);
     p.media.workers[0]!.crash();
     const frames = p.media.workers[0]!.frames();
     p.media.brightness = 0;
-    await p.look('LEFT', 3000);
+    await p.look('LEFT', 2000 + 2 * TICK);
     expect([p.media.workers[0]!.frames(), p.meanings()]).toEqual([frames, ['Cam Proctoring: face not visible']]);
+    await p.clock.advance(RESULT_WATCHDOG_MS);
+    expect(p.meanings()).toEqual(['Cam Proctoring: face not visible']);
   });
 
   it('frees the frame when the model fails on it or the bitmap cannot be made, and judges the next', async () => {

@@ -311,6 +311,8 @@ class FaceDirectionProctor implements CameraProctor {
         if (this.worker !== worker) return;
         this.warn('Camera proctor: the face-direction worker stopped; the brightness test judges from now on');
         this.workerReady = false;
+        // A frame it was judging gets no answer now: the next tick judges, and no watchdog reset is logged.
+        this.clearInFlight();
       });
       this.workerReady = true;
     } catch (err) {
