@@ -808,10 +808,7 @@ describe('the caps', () => {
     expect(doc.notice).toMatch(/^Trace stopped after \d+ steps: tracing took too long\.$/);
   });
 
-  it.each([
-    ['c', 'spin.c', 6],
-    ['java', 'Spin.java', 5],
-  ])('ends a %s line that loops on itself at the budget with the steps before it, and says so', async (language, name, loopLine) => {
+  it.each([['c', 'spin.c', 6]])('ends a %s line that loops on itself at the budget with the steps before it, and says so', async (language, name, loopLine) => {
     const folder = folderWith(name);
     // The budget is three quarters of the limit: a trace answered at all (not the limit's
     // "timed out") was stopped by the budget. The compile before it is no part of either.
@@ -851,6 +848,34 @@ describe('the caps', () => {
     expect(valuesOn(6, 'i').slice(0, 4)).toEqual(['0', '1', '2', '3']);
     expect([doc.steps!.length, doc.notice]).toEqual([2000, "Trace stopped after 2000 steps; the program's later steps are not shown."]);
   }, 30_000);
+
+  it.each([
+    ['its body on its line', 'while (true) { i++; }\n', 5],
+    ['its body alone on the next line', 'while (true) {\n            i++;\n        }\n', 6],
+    ['no body', 'while (i < 10);\n', 5],
+  ])('in Java: steps each pass of an endless loop with %s, as far as the step cap', async (_case, loop, loopLine) => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    const source =
+      'public class Count {\n    public static void main(String[] args) {\n        int n = 3; do { n--; } while (n > 0);\n        int i = 0;\n        ' +
+      loop +
+      '    }\n}\n';
+    writeFileSync(path.join(folder, 'Count.java'), source);
+    // The debugger's step ends only where a line is left: the old stepping sat on the loop's
+    // first pass until the budget, long before which the step cap is reached.
+    const doc = traced(
+      await tracer({ limits: { ...DEFAULT_TRACER_LIMITS, traceMs: 30_000 } }).runCompiledVisualizer({
+        language: 'java',
+        pythonPath: python,
+        compilerPath: tools.javac,
+        javaPath: tools.java,
+        srcPath: path.join(folder, 'Count.java'),
+      }),
+    );
+    const valuesOn = (line: number, name: string) => doc.steps!.filter((step) => step.event === 'line' && step.line + 1 === line).map((step) => step.locals?.[name]?.repr);
+    expect(valuesOn(3, 'n')).toEqual([undefined, '2', '1']);
+    expect(valuesOn(loopLine, 'i').slice(0, 4)).toEqual(loop.startsWith('while (true)') ? ['0', '1', '2', '3'] : ['0', '0', '0', '0']);
+    expect([doc.steps!.length, doc.notice, doc.error]).toEqual([2000, "Trace stopped after 2000 steps; the program's later steps are not shown.", '']);
+  }, 60_000);
 
   it('drops a tracer’s output past its limit and ends the tracer', async () => {
     const answer = await tracer().runProcess(python, ['-c', 'import sys\nwhile True: sys.stdout.write("x" * 65536)'], work);

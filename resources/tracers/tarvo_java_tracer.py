@@ -9,6 +9,7 @@ types of primitive locals come from the classes' own local-variable tables, whic
 print.
 """
 
+import bisect
 import os
 import re
 import select
@@ -58,8 +59,72 @@ def type_of_descriptor(descriptor):
     return PRIMITIVES.get(descriptor, descriptor)
 
 
+# Bytecode lengths of the instructions with operands; tableswitch, lookupswitch and wide vary.
+OPERAND_BYTES = dict(
+    [(op, 1) for op in (0x10, 0x12, 0x15, 0x16, 0x17, 0x18, 0x19, 0x36, 0x37, 0x38, 0x39, 0x3A, 0xA9, 0xBC)]
+    + [(op, 2) for op in (0x11, 0x13, 0x14, 0x84, 0xBB, 0xBD, 0xC0, 0xC1, 0xC6, 0xC7)]
+    + [(op, 2) for op in range(0x99, 0xA9)]
+    + [(op, 2) for op in range(0xB2, 0xB9)]
+    + [(0xC5, 3), (0xB9, 4), (0xBA, 4), (0xC8, 4), (0xC9, 4)]
+)
+BRANCHES = set(range(0x99, 0xA9)) | {0xC6, 0xC7, 0xC8, 0xC9}
+
+
+def branches(code):
+    """(offset, target) of each branch instruction in a method's bytecode."""
+    found = []
+    at = 0
+    while at < len(code):
+        op = code[at]
+        if op in BRANCHES:
+            wide = op in (0xC8, 0xC9)
+            offset = struct.unpack_from(">i" if wide else ">h", code, at + 1)[0]
+            found.append((at, at + offset))
+        if op in (0xAA, 0xAB):
+            body = at + 4 - at % 4
+            if op == 0xAA:
+                low, high = struct.unpack_from(">ii", code, body + 4)
+                at = body + 12 + 4 * (high - low + 1)
+            else:
+                pairs = struct.unpack_from(">i", code, body + 4)[0]
+                at = body + 8 + 8 * pairs
+        elif op == 0xC4:
+            at += 6 if code[at + 1] == 0x84 else 4
+        else:
+            at += 1 + OPERAND_BYTES.get(op, 0)
+    return found
+
+
+def loop_heads(code, line_table):
+    """{line: offsets} of the loops whose whole body lies on one line: a jump back to such a head
+    never leaves the line, so the debugger's step, which ends only where a line is left, would not
+    end there."""
+    starts = sorted(line_table)
+    offsets = [start for start, _ in starts]
+
+    def line_of(offset):
+        index = bisect.bisect_right(offsets, offset) - 1
+        return starts[index][1] if index >= 0 else None
+
+    try:
+        jumps = branches(code)
+    except (IndexError, struct.error):
+        return {}
+    heads = {}
+    for at, target in jumps:
+        if target > at:
+            continue
+        line = line_of(target)
+        first = bisect.bisect_right(offsets, target)
+        last = bisect.bisect_right(offsets, at)
+        if line is not None and all(number == line for _, number in starts[first:last]):
+            heads.setdefault(line, set()).add(target)
+    return heads
+
+
 def read_class(path):
-    """(class name, {method name: [(descriptor, [(start, length, name, descriptor)])]}) of a class file."""
+    """(class name, {method name: [(descriptor, [(start, length, name, descriptor)])]},
+    {method name: {line: loop head offsets}}) of a class file."""
     with open(path, "rb") as handle:
         data = handle.read()
     at = [8]
@@ -121,6 +186,7 @@ def read_class(path):
         at[0] += 6
         skip_attributes()
     methods = {}
+    loops = {}
     for _ in range(u2()):
         at[0] += 2
         name = texts[u2()]
@@ -133,9 +199,11 @@ def read_class(path):
             if attribute == "Code":
                 at[0] += 4
                 code_length = u4()
+                code = data[at[0] : at[0] + code_length]
                 at[0] += code_length
                 handlers = u2()
                 at[0] += 8 * handlers
+                line_table = []
                 for _ in range(u2()):
                     inner = texts[u2()]
                     inner_length = u4()
@@ -144,23 +212,31 @@ def read_class(path):
                         for _ in range(u2()):
                             start, span, var_name, var_descriptor, _slot = u2(), u2(), u2(), u2(), u2()
                             table.append((start, span, texts[var_name], texts[var_descriptor]))
+                    elif inner == "LineNumberTable":
+                        for _ in range(u2()):
+                            line_table.append((u2(), u2()))
                     at[0] = inner_end
+                for line, heads in loop_heads(code, line_table).items():
+                    loops.setdefault(name, {}).setdefault(line, set()).update(heads)
             at[0] = end
         methods.setdefault(name, []).append((descriptor, table))
-    return this_class, methods
+    return this_class, methods, loops
 
 
 def read_classes(folder):
+    """({class name: methods}, {class name: loops}) of every class file in the folder."""
     found = {}
+    loops = {}
     for root, _dirs, files in os.walk(folder):
         for name in files:
             if name.endswith(".class"):
                 try:
-                    class_name, methods = read_class(os.path.join(root, name))
+                    class_name, methods, heads = read_class(os.path.join(root, name))
                 except (OSError, ValueError, KeyError, IndexError, struct.error):
                     continue
                 found[class_name] = methods
-    return found
+                loops[class_name] = heads
+    return found, loops
 
 
 def main_class(classes, source):
@@ -184,7 +260,7 @@ def main_class(classes, source):
 
 
 class BudgetReached(Exception):
-    """The program ran past the trace's time budget within one command (one line that loops on itself)."""
+    """The program ran past the trace's time budget within one command (a long call into the library)."""
 
 
 class Debugger(object):
@@ -250,7 +326,7 @@ class JavaTracer(object):
         self.recorder = common.Recorder()
         self.output = common.Output()
         self.lines = common.read_source(self.source)
-        self.classes = read_classes(classes_folder)
+        self.classes, self.loops = read_classes(classes_folder)
         self.work = tempfile.mkdtemp(prefix="tarvo-trace-")
         self.out_path = os.path.join(self.work, "stdout.txt")
         self.err_path = os.path.join(self.work, "stderr.txt")
@@ -542,7 +618,37 @@ class JavaTracer(object):
         while answer is not None:
             if not self.handle(answer):
                 return
-            answer = self.run_to_event("step")
+            answer = self.next_event(answer)
+
+    def next_event(self, answer):
+        """Runs on from where the program stopped to its next event. On a line that loops on itself
+        the program goes one instruction at a time, and a jump back to the loop's head ends the step,
+        so each pass is a step of its own."""
+        locations = list(LOCATION.finditer(answer))
+        if not locations:
+            return self.run_to_event("step")
+        where = locations[-1]
+        class_name, method, line, bci = where.group(1), where.group(2), int(where.group(3)), int(where.group(4))
+        heads = self.loops.get(class_name, {}).get(method, {}).get(line)
+        if not heads:
+            return self.run_to_event("step")
+        while True:
+            answer = self.run_to_event("stepi")
+            if answer is None:
+                return None
+            locations = list(LOCATION.finditer(answer))
+            if "Step completed" not in answer or len(locations) != 1:
+                return answer
+            here = locations[0]
+            if (here.group(1), here.group(2), int(here.group(3))) != (class_name, method, line):
+                return answer
+            offset = int(here.group(4))
+            if offset in heads and offset <= bci:
+                return answer
+            bci = offset
+            if self.recorder.deadline is not None and time.monotonic() > self.recorder.deadline:
+                self.recorder.stop("time")
+                return None
 
     def run_to_event(self, command):
         """Resumes the program and answers the event it stopped at, or nothing once it has ended
