@@ -539,6 +539,22 @@ describe('tracing a recursive factorial', () => {
       ['3', '6', '6'],
     ]);
   }, 30_000);
+
+  it('in Java: an array of strings or of objects that holds a null shows its elements', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'Slots.java'),
+      'public class Slots {\n    static class Node { int v; }\n    public static void main(String[] args) {\n        String[] names = new String[3];\n        names[0] = "ann";\n        Node[] nodes = new Node[2];\n        nodes[1] = new Node();\n        System.out.println(names[0]);\n    }\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'java', pythonPath: python, compilerPath: tools.javac, javaPath: tools.java, srcPath: path.join(folder, 'Slots.java') }));
+    const shown = (name: string) => {
+      const value = lastWith(doc, name);
+      return [value.repr, value.items?.map((item) => item.repr)];
+    };
+    // jdb's own dump of such an array fails with its internal exception's text.
+    expect(shown('names')).toEqual(['["ann", null, null]', ['"ann"', 'null', 'null']]);
+    expect(shown('nodes')).toEqual(['[null, instance of Slots$Node]', ['null', 'instance of Slots$Node']]);
+  }, 30_000);
 });
 
 /** Processes (not yet reaped or dead) whose working folder is `folder`: tracer, debugger and program. */

@@ -419,18 +419,37 @@ class JavaTracer(object):
         if length <= DUMPED_ARRAY_LENGTH and not component.endswith("]"):
             # Reading the elements costs far less than running code in the program.
             answer = self.jdb.command("dump " + name)
-            body = answer[answer.find("{") + 1 : answer.rfind("}")] if "{" in answer else ""
-            text = "[" + ", ".join(part.strip() for part in body.replace("\n", " ").split(",") if part.strip()) + "]"
+            items = None
+            if "Internal exception" in answer or answer.rfind("}") < answer.find("{"):
+                # jdb cannot dump an array that holds a null: its elements are read one by one.
+                items = self.elements(name, component, min(length, common.MAX_CHILDREN))
+                text = "[" + ", ".join(items) + "]"
+            else:
+                body = answer[answer.find("{") + 1 : answer.rfind("}")] if "{" in answer else ""
+                text = "[" + ", ".join(part.strip() for part in body.replace("\n", " ").split(",") if part.strip()) + "]"
         else:
             kept = min(length, common.MAX_CHILDREN)
             joiner = "deepToString" if component.endswith("]") else "toString"
             text = unquote(self.printed("java.util.Arrays.%s(java.util.Arrays.copyOf(%s, %d))" % (joiner, name, kept)))
-        items = split_items(text)
+            items = None
+        if items is None:
+            items = split_items(text)
         described = {"type": "array", "repr": common.clip(text if len(items) == length else text[:-1] + ", \u2026]")}
         described["items"] = [{"repr": common.clip(item)} for item in items[: common.MAX_CHILDREN]]
         if length > common.MAX_CHILDREN:
             described["truncated"] = True
         return described
+
+    def elements(self, name, component, count):
+        """The first `count` elements of an array of references as its dump shows them, an object
+        as a reference to an instance of the array's element class, without its id."""
+        found = []
+        for index in range(count):
+            answer = self.jdb.command("dump %s[%d]" % (name, index))
+            match = PRINTED.match(answer.strip("\n"))
+            value = match.group(1).strip() if match else answer.strip()
+            found.append("instance of " + component if value.startswith("{") else value)
+        return found
 
     def describe_library_object(self, name, short):
         kind = "map" if short.endswith(MAPS) else "items" if short.endswith(SEQUENCES + SETS) or short in ("ArrayList", "LinkedList", "ArrayDeque", "PriorityQueue") else None
