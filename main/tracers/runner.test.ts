@@ -555,6 +555,18 @@ describe('tracing a recursive factorial', () => {
     expect(shown('names')).toEqual(['["ann", null, null]', ['"ann"', 'null', 'null']]);
     expect(shown('nodes')).toEqual(['[null, instance of Slots$Node]', ['null', 'instance of Slots$Node']]);
   }, 30_000);
+
+  it('in Java: a char array holding a comma, a blank or a line break shows each of its characters', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'Letters.java'),
+      'public class Letters {\n    public static void main(String[] args) {\n        char[] cs = "hi, a\\nb".toCharArray();\n        System.out.println(cs.length);\n    }\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'java', pythonPath: python, compilerPath: tools.javac, javaPath: tools.java, srcPath: path.join(folder, 'Letters.java') }));
+    const cs = lastWith(doc, 'cs');
+    // jdb parts the characters with ", ", so the old split on commas lost the comma and the blanks.
+    expect([cs.repr, cs.items?.map((item) => item.repr)]).toEqual(['[h, i, ,,  , a, \n, b]', ['h', 'i', ',', ' ', 'a', '\n', 'b']]);
+  }, 30_000);
 });
 
 /** Processes (not yet reaped or dead) whose working folder is `folder`: tracer, debugger and program. */

@@ -426,7 +426,11 @@ class JavaTracer(object):
                 text = "[" + ", ".join(items) + "]"
             else:
                 body = answer[answer.find("{") + 1 : answer.rfind("}")] if "{" in answer else ""
-                text = "[" + ", ".join(part.strip() for part in body.replace("\n", " ").split(",") if part.strip()) + "]"
+                items = char_items(body, length) if component == "char" else None
+                if items is not None:
+                    text = "[" + ", ".join(items) + "]"
+                else:
+                    text = "[" + ", ".join(part.strip() for part in body.replace("\n", " ").split(",") if part.strip()) + "]"
         else:
             kept = min(length, common.MAX_CHILDREN)
             joiner = "deepToString" if component.endswith("]") else "toString"
@@ -774,6 +778,18 @@ def split_items(text):
             start = index + 2
     items.append(inner[start:])
     return items
+
+
+def char_items(body, length):
+    """The characters of a char array's dump, one each with ", " between them, where a character
+    may itself be a comma, a blank or a line break; nothing when the dump is not of that form."""
+    if body.startswith("\n"):
+        body = body[1:]
+    if body.endswith("\n"):
+        body = body[:-1]
+    if len(body) != 3 * length - 2 or any(body[3 * index + 1 : 3 * index + 3] != ", " for index in range(length - 1)):
+        return None
+    return [body[3 * index] for index in range(length)]
 
 
 def split_entry(entry):
