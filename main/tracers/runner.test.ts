@@ -556,16 +556,19 @@ describe('tracing a recursive factorial', () => {
     expect(shown('nodes')).toEqual(['[null, instance of Slots$Node]', ['null', 'instance of Slots$Node']]);
   }, 30_000);
 
-  it('in Java: a char array holding a comma, a blank or a line break shows each of its characters', async () => {
+  it.each([
+    // jdb parts the elements with ", ", and the old split on commas lost a comma or a blank of the array's own.
+    ['a char array holding a comma, a blank or a line break', 'char[] cs = "hi, a\\nb".toCharArray();', '[h, i, ,,  , a, \n, b]', ['h', 'i', ',', ' ', 'a', '\n', 'b']],
+    ['a String array whose strings hold a comma', 'String[] cs = {"Smith, John", "a,b", "x"};', '["Smith, John", "a,b", "x"]', ['"Smith, John"', '"a,b"', '"x"']],
+  ])('in Java: %s shows each element whole', async (_case, declaration, repr, items) => {
     const folder = mkdtempSync(path.join(work, 'src-'));
     writeFileSync(
-      path.join(folder, 'Letters.java'),
-      'public class Letters {\n    public static void main(String[] args) {\n        char[] cs = "hi, a\\nb".toCharArray();\n        System.out.println(cs.length);\n    }\n}\n',
+      path.join(folder, 'Parts.java'),
+      `public class Parts {\n    public static void main(String[] args) {\n        ${declaration}\n        System.out.println(cs.length);\n    }\n}\n`,
     );
-    const doc = traced(await tracer().runCompiledVisualizer({ language: 'java', pythonPath: python, compilerPath: tools.javac, javaPath: tools.java, srcPath: path.join(folder, 'Letters.java') }));
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'java', pythonPath: python, compilerPath: tools.javac, javaPath: tools.java, srcPath: path.join(folder, 'Parts.java') }));
     const cs = lastWith(doc, 'cs');
-    // jdb parts the characters with ", ", so the old split on commas lost the comma and the blanks.
-    expect([cs.repr, cs.items?.map((item) => item.repr)]).toEqual(['[h, i, ,,  , a, \n, b]', ['h', 'i', ',', ' ', 'a', '\n', 'b']]);
+    expect([cs.repr, cs.items?.map((item) => item.repr), cs.truncated]).toEqual([repr, items, undefined]);
   }, 30_000);
 });
 

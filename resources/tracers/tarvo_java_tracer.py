@@ -426,7 +426,10 @@ class JavaTracer(object):
                 text = "[" + ", ".join(items) + "]"
             else:
                 body = answer[answer.find("{") + 1 : answer.rfind("}")] if "{" in answer else ""
-                items = char_items(body, length) if component == "char" else None
+                if component == "char":
+                    items = char_items(body, length)
+                elif component == "java.lang.String":
+                    items = string_items(body, length)
                 if items is not None:
                     text = "[" + ", ".join(items) + "]"
                 else:
@@ -790,6 +793,33 @@ def char_items(body, length):
     if len(body) != 3 * length - 2 or any(body[3 * index + 1 : 3 * index + 3] != ", " for index in range(length - 1)):
         return None
     return [body[3 * index] for index in range(length)]
+
+
+def string_items(body, length):
+    """The strings of a String array's dump, each as jdb prints it, in quotes and unescaped, with
+    ", " between them, where a string may itself hold a comma or a line break; nothing when the
+    dump is not of that form."""
+    if body.startswith("\n"):
+        body = body[1:]
+    if body.endswith("\n"):
+        body = body[:-1]
+    items = []
+    at = 0
+    while at < len(body):
+        if body[at] != '"':
+            return None
+        # A string ends at the first quote followed by the next string or the end.
+        end = at + 1
+        while True:
+            end = body.find('"', end)
+            if end < 0:
+                return None
+            if end + 1 == len(body) or body.startswith(', "', end + 1):
+                break
+            end += 1
+        items.append(body[at : end + 1])
+        at = end + 3
+    return items if len(items) == length else None
 
 
 def split_entry(entry):
