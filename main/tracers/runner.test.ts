@@ -570,6 +570,27 @@ describe('tracing a recursive factorial', () => {
     const cs = lastWith(doc, 'cs');
     expect([cs.repr, cs.items?.map((item) => item.repr), cs.truncated]).toEqual([repr, items, undefined]);
   }, 30_000);
+
+  it('in Java: making a lambda is no step of the library’s', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'Lam.java'),
+      'public class Lam {\n    public static void main(String[] args) {\n        Runnable r = () -> System.out.println("hi");\n        r.run();\n        System.out.println("done");\n    }\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'java', pythonPath: python, compilerPath: tools.javac, javaPath: tools.java, srcPath: path.join(folder, 'Lam.java') }));
+    // The class the runtime makes for the lambda calls Object's constructor, once shown as a step at line 44 of 'Object'.
+    expect(doc.steps!.map((s) => `${s.event} ${s.func} ${s.line + 1}`)).toEqual([
+      'call main 3',
+      'line main 3',
+      'line main 4',
+      'call lambda$main$0 3',
+      'line lambda$main$0 3',
+      'return lambda$main$0 3',
+      'line main 5',
+      'line main 6',
+      'return main 6',
+    ]);
+  }, 30_000);
 });
 
 /** Processes (not yet reaped or dead) whose working folder is `folder`: tracer, debugger and program. */

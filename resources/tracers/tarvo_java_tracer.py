@@ -696,6 +696,12 @@ class JavaTracer(object):
             return True
         where = locations[-1]
         class_name, method, line, bci = where.group(1), where.group(2), int(where.group(3)), int(where.group(4))
+        if class_name not in self.classes and "Exception occurred:" not in answer:
+            # Code the program did not write: the class the runtime makes for a lambda calls
+            # Object's constructor, which the debugger reports though the library is excluded.
+            # Back from it, the program goes on in the middle of the line shown last.
+            self.returned = True
+            return True
         if "Exception occurred:" in answer:
             kind = re.search(r"Exception occurred: ([\w$.]+)", answer)
             name = kind.group(1) if kind else "exception"
