@@ -591,6 +591,26 @@ describe('tracing a recursive factorial', () => {
       'return main 6',
     ]);
   }, 30_000);
+
+  it('in Java: an exception the library throws shows at the program’s own line that led there, with its variables', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'Parse.java'),
+      'public class Parse {\n    static int parse(String text) {\n        int base = 10;\n        return Integer.parseInt(text, base);\n    }\n    public static void main(String[] args) {\n        System.out.println(parse("x1"));\n    }\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'java', pythonPath: python, compilerPath: tools.javac, javaPath: tools.java, srcPath: path.join(folder, 'Parse.java') }));
+    const thrown = doc.steps!.at(-1)!;
+    // It was shown in Integer's own method, at a line of the library's source, with that method's variables.
+    expect([thrown.event, thrown.func, thrown.line + 1, thrown.exception, thrown.args?.text?.repr, thrown.locals?.base?.repr]).toEqual([
+      'exception',
+      'parse',
+      4,
+      'java.lang.NumberFormatException',
+      '"x1"',
+      '10',
+    ]);
+    expect(doc.error).toMatch(/^Exception in thread "main" java.lang.NumberFormatException: For input string: "x1"/);
+  }, 30_000);
 });
 
 /** Processes (not yet reaped or dead) whose working folder is `folder`: tracer, debugger and program. */

@@ -30,6 +30,7 @@ PROMPT = re.compile(rb"(?:\A|\n)(?:> )?[^\s\[\]>]+\[\d+\] $")
 LISTENING = re.compile(rb"Listening at address: \S+:(\d+)")
 LOCATION = re.compile(r'"thread=[^"]*", ([\w$.]+)\.([\w$<>]+)\(\), line=(\d+) bci=(\d+)')
 FRAME = re.compile(r"\[\d+\] ([\w$.]+)\.([\w$<>]+) \(([^:()]*):(\d+)\)")
+NUMBERED_FRAME = re.compile(r"\[(\d+)\] ([\w$.]+)\.([\w$<>]+) \(([^:()]*):(\d+)\)")
 ARRAY = re.compile(r"^instance of ([\w$.]+(?:\[\])*)\[(\d+)\] \(id=\d+\)$")
 OBJECT = re.compile(r"^instance of ([\w$.]+)\(id=\d+\)$")
 PRINTED = re.compile(r"^ ?[^=]+ = (.*)$", re.S)
@@ -385,7 +386,7 @@ class JavaTracer(object):
         types = {}
         for _descriptor, table in self.classes.get(class_name, {}).get(method, []):
             for start, span, name, descriptor in table:
-                if start <= bci < start + span + 1 and name not in types:
+                if (bci is None or start <= bci < start + span + 1) and name not in types:
                     types[name] = type_of_descriptor(descriptor)
         return types
 
@@ -543,6 +544,14 @@ class JavaTracer(object):
             if runs_code:
                 self.jdb.command("trace methods")
         return args, local
+
+    def program_frame(self):
+        """(frame number, class, method, line) of the innermost frame of the program's own code."""
+        for line in self.jdb.command("where").splitlines():
+            match = NUMBERED_FRAME.search(line)
+            if match and match.group(4) == self.file_name and match.group(2) in self.classes:
+                return int(match.group(1)), match.group(2), match.group(3), int(match.group(5))
+        return None
 
     def stack(self):
         frames = []
@@ -705,6 +714,15 @@ class JavaTracer(object):
         if "Exception occurred:" in answer:
             kind = re.search(r"Exception occurred: ([\w$.]+)", answer)
             name = kind.group(1) if kind else "exception"
+            if class_name not in self.classes:
+                # Thrown inside the library (list.get past the end, Integer.parseInt of a word):
+                # the step is the program's own call that led there, with that call's variables.
+                frame = self.program_frame()
+                if frame is not None:
+                    number, class_name, method, line = frame
+                    bci = None
+                    if number > 1:
+                        self.jdb.command("up %d" % (number - 1))
             self.record("exception", class_name, method, line, bci, exception=name)
             self.error = name
             self.run_to_event("cont")
