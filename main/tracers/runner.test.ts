@@ -611,6 +611,18 @@ describe('tracing a recursive factorial', () => {
     ]);
     expect(doc.error).toMatch(/^Exception in thread "main" java.lang.NumberFormatException: For input string: "x1"/);
   }, 30_000);
+
+  it('in Java: each call the library makes of the program’s lambda is a call of its own', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'Each.java'),
+      'import java.util.List;\n\npublic class Each {\n    public static void main(String[] args) {\n        List.of(3, 1, 2).forEach(x -> System.out.println(x));\n    }\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'java', pythonPath: python, compilerPath: tools.javac, javaPath: tools.java, srcPath: path.join(folder, 'Each.java') }));
+    // After the first, a call at the depth the last one returned from was taken for its caller's line.
+    const lambda = doc.steps!.filter((s) => s.func === 'lambda$main$0').map((s) => `${s.event} x=${s.args?.x?.repr}`);
+    expect(lambda).toEqual(['call x=3', 'line x=3', 'return x=3', 'call x=1', 'line x=1', 'return x=1', 'call x=2', 'line x=2', 'return x=2']);
+  }, 30_000);
 });
 
 /** Processes (not yet reaped or dead) whose working folder is `folder`: tracer, debugger and program. */

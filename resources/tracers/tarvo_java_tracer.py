@@ -580,7 +580,9 @@ class JavaTracer(object):
             args, _ = self.variables(class_name, method, bci)
             if not self.add(self.step("call", func, line, args, {}, frames)):
                 return False
-        self.depth = depth
+        # Once a call has returned the program is back in its caller: a call of the same depth that
+        # follows (the library calling a lambda of the program's again) is a call of its own.
+        self.depth = depth - 1 if event == "return" else depth
         # A return reads the returning frame's own variables as its last line left them: the
         # line step of a method written on one line shows them from before that line ran.
         args, local = self.variables(class_name, method, bci)
