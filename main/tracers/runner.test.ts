@@ -623,6 +623,19 @@ describe('tracing a recursive factorial', () => {
     const lambda = doc.steps!.filter((s) => s.func === 'lambda$main$0').map((s) => `${s.event} x=${s.args?.x?.repr}`);
     expect(lambda).toEqual(['call x=3', 'line x=3', 'return x=3', 'call x=1', 'line x=1', 'return x=1', 'call x=2', 'line x=2', 'return x=2']);
   }, 30_000);
+
+  it('in Java: an object of a subclass shows the fields it inherits, each a field of its own', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'Zoo.java'),
+      'public class Zoo {\n    static class Animal { String name = "rex"; int age = 3; }\n    static class Dog extends Animal { String breed = "lab"; int age = 9; }\n    public static void main(String[] args) {\n        Dog d = new Dog();\n        System.out.println(d.name);\n    }\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'java', pythonPath: python, compilerPath: tools.javac, javaPath: tools.java, srcPath: path.join(folder, 'Zoo.java') }));
+    const dog = lastWith(doc, 'd');
+    // jdb names an inherited field with its class (Zoo$Animal.name): those lines were read as the
+    // rest of the string field above them.
+    expect(Object.entries(dog.attrs ?? {}).map(([name, value]) => `${name}=${value.repr}`)).toEqual(['breed="lab"', 'age=9', 'name="rex"', 'Animal.age=3']);
+  }, 30_000);
 });
 
 /** Processes (not yet reaped or dead) whose working folder is `folder`: tracer, debugger and program. */

@@ -496,11 +496,20 @@ class JavaTracer(object):
         answer = self.jdb.command("dump " + name)
         attrs = {}
         texts = []
+        taken = set()
         for line in answer.splitlines():
-            field = re.match(r"^\s+([\w$]+): (.*)$", line)
+            # A field the class inherits is named with the class that declares it: Main$Animal.name.
+            field = re.match(r"^\s+((?:[\w$.]+\.)?)([\w$]+): (.*)$", line)
             if field and len(texts) < common.MAX_CHILDREN:
-                texts.append([field.group(1), field.group(2).strip()])
-            elif not field and texts and texts[-1][1].startswith('"') and line.strip() != "}":
+                field_name = field.group(2)
+                if field_name in taken:
+                    # A field of the same name that the subclass hides keeps its class's name.
+                    field_name = simple_name(field.group(1).rstrip(".")) + "." + field_name
+                taken.add(field_name)
+                texts.append([field_name, field.group(3).strip()])
+            elif field:
+                continue
+            elif texts and texts[-1][1].startswith('"') and line.strip() != "}":
                 # A string field holding a line break goes on in the next line, as a local does.
                 texts[-1][1] += "\n" + line
         for field_name, value in texts:
