@@ -636,6 +636,18 @@ describe('tracing a recursive factorial', () => {
     // rest of the string field above them.
     expect(Object.entries(dog.attrs ?? {}).map(([name, value]) => `${name}=${value.repr}`)).toEqual(['breed="lab"', 'age=9', 'name="rex"', 'Animal.age=3']);
   }, 30_000);
+
+  it('in Java: a char holding a blank, a tab or a line break shows as the program writes it, a returned one too', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'Blank.java'),
+      "public class Blank {\n    static char first(String s) { return s.charAt(0); }\n    public static void main(String[] args) {\n        char a = ' ', b = '\\t', c = '\\n', d = 'x';\n        char e = first(\" y\");\n        System.out.println(a);\n    }\n}\n",
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'java', pythonPath: python, compilerPath: tools.javac, javaPath: tools.java, srcPath: path.join(folder, 'Blank.java') }));
+    // jdb prints a char as it is, and the trimmed text of a blank, a tab or a line break was empty.
+    expect(['a', 'b', 'c', 'd', 'e'].map((name) => lastWith(doc, name).repr)).toEqual(["' '", "'\\t'", "'\\n'", "'x'", "' '"]);
+    expect(returnsOf(doc, 'first')).toEqual(["' '"]);
+  }, 30_000);
 });
 
 /** Processes (not yet reaped or dead) whose working folder is `folder`: tracer, debugger and program. */

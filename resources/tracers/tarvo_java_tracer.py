@@ -401,6 +401,10 @@ class JavaTracer(object):
         return match.group(1).strip() if match else answer.strip()
 
     def describe(self, name, raw, declared):
+        if declared == "char" and len(raw) <= 1:
+            # jdb prints a char as it is: a blank or a tab is the whole text, and a line break
+            # ends the line, which leaves nothing.
+            return {"type": "char", "repr": char_text(raw or "\n")}
         raw = raw.strip()
         if raw == "null":
             return {"type": declared or "null", "repr": "null"}
@@ -605,6 +609,8 @@ class JavaTracer(object):
         return self.add(step)
 
     def describe_returned(self, raw, declared):
+        if declared == "char":
+            return self.describe("", raw, declared)
         raw = raw.strip()
         if raw.startswith("instance of"):
             return {"type": declared, "repr": common.clip(raw)}
@@ -769,6 +775,14 @@ def method_label(class_name, method):
     if method == "<init>":
         return simple_name(class_name)
     return method
+
+
+CHAR_ESCAPES = {"\n": "\\n", "\r": "\\r", "\t": "\\t", "\0": "\\0"}
+
+
+def char_text(char):
+    """A char as the program would write it: 'x', ' ', '\\n'."""
+    return "'%s'" % CHAR_ESCAPES.get(char, char)
 
 
 def short_reference(text):
