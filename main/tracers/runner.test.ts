@@ -648,6 +648,17 @@ describe('tracing a recursive factorial', () => {
     expect(['a', 'b', 'c', 'd', 'e'].map((name) => lastWith(doc, name).repr)).toEqual(["' '", "'\\t'", "'\\n'", "'x'", "' '"]);
     expect(returnsOf(doc, 'first')).toEqual(["' '"]);
   }, 30_000);
+
+  it('in Java: an enum used the first time makes no steps of the code the compiler wrote for it', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'Light.java'),
+      'public class Light {\n    enum Color { RED, GREEN }\n    public static void main(String[] args) {\n        Color c = Color.GREEN;\n        System.out.println(c);\n    }\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'java', pythonPath: python, compilerPath: tools.javac, javaPath: tools.java, srcPath: path.join(folder, 'Light.java') }));
+    // Its constructors, its table of values and its static initialiser showed as four returns, of calls never shown, on line 2.
+    expect(doc.steps!.map((s) => `${s.event} ${s.func} ${s.line + 1}`)).toEqual(['call main 4', 'line main 4', 'line main 5', 'line main 6', 'return main 6']);
+  }, 30_000);
 });
 
 /** Processes (not yet reaped or dead) whose working folder is `folder`: tracer, debugger and program. */

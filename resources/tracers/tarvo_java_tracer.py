@@ -587,6 +587,11 @@ class JavaTracer(object):
             self.returned = False
             self.depth = depth
             return True
+        if event == "return" and depth > self.depth:
+            # The return of a call never shown, of code the compiler wrote without a line of its
+            # own (the constructors and the table of an enum's values, made when it is first used).
+            self.returned = True
+            return True
         self.returned = event == "return"
         if event == "line" and depth > self.depth:
             self.calls[func] = self.calls.get(func, 0) + 1
