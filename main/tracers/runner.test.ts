@@ -981,9 +981,9 @@ describe('the caps', () => {
       '    }\n}\n';
     writeFileSync(path.join(folder, 'Count.java'), source);
     // The debugger's step ends only where a line is left: the old stepping sat on the loop's
-    // first pass until the budget, long before which the step cap is reached.
+    // first pass until the budget, long before which the step cap is reached, on a busy machine too.
     const doc = traced(
-      await tracer({ limits: { ...DEFAULT_TRACER_LIMITS, traceMs: 30_000 } }).runCompiledVisualizer({
+      await tracer().runCompiledVisualizer({
         language: 'java',
         pythonPath: python,
         compilerPath: tools.javac,
@@ -995,7 +995,7 @@ describe('the caps', () => {
     expect(valuesOn(3, 'n')).toEqual([undefined, '2', '1']);
     expect(valuesOn(loopLine, 'i').slice(0, 4)).toEqual(loop.startsWith('while (true)') ? ['0', '1', '2', '3'] : ['0', '0', '0', '0']);
     expect([doc.steps!.length, doc.notice, doc.error]).toEqual([2000, "Trace stopped after 2000 steps; the program's later steps are not shown.", '']);
-  }, 60_000);
+  }, 120_000);
 
   it('drops a tracer’s output past its limit and ends the tracer', async () => {
     const answer = await tracer().runProcess(python, ['-c', 'import sys\nwhile True: sys.stdout.write("x" * 65536)'], work);
