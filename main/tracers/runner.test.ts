@@ -539,6 +539,126 @@ describe('tracing a recursive factorial', () => {
       ['3', '6', '6'],
     ]);
   }, 30_000);
+
+  it('in Java: an array of strings or of objects that holds a null shows its elements', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'Slots.java'),
+      'public class Slots {\n    static class Node { int v; }\n    public static void main(String[] args) {\n        String[] names = new String[3];\n        names[0] = "ann";\n        Node[] nodes = new Node[2];\n        nodes[1] = new Node();\n        System.out.println(names[0]);\n    }\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'java', pythonPath: python, compilerPath: tools.javac, javaPath: tools.java, srcPath: path.join(folder, 'Slots.java') }));
+    const shown = (name: string) => {
+      const value = lastWith(doc, name);
+      return [value.repr, value.items?.map((item) => item.repr)];
+    };
+    // jdb's own dump of such an array fails with its internal exception's text.
+    expect(shown('names')).toEqual(['["ann", null, null]', ['"ann"', 'null', 'null']]);
+    expect(shown('nodes')).toEqual(['[null, instance of Slots$Node]', ['null', 'instance of Slots$Node']]);
+  }, 30_000);
+
+  it.each([
+    // jdb parts the elements with ", ", and the old split on commas lost a comma or a blank of the array's own.
+    ['a char array holding a comma, a blank or a line break', 'char[] cs = "hi, a\\nb".toCharArray();', '[h, i, ,,  , a, \n, b]', ['h', 'i', ',', ' ', 'a', '\n', 'b']],
+    ['a String array whose strings hold a comma', 'String[] cs = {"Smith, John", "a,b", "x"};', '["Smith, John", "a,b", "x"]', ['"Smith, John"', '"a,b"', '"x"']],
+  ])('in Java: %s shows each element whole', async (_case, declaration, repr, items) => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'Parts.java'),
+      `public class Parts {\n    public static void main(String[] args) {\n        ${declaration}\n        System.out.println(cs.length);\n    }\n}\n`,
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'java', pythonPath: python, compilerPath: tools.javac, javaPath: tools.java, srcPath: path.join(folder, 'Parts.java') }));
+    const cs = lastWith(doc, 'cs');
+    expect([cs.repr, cs.items?.map((item) => item.repr), cs.truncated]).toEqual([repr, items, undefined]);
+  }, 30_000);
+
+  it('in Java: making a lambda is no step of the library’s', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'Lam.java'),
+      'public class Lam {\n    public static void main(String[] args) {\n        Runnable r = () -> System.out.println("hi");\n        r.run();\n        System.out.println("done");\n    }\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'java', pythonPath: python, compilerPath: tools.javac, javaPath: tools.java, srcPath: path.join(folder, 'Lam.java') }));
+    // The class the runtime makes for the lambda calls Object's constructor, once shown as a step at line 44 of 'Object'.
+    expect(doc.steps!.map((s) => `${s.event} ${s.func} ${s.line + 1}`)).toEqual([
+      'call main 3',
+      'line main 3',
+      'line main 4',
+      'call lambda$main$0 3',
+      'line lambda$main$0 3',
+      'return lambda$main$0 3',
+      'line main 5',
+      'line main 6',
+      'return main 6',
+    ]);
+  }, 30_000);
+
+  it('in Java: an exception the library throws shows at the program’s own line that led there, with its variables', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'Parse.java'),
+      'public class Parse {\n    static int parse(String text) {\n        int base = 10;\n        return Integer.parseInt(text, base);\n    }\n    public static void main(String[] args) {\n        System.out.println(parse("x1"));\n    }\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'java', pythonPath: python, compilerPath: tools.javac, javaPath: tools.java, srcPath: path.join(folder, 'Parse.java') }));
+    const thrown = doc.steps!.at(-1)!;
+    // It was shown in Integer's own method, at a line of the library's source, with that method's variables.
+    expect([thrown.event, thrown.func, thrown.line + 1, thrown.exception, thrown.args?.text?.repr, thrown.locals?.base?.repr]).toEqual([
+      'exception',
+      'parse',
+      4,
+      'java.lang.NumberFormatException',
+      '"x1"',
+      '10',
+    ]);
+    expect(doc.error).toMatch(/^Exception in thread "main" java.lang.NumberFormatException: For input string: "x1"/);
+  }, 30_000);
+
+  it('in Java: each call the library makes of the program’s lambda is a call of its own', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'Each.java'),
+      'import java.util.List;\n\npublic class Each {\n    public static void main(String[] args) {\n        List.of(3, 1, 2).forEach(x -> System.out.println(x));\n    }\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'java', pythonPath: python, compilerPath: tools.javac, javaPath: tools.java, srcPath: path.join(folder, 'Each.java') }));
+    // After the first, a call at the depth the last one returned from was taken for its caller's line.
+    const lambda = doc.steps!.filter((s) => s.func === 'lambda$main$0').map((s) => `${s.event} x=${s.args?.x?.repr}`);
+    expect(lambda).toEqual(['call x=3', 'line x=3', 'return x=3', 'call x=1', 'line x=1', 'return x=1', 'call x=2', 'line x=2', 'return x=2']);
+  }, 30_000);
+
+  it('in Java: an object of a subclass shows the fields it inherits, each a field of its own', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'Zoo.java'),
+      'public class Zoo {\n    static class Animal { String name = "rex"; int age = 3; }\n    static class Dog extends Animal { String breed = "lab"; int age = 9; }\n    public static void main(String[] args) {\n        Dog d = new Dog();\n        System.out.println(d.name);\n    }\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'java', pythonPath: python, compilerPath: tools.javac, javaPath: tools.java, srcPath: path.join(folder, 'Zoo.java') }));
+    const dog = lastWith(doc, 'd');
+    // jdb names an inherited field with its class (Zoo$Animal.name): those lines were read as the
+    // rest of the string field above them.
+    expect(Object.entries(dog.attrs ?? {}).map(([name, value]) => `${name}=${value.repr}`)).toEqual(['breed="lab"', 'age=9', 'name="rex"', 'Animal.age=3']);
+  }, 30_000);
+
+  it('in Java: a char holding a blank, a tab or a line break shows as the program writes it, a returned one too', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'Blank.java'),
+      "public class Blank {\n    static char first(String s) { return s.charAt(0); }\n    public static void main(String[] args) {\n        char a = ' ', b = '\\t', c = '\\n', d = 'x';\n        char e = first(\" y\");\n        System.out.println(a);\n    }\n}\n",
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'java', pythonPath: python, compilerPath: tools.javac, javaPath: tools.java, srcPath: path.join(folder, 'Blank.java') }));
+    // jdb prints a char as it is, and the trimmed text of a blank, a tab or a line break was empty.
+    expect(['a', 'b', 'c', 'd', 'e'].map((name) => lastWith(doc, name).repr)).toEqual(["' '", "'\\t'", "'\\n'", "'x'", "' '"]);
+    expect(returnsOf(doc, 'first')).toEqual(["' '"]);
+  }, 30_000);
+
+  it('in Java: an enum used the first time makes no steps of the code the compiler wrote for it', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'Light.java'),
+      'public class Light {\n    enum Color { RED, GREEN }\n    public static void main(String[] args) {\n        Color c = Color.GREEN;\n        System.out.println(c);\n    }\n}\n',
+    );
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'java', pythonPath: python, compilerPath: tools.javac, javaPath: tools.java, srcPath: path.join(folder, 'Light.java') }));
+    // Its constructors, its table of values and its static initialiser showed as four returns, of calls never shown, on line 2.
+    expect(doc.steps!.map((s) => `${s.event} ${s.func} ${s.line + 1}`)).toEqual(['call main 4', 'line main 4', 'line main 5', 'line main 6', 'return main 6']);
+  }, 30_000);
 });
 
 /** Processes (not yet reaped or dead) whose working folder is `folder`: tracer, debugger and program. */
@@ -808,10 +928,7 @@ describe('the caps', () => {
     expect(doc.notice).toMatch(/^Trace stopped after \d+ steps: tracing took too long\.$/);
   });
 
-  it.each([
-    ['c', 'spin.c', 6],
-    ['java', 'Spin.java', 5],
-  ])('ends a %s line that loops on itself at the budget with the steps before it, and says so', async (language, name, loopLine) => {
+  it.each([['c', 'spin.c', 6]])('ends a %s line that loops on itself at the budget with the steps before it, and says so', async (language, name, loopLine) => {
     const folder = folderWith(name);
     // The budget is three quarters of the limit: a trace answered at all (not the limit's
     // "timed out") was stopped by the budget. The compile before it is no part of either.
@@ -851,6 +968,34 @@ describe('the caps', () => {
     expect(valuesOn(6, 'i').slice(0, 4)).toEqual(['0', '1', '2', '3']);
     expect([doc.steps!.length, doc.notice]).toEqual([2000, "Trace stopped after 2000 steps; the program's later steps are not shown."]);
   }, 30_000);
+
+  it.each([
+    ['its body on its line', 'while (true) { i++; }\n', 5],
+    ['its body alone on the next line', 'while (true) {\n            i++;\n        }\n', 6],
+    ['no body', 'while (i < 10);\n', 5],
+  ])('in Java: steps each pass of an endless loop with %s, as far as the step cap', async (_case, loop, loopLine) => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    const source =
+      'public class Count {\n    public static void main(String[] args) {\n        int n = 3; do { n--; } while (n > 0);\n        int i = 0;\n        ' +
+      loop +
+      '    }\n}\n';
+    writeFileSync(path.join(folder, 'Count.java'), source);
+    // The debugger's step ends only where a line is left: the old stepping sat on the loop's
+    // first pass until the budget, long before which the step cap is reached, on a busy machine too.
+    const doc = traced(
+      await tracer().runCompiledVisualizer({
+        language: 'java',
+        pythonPath: python,
+        compilerPath: tools.javac,
+        javaPath: tools.java,
+        srcPath: path.join(folder, 'Count.java'),
+      }),
+    );
+    const valuesOn = (line: number, name: string) => doc.steps!.filter((step) => step.event === 'line' && step.line + 1 === line).map((step) => step.locals?.[name]?.repr);
+    expect(valuesOn(3, 'n')).toEqual([undefined, '2', '1']);
+    expect(valuesOn(loopLine, 'i').slice(0, 4)).toEqual(loop.startsWith('while (true)') ? ['0', '1', '2', '3'] : ['0', '0', '0', '0']);
+    expect([doc.steps!.length, doc.notice, doc.error]).toEqual([2000, "Trace stopped after 2000 steps; the program's later steps are not shown.", '']);
+  }, 120_000);
 
   it('drops a tracer’s output past its limit and ends the tracer', async () => {
     const answer = await tracer().runProcess(python, ['-c', 'import sys\nwhile True: sys.stdout.write("x" * 65536)'], work);

@@ -9,6 +9,7 @@ types of primitive locals come from the classes' own local-variable tables, whic
 print.
 """
 
+import bisect
 import os
 import re
 import select
@@ -29,6 +30,7 @@ PROMPT = re.compile(rb"(?:\A|\n)(?:> )?[^\s\[\]>]+\[\d+\] $")
 LISTENING = re.compile(rb"Listening at address: \S+:(\d+)")
 LOCATION = re.compile(r'"thread=[^"]*", ([\w$.]+)\.([\w$<>]+)\(\), line=(\d+) bci=(\d+)')
 FRAME = re.compile(r"\[\d+\] ([\w$.]+)\.([\w$<>]+) \(([^:()]*):(\d+)\)")
+NUMBERED_FRAME = re.compile(r"\[(\d+)\] ([\w$.]+)\.([\w$<>]+) \(([^:()]*):(\d+)\)")
 ARRAY = re.compile(r"^instance of ([\w$.]+(?:\[\])*)\[(\d+)\] \(id=\d+\)$")
 OBJECT = re.compile(r"^instance of ([\w$.]+)\(id=\d+\)$")
 PRINTED = re.compile(r"^ ?[^=]+ = (.*)$", re.S)
@@ -58,8 +60,72 @@ def type_of_descriptor(descriptor):
     return PRIMITIVES.get(descriptor, descriptor)
 
 
+# Bytecode lengths of the instructions with operands; tableswitch, lookupswitch and wide vary.
+OPERAND_BYTES = dict(
+    [(op, 1) for op in (0x10, 0x12, 0x15, 0x16, 0x17, 0x18, 0x19, 0x36, 0x37, 0x38, 0x39, 0x3A, 0xA9, 0xBC)]
+    + [(op, 2) for op in (0x11, 0x13, 0x14, 0x84, 0xBB, 0xBD, 0xC0, 0xC1, 0xC6, 0xC7)]
+    + [(op, 2) for op in range(0x99, 0xA9)]
+    + [(op, 2) for op in range(0xB2, 0xB9)]
+    + [(0xC5, 3), (0xB9, 4), (0xBA, 4), (0xC8, 4), (0xC9, 4)]
+)
+BRANCHES = set(range(0x99, 0xA9)) | {0xC6, 0xC7, 0xC8, 0xC9}
+
+
+def branches(code):
+    """(offset, target) of each branch instruction in a method's bytecode."""
+    found = []
+    at = 0
+    while at < len(code):
+        op = code[at]
+        if op in BRANCHES:
+            wide = op in (0xC8, 0xC9)
+            offset = struct.unpack_from(">i" if wide else ">h", code, at + 1)[0]
+            found.append((at, at + offset))
+        if op in (0xAA, 0xAB):
+            body = at + 4 - at % 4
+            if op == 0xAA:
+                low, high = struct.unpack_from(">ii", code, body + 4)
+                at = body + 12 + 4 * (high - low + 1)
+            else:
+                pairs = struct.unpack_from(">i", code, body + 4)[0]
+                at = body + 8 + 8 * pairs
+        elif op == 0xC4:
+            at += 6 if code[at + 1] == 0x84 else 4
+        else:
+            at += 1 + OPERAND_BYTES.get(op, 0)
+    return found
+
+
+def loop_heads(code, line_table):
+    """{line: offsets} of the loops whose whole body lies on one line: a jump back to such a head
+    never leaves the line, so the debugger's step, which ends only where a line is left, would not
+    end there."""
+    starts = sorted(line_table)
+    offsets = [start for start, _ in starts]
+
+    def line_of(offset):
+        index = bisect.bisect_right(offsets, offset) - 1
+        return starts[index][1] if index >= 0 else None
+
+    try:
+        jumps = branches(code)
+    except (IndexError, struct.error):
+        return {}
+    heads = {}
+    for at, target in jumps:
+        if target > at:
+            continue
+        line = line_of(target)
+        first = bisect.bisect_right(offsets, target)
+        last = bisect.bisect_right(offsets, at)
+        if line is not None and all(number == line for _, number in starts[first:last]):
+            heads.setdefault(line, set()).add(target)
+    return heads
+
+
 def read_class(path):
-    """(class name, {method name: [(descriptor, [(start, length, name, descriptor)])]}) of a class file."""
+    """(class name, {method name: [(descriptor, [(start, length, name, descriptor)])]},
+    {method name: {line: loop head offsets}}) of a class file."""
     with open(path, "rb") as handle:
         data = handle.read()
     at = [8]
@@ -121,6 +187,7 @@ def read_class(path):
         at[0] += 6
         skip_attributes()
     methods = {}
+    loops = {}
     for _ in range(u2()):
         at[0] += 2
         name = texts[u2()]
@@ -133,9 +200,11 @@ def read_class(path):
             if attribute == "Code":
                 at[0] += 4
                 code_length = u4()
+                code = data[at[0] : at[0] + code_length]
                 at[0] += code_length
                 handlers = u2()
                 at[0] += 8 * handlers
+                line_table = []
                 for _ in range(u2()):
                     inner = texts[u2()]
                     inner_length = u4()
@@ -144,23 +213,31 @@ def read_class(path):
                         for _ in range(u2()):
                             start, span, var_name, var_descriptor, _slot = u2(), u2(), u2(), u2(), u2()
                             table.append((start, span, texts[var_name], texts[var_descriptor]))
+                    elif inner == "LineNumberTable":
+                        for _ in range(u2()):
+                            line_table.append((u2(), u2()))
                     at[0] = inner_end
+                for line, heads in loop_heads(code, line_table).items():
+                    loops.setdefault(name, {}).setdefault(line, set()).update(heads)
             at[0] = end
         methods.setdefault(name, []).append((descriptor, table))
-    return this_class, methods
+    return this_class, methods, loops
 
 
 def read_classes(folder):
+    """({class name: methods}, {class name: loops}) of every class file in the folder."""
     found = {}
+    loops = {}
     for root, _dirs, files in os.walk(folder):
         for name in files:
             if name.endswith(".class"):
                 try:
-                    class_name, methods = read_class(os.path.join(root, name))
+                    class_name, methods, heads = read_class(os.path.join(root, name))
                 except (OSError, ValueError, KeyError, IndexError, struct.error):
                     continue
                 found[class_name] = methods
-    return found
+                loops[class_name] = heads
+    return found, loops
 
 
 def main_class(classes, source):
@@ -184,7 +261,7 @@ def main_class(classes, source):
 
 
 class BudgetReached(Exception):
-    """The program ran past the trace's time budget within one command (one line that loops on itself)."""
+    """The program ran past the trace's time budget within one command (a long call into the library)."""
 
 
 class Debugger(object):
@@ -250,7 +327,7 @@ class JavaTracer(object):
         self.recorder = common.Recorder()
         self.output = common.Output()
         self.lines = common.read_source(self.source)
-        self.classes = read_classes(classes_folder)
+        self.classes, self.loops = read_classes(classes_folder)
         self.work = tempfile.mkdtemp(prefix="tarvo-trace-")
         self.out_path = os.path.join(self.work, "stdout.txt")
         self.err_path = os.path.join(self.work, "stderr.txt")
@@ -309,7 +386,7 @@ class JavaTracer(object):
         types = {}
         for _descriptor, table in self.classes.get(class_name, {}).get(method, []):
             for start, span, name, descriptor in table:
-                if start <= bci < start + span + 1 and name not in types:
+                if (bci is None or start <= bci < start + span + 1) and name not in types:
                     types[name] = type_of_descriptor(descriptor)
         return types
 
@@ -324,6 +401,10 @@ class JavaTracer(object):
         return match.group(1).strip() if match else answer.strip()
 
     def describe(self, name, raw, declared):
+        if declared == "char" and len(raw) <= 1:
+            # jdb prints a char as it is: a blank or a tab is the whole text, and a line break
+            # ends the line, which leaves nothing.
+            return {"type": "char", "repr": char_text(raw or "\n")}
         raw = raw.strip()
         if raw == "null":
             return {"type": declared or "null", "repr": "null"}
@@ -343,18 +424,44 @@ class JavaTracer(object):
         if length <= DUMPED_ARRAY_LENGTH and not component.endswith("]"):
             # Reading the elements costs far less than running code in the program.
             answer = self.jdb.command("dump " + name)
-            body = answer[answer.find("{") + 1 : answer.rfind("}")] if "{" in answer else ""
-            text = "[" + ", ".join(part.strip() for part in body.replace("\n", " ").split(",") if part.strip()) + "]"
+            items = None
+            if "Internal exception" in answer or answer.rfind("}") < answer.find("{"):
+                # jdb cannot dump an array that holds a null: its elements are read one by one.
+                items = self.elements(name, component, min(length, common.MAX_CHILDREN))
+                text = "[" + ", ".join(items) + "]"
+            else:
+                body = answer[answer.find("{") + 1 : answer.rfind("}")] if "{" in answer else ""
+                if component == "char":
+                    items = char_items(body, length)
+                elif component == "java.lang.String":
+                    items = string_items(body, length)
+                if items is not None:
+                    text = "[" + ", ".join(items) + "]"
+                else:
+                    text = "[" + ", ".join(part.strip() for part in body.replace("\n", " ").split(",") if part.strip()) + "]"
         else:
             kept = min(length, common.MAX_CHILDREN)
             joiner = "deepToString" if component.endswith("]") else "toString"
             text = unquote(self.printed("java.util.Arrays.%s(java.util.Arrays.copyOf(%s, %d))" % (joiner, name, kept)))
-        items = split_items(text)
+            items = None
+        if items is None:
+            items = split_items(text)
         described = {"type": "array", "repr": common.clip(text if len(items) == length else text[:-1] + ", \u2026]")}
         described["items"] = [{"repr": common.clip(item)} for item in items[: common.MAX_CHILDREN]]
         if length > common.MAX_CHILDREN:
             described["truncated"] = True
         return described
+
+    def elements(self, name, component, count):
+        """The first `count` elements of an array of references as its dump shows them, an object
+        as a reference to an instance of the array's element class, without its id."""
+        found = []
+        for index in range(count):
+            answer = self.jdb.command("dump %s[%d]" % (name, index))
+            match = PRINTED.match(answer.strip("\n"))
+            value = match.group(1).strip() if match else answer.strip()
+            found.append("instance of " + component if value.startswith("{") else value)
+        return found
 
     def describe_library_object(self, name, short):
         kind = "map" if short.endswith(MAPS) else "items" if short.endswith(SEQUENCES + SETS) or short in ("ArrayList", "LinkedList", "ArrayDeque", "PriorityQueue") else None
@@ -393,11 +500,20 @@ class JavaTracer(object):
         answer = self.jdb.command("dump " + name)
         attrs = {}
         texts = []
+        taken = set()
         for line in answer.splitlines():
-            field = re.match(r"^\s+([\w$]+): (.*)$", line)
+            # A field the class inherits is named with the class that declares it: Main$Animal.name.
+            field = re.match(r"^\s+((?:[\w$.]+\.)?)([\w$]+): (.*)$", line)
             if field and len(texts) < common.MAX_CHILDREN:
-                texts.append([field.group(1), field.group(2).strip()])
-            elif not field and texts and texts[-1][1].startswith('"') and line.strip() != "}":
+                field_name = field.group(2)
+                if field_name in taken:
+                    # A field of the same name that the subclass hides keeps its class's name.
+                    field_name = simple_name(field.group(1).rstrip(".")) + "." + field_name
+                taken.add(field_name)
+                texts.append([field_name, field.group(3).strip()])
+            elif field:
+                continue
+            elif texts and texts[-1][1].startswith('"') and line.strip() != "}":
                 # A string field holding a line break goes on in the next line, as a local does.
                 texts[-1][1] += "\n" + line
         for field_name, value in texts:
@@ -442,6 +558,14 @@ class JavaTracer(object):
                 self.jdb.command("trace methods")
         return args, local
 
+    def program_frame(self):
+        """(frame number, class, method, line) of the innermost frame of the program's own code."""
+        for line in self.jdb.command("where").splitlines():
+            match = NUMBERED_FRAME.search(line)
+            if match and match.group(4) == self.file_name and match.group(2) in self.classes:
+                return int(match.group(1)), match.group(2), match.group(3), int(match.group(5))
+        return None
+
     def stack(self):
         frames = []
         for line in self.jdb.command("where").splitlines():
@@ -463,13 +587,20 @@ class JavaTracer(object):
             self.returned = False
             self.depth = depth
             return True
+        if event == "return" and depth > self.depth:
+            # The return of a call never shown, of code the compiler wrote without a line of its
+            # own (the constructors and the table of an enum's values, made when it is first used).
+            self.returned = True
+            return True
         self.returned = event == "return"
         if event == "line" and depth > self.depth:
             self.calls[func] = self.calls.get(func, 0) + 1
             args, _ = self.variables(class_name, method, bci)
             if not self.add(self.step("call", func, line, args, {}, frames)):
                 return False
-        self.depth = depth
+        # Once a call has returned the program is back in its caller: a call of the same depth that
+        # follows (the library calling a lambda of the program's again) is a call of its own.
+        self.depth = depth - 1 if event == "return" else depth
         # A return reads the returning frame's own variables as its last line left them: the
         # line step of a method written on one line shows them from before that line ran.
         args, local = self.variables(class_name, method, bci)
@@ -483,6 +614,8 @@ class JavaTracer(object):
         return self.add(step)
 
     def describe_returned(self, raw, declared):
+        if declared == "char":
+            return self.describe("", raw, declared)
         raw = raw.strip()
         if raw.startswith("instance of"):
             return {"type": declared, "repr": common.clip(raw)}
@@ -542,7 +675,37 @@ class JavaTracer(object):
         while answer is not None:
             if not self.handle(answer):
                 return
-            answer = self.run_to_event("step")
+            answer = self.next_event(answer)
+
+    def next_event(self, answer):
+        """Runs on from where the program stopped to its next event. On a line that loops on itself
+        the program goes one instruction at a time, and a jump back to the loop's head ends the step,
+        so each pass is a step of its own."""
+        locations = list(LOCATION.finditer(answer))
+        if not locations:
+            return self.run_to_event("step")
+        where = locations[-1]
+        class_name, method, line, bci = where.group(1), where.group(2), int(where.group(3)), int(where.group(4))
+        heads = self.loops.get(class_name, {}).get(method, {}).get(line)
+        if not heads:
+            return self.run_to_event("step")
+        while True:
+            answer = self.run_to_event("stepi")
+            if answer is None:
+                return None
+            locations = list(LOCATION.finditer(answer))
+            if "Step completed" not in answer or len(locations) != 1:
+                return answer
+            here = locations[0]
+            if (here.group(1), here.group(2), int(here.group(3))) != (class_name, method, line):
+                return answer
+            offset = int(here.group(4))
+            if offset in heads and offset <= bci:
+                return answer
+            bci = offset
+            if self.recorder.deadline is not None and time.monotonic() > self.recorder.deadline:
+                self.recorder.stop("time")
+                return None
 
     def run_to_event(self, command):
         """Resumes the program and answers the event it stopped at, or nothing once it has ended
@@ -564,9 +727,24 @@ class JavaTracer(object):
             return True
         where = locations[-1]
         class_name, method, line, bci = where.group(1), where.group(2), int(where.group(3)), int(where.group(4))
+        if class_name not in self.classes and "Exception occurred:" not in answer:
+            # Code the program did not write: the class the runtime makes for a lambda calls
+            # Object's constructor, which the debugger reports though the library is excluded.
+            # Back from it, the program goes on in the middle of the line shown last.
+            self.returned = True
+            return True
         if "Exception occurred:" in answer:
             kind = re.search(r"Exception occurred: ([\w$.]+)", answer)
             name = kind.group(1) if kind else "exception"
+            if class_name not in self.classes:
+                # Thrown inside the library (list.get past the end, Integer.parseInt of a word):
+                # the step is the program's own call that led there, with that call's variables.
+                frame = self.program_frame()
+                if frame is not None:
+                    number, class_name, method, line = frame
+                    bci = None
+                    if number > 1:
+                        self.jdb.command("up %d" % (number - 1))
             self.record("exception", class_name, method, line, bci, exception=name)
             self.error = name
             self.run_to_event("cont")
@@ -602,6 +780,14 @@ def method_label(class_name, method):
     if method == "<init>":
         return simple_name(class_name)
     return method
+
+
+CHAR_ESCAPES = {"\n": "\\n", "\r": "\\r", "\t": "\\t", "\0": "\\0"}
+
+
+def char_text(char):
+    """A char as the program would write it: 'x', ' ', '\\n'."""
+    return "'%s'" % CHAR_ESCAPES.get(char, char)
 
 
 def short_reference(text):
@@ -649,6 +835,45 @@ def split_items(text):
             start = index + 2
     items.append(inner[start:])
     return items
+
+
+def char_items(body, length):
+    """The characters of a char array's dump, one each with ", " between them, where a character
+    may itself be a comma, a blank or a line break; nothing when the dump is not of that form."""
+    if body.startswith("\n"):
+        body = body[1:]
+    if body.endswith("\n"):
+        body = body[:-1]
+    if len(body) != 3 * length - 2 or any(body[3 * index + 1 : 3 * index + 3] != ", " for index in range(length - 1)):
+        return None
+    return [body[3 * index] for index in range(length)]
+
+
+def string_items(body, length):
+    """The strings of a String array's dump, each as jdb prints it, in quotes and unescaped, with
+    ", " between them, where a string may itself hold a comma or a line break; nothing when the
+    dump is not of that form."""
+    if body.startswith("\n"):
+        body = body[1:]
+    if body.endswith("\n"):
+        body = body[:-1]
+    items = []
+    at = 0
+    while at < len(body):
+        if body[at] != '"':
+            return None
+        # A string ends at the first quote followed by the next string or the end.
+        end = at + 1
+        while True:
+            end = body.find('"', end)
+            if end < 0:
+                return None
+            if end + 1 == len(body) or body.startswith(', "', end + 1):
+                break
+            end += 1
+        items.append(body[at : end + 1])
+        at = end + 3
+    return items if len(items) == length else None
 
 
 def split_entry(entry):
