@@ -99,6 +99,26 @@ describe('the class viewer', () => {
     expect([offered, files.requests({ path: '/get-signed-url' }).length]).toEqual([['4_4-1.pdf', '30_30-1.pdf'], 2]);
   });
 
+  it('downloads the report pressed on a viewer opened again while the closed one’s download of it was on its way', async () => {
+    const page = await viewer();
+    const offered: unknown[] = [];
+    page.app.showTarvoSavePicker = async (options) => (offered.push(options?.defaultName), null);
+    const files = page.fixture.fakes.main;
+    files.on('POST', '/get-signed-url', [
+      { status: 200, json: { signed_url: `${files.origin}/files/late.pdf` }, delayMs: 500 },
+      { status: 200, json: { signed_url: `${files.origin}/files/late.pdf` } },
+    ]);
+    files.on('GET', '/files/late.pdf', { status: 200, bytes: new Uint8Array([0x25, 0x50]) });
+    page.click('#viewSubmissionModalRoot [data-line-action="download"]');
+    page.click('#viewSubmissionModalRoot [data-close]');
+    expect(await page.app.loadAndShowClassSubmissions({ subject: OS, classId: 'CS101', academicYear: YEAR })).toBe(true);
+    page.click('#viewSubmissionModalRoot [data-line-action="download"]');
+    await page.until(() => offered.length === 1);
+    await page.fixture.advance(600);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect([offered, files.requests({ path: '/get-signed-url' }).length]).toEqual([['4_4-1.pdf'], 2]);
+  });
+
   it('still offers a Download and opens a View asked for before a Refresh drew the viewer again', async () => {
     const page = await viewer();
     const pickers: unknown[] = [];
