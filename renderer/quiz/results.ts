@@ -226,6 +226,7 @@ export const quizResultsOperations = operations({
     // Asked from the dashboard, the list may come after Join Quiz or a quiz opened over it: it must
     // not come over them and take their keys.
     const overtaken = dialogOpenedSince(this.document);
+    const left = () => run !== this._quizResultsRun || this.currentView !== view || !stillWanted() || overtaken();
     try {
       const query = [
         ['college', institute],
@@ -243,7 +244,7 @@ export const quizResultsOperations = operations({
           return { response, reply: (await readJsonObject(response)) ?? {} };
         },
       );
-      if (run !== this._quizResultsRun || this.currentView !== view || !stillWanted() || overtaken()) return false;
+      if (left()) return false;
       if (!response.ok || (reply as { success?: unknown }).success === false) {
         this.showToast(firstText(reply.error, reply.message) ?? RESULTS_TEXTS.loadFailed);
         return false;
@@ -252,7 +253,8 @@ export const quizResultsOperations = operations({
       this.showQuizResultsViewer(subject, results, { college: institute, faculty, academicYear });
       return true;
     } catch (err) {
-      if (run === this._quizResultsRun) this.showToast(isServerTimeout(err) ? err.message : RESULTS_TEXTS.loadFailed);
+      // As for a list: a student who has moved on is not told of a load they no longer wait for.
+      if (!left()) this.showToast(isServerTimeout(err) ? err.message : RESULTS_TEXTS.loadFailed);
       return false;
     }
   },
