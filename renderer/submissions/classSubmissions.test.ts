@@ -395,7 +395,16 @@ describe('Redo', () => {
     expect(cards(page)[2]!.lines).toHaveLength(3);
   });
 
-  it('offers no second Redo for an upload whose Mark Invalid is on its way, also in a list a refresh drew meanwhile, and gives it back when refused', async () => {
+  it.each([
+    ['a refresh drew', async (page: SubmissionsPage) => {
+      page.click('#classSubmissionsRefreshBtn');
+      await page.until(() => page.$<HTMLButtonElement>('#classSubmissionsRefreshBtn').textContent === 'Refresh');
+    }],
+    ['the viewer closed and opened again drew', async (page: SubmissionsPage) => {
+      page.click('#viewSubmissionModalRoot [data-close]');
+      expect(await page.app.loadAndShowClassSubmissions({ subject: OS, classId: 'CS101', academicYear: YEAR })).toBe(true);
+    }],
+  ])('offers no second Redo for an upload whose Mark Invalid is on its way, also in a list %s meanwhile, and gives it back when refused', async (_case, drawAgain) => {
     const page = await viewer();
     page.fixture.fakes.main.on('POST', '/mark-invalid', { status: 404, json: { error: 'Submission not found' }, delayMs: 500 });
     (redoOf(page, 'r/a7-2.pdf') as HTMLButtonElement).focus();
@@ -403,8 +412,7 @@ describe('Redo', () => {
     page.click('#redoConfirmDialogRoot [data-redo="ok"]');
     // The keys stay on the line whose Redo is taken away meanwhile.
     expect(page.fixture.document.activeElement).toBe(page.$('.submission-line[data-storage-path="r/a7-2.pdf"] [data-line-action="view"]'));
-    page.click('#classSubmissionsRefreshBtn');
-    await page.until(() => page.$<HTMLButtonElement>('#classSubmissionsRefreshBtn').textContent === 'Refresh');
+    await drawAgain(page);
     const redo = () => redoOf(page, 'r/a7-2.pdf') as HTMLButtonElement;
     expect([redo().disabled, (redoOf(page, 'r/a7-1.pdf') as HTMLButtonElement).disabled]).toEqual([true, false]);
     page.click(redo());

@@ -227,6 +227,8 @@ export const classSubmissionOperations = operations({
     // another one: what was asked on the closed one is dropped.
     this._classViewerShown = { key: viewerKey, opening, isOpen: dialog.isOpen, card };
     const stillShown = () => this._classViewerShown?.opening === opening && this._classViewerShown.isOpen();
+    // The lines of an upload, though, are in whichever viewer of this class is shown now.
+    const classShown = () => this._classViewerShown?.key === viewerKey && this._classViewerShown.isOpen();
     const yearOfRequests = () => academicYear || text(rows[0]?.academicYear) || this.getStoredAcademicYear();
     // A report opens over everything: one that comes late opens only while it is still what the
     // teacher last asked for, and not over a Mark as Invalid? opened meanwhile.
@@ -262,7 +264,7 @@ export const classSubmissionOperations = operations({
         if (this._markingInvalid?.has(storagePath)) return;
         const studentId = line.closest<HTMLElement>('.submission-student-card')?.dataset.studentId ?? '';
         // A refresh may draw the viewer anew while the request is on its way: the line goes from the one shown then.
-        const shownCard = () => (stillShown() ? this._classViewerShown!.card : card);
+        const shownCard = () => (classShown() ? this._classViewerShown!.card : card);
         reportPressed();
         this._confirmMarkInvalid(() => void this._markReportInvalid({ card: shownCard, row, studentId, college, faculty, subject, classId, academicYear: yearOfRequests() }));
       }
