@@ -14,7 +14,9 @@ const FORM = `<!doctype html><html><body><div id="dialog">
   <button id="elsewhere">x</button>
 </div></body></html>`;
 
-async function form(): Promise<AppFixture & { el: (id: string) => HTMLInputElement }> {
+type FormFixture = AppFixture & { el: (id: string) => HTMLInputElement };
+
+async function form(): Promise<FormFixture> {
   const fixture = createAppFixture({ html: FORM });
   await fixture.advance(0);
   fixture.fakes.main.clearLog();
@@ -275,6 +277,45 @@ describe('the quiz fields', () => {
     expect(await fixture.app.fetchQuizSubjects('QX1', 'Ann', '2025-2026')).toEqual(['Maths']);
     expect(toastTexts(fixture)).toEqual([AUTOCOMPLETE_TEXTS.quizSubjectsRefused]);
     expect(await fixture.app.fetchQuizSubjects(' ', 'Ann')).toEqual([]);
+  });
+
+  it.each([
+    ['a quiz-subject field given the focus', (fixture: FormFixture) => {
+      fixture.app.setupQuizSubjectAutocomplete(fixture.el('sub'), 'QX1', 'Ann', undefined, 'year');
+      fixture.el('sub').focus();
+    }],
+    ['a subject field typed into', (fixture: FormFixture) => {
+      fixture.app.setupSubjectAutocomplete(fixture.el('sub'), 'QX1', 'Ann', fixture.fakes.main.origin, fixture.document.getElementById('year') as HTMLSelectElement);
+      type(fixture, fixture.el('sub'), 'ma');
+    }],
+  ])('says nothing of the quiz server refusing the quiz subjects asked by %s once its form is closed', async (_case, ask) => {
+    const fixture = await form();
+    fixture.fakes.quiz.on('GET', '/faculty/subjects', { ...REPLIES.unauthorized(), delayMs: 300 });
+    fixture.fakes.main.on('GET', '/get-subjects/*', REPLIES.ok({ subjects: ['Maths'] }));
+    ask(fixture);
+    await fixture.advance(0);
+    expect(fixture.fakes.quiz.requests({ path: '/faculty/subjects' })).toHaveLength(1);
+    fixture.document.getElementById('dialog')!.remove();
+    await fixture.advance(300);
+    for (const _ of [1, 2, 3]) await fixture.advance(0);
+    expect(toastTexts(fixture)).toEqual([]);
+  });
+
+  it('tells a refusal of the quiz subjects once to a form still shown that shares the lookup of one closed', async () => {
+    const fixture = await form();
+    fixture.fakes.quiz.on('GET', '/faculty/subjects', { ...REPLIES.unauthorized(), delayMs: 300 });
+    fixture.fakes.main.on('GET', '/get-subjects/*', REPLIES.ok({ subjects: ['Maths'] }));
+    const other = fixture.document.createElement('input');
+    fixture.document.body.appendChild(other);
+    fixture.app.setupQuizSubjectAutocomplete(fixture.el('sub'), 'QX1', 'Ann', undefined, 'year');
+    fixture.app.setupQuizSubjectAutocomplete(other, 'QX1', 'Ann', undefined, 'year');
+    fixture.el('sub').focus();
+    await fixture.advance(0);
+    fixture.document.getElementById('dialog')!.remove();
+    type(fixture, other, 'ma');
+    await fixture.advance(300);
+    for (const _ of [1, 2, 3]) await fixture.advance(0);
+    expect([fixture.fakes.quiz.requests({ path: '/faculty/subjects' }).length, toastTexts(fixture)]).toEqual([1, [AUTOCOMPLETE_TEXTS.quizSubjectsRefused]]);
   });
 
   it('in live-only mode asks again without the flag for an empty answer and offers only joinable quizzes', async () => {

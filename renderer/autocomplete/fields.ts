@@ -49,7 +49,11 @@ export const fieldOperations = operations({
     return value || this.resolveAcademicYear();
   },
 
-  async fetchQuizSubjects(institute?: unknown, faculty?: unknown, academicYear?: unknown, options: { force?: boolean } = {}): Promise<string[]> {
+  /**
+   * `stillShown` says whether the form that asks is still on screen once the names are in: a
+   * refusal of the quiz server is told only then, once for every form that joined the same lookup.
+   */
+  async fetchQuizSubjects(institute?: unknown, faculty?: unknown, academicYear?: unknown, options: { force?: boolean; stillShown?: () => boolean } = {}): Promise<string[]> {
     try {
       const inst = String(institute ?? '').trim();
       const fac = String(faculty ?? '').trim();
@@ -59,25 +63,34 @@ export const fieldOperations = operations({
       const key = keyOf(inst, fac, year);
       const held = cache.get(key);
       if (!options.force && held) return held;
-      return await sharedLookup(this, keyOf('quiz-subjects', key), () => this._lookUpQuizSubjects(inst, fac, year, key));
+      const found = await sharedLookup(this, keyOf('quiz-subjects', key), () => this._lookUpQuizSubjects(inst, fac, year, key));
+      if (found.refused && !found.told && options.stillShown?.() !== false) {
+        found.told = true;
+        this.showToast(AUTOCOMPLETE_TEXTS.quizSubjectsRefused);
+      }
+      return found.names;
     } catch {
       return [];
     }
   },
 
-  /** The quiz subjects of a faculty and year from both servers, cached when either knew of any. */
-  async _lookUpQuizSubjects(inst: string, fac: string, year: string, key: string): Promise<string[]> {
+  /**
+   * The quiz subjects of a faculty and year from both servers, cached when either knew of any, and
+   * whether the quiz server refused them (401 or 403), which the forms still shown are told of.
+   */
+  async _lookUpQuizSubjects(inst: string, fac: string, year: string, key: string): Promise<{ names: string[]; refused: boolean; told: boolean }> {
     const cache = this._autocompleteCache('quizSubjectCache');
     // Each server is given up at the screens' limit, so a silent one still leaves the other's names.
     const signed = (signal: AbortSignal) => signedFetch(this.window.fetch, signal);
     let quizNames: unknown[] = [];
     let quizAnswered = false;
+    let refused = false;
     const quizBase = trimBase(this.quiz_server);
     if (quizBase) {
       try {
         const query = new URLSearchParams({ college: inst, faculty: fac, academicYear: year });
         const answer = await withinScreenLimit(this, (signal) => getJson(signed(signal), `${quizBase}/faculty/subjects?${query}`));
-        if (answer.status === 401 || answer.status === 403) this.showToast(AUTOCOMPLETE_TEXTS.quizSubjectsRefused);
+        refused = answer.status === 401 || answer.status === 403;
         if (answer.ok) {
           quizAnswered = answer.body.success !== false;
           quizNames = listOf(answer.body.subjects ?? answer.body.subject);
@@ -100,7 +113,7 @@ export const fieldOperations = operations({
     }
     const names = sortNames(mergeNames(quizNames, mainNames));
     if (quizAnswered || names.length > 0) cache.set(key, names);
-    return names;
+    return { names, refused, told: false };
   },
 
   setupFacultyAutocomplete(input: GuardedInput & HTMLInputElement, institute: string, baseUrl: string): void {
@@ -169,7 +182,7 @@ export const fieldOperations = operations({
               return null;
             }
             let quizNames: string[] = [];
-            if (trimBase(this.quiz_server)) quizNames = await this.fetchQuizSubjects(institute, fac, year).catch(() => []);
+            if (trimBase(this.quiz_server)) quizNames = await this.fetchQuizSubjects(institute, fac, year, { stillShown: () => input.isConnected }).catch(() => []);
             const merged = sortNames(mergeNames(listOf(answer.body.subjects), quizNames));
             cache.set(key, merged);
             return merged;
@@ -199,7 +212,7 @@ export const fieldOperations = operations({
           this.document.getElementById('subject-list')?.remove();
           return;
         }
-        const subjects = await this.fetchQuizSubjects(institute, fac, year, { force });
+        const subjects = await this.fetchQuizSubjects(institute, fac, year, { force, stillShown: () => input.isConnected });
         if (this._isStaleAutocomplete(input, generation) || this._readFaculty(faculty) !== fac || this._yearOfQuizInput(academicYear) !== year) return;
         const found = matching(subjects, query);
         if (found.length === 0) {

@@ -158,7 +158,7 @@ export const facultyQuizOperations = operations({
         await new Promise<void>((resolve) => this.clock.setTimeout(resolve, QUIZ_SUBJECT_SUGGEST_DELAY_MS));
         const typed = input.value.trim();
         if (!typed || !input.isConnected || this.document.getElementById('subject-list')) return;
-        const names = await this.fetchQuizSubjects(this.user.institute, this.user.id, year.value);
+        const names = await this.fetchQuizSubjects(this.user.institute, this.user.id, year.value, { stillShown: () => input.isConnected });
         const found = matching(names, typed);
         // The field moved on meanwhile: what was found is for another text.
         if (found.length === 0 || input.value.trim() !== typed || this.document.getElementById('subject-list')) return;

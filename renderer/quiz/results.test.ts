@@ -253,6 +253,30 @@ describe('the results list and the answer key', () => {
   });
 
   it.each([
+    ['no connection', 'closed the filter dialog', { drop: true, delayMs: 2000 }],
+    ['the time limit', 'closed the filter dialog', REPLIES.timeout()],
+    ['no connection', 'opened another screen', { drop: true, delayMs: 2000 }],
+    ['the time limit', 'opened another screen', REPLIES.timeout()],
+  ])('says nothing of %s ending the results asked once the student %s', async (_case, leaving, reply) => {
+    const page = await studentPage();
+    page.app._serverRequestLimitMs = 3000;
+    page.app.currentView = 'home';
+    page.fakes.quiz.on('GET', '/get-my-quiz-results', reply);
+    page.app._dashboardSubjectPrefill = () => ({ subject: 'DS', faculty: 'lee', academicYear: YEAR });
+    page.app.viewMyQuizResults();
+    const year = page.document.querySelector<HTMLSelectElement>('#quizResultsAcademicYear')!;
+    await page.until(() => year.options.length > 0 && !year.hasAttribute('aria-busy'));
+    page.document.querySelector<HTMLButtonElement>('#quizResultsLoadBtn')!.click();
+    await page.until(() => page.fakes.quiz.requests({ path: '/get-my-quiz-results' }).length === 1);
+    if (leaving === 'opened another screen') page.app.currentView = 'editor';
+    else (page.document.querySelector('#questionModalRoot [data-close]') as HTMLElement).click();
+    await page.advance(3000);
+    for (let i = 0; i < 5; i++) await page.advance(0);
+    expect(page.toasts().filter((toast) => toast !== 'Loading quiz results...')).toEqual([]);
+    page.fakes.close();
+  });
+
+  it.each([
     ['asks for another subject’s results', true, 'Quiz Results – OS'],
     ['picks another subject on the dashboard', false, null],
   ])('draws no late results of the subject chosen before when the student %s meanwhile', async (_case, askAgain, title) => {

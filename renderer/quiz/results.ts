@@ -226,6 +226,7 @@ export const quizResultsOperations = operations({
     // Asked from the dashboard, the list may come after Join Quiz or a quiz opened over it: it must
     // not come over them and take their keys.
     const overtaken = dialogOpenedSince(this.document);
+    const left = () => run !== this._quizResultsRun || this.currentView !== view || !stillWanted() || overtaken();
     try {
       const query = [
         ['college', institute],
@@ -243,7 +244,7 @@ export const quizResultsOperations = operations({
           return { response, reply: (await readJsonObject(response)) ?? {} };
         },
       );
-      if (run !== this._quizResultsRun || this.currentView !== view || !stillWanted() || overtaken()) return false;
+      if (left()) return false;
       if (!response.ok || (reply as { success?: unknown }).success === false) {
         this.showToast(firstText(reply.error, reply.message) ?? RESULTS_TEXTS.loadFailed);
         return false;
@@ -252,7 +253,8 @@ export const quizResultsOperations = operations({
       this.showQuizResultsViewer(subject, results, { college: institute, faculty, academicYear });
       return true;
     } catch (err) {
-      if (run === this._quizResultsRun) this.showToast(isServerTimeout(err) ? err.message : RESULTS_TEXTS.loadFailed);
+      // As for a list: a student who has moved on is not told of a load they no longer wait for.
+      if (!left()) this.showToast(isServerTimeout(err) ? err.message : RESULTS_TEXTS.loadFailed);
       return false;
     }
   },
@@ -411,10 +413,13 @@ export const quizResultsOperations = operations({
    */
   async downloadReport(storagePath: string, studentId?: string, stillWanted?: () => boolean): Promise<void> {
     // One download of a report at a time, up to its Save As and the write: a double press would
-    // fetch it twice. Another student's report goes ahead; its Save As waits for the first's.
-    const downloading = (this._reportsDownloading ??= new Set<string>());
-    if (downloading.has(storagePath)) return;
-    downloading.add(storagePath);
+    // fetch it twice. Another student's report goes ahead; its Save As waits for the first's. One
+    // asked from a list closed since holds up no press of a list opened again: it is dropped once in.
+    const downloading = (this._reportsDownloading ??= new Map<string, { stillWanted?: () => boolean }>());
+    const under = downloading.get(storagePath);
+    if (under && (!under.stillWanted || under.stillWanted())) return;
+    const mine = { stillWanted };
+    downloading.set(storagePath, mine);
     try {
       // The limit covers the address and the file; the Save As dialog after them takes the teacher's own time.
       const report = await withinScreenLimit(this, async (signal) => {
@@ -448,7 +453,7 @@ export const quizResultsOperations = operations({
       if (stillWanted && !stillWanted()) return;
       this.showToast(isServerTimeout(err) ? err.message : RESULTS_TEXTS.downloadFailed);
     } finally {
-      downloading.delete(storagePath);
+      if (downloading.get(storagePath) === mine) downloading.delete(storagePath);
     }
   },
 });
@@ -460,8 +465,8 @@ declare module '../app/CodeEditorApp.js' {
     _answerKeyBusy?: boolean;
     /** Whether the list that asked for the key being prepared has closed. */
     _answerKeyLeft?: () => boolean;
-    /** The stored reports whose download is on its way, up to its Save As and the write, by storage path. */
-    _reportsDownloading?: Set<string>;
+    /** The stored reports whose download is on its way, up to its Save As and the write, by storage path, each with the look at whether its list is still shown. */
+    _reportsDownloading?: Map<string, { stillWanted?: () => boolean }>;
     /** The answer key the viewer was last given, released when the next one opens. */
     _answerKeyObjectUrl?: string | null;
     /** Counts the loads of a results list; only the latest one opens its list. */

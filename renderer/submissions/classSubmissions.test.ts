@@ -99,6 +99,26 @@ describe('the class viewer', () => {
     expect([offered, files.requests({ path: '/get-signed-url' }).length]).toEqual([['4_4-1.pdf', '30_30-1.pdf'], 2]);
   });
 
+  it('downloads the report pressed on a viewer opened again while the closed one’s download of it was on its way', async () => {
+    const page = await viewer();
+    const offered: unknown[] = [];
+    page.app.showTarvoSavePicker = async (options) => (offered.push(options?.defaultName), null);
+    const files = page.fixture.fakes.main;
+    files.on('POST', '/get-signed-url', [
+      { status: 200, json: { signed_url: `${files.origin}/files/late.pdf` }, delayMs: 500 },
+      { status: 200, json: { signed_url: `${files.origin}/files/late.pdf` } },
+    ]);
+    files.on('GET', '/files/late.pdf', { status: 200, bytes: new Uint8Array([0x25, 0x50]) });
+    page.click('#viewSubmissionModalRoot [data-line-action="download"]');
+    page.click('#viewSubmissionModalRoot [data-close]');
+    expect(await page.app.loadAndShowClassSubmissions({ subject: OS, classId: 'CS101', academicYear: YEAR })).toBe(true);
+    page.click('#viewSubmissionModalRoot [data-line-action="download"]');
+    await page.until(() => offered.length === 1);
+    await page.fixture.advance(600);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect([offered, files.requests({ path: '/get-signed-url' }).length]).toEqual([['4_4-1.pdf'], 2]);
+  });
+
   it('still offers a Download and opens a View asked for before a Refresh drew the viewer again', async () => {
     const page = await viewer();
     const pickers: unknown[] = [];
@@ -375,7 +395,16 @@ describe('Redo', () => {
     expect(cards(page)[2]!.lines).toHaveLength(3);
   });
 
-  it('offers no second Redo for an upload whose Mark Invalid is on its way, also in a list a refresh drew meanwhile, and gives it back when refused', async () => {
+  it.each([
+    ['a refresh drew', async (page: SubmissionsPage) => {
+      page.click('#classSubmissionsRefreshBtn');
+      await page.until(() => page.$<HTMLButtonElement>('#classSubmissionsRefreshBtn').textContent === 'Refresh');
+    }],
+    ['the viewer closed and opened again drew', async (page: SubmissionsPage) => {
+      page.click('#viewSubmissionModalRoot [data-close]');
+      expect(await page.app.loadAndShowClassSubmissions({ subject: OS, classId: 'CS101', academicYear: YEAR })).toBe(true);
+    }],
+  ])('offers no second Redo for an upload whose Mark Invalid is on its way, also in a list %s meanwhile, and gives it back when refused', async (_case, drawAgain) => {
     const page = await viewer();
     page.fixture.fakes.main.on('POST', '/mark-invalid', { status: 404, json: { error: 'Submission not found' }, delayMs: 500 });
     (redoOf(page, 'r/a7-2.pdf') as HTMLButtonElement).focus();
@@ -383,8 +412,7 @@ describe('Redo', () => {
     page.click('#redoConfirmDialogRoot [data-redo="ok"]');
     // The keys stay on the line whose Redo is taken away meanwhile.
     expect(page.fixture.document.activeElement).toBe(page.$('.submission-line[data-storage-path="r/a7-2.pdf"] [data-line-action="view"]'));
-    page.click('#classSubmissionsRefreshBtn');
-    await page.until(() => page.$<HTMLButtonElement>('#classSubmissionsRefreshBtn').textContent === 'Refresh');
+    await drawAgain(page);
     const redo = () => redoOf(page, 'r/a7-2.pdf') as HTMLButtonElement;
     expect([redo().disabled, (redoOf(page, 'r/a7-1.pdf') as HTMLButtonElement).disabled]).toEqual([true, false]);
     page.click(redo());

@@ -206,6 +206,10 @@ export const classSubmissionOperations = operations({
         '</label></div></section>'
       );
     });
+    // Whether this draws again the viewer of this class on screen (a refresh), read before it replaces it.
+    const viewerKey = JSON.stringify([college, faculty, subject, classId, academicYear]);
+    const before = this._classViewerShown;
+    const opening = before?.key === viewerKey && before.isOpen() ? before.opening : {};
     const dialog = showDialogIn(
       this,
       SUBMISSION_LIST_ROOT_ID,
@@ -219,10 +223,12 @@ export const classSubmissionOperations = operations({
     );
     const { card } = dialog;
     // A refresh draws the viewer anew: a report asked for on the drawing before still belongs on
-    // screen, as long as the viewer of this class is shown.
-    const viewerKey = JSON.stringify([college, faculty, subject, classId, academicYear]);
-    this._classViewerShown = { key: viewerKey, isOpen: dialog.isOpen, card };
-    const stillShown = () => this._classViewerShown?.key === viewerKey && this._classViewerShown.isOpen();
+    // screen, as long as the viewer of this class is shown. A viewer closed and opened again is
+    // another one: what was asked on the closed one is dropped.
+    this._classViewerShown = { key: viewerKey, opening, isOpen: dialog.isOpen, card };
+    const stillShown = () => this._classViewerShown?.opening === opening && this._classViewerShown.isOpen();
+    // The lines of an upload, though, are in whichever viewer of this class is shown now.
+    const classShown = () => this._classViewerShown?.key === viewerKey && this._classViewerShown.isOpen();
     const yearOfRequests = () => academicYear || text(rows[0]?.academicYear) || this.getStoredAcademicYear();
     // A report opens over everything: one that comes late opens only while it is still what the
     // teacher last asked for, and not over a Mark as Invalid? opened meanwhile.
@@ -258,7 +264,7 @@ export const classSubmissionOperations = operations({
         if (this._markingInvalid?.has(storagePath)) return;
         const studentId = line.closest<HTMLElement>('.submission-student-card')?.dataset.studentId ?? '';
         // A refresh may draw the viewer anew while the request is on its way: the line goes from the one shown then.
-        const shownCard = () => (stillShown() ? this._classViewerShown!.card : card);
+        const shownCard = () => (classShown() ? this._classViewerShown!.card : card);
         reportPressed();
         this._confirmMarkInvalid(() => void this._markReportInvalid({ card: shownCard, row, studentId, college, faculty, subject, classId, academicYear: yearOfRequests() }));
       }
@@ -427,7 +433,7 @@ type ClassSubmissionOperations = typeof classSubmissionOperations;
 declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends ClassSubmissionOperations {
     /** The class viewer drawn last: which class it shows, and whether that drawing is still on screen. */
-    _classViewerShown?: { key: string; isOpen: () => boolean; card: HTMLElement };
+    _classViewerShown?: { key: string; opening: object; isOpen: () => boolean; card: HTMLElement };
     /** Counts the class viewer's presses of View, Eval Report and Redo: only the last one's report opens. */
     _classReportPresses?: number;
     /** The storage paths of the uploads whose Mark Invalid is on its way. */
