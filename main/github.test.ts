@@ -488,6 +488,23 @@ describe('push and pull against the fake host', () => {
     b.done();
   });
 
+  it('brings back an open folder deleted since its push, and makes none for a folder not on GitHub', async () => {
+    fake.addAccount('ghp_gonegonegonegonegone12345', 'gn');
+    const b = mainBench(fake);
+    await b.call('github:authenticate-token', 'ghp_gonegonegonegonegone12345');
+    const project = path.join(scratch, 'lab7');
+    mkdirSync(path.join(project, 'src'), { recursive: true });
+    writeFileSync(path.join(project, 'src', 'main.c'), 'int main(){}\n');
+    await b.call('github:push', { projectPath: project });
+    const pushed = tree(project);
+    rmSync(project, { recursive: true });
+    expect(await b.call('github:pull', { projectPath: project })).toMatchObject({ success: true, written: 1 });
+    expect(tree(project)).toEqual(pushed);
+    const never = path.join(scratch, 'lab8');
+    expect(await b.call('github:pull', { projectPath: never })).toEqual({ success: false, error: 'lab8 is not in tarvo-work yet. Push this project first.' });
+    expect(existsSync(never)).toBe(false);
+    b.done();
+  });
   it('brings a script pushed as executable back executable, and a plain file plain', async () => {
     fake.addAccount('ghp_execexecexecexecexec12345', 'xo');
     const b = mainBench(fake);

@@ -310,6 +310,14 @@ export function githubApiOperations(api: GitHubApiCall, platform: NodeJS.Platfor
     const prefix = `${repoFolder}/`;
     const entries = (await treeEntries(token, login, repo, base.tree)).filter((e) => e.type === 'blob' && e.path.startsWith(prefix));
     if (entries.length === 0) return { success: false, error: `${repoFolder} is not in ${repo} yet. Push this project first.` };
+    // The open folder deleted since (by mistake, from the file manager) is what a pull is for: it is
+    // made again where it was, when the folder that held it is still there.
+    await within(
+      mkdir(folderPath).catch((err: unknown) => {
+        if ((err as NodeJS.ErrnoException | null)?.code !== 'EEXIST') throw err;
+      }),
+      repoFolder,
+    );
     const root = await within(realpath(folderPath), repoFolder);
     // A kept copy must not take the name of a file the pull is still to write: a file without an
     // extension comes before its "(local copy)" in the listing, and that copy, kept by an earlier
