@@ -8,6 +8,7 @@ import { chmod, lstat, mkdir, readdir, readFile, realpath, stat } from 'node:fs/
 import path from 'node:path';
 import type { GitHubPushAnswer, GitHubPushProgress } from '../../common/github.js';
 import { errorMessage } from '../../common/ipc.js';
+import { isWindowsDeviceName } from '../../common/questionFolder.js';
 import { openRegularFile } from '../files/regularFile.js';
 import { GitHubApiError, type GitHubApiCall } from './github-oauth.js';
 
@@ -93,7 +94,8 @@ export function isSafeName(name: string): boolean {
  * component climb out, hold a separator or a control character.
  */
 export function isWritableName(name: string, platform: NodeJS.Platform = process.platform): boolean {
-  if (platform === 'win32') return isSafeName(name);
+  // Windows takes "aux.c" or "con.h" (fine names on Linux) for a device, and makes no such file.
+  if (platform === 'win32') return isSafeName(name) && !isWindowsDeviceName(name);
   return name !== '' && name !== '.' && name !== '..' && !/[\x00-\x1f\\/]/.test(name);
 }
 
