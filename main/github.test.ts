@@ -209,6 +209,26 @@ describe('the account channels', () => {
     b.done();
   });
 
+  it('answers the status at once while the hourly allowance comes back, and the push tells its wait for it', async () => {
+    const token = `ghp_${'s0On'.repeat(9)}`;
+    fake.addAccount(token, 'soon');
+    const b = mainBench(fake);
+    expect(await b.call('github:authenticate-token', token)).toEqual({ success: true, username: 'soon' });
+    const project = path.join(scratch, 'lab5');
+    mkdirSync(project);
+    writeFileSync(path.join(project, 'main.py'), 'print(5)\n');
+    await fake.createRepo('soon', 'tarvo-work', true);
+    fake.limitFor('soon', 2);
+    const asked = fake.requests.length;
+    // The page shows nothing while it waits for the status: it is not sent again.
+    expect(await b.call('github:get-status')).toEqual({ connected: false, unreachable: true, error: RATE_LIMIT_MESSAGE });
+    expect(fake.requests.slice(asked)).toEqual(['GET /user']);
+    expect(await b.call('github:push', { projectPath: project })).toMatchObject({ success: true, message: 'Pushed 1 file(s) of lab5 to tarvo-work' });
+    const statuses = b.sent.filter((s) => s.channel === 'github:push-progress').map((s) => (s.args[0] as { status: string }).status);
+    expect(statuses[0]).toMatch(/^GitHub asks to wait [1-3] s before pushing lab5\.\.\.$/);
+    b.done();
+  });
+
   it('answers the fixed channels as they are', async () => {
     const b = mainBench(fake);
     expect(await b.call('github:request-device-code')).toEqual({ success: false, error: 'Please use token authentication' });
@@ -468,6 +488,23 @@ describe('push and pull against the fake host', () => {
     b.done();
   });
 
+  it('brings back an open folder deleted since its push, and makes none for a folder not on GitHub', async () => {
+    fake.addAccount('ghp_gonegonegonegonegone12345', 'gn');
+    const b = mainBench(fake);
+    await b.call('github:authenticate-token', 'ghp_gonegonegonegonegone12345');
+    const project = path.join(scratch, 'lab7');
+    mkdirSync(path.join(project, 'src'), { recursive: true });
+    writeFileSync(path.join(project, 'src', 'main.c'), 'int main(){}\n');
+    await b.call('github:push', { projectPath: project });
+    const pushed = tree(project);
+    rmSync(project, { recursive: true });
+    expect(await b.call('github:pull', { projectPath: project })).toMatchObject({ success: true, written: 1 });
+    expect(tree(project)).toEqual(pushed);
+    const never = path.join(scratch, 'lab8');
+    expect(await b.call('github:pull', { projectPath: never })).toEqual({ success: false, error: 'lab8 is not in tarvo-work yet. Push this project first.' });
+    expect(existsSync(never)).toBe(false);
+    b.done();
+  });
   it('brings a script pushed as executable back executable, and a plain file plain', async () => {
     fake.addAccount('ghp_execexecexecexecexec12345', 'xo');
     const b = mainBench(fake);

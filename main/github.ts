@@ -4,7 +4,7 @@
 
 import { errorMessage } from '../common/ipc.js';
 import { extractGithubToken, type GitHubPushAnswer } from '../common/github.js';
-import { WORK_REPOSITORY } from './github/github-oauth.js';
+import { WORK_REPOSITORY, type GitHubCallOptions } from './github/github-oauth.js';
 import { loadGithubModules, type GithubModules } from './github/github-launcher.js';
 import { sendEvent } from './registry.js';
 import type { MainState } from './state.js';
@@ -193,23 +193,27 @@ export function registerGithubChannels(state: MainState, options: GithubOptions 
   });
 
   /** The token and the account for a push or pull, or the answer that ends it. */
-  const account = async () => {
+  const account = async (options?: GitHubCallOptions) => {
     const token = await oauth.getStoredToken();
     if (!token) return { error: 'Not connected to GitHub' } as const;
-    const user = await oauth.getCurrentUser(token);
+    const user = await oauth.getCurrentUser(token, options);
     if (!user) return { error: 'Invalid GitHub token' } as const;
     return { token, login: user.login } as const;
   };
 
   registry.handle('github:push', async ({ projectPath }) => {
     try {
-      const who = await account();
-      if ('error' in who) return { success: false, error: who.error };
-      const repos = await oauth.getRepositories(who.token);
-      let repo = repos.find((r) => r.name === WORK_REPOSITORY);
-      repo ??= await oauth.createRepository(who.token, WORK_REPOSITORY, true);
       const folder = String(projectPath);
       const baseName = folder.split(/[\\/]+/).filter(Boolean).pop() ?? '';
+      // The overlay is up from here: a wait GitHub asks for before the transfer is told on it.
+      const starting: GitHubCallOptions = {
+        onWait: (ms) => sendEvent(state.mainWindow, 'github:push-progress', { current: 0, total: 1, status: `GitHub asks to wait ${Math.ceil(ms / 1000)} s before pushing ${baseName}...` }),
+      };
+      const who = await account(starting);
+      if ('error' in who) return { success: false, error: who.error };
+      const repos = await oauth.getRepositories(who.token, starting);
+      let repo = repos.find((r) => r.name === WORK_REPOSITORY);
+      repo ??= await oauth.createRepository(who.token, WORK_REPOSITORY, true, starting);
       const result: GitHubPushAnswer = await apiOperations.pushProject(who.token, who.login, WORK_REPOSITORY, folder, (progress) => {
         sendEvent(state.mainWindow, 'github:push-progress', progress);
       });

@@ -187,6 +187,9 @@ describe('where a pulled entry may be written', () => {
     ['a//b', null, null],
     ['a\\b', null, null],
     ['a\tb', null, null],
+    ['lab/aux.c', ['lab', 'aux.c'], null],
+    ['con/notes.md', ['con', 'notes.md'], null],
+    ['console.c', ['console.c'], ['console.c']],
   ])('%j: %j on Linux, %j on Windows', (entry, linux, windows) => {
     expect([safeRelativePath(entry, 'linux'), safeRelativePath(entry, 'win32')]).toEqual([linux, windows]);
   });

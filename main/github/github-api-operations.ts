@@ -8,6 +8,7 @@ import { chmod, lstat, mkdir, readdir, readFile, realpath, stat } from 'node:fs/
 import path from 'node:path';
 import type { GitHubPushAnswer, GitHubPushProgress } from '../../common/github.js';
 import { errorMessage } from '../../common/ipc.js';
+import { isWindowsDeviceName } from '../../common/questionFolder.js';
 import { openRegularFile } from '../files/regularFile.js';
 import { GitHubApiError, type GitHubApiCall } from './github-oauth.js';
 
@@ -93,7 +94,8 @@ export function isSafeName(name: string): boolean {
  * component climb out, hold a separator or a control character.
  */
 export function isWritableName(name: string, platform: NodeJS.Platform = process.platform): boolean {
-  if (platform === 'win32') return isSafeName(name);
+  // Windows takes "aux.c" or "con.h" (fine names on Linux) for a device, and makes no such file.
+  if (platform === 'win32') return isSafeName(name) && !isWindowsDeviceName(name);
   return name !== '' && name !== '.' && name !== '..' && !/[\x00-\x1f\\/]/.test(name);
 }
 
@@ -310,6 +312,14 @@ export function githubApiOperations(api: GitHubApiCall, platform: NodeJS.Platfor
     const prefix = `${repoFolder}/`;
     const entries = (await treeEntries(token, login, repo, base.tree)).filter((e) => e.type === 'blob' && e.path.startsWith(prefix));
     if (entries.length === 0) return { success: false, error: `${repoFolder} is not in ${repo} yet. Push this project first.` };
+    // The open folder deleted since (by mistake, from the file manager) is what a pull is for: it is
+    // made again where it was, when the folder that held it is still there.
+    await within(
+      mkdir(folderPath).catch((err: unknown) => {
+        if ((err as NodeJS.ErrnoException | null)?.code !== 'EEXIST') throw err;
+      }),
+      repoFolder,
+    );
     const root = await within(realpath(folderPath), repoFolder);
     // A kept copy must not take the name of a file the pull is still to write: a file without an
     // extension comes before its "(local copy)" in the listing, and that copy, kept by an earlier

@@ -122,6 +122,8 @@ export interface GitHubApiOptions {
 /** What one call may be told: GitHub asked it to wait `ms` before it is sent again. */
 export interface GitHubCallOptions {
   onWait?: (ms: number) => void;
+  /** The longest the call waits in all for GitHub's rate limits; `RATE_LIMIT_WAIT_MS` unless said. */
+  waitUpToMs?: number;
 }
 
 /**
@@ -156,6 +158,7 @@ export function githubApi(options: GitHubApiOptions = {}) {
   const now = options.now ?? Date.now;
   return async function call<T = unknown>(token: string, method: string, route: string, body?: unknown, callOptions: GitHubCallOptions = {}): Promise<T> {
     const payload = body === undefined ? undefined : JSON.stringify(body);
+    const waitUpTo = callOptions.waitUpToMs ?? RATE_LIMIT_WAIT_MS;
     let waited = 0;
     for (let tries = 1; ; tries++) {
       try {
@@ -164,7 +167,7 @@ export function githubApi(options: GitHubApiOptions = {}) {
         const asked = err instanceof GitHubApiError ? err.retryInMs : null;
         if (asked === null || tries >= MOST_TRIES) throw err;
         const wait = Math.max(asked, LEAST_WAIT_MS);
-        if (waited + wait > RATE_LIMIT_WAIT_MS) throw err;
+        if (waited + wait > waitUpTo) throw err;
         waited += wait;
         callOptions.onWait?.(wait);
         await sleep(wait);
@@ -253,18 +256,18 @@ export interface GithubOauth {
   getStatus(token: string): Promise<GitHubStatus>;
   authenticateWithToken(token: unknown): Promise<{ success: boolean; error?: string; username?: string }>;
   clearStoredToken(): Promise<void>;
-  getCurrentUser(token: string): Promise<GitHubUser | null>;
-  getRepositories(token: string): Promise<GitHubRepository[]>;
-  createRepository(token: string, name: string, initialise: boolean): Promise<GitHubRepository>;
+  getCurrentUser(token: string, options?: GitHubCallOptions): Promise<GitHubUser | null>;
+  getRepositories(token: string, options?: GitHubCallOptions): Promise<GitHubRepository[]>;
+  createRepository(token: string, name: string, initialise: boolean, options?: GitHubCallOptions): Promise<GitHubRepository>;
 }
 
 const REPO_PAGE = 100;
 const REPO_PAGES = 10;
 
 export function githubOauth(vault: TokenVault, api: GitHubApiCall): GithubOauth {
-  const getCurrentUser = async (token: string) => {
+  const getCurrentUser = async (token: string, options?: GitHubCallOptions) => {
     try {
-      const user = await api<GitHubUser>(token, 'GET', '/user');
+      const user = await api<GitHubUser>(token, 'GET', '/user', undefined, options);
       return user && typeof user.login === 'string' ? user : null;
     } catch (err) {
       // Only 401 refuses the token itself. GitHub answers 403 to an account past its hourly limit
@@ -279,7 +282,10 @@ export function githubOauth(vault: TokenVault, api: GitHubApiCall): GithubOauth 
     getStoredToken: () => vault.get(),
     async getStatus(token) {
       try {
-        const user = await getCurrentUser(token);
+        // Asked before a push, a pull or the connect modal, which show nothing until it answers: a
+        // wait for GitHub's limits here would stand silent. A refusal answers at once, the account
+        // not checked; the transfer then waits in its turn and says so.
+        const user = await getCurrentUser(token, { waitUpToMs: 0 });
         if (!user) return { connected: false, error: 'Invalid GitHub token' };
         return { connected: true, username: user.login, name: user.name ?? '' };
       } catch (err) {
@@ -300,17 +306,17 @@ export function githubOauth(vault: TokenVault, api: GitHubApiCall): GithubOauth 
     },
     clearStoredToken: () => vault.clear(),
     getCurrentUser,
-    async getRepositories(token) {
+    async getRepositories(token, options) {
       const all: GitHubRepository[] = [];
       for (let page = 1; page <= REPO_PAGES; page++) {
-        const batch = await api<GitHubRepository[]>(token, 'GET', `/user/repos?per_page=${REPO_PAGE}&page=${page}&affiliation=owner`);
+        const batch = await api<GitHubRepository[]>(token, 'GET', `/user/repos?per_page=${REPO_PAGE}&page=${page}&affiliation=owner`, undefined, options);
         if (!Array.isArray(batch)) break;
         all.push(...batch.filter((r) => r && typeof r.name === 'string'));
         if (batch.length < REPO_PAGE) break;
       }
       return all;
     },
-    createRepository: (token, name, initialise) =>
-      api<GitHubRepository>(token, 'POST', '/user/repos', { name, private: true, auto_init: initialise, description: 'Work kept from Tarvo' }),
+    createRepository: (token, name, initialise, options) =>
+      api<GitHubRepository>(token, 'POST', '/user/repos', { name, private: true, auto_init: initialise, description: 'Work kept from Tarvo' }, options),
   };
 }

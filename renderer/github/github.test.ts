@@ -727,6 +727,32 @@ describe('push and pull on the page', () => {
     expect([fixture.document.getElementById('tarvo-progress-overlay'), fixture.document.getElementById('github-connect-modal'), opened]).toEqual([null, null, []]);
   });
 
+  it('tells a press on Pull or Push during a long pull that the pull is still coming, and starts nothing', async () => {
+    const pulls: Array<(answer: unknown) => void> = [];
+    const pushed: string[] = [];
+    const fixture = await githubPage({
+      githubGetStatus: async () => ({ connected: true }),
+      githubPull: () => new Promise((resolve) => pulls.push(resolve)),
+      githubPush: async (folder: string) => (pushed.push(folder), { success: true }),
+      onGitHubPushProgress: () => {},
+      getFolderTree: async () => null,
+    });
+    fixture.app.currentFolderPath = '/w/a';
+    const pull = fixture.app.handleGitHubPull();
+    await fixture.advance(0);
+    // The first line has gone by the time a large folder is still coming.
+    await fixture.advance(10_000);
+    await fixture.app.handleGitHubPull();
+    await fixture.app.handleGitHubPush();
+    expect([pulls.length, pushed]).toEqual([1, []]);
+    const standing = () => [...fixture.document.querySelectorAll('.tarvo-toast-msg')].filter((node) => !node.closest('.is-leaving')).map((node) => node.textContent);
+    expect(standing()).toEqual(['Pulling a from GitHub...', 'Pulling a from GitHub...']);
+    pulls[0]({ success: true, written: 1 });
+    await pull;
+    await fixture.advance(0);
+    expect(standing()).toEqual(['a pulled from GitHub successfully']);
+  });
+
   it('says where a pull kept the work it replaced', async () => {
     const fixture = await githubPage({
       githubGetStatus: async () => ({ connected: true }),

@@ -545,7 +545,7 @@ export const githubOperations = operations({
   async handleGitHubPush(folder?: string): Promise<void> {
     // One transfer at a time: the status check comes before the overlay, and a second click on the
     // menu meanwhile would push the same folder twice into the same branch.
-    if (this._githubTransferRunning) return;
+    if (this._githubTransferRunning) return this._tellPullUnderWay();
     this._githubTransferRunning = true;
     try {
       await this._pushToGitHub(folder);
@@ -555,13 +555,23 @@ export const githubOperations = operations({
   },
 
   async handleGitHubPull(): Promise<void> {
-    if (this._githubTransferRunning) return;
+    if (this._githubTransferRunning) return this._tellPullUnderWay();
     this._githubTransferRunning = true;
     try {
       await this._pullFromGitHub();
     } finally {
       this._githubTransferRunning = false;
     }
+  },
+
+  /**
+   * A pull shows no overlay, and its line is gone after some seconds while a large folder still
+   * comes: a press on Push or Pull meanwhile, which waits for no second transfer, says so again
+   * rather than doing nothing to be seen.
+   */
+  _tellPullUnderWay(): void {
+    const pull = this._githubPullUnderWay;
+    if (pull) void this.showWaitingToast(`Pulling ${pull.name} from GitHub...`, 'info').until(pull.work);
   },
 
   async _pushToGitHub(folder?: string): Promise<void> {
@@ -646,10 +656,14 @@ export const githubOperations = operations({
     // The waiting line gives way to the pull's result.
     const waiting = this.showWaitingToast(`Pulling ${name} from GitHub...`, 'info');
     let answer;
+    const work = (async () => bridgeMember(this, 'githubPull')?.(folder))();
+    this._githubPullUnderWay = { name, work: work.catch(() => undefined) };
     try {
-      answer = await waiting.until(bridgeMember(this, 'githubPull')?.(folder));
+      answer = await waiting.until(work);
     } catch (err) {
       answer = { success: false, error: err instanceof Error ? err.message : String(err) };
+    } finally {
+      this._githubPullUnderWay = null;
     }
     // A pull that failed part-way has still written the files before its failure, and kept the
     // user's own versions of them: those are told and shown as after a pull that went through.
@@ -689,5 +703,7 @@ declare module '../app/CodeEditorApp.js' {
     _githubViewOpening?: boolean;
     /** A push or a pull is under way. */
     _githubTransferRunning?: boolean;
+    /** The pull under way, once it is with the main process: the folder's name and its end. */
+    _githubPullUnderWay?: { name: string; work: Promise<unknown> } | null;
   }
 }

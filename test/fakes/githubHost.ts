@@ -33,6 +33,8 @@ interface FakeAccount {
   repos: Map<string, FakeRepo>;
   /** Past the hourly limit of requests, which the service counts per account, not per token. */
   limited?: boolean;
+  /** Past it until this time (ms since the epoch), which the refusals tell as GitHub does. */
+  limitedUntil?: number;
   /** Content-changing requests under way. */
   writing: number;
   /** The next content-changing requests to refuse for the secondary limit, with their retry-after in seconds. */
@@ -105,6 +107,8 @@ export interface FakeGitHub {
   revoke(token: string): void;
   /** Puts an account past its hourly limit (every request of any of its tokens refused), or back under it. */
   limit(login: string, limited: boolean): void;
+  /** Puts an account past its hourly limit for the next `seconds`, its refusals saying when the allowance comes back. */
+  limitFor(login: string, seconds: number): void;
   /**
    * Refuses the account's content-changing requests for the secondary limit, one for each
    * retry-after given (seconds), once `after` more of them have gone through.
@@ -155,6 +159,9 @@ export async function startFakeGitHub(): Promise<FakeGitHub> {
     const account = auth ? tokens.get(auth) : undefined;
     if (!account) return [401, { message: 'Bad credentials' }];
     if (account.limited) return [403, { message: RATE_LIMIT_MESSAGE }];
+    if (account.limitedUntil !== undefined && Date.now() < account.limitedUntil) {
+      return [403, { message: RATE_LIMIT_MESSAGE }, { 'x-ratelimit-remaining': '0', 'x-ratelimit-reset': String(Math.ceil(account.limitedUntil / 1000)) }];
+    }
     if (!WRITES.has(method)) return answer(account, req, body);
     const throttled = account.throttled.length > 0 && account.throttleAfter-- <= 0;
     const retryAfter = throttled ? account.throttled.shift() : account.writing > 0 ? 1 : undefined;
@@ -285,6 +292,10 @@ export async function startFakeGitHub(): Promise<FakeGitHub> {
     limit(login, limited) {
       const account = accounts.get(login);
       if (account) account.limited = limited;
+    },
+    limitFor(login, seconds) {
+      const account = accounts.get(login);
+      if (account) account.limitedUntil = Date.now() + seconds * 1000;
     },
     throttle(login, retryAfterSeconds, after = 0) {
       const account = accounts.get(login);
