@@ -7,6 +7,7 @@
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { startOperation } from '../topbar/byName.js';
+import { guardFocusBeneathOverlay } from '../ui/coveredFocus.js';
 import { openDialogLayers } from '../ui/dialogStack.js';
 import { clipboardKeyAction, CLIPBOARD_KEY_TEXTS, type ClipboardKeyPress } from './clipboardKeys.js';
 
@@ -70,6 +71,7 @@ export const keyboardOperations = operations({
     if (this._boundKeydown) this.document.removeEventListener('keydown', this._boundKeydown, true);
     this._boundKeydown = (event: KeyboardEvent) => void this._handlePageKey(event);
     this.document.addEventListener('keydown', this._boundKeydown, true);
+    guardFocusBeneathOverlay(this.document);
     try {
       bridgeMember(this, 'onRunShortcut')?.(() => this._triggerRunFromShortcut());
     } catch {

@@ -310,4 +310,43 @@ describe('the student dashboard in the window', () => {
     expect(await page().isVisible('#modalRoot .dashboard-modal')).toBe(false);
     await page().setViewportSize({ width: 1280, height: 800 });
   });
+
+  it('takes Tab and Shift+Tab round the welcome page and the dashboard, never to the top bar and editor beneath them', async () => {
+    /** Where each press took the keyboard, and whether the top bar or the editor's area beneath holds it. */
+    const tabRound = async (presses: number, key: 'Tab' | 'Shift+Tab') => {
+      const stops: string[] = [];
+      for (let press = 0; press < presses; press++) {
+        await page().keyboard.press(key);
+        stops.push(
+          await page().evaluate(() => {
+            const focused = document.activeElement as HTMLElement;
+            const beneath = !!focused.closest('#top-bar, #app-container');
+            return `${beneath ? 'beneath: ' : ''}${focused.id || focused.className || focused.tagName}`;
+          }),
+        );
+      }
+      return stops.filter((stop) => stop.startsWith('beneath'));
+    };
+    await page().evaluate(async () => {
+      Object.assign(window.app!.user, { id: '', name: '', institute: '', role: 'student' });
+      window.app!.currentView = '';
+      await window.app!.showWelcomePage();
+    });
+    await page().locator('#tarvoRolePanel.is-visible').waitFor();
+    await page().evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    expect(await tabRound(10, 'Tab')).toEqual([]);
+    expect(await tabRound(10, 'Shift+Tab')).toEqual([]);
+
+    await signIn({ subjects: [OS] });
+    await page().evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    // Once round the dashboard's two dozen controls and on.
+    expect(await tabRound(35, 'Tab')).toEqual([]);
+    expect(await tabRound(35, 'Shift+Tab')).toEqual([]);
+    // From the dashboard's last control the keyboard goes to the window's Refresh, not to the top
+    // bar's Tutorials beneath, whose Enter opened the docked browser out of sight.
+    await page().evaluate(() => document.querySelectorAll('.tarvo-toast').forEach((toast) => toast.remove()));
+    await page().focus('#dashboardGuideBtn');
+    await page().keyboard.press('Tab');
+    expect(await page().evaluate(() => document.activeElement?.id)).toBe('auth-refresh-btn');
+  });
 });
