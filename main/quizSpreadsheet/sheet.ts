@@ -119,6 +119,21 @@ export function cellText(value: Cell): string {
 
 const isBlank = (value: Cell) => unreadable(value) === null && cellText(value).trim() === '';
 
+/** Whether a number format shows its number as a percentage: a % sign that is not quoted or escaped. */
+function isPercentFormat(format: string | undefined): boolean {
+  return !!format && /%/.test(format.replace(/"[^"]*"|\\.|\[[^\]]*\]/g, ''));
+}
+
+/**
+ * A cell's value as text as its sheet writes it: a number shown as a percentage (typed as 50%, kept
+ * as 0.5) reads as that percentage, with the digits the value has rather than those shown.
+ */
+export function shownCellText(value: Cell, format: string | undefined): string {
+  const number = value && typeof value === 'object' && ('formula' in value || 'sharedFormula' in value) ? value.result : value;
+  if (typeof number === 'number' && Number.isFinite(number) && isPercentFormat(format)) return `${Number((number * 100).toPrecision(15))}%`;
+  return cellText(value);
+}
+
 /**
  * A number as the sheet rules read one: the default for an empty cell, 0 or a value that is no
  * number, and for one below 0 (a time that skips the question, marks taken for a right answer).
@@ -132,9 +147,9 @@ function positiveOr(text: string, fallback: number): number {
 export function questionsOfWorkbook(workbook: ExcelJS.Workbook): QuizQuestion[] {
   const sheet = workbook.worksheets[0];
   if (!sheet) throw new SheetError('the workbook has no sheets');
-  const rows: Array<{ number: number; values: Cell[] }> = [];
+  const rows: Array<{ number: number; values: Cell[]; format: (index: number) => string | undefined }> = [];
   sheet.eachRow({ includeEmpty: false }, (row, number) => {
-    rows.push({ number, values: (row.values as Cell[]).slice(1) });
+    rows.push({ number, values: (row.values as Cell[]).slice(1), format: (index) => row.getCell(index + 1).numFmt });
   });
   const [header, ...body] = rows;
   if (!header) throw new SheetError(`the first sheet ("${sheet.name}") is empty`);
@@ -152,23 +167,25 @@ export function questionsOfWorkbook(workbook: ExcelJS.Workbook): QuizQuestion[] 
   const questions: QuizQuestion[] = [];
   for (const row of body) {
     if (row.values.every(isBlank)) continue;
-    const text = (column: string) => {
+    // Texts the students read are taken as the sheet shows them; counts (an MCQ's answer, the
+    // time and the marks) by their values.
+    const text = (column: string, shown = false) => {
       const index = columnOf.get(column);
       if (index === undefined) return '';
       const value = row.values[index];
       const why = unreadable(value);
       if (why) throw new SheetError(`row ${row.number}, column "${header.values[index] === undefined ? column : cellText(header.values[index])}": ${why}`);
-      return cellText(value).trim();
+      return (shown ? shownCellText(value, row.format(index)) : cellText(value)).trim();
     };
     const type = text('type').toLowerCase() === 'short' ? 'short' : 'mcq';
-    const question = text('question');
+    const question = text('question', true);
     const timeLimit = positiveOr(text('timelimit'), QUIZ_DEFAULT_TIME_LIMIT);
     const marks = positiveOr(text('marks'), QUIZ_DEFAULT_MARKS);
     if (type === 'short') {
-      questions.push({ question, type, timeLimit, marks, options: [], correct: text('correct') });
+      questions.push({ question, type, timeLimit, marks, options: [], correct: text('correct', true) });
       continue;
     }
-    const options = OPTION_COLUMNS.map(text).filter((option) => option !== '');
+    const options = OPTION_COLUMNS.map((column) => text(column, true)).filter((option) => option !== '');
     const answer = text('correct');
     // An answer that is no number (a letter, say) travels as its text: the bridge carries no NaN,
     // and as null it would look like an empty cell to the page, which reads the whole sheet's

@@ -114,6 +114,24 @@ describe('the rows of a workbook', () => {
     expect(answer).toEqual({ success: true, questions: [mcq({ question: 'Pick the prime number', options: ['4', '6', '7', '9'], correct: 2, timeLimit: 30, marks: 1 })] });
   });
 
+  it('reads a number shown as a percentage as that percentage, as a .csv of the same sheet does', async () => {
+    const book = new ExcelJS.Workbook();
+    const sheet = book.addWorksheet('Quiz');
+    sheet.addRow(HEADER);
+    sheet.addRow(['What share of 40 is 10?', 'mcq', 0.1, 0.25, 0.125, 0.5, 2, '', '']);
+    sheet.addRow(['What share of 8 is 2?', 'short', '', '', '', '', 0.25, '', '']);
+    sheet.addRow(['Plain numbers stay plain', 'mcq', 0.5, 2, '', '', 1, '', '']);
+    for (const cell of ['C2', 'D2', 'F2', 'G3']) sheet.getCell(cell).numFmt = '0%';
+    sheet.getCell('E2').numFmt = '0.00%';
+    sheet.getCell('G2').numFmt = '0%'; // the answer's number is not a share
+    const answer = await channels().parse(new Uint8Array(await book.xlsx.writeBuffer()));
+    expect(answer.questions).toEqual([
+      mcq({ question: 'What share of 40 is 10?', options: ['10%', '25%', '12.5%', '50%'], correct: 2 }),
+      short({ question: 'What share of 8 is 2?', correct: '25%' }),
+      mcq({ question: 'Plain numbers stay plain', options: ['0.5', '2'], correct: 1 }),
+    ]);
+  });
+
   it('reads a .csv file like a sheet, with its values as text', async () => {
     const answer = await channels().parse(readFileSync(path.join(FIXTURES, 'one-based.csv')));
     expect(answer.questions).toEqual(ONE_BASED_SHEET);
