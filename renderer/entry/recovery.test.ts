@@ -235,6 +235,79 @@ describe('password reset', () => {
     expect(fixture.fakes.main.requests({ path }).length).toBe(2);
   });
 
+  it.each<[string, string, Reply, (fixture: AppFixture) => void]>([
+    [
+      'a sign-up refused after Back to the login form',
+      '/student_signup',
+      { ...REPLIES.ok({ success: false, message: 'Email already registered' }), delayMs: 300 },
+      (fixture) => {
+        fixture.app.showStudentSignupForm();
+        set(fixture, 'signupNameInput', 'Ana');
+        set(fixture, 'signupEmailInput', 'ana@college.edu');
+        submit(fixture, 'studentSignupForm');
+        click(fixture, '#signupBackToLoginBtn');
+      },
+    ],
+    [
+      'a code request never answered, left by Back for the login form',
+      '/send-reset-otp',
+      REPLIES.timeout(),
+      (fixture) => {
+        fixture.app.showForgotPasswordForm();
+        set(fixture, 'instituteInput', 'QX1');
+        set(fixture, 'emailInput', 'ana@college.edu');
+        click(fixture, '#sendOtpBtn');
+        click(fixture, '#backBtnFP');
+        click(fixture, '#welcome-page button[data-role="student"]');
+      },
+    ],
+    [
+      'a code request refused after Back to the welcome page',
+      '/send-reset-otp',
+      { ...REPLIES.ok({ success: false, message: 'No such user' }), delayMs: 300 },
+      (fixture) => {
+        fixture.app.showForgotPasswordForm();
+        set(fixture, 'instituteInput', 'QX1');
+        set(fixture, 'emailInput', 'ana@college.edu');
+        click(fixture, '#sendOtpBtn');
+        click(fixture, '#backBtnFP');
+      },
+    ],
+    [
+      'a new password refused after Back to a fresh reset form',
+      '/verify_reset_otp',
+      { ...REPLIES.ok({ success: false, message: 'Code expired' }), delayMs: 300 },
+      (fixture) => {
+        fixture.app.showVerifyOtpForm({ institute: 'QX1', role: 'student', email: 'a@b.co' });
+        set(fixture, 'otpInput', '123456');
+        set(fixture, 'newPasswordInput', 'pw');
+        click(fixture, '#resetPasswordBtn');
+        click(fixture, '#backToForgot');
+      },
+    ],
+  ])('tells nothing of %s over the screen the user went on to', async (_case, path, reply, startAndLeave) => {
+    const fixture = await page();
+    fixture.fakes.main.on('POST', path, reply);
+    startAndLeave(fixture);
+    await fixture.advance(0);
+    const screen = fixture.document.getElementById('auth-overlay')!.innerHTML;
+    await fixture.advance(reply.hang ? SERVER_REQUEST_LIMIT_MS : 300);
+    expect(fixture.fakes.main.requests({ path }).length).toBe(1);
+    expect([toastTexts(fixture), fixture.document.getElementById('auth-overlay')!.innerHTML]).toEqual([[], screen]);
+  });
+
+  it('tells a refused second code request over the new-password form the first one drew', async () => {
+    const fixture = await page();
+    fixture.fakes.main.on('POST', '/send-reset-otp', [REPLIES.ok({ success: true }), { ...REPLIES.ok({ success: false, message: 'Too many codes' }), delayMs: 300 }]);
+    fixture.app.showForgotPasswordForm();
+    set(fixture, 'instituteInput', 'QX1');
+    set(fixture, 'emailInput', 'ana@college.edu');
+    click(fixture, '#sendOtpBtn');
+    click(fixture, '#sendOtpBtn');
+    await fixture.advance(300);
+    expect([toastTexts(fixture), !!fixture.document.getElementById('verifyForm')]).toEqual([['OTP sent', 'Too many codes'], true]);
+  });
+
   it('draws a second accepted code request over the new-password form it led to', async () => {
     const fixture = await page();
     fixture.fakes.main.on('POST', '/send-reset-otp', [REPLIES.ok({ success: true }), { ...REPLIES.ok({ success: true }), delayMs: 300 }]);

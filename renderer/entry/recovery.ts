@@ -6,7 +6,7 @@ import { operations } from '../app/operations.js';
 import { dropOneTrailingSlash } from '../config/addresses.js';
 import { withinScreenLimit } from '../session/requestLimit.js';
 import { startOperation } from '../topbar/byName.js';
-import { fieldValue, holdSubmitButton, type LoginRole } from './welcome.js';
+import { fieldValue, holdSubmitButton, isEntryFormShown, type LoginRole } from './welcome.js';
 
 export const RECOVERY_TEXTS = {
   fillAll: 'Please fill all fields',
@@ -46,6 +46,16 @@ async function postJson(fetcher: typeof fetch, address: string, body: unknown, s
 
 /** The new-password form each reset request form led to, while it may still be on screen. */
 const verifyFormsByRequest = new WeakMap<HTMLFormElement, HTMLFormElement | null>();
+
+/**
+ * A reset request is still the user's while its form, or the new-password form an earlier answer
+ * of it drew, is on show. Back to the welcome page only hides the form, so being in the page is
+ * not enough.
+ */
+const requestOnShow = (form: HTMLFormElement) => {
+  const verify = verifyFormsByRequest.get(form);
+  return isEntryFormShown(form) || (!!verify && isEntryFormShown(verify));
+};
 
 const message = (answer: { message?: unknown } | null) => (typeof answer?.message === 'string' && answer.message ? answer.message : '');
 
@@ -102,9 +112,11 @@ export const recoveryOperations = operations({
       if (!response.ok || answer?.success !== true) throw new Error(message(answer) || RECOVERY_TEXTS.signupRefused);
       this.showToast(message(answer) || RECOVERY_TEXTS.signupDone, 'success');
       // After Back the user may be typing into the login form already: it is not drawn again.
-      if (form.isConnected) this.showLoginForm('student', this.savedAuth);
+      if (isEntryFormShown(form)) this.showLoginForm('student', this.savedAuth);
     } catch (error) {
-      this.showToast((error instanceof Error && error.message) || RECOVERY_TEXTS.signupFailed);
+      // A failure that comes after the user went Back is not told over the screen they went on to
+      // (the login form, or their home once signed in): the sign-up they left is theirs to retry.
+      if (isEntryFormShown(form)) this.showToast((error instanceof Error && error.message) || RECOVERY_TEXTS.signupFailed);
       release('');
     }
   },
@@ -160,17 +172,17 @@ export const recoveryOperations = operations({
         readJsonObject(await postJson(this.window.fetch, `${this.base_server}/send-reset-otp`, { institute, role, email, admin_password: adminPassword }, signal)),
       );
     } catch {
-      this.showToast(RECOVERY_TEXTS.otpUnreachable);
+      // A request the user went Back from fails unseen: a code that never came is asked for anew.
+      if (requestOnShow(form)) this.showToast(RECOVERY_TEXTS.otpUnreachable);
       return;
     }
     if (answer?.success === true) {
+      // The code is on its way to the inbox, wherever the user is now.
       this.showToast(RECOVERY_TEXTS.otpSent);
       // After Back the user may be on another screen already: the new-password form is drawn only
       // over this request form or the new-password form an earlier answer of it drew.
-      if (form.isConnected || verifyFormsByRequest.get(form)?.isConnected) {
-        verifyFormsByRequest.set(form, this.showVerifyOtpForm({ institute, role, email }));
-      }
-    } else this.showToast(message(answer) || RECOVERY_TEXTS.otpRefused);
+      if (requestOnShow(form)) verifyFormsByRequest.set(form, this.showVerifyOtpForm({ institute, role, email }));
+    } else if (requestOnShow(form)) this.showToast(message(answer) || RECOVERY_TEXTS.otpRefused);
   },
 
   /** Draws the new-password form and answers it; null without the page's markup. */
@@ -202,19 +214,23 @@ export const recoveryOperations = operations({
       this.showToast(RECOVERY_TEXTS.resetFields);
       return;
     }
+    // The form's only way out is its Back, which draws a fresh request form in its place: a form
+    // gone from the page is one the user left.
+    const onShow = () => form.isConnected;
     let answer: { success?: unknown; message?: unknown } | null;
     try {
       answer = await withinScreenLimit(this, async (signal) =>
         readJsonObject(await postJson(this.window.fetch, `${this.base_server}/verify_reset_otp`, { ...request, otp, new_password: newPassword }, signal)),
       );
     } catch {
-      this.showToast(RECOVERY_TEXTS.resetUnreachable);
+      if (onShow()) this.showToast(RECOVERY_TEXTS.resetUnreachable);
       return;
     }
     if (answer?.success === true) {
+      // The password has changed, wherever the user is now: that is told all the same.
       this.showToast(RECOVERY_TEXTS.resetDone);
-      if (form.isConnected) this.showLoginForm(request.role);
-    } else this.showToast(message(answer) || RECOVERY_TEXTS.resetRefused);
+      if (onShow()) this.showLoginForm(request.role);
+    } else if (onShow()) this.showToast(message(answer) || RECOVERY_TEXTS.resetRefused);
   },
 });
 

@@ -335,15 +335,20 @@ describe('signing in', () => {
     expect(fixture.document.getElementById('welcome-page')!.classList.contains('hidden')).toBe(false);
   });
 
-  it('sends no login for a form the user went Back from while the connectivity probe answered', async () => {
+  it.each([true, false])('sends no login and tells nothing of it for a form the user went Back from while the connectivity probe answered (online: %s)', async (online) => {
     const probes: Array<(online: { online: boolean }) => void> = [];
     const fixture = await page({ checkConnectivity: () => new Promise((resolve) => probes.push(resolve)) });
     fixture.fakes.main.on('POST', '/login', REPLIES.ok({ success: true, data: { token: 'access-1', refresh_token: 'refresh-1', name: 'Ana Ray' } }));
     await login(fixture, 'student', ['QX1', 'r-71', 'pw']);
     click(fixture, '#backBtn');
-    probes.splice(0).forEach((resolve) => resolve({ online: true }));
+    // On to the guest's home, where a toast asking to connect for a login would stand on its own.
+    click(fixture, '#tarvoRolePanel [data-role="guest"]');
+    (fixture.document.getElementById('guestNameInput') as HTMLInputElement).value = 'Mira';
+    submit(fixture, 'guestForm');
+    probes.splice(0).forEach((resolve) => resolve({ online }));
     await fixture.advance(500);
-    expect([fixture.fakes.main.requests({ path: '/login' }).length, fixture.saved, fixture.app.currentView]).toEqual([0, [], '']);
+    expect([fixture.fakes.main.requests({ path: '/login' }).length, fixture.saved, fixture.app.user.role]).toEqual([0, [], 'guest']);
+    expect(toastTexts(fixture)).not.toContain(LOGIN_TEXTS.offline);
   });
 
   it('leaves the teacher form alone when the accepted student login was still being stored as the user went Back', async () => {

@@ -299,15 +299,17 @@ export const welcomeOperations = operations({
       } catch {
         online = true; // a probe that fails does not stand in the way
       }
+      // The probe takes seconds on a poor network: a user who went Back (or on to another form)
+      // meanwhile left this login, and its password is not sent. Offline, the notice of the screen
+      // they are on tells it; this login's own toast would stand over a screen that is not its own
+      // (the guest's home, say).
       if (!online) {
         startOperation(this, '_checkAndShowAuthOfflineWarning');
-        this.showToast(LOGIN_TEXTS.offline, 'error');
+        if (isEntryFormShown(form)) this.showToast(LOGIN_TEXTS.offline, 'error');
         return;
       }
       // Back online: the warning from before must not outlive the sign-in.
       startOperation(this, '_removeAuthOfflineWarning');
-      // The probe takes seconds on a poor network: a user who went Back (or on to another form)
-      // meanwhile left this login, and its password is not sent.
       if (!isEntryFormShown(form)) return;
     }
 
