@@ -274,10 +274,14 @@ export const dsaJudgeOperations = operations({
     screen.status(`Queue${SEP}${String(position)}`, 'dim');
   },
 
-  /** The practice terminal and label of the layout on show now; once another layout (or none) has taken its place, writing to them does nothing. */
-  _dsaJudgeScreen(): DsaJudgeScreen {
+  /**
+   * The practice terminal and label of the layout on show now; once another layout (or none) has
+   * taken its place, or `current` says the work is no longer the one they show, writing to them
+   * does nothing.
+   */
+  _dsaJudgeScreen(current: () => boolean = () => true): DsaJudgeScreen {
     const root = this.document.querySelector('.dsa-editor-root');
-    const shown = () => this.document.querySelector('.dsa-editor-root') === root;
+    const shown = () => this.document.querySelector('.dsa-editor-root') === root && current();
     return {
       shown,
       write: (text, tone) => void (shown() && this._dsaTermWrite(text, tone)),

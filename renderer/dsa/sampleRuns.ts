@@ -65,8 +65,11 @@ const folderOf = (file: string) => (file.lastIndexOf('/') >= 0 ? file.slice(0, f
 export const dsaSampleRunOperations = operations({
   async runDSASampleTests(): Promise<void> {
     // A run's lines belong to the layout it was started from: once the student has opened another
-    // problem or left, the rest of the run is neither drawn nor started.
-    const screen = this._dsaJudgeScreen();
+    // problem or left, the rest of the run is neither drawn nor started. Nor once a later Run has
+    // cleared the terminal for its own lines (a workshop's Run stays live while a program that
+    // never ends runs to its limit): its verdict, not this one's, is what the terminal shows.
+    const serial = (this._dsaSampleRunSerial = (this._dsaSampleRunSerial ?? 0) + 1);
+    const screen = this._dsaJudgeScreen(() => serial === this._dsaSampleRunSerial);
     const problem = this.activeDSAProblem ?? null;
     // The code and its language as Run was pressed: a language chosen while the judge completes the
     // problem shows another document, which is not the one to run.
@@ -194,5 +197,7 @@ declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends DsaSampleRunOperations {
     /** The bounds of the practice's compiles and runs; tests shorten them. */
     _dsaTimeLimits?: { runMs: number; compileMs: number };
+    /** Counts the sample runs started; only the latest one writes to the practice terminal. */
+    _dsaSampleRunSerial?: number;
   }
 }

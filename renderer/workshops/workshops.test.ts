@@ -3,7 +3,8 @@ import { REPLIES, scriptDsaSubmissions, type FakeJudgeScript } from '../../test/
 import { byId, clickOn, idle } from '../dsa/dsaFixture.js';
 import { holdEditorComponentLoad } from '../testing/editorLoad.js';
 import { toastTexts } from '../entry/pageFixture.js';
-import { practicePage, type PracticeFixture } from '../dsa/practiceFixture.js';
+import { practicePage, screen, type PracticeFixture, type PracticeOptions, type RunnerCall } from '../dsa/practiceFixture.js';
+import type { CommandResult } from '../../common/runs.js';
 import { AI_WORKSHOP_TOPICS } from './content/ai.js';
 import { C_TOPICS } from './content/c.js';
 import { PYTHON_TOPICS } from './content/python.js';
@@ -15,7 +16,9 @@ import { buildWorkshopVisualizerUrl } from './visualizerUrl.js';
 const FOLDERS = { getPythonVisualizerUrl: 'Python_Workshop', getCVisualizerUrl: 'C_Workshop', getAIVisualizerUrl: 'AI_Workshop' } as const;
 
 /** A page whose main process finds every workshop page but the ones named missing. */
-async function workshopPage(options: { judge?: FakeJudgeScript; missing?: string[]; role?: 'student' | 'guest'; bridge?: Record<string, unknown> } = {}): Promise<PracticeFixture> {
+async function workshopPage(
+  options: { judge?: FakeJudgeScript; missing?: string[]; role?: 'student' | 'guest'; bridge?: Record<string, unknown>; answer?: PracticeOptions['answer'] } = {},
+): Promise<PracticeFixture> {
   const bridge: Record<string, unknown> = { ...options.bridge };
   for (const [member, folder] of Object.entries(FOLDERS)) {
     bridge[member] = async (name: unknown) => {
@@ -24,7 +27,7 @@ async function workshopPage(options: { judge?: FakeJudgeScript; missing?: string
       return { success: true, url: `file:///opt/tarvo/resources/${folder}/${file}`, filePath: `/opt/tarvo/resources/${folder}/${file}` };
     };
   }
-  const fixture = await practicePage({ show: false, judge: options.judge, role: options.role, bridge });
+  const fixture = await practicePage({ show: false, judge: options.judge, role: options.role, bridge, answer: options.answer });
   return fixture;
 }
 
@@ -558,5 +561,37 @@ describe('Run and Submit of a workshop practice editor', () => {
     click(1);
     await idle(fixture);
     expect(calls).toBe(2);
+  });
+
+  it('shows only the later Run’s lines and verdict when Run is pressed again while a program that never ends still runs', async () => {
+    // The first program loops until its time limit; the student mends it and presses Run again.
+    let stopFirst!: (result: CommandResult) => void;
+    const answer = (call: RunnerCall): CommandResult | Promise<CommandResult> => {
+      if (call.channel !== 'runCommandWithInput') return { code: 0, stdout: '', stderr: '' };
+      if (!stopFirst) return new Promise((resolve) => (stopFirst = resolve));
+      return { code: 0, stdout: call.input === '2 3\n' ? '5\n' : '6\n', stderr: '' };
+    };
+    const fixture = await workshopPage({ judge: { problems: [], solved: [] }, answer });
+    const { app } = fixture;
+    await app.showPythonHomePage();
+    await idle(fixture);
+    await app.openPythonProblem('py-sum-two');
+    await idle(fixture);
+    const run = () => byId(fixture, 'runDSA').dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    const settle = async (done: () => boolean, rounds = 100) => {
+      for (let i = 0; i < rounds && !done(); i++) {
+        await idle(fixture);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      }
+    };
+    run();
+    await settle(() => !!stopFirst);
+    run();
+    await settle(() => byId(fixture, 'dsaTermMeta').textContent === 'Passed');
+    stopFirst({ code: 1, stdout: '', stderr: '[Stopped: the program ran longer than 10 s]', timedOut: true });
+    await settle(() => false, 10);
+    const lines = (await screen(fixture)).filter((line) => line.trim() !== '');
+    expect(lines).toEqual(['Run  ·  2 samples', '  1    passed', '  2    passed', '2 / 2 passed']);
+    expect(byId(fixture, 'dsaTermMeta').textContent).toBe('Passed');
   });
 });
