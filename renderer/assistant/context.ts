@@ -36,12 +36,15 @@ export function joinFolder(folder: string, name: string): string {
   return `${folder}${folder.includes('\\') ? '\\' : '/'}${name}`;
 }
 
-/** The text of a file-service answer: the text itself, or a record's `content`. */
+/**
+ * The text of a file-service answer: the text itself, or a record's `content`. A quarantine notice
+ * (the file was moved aside and the notice stands in its place) is none of the file's text.
+ */
 export function answerText(answer: unknown): string | null {
   if (typeof answer === 'string') return answer;
   if (answer && typeof answer === 'object') {
-    const record = answer as { content?: unknown; success?: unknown };
-    if (record.success === false) return null;
+    const record = answer as { content?: unknown; success?: unknown; quarantined?: unknown };
+    if (record.success === false || record.quarantined === true) return null;
     if (typeof record.content === 'string') return record.content;
   }
   return null;

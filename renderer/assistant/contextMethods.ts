@@ -144,7 +144,8 @@ export const contextMethods = {
     const read = async (path: string): Promise<string> => {
       const key = this._normPath(path);
       const tab = (app.tabs ?? []).find((candidate) => candidate?.filePath && this._normPath(candidate.filePath) === key && liesIn(candidate.filePath, folderKey, foldCase));
-      if (tab?.model) return tab.model.getValue();
+      // A quarantined tab shows the notice that stands in the file's place, not the student's code.
+      if (tab?.model) return tab.quarantined ? '' : tab.model.getValue();
       return (await this._readFileText(path)) ?? '';
     };
     const question = parseQuestion(await read(joinFolder(folder, 'question.txt')));

@@ -280,6 +280,35 @@ describe('starting a quiz', () => {
     expect([chunks['// file: lab.py'], chunks['// file: Lab.py']]).toEqual(texts);
   });
 
+  // A file changed outside the program, or copied in without its copy, is moved aside on reading
+  // and the main process answers the notice that now stands in its place.
+  const NOTICE = '//This File is quarantined. It was altered outside Tarvo.\n//This action will be reported\n';
+  it.each([
+    ['beside question.txt, only the readable file is sent as code', true, `// file: sol.py\n${CODE.trim()}`, null],
+    ['with no question.txt and nothing else readable, the folder counts as empty', false, null, 'This folder has no question.txt and no code files yet.'],
+  ] as const)('a quarantine notice is none of the student’s code: %s', async (_label, withQuestion, code, error) => {
+    const files: Record<string, string> = { [`${FOLDER}/moved.py`]: NOTICE, [`${FOLDER}/old.py`]: NOTICE, ...(withQuestion ? { [`${FOLDER}/question.txt`]: QUESTION, [`${FOLDER}/sol.py`]: CODE } : {}) };
+    const notices = new Set([`${FOLDER}/moved.py`, `${FOLDER}/old.py`]);
+    const memory = new MemoryFiles(files);
+    const plain = memory.bridge().readFile!;
+    f = workspaceFixture({ files: memory, extraBridge: { readFile: async (file) => (notices.has(String(file)) ? { content: NOTICE, quarantined: true } : plain(file)) } });
+    Object.assign(f.app.user, { role: 'student', id: 'r-17' });
+    f.app.savedAuth = { access_token: 'tok-1', refresh_token: 'ref-1' } as never;
+    f.app.base_llm = f.fakes.llm.origin;
+    f.app.currentFolderPath = FOLDER;
+    await f.app.setupEditor();
+    // old.py was opened from the Explorer: its tab holds the notice, shown and never saved.
+    f.app.openTab('old.py', { content: NOTICE, quarantined: true }, `${FOLDER}/old.py`);
+    tutor = new TarvoAssistant(f.fakes.main.origin);
+    tutor.init(f.app);
+    tutor._studentId = 'r-17';
+    tutor.show();
+    service = scriptAssistantService(f.fakes.llm, { left: 20 });
+    await settle();
+    await start();
+    expect([assessRequests().map((request) => JSON.parse(request.body).student_code as string), errorLine()]).toEqual([code === null ? [] : [code], error]);
+  });
+
   it('another chip releases the prompt; Send stays off while a request loads', () => {
     tutor._selectChip('ASSESS_ME');
     tutor._selectChip('GUIDE_ME');
