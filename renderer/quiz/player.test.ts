@@ -162,6 +162,26 @@ describe('the quiz player', () => {
     expect(reached).toBe(1);
   });
 
+  it('hands nothing in with a click on Next that the time-up of the question before the last turned into a click on Submit Quiz', async () => {
+    const page = await playerPage();
+    await page.open([mcq('First', ['a', 'b'], 10), mcq('Last', ['c', 'd'], 60)]);
+    page.choose(1);
+    // The student aims at Next in the question's last moment: the time-up shows the last question
+    // first, and the click lands on its Submit Quiz, where Next was.
+    await page.advance(10_000);
+    expect(page.text('.quiz-player-count-value')).toBe('2 / 2');
+    await page.advance(200);
+    const click = () => page.root()!.querySelector('#submitBtn')!.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    click();
+    await page.advance(1000);
+    expect([page.fakes.quiz.requests({ path: '/submit-quiz' }).length, page.root()!.querySelector<HTMLButtonElement>('#submitBtn')!.textContent]).toEqual([0, 'Submit Quiz']);
+    // The last question is the student's to answer, and a click of its own hands the quiz in.
+    page.choose(0);
+    click();
+    await page.until(() => page.root() === null);
+    expect(answersOf(formOf(page.fakes.quiz.requests({ path: '/submit-quiz' })[0]!)).map((answer: { text: string }) => answer.text)).toEqual(['b', 'c']);
+  });
+
   it('submits once when Submit Quiz meets the time-up, and lets a refused submission be sent again no earlier than 4 s after the press, saying the time is up', async () => {
     const page = await playerPage();
     page.fakes.quiz.on('POST', '/submit-quiz', [{ status: 409, json: { error: 'Duplicate' }, delayMs: 1500 }, REPLIES.ok()]);
@@ -511,6 +531,7 @@ describe('the quiz player', () => {
     expect(doc.activeElement).toBe(root.querySelector('.quiz-short-answer'));
     tabStaysInside();
 
+    await page.advance(500);
     const submit = root.querySelector<HTMLButtonElement>('#submitBtn')!;
     submit.focus();
     page.click('#submitBtn');

@@ -168,8 +168,9 @@ class QuizPlayer {
     });
     this.submitButton.addEventListener('click', (event) => {
       // Submit Quiz comes up where Next was: the second click of a double click on Next on the
-      // question before would hand the quiz in with the last question unseen.
-      if (event.detail > 1) return;
+      // question before would hand the quiz in with the last question unseen, and so would a click
+      // on Next that the question's time-up, coming first, turned into a click here.
+      if (event.detail > 1 || this.clock.now() < this.lockUntil) return;
       void this.submitByButton(event);
     });
     // The player covers the whole window: Tab must not walk the editor or the top bar beneath it.

@@ -283,6 +283,7 @@ describe('taking quizzes', () => {
     expect(posted()).toBe(before);
     // The last question is still the student's to answer, and Submit Quiz works with one click.
     await page().locator('.quiz-option', { hasText: 'd' }).click();
+    await page().clock.runFor(400);
     await page().click('#submitBtn');
     await page().locator('#quizPlayerRoot').waitFor({ state: 'detached' });
     expect(posted()).toBe(before + 1);
