@@ -162,6 +162,48 @@ describe('the quiz player', () => {
     expect(reached).toBe(1);
   });
 
+  it('hands nothing in with a click on Next that the time-up of the question before the last turned into a click on Submit Quiz', async () => {
+    const page = await playerPage();
+    await page.open([mcq('First', ['a', 'b'], 10), mcq('Last', ['c', 'd'], 60)]);
+    page.choose(1);
+    // The student aims at Next in the question's last moment: the time-up shows the last question
+    // first, and the click lands on its Submit Quiz, where Next was.
+    await page.advance(10_000);
+    expect(page.text('.quiz-player-count-value')).toBe('2 / 2');
+    await page.advance(200);
+    const click = () => page.root()!.querySelector('#submitBtn')!.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
+    click();
+    await page.advance(1000);
+    expect([page.fakes.quiz.requests({ path: '/submit-quiz' }).length, page.root()!.querySelector<HTMLButtonElement>('#submitBtn')!.textContent]).toEqual([0, 'Submit Quiz']);
+    // The last question is the student's to answer, and a click of its own hands the quiz in.
+    page.choose(0);
+    click();
+    await page.until(() => page.root() === null);
+    expect(answersOf(formOf(page.fakes.quiz.requests({ path: '/submit-quiz' })[0]!)).map((answer: { text: string }) => answer.text)).toEqual(['b', 'c']);
+  });
+
+  it('chooses nothing on the next question with a click on an option that its time-up, coming first, put under the pointer', async () => {
+    const page = await playerPage();
+    await page.open([mcq('First', ['a', 'b'], 10), mcq('Second', ['c', 'd'], 60), mcq('Last', ['e', 'f'], 60)]);
+    await page.advance(10_000);
+    expect(page.text('.quiz-player-count-value')).toBe('2 / 3');
+    await page.advance(200);
+    const option = (index: number) => page.document.querySelectorAll<HTMLElement>('.quiz-q-options .quiz-option')[index]!;
+    const checked = () => [...page.document.querySelectorAll<HTMLInputElement>('.quiz-q-options input')].map((radio) => radio.checked);
+    // The student aimed at the first question's second option.
+    option(1).click();
+    option(1).querySelector('input')!.click();
+    expect(checked()).toEqual([false, false]);
+    await page.advance(300);
+    option(0).click();
+    expect(checked()).toEqual([true, false]);
+    page.click('#nextBtn');
+    await page.advance(500);
+    page.click('#submitBtn');
+    await page.until(() => page.root() === null);
+    expect(answersOf(formOf(page.fakes.quiz.requests({ path: '/submit-quiz' })[0]!)).map((answer: { text: string }) => answer.text)).toEqual(['', 'c', '']);
+  });
+
   it('submits once when Submit Quiz meets the time-up, and lets a refused submission be sent again no earlier than 4 s after the press, saying the time is up', async () => {
     const page = await playerPage();
     page.fakes.quiz.on('POST', '/submit-quiz', [{ status: 409, json: { error: 'Duplicate' }, delayMs: 1500 }, REPLIES.ok()]);
@@ -511,6 +553,7 @@ describe('the quiz player', () => {
     expect(doc.activeElement).toBe(root.querySelector('.quiz-short-answer'));
     tabStaysInside();
 
+    await page.advance(500);
     const submit = root.querySelector<HTMLButtonElement>('#submitBtn')!;
     submit.focus();
     page.click('#submitBtn');

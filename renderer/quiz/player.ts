@@ -168,8 +168,9 @@ class QuizPlayer {
     });
     this.submitButton.addEventListener('click', (event) => {
       // Submit Quiz comes up where Next was: the second click of a double click on Next on the
-      // question before would hand the quiz in with the last question unseen.
-      if (event.detail > 1) return;
+      // question before would hand the quiz in with the last question unseen, and so would a click
+      // on Next that the question's time-up, coming first, turned into a click here.
+      if (event.detail > 1 || this.clock.now() < this.lockUntil) return;
       void this.submitByButton(event);
     });
     // The player covers the whole window: Tab must not walk the editor or the top bar beneath it.
@@ -226,10 +227,18 @@ class QuizPlayer {
     const next = this.questions[at + 1];
     const nextImage = next && (next.image ?? next.imageUrl ?? next.image_url);
     if (nextImage) app._quizFetchImageObjectUrl(nextImage).catch(() => {});
-    card.querySelector('.quiz-q-options')?.addEventListener('change', () => {
+    const options = card.querySelector('.quiz-q-options');
+    options?.addEventListener('change', () => {
       this.saveAnswer(at);
       if (this.meta.competition?.competitionId) this.publishCompetitionQuizProgress();
     });
+    // A click aimed at an option of the question whose time ran out lands on this one's, come up
+    // under the pointer a moment before: it chooses nothing on a question the student has not read.
+    if (byTime) {
+      options?.addEventListener('click', (event) => {
+        if (this.clock.now() < this.lockUntil) event.preventDefault();
+      });
+    }
     const hadFocus = this.root.isConnected && this.holdsFocus();
     this.body.replaceChildren(card);
     this.startTimer(at);

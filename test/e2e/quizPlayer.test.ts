@@ -171,8 +171,9 @@ describe('taking quizzes', () => {
     // The second question's 15 s run out and the player moves on; the third counts 30 s, its limit being no number.
     await page().clock.runFor(12_500);
     expect([await count(), await timeShown()]).toEqual(['3 / 3', '0:30']);
+    await page().clock.runFor(500);
     await page().locator('.quiz-option', { hasText: '0' }).first().click();
-    await page().clock.runFor(30_000);
+    await page().clock.runFor(29_500);
     await page().locator('#quizPlayerRoot').waitFor({ state: 'detached' });
     await waitForToast('Quiz submitted!');
     expect(room.submissions).toHaveLength(1);
@@ -283,6 +284,7 @@ describe('taking quizzes', () => {
     expect(posted()).toBe(before);
     // The last question is still the student's to answer, and Submit Quiz works with one click.
     await page().locator('.quiz-option', { hasText: 'd' }).click();
+    await page().clock.runFor(400);
     await page().click('#submitBtn');
     await page().locator('#quizPlayerRoot').waitFor({ state: 'detached' });
     expect(posted()).toBe(before + 1);
@@ -319,6 +321,36 @@ describe('taking quizzes', () => {
     expect(await page().evaluate(() => !!document.activeElement?.closest('#quizPlayerRoot .quiz-q-card'))).toBe(true);
     expect(await page().evaluate(() => window.app!._quizPlayer!.answers)).toEqual(['first', 'second', null]);
     await page().evaluate(() => window.app!._closeQuizPlayer());
+  });
+
+  it('takes a click landing just after a time-up for the click on the question left: it chooses nothing and hands nothing in', async () => {
+    const posted = () => fakes.quiz.requests({ path: '/submit-quiz' }).length;
+    const before = posted();
+    await page().evaluate(() => {
+      void window.app!.showQuizPlayerModal(
+        [
+          { question: 'First', type: 'mcq', options: ['a', 'b'], timeLimit: 2 },
+          { question: 'Second', type: 'mcq', options: ['c', 'd'], timeLimit: 2 },
+          { question: 'Last', type: 'mcq', options: ['e', 'f'], timeLimit: 60 },
+        ],
+        { quizName: 'Clicks at time-up', quizId: 'qz-clicks', subject: 'Data Structures', faculty: 'lee@qx1.example', academicYear: '2025-2026' },
+      );
+    });
+    await page().locator('#quizPlayerRoot .quiz-q-card').waitFor();
+    await page().clock.runFor(2000);
+    expect(await count()).toBe('2 / 3');
+    await page().locator('#quizPlayerRoot .quiz-option', { hasText: 'd' }).click();
+    await page().clock.runFor(2000);
+    expect(await count()).toBe('3 / 3');
+    await page().click('#submitBtn');
+    await page().clock.runFor(100);
+    expect(await page().evaluate(() => window.app!._quizPlayer!.answers)).toEqual([null, null, null]);
+    expect(posted()).toBe(before);
+    await page().clock.runFor(400);
+    await page().locator('#quizPlayerRoot .quiz-option', { hasText: 'f' }).click();
+    await page().click('#submitBtn');
+    await page().locator('#quizPlayerRoot').waitFor({ state: 'detached' });
+    expect(JSON.parse(formOf(fakes.quiz.requests({ path: '/submit-quiz' }).at(-1)!).get('answers')!).map((answer: { text: string }) => answer.text)).toEqual(['', '', 'f']);
   });
 
   it('opens nothing with a key pressed as the last question’s time hands the quiz in', async () => {
