@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -278,18 +278,24 @@ describe('creating a project', () => {
   });
 
   // A Spring Boot create waits for Maven; the wizard closed and opened again can ask for the same name meanwhile.
-  it.each([false, true])('a create of a folder still being created is refused (overwrite %s) and the first finishes whole', async (overwrite) => {
+  // On a Mac, as on Windows, Shop and shop name one folder.
+  it.each<[boolean, string, NodeJS.Platform]>([
+    [false, 'shop', 'linux'],
+    [true, 'shop', 'linux'],
+    [true, 'Shop', 'darwin'],
+  ])('a create of a folder still being created is refused (overwrite %s, as %s on %s) and the first finishes whole', async (overwrite, again, platform) => {
     const home = tempDir('tarvo-home-');
     let mavenReady = () => {};
     const maven = new Promise<string>((resolve) => (mavenReady = () => resolve('/opt/maven/bin/mvn')));
     let asked = () => {};
     const askedForMaven = new Promise<void>((resolve) => (asked = resolve));
-    const s = services(home, { ensureMaven: () => (asked(), maven) });
+    const s = services(home, { ensureMaven: () => (asked(), maven), platform });
     const first = createLocalProject(s, { projectName: 'shop', stack: 'springboot', database: 'none' });
     await askedForMaven;
     const folder = path.join(home, 'Desktop', 'Tarvo', 'Projects', 'shop');
-    const second = await createLocalProject(services(home), { projectName: 'shop', stack: 'flask', database: 'none', overwrite });
-    expect(second).toEqual({ success: false, error: `Project is already being created: ${folder}`, folderPath: folder });
+    const second = await createLocalProject(services(home, { platform }), { projectName: again, stack: 'flask', database: 'none', overwrite });
+    const named = path.join(path.dirname(folder), again);
+    expect(second).toEqual({ success: false, error: `Project is already being created: ${named}`, folderPath: named });
     mavenReady();
     expect(await first).toMatchObject({ success: true, folderPath: folder, framework: 'springboot' });
     expect(JSON.parse(readFileSync(path.join(folder, '.tarvo-project.json'), 'utf8'))).toMatchObject({ framework: 'springboot' });
@@ -319,6 +325,37 @@ describe('creating a project', () => {
       folderPath: first.folderPath,
     });
     expect(existsSync(path.join(first.folderPath, 'app.py'))).toBe(true);
+  });
+
+  // Windows gives a folder whose name is no 8.3 name a short one as well (my_flask_project is also
+  // MY_FLA~1): a link stands in for that second name, and deleting the folder takes both.
+  it('a project folder that also has a short name is found, stopped and replaced under its own name', async () => {
+    const home = tempDir('tarvo-home-');
+    const root = path.join(home, 'Desktop', 'Tarvo', 'Projects');
+    const folder = path.join(root, 'my_flask_project');
+    const short = path.join(root, 'MY_FLA~1');
+    const stopped: string[] = [];
+    const s = services(home, {
+      getSafeAndShortPath: (p) => (p === folder && existsSync(folder) ? short : p),
+      stopApiForDir: async (f) => (stopped.push(f), true),
+      removeFolder: async (f) => {
+        rmSync(short, { force: true });
+        rmSync(f, { recursive: true, force: true });
+      },
+    });
+    const first = await createLocalProject(s, { projectName: 'my_flask_project', stack: 'fastapi' });
+    expect(first).toMatchObject({ success: true, folderPath: folder });
+    symlinkSync(folder, short);
+    writeFileSync(path.join(folder, 'notes.txt'), 'mine');
+
+    expect(await createLocalProject(s, {})).toMatchObject({ success: false, exists: true, folderPath: folder, error: `Project already exists: ${folder}` });
+    const second = await createLocalProject(s, { overwrite: true });
+    expect(second).toMatchObject({ success: true, folderPath: folder, framework: 'flask' });
+    // The API the Explorer's project runs is the one stopped: it was opened at the long name.
+    expect(stopped).toEqual([folder]);
+    expect(readdirSync(root)).toEqual(['my_flask_project']);
+    expect(existsSync(path.join(folder, 'notes.txt'))).toBe(false);
+    expect(JSON.parse(readFileSync(path.join(folder, '.tarvo-project.json'), 'utf8'))).toMatchObject({ framework: 'flask', projectName: 'my_flask_project' });
   });
 });
 

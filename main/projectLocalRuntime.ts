@@ -319,16 +319,20 @@ export async function createLocalProject(services: ProjectServices, request: Cre
   const name = cleanFolderName(request.projectName, framework);
   const root = await getTarvoProjectsRoot(services);
   const platform = services.platform ?? process.platform;
-  let folder = path.join(root, name);
+  const folder = path.join(root, name);
   // The listing leaves out names that begin with a dot: such a project would never be seen again.
   if (name.startsWith('.') || !isDirectChild(folder, root, platform)) return { success: false, error: 'Enter a project folder name.' };
-  folder = await services.getSafeAndShortPath(folder);
-  if (!isDirectChild(folder, root, platform)) return { success: false, error: 'Enter a project folder name.' };
+  // The real (on Windows the short) form only tells where the name leads. The project keeps the
+  // name it was given: a folder replaced under its short name MY_FLA~1 would be made anew as a
+  // folder of that name, and the API the Explorer's project runs, opened at the long name, would
+  // not be taken for this folder's and stopped first.
+  if (!isDirectChild(await services.getSafeAndShortPath(folder), root, platform)) return { success: false, error: 'Enter a project folder name.' };
 
   // A create of a folder still being made (a Spring Boot project waiting for Maven, the wizard
   // closed and opened again meanwhile) would find it half written, and its overwrite would delete
-  // it under the first create, whose failure would then take the second's folder with it.
-  const claim = platform === 'win32' ? folder.toLowerCase() : folder;
+  // it under the first create, whose failure would then take the second's folder with it. Windows
+  // and macOS take Shop and shop for one folder.
+  const claim = platform === 'win32' || platform === 'darwin' ? folder.toLowerCase() : folder;
   if (creating.has(claim)) return { success: false, error: `Project is already being created: ${folder}`, folderPath: folder };
   creating.add(claim);
   try {
