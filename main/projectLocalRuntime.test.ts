@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -415,6 +415,21 @@ describe('listing the projects folder', () => {
     expect(beta).toEqual({ name: 'Beta', folderPath: path.join(root, 'Beta'), framework: '', label: 'Beta', database: undefined, databaseEngine: undefined, databaseFallback: false, sqliteFile: '', language: '' });
     expect(gamma).toMatchObject({ framework: 'nodejs', label: 'Node.js', databaseEngine: 'none' });
     expect(django).toMatchObject({ framework: '', label: 'venv-django', database: 'none', language: 'python' });
+  });
+
+  it('a project copied in the file manager is listed with its own database file, not the original\'s', async () => {
+    const home = tempDir('tarvo-home-');
+    const s = services(home);
+    const root = path.join(home, 'Desktop', 'Tarvo', 'Projects');
+    await createLocalProject(s, { projectName: 'shop' });
+    await createLocalProject(s, { projectName: 'plain', database: 'none' });
+    cpSync(path.join(root, 'shop'), path.join(root, 'shop - Copy'), { recursive: true });
+    const listing = await listLocalProjects(s);
+    expect(listing.projects.map((p) => [p.folderPath, p.sqliteFile])).toEqual([
+      [path.join(root, 'plain'), ''],
+      [path.join(root, 'shop'), path.join(root, 'shop', 'data', 'tarvo.db')],
+      [path.join(root, 'shop - Copy'), path.join(root, 'shop - Copy', 'data', 'tarvo.db')],
+    ]);
   });
 
   it('an unreadable projects folder answers a failure record', async () => {

@@ -212,9 +212,21 @@ export async function readProjectSummary(folder: string): Promise<ProjectSummary
     database: typeof marker.database === 'string' ? marker.database : undefined,
     databaseEngine: typeof marker.databaseEngine === 'string' ? marker.databaseEngine : undefined,
     databaseFallback: marker.databaseFallback === true,
-    sqliteFile: textOf(marker.sqliteFile),
+    sqliteFile: ownDatabaseFile(folder, textOf(marker.sqliteFile)),
     language: textOf(marker.language),
   };
+}
+
+/**
+ * The marker names the database file where the project was made. A project copied or moved in the
+ * file manager keeps that marker, and the file it names is then another project's (or none): the
+ * project's own is at the same place in its folder, where its API reads and writes.
+ */
+function ownDatabaseFile(folder: string, file: string): string {
+  if (!file) return '';
+  const relative = path.relative(folder, file);
+  const inside = relative !== '' && relative !== '..' && !relative.startsWith(`..${path.sep}`) && !path.isAbsolute(relative);
+  return inside ? file : path.join(folder, ...SQLITE_FILE.split('/'));
 }
 
 const byName = collatorOnFirstUse(undefined, { sensitivity: 'base' });
