@@ -294,8 +294,7 @@ describe('creating a project', () => {
     await askedForMaven;
     const folder = path.join(home, 'Desktop', 'Tarvo', 'Projects', 'shop');
     const second = await createLocalProject(services(home, { platform }), { projectName: again, stack: 'flask', database: 'none', overwrite });
-    const named = path.join(path.dirname(folder), again);
-    expect(second).toEqual({ success: false, error: `Project is already being created: ${named}`, folderPath: named });
+    expect(second).toEqual({ success: false, error: `Project is already being created: ${folder}`, folderPath: folder });
     mavenReady();
     expect(await first).toMatchObject({ success: true, folderPath: folder, framework: 'springboot' });
     expect(JSON.parse(readFileSync(path.join(folder, '.tarvo-project.json'), 'utf8'))).toMatchObject({ framework: 'springboot' });
@@ -325,6 +324,21 @@ describe('creating a project', () => {
       folderPath: first.folderPath,
     });
     expect(existsSync(path.join(first.folderPath, 'app.py'))).toBe(true);
+  });
+
+  // A Mac's disk (as Windows's) takes Shop for the folder shop; the list names it shop.
+  it('a taken name typed in another letter case, or composed otherwise, on a Mac finds the folder as it is named on disk', async () => {
+    const home = tempDir('tarvo-home-');
+    const s = services(home, { platform: 'darwin' });
+    const root = path.join(home, 'Desktop', 'Tarvo', 'Projects');
+    const cafe = 'cafe\u0301';
+    for (const name of ['shop', cafe]) expect(await createLocalProject(s, { projectName: name })).toMatchObject({ success: true });
+    for (const [typed, onDisk] of [['Shop', 'shop'], ['CAF\u00c9', cafe]]) {
+      const folder = path.join(root, onDisk);
+      expect(await createLocalProject(s, { projectName: typed }), typed).toMatchObject({ success: false, exists: true, folderPath: folder });
+      expect(await createLocalProject(s, { projectName: typed, overwrite: true }), typed).toMatchObject({ success: true, folderPath: folder });
+    }
+    expect(readdirSync(root).sort()).toEqual([cafe, 'shop'].sort());
   });
 
   // Windows gives a folder whose name is no 8.3 name a short one as well (my_flask_project is also
