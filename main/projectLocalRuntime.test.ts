@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -278,17 +278,22 @@ describe('creating a project', () => {
   });
 
   // A Spring Boot create waits for Maven; the wizard closed and opened again can ask for the same name meanwhile.
-  it.each([false, true])('a create of a folder still being created is refused (overwrite %s) and the first finishes whole', async (overwrite) => {
+  // On a Mac, as on Windows, Shop and shop name one folder.
+  it.each<[boolean, string, NodeJS.Platform]>([
+    [false, 'shop', 'linux'],
+    [true, 'shop', 'linux'],
+    [true, 'Shop', 'darwin'],
+  ])('a create of a folder still being created is refused (overwrite %s, as %s on %s) and the first finishes whole', async (overwrite, again, platform) => {
     const home = tempDir('tarvo-home-');
     let mavenReady = () => {};
     const maven = new Promise<string>((resolve) => (mavenReady = () => resolve('/opt/maven/bin/mvn')));
     let asked = () => {};
     const askedForMaven = new Promise<void>((resolve) => (asked = resolve));
-    const s = services(home, { ensureMaven: () => (asked(), maven) });
+    const s = services(home, { ensureMaven: () => (asked(), maven), platform });
     const first = createLocalProject(s, { projectName: 'shop', stack: 'springboot', database: 'none' });
     await askedForMaven;
     const folder = path.join(home, 'Desktop', 'Tarvo', 'Projects', 'shop');
-    const second = await createLocalProject(services(home), { projectName: 'shop', stack: 'flask', database: 'none', overwrite });
+    const second = await createLocalProject(services(home, { platform }), { projectName: again, stack: 'flask', database: 'none', overwrite });
     expect(second).toEqual({ success: false, error: `Project is already being created: ${folder}`, folderPath: folder });
     mavenReady();
     expect(await first).toMatchObject({ success: true, folderPath: folder, framework: 'springboot' });
@@ -319,6 +324,52 @@ describe('creating a project', () => {
       folderPath: first.folderPath,
     });
     expect(existsSync(path.join(first.folderPath, 'app.py'))).toBe(true);
+  });
+
+  // A Mac's disk (as Windows's) takes Shop for the folder shop; the list names it shop.
+  it('a taken name typed in another letter case, or composed otherwise, on a Mac finds the folder as it is named on disk', async () => {
+    const home = tempDir('tarvo-home-');
+    const s = services(home, { platform: 'darwin' });
+    const root = path.join(home, 'Desktop', 'Tarvo', 'Projects');
+    const cafe = 'cafe\u0301';
+    for (const name of ['shop', cafe]) expect(await createLocalProject(s, { projectName: name })).toMatchObject({ success: true });
+    for (const [typed, onDisk] of [['Shop', 'shop'], ['CAF\u00c9', cafe]]) {
+      const folder = path.join(root, onDisk);
+      expect(await createLocalProject(s, { projectName: typed }), typed).toMatchObject({ success: false, exists: true, folderPath: folder });
+      expect(await createLocalProject(s, { projectName: typed, overwrite: true }), typed).toMatchObject({ success: true, folderPath: folder });
+    }
+    expect(readdirSync(root).sort()).toEqual([cafe, 'shop'].sort());
+  });
+
+  // Windows gives a folder whose name is no 8.3 name a short one as well (my_flask_project is also
+  // MY_FLA~1): a link stands in for that second name, and deleting the folder takes both.
+  it('a project folder that also has a short name is found, stopped and replaced under its own name', async () => {
+    const home = tempDir('tarvo-home-');
+    const root = path.join(home, 'Desktop', 'Tarvo', 'Projects');
+    const folder = path.join(root, 'my_flask_project');
+    const short = path.join(root, 'MY_FLA~1');
+    const stopped: string[] = [];
+    const s = services(home, {
+      getSafeAndShortPath: (p) => (p === folder && existsSync(folder) ? short : p),
+      stopApiForDir: async (f) => (stopped.push(f), true),
+      removeFolder: async (f) => {
+        rmSync(short, { force: true });
+        rmSync(f, { recursive: true, force: true });
+      },
+    });
+    const first = await createLocalProject(s, { projectName: 'my_flask_project', stack: 'fastapi' });
+    expect(first).toMatchObject({ success: true, folderPath: folder });
+    symlinkSync(folder, short);
+    writeFileSync(path.join(folder, 'notes.txt'), 'mine');
+
+    expect(await createLocalProject(s, {})).toMatchObject({ success: false, exists: true, folderPath: folder, error: `Project already exists: ${folder}` });
+    const second = await createLocalProject(s, { overwrite: true });
+    expect(second).toMatchObject({ success: true, folderPath: folder, framework: 'flask' });
+    // The API the Explorer's project runs is the one stopped: it was opened at the long name.
+    expect(stopped).toEqual([folder]);
+    expect(readdirSync(root)).toEqual(['my_flask_project']);
+    expect(existsSync(path.join(folder, 'notes.txt'))).toBe(false);
+    expect(JSON.parse(readFileSync(path.join(folder, '.tarvo-project.json'), 'utf8'))).toMatchObject({ framework: 'flask', projectName: 'my_flask_project' });
   });
 });
 
@@ -378,6 +429,21 @@ describe('listing the projects folder', () => {
     expect(beta).toEqual({ name: 'Beta', folderPath: path.join(root, 'Beta'), framework: '', label: 'Beta', database: undefined, databaseEngine: undefined, databaseFallback: false, sqliteFile: '', language: '' });
     expect(gamma).toMatchObject({ framework: 'nodejs', label: 'Node.js', databaseEngine: 'none' });
     expect(django).toMatchObject({ framework: '', label: 'venv-django', database: 'none', language: 'python' });
+  });
+
+  it('a project copied in the file manager is listed with its own database file, not the original\'s', async () => {
+    const home = tempDir('tarvo-home-');
+    const s = services(home);
+    const root = path.join(home, 'Desktop', 'Tarvo', 'Projects');
+    await createLocalProject(s, { projectName: 'shop' });
+    await createLocalProject(s, { projectName: 'plain', database: 'none' });
+    cpSync(path.join(root, 'shop'), path.join(root, 'shop - Copy'), { recursive: true });
+    const listing = await listLocalProjects(s);
+    expect(listing.projects.map((p) => [p.folderPath, p.sqliteFile])).toEqual([
+      [path.join(root, 'plain'), ''],
+      [path.join(root, 'shop'), path.join(root, 'shop', 'data', 'tarvo.db')],
+      [path.join(root, 'shop - Copy'), path.join(root, 'shop - Copy', 'data', 'tarvo.db')],
+    ]);
   });
 
   it('an unreadable projects folder answers a failure record', async () => {

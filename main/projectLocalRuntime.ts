@@ -212,9 +212,21 @@ export async function readProjectSummary(folder: string): Promise<ProjectSummary
     database: typeof marker.database === 'string' ? marker.database : undefined,
     databaseEngine: typeof marker.databaseEngine === 'string' ? marker.databaseEngine : undefined,
     databaseFallback: marker.databaseFallback === true,
-    sqliteFile: textOf(marker.sqliteFile),
+    sqliteFile: ownDatabaseFile(folder, textOf(marker.sqliteFile)),
     language: textOf(marker.language),
   };
+}
+
+/**
+ * The marker names the database file where the project was made. A project copied or moved in the
+ * file manager keeps that marker, and the file it names is then another project's (or none): the
+ * project's own is at the same place in its folder, where its API reads and writes.
+ */
+function ownDatabaseFile(folder: string, file: string): string {
+  if (!file) return '';
+  const relative = path.relative(folder, file);
+  const inside = relative !== '' && relative !== '..' && !relative.startsWith(`..${path.sep}`) && !path.isAbsolute(relative);
+  return inside ? file : path.join(folder, ...SQLITE_FILE.split('/'));
 }
 
 const byName = collatorOnFirstUse(undefined, { sensitivity: 'base' });
@@ -311,6 +323,22 @@ interface CreationPlan {
   folder: string;
 }
 
+/**
+ * The name a folder of the projects root goes by, for a name that Windows and macOS take for it in
+ * another letter case or composition (Shop for shop, café typed for the café a Mac stored
+ * decomposed): the project is then found as the list names it, where its tabs and its API are.
+ */
+async function nameOnDisk(root: string, name: string, platform: NodeJS.Platform): Promise<string> {
+  if (platform !== 'win32' && platform !== 'darwin') return name;
+  const key = (entry: string) => entry.normalize('NFC').toLowerCase();
+  try {
+    const entries = await readdir(root);
+    return entries.includes(name) ? name : (entries.find((entry) => key(entry) === key(name)) ?? name);
+  } catch {
+    return name;
+  }
+}
+
 export async function createLocalProject(services: ProjectServices, request: CreationRequest = {}): Promise<CreationResult> {
   const framework = resolveFramework(request);
   const requested = resolveDatabase(request);
@@ -319,16 +347,21 @@ export async function createLocalProject(services: ProjectServices, request: Cre
   const name = cleanFolderName(request.projectName, framework);
   const root = await getTarvoProjectsRoot(services);
   const platform = services.platform ?? process.platform;
-  let folder = path.join(root, name);
+  const typed = path.join(root, name);
   // The listing leaves out names that begin with a dot: such a project would never be seen again.
-  if (name.startsWith('.') || !isDirectChild(folder, root, platform)) return { success: false, error: 'Enter a project folder name.' };
-  folder = await services.getSafeAndShortPath(folder);
-  if (!isDirectChild(folder, root, platform)) return { success: false, error: 'Enter a project folder name.' };
+  if (name.startsWith('.') || !isDirectChild(typed, root, platform)) return { success: false, error: 'Enter a project folder name.' };
+  // The real (on Windows the short) form only tells where the name leads. The project keeps the
+  // name it was given: a folder replaced under its short name MY_FLA~1 would be made anew as a
+  // folder of that name, and the API the Explorer's project runs, opened at the long name, would
+  // not be taken for this folder's and stopped first.
+  if (!isDirectChild(await services.getSafeAndShortPath(typed), root, platform)) return { success: false, error: 'Enter a project folder name.' };
+  const folder = path.join(root, await nameOnDisk(root, name, platform));
 
   // A create of a folder still being made (a Spring Boot project waiting for Maven, the wizard
   // closed and opened again meanwhile) would find it half written, and its overwrite would delete
-  // it under the first create, whose failure would then take the second's folder with it.
-  const claim = platform === 'win32' ? folder.toLowerCase() : folder;
+  // it under the first create, whose failure would then take the second's folder with it. Windows
+  // and macOS take Shop and shop for one folder.
+  const claim = platform === 'win32' || platform === 'darwin' ? folder.toLowerCase() : folder;
   if (creating.has(claim)) return { success: false, error: `Project is already being created: ${folder}`, folderPath: folder };
   creating.add(claim);
   try {
