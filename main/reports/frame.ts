@@ -499,7 +499,11 @@ export class ReportWriter {
 
   /** Says how many characters were dropped since `before`, when any were. */
   async noteLeftOut(before: number, where: string, why = 'outside plain ASCII'): Promise<void> {
-    const count = this.leftOut - before;
+    await this.noteLeftOutCount(this.leftOut - before, where, why);
+  }
+
+  /** Says that `count` characters were dropped from `where`, when any were. */
+  async noteLeftOutCount(count: number, where: string, why = 'outside plain ASCII'): Promise<void> {
     if (count <= 0) return;
     await this.note(`[Left out of ${where}: ${count} character${count === 1 ? '' : 's'} ${why}]`);
   }
