@@ -1,5 +1,6 @@
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { pdfWords } from '../../test/fixtures/reports/pdf.js';
 import { ReportWriter } from './frame.js';
 
 /** The baseline of every piece of text drawn, from the document's page streams. */
@@ -29,5 +30,20 @@ describe('a line of several fonts', () => {
     const drawn = baselines(await w.finish());
     expect(drawn.length).toBeGreaterThan(1);
     expect(new Set(drawn.map((y) => y.toFixed(2)))).toEqual(new Set([drawn[0]!.toFixed(2)]));
+  });
+});
+
+describe('numbers in right-to-left text', () => {
+  it.each([
+    ['Arabic-Indic numbers in an Arabic sentence', 'الدرجة ٨٥ من ١٠٠', ['٨٥', '١٠٠']],
+    ['a Persian date and time', 'Date: ۱۴۰۵/۱۰/۱۲, ۹:۵۴:۱۸', ['۹:۵۴:۱۸', ',۱۴۰۵/۱۰/۱۲']],
+    ['an Arabic date with its direction marks', '٢\u200f/١\u200f/٢٠٢٧، ٩:٥٤:١٧ ص', ['٩:٥٤:١٧']],
+    ['digits written onto an Arabic word', 'القسم12 جيد', ['12']],
+  ])('draws the digits of %s from the left, as they are read', async (_case, text, numbers) => {
+    const w = await ReportWriter.open();
+    await w.style('text').text(text);
+    // The reader gives each word in the order its glyphs are drawn, from the left.
+    const drawn = pdfWords(await w.finish()).map((word) => word.text).join(' ');
+    for (const number of numbers) expect(drawn).toContain(number);
   });
 });

@@ -59,6 +59,22 @@ export const NOTE_COLOUR = '#6b7280';
 /** Letters of the right-to-left scripts (Hebrew, Arabic and its presentation forms), and of the others. */
 const RIGHT_TO_LEFT = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/u;
 const LEFT_TO_RIGHT = /(?![\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc])\p{L}/u;
+/** The first character of a piece that belongs to a script: it decides the direction the PDF writer lays the piece out in. */
+const FIRST_OF_A_SCRIPT = /[^\p{Script=Common}\p{Script=Inherited}\p{Script=Unknown}]/u;
+/** A number: digits of any script, with single separators between them (1405/10/12, 9:54:18, 3.5). */
+const NUMBER = /[\p{Nd}\u066b\u066c]+(?:[.,:/][\p{Nd}\u066b\u066c]+)*/gu;
+
+/**
+ * The PDF writer draws a piece it takes for right-to-left text (one whose first letter is Arabic
+ * or Hebrew, Arabic-Indic digits counting as Arabic) with all its characters in reverse, numbers
+ * too: 85 came out as 58, and a date in Persian or Arabic figures backwards. Each number of such a
+ * piece is turned round beforehand, so that it is drawn from its first digit on, as it is read.
+ */
+function numbersReadFromTheLeft(text: string): string {
+  const first = FIRST_OF_A_SCRIPT.exec(text)?.[0];
+  if (first === undefined || !RIGHT_TO_LEFT.test(first)) return text;
+  return text.replace(NUMBER, (number) => [...number].reverse().join(''));
+}
 
 /** How long the report holds the main process before it lets other work run. */
 const SLICE_MS = 8;
@@ -411,8 +427,10 @@ export class ReportWriter {
   }
 
   /** One piece of a line at (x, y), the top of its line, `width` wide as it was laid out. */
-  private fragment(font: string, file: FontFile | null, text: string, x: number, y: number, width: number): void {
+  private fragment(font: string, file: FontFile | null, piece: string, x: number, y: number, width: number): void {
     this.use(font, file);
+    // Only an embedded font draws right-to-left letters.
+    const text = file ? numbersReadFromTheLeft(piece) : piece;
     const internals = this.doc as unknown as PdfInternals;
     if (typeof internals._fragment !== 'function') {
       this.doc.text(text, x, y, { lineBreak: false });
@@ -481,7 +499,11 @@ export class ReportWriter {
 
   /** Says how many characters were dropped since `before`, when any were. */
   async noteLeftOut(before: number, where: string, why = 'outside plain ASCII'): Promise<void> {
-    const count = this.leftOut - before;
+    await this.noteLeftOutCount(this.leftOut - before, where, why);
+  }
+
+  /** Says that `count` characters were dropped from `where`, when any were. */
+  async noteLeftOutCount(count: number, where: string, why = 'outside plain ASCII'): Promise<void> {
     if (count <= 0) return;
     await this.note(`[Left out of ${where}: ${count} character${count === 1 ? '' : 's'} ${why}]`);
   }

@@ -1,7 +1,7 @@
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { writeFixtureSession, LONG_C_LINE } from '../../test/fixtures/reports/session.js';
 import { pdfFonts, pdfImages, pdfText, pdfWords } from '../../test/fixtures/reports/pdf.js';
 import { findReportFonts } from './fonts.js';
@@ -179,6 +179,22 @@ describe('what the report leaves out, and says so', () => {
     const text = pdfText(file, true);
     expect(text).toMatch(/Tarvo Code Session Report - *\n/);
     expect(text).toContain('[Left out of the name: 6 characters that no font of this report can draw]');
+  });
+
+  it.each([
+    ['a name in plain letters', 'ana', []],
+    ['a name in Devanagari', 'प्रिया', ['[Left out of the name: 6 characters that no font of this report can draw]']],
+  ])('on a machine without those fonts tells a date in Korean from %s by what each lost', async (_case, user, nameNotes) => {
+    // The date is in the computer's own form.
+    const date = vi.spyOn(Date.prototype, 'toLocaleString').mockReturnValue('2026. 3. 2. 오전 9:15:07');
+    try {
+      const { args } = writeFixtureSession(root, { user });
+      const text = pdfText(await exported({ ...args, exam_log_json: '[]', prompt_log: [] }, services({ fonts: findReportFonts([]) })), true);
+      expect(text).toMatch(/Date: 2026\. 3\. 2\. +9:15:07/);
+      expect(text.match(/\[Left out of the (name|date)[^\]]*\]/g)).toEqual([...nameNotes, '[Left out of the date: 2 characters that no font of this report can draw]']);
+    } finally {
+      date.mockRestore();
+    }
   });
 
   it('on a machine without those fonts says a solution file\'s name lost letters', async () => {

@@ -230,10 +230,16 @@ export async function exportReport(
     if (!answerKey) {
       const before = w.leftOut;
       await w.style('title').text(`Tarvo Code Session Report - ${w.printable(user)}`);
+      const nameLeftOut = w.leftOut - before;
       w.down(0.5);
+      // The date comes in the computer's own form ('오전' in Korean, Arabic figures), which the
+      // fonts here may not draw either: what it lost is no letter of the name.
+      const dateBefore = w.leftOut;
       await w.style('text').text(`Date: ${now.toLocaleString()}`);
+      const dateLeftOut = w.leftOut - dateBefore;
       w.down(2);
-      await w.noteLeftOut(before, 'the name', 'that no font of this report can draw');
+      await w.noteLeftOutCount(nameLeftOut, 'the name', 'that no font of this report can draw');
+      await w.noteLeftOutCount(dateLeftOut, 'the date', 'that no font of this report can draw');
 
       if (questionText) {
         await w.heading('QUESTION');
