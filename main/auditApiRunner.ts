@@ -11,12 +11,11 @@ import { runNodeApi, runPythonApi } from './apiRunner/pythonNode.js';
 import { createPlainReporter } from './apiRunner/reporters.js';
 import { ApiRunner, failed, REPLACED, type RunnerOptions } from './apiRunner/runner.js';
 import { stripMarkdownFences } from './apiRunner/fences.js';
-import { execFileSync } from 'node:child_process';
 import { ensureMaven } from './buildTool/maven.js';
 import { getTarvoDataRoot } from './dataRoot.js';
 import { ensureRuntime } from './localJupyter.js';
 import type { ChannelRegistry } from './registry.js';
-import { linuxUtf8Locale } from './runs/terminals.js';
+import { machineUtf8Locale } from './runs/terminals.js';
 import { hostToolHost, resolveBundledTools } from './runs/tools.js';
 import type { MainState } from './state.js';
 
@@ -44,7 +43,7 @@ export function machineRunnerOptions(host: RunnerHost, dataRoot: string): Runner
     ensurePython: async (reporter) => (await ensureRuntime(reporter, runtimeHost)).python,
     ensureMaven: (reporter, request) => ensureMaven(reporter, { dataRoot, platform: host.platform, env: host.env, ...request }),
     // Java's compiles and servers run under a UTF-8 locale, as a Java file's run does.
-    utf8Locale: host.platform === 'linux' ? linuxUtf8Locale(() => execFileSync('locale', ['-a'], { encoding: 'utf8', timeout: 2000 })) : undefined,
+    utf8Locale: host.platform === 'linux' ? machineUtf8Locale : undefined,
   };
 }
 

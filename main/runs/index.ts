@@ -1,6 +1,5 @@
 // The run and terminal channels: tool lookup, the runners and the pseudo-terminal processes.
 
-import { execFileSync } from 'node:child_process';
 import { stat } from 'node:fs/promises';
 import { failure } from '../../common/ipc.js';
 import { toolCommand, type CommandResult, type RunLimits } from '../../common/runs.js';
@@ -8,7 +7,7 @@ import { sendEvent } from '../registry.js';
 import type { MainState } from '../state.js';
 import { findPrlimit, RunMarks } from './processMarks.js';
 import { commandLineFrom, privateFolder, runCommand, runCommandWithInput, runSqlStream, getTempExePath, runTimeLimitFrom, type RunnerContext } from './runners.js';
-import { linuxUtf8Locale, Terminals, type PreparedProgram, type ProjectsView } from './terminals.js';
+import { machineUtf8Locale, Terminals, type PreparedProgram, type ProjectsView } from './terminals.js';
 import { findCompiler, hostToolHost, resolveBundledTools, type ToolHost, type ToolPaths } from './tools.js';
 import { getEffectivePythonTools } from '../projects/pythonProjects.js';
 import { fileServicesOf, saveEditorFile } from '../files/index.js';
@@ -64,7 +63,7 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
   const marks = new RunMarks();
   const prlimit = findPrlimit(facts.platform);
   // Programs and compiles run under a UTF-8 locale, whatever the program was started with.
-  const utf8Locale = facts.platform === 'linux' ? linuxUtf8Locale(() => execFileSync('locale', ['-a'], { encoding: 'utf8', timeout: 2000 })) : undefined;
+  const utf8Locale = facts.platform === 'linux' ? machineUtf8Locale : undefined;
   const runner: RunnerContext = { host, workingDir: home, runTimeLimitMs: runTimeLimitFrom(facts.env), privateTempDir: temp.get, marks, prlimit, utf8Locale };
   const terminals = new Terminals({
     host,

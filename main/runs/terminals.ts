@@ -1,6 +1,7 @@
 // The main-process side of the terminals: students' programs in pseudo-terminals, the host shell
 // and the container shell, typed input in, output out, and the mode the page is told about.
 
+import { execFileSync } from 'node:child_process';
 import { constants as systemConstants } from 'node:os';
 import type { PlatformId } from '../../desktop/index.js';
 import { errorMessage } from '../../common/ipc.js';
@@ -147,6 +148,9 @@ export function linuxUtf8Locale(listLocales: () => string): () => string {
     return chosen;
   };
 }
+
+/** This machine's UTF-8 locale on Linux, looked up once for the process: runs, terminals and API projects share it. */
+export const machineUtf8Locale = linuxUtf8Locale(() => execFileSync('locale', ['-a'], { encoding: 'utf8', timeout: 2000 }));
 
 /** Sizes from the page, never below 80 × 24 (a missing value counts as 0). */
 export const clampSize = (cols: unknown, rows: unknown) => ({
