@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, it } from 'vitest';
 import { ALREADY_RUNNING } from '../desktop/profileLock.js';
+import { processesNaming } from '../test/processTable.js';
 
 const launcher = path.join(import.meta.dirname, 'launcher.ts');
 
@@ -11,7 +12,7 @@ const launcher = path.join(import.meta.dirname, 'launcher.ts');
  * Starts the program in a fresh node and stops it the moment playwright-core is first required,
  * answering which of the allocator addon and playwright-core were asked for, in order.
  */
-function requestsUntilPlaywright(addonMissing: boolean): string[] {
+async function requestsUntilPlaywright(addonMissing: boolean): Promise<string[]> {
   const script = `
     import Module from 'node:module';
     const seen = [];
@@ -42,15 +43,25 @@ function requestsUntilPlaywright(addonMissing: boolean): string[] {
     expect(result.status, result.stderr).toBe(0);
     return JSON.parse(result.stdout) as string[];
   } finally {
-    rmSync(userData, { recursive: true, force: true });
+    // The browser the start launched early is still closing its profile when the start ends.
+    await endBrowsersOf(userData);
+    rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  }
+}
+
+/** Waits for the browsers working in a test's profile to end, ending them after a while. */
+async function endBrowsersOf(userData: string): Promise<void> {
+  for (let tries = 0; tries < 100 && processesNaming(userData).length > 0; tries++) {
+    if (tries === 50) for (const pid of processesNaming(userData)) process.kill(pid, 'SIGKILL');
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
 
 it.each([
   ['installed', false],
   ['missing', true],
-])('the start asks for the allocator addon before anything loads playwright-core, and goes on when it is %s', (_case, missing) => {
-  expect(requestsUntilPlaywright(missing)).toEqual(['@tarvo/allocator', 'playwright-core']);
+])('the start asks for the allocator addon before anything loads playwright-core, and goes on when it is %s', async (_case, missing) => {
+  expect(await requestsUntilPlaywright(missing)).toEqual(['@tarvo/allocator', 'playwright-core']);
 });
 
 it('a second start while the first has the window open says so and ends, instead of waiting out of sight for a window', async () => {

@@ -33,3 +33,17 @@ export function processExists(pid: number): boolean {
     return false;
   }
 }
+
+/** The ids of the live processes whose command line holds `needle` (a folder made for one test). */
+export function processesNaming(needle: string): number[] {
+  const found: number[] = [];
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
+    try {
+      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(needle)) found.push(Number(entry));
+    } catch {
+      /* ended meanwhile */
+    }
+  }
+  return found;
+}
