@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fileBench, type FileBench } from '../../test/fixtures/files/services.js';
 import { CHANGED_FILE_STUB, MISSING_SHADOW_STUB } from './pathRules.js';
-import { NAME_NOT_PLAIN, QUESTION_CHANGE_REFUSED, saveEditorFile } from './fileChannels.js';
+import { NAME_NOT_PLAIN, NAME_TOO_LONG, QUESTION_CHANGE_REFUSED, saveEditorFile } from './fileChannels.js';
 
 let bench: FileBench;
 let work: string;
@@ -187,6 +187,17 @@ describe('files whose names are near the longest a folder takes', () => {
 });
 
 describe('creating, renaming and deleting', () => {
+  it.each([
+    ['a file', 'create-file-in-folder', (name: string) => ({ folderPath: work, fileName: name })],
+    ['a folder', 'create-folder-in-folder', (name: string) => ({ folderPath: work, folderName: name })],
+  ] as const)('answers %s whose name is longer than a folder takes in plain words, and makes nothing', async (_what, channel, data) => {
+    for (const name of ['a'.repeat(256), `${'अ'.repeat(90)}.c`]) {
+      const answer = await bench.call(channel, data(name) as never);
+      expect(answer).toMatchObject({ success: false, error: NAME_TOO_LONG });
+    }
+    expect(readdirSync(work).filter((name) => !name.startsWith('.'))).toEqual([]);
+  });
+
   it('creates a file with a shadow copy, and refuses question files', async () => {
     mkdirSync(inWork('src'));
     const made = await bench.call('create-file-in-folder', { folderPath: inWork('src'), fileName: 'util.c', content: 'int u;' });

@@ -20,7 +20,14 @@ import { programBaseFolders } from './questionFolders.js';
 
 export const QUESTION_CHANGE_REFUSED = 'Changing question is not allowed.';
 export const OUTPUT_TEMP_NAME = 'tarvo_output.txt';
+/** A name (or the path it makes) longer than the file system takes; its own message quotes the whole path. */
+export const NAME_TOO_LONG = 'The name is too long.';
 export const NAME_NOT_PLAIN = "A name may not hold a path separator or stand for a folder ('.' or '..').";
+
+/** A creation's failure, in the program's words where the system's would be the bare code and path. */
+function creationFailure(err: unknown): { success: false; error: string } {
+  return (err as NodeJS.ErrnoException | null)?.code === 'ENAMETOOLONG' ? { success: false, error: NAME_TOO_LONG } : failure(err);
+}
 
 // Targets inside the program's hidden folders never reach these handlers: the registry's one check
 // of the page's paths refuses them (main/pathArguments.ts).
@@ -121,7 +128,7 @@ export function registerFileChannels(registry: ChannelRegistry, services: FileSe
       if (shadowFailure) return { ...failure(shadowFailure), content: '' };
       return { success: true, filePath: target, content: text };
     } catch (err) {
-      return { ...failure(err), content: '' };
+      return { ...creationFailure(err), content: '' };
     }
   });
 
@@ -135,7 +142,7 @@ export function registerFileChannels(registry: ChannelRegistry, services: FileSe
       await makeFolder(target);
       return { success: true, folderPath: target };
     } catch (err) {
-      return failure(err);
+      return creationFailure(err);
     }
   });
 

@@ -280,6 +280,27 @@ describe('the editor workspace', () => {
     expect(readFileSync(path.join(workspace, 'test.py'), 'utf8')).toBe(before);
   });
 
+  it.each([
+    ['folder', '#sidebarTopNewFolder'],
+    ['file', '#sidebarTopNewFile'],
+  ])('says the name is too long when a new %s\'s name is longer than a folder takes, and keeps the field', async (kind, button) => {
+    await page().evaluate(() => window.app!.openDefaultWorkspaceInSidebar());
+    const before = readdirSync(workspace).sort();
+    await page().click(button);
+    if (kind === 'file') {
+      await page().click('#tarvo-new-file-menu .sidebar-new-file-item >> nth=0');
+      await page().click('#tarvo-new-file-menu .sidebar-new-file-item >> nth=0');
+    }
+    await page().waitForFunction(() => document.activeElement?.classList.contains('sidebar-inline-input'));
+    await page().keyboard.insertText('n'.repeat(300));
+    await page().keyboard.press('Enter');
+    await page().waitForFunction(() => document.querySelector('.tarvo-toast-msg'));
+    expect(await toasts()).toEqual(['The name is too long.']);
+    expect(await page().evaluate(() => document.activeElement?.classList.contains('sidebar-inline-input'))).toBe(true);
+    expect(readdirSync(workspace).sort()).toEqual(before);
+    await page().evaluate(() => document.querySelectorAll('.sidebar-inline-row').forEach((row) => row.remove()));
+  });
+
   it('closes tabs in the order of the rules', async () => {
     const active = await page().evaluate(() => {
       const app = window.app!;
