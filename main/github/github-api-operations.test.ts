@@ -135,6 +135,23 @@ describe('a push of a folder whose files come and go while it is pushed', () => 
   });
 });
 
+describe('a push of a folder gone since it was opened', () => {
+  it.each([
+    ['deleted', (folder: string) => rmSync(folder, { recursive: true })],
+    ['replaced by a file of its name', (folder: string) => {
+      rmSync(folder, { recursive: true });
+      writeFileSync(folder, 'not a folder');
+    }],
+  ])('says in plain words that the folder is no longer there when it was %s, and uploads nothing', async (_how, remove) => {
+    const folder = folderOf(2);
+    remove(folder);
+    const api = repositoryApi(0);
+    const answer = await githubApiOperations(api.call, 'linux').pushProject('tok', 'ana', 'tarvo-work', folder, () => {}).catch((err: Error) => ({ success: false, error: err.message }));
+    expect(answer).toEqual({ success: false, error: 'lab3 is no longer there: it was moved or deleted since it was opened' });
+    expect(api.uploads).toHaveLength(0);
+  });
+});
+
 describe('a pull whose download fails on the way', () => {
   /** The repository holds lab3/a.py, lab3/b.py and lab3/c.py; the blob of the one named fails. */
   function pullApi(failing: string) {

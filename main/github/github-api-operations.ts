@@ -119,15 +119,26 @@ interface LocalFile {
  */
 const goneSinceListed = (err: unknown) => (err as NodeJS.ErrnoException | null)?.code === 'ENOENT';
 
-/** The folder's regular files, following no symlink and skipping the program's own folders and what tools made. */
-async function localFiles(root: string, platform: NodeJS.Platform, within: FolderStep): Promise<LocalFile[]> {
+/** Whether the folder asked for is not (or no longer) a folder on the disk. */
+const noFolderThere = (err: unknown) => ['ENOENT', 'ENOTDIR'].includes((err as NodeJS.ErrnoException | null)?.code ?? '');
+
+/**
+ * The folder's regular files, following no symlink and skipping the program's own folders and what
+ * tools made; null when the folder itself is gone (moved or deleted while it was open in the editor).
+ */
+async function localFiles(root: string, platform: NodeJS.Platform, within: FolderStep): Promise<LocalFile[] | null> {
   const out: LocalFile[] = [];
+  let rootGone = false;
   const walk = async (dir: string, prefix: string) => {
     let entries;
     try {
       entries = await within(readdir(dir, { withFileTypes: true }), prefix || path.basename(dir));
     } catch (err) {
       if (prefix && goneSinceListed(err)) return;
+      if (!prefix && noFolderThere(err)) {
+        rootGone = true;
+        return;
+      }
       throw err;
     }
     entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
@@ -150,7 +161,7 @@ async function localFiles(root: string, platform: NodeJS.Platform, within: Folde
     }
   };
   await walk(root, '');
-  return out;
+  return rootGone ? null : out;
 }
 
 /**
@@ -232,6 +243,7 @@ export function githubApiOperations(api: GitHubApiCall, platform: NodeJS.Platfor
     const repoFolder = repositoryFolderName(folderPath);
     onProgress({ current: 0, total: 1, status: 'Reading files...' });
     const files = await localFiles(folderPath, platform, within);
+    if (!files) return { success: false, error: `${repoFolder} is no longer there: it was moved or deleted since it was opened` };
     // A push makes the repository's folder what the local one holds: an empty folder of the same
     // name (made anew to pull into, with Push pressed for Pull) would wipe the copy a pull brings back.
     if (files.length === 0) return { success: false, error: `${repoFolder} has no files to push` };
