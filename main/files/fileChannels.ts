@@ -25,7 +25,7 @@ export const NAME_TOO_LONG = 'The name is too long.';
 export const NAME_NOT_PLAIN = "A name may not hold a path separator or stand for a folder ('.' or '..').";
 
 /** A creation's failure, in the program's words where the system's would be the bare code and path. */
-function creationFailure(err: unknown): { success: false; error: string } {
+export function creationFailure(err: unknown): { success: false; error: string } {
   return (err as NodeJS.ErrnoException | null)?.code === 'ENAMETOOLONG' ? { success: false, error: NAME_TOO_LONG } : failure(err);
 }
 

@@ -236,6 +236,7 @@ describe('making a folder for the save picker', () => {
   it.each([
     ['an existing folder', () => path.join(dir), /pick already exists/],
     ['a missing parent', () => path.join(dir, 'no', 'such'), /ENOENT/],
+    ['a name longer than a folder takes', () => path.join(dir, 'n'.repeat(256)), /^The name is too long\.$/],
   ])('refuses %s', async (_label, target, error) => {
     const answer = await bench.call('fs-mkdir', target());
     expect(answer).toMatchObject({ success: false, error: expect.stringMatching(error) });

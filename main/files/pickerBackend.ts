@@ -11,7 +11,7 @@ import { confineInside } from './confine.js';
 import { requireText, type FileServices } from './context.js';
 import { isProtectedQuestionTxt } from './pathRules.js';
 import { readRegularFile } from './regularFile.js';
-import { QUESTION_CHANGE_REFUSED } from './fileChannels.js';
+import { creationFailure, QUESTION_CHANGE_REFUSED } from './fileChannels.js';
 import type { UserFolders } from './userFolders.js';
 
 export interface Place {
@@ -207,7 +207,7 @@ export function registerPickerChannels(registry: ChannelRegistry, services: File
       return { success: true, path: target };
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'EEXIST') return { success: false, error: `${folders.pathApi.basename(String(folderPath))} already exists.` };
-      return failure(err);
+      return creationFailure(err);
     }
   });
 
