@@ -203,6 +203,7 @@ describe('reading and writing chosen files', () => {
     ['a protected question file', { fileName: 'Question.txt' }, QUESTION_CHANGE_REFUSED],
     ['a name leading out of the folder', { fileName: '../x.txt' }, /inside the folder/],
     ['an absolute name', { fileName: '/etc/x.txt' }, /inside the folder/],
+    ['a name longer than a folder takes', { fileName: `${'n'.repeat(300)}.pdf` }, /^Could not save n{300}\.pdf in \/.*\/pick: the name is too long$/],
   ])('refuses %s', async (_label, fields, error) => {
     mkdirSync(path.join(dir, 'sub'), { recursive: true });
     const request = { dirPath: dir, dataBase64: 'eA==', ...fields };

@@ -134,6 +134,7 @@ const WRITE_REASONS: Record<string, string> = {
   EROFS: 'the disk is read-only',
   ENOSPC: 'the disk is full',
   EDQUOT: 'the disk quota is used up',
+  ENAMETOOLONG: 'the name is too long',
 };
 
 /**
