@@ -41,10 +41,14 @@ describe('saving and reading for the editor', () => {
     expect(await bench.call('readFile', inWork('pipe.c'))).toEqual({ content: 'int a;' });
   });
 
-  it('answers a failed read as an error, beside the failure text', async () => {
-    const answer = await bench.call('readFile', inWork('missing.c'));
-    expect(answer).toMatchObject({ success: false, error: expect.stringMatching(/^ENOENT/) });
-    expect(answer.content).toMatch(/^\/\/ Failed to read file: ENOENT/);
+  it.each([
+    ['deleted', 'missing.c', () => {}, /^\/\/ Failed to read file: ENOENT/],
+    ['whose folder became a file', 'made/gone.c', () => writeFileSync(inWork('made'), 'a file now'), /^\/\/ Failed to read file: ENOTDIR/],
+  ])('answers the read of a file %s as an error that says so, beside the failure text', async (_how, name, arrange, content) => {
+    arrange();
+    const answer = await bench.call('readFile', inWork(name));
+    expect(answer).toMatchObject({ success: false, error: `${path.basename(name)} is no longer there (it was moved or deleted)` });
+    expect(answer.content).toMatch(content);
   });
 
   it('replaces a file whole and keeps its permission bits', async () => {

@@ -29,6 +29,16 @@ export function creationFailure(err: unknown): { success: false; error: string }
   return (err as NodeJS.ErrnoException | null)?.code === 'ENAMETOOLONG' ? { success: false, error: NAME_TOO_LONG } : failure(err);
 }
 
+/**
+ * Why a read for the editor failed, as the student is told it: a file gone since the tree was drawn
+ * (deleted, moved, its folder replaced) by its name, anything else in the system's words.
+ */
+function readFailure(err: unknown, file: unknown): string {
+  const code = (err as NodeJS.ErrnoException | null)?.code;
+  if ((code === 'ENOENT' || code === 'ENOTDIR') && typeof file === 'string') return `${path.basename(file)} is no longer there (it was moved or deleted)`;
+  return errorMessage(err);
+}
+
 // Targets inside the program's hidden folders never reach these handlers: the registry's one check
 // of the page's paths refuses them (main/pathArguments.ts).
 
@@ -71,7 +81,7 @@ export function registerFileChannels(registry: ChannelRegistry, services: FileSe
     } catch (err) {
       // The error is its own field: a page that opened the text as the file could save it over it.
       const message = errorMessage(err);
-      return { success: false as const, error: message, content: `// Failed to read file: ${message}` };
+      return { success: false as const, error: readFailure(err, file), content: `// Failed to read file: ${message}` };
     }
   });
 

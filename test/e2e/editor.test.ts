@@ -301,6 +301,19 @@ describe('the editor workspace', () => {
     await page().evaluate(() => document.querySelectorAll('.sidebar-inline-row').forEach((row) => row.remove()));
   });
 
+  it('says a file deleted since the tree was drawn is no longer there when its row is clicked, and opens no tab', async () => {
+    const file = path.join(workspace, 'gone.py');
+    await page().evaluate((f) => window.tarvo.saveFile(f, 'print(1)'), file);
+    await page().evaluate(() => window.app!.openDefaultWorkspaceInSidebar());
+    await page().locator('.sidebar-item[data-name="gone.py"]').waitFor();
+    const tabsBefore = await tabNames();
+    rmSync(file);
+    await page().click('.sidebar-item[data-name="gone.py"]');
+    await page().waitForFunction(() => [...document.querySelectorAll('.tarvo-toast-msg')].some((toast) => toast.textContent?.startsWith('Failed to read file')));
+    expect(await toasts()).toContain('Failed to read file: gone.py is no longer there (it was moved or deleted)');
+    expect(await tabNames()).toEqual(tabsBefore);
+  });
+
   it('closes tabs in the order of the rules', async () => {
     const active = await page().evaluate(() => {
       const app = window.app!;
