@@ -220,6 +220,12 @@ describe('creating, renaming and deleting', () => {
     expect(statSync(inWork('made')).mode & 0o777).toBe(0o700);
   });
 
+  it('refuses a folder whose name a file of the folder has, in the words of a taken file name, and leaves the file', async () => {
+    writeFileSync(inWork('notes.txt'), 'kept');
+    expect(await bench.call('create-folder-in-folder', { folderPath: work, folderName: 'notes.txt' })).toEqual({ success: false, error: 'File already exists' });
+    expect(readFileSync(inWork('notes.txt'), 'utf8')).toBe('kept');
+  });
+
   it('creates a folder, and an existing one is no error', async () => {
     expect(await bench.call('create-folder-in-folder', { folderPath: work, folderName: 'a' })).toEqual({ success: true, folderPath: inWork('a') });
     expect(await bench.call('create-folder-in-folder', { folderPath: work, folderName: 'a' })).toEqual({ success: true, folderPath: inWork('a') });

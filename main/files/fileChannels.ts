@@ -20,6 +20,8 @@ import { programBaseFolders } from './questionFolders.js';
 
 export const QUESTION_CHANGE_REFUSED = 'Changing question is not allowed.';
 export const OUTPUT_TEMP_NAME = 'tarvo_output.txt';
+/** The page's own words for a name a file of the folder has. */
+export const NAME_TAKEN = 'File already exists';
 /** A name (or the path it makes) longer than the file system takes; its own message quotes the whole path. */
 export const NAME_TOO_LONG = 'The name is too long.';
 export const NAME_NOT_PLAIN = "A name may not hold a path separator or stand for a folder ('.' or '..').";
@@ -152,6 +154,8 @@ export function registerFileChannels(registry: ChannelRegistry, services: FileSe
       await makeFolder(target);
       return { success: true, folderPath: target };
     } catch (err) {
+      // A folder already there is made; a file of the name is what stands in the way.
+      if ((err as NodeJS.ErrnoException | null)?.code === 'EEXIST') return { success: false, error: NAME_TAKEN };
       return creationFailure(err);
     }
   });
