@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -187,6 +187,14 @@ describe('a pull whose download fails on the way', () => {
     await expect(pull).rejects.toThrow(`The folder stopped answering while ${named} was read`);
     stuck.path = '';
     expect(readdirSync(folder)).toEqual(['a.py']);
+  });
+
+  it('says in plain words that the folder cannot come back when the folder that held it is gone too, and writes nothing', async () => {
+    const folder = folderOf(0);
+    rmSync(path.dirname(folder), { recursive: true });
+    const answer = await githubApiOperations(pullApi('none')).pullProject('tok', 'ana', 'tarvo-work', folder, writeFile).catch((err: Error) => ({ success: false, error: err.message }));
+    expect(answer).toEqual({ success: false, error: `lab3 cannot be brought back: the folder that held it, ${path.dirname(folder)}, is no longer there` });
+    expect(existsSync(path.dirname(folder))).toBe(false);
   });
 
   it('fails as the download did when nothing was written yet', async () => {

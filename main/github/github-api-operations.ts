@@ -326,12 +326,18 @@ export function githubApiOperations(api: GitHubApiCall, platform: NodeJS.Platfor
     if (entries.length === 0) return { success: false, error: `${repoFolder} is not in ${repo} yet. Push this project first.` };
     // The open folder deleted since (by mistake, from the file manager) is what a pull is for: it is
     // made again where it was, when the folder that held it is still there.
-    await within(
-      mkdir(folderPath).catch((err: unknown) => {
-        if ((err as NodeJS.ErrnoException | null)?.code !== 'EEXIST') throw err;
-      }),
+    const holderGone = await within(
+      mkdir(folderPath).then(
+        () => false,
+        (err: unknown) => {
+          if (noFolderThere(err)) return true;
+          if ((err as NodeJS.ErrnoException | null)?.code !== 'EEXIST') throw err;
+          return false;
+        },
+      ),
       repoFolder,
     );
+    if (holderGone) return { success: false, error: `${repoFolder} cannot be brought back: the folder that held it, ${path.dirname(folderPath)}, is no longer there` };
     const root = await within(realpath(folderPath), repoFolder);
     // A kept copy must not take the name of a file the pull is still to write: a file without an
     // extension comes before its "(local copy)" in the listing, and that copy, kept by an earlier
