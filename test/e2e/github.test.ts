@@ -187,6 +187,7 @@ describe('GitHub from the Session menu', () => {
     await clearToasts();
     await githubItem('github-push-btn');
     await waitToast('Push failed for gone: ');
+    expect(await toasts()).toContain('Push failed for gone: gone is no longer there: it was moved or deleted since it was opened');
     const copy = clone(path.join(home, 'clone-one'));
     expect(existsSync(path.join(copy, 'nb1'))).toBe(false);
 
