@@ -24,6 +24,14 @@ const noStartupFile = (platform: PlatformId) => (platform === 'win32' ? 'NUL' : 
  */
 export const SQL_ARGUMENT_LIMIT = 8 * 1024;
 
+/**
+ * More output than this from one run is no reply the inspector can show: a wide table of long
+ * texts (500 rows of many columns, each up to the cell limit) held here whole could stop this
+ * process, and past what one string may hold the run would never be answered at all.
+ */
+export const SQLITE_REPLY_LIMIT_BYTES = 64 * 1024 * 1024;
+export const SQLITE_TOO_LARGE = 'The SQLite reply is too large to show.';
+
 export interface ShellRunResult {
   /** 1 when the process ends without a code, fails to start or is stopped at the time limit. */
   code: number;
@@ -38,6 +46,8 @@ export interface SqliteShell {
   /** The shell's executable: the tool lookup's find, else the bare name. */
   executable(): string;
   timeLimitMs: number;
+  /** The most output taken from one run; {@link SQLITE_REPLY_LIMIT_BYTES} unless a test lowers it. */
+  replyLimitBytes?: number;
   spawn?: typeof spawn;
 }
 
@@ -78,8 +88,22 @@ export function runSqliteCli(shell: SqliteShell, dbPath: string, sql: string, op
       settle(1, failure instanceof Error ? failure.message : String(failure));
       return;
     }
-    child.stdout?.on('data', (chunk: Buffer) => out.push(chunk));
-    child.stderr?.on('data', (chunk: Buffer) => err.push(chunk));
+    const limit = shell.replyLimitBytes ?? SQLITE_REPLY_LIMIT_BYTES;
+    let taken = 0;
+    const collect = (chunks: Buffer[]) => (chunk: Buffer) => {
+      if (settled) return;
+      taken += chunk.length;
+      if (taken > limit) {
+        child.kill('SIGKILL');
+        out.length = 0;
+        err.length = 0;
+        settle(1, SQLITE_TOO_LARGE);
+        return;
+      }
+      chunks.push(chunk);
+    };
+    child.stdout?.on('data', collect(out));
+    child.stderr?.on('data', collect(err));
     child.on('error', (failure) => settle(1, failure.message));
     child.on('close', (code) => settle(code ?? 1));
     if (piped) {
