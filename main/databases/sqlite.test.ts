@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -220,6 +220,34 @@ lines" VALUES ('broken');`,
   ])('answers a missing file for %s on every road', async (_case, config) => {
     const missing = { success: false, error: 'SQLite database file not found' };
     expect([await db.connect(config), await db.tables(config), await db.rows(config, 'users'), await db.drop(config, 'users')]).toEqual([missing, missing, missing, missing]);
+  });
+});
+
+/**
+ * The student's own program in the middle of a write: it holds the file's lock until `releaseAfterMs`
+ * have passed, as a program committing its changes does for a moment.
+ */
+async function holdLock(file: string, releaseAfterMs: number): Promise<{ released: Promise<void> }> {
+  const holder = spawn('sqlite3', [file], { stdio: ['pipe', 'pipe', 'ignore'] });
+  const released = new Promise<void>((resolve) => holder.on('close', () => resolve()));
+  holder.stdin.write('BEGIN EXCLUSIVE;\n.print locked\n');
+  await new Promise<void>((resolve) => holder.stdout.once('data', () => resolve()));
+  setTimeout(() => holder.stdin.end('COMMIT;\n'), releaseAfterMs);
+  return { released };
+}
+
+describe('a file the student\'s own program is writing', () => {
+  const db = channels();
+
+  it.each([
+    ['the table list', (file: string) => db.tables(sqlite(file)), { success: true, tables: expect.arrayContaining(['users']) }],
+    ['a table\'s rows', (file: string) => db.rows(sqlite(file), 'users'), { success: true, columns: ['id', 'name'], data: [{ id: 1, name: 'Ann' }, { id: 2, name: null }] }],
+    ['a delete', (file: string) => db.drop(sqlite(file), 'y'), { success: true, tableName: 'y' }],
+  ])('waits a moment for the lock, and answers %s once the program lets go', async (name, ask, answer) => {
+    const file = freshSchool(`locked-${name.replace(/\W/g, '-')}.db`);
+    const { released } = await holdLock(file, 600);
+    expect(await ask(file)).toEqual(answer);
+    await released;
   });
 });
 

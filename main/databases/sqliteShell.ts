@@ -17,6 +17,13 @@ export const SQLITE_TIMEOUT_NOTICE = 'SQLite query timed out';
 const noStartupFile = (platform: PlatformId) => (platform === 'win32' ? 'NUL' : '/dev/null');
 
 /**
+ * How long a run waits for a file that another program holds locked, as the student's own program
+ * does for the moment it writes. The shell waits for nothing by itself, so a table read while that
+ * program committed failed at once with "database is locked". Well within the run's time limit.
+ */
+export const SQLITE_BUSY_WAIT_MS = 3000;
+
+/**
  * The longest SQL text passed as an argument. A table's read names every column several times, so
  * a wide table (a data set of 785 pixel columns) makes a text past what one argument may hold on
  * Linux (128 KiB) and a whole command line on Windows (32K characters), and the shell never
@@ -77,7 +84,7 @@ export function runSqliteCli(shell: SqliteShell, dbPath: string, sql: string, op
     const piped = sql.length > SQL_ARGUMENT_LIMIT;
     let child;
     try {
-      child = (shell.spawn ?? spawn)(executable, ['-init', noStartupFile(shell.platform), ...options, dbPath, ...(piped ? [] : [sql])], {
+      child = (shell.spawn ?? spawn)(executable, ['-init', noStartupFile(shell.platform), '-cmd', `.timeout ${SQLITE_BUSY_WAIT_MS}`, ...options, dbPath, ...(piped ? [] : [sql])], {
         cwd: pathFor(shell.platform).dirname(dbPath),
         env,
         shell: false,
