@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +8,7 @@ import { ChannelRegistry } from '../registry.js';
 import { registerDatabaseChannels } from './channels.js';
 import type { MysqlInspector } from './mysqlInspector.js';
 import { CELL_READ_LIMIT, getSqliteTables, parseSimpleCsvLine, testSqliteConnection } from './sqlite.js';
-import { SQLITE_TIME_LIMIT_MS, type SqliteShell } from './sqliteShell.js';
+import { SQLITE_TIME_LIMIT_MS, SQLITE_TOO_LARGE, type SqliteShell } from './sqliteShell.js';
 
 /** Files on a network share that stopped answering: every question about them waits for good. */
 const silent = vi.hoisted(() => ({ files: new Set<string>() }));
@@ -26,16 +26,17 @@ const noMysql: MysqlInspector = {
   rows: async () => ({ success: false, error: 'not here' }),
 };
 
-const shell = (executable = 'sqlite3', timeLimitMs = SQLITE_TIME_LIMIT_MS): SqliteShell => ({
+const shell = (executable = 'sqlite3', timeLimitMs = SQLITE_TIME_LIMIT_MS, more: Partial<SqliteShell> = {}): SqliteShell => ({
   platform: process.platform === 'win32' ? 'win32' : 'linux',
   env: process.env,
   executable: () => executable,
   timeLimitMs,
+  ...more,
 });
 
-function channels(executable = 'sqlite3', timeLimitMs = SQLITE_TIME_LIMIT_MS) {
+function channels(executable = 'sqlite3', timeLimitMs = SQLITE_TIME_LIMIT_MS, more: Partial<SqliteShell> = {}) {
   const registry = new ChannelRegistry();
-  registerDatabaseChannels(registry, { sqlite: shell(executable, timeLimitMs), mysql: noMysql, container: { activeDockerProject: () => null, compose: async () => {}, requestIdleMs: 5000 } });
+  registerDatabaseChannels(registry, { sqlite: shell(executable, timeLimitMs, more), mysql: noMysql, container: { activeDockerProject: () => null, compose: async () => {}, requestIdleMs: 5000 } });
   const call = (channel: string, ...args: unknown[]) => registry.dispatch({ kind: 'request', channel, args }) as Promise<any>;
   return {
     connect: (config: unknown) => call('db:connect', config),
@@ -222,6 +223,34 @@ lines" VALUES ('broken');`,
   });
 });
 
+/**
+ * The student's own program in the middle of a write: it holds the file's lock until `releaseAfterMs`
+ * have passed, as a program committing its changes does for a moment.
+ */
+async function holdLock(file: string, releaseAfterMs: number): Promise<{ released: Promise<void> }> {
+  const holder = spawn('sqlite3', [file], { stdio: ['pipe', 'pipe', 'ignore'] });
+  const released = new Promise<void>((resolve) => holder.on('close', () => resolve()));
+  holder.stdin.write('BEGIN EXCLUSIVE;\n.print locked\n');
+  await new Promise<void>((resolve) => holder.stdout.once('data', () => resolve()));
+  setTimeout(() => holder.stdin.end('COMMIT;\n'), releaseAfterMs);
+  return { released };
+}
+
+describe('a file the student\'s own program is writing', () => {
+  const db = channels();
+
+  it.each([
+    ['the table list', (file: string) => db.tables(sqlite(file)), { success: true, tables: expect.arrayContaining(['users']) }],
+    ['a table\'s rows', (file: string) => db.rows(sqlite(file), 'users'), { success: true, columns: ['id', 'name'], data: [{ id: 1, name: 'Ann' }, { id: 2, name: null }] }],
+    ['a delete', (file: string) => db.drop(sqlite(file), 'y'), { success: true, tableName: 'y' }],
+  ])('waits a moment for the lock, and answers %s once the program lets go', async (name, ask, answer) => {
+    const file = freshSchool(`locked-${name.replace(/\W/g, '-')}.db`);
+    const { released } = await holdLock(file, 600);
+    expect(await ask(file)).toEqual(answer);
+    await released;
+  });
+});
+
 describe('a shell without the JSON mode', () => {
   const db = channels(path.join(DATABASE_FIXTURES, 'bin', 'sqlite3-nojson'));
 
@@ -251,6 +280,14 @@ describe('shell runs that fail', () => {
     const answer = await db.tables(sqlite(school));
     expect(answer.success).toBe(false);
     expect(answer.error.split('\n').filter(Boolean)).toEqual(['waiting for the lock', 'SQLite query timed out']);
+  });
+
+  it('answers a read past what it can show with a message, and still reads the smaller tables of the file', async () => {
+    const file = path.join(work, 'essays.db');
+    execFileSync('sqlite3', [file, `CREATE TABLE essays (body TEXT); WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200) INSERT INTO essays SELECT printf('%.*c', ${CELL_READ_LIMIT}, 'x') FROM n; CREATE TABLE notes (body TEXT); INSERT INTO notes VALUES ('short');`]);
+    const db = channels('sqlite3', SQLITE_TIME_LIMIT_MS, { replyLimitBytes: 256 * 1024 });
+    expect(await db.rows(sqlite(file), 'essays')).toEqual({ success: false, error: SQLITE_TOO_LARGE });
+    expect(await db.rows(sqlite(file), 'notes')).toEqual({ success: true, columns: ['body'], data: [{ body: 'short' }] });
   });
 
   it('answers a shell that cannot start with the start failure', async () => {

@@ -17,12 +17,27 @@ export const SQLITE_TIMEOUT_NOTICE = 'SQLite query timed out';
 const noStartupFile = (platform: PlatformId) => (platform === 'win32' ? 'NUL' : '/dev/null');
 
 /**
+ * How long a run waits for a file that another program holds locked, as the student's own program
+ * does for the moment it writes. The shell waits for nothing by itself, so a table read while that
+ * program committed failed at once with "database is locked". Well within the run's time limit.
+ */
+export const SQLITE_BUSY_WAIT_MS = 3000;
+
+/**
  * The longest SQL text passed as an argument. A table's read names every column several times, so
  * a wide table (a data set of 785 pixel columns) makes a text past what one argument may hold on
  * Linux (128 KiB) and a whole command line on Windows (32K characters), and the shell never
  * started ("spawn E2BIG"); a longer text goes to the shell's standard input instead.
  */
 export const SQL_ARGUMENT_LIMIT = 8 * 1024;
+
+/**
+ * More output than this from one run is no reply the inspector can show: a wide table of long
+ * texts (500 rows of many columns, each up to the cell limit) held here whole could stop this
+ * process, and past what one string may hold the run would never be answered at all.
+ */
+export const SQLITE_REPLY_LIMIT_BYTES = 64 * 1024 * 1024;
+export const SQLITE_TOO_LARGE = 'The SQLite reply is too large to show.';
 
 export interface ShellRunResult {
   /** 1 when the process ends without a code, fails to start or is stopped at the time limit. */
@@ -38,6 +53,8 @@ export interface SqliteShell {
   /** The shell's executable: the tool lookup's find, else the bare name. */
   executable(): string;
   timeLimitMs: number;
+  /** The most output taken from one run; {@link SQLITE_REPLY_LIMIT_BYTES} unless a test lowers it. */
+  replyLimitBytes?: number;
   spawn?: typeof spawn;
 }
 
@@ -67,7 +84,7 @@ export function runSqliteCli(shell: SqliteShell, dbPath: string, sql: string, op
     const piped = sql.length > SQL_ARGUMENT_LIMIT;
     let child;
     try {
-      child = (shell.spawn ?? spawn)(executable, ['-init', noStartupFile(shell.platform), ...options, dbPath, ...(piped ? [] : [sql])], {
+      child = (shell.spawn ?? spawn)(executable, ['-init', noStartupFile(shell.platform), '-cmd', `.timeout ${SQLITE_BUSY_WAIT_MS}`, ...options, dbPath, ...(piped ? [] : [sql])], {
         cwd: pathFor(shell.platform).dirname(dbPath),
         env,
         shell: false,
@@ -78,8 +95,22 @@ export function runSqliteCli(shell: SqliteShell, dbPath: string, sql: string, op
       settle(1, failure instanceof Error ? failure.message : String(failure));
       return;
     }
-    child.stdout?.on('data', (chunk: Buffer) => out.push(chunk));
-    child.stderr?.on('data', (chunk: Buffer) => err.push(chunk));
+    const limit = shell.replyLimitBytes ?? SQLITE_REPLY_LIMIT_BYTES;
+    let taken = 0;
+    const collect = (chunks: Buffer[]) => (chunk: Buffer) => {
+      if (settled) return;
+      taken += chunk.length;
+      if (taken > limit) {
+        child.kill('SIGKILL');
+        out.length = 0;
+        err.length = 0;
+        settle(1, SQLITE_TOO_LARGE);
+        return;
+      }
+      chunks.push(chunk);
+    };
+    child.stdout?.on('data', collect(out));
+    child.stderr?.on('data', collect(err));
     child.on('error', (failure) => settle(1, failure.message));
     child.on('close', (code) => settle(code ?? 1));
     if (piped) {
