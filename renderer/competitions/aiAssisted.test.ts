@@ -155,6 +155,25 @@ describe('submitting an AI-assisted item', () => {
     expect(fixture.saves().map((save) => save.studentCode)).toEqual(['print(len(input().split()))', 'print(len(input().split()))']);
   });
 
+  it('a late grade of an item left leaves alone the Submit of the next item, whose own submission is evaluating', async () => {
+    const fixture = await page({ answer: 'graded', delayMs: 15_000, evaluation: GRADE }, [true]);
+    const timeUp = fixture.app._submitCompetitionAiAssisted({ isAutoSubmit: true });
+    await runTo(fixture, 12_500);
+    expect(fixture.saves()).toMatchObject([{ pendingGrade: true }]);
+    // Back on the competition's page after the pending save, the student opens an item of the next round and submits it.
+    fixture.app.auditWorkspaceState.competition = { ...CONTEXT, roundKey: 'round-2', problemId: 'p-2', activityId: 'a-2', problemTitle: 'Palindrome' };
+    fixture.app._ensureCompetitionAiSubmitChrome();
+    expect([fixture.button()!.textContent, fixture.button()!.disabled]).toEqual(['Submit', false]);
+    fixture.grader.behaviour = { answer: 'never' };
+    void fixture.app._submitCompetitionAiAssisted();
+    await runTo(fixture, 13_000, 12_500);
+    expect([fixture.button()!.textContent, fixture.button()!.disabled]).toEqual(['Evaluating…', true]);
+    await runTo(fixture, 16_000, 13_000);
+    await timeUp;
+    expect(fixture.saves()).toMatchObject([{ pendingGrade: true }, { pct: 73, pendingGrade: false }]);
+    expect([fixture.button()!.textContent, fixture.button()!.disabled]).toEqual(['Evaluating…', true]);
+  });
+
   it('time-up, never graded: the pending save, then 0% with the time-out summary under the same submit id', async () => {
     const fixture = await page({ answer: 'never' });
     const done = fixture.app._submitCompetitionAiAssisted({ isAutoSubmit: true });

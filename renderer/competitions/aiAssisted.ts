@@ -228,6 +228,8 @@ export const competitionAiAssistedOperations = operations({
     }
     button.classList.remove('hidden');
     button.disabled = false;
+    // A submission of the item left before may have had the button busy when it was hidden.
+    button.textContent = AI_ITEM_TEXTS.submit;
     button.onclick = () => void this._submitCompetitionAiAssisted();
   },
 
@@ -273,7 +275,10 @@ export const competitionAiAssistedOperations = operations({
     const run = { item };
     this._competitionAiLastRun = run;
     this._competitionAiSubmitting = item;
-    const button = () => this.document.getElementById(AI_SUBMIT_BUTTON_ID) as HTMLButtonElement | null;
+    // The one Submit belongs to the item open now: once the student has opened another (after a
+    // pending save, while this grade is still awaited), this run leaves its labels and its release alone.
+    const button = () =>
+      this.auditWorkspaceState?.competition === context ? (this.document.getElementById(AI_SUBMIT_BUTTON_ID) as HTMLButtonElement | null) : null;
     const label = (value: string) => {
       const shown = button();
       if (shown) shown.textContent = value;

@@ -64,7 +64,8 @@ export const facultyDataOperations = operations({
     };
     const fromQuiz = async (): Promise<unknown[]> => {
       try {
-        return await this.fetchQuizSubjects(institute, faculty, year, { force: true });
+        // Its refusal (401 or 403) is told under the same rule as the main server's.
+        return await this.fetchQuizSubjects(institute, faculty, year, { force: true, stillShown: () => run === this._facultySubjectsRun && !left() });
       } catch {
         return [];
       }

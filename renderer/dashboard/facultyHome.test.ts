@@ -133,6 +133,21 @@ describe('the subjects of the year', () => {
     expect([fixture.app.currentView, toastTexts(fixture)]).toEqual(['editor', expect.not.arrayContaining(['Class store offline'])]);
   });
 
+  it.each<[number, boolean]>([
+    [401, false],
+    [403, false],
+    [401, true],
+    [403, true],
+  ])('tells the quiz server’s %i for the subjects on the dashboard only, not once the teacher has left it (left: %s)', async (status, leaves) => {
+    const fixture = await facultyPage({ script: { subjects: { [YEAR]: { main: ['Networks'] } } } });
+    fixture.fakes.quiz.on('GET', '/faculty/subjects', { status, json: { error: 'Sign in again' }, delayMs: 1500 });
+    clickOn(fixture, byId(fixture, 'auth-refresh-btn'));
+    await run(fixture, 100);
+    if (leaves) clickOn(fixture, byId(fixture, 'openEditorBtn'));
+    await run(fixture, 2000);
+    expect([fixture.app.currentView, toastTexts(fixture).includes('Could not load quiz subjects — check login / access.')]).toEqual([leaves ? 'editor' : 'facultyHome', !leaves]);
+  });
+
   it.each<[string, 'main' | 'quiz', string, string[]]>([
     ['main', 'main', '/get-subjects/*', ['Select subject', 'Networks']],
     ['quiz', 'quiz', '/faculty/subjects', ['Select subject', 'Data Structures']],

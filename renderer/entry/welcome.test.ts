@@ -163,6 +163,19 @@ describe('signing in', () => {
     expect(fixture.cleanPrompts).toEqual(['dashboard']);
   });
 
+  it('gives the student who signs in none of the standing of the one before on this computer', async () => {
+    const fixture = await page();
+    // What the last student's dashboard and leaderboard left on the user.
+    Object.assign(fixture.app.user, { id: 'r-17', institute: 'QX1', role: 'student', name: 'Ana Ray', rank: 6, points: 2300, loc: 1840, unique_submissions: 14 });
+    fixture.fakes.main.on('POST', '/login', REPLIES.ok({ success: true, data: { token: 'access-2', refresh_token: 'refresh-2', name: 'Bo Ek' } }));
+    // The statistics do not come for the new student: the server has failed meanwhile.
+    fixture.fakes.main.on('POST', '/get-student-stats', { status: 500, json: { error: 'Stats store offline' } });
+    await login(fixture, 'student', ['QX1', 'r-18', 'pw']);
+    await fixture.advance(100);
+    await fixture.app.showLeaderboardPage();
+    expect([fixture.app.user.id, fixture.document.getElementById('leaderboardStanding')!.textContent]).toEqual(['r-18', 'Rank #— · 0 pts']);
+  });
+
   it('keeps the new user\'s tokens when a refresh of the session stored before answers after the sign-in', async () => {
     const fixture = await page({ getAuth: async () => ({ refresh_token: 'refresh-A', id: 'a-1', institute: 'QX1', role: 'student', name: 'A' }) });
     fixture.fakes.main.on('GET', '/auth/refresh', { ...REPLIES.ok({ success: true, access_token: 'access-A2' }), delayMs: 500 });

@@ -16,6 +16,12 @@ export const CLEAN_WORKSPACE_DELAY_MS = 400;
 /** A guest's institute when the build settings name none. */
 export const GUEST_INSTITUTE = 'qox';
 const LOG_MESSAGE_CHARS = 180;
+/**
+ * The standing the servers sent for whoever used this computer before: the user entering gets
+ * none of it, or the leaderboard's chip would show the last student's rank and points as theirs
+ * until (or unless) their own come.
+ */
+const NO_STANDING = { rank: undefined, points: 0, loc: undefined, unique_submissions: undefined };
 
 export const LOGIN_TEXTS = {
   fillAll: 'Please fill all fields',
@@ -374,7 +380,7 @@ export const welcomeOperations = operations({
     this.savedAuth = session;
     this._authSessionExpiredShown = false;
     this.setStoredAcademicYear(this.getDefaultAcademicYear());
-    Object.assign(this.user, { id: login.id, institute: login.institute, role: login.role, name });
+    Object.assign(this.user, { id: login.id, institute: login.institute, role: login.role, name, ...NO_STANDING });
     const assistant = (this.window as unknown as { tarvoAssistant?: { _studentId?: string } }).tarvoAssistant;
     if (assistant) assistant._studentId = login.id;
 
@@ -424,7 +430,7 @@ export const welcomeOperations = operations({
         this.showToast(LOGIN_TEXTS.guestName);
         return;
       }
-      Object.assign(this.user, { id: name, name, institute: this.settings.guestInstitute || GUEST_INSTITUTE, role: 'guest' });
+      Object.assign(this.user, { id: name, name, institute: this.settings.guestInstitute || GUEST_INSTITUTE, role: 'guest', ...NO_STANDING });
       this._enterHome('guest');
     });
   },

@@ -225,6 +225,8 @@ export const joinQuizOperations = operations({
       ).catch(() => {});
       return true;
     } catch (err) {
+      // As for a refusal: a student who cancelled meanwhile is not told of a join given up.
+      if (left()) return false;
       this.showToast(isServerTimeout(err) ? JOIN_QUIZ_TEXTS.timedOut(err.limitMs) : JOIN_QUIZ_TEXTS.fetchFailed, isServerTimeout(err) ? 'error' : undefined);
       return false;
     } finally {

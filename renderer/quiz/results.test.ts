@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SessionReportAnswer } from '../../common/reports.js';
 import { scriptQuizRoutes } from '../../test/fakes/quizTaking.js';
-import { makeJwt, REPLIES } from '../../test/fakes/servers.js';
+import { makeJwt, REPLIES, type Reply } from '../../test/fakes/servers.js';
 import type { PageBridge } from '../app/environment.js';
 import { createAppFixture } from '../testing/appFixture.js';
 import { pressTab } from '../testing/keyboard.js';
@@ -490,6 +490,23 @@ describe('Join Quiz', () => {
     await page.advance(10);
     expect(page.document.getElementById('quizPlayerRoot')).toBeNull();
     page.fakes.close();
+  });
+
+  it.each<[string, Reply]>([
+    ['a refusal', { status: 403, json: { error: 'Quiz is not live' }, delayMs: 1000 }],
+    ['a lost connection', { drop: true, delayMs: 1000 }],
+    ['no answer at the limit', REPLIES.timeout()],
+  ])('tells nothing of %s that came after the student cancelled the join', async (_case, reply) => {
+    const page = await studentPage();
+    page.app._serverRequestLimitMs = 3000;
+    page.fakes.quiz.on('GET', '/get-quiz', reply);
+    const button = page.document.createElement('button');
+    page.document.body.append(button);
+    const joined = page.app.joinAndStartClassroomQuiz({ faculty: 'lee', subject: 'DS', quizName: 'Week 1', academicYear: YEAR, triggerBtn: button });
+    await page.until(() => page.fakes.quiz.requests({ path: '/get-quiz' }).length === 1);
+    button.remove();
+    await page.advance(3000);
+    expect([await joined, page.toasts()]).toEqual([false, []]);
   });
 
   it.each([

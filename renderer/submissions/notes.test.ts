@@ -199,6 +199,44 @@ describe('Upload Notes', () => {
     expect([page.fixture.fakes.main.requests({ path: '/upload_notes' }).length, page.toasts()]).toEqual([0, ['⏳ Generating notes PDF...']]);
   });
 
+  it('holds Upload as waiting in a dialog opened again while an upload is on its way, and sends the next note only after it', async () => {
+    const { page } = await uploadDialog();
+    page.app.showTarvoFilePicker = async () => new File([PDF_BYTES], 'week-2.pdf', { type: 'application/pdf' }) as never;
+    let deliver: () => void = () => {};
+    const delivered = new Promise<void>((resolve) => (deliver = resolve));
+    page.fixture.fakes.main.on('POST', '/upload_notes', async () => (await delivered, { status: 200, json: { success: true } }));
+    const uploadPicked = async () => {
+      chooseExternal(page, true);
+      page.click('#uploadNotesFileRow');
+      await page.until(() => page.$('#uploadNotesFileName').textContent === 'week-2.pdf');
+      page.click('#uploadNotesBtn');
+    };
+    const sent = () => page.fixture.fakes.main.requests({ path: '/upload_notes' }).length;
+    await uploadPicked();
+    await page.until(() => sent() === 1);
+    pressKey(page.fixture.document, 'Escape');
+    // Opened again for the next note while the first is still on its way.
+    page.app.showUploadNotesModal();
+    await page.until(() => page.$$('#uploadNotesAcademicYear option').length > 0 && !page.$('#uploadNotesAcademicYear').hasAttribute('aria-busy'));
+    page.$<HTMLSelectElement>('#uploadNotesAcademicYear').value = YEAR;
+    page.$<HTMLInputElement>('#uploadNotesSubjectInput').value = OS;
+    page.$<HTMLInputElement>('#uploadNotesNameInput').value = 'Unit 2';
+    const upload = page.$<HTMLButtonElement>('#uploadNotesBtn');
+    expect([upload.disabled, upload.textContent]).toEqual([true, 'Please wait…']);
+    await uploadPicked();
+    // Long enough for a second form to be sent, were it going.
+    for (let i = 0; i < 50; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sent()).toBe(1);
+    deliver();
+    await page.until(() => page.toasts().includes('Notes uploaded'));
+    await page.until(() => !upload.disabled);
+    expect([upload.textContent, page.$('#uploadNotesModalRoot').childElementCount]).toEqual(['Upload', 1]);
+    page.click(upload);
+    await page.until(() => sent() === 2);
+    const names = page.fixture.fakes.main.requests({ path: '/upload_notes' }).map((request) => /name="note_name"\r\n\r\n([^\r]*)/.exec(String(request.body))?.[1]);
+    expect(names).toEqual(['Unit 1 <Processes>', 'Unit 2']);
+  });
+
   it('asks for the required fields and closes on Escape after typing', async () => {
     const { page } = await uploadDialog();
     page.$<HTMLInputElement>('#uploadNotesNameInput').value = ' ';

@@ -31,6 +31,7 @@ export const NOTES_TEXTS = {
   uploadFailed: 'Upload failed',
   uploaded: '✔ Notes uploaded',
   uploadError: 'Upload error',
+  wait: 'Please wait…',
   fillAll: 'Please fill all fields.',
   loadFailed: 'Failed to load notes',
   loadFailedNetwork: 'Failed to load notes.',
@@ -119,6 +120,9 @@ export const notesOperations = operations({
       if (!taken) this.showToast(NOTES_TEXTS.pickPdf, 'error');
     });
     const upload = card.querySelector<HTMLButtonElement>('#uploadNotesBtn')!;
+    // Notes sent from a dialog closed meanwhile are still on their way: an Upload here would start a
+    // second one beside them, the same notes again when the teacher retries them.
+    if (this._uploadNotesUnderWay) this._holdNotesUploadButton(upload, this._uploadNotesUnderWay);
     upload.addEventListener('click', async (event) => {
       // A picked PDF refused at once gives Upload back within a double click: its second click would
       // send the notes again and toast the refusal twice.
@@ -143,8 +147,11 @@ export const notesOperations = operations({
         return;
       }
       // One upload at a time: a second press would store the same notes twice.
-      if (upload.disabled) return;
-      upload.disabled = true;
+      if (upload.disabled || this._uploadNotesUnderWay) return;
+      let ended!: () => void;
+      const underWay = new Promise<void>((resolve) => (ended = resolve));
+      this._uploadNotesUnderWay = underWay;
+      this._holdNotesUploadButton(upload, underWay);
       let sent = false;
       try {
         const pdf = generated ? await this._generateNotesPdf(dialog.isOpen) : { blob: this._pickedNotesFile as Blob, name: this._pickedNotesFile!.name };
@@ -176,11 +183,23 @@ export const notesOperations = operations({
         // Once the notes have gone out, their failure is told even if the dialog was closed meanwhile.
         if (sent || dialog.isOpen()) this.showToast(isServerTimeout(err) ? err.message : NOTES_TEXTS.uploadError, 'error');
       } finally {
-        upload.disabled = false;
+        this._uploadNotesUnderWay = undefined;
+        ended();
       }
     });
     this.setupSubjectAutocomplete(subject, institute, faculty, this._getMainServerBase(), year);
     void this.initAcademicYearInput('uploadNotesAcademicYear', { institute, faculty });
+  },
+
+  /** Shows an Upload Notes dialog's Upload as waiting until `underWay` ends, then gives it back. */
+  _holdNotesUploadButton(button: HTMLButtonElement, underWay: Promise<void>): void {
+    const label = button.textContent ?? 'Upload';
+    button.disabled = true;
+    button.textContent = NOTES_TEXTS.wait;
+    void underWay.then(() => {
+      button.disabled = false;
+      button.textContent = label;
+    });
   },
 
   /**
@@ -354,5 +373,7 @@ declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends NotesOperations {
     /** The PDF picked in the Upload Notes dialog; cleared each time the dialog opens. */
     _pickedNotesFile?: PickedFile | null;
+    /** The Upload Notes upload on its way, from whichever dialog sent it; ends when it is answered. */
+    _uploadNotesUnderWay?: Promise<void>;
   }
 }

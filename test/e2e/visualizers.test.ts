@@ -386,4 +386,31 @@ describe('the step visualizers in the window', () => {
     await page().waitForFunction(() => document.getElementById('tviz-c-panel')!.getBoundingClientRect().width === 0);
     expect([await page().locator('#tviz-dropdown-btn.active').count(), await page().locator('#tviz-dropdown-list .tviz-dd-item.active').count(), await editorMarks('c')]).toEqual([0, 0, []]);
   });
+
+  it('takes Tab past the closed visualizer and audit panels, whose controls lie out of sight', async () => {
+    // The Python panel opened and closed again: made, and closed as a student leaves it.
+    await page().click('#tviz-dropdown-btn');
+    await page().locator('#tviz-dropdown-list .tviz-dd-item', { hasText: 'Python' }).click();
+    await page().locator('#tviz-py-panel.tviz-open').waitFor();
+    await page().click('#tviz-py-close');
+    await page().waitForFunction(() => [...document.querySelectorAll('.tviz-panel')].every((panel) => panel.getBoundingClientRect().width === 0));
+    await page().waitForTimeout(300);
+    // Tab from the control just before the panels, as from the terminal's last button.
+    await page().evaluate(() => {
+      const start = Object.assign(document.createElement('button'), { id: 'tabStart' });
+      document.querySelector('.tviz-panel, #audit-panel')!.before(start);
+      start.focus();
+    });
+    const reached: string[] = [];
+    for (let i = 0; i < 16; i++) {
+      await page().keyboard.press('Tab');
+      const hidden = await page().evaluate(() => {
+        const at = document.activeElement;
+        return at?.closest('.tviz-panel:not(.tviz-open), #audit-panel:not(.audit-open)') ? at.id || at.className : null;
+      });
+      if (hidden) reached.push(hidden);
+    }
+    await page().evaluate(() => document.getElementById('tabStart')?.remove());
+    expect(reached).toEqual([]);
+  });
 });
