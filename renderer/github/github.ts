@@ -120,17 +120,27 @@ export const githubOperations = operations({
       submenu.style.left = `${at.left}px`;
       submenu.style.top = `${at.top}px`;
     };
+    // A mouse click on the entry comes after the pointer's arrival, which has already shown the
+    // submenu: that click must not shut what it came to open. Later clicks toggle it.
+    let openedByArrival = false;
     const show = () => {
       submenu.classList.remove('hidden');
       place();
     };
-    const hide = () => submenu.classList.add('hidden');
+    const hide = () => {
+      openedByArrival = false;
+      submenu.classList.add('hidden');
+    };
     entry.addEventListener('click', (event) => {
       event.stopPropagation();
       if (submenu.classList.contains('hidden')) show();
+      else if (openedByArrival) openedByArrival = false;
       else hide();
     });
-    entry.addEventListener('mouseenter', show);
+    entry.addEventListener('mouseenter', () => {
+      if (submenu.classList.contains('hidden')) openedByArrival = true;
+      show();
+    });
     entry.addEventListener('mousemove', place);
     submenu.addEventListener('mouseenter', show);
     submenu.addEventListener('mouseleave', hide);
