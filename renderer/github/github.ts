@@ -127,15 +127,13 @@ export const githubOperations = operations({
       submenu.classList.remove('hidden');
       place();
     };
-    const hide = () => {
-      openedByArrival = false;
-      submenu.classList.add('hidden');
-    };
+    const hide = () => submenu.classList.add('hidden');
     entry.addEventListener('click', (event) => {
       event.stopPropagation();
+      const arrived = openedByArrival;
+      openedByArrival = false;
       if (submenu.classList.contains('hidden')) show();
-      else if (openedByArrival) openedByArrival = false;
-      else hide();
+      else if (!arrived) hide();
     });
     entry.addEventListener('mouseenter', () => {
       if (submenu.classList.contains('hidden')) openedByArrival = true;

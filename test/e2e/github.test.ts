@@ -98,6 +98,15 @@ describe('GitHub from the Session menu', () => {
     const afterBareClick = await shown();
     await page().locator('#github-menu-toggle').dispatchEvent('click');
     expect([afterClick, afterSecond, afterBareClick, await shown()]).toEqual([true, false, true, false]);
+    // Shown by the pointer and then taken down by the Tutorials list, it opens and shuts by clicks alone again.
+    await page().locator('#upload-session-btn').hover();
+    await page().locator('#github-menu-toggle').hover();
+    await page().locator('#tutorialBtn').hover();
+    const underTutorials = await shown();
+    await page().locator('#github-menu-toggle').dispatchEvent('click');
+    const reopened = await shown();
+    await page().locator('#github-menu-toggle').dispatchEvent('click');
+    expect([underTutorials, reopened, await shown()]).toEqual([false, true, false]);
     await page().locator('#top-bar .menu-item', { hasText: 'Session' }).click();
     await page().locator('#tarvo-menu-modal').waitFor({ state: 'hidden' });
   });
