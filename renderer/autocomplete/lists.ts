@@ -127,20 +127,21 @@ export const autocompleteListOperations = operations({
   _ensureAutocompleteOutsideClose(): void {
     if (this._autocompleteOutsideWired) return;
     this._autocompleteOutsideWired = true;
-    this.document.addEventListener(
-      'mousedown',
-      (event) => {
-        const target = event.target as Node | null;
-        for (const id of AUTOCOMPLETE_LIST_IDS) {
-          const list = this.document.getElementById(id);
-          if (!list) continue;
-          const owner = list.parentElement?.querySelector('input, select, textarea');
-          const inside = !!target && (list.contains(target) || (!!owner && owner.contains(target)));
-          if (!inside) list.remove();
-        }
-      },
-      true,
-    );
+    const closeOutside = (event: Event) => {
+      const target = event.target as Node | null;
+      for (const id of AUTOCOMPLETE_LIST_IDS) {
+        const list = this.document.getElementById(id);
+        if (!list) continue;
+        const owner = list.parentElement?.querySelector('input, select, textarea');
+        const inside = !!target && (list.contains(target) || (!!owner && owner.contains(target)));
+        if (!inside) list.remove();
+      }
+    };
+    this.document.addEventListener('mousedown', closeOutside, true);
+    // Tab to the next field is a move away as a press there is: the list, which drops over that
+    // field, would otherwise hide what is typed into it (a new class id matches nothing, so no
+    // list of its own replaces it), and Escape never reaches the page to take it down.
+    this.document.addEventListener('focusin', closeOutside, true);
     // Escape with a list open closes the list alone: the dialog beneath, which closes on Escape
     // too, keeps what the user has typed into its fields. The next Escape is the dialog's.
     this.document.addEventListener(

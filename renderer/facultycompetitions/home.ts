@@ -197,6 +197,21 @@ export const facultyCompetitionsHomeOperations = operations({
     }
   },
 
+  /**
+   * The competition as the manage page has just fetched it takes its place in the console's list:
+   * a round saved there changes its state on the server (opened, scheduled), which the overview's
+   * cards and the sidebar would otherwise go on showing as they were when the console opened.
+   */
+  _keepFacultyCompetitionListed(competition: Competition): void {
+    const id = text(competition.id);
+    const list = this._facultyCompetitionsList;
+    const at = list ? list.findIndex((listed) => text(listed.id) === id) : -1;
+    if (!list || !id || at < 0) return;
+    list[at] = competition;
+    this._facultyCompetitionsById?.set(id, competition);
+    this._fillFacultyCompetitionsSidebar(list);
+  },
+
   _fillFacultyCompetitionsSidebar(list: readonly Competition[]): void {
     const target = this.document.getElementById(FACULTY_COMP_IDS.list);
     if (!target) return;

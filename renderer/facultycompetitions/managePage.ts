@@ -173,6 +173,7 @@ export const facultyCompetitionManageOperations = operations({
     if (!main || overtaken()) return;
     this._competitionAuditBank = new Map(bank.map((problem) => [idText(problem.id), problem]));
     this._facultyCompetition = competition;
+    this._keepFacultyCompetitionListed(competition);
     this._setFacultyCompNavActive(idText(competition.id) || id);
 
     const title = doc.getElementById(FACULTY_COMP_IDS.title);

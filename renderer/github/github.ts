@@ -120,6 +120,9 @@ export const githubOperations = operations({
       submenu.style.left = `${at.left}px`;
       submenu.style.top = `${at.top}px`;
     };
+    // A mouse click on the entry comes after the pointer's arrival, which has already shown the
+    // submenu: that click must not shut what it came to open. Later clicks toggle it.
+    let openedByArrival = false;
     const show = () => {
       submenu.classList.remove('hidden');
       place();
@@ -127,10 +130,15 @@ export const githubOperations = operations({
     const hide = () => submenu.classList.add('hidden');
     entry.addEventListener('click', (event) => {
       event.stopPropagation();
+      const arrived = openedByArrival;
+      openedByArrival = false;
       if (submenu.classList.contains('hidden')) show();
-      else hide();
+      else if (!arrived) hide();
     });
-    entry.addEventListener('mouseenter', show);
+    entry.addEventListener('mouseenter', () => {
+      if (submenu.classList.contains('hidden')) openedByArrival = true;
+      show();
+    });
     entry.addEventListener('mousemove', place);
     submenu.addEventListener('mouseenter', show);
     submenu.addEventListener('mouseleave', hide);

@@ -138,6 +138,35 @@ describe('questions and classes', () => {
     expect(await page().isVisible('#questionModalRoot .question-modal-card')).toBe(false);
   });
 
+  it('takes the subject suggestions down when Tab moves on to Class ID, so a new class id is typed in view', async () => {
+    await clearToasts();
+    await menuItem('Session', '[data-action="showPostQuestion"]');
+    await page().locator('#postAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
+    await page().click('#postSubjectInput');
+    await page().keyboard.type('oper');
+    await page().locator('#subject-list .autocomplete-option', { hasText: SUBJECT }).waitFor();
+    await page().keyboard.press('Tab');
+    await page().keyboard.type('LAB9');
+    const seen = await page().evaluate(() => {
+      const field = document.getElementById('postClassInput')!;
+      const box = field.getBoundingClientRect();
+      return {
+        focused: document.activeElement === field,
+        value: (field as HTMLInputElement).value,
+        list: !!document.getElementById('subject-list'),
+        onTop: document.elementFromPoint(box.left + 10, box.top + box.height / 2) === field,
+      };
+    });
+    expect(seen).toEqual({ focused: true, value: 'LAB9', list: false, onTop: true });
+    // A press in the subject field itself still keeps its list for the next keys.
+    await page().click('#postSubjectInput');
+    await page().keyboard.type('a');
+    await page().keyboard.press('Backspace');
+    await page().locator('#subject-list .autocomplete-option', { hasText: SUBJECT }).waitFor();
+    await page().locator('#questionModalRoot button', { hasText: /^Cancel$/ }).click();
+    await page().locator('#questionModalRoot .question-modal-card').waitFor({ state: 'detached' });
+  });
+
   it('lets a student ask to join the class and the teacher approve the request', async () => {
     await signIn('student', 'r-17', 'student-pw');
     await menuItem('Menu', '[data-action="joinClassbtn"]');

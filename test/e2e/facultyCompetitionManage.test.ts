@@ -148,6 +148,22 @@ describe('the competition manage page in the window', () => {
     expect([await page().locator('#facultyCompMain .fc-manage').count(), fakes.main.requests({ path: '/competitions/c-9' }).length]).toEqual([0, 0]);
   });
 
+  it('shows on the overview and in the sidebar the round states the saved competition came back with', async () => {
+    await openManage();
+    const saved = desk.competitions.QX1!.find((competition) => competition.id === 'c-9') as { rounds: Record<string, { status: string }> };
+    // Round 2 scheduled to open now: the server reports it open from this save on.
+    saved.rounds['round-2']!.status = 'open';
+    await page().fill(part('round-2', 'duration'), '60');
+    await saveRound('round-2');
+    await page().click('#facultyCompMain [data-fc-manage="back"]');
+    await page().waitForSelector('#facultyCompMain .fc-card[data-id="c-9"]');
+    const shown = await page().evaluate(() => ({
+      chips: [...document.querySelectorAll('#facultyCompMain .fc-card[data-id="c-9"] .fc-round-chip, #facultyCompMain .fc-card[data-id="c-9"] [class*="chip"]')].map((chip) => chip.textContent?.trim()),
+      sidebar: document.querySelector('#facultyCompList .fc-event[data-fc-competition="c-9"] .fc-event-meta')?.textContent,
+    }));
+    expect([shown.chips.filter((chip) => chip?.startsWith('R')), shown.sidebar]).toEqual([['R1: Open', 'R2: Open', 'R3: Not scheduled'], '2 open']);
+  });
+
   it('draws every round from the saved competition, its texts as plain text, each editor on its saved source', async () => {
     await openManage();
     expect(fakes.main.requests({ method: 'GET', path: '/competitions/c-9' }).map((request) => request.query)).toEqual(['?institute=QX1&includeQuestions=1']);

@@ -42,7 +42,7 @@ describe('GitHub from the Session menu', () => {
   };
   const githubItem = async (id: string) => {
     await page().locator('#top-bar .menu-item', { hasText: 'Session' }).click();
-    // The pointer entering the entry opens the submenu (a click would toggle it shut again).
+    // The pointer entering the entry opens the submenu.
     await page().locator('#github-menu-toggle').hover();
     await page().locator(`#${id}`).click();
   };
@@ -82,6 +82,33 @@ describe('GitHub from the Session menu', () => {
     await fake?.close();
     await servers?.close();
     rmSync(home, { recursive: true, force: true });
+  });
+
+  it('opens the submenu on a click of GitHub, the pointer arriving with the click, and a second click shuts it', async () => {
+    const shown = () => page().evaluate(() => !document.getElementById('github-submenu')!.classList.contains('hidden'));
+    await page().locator('#top-bar .menu-item', { hasText: 'Session' }).click();
+    // A real click: the pointer comes onto the entry, then presses it.
+    await page().locator('#github-menu-toggle').click();
+    await page().waitForTimeout(300);
+    const afterClick = await shown();
+    await page().locator('#github-menu-toggle').click();
+    const afterSecond = await shown();
+    // Touch, or a pointer already resting on the entry: the click alone toggles.
+    await page().locator('#github-menu-toggle').dispatchEvent('click');
+    const afterBareClick = await shown();
+    await page().locator('#github-menu-toggle').dispatchEvent('click');
+    expect([afterClick, afterSecond, afterBareClick, await shown()]).toEqual([true, false, true, false]);
+    // Shown by the pointer and then taken down by the Tutorials list, it opens and shuts by clicks alone again.
+    await page().locator('#upload-session-btn').hover();
+    await page().locator('#github-menu-toggle').hover();
+    await page().locator('#tutorialBtn').hover();
+    const underTutorials = await shown();
+    await page().locator('#github-menu-toggle').dispatchEvent('click');
+    const reopened = await shown();
+    await page().locator('#github-menu-toggle').dispatchEvent('click');
+    expect([underTutorials, reopened, await shown()]).toEqual([false, true, false]);
+    await page().locator('#top-bar .menu-item', { hasText: 'Session' }).click();
+    await page().locator('#tarvo-menu-modal').waitFor({ state: 'hidden' });
   });
 
   it('refuses a push before connecting and opens the connect modal with GitHub in the view', async () => {
