@@ -180,6 +180,9 @@ describe('updating the program on Linux', () => {
     site.files.set(INSTALLER_PATH, { body: good });
     await clickUpdate();
     await expect.poll(() => launches.length, { timeout: 20_000 }).toBe(1);
+    // The progress window opens beside the download, and may come after it on a busy machine: it is
+    // waited for, so that the next case closes it before it begins.
+    await expect.poll(() => progressWindow()?.isVisible() ?? false, { timeout: 10_000 }).toBe(true);
   });
 
   it('refuses an address off the product domain at once, with no window', async () => {
