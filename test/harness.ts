@@ -168,6 +168,22 @@ export async function clickPainted(frame: Frame, selector: string): Promise<void
   await frame.click(selector);
 }
 
+/** Two animation frames of a document: the second begins once the first has been drawn. */
+const TWO_ANIMATION_FRAMES = 'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))';
+
+/**
+ * Clicks in a framed page once what it drew is on the screen. A framed page of another site may
+ * never get its paint entries (in a window resized before, for one), so clickPainted would wait for
+ * them in vain; here the wait is for two frames of the framed page, then two of the window, which
+ * puts the framed page's drawing on the screen, where Chromium routes the click to it.
+ */
+export async function clickShown(frame: Frame, selector: string): Promise<void> {
+  await frame.locator(selector).waitFor();
+  await frame.evaluate(TWO_ANIMATION_FRAMES);
+  await frame.page().mainFrame().evaluate(TWO_ANIMATION_FRAMES);
+  await frame.click(selector);
+}
+
 /** Waits for the PDF viewer, answers the file name it shows, and closes it again. */
 export async function closePdfViewer(page: AutomationPage): Promise<string> {
   const viewer = page.locator('#tarvo-pdf-viewer-modal');

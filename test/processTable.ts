@@ -2,7 +2,7 @@
 // one machine, with the same fixture programs and the same sleepers, so a test looks only at the
 // processes working in a folder of its own, never at every process whose command line matches.
 
-import { readdirSync, readFileSync, readlinkSync, realpathSync } from 'node:fs';
+import { readdirSync, readFileSync, readlinkSync, realpathSync, rmSync } from 'node:fs';
 
 /**
  * The live processes working in `folder` whose command line holds `needle`, as "pid command line".
@@ -46,4 +46,14 @@ export function processesNaming(needle: string): number[] {
     }
   }
   return found;
+}
+
+/**
+ * Removes a test's folder once no process names it any more. A program's quit does not wait for its
+ * browser to let go of the profile, which it still writes while it closes; the removal is retried
+ * after a while all the same.
+ */
+export async function removeWhenLetGo(folder: string): Promise<void> {
+  for (let tries = 0; tries < 100 && processesNaming(folder).length > 0; tries++) await new Promise((resolve) => setTimeout(resolve, 100));
+  rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
 }

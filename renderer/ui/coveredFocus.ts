@@ -19,19 +19,29 @@ export function guardFocusBeneathOverlay(doc: Document): void {
   installed.add(doc);
   // The focus moves after the Tab's keydown has gone through the page; its direction is kept until then.
   let tabbing: 'forward' | 'backward' | null = null;
+  // A Tab past the last control (or Shift+Tab past the first) takes the focus out of the page, and
+  // the browser hands it back to the document's first (or last) control a moment later, long after
+  // the keydown: the top bar's, beneath the overlay. That return is still the Tab's.
+  let leftByTab: 'forward' | 'backward' | null = null;
   doc.addEventListener(
     'keydown',
     (event) => {
       if (event.key !== 'Tab' || event.ctrlKey || event.altKey || event.metaKey) return;
       tabbing = event.shiftKey ? 'backward' : 'forward';
+      leftByTab = null;
       win.setTimeout(() => (tabbing = null), 0);
     },
     true,
   );
+  win.addEventListener('blur', () => {
+    leftByTab = tabbing;
+  });
   doc.addEventListener('focusin', (event) => {
     const target = event.target;
-    if (!tabbing || !(target instanceof win.HTMLElement) || !isCovered(doc, target)) return;
-    nextShownControl(doc, target, tabbing)?.focus({ preventScroll: true });
+    const direction = tabbing ?? leftByTab;
+    leftByTab = null;
+    if (!direction || !(target instanceof win.HTMLElement) || !isCovered(doc, target)) return;
+    nextShownControl(doc, target, direction)?.focus({ preventScroll: true });
   });
 }
 

@@ -4,7 +4,7 @@
 // No screen control starts a run yet, so the calls are the ones the Run button will make.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -27,6 +27,7 @@ import {
   SPRING_MAIN,
 } from '../fixtures/api/labs.js';
 import { showWorkspace, terminalText, waitForTerminalText } from './runSupport.js';
+import { removeWhenLetGo } from '../processTable.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 const AUDIT = 7870;
@@ -79,7 +80,7 @@ describe('running a local API from the page', () => {
   afterAll(async () => {
     await program?.stop();
     releasePorts?.();
-    folders.forEach((f) => rmSync(f, { recursive: true, force: true }));
+    for (const folder of folders) await removeWhenLetGo(folder);
   });
 
   it('runs a Flask lab on 7870 in the private environment, with the runner’s lines in the terminal', async () => {

@@ -18,6 +18,7 @@ import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startInstallerSite, type InstallerSite } from '../fakes/installerSite.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES } from '../fakes/servers.js';
+import { processesNaming } from '../processTable.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 const INSTALLER_PATH = '/linux/Tarvo_x64.deb';
@@ -180,6 +181,9 @@ describe('updating the program on Linux', () => {
     site.files.set(INSTALLER_PATH, { body: good });
     await clickUpdate();
     await expect.poll(() => launches.length, { timeout: 20_000 }).toBe(1);
+    // The progress window opens beside the download, and may come after it on a busy machine: it is
+    // waited for, so that the next case closes it before it begins.
+    await expect.poll(() => progressWindow()?.isVisible() ?? false, { timeout: 10_000 }).toBe(true);
   });
 
   it('refuses an address off the product domain at once, with no window', async () => {
@@ -211,7 +215,9 @@ describe('updating the program on Linux', () => {
       expect([existsSync(path.join(temp, 'tarvo_setup_update.deb')), existsSync(path.join(temp, 'tarvo_setup_update.zip'))]).toEqual([false, false]);
     } finally {
       await again.stop();
-      rmSync(userDataDir, { recursive: true, force: true });
+      // The quit does not wait for the browser to let go of its profile: it may still write there.
+      for (let tries = 0; tries < 100 && processesNaming(userDataDir).length > 0; tries++) await new Promise((resolve) => setTimeout(resolve, 100));
+      rmSync(userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     }
   });
 });

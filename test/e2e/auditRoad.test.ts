@@ -22,6 +22,7 @@ import { provisionedUserData } from '../fixtures/notebooks/runtime.js';
 import { signInFromWelcome } from '../harness.js';
 import { localPipIndex } from '../pipIndex.js';
 import { openProgram, waitForTerminalText } from './runSupport.js';
+import { removeWhenLetGo } from '../processTable.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 const LAB_PORT = 7870;
@@ -90,7 +91,7 @@ describe('a Flask API lab from Generate to Audit', () => {
     releasePorts?.();
     await fakes?.close();
     rmSync(home, { recursive: true, force: true });
-    folders.forEach((folder) => rmSync(folder, { recursive: true, force: true }));
+    for (const folder of folders) await removeWhenLetGo(folder);
   });
 
   it('generates the app into app.py, runs it docked on 7870, and audits it', async () => {

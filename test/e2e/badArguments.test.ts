@@ -12,6 +12,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bridgeMembers, type MemberRow, type RequestRow } from '../../common/channels.js';
 import { startProgramProcess, type ProgramProcess } from '../programProcess.js';
+import { removeWhenLetGo } from '../processTable.js';
 
 const CALL_LIMIT_MS = 10_000;
 const MEMORY_LIMIT_BYTES = 600 * 1024 * 1024;
@@ -112,7 +113,7 @@ describe('every request channel under bad arguments', () => {
   }, 60_000);
   afterAll(async () => {
     await program?.stop();
-    rmSync(root, { recursive: true, force: true });
+    await removeWhenLetGo(root);
   });
 
   // A call that the page's picker answers: the user's own choice, not a hang.

@@ -4,13 +4,14 @@
 // it, answers within 10 s, and the main process stays alive, small and answering.
 
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startProgramProcess, type ProgramProcess } from '../programProcess.js';
 import { APP_ROOT } from '../harness.js';
 import { processesIn } from '../processTable.js';
+import { removeWhenLetGo } from '../processTable.js';
 
 const PROGRAMS = path.join(APP_ROOT, 'test', 'fixtures', 'programs');
 const CALL_LIMIT_MS = 10_000;
@@ -74,7 +75,7 @@ describe('the main process under bad input', () => {
   }, 60_000);
   afterAll(async () => {
     if (!stopped) await program?.stop();
-    rmSync(root, { recursive: true, force: true });
+    await removeWhenLetGo(root);
   });
 
   it('answers every read of a pipe or a device at once, as not a regular file, and keeps saving', async () => {

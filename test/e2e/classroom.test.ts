@@ -14,6 +14,7 @@ import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES } from '../fakes/servers.js';
 import { signInFromWelcome } from '../harness.js';
+import { removeWhenLetGo } from '../processTable.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 const TEACHER = 'lee@qx1.example';
@@ -88,7 +89,7 @@ describe('questions and classes', () => {
     await program?.stop();
     await fakes?.close();
     rmSync(home, { recursive: true, force: true });
-    rmSync(profile, { recursive: true, force: true });
+    await removeWhenLetGo(profile);
   });
 
   it('lets a teacher post a practical with two drawings, sent as PNG pictures of the whole canvas', async () => {

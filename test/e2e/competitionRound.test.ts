@@ -16,6 +16,7 @@ import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { scriptQuizRoutes, type QuizRoom } from '../fakes/quizTaking.js';
 import { configFor, REPLIES, scriptStudentDashboard } from '../fakes/servers.js';
 import { signInFromWelcome } from '../harness.js';
+import { removeWhenLetGo } from '../processTable.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 const ROUND_MS = 30 * 60_000;
@@ -112,7 +113,7 @@ describe('a competition round\'s clock in the window', () => {
     await program?.stop();
     await fakes?.close();
     rmSync(home, { recursive: true, force: true });
-    rmSync(profile, { recursive: true, force: true });
+    await removeWhenLetGo(profile);
   });
 
   it('counts down in the player\'s header and tells the server of the appearance with the issued token', async () => {

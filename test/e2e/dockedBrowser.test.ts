@@ -8,7 +8,7 @@ import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES, scriptStudentDashboard } from '../fakes/servers.js';
-import { clickPainted, signInFromWelcome } from '../harness.js';
+import { clickShown, signInFromWelcome } from '../harness.js';
 import { hideOfflineBanner, showOfflineBanner } from '../offlineBanner.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
@@ -238,7 +238,7 @@ describe('the docked browser panel in the window', () => {
     await type(site('/links'));
     await waitForEvent('loaded', site('/links'));
     await log();
-    await clickPainted(panelFrame()!, '#chat');
+    await clickShown(panelFrame()!, '#chat');
     await waitForEvent('blocked-site');
     await page().waitForTimeout(300);
     expect(await panelFrame()!.locator('#chat').count()).toBe(1);
@@ -386,7 +386,7 @@ describe('the docked browser panel in the window', () => {
       win.__failed = [];
       win.tarvo.onEmbeddedViewLoadFailed((failure) => win.__failed.push(failure.url));
     });
-    await clickPainted(inner()!, '#inner-link');
+    await clickShown(inner()!, '#inner-link');
     // The panel heard of that failure in the same dispatch as this listener.
     await page().waitForFunction((url) => (window as unknown as { __failed: string[] }).__failed.includes(url), site('/dropped'));
     expect(await page().$eval('#browser-error', (element) => element.classList.contains('hidden'))).toBe(true);
@@ -398,7 +398,7 @@ describe('the docked browser panel in the window', () => {
     await log();
     await type(site('/inner-links'));
     await waitForEvent('loaded', site('/inner-links'));
-    await clickPainted(panelFrame()!, '#inner-link');
+    await clickShown(panelFrame()!, '#inner-link');
     await waitForEvent('load-failed');
     expect(await page().$eval('#browser-error', (element) => element.textContent)).toBe(`Failed to load: ${site('/dropped')} (-324 net::ERR_EMPTY_RESPONSE)`);
     expect((await log()).filter((event) => event.type === 'load-failed').map((event) => event.url)).toEqual([site('/dropped')]);
@@ -437,7 +437,7 @@ describe('the docked browser panel in the window', () => {
     await waitForEvent('loaded', site('/links'));
     const frame = page().frames().find((candidate) => candidate.url() === site('/links'))!;
     await log();
-    await clickPainted(frame, '#chat');
+    await clickShown(frame, '#chat');
     await waitForEvent('blocked-site');
     expect(frame.url()).toBe(site('/links'));
     expect((await log()).filter((event) => event.type === 'blocked-site')).toEqual([{ time: expect.any(String), type: 'blocked-site', url: 'https://claude.ai/new', reason: 'policy-block', source: 'webview-nav' }]);

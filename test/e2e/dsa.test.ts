@@ -84,11 +84,9 @@ describe('the DSA practice home in the window', () => {
   it('loads the visualization page in a sandboxed frame that cannot reach the page’s bridge', async () => {
     await card('max-subarray').locator('.dsa-problem-title').click();
     await page().waitForFunction(() => document.getElementById('dsaVisualizerFrame')?.getAttribute('src')?.includes('algo=max-subarray'));
-    let frame = visualizerFrame();
-    for (let i = 0; i < 100 && !frame?.url().includes('max-subarray'); i++) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-      frame = visualizerFrame();
-    }
+    // The frame takes its new address a moment after its src changes, seconds on a busy machine.
+    await expect.poll(() => visualizerFrame()?.url() ?? '').toContain('max-subarray');
+    const frame = visualizerFrame();
     await frame!.locator('#caption').filter({ hasText: 'The first number alone' }).waitFor();
     await clickPainted(frame!, '#next');
     await frame!.click('#next');

@@ -6,7 +6,7 @@
 // restart of the program.
 
 import '../pageGlobals.js';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,6 +17,7 @@ import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES, scriptDsaJudge, scriptDsaSubmissions, type FakeJudgeSubmissions, type FakeRequest, type Reply } from '../fakes/servers.js';
 import { REFERENCE_SOLUTIONS } from '../fixtures/dsa/solutions.js';
 import { signInFromWelcome } from '../harness.js';
+import { removeWhenLetGo } from '../processTable.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 
@@ -145,7 +146,7 @@ describe('Submit in the DSA practice editor, in the window', () => {
   afterAll(async () => {
     await program?.stop();
     await fakes?.close();
-    rmSync(home, { recursive: true, force: true });
+    await removeWhenLetGo(home);
   });
 
   it('follows a judging queued at position 3 to Accepted, marking the problem and the judge’s solved ids solved', async () => {

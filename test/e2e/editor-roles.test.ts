@@ -9,6 +9,7 @@ import { hostPlatform } from '../../desktop/index.js';
 import { launch } from '../../main/launcher.js';
 import { APP_ROOT, startProgram, type RunningProgram } from '../harness.js';
 import { goOnWithoutCamera } from '../cameraNotice.js';
+import { removeWhenLetGo } from '../processTable.js';
 
 const pasteIntoEditor = (text: string) => {
   const data = new DataTransfer();
@@ -101,7 +102,7 @@ describe('the preferences across a restart', () => {
       await second.app.quit();
       expect(seen).toEqual({ workspace: 'light', editorLight: true, fontSize: 22 });
     } finally {
-      rmSync(home, { recursive: true, force: true });
+      await removeWhenLetGo(home);
     }
   });
 });
