@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { expect, it } from 'vitest';
 import { ALREADY_RUNNING } from '../desktop/profileLock.js';
-import { processesNaming } from '../test/processTable.js';
+import { removeWhenLetGo } from '../test/processTable.js';
 
 const launcher = path.join(import.meta.dirname, 'launcher.ts');
 
@@ -44,16 +44,7 @@ async function requestsUntilPlaywright(addonMissing: boolean): Promise<string[]>
     return JSON.parse(result.stdout) as string[];
   } finally {
     // The browser the start launched early is still closing its profile when the start ends.
-    await endBrowsersOf(userData);
-    rmSync(userData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-  }
-}
-
-/** Waits for the browsers working in a test's profile to end, ending them after a while. */
-async function endBrowsersOf(userData: string): Promise<void> {
-  for (let tries = 0; tries < 100 && processesNaming(userData).length > 0; tries++) {
-    if (tries === 50) for (const pid of processesNaming(userData)) process.kill(pid, 'SIGKILL');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await removeWhenLetGo(userData);
   }
 }
 
