@@ -184,6 +184,23 @@ export async function clickShown(frame: Frame, selector: string): Promise<void> 
   await frame.click(selector);
 }
 
+/**
+ * Holds the page's timers (its clock installed) from `aheadMs` after the page's time now. A busy
+ * machine can take longer than that to carry the pause to the page, whose clock has then passed
+ * the moment asked for and refuses it ("to the past"): the moment is taken afresh then.
+ */
+export async function pauseClockSoon(page: AutomationPage, aheadMs = 1000): Promise<void> {
+  for (;;) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + aheadMs);
+      return;
+    } catch (err) {
+      if (!/to the past/.test(String(err))) throw err;
+    }
+  }
+}
+
 /** Waits for the PDF viewer, answers the file name it shows, and closes it again. */
 export async function closePdfViewer(page: AutomationPage): Promise<string> {
   const viewer = page.locator('#tarvo-pdf-viewer-modal');

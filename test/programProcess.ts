@@ -29,8 +29,11 @@ export interface ProgramProcess {
   readonly child: ChildProcess;
   /** Runs `fn` in the program's page with `arg` (both must survive JSON), and answers its result. */
   evaluate<A, R>(fn: (arg: A) => R | Promise<R>, arg: A): Promise<Awaited<R>>;
-  /** Moves the page's clock: `install` fakes its timers, `pauseAt` (a time) holds them, `runFor` (ms) runs them. */
-  clock(method: 'install' | 'pauseAt' | 'runFor' | 'resume', arg?: number): Promise<void>;
+  /**
+   * Moves the page's clock: `install` fakes its timers, `pauseAt` (a time) holds them, `pauseSoon`
+   * (ms) holds them that long after the page's time when the pause reaches it, `runFor` (ms) runs them.
+   */
+  clock(method: 'install' | 'pauseAt' | 'pauseSoon' | 'runFor' | 'resume', arg?: number): Promise<void>;
   /** Calls `listener` with every event from now on. */
   onEvent(listener: (event: string) => void): void;
   /** Resolves at the first event for which `matches` holds, counting only events from now on. */

@@ -2,9 +2,9 @@
 // channel by the test's process.
 
 import { EVENT_PREFIX } from './programProcess.js';
-import { startProgram } from './harness.js';
+import { pauseClockSoon, startProgram } from './harness.js';
 
-type Request = { id: number; source: string; arg: unknown } | { id: number; clock: 'install' | 'pauseAt' | 'runFor' | 'resume'; arg?: number } | { quit: true };
+type Request = { id: number; source: string; arg: unknown } | { id: number; clock: 'install' | 'pauseAt' | 'pauseSoon' | 'runFor' | 'resume'; arg?: number } | { quit: true };
 
 const send = (message: unknown) => process.send?.(message);
 // Without its test the program has nothing to do.
@@ -28,6 +28,7 @@ process.on('message', async (request: Request) => {
       // The page's timers, held by the test (the one way in: Playwright's clock of this page).
       if (request.clock === 'install') await page.clock.install();
       else if (request.clock === 'resume') await page.clock.resume();
+      else if (request.clock === 'pauseSoon') await pauseClockSoon(page, request.arg);
       else await page.clock[request.clock](request.arg ?? 0);
       send({ id: request.id, ok: true, value: null });
       return;

@@ -51,15 +51,14 @@ describe.skipIf(!canStartDisplay() || !haveXclip)('a token copied on the X clipb
   it('fills the chrome’s field with the token and tells it once', async () => {
     await page().evaluate(() => void window.app!.showGitHubConnectModal());
     await page().locator('#tarvo-inapp-github-token').waitFor();
-    // The view's opening draws the bar again, about a second after it first shows, and the new
-    // bar reads the clipboard without a word: the token is copied once that has happened.
+    // The view's opening draws the bar again, about a second after it first shows (several on a
+    // busy machine), and the new bar reads the clipboard without a word: the token is copied once
+    // that has happened and the opening is over.
     const first = await page().evaluateHandle(() => document.getElementById('tarvo-inapp-github-token'));
-    await page()
-      .waitForFunction((before) => {
-        const now = document.getElementById('tarvo-inapp-github-token');
-        return now !== null && now !== before;
-      }, first, { timeout: 5_000 })
-      .catch(() => {});
+    await page().waitForFunction((before) => {
+      const now = document.getElementById('tarvo-inapp-github-token');
+      return now !== null && now !== before && !window.app!._githubViewOpening;
+    }, first);
     copy(`Your new token: ${TOKEN} (copy it now)`);
     await page().waitForFunction((token) => (document.getElementById('tarvo-inapp-github-token') as HTMLInputElement | null)?.value === token, TOKEN, { timeout: 15_000 });
     expect(await page().evaluate(() => (document.getElementById('github-token-input') as HTMLInputElement).value)).toBe(TOKEN);

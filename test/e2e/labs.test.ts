@@ -35,6 +35,21 @@ describe('the AI Lab’s module labs in the window', () => {
     return (await handle.contentFrame())!;
   };
   const progress = () => page().evaluate(() => JSON.parse(localStorage.getItem('tarvo:ml-core:progress') ?? 'null'));
+  /**
+   * The AI Lab's list with the topic's lessons, from wherever the case before ended: one that
+   * failed midway leaves its lab or hosted page open, and the next case would fail on it too.
+   */
+  const toAiLab = async (topic: string) => {
+    if (await page().isVisible('#mlCorePracticePanel [data-lab-back]')) await page().click('#mlCorePracticePanel [data-lab-back]');
+    if (await page().isVisible('.workshop-hosted-topbar [data-hosted-back]')) await page().click('.workshop-hosted-topbar [data-hosted-back]');
+    await page().waitForFunction(() => window.app?.currentView === 'ai-workshop');
+    await page().click(`#workshopTopicList [data-topic-key="${topic}"]`);
+  };
+  const toHostedLabs = async () => {
+    await toAiLab('hosted-vision');
+    await page().click('[data-problem-id="cv-practice"] [data-action="practice"]');
+    await page().locator('.workshop-hosted-card').first().waitFor();
+  };
 
   beforeAll(async () => {
     // The notebook servers' ports are shared with other test files: they take turns.
@@ -137,11 +152,14 @@ describe('the AI Lab’s module labs in the window', () => {
       await page().keyboard.press('Control+A');
       await page().keyboard.type(code);
     };
+    await toAiLab('ml-core');
     const frame = await open();
     const [workspace] = [...runningServers.values()].map((record) => record.workspaceDir);
     const notebooks = path.join(workspace!, 'notebooks');
     // A cell's large output (a plot's image would do) makes each save of the notebook a long one.
-    await type(frame, "from IPython.display import display; display({'application/x-data': 'x' * 8_000_000}, raw=True)");
+    // Not too long: the leaving notebook's page is given a second after its Save is pressed
+    // before its frame goes, and 8 MB took 0.7 s of it on a busy machine already.
+    await type(frame, "from IPython.display import display; display({'application/x-data': 'x' * 1_000_000}, raw=True)");
     await page().keyboard.press('Shift+Enter');
     await frame.locator('.code_cell .input_prompt', { hasText: /\[\d+\]/ }).first().waitFor({ timeout: 60_000 });
     // Saved once by the student, so the notebook on disk is no longer the shipped one, and typed on.
@@ -163,9 +181,7 @@ describe('the AI Lab’s module labs in the window', () => {
   }, 240_000);
 
   it('opens a hosted lab in the internal view with the bar, and its Close ends the view', async () => {
-    await page().click('#workshopTopicList [data-topic-key="hosted-vision"]');
-    await page().click('[data-problem-id="cv-practice"] [data-action="practice"]');
-    await page().locator('.workshop-hosted-card').first().waitFor();
+    await toHostedLabs();
     await shoot('lab-hosted-page');
     await page().click('[data-hosted-lab="0"]');
     await page().locator('#tarvo-inapp-browser-bar').waitFor();
@@ -179,6 +195,7 @@ describe('the AI Lab’s module labs in the window', () => {
   });
 
   it('brings no view over the AI Lab for a hosted lab left by ← AI Lab while its view was being opened', async () => {
+    await toHostedLabs();
     await page().click('[data-hosted-lab="0"]');
     await page().click('.workshop-hosted-topbar [data-hosted-back]');
     await page().waitForFunction(() => window.app?.currentView === 'ai-workshop');

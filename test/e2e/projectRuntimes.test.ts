@@ -84,6 +84,9 @@ describe('Run in a dashboard project and in an API lab', () => {
     await page().click('#openEditorBtn');
     await page().locator('#auth-overlay').waitFor({ state: 'hidden' });
     await page().waitForFunction(() => window.app?.currentView === 'editor' && !!(window.app as unknown as { editorInstance?: unknown }).editorInstance);
+    // The editor then opens its default workspace, whose test.py becomes the active tab: a file
+    // opened before that (on a busy machine, seconds later) loses its place to it, and Run runs test.py.
+    await page().waitForFunction(() => window.app!.tabs[window.app!.activeTabIndex]?.name === 'test.py');
   }
 
   let releasePorts: (() => void) | undefined;

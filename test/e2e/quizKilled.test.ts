@@ -79,7 +79,9 @@ describe('a program killed at time-up', () => {
 
     const first = await startSignedIn(servers);
     await first.clock('install');
-    await first.clock('pauseAt', await first.evaluate(() => Date.now() + 1000, null));
+    // A time taken here would reach the page through two processes, which a busy machine can make
+    // a time already past there.
+    await first.clock('pauseSoon', 1000);
     await first.evaluate(
       async ({ faculty, academicYear }) => {
         const app = window.app!;

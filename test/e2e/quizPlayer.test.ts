@@ -14,7 +14,7 @@ import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { formOf, scriptQuizRoutes, type FakeQuiz, type QuizRoom } from '../fakes/quizTaking.js';
 import { configFor, REPLIES } from '../fakes/servers.js';
-import { signInFromWelcome } from '../harness.js';
+import { pauseClockSoon, signInFromWelcome } from '../harness.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 const TEACHER = 'lee@qx1.example';
@@ -62,7 +62,7 @@ describe('taking quizzes', () => {
     await page().click('#joinQuizName');
     await page().locator('#quiz-list .autocomplete-option', { hasText: name }).first().click();
     // From here on the page's time moves only when the test moves it.
-    await page().clock.pauseAt((await page().evaluate(() => Date.now())) + 1000);
+    await pauseClockSoon(page());
     await page().click('#joinQuizStartBtn');
     await page().locator('#quizPlayerRoot .quiz-q-card').waitFor();
     expect(await page().locator('#joinQuizModal').count()).toBe(0);

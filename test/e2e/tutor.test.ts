@@ -396,7 +396,9 @@ describe('the tutor in the window', () => {
         tutor.setQuestionsFolder(folder);
         await new Promise((resolve) => setTimeout(resolve, 100));
         tutor.setQuestionsFolder(folder);
-        await new Promise((resolve) => setTimeout(resolve, 900));
+        // The read comes 400 ms after the last change, through the main process: a busy machine
+        // can take longer than a fixed wait for it, so the refresh itself is waited for.
+        while ((tutor as unknown as { _contextStale: boolean })._contextStale) await new Promise((resolve) => setTimeout(resolve, 50));
         return { count, question: tutor._questionContent };
       } finally {
         delete (tutor as Partial<Assistant>)._readFileText;
@@ -410,7 +412,8 @@ describe('the tutor in the window', () => {
     await page().locator('#top-bar .menu-item', { hasText: 'Menu' }).first().click();
     await page().click('#tarvo-menu-modal [data-action="questionfolder"]');
     await page().waitForFunction(() => !String((window as unknown as { tarvoAssistant: { _questionsFolderPath: string } }).tarvoAssistant._questionsFolderPath).endsWith('questions-a'));
-    await page().waitForTimeout(600);
+    // The pill follows once the folder's question has been read again.
+    await page().waitForFunction(() => !(window as unknown as { tarvoAssistant: { _contextStale: boolean } }).tarvoAssistant._contextStale);
     expect([await assistant((a) => a._questionContent), await page().$eval('#tai-ctx-question', (pill) => pill.className)]).toEqual([null, expect.stringContaining('off')]);
 
     await page().evaluate(() => (window as unknown as { tarvoAssistant: Assistant }).tarvoAssistant.hide({ immediate: true }));
