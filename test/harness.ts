@@ -158,23 +158,13 @@ export async function signInFromWelcome(page: AutomationPage, account: { role: s
   await page.press('#passwordInput', 'Enter');
 }
 
-/**
- * Clicks in a framed page once it has been painted. A document's load (and the heading a test waits
- * for) may come before its first paint, and Chromium drops the input that reaches the frame
- * meanwhile: the click would lead nowhere, where no student could have clicked yet.
- */
-export async function clickPainted(frame: Frame, selector: string): Promise<void> {
-  await frame.waitForFunction("performance.getEntriesByType('paint').length > 0");
-  await frame.click(selector);
-}
-
 /** Two animation frames of a document: the second begins once the first has been drawn. */
 const TWO_ANIMATION_FRAMES = 'new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))';
 
 /**
  * Clicks in a framed page once what it drew is on the screen. A framed page of another site may
- * never get its paint entries (in a window resized before, for one), so clickPainted would wait for
- * them in vain; here the wait is for two frames of the framed page, then two of the window, which
+ * never get its paint entries (in a window resized before, for one), so a wait for them could be
+ * in vain; here the wait is for two frames of the framed page, then two of the window, which
  * puts the framed page's drawing on the screen, where Chromium routes the click to it.
  */
 export async function clickShown(frame: Frame, selector: string): Promise<void> {

@@ -9,7 +9,7 @@ import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES, scriptDsaJudge, type FakeJudgeScript } from '../fakes/servers.js';
-import { clickPainted, signInFromWelcome } from '../harness.js';
+import { clickShown, signInFromWelcome } from '../harness.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 
@@ -88,7 +88,7 @@ describe('the DSA practice home in the window', () => {
     await expect.poll(() => visualizerFrame()?.url() ?? '').toContain('max-subarray');
     const frame = visualizerFrame();
     await frame!.locator('#caption').filter({ hasText: 'The first number alone' }).waitFor();
-    await clickPainted(frame!, '#next');
+    await clickShown(frame!, '#next');
     await frame!.click('#next');
     await frame!.click('#next');
     await frame!.click('#next');

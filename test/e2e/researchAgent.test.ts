@@ -15,7 +15,7 @@ import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES, scriptStudentDashboard } from '../fakes/servers.js';
 import { fakePythonBin } from '../fixtures/notebooks/runtime.js';
-import { clickPainted, signInFromWelcome } from '../harness.js';
+import { clickShown, signInFromWelcome } from '../harness.js';
 import { terminalText, waitForTerminalText } from './runSupport.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
@@ -107,7 +107,7 @@ describe('the research-agent project in the window', () => {
     await page().evaluate(() => document.querySelectorAll('.tarvo-toast').forEach((toast) => toast.remove()));
     await frame.fill('#key', 'gsk_test');
     await frame.fill('#question', 'What is a graph?');
-    await clickPainted(frame, '#research');
+    await clickShown(frame, '#research');
     // What the panel ends up saying, or what it still says when no answer came: a failure names it.
     const said = await frame
       .waitForFunction(() => !/^(Researching|Uncomment STEP)/.test(document.getElementById('output')?.textContent ?? ''), null, { timeout: 60_000 })

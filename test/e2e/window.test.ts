@@ -11,7 +11,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DesktopApp, findChromium, hostPlatform, launchBareBrowser, type DesktopWindow } from '../../desktop/index.js';
 import { DEV_SERVER_URL, PAGE_ENTRY } from '../../main/window.js';
-import { APP_ROOT, clickPainted, startProgram, type RunningProgram } from '../harness.js';
+import { APP_ROOT, clickShown, startProgram, type RunningProgram } from '../harness.js';
 
 declare global {
   interface Window {
@@ -166,10 +166,10 @@ describe('a running window', () => {
       }, `${base}/first`);
       const frame = (await (await page.waitForSelector('#guardedFrame')).contentFrame())!;
       await frame.locator('#where', { hasText: '/first' }).waitFor();
-      await clickPainted(frame, '#js');
+      await clickShown(frame, '#js');
       await frame.click('#next');
       await frame.locator('#where', { hasText: '/second' }).waitFor();
-      await clickPainted(frame, '#drawn text');
+      await clickShown(frame, '#drawn text');
       await frame.locator('#where', { hasText: '/third' }).waitFor();
 
       await page.evaluate(() => {
