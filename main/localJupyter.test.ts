@@ -402,11 +402,13 @@ describe('a real notebook server', () => {
     // wait for them, so a server told only once another had ended would be left running.
     const servers = ['quit-a', 'quit-b'].map((key) => {
       const told = path.join(scratch, `${key}-told`);
-      const proc = spawn('sh', ['-c', `trap 'echo > ${told}; sleep 2; exit 0' TERM; while :; do sleep 0.1; done`], { detached: true, stdio: 'ignore' });
+      const listening = path.join(scratch, `${key}-listening`);
+      const proc = spawn('sh', ['-c', `trap 'echo > ${told}; sleep 2; exit 0' TERM; echo > ${listening}; while :; do sleep 0.1; done`], { detached: true, stdio: 'ignore' });
       rememberServer(key, { port: 1, pid: proc.pid!, proc, workspaceDir: scratch, token: 't' });
-      return { told, proc };
+      return { told, listening, proc };
     });
-    await new Promise((r) => setTimeout(r, 300));
+    // A server told before its handler is set would simply die, telling nothing.
+    await expect.poll(() => servers.every(({ listening }) => existsSync(listening)), { timeout: 10_000 }).toBe(true);
     const stopping = stopAllServers();
     await expect.poll(() => servers.map(({ told }) => existsSync(told)), { timeout: 1500 }).toEqual([true, true]);
     await stopping;
