@@ -40,7 +40,8 @@ describe('the browser started before its driver', () => {
         stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
       });
       children.push(child);
-      await new Promise((resolve) => setTimeout(resolve, 150));
+      // As Playwright waits for the browser to answer on its pipe: here, for the stand-in to note its start.
+      for (let waited = 0; !starts().includes(child.pid!) && waited < 5000; waited += 20) await new Promise((resolve) => setTimeout(resolve, 20));
       return child;
     };
     const starts = () => readFileSync(log, 'utf8').split('\n').filter(Boolean).map(Number);

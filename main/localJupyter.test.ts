@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, describe, expect, it } from 'vitest';
+import { freePortBlock } from '../test/fakes/freePorts.js';
 import { fakePythonBin } from '../test/fixtures/notebooks/runtime.js';
 import {
   buildLabArgs,
@@ -300,12 +301,14 @@ const untilGone = async (check: () => boolean, ms = 10_000) => {
 
 const ended = (proc: ChildProcess) => (proc.exitCode !== null ? Promise.resolve() : new Promise((resolve) => proc.once('exit', resolve)));
 
+// Each server's port is looked for from a free one taken at random: other checkouts run this file
+// on the same machine at once, and from a fixed first port two runs would both take the same one.
 describe('a real notebook server', () => {
   it('admits only its token, keeps the token out of argv and the record, and stopping ends its group and kernel', async () => {
     const dataRoot = mkdtempSync(path.join(scratch, 'server-'));
     const workspace = mkdtempSync(path.join(scratch, 'ws-'));
     const host = linuxHost(dataRoot);
-    const port = await getAvailablePort(18_890, 50);
+    const port = await getAvailablePort(await freePortBlock(1), 50);
     const log: string[] = [];
     const started = await startServer(workspace, port, (t) => void log.push(t), host);
     rememberServer('real', { port, pid: started.pid, proc: started.proc, workspaceDir: workspace, token: started.token });
@@ -354,7 +357,7 @@ describe('a real notebook server', () => {
   ])('ends a server and its kernel frozen outright, stopped at quit, when %s', async (_case, exitAfter) => {
     const dataRoot = mkdtempSync(path.join(scratch, 'server-'));
     const workspace = mkdtempSync(path.join(scratch, 'ws-'));
-    const port = await getAvailablePort(18_940, 50);
+    const port = await getAvailablePort(await freePortBlock(1), 50);
     const child = spawnSync(process.execPath, ['--import', 'tsx', path.resolve('test/fixtures/notebooks/quitChild.ts'), dataRoot, workspace, String(port)], {
       env: { ...env, TARVO_EXIT_AFTER_MS: String(exitAfter) },
       encoding: 'utf8',
@@ -374,7 +377,7 @@ describe('a real notebook server', () => {
     const dataRoot = mkdtempSync(path.join(scratch, 'server-'));
     const workspace = mkdtempSync(path.join(scratch, 'ws-'));
     const mac: RuntimeHost = { ...linuxHost(dataRoot), platform: 'darwin' };
-    const port = await getAvailablePort(18_970, 50);
+    const port = await getAvailablePort(await freePortBlock(1), 50);
     const started = await startServer(workspace, port, null, mac);
     rememberServer('mac', { port, pid: started.pid, proc: started.proc, workspaceDir: workspace, token: started.token });
     let kernel = 0;
@@ -402,11 +405,13 @@ describe('a real notebook server', () => {
     // wait for them, so a server told only once another had ended would be left running.
     const servers = ['quit-a', 'quit-b'].map((key) => {
       const told = path.join(scratch, `${key}-told`);
-      const proc = spawn('sh', ['-c', `trap 'echo > ${told}; sleep 2; exit 0' TERM; while :; do sleep 0.1; done`], { detached: true, stdio: 'ignore' });
+      const listening = path.join(scratch, `${key}-listening`);
+      const proc = spawn('sh', ['-c', `trap 'echo > ${told}; sleep 2; exit 0' TERM; echo > ${listening}; while :; do sleep 0.1; done`], { detached: true, stdio: 'ignore' });
       rememberServer(key, { port: 1, pid: proc.pid!, proc, workspaceDir: scratch, token: 't' });
-      return { told, proc };
+      return { told, listening, proc };
     });
-    await new Promise((r) => setTimeout(r, 300));
+    // A server told before its handler is set would simply die, telling nothing.
+    await expect.poll(() => servers.every(({ listening }) => existsSync(listening)), { timeout: 10_000 }).toBe(true);
     const stopping = stopAllServers();
     await expect.poll(() => servers.map(({ told }) => existsSync(told)), { timeout: 1500 }).toEqual([true, true]);
     await stopping;

@@ -33,8 +33,8 @@ function terminals(overrides: Partial<TerminalDeps> = {}, env: NodeJS.ProcessEnv
   });
   open.push(t);
   const textOf = (pid?: number) => output.filter((o) => o.pid === pid).map((o) => o.text).join('');
-  const until = async (check: () => boolean, what: string) => {
-    const end = Date.now() + 10_000;
+  const until = async (check: () => boolean, what: string, limitMs = 10_000) => {
+    const end = Date.now() + limitMs;
     while (!check()) {
       if (Date.now() > end) throw new Error(`waited for ${what}; output so far: ${JSON.stringify(output)} ${JSON.stringify(container)}`);
       await new Promise((r) => setTimeout(r, 20));
@@ -318,7 +318,9 @@ describe.skipIf(!pty)('what a terminal program leaves behind, and what it may wr
     };
     const { t, textOf, until } = terminals({ pty: busy });
     const pid = t.startInteractiveProcess(process.execPath, ['-e', flood], null);
-    await until(() => textOf(pid).includes('[Completed]'), 'the end');
+    // The hold above takes up to 5.3 s of this wait by design, and a loaded machine takes seconds
+    // over the flood itself: the wait is the test's own, not the 10 s of a quick program.
+    await until(() => textOf(pid).includes('[Completed]'), 'the end', 25_000);
     const tail = `\r\n299999\r\n300000\r\nsum 45000150000\r\n${COMPLETION_NOTICE}`;
     expect(textOf(pid).slice(-tail.length)).toBe(tail);
   }, 30_000);
