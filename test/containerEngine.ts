@@ -4,10 +4,11 @@
 // Where the engine cannot run, starting it fails with the reason; the tests that need it fail too.
 
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { processesNaming } from './processTable.js';
 
 const run = promisify(execFile);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -61,25 +62,11 @@ async function need(tool: string, args: string[]): Promise<void> {
   }
 }
 
-/** The processes whose command line names `folder`: this engine's service, monitors and their clean-ups. */
-function processesOf(folder: string): number[] {
-  const pids: number[] = [];
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry) || Number(entry) === process.pid) continue;
-    try {
-      if (readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(folder)) pids.push(Number(entry));
-    } catch {
-      /* ended meanwhile */
-    }
-  }
-  return pids;
-}
-
 /** Waits until no process of the engine in `folder` is left; ends those still there after 30 s. */
 async function endedProcessesOf(folder: string): Promise<void> {
   const until = Date.now() + 30_000;
-  while (processesOf(folder).length > 0 && Date.now() < until) await sleep(100);
-  for (const pid of processesOf(folder)) {
+  while (processesNaming(folder).length > 0 && Date.now() < until) await sleep(100);
+  for (const pid of processesNaming(folder)) {
     try {
       process.kill(pid, 'SIGKILL');
     } catch {
@@ -87,7 +74,7 @@ async function endedProcessesOf(folder: string): Promise<void> {
     }
   }
   const killed = Date.now() + 5000;
-  while (processesOf(folder).length > 0 && Date.now() < killed) await sleep(100);
+  while (processesNaming(folder).length > 0 && Date.now() < killed) await sleep(100);
 }
 
 export async function startTestContainerEngine(): Promise<TestContainerEngine> {

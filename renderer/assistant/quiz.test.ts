@@ -34,6 +34,23 @@ async function start(): Promise<void> {
   await settle();
 }
 
+/** The signed-in student's tutor shown beside `fixture`'s editor, with the tabs `openTabs` opens. */
+async function tutorOverEditor(fixture: WorkspaceFixture, openTabs: () => void): Promise<void> {
+  f = fixture;
+  Object.assign(f.app.user, { role: 'student', id: 'r-17' });
+  f.app.savedAuth = { access_token: 'tok-1', refresh_token: 'ref-1' } as never;
+  f.app.base_llm = f.fakes.llm.origin;
+  f.app.currentFolderPath = FOLDER;
+  await f.app.setupEditor();
+  openTabs();
+  tutor = new TarvoAssistant(f.fakes.main.origin);
+  tutor.init(f.app);
+  tutor._studentId = 'r-17';
+  tutor.show();
+  service = scriptAssistantService(f.fakes.llm, { left: 20 });
+  await settle();
+}
+
 beforeAll(async () => {
   expect(await loadQuizHighlighter()).toBe(true);
   expect(await loadReplyMarkdown()).toBe(true);
@@ -258,22 +275,11 @@ describe('starting a quiz', () => {
     ['on Linux, Lab.py is a file of its own, read from the disk', 'linux', ['print("edited")', 'print("Lab on disk")']],
     ['where letter case folds, the two names are the open tab', 'win32', ['print("edited")', 'print("edited")']],
   ] as const)('beside an edited lab.py tab %s', async (_label, platform, texts) => {
-    f = workspaceFixture({
+    const fixture = workspaceFixture({
       files: new MemoryFiles({ [`${FOLDER}/question.txt`]: QUESTION, [`${FOLDER}/lab.py`]: 'print("lab on disk")', [`${FOLDER}/Lab.py`]: 'print("Lab on disk")' }),
       extraBridge: { getPlatform: async () => platform },
     });
-    Object.assign(f.app.user, { role: 'student', id: 'r-17' });
-    f.app.savedAuth = { access_token: 'tok-1', refresh_token: 'ref-1' } as never;
-    f.app.base_llm = f.fakes.llm.origin;
-    f.app.currentFolderPath = FOLDER;
-    await f.app.setupEditor();
-    f.app.openTab('lab.py', 'print("edited")', `${FOLDER}/lab.py`);
-    tutor = new TarvoAssistant(f.fakes.main.origin);
-    tutor.init(f.app);
-    tutor._studentId = 'r-17';
-    tutor.show();
-    service = scriptAssistantService(f.fakes.llm, { left: 20 });
-    await settle();
+    await tutorOverEditor(fixture, () => fixture.app.openTab('lab.py', 'print("edited")', `${FOLDER}/lab.py`));
     await start();
     const sent = JSON.parse(assessRequests()[0]!.body).student_code as string;
     const chunks = Object.fromEntries(sent.split('\n\n').map((chunk) => chunk.split('\n') as [string, string]));
@@ -291,20 +297,9 @@ describe('starting a quiz', () => {
     const notices = new Set([`${FOLDER}/moved.py`, `${FOLDER}/old.py`]);
     const memory = new MemoryFiles(files);
     const plain = memory.bridge().readFile!;
-    f = workspaceFixture({ files: memory, extraBridge: { readFile: async (file) => (notices.has(String(file)) ? { content: NOTICE, quarantined: true } : plain(file)) } });
-    Object.assign(f.app.user, { role: 'student', id: 'r-17' });
-    f.app.savedAuth = { access_token: 'tok-1', refresh_token: 'ref-1' } as never;
-    f.app.base_llm = f.fakes.llm.origin;
-    f.app.currentFolderPath = FOLDER;
-    await f.app.setupEditor();
+    const fixture = workspaceFixture({ files: memory, extraBridge: { readFile: async (file) => (notices.has(String(file)) ? { content: NOTICE, quarantined: true } : plain(file)) } });
     // old.py was opened from the Explorer: its tab holds the notice, shown and never saved.
-    f.app.openTab('old.py', { content: NOTICE, quarantined: true }, `${FOLDER}/old.py`);
-    tutor = new TarvoAssistant(f.fakes.main.origin);
-    tutor.init(f.app);
-    tutor._studentId = 'r-17';
-    tutor.show();
-    service = scriptAssistantService(f.fakes.llm, { left: 20 });
-    await settle();
+    await tutorOverEditor(fixture, () => fixture.app.openTab('old.py', { content: NOTICE, quarantined: true }, `${FOLDER}/old.py`));
     await start();
     expect([assessRequests().map((request) => JSON.parse(request.body).student_code as string), errorLine()]).toEqual([code === null ? [] : [code], error]);
   });
