@@ -14,6 +14,7 @@ const entries = {
 };
 const entry = process.argv[1] && path.resolve(process.argv[1]);
 if (entry && entries[entry]) {
+  const main = noteMainProcess();
   process.argv[1] = `${entry} (bench)`;
   const probe = process.env.TARVO_BENCH_PROBE;
   const read = process.env.TARVO_BENCH_READ;
@@ -22,10 +23,44 @@ if (entry && entries[entry]) {
     .then(async (module) => {
       const { state } = await module[entries[entry]]({ onApp: (app) => app.onWindowCreated((win) => void win.automationPage().addInitScript({ content: probe })) });
       const start = await state.mainWindow.automationPage().evaluate(read);
-      process.stdout.write(`tarvo-bench ${JSON.stringify(start)}\n`);
+      process.stdout.write(`tarvo-bench ${JSON.stringify({ ...start, main })}\n`);
     })
     .catch((err) => {
       console.error(err instanceof Error ? err.message : err);
       process.exit(1);
     });
+}
+
+/**
+ * Where the main process's part of a start goes, in ms since the epoch: the process's own start
+ * (its time origin), its first line of our code (here, once Node has booted), and the browser
+ * driver's load and launch, seen from the outside (its first require and its persistent launch);
+ * nothing of the program changes.
+ */
+function noteMainProcess() {
+  const { performance } = require('node:perf_hooks');
+  const Module = require('node:module');
+  const at = () => performance.timeOrigin + performance.now();
+  const main = { processStart: performance.timeOrigin, entry: at(), driverLoad: NaN, driverLoaded: NaN, launch: NaN, launched: NaN };
+  const load = Module._load;
+  Module._load = function (request) {
+    if (request !== 'playwright-core' || Number.isFinite(main.driverLoad)) return load.apply(this, arguments);
+    main.driverLoad = at();
+    const driver = load.apply(this, arguments);
+    main.driverLoaded = at();
+    Module._load = load;
+    const chromium = driver && driver.chromium;
+    if (chromium && typeof chromium.launchPersistentContext === 'function') {
+      const launch = chromium.launchPersistentContext;
+      chromium.launchPersistentContext = async function () {
+        chromium.launchPersistentContext = launch;
+        main.launch = at();
+        const context = await launch.apply(this, arguments);
+        main.launched = at();
+        return context;
+      };
+    }
+    return driver;
+  };
+  return main;
 }

@@ -13,6 +13,10 @@
 // click, while start-up's garbage is still resident, and once 20 s after it, when the engines have
 // given back what start-up left (a Node process does so only after several idle seconds), which is
 // what a user's idle program holds. The aim is on the second.
+// Beside each program's figures, where its start goes: the process's own moments, which the
+// program's probe notes from the outside (npm's share before the program's process, Node's boot,
+// the entry until the browser driver loads, the driver's load, its launch of the browser, during
+// which the main module loads), then the window's set-up until the page starts and the page's own part.
 // While working on one figure, a run can leave out the rest: `--only=launcher` (or `--only=npm`)
 // starts one of the two programs beside the floor, `--warm` or `--cold` times one temper (a warm
 // start still follows a cold one, unreported), and `--no-memory` reads no memory (the program is
@@ -68,8 +72,32 @@ interface Times {
   scriptsRun: number;
   answers: number;
 }
+/** The main process's own moments of a start, in ms since the epoch (the program's probe notes them). */
+interface MainMoments {
+  processStart: number;
+  entry: number;
+  driverLoad: number;
+  driverLoaded: number;
+  launch: number;
+  launched: number;
+}
+type ProgramStart = InteractiveStart & { main?: MainMoments };
+
+/** Where a start of the program goes, in ms, one after another from the spawn to the answered click. */
+const PHASES = [
+  ['before its process (npm, its shell)', (m: MainMoments, launchedAt: number) => m.processStart - launchedAt],
+  ["Node's boot", (m: MainMoments) => m.entry - m.processStart],
+  ['entry until the driver loads', (m: MainMoments) => m.driverLoad - m.entry],
+  ['browser driver loading', (m: MainMoments) => m.driverLoaded - m.driverLoad],
+  // The launch follows the driver's load at once; the main module loads while the browser answers.
+  ['driver loaded until its launch', (m: MainMoments) => m.launch - m.driverLoaded],
+  ["driver's launch (main module meanwhile)", (m: MainMoments) => m.launched - m.launch],
+] as const;
+
 interface Sample {
   times: Times;
+  /** The program's phases, as PHASES names them, then the window's set-up and the page's own part. */
+  phases?: number[];
   /** Idle for good, and soon after start-up. */
   memory?: RoleMemory;
   early?: RoleMemory;
@@ -131,19 +159,19 @@ async function programStart(kind: 'npm start' | 'launcher', folder: string, meas
       : spawn(process.execPath, [path.join('build', 'main', 'launcher.js')], { cwd: APP_ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let errors = '';
   child.stderr!.on('data', (chunk: Buffer) => (errors = (errors + chunk.toString()).slice(-2000)));
-  const reported = new Promise<InteractiveStart>((resolve, reject) => {
+  const reported = new Promise<ProgramStart>((resolve, reject) => {
     let text = '';
     child.stdout!.on('data', (chunk: Buffer) => {
       text += chunk.toString();
       const line = text.split('\n').find((each) => each.startsWith('tarvo-bench '));
-      if (line) resolve(JSON.parse(line.slice('tarvo-bench '.length)) as InteractiveStart);
+      if (line) resolve(JSON.parse(line.slice('tarvo-bench '.length)) as ProgramStart);
     });
     child.once('exit', (code) => reject(new Error(`${kind} ended (${code}) before its page answered: ${errors.trim().split('\n').slice(-3).join(' | ')}`)));
   });
   let tree: number[] = [];
   try {
     const start = await withLimit(reported, START_LIMIT_MS, kind);
-    const sample: Sample = { times: timesSince(start, launchedAt) };
+    const sample: Sample = { times: timesSince(start, launchedAt), phases: start.main && phasesOf(start.main, start, launchedAt) };
     // Left alone a while in any case: a first start writes its compile cache after a few seconds.
     await sleep(IDLE_MS);
     if (measureMemory) {
@@ -163,6 +191,27 @@ async function programStart(kind: 'npm start' | 'launcher', folder: string, meas
     killTree(tree);
     rmSync(path.join(folder, 'tmp'), { recursive: true, force: true });
   }
+}
+
+function phasesOf(main: MainMoments, start: InteractiveStart, launchedAt: number): number[] {
+  return [...PHASES.map(([, of]) => of(main, launchedAt)), start.origin - main.launched, start.interactive];
+}
+
+/** The program's phases beside one another: where its start goes, the floor's whole start below them. */
+function phaseLines(label: string, program: Sample[], floor: Sample[]): string[] {
+  const names = [...PHASES.map(([name]) => name), 'window set-up until the page starts', 'page start until interactive'];
+  const withPhases = program.filter((sample) => sample.phases);
+  if (withPhases.length === 0) return [];
+  const line = (name: string, values: number[]) => {
+    const shown = values.filter(Number.isFinite);
+    if (shown.length === 0) return `    ${name.padEnd(40)} (not seen)`;
+    return `    ${name.padEnd(40)} ${median(shown).toFixed(0).padStart(5)} ms (${Math.min(...shown).toFixed(0)}–${Math.max(...shown).toFixed(0)})`;
+  };
+  return [
+    `  ${label}, where it goes (median, min–max of ${withPhases.length}):`,
+    ...names.map((name, at) => line(name, withPhases.map((sample) => sample.phases![at]!))),
+    line('the floor, spawn to interactive', floor.map((sample) => sample.times.interactive)),
+  ];
 }
 
 function isLauncher(pid: number): boolean {
@@ -259,6 +308,7 @@ export default async function bench(): Promise<void> {
       console.log(figure(`${kind} ${temper} → page start`, pick(program, 'pageStart'), pick(floorOf, 'pageStart')));
       console.log(figure(`${kind} ${temper} → first paint`, pick(program, 'firstPaint'), pick(floorOf, 'firstPaint')));
       console.log(figure(`${kind} ${temper} → interactive`, pick(program, 'interactive'), pick(floorOf, 'interactive'), { target }));
+      for (const line of phaseLines(`${kind} ${temper}`, program, floorOf)) console.log(line);
     }
     // Where the page's own part goes, from its navigation start: the document, its scripts, the first answered click.
     if (!choice.tempers.includes('warm')) continue;
