@@ -299,7 +299,8 @@ describe('submissions and marks in the window', () => {
     await classViewerFromDashboard();
     await line('reports/QX1/CS101/A7/lab-1.pdf').locator('.eval-report-btn').click();
     await pagesShown(3);
-    expect(await viewer().locator('.tpv-name').textContent()).toBe('lab-1_evaluation.pdf');
+    // Under the student's id: every student's evaluation of the practical is lab-1_evaluation.pdf.
+    expect(await viewer().locator('.tpv-name').textContent()).toBe('A7_lab-1_evaluation.pdf');
     await closeViewer();
 
     // No evaluation PDF on the server for Fay: the one stored in her row is drawn here, in her name.
