@@ -103,7 +103,10 @@ export const competitionReportViewOperations = operations({
       if (!download) return signed;
       const file = await this.window.fetch(signed, { signal });
       if (!file.ok) throw new Error(`${REPORT_VIEW_TEXTS.loadFailed} (${file.status})`);
-      return new Uint8Array(await file.arrayBuffer());
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      // A stored report of no bytes is none: the page builds the report rather than save an empty file.
+      if (bytes.length === 0) throw new Error(REPORT_VIEW_TEXTS.loadFailed);
+      return bytes;
     });
     if (typeof report === 'string') {
       if (options.stillShown?.() !== false) this.openPdfViewer(report, { defaultName: filename });

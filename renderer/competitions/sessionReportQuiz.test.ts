@@ -94,6 +94,13 @@ describe('a quiz report the quiz server stored', () => {
     expect(fixture.toasts).toEqual([REPORT_VIEW_TEXTS.quizDownloaded]);
   });
 
+  it('that is empty is downloaded as the report built on the page, not as a file of no bytes', async () => {
+    const fixture = await quizPage('student', { storedPdfs: new Map([[row.storagePath, new Uint8Array(0)]]) });
+    await fixture.app._downloadCompetitionSessionReport(row, { competitionName: 'Quiz Night!' });
+    const saved = new TextDecoder().decode(await fixture.blobs[0]!.arrayBuffer());
+    expect([fixture.clicked, fixture.built.length, saved.startsWith('%PDF-'), fixture.toasts]).toEqual([['Quiz_Night__round-2_21CS042_quiz_report.pdf'], 1, true, [REPORT_VIEW_TEXTS.quizDownloaded]]);
+  });
+
   it('whose file the shell could not write fails with its reason and is not built again', async () => {
     const shell = shellDownloads();
     const fixture = await quizPage('student', seed, shell.bridge);

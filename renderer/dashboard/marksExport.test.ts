@@ -140,6 +140,8 @@ describe('the marks export', () => {
     ['an error with a detail only', { marks: { status: 422, json: { detail: 'academicYear is required' } } }, 'academicYear is required', 0],
     ['JSON that names no reason', { marks: { status: 503, json: { success: false } } }, 'Export failed (503)', 0],
     ['no answer at all', { marks: { drop: true } }, 'Failed to fetch', 0],
+    // No bytes are no spreadsheet: saved, it is a file no program opens, told as saved.
+    ['a success that carries no file', { marks: { ...XLSX, bytes: new Uint8Array(0) } }, 'Excel export failed', 0],
   ])('reports %s after the "Generating" toast', async (_case, options, toast, writeCount) => {
     const { fixture, writes, exportFrom } = await exportPage({ subject: 'Compilers', ...options });
     await exportFrom('Quizzes');

@@ -85,8 +85,11 @@ export const marksExportOperations = operations({
           const answer = (await readJsonObject<Record<string, unknown>>(response)) ?? {};
           throw new Error(firstText(answer.error, answer.detail) ?? EXPORT_TEXTS.failedStatus(response.status));
         }
-        // Whatever its content type says, the body is the file.
-        return new Uint8Array(await response.arrayBuffer());
+        // Whatever its content type says, the body is the file; an empty one is none, and saving it
+        // would leave a spreadsheet no program opens, told as saved.
+        const file = new Uint8Array(await response.arrayBuffer());
+        if (file.length === 0) throw new Error(EXPORT_TEXTS.failed);
+        return file;
       },
     );
     answered?.();

@@ -622,6 +622,17 @@ describe('the quiz list', () => {
     expect([fixture.fakes.quiz.requests({ path: '/export-quiz-results' }).length, fixture.toasts.filter((toast) => toast.startsWith('❌'))]).toEqual([1, []]);
   });
 
+  it('saves nothing and says the download failed for results answered with a success and no file', async () => {
+    const written: unknown[] = [];
+    const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1', { quizId: 'id-Week 1' })], bridge: writer(written) });
+    let pickers = 0;
+    fixture.app.showTarvoSavePicker = async (options) => (pickers++, { dirPath: '/tmp', fileName: options!.defaultName! });
+    fixture.fakes.quiz.on('POST', '/export-quiz-results', { status: 200, text: '' });
+    fixture.click(button(listCards(fixture)[0], 'download'));
+    await fixture.until(() => fixture.toasts.some((toast) => toast.startsWith('❌') || toast.startsWith('Saved')));
+    expect([pickers, written.length, fixture.toasts.filter((toast) => toast.startsWith('❌') || toast.startsWith('Saved'))]).toEqual([0, 0, ['❌ Download failed']]);
+  });
+
   it('saves the results once for two quick presses of Download Result', async () => {
     const written: unknown[] = [];
     const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1', { quizId: 'id-Week 1' })], bridge: writer(written) });

@@ -547,7 +547,10 @@ export const facultyQuizOperations = operations({
           const body = await readJsonObject<Record<string, unknown>>(response);
           throw new Error(firstText(body?.error) ?? QUIZ_LIST_TEXTS.downloadFailed);
         }
-        return response.blob();
+        // A success with no file in it is no spreadsheet: saved, it would be told as saved.
+        const file = await response.blob();
+        if (file.size === 0) throw new Error(QUIZ_LIST_TEXTS.downloadFailed);
+        return file;
       }));
       if (stillWanted && !stillWanted()) return;
       saving = true;

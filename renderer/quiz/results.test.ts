@@ -588,6 +588,19 @@ describe('downloading a stored report', () => {
     page.fakes.close();
   });
 
+  it('offers no Save As and says the download failed for a stored file that comes empty', async () => {
+    const page = await facultyPage();
+    page.fakes.main.on('GET', '/storage/lab-1.pdf', { status: 200, bytes: new Uint8Array(0), contentType: 'application/pdf' });
+    let settled = false;
+    const download = page.app.downloadReport(STORED, 'A7').then(() => (settled = true));
+    await page.until(() => settled || page.pickers.length > 0);
+    // Were a Save As offered, the teacher would keep the name and save.
+    if (!settled) page.choose(DESKTOP);
+    await download;
+    expect([page.pickers.length, page.writes().length, page.toasts()]).toEqual([0, 0, ['❌Download failed.']]);
+    page.fakes.close();
+  });
+
   it('says why the report could not be written into the folder picked, not that the download failed', async () => {
     const page = await facultyPage(async () => ({ success: false, error: 'Could not save A7_lab-1.pdf in /home/lee/Desktop: permission denied' }));
     const download = page.app.downloadReport(STORED, 'A7');

@@ -434,7 +434,10 @@ export const quizResultsOperations = operations({
         if (!address) return null;
         const file = await this.window.fetch(address, { signal });
         if (!file.ok) throw new Error(`Download failed (${file.status})`);
-        return file.blob();
+        // A store that answers with nothing in it gives no report: saved, it is a PDF no viewer opens.
+        const report = await file.blob();
+        if (report.size === 0) throw new Error(RESULTS_TEXTS.downloadFailed);
+        return report;
       });
       // Closed while the report was on its way: the teacher has moved on from the list it was asked from.
       if (stillWanted && !stillWanted()) return;

@@ -8,6 +8,7 @@ import { groupByStudent } from './grouping.js';
 import { showDialogIn, SUBMISSION_LIST_ROOT_ID } from './hosts.js';
 import { recordsOf } from './records.js';
 import { postJson, queryText, readReply, refused, wordsOf } from './requests.js';
+import { studentReportFileName } from '../quiz/saveBlob.js';
 
 export const ASSIGNMENT_VIEWER_TEXTS = {
   filterTitle: 'View Assignment Submissions',
@@ -183,7 +184,8 @@ export const assignmentSubmissionOperations = operations({
           // Closed, or another View pressed, while the address was on its way: the teacher has moved on.
           if (!wanted()) return;
           const address = refused(reply) ? undefined : wordsOf(reply, 'signed_url');
-          if (address) this.openPdfViewer(address);
+          // Offered on the viewer's Download as on the line's, under the student's id and the file's name.
+          if (address) this.openPdfViewer(address, { defaultName: studentReportFileName(text(file.student_id), storagePath) });
           else this.showToast(ASSIGNMENT_VIEWER_TEXTS.viewFailed, 'error');
         })
         .catch((err: unknown) => {

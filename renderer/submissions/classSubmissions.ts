@@ -10,6 +10,7 @@ import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js'
 import { ownClick, showDialogIn, SUBMISSION_LIST_ROOT_ID } from './hosts.js';
 import { aiTotalOf, countOf, EVAL_BUTTON_CLASS, facultyDisplayOf, recordsOf, RECORD_TEXTS, type SubmissionReport } from './records.js';
 import { postJson, queryText, readReply, refused, wordsOf } from './requests.js';
+import { studentReportFileName } from '../quiz/saveBlob.js';
 
 export const CLASS_TEXTS = {
   filterTitle: 'View Class Submissions',
@@ -255,7 +256,9 @@ export const classSubmissionOperations = operations({
           // Closed, another report asked for or a confirmation opened while the address was on its
           // way: the teacher has moved on from this one.
           if (!wanted()) return;
-          if (address) this.openPdfViewer(address);
+          // The viewer's Download offers the name the line's Download does: named after the address,
+          // every student's report of a class would be lab-1.pdf, each saved over the one before.
+          if (address) this.openPdfViewer(address, { defaultName: studentReportFileName(studentIdOf(row), storagePath) });
           else this.showToast(CLASS_TEXTS.noReport);
         });
       } else if (action === 'download') {

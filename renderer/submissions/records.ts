@@ -7,7 +7,9 @@ import type { EvaluationReportRequest } from '../../common/reports.js';
 import { readJsonObject } from '../app/answers.js';
 import { operations } from '../app/operations.js';
 import { escapeHTML, firstText } from '../app/text.js';
+import { displayNameFor } from '../pdfviewer/helpers.js';
 import { within } from '../practicals/limits.js';
+import { studentReportFileName } from '../quiz/saveBlob.js';
 import { withinScreenLimit } from '../session/requestLimit.js';
 
 /**
@@ -226,7 +228,11 @@ export const reportRecordOperations = operations({
     // Left while the address was on its way: the report opens over nothing the student has moved to.
     if (!stillWanted()) return;
     if (address) {
-      this.openPdfViewer(address);
+      // Another student's evaluation (a teacher's class) is offered on Download under that student's
+      // id: by its address alone every student's is lab-1_evaluation.pdf, each saved over the last.
+      const owner = String(report.student_id ?? '').trim();
+      const named = owner !== '' && owner !== this.user?.id;
+      this.openPdfViewer(address, named ? { defaultName: studentReportFileName(owner, displayNameFor(address)) } : undefined);
       return;
     }
     const evaluation = this._parseAiEvaluation(report);

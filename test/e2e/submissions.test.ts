@@ -299,7 +299,8 @@ describe('submissions and marks in the window', () => {
     await classViewerFromDashboard();
     await line('reports/QX1/CS101/A7/lab-1.pdf').locator('.eval-report-btn').click();
     await pagesShown(3);
-    expect(await viewer().locator('.tpv-name').textContent()).toBe('lab-1_evaluation.pdf');
+    // Under the student's id: every student's evaluation of the practical is lab-1_evaluation.pdf.
+    expect(await viewer().locator('.tpv-name').textContent()).toBe('A7_lab-1_evaluation.pdf');
     await closeViewer();
 
     // No evaluation PDF on the server for Fay: the one stored in her row is drawn here, in her name.
@@ -355,6 +356,25 @@ describe('submissions and marks in the window', () => {
     await page().click('#modalClose');
   });
 
+  it('offers a report opened by View under the student’s id and file name on the viewer’s Download, so a second student’s report does not replace the first', async () => {
+    await classViewerFromDashboard();
+    const before = filesUnder(home);
+    const offered: string[] = [];
+    for (const student of ['30', '4']) {
+      await line(`reports/QX1/CS101/${student}/lab-1.pdf`).locator('[data-line-action="view"]').click();
+      await pagesShown(3);
+      offered.push((await viewer().locator('.tpv-name').textContent()) ?? '');
+      await viewer().locator('.tpv-download').click();
+      offered.push(await saveOnDesktop());
+      await viewer().locator('.tpv-download', { hasText: 'Saved!' }).waitFor();
+      await closeViewer();
+    }
+    expect(offered).toEqual(['30_lab-1.pdf', '30_lab-1.pdf', '4_lab-1.pdf', '4_lab-1.pdf']);
+    expect(filesUnder(home).filter((entry) => !before.includes(entry)).sort()).toEqual([`Desktop/30_lab-1.pdf ${THREE_PAGES.length}`, `Desktop/4_lab-1.pdf ${THREE_PAGES.length}`]);
+    await page().click('#viewSubmissionModalRoot [data-close]:text("Close")');
+    await page().click('#modalClose');
+  });
+
   it('shows an assignment’s files by student from the faculty menu, and uploads notes that students open', async () => {
     await signIn('teacher');
     await openEditor();
@@ -373,6 +393,8 @@ describe('submissions and marks in the window', () => {
     await shoot('assignment-submissions');
     await page().locator('#viewSubmissionModalRoot [data-file-action="view"]').first().click();
     await pagesShown(3);
+    // Offered on Download under the student's id, as the line's own Download offers it.
+    expect(await viewer().locator('.tpv-name').textContent()).toBe('12_4.pdf');
     await closeViewer();
     await page().click('#viewSubmissionModalRoot [data-close]:text("Close")');
 
