@@ -139,6 +139,25 @@ describe('the submission bundle', () => {
     });
   });
 
+  // Coming back to the editor from the dashboard shows the default workspace in the Explorer,
+  // while the fetched question's folder keeps the question and the student's algorithm.
+  it.each<[string, string | null, string, string, string]>([
+    ['the fetched question’s folder when the Explorer shows one without question.txt', '/d/Tarvo/Workspace', '/d/Tarvo/CS101', 'Reverse a list.', 'Walk from both ends.'],
+    ['the fetched question’s folder when no folder is open', null, '/d/Tarvo/CS101', 'Reverse a list.', 'Walk from both ends.'],
+    ['the Explorer’s folder when it holds a question.txt of its own', '/d/Tarvo/Other', '/d/Tarvo/Other', 'Sort a list.', BUNDLE_TEXTS.noAlgorithm],
+  ])('reads the question texts from %s, in the bundle and the report', async (_name, current, folder, question, algorithm) => {
+    const { app } = sessionFixture({
+      '/d/Tarvo/CS101/question.txt': 'Reverse a list.',
+      '/d/Tarvo/CS101/algorithm.txt': 'Walk from both ends.',
+      '/d/Tarvo/Workspace/test.py': 'print(1)',
+      '/d/Tarvo/Other/question.txt': 'Sort a list.',
+    });
+    app._questionImagesFolder = '/d/Tarvo/CS101';
+    app.currentFolderPath = current;
+    expect(await app._collectPracticalSubmissionBundle()).toMatchObject({ question, algorithm });
+    expect((await app._buildSessionReportExportArgs()).current_folder).toBe(folder);
+  });
+
   it('without a folder or files says what is missing', async () => {
     const { app } = sessionFixture();
     app._resolveSessionReportOutput = async () => ({ text: 'sum = 5' });
