@@ -142,9 +142,10 @@ describe('the submission bundle', () => {
   // Coming back to the editor from the dashboard shows the default workspace in the Explorer,
   // while the fetched question's folder keeps the question and the student's algorithm.
   it.each<[string, string | null, string, string, string]>([
-    ['the fetched question’s folder when the Explorer shows one without question.txt', '/d/Tarvo/Workspace', '/d/Tarvo/CS101', 'Reverse a list.', 'Walk from both ends.'],
+    ['the fetched question’s folder when the Explorer shows the default workspace', '/d/Tarvo/Workspace', '/d/Tarvo/CS101', 'Reverse a list.', 'Walk from both ends.'],
     ['the fetched question’s folder when no folder is open', null, '/d/Tarvo/CS101', 'Reverse a list.', 'Walk from both ends.'],
     ['the Explorer’s folder when it holds a question.txt of its own', '/d/Tarvo/Other', '/d/Tarvo/Other', 'Sort a list.', BUNDLE_TEXTS.noAlgorithm],
+    ['the Explorer’s folder when a feature brought it, without a question.txt', '/d/Tarvo/round-2', '/d/Tarvo/round-2', BUNDLE_TEXTS.noQuestion, BUNDLE_TEXTS.noAlgorithm],
   ])('reads the question texts from %s, in the bundle and the report', async (_name, current, folder, question, algorithm) => {
     const { app } = sessionFixture({
       '/d/Tarvo/CS101/question.txt': 'Reverse a list.',
@@ -153,6 +154,7 @@ describe('the submission bundle', () => {
       '/d/Tarvo/Other/question.txt': 'Sort a list.',
     });
     app._questionImagesFolder = '/d/Tarvo/CS101';
+    app._defaultWorkspaceFolder = '/d/Tarvo/Workspace';
     app.currentFolderPath = current;
     expect(await app._collectPracticalSubmissionBundle()).toMatchObject({ question, algorithm });
     expect((await app._buildSessionReportExportArgs()).current_folder).toBe(folder);

@@ -145,14 +145,18 @@ export const solutionFileOperations = operations({
   },
 
   /**
-   * The folder whose question texts an ordinary session hands in: the Explorer's folder, unless it
-   * holds no question.txt while the fetched question's folder does. Coming back to the editor from
-   * the dashboard shows the default workspace, and the question and algorithm must not be lost.
+   * The folder whose question texts an ordinary session hands in: the Explorer's folder, unless the
+   * Explorer shows the default workspace (or nothing) without a question.txt while the fetched
+   * question's folder holds one. Coming back to the editor from the dashboard opens the default
+   * workspace by itself, and the question and the algorithm must not be lost with it; a folder a
+   * feature brought (a competition item, a notebook) keeps its own question.
    */
   async _sessionQuestionTextsFolder(): Promise<string | null> {
     const current = this.currentFolderPath || null;
     const fetched = this._questionImagesFolder;
-    if (!fetched || (current && normalised(current) === normalised(fetched))) return current;
+    if (!fetched) return current;
+    const workspace = this._defaultWorkspaceFolder;
+    if (current && !(workspace && normalised(current) === normalised(workspace))) return current;
     if (current && (await folderText(this, current, 'question.txt')) !== null) return current;
     return (await folderText(this, fetched, 'question.txt')) !== null ? fetched : current;
   },
