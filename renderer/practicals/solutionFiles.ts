@@ -147,14 +147,17 @@ export const solutionFileOperations = operations({
   /**
    * The folder whose question texts an ordinary session hands in: the Explorer's folder, unless the
    * Explorer shows the default workspace (or nothing) without a question.txt while the fetched
-   * question's folder holds one. Coming back to the editor from the dashboard opens the default
-   * workspace by itself, and the question and the algorithm must not be lost with it; a folder a
-   * feature brought (a competition item, a notebook) keeps its own question.
+   * question's folder holds one and its files are still open. Coming back to the editor from the
+   * dashboard opens the default workspace by itself, and the question and the algorithm must not be
+   * lost with it; a folder a feature brought (a competition item, a notebook) keeps its own
+   * question, and an item that closed the question's tabs is no longer that question's session.
    */
   async _sessionQuestionTextsFolder(): Promise<string | null> {
     const current = this.currentFolderPath || null;
     const fetched = this._questionImagesFolder;
     if (!fetched) return current;
+    const root = `${normalised(fetched).replace(/\/+$/, '')}/`;
+    if (!this.tabs.some((tab) => typeof tab.filePath === 'string' && normalised(tab.filePath).startsWith(root))) return current;
     const workspace = this._defaultWorkspaceFolder;
     if (current && !(workspace && normalised(current) === normalised(workspace))) return current;
     if (current && (await folderText(this, current, 'question.txt')) !== null) return current;
