@@ -308,6 +308,9 @@ export const competitionAiAssistedOperations = operations({
     try {
       const grading = settle(
         (async () => {
+          // The grading reads the item's files from the disk: lines typed since the last save, the
+          // time-up's above all, are the student's work too.
+          await this._saveDirtyFileTabs();
           const bundle = await this._collectPracticalSubmissionBundle();
           const question = text(bundle.question);
           if ((!question.trim() || /no question text found/i.test(question)) && present(context.problemStatement)) bundle.question = text(context.problemStatement);

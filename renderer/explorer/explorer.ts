@@ -154,6 +154,7 @@ export const explorerOperations = operations({
         this.showToast(withCause('Failed to open default workspace', answer?.error));
         return;
       }
+      this._defaultWorkspaceFolder = answer.folderPath;
       await this._loadWorkspaceFolderInSidebar(answer.folderPath, 'test.py');
     } catch (err) {
       this.showToast(`Workspace could not be opened: ${errorMessage(err)}`);
@@ -600,5 +601,7 @@ declare module '../app/CodeEditorApp.js' {
     /** Counts the folders chosen for the Explorer, so an opening overtaken by a later one knows it. */
     _explorerFolderSerial?: number;
     activeQuestionLabel?: string;
+    /** Where the default workspace was last opened from; the editor view opens it by itself. */
+    _defaultWorkspaceFolder?: string | null;
   }
 }

@@ -65,6 +65,9 @@ export const exportOperations = operations({
    * shown; throws what the bridge throws.
    */
   async _exportSessionReport(notebook: boolean, view?: string): Promise<void> {
+    // The main process prints the session's files as they are on the disk: edits typed since the
+    // last save are in the report too.
+    await this._saveDirtyFileTabs();
     let outputPath: string | null = null;
     if (!notebook) {
       outputPath = (await this.bridge.writeOutputToTempFile?.(this.outputs)) ?? null;

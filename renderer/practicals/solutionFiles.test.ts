@@ -139,6 +139,31 @@ describe('the submission bundle', () => {
     });
   });
 
+  // Coming back to the editor from the dashboard shows the default workspace in the Explorer,
+  // while the fetched question's folder keeps the question and the student's algorithm.
+  const QUESTION_TABS = ['/d/Tarvo/CS101/question.txt', '/d/Tarvo/CS101/algorithm.txt', '/d/Tarvo/Workspace/test.py'];
+  it.each<[string, string | null, string[], string, string, string]>([
+    ['the fetched question’s folder when the Explorer shows the default workspace', '/d/Tarvo/Workspace', QUESTION_TABS, '/d/Tarvo/CS101', 'Reverse a list.', 'Walk from both ends.'],
+    ['the fetched question’s folder when no folder is open', null, QUESTION_TABS, '/d/Tarvo/CS101', 'Reverse a list.', 'Walk from both ends.'],
+    ['the Explorer’s folder when it holds a question.txt of its own', '/d/Tarvo/Other', QUESTION_TABS, '/d/Tarvo/Other', 'Sort a list.', BUNDLE_TEXTS.noAlgorithm],
+    ['the Explorer’s folder when a feature brought it, without a question.txt', '/d/Tarvo/round-2', QUESTION_TABS, '/d/Tarvo/round-2', BUNDLE_TEXTS.noQuestion, BUNDLE_TEXTS.noAlgorithm],
+    // A competition item closed the question's tabs; a trip to the dashboard then showed the workspace.
+    ['the default workspace when none of the fetched question’s files is open any more', '/d/Tarvo/Workspace', ['/d/Tarvo/round-2/main.py'], '/d/Tarvo/Workspace', BUNDLE_TEXTS.noQuestion, BUNDLE_TEXTS.noAlgorithm],
+  ])('reads the question texts from %s, in the bundle and the report', async (_name, current, tabs, folder, question, algorithm) => {
+    const { app } = sessionFixture({
+      '/d/Tarvo/CS101/question.txt': 'Reverse a list.',
+      '/d/Tarvo/CS101/algorithm.txt': 'Walk from both ends.',
+      '/d/Tarvo/Workspace/test.py': 'print(1)',
+      '/d/Tarvo/Other/question.txt': 'Sort a list.',
+    });
+    arrange(app, { tabs: tabs.map((filePath) => ({ filePath })) });
+    app._questionImagesFolder = '/d/Tarvo/CS101';
+    app._defaultWorkspaceFolder = '/d/Tarvo/Workspace';
+    app.currentFolderPath = current;
+    expect(await app._collectPracticalSubmissionBundle()).toMatchObject({ question, algorithm });
+    expect((await app._buildSessionReportExportArgs()).current_folder).toBe(folder);
+  });
+
   it('without a folder or files says what is missing', async () => {
     const { app } = sessionFixture();
     app._resolveSessionReportOutput = async () => ({ text: 'sum = 5' });

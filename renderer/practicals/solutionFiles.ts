@@ -84,6 +84,12 @@ async function joined(app: CodeEditorApp, folder: string, name: string): Promise
   }
 }
 
+/** The text of a file of a folder, or null when it cannot be read. */
+async function folderText(app: CodeEditorApp, folder: string, name: string): Promise<string | null> {
+  const path = await joined(app, folder, name);
+  return path ? readText(app, path) : null;
+}
+
 export const solutionFileOperations = operations({
   _trackSessionNotebook(path: string): void {
     if (typeof path !== 'string' || path === '' || !isNotebook(path)) return;
@@ -138,11 +144,31 @@ export const solutionFileOperations = operations({
     }
   },
 
+  /**
+   * The folder whose question texts an ordinary session hands in: the Explorer's folder, unless the
+   * Explorer shows the default workspace (or nothing) without a question.txt while the fetched
+   * question's folder holds one and its files are still open. Coming back to the editor from the
+   * dashboard opens the default workspace by itself, and the question and the algorithm must not be
+   * lost with it; a folder a feature brought (a competition item, a notebook) keeps its own
+   * question, and an item that closed the question's tabs is no longer that question's session.
+   */
+  async _sessionQuestionTextsFolder(): Promise<string | null> {
+    const current = this.currentFolderPath || null;
+    const fetched = this._questionImagesFolder;
+    if (!fetched) return current;
+    const root = `${normalised(fetched).replace(/\/+$/, '')}/`;
+    if (!this.tabs.some((tab) => typeof tab.filePath === 'string' && normalised(tab.filePath).startsWith(root))) return current;
+    const workspace = this._defaultWorkspaceFolder;
+    if (current && !(workspace && normalised(current) === normalised(workspace))) return current;
+    if (current && (await folderText(this, current, 'question.txt')) !== null) return current;
+    return (await folderText(this, fetched, 'question.txt')) !== null ? fetched : current;
+  },
+
   async _buildSessionReportExportArgs(extra: SessionReportExtra = {}): Promise<SessionReportExportArgs> {
     const notebook = this._isNotebookReportSession();
     const { notebookWorkspacePath: workspace, notebookWorkspacePort: port } = notebookFields(this);
     const questionFolder = notebook ? await this._resolveQuestionFolderPath() : null;
-    const folder = notebook ? questionFolder || workspace || this.currentFolderPath || '' : this.currentFolderPath || workspace || '';
+    const folder = notebook ? questionFolder || workspace || this.currentFolderPath || '' : (await this._sessionQuestionTextsFolder()) || workspace || '';
     let opened = await this._collectOpenedSolutionPaths();
     if (notebook) opened = opened.filter((path) => isNotebook(path) && (workspace || normalised(path).includes(AI_WORKSPACE)));
     const assistant = (this.window as unknown as { tarvoAssistant?: { getPromptLog?: () => unknown[] } }).tarvoAssistant;
@@ -165,14 +191,9 @@ export const solutionFileOperations = operations({
   },
 
   async _collectPracticalSubmissionBundle(): Promise<PracticalSubmissionBundle> {
-    const folder = this.currentFolderPath;
-    const folderText = async (name: string) => {
-      if (!folder) return '';
-      const path = await joined(this, folder, name);
-      return (path && (await readText(this, path))) || '';
-    };
-    const question = await folderText('question.txt');
-    const algorithm = await folderText('algorithm.txt');
+    const folder = await this._sessionQuestionTextsFolder();
+    const question = (folder && (await folderText(this, folder, 'question.txt'))) || '';
+    const algorithm = (folder && (await folderText(this, folder, 'algorithm.txt'))) || '';
     const contributions: string[] = [];
     let language = '';
     for (const path of await this._collectOpenedSolutionPaths()) {

@@ -398,6 +398,9 @@ export const uploadSessionOperations = operations({
     let evaluationPdfBase64: string | null = null;
 
     if (generate) {
+      // The report and the grading read the session's files from the disk: edits typed since the
+      // last save are the student's work too, and go in with it.
+      await this._saveDirtyFileTabs();
       const made = await this._generateSessionPdf(picked.support);
       if (!made) return 'stopped';
       ({ pdf, supporting } = made);

@@ -191,12 +191,20 @@ describe('an AI-assisted round in the window', () => {
     expect(saves()).toHaveLength(1);
   });
 
-  it('at time-up with a 15-second grade stores the work as pending at 12 seconds, then the grade under the same submit id', { timeout: 120_000 }, async () => {
+  it('at time-up with a 15-second grade stores the work as pending at 12 seconds, then the grade under the same submit id, of the code typed since the last save', { timeout: 120_000 }, async () => {
     await page().locator('#competitionEnterPanel button.competition-round-appear[data-round="round-2"]').click();
     expect(await passCameraNotices()).toContain('Camera access for this competition');
     await page().waitForFunction(() => window.app!.tabs.map((tab) => tab.name).join('|') === 'question.txt', undefined, { timeout: 20_000 });
     await page().evaluate(() => window.app!.stopAuditWorkflowGuide());
     expect(await page().evaluate(() => window.app!.auditWorkspaceState.competition)).toMatchObject({ roundKey: 'round-2', kind: 'ai_assisted', problemTitle: 'Vowel Count' });
+    // The student's last lines, typed as the time ran out and never saved.
+    const folder = (await page().evaluate(() => window.app!.currentFolderPath))!;
+    expect((await page().evaluate(({ folderPath }) => window.tarvo.createFileInFolder({ folderPath, fileName: 'main.py', content: 'word = "education"' }), { folderPath: folder })).success).toBe(true);
+    await openProgram(page(), path.join(folder, 'main.py'));
+    await page().click('#editor .view-lines');
+    await page().keyboard.press('Control+End');
+    await page().keyboard.type('  # count the vowels');
+    await page().locator('.tab-bar .tab.is-dirty', { hasText: 'main.py' }).waitFor();
 
     grader.behaviour = { answer: 'graded', delayMs: 15_000 };
     const began = Date.now();
@@ -212,6 +220,7 @@ describe('an AI-assisted round in the window', () => {
     expect(typeof graded!.pct).toBe('number');
     expect(String(graded!.summary)).toMatch(/^RO Vevirizov score: \d+\/100/);
     expect(grader.evaluations.at(-1)!.question).toBe(SECOND.problem_statement);
+    expect(String(grader.evaluations.at(-1)!.student_code)).toContain('--- main.py ---\nword = "education"  # count the vowels');
     expect(await closePdfViewer(page())).toBe('AI_Cup_round-2_REG-7_report.pdf');
   });
 

@@ -3,7 +3,7 @@
 // report, a picked file's upload copy and the merge of that picture into the report.
 
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -94,6 +94,24 @@ describe('reports in the running program', () => {
     expect(below.length).toBeGreaterThan(0);
     expect(Math.round(Math.min(...below.map((word) => word.xMin)))).toBe(Math.round(first.xMin));
     if (SHOTS) execFileSync('pdftoppm', ['-png', '-r', '80', '-f', '1', '-l', '1', newest, path.join(SHOTS, 'session-report-output')]);
+  });
+
+  it('prints the lines typed into a file since its last save, and saves them', async () => {
+    const script = path.join(home, 'run', 'lines.py');
+    if (await page().locator('#tarvo-pdf-viewer-modal .tpv-close').isVisible()) await page().locator('#tarvo-pdf-viewer-modal .tpv-close').click();
+    await page().locator('.tab-bar .tab', { hasText: 'lines.py' }).click();
+    await page().click('#editor .view-lines');
+    await page().keyboard.press('Control+End');
+    await page().keyboard.type('print("typed after the run")');
+    await page().locator('.tab-bar .tab.is-dirty', { hasText: 'lines.py' }).waitFor();
+    const before = readdirSync(path.join(home, 'run')).filter((name) => name.endsWith('.pdf'));
+    await page().evaluate(() => [...document.querySelectorAll<HTMLElement>('#top-bar .menu-item')].find((e) => e.textContent === 'Session')!.click());
+    await page().locator('#tarvo-menu-modal #export').click();
+    await page().locator('#tarvo-pdf-viewer-modal .tpv-page[data-page="1"][data-drawn]').waitFor();
+    const written = readdirSync(path.join(home, 'run')).find((name) => name.endsWith('.pdf') && !before.includes(name))!;
+    expect(pdfText(path.join(home, 'run', written))).toContain('print("typed after the run")');
+    expect(readFileSync(script, 'utf8')).toMatch(/print\("typed after the run"\)$/);
+    await page().locator('.tab-bar .tab.is-dirty').waitFor({ state: 'detached' });
   });
 
   it('saves a picked picture, merges it after the report, and writes the evaluation report', async () => {

@@ -361,4 +361,38 @@ describe('Upload Session', () => {
     expect(fakes.quiz.requests({ path: '/isvalidAssignmentID' })).toHaveLength(1);
     expect(existsSync(path.join(folder(), 'lab.py'))).toBe(true);
   });
+
+  it('keeps the question and the algorithm in the report and the grading after the student went to the dashboard and back', async () => {
+    await fresh();
+    await page().click('#account-btn');
+    await page().locator('#openEditorBtn').waitFor();
+    await page().click('#openEditorBtn');
+    // Coming back shows the default workspace in the Explorer; the question's tabs stay open.
+    await page().locator('#sidebar-explorer', { hasText: 'test.py' }).waitFor();
+    expect(await page().evaluate(() => window.app!.currentFolderPath)).toBe(path.join(home, 'Desktop', 'Tarvo', 'Workspace'));
+    await openUploadSession();
+    await page().click('#uploadSessionBtn');
+    await waitForToast(/^Session uploaded! Eval report available/);
+    expect(practicals.evaluations).toEqual([expect.objectContaining({ question: 'Print the sum of two and three.', algorithm: ALGORITHM, student_code: expect.stringContaining(`--- lab.py ---\n${CODE}`) })]);
+    const reportText = pdfText(practicals.fileOf(practicals.uploads[0]!, 'pdf_file')!.bytes);
+    for (const expected of ['Print the sum of two and three.', ALGORITHM, 'File: lab.py']) expect(reportText).toContain(expected);
+  });
+
+  it('hands in the edits of a file typed after its last save, in the report and the grading', async () => {
+    await fresh();
+    await page().locator('.tab-bar .tab', { hasText: 'lab.py' }).click();
+    await page().click('#editor .view-lines');
+    await page().keyboard.press('Control+End');
+    await page().keyboard.type('  # checked');
+    await page().locator('.tab-bar .tab.is-dirty', { hasText: 'lab.py' }).waitFor();
+    await openUploadSession();
+    await page().click('#uploadSessionBtn');
+    await waitForToast(/^Session uploaded! Eval report available/);
+    const edited = `${CODE}  # checked`;
+    expect(practicals.evaluations).toEqual([expect.objectContaining({ student_code: expect.stringContaining(`--- lab.py ---\n${edited}`) })]);
+    // The report draws the comment apart from the code before it.
+    expect(pdfText(practicals.fileOf(practicals.uploads[0]!, 'pdf_file')!.bytes)).toMatch(/File: lab\.py\nprint\("sum", 2 \+ 3\)\s+# checked\n/);
+    expect(readFileSync(path.join(folder(), 'lab.py'), 'utf8')).toBe(edited);
+    await page().locator('.tab-bar .tab.is-dirty').waitFor({ state: 'detached' });
+  });
 });
