@@ -7,7 +7,7 @@ import { operations } from '../app/operations.js';
 import type { TimerHandle } from '../app/clock.js';
 import type { CompetitionRound, Competition } from './records.js';
 import { COMPETITION_ROUNDS } from './rounds.js';
-import { idText } from './ids.js';
+import { idText, sameCompetitionId } from './ids.js';
 import type { CompetitionSession } from './progress.js';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import { isCompetitionMeta } from '../quiz/competitionMeta.js';
@@ -426,6 +426,9 @@ export const competitionRoundClockOperations = operations({
     if (otherRound && !player) return;
     // A quiz on screen is what the student is answering, even when a coding item before it left its context.
     let kind = player ? 'quiz' : part(item?.kind);
+    // It outlives its item's storing, too: a student taken back to the round's screens after handing
+    // the item in has nothing of it open, and a second save would store it again as a later attempt.
+    if (!player && this._competitionContextItemStored(item) && !this._competitionItemWorkspaceShown(kind)) return;
     if (!kind) {
       if (doc.getElementById('audit-panel')?.classList.contains('audit-open') || doc.getElementById('audit-submit-btn')) kind = 'code_audit';
       else if (doc.getElementById('competitionAiSubmitBtn')) kind = 'ai_assisted';
@@ -456,6 +459,24 @@ export const competitionRoundClockOperations = operations({
       button.disabled = false;
       button.click();
     }
+  },
+
+  /** Whether the item an item context names is stored already in its round, by the open session's progress. */
+  _competitionContextItemStored(item: { competitionId?: unknown; roundKey?: unknown; activityId?: unknown; problemId?: unknown } | null | undefined): boolean {
+    const session = this.competitionSession;
+    if (!item || !session || part(session.competitionId) !== part(item.competitionId)) return false;
+    // Two items of a round may share a bank problem: the activity tells them apart where it is known.
+    const id = part(item.activityId) || part(item.problemId);
+    const stored = this._competitionRoundSubmittedIds(session.appearedRounds?.[part(item.roundKey)]);
+    return !!id && stored.some((done) => sameCompetitionId(done, id));
+  },
+
+  /** Whether the workspace of an item of this kind is the screen on show, its submit within reach. */
+  _competitionItemWorkspaceShown(kind: string): boolean {
+    if (kind === 'algorithmic_dsa') return this.currentView === 'dsa-editor';
+    if (this.currentView !== 'editor') return false;
+    if (kind === 'ai_assisted') return !!this.document.getElementById('competitionAiSubmitBtn');
+    return !!this.document.getElementById('audit-panel')?.classList.contains('audit-open');
   },
 
   /** A failure's text for the diagnostic log, with the entry token taken out. */
