@@ -308,6 +308,26 @@ describe('time-up', () => {
   });
 
   it.each([
+    ['the quiz of the round that ran out', 'c-1', 'round-1', null, ['quiz']],
+    ['none for the quiz of a round without a time limit', 'c-1', 'round-2', null, []],
+    ['none for the quiz of another competition\'s round of that key', 'c-7', 'round-1', null, []],
+    ['the round\'s own coding item left open beneath another round\'s quiz', 'c-1', 'round-2', { kind: 'code_audit', competitionId: 'c-1', registrationId: 'REG-17', roundKey: 'round-1' }, ['audit']],
+  ])('at the running round\'s end with a competition quiz on screen, hands in %s', async (_name, competitionId, roundKey, context, submitted) => {
+    const fixture = await page();
+    openSession(fixture);
+    fixture.app.auditWorkspaceState.competition = context;
+    const player = quizOnScreen(fixture);
+    fixture.app._quizPlayer = { meta: { kind: 'competition', quizName: 'Warm-up', quizId: 'cq-2', competition: { kind: 'competition', competitionId, roundKey, registrationId: 'REG-17' } } } as never;
+    const audit = vi.spyOn(fixture.app, 'submitAuditAnswers').mockResolvedValue();
+    fixture.window.localStorage.setItem('tarvo:comp-round-start:c-1:round-1:REG-17:r-17', String(fixture.clock.now() - 31 * 60_000));
+    fixture.app._startCompetitionRoundClock({ durationMinutes: 30 }, CTX);
+    await fixture.advance(0);
+    expect(badgeState(fixture)).toMatchObject({ text: 'Round ended', expired: true });
+    const made = Object.entries({ quiz: player.submit, audit }).filter(([, spy]) => spy.mock.calls.length > 0).map(([name]) => name);
+    expect(made).toEqual(submitted);
+  });
+
+  it.each([
     ['the round\'s coding item left behind it', { kind: 'code_audit', competitionId: 'c-1', registrationId: 'REG-17', roundKey: 'round-1' }, ['audit']],
     ['nothing of the round', null, []],
   ])('leaves a classroom quiz on screen alone, handing in %s', async (_name, context, submitted) => {

@@ -416,9 +416,13 @@ export const competitionRoundClockOperations = operations({
     const doc = this.document;
     const audit = this.auditWorkspaceState as (typeof this.auditWorkspaceState & { activeQuestions?: unknown[] }) | undefined;
     const item = audit?.competition;
-    // A classroom quiz taken while a round's clock runs on is not the round's to hand in.
+    // A classroom quiz taken while a round's clock runs on is not the round's to hand in, nor the
+    // quiz of another round (one without a time limit of its own keeps this round's clock running).
     const openQuiz = this._quizPlayer;
-    const player = openQuiz && !isCompetitionMeta(openQuiz.meta) ? null : doc.getElementById('quizPlayerRoot');
+    const quizRound = openQuiz && isCompetitionMeta(openQuiz.meta) ? openQuiz.meta.competition : null;
+    const differs = (own: unknown, other: unknown) => !!part(own) && !!part(other) && part(own) !== part(other);
+    const otherRoundsQuiz = !!round && !!quizRound && (differs(quizRound.roundKey, round.roundKey) || differs(quizRound.competitionId, round.competitionId));
+    const player = openQuiz && (!isCompetitionMeta(openQuiz.meta) || otherRoundsQuiz) ? null : doc.getElementById('quizPlayerRoot');
     // The item context outlives its screen: a student back on the rounds page may have left
     // another round's item in it, whose own time is still running.
     const otherRound =
