@@ -285,6 +285,49 @@ describe('time-up', () => {
   });
 
   it.each([
+    ['the item handed in already, the student back on the round\'s screens', { activityId: 'a-1', problemId: 'p-vowels' }, false, 0],
+    ['one stored by its problem alone', { problemId: 'p-vowels' }, false, 0],
+    ['one stored, its questions still open in the editor', { activityId: 'a-1', problemId: 'p-vowels' }, true, 1],
+    ['the item open beside one handed in', { activityId: 'a-2', problemId: 'p-reverse' }, true, 1],
+    ['an item of its own on the bank problem of one handed in', { activityId: 'a-2', problemId: 'p-vowels' }, true, 1],
+  ])('at the running round\'s end, hands in %s as many times as it should', async (_name, ids, open, times) => {
+    const fixture = await page();
+    if (open) {
+      fixture.app.currentView = 'editor';
+      fixture.document.body.insertAdjacentHTML('beforeend', '<div id="audit-panel" class="audit-open"></div>');
+    }
+    const session = openSession(fixture);
+    session.appearedRounds = { 'round-1': { submittedIds: ['a-1', 'p-vowels'], doneCount: 1, activityCount: 2 } };
+    fixture.app.auditWorkspaceState.competition = { kind: 'code_audit', competitionId: 'c-1', registrationId: 'REG-17', roundKey: 'round-1', ...ids };
+    const audit = vi.spyOn(fixture.app, 'submitAuditAnswers').mockResolvedValue();
+    fixture.window.localStorage.setItem('tarvo:comp-round-start:c-1:round-1:REG-17:r-17', String(fixture.clock.now() - 31 * 60_000));
+    fixture.app._startCompetitionRoundClock({ durationMinutes: 30 }, CTX);
+    await fixture.advance(0);
+    expect(badgeState(fixture)).toMatchObject({ text: 'Round ended', expired: true });
+    expect(audit).toHaveBeenCalledTimes(times);
+  });
+
+  it.each([
+    ['the quiz of the round that ran out', 'c-1', 'round-1', null, ['quiz']],
+    ['none for the quiz of a round without a time limit', 'c-1', 'round-2', null, []],
+    ['none for the quiz of another competition\'s round of that key', 'c-7', 'round-1', null, []],
+    ['the round\'s own coding item left open beneath another round\'s quiz', 'c-1', 'round-2', { kind: 'code_audit', competitionId: 'c-1', registrationId: 'REG-17', roundKey: 'round-1' }, ['audit']],
+  ])('at the running round\'s end with a competition quiz on screen, hands in %s', async (_name, competitionId, roundKey, context, submitted) => {
+    const fixture = await page();
+    openSession(fixture);
+    fixture.app.auditWorkspaceState.competition = context;
+    const player = quizOnScreen(fixture);
+    fixture.app._quizPlayer = { meta: { kind: 'competition', quizName: 'Warm-up', quizId: 'cq-2', competition: { kind: 'competition', competitionId, roundKey, registrationId: 'REG-17' } } } as never;
+    const audit = vi.spyOn(fixture.app, 'submitAuditAnswers').mockResolvedValue();
+    fixture.window.localStorage.setItem('tarvo:comp-round-start:c-1:round-1:REG-17:r-17', String(fixture.clock.now() - 31 * 60_000));
+    fixture.app._startCompetitionRoundClock({ durationMinutes: 30 }, CTX);
+    await fixture.advance(0);
+    expect(badgeState(fixture)).toMatchObject({ text: 'Round ended', expired: true });
+    const made = Object.entries({ quiz: player.submit, audit }).filter(([, spy]) => spy.mock.calls.length > 0).map(([name]) => name);
+    expect(made).toEqual(submitted);
+  });
+
+  it.each([
     ['the round\'s coding item left behind it', { kind: 'code_audit', competitionId: 'c-1', registrationId: 'REG-17', roundKey: 'round-1' }, ['audit']],
     ['nothing of the round', null, []],
   ])('leaves a classroom quiz on screen alone, handing in %s', async (_name, context, submitted) => {

@@ -7,7 +7,7 @@ import { operations } from '../app/operations.js';
 import type { TimerHandle } from '../app/clock.js';
 import type { CompetitionRound, Competition } from './records.js';
 import { COMPETITION_ROUNDS } from './rounds.js';
-import { idText } from './ids.js';
+import { idText, sameCompetitionId } from './ids.js';
 import type { CompetitionSession } from './progress.js';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import { isCompetitionMeta } from '../quiz/competitionMeta.js';
@@ -416,9 +416,13 @@ export const competitionRoundClockOperations = operations({
     const doc = this.document;
     const audit = this.auditWorkspaceState as (typeof this.auditWorkspaceState & { activeQuestions?: unknown[] }) | undefined;
     const item = audit?.competition;
-    // A classroom quiz taken while a round's clock runs on is not the round's to hand in.
+    // A classroom quiz taken while a round's clock runs on is not the round's to hand in, nor the
+    // quiz of another round (one without a time limit of its own keeps this round's clock running).
     const openQuiz = this._quizPlayer;
-    const player = openQuiz && !isCompetitionMeta(openQuiz.meta) ? null : doc.getElementById('quizPlayerRoot');
+    const quizRound = openQuiz && isCompetitionMeta(openQuiz.meta) ? openQuiz.meta.competition : null;
+    const differs = (own: unknown, other: unknown) => !!part(own) && !!part(other) && part(own) !== part(other);
+    const otherRoundsQuiz = !!round && !!quizRound && (differs(quizRound.roundKey, round.roundKey) || differs(quizRound.competitionId, round.competitionId));
+    const player = openQuiz && (!isCompetitionMeta(openQuiz.meta) || otherRoundsQuiz) ? null : doc.getElementById('quizPlayerRoot');
     // The item context outlives its screen: a student back on the rounds page may have left
     // another round's item in it, whose own time is still running.
     const otherRound =
@@ -426,6 +430,9 @@ export const competitionRoundClockOperations = operations({
     if (otherRound && !player) return;
     // A quiz on screen is what the student is answering, even when a coding item before it left its context.
     let kind = player ? 'quiz' : part(item?.kind);
+    // It outlives its item's storing, too: a student taken back to the round's screens after handing
+    // the item in has nothing of it open, and a second save would store it again as a later attempt.
+    if (!player && this._competitionContextItemStored(item) && !this._competitionItemWorkspaceShown(kind)) return;
     if (!kind) {
       if (doc.getElementById('audit-panel')?.classList.contains('audit-open') || doc.getElementById('audit-submit-btn')) kind = 'code_audit';
       else if (doc.getElementById('competitionAiSubmitBtn')) kind = 'ai_assisted';
@@ -456,6 +463,24 @@ export const competitionRoundClockOperations = operations({
       button.disabled = false;
       button.click();
     }
+  },
+
+  /** Whether the item an item context names is stored already in its round, by the open session's progress. */
+  _competitionContextItemStored(item: { competitionId?: unknown; roundKey?: unknown; activityId?: unknown; problemId?: unknown } | null | undefined): boolean {
+    const session = this.competitionSession;
+    if (!item || !session || part(session.competitionId) !== part(item.competitionId)) return false;
+    // Two items of a round may share a bank problem: the activity tells them apart where it is known.
+    const id = part(item.activityId) || part(item.problemId);
+    const stored = this._competitionRoundSubmittedIds(session.appearedRounds?.[part(item.roundKey)]);
+    return !!id && stored.some((done) => sameCompetitionId(done, id));
+  },
+
+  /** Whether the workspace of an item of this kind is the screen on show, its submit within reach. */
+  _competitionItemWorkspaceShown(kind: string): boolean {
+    if (kind === 'algorithmic_dsa') return this.currentView === 'dsa-editor';
+    if (this.currentView !== 'editor') return false;
+    if (kind === 'ai_assisted') return !!this.document.getElementById('competitionAiSubmitBtn');
+    return !!this.document.getElementById('audit-panel')?.classList.contains('audit-open');
   },
 
   /** A failure's text for the diagnostic log, with the entry token taken out. */

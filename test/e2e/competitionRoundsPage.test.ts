@@ -3,7 +3,8 @@
 // team event, "Final Top 20" only when published, the rounds page drawn from the workspace's fresh
 // record (its competition request sent once, in the background, after drawing) and, 20 seconds
 // later, fetched first; then the road from "Appear" through the picker to a code-audit item whose
-// answers are stored graded, and the workspace that shows the round's progress.
+// answers are stored graded, the workspace that shows the round's progress, and the round's time
+// running out there, which hands the stored item in no second time.
 
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -93,7 +94,10 @@ describe('the registered workspace and the rounds page in the window', () => {
     desk = scriptCompetitionRoutes(fakes, { competitions: { QX1: COMPETITIONS }, registrations: { 'c-5': { 'r-17': 'REG-5' }, 'c-6': { 'r-17': 'REG-6' } } });
     scriptCompetitionPages(fakes, desk, ['c-5', 'c-6']);
     rounds = scriptCompetitionRoundItems(fakes, desk, {
-      rounds: [{ competitionId: 'c-5', roundKey: 'round-1', competitionName: 'Spring Sprint', createdBy: 'lee@qx1.example', round: { title: 'Round 1', durationMinutes: 30, activities: ACTIVITIES }, items: [VOWELS, REVERSE] }],
+      // A second graded save of an item is taken: only the page keeps a stored item from being handed in again.
+      rounds: [
+        { competitionId: 'c-5', roundKey: 'round-1', competitionName: 'Spring Sprint', createdBy: 'lee@qx1.example', round: { title: 'Round 1', durationMinutes: 30, activities: ACTIVITIES }, items: [VOWELS, REVERSE], maxAttempts: 2 },
+      ],
     });
     program = await startProgramOnFakes(fakes, { env: { HOME: home, TARVO_ENV: 'development' }, cameraNotice: 'shown' });
     page().on('dialog', (dialog) => void dialog.dismiss());
@@ -193,5 +197,22 @@ describe('the registered workspace and the rounds page in the window', () => {
     expect(await panel.locator('[data-round="round-1"] .student-comp-badge').allTextContents()).toEqual(['Open', 'Attempted · 1/2']);
     expect(await panel.locator('[data-round="round-1"] button').textContent()).toBe('Continue (1/2)');
     await shoot('competition-workspace-submitted');
+  });
+
+  it('hands nothing in again when the round’s time runs out on the workspace after an item was stored', { timeout: 60_000 }, async () => {
+    // The round's clock runs on for Reverse Words; Count Vowels is stored, and no item is open.
+    expect(await page().evaluate(() => window.app!._competitionRoundTimer?.ctx.roundKey)).toBe('round-1');
+    const stored = saves().length;
+    await page().clock.install();
+    await page().clock.fastForward(30 * 60_000);
+    await page().clock.runFor(2000);
+    await expect.poll(() => page().evaluate(() => document.getElementById('competitionRoundLeftTime')?.textContent)).toBe('Round ended');
+    // Whatever the time-up would send goes at once; its grading waits are on the page's clock.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await page().clock.runFor(30_000);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(saves().slice(stored)).toEqual([]);
+    expect(await page().locator('.tarvo-toast-msg', { hasText: 'submitted automatically' }).count()).toBe(0);
+    expect([...rounds.stored.values()].map((row) => [row.activityId, row.attempt, row.pct])).toEqual([['a-1', 1, 80]]);
   });
 });
