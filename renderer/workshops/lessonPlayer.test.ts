@@ -61,3 +61,30 @@ describe('the AI Lab retrieval lesson', () => {
     expect(document.getElementById('caption')!.textContent).toBe(`The ${k} most similar passages are taken.`);
   });
 });
+
+describe('the AI Lab best-fit line lesson', () => {
+  it('shows at every step the error that its w and b give on the lesson’s data', () => {
+    window.history.replaceState(null, '', '/index.html?lesson=regression');
+    document.body.innerHTML = new DOMParser().parseFromString(AI_HTML, 'text/html').body.innerHTML;
+    new Function(AI_LESSONS)();
+    new Function(AI_PLAYER)();
+    // The points as the code panel's first line writes them: "data: (1, 2) (2, 4) (3, 6)".
+    const points = [...document.querySelector('#code li')!.textContent!.matchAll(/\((-?[\d.]+), (-?[\d.]+)\)/g)].map((pair) => [Number(pair[1]), Number(pair[2])] as const);
+    expect(points).toHaveLength(3);
+    const shown: Array<{ w: number; b: number; error: number; mse: number }> = [];
+    for (;;) {
+      const names = Object.fromEntries([...document.querySelectorAll('#vars .var')].map((box) => [box.querySelector('b')!.textContent!, Number(box.lastChild!.textContent)]));
+      const { w, b, error } = names as Record<string, number>;
+      const mse = points.reduce((sum, [x, y]) => sum + (w! * x + b! - y) ** 2, 0) / points.length;
+      shown.push({ w: w!, b: b!, error: error!, mse });
+      const next = document.getElementById('next') as HTMLButtonElement;
+      if (next.disabled) break;
+      next.click();
+    }
+    expect(shown.length).toBeGreaterThan(2);
+    // w and b are shown to two decimals, so the error they give may differ a little from the one shown.
+    expect(shown.filter((step) => Math.abs(step.error - step.mse) > 0.05)).toEqual([]);
+    // Gradient descent only ever lowers this error.
+    expect(shown.every((step, index) => index === 0 || step.error <= shown[index - 1]!.error)).toBe(true);
+  });
+});

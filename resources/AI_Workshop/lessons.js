@@ -1,15 +1,17 @@
 // The AI Lab's traced examples: the steps of a small algorithm, with its numbers at each step.
 // A lesson's `params` are numbers the lesson's address may set (its default and the range it
 // takes); "{name}" in a step's names, output or note stands for the number in use.
+// The best-fit line's numbers are those of real steps of gradient descent with lr = 0.05 (steps 0,
+// 1, 2, 100 and 500), so the error shown is the one w and b give on the three points.
 window.WORKSHOP_LESSONS = {
   regression: {
     topic: 'Linear Regression', title: 'The best-fit line', idea: 'Gradient descent moves w and b a little against the error each step.',
     code: ['data: (1, 2) (2, 4) (3, 6)', 'w, b = 0, 0', 'repeat:', '    error = mean((w*x + b - y)^2)', '    w -= lr * d(error)/dw', '    b -= lr * d(error)/db'],
     steps: [
       { line: 1, vars: { w: 0, b: 0, error: 18.67 }, note: 'A flat line at 0 misses every point.' },
-      { line: 4, vars: { w: 0.93, b: 0.4, error: 4.1 }, note: 'One step: the line tilts up.' },
-      { line: 4, vars: { w: 1.52, b: 0.6, error: 0.96 }, note: 'The error falls fast at first.' },
-      { line: 4, vars: { w: 1.86, b: 0.31, error: 0.05 }, note: 'Close to the points now.' },
+      { line: 4, vars: { w: 0.93, b: 0.4, error: 3.76 }, note: 'One step: the line tilts up.' },
+      { line: 4, vars: { w: 1.35, b: 0.57, error: 0.81 }, note: 'The error falls fast at first.' },
+      { line: 4, vars: { w: 1.9, b: 0.22, error: 0.01 }, note: 'Close to the points now.' },
       { line: 5, vars: { w: 2.0, b: 0.0, error: 0.0 }, out: 'y = 2x', note: 'The best line goes through all three points.' },
     ],
   },
