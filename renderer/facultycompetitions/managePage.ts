@@ -294,19 +294,16 @@ export const facultyCompetitionManageOperations = operations({
         this._holdFacultyRoundButton(id, key, 'rank', T.rank, () => whileBusy(button, T.ranking, T.rank, async () => {
           const asked = roundPart(section, 'ranks-host');
           // The teacher may have gone on to another competition while the round was ranked: its
-          // outcome is told only on this competition's page, drawn again meanwhile or not.
+          // ranks are drawn only on this competition's page, drawn again meanwhile or not, and
+          // its toast elsewhere names the competition.
           const hostNow = () => (asked?.isConnected ? asked : roundPartShown(key, 'ranks-host'));
-          const gone = () => !!asked && !hostNow();
           try {
             const ranking = await this._rankFacultyRoundStudents(id, key, competition);
-            if (gone()) return;
-            const host = hostNow();
-            this._renderFacultyRoundRanks(host, ranking, key);
-            this.showToast(T.ranked(ranking.length), 'success');
+            this._renderFacultyRoundRanks(hostNow(), ranking, key);
+            this._tellFacultyManageOutcome(id, name, T.ranked(ranking.length), 'success');
           } catch (err) {
-            if (gone()) return;
             const message = messageOf(err) || T.rankFailed;
-            this.showToast(message, 'error');
+            this._tellFacultyManageOutcome(id, name, message, 'error');
             const host = hostNow();
             if (host) host.textContent = message;
           }
@@ -328,7 +325,7 @@ export const facultyCompetitionManageOperations = operations({
       );
       click(own('teams'), () => this._showFacultyRoundTeams(id, key, roundPart(section, 'teams-host')));
       click(own('rank-teams'), (button) =>
-        this._holdFacultyRoundButton(id, key, 'rank-teams', T.rankTeams, () => this._rankFacultyRoundTeams(id, key, roundPart(section, 'teams-host'), button, () => roundPartShown(key, 'teams-host'))),
+        this._holdFacultyRoundButton(id, key, 'rank-teams', T.rankTeams, () => this._rankFacultyRoundTeams(id, key, roundPart(section, 'teams-host'), button, () => roundPartShown(key, 'teams-host'), name)),
       );
     }
   },

@@ -62,7 +62,7 @@ describe('a ranking that answers after the teacher moved on', () => {
     ['Rank teams', 'rank-teams', 'teams-host', { ranks: [{ rank: 1, team: { teamId: 't-1' } }] }, 'Ranked 1 team(s) · members notified on dashboard'],
     ['Rank, failing', 'rank', 'ranks-host', new Error('Marks down'), 'Marks down'],
     ['Rank teams, failing', 'rank-teams', 'teams-host', new Error('Teams down'), 'Teams down'],
-  ])('%s says nothing over another competition, and still tells the teacher who stayed', async (_button, part, host, reply, toast) => {
+  ])('%s names its competition over another one, or it would look lost and be asked again, and tells the teacher who stayed plainly', async (_button, part, host, reply, toast) => {
     for (const stay of [false, true]) {
       const { fixture, button, answer } = await managePage();
       button(part).click();
@@ -70,7 +70,7 @@ describe('a ranking that answers after the teacher moved on', () => {
       if (!stay) await fixture.app.showFacultyCompetitionManagePage('c-2');
       answer(reply);
       for (let i = 0; i < 5; i++) await fixture.advance(0);
-      expect(toastTexts(fixture)).toEqual(stay ? [toast] : []);
+      expect(toastTexts(fixture)).toEqual([stay ? toast : `“Cup”: ${toast}`]);
       expect(fixture.document.getElementById('facultyCompMainTitle')!.textContent).toBe(stay ? 'Cup' : 'Sprint');
       expect(fixture.document.querySelector(`#facultyCompMain [data-fc-round="round-1"] [data-fc-round-part="${host}"]`)!.textContent === '').toBe(!stay);
     }

@@ -103,6 +103,33 @@ describe('the round source editors of the manage page', () => {
     ]).toEqual(['quiz', 'Kept while switching: Quiz · Warm-up', 'Edit / Replace Quiz']);
   });
 
+  it.each([
+    ['this competition, its round saved and built afresh', 'c-9', true],
+    ['another competition with the same rounds', 'c-2', false],
+  ])('takes a quiz handed back once the page was drawn again for %s into that round only for the quiz’s own competition', (_case, shownId, taken) => {
+    const page = managePage();
+    const opened = vi.spyOn(page.app, 'showQuizCreationModal').mockImplementation(() => {});
+    page.app._facultyRoundEditors!['round-3']!.source = 'quiz';
+    page.app._bindFacultyRoundSourceEditor(page.body, 'round-3', BANK);
+    page.$('round-3', '[data-quiz-open]').click();
+    const context = opened.mock.calls[0]![0]!.competition as { onSaved: (quiz: CompetitionRoundQuiz) => void };
+    // A save answering meanwhile drew a page whose round editors were all built from the server.
+    page.app._facultyCompetition = { id: shownId, name: 'Shown' };
+    page.app._facultyRoundEditors = Object.fromEntries(KEYS.map((key) => [key, newRoundSourceState()]));
+    page.body.remove();
+    const again = page.document.createElement('div');
+    again.innerHTML = KEYS.map((key) => `<section data-round="${key}">${roundSourceEditorHtml(key, page.app._facultyRoundEditors![key]!)}</section>`).join('');
+    page.document.body.appendChild(again);
+    for (const key of KEYS) page.app._bindFacultyRoundSourceEditor(again, key, BANK);
+    context.onSaved({ ...QUIZ, roundKey: 'round-3' });
+    const round3 = again.querySelector<HTMLElement>('[data-round="round-3"]')!;
+    expect([
+      page.app._facultyRoundEditors!['round-3']!.quizDraft?.quizName ?? null,
+      round3.querySelector('.fc-source-tab.is-active')?.getAttribute('data-source-tab'),
+      round3.querySelector('[data-round-source-summary]')?.textContent,
+    ]).toEqual(taken ? ['Warm-up', 'quiz', 'Kept while switching: Quiz · Warm-up'] : [null, 'code_audit', 'Nothing prepared yet. Name and dates stay filled while you switch sources.']);
+  });
+
   it('draws nothing for a round without a state or without a panel', () => {
     const page = managePage();
     const before = page.body.innerHTML;

@@ -50,19 +50,24 @@ export const facultyRoundSourceEditorOperations = operations({
       changed: refreshSummary,
       openQuiz: () => {
         const competition = this._facultyCompetition ?? {};
+        const idOf = (shown: typeof competition | null | undefined) => idText(shown?.id) || idText(shown?.competitionId);
+        const competitionId = idOf(competition);
         this.showQuizCreationModal({
           competition: {
-            competitionId: idText(competition.id) || idText(competition.competitionId),
+            competitionId,
             competitionName: idText(competition.name) || 'Competition',
             roundKey,
             roundTitle: getCompetitionRound(roundKey)?.title ?? roundKey,
             onSaved: (quiz: CompetitionRoundQuiz) => {
-              // A redrawn manage page has built its editors afresh; this one is gone.
-              if (this._facultyRoundEditors?.[roundKey] !== state) return;
-              state.quizDraft = quiz;
-              state.source = 'quiz';
-              // The page drawn again while the quiz was made (another round saved) kept this
-              // round's state but drew its editor anew: the quiz goes into the editor shown now.
+              // The page may have been drawn again while the quiz was made. Another round's save
+              // kept this round's state; this round's own save built it afresh from the server,
+              // and the quiz goes into that one, or it would be lost after "Quiz ready". Another
+              // competition's page has rounds of the same keys: they take nothing.
+              const current = this._facultyRoundEditors?.[roundKey];
+              if (!current || (current !== state && idOf(this._facultyCompetition) !== competitionId)) return;
+              current.quizDraft = quiz;
+              current.source = 'quiz';
+              // Drawn again, the page has this round's editor anew: the quiz goes into the one shown now.
               const shown = (pageBody as Node).isConnected ? pageBody : this.document.querySelector<HTMLElement>(places.panel)?.parentElement;
               if (shown) this._bindFacultyRoundSourceEditor(shown, roundKey, bankList);
             },

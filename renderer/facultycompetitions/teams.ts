@@ -204,9 +204,17 @@ export const teamViewOperations = operations({
 
   /**
    * Asks the main server to rank the round's teams and shows its ranking; the button is held while it
-   * runs. `hostShown` finds the round's teams place of the same page drawn again meanwhile.
+   * runs. `hostShown` finds the round's teams place of the same page drawn again meanwhile;
+   * `competitionName` names the competition in a toast told over another page.
    */
-  async _rankFacultyRoundTeams(competitionId: string, roundKey: string, host: HTMLElement | null | undefined, button?: HTMLButtonElement | null, hostShown?: () => HTMLElement | null): Promise<void> {
+  async _rankFacultyRoundTeams(
+    competitionId: string,
+    roundKey: string,
+    host: HTMLElement | null | undefined,
+    button?: HTMLButtonElement | null,
+    hostShown?: () => HTMLElement | null,
+    competitionName = '',
+  ): Promise<void> {
     if (button) {
       button.disabled = true;
       button.textContent = TEAM_TEXTS.ranking;
@@ -217,16 +225,16 @@ export const teamViewOperations = operations({
     // while nothing was asked there since.
     const redrawn = () => (host && !host.isConnected ? (hostShown?.() ?? null) : null);
     // A host taken off the page with no drawing of it shown (another competition opened): the
-    // outcome belongs to a page no longer shown and is not told over the one that is.
-    const gone = () => !!host && !host.isConnected && !redrawn();
+    // ranks belong to a page no longer shown. The teacher is still told, with the competition's
+    // name, since the members were notified and a ranking that looked lost would be asked again.
+    const tell = (message: string, tone: 'success' | 'error') => this._tellFacultyManageOutcome(String(competitionId ?? ''), competitionName, message, tone);
     const latest = () => (host?.isConnected ? asked() : !redrawn()?.dataset.teamsTurn);
     const target = () => (host?.isConnected ? host : redrawn());
     try {
       const path = `/competitions/${encodeURIComponent(String(competitionId ?? ''))}/rounds/${encodeURIComponent(String(roundKey ?? ''))}/rank-teams`;
       const reply = recordOf(await this._facultyCompetitionFetch(path, { method: 'POST', body: JSON.stringify({ institute: this.user?.institute ?? '' }) }));
-      if (gone()) return;
       const ranks = listOf(reply.ranks);
-      this.showToast(TEAM_TEXTS.ranked(ranks.length), 'success');
+      tell(TEAM_TEXTS.ranked(ranks.length), 'success');
       const place = target();
       if (place && latest()) {
         place.innerHTML =
@@ -245,9 +253,8 @@ export const teamViewOperations = operations({
             .join('')}</div>`;
       }
     } catch (err) {
-      if (gone()) return;
       const message = errorText(err) || TEAM_TEXTS.rankFailed;
-      this.showToast(message, 'error');
+      tell(message, 'error');
       const place = target();
       if (place && latest()) place.innerHTML = note('fc-team-error', message);
     } finally {
