@@ -238,6 +238,19 @@ export const offlineNoticeOperations = operations({
     void this._checkAndShowAuthOfflineWarning().catch(() => {});
   },
 
+  /**
+   * The banner's counterpart: the dashboards and the pages drawn like them cover the window, the
+   * banner included, so a banner left up in the editor would stand there unseen and the user would
+   * have no word of the network. On those screens the sign-in screens' toast takes its place, after
+   * a fresh check.
+   */
+  _offlineNoticeForOverlay(): void {
+    const banner = this.document.getElementById(OFFLINE_BANNER_ID);
+    if (!banner || banner.classList.contains('is-leaving') || !this._isSignInScreenShown()) return;
+    this._hideOfflineBanner();
+    void this._checkAndShowAuthOfflineWarning().catch(() => {});
+  },
+
   _removeAuthOfflineWarning(): void {
     const toast = this.document.getElementById(OFFLINE_TOAST_ID) as ToastElement | null;
     if (!toast) return;

@@ -90,6 +90,10 @@ export const wifiOperations = operations({
       void this._checkAndShowAuthOfflineWarning();
       void this._updateWifiIcon();
     }, WIFI_CHECK_AFTER_START_MS);
+    // Many screens raise the overlay, each its own way; watching it tells the notices whichever did.
+    const overlay = this.document.getElementById('auth-overlay');
+    const Observer = this.window.MutationObserver;
+    if (overlay && Observer) new Observer(() => this._offlineNoticeForOverlay()).observe(overlay, { attributes: true, attributeFilter: ['class'] });
   },
 
   /** The main process's probe; the page's own flag when the bridge has no probe or no answer. */

@@ -136,6 +136,25 @@ describe('the network notices and the Wi-Fi modal', () => {
     expect(await page().$eval('.tab-bar', (bar) => bar.getBoundingClientRect().top)).toBe(31);
   });
 
+  it('tells an offline student on the dashboard too, when they come back from the editor, and gives the editor its banner again', async () => {
+    machine.online = false;
+    await page().evaluate(() => window.dispatchEvent(new Event('offline')));
+    await page().locator('#tarvo-offline-banner').waitFor();
+    // The dashboard covers the window, the banner beneath it: the sign-in screens' toast tells it there.
+    await page().click('#account-btn');
+    await page().waitForFunction(() => window.app?.currentView === 'home');
+    await page().locator('#tarvo-offline-toast.is-visible').waitFor();
+    await page().locator('#tarvo-offline-banner').waitFor({ state: 'detached' });
+    await shoot('wifi-offline-dashboard');
+    await page().click('#openEditorBtn');
+    await page().locator('#auth-overlay').waitFor({ state: 'hidden' });
+    await page().locator('#tarvo-offline-banner').waitFor();
+    await page().locator('#tarvo-offline-toast').waitFor({ state: 'detached' });
+    machine.online = true;
+    await page().evaluate(() => window.dispatchEvent(new Event('online')));
+    await page().locator('#tarvo-offline-banner').waitFor({ state: 'detached' });
+  });
+
   it('brings the banner back when the network goes, and keeps a dismissed one away', async () => {
     machine.online = false;
     await page().evaluate(() => window.dispatchEvent(new Event('offline')));
