@@ -621,7 +621,9 @@ export const githubOperations = operations({
     bridgeMember(this, 'onGitHubPushProgress')?.((report: GitHubPushProgress) => {
       progress.update(report.current, report.total, many ? `${currentName}: ${report.status}` : report.status);
     });
-    // The transfer reads the notebook from the disk: what was typed since its last autosave goes first.
+    // The transfer reads the folders from the disk: what was typed since the last save goes first,
+    // in the editor's tabs and in the notebook since its last autosave.
+    await this._saveDirtyFileTabs();
     if (withLiveNotebook) await this._saveLiveNotebookWithin(this.notebookWorkspacePort, SAVE_BEFORE_PUSH_MS);
     const done: { name: string; answer: GitHubPushAnswer }[] = [];
     for (let i = 0; i < folders.length; i++) {

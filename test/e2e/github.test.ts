@@ -232,6 +232,23 @@ describe('GitHub from the Session menu', () => {
     });
   });
 
+  it('pushes the lines typed into an open file since its last save, and saves them', async () => {
+    const main = path.join(project, 'main.py');
+    await page().locator('.tab-bar .tab', { hasText: 'main.py' }).click();
+    await page().click('#editor .view-lines');
+    await page().keyboard.press('Control+End');
+    await page().keyboard.type('print("typed before the push")');
+    await page().locator('.tab-bar .tab.is-dirty', { hasText: 'main.py' }).waitFor();
+    await clearToasts();
+    await githubItem('github-push-btn');
+    await waitToast('lab7');
+    expect(await toasts()).toContain(`lab7 pushed to GitHub successfully (${fake.base}/web/ana/tarvo-work)`);
+    const copy = clone(path.join(home, 'clone-typed'));
+    expect(readFileSync(path.join(copy, 'lab7', 'main.py'), 'utf8')).toBe('print("lab 7")\nprint("typed before the push")');
+    expect(readFileSync(main, 'utf8')).toBe('print("lab 7")\nprint("typed before the push")');
+    await page().locator('.tab-bar .tab.is-dirty').waitFor({ state: 'detached' });
+  });
+
   it('a revoked token gives "Invalid GitHub token" after the folder name', async () => {
     fake.revoke(TOKEN);
     await clearToasts();
