@@ -256,6 +256,33 @@ describe('the notebook workspace in the window', () => {
     await expect.poll(() => page().evaluate(() => document.querySelectorAll('iframe.notebook-frame').length), { timeout: 15_000 }).toBe(0);
   }, 150_000);
 
+  it('keeps what was typed in a notebook whose save takes seconds when the student leaves it by ←', async () => {
+    await page().click('.home-card[data-title="Notebook"]');
+    await page().locator('.notebook-veil.hidden').waitFor({ state: 'attached', timeout: 90_000 });
+    const frame = await notebookFrame();
+    await frame.locator('.code_cell .CodeMirror').first().waitFor({ timeout: 30_000 });
+    // A notebook holding tens of megabytes (plots, long outputs) takes seconds to save; here the
+    // bulk sits in its metadata, which the page does not draw.
+    await frame.evaluate(() => {
+      const notebook = (window as unknown as { Jupyter: { notebook: { metadata: Record<string, unknown> } } }).Jupyter.notebook;
+      notebook.metadata.bulk = 'x'.repeat(20_000_000);
+    });
+    await frame.locator('.code_cell').last().locator('.CodeMirror').click();
+    await page().keyboard.press('Control+A');
+    await page().keyboard.type('typed_before_a_slow_save = 1');
+    const workspace = (await page().evaluate(() => window.app!.notebookWorkspacePath))!;
+    const file = path.join(workspace, 'notebooks', 'linear-regression.ipynb');
+    await page().click('#notebookBackBtn');
+    await page().waitForFunction(() => window.app?.currentView === 'home');
+    await expect.poll(() => page().evaluate(() => document.querySelectorAll('iframe.notebook-frame').length), { timeout: 20_000 }).toBe(0);
+    // A save cut off with its frame never arrives, however long the server is given.
+    await expect.poll(() => readFileSync(file, 'utf8'), { timeout: 8_000 }).toContain('typed_before_a_slow_save = 1');
+    // The next cases open a notebook of ordinary size.
+    const saved = JSON.parse(readFileSync(file, 'utf8')) as { metadata: Record<string, unknown> };
+    delete saved.metadata.bulk;
+    writeFileSync(file, JSON.stringify(saved));
+  }, 150_000);
+
   it('keeps the files view a student picked while the notebook was still launching', async () => {
     // The start is held until the student is in the files view.
     const registry = program.state.registry;
