@@ -437,6 +437,35 @@ describe('the notebook workspace in the window', () => {
     expect(await page().$('#notebookVirtualizationModal')).toBeNull();
   });
 
+  it('keeps the window open, saying so, when the notebook refuses the save asked for before closing', async () => {
+    await page().evaluate(() => window.app!.returnToDashboardHome());
+    await page().waitForFunction(() => window.app?.currentView === 'home');
+    await page().click('.home-card[data-title="Notebook"]');
+    await page().locator('.notebook-veil.hidden').waitFor({ state: 'attached', timeout: 90_000 });
+    const frame = await notebookFrame();
+    await frame.locator('.code_cell .CodeMirror').first().waitFor({ timeout: 30_000 });
+    await frame.locator('.code_cell').last().locator('.CodeMirror').click();
+    await page().keyboard.press('Control+A');
+    await page().keyboard.type('typed_on_a_full_disk = 1');
+    // The server refuses every save, as with a full disk.
+    type Contents = { save: (...args: unknown[]) => Promise<unknown>; __save?: (...args: unknown[]) => Promise<unknown> };
+    await frame.evaluate(() => {
+      const contents = (window as unknown as { Jupyter: { notebook: { contents: Contents } } }).Jupyter.notebook.contents;
+      contents.__save = contents.save;
+      contents.save = () => Promise.reject(new Error('No space left on device'));
+    });
+    const question = page().locator('#tarvoKioskConfirmRoot', { hasText: 'linear-regression.ipynb has changes that are not saved. Save them before closing?' });
+    await page().click('#close-btn');
+    await question.waitFor();
+    await question.locator('button', { hasText: 'Save' }).click();
+    await page().locator('.tarvo-toast-msg', { hasText: 'Failed to save notebook.' }).waitFor({ timeout: 20_000 });
+    expect(program.window.isDestroyed()).toBe(false);
+    await frame.evaluate(() => {
+      const contents = (window as unknown as { Jupyter: { notebook: { contents: Contents } } }).Jupyter.notebook.contents;
+      contents.save = contents.__save!;
+    });
+  }, 150_000);
+
   // Last: the window is gone after it.
   it('asks before the window closes over what was typed in the notebook since its last save, and saves it, a frame too busy to answer at once too', async () => {
     await page().setViewportSize({ width: 1280, height: 800 });
