@@ -336,6 +336,41 @@ describe('the save run in a notebook page', () => {
   });
 });
 
+describe('the save run in a classic notebook page', () => {
+  /**
+   * Runs the save in a classic notebook page, whose Save button starts a save that ends (saved or
+   * refused) only when `finish` is called: answers what the script said before and after that.
+   */
+  async function saveIn(ending: 'saved' | 'refused'): Promise<{ before: string; after: string }> {
+    const handlers = new Map<string, () => void>();
+    let finish = () => {};
+    const events = { one: (name: string, handler: () => void) => void handlers.set(name, handler) };
+    const button = { click: () => void (finish = () => handlers.get(ending === 'saved' ? 'notebook_saved.Notebook' : 'notebook_save_failed.Notebook')?.()) };
+    const page = {
+      window: { Jupyter: { notebook: { events } } },
+      document: { querySelector: (selector: string) => (selector.startsWith('button[title') ? button : null), dispatchEvent: () => true },
+      KeyboardEvent: class {},
+      // The script's short waits pass at once; its bound on a save that never ends does not come.
+      setTimeout: (run: () => void, ms: number) => (ms < 5000 ? setTimeout(run, 0) : undefined),
+    };
+    let answer = 'no answer';
+    void Promise.resolve(vm.runInNewContext(SAVE_SCRIPT, page)).then(() => (answer = 'done'), () => (answer = 'failed'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const before = answer;
+    finish();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    return { before, after: answer };
+  }
+
+  it.each<['saved' | 'refused', string]>([
+    ['saved', 'done'],
+    // The program then keeps the window open rather than close it over edits not saved.
+    ['refused', 'failed'],
+  ])('answers only once the page says its save was %s', async (ending, after) => {
+    expect(await saveIn(ending)).toEqual({ before: 'no answer', after });
+  });
+});
+
 describe('the forced save and the print window', () => {
   let folder: string;
   beforeEach(() => {

@@ -149,9 +149,28 @@ export const SAVE_SCRIPT = `(async () => {
   }
   const button = document.querySelector('button[title*="Save"]') || document.querySelector('button[aria-label*="Save"]')
     || document.querySelector('[data-command="docmanager:save"]') || document.querySelector('.jp-NotebookPanel-toolbar [title*="Save"]');
-  if (button) { button.click(); await wait(1000); return 'button'; }
+  // A classic notebook page saves in the background after the click or the keys, for seconds when
+  // the notebook is large; a frame taken away before it is done loses the save, so its outcome is
+  // waited for (a save held by the page's own question, its file changed on disk, not for good).
+  const classic = window.Jupyter && window.Jupyter.notebook;
+  const outcome = () => classic && classic.events && typeof classic.events.one === 'function'
+    ? Promise.race([
+      new Promise((resolve, reject) => {
+        classic.events.one('notebook_saved.Notebook', () => resolve());
+        classic.events.one('notebook_save_failed.Notebook', () => reject(new Error('The notebook could not be saved.')));
+      }),
+      wait(8000),
+    ])
+    : null;
+  if (button) {
+    const saved = outcome();
+    button.click();
+    await Promise.all([wait(1000), saved]);
+    return 'button';
+  }
+  const saved = outcome();
   document.dispatchEvent(new KeyboardEvent('keydown', { key: 's', code: 'KeyS', keyCode: 83, ctrlKey: true, metaKey: false, bubbles: true, cancelable: true }));
-  await wait(1200);
+  await Promise.all([wait(1200), saved]);
   return 'keys';
 })()`;
 

@@ -156,9 +156,8 @@ describe('the AI Lab’s module labs in the window', () => {
     const frame = await open();
     const [workspace] = [...runningServers.values()].map((record) => record.workspaceDir);
     const notebooks = path.join(workspace!, 'notebooks');
-    // A cell's large output (a plot's image would do) makes each save of the notebook a long one.
-    // Not too long: the leaving notebook's page is given a second after its Save is pressed
-    // before its frame goes, and 8 MB took 0.7 s of it on a busy machine already.
+    // A cell's large output (a plot's image would do) makes each save of the notebook a long one,
+    // still under way when the lab opens again.
     await type(frame, "from IPython.display import display; display({'application/x-data': 'x' * 1_000_000}, raw=True)");
     await page().keyboard.press('Shift+Enter');
     await frame.locator('.code_cell .input_prompt', { hasText: /\[\d+\]/ }).first().waitFor({ timeout: 60_000 });

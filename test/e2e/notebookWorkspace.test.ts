@@ -256,6 +256,33 @@ describe('the notebook workspace in the window', () => {
     await expect.poll(() => page().evaluate(() => document.querySelectorAll('iframe.notebook-frame').length), { timeout: 15_000 }).toBe(0);
   }, 150_000);
 
+  it('keeps what was typed in a notebook whose save takes seconds when the student leaves it by ←', async () => {
+    await page().click('.home-card[data-title="Notebook"]');
+    await page().locator('.notebook-veil.hidden').waitFor({ state: 'attached', timeout: 90_000 });
+    const frame = await notebookFrame();
+    await frame.locator('.code_cell .CodeMirror').first().waitFor({ timeout: 30_000 });
+    // A notebook holding tens of megabytes (plots, long outputs) takes seconds to save; here the
+    // bulk sits in its metadata, which the page does not draw.
+    await frame.evaluate(() => {
+      const notebook = (window as unknown as { Jupyter: { notebook: { metadata: Record<string, unknown> } } }).Jupyter.notebook;
+      notebook.metadata.bulk = 'x'.repeat(20_000_000);
+    });
+    await frame.locator('.code_cell').last().locator('.CodeMirror').click();
+    await page().keyboard.press('Control+A');
+    await page().keyboard.type('typed_before_a_slow_save = 1');
+    const workspace = (await page().evaluate(() => window.app!.notebookWorkspacePath))!;
+    const file = path.join(workspace, 'notebooks', 'linear-regression.ipynb');
+    await page().click('#notebookBackBtn');
+    await page().waitForFunction(() => window.app?.currentView === 'home');
+    await expect.poll(() => page().evaluate(() => document.querySelectorAll('iframe.notebook-frame').length), { timeout: 20_000 }).toBe(0);
+    // A save cut off with its frame never arrives, however long the server is given.
+    await expect.poll(() => readFileSync(file, 'utf8'), { timeout: 8_000 }).toContain('typed_before_a_slow_save = 1');
+    // The next cases open a notebook of ordinary size.
+    const saved = JSON.parse(readFileSync(file, 'utf8')) as { metadata: Record<string, unknown> };
+    delete saved.metadata.bulk;
+    writeFileSync(file, JSON.stringify(saved));
+  }, 150_000);
+
   it('keeps the files view a student picked while the notebook was still launching', async () => {
     // The start is held until the student is in the files view.
     const registry = program.state.registry;
@@ -409,6 +436,35 @@ describe('the notebook workspace in the window', () => {
     expect(await choice).toBe('continue');
     expect(await page().$('#notebookVirtualizationModal')).toBeNull();
   });
+
+  it('keeps the window open, saying so, when the notebook refuses the save asked for before closing', async () => {
+    await page().evaluate(() => window.app!.returnToDashboardHome());
+    await page().waitForFunction(() => window.app?.currentView === 'home');
+    await page().click('.home-card[data-title="Notebook"]');
+    await page().locator('.notebook-veil.hidden').waitFor({ state: 'attached', timeout: 90_000 });
+    const frame = await notebookFrame();
+    await frame.locator('.code_cell .CodeMirror').first().waitFor({ timeout: 30_000 });
+    await frame.locator('.code_cell').last().locator('.CodeMirror').click();
+    await page().keyboard.press('Control+A');
+    await page().keyboard.type('typed_on_a_full_disk = 1');
+    // The server refuses every save, as with a full disk.
+    type Contents = { save: (...args: unknown[]) => Promise<unknown>; __save?: (...args: unknown[]) => Promise<unknown> };
+    await frame.evaluate(() => {
+      const contents = (window as unknown as { Jupyter: { notebook: { contents: Contents } } }).Jupyter.notebook.contents;
+      contents.__save = contents.save;
+      contents.save = () => Promise.reject(new Error('No space left on device'));
+    });
+    const question = page().locator('#tarvoKioskConfirmRoot', { hasText: 'linear-regression.ipynb has changes that are not saved. Save them before closing?' });
+    await page().click('#close-btn');
+    await question.waitFor();
+    await question.locator('button', { hasText: 'Save' }).click();
+    await page().locator('.tarvo-toast-msg', { hasText: 'Failed to save notebook.' }).waitFor({ timeout: 20_000 });
+    expect(program.window.isDestroyed()).toBe(false);
+    await frame.evaluate(() => {
+      const contents = (window as unknown as { Jupyter: { notebook: { contents: Contents } } }).Jupyter.notebook.contents;
+      contents.save = contents.__save!;
+    });
+  }, 150_000);
 
   // Last: the window is gone after it.
   it('asks before the window closes over what was typed in the notebook since its last save, and saves it, a frame too busy to answer at once too', async () => {
