@@ -191,6 +191,17 @@ export async function pauseClockSoon(page: AutomationPage, aheadMs = 1000): Prom
   }
 }
 
+/**
+ * Types `text` by keys at the end of the editor's active tab and waits for the tab named `tabName`
+ * to show it as changed: edits a student has not saved.
+ */
+export async function typeUnsaved(page: AutomationPage, tabName: string, text: string): Promise<void> {
+  await page.click('#editor .view-lines');
+  await page.keyboard.press('Control+End');
+  await page.keyboard.type(text);
+  await page.locator('.tab-bar .tab.is-dirty', { hasText: tabName }).waitFor();
+}
+
 /** Waits for the PDF viewer, answers the file name it shows, and closes it again. */
 export async function closePdfViewer(page: AutomationPage): Promise<string> {
   const viewer = page.locator('#tarvo-pdf-viewer-modal');

@@ -153,7 +153,7 @@ export const SAVE_SCRIPT = `(async () => {
   // the notebook is large; a frame taken away before it is done loses the save, so its outcome is
   // waited for (a save held by the page's own question, its file changed on disk, not for good).
   const classic = window.Jupyter && window.Jupyter.notebook;
-  const outcome = () => classic && classic.events && typeof classic.events.one === 'function'
+  const saved = classic && classic.events && typeof classic.events.one === 'function'
     ? Promise.race([
       new Promise((resolve, reject) => {
         classic.events.one('notebook_saved.Notebook', () => resolve());
@@ -163,12 +163,10 @@ export const SAVE_SCRIPT = `(async () => {
     ])
     : null;
   if (button) {
-    const saved = outcome();
     button.click();
     await Promise.all([wait(1000), saved]);
     return 'button';
   }
-  const saved = outcome();
   document.dispatchEvent(new KeyboardEvent('keydown', { key: 's', code: 'KeyS', keyCode: 83, ctrlKey: true, metaKey: false, bubbles: true, cancelable: true }));
   await Promise.all([wait(1200), saved]);
   return 'keys';

@@ -7,6 +7,15 @@ import { roundSourceEditorHtml } from './sourceEditor.js';
 
 const KEYS = ['round-1', 'round-2', 'round-3'];
 
+/** The three round editors drawn from the page's round states into a body of their own, and wired. */
+function drawRoundEditors(app: ReturnType<typeof createAppFixture>['app'], document: Document): HTMLElement {
+  const body = document.createElement('div');
+  body.innerHTML = KEYS.map((key) => `<section data-round="${key}">${roundSourceEditorHtml(key, app._facultyRoundEditors![key]!)}</section>`).join('');
+  document.body.appendChild(body);
+  for (const key of KEYS) app._bindFacultyRoundSourceEditor(body, key, BANK);
+  return body;
+}
+
 /** A manage page body holding the three round editors, each drawn and wired. */
 function managePage() {
   const fixture = createAppFixture();
@@ -14,10 +23,7 @@ function managePage() {
   const { app, document } = fixture;
   app._facultyCompetition = { id: 'c-9', name: 'Spring Sprint' };
   app._facultyRoundEditors = Object.fromEntries(KEYS.map((key) => [key, newRoundSourceState()]));
-  const body = document.createElement('div');
-  body.innerHTML = KEYS.map((key) => `<section data-round="${key}">${roundSourceEditorHtml(key, app._facultyRoundEditors![key]!)}</section>`).join('');
-  document.body.appendChild(body);
-  for (const key of KEYS) app._bindFacultyRoundSourceEditor(body, key, BANK);
+  const body = drawRoundEditors(app, document);
   const inRound = (key: string) => body.querySelector<HTMLElement>(`[data-round="${key}"]`)!;
   const $ = (key: string, selector: string) => inRound(key).querySelector<HTMLElement>(selector)!;
   const look = (key: string) => ({
@@ -90,10 +96,7 @@ describe('the round source editors of the manage page', () => {
     // Another round's save drew the page again meanwhile, keeping this round's unsaved state.
     state.source = 'code_audit';
     page.body.remove();
-    const again = page.document.createElement('div');
-    again.innerHTML = KEYS.map((key) => `<section data-round="${key}">${roundSourceEditorHtml(key, page.app._facultyRoundEditors![key]!)}</section>`).join('');
-    page.document.body.appendChild(again);
-    for (const key of KEYS) page.app._bindFacultyRoundSourceEditor(again, key, BANK);
+    const again = drawRoundEditors(page.app, page.document);
     context.onSaved({ ...QUIZ, roundKey: 'round-3' });
     const round3 = again.querySelector<HTMLElement>('[data-round="round-3"]')!;
     expect([
@@ -117,10 +120,7 @@ describe('the round source editors of the manage page', () => {
     page.app._facultyCompetition = { id: shownId, name: 'Shown' };
     page.app._facultyRoundEditors = Object.fromEntries(KEYS.map((key) => [key, newRoundSourceState()]));
     page.body.remove();
-    const again = page.document.createElement('div');
-    again.innerHTML = KEYS.map((key) => `<section data-round="${key}">${roundSourceEditorHtml(key, page.app._facultyRoundEditors![key]!)}</section>`).join('');
-    page.document.body.appendChild(again);
-    for (const key of KEYS) page.app._bindFacultyRoundSourceEditor(again, key, BANK);
+    const again = drawRoundEditors(page.app, page.document);
     context.onSaved({ ...QUIZ, roundKey: 'round-3' });
     const round3 = again.querySelector<HTMLElement>('[data-round="round-3"]')!;
     expect([

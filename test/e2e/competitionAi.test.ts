@@ -19,7 +19,7 @@ import { scriptCompetitionPages } from '../fakes/competitionPages.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES, scriptStudentDashboard } from '../fakes/servers.js';
-import { closePdfViewer, signInFromWelcome } from '../harness.js';
+import { closePdfViewer, signInFromWelcome, typeUnsaved } from '../harness.js';
 import { openProgram, saveOutput, waitForTerminalText } from './runSupport.js';
 import { passCameraNotices as passCameraNoticesOf } from '../cameraNotice.js';
 
@@ -201,10 +201,7 @@ describe('an AI-assisted round in the window', () => {
     const folder = (await page().evaluate(() => window.app!.currentFolderPath))!;
     expect((await page().evaluate(({ folderPath }) => window.tarvo.createFileInFolder({ folderPath, fileName: 'main.py', content: 'word = "education"' }), { folderPath: folder })).success).toBe(true);
     await openProgram(page(), path.join(folder, 'main.py'));
-    await page().click('#editor .view-lines');
-    await page().keyboard.press('Control+End');
-    await page().keyboard.type('  # count the vowels');
-    await page().locator('.tab-bar .tab.is-dirty', { hasText: 'main.py' }).waitFor();
+    await typeUnsaved(page(), 'main.py', '  # count the vowels');
 
     grader.behaviour = { answer: 'graded', delayMs: 15_000 };
     const began = Date.now();

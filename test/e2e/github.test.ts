@@ -17,7 +17,7 @@ import { startFakeGitHub, type FakeGitHub } from '../fakes/githubHost.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES } from '../fakes/servers.js';
-import { signInFromWelcome } from '../harness.js';
+import { signInFromWelcome, typeUnsaved } from '../harness.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 const TOKEN = `ghp_${'Qw3r'.repeat(9)}`;
@@ -235,10 +235,7 @@ describe('GitHub from the Session menu', () => {
   it('pushes the lines typed into an open file since its last save, and saves them', async () => {
     const main = path.join(project, 'main.py');
     await page().locator('.tab-bar .tab', { hasText: 'main.py' }).click();
-    await page().click('#editor .view-lines');
-    await page().keyboard.press('Control+End');
-    await page().keyboard.type('print("typed before the push")');
-    await page().locator('.tab-bar .tab.is-dirty', { hasText: 'main.py' }).waitFor();
+    await typeUnsaved(page(), 'main.py', 'print("typed before the push")');
     await clearToasts();
     await githubItem('github-push-btn');
     await waitToast('lab7');

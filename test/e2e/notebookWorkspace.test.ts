@@ -39,12 +39,23 @@ describe('the notebook workspace in the window', () => {
     const handle = await page().waitForSelector('#notebookFrame');
     return (await handle.contentFrame())!;
   };
-  const runCell = async (frame: Frame, code: string) => {
-    const cell = frame.locator('.code_cell').last();
-    await cell.locator('.CodeMirror').click();
+  /** Replaces the notebook's last cell with `code`, typed by keys. */
+  const typeInLastCell = async (frame: Frame, code: string) => {
+    await frame.locator('.code_cell').last().locator('.CodeMirror').click();
     await page().keyboard.press('Control+A');
     await page().keyboard.type(code);
+  };
+  const runCell = async (frame: Frame, code: string) => {
+    await typeInLastCell(frame, code);
     await page().keyboard.press('Shift+Enter');
+  };
+  /** Opens the dashboard's Notebook card and answers its frame once the notebook's cells are there. */
+  const openNotebookCard = async (): Promise<Frame> => {
+    await page().click('.home-card[data-title="Notebook"]');
+    await page().locator('.notebook-veil.hidden').waitFor({ state: 'attached', timeout: 90_000 });
+    const frame = await notebookFrame();
+    await frame.locator('.code_cell .CodeMirror').first().waitFor({ timeout: 30_000 });
+    return frame;
   };
 
   let releasePorts: (() => void) | undefined;
@@ -238,9 +249,7 @@ describe('the notebook workspace in the window', () => {
     const type = async (code: string) => {
       const frame = await notebookFrame();
       await frame.locator('.code_cell .CodeMirror').first().waitFor({ timeout: 30_000 });
-      await frame.locator('.code_cell').last().locator('.CodeMirror').click();
-      await page().keyboard.press('Control+A');
-      await page().keyboard.type(code);
+      await typeInLastCell(frame, code);
     };
     const workspace = (await page().evaluate(() => window.app!.notebookWorkspacePath))!;
     const file = path.join(workspace, 'notebooks', 'linear-regression.ipynb');
@@ -257,19 +266,14 @@ describe('the notebook workspace in the window', () => {
   }, 150_000);
 
   it('keeps what was typed in a notebook whose save takes seconds when the student leaves it by ←', async () => {
-    await page().click('.home-card[data-title="Notebook"]');
-    await page().locator('.notebook-veil.hidden').waitFor({ state: 'attached', timeout: 90_000 });
-    const frame = await notebookFrame();
-    await frame.locator('.code_cell .CodeMirror').first().waitFor({ timeout: 30_000 });
+    const frame = await openNotebookCard();
     // A notebook holding tens of megabytes (plots, long outputs) takes seconds to save; here the
     // bulk sits in its metadata, which the page does not draw.
     await frame.evaluate(() => {
       const notebook = (window as unknown as { Jupyter: { notebook: { metadata: Record<string, unknown> } } }).Jupyter.notebook;
       notebook.metadata.bulk = 'x'.repeat(20_000_000);
     });
-    await frame.locator('.code_cell').last().locator('.CodeMirror').click();
-    await page().keyboard.press('Control+A');
-    await page().keyboard.type('typed_before_a_slow_save = 1');
+    await typeInLastCell(frame, 'typed_before_a_slow_save = 1');
     const workspace = (await page().evaluate(() => window.app!.notebookWorkspacePath))!;
     const file = path.join(workspace, 'notebooks', 'linear-regression.ipynb');
     await page().click('#notebookBackBtn');
@@ -440,13 +444,8 @@ describe('the notebook workspace in the window', () => {
   it('keeps the window open, saying so, when the notebook refuses the save asked for before closing', async () => {
     await page().evaluate(() => window.app!.returnToDashboardHome());
     await page().waitForFunction(() => window.app?.currentView === 'home');
-    await page().click('.home-card[data-title="Notebook"]');
-    await page().locator('.notebook-veil.hidden').waitFor({ state: 'attached', timeout: 90_000 });
-    const frame = await notebookFrame();
-    await frame.locator('.code_cell .CodeMirror').first().waitFor({ timeout: 30_000 });
-    await frame.locator('.code_cell').last().locator('.CodeMirror').click();
-    await page().keyboard.press('Control+A');
-    await page().keyboard.type('typed_on_a_full_disk = 1');
+    const frame = await openNotebookCard();
+    await typeInLastCell(frame, 'typed_on_a_full_disk = 1');
     // The server refuses every save, as with a full disk.
     type Contents = { save: (...args: unknown[]) => Promise<unknown>; __save?: (...args: unknown[]) => Promise<unknown> };
     await frame.evaluate(() => {
@@ -471,13 +470,8 @@ describe('the notebook workspace in the window', () => {
     await page().setViewportSize({ width: 1280, height: 800 });
     await page().evaluate(() => window.app!.returnToDashboardHome());
     await page().waitForFunction(() => window.app?.currentView === 'home');
-    await page().click('.home-card[data-title="Notebook"]');
-    await page().locator('.notebook-veil.hidden').waitFor({ state: 'attached', timeout: 90_000 });
-    const frame = await notebookFrame();
-    await frame.locator('.code_cell .CodeMirror').first().waitFor({ timeout: 30_000 });
-    await frame.locator('.code_cell').last().locator('.CodeMirror').click();
-    await page().keyboard.press('Control+A');
-    await page().keyboard.type('typed_before_closing = 1');
+    const frame = await openNotebookCard();
+    await typeInLastCell(frame, 'typed_before_closing = 1');
     const workspace = (await page().evaluate(() => window.app!.notebookWorkspacePath))!;
     const file = path.join(workspace, 'notebooks', 'linear-regression.ipynb');
     expect(readFileSync(file, 'utf8')).not.toContain('typed_before_closing');

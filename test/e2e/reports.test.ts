@@ -7,7 +7,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startProgram, type RunningProgram } from '../harness.js';
+import { startProgram, type RunningProgram, typeUnsaved } from '../harness.js';
 import { fixtureImage, writeFixtureSession } from '../fixtures/reports/session.js';
 import { pdfImages, pdfPageCount, pdfText, pdfWords } from '../fixtures/reports/pdf.js';
 import { runFile, saveOutput, showWorkspace, waitForTerminalText } from './runSupport.js';
@@ -100,10 +100,7 @@ describe('reports in the running program', () => {
     const script = path.join(home, 'run', 'lines.py');
     if (await page().locator('#tarvo-pdf-viewer-modal .tpv-close').isVisible()) await page().locator('#tarvo-pdf-viewer-modal .tpv-close').click();
     await page().locator('.tab-bar .tab', { hasText: 'lines.py' }).click();
-    await page().click('#editor .view-lines');
-    await page().keyboard.press('Control+End');
-    await page().keyboard.type('print("typed after the run")');
-    await page().locator('.tab-bar .tab.is-dirty', { hasText: 'lines.py' }).waitFor();
+    await typeUnsaved(page(), 'lines.py', 'print("typed after the run")');
     const before = readdirSync(path.join(home, 'run')).filter((name) => name.endsWith('.pdf'));
     await page().evaluate(() => [...document.querySelectorAll<HTMLElement>('#top-bar .menu-item')].find((e) => e.textContent === 'Session')!.click());
     await page().locator('#tarvo-menu-modal #export').click();

@@ -16,7 +16,7 @@ import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES } from '../fakes/servers.js';
 import { fixtureImage } from '../fixtures/reports/session.js';
 import { pdfPageCount, pdfText } from '../fixtures/reports/pdf.js';
-import { APP_ROOT, signInFromWelcome } from '../harness.js';
+import { APP_ROOT, signInFromWelcome, typeUnsaved } from '../harness.js';
 import { saveOutput, waitForTerminalText } from './runSupport.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
@@ -381,10 +381,7 @@ describe('Upload Session', () => {
   it('hands in the edits of a file typed after its last save, in the report and the grading', async () => {
     await fresh();
     await page().locator('.tab-bar .tab', { hasText: 'lab.py' }).click();
-    await page().click('#editor .view-lines');
-    await page().keyboard.press('Control+End');
-    await page().keyboard.type('  # checked');
-    await page().locator('.tab-bar .tab.is-dirty', { hasText: 'lab.py' }).waitFor();
+    await typeUnsaved(page(), 'lab.py', '  # checked');
     await openUploadSession();
     await page().click('#uploadSessionBtn');
     await waitForToast(/^Session uploaded! Eval report available/);
