@@ -843,7 +843,7 @@ export const LEVEL1_PROBLEMS: readonly BankProblem[] = [
       "c": "#include <stdio.h>\n#include <string.h>\n#include <ctype.h>\nint main(void) {\n  char s[1024] = \"\";\n  if (!fgets(s, sizeof s, stdin)) s[0] = 0;\n  s[strcspn(s, \"\\r\\n\")] = 0;\n  long long result = 1;\n  for (char *p = s; *p; p++) if (isdigit((unsigned char)*p)) result *= *p - '0';\n  printf(\"%lld\\n\", result);\n  return 0;\n}\n",
       "cpp": "#include <algorithm>\n#include <cctype>\n#include <iostream>\n#include <string>\n#include <vector>\nint main() {\n  std::string s; std::getline(std::cin, s);\n  long long result = 1;\n  for (char ch : s) if (std::isdigit((unsigned char)ch)) result *= ch - '0';\n  std::cout << result << \"\\n\";\n  return 0;\n}\n",
       "java": "import java.util.*;\npublic class sol {\n  public static void main(String[] args) {\n    Scanner in = new Scanner(System.in); String s = in.hasNextLine() ? in.nextLine() : \"\";\n    long result = 1;\n    for (char ch : s.trim().toCharArray()) result *= ch - '0';\n    System.out.println(result);\n  }\n}\n",
-      "javascript": "const s = require('fs').readFileSync(0, 'utf8').split(/\\r?\\n/)[0];\nconsole.log([...s.trim()].reduce((product, ch) => product * Number(ch), 1));\n"
+      "javascript": "const s = require('fs').readFileSync(0, 'utf8').split(/\\r?\\n/)[0];\nconsole.log([...s.trim()].reduce((product, ch) => product * BigInt(ch), 1n).toString());\n"
     },
     "bank": "zelvik",
     "questions": [

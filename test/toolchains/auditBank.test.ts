@@ -62,6 +62,27 @@ describe('the Level 1 reference solutions', () => {
     const { input, output } = example(problem.problem_statement);
     expect(runSolution(language, problem.reference_code![language]!, input).trim()).toBe(output);
   });
+
+  // The ends of each statement's constraints, where a 32-bit or a floating-point number gives out
+  // and where an empty answer ("none", "0") has its own branch.
+  const EDGES: ReadonlyArray<readonly [string, string, string]> = [
+    ['audit-sum-of-digits', '999999999999999999', '162'],
+    ['audit-max-subarray', '-3 -1 -2', '-1'],
+    ['audit-count-primes', '0', '0'],
+    ['audit-count-primes', '1000000', '78498'],
+    ['audit-fibonacci', '90', '2880067194370816120'],
+    ['audit-second-largest', '5 5 5', '-1'],
+    ['audit-to-binary', '0', '0'],
+    ['audit-to-binary', '1000000000', '111011100110101100101000000000'],
+    ['zelvik-bell-tower', '0', '1'],
+    ['zelvik-bell-tower', '20', '2432902008176640000'],
+    ['zelvik-star-map', '999999999999999999', '150094635296999121'],
+  ];
+  const edgeCases = EDGES.flatMap(([id, input, output]) => AUDIT_CODE_LANGUAGES.map((language) => [id, language.id, input, output] as const));
+  it.each(edgeCases)('%s in %s answers %s at the edge of its constraints', (id, language, input, output) => {
+    const problem = getAuditProblemsForLevel('level-1').find((candidate) => candidate.id === id)!;
+    expect(runSolution(language, problem.reference_code![language]!, `${input}\n`).trim()).toBe(output);
+  });
 });
 
 describe('the API starters', () => {
