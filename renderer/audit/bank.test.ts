@@ -80,6 +80,25 @@ describe('the code-audit tables', () => {
     expect(normalizeLevel1JavaSource('package p;\npublic class Solution { static Solution make() { return new Solution(); } }')).toBe('public class sol { static sol make() { return new sol(); } }');
     expect(normalizeLevel1JavaSource('class Helper {}\npublic class sol {}')).toBe('');
   });
+
+  // sol.java is run as the class "sol": a program whose main class is not public compiles under
+  // its own name, and the run then finds no class sol.
+  it.each([
+    ['a lone class', 'class Main {\n  public static void main(String[] a) { Main m = new Main(); }\n}', 'class sol {\n  public static void main(String[] a) { sol m = new sol(); }\n}'],
+    [
+      'the class with main, not the helper before it',
+      'class Helper { int x; }\nfinal class Main {\n  public static void main(String[] a) { new Helper(); }\n}',
+      'class Helper { int x; }\nfinal class sol {\n  public static void main(String[] a) { new Helper(); }\n}',
+    ],
+    [
+      'the class declared in code, not one named in a comment or a string',
+      '// The class Example in the notes.\nclass Main {\n  public static void main(String[] a) { System.out.println("class Main"); }\n}',
+      '// The class Example in the notes.\nclass sol {\n  public static void main(String[] a) { System.out.println("class Main"); }\n}',
+    ],
+    ['nothing without a main method', 'class Helper {}', ''],
+  ])('fits a level-1 Java solution whose main class is not public: %s', (_name, source, fixed) => {
+    expect(normalizeLevel1JavaSource(source)).toBe(fixed);
+  });
 });
 
 describe('the built-in bank', () => {

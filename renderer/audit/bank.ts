@@ -194,9 +194,23 @@ const PUBLIC_CLASS = /\bpublic\s+(?:(?:final|abstract)\s+)*class\s+([A-Za-z_$][\
 /** Text blocks, strings, characters and comments: a class name inside them is not a use of it. */
 const JAVA_LITERALS = /"""[\s\S]*?"""|"(?:\\.|[^"\\\n])*"|'(?:\\.|[^'\\\n])*'|\/\/[^\n]*|\/\*[\s\S]*?\*\//g;
 
+const MAIN_METHOD = /\bstatic\s+void\s+main\s*\(/;
+const CLASS_DECLARATION = /\bclass\s+([A-Za-z_$][\w$]*)/g;
+
+/** The class that declares main, where no class is public: the last one declared before main. */
+function mainClassName(source: string): string | undefined {
+  // Literals and comments blanked out in place, so that positions still match the source.
+  const code = source.replace(JAVA_LITERALS, (literal) => ' '.repeat(literal.length));
+  const main = MAIN_METHOD.exec(code);
+  if (!main) return undefined;
+  let name: string | undefined;
+  for (const declaration of code.slice(0, main.index).matchAll(CLASS_DECLARATION)) name = declaration[1];
+  return name;
+}
+
 /** The source with its public class, and every use of that name in the code, renamed. */
-function renamePublicClass(source: string, className: string): string {
-  const current = PUBLIC_CLASS.exec(source)?.[1];
+function renamePublicClass(source: string, className: string, options: { orMainClass?: boolean } = {}): string {
+  const current = PUBLIC_CLASS.exec(source)?.[1] ?? (options.orMainClass ? mainClassName(source) : undefined);
   if (!current || current === className) return source;
   const use = new RegExp(`(?<![\\w$.])${current.replace(/\$/g, '\\$')}(?![\\w$])`, 'g');
   let result = '';
@@ -230,7 +244,8 @@ export function normalizeAuditJavaSource(code: unknown, fileName = 'ApiApplicati
 export function normalizeLevel1JavaSource(code: unknown): string {
   const source = text(code);
   if (!source.trim()) return '';
-  const result = renamePublicClass(source.replace(JAVA_PACKAGE, ''), 'sol');
+  // Run as "sol", the file needs that class to hold main even when the model made no class public.
+  const result = renamePublicClass(source.replace(JAVA_PACKAGE, ''), 'sol', { orMainClass: true });
   return result === source ? '' : result;
 }
 

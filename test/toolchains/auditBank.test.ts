@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freePortBlock } from '../fakes/freePorts.js';
-import { AUDIT_CODE_LANGUAGES, auditApiStarter, auditSolFileName, auditSolStarter, getAuditApiFramework, getAuditProblemsForLevel } from '../../renderer/audit/bank.js';
+import { AUDIT_CODE_LANGUAGES, auditApiStarter, auditSolFileName, auditSolStarter, getAuditApiFramework, getAuditProblemsForLevel, normalizeLevel1JavaSource } from '../../renderer/audit/bank.js';
 
 const work = mkdtempSync(join(tmpdir(), 'tarvo-audit-bank-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -82,6 +82,13 @@ describe('the Level 1 reference solutions', () => {
   it.each(edgeCases)('%s in %s answers %s at the edge of its constraints', (id, language, input, output) => {
     const problem = getAuditProblemsForLevel('level-1').find((candidate) => candidate.id === id)!;
     expect(runSolution(language, problem.reference_code![language]!, `${input}\n`).trim()).toBe(output);
+  });
+});
+
+describe('a generated Java solution fitted to sol.java', () => {
+  it('runs as sol when the model made its main class package-private', () => {
+    const generated = 'import java.util.*;\n\nclass Main {\n  public static void main(String[] args) {\n    Scanner in = new Scanner(System.in);\n    System.out.println(in.nextInt() * 2);\n  }\n}\n';
+    expect(runSolution('java', normalizeLevel1JavaSource(generated) || generated, '21\n').trim()).toBe('42');
   });
 });
 
