@@ -179,6 +179,18 @@ describe('the built-in bank', () => {
     expect([auditApiCodeMatchesFramework('from flask import Flask', 'flask'), auditApiCodeMatchesFramework('from flask import Flask', 'fastapi'), auditApiCodeMatchesFramework("const express = require('express')", 'nodejs')]).toEqual([true, false, true]);
   });
 
+  // A program about a class of students says "class" in its prompts and comments; a word of
+  // another language there is no code of it, while the same word in the code still is.
+  it.each([
+    ['C with "class" in a prompt and a comment', 'c', true, '#include <stdio.h>\n// Average of the class\nint main(void) {\n  int n;\n  printf("Students in the class size: ");\n  scanf("%d", &n);\n  return 0;\n}'],
+    ['C with "std::" and "console.log" in a comment', 'c', true, '#include <stdio.h>\n/* no std:: and no console.log here */\nint main(void) { printf("1"); return 0; }'],
+    ['Java with "#include <" in a string', 'java', true, 'public class sol { public static void main(String[] a) { System.out.println("#include <stdio.h>"); } }'],
+    ['JavaScript with "public class" in a comment', 'javascript', true, '// not a public class Main\nconsole.log(1);'],
+    ['C holding a C++ class in its code', 'c', false, '#include <stdio.h>\nclass Box { };\nint main(void) { printf("1"); return 0; }'],
+  ])('%s, told as %s: %s', (_name, language, matches, code) => {
+    expect(auditCodeMatchesLanguage(code, language)).toBe(matches);
+  });
+
   it('asks about the database in a project audit only when there is one', () => {
     expect(projectApiAuditQuestions({ hasDatabase: false, framework: '' }).map((q) => q.id)).toEqual(['project_q1', 'project_q2', 'project_q3']);
     expect(projectApiAuditQuestions({ hasDatabase: true, framework: 'fastapi' }).some((q) => /database/.test(q.prompt_text))).toBe(true);

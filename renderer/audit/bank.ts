@@ -302,11 +302,17 @@ const NOT_LANGUAGE: Record<string, RegExp[]> = {
   javascript: [/#include\s*</, /\bpublic\s+class\b/, /^\s*def\s+\w+\s*\(/m, /\bSystem\.out\b/],
 };
 
+/** The languages whose comments and strings are written as Java's. */
+const C_STYLE_LITERALS = new Set(['c', 'cpp', 'java', 'javascript']);
+
 export function auditCodeMatchesLanguage(code: unknown, language: unknown): boolean {
   const source = stripAuditGeneratedFences(code);
   if (!source) return false;
   const id = normalizeAuditCodeLanguage(language);
-  if ((NOT_LANGUAGE[id] ?? []).some((mark) => mark.test(source))) return false;
+  // A program's comments and strings may say anything ("the class", "std::"): only its code can
+  // give it away as another language.
+  const codeOnly = C_STYLE_LITERALS.has(id) ? source.replace(JAVA_LITERALS, (literal) => ' '.repeat(literal.length)) : source;
+  if ((NOT_LANGUAGE[id] ?? []).some((mark) => mark.test(codeOnly))) return false;
   return (LANGUAGE_MARKS[id] ?? []).some((mark) => mark.test(source));
 }
 
