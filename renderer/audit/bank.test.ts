@@ -187,6 +187,8 @@ describe('the built-in bank', () => {
     ['Java with "#include <" in a string', 'java', true, 'public class sol { public static void main(String[] a) { System.out.println("#include <stdio.h>"); } }'],
     ['JavaScript with "public class" in a comment', 'javascript', true, '// not a public class Main\nconsole.log(1);'],
     ['C holding a C++ class in its code', 'c', false, '#include <stdio.h>\nclass Box { };\nint main(void) { printf("1"); return 0; }'],
+    ['C++ written with the C library of C++', 'cpp', true, '#include <cstdio>\nint main() {\n  int n;\n  scanf("%d", &n);\n  printf("%d\\n", n * 2);\n  return 0;\n}'],
+    ['C++ with its containers and the std namespace', 'cpp', true, '#include <map>\nusing namespace std;\nint main() { map<int, int> seen; return seen.size(); }'],
   ])('%s, told as %s: %s', (_name, language, matches, code) => {
     expect(auditCodeMatchesLanguage(code, language)).toBe(matches);
   });

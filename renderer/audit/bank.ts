@@ -290,7 +290,15 @@ export function isZelvikLevel1Problem(problem: AuditProblemLike | null | undefin
 const LANGUAGE_MARKS: Record<string, RegExp[]> = {
   python: [/^\s*def\s+\w+\s*\(/m, /^\s*import\s+\w+/m, /\bprint\s*\(/, /^\s*from\s+\w+\s+import\b/m],
   c: [/#include\s*<(stdio|stdlib|string|ctype|math)\.h>/, /\bprintf\s*\(/, /\bscanf\s*\(/],
-  cpp: [/#include\s*<(iostream|vector|string|algorithm|bits\/stdc\+\+\.h)>/, /\bstd::/, /\bcout\s*<</, /\bcin\s*>>/],
+  cpp: [
+    /#include\s*<(iostream|vector|string|algorithm|bits\/stdc\+\+\.h)>/,
+    // The C library as C++ names it, and the containers: a C++ program may use nothing else.
+    /#include\s*<(c(stdio|stdlib|string|math|ctype|limits|stdint)|map|set|unordered_map|unordered_set|queue|stack|deque|list|numeric|sstream|iomanip|utility|array|bitset)>/,
+    /\busing\s+namespace\s+std\b/,
+    /\bstd::/,
+    /\bcout\s*<</,
+    /\bcin\s*>>/,
+  ],
   java: [/\bpublic\s+class\s+\w+/, /\bpublic\s+static\s+void\s+main\s*\(/, /\bSystem\.out\.print/],
   javascript: [/\bconsole\.log\s*\(/, /\brequire\s*\(\s*['"]/, /\b(const|let)\s+\w+\s*=/, /=>/],
 };
