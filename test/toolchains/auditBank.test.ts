@@ -78,6 +78,19 @@ describe('the Level 1 reference solutions', () => {
     ['zelvik-bell-tower', '20', '2432902008176640000'],
     ['zelvik-star-map', '999999999999999999', '150094635296999121'],
   ];
+  // A line typed with a blank before or after its words still holds those words.
+  const TYPED: ReadonlyArray<readonly [string, string, string]> = [
+    ['audit-palindrome', '  racecar', 'true'],
+    ['audit-palindrome', 'racecar ', 'true'],
+    ['audit-palindrome', ' ab ', 'false'],
+    ['audit-reverse-words', ' hello audit world ', 'world audit hello'],
+  ];
+  const typedCases = TYPED.flatMap(([id, input, output]) => AUDIT_CODE_LANGUAGES.map((language) => [id, language.id, JSON.stringify(input), input, output] as const));
+  it.each(typedCases)('%s in %s answers the line %s as its words', (id, language, _shown, input, output) => {
+    const problem = getAuditProblemsForLevel('level-1').find((candidate) => candidate.id === id)!;
+    expect(runSolution(language, problem.reference_code![language]!, `${input}\n`).trim()).toBe(output);
+  });
+
   const edgeCases = EDGES.flatMap(([id, input, output]) => AUDIT_CODE_LANGUAGES.map((language) => [id, language.id, input, output] as const));
   it.each(edgeCases)('%s in %s answers %s at the edge of its constraints', (id, language, input, output) => {
     const problem = getAuditProblemsForLevel('level-1').find((candidate) => candidate.id === id)!;
