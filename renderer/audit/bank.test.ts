@@ -80,6 +80,25 @@ describe('the code-audit tables', () => {
     expect(normalizeLevel1JavaSource('package p;\npublic class Solution { static Solution make() { return new Solution(); } }')).toBe('public class sol { static sol make() { return new sol(); } }');
     expect(normalizeLevel1JavaSource('class Helper {}\npublic class sol {}')).toBe('');
   });
+
+  // sol.java is run as the class "sol": a program whose main class is not public compiles under
+  // its own name, and the run then finds no class sol.
+  it.each([
+    ['a lone class', 'class Main {\n  public static void main(String[] a) { Main m = new Main(); }\n}', 'class sol {\n  public static void main(String[] a) { sol m = new sol(); }\n}'],
+    [
+      'the class with main, not the helper before it',
+      'class Helper { int x; }\nfinal class Main {\n  public static void main(String[] a) { new Helper(); }\n}',
+      'class Helper { int x; }\nfinal class sol {\n  public static void main(String[] a) { new Helper(); }\n}',
+    ],
+    [
+      'the class declared in code, not one named in a comment or a string',
+      '// The class Example in the notes.\nclass Main {\n  public static void main(String[] a) { System.out.println("class Main"); }\n}',
+      '// The class Example in the notes.\nclass sol {\n  public static void main(String[] a) { System.out.println("class Main"); }\n}',
+    ],
+    ['nothing without a main method', 'class Helper {}', ''],
+  ])('fits a level-1 Java solution whose main class is not public: %s', (_name, source, fixed) => {
+    expect(normalizeLevel1JavaSource(source)).toBe(fixed);
+  });
 });
 
 describe('the built-in bank', () => {
@@ -158,6 +177,20 @@ describe('the built-in bank', () => {
       for (const other of Object.keys(table)) expect([language, other, auditCodeMatchesLanguage(`\`\`\`\n${code}\n\`\`\``, other)]).toEqual([language, other, language === other]);
     }
     expect([auditApiCodeMatchesFramework('from flask import Flask', 'flask'), auditApiCodeMatchesFramework('from flask import Flask', 'fastapi'), auditApiCodeMatchesFramework("const express = require('express')", 'nodejs')]).toEqual([true, false, true]);
+  });
+
+  // A program about a class of students says "class" in its prompts and comments; a word of
+  // another language there is no code of it, while the same word in the code still is.
+  it.each([
+    ['C with "class" in a prompt and a comment', 'c', true, '#include <stdio.h>\n// Average of the class\nint main(void) {\n  int n;\n  printf("Students in the class size: ");\n  scanf("%d", &n);\n  return 0;\n}'],
+    ['C with "std::" and "console.log" in a comment', 'c', true, '#include <stdio.h>\n/* no std:: and no console.log here */\nint main(void) { printf("1"); return 0; }'],
+    ['Java with "#include <" in a string', 'java', true, 'public class sol { public static void main(String[] a) { System.out.println("#include <stdio.h>"); } }'],
+    ['JavaScript with "public class" in a comment', 'javascript', true, '// not a public class Main\nconsole.log(1);'],
+    ['C holding a C++ class in its code', 'c', false, '#include <stdio.h>\nclass Box { };\nint main(void) { printf("1"); return 0; }'],
+    ['C++ written with the C library of C++', 'cpp', true, '#include <cstdio>\nint main() {\n  int n;\n  scanf("%d", &n);\n  printf("%d\\n", n * 2);\n  return 0;\n}'],
+    ['C++ with its containers and the std namespace', 'cpp', true, '#include <map>\nusing namespace std;\nint main() { map<int, int> seen; return seen.size(); }'],
+  ])('%s, told as %s: %s', (_name, language, matches, code) => {
+    expect(auditCodeMatchesLanguage(code, language)).toBe(matches);
   });
 
   it('asks about the database in a project audit only when there is one', () => {

@@ -194,9 +194,23 @@ const PUBLIC_CLASS = /\bpublic\s+(?:(?:final|abstract)\s+)*class\s+([A-Za-z_$][\
 /** Text blocks, strings, characters and comments: a class name inside them is not a use of it. */
 const JAVA_LITERALS = /"""[\s\S]*?"""|"(?:\\.|[^"\\\n])*"|'(?:\\.|[^'\\\n])*'|\/\/[^\n]*|\/\*[\s\S]*?\*\//g;
 
+const MAIN_METHOD = /\bstatic\s+void\s+main\s*\(/;
+const CLASS_DECLARATION = /\bclass\s+([A-Za-z_$][\w$]*)/g;
+
+/** The class that declares main, where no class is public: the last one declared before main. */
+function mainClassName(source: string): string | undefined {
+  // Literals and comments blanked out in place, so that positions still match the source.
+  const code = source.replace(JAVA_LITERALS, (literal) => ' '.repeat(literal.length));
+  const main = MAIN_METHOD.exec(code);
+  if (!main) return undefined;
+  let name: string | undefined;
+  for (const declaration of code.slice(0, main.index).matchAll(CLASS_DECLARATION)) name = declaration[1];
+  return name;
+}
+
 /** The source with its public class, and every use of that name in the code, renamed. */
-function renamePublicClass(source: string, className: string): string {
-  const current = PUBLIC_CLASS.exec(source)?.[1];
+function renamePublicClass(source: string, className: string, options: { orMainClass?: boolean } = {}): string {
+  const current = PUBLIC_CLASS.exec(source)?.[1] ?? (options.orMainClass ? mainClassName(source) : undefined);
   if (!current || current === className) return source;
   const use = new RegExp(`(?<![\\w$.])${current.replace(/\$/g, '\\$')}(?![\\w$])`, 'g');
   let result = '';
@@ -230,7 +244,8 @@ export function normalizeAuditJavaSource(code: unknown, fileName = 'ApiApplicati
 export function normalizeLevel1JavaSource(code: unknown): string {
   const source = text(code);
   if (!source.trim()) return '';
-  const result = renamePublicClass(source.replace(JAVA_PACKAGE, ''), 'sol');
+  // Run as "sol", the file needs that class to hold main even when the model made no class public.
+  const result = renamePublicClass(source.replace(JAVA_PACKAGE, ''), 'sol', { orMainClass: true });
   return result === source ? '' : result;
 }
 
@@ -275,7 +290,15 @@ export function isZelvikLevel1Problem(problem: AuditProblemLike | null | undefin
 const LANGUAGE_MARKS: Record<string, RegExp[]> = {
   python: [/^\s*def\s+\w+\s*\(/m, /^\s*import\s+\w+/m, /\bprint\s*\(/, /^\s*from\s+\w+\s+import\b/m],
   c: [/#include\s*<(stdio|stdlib|string|ctype|math)\.h>/, /\bprintf\s*\(/, /\bscanf\s*\(/],
-  cpp: [/#include\s*<(iostream|vector|string|algorithm|bits\/stdc\+\+\.h)>/, /\bstd::/, /\bcout\s*<</, /\bcin\s*>>/],
+  cpp: [
+    /#include\s*<(iostream|vector|string|algorithm|bits\/stdc\+\+\.h)>/,
+    // The C library as C++ names it, and the containers: a C++ program may use nothing else.
+    /#include\s*<(c(stdio|stdlib|string|math|ctype|limits|stdint)|map|set|unordered_map|unordered_set|queue|stack|deque|list|numeric|sstream|iomanip|utility|array|bitset)>/,
+    /\busing\s+namespace\s+std\b/,
+    /\bstd::/,
+    /\bcout\s*<</,
+    /\bcin\s*>>/,
+  ],
   java: [/\bpublic\s+class\s+\w+/, /\bpublic\s+static\s+void\s+main\s*\(/, /\bSystem\.out\.print/],
   javascript: [/\bconsole\.log\s*\(/, /\brequire\s*\(\s*['"]/, /\b(const|let)\s+\w+\s*=/, /=>/],
 };
@@ -287,11 +310,17 @@ const NOT_LANGUAGE: Record<string, RegExp[]> = {
   javascript: [/#include\s*</, /\bpublic\s+class\b/, /^\s*def\s+\w+\s*\(/m, /\bSystem\.out\b/],
 };
 
+/** The languages whose comments and strings are written as Java's. */
+const C_STYLE_LITERALS = new Set(['c', 'cpp', 'java', 'javascript']);
+
 export function auditCodeMatchesLanguage(code: unknown, language: unknown): boolean {
   const source = stripAuditGeneratedFences(code);
   if (!source) return false;
   const id = normalizeAuditCodeLanguage(language);
-  if ((NOT_LANGUAGE[id] ?? []).some((mark) => mark.test(source))) return false;
+  // A program's comments and strings may say anything ("the class", "std::"): only its code can
+  // give it away as another language.
+  const codeOnly = C_STYLE_LITERALS.has(id) ? source.replace(JAVA_LITERALS, (literal) => ' '.repeat(literal.length)) : source;
+  if ((NOT_LANGUAGE[id] ?? []).some((mark) => mark.test(codeOnly))) return false;
   return (LANGUAGE_MARKS[id] ?? []).some((mark) => mark.test(source));
 }
 

@@ -201,8 +201,8 @@ export const LEVEL1_PROBLEMS: readonly BankProblem[] = [
     "requirements": "",
     "reference_code": {
       "python": "import sys\ns = sys.stdin.readline().rstrip('\\n')\nw = s.strip()\nprint('true' if w == w[::-1] else 'false')\n",
-      "c": "#include <stdio.h>\n#include <string.h>\n#include <ctype.h>\nint main(void) {\n  char s[1024] = \"\";\n  if (!fgets(s, sizeof s, stdin)) s[0] = 0;\n  s[strcspn(s, \"\\r\\n\")] = 0;\n  int n = (int)strlen(s), ok = 1;\n  for (int i = 0; i < n / 2; i++) if (s[i] != s[n - 1 - i]) ok = 0;\n  printf(\"%s\\n\", ok ? \"true\" : \"false\");\n  return 0;\n}\n",
-      "cpp": "#include <algorithm>\n#include <cctype>\n#include <iostream>\n#include <string>\n#include <vector>\nint main() {\n  std::string s; std::getline(std::cin, s);\n  std::string r(s.rbegin(), s.rend());\n  std::cout << (r == s ? \"true\" : \"false\") << \"\\n\";\n  return 0;\n}\n",
+      "c": "#include <stdio.h>\n#include <string.h>\n#include <ctype.h>\nint main(void) {\n  char s[1024] = \"\";\n  if (!fgets(s, sizeof s, stdin)) s[0] = 0;\n  s[strcspn(s, \"\\r\\n\")] = 0;\n  char *w = s;\n  while (isspace((unsigned char)*w)) w++;\n  int n = (int)strlen(w), ok = 1;\n  while (n > 0 && isspace((unsigned char)w[n - 1])) n--;\n  for (int i = 0; i < n / 2; i++) if (w[i] != w[n - 1 - i]) ok = 0;\n  printf(\"%s\\n\", ok ? \"true\" : \"false\");\n  return 0;\n}\n",
+      "cpp": "#include <algorithm>\n#include <cctype>\n#include <iostream>\n#include <string>\n#include <vector>\nint main() {\n  std::string s; std::getline(std::cin, s);\n  const char *blanks = \" \\t\\r\\n\";\n  std::size_t first = s.find_first_not_of(blanks);\n  std::string w = first == std::string::npos ? \"\" : s.substr(first, s.find_last_not_of(blanks) - first + 1);\n  std::string r(w.rbegin(), w.rend());\n  std::cout << (r == w ? \"true\" : \"false\") << \"\\n\";\n  return 0;\n}\n",
       "java": "import java.util.*;\npublic class sol {\n  public static void main(String[] args) {\n    Scanner in = new Scanner(System.in); String s = in.hasNextLine() ? in.nextLine() : \"\";\n    String w = s.trim();\n    System.out.println(new StringBuilder(w).reverse().toString().equals(w) ? \"true\" : \"false\");\n  }\n}\n",
       "javascript": "const s = require('fs').readFileSync(0, 'utf8').split(/\\r?\\n/)[0];\nconst w = s.trim();\nconsole.log([...w].reverse().join('') === w ? 'true' : 'false');\n"
     },
@@ -843,7 +843,7 @@ export const LEVEL1_PROBLEMS: readonly BankProblem[] = [
       "c": "#include <stdio.h>\n#include <string.h>\n#include <ctype.h>\nint main(void) {\n  char s[1024] = \"\";\n  if (!fgets(s, sizeof s, stdin)) s[0] = 0;\n  s[strcspn(s, \"\\r\\n\")] = 0;\n  long long result = 1;\n  for (char *p = s; *p; p++) if (isdigit((unsigned char)*p)) result *= *p - '0';\n  printf(\"%lld\\n\", result);\n  return 0;\n}\n",
       "cpp": "#include <algorithm>\n#include <cctype>\n#include <iostream>\n#include <string>\n#include <vector>\nint main() {\n  std::string s; std::getline(std::cin, s);\n  long long result = 1;\n  for (char ch : s) if (std::isdigit((unsigned char)ch)) result *= ch - '0';\n  std::cout << result << \"\\n\";\n  return 0;\n}\n",
       "java": "import java.util.*;\npublic class sol {\n  public static void main(String[] args) {\n    Scanner in = new Scanner(System.in); String s = in.hasNextLine() ? in.nextLine() : \"\";\n    long result = 1;\n    for (char ch : s.trim().toCharArray()) result *= ch - '0';\n    System.out.println(result);\n  }\n}\n",
-      "javascript": "const s = require('fs').readFileSync(0, 'utf8').split(/\\r?\\n/)[0];\nconsole.log([...s.trim()].reduce((product, ch) => product * Number(ch), 1));\n"
+      "javascript": "const s = require('fs').readFileSync(0, 'utf8').split(/\\r?\\n/)[0];\nconsole.log([...s.trim()].reduce((product, ch) => product * BigInt(ch), 1n).toString());\n"
     },
     "bank": "zelvik",
     "questions": [

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freePortBlock } from '../fakes/freePorts.js';
-import { AUDIT_CODE_LANGUAGES, auditApiStarter, auditSolFileName, auditSolStarter, getAuditApiFramework, getAuditProblemsForLevel } from '../../renderer/audit/bank.js';
+import { AUDIT_CODE_LANGUAGES, auditApiStarter, auditSolFileName, auditSolStarter, getAuditApiFramework, getAuditProblemsForLevel, normalizeLevel1JavaSource } from '../../renderer/audit/bank.js';
 
 const work = mkdtempSync(join(tmpdir(), 'tarvo-audit-bank-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -61,6 +61,47 @@ describe('the Level 1 reference solutions', () => {
   it.each(cases)('%s in %s prints the example output', (_id, language, problem) => {
     const { input, output } = example(problem.problem_statement);
     expect(runSolution(language, problem.reference_code![language]!, input).trim()).toBe(output);
+  });
+
+  // The ends of each statement's constraints, where a 32-bit or a floating-point number gives out
+  // and where an empty answer ("none", "0") has its own branch.
+  const EDGES: ReadonlyArray<readonly [string, string, string]> = [
+    ['audit-sum-of-digits', '999999999999999999', '162'],
+    ['audit-max-subarray', '-3 -1 -2', '-1'],
+    ['audit-count-primes', '0', '0'],
+    ['audit-count-primes', '1000000', '78498'],
+    ['audit-fibonacci', '90', '2880067194370816120'],
+    ['audit-second-largest', '5 5 5', '-1'],
+    ['audit-to-binary', '0', '0'],
+    ['audit-to-binary', '1000000000', '111011100110101100101000000000'],
+    ['zelvik-bell-tower', '0', '1'],
+    ['zelvik-bell-tower', '20', '2432902008176640000'],
+    ['zelvik-star-map', '999999999999999999', '150094635296999121'],
+  ];
+  // A line typed with a blank before or after its words still holds those words.
+  const TYPED: ReadonlyArray<readonly [string, string, string]> = [
+    ['audit-palindrome', '  racecar', 'true'],
+    ['audit-palindrome', 'racecar ', 'true'],
+    ['audit-palindrome', ' ab ', 'false'],
+    ['audit-reverse-words', ' hello audit world ', 'world audit hello'],
+  ];
+  const typedCases = TYPED.flatMap(([id, input, output]) => AUDIT_CODE_LANGUAGES.map((language) => [id, language.id, JSON.stringify(input), input, output] as const));
+  it.each(typedCases)('%s in %s answers the line %s as its words', (id, language, _shown, input, output) => {
+    const problem = getAuditProblemsForLevel('level-1').find((candidate) => candidate.id === id)!;
+    expect(runSolution(language, problem.reference_code![language]!, `${input}\n`).trim()).toBe(output);
+  });
+
+  const edgeCases = EDGES.flatMap(([id, input, output]) => AUDIT_CODE_LANGUAGES.map((language) => [id, language.id, input, output] as const));
+  it.each(edgeCases)('%s in %s answers %s at the edge of its constraints', (id, language, input, output) => {
+    const problem = getAuditProblemsForLevel('level-1').find((candidate) => candidate.id === id)!;
+    expect(runSolution(language, problem.reference_code![language]!, `${input}\n`).trim()).toBe(output);
+  });
+});
+
+describe('a generated Java solution fitted to sol.java', () => {
+  it('runs as sol when the model made its main class package-private', () => {
+    const generated = 'import java.util.*;\n\nclass Main {\n  public static void main(String[] args) {\n    Scanner in = new Scanner(System.in);\n    System.out.println(in.nextInt() * 2);\n  }\n}\n';
+    expect(runSolution('java', normalizeLevel1JavaSource(generated) || generated, '21\n').trim()).toBe('42');
   });
 });
 
