@@ -209,6 +209,41 @@ describe('questions and classes', () => {
     }
   });
 
+  it('shows a long list of subjects under the last field of Join Class whole, not cut off by the dialog', async () => {
+    // Another faculty, so the subjects the other cases pick from stay as they are in the cache.
+    const many = Array.from({ length: 12 }, (_, i) => `Unit ${String(i + 1).padStart(2, '0')} Systems`);
+    fakes.main.on('GET', '/get-subjects/*', (request) =>
+      REPLIES.ok({ subjects: request.path.includes(encodeURIComponent('bo@qx1.example')) ? many : [SUBJECT, 'Compilers'] }),
+    );
+    await signIn('student', 'r-17', 'student-pw');
+    await menuItem('Menu', '[data-action="joinClassbtn"]');
+    await page().locator('#joinAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
+    await pick('#joinFacultyInput', 'bo', 'bo@qx1.example');
+    await page().fill('#joinSubjectInput', 'unit');
+    await page().locator('#subject-list .autocomplete-option', { hasText: 'Unit 12 Systems' }).waitFor({ state: 'attached' });
+    await shoot('join-class-subjects');
+    const seen = await page().evaluate(() => {
+      const list = document.getElementById('subject-list')!;
+      const box = list.getBoundingClientRect();
+      const card = document.querySelector<HTMLElement>('#questionModalRoot .question-modal-card')!;
+      // What the student sees at the list's lower corners and middle: the list itself.
+      const points = [
+        [box.left + 8, box.bottom - 6],
+        [box.left + box.width / 2, box.top + box.height / 2],
+        [box.right - 20, box.bottom - 6],
+      ];
+      return {
+        inView: points.map(([x, y]) => list.contains(document.elementFromPoint(x!, y!))),
+        cardScrolls: card.scrollHeight > card.clientHeight,
+        underField: Math.round(box.top - document.getElementById('joinSubjectInput')!.getBoundingClientRect().bottom),
+      };
+    });
+    expect(seen).toEqual({ inView: [true, true, true], cardScrolls: false, underField: 4 });
+    await page().locator('#subject-list .autocomplete-option', { hasText: 'Unit 12 Systems' }).click();
+    expect(await page().inputValue('#joinSubjectInput')).toBe('Unit 12 Systems');
+    await page().click('#questionModalRoot [data-close]:not(.question-modal-backdrop)');
+  });
+
   it('fetches the question into its folder, opens the four files and shows the drawings on the question tab only', async () => {
     await signIn('student', 'r-17', 'student-pw');
     await menuItem('Session', '#get-questions-btn');
