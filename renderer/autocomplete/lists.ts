@@ -60,6 +60,23 @@ function placeUnder(list: HTMLElement, input: HTMLElement): void {
   list.classList.add('autocomplete-list-above');
 }
 
+/**
+ * The field lies wholly inside every box that scrolls or clips it. A dialog scrolled until the
+ * field has gone from its view would otherwise leave the list standing over the dialog's edge,
+ * beside nothing it belongs to.
+ */
+function fieldInView(input: HTMLElement): boolean {
+  const field = input.getBoundingClientRect();
+  const win = input.ownerDocument.defaultView;
+  for (let box = input.parentElement; box && box !== input.ownerDocument.body; box = box.parentElement) {
+    const style = win?.getComputedStyle(box);
+    if (!style || (style.overflowY === 'visible' && style.overflowX === 'visible')) continue;
+    const seen = box.getBoundingClientRect();
+    if (field.top < seen.top - 1 || field.bottom > seen.bottom + 1) return false;
+  }
+  return true;
+}
+
 export const autocompleteListOperations = operations({
   _autocompleteListIds(): readonly AutocompleteListId[] {
     return AUTOCOMPLETE_LIST_IDS;
@@ -79,6 +96,8 @@ export const autocompleteListOperations = operations({
     placeUnder(list, input);
     // Scrolls of inner elements do not bubble, so the page listens on the way down.
     const follow = () => {
+      // Removed, not hidden, as at any other end of the list.
+      if (list.isConnected && !fieldInView(input)) list.remove();
       if (!list.isConnected) {
         this.window.removeEventListener('resize', follow);
         this.document.removeEventListener('scroll', follow, true);

@@ -168,6 +168,33 @@ describe('questions and classes', () => {
     await page().locator('#questionModalRoot .question-modal-card').waitFor({ state: 'detached' });
   });
 
+  it('takes a subject list down when the Post Question dialog is scrolled and its field goes out of sight', async () => {
+    await clearToasts();
+    await menuItem('Session', '[data-action="showPostQuestion"]');
+    await page().locator('#postAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
+    // The drawing canvas makes the dialog taller than its card, which then scrolls.
+    await page().click('#postDrawToggle');
+    const card = '#questionModalRoot .question-modal-card';
+    await page().waitForFunction((selector) => {
+      const element = document.querySelector(selector)!;
+      return element.scrollHeight > element.clientHeight + 200;
+    }, card);
+    await page().click('#postSubjectInput');
+    await page().keyboard.type('oper');
+    await page().locator('#subject-list .autocomplete-option', { hasText: SUBJECT }).waitFor();
+    await page().hover(card);
+    await page().mouse.wheel(0, 400);
+    await page().waitForFunction((selector) => {
+      const field = document.getElementById('postSubjectInput')!.getBoundingClientRect();
+      return field.bottom < document.querySelector(selector)!.getBoundingClientRect().top;
+    }, card);
+    await shoot('post-question-scrolled');
+    // Nothing of the list stands over the dialog once its field is scrolled away.
+    expect(await page().locator('#subject-list').count()).toBe(0);
+    await page().locator('#questionModalRoot button', { hasText: /^Cancel$/ }).click();
+    await page().locator(card).waitFor({ state: 'detached' });
+  });
+
   it('lets a student ask to join the class and the teacher approve the request', async () => {
     await signIn('student', 'r-17', 'student-pw');
     await menuItem('Menu', '[data-action="joinClassbtn"]');
