@@ -266,6 +266,10 @@ describe('questions and classes', () => {
       };
     });
     expect(seen).toEqual({ inView: [true, true, true], cardScrolls: false, underField: 4 });
+    // The list's own scrolling brings its last names up, and the list stays.
+    await page().hover('#subject-list .autocomplete-option >> nth=2');
+    await page().mouse.wheel(0, 400);
+    await page().waitForFunction(() => (document.getElementById('subject-list')?.scrollTop ?? 0) > 0);
     await page().locator('#subject-list .autocomplete-option', { hasText: 'Unit 12 Systems' }).click();
     expect(await page().inputValue('#joinSubjectInput')).toBe('Unit 12 Systems');
     await page().click('#questionModalRoot [data-close]:not(.question-modal-backdrop)');
