@@ -24,23 +24,57 @@ const LIST_GAP_PX = 4;
 const overlaps = (a: DOMRect, b: DOMRect) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
 
 /**
+ * Sets the list's top-left corner to a point of the window. The list stands in the window's own
+ * coordinates: the dialogs' cards scroll their content and would cut off a list running past their
+ * lower edge, leaving two or three names of a long list in sight. An element that makes its own
+ * frame for such lists (a transformed one) is allowed for by measuring where the list landed.
+ */
+function placeAt(list: HTMLElement, top: number, left: number): void {
+  list.style.top = `${top}px`;
+  list.style.left = `${left}px`;
+  const margin = Number.parseFloat(list.ownerDocument.defaultView?.getComputedStyle(list).marginTop ?? '') || 0;
+  const landed = list.getBoundingClientRect();
+  const dy = landed.top - margin - top;
+  const dx = landed.left - left;
+  if (dy !== 0) list.style.top = `${top - dy}px`;
+  if (dx !== 0) list.style.left = `${left - dx}px`;
+}
+
+/**
  * Puts the list under its input. A list that would cover a button of its dialog (the Fetch or Join
  * under the last field) opens above the input instead, when there is room there.
  */
 function placeUnder(list: HTMLElement, input: HTMLElement): void {
-  list.style.top = `${input.offsetTop + input.offsetHeight}px`;
-  list.style.left = `${input.offsetLeft}px`;
-  list.style.width = `${input.offsetWidth}px`;
+  const field = input.getBoundingClientRect();
+  list.style.width = `${field.width}px`;
   list.classList.remove('autocomplete-list-above');
+  placeAt(list, field.bottom, field.left);
   const dialog = input.closest('[role="dialog"]');
   if (!dialog || list.offsetHeight === 0) return;
   const box = list.getBoundingClientRect();
-  const field = list.parentElement;
-  const covered = [...dialog.querySelectorAll('button')].some((button) => !field?.contains(button) && overlaps(box, button.getBoundingClientRect()));
-  const room = input.getBoundingClientRect().top - dialog.getBoundingClientRect().top;
+  const owner = list.parentElement;
+  const covered = [...dialog.querySelectorAll('button')].some((button) => !owner?.contains(button) && overlaps(box, button.getBoundingClientRect()));
+  const room = field.top - dialog.getBoundingClientRect().top;
   if (!covered || room < list.offsetHeight + 2 * LIST_GAP_PX) return;
-  list.style.top = `${input.offsetTop - list.offsetHeight - 2 * LIST_GAP_PX}px`;
+  placeAt(list, field.top - list.offsetHeight - 2 * LIST_GAP_PX, field.left);
   list.classList.add('autocomplete-list-above');
+}
+
+/**
+ * The field lies wholly inside every box that scrolls or clips it. A dialog scrolled until the
+ * field has gone from its view would otherwise leave the list standing over the dialog's edge,
+ * beside nothing it belongs to.
+ */
+function fieldInView(input: HTMLElement): boolean {
+  const field = input.getBoundingClientRect();
+  const win = input.ownerDocument.defaultView;
+  for (let box = input.parentElement; box && box !== input.ownerDocument.body; box = box.parentElement) {
+    const style = win?.getComputedStyle(box);
+    if (!style || (style.overflowY === 'visible' && style.overflowX === 'visible')) continue;
+    const seen = box.getBoundingClientRect();
+    if (field.top < seen.top - 1 || field.bottom > seen.bottom + 1) return false;
+  }
+  return true;
 }
 
 export const autocompleteListOperations = operations({
@@ -62,6 +96,8 @@ export const autocompleteListOperations = operations({
     placeUnder(list, input);
     // Scrolls of inner elements do not bubble, so the page listens on the way down.
     const follow = () => {
+      // Removed, not hidden, as at any other end of the list.
+      if (list.isConnected && !fieldInView(input)) list.remove();
       if (!list.isConnected) {
         this.window.removeEventListener('resize', follow);
         this.document.removeEventListener('scroll', follow, true);

@@ -168,6 +168,33 @@ describe('questions and classes', () => {
     await page().locator('#questionModalRoot .question-modal-card').waitFor({ state: 'detached' });
   });
 
+  it('takes a subject list down when the Post Question dialog is scrolled and its field goes out of sight', async () => {
+    await clearToasts();
+    await menuItem('Session', '[data-action="showPostQuestion"]');
+    await page().locator('#postAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
+    // The drawing canvas makes the dialog taller than its card, which then scrolls.
+    await page().click('#postDrawToggle');
+    const card = '#questionModalRoot .question-modal-card';
+    await page().waitForFunction((selector) => {
+      const element = document.querySelector(selector)!;
+      return element.scrollHeight > element.clientHeight + 200;
+    }, card);
+    await page().click('#postSubjectInput');
+    await page().keyboard.type('oper');
+    await page().locator('#subject-list .autocomplete-option', { hasText: SUBJECT }).waitFor();
+    await page().hover(card);
+    await page().mouse.wheel(0, 400);
+    await page().waitForFunction((selector) => {
+      const field = document.getElementById('postSubjectInput')!.getBoundingClientRect();
+      return field.bottom < document.querySelector(selector)!.getBoundingClientRect().top;
+    }, card);
+    await shoot('post-question-scrolled');
+    // Nothing of the list stands over the dialog once its field is scrolled away.
+    expect(await page().locator('#subject-list').count()).toBe(0);
+    await page().locator('#questionModalRoot button', { hasText: /^Cancel$/ }).click();
+    await page().locator(card).waitFor({ state: 'detached' });
+  });
+
   it('lets a student ask to join the class and the teacher approve the request', async () => {
     await signIn('student', 'r-17', 'student-pw');
     await menuItem('Menu', '[data-action="joinClassbtn"]');
@@ -207,6 +234,45 @@ describe('questions and classes', () => {
     } finally {
       for (const server of [fakes.main, fakes.quiz]) server.on('GET', '/academic-years/suggested', REPLIES.ok({ academicYears: [] }));
     }
+  });
+
+  it('shows a long list of subjects under the last field of Join Class whole, not cut off by the dialog', async () => {
+    // Another faculty, so the subjects the other cases pick from stay as they are in the cache.
+    const many = Array.from({ length: 12 }, (_, i) => `Unit ${String(i + 1).padStart(2, '0')} Systems`);
+    fakes.main.on('GET', '/get-subjects/*', (request) =>
+      REPLIES.ok({ subjects: request.path.includes(encodeURIComponent('bo@qx1.example')) ? many : [SUBJECT, 'Compilers'] }),
+    );
+    await signIn('student', 'r-17', 'student-pw');
+    await menuItem('Menu', '[data-action="joinClassbtn"]');
+    await page().locator('#joinAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
+    await pick('#joinFacultyInput', 'bo', 'bo@qx1.example');
+    await page().fill('#joinSubjectInput', 'unit');
+    await page().locator('#subject-list .autocomplete-option', { hasText: 'Unit 12 Systems' }).waitFor({ state: 'attached' });
+    await shoot('join-class-subjects');
+    const seen = await page().evaluate(() => {
+      const list = document.getElementById('subject-list')!;
+      const box = list.getBoundingClientRect();
+      const card = document.querySelector<HTMLElement>('#questionModalRoot .question-modal-card')!;
+      // What the student sees at the list's lower corners and middle: the list itself.
+      const points = [
+        [box.left + 8, box.bottom - 6],
+        [box.left + box.width / 2, box.top + box.height / 2],
+        [box.right - 20, box.bottom - 6],
+      ];
+      return {
+        inView: points.map(([x, y]) => list.contains(document.elementFromPoint(x!, y!))),
+        cardScrolls: card.scrollHeight > card.clientHeight,
+        underField: Math.round(box.top - document.getElementById('joinSubjectInput')!.getBoundingClientRect().bottom),
+      };
+    });
+    expect(seen).toEqual({ inView: [true, true, true], cardScrolls: false, underField: 4 });
+    // The list's own scrolling brings its last names up, and the list stays.
+    await page().hover('#subject-list .autocomplete-option >> nth=2');
+    await page().mouse.wheel(0, 400);
+    await page().waitForFunction(() => (document.getElementById('subject-list')?.scrollTop ?? 0) > 0);
+    await page().locator('#subject-list .autocomplete-option', { hasText: 'Unit 12 Systems' }).click();
+    expect(await page().inputValue('#joinSubjectInput')).toBe('Unit 12 Systems');
+    await page().click('#questionModalRoot [data-close]:not(.question-modal-backdrop)');
   });
 
   it('fetches the question into its folder, opens the four files and shows the drawings on the question tab only', async () => {
