@@ -33,17 +33,56 @@ export function sheetFormat(bytes: Uint8Array): SheetFormat | null {
   return looksLikeText(bytes) ? 'csv' : null;
 }
 
-function looksLikeText(bytes: Uint8Array): boolean {
-  if (bytes.length === 0) return false;
-  const head = bytes.subarray(0, 64 * 1024);
-  if (head.includes(0)) return false;
+/** Whether the bytes decode as UTF-8 throughout. */
+function isUtf8(bytes: Uint8Array): boolean {
   try {
-    // A cut in the middle of a character at the end of the sample is no sign of binary data.
-    new TextDecoder('utf-8', { fatal: true }).decode(head.length < bytes.length ? head.subarray(0, head.length - 4) : head);
+    new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     return true;
   } catch {
     return false;
   }
+}
+
+/** Control characters a text file holds: tabs and line ends. */
+const isTextByte = (byte: number) => byte >= 0x20 || byte === 0x09 || byte === 0x0a || byte === 0x0d;
+
+function looksLikeText(bytes: Uint8Array): boolean {
+  if (bytes.length === 0) return false;
+  const head = bytes.subarray(0, 64 * 1024);
+  if (head.includes(0)) return false;
+  // A cut in the middle of a character at the end of the sample is no sign of binary data.
+  if (isUtf8(head.length < bytes.length ? head.subarray(0, head.length - 4) : head)) return true;
+  // Not UTF-8, yet text: a .csv in the single-byte code page that Excel for Windows saves it in.
+  return head.every(isTextByte);
+}
+
+/**
+ * What the bytes 0x80 to 0x9F stand for in Windows-1252 (the euro sign, curly quotes, dashes and a
+ * few letters); the five it leaves unused stay as they are. Node's own decoder of that name reads
+ * these bytes as Latin-1's control characters, which would drop them from the text.
+ */
+const WINDOWS_1252_80_9F = [
+  0x20ac, 0x81, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021, 0x02c6, 0x2030, 0x0160, 0x2039, 0x0152, 0x8d, 0x017d, 0x8f,
+  0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x02dc, 0x2122, 0x0161, 0x203a, 0x0153, 0x9d, 0x017e, 0x0178,
+];
+
+function windows1252Text(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let at = 0; at < bytes.length; at += 8192) {
+    const codes = Array.from(bytes.subarray(at, at + 8192), (byte) => (byte >= 0x80 && byte < 0xa0 ? WINDOWS_1252_80_9F[byte - 0x80]! : byte));
+    parts.push(String.fromCharCode(...codes));
+  }
+  return parts.join('');
+}
+
+/**
+ * A .csv's text. Most programs write UTF-8; Excel for Windows writes "CSV (Comma delimited)" in
+ * the machine's code page, where accented letters, curly quotes and dashes are single bytes that
+ * are no UTF-8: such a file is read in Windows-1252, the code page of the Latin-script languages.
+ */
+function csvText(bytes: Uint8Array): string {
+  const text = isUtf8(bytes) ? new TextDecoder('utf-8').decode(bytes) : windows1252Text(bytes);
+  return text.replace(/^\uFEFF/, '');
 }
 
 export function sizeText(bytes: number): string {
@@ -54,7 +93,7 @@ export function sizeText(bytes: number): string {
 export async function openWorkbook(bytes: Uint8Array, format: 'xlsx' | 'csv'): Promise<ExcelJS.Workbook> {
   const workbook = new (excelJs().Workbook)();
   if (format === 'csv') {
-    const text = new TextDecoder('utf-8').decode(bytes).replace(/^\uFEFF/, '');
+    const text = csvText(bytes);
     // Every value stays text: a cell reads as its text anyway, and the reader's own guessing
     // would turn answers such as 2024-01-01 into dates.
     await workbook.csv.read(Readable.from([text]), { map: (value: unknown) => value });

@@ -136,6 +136,22 @@ describe('the rows of a workbook', () => {
     const answer = await channels().parse(readFileSync(path.join(FIXTURES, 'one-based.csv')));
     expect(answer.questions).toEqual(ONE_BASED_SHEET);
   });
+
+  // Excel for Windows saves "CSV (Comma delimited)" in the machine's ANSI code page, not UTF-8:
+  // accents, and the quotes and dashes of text pasted from a word processor, are single bytes there.
+  const ACCENTED_CSV = 'question,type,option1,option2,correct\r\nQu\u2019est-ce qu\u2019une \u201cpile\u201d \u2013 en r\u00e9sum\u00e9 ?,mcq,LIFO,FIFO,0\r\nCo\u00fbt moyen (\u20ac),short,,,5 \u00b0C\r\n';
+  const ACCENTED_QUESTIONS = [
+    mcq({ question: 'Qu\u2019est-ce qu\u2019une \u201cpile\u201d \u2013 en r\u00e9sum\u00e9 ?', options: ['LIFO', 'FIFO'], correct: 0 }),
+    short({ question: 'Co\u00fbt moyen (\u20ac)', correct: '5 \u00b0C' }),
+  ];
+  it.each([
+    ['UTF-8', new TextEncoder().encode(ACCENTED_CSV)],
+    ['UTF-8 with its byte order mark', new TextEncoder().encode(`\uFEFF${ACCENTED_CSV}`)],
+    ['the Windows code page 1252', Uint8Array.from(ACCENTED_CSV, (char) => ({ '\u2019': 0x92, '\u201c': 0x93, '\u201d': 0x94, '\u2013': 0x96, '\u20ac': 0x80 })[char] ?? char.charCodeAt(0))],
+  ])('reads the accents, quotes and dashes of a .csv saved in %s', async (_encoding, bytes) => {
+    const answer = await channels().parse(bytes);
+    expect(answer).toEqual({ success: true, questions: ACCENTED_QUESTIONS });
+  });
 });
 
 const ONE_BASED_SHEET: QuizQuestion[] = [
