@@ -85,6 +85,23 @@ function csvText(bytes: Uint8Array): string {
   return text.replace(/^\uFEFF/, '');
 }
 
+/**
+ * The character that sets a .csv's cells apart, read off its header line: a comma, or where the
+ * comma is the decimal sign (most of Europe) the semicolon Excel writes there, or a tab.
+ */
+function csvDelimiter(text: string): string {
+  const counts = new Map([[',', 0], [';', 0], ['\t', 0]]);
+  let quoted = false;
+  for (const ch of text) {
+    if (ch === '"') quoted = !quoted;
+    else if (!quoted && (ch === '\n' || ch === '\r')) break;
+    else if (!quoted && counts.has(ch)) counts.set(ch, counts.get(ch)! + 1);
+  }
+  let best = ',';
+  for (const [ch, count] of counts) if (count > counts.get(best)!) best = ch;
+  return best;
+}
+
 export function sizeText(bytes: number): string {
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
@@ -96,7 +113,7 @@ export async function openWorkbook(bytes: Uint8Array, format: 'xlsx' | 'csv'): P
     const text = csvText(bytes);
     // Every value stays text: a cell reads as its text anyway, and the reader's own guessing
     // would turn answers such as 2024-01-01 into dates.
-    await workbook.csv.read(Readable.from([text]), { map: (value: unknown) => value });
+    await workbook.csv.read(Readable.from([text]), { map: (value: unknown) => value, parserOptions: { delimiter: csvDelimiter(text) } });
     return workbook;
   }
   try {

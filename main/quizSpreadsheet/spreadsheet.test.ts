@@ -152,6 +152,18 @@ describe('the rows of a workbook', () => {
     const answer = await channels().parse(bytes);
     expect(answer).toEqual({ success: true, questions: ACCENTED_QUESTIONS });
   });
+
+  // Where the comma is the decimal sign (most of Europe), Excel sets the cells of its .csv apart
+  // with semicolons; a header of that line decides for the whole file.
+  it.each([
+    ['commas', 'question,type,option1,option2,correct,marks\nWhich is LIFO; or FIFO?,mcq,Stack,Queue,1,2\n'],
+    ['semicolons', 'question;type;option1;option2;correct;marks\r\n"Which is LIFO; or FIFO?";mcq;Stack;Queue;1;2\r\n'],
+    ['semicolons, the header quoted', '"question";"type";"option1";"option2";"correct";"marks"\n"Which is LIFO; or FIFO?";mcq;Stack;Queue;1;2\n'],
+    ['tabs', 'question\ttype\toption1\toption2\tcorrect\tmarks\nWhich is LIFO; or FIFO?\tmcq\tStack\tQueue\t1\t2\n'],
+  ])('reads a .csv whose cells are set apart by %s', async (_separator, text) => {
+    const answer = await channels().parse(new TextEncoder().encode(text));
+    expect(answer).toEqual({ success: true, questions: [mcq({ question: 'Which is LIFO; or FIFO?', options: ['Stack', 'Queue'], correct: 1, marks: 2 })] });
+  });
 });
 
 const ONE_BASED_SHEET: QuizQuestion[] = [
