@@ -195,7 +195,8 @@ export function shownCellText(value: Cell, format: string | undefined): string {
  * number, and for one below 0 (a time that skips the question, marks taken for a right answer).
  */
 function positiveOr(text: string, fallback: number): number {
-  const number = Number(text);
+  // Where the comma is the decimal sign, a .csv (or a cell typed as text) writes 1.5 as 1,5.
+  const number = Number(/^\d+,\d{1,2}$/.test(text) ? text.replace(',', '.') : text);
   return text === '' || !Number.isFinite(number) || number <= 0 ? fallback : number;
 }
 

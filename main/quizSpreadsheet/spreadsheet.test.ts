@@ -164,6 +164,16 @@ describe('the rows of a workbook', () => {
     const answer = await channels().parse(new TextEncoder().encode(text));
     expect(answer).toEqual({ success: true, questions: [mcq({ question: 'Which is LIFO; or FIFO?', options: ['Stack', 'Queue'], correct: 1, marks: 2 })] });
   });
+
+  // Its texts stay as written: a student there types 3,14 too.
+  it('reads the decimal commas of a semicolon .csv in its time limits and marks, and keeps them in its texts', async () => {
+    const text = 'question;type;option1;option2;correct;timeLimit;marks\n"Half of 7?";mcq;3,5;4;0;22,5;1,5\n"Pi to two places?";short;;;3,14;45;0,25\n';
+    const answer = await channels().parse(new TextEncoder().encode(text));
+    expect(answer).toEqual({
+      success: true,
+      questions: [mcq({ question: 'Half of 7?', options: ['3,5', '4'], correct: 0, timeLimit: 22.5, marks: 1.5 }), short({ question: 'Pi to two places?', correct: '3,14', timeLimit: 45, marks: 0.25 })],
+    });
+  });
 });
 
 const ONE_BASED_SHEET: QuizQuestion[] = [
