@@ -182,11 +182,13 @@ function isPercentFormat(format: string | undefined): boolean {
 
 /**
  * A cell's value as text as its sheet writes it: a number shown as a percentage (typed as 50%, kept
- * as 0.5) reads as that percentage, with the digits the value has rather than those shown.
+ * as 0.5) reads as that percentage, with the digits the value has rather than those shown, and a
+ * truth value (True typed into a cell) as the TRUE or FALSE the sheet shows.
  */
 export function shownCellText(value: Cell, format: string | undefined): string {
   const number = value && typeof value === 'object' && ('formula' in value || 'sharedFormula' in value) ? value.result : value;
   if (typeof number === 'number' && Number.isFinite(number) && isPercentFormat(format)) return `${Number((number * 100).toPrecision(15))}%`;
+  if (typeof number === 'boolean') return number ? 'TRUE' : 'FALSE';
   return cellText(value);
 }
 

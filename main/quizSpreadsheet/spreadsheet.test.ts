@@ -132,6 +132,15 @@ describe('the rows of a workbook', () => {
     ]);
   });
 
+  // A spreadsheet program takes True typed into a cell for the value TRUE, and shows it so.
+  it('reads a TRUE or FALSE cell as the sheet shows it, as a .csv of the same sheet does', async () => {
+    const rows: Rows = [HEADER, ['A stack is LIFO.', 'mcq', true, false, '', '', 0], ['Is a queue FIFO?', 'short', '', '', '', '', true]];
+    const csv = new TextEncoder().encode('question,type,option1,option2,option3,option4,correct\nA stack is LIFO.,mcq,TRUE,FALSE,,,0\nIs a queue FIFO?,short,,,,,TRUE\n');
+    const expected = [mcq({ question: 'A stack is LIFO.', options: ['TRUE', 'FALSE'], correct: 0 }), short({ question: 'Is a queue FIFO?', correct: 'TRUE' })];
+    expect(await questionsOf(rows)).toEqual(expected);
+    expect((await channels().parse(csv)).questions).toEqual(expected);
+  });
+
   it('reads a .csv file like a sheet, with its values as text', async () => {
     const answer = await channels().parse(readFileSync(path.join(FIXTURES, 'one-based.csv')));
     expect(answer.questions).toEqual(ONE_BASED_SHEET);
