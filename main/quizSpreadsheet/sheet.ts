@@ -102,6 +102,39 @@ function csvDelimiter(text: string): string {
   return best;
 }
 
+/**
+ * Why a .csv's quotes cannot be read, in the teacher's terms, with the row (a quoted cell may hold
+ * line breaks, so rows are counted, not lines); null when its quotes are in order.
+ */
+function csvQuoteProblem(text: string, delimiter: string): string | null {
+  let row = 1;
+  let openedIn = 0;
+  let quoted = false;
+  let fieldStart = true;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (quoted) {
+      if (ch !== '"') continue;
+      if (text[i + 1] === '"') {
+        i++;
+        continue;
+      }
+      quoted = false;
+      const next = text[i + 1];
+      if (next !== undefined && next !== delimiter && next !== '\n' && next !== '\r') {
+        return `row ${row} of the .csv has text after the closing quote (") of a cell; put the whole cell in quotes and write each quote inside it twice ("")`;
+      }
+      continue;
+    }
+    if (ch === '"' && fieldStart) {
+      quoted = true;
+      openedIn = row;
+    } else if (ch === '\n') row++;
+    fieldStart = ch === delimiter || ch === '\n' || ch === '\r';
+  }
+  return quoted ? `row ${openedIn} of the .csv opens a cell with a quote (") that is never closed` : null;
+}
+
 export function sizeText(bytes: number): string {
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
@@ -113,7 +146,14 @@ export async function openWorkbook(bytes: Uint8Array, format: 'xlsx' | 'csv'): P
     const text = csvText(bytes);
     // Every value stays text: a cell reads as its text anyway, and the reader's own guessing
     // would turn answers such as 2024-01-01 into dates.
-    await workbook.csv.read(Readable.from([text]), { map: (value: unknown) => value, parserOptions: { delimiter: csvDelimiter(text) } });
+    const delimiter = csvDelimiter(text);
+    try {
+      await workbook.csv.read(Readable.from([text]), { map: (value: unknown) => value, parserOptions: { delimiter } });
+    } catch (err) {
+      const problem = csvQuoteProblem(text, delimiter);
+      if (problem) throw new SheetError(problem);
+      throw err;
+    }
     return workbook;
   }
   try {

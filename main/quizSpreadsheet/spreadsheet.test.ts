@@ -207,6 +207,16 @@ describe('a file that cannot be read', () => {
     ['a formula without a saved result', () => workbook({ rows: [HEADER, ['ok', 'mcq', 'a', 'b', '', '', 1], ['q', 'mcq', 'a', 'b', '', '', { formula: 'A1+1' } as ExcelJS.CellValue]] }), /^Parse failed: row 3, column "correct": the cell holds a formula with no saved result/],
     ['an error value', () => workbook({ rows: [['Question', 'Marks'], ['q', { formula: '1/0', result: { error: '#DIV/0!' } } as ExcelJS.CellValue]] }), 'Parse failed: row 2, column "Marks": the cell shows the error #DIV/0!'],
     ['an .xls file on a machine without LibreOffice', async () => readFileSync(path.join(FIXTURES, 'one-based.xls')), `Parse failed: ${XLS_NEEDS_LIBREOFFICE}`],
+    [
+      'a .csv with a cell whose quote is never closed',
+      async () => new TextEncoder().encode('question,type,option1,option2,correct\nWhich is LIFO?,mcq,Stack,Queue,0\n"Which is FIFO?,mcq,Stack,Queue,1\n'),
+      'Parse failed: row 3 of the .csv opens a cell with a quote (") that is never closed',
+    ],
+    [
+      'a .csv with a quoted word at the start of a cell',
+      async () => new TextEncoder().encode('question;type;option1;option2;correct\n"Which\nstructure";mcq;Stack;Queue;0\n"LIFO" is which?;mcq;Stack;Queue;0\n'),
+      'Parse failed: row 3 of the .csv has text after the closing quote (") of a cell; put the whole cell in quotes and write each quote inside it twice ("")',
+    ],
   ];
   it.each(cases)('%s', async (_name, bytes, message) => {
     const answer = await channels().parse(await bytes());
