@@ -12,7 +12,7 @@ import { ChannelRegistry } from '../registry.js';
 import { hostToolHost, searchMachine } from '../runs/tools.js';
 import { hostPlatform } from '../../desktop/index.js';
 import { registerQuizSpreadsheetChannels } from './index.js';
-import { XLS_NEEDS_LIBREOFFICE, type XlsConverter } from './legacyXls.js';
+import { PASSWORD_PROTECTED, XLS_NEEDS_LIBREOFFICE, type XlsConverter } from './legacyXls.js';
 import { buildQuizTemplate, buildWorkbook, quizSheetRows, readQuizSpreadsheet, TEMPLATE_ROWS } from './spreadsheet.js';
 import { spawnSheetThread, type SheetThreadSpawner } from './sheetThread.js';
 import type { Worker } from 'node:worker_threads';
@@ -192,6 +192,17 @@ const ONE_BASED_SHEET: QuizQuestion[] = [
   short({ question: 'Name the complexity of a hash table lookup on average.', correct: 'O(1)' }),
 ];
 
+/**
+ * What a spreadsheet program saves for an .xlsx with a password: no zip, but a compound file (as an
+ * old .xls is) whose directory names the stream "EncryptedPackage" in UTF-16. Only these parts count.
+ */
+const ENCRYPTED_XLSX = (() => {
+  const bytes = new Uint8Array(2048);
+  bytes.set([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]);
+  bytes.set(Uint8Array.from([...'EncryptedPackage'].flatMap((ch) => [ch.charCodeAt(0), 0])), 1024);
+  return bytes;
+})();
+
 describe('a file that cannot be read', () => {
   const halfOf = async (bytes: Promise<Uint8Array>) => (await bytes).subarray(0, (await bytes).length / 2);
   const cases: Array<[name: string, bytes: () => Promise<unknown>, message: string | RegExp]> = [
@@ -207,6 +218,7 @@ describe('a file that cannot be read', () => {
     ['a formula without a saved result', () => workbook({ rows: [HEADER, ['ok', 'mcq', 'a', 'b', '', '', 1], ['q', 'mcq', 'a', 'b', '', '', { formula: 'A1+1' } as ExcelJS.CellValue]] }), /^Parse failed: row 3, column "correct": the cell holds a formula with no saved result/],
     ['an error value', () => workbook({ rows: [['Question', 'Marks'], ['q', { formula: '1/0', result: { error: '#DIV/0!' } } as ExcelJS.CellValue]] }), 'Parse failed: row 2, column "Marks": the cell shows the error #DIV/0!'],
     ['an .xls file on a machine without LibreOffice', async () => readFileSync(path.join(FIXTURES, 'one-based.xls')), `Parse failed: ${XLS_NEEDS_LIBREOFFICE}`],
+    ['an .xlsx protected by a password', async () => ENCRYPTED_XLSX, `Parse failed: ${PASSWORD_PROTECTED}`],
     [
       'a .csv with a cell whose quote is never closed',
       async () => new TextEncoder().encode('question,type,option1,option2,correct\nWhich is LIFO?,mcq,Stack,Queue,0\n"Which is FIFO?,mcq,Stack,Queue,1\n'),
@@ -293,6 +305,17 @@ describe('an .xls file', () => {
     expect(call!.folderMode).toBe(0o700);
     expect(call!.input.equals(xls)).toBe(true);
     expect(existsSync(folder)).toBe(false);
+  });
+
+  it('hands an .xlsx protected by a password to no converter, and says what it is', async () => {
+    let ran = false;
+    const run: CommandRunner = async () => {
+      ran = true;
+      throw new Error('exit 1');
+    };
+    const answer = await channels({ find: () => 'soffice', run, tempDir: temp, timeLimitMs: 1000 }).parse(ENCRYPTED_XLSX);
+    expect(answer).toEqual({ success: false, error: `Parse failed: ${PASSWORD_PROTECTED}` });
+    expect(ran).toBe(false);
   });
 
   it.each([
