@@ -81,7 +81,10 @@ function windows1252Text(bytes: Uint8Array): string {
  * are no UTF-8: such a file is read in Windows-1252, the code page of the Latin-script languages.
  */
 function csvText(bytes: Uint8Array): string {
-  const text = isUtf8(bytes) ? new TextDecoder('utf-8').decode(bytes) : windows1252Text(bytes);
+  const utf8 = new TextDecoder('utf-8').decode(bytes);
+  // Windows-1252 text read as UTF-8 makes no character beyond ASCII but the replacement sign: one
+  // that does make some is UTF-8 with a stray byte, whose one sign is better than a garbled file.
+  const text = isUtf8(bytes) || /[^\u0000-\u007f\ufffd]/.test(utf8) ? utf8 : windows1252Text(bytes);
   return text.replace(/^\uFEFF/, '');
 }
 

@@ -162,6 +162,12 @@ describe('the rows of a workbook', () => {
     expect(answer).toEqual({ success: true, questions: ACCENTED_QUESTIONS });
   });
 
+  it('keeps a UTF-8 .csv in UTF-8 when one stray byte in it is not', async () => {
+    const bytes = new Uint8Array([...new TextEncoder().encode(ACCENTED_CSV), ...new TextEncoder().encode('Pasted from elsewhere '), 0xa0, ...new TextEncoder().encode(',short,,,x\r\n')]);
+    const answer = await channels().parse(bytes);
+    expect(answer).toEqual({ success: true, questions: [...ACCENTED_QUESTIONS, short({ question: 'Pasted from elsewhere \uFFFD', correct: 'x' })] });
+  });
+
   // Where the comma is the decimal sign (most of Europe), Excel sets the cells of its .csv apart
   // with semicolons; a header of that line decides for the whole file.
   it.each([
