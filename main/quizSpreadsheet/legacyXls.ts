@@ -22,8 +22,26 @@ export const XLS_CONVERT_TIME_LIMIT_MS = 90_000;
 export const XLS_NEEDS_LIBREOFFICE =
   'files in the old .xls format can only be read when LibreOffice is installed, and it is not; save the file as .xlsx (Excel Workbook) and upload that';
 
+export const PASSWORD_PROTECTED = 'the workbook is protected by a password; save a copy of it without the password and upload that';
+
+/** The name of the stream that holds an .xlsx saved with a password, as a compound file's directory spells it. */
+const ENCRYPTED_PACKAGE = new Uint8Array([...'EncryptedPackage'].flatMap((ch) => [ch.charCodeAt(0), 0]));
+
+/**
+ * Whether compound-file bytes are an .xlsx saved with a password: such a file is no zip but a
+ * compound file like an old .xls, which neither the reader nor a converter can open without it.
+ */
+function isPasswordProtectedXlsx(bytes: Uint8Array): boolean {
+  const first = ENCRYPTED_PACKAGE[0]!;
+  for (let at = bytes.indexOf(first); at >= 0 && at + ENCRYPTED_PACKAGE.length <= bytes.length; at = bytes.indexOf(first, at + 1)) {
+    if (ENCRYPTED_PACKAGE.every((byte, i) => bytes[at + i] === byte)) return true;
+  }
+  return false;
+}
+
 /** The same workbook as .xlsx bytes. */
 export async function convertXlsToXlsx(bytes: Uint8Array, converter: XlsConverter): Promise<Uint8Array> {
+  if (isPasswordProtectedXlsx(bytes)) throw new SheetError(PASSWORD_PROTECTED);
   const program = converter.find();
   if (!program) throw new SheetError(XLS_NEEDS_LIBREOFFICE);
   const folder = await mkdtemp(path.join(converter.tempDir, 'tarvo-xls-'));

@@ -33,17 +33,109 @@ export function sheetFormat(bytes: Uint8Array): SheetFormat | null {
   return looksLikeText(bytes) ? 'csv' : null;
 }
 
-function looksLikeText(bytes: Uint8Array): boolean {
-  if (bytes.length === 0) return false;
-  const head = bytes.subarray(0, 64 * 1024);
-  if (head.includes(0)) return false;
+/** Whether the bytes decode as UTF-8 throughout. */
+function isUtf8(bytes: Uint8Array): boolean {
   try {
-    // A cut in the middle of a character at the end of the sample is no sign of binary data.
-    new TextDecoder('utf-8', { fatal: true }).decode(head.length < bytes.length ? head.subarray(0, head.length - 4) : head);
+    new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     return true;
   } catch {
     return false;
   }
+}
+
+/** Control characters a text file holds: tabs and line ends. */
+const isTextByte = (byte: number) => byte >= 0x20 || byte === 0x09 || byte === 0x0a || byte === 0x0d;
+
+function looksLikeText(bytes: Uint8Array): boolean {
+  if (bytes.length === 0) return false;
+  const head = bytes.subarray(0, 64 * 1024);
+  if (head.includes(0)) return false;
+  // A cut in the middle of a character at the end of the sample is no sign of binary data.
+  if (isUtf8(head.length < bytes.length ? head.subarray(0, head.length - 4) : head)) return true;
+  // Not UTF-8, yet text: a .csv in the single-byte code page that Excel for Windows saves it in.
+  return head.every(isTextByte);
+}
+
+/**
+ * What the bytes 0x80 to 0x9F stand for in Windows-1252 (the euro sign, curly quotes, dashes and a
+ * few letters); the five it leaves unused stay as they are. Node's own decoder of that name reads
+ * these bytes as Latin-1's control characters, which would drop them from the text.
+ */
+const WINDOWS_1252_80_9F = [
+  0x20ac, 0x81, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021, 0x02c6, 0x2030, 0x0160, 0x2039, 0x0152, 0x8d, 0x017d, 0x8f,
+  0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x02dc, 0x2122, 0x0161, 0x203a, 0x0153, 0x9d, 0x017e, 0x0178,
+];
+
+function windows1252Text(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let at = 0; at < bytes.length; at += 8192) {
+    const codes = Array.from(bytes.subarray(at, at + 8192), (byte) => (byte >= 0x80 && byte < 0xa0 ? WINDOWS_1252_80_9F[byte - 0x80]! : byte));
+    parts.push(String.fromCharCode(...codes));
+  }
+  return parts.join('');
+}
+
+/**
+ * A .csv's text. Most programs write UTF-8; Excel for Windows writes "CSV (Comma delimited)" in
+ * the machine's code page, where accented letters, curly quotes and dashes are single bytes that
+ * are no UTF-8: such a file is read in Windows-1252, the code page of the Latin-script languages.
+ */
+function csvText(bytes: Uint8Array): string {
+  const utf8 = new TextDecoder('utf-8').decode(bytes);
+  // Windows-1252 text read as UTF-8 makes no character beyond ASCII but the replacement sign: one
+  // that does make some is UTF-8 with a stray byte, whose one sign is better than a garbled file.
+  const text = isUtf8(bytes) || /[^\u0000-\u007f\ufffd]/.test(utf8) ? utf8 : windows1252Text(bytes);
+  return text.replace(/^\uFEFF/, '');
+}
+
+/**
+ * The character that sets a .csv's cells apart, read off its header line: a comma, or where the
+ * comma is the decimal sign (most of Europe) the semicolon Excel writes there, or a tab.
+ */
+function csvDelimiter(text: string): string {
+  const counts = new Map([[',', 0], [';', 0], ['\t', 0]]);
+  let quoted = false;
+  for (const ch of text) {
+    if (ch === '"') quoted = !quoted;
+    else if (!quoted && (ch === '\n' || ch === '\r')) break;
+    else if (!quoted && counts.has(ch)) counts.set(ch, counts.get(ch)! + 1);
+  }
+  let best = ',';
+  for (const [ch, count] of counts) if (count > counts.get(best)!) best = ch;
+  return best;
+}
+
+/**
+ * Why a .csv's quotes cannot be read, in the teacher's terms, with the row (a quoted cell may hold
+ * line breaks, so rows are counted, not lines); null when its quotes are in order.
+ */
+function csvQuoteProblem(text: string, delimiter: string): string | null {
+  let row = 1;
+  let openedIn = 0;
+  let quoted = false;
+  let fieldStart = true;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (quoted) {
+      if (ch !== '"') continue;
+      if (text[i + 1] === '"') {
+        i++;
+        continue;
+      }
+      quoted = false;
+      const next = text[i + 1];
+      if (next !== undefined && next !== delimiter && next !== '\n' && next !== '\r') {
+        return `row ${row} of the .csv has text after the closing quote (") of a cell; put the whole cell in quotes and write each quote inside it twice ("")`;
+      }
+      continue;
+    }
+    if (ch === '"' && fieldStart) {
+      quoted = true;
+      openedIn = row;
+    } else if (ch === '\n') row++;
+    fieldStart = ch === delimiter || ch === '\n' || ch === '\r';
+  }
+  return quoted ? `row ${openedIn} of the .csv opens a cell with a quote (") that is never closed` : null;
 }
 
 export function sizeText(bytes: number): string {
@@ -54,10 +146,17 @@ export function sizeText(bytes: number): string {
 export async function openWorkbook(bytes: Uint8Array, format: 'xlsx' | 'csv'): Promise<ExcelJS.Workbook> {
   const workbook = new (excelJs().Workbook)();
   if (format === 'csv') {
-    const text = new TextDecoder('utf-8').decode(bytes).replace(/^\uFEFF/, '');
+    const text = csvText(bytes);
     // Every value stays text: a cell reads as its text anyway, and the reader's own guessing
     // would turn answers such as 2024-01-01 into dates.
-    await workbook.csv.read(Readable.from([text]), { map: (value: unknown) => value });
+    const delimiter = csvDelimiter(text);
+    try {
+      await workbook.csv.read(Readable.from([text]), { map: (value: unknown) => value, parserOptions: { delimiter } });
+    } catch (err) {
+      const problem = csvQuoteProblem(text, delimiter);
+      if (problem) throw new SheetError(problem);
+      throw err;
+    }
     return workbook;
   }
   try {
@@ -126,11 +225,13 @@ function isPercentFormat(format: string | undefined): boolean {
 
 /**
  * A cell's value as text as its sheet writes it: a number shown as a percentage (typed as 50%, kept
- * as 0.5) reads as that percentage, with the digits the value has rather than those shown.
+ * as 0.5) reads as that percentage, with the digits the value has rather than those shown, and a
+ * truth value (True typed into a cell) as the TRUE or FALSE the sheet shows.
  */
 export function shownCellText(value: Cell, format: string | undefined): string {
   const number = value && typeof value === 'object' && ('formula' in value || 'sharedFormula' in value) ? value.result : value;
   if (typeof number === 'number' && Number.isFinite(number) && isPercentFormat(format)) return `${Number((number * 100).toPrecision(15))}%`;
+  if (typeof number === 'boolean') return number ? 'TRUE' : 'FALSE';
   return cellText(value);
 }
 
@@ -139,7 +240,8 @@ export function shownCellText(value: Cell, format: string | undefined): string {
  * number, and for one below 0 (a time that skips the question, marks taken for a right answer).
  */
 function positiveOr(text: string, fallback: number): number {
-  const number = Number(text);
+  // Where the comma is the decimal sign, a .csv (or a cell typed as text) writes 1.5 as 1,5.
+  const number = Number(/^\d+,\d{1,2}$/.test(text) ? text.replace(',', '.') : text);
   return text === '' || !Number.isFinite(number) || number <= 0 ? fallback : number;
 }
 

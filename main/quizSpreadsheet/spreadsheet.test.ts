@@ -12,7 +12,7 @@ import { ChannelRegistry } from '../registry.js';
 import { hostToolHost, searchMachine } from '../runs/tools.js';
 import { hostPlatform } from '../../desktop/index.js';
 import { registerQuizSpreadsheetChannels } from './index.js';
-import { XLS_NEEDS_LIBREOFFICE, type XlsConverter } from './legacyXls.js';
+import { PASSWORD_PROTECTED, XLS_NEEDS_LIBREOFFICE, type XlsConverter } from './legacyXls.js';
 import { buildQuizTemplate, buildWorkbook, quizSheetRows, readQuizSpreadsheet, TEMPLATE_ROWS } from './spreadsheet.js';
 import { spawnSheetThread, type SheetThreadSpawner } from './sheetThread.js';
 import type { Worker } from 'node:worker_threads';
@@ -132,9 +132,62 @@ describe('the rows of a workbook', () => {
     ]);
   });
 
+  // A spreadsheet program takes True typed into a cell for the value TRUE, and shows it so.
+  it('reads a TRUE or FALSE cell as the sheet shows it, as a .csv of the same sheet does', async () => {
+    const rows: Rows = [HEADER, ['A stack is LIFO.', 'mcq', true, false, '', '', 0], ['Is a queue FIFO?', 'short', '', '', '', '', true]];
+    const csv = new TextEncoder().encode('question,type,option1,option2,option3,option4,correct\nA stack is LIFO.,mcq,TRUE,FALSE,,,0\nIs a queue FIFO?,short,,,,,TRUE\n');
+    const expected = [mcq({ question: 'A stack is LIFO.', options: ['TRUE', 'FALSE'], correct: 0 }), short({ question: 'Is a queue FIFO?', correct: 'TRUE' })];
+    expect(await questionsOf(rows)).toEqual(expected);
+    expect((await channels().parse(csv)).questions).toEqual(expected);
+  });
+
   it('reads a .csv file like a sheet, with its values as text', async () => {
     const answer = await channels().parse(readFileSync(path.join(FIXTURES, 'one-based.csv')));
     expect(answer.questions).toEqual(ONE_BASED_SHEET);
+  });
+
+  // Excel for Windows saves "CSV (Comma delimited)" in the machine's ANSI code page, not UTF-8:
+  // accents, and the quotes and dashes of text pasted from a word processor, are single bytes there.
+  const ACCENTED_CSV = 'question,type,option1,option2,correct\r\nQu\u2019est-ce qu\u2019une \u201cpile\u201d \u2013 en r\u00e9sum\u00e9 ?,mcq,LIFO,FIFO,0\r\nCo\u00fbt moyen (\u20ac),short,,,5 \u00b0C\r\n';
+  const ACCENTED_QUESTIONS = [
+    mcq({ question: 'Qu\u2019est-ce qu\u2019une \u201cpile\u201d \u2013 en r\u00e9sum\u00e9 ?', options: ['LIFO', 'FIFO'], correct: 0 }),
+    short({ question: 'Co\u00fbt moyen (\u20ac)', correct: '5 \u00b0C' }),
+  ];
+  it.each([
+    ['UTF-8', new TextEncoder().encode(ACCENTED_CSV)],
+    ['UTF-8 with its byte order mark', new TextEncoder().encode(`\uFEFF${ACCENTED_CSV}`)],
+    ['the Windows code page 1252', Uint8Array.from(ACCENTED_CSV, (char) => ({ '\u2019': 0x92, '\u201c': 0x93, '\u201d': 0x94, '\u2013': 0x96, '\u20ac': 0x80 })[char] ?? char.charCodeAt(0))],
+  ])('reads the accents, quotes and dashes of a .csv saved in %s', async (_encoding, bytes) => {
+    const answer = await channels().parse(bytes);
+    expect(answer).toEqual({ success: true, questions: ACCENTED_QUESTIONS });
+  });
+
+  it('keeps a UTF-8 .csv in UTF-8 when one stray byte in it is not', async () => {
+    const bytes = new Uint8Array([...new TextEncoder().encode(ACCENTED_CSV), ...new TextEncoder().encode('Pasted from elsewhere '), 0xa0, ...new TextEncoder().encode(',short,,,x\r\n')]);
+    const answer = await channels().parse(bytes);
+    expect(answer).toEqual({ success: true, questions: [...ACCENTED_QUESTIONS, short({ question: 'Pasted from elsewhere \uFFFD', correct: 'x' })] });
+  });
+
+  // Where the comma is the decimal sign (most of Europe), Excel sets the cells of its .csv apart
+  // with semicolons; a header of that line decides for the whole file.
+  it.each([
+    ['commas', 'question,type,option1,option2,correct,marks\nWhich is LIFO; or FIFO?,mcq,Stack,Queue,1,2\n'],
+    ['semicolons', 'question;type;option1;option2;correct;marks\r\n"Which is LIFO; or FIFO?";mcq;Stack;Queue;1;2\r\n'],
+    ['semicolons, the header quoted', '"question";"type";"option1";"option2";"correct";"marks"\n"Which is LIFO; or FIFO?";mcq;Stack;Queue;1;2\n'],
+    ['tabs', 'question\ttype\toption1\toption2\tcorrect\tmarks\nWhich is LIFO; or FIFO?\tmcq\tStack\tQueue\t1\t2\n'],
+  ])('reads a .csv whose cells are set apart by %s', async (_separator, text) => {
+    const answer = await channels().parse(new TextEncoder().encode(text));
+    expect(answer).toEqual({ success: true, questions: [mcq({ question: 'Which is LIFO; or FIFO?', options: ['Stack', 'Queue'], correct: 1, marks: 2 })] });
+  });
+
+  // Its texts stay as written: a student there types 3,14 too.
+  it('reads the decimal commas of a semicolon .csv in its time limits and marks, and keeps them in its texts', async () => {
+    const text = 'question;type;option1;option2;correct;timeLimit;marks\n"Half of 7?";mcq;3,5;4;0;22,5;1,5\n"Pi to two places?";short;;;3,14;45;0,25\n';
+    const answer = await channels().parse(new TextEncoder().encode(text));
+    expect(answer).toEqual({
+      success: true,
+      questions: [mcq({ question: 'Half of 7?', options: ['3,5', '4'], correct: 0, timeLimit: 22.5, marks: 1.5 }), short({ question: 'Pi to two places?', correct: '3,14', timeLimit: 45, marks: 0.25 })],
+    });
   });
 });
 
@@ -144,6 +197,17 @@ const ONE_BASED_SHEET: QuizQuestion[] = [
   mcq({ question: 'Which layer of the OSI model routes packets?', options: ['Physical', 'Data link', 'Transport', 'Network'], correct: 4, timeLimit: 20 }),
   short({ question: 'Name the complexity of a hash table lookup on average.', correct: 'O(1)' }),
 ];
+
+/**
+ * What a spreadsheet program saves for an .xlsx with a password: no zip, but a compound file (as an
+ * old .xls is) whose directory names the stream "EncryptedPackage" in UTF-16. Only these parts count.
+ */
+const ENCRYPTED_XLSX = (() => {
+  const bytes = new Uint8Array(2048);
+  bytes.set([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]);
+  bytes.set(Uint8Array.from([...'EncryptedPackage'].flatMap((ch) => [ch.charCodeAt(0), 0])), 1024);
+  return bytes;
+})();
 
 describe('a file that cannot be read', () => {
   const halfOf = async (bytes: Promise<Uint8Array>) => (await bytes).subarray(0, (await bytes).length / 2);
@@ -160,6 +224,17 @@ describe('a file that cannot be read', () => {
     ['a formula without a saved result', () => workbook({ rows: [HEADER, ['ok', 'mcq', 'a', 'b', '', '', 1], ['q', 'mcq', 'a', 'b', '', '', { formula: 'A1+1' } as ExcelJS.CellValue]] }), /^Parse failed: row 3, column "correct": the cell holds a formula with no saved result/],
     ['an error value', () => workbook({ rows: [['Question', 'Marks'], ['q', { formula: '1/0', result: { error: '#DIV/0!' } } as ExcelJS.CellValue]] }), 'Parse failed: row 2, column "Marks": the cell shows the error #DIV/0!'],
     ['an .xls file on a machine without LibreOffice', async () => readFileSync(path.join(FIXTURES, 'one-based.xls')), `Parse failed: ${XLS_NEEDS_LIBREOFFICE}`],
+    ['an .xlsx protected by a password', async () => ENCRYPTED_XLSX, `Parse failed: ${PASSWORD_PROTECTED}`],
+    [
+      'a .csv with a cell whose quote is never closed',
+      async () => new TextEncoder().encode('question,type,option1,option2,correct\nWhich is LIFO?,mcq,Stack,Queue,0\n"Which is FIFO?,mcq,Stack,Queue,1\n'),
+      'Parse failed: row 3 of the .csv opens a cell with a quote (") that is never closed',
+    ],
+    [
+      'a .csv with a quoted word at the start of a cell',
+      async () => new TextEncoder().encode('question;type;option1;option2;correct\n"Which\nstructure";mcq;Stack;Queue;0\n"LIFO" is which?;mcq;Stack;Queue;0\n'),
+      'Parse failed: row 3 of the .csv has text after the closing quote (") of a cell; put the whole cell in quotes and write each quote inside it twice ("")',
+    ],
   ];
   it.each(cases)('%s', async (_name, bytes, message) => {
     const answer = await channels().parse(await bytes());
@@ -236,6 +311,17 @@ describe('an .xls file', () => {
     expect(call!.folderMode).toBe(0o700);
     expect(call!.input.equals(xls)).toBe(true);
     expect(existsSync(folder)).toBe(false);
+  });
+
+  it('hands an .xlsx protected by a password to no converter, and says what it is', async () => {
+    let ran = false;
+    const run: CommandRunner = async () => {
+      ran = true;
+      throw new Error('exit 1');
+    };
+    const answer = await channels({ find: () => 'soffice', run, tempDir: temp, timeLimitMs: 1000 }).parse(ENCRYPTED_XLSX);
+    expect(answer).toEqual({ success: false, error: `Parse failed: ${PASSWORD_PROTECTED}` });
+    expect(ran).toBe(false);
   });
 
   it.each([

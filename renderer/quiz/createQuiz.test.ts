@@ -207,6 +207,9 @@ describe('the marks a summary names', () => {
     ['one mark each', [1, 1, undefined], '1 mark each'],
     ['two marks each', [2, 2], '2 marks each'],
     ['mixed marks', [1, 2, 4], '7 marks in all'],
+    // Added as binary fractions, 0.1 and 0.2 make 0.30000000000000004.
+    ['marks with tenths', [0.1, 0.2], '0.3 marks in all'],
+    ['marks with tenths above 1', [1.1, 2.2, 0.5], '3.8 marks in all'],
   ])('%s', (_case, marks, note) => {
     expect(marksNote(marks.map((m) => ({ ...row('Q', 0), marks: m as number })))).toBe(note);
   });

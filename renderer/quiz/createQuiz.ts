@@ -72,7 +72,10 @@ export function marksNote(questions: readonly QuizQuestion[]): string {
   const marks = questions.map((q) => (typeof q.marks === 'number' && q.marks > 0 ? q.marks : QUIZ_DEFAULT_MARKS));
   const first = marks[0] ?? QUIZ_DEFAULT_MARKS;
   if (marks.every((mark) => mark === first)) return `${plural(first, 'mark')} each`;
-  return `${plural(marks.reduce((sum, mark) => sum + mark, 0), 'mark')} in all`;
+  // Summed as binary fractions, marks of 0.1 and 0.2 make 0.30000000000000004: the sum is told
+  // to the 15 digits a sheet keeps, as the sheet's own numbers are read.
+  const total = Number(marks.reduce((sum, mark) => sum + mark, 0).toPrecision(15));
+  return `${plural(total, 'mark')} in all`;
 }
 
 /** The toast of a sheet the reader refused, with its reason when the answer gives one. */
