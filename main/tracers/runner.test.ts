@@ -204,6 +204,32 @@ describe('tracing a recursive factorial', () => {
     expect(readdirSync(folder)).toEqual(['fact.cpp']);
   });
 
+  // The panel shows a step's line as the Current Line, marks it in the editor, and lists the stack
+  // beside it: the frame of the step's own function must stand on that same line.
+  it.each([
+    ['py', 'fact.py'],
+    ['c', 'fact.c'],
+    ['cpp', 'fact.cpp'],
+    ['java', 'Loop.java'],
+  ] as const)('in %s: every step’s innermost frame is on the step’s own line, the call into a function too', async (language, name) => {
+    const folder = folderWith(name);
+    const source = path.join(folder, name);
+    const answer =
+      language === 'py'
+        ? await tracer().runVisualizer({ pythonPath: python, scriptPath: source })
+        : await tracer().runCompiledVisualizer({
+            language,
+            pythonPath: python,
+            compilerPath: language === 'c' ? tools.gcc : language === 'cpp' ? tools.gpp : tools.javac,
+            ...(language === 'java' ? { javaPath: tools.java } : { gdbPath: 'gdb' }),
+            srcPath: source,
+          });
+    const steps = traced(answer).steps!;
+    expect(steps.some((s) => s.event === 'call' && s.func !== 'main' && s.func !== '<module>')).toBe(true);
+    const apart = steps.filter((s) => s.stack?.at(-1)?.line !== s.line).map((s) => `${s.event} ${s.func} L${s.line + 1}: frame L${(s.stack?.at(-1)?.line ?? -1) + 1}`);
+    expect(apart).toEqual([]);
+  });
+
   // A function written on one line makes no stop of its own at its closing brace.
   it.each([
     [
