@@ -161,6 +161,19 @@ describe('tracing a recursive factorial', () => {
     expect(doc.steps!.filter((s) => s.event === 'line').map((s) => doc.source![s.line]!.trim())).toEqual(['def f(a):', 'print(f(1))', 'b = a + 1', 'return b']);
   });
 
+  it('in Python: a method that calls super() lists only the locals the program wrote, not the class cell the compiler adds', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'pets.py'),
+      'class Animal:\n    def __init__(self, name):\n        self.name = name\n\nclass Dog(Animal):\n    def __init__(self, name):\n        super().__init__(name)\n        tricks = ["sit"]\n        self.tricks = tricks\n\nd = Dog("rex")\nprint(d.name)\n',
+    );
+    const doc = traced(await tracer().runVisualizer({ pythonPath: python, scriptPath: path.join(folder, 'pets.py') }));
+    const shown = (line: number) => doc.steps!.filter((s) => s.event === 'line' && s.line + 1 === line && s.func === '__init__').map((s) => Object.keys(s.locals ?? {}));
+    expect(shown(7)).toEqual([[]]);
+    expect(shown(9)).toEqual([['tricks']]);
+    expect(doc.finalStdout).toBe('rex\n');
+  });
+
   it('in Python leaves no compiled modules beside the learner’s files', async () => {
     const folder = mkdtempSync(path.join(work, 'src-'));
     writeFileSync(path.join(folder, 'helper.py'), 'def twice(x):\n    return 2 * x\n');

@@ -203,6 +203,10 @@ class Tracer(object):
         for name, value in list(values.items()):
             if name in args:
                 continue
+            # A method that calls super() gets the class as a hidden cell, which the program never
+            # wrote as a variable.
+            if name == "__class__" and name in code.co_freevars:
+                continue
             if top and (name.startswith("__") or type(value).__name__ in KINDS_LEFT_OUT_AT_TOP):
                 continue
             local[name] = self.describe(value)
