@@ -174,6 +174,16 @@ describe('tracing a recursive factorial', () => {
     expect(doc.finalStdout).toBe('rex\n');
   });
 
+  it('in Python: a comprehension shows its loop variable and no parameter of the iterator the interpreter hands it', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(path.join(folder, 'squares.py'), 'nums = [1, 2]\nsq = [n * n for n in nums]\nev = {n: n % 2 for n in nums}\nprint(sq, ev)\n');
+    const doc = traced(await tracer().runVisualizer({ pythonPath: python, scriptPath: path.join(folder, 'squares.py') }));
+    const inside = doc.steps!.filter((s) => s.func === '<listcomp>' || s.func === '<dictcomp>');
+    expect(inside.length).toBeGreaterThan(0);
+    expect(inside.map((s) => Object.keys(s.args ?? {}))).toEqual(inside.map(() => []));
+    expect([...new Set(inside.flatMap((s) => Object.keys(s.locals ?? {})))]).toEqual(['n']);
+  });
+
   it('in Python leaves no compiled modules beside the learner’s files', async () => {
     const folder = mkdtempSync(path.join(work, 'src-'));
     writeFileSync(path.join(folder, 'helper.py'), 'def twice(x):\n    return 2 * x\n');

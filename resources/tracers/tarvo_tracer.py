@@ -197,11 +197,13 @@ class Tracer(object):
         top = code.co_name == MODULE
         args = {}
         for name in names:
-            if name in values:
+            # A comprehension's frame is handed its iterator as a parameter named ".0", a name no
+            # program can write.
+            if name in values and name.isidentifier():
                 args[name] = self.describe(values[name])
         local = {}
         for name, value in list(values.items()):
-            if name in args:
+            if name in args or name in names:
                 continue
             # A method that calls super() gets the class as a hidden cell, which the program never
             # wrote as a variable.
