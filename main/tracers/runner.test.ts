@@ -184,6 +184,36 @@ describe('tracing a recursive factorial', () => {
     expect([...new Set(inside.flatMap((s) => Object.keys(s.locals ?? {})))]).toEqual(['n']);
   });
 
+  it('in Python: an object of a class with __slots__ shows as an object with its fields, those of its base class too', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'slots.py'),
+      [
+        'class Node:',
+        '    __slots__ = ("val", "next")',
+        '    def __init__(self, val):',
+        '        self.val = val',
+        '        self.next = None',
+        '',
+        'class Pair(Node):',
+        '    __slots__ = "other"',
+        '',
+        'head = Node(3)',
+        'pair = Pair(4)',
+        'pair.other = 5',
+        'print(head.val + pair.val)',
+        '',
+      ].join('\n'),
+    );
+    const doc = traced(await tracer().runVisualizer({ pythonPath: python, scriptPath: path.join(folder, 'slots.py') }));
+    const head = lastWith(doc, 'head');
+    expect([head.isInstance, head.className, head.attrs]).toEqual([true, 'Node', { val: { type: 'int', repr: '3' }, next: { type: 'NoneType', repr: 'None' } }]);
+    // A field not set yet is left out rather than read as an error.
+    const made = doc.steps!.find((s) => s.line + 1 === 12 && s.event === 'line')!.locals!.pair!;
+    expect([made.className, Object.keys(made.attrs ?? {})]).toEqual(['Pair', ['val', 'next']]);
+    expect(Object.keys(lastWith(doc, 'pair').attrs ?? {}).sort()).toEqual(['next', 'other', 'val']);
+  });
+
   it('in Python leaves no compiled modules beside the learner’s files', async () => {
     const folder = mkdtempSync(path.join(work, 'src-'));
     writeFileSync(path.join(folder, 'helper.py'), 'def twice(x):\n    return 2 * x\n');
