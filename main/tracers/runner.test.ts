@@ -161,6 +161,59 @@ describe('tracing a recursive factorial', () => {
     expect(doc.steps!.filter((s) => s.event === 'line').map((s) => doc.source![s.line]!.trim())).toEqual(['def f(a):', 'print(f(1))', 'b = a + 1', 'return b']);
   });
 
+  it('in Python: a method that calls super() lists only the locals the program wrote, not the class cell the compiler adds', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'pets.py'),
+      'class Animal:\n    def __init__(self, name):\n        self.name = name\n\nclass Dog(Animal):\n    def __init__(self, name):\n        super().__init__(name)\n        tricks = ["sit"]\n        self.tricks = tricks\n\nd = Dog("rex")\nprint(d.name)\n',
+    );
+    const doc = traced(await tracer().runVisualizer({ pythonPath: python, scriptPath: path.join(folder, 'pets.py') }));
+    const shown = (line: number) => doc.steps!.filter((s) => s.event === 'line' && s.line + 1 === line && s.func === '__init__').map((s) => Object.keys(s.locals ?? {}));
+    expect(shown(7)).toEqual([[]]);
+    expect(shown(9)).toEqual([['tricks']]);
+    expect(doc.finalStdout).toBe('rex\n');
+  });
+
+  it('in Python: a comprehension shows its loop variable and no parameter of the iterator the interpreter hands it', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(path.join(folder, 'squares.py'), 'nums = [1, 2]\nsq = [n * n for n in nums]\nev = {n: n % 2 for n in nums}\nprint(sq, ev)\n');
+    const doc = traced(await tracer().runVisualizer({ pythonPath: python, scriptPath: path.join(folder, 'squares.py') }));
+    const inside = doc.steps!.filter((s) => s.func === '<listcomp>' || s.func === '<dictcomp>');
+    expect(inside.length).toBeGreaterThan(0);
+    expect(inside.map((s) => Object.keys(s.args ?? {}))).toEqual(inside.map(() => []));
+    expect([...new Set(inside.flatMap((s) => Object.keys(s.locals ?? {})))]).toEqual(['n']);
+  });
+
+  it('in Python: an object of a class with __slots__ shows as an object with its fields, those of its base class too', async () => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(
+      path.join(folder, 'slots.py'),
+      [
+        'class Node:',
+        '    __slots__ = ("val", "next")',
+        '    def __init__(self, val):',
+        '        self.val = val',
+        '        self.next = None',
+        '',
+        'class Pair(Node):',
+        '    __slots__ = "other"',
+        '',
+        'head = Node(3)',
+        'pair = Pair(4)',
+        'pair.other = 5',
+        'print(head.val + pair.val)',
+        '',
+      ].join('\n'),
+    );
+    const doc = traced(await tracer().runVisualizer({ pythonPath: python, scriptPath: path.join(folder, 'slots.py') }));
+    const head = lastWith(doc, 'head');
+    expect([head.isInstance, head.className, head.attrs]).toEqual([true, 'Node', { val: { type: 'int', repr: '3' }, next: { type: 'NoneType', repr: 'None' } }]);
+    // A field not set yet is left out rather than read as an error.
+    const made = doc.steps!.find((s) => s.line + 1 === 12 && s.event === 'line')!.locals!.pair!;
+    expect([made.className, Object.keys(made.attrs ?? {})]).toEqual(['Pair', ['val', 'next']]);
+    expect(Object.keys(lastWith(doc, 'pair').attrs ?? {}).sort()).toEqual(['next', 'other', 'val']);
+  });
+
   it('in Python leaves no compiled modules beside the learner’s files', async () => {
     const folder = mkdtempSync(path.join(work, 'src-'));
     writeFileSync(path.join(folder, 'helper.py'), 'def twice(x):\n    return 2 * x\n');
@@ -202,6 +255,32 @@ describe('tracing a recursive factorial', () => {
     expect(lastWith(doc, 'result').repr).toBe('6');
     expect(doc.finalStdout).toBe('fact 6\n');
     expect(readdirSync(folder)).toEqual(['fact.cpp']);
+  });
+
+  // The panel shows a step's line as the Current Line, marks it in the editor, and lists the stack
+  // beside it: the frame of the step's own function must stand on that same line.
+  it.each([
+    ['py', 'fact.py'],
+    ['c', 'fact.c'],
+    ['cpp', 'fact.cpp'],
+    ['java', 'Loop.java'],
+  ] as const)('in %s: every step’s innermost frame is on the step’s own line, the call into a function too', async (language, name) => {
+    const folder = folderWith(name);
+    const source = path.join(folder, name);
+    const answer =
+      language === 'py'
+        ? await tracer().runVisualizer({ pythonPath: python, scriptPath: source })
+        : await tracer().runCompiledVisualizer({
+            language,
+            pythonPath: python,
+            compilerPath: language === 'c' ? tools.gcc : language === 'cpp' ? tools.gpp : tools.javac,
+            ...(language === 'java' ? { javaPath: tools.java } : { gdbPath: 'gdb' }),
+            srcPath: source,
+          });
+    const steps = traced(answer).steps!;
+    expect(steps.some((s) => s.event === 'call' && s.func !== 'main' && s.func !== '<module>')).toBe(true);
+    const apart = steps.filter((s) => s.stack?.at(-1)?.line !== s.line).map((s) => `${s.event} ${s.func} L${s.line + 1}: frame L${(s.stack?.at(-1)?.line ?? -1) + 1}`);
+    expect(apart).toEqual([]);
   });
 
   // A function written on one line makes no stop of its own at its closing brace.

@@ -871,6 +871,11 @@ class Tracer(object):
         if variables is None:
             variables = self.variables(frame, len(stack), line)
         args, local = variables
+        frames = [{"func": function_name(f), "line": max(0, f.find_sal().line - 1), "file": common.base_name(SOURCE)} for f in stack]
+        # A call is shown on the function's heading, while gdb has already stopped on its first
+        # line: the frame of the step stands where the step does.
+        if frames:
+            frames[-1]["line"] = max(0, line - 1)
         return {
             "event": event,
             "line": max(0, line - 1),
@@ -878,7 +883,7 @@ class Tracer(object):
             "locals": local,
             "args": args,
             "stdout": self.output.text(),
-            "stack": [{"func": function_name(f), "line": max(0, f.find_sal().line - 1), "file": common.base_name(SOURCE)} for f in stack],
+            "stack": frames,
             "recursionDepth": max(0, sum(1 for f in stack if function_name(f) == func) - 1),
             "callDepth": self.calls.get(func, 0),
         }

@@ -121,6 +121,29 @@ def _short_repr():
     return shortener
 
 
+def _slot_names(kind):
+    """The fields a class and its bases declare in __slots__, in declaration order, base classes first."""
+    names = []
+    for klass in reversed(kind.__mro__):
+        slots = klass.__dict__.get("__slots__", ())
+        for name in (slots,) if isinstance(slots, str) else slots:
+            if name not in ("__dict__", "__weakref__") and name not in names:
+                names.append(name)
+    return names
+
+
+def _fields_of(value):
+    """An object's fields: those of its slots that are set, then those of its __dict__."""
+    for name in _slot_names(type(value)):
+        try:
+            yield name, getattr(value, name)
+        except AttributeError:
+            pass
+    if hasattr(value, "__dict__"):
+        for item in vars(value).items():
+            yield item
+
+
 class Tracer(object):
     def __init__(self, path, record_fd):
         self.path = path
@@ -145,7 +168,7 @@ class Tracer(object):
 
     def is_learners_object(self, value):
         kind = type(value)
-        if not hasattr(value, "__dict__") or isinstance(value, type):
+        if isinstance(value, type) or not (hasattr(value, "__dict__") or _slot_names(kind)):
             return False
         module = getattr(kind, "__module__", "")
         if module == "__main__":
@@ -171,7 +194,7 @@ class Tracer(object):
                 if len(items) > common.MAX_CHILDREN:
                     described["truncated"] = True
             elif self.is_learners_object(value):
-                fields = list(itertools.islice(vars(value).items(), common.MAX_CHILDREN + 1))
+                fields = list(itertools.islice(_fields_of(value), common.MAX_CHILDREN + 1))
                 described["isInstance"] = True
                 described["className"] = kind.__name__
                 described["attrs"] = dict((name, self.describe(field, True)) for name, field in fields[: common.MAX_CHILDREN])
@@ -197,11 +220,17 @@ class Tracer(object):
         top = code.co_name == MODULE
         args = {}
         for name in names:
-            if name in values:
+            # A comprehension's frame is handed its iterator as a parameter named ".0", a name no
+            # program can write.
+            if name in values and name.isidentifier():
                 args[name] = self.describe(values[name])
         local = {}
         for name, value in list(values.items()):
-            if name in args:
+            if name in args or name in names:
+                continue
+            # A method that calls super() gets the class as a hidden cell, which the program never
+            # wrote as a variable.
+            if name == "__class__" and name in code.co_freevars:
                 continue
             if top and (name.startswith("__") or type(value).__name__ in KINDS_LEFT_OUT_AT_TOP):
                 continue
