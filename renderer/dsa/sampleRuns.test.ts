@@ -49,7 +49,7 @@ describe('the programs of each language', () => {
       'c',
       'Main.c',
       [
-        ['runCommand', '/usr/bin/gcc', [`${PRACTICE_FOLDER}/Main.c`, '-std=c11', '-O2', '-o', `${PRACTICE_FOLDER}/Main.exe`], 30_000],
+        ['runCommand', '/usr/bin/gcc', [`${PRACTICE_FOLDER}/Main.c`, '-std=c11', '-O2', '-o', `${PRACTICE_FOLDER}/Main.exe`, '-lm'], 30_000],
         ['runCommandWithInput', `${PRACTICE_FOLDER}/Main.exe`, [], 10_000],
       ],
     ],

@@ -175,7 +175,7 @@ export const dsaSampleRunOperations = operations({
         return run(tools?.python || 'python', [filePath]);
       case 'c': {
         const output = filePath.replace(/\.c$/i, '.exe');
-        const failed = await compile(tools?.gcc || 'gcc', [filePath, '-std=c11', '-O2', '-o', output], DSA_RUN_TEXTS.gccFailed);
+        const failed = await compile(tools?.gcc || 'gcc', [filePath, '-std=c11', '-O2', '-o', output, '-lm'], DSA_RUN_TEXTS.gccFailed);
         return failed ?? run(output, []);
       }
       default:

@@ -75,13 +75,13 @@ function runFixture(machine: Machine = {}) {
 describe('what the Run command runs', () => {
   it.each([
     ['C, compiled beside its source', {}, '/w/hello.c', [
-      ['compileAndStart', { cmd: 'gcc', args: ['/w/hello.c', '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', '/w/hello.out'] }, { cmd: '/w/hello.out', args: [] }, '/w/hello.c', 'if (x) { y(); }'],
+      ['compileAndStart', { cmd: 'gcc', args: ['/w/hello.c', '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', '/w/hello.out', '-lm'] }, { cmd: '/w/hello.out', args: [] }, '/w/hello.c', 'if (x) { y(); }'],
     ]],
     ['C on Windows with the packaged TCC: no compile, no executable', { platform: 'win32', tools: { tcc: 'C:\\T\\tcc.exe' } }, 'C:\\w\\Main.C', [
       ['startInteractiveProcess', 'C:\\T\\tcc.exe', ['-run', 'C:\\w\\Main.C'], 'C:\\w\\Main.C'],
     ]],
     ['C on Windows without TCC: an .exe beside the source', { platform: 'win32', tools: { gcc: 'C:\\mingw\\gcc.exe' } }, 'C:\\w\\main.c', [
-      ['compileAndStart', { cmd: 'C:\\mingw\\gcc.exe', args: ['C:\\w\\main.c', '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', 'C:\\w\\main.exe'] }, { cmd: 'C:\\w\\main.exe', args: [] }, 'C:\\w\\main.c', 'if (x) { y(); }'],
+      ['compileAndStart', { cmd: 'C:\\mingw\\gcc.exe', args: ['C:\\w\\main.c', '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', 'C:\\w\\main.exe', '-lm'] }, { cmd: 'C:\\w\\main.exe', args: [] }, 'C:\\w\\main.c', 'if (x) { y(); }'],
     ]],
     ['C++, compiled into the private folder the main process names its program in', { tools: { gpp: '/usr/bin/g++' } }, '/w/a.cc', [
       ['compileAndStart', { tool: 'gpp', flags: ['-finput-charset=UTF-8', '-fexec-charset=UTF-8'], into: 'private' }, { built: true, args: [] }, '/w/a.cc', 'if (x) { y(); }'],
@@ -154,7 +154,7 @@ describe('what a run asks before it starts', () => {
   });
 
   it.each([
-    ['C', '/w/a.c', { tool: 'gcc', args: ['/w/a.c', '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', '/w/a.out'] }, { cmd: '/w/a.out', args: [] }],
+    ['C', '/w/a.c', { tool: 'gcc', args: ['/w/a.c', '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', '/w/a.out', '-lm'] }, { cmd: '/w/a.out', args: [] }],
     ['Java', '/w/A.java', { tool: 'javac', args: ['-encoding', 'UTF-8', '/w/A.java'] }, { tool: 'java', args: ['-Dfile.encoding=UTF-8', '-cp', '/w', 'A'] }],
     ['C++, from its first run and on any platform', '/w/a.cpp', { tool: 'gpp', flags: ['-finput-charset=UTF-8', '-fexec-charset=UTF-8'], into: 'private' }, { built: true, args: [] }],
   ])('after the first run, a %s run on Linux waits only for the research agent: the main process finds its compiler', async (_name, filePath, compile, start) => {

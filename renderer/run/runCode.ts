@@ -358,7 +358,9 @@ export const runOperations = operations({
         return this._startInteractive(plan, tools.tcc, ['-run', filePath], hook);
       }
       const exe = filePath.replace(/\.c$/i, exeExt);
-      const compile = program('gcc', [filePath, '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', exe]);
+      // The maths library comes last, after the program that calls it: on Linux it is not linked
+      // unless named, and a program calling sqrt or pow would not build.
+      const compile = program('gcc', [filePath, '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', exe, '-lm']);
       return this._compileAndStart(plan, compile, { cmd: exe, args: [] }, fileName, (result) => result.stderr, hook);
     }
     if (ext === 'cpp' || ext === 'cc') {

@@ -39,6 +39,7 @@ describe('the Run command', () => {
 
   it.each([
     ['hello.c', ['[Compiling hello.c...]', '[Compilation successful]', '[Running hello.c...]', 'Hello from C, total 10']],
+    ['roots.c', ['[Compiling roots.c...]', '[Compilation successful]', '[Running roots.c...]', 'Roots from C, 1.41 2.83']],
     ['hello.cpp', ['[Compiling hello.cpp...]', '[Compilation successful]', 'Hello from C++, total 10']],
     ['Hello.java', ['[Compiling Hello.java...]', '[Compilation successful]', '[Running Hello.java...]', 'Hello from Java, total 10']],
     ['hello.py', ['[Running hello.py...]', 'Hello from Python, total 10']],
