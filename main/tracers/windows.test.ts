@@ -98,7 +98,7 @@ describe('on Windows', () => {
     expect(answer).toEqual({ success: true, data: { steps: [{ event: 'line', line: 0 }] } });
     const program = 'C:\\Users\\Ada\\AppData\\Local\\Temp\\tarvo-trace-x\\c-1\\tarvo_out.exe';
     expect(started.map(({ command, args }) => [command, ...args])).toEqual([
-      [TOOLS.gcc, '-g', '-O0', 'C:\\Users\\Ada\\code\\fact.c', '-o', program],
+      [TOOLS.gcc, '-g', '-O0', 'C:\\Users\\Ada\\code\\fact.c', '-o', program, '-lm'],
       [TOOLS.python, 'C:\\Tarvo\\resources\\tracers\\tarvo_c_tracer.py', 'C:\\Users\\Ada\\code\\fact.c', program, 'C:\\Tarvo\\resources\\tools\\mingw64\\bin\\gdb.exe'],
     ]);
     for (const { options } of started) {
