@@ -97,6 +97,28 @@ describe('the Run command', () => {
     expect(existsSync(file('query.db'))).toBe(true);
   });
 
+  it('runs a SQL script once when it is run again after its terminal was closed while it still ran', async () => {
+    const page = program.page;
+    const script = file('fill.sql');
+    writeFileSync(
+      script,
+      'DROP TABLE IF EXISTS n;\nCREATE TABLE n(x INTEGER);\nWITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 5000000) INSERT INTO n SELECT x FROM c;\nSELECT count(*) AS filled FROM n;\n',
+    );
+    await openProgram(page, script);
+    // Not waited for: the script is still filling its table when its terminal is closed.
+    await page.evaluate(() => void window.app!.runCode());
+    await waitForTerminalText(page, '[Executing fill.sql...]', 'fill.sql');
+    const row = page.locator('.terminal-sidebar-item', { hasText: 'fill.sql' });
+    await row.hover();
+    await row.locator('.terminal-item-delete').click();
+    await page.waitForFunction(() => !window.app!.terminals.some((entry) => entry.name === 'fill.sql'));
+    await runFile(page, script);
+    // The earlier run's rows, or its lock on the file, would show here.
+    const text = await waitForTerminalText(page, /\[Completed\]|error/i, 'fill.sql');
+    expect(text).not.toMatch(/error|locked/i);
+    expect(text).toMatch(/filled\s*\n-+\s*\n\s*5000000\b/);
+  });
+
   it('refuses a TypeScript file', async () => {
     await runFile(program.page, file('notes.ts'));
     await waitForTerminalText(program.page, 'Unsupported file type: .ts', 'notes.ts');
