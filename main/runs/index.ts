@@ -113,39 +113,43 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
   };
 
   /**
-   * The student's scripts running under the machine's node, by command line and file. A script
-   * runs to its end with no terminal process to stop, so a server it starts would hold its port
-   * for the whole time limit: a new run of the same script ends the earlier one first.
+   * The student's scripts that run to their end with no terminal process to stop, by command line
+   * and file: a new run of the same script ends the earlier one first. A node script's server
+   * would hold its port for the whole time limit; a SQL script goes on after its terminal was
+   * closed, and holds its database locked meanwhile, so the script run again found every statement
+   * refused with "database is locked".
    */
   const scriptRuns = new Map<string, { stop: AbortController; done: Promise<unknown> }>();
-  const nodeScriptKey = (command: string, args: string[], filePath: unknown) =>
-    command === 'node' && typeof filePath === 'string' && filePath !== '' ? JSON.stringify([command, args, filePath]) : null;
+  const scriptKey = (command: string, args: string[], filePath: unknown) => (typeof filePath === 'string' && filePath !== '' ? JSON.stringify([command, args, filePath]) : null);
+  const afterEarlierRun = async (key: string, run: (signal: AbortSignal) => Promise<CommandResult>): Promise<CommandResult> => {
+    const earlier = scriptRuns.get(key);
+    const stop = new AbortController();
+    const entry = {
+      stop,
+      done: (async (): Promise<CommandResult> => {
+        if (earlier) {
+          earlier.stop.abort();
+          await earlier.done.catch(() => undefined);
+        }
+        // Run again while it waited for the earlier one: it never starts.
+        if (stop.signal.aborted) return { code: null, stdout: '', stderr: '' };
+        return run(stop.signal);
+      })(),
+    };
+    scriptRuns.set(key, entry);
+    try {
+      return await entry.done;
+    } finally {
+      if (scriptRuns.get(key) === entry) scriptRuns.delete(key);
+    }
+  };
 
   registry.handle('runCommand', async (cmd, args, filePath, limits) => {
     try {
       const run = commandLineFrom(cmd, args);
-      const key = nodeScriptKey(run.command, run.args, filePath);
+      const key = run.command === 'node' ? scriptKey(run.command, run.args, filePath) : null;
       if (key === null) return await runCommand(runner, run.command, run.args, filePath, limitsFrom(limits));
-      const earlier = scriptRuns.get(key);
-      const stop = new AbortController();
-      const entry = {
-        stop,
-        done: (async (): Promise<CommandResult> => {
-          if (earlier) {
-            earlier.stop.abort();
-            await earlier.done.catch(() => undefined);
-          }
-          // Run again while it waited for the earlier one: it never starts.
-          if (stop.signal.aborted) return { code: null, stdout: '', stderr: '' };
-          return runCommand(runner, run.command, run.args, filePath, limitsFrom(limits), stop.signal);
-        })(),
-      };
-      scriptRuns.set(key, entry);
-      try {
-        return await entry.done;
-      } finally {
-        if (scriptRuns.get(key) === entry) scriptRuns.delete(key);
-      }
+      return await afterEarlierRun(key, (signal) => runCommand(runner, run.command, run.args, filePath, limitsFrom(limits), signal));
     } catch (err) {
       return failedRun(err);
     }
@@ -162,7 +166,10 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
     try {
       if (typeof request?.cmd !== 'string' || typeof request.sqlFile !== 'string') throw new Error('A SQL run needs the shell and the script.');
       const run = commandLineFrom(request.cmd, request.args);
-      return await runSqlStream(runner, { cmd: run.command, args: run.args, sqlFile: request.sqlFile });
+      const sql = { cmd: run.command, args: run.args, sqlFile: request.sqlFile };
+      const key = scriptKey(run.command, run.args, request.sqlFile);
+      if (key === null) return await runSqlStream(runner, sql);
+      return await afterEarlierRun(key, (signal) => runSqlStream(runner, sql, signal));
     } catch (err) {
       return failedRun(err);
     }

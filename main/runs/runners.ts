@@ -300,7 +300,8 @@ export function runCommandWithInput(
 
 const DATABASE_ENDING = /\.(db|sqlite|sqlite3)$/i;
 
-export async function runSqlStream(ctx: RunnerContext, request: { cmd: string; args?: string[]; sqlFile: string }): Promise<CommandResult> {
+/** Runs a SQL script through the shell; `signal` ends it before its end (a newer run of the same script). */
+export async function runSqlStream(ctx: RunnerContext, request: { cmd: string; args?: string[]; sqlFile: string }, signal?: AbortSignal): Promise<CommandResult> {
   const args = request.args ?? [];
   const shellRun: RunPlan = {
     command: request.cmd,
@@ -321,7 +322,7 @@ export async function runSqlStream(ctx: RunnerContext, request: { cmd: string; a
   }
   let result: CommandResult;
   try {
-    result = await collect(ctx, { ...shellRun, inputFile: script });
+    result = await collect(ctx, { ...shellRun, inputFile: script, signal });
   } finally {
     await script.close().catch(() => {});
   }

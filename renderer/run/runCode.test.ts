@@ -198,6 +198,25 @@ describe('what a run asks before it starts', () => {
   });
 
   it.each([
+    ['Python', '/w/a.py', 'startInteractiveProcess'],
+    ['JavaScript', '/w/a.js', 'runCommand'],
+    ['SQL', '/w/a.sql', 'runSQLStream'],
+  ])('saves the %s file it runs, not the tab chosen while the first run of the page sets up its terminal', async (_name, filePath, starts) => {
+    const { app, calls, open } = runFixture();
+    open('/w/other.py', 'print("other")');
+    open(filePath, 'the edited text');
+    const saved: Array<[unknown, unknown]> = [];
+    app.saveCurrentFile = async () => (saved.push([(app.tabs[app.activeTabIndex] as { filePath?: string }).filePath, 'the active tab']), true);
+    (app as Record<string, unknown>)._saveTab = async (tab: { filePath: string }, text: string) => (saved.push([tab.filePath, text]), true);
+    // No terminal yet: the run waits for the terminal area before it saves.
+    const run = app.runCode();
+    open('/w/other.py');
+    await run;
+    expect(saved).toEqual([[filePath, 'the edited text']]);
+    expect(calls.find((call) => call[0] === starts)).toContain(filePath);
+  });
+
+  it.each([
     ['a Python file', '/w/a.py', {}, ['finishInteractive']],
     ['a JavaScript file', '/w/a.js', {}, []],
     ['an SQL file', '/w/a.sql', {}, []],

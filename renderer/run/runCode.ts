@@ -121,7 +121,10 @@ export const runOperations = operations({
     let saving: Promise<unknown> | undefined;
     const save = () => {
       if (saving) return saving;
-      saving = callIfPresent(this, 'saveCurrentFile', Promise.resolve());
+      // The first run of the page waits for the terminal area first: a tab chosen meanwhile is not
+      // the one that runs, whose text is saved then.
+      const stillShown = this.tabs[this.activeTabIndex] === tab;
+      saving = stillShown ? callIfPresent(this, 'saveCurrentFile', Promise.resolve()) : callIfPresent(this, '_saveTab', Promise.resolve(false), tab, code);
       // Failures of the save are met below, once the run's terminal is taken.
       saving.catch(() => {});
       return saving;

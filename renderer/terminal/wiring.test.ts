@@ -79,6 +79,44 @@ describe('program output and its capture', () => {
     expect((app._fileProgramOutputs.get('/w/a.py') as { text: string }).text).toBe('mine');
   });
 
+  it('gives a process id the system hands out again to the new program alone, not to the terminal whose program had it and ended', async () => {
+    const finished: number[] = [];
+    const typed: Array<[number, string]> = [];
+    const { app, send, screen, drawn } = wiredFixture('', {
+      finishInteractive: async (pid: number) => (finished.push(pid), { output: '' }),
+      sendInteractiveInput: (pid: number, data: string) => void typed.push([pid, data]),
+    });
+    await app.setupOutput();
+    app._activeRunFilePath = '/w/a.py';
+    app._activeRunFileName = 'a.py';
+    app._startCapturedInteractiveRun(4242);
+    send('from a\r\n', 4242);
+    send(COMPLETION_NOTICE, 4242);
+    // a.py ended and was not saved; the system gives its id to b.py's program, whose first line
+    // comes before its start is answered.
+    const a = app.terminals[0];
+    const b = app.createTerminal({ name: 'b.py', fileName: 'b.py', filePath: '/w/b.py' })!;
+    app._programStartBegun();
+    send('first of b\r\n', 4242);
+    app._activeRunFilePath = '/w/b.py';
+    app._activeRunFileName = 'b.py';
+    app._startCapturedInteractiveRun(4242, null, b);
+    app._programStartEnded(4242);
+    send('more of b\r\n', 4242);
+    await drawn();
+    expect(screen(1)).toMatch(/first of b[\s\S]*more of b/);
+    expect(screen(0)).not.toContain('of b');
+    // What is typed into a.py's terminal, and its save, reach no program: b.py's keeps running.
+    a.term!.input('x', true);
+    await app._finishTerminalCapture(a);
+    expect(typed).toEqual([]);
+    expect(finished).toEqual([]);
+    expect((app._fileProgramOutputs.get('/w/a.py') as { text: string }).text).toBe('from a');
+    expect(b.pid).toBe(4242);
+    b.term!.input('y', true);
+    expect(typed).toEqual([[4242, 'y']]);
+  });
+
   it('past the display backlog skips program text with a note at once, and never skips how the run ends nor the last lines before it', async () => {
     // As the main process does: the stop notice goes out before the finish is answered.
     let stopNotice = () => {};

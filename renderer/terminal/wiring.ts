@@ -25,6 +25,14 @@ const EARLY_OUTPUT_MAX_CHARS = 1 << 20;
 /** The entries whose capture is being saved: the entry keeps its program until the main process answers. */
 const finishing = new WeakSet<TerminalEntry>();
 
+/**
+ * The process id whose end each terminal has shown. Nothing of a program comes after its end, so
+ * later text under that id is a new program's: the system hands ids out again (after some
+ * thousands of starts, 32768 ids on many machines), while the ended run's terminal keeps its id
+ * until its capture is saved.
+ */
+const endedPrograms = new WeakMap<TerminalEntry, number>();
+
 function holdEarlyOutput(app: { _earlyProgramOutput?: Array<{ pid: number; text: string }> }, pid: number, text: string): void {
   const held = (app._earlyProgramOutput ??= []);
   if (held.reduce((sum, chunk) => sum + chunk.text.length, 0) + text.length > EARLY_OUTPUT_MAX_CHARS) return;
@@ -80,7 +88,7 @@ export const terminalWiringOperations = operations({
     const fromProgram = id !== undefined && id !== null;
     // A program no terminal holds any more (its terminal closed, its capture saved, the file run
     // again) has nowhere to go: its late lines would land in the middle of another file's run.
-    const target = fromProgram ? this.terminals.find((entry) => entry.pid === Number(id)) : this.getActiveTerminal();
+    const target = fromProgram ? this.terminals.find((entry) => entry.pid === Number(id) && endedPrograms.get(entry) !== entry.pid) : this.getActiveTerminal();
     if (!target) {
       // A program's first lines can come before the answer that names its process to the page:
       // while a start waits for that answer, they are held for it (_releaseEarlyOutput).
@@ -89,6 +97,7 @@ export const terminalWiringOperations = operations({
     }
     // How a run ended is the terminal's own line, not the program's output: shown, never captured.
     const runEnd = fromProgram && isRunEndNotice(text);
+    if (runEnd) endedPrograms.set(target, Number(id));
     let cutNow = false;
     if (target.isCapturing && !runEnd) {
       const wasCut = target.captureCut;
@@ -177,7 +186,11 @@ export const terminalWiringOperations = operations({
 
   _beginProgramCapture(pid: number, options: { onSaved?: ((output: string) => void) | null } = {}, target?: TerminalEntry): void {
     const entry = target ?? this.getActiveTerminal();
+    // A terminal still holding this id had a program that has ended, or the system would not have
+    // handed the id out again: its keys and its save must not reach the new program.
+    for (const other of this.terminals) if (other !== entry && other.pid === pid) other.pid = null;
     if (entry) {
+      endedPrograms.delete(entry);
       entry.pid = pid;
       entry.isCapturing = true;
       entry.onSaved = options.onSaved ?? null;

@@ -11,6 +11,7 @@ import { configFor, REPLIES } from '../fakes/servers.js';
 import { runServices } from '../../main/runs/index.js';
 import { OUTPUT_CUT_NOTICE } from '../../main/runs/output.js';
 import { CAPTURE_CUT_NOTICE } from '../../renderer/run/capture.js';
+import { startProgram, typeUnsaved, type RunningProgram } from '../harness.js';
 import { openProgram, programsFolder, runFile, saveOutput, showWorkspace, terminalText, waitForTerminalText } from './runSupport.js';
 
 describe('the Run command', () => {
@@ -96,6 +97,28 @@ describe('the Run command', () => {
     expect(text).toMatch(/bird\s+2/);
     expect(text).toContain(`Database: ${file('query.db')}`);
     expect(existsSync(file('query.db'))).toBe(true);
+  });
+
+  it('runs a SQL script once when it is run again after its terminal was closed while it still ran', async () => {
+    const page = program.page;
+    const script = file('fill.sql');
+    writeFileSync(
+      script,
+      'DROP TABLE IF EXISTS n;\nCREATE TABLE n(x INTEGER);\nWITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 5000000) INSERT INTO n SELECT x FROM c;\nSELECT count(*) AS filled FROM n;\n',
+    );
+    await openProgram(page, script);
+    // Not waited for: the script is still filling its table when its terminal is closed.
+    await page.evaluate(() => void window.app!.runCode());
+    await waitForTerminalText(page, '[Executing fill.sql...]', 'fill.sql');
+    const row = page.locator('.terminal-sidebar-item', { hasText: 'fill.sql' });
+    await row.hover();
+    await row.locator('.terminal-item-delete').click();
+    await page.waitForFunction(() => !window.app!.terminals.some((entry) => entry.name === 'fill.sql'));
+    await runFile(page, script);
+    // The earlier run's rows, or its lock on the file, would show here.
+    const text = await waitForTerminalText(page, /\[Completed\]|error/i, 'fill.sql');
+    expect(text).not.toMatch(/error|locked/i);
+    expect(text).toMatch(/filled\s*\n-+\s*\n\s*5000000\b/);
   });
 
   it('refuses a TypeScript file', async () => {
@@ -337,5 +360,39 @@ describe('the Run command', () => {
     await page.screenshot({ path: path.join(folder, '..', 'tarvo-run-terminal.png') });
     await page.click('#terminal-maximize');
     expect(await terminalText(page, 'hello.c')).toMatch(/\[Compiling hello\.c\.\.\.\][\s\S]*Hello from C, total 10/);
+  });
+});
+
+describe('the first Run of a window', () => {
+  let program: RunningProgram;
+  let folder: string;
+
+  beforeAll(async () => {
+    folder = programsFolder();
+    program = await startProgram();
+    await program.page.waitForFunction(() => window.app !== undefined);
+    await showWorkspace(program.page);
+  });
+
+  afterAll(async () => {
+    await program?.stop();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it('runs the edited text of its file when another tab is chosen while it sets up the terminal', async () => {
+    const page = program.page;
+    await openProgram(page, path.join(folder, 'hello.py'));
+    await openProgram(page, path.join(folder, 'renamed.py'));
+    await typeUnsaved(page, 'renamed.py', '\nprint("edited before the run")');
+    expect(await page.evaluate(() => window.app!.terminals.length)).toBe(0);
+    await page.evaluate(async () => {
+      const app = window.app! as unknown as { runCode(): Promise<void>; switchTab(index: number): void; tabs: Array<{ name: string }> };
+      const run = app.runCode();
+      app.switchTab(app.tabs.findIndex((tab) => tab.name === 'hello.py'));
+      await run;
+    });
+    const text = await waitForTerminalText(page, '[Completed]', 'renamed.py');
+    expect(text).toContain('edited before the run');
+    expect(readFileSync(path.join(folder, 'renamed.py'), 'utf8')).toContain('edited before the run');
   });
 });
