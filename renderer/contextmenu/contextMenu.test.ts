@@ -627,6 +627,35 @@ describe('drawing the tree again after a change', () => {
     await page.advance(0);
     expect(page.app.sidebarFiles.map((file) => file.name)).toEqual(['a.py', 'index.js', 'made-outside.js']);
   });
+
+  it('keeps a rename begun while the whole tree is read, when what changed besides is only in the shadow-copy folder', async () => {
+    const { page, memory, release } = await heldWholeTree();
+    // As the main process does: each file has its shadow copy beside it, which the Explorer never shows.
+    memory.files.set(at('lab/.tarvo/a.py.tarvo'), '');
+    page.app.loadFolderToSidebar(memory.tree(WORKSPACE));
+    const create = page.app.bridge.createFileInFolder!;
+    Object.assign(page.app.bridge, {
+      createFileInFolder: async (request: { folderPath: string; fileName: string }) => {
+        memory.files.set(`${request.folderPath}/.tarvo/${request.fileName}.tarvo`, '');
+        return create(request);
+      },
+    });
+    page.app._expandSidebarFolder(at('lab'));
+    page.app.createInlineInput(at('lab'), 'file', page.app._getSidebarFolderChildren(at('lab')), { extension: 'py' });
+    await page.advance(0);
+    field(page).value = 'b';
+    key(page, field(page), 'Enter');
+    await page.advance(0);
+    await page.advance(0);
+    expect(page.app.tabs.map((tab) => tab.name)).toEqual(['b.py']);
+    row(page, 'old.txt').dispatchEvent(new page.window.MouseEvent('dblclick', { bubbles: true }));
+    field(page).value = 'notes';
+    release();
+    await page.advance(0);
+    expect(field(page)?.value).toBe('notes');
+    expect(page.document.activeElement).toBe(field(page));
+    expect(row(page, 'b.py')).not.toBeNull();
+  });
 });
 
 describe('the New File menu and command', () => {
