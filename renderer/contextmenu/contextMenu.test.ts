@@ -185,6 +185,26 @@ describe('the row menu', () => {
       expect(focused(page)).toBe(next);
     });
 
+    it('on the next file still once the whole tree, which lost the shadow copy as well, has been read again', async () => {
+      const shadow = (name: string) => at(`.tarvo/${name}.tarvo`);
+      const page = await explorer({ [at('a.py')]: '', [at('b.py')]: '', [shadow('a.py')]: '', [shadow('b.py')]: '' });
+      const remove = page.app.bridge.deleteFile!;
+      // As the main process does: the shadow copy goes with its file.
+      Object.assign(page.app.bridge, { deleteFile: async (file: string) => (page.files.files.delete(shadow(file.slice(WORKSPACE.length + 1))), remove(file)) });
+      // The whole tree comes after the keyboard has been put on the next row, as in a large workspace.
+      let release!: () => void;
+      const answered = new Promise<void>((resolve) => (release = resolve));
+      Object.assign(page.app.bridge, { getFolderTree: async (folder: string) => (await answered, page.files.tree(folder)) });
+      rightClick(page, row(page, 'a.py'));
+      page.document.getElementById('deleteFile')!.click();
+      await page.advance(0);
+      expect(focused(page)).toBe('b.py');
+      release();
+      await page.advance(0);
+      expect(row(page, 'a.py')).toBeNull();
+      expect(focused(page)).toBe('b.py');
+    });
+
     it('on the row itself when the delete failed, and nowhere new when the student went on meanwhile', async () => {
       let answer!: (removed: boolean) => void;
       const page = await explorer({ [at('a.py')]: '', [at('b.py')]: '' }, { deleteFile: () => new Promise<boolean>((resolve) => (answer = resolve)) });
