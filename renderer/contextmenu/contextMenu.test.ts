@@ -245,6 +245,42 @@ describe('the row menu', () => {
   });
 });
 
+describe('a name typed with an input method (Japanese, Chinese, Korean)', () => {
+  const composing = (page: WorkspaceFixture, input: HTMLElement, name: string) =>
+    input.dispatchEvent(new page.window.KeyboardEvent('keydown', { key: name, isComposing: true, bubbles: true, cancelable: true }));
+  const fields: Array<[string, (page: WorkspaceFixture) => void, string, string, string]> = [
+    ['a new file', (page) => page.app.createInlineInput(WORKSPACE, 'file', page.app._getSidebarFolderChildren(WORKSPACE), { extension: 'py' }), 'ほうこく', '報告', 'createFileInFolder'],
+    ['a new folder', (page) => page.app.createInlineInput(WORKSPACE, 'folder', page.app._getSidebarFolderChildren(WORKSPACE)), 'ほうこく', '報告', 'createFolderInFolder'],
+    [
+      'a rename from the menu',
+      (page) => {
+        rightClick(page, row(page, 'a.py'));
+        page.document.getElementById('renameFile')!.click();
+      },
+      'ほうこく.py',
+      '報告.py',
+      'renameFileOrFolder',
+    ],
+    ['a rename by double-click', (page) => row(page, 'a.py').dispatchEvent(new page.window.MouseEvent('dblclick', { bubbles: true })), 'ほうこく.py', '報告.py', 'renameFileOrFolder'],
+  ];
+
+  it.each(fields)('in %s: Enter and Escape are the conversion\'s while it is composed, and the written name is taken', async (_label, open, halfWritten, written, member) => {
+    const page = await explorer({ [at('a.py')]: '' });
+    open(page);
+    await page.advance(0);
+    field(page).value = halfWritten;
+    // Enter takes the conversion, Escape drops it: the field is not theirs until the name is written.
+    for (const pressed of ['Enter', 'Escape']) composing(page, field(page), pressed);
+    await page.advance(0);
+    expect(field(page)?.value).toBe(halfWritten);
+    expect(calls(page, member)).toEqual([]);
+    field(page).value = written;
+    key(page, field(page), 'Enter');
+    await page.advance(0);
+    expect(page.files.exists(at(member === 'createFileInFolder' ? '報告.py' : written))).toBe(true);
+  });
+});
+
 describe('renaming from the menu', () => {
   async function rename(typed: string, files: Record<string, string> = {}) {
     const page = await explorer({ [at('a.py')]: 'x', ...files });
