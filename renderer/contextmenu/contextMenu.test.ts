@@ -185,6 +185,26 @@ describe('the row menu', () => {
       expect(focused(page)).toBe(next);
     });
 
+    it('on the next file still once the whole tree, which lost the shadow copy as well, has been read again', async () => {
+      const shadow = (name: string) => at(`.tarvo/${name}.tarvo`);
+      const page = await explorer({ [at('a.py')]: '', [at('b.py')]: '', [shadow('a.py')]: '', [shadow('b.py')]: '' });
+      const remove = page.app.bridge.deleteFile!;
+      // As the main process does: the shadow copy goes with its file.
+      Object.assign(page.app.bridge, { deleteFile: async (file: string) => (page.files.files.delete(shadow(file.slice(WORKSPACE.length + 1))), remove(file)) });
+      // The whole tree comes after the keyboard has been put on the next row, as in a large workspace.
+      let release!: () => void;
+      const answered = new Promise<void>((resolve) => (release = resolve));
+      Object.assign(page.app.bridge, { getFolderTree: async (folder: string) => (await answered, page.files.tree(folder)) });
+      rightClick(page, row(page, 'a.py'));
+      page.document.getElementById('deleteFile')!.click();
+      await page.advance(0);
+      expect(focused(page)).toBe('b.py');
+      release();
+      await page.advance(0);
+      expect(row(page, 'a.py')).toBeNull();
+      expect(focused(page)).toBe('b.py');
+    });
+
     it('on the row itself when the delete failed, and nowhere new when the student went on meanwhile', async () => {
       let answer!: (removed: boolean) => void;
       const page = await explorer({ [at('a.py')]: '', [at('b.py')]: '' }, { deleteFile: () => new Promise<boolean>((resolve) => (answer = resolve)) });
@@ -222,6 +242,42 @@ describe('the row menu', () => {
     await page.advance(0);
     expect(page.toasts).toEqual([told]);
     expect(menuShown(page)).toBe(false);
+  });
+});
+
+describe('a name typed with an input method (Japanese, Chinese, Korean)', () => {
+  const composing = (page: WorkspaceFixture, input: HTMLElement, name: string) =>
+    input.dispatchEvent(new page.window.KeyboardEvent('keydown', { key: name, isComposing: true, bubbles: true, cancelable: true }));
+  const fields: Array<[string, (page: WorkspaceFixture) => void, string, string, string]> = [
+    ['a new file', (page) => page.app.createInlineInput(WORKSPACE, 'file', page.app._getSidebarFolderChildren(WORKSPACE), { extension: 'py' }), 'ほうこく', '報告', 'createFileInFolder'],
+    ['a new folder', (page) => page.app.createInlineInput(WORKSPACE, 'folder', page.app._getSidebarFolderChildren(WORKSPACE)), 'ほうこく', '報告', 'createFolderInFolder'],
+    [
+      'a rename from the menu',
+      (page) => {
+        rightClick(page, row(page, 'a.py'));
+        page.document.getElementById('renameFile')!.click();
+      },
+      'ほうこく.py',
+      '報告.py',
+      'renameFileOrFolder',
+    ],
+    ['a rename by double-click', (page) => row(page, 'a.py').dispatchEvent(new page.window.MouseEvent('dblclick', { bubbles: true })), 'ほうこく.py', '報告.py', 'renameFileOrFolder'],
+  ];
+
+  it.each(fields)('in %s: Enter and Escape are the conversion\'s while it is composed, and the written name is taken', async (_label, open, halfWritten, written, member) => {
+    const page = await explorer({ [at('a.py')]: '' });
+    open(page);
+    await page.advance(0);
+    field(page).value = halfWritten;
+    // Enter takes the conversion, Escape drops it: the field is not theirs until the name is written.
+    for (const pressed of ['Enter', 'Escape']) composing(page, field(page), pressed);
+    await page.advance(0);
+    expect(field(page)?.value).toBe(halfWritten);
+    expect(calls(page, member)).toEqual([]);
+    field(page).value = written;
+    key(page, field(page), 'Enter');
+    await page.advance(0);
+    expect(page.files.exists(at(member === 'createFileInFolder' ? '報告.py' : written))).toBe(true);
   });
 });
 
@@ -626,6 +682,35 @@ describe('drawing the tree again after a change', () => {
     release();
     await page.advance(0);
     expect(page.app.sidebarFiles.map((file) => file.name)).toEqual(['a.py', 'index.js', 'made-outside.js']);
+  });
+
+  it('keeps a rename begun while the whole tree is read, when what changed besides is only in the shadow-copy folder', async () => {
+    const { page, memory, release } = await heldWholeTree();
+    // As the main process does: each file has its shadow copy beside it, which the Explorer never shows.
+    memory.files.set(at('lab/.tarvo/a.py.tarvo'), '');
+    page.app.loadFolderToSidebar(memory.tree(WORKSPACE));
+    const create = page.app.bridge.createFileInFolder!;
+    Object.assign(page.app.bridge, {
+      createFileInFolder: async (request: { folderPath: string; fileName: string }) => {
+        memory.files.set(`${request.folderPath}/.tarvo/${request.fileName}.tarvo`, '');
+        return create(request);
+      },
+    });
+    page.app._expandSidebarFolder(at('lab'));
+    page.app.createInlineInput(at('lab'), 'file', page.app._getSidebarFolderChildren(at('lab')), { extension: 'py' });
+    await page.advance(0);
+    field(page).value = 'b';
+    key(page, field(page), 'Enter');
+    await page.advance(0);
+    await page.advance(0);
+    expect(page.app.tabs.map((tab) => tab.name)).toEqual(['b.py']);
+    row(page, 'old.txt').dispatchEvent(new page.window.MouseEvent('dblclick', { bubbles: true }));
+    field(page).value = 'notes';
+    release();
+    await page.advance(0);
+    expect(field(page)?.value).toBe('notes');
+    expect(page.document.activeElement).toBe(field(page));
+    expect(row(page, 'b.py')).not.toBeNull();
   });
 });
 

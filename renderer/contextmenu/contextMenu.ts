@@ -71,6 +71,12 @@ function drawnRow(explorer: HTMLElement, place: RowPlace): HTMLElement | null {
   return [...rows].find((row) => (place.folder ? row.dataset.folderPath : row.dataset.path) === place.path) ?? null;
 }
 
+/**
+ * A key of a name being composed with an input method (Japanese, Chinese, Korean): its Enter takes
+ * the conversion and its Escape drops it, so neither ends the field with the half-written name.
+ */
+const isComposingKey = (event: KeyboardEvent) => event.isComposing || event.keyCode === 229;
+
 /** A name that is not one entry of its folder: it holds a separator or climbs out with "..". */
 const notAnEntryName = (name: string) => /[\\/]/.test(name) || name === '..';
 
@@ -439,6 +445,7 @@ export const contextMenuOperations = operations({
     const onlySuffix = () => input.value.trim() === '' || input.value.trim() === suffix;
     let busy = false;
     input.addEventListener('keydown', async (event) => {
+      if (isComposingKey(event)) return;
       if (event.key === 'Escape') {
         event.preventDefault();
         row.remove();
@@ -711,6 +718,7 @@ export const contextMenuOperations = operations({
   _wireField(input: HTMLInputElement, handlers: { commit(): void; cancel(): void }): void {
     input.addEventListener('keydown', (event) => {
       event.stopPropagation();
+      if (isComposingKey(event)) return;
       if (event.key === 'Enter') {
         event.preventDefault();
         handlers.commit();

@@ -1,6 +1,8 @@
 // The folder tree the Explorer draws, as the main process reads it, and the path comparisons the
 // Explorer and its context menu share.
 
+import { isTarvoFolder } from '../tabs/protection.js';
+
 export interface FolderTreeNode {
   name: string;
   path: string;
@@ -116,12 +118,16 @@ export async function withFolderListing(
   return replace(tree, 0);
 }
 
-/** Whether two trees name the same entries in the same order. */
+/**
+ * Whether two trees draw the same Explorer: the same entries in the same order. What a protected
+ * app folder holds is never drawn, and it changes with every save (the shadow copies), so it is
+ * not compared.
+ */
 export function sameTree(a: FolderTree, b: FolderTree): boolean {
   if (a.length !== b.length) return false;
   return a.every((node, index) => {
     const other = b[index]!;
     if (node.name !== other.name || node.path !== other.path || node.type !== other.type) return false;
-    return node.type !== 'folder' || sameTree(node.children ?? [], other.children ?? []);
+    return node.type !== 'folder' || isTarvoFolder(node.path) || sameTree(node.children ?? [], other.children ?? []);
   });
 }

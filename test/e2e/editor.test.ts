@@ -173,6 +173,31 @@ describe('the editor workspace', () => {
     expect(readFileSync(path.join(workspace, 'notes.py'), 'utf8')).toBe('');
   });
 
+  it('leaves the Enter that takes an input method\'s conversion to it, so a name goes on being typed after it', async () => {
+    await page().evaluate(() => window.app!.openDefaultWorkspaceInSidebar());
+    const before = readdirSync(workspace);
+    await page().click('#sidebarTopNewFile');
+    await page().click('#tarvo-new-file-menu .sidebar-new-file-item >> nth=0');
+    await page().click('#tarvo-new-file-menu .sidebar-new-file-item >> nth=0');
+    await page().waitForFunction(() => document.activeElement?.classList.contains('sidebar-inline-input'));
+    // As a Japanese input method does: the first part of the name is converted, and Enter takes it.
+    const cdp = await page().context().newCDPSession(page());
+    await cdp.send('Input.imeSetComposition', { text: '報告', selectionStart: 2, selectionEnd: 2 });
+    await page().keyboard.press('Enter');
+    await cdp.send('Input.insertText', { text: '報告' });
+    await cdp.detach();
+    await page().keyboard.type('_v2');
+    const typed = await page().evaluate(() => ({
+      fields: [...document.querySelectorAll<HTMLInputElement>('.sidebar-inline-input')].map((input) => input.value),
+      tabs: window.app!.tabs.map((tab) => tab.name),
+    }));
+    expect(typed).toEqual({ fields: ['報告_v2.py'], tabs: ['test.py'] });
+    await page().keyboard.press('Enter');
+    await page().waitForFunction(() => window.app!.tabs.some((tab) => tab.name === '報告_v2.py'));
+    expect(readdirSync(workspace).filter((name) => !before.includes(name))).toEqual(['報告_v2.py']);
+    expect(readFileSync(path.join(workspace, '報告_v2.py'), 'utf8')).toBe('');
+  });
+
   it('keeps the name field of a type double-clicked in the New File menu, over the editor the second click lands on', async () => {
     await openFile(path.join(workspace, 'test.py'));
     await page().click('#sidebarTopNewFile');
