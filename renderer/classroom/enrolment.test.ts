@@ -177,6 +177,25 @@ describe('the Join Requests dialog', () => {
     expect(p.fixture.fakes.main.requests({ path: '/get-requests' })).toHaveLength(2);
   });
 
+  it('takes away every card of a student approved, one who asked twice included', async () => {
+    const p = await page('teacher');
+    // Asked once under another spelling of the name, then again: the server keeps both requests.
+    const twice = [
+      { student_name: 'Bo Ek', student_id: 'r-1' },
+      { student_name: 'Cy Ho', student_id: 'r-2' },
+      { student_name: 'Bo  Ek', student_id: 'r-1' },
+    ];
+    p.fixture.fakes.main.on('POST', '/get-requests', REPLIES.ok({ success: true, requests: twice }));
+    await p.fixture.app.askSubjectAndViewRequests({ subject: 'OS', autoFetch: true });
+    p.$<HTMLInputElement>('#requestList input').click();
+    await p.click('#requestApproveBtn');
+    expect(p.cards()).toEqual(['Cy Ho (r-2)']);
+    expect([p.$<HTMLInputElement>('#requestSelectAll').checked, p.$<HTMLInputElement>('#requestSelectAll').indeterminate]).toEqual([false, false]);
+    p.$<HTMLInputElement>('#requestList input').click();
+    await p.click('#requestApproveBtn');
+    expect(p.listText()).toBe(ENROLMENT_TEXTS.allApproved);
+  });
+
   it('needs a checked request to approve, and a refused approval leaves the list as it was', async () => {
     const p = await page('teacher');
     await p.fixture.app.askSubjectAndViewRequests({ subject: 'OS', autoFetch: true });

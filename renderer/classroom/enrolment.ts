@@ -170,7 +170,9 @@ export const enrolmentOperations = operations({
         runOperation(this, '_loadFacultyJoinRequestAlerts');
         // A fetch pressed meanwhile has emptied the list and draws the server's list of now.
         if (listApproved !== latestFetch) return;
-        for (const box of chosen) box.closest('.join-request-card')?.remove();
+        // A student who asked twice has two cards: approved once, neither is pending any more.
+        const approvedIds = new Set(ids);
+        for (const box of boxes()) if (approvedIds.has(box.dataset.studentId ?? '')) box.closest('.join-request-card')?.remove();
         syncSelectAll();
         if (boxes().length === 0) {
           showControls(false);
