@@ -59,8 +59,8 @@ export const overlayWatchOperations = operations({
   },
 
   /**
-   * A local edit: a key or pointer press in the editor, or an edit the program makes when the
-   * student asks for it with a control beside the editor (the practice editor's Reset to starter).
+   * A local edit: a key or pointer press in the editor, or an edit the program makes itself (the
+   * practice editor's Reset to starter, the automation lock putting its text back).
    */
   _noteLocalEditorEdit(): void {
     const times = (this._overlayKeyTimes ??= []);
