@@ -206,6 +206,9 @@ export const dsaPracticeEditorOperations = operations({
       return;
     }
     const range = model.getFullModelRange?.();
+    // The student's own edit, though no key of theirs made it: exam monitoring must not put the
+    // starter down to a window of another program lying over the editor.
+    this._noteLocalEditorEdit?.();
     if (range && editor.executeEdits) {
       // A step of its own: without the stop before it, the reset would join the typing just before
       // it, and its undo would take that typing away with it.

@@ -185,7 +185,12 @@ export const editorSetupOperations = operations({
       queueMicrotask(() => {
         if (model.isDisposed()) return;
         const wasSaved = isSavedMark(model, lockedAt);
-        if (model.getValue() !== locked) restoreKeepingHistory(model, locked);
+        if (model.getValue() !== locked) {
+          // The locked text coming back is the program's own edit: exam monitoring must not put it
+          // down to a window of another program lying over the editor.
+          this._noteLocalEditorEdit?.();
+          restoreKeepingHistory(model, locked);
+        }
         lockedAt = currentMark(model);
         if (!wasSaved) return;
         markSavedAgain(model);

@@ -42,16 +42,11 @@ export const overlayWatchOperations = operations({
     if (!editor || !this.examMonitorStarted) return;
     const root = editor.getDomNode?.() ?? null;
     if (root) {
-      const noteLocalEdit = () => {
-        const times = (this._overlayKeyTimes ??= []);
-        times.push(this.clock.now());
-        if (times.length > LOCAL_EDITS_KEPT) times.splice(0, times.length - LOCAL_EDITS_KEPT);
-      };
       // Capture phase: the press is noted before the editor turns it into the change it causes.
       this._overlayKeyHandler = (event: Event) => {
-        if (isLocalEditKey(event as KeyboardEvent)) noteLocalEdit();
+        if (isLocalEditKey(event as KeyboardEvent)) this._noteLocalEditorEdit();
       };
-      this._overlayPointerHandler = () => noteLocalEdit();
+      this._overlayPointerHandler = () => this._noteLocalEditorEdit();
       root.addEventListener('keydown', this._overlayKeyHandler, true);
       root.addEventListener('pointerdown', this._overlayPointerHandler, true);
       this._overlayKeyDom = root;
@@ -61,6 +56,16 @@ export const overlayWatchOperations = operations({
     } catch {
       this._overlayEditDisposable = null;
     }
+  },
+
+  /**
+   * A local edit: a key or pointer press in the editor, or an edit the program makes itself (the
+   * practice editor's Reset to starter, the automation lock putting its text back).
+   */
+  _noteLocalEditorEdit(): void {
+    const times = (this._overlayKeyTimes ??= []);
+    times.push(this.clock.now());
+    if (times.length > LOCAL_EDITS_KEPT) times.splice(0, times.length - LOCAL_EDITS_KEPT);
   },
 
   /** Removes the watch; safe when nothing is bound. */

@@ -14,6 +14,7 @@ import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES, scriptDsaJudge } from '../fakes/servers.js';
+import { EXAM_MEANINGS } from '../../common/examLog.js';
 import { REFERENCE_SOLUTIONS } from '../fixtures/dsa/solutions.js';
 import { programsFolder, runFile, waitForTerminalText } from './runSupport.js';
 import { signInFromWelcome } from '../harness.js';
@@ -406,6 +407,31 @@ describe('the DSA practice editor in the window', () => {
     await openFromHome('two-sum');
     await chooseLanguage('cpp');
     expect(await value()).toBe(starter);
+    await chooseLanguage('python');
+  });
+
+  it('writes no overlay entry into the exam log for Reset to starter while an overlay window was seen, and still one for text that lands unaided', async () => {
+    // The regular editor was shown first, so exam monitoring runs over the practice editor too.
+    await page().waitForFunction(() => window.app!.examMonitorStarted === true);
+    await chooseLanguage('cpp');
+    await setCode(REFERENCE_SOLUTIONS['two-sum'].cpp);
+    const overlayWrites = () => page().evaluate((meaning) => window.app!.examLog.filter((entry) => entry.meaning === meaning).map((entry) => entry.detail), EXAM_MEANINGS.overlayWrite);
+    const before = (await overlayWrites()).length;
+    program.window.send('overlay-windows-detected', [{ processName: 'helper.exe', title: 'Notes' }]);
+    await page().waitForFunction(() => window.app!._activeOverlayName === 'Notes (helper)');
+    await page().click('#resetDSACode');
+    await page().waitForTimeout(300);
+    expect(await overlayWrites()).toHaveLength(before);
+    // Text put into the editor with no key, click or paste of the student's is still the overlay's.
+    await page().waitForTimeout(1300);
+    await page().evaluate(() => {
+      const editor = window.app!.dsaEditorInstance!;
+      const end = editor.getModel()!.getFullModelRange!();
+      editor.executeEdits!('elsewhere', [{ range: { startLineNumber: end.endLineNumber, startColumn: end.endColumn, endLineNumber: end.endLineNumber, endColumn: end.endColumn }, text: '// written by something else\n' }]);
+    });
+    expect((await overlayWrites()).slice(before)).toEqual(['Notes (helper)']);
+    program.window.send('overlay-windows-detected', []);
+    await page().click('#resetDSACode');
     await chooseLanguage('python');
   });
 

@@ -631,6 +631,28 @@ describe('the editor workspace', () => {
     expect(await page().locator('.tab-bar .tab.is-dirty').count()).toBe(0);
   });
 
+  it('writes no overlay entry into the exam log for the lock putting the text back while another program\'s window was seen over the window', async () => {
+    await openFile(path.join(workspace, 'test.cpp'));
+    const before = await page().evaluate(() => window.app!.editorInstance!.getValue());
+    await page().waitForFunction(() => window.app!.examMonitorStarted === true);
+    const overlayWrites = () => page().evaluate(() => window.app!.examLog.filter((entry) => entry.meaning === 'Overlay wrote into the editor').length);
+    const written = await overlayWrites();
+    sendEvent(program.window, 'overlay-windows-detected', [{ processName: 'helper.exe', title: 'Notes' }]);
+    await page().waitForFunction(() => window.app!._activeOverlayName === 'Notes (helper)');
+    sendEvent(program.window, 'automation-detected', { automation: ['xdotool'], hidingTools: [] });
+    await page().waitForFunction(() => !!window.app!._lockDisposable);
+    // The file's text reloaded into its tab (a whole new text, no insert of anyone's), then put back by the lock.
+    await page().waitForTimeout(1300);
+    await page().evaluate(() => window.app!.editorInstance!.getModel()!.setValue('int main() { reloaded(); }'));
+    await page().waitForFunction((text) => window.app!.editorInstance!.getValue() === text, before);
+    await page().waitForTimeout(200);
+    expect(await overlayWrites()).toBe(written);
+    sendEvent(program.window, 'overlay-windows-detected', []);
+    sendEvent(program.window, 'automation-clear');
+    await page().waitForFunction(() => !window.app!._lockDisposable);
+    await page().click('#ackAutomationBtn');
+  });
+
   it('sizes the terminals from an editor font size of 27', async () => {
     const sizes = await page().evaluate(() => {
       const app = window.app!;
