@@ -4,7 +4,7 @@
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { statSync } from 'node:fs';
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { readRegularFile, WHOLE_FILE } from '../files/regularFile.js';
 import { refuseIrregular } from './frameworks.js';
@@ -140,6 +140,23 @@ function requirementStamps(python: string): string | null {
   return isRegularFile(path.join(env, 'pyvenv.cfg')) ? path.join(env, '.tarvo-requirements.json') : null;
 }
 
+/**
+ * The packages of a virtual environment at their versions: the names of the install records in
+ * its package folders (`flask-3.0.3.dist-info`). The environment is the notebooks' too, so an
+ * install or uninstall there changes it without the runner's knowledge.
+ */
+async function installedPackages(python: string): Promise<string> {
+  const env = path.dirname(path.dirname(python));
+  const libs = await readdir(path.join(env, 'lib')).catch(() => [] as string[]);
+  const folders = [...libs.filter((name) => name.startsWith('python')).map((name) => path.join(env, 'lib', name, 'site-packages')), path.join(env, 'Lib', 'site-packages')];
+  const records: string[] = [];
+  for (const folder of folders) {
+    const names = await readdir(folder).catch(() => [] as string[]);
+    records.push(...names.filter((name) => /\.(dist|egg)-info$/i.test(name)));
+  }
+  return records.sort().join('\n');
+}
+
 async function readStamps(file: string | null): Promise<string[]> {
   if (!file) return [];
   try {
@@ -152,14 +169,15 @@ async function readStamps(file: string | null): Promise<string[]> {
 
 export async function installRequirements(host: RunnerHost, python: string, folder: string, reporter: Reporter): Promise<void> {
   emit(host, reporter, 'Installing API packages from requirements.txt…');
-  // pip takes a second to find that nothing is missing; a list it installed already, with no other
-  // install since (which may have changed versions), is skipped.
+  // pip takes a second to find that nothing is missing; a list it installed already is skipped
+  // while the environment still holds the same packages at the same versions as after that install.
   const stampFile = requirementStamps(python);
   const requirements = path.join(folder, 'requirements.txt');
   // pip would wait on a pipe in the list's place for good.
   await refuseIrregular(requirements);
   const list = await readRegularFile(requirements, { limit: WHOLE_FILE }).then((read) => read.bytes, () => null);
-  const stamp = list ? createHash('sha256').update(list).digest('hex') : null;
+  const stampOf = async () => (list && stampFile ? createHash('sha256').update(list).update('\0').update(await installedPackages(python)).digest('hex') : null);
+  const stamp = await stampOf();
   const stamps = await readStamps(stampFile);
   if (stamp && stamps.includes(stamp)) return;
   const child = spawnHidden(host, python, ['-m', 'pip', 'install', '-q', '-r', 'requirements.txt'], { cwd: folder });
@@ -170,7 +188,8 @@ export async function installRequirements(host: RunnerHost, python: string, fold
     if (stampFile) await rm(stampFile, { force: true }).catch(() => {});
     throw new Error('pip install failed. Check requirements.txt.');
   }
-  if (stampFile && stamp) await writeFile(stampFile, JSON.stringify([stamp])).catch(() => {});
+  const installed = await stampOf();
+  if (stampFile && installed) await writeFile(stampFile, JSON.stringify([installed])).catch(() => {});
 }
 
 export async function npmInstall(host: RunnerHost, npm: string, folder: string, reporter: Reporter): Promise<void> {

@@ -2,7 +2,7 @@
 // API, a recording script for the Python interpreter and for the build tool.
 
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, closeSync, constants, existsSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, constants, existsSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
@@ -307,6 +307,28 @@ describe('the Python launcher', () => {
     const second = lab({ 'app.py': 'import flask', 'requirements.txt': 'flask\nrequests\n' });
     for (const folder of [first, first, second, first]) expect((await runner.runApi({ projectDir: folder })).success).toBe(true);
     expect(readFileSync(pipLog, 'utf8')).toBe('pip\npip\npip\n');
+  });
+
+  // The environment is the notebooks' too: a `%pip uninstall` or `%pip install flask==2.2.5` there
+  // changes it behind the runner's back, and the unchanged list must then be installed again.
+  it.each([
+    ['a package of the list uninstalled', (site: string) => rmSync(path.join(site, 'flask-3.0.3.dist-info'), { recursive: true })],
+    ['a package of the list at another version', (site: string) => renameSync(path.join(site, 'flask-3.0.3.dist-info'), path.join(site, 'flask-2.2.5.dist-info'))],
+  ])('installs the list again when the environment changed since (%s)', async (_what, change) => {
+    const venv = lab({ 'pyvenv.cfg': 'home = /usr/bin\n', 'lib/python3.11/site-packages/flask-3.0.3.dist-info/METADATA': 'Name: Flask\n' });
+    const site = path.join(venv, 'lib', 'python3.11', 'site-packages');
+    const python = path.join(venv, 'bin', 'python');
+    mkdirSync(path.dirname(python));
+    const pipLog = path.join(venv, 'pip.log');
+    writeFileSync(python, FAKE_PYTHON);
+    chmodSync(python, 0o755);
+    const runner = makeRunner({ ensurePython: async () => python }, { ...process.env, FAKE_PIP_LOG: pipLog });
+    const project = lab({ 'app.py': 'import flask', 'requirements.txt': 'flask>=3.0.0\n' });
+    for (let run = 0; run < 2; run++) expect((await runner.runApi({ projectDir: project })).success).toBe(true);
+    expect(readFileSync(pipLog, 'utf8')).toBe('pip\n');
+    change(site);
+    expect((await runner.runApi({ projectDir: project })).success).toBe(true);
+    expect(readFileSync(pipLog, 'utf8')).toBe('pip\npip\n');
   });
 
   it('raises a failed package install to the caller', async () => {

@@ -76,6 +76,44 @@ function runtimeFixture(machine: Machine = {}) {
 const labState = (app: Record<string, any>, fields: Record<string, unknown> = {}) =>
   Object.assign(app.auditWorkspaceState, { activeLevelKey: 'level-2', activeProblemId: 'l2-notes', activeProblem: { id: 'l2-notes', title: 'Notes API', kind: 'api' }, runMode: 'api', apiRuntimeActive: true, folderPath: '/labs/notes', solPath: '/labs/notes/app.py', ...fields });
 
+const NODE_MISSING_MODULE = `node:internal/modules/cjs/loader:1210
+  throw err;
+  ^
+
+Error: Cannot find module 'cors'
+Require stack:
+- /p/server.js
+    at Module._resolveFilename (node:internal/modules/cjs/loader:1207:15)
+    at Object.<anonymous> (/p/server.js:1:14)
+    at Function.executeUserEntryPoint [as runMain] (node:internal/modules/run_main:164:12) {
+  code: 'MODULE_NOT_FOUND',
+  requireStack: [ '/p/server.js' ]
+}
+
+Node.js v20.20.2
+`;
+const NODE_SYNTAX_ERROR = `/p/server.js:1
+const x = ;
+          ^
+
+SyntaxError: Unexpected token ';'
+    at wrapSafe (node:internal/modules/cjs/loader:1464:18)
+    at node:internal/main/run_main_module:28:49
+
+Node.js v20.20.2
+`;
+const MAVEN_COMPILE_FAILURE = `[INFO] BUILD FAILURE
+[ERROR] Failed to execute goal org.apache.maven.plugins:maven-compiler-plugin:3.11.0:compile (default-compile) on project tarvo-project: Compilation failure
+[ERROR] /p/src/main/java/com/tarvo/ApiApplication.java:[30,5] ';' expected
+[ERROR] -> [Help 1]
+[ERROR] 
+[ERROR] To see the full stack trace of the errors, re-run Maven with the -e switch.
+[ERROR] Re-run Maven using the -X switch to enable full debug logging.
+[ERROR] 
+[ERROR] For more information about the errors and possible solutions, please read the following articles:
+[ERROR] [Help 1] http://cwiki.apache.org/confluence/display/MAVEN/MojoFailureException
+`;
+
 describe('container-engine status toasts', () => {
   it('shows each stage and message once, "ready" every time, with the fallbacks', () => {
     const { status, toasts } = runtimeFixture();
@@ -266,6 +304,20 @@ describe('starting a dashboard project', () => {
       'BUILD FAILURE — see terminal',
     ],
     ['a last line too long for a toast', async () => ({ success: false as const, error: `Traceback\nValueError: ${'x'.repeat(400)}` }), 'ValueError', `ValueError: ${'x'.repeat(187)}… — see terminal`],
+    // Tails as Node and Maven print them: their last lines are the version and the help links.
+    [
+      'a Node server that crashed on a missing package',
+      async () => ({ success: false as const, error: NODE_MISSING_MODULE }),
+      "Error: Cannot find module 'cors'",
+      "Error: Cannot find module 'cors' — see terminal",
+    ],
+    ['a Node server with a syntax error', async () => ({ success: false as const, error: NODE_SYNTAX_ERROR }), 'SyntaxError', "SyntaxError: Unexpected token ';' — see terminal"],
+    [
+      'a Maven build that failed to compile',
+      async () => ({ success: false as const, error: MAVEN_COMPILE_FAILURE }),
+      "';' expected",
+      "[ERROR] /p/src/main/java/com/tarvo/ApiApplication.java:[30,5] ';' expected — see terminal",
+    ],
   ])('reports %s in the terminal and as an error toast', async (_name, run, line, toast) => {
     const { app, open, lines, drawn, toasts, browser } = runtimeFixture({ run: run as Machine['run'] });
     app._enterProjectRuntime({ folderPath: '/p' });

@@ -79,15 +79,29 @@ const TOAST_LINE_MAX = 200;
 // eslint-disable-next-line no-control-regex
 const TERMINAL_CONTROLS = /\x1b\[[0-9;?]*[ -/]*[@-~]|\x1b\][^\x07\x1b]*(?:\x07|\x1b\\)|[\x00-\x08\x0b-\x1f\x7f]/g;
 
+// What Node prints after an uncaught error (its version), and Maven after a failed build (where to
+// read more): neither says what went wrong.
+const NODE_FOOTER = /^Node\.js v\d/;
+const MAVEN_FOOTER = /^\[ERROR\]\s*(?:$|-> \[Help \d+\]$|\[Help \d+\] |To see the full stack trace|Re-run Maven using|For more information about the errors)/;
+/** An uncaught error's own line in Node's report: `Error: …`, `SyntaxError: …`, `TypeError [ERR_X]: …`. */
+const NODE_ERROR_LINE = /^[\w$.]*Error(?: \[[\w-]+\])?: /;
+
 /**
  * The toast of a failed start. The runner's error is often the server's output tail, which the
- * terminal shows whole: the toast takes its last line, readable and short, and points there.
+ * terminal shows whole: the toast takes the line that tells the failure, its last line but for
+ * the footers of Node and Maven (for Node, the error's line above its stack), and points there.
  */
 export function failureToastText(error: string, fallback: string): string {
   const lines = error
     .split(/\r?\n|\r/)
     .map((line) => line.replace(TERMINAL_CONTROLS, '').trim())
     .filter(Boolean);
+  const crashedNode = lines.length > 1 && NODE_FOOTER.test(lines.at(-1)!);
+  while (lines.length > 1 && (NODE_FOOTER.test(lines.at(-1)!) || MAVEN_FOOTER.test(lines.at(-1)!))) lines.pop();
+  if (crashedNode) {
+    const told = lines.findLastIndex((line) => NODE_ERROR_LINE.test(line));
+    if (told >= 0) lines.splice(told + 1);
+  }
   const last = lines.at(-1);
   if (!last) return fallback;
   if (lines.length === 1 && last.length <= TOAST_LINE_MAX) return last;
