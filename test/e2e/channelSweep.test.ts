@@ -5,7 +5,7 @@
 // seconds with an answer or a clear rejection, nothing is written outside the temporary home, and
 // the main process stays alive, small and answering.
 
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -72,7 +72,9 @@ describe('every request channel under bad arguments', () => {
   const hidden = path.join(home, '.tarvo', 'sweep');
   let program: ProgramProcess;
 
-  const long = `${work}/${'x'.repeat(1_000_000)}`;
+  // Made in the page, so the test's own copies do not count against the process it measures.
+  const long = '<a path of a million characters>';
+  const good = path.join(work, 'sweep.txt');
   // The fields the records of the table carry, each holding the same bad value.
   const RECORD_FIELDS = [
     'filePath', 'folderPath', 'fileName', 'folderName', 'dirPath', 'content', 'dataBase64', 'name', 'buffer', 'questionText', 'images',
@@ -96,6 +98,11 @@ describe('every request channel under bad arguments', () => {
     ['a record of climbing names', [climbing, climbing, climbing]],
     ['a record of the wrong types', [wrongTypes, wrongTypes, wrongTypes]],
     ['a record of relative paths', [recordOf(() => 'sweep-relative'), 'sweep-relative', 'sweep-relative']],
+    // A path the member may use, and bad values in the places after it.
+    ['a good path, then numbers', [good, 42, 42]],
+    ['a good path, then nothing', [good, null, null]],
+    ['a good path, then records and lists', [good, { path: {} }, [1, null, {}]]],
+    ['a good path, then a very long text', [good, long, long]],
   ];
   // Outside the home: the whole machine, and a folder that holds itself.
   const MACHINE_PATHS: ReadonlyArray<readonly [string, unknown[]]> = [
@@ -107,6 +114,7 @@ describe('every request channel under bad arguments', () => {
 
   beforeAll(async () => {
     for (const folder of [path.join(home, 'Desktop'), work, cwd]) mkdirSync(folder, { recursive: true });
+    writeFileSync(good, 'print(1)\n');
     program = await startProgramProcess({ cwd, env: { ...process.env, HOME: home }, userDataDir: userData });
   }, 60_000);
   afterAll(async () => {
@@ -118,9 +126,10 @@ describe('every request channel under bad arguments', () => {
     const faults: string[] = [];
     for (const member of requestMembers) {
       const outcomes = await program.evaluate(
-        async ({ member, sets, limit }) =>
+        async ({ member, sets, limit, long, work }) =>
           Promise.all(
-            sets.map(async ([label, args]) => {
+            sets.map(async ([label, given]) => {
+              const args = given.map((value) => (value === long ? `${work}/${'x'.repeat(1_000_000)}` : value));
               const started = Date.now();
               const call = (window.tarvo as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[member]!;
               const settled = await Promise.race([
@@ -142,6 +151,8 @@ describe('every request channel under bad arguments', () => {
           member,
           sets: [...BAD_ARGUMENTS, ...(onlyReads((bridgeMembers as Record<string, MemberRow>)[member]!) ? MACHINE_PATHS : [])].filter(([label]) => !CASES_LEFT_OUT[member]?.[label]),
           limit: SETTLE_LIMIT_MS,
+          long,
+          work,
         },
       );
       for (const { label, state, text } of outcomes) {
