@@ -55,6 +55,12 @@ const CASES_LEFT_OUT: Readonly<Record<string, Readonly<Record<string, string>>>>
 /** Members that only read the paths they are given, which may then be asked about the whole machine. */
 const onlyReads = (row: MemberRow) => row.kind === 'request' && (row.paths ?? []).length > 0 && row.paths!.every((p) => !p.writes);
 
+/** One-way members left out, with why. */
+const ONE_WAY_LEFT_OUT: Readonly<Record<string, string>> = { windowControl: 'minimizes, maximizes or closes the window' };
+const oneWayMembers = Object.entries(bridgeMembers as Record<string, MemberRow>)
+  .filter(([name, row]) => row.kind === 'oneway' && !(name in ONE_WAY_LEFT_OUT))
+  .map(([name]) => name);
+
 const requestMembers = Object.entries(bridgeMembers as Record<string, MemberRow>)
   .filter(([name, row]) => row.kind === 'request' && !(name in LEFT_OUT))
   .map(([name]) => name);
@@ -175,4 +181,27 @@ describe('every request channel under bad arguments', () => {
     expect(readdirSync(cwd)).toEqual([]);
     expect(existsSync(hidden)).toBe(false);
   }, 240_000);
+
+  it('takes bad values on the one-way channels and still answers', async () => {
+    const thrown = await program.evaluate(
+      ({ members, sets, long, work }) =>
+        members.flatMap((member) =>
+          sets.flatMap(([label, given]) => {
+            const args = given.map((value) => (value === long ? `${work}/${'x'.repeat(1_000_000)}` : value));
+            try {
+              (window.tarvo as unknown as Record<string, (...a: unknown[]) => void>)[member]!(...args);
+              return [];
+            } catch (err) {
+              return [`${member} with ${label}: ${err instanceof Error ? err.message : String(err)}`];
+            }
+          }),
+        ),
+      { members: oneWayMembers, sets: BAD_ARGUMENTS, long, work },
+    );
+    expect(thrown).toEqual([]);
+    expect(program.child.exitCode).toBeNull();
+    const started = Date.now();
+    expect(await program.evaluate(({ file }) => window.tarvo.saveFile(file, 'print(2)\n'), { file: path.join(work, 'after.py') })).toMatchObject({ canceled: false });
+    expect(Date.now() - started).toBeLessThan(SETTLE_LIMIT_MS);
+  }, 60_000);
 });
