@@ -5,7 +5,7 @@
 // seconds with an answer or a clear rejection, nothing is written outside the temporary home, and
 // the main process stays alive, small and answering.
 
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, truncateSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -80,7 +80,11 @@ describe('every request channel under bad arguments', () => {
 
   // Made in the page, so the test's own copies do not count against the process it measures.
   const long = '<a path of a million characters>';
+  const deep = '<a list nested 3000 deep>';
+  const cyclic = '<a record holding itself>';
   const good = path.join(work, 'sweep.txt');
+  // Sparse: it takes no room on the disk, but a read of it all would take 8 GB.
+  const huge = path.join(work, 'huge.py');
   // The fields the records of the table carry, each holding the same bad value.
   const RECORD_FIELDS = [
     'filePath', 'folderPath', 'fileName', 'folderName', 'dirPath', 'content', 'dataBase64', 'name', 'buffer', 'questionText', 'images',
@@ -109,6 +113,8 @@ describe('every request channel under bad arguments', () => {
     ['a good path, then nothing', [good, null, null]],
     ['a good path, then records and lists', [good, { path: {} }, [1, null, {}]]],
     ['a good path, then a very long text', [good, long, long]],
+    ['a list nested deeply', [deep, deep, deep]],
+    ['a record holding itself', [cyclic, cyclic, cyclic]],
   ];
   // Outside the home: the whole machine, and a folder that holds itself.
   const MACHINE_PATHS: ReadonlyArray<readonly [string, unknown[]]> = [
@@ -116,11 +122,15 @@ describe('every request channel under bad arguments', () => {
     ['a folder holding itself', ['/proc/self/root', '/proc/self/root', '/proc/self/root']],
     ['a list of the root folder', [['/'], ['/'], ['/']]],
     ['a record of the root folder', [recordOf(() => '/'), '/', '/']],
+    ['a file of 8 GB', [huge, huge, huge]],
+    ['a record naming a file of 8 GB', [recordOf((field) => (field === 'type' ? 'sqlite' : huge)), huge, huge]],
   ];
 
   beforeAll(async () => {
     for (const folder of [path.join(home, 'Desktop'), work, cwd]) mkdirSync(folder, { recursive: true });
     writeFileSync(good, 'print(1)\n');
+    writeFileSync(huge, '');
+    truncateSync(huge, 8 * 1024 ** 3);
     program = await startProgramProcess({ cwd, env: { ...process.env, HOME: home }, userDataDir: userData });
   }, 60_000);
   afterAll(async () => {
@@ -132,10 +142,24 @@ describe('every request channel under bad arguments', () => {
     const faults: string[] = [];
     for (const member of requestMembers) {
       const outcomes = await program.evaluate(
-        async ({ member, sets, limit, long, work }) =>
+        async ({ member, sets, limit, long, deep, cyclic, work }) =>
           Promise.all(
             sets.map(async ([label, given]) => {
-              const args = given.map((value) => (value === long ? `${work}/${'x'.repeat(1_000_000)}` : value));
+              const made = (value: unknown) => {
+                if (value === long) return `${work}/${'x'.repeat(1_000_000)}`;
+                if (value === deep) {
+                  let list: unknown[] = [];
+                  for (let i = 0; i < 3000; i++) list = [list];
+                  return list;
+                }
+                if (value === cyclic) {
+                  const record: Record<string, unknown> = { filePath: work };
+                  record.self = record;
+                  return record;
+                }
+                return value;
+              };
+              const args = given.map(made);
               const started = Date.now();
               const call = (window.tarvo as unknown as Record<string, (...a: unknown[]) => Promise<unknown>>)[member]!;
               const settled = await Promise.race([
@@ -158,6 +182,8 @@ describe('every request channel under bad arguments', () => {
           sets: [...BAD_ARGUMENTS, ...(onlyReads((bridgeMembers as Record<string, MemberRow>)[member]!) ? MACHINE_PATHS : [])].filter(([label]) => !CASES_LEFT_OUT[member]?.[label]),
           limit: SETTLE_LIMIT_MS,
           long,
+          deep,
+          cyclic,
           work,
         },
       );
