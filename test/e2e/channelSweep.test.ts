@@ -1,7 +1,8 @@
 // Every request channel of the bridge under bad arguments, with the program as a process of its
 // own and a temporary home: each member of `window.tarvo` is called as the page would call it with
 // nothing, null, numbers, empty and very long texts, records and lists where texts are wanted,
-// relative paths and paths into the program's own hidden folder. Each call settles within a few
+// relative paths and paths into the program's own hidden folder; the members that only read are
+// also asked about the whole machine. Each call settles within a few
 // seconds with an answer or a clear rejection, nothing is written outside the temporary home, and
 // the main process stays alive, small and answering.
 
@@ -136,6 +137,16 @@ describe('every request channel under bad arguments', () => {
   afterAll(async () => {
     await program?.stop();
     await removeWhenLetGo(root);
+  });
+
+  it('leaves out only members the table has, as the kind they are', () => {
+    const rows = bridgeMembers as Record<string, MemberRow>;
+    const stale = [
+      ...Object.keys(LEFT_OUT).filter((name) => rows[name]?.kind !== 'request'),
+      ...Object.keys(CASES_LEFT_OUT).filter((name) => rows[name]?.kind !== 'request'),
+      ...Object.keys(ONE_WAY_LEFT_OUT).filter((name) => rows[name]?.kind !== 'oneway'),
+    ];
+    expect(stale).toEqual([]);
   });
 
   it('settles every call with an answer or a clear rejection, and the process stays well', async () => {
