@@ -47,3 +47,23 @@ describe('folder trees with a folder that cannot be read', () => {
     await expect(sortedFolderTree(work)).rejects.toThrow(/EACCES/);
   });
 });
+
+describe('the side bar tree of a very large folder', () => {
+  // Six entries: two folders of two files each; "Thumbs.db" is left out and does not count.
+  beforeEach(() => {
+    for (const folder of ['a', 'b']) {
+      mkdirSync(path.join(work, folder));
+      for (const file of ['1.py', '2.py']) writeFileSync(path.join(work, folder, file), '');
+    }
+    writeFileSync(path.join(work, 'Thumbs.db'), '');
+  });
+
+  it.each([
+    ['at its limit is listed whole', 6, null],
+    ['one entry over its limit fails, naming the folder', 5, /holds more than 5 files and folders, too many to list/],
+  ])('a tree %s', async (_case, limit, refusal) => {
+    const reading = sortedFolderTree(work, limit);
+    if (refusal) await expect(reading).rejects.toThrow(refusal);
+    else expect((await reading).flatMap((node) => (node.type === 'folder' ? node.children.map((child) => `${node.name}/${child.name}`) : []))).toEqual(['a/1.py', 'a/2.py', 'b/1.py', 'b/2.py']);
+  });
+});

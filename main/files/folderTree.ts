@@ -33,16 +33,39 @@ const LEFT_OUT = new Set(['.DS_Store', 'Thumbs.db', '.localized']);
  */
 const SUBFOLDER_UNLISTABLE = new Set(['EACCES', 'EPERM', 'ENOENT', 'ENOTDIR']);
 
-async function listFolder(folder: string, keep: (entry: Dirent) => boolean, order?: (nodes: TreeNode[]) => TreeNode[]): Promise<TreeNode[]> {
-  const entries = await readdir(folder, { withFileTypes: true });
+/**
+ * How many entries one side-bar tree may hold. The whole tree is built in memory and sent to the page
+ * in one answer: a tree of the file system's root (a million entries) took over a gigabyte and
+ * held up every other file call of the process while it was read.
+ */
+export const TREE_ENTRY_LIMIT = 100_000;
+
+/** What is left of a tree's entries, shared by all its folders as they are read side by side. */
+interface EntryBudget {
+  readonly root: string;
+  readonly limit: number;
+  left: number;
+}
+
+function spend(budget: EntryBudget | undefined, count: number): void {
+  if (!budget) return;
+  budget.left -= count;
+  if (budget.left < 0) throw new Error(`${budget.root} holds more than ${budget.limit} files and folders, too many to list. Open a folder inside it.`);
+}
+
+async function listFolder(folder: string, keep: (entry: Dirent) => boolean, order?: (nodes: TreeNode[]) => TreeNode[], budget?: EntryBudget): Promise<TreeNode[]> {
+  // Checked before the read too: once the tree is over its limit, its other folders stop at once.
+  spend(budget, 0);
+  const entries = (await readdir(folder, { withFileTypes: true })).filter(keep);
+  spend(budget, entries.length);
   const listSubfolder = (full: string) =>
-    listFolder(full, keep, order).catch((err: unknown) => {
+    listFolder(full, keep, order, budget).catch((err: unknown) => {
       if (SUBFOLDER_UNLISTABLE.has((err as NodeJS.ErrnoException | null)?.code ?? '')) return [];
       throw err;
     });
   // Side by side: read one after another, the folders of a node_modules folder took twice as long.
   const nodes = await Promise.all(
-    entries.filter(keep).map(async (entry): Promise<TreeNode> => {
+    entries.map(async (entry): Promise<TreeNode> => {
       const full = path.join(folder, entry.name);
       return entry.isDirectory() ? { type: 'folder', name: entry.name, path: full, children: await listSubfolder(full) } : { type: 'file', name: entry.name, path: full };
     }),
@@ -62,8 +85,9 @@ function sortForSideBar(nodes: TreeNode[]): TreeNode[] {
   return [...nodes.filter((n) => n.type === 'folder').sort(byName), ...nodes.filter((n) => n.type === 'file').sort(byName)];
 }
 
-/** The tree the "get-folder-tree" channel answers. */
-export const sortedFolderTree = (folder: string) => listFolder(folder, (entry) => !LEFT_OUT.has(entry.name), sortForSideBar);
+/** The tree the "get-folder-tree" channel answers; a folder holding more than `limit` entries fails it. */
+export const sortedFolderTree = (folder: string, limit = TREE_ENTRY_LIMIT) =>
+  listFolder(folder, (entry) => !LEFT_OUT.has(entry.name), sortForSideBar, { root: folder, limit, left: limit });
 
 /**
  * The entries right inside `folder`, left out and ordered as in its tree, folders without their
