@@ -295,14 +295,20 @@ describe('the Python launcher', () => {
     expect(await runner.runApi({ projectDir: lab({ 'app.py': 'import flask' }) })).toMatchObject({ success: true });
   });
 
-  it('skips installing a requirement list the environment got since its last install', async () => {
-    const venv = lab({ 'pyvenv.cfg': 'home = /usr/bin\n' });
+  /** A runner whose environment is a virtual one with the files given, its interpreter logging each pip install. */
+  function runnerOnVenv(files: Record<string, string> = {}) {
+    const venv = lab({ 'pyvenv.cfg': 'home = /usr/bin\n', ...files });
     const python = path.join(venv, 'bin', 'python');
     mkdirSync(path.dirname(python));
     const pipLog = path.join(venv, 'pip.log');
     writeFileSync(python, FAKE_PYTHON);
     chmodSync(python, 0o755);
     const runner = makeRunner({ ensurePython: async () => python }, { ...process.env, FAKE_PIP_LOG: pipLog });
+    return { venv, pipLog, runner };
+  }
+
+  it('skips installing a requirement list the environment got since its last install', async () => {
+    const { pipLog, runner } = runnerOnVenv();
     const first = lab({ 'app.py': 'import flask', 'requirements.txt': 'flask\n' });
     const second = lab({ 'app.py': 'import flask', 'requirements.txt': 'flask\nrequests\n' });
     for (const folder of [first, first, second, first]) expect((await runner.runApi({ projectDir: folder })).success).toBe(true);
@@ -315,14 +321,8 @@ describe('the Python launcher', () => {
     ['a package of the list uninstalled', (site: string) => rmSync(path.join(site, 'flask-3.0.3.dist-info'), { recursive: true })],
     ['a package of the list at another version', (site: string) => renameSync(path.join(site, 'flask-3.0.3.dist-info'), path.join(site, 'flask-2.2.5.dist-info'))],
   ])('installs the list again when the environment changed since (%s)', async (_what, change) => {
-    const venv = lab({ 'pyvenv.cfg': 'home = /usr/bin\n', 'lib/python3.11/site-packages/flask-3.0.3.dist-info/METADATA': 'Name: Flask\n' });
+    const { venv, pipLog, runner } = runnerOnVenv({ 'lib/python3.11/site-packages/flask-3.0.3.dist-info/METADATA': 'Name: Flask\n' });
     const site = path.join(venv, 'lib', 'python3.11', 'site-packages');
-    const python = path.join(venv, 'bin', 'python');
-    mkdirSync(path.dirname(python));
-    const pipLog = path.join(venv, 'pip.log');
-    writeFileSync(python, FAKE_PYTHON);
-    chmodSync(python, 0o755);
-    const runner = makeRunner({ ensurePython: async () => python }, { ...process.env, FAKE_PIP_LOG: pipLog });
     const project = lab({ 'app.py': 'import flask', 'requirements.txt': 'flask>=3.0.0\n' });
     for (let run = 0; run < 2; run++) expect((await runner.runApi({ projectDir: project })).success).toBe(true);
     expect(readFileSync(pipLog, 'utf8')).toBe('pip\n');
