@@ -19,6 +19,7 @@ import type { AuditQuestionJson } from './auditJson.js';
 import { quizMethods, type QuizMethods } from './quizMethods.js';
 import { _taiEscHtml, bindEditorSource, loadReplyMarkdown, renderMessageText } from './render.js';
 import { ASSISTANT_DAILY_LIMIT, TARVO_STUDENT_ID, type HistoryEntry, type PromptLogEntry } from './tutor.js';
+import { isComposingKey } from '../ui/keys.js';
 
 export { ASSISTANT_DAILY_LIMIT, TARVO_STUDENT_ID };
 
@@ -412,7 +413,7 @@ export class TarvoAssistant {
     part('input')?.addEventListener('keydown', (event) => {
       if (event.key !== 'Enter' || event.shiftKey) return;
       // That Enter picks the word an input method is composing; the message is not finished.
-      if (event.isComposing || event.keyCode === 229) return;
+      if (isComposingKey(event)) return;
       event.preventDefault();
       if (this._activeChip !== 'ASSESS_ME') this._submit();
     });

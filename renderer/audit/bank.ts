@@ -194,13 +194,15 @@ const PUBLIC_CLASS = /\bpublic\s+(?:(?:final|abstract)\s+)*class\s+([A-Za-z_$][\
 /** Text blocks, strings, characters and comments: a class name inside them is not a use of it. */
 const JAVA_LITERALS = /"""[\s\S]*?"""|"(?:\\.|[^"\\\n])*"|'(?:\\.|[^'\\\n])*'|\/\/[^\n]*|\/\*[\s\S]*?\*\//g;
 
+/** The source with its literals and comments blanked out in place, so that positions still match it. */
+const blankLiterals = (source: string) => source.replace(JAVA_LITERALS, (literal) => ' '.repeat(literal.length));
+
 const MAIN_METHOD = /\bstatic\s+void\s+main\s*\(/;
 const CLASS_DECLARATION = /\bclass\s+([A-Za-z_$][\w$]*)/g;
 
 /** The class that declares main, where no class is public: the last one declared before main. */
 function mainClassName(source: string): string | undefined {
-  // Literals and comments blanked out in place, so that positions still match the source.
-  const code = source.replace(JAVA_LITERALS, (literal) => ' '.repeat(literal.length));
+  const code = blankLiterals(source);
   const main = MAIN_METHOD.exec(code);
   if (!main) return undefined;
   let name: string | undefined;
@@ -319,7 +321,7 @@ export function auditCodeMatchesLanguage(code: unknown, language: unknown): bool
   const id = normalizeAuditCodeLanguage(language);
   // A program's comments and strings may say anything ("the class", "std::"): only its code can
   // give it away as another language.
-  const codeOnly = C_STYLE_LITERALS.has(id) ? source.replace(JAVA_LITERALS, (literal) => ' '.repeat(literal.length)) : source;
+  const codeOnly = C_STYLE_LITERALS.has(id) ? blankLiterals(source) : source;
   if ((NOT_LANGUAGE[id] ?? []).some((mark) => mark.test(codeOnly))) return false;
   return (LANGUAGE_MARKS[id] ?? []).some((mark) => mark.test(source));
 }

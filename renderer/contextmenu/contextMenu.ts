@@ -9,6 +9,7 @@ import { markSaved } from '../tabs/dirty.js';
 import type { FolderTreeNode, SidebarFile } from '../explorer/tree.js';
 import { parentDir, sameTree, treeEntries, withFolderListing } from '../explorer/tree.js';
 import { bridgeMember } from '../app/CodeEditorApp.js';
+import { isComposingKey } from '../ui/keys.js';
 
 const MENU_ID = 'tarvo-new-file-menu';
 const MENU_WIDTH_ROOM_PX = 250;
@@ -70,12 +71,6 @@ function drawnRow(explorer: HTMLElement, place: RowPlace): HTMLElement | null {
   const rows = explorer.querySelectorAll<HTMLElement>(place.folder ? '.folder-row' : '.sidebar-item[data-path]');
   return [...rows].find((row) => (place.folder ? row.dataset.folderPath : row.dataset.path) === place.path) ?? null;
 }
-
-/**
- * A key of a name being composed with an input method (Japanese, Chinese, Korean): its Enter takes
- * the conversion and its Escape drops it, so neither ends the field with the half-written name.
- */
-const isComposingKey = (event: KeyboardEvent) => event.isComposing || event.keyCode === 229;
 
 /** A name that is not one entry of its folder: it holds a separator or climbs out with "..". */
 const notAnEntryName = (name: string) => /[\\/]/.test(name) || name === '..';

@@ -6,6 +6,7 @@ import type { PageBridge } from '../app/environment.js';
 import { raiseDialog, releaseDialog } from '../ui/dialogStack.js';
 import { parentFolder, parseCrumbs, PLACE_ICON, protectedFolderMessage, protectedSystemFolderName } from './helpers.js';
 import { injectStyles } from './styles.js';
+import { isComposingKey } from '../ui/keys.js';
 
 /** What a dialog needs of the page: the bridge, the document and the application's toasts. */
 export interface PickerHost {
@@ -531,7 +532,7 @@ export abstract class PickerDialog<Result> {
     // While a name is composed with an input method (Japanese, Chinese, Korean), Enter takes the
     // conversion and Escape drops it: neither saves, makes a folder or closes the dialog, and
     // neither reaches what lies beneath (the PDF viewer closes on Escape).
-    if (event.isComposing || event.keyCode === 229) {
+    if (isComposingKey(event)) {
       if (event.key === 'Enter' || event.key === 'Escape') event.stopPropagation();
       return;
     }

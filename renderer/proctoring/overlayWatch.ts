@@ -6,6 +6,7 @@
 import { EXAM_MEANINGS } from '../../common/examLog.js';
 import { operations } from '../app/operations.js';
 import type { CodeEditor, ContentChangeEvent, Disposable } from '../editor/component.js';
+import { isComposingKey } from '../ui/keys.js';
 
 export const OVERLAY_FRESH_MS = 70_000;
 export const OVERLAY_MIN_INSERT = 12;
@@ -17,7 +18,7 @@ const EDIT_KEYS = new Set(['Backspace', 'Delete', 'Enter', 'Tab']);
 
 /** A key press that changes text: one character, or one of the editing keys, outside a composition. */
 function isLocalEditKey(event: KeyboardEvent): boolean {
-  if (event.isComposing || event.keyCode === 229) return false;
+  if (isComposingKey(event)) return false;
   const key = typeof event.key === 'string' ? event.key : '';
   return [...key].length === 1 || EDIT_KEYS.has(key);
 }
