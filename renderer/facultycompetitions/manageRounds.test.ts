@@ -55,6 +55,10 @@ describe('the page texts of a saved round', () => {
     ['a quiz row with marks but no percentage', { kind: 'quiz', quizName: 'Warm-up', marks: 3, total: 4 }, { marks: '3/4 (75%)' }],
     ['a plain row cut to 42 characters', { problemTitle: 'x'.repeat(50), pct: 55 }, { problem: 'x'.repeat(42), marks: '55%' }],
     ['marks stand in for a missing percentage', { title: 'Bug hunt', marks: 80 }, { problem: 'Bug hunt', marks: '80%' }],
+    // Marks out of a total are shown as the percentage the ranking scores the row with, not as 7%.
+    ['a plain row with marks out of a total', { kind: 'algorithmic_dsa', problemTitle: 'Two Sum', marks: 7, total: 9 }, { marks: '78%' }],
+    ['a plain row with marks as texts out of a total', { problemTitle: 'Bug hunt', marks: '3', total: '4' }, { marks: '75%' }],
+    ['a total of 0 leaves the marks as the percentage', { problemTitle: 'Bug hunt', marks: 3, total: 0 }, { marks: '3%' }],
     ['neither gives a dash', { studentName: 'Ann', attempt: 2 }, { problem: '—', marks: '—', student: 'Ann', attempt: '2', registration: '' }],
   ])('%s', (_name, row, expected) => expect(submissionRowTexts(row, 'Spring Sprint', 'round-1')).toMatchObject(expected));
 });

@@ -116,6 +116,8 @@ export function submissionRowTexts(row: Item, competitionName: string, roundKey:
   let marks: string;
   if (quiz && present(row.total)) marks = `${present(row.marks) ? text(row.marks) : 0}/${text(row.total)} (${present(row.pct) ? text(row.pct) : (facultyRoundItemPct(row as RoundSubmissionRow) ?? 0)}%)`;
   else if (present(row.pct)) marks = `${text(row.pct)}%`;
+  // Marks out of a total are not a percentage themselves: 7 of 9 is the 78 % the ranking counts.
+  else if (present(row.marks) && Number(row.total) > 0) marks = `${facultyRoundItemPct(row as RoundSubmissionRow) ?? text(row.marks)}%`;
   else if (present(row.marks)) marks = `${text(row.marks)}%`;
   else marks = '—';
   return {
