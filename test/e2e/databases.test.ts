@@ -158,6 +158,20 @@ describe('the database inspector', () => {
     expect(await page().isHidden('#sqlite-db-menu')).toBe(true);
   });
 
+  it('shows the spaces of texts and table names as they are stored, not run together as markup would', async () => {
+    const file = path.join(home, 'spaces.db');
+    execFileSync('sqlite3', [file, `CREATE TABLE "two  spaces" (name TEXT); INSERT INTO "two  spaces" VALUES ('Ann  Lee'), ('  indented'), ('   '), ('');`]);
+    await page().evaluate((file) => void window.app!.connectToSqliteDb(file, 'spaces.db'), file);
+    await page().click(item('two  spaces'));
+    await page().waitForFunction(() => document.getElementById('db-row-count')!.textContent === '4 rows');
+    const shown = await page().evaluate(() => ({
+      table: document.querySelector<HTMLElement>('#db-tables-list .db-table-item.active .db-table-name')!.innerText,
+      header: document.getElementById('db-data-header')!.innerText,
+      cells: [...document.querySelectorAll<HTMLElement>('#db-table-viewer tbody td')].map((cell) => cell.innerText),
+    }));
+    expect(shown).toEqual({ table: 'two  spaces', header: '📊 two  spaces', cells: ['Ann  Lee', '  indented', '   ', ''] });
+  });
+
   it('reads a MySQL database on a real server through the form', async () => {
     await page().evaluate(() => window.app!.openDbConnectionModal());
     await page().selectOption('#db-type-select', 'mysql');
