@@ -191,6 +191,22 @@ describe('the database inspector', () => {
     expect(shown).not.toContain(server.password);
   }, 60_000);
 
+  it('says so when the MySQL database typed in the form is not on the server, rather than showing it as an empty one', async () => {
+    await page().evaluate(() => document.querySelectorAll('.tarvo-toast').forEach((toast) => toast.remove()));
+    await page().evaluate(() => window.app!.openDbConnectionModal());
+    await page().selectOption('#db-type-select', 'mysql');
+    await page().fill('#db-host', server.host);
+    await page().fill('#db-port', String(server.port));
+    await page().fill('#db-name', 'shpo');
+    await page().fill('#db-user', server.user);
+    await page().fill('#db-password', server.password);
+    await page().click('#db-connect-btn');
+    await page().waitForFunction(() => document.getElementById('db-tables-list')?.textContent === 'No tables', undefined, { timeout: 30_000 });
+    expect(await page().$$eval('.tarvo-toast-msg', (toasts) => toasts.map((toast) => toast.textContent))).toEqual([
+      'MySQL database shpo is not created yet. Click Run once, then open View DB again.',
+    ]);
+  }, 60_000);
+
   it('closes with the editor view when the user goes to the dashboard, and is not there on coming back', async () => {
     expect(await page().isVisible('#db-inspector-panel')).toBe(true);
     await page().evaluate(() => window.app!.showNewHomePage());
