@@ -353,6 +353,7 @@ describe('a real MariaDB server', () => {
 
   it.each([
     ['a wrong password, naming the user alone', { password: 'wrong-secret' }, `MySQL refused user ${'tarvo_test'}. Set the user and password in db_config.json.`],
+    ['a sign-in the server keeps for its own system account (root on a stock Debian server)', { username: 'root', password: 'wrong-secret' }, 'MySQL refused user root. Set the user and password in db_config.json.'],
     ['a server that is not running', { port: 1 }, 'MySQL is not running at 127.0.0.1:1.'],
     ['a name of underscores only', { database: '___' }, 'MySQL database name is not valid.'],
   ])('answers %s', async (_case, overrides, error) => {

@@ -68,7 +68,9 @@ def refused(err, host, port, user, database):
     code = err.args[0] if err.args and isinstance(err.args[0], int) else None
     text = str(err.args[1]) if len(err.args) > 1 else str(err)
     lower = text.lower()
-    if code == 1045:
+    # 1698 is the refusal of an account that signs in as the machine's own user (root of a stock
+    # Debian or Ubuntu server), met with any password over the network: a refused user all the same.
+    if code in (1045, 1698):
         return {"ok": False, "error": "MySQL refused user " + user + ". Set the user and password in db_config.json."}
     if code == 1049:
         return {"ok": True, "warning": "MySQL database " + database + " is not created yet. Click Run once, then open View DB again.", "tables": [], "data": []}

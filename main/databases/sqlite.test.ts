@@ -132,6 +132,13 @@ lines" VALUES ('broken');`,
     expect((await db.rows(sqlite(file), 'ids')).data.map((row: { n: unknown }) => row.n)).toEqual(['9223372036854775807', '-9223372036854775808', '9007199254740993', 9007199254740991, -42]);
   });
 
+  it('reads an infinite real as the shell writes it, which a number of the page cannot carry (it arrives as NULL), and other reals as numbers', async () => {
+    const file = path.join(work, 'reals.db');
+    execFileSync('sqlite3', [file, 'CREATE TABLE measures (x REAL); INSERT INTO measures VALUES (1e308 * 10), (-1e999), (1.7976931348623157e308), (-0.5);']);
+    const read = await db.rows(sqlite(file), 'measures');
+    expect(read.data.map((row: { x: unknown }) => row.x)).toEqual(['Inf', '-Inf', 1.7976931348623157e308, -0.5]);
+  });
+
   it.each([
     ['an empty name', '  ', 'Invalid table name'],
     ['a semicolon', 'a;b', 'Invalid table name'],

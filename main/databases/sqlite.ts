@@ -144,9 +144,10 @@ async function columnsOf(shell: SqliteShell, file: string, table: string): Promi
 }
 
 /**
- * The columns of the rows read, each long text or BLOB cut to its first part and each integer
- * that a JSON number of the page would round (a 64-bit id, a time in nanoseconds) as its digits;
- * every column as it is when they are not known.
+ * The columns of the rows read, each long text or BLOB cut to its first part, each integer that a
+ * JSON number of the page would round (a 64-bit id, a time in nanoseconds) as its digits and an
+ * infinite real (an overflow such as 1e308 * 10) as the shell's "Inf", which no number of the
+ * page carries: it came to the grid as NULL. Every column as it is when they are not known.
  */
 function cellList(columns: string[]): string {
   if (columns.length === 0) return '*';
@@ -155,6 +156,7 @@ function cellList(columns: string[]): string {
       const name = quoteSqliteIdent(column);
       return (
         `CASE WHEN typeof(${name}) = 'integer' AND ${name} NOT BETWEEN -${Number.MAX_SAFE_INTEGER} AND ${Number.MAX_SAFE_INTEGER} THEN CAST(${name} AS TEXT) ` +
+        `WHEN typeof(${name}) = 'real' AND abs(${name}) > ${Number.MAX_VALUE} THEN CAST(${name} AS TEXT) ` +
         `WHEN typeof(${name}) IN ('text', 'blob') AND length(${name}) > ${CELL_READ_LIMIT} THEN substr(${name}, 1, ${CELL_READ_LIMIT}) ELSE ${name} END AS ${name}`
       );
     })

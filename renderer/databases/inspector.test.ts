@@ -419,6 +419,16 @@ describe('the connection form', () => {
     expect(fixture.document.getElementById('db-inspector-panel')?.hidden ?? true).toBe(true);
   });
 
+  it('opens a MySQL database the server does not have yet with the server’s warning, not as an empty database said nothing of', async () => {
+    const warning = 'MySQL database shpo is not created yet. Click Run once, then open View DB again.';
+    const fixture = inspectorFixture({ connectToDatabase: async () => ({ success: true, warning }), getDbTables: async () => ({ success: true, tables: [], warning }) });
+    await connectWith(fixture, 'mysql', { 'db-name': 'shpo' });
+    await fixture.advance(0);
+    await settle();
+    expect(toastTexts(fixture)).toEqual([warning]);
+    expect([byId(fixture, 'db-inspector-panel').hidden, byId(fixture, 'db-tables-list').textContent]).toEqual([false, 'No tables']);
+  });
+
   it.each([
     ['Cancel', 'connected', 'db-modal-cancel-btn'],
     ['×', 'connected', 'db-modal-close'],

@@ -163,6 +163,8 @@ export const dbInspectorOperations = operations({
       if (!latest()) return;
       if (answer?.success) {
         this.closeDbConnectionModal();
+        // A MySQL database the server lacks still opens, and without its word would read as an empty one.
+        if (answer.warning) this.showToast(answer.warning, 'info');
         this.openDbInspector(config);
       } else this.showToast(`Failed to connect: ${answer?.error}`);
     } catch (err) {

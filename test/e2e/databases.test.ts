@@ -158,6 +158,20 @@ describe('the database inspector', () => {
     expect(await page().isHidden('#sqlite-db-menu')).toBe(true);
   });
 
+  it('shows the spaces of texts and table names as they are stored, not run together as markup would', async () => {
+    const file = path.join(home, 'spaces.db');
+    execFileSync('sqlite3', [file, `CREATE TABLE "two  spaces" (name TEXT); INSERT INTO "two  spaces" VALUES ('Ann  Lee'), ('  indented'), ('   '), ('');`]);
+    await page().evaluate((file) => void window.app!.connectToSqliteDb(file, 'spaces.db'), file);
+    await page().click(item('two  spaces'));
+    await page().waitForFunction(() => document.getElementById('db-row-count')!.textContent === '4 rows');
+    const shown = await page().evaluate(() => ({
+      table: document.querySelector<HTMLElement>('#db-tables-list .db-table-item.active .db-table-name')!.innerText,
+      header: document.getElementById('db-data-header')!.innerText,
+      cells: [...document.querySelectorAll<HTMLElement>('#db-table-viewer tbody td')].map((cell) => cell.innerText),
+    }));
+    expect(shown).toEqual({ table: 'two  spaces', header: '📊 two  spaces', cells: ['Ann  Lee', '  indented', '   ', ''] });
+  });
+
   it('reads a MySQL database on a real server through the form', async () => {
     await page().evaluate(() => window.app!.openDbConnectionModal());
     await page().selectOption('#db-type-select', 'mysql');
@@ -175,6 +189,22 @@ describe('the database inspector', () => {
     expect(grid).toEqual([['id', 'label'], ['1', 'pen'], ['2', '(NULL)']]);
     const shown = await page().evaluate(() => document.body.innerText);
     expect(shown).not.toContain(server.password);
+  }, 60_000);
+
+  it('says so when the MySQL database typed in the form is not on the server, rather than showing it as an empty one', async () => {
+    await page().evaluate(() => document.querySelectorAll('.tarvo-toast').forEach((toast) => toast.remove()));
+    await page().evaluate(() => window.app!.openDbConnectionModal());
+    await page().selectOption('#db-type-select', 'mysql');
+    await page().fill('#db-host', server.host);
+    await page().fill('#db-port', String(server.port));
+    await page().fill('#db-name', 'shpo');
+    await page().fill('#db-user', server.user);
+    await page().fill('#db-password', server.password);
+    await page().click('#db-connect-btn');
+    await page().waitForFunction(() => document.getElementById('db-tables-list')?.textContent === 'No tables', undefined, { timeout: 30_000 });
+    expect(await page().$$eval('.tarvo-toast-msg', (toasts) => toasts.map((toast) => toast.textContent))).toEqual([
+      'MySQL database shpo is not created yet. Click Run once, then open View DB again.',
+    ]);
   }, 60_000);
 
   it('closes with the editor view when the user goes to the dashboard, and is not there on coming back', async () => {
