@@ -3,6 +3,8 @@ import { scriptClassroomRoutes, type Classroom } from '../../test/fakes/classroo
 import { scriptPracticalRoutes, type Practicals, type ReceivedUpload } from '../../test/fakes/practicals.js';
 import type { Reply } from '../../test/fakes/servers.js';
 import type { PageBridge } from '../app/environment.js';
+import { installFakeEditorComponent } from '../editor/fakeComponent.js';
+import PAGE_MARKUP from '../index.html?raw';
 import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
 import { pressTab } from '../testing/keyboard.js';
 import { EVALUATION_TEXTS } from './evaluation.js';
@@ -38,13 +40,14 @@ interface UploadPage {
   ensured: ReturnType<typeof vi.fn>;
 }
 
-async function uploadPage(options: { bridge?: PageBridge; assignment?: boolean } = {}): Promise<UploadPage> {
+async function uploadPage(options: { bridge?: PageBridge; assignment?: boolean; html?: string } = {}): Promise<UploadPage> {
   const toasts: string[] = [];
   const waitingBeside: string[] = [];
   // The pipeline writes its degradations to the console; these tests read its toasts instead.
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
   const fixture = createAppFixture({
+    html: options.html,
     bridge: {
       writeOutputToTempFile: async () => '/tmp/tarvo_output.txt',
       exportReport: async () => ({ success: true, path: REPORT }),
@@ -412,6 +415,23 @@ describe('a generated report', () => {
     });
     if (lastToast) expect(p.toasts.at(-1)).toBe(lastToast);
     else expect(new TextDecoder().decode(p.practicals.fileOf(p.practicals.uploads[0]!, 'pdf_file')!.bytes)).toBe('%PDF-1.4 exported');
+  });
+
+  it('is neither made nor sent while an edited file cannot be saved, and says which file', async () => {
+    const editors = installFakeEditorComponent();
+    // The page's own markup holds the editor's place.
+    const p = await uploadPage({ html: PAGE_MARKUP, bridge: { saveFile: async () => ({ success: false as const, error: 'EROFS: read-only file system' }) } });
+    const app = p.fixture.app;
+    await app.setupEditor();
+    app.openTab('lab.py', FILES[`${FOLDER}/lab.py`]!, `${FOLDER}/lab.py`);
+    editors.editors.at(-1)!.type('  # checked');
+    await p.upload();
+    // The disk still holds the file as last saved: a report and a grade of it are not the student's work.
+    expect([p.practicals.uploads, p.practicals.evaluations]).toEqual([[], []]);
+    expect(p.fixture.bridgeCalls.filter((call) => call.member === 'exportReport')).toEqual([]);
+    expect(p.toasts.at(-1)).toBe(UPLOAD_TEXTS.unsaved(['lab.py']));
+    expect([app.tabs[0]!.dirty, app.tabs[0]!.model.getValue()]).toEqual([true, 'print("sum", 2 + 3)  # checked']);
+    expect(p.$('#uploadSessionModalRoot .upload-session-card')).not.toBeNull();
   });
 
   it('goes on to ensure exam monitoring after an unexpected error, but not after a stop', async () => {

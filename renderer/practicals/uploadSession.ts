@@ -40,6 +40,7 @@ export const UPLOAD_TEXTS = {
   notApproved: 'Not approved to submit. Ask your faculty to approve your join request.',
   assignmentUnverified: 'Could not verify assignment id. Check quiz server connection.',
   classUnverified: 'Could not verify class id. Check server connection.',
+  unsaved: (names: string[]) => `${names.join(', ')} could not be saved, so nothing was sent: the report would show ${names.length === 1 ? 'it' : 'them'} as last saved. Save ${names.length === 1 ? 'it' : 'them'}, then upload again.`,
   generating: '⏳ Generating session PDF...',
   pdfFailed: (reason: string) => `PDF generation failed: ${reason}`,
   pdfFailedUnknown: 'Unknown error during PDF generation.',
@@ -399,8 +400,13 @@ export const uploadSessionOperations = operations({
 
     if (generate) {
       // The report and the grading read the session's files from the disk: edits typed since the
-      // last save are the student's work too, and go in with it.
-      await this._saveDirtyFileTabs();
+      // last save are the student's work too, and go in with it. Edits the disk refused would be
+      // handed in and graded as the file last saved, under a toast that says all went well.
+      const { failed } = await this._saveDirtyFileTabs();
+      if (failed.length > 0) {
+        this.showToast(UPLOAD_TEXTS.unsaved(failed), 'error');
+        return 'stopped';
+      }
       const made = await this._generateSessionPdf(picked.support);
       if (!made) return 'stopped';
       ({ pdf, supporting } = made);
