@@ -18,10 +18,14 @@ const REPORT = `${FOLDER}/Ana Ray_report_20260115_090000.pdf`;
 const EVAL_REPORT = `${FOLDER}/Ana Ray_evaluation_20260115_090000.pdf`;
 const REPORT_BYTES = new TextEncoder().encode('%PDF-1.4\n% session report\n%%EOF\n');
 const EVAL_BASE64 = btoa('%PDF-1.4\n% evaluation report\n'.padEnd(120, '.'));
+/** The next practical's folder, freshly fetched: its question, and no algorithm yet. */
+const NEXT_FOLDER = '/home/ana/Desktop/Tarvo/CS102';
 const FILES: Record<string, string> = {
   [`${FOLDER}/question.txt`]: 'Write a shell that runs one command.',
   [`${FOLDER}/algorithm.txt`]: '1. Read a line.\n2. Fork and exec it.',
   [`${FOLDER}/lab.py`]: 'print("sum", 2 + 3)',
+  [`${NEXT_FOLDER}/question.txt`]: 'Write a pipe between two commands.',
+  [`${NEXT_FOLDER}/algorithm.txt`]: '',
 };
 
 interface UploadPage {
@@ -383,6 +387,24 @@ describe('a generated report', () => {
     expect(p.fixture.fakes.main.requests({ path: '/upload-evaluation-report' })).toHaveLength(name.includes('"true"') ? 0 : 1);
     expect(p.toasts.at(-1)).toBe(toast);
     expect(p.waitingBeside).toEqual([]);
+  });
+
+  it('grades the session it reports, also when the next practical is opened while the report is made', async () => {
+    let exported: (() => void) | undefined;
+    const p = await uploadPage({ bridge: { exportReport: () => new Promise((resolve) => (exported = () => resolve({ success: true, path: REPORT }))) } });
+    const app = p.fixture.app;
+    await p.upload({
+      whileRunning: async () => {
+        await p.until(() => exported !== undefined);
+        // The student closes the dialog and fetches the next practical, which the Explorer now shows.
+        p.$<HTMLButtonElement>('#uploadSessionModalRoot button[data-close]').click();
+        app.currentFolderPath = NEXT_FOLDER;
+        exported!();
+      },
+    });
+    expect(p.practicals.evaluations).toEqual([expect.objectContaining({ class_id: 'CS101', question: FILES[`${FOLDER}/question.txt`], algorithm: FILES[`${FOLDER}/algorithm.txt`] })]);
+    expect(p.fixture.bridgeCalls.find((call) => call.member === 'exportEvaluationReport')?.args).toEqual([expect.objectContaining({ current_folder: FOLDER })]);
+    expect(p.toasts.at(-1)).toMatch(/^Session uploaded! Eval report available/);
   });
 
   it('evaluates a fallback bundle when collecting the session takes over 5 s', async () => {
