@@ -1,12 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { PageBridge } from '../app/environment.js';
 import { click, startedPage } from '../entry/pageFixture.js';
+import { installFakeEditorComponent } from '../editor/fakeComponent.js';
+import PAGE_MARKUP from '../index.html?raw';
 import { createAppFixture, settle } from '../testing/appFixture.js';
 import { EXPORT_TEXTS } from './index.js';
 
-function exportFixture(options: { output?: string; bridge?: PageBridge; user?: string } = {}) {
+function exportFixture(options: { output?: string; bridge?: PageBridge; user?: string; html?: string } = {}) {
   const calls = { temp: [] as string[], exports: [] as Array<Record<string, unknown>>, trees: [] as string[] };
   const fixture = createAppFixture({
+    html: options.html,
     bridge: {
       writeOutputToTempFile: async (text) => {
         calls.temp.push(text);
@@ -73,6 +76,20 @@ describe('the Session Report command', () => {
       expect(drawn).toHaveBeenCalledWith([{ name: 'ana_report_20260115_090000.pdf' }]);
     });
     expect(calls.trees).toEqual(['/home/ana/lab']);
+  });
+
+  it('makes no report of a file whose edits the disk refuses to save, and says which file', async () => {
+    const editors = installFakeEditorComponent();
+    // The page's own markup holds the editor's place.
+    const { app, calls, toasts, viewer } = exportFixture({ output: 'sum 5', html: PAGE_MARKUP, bridge: { saveFile: async () => ({ success: false as const, error: 'EROFS: read-only file system' }) } });
+    await app.setupEditor();
+    app.openTab('lab.py', 'print("sum", 2 + 3)', '/home/ana/lab/lab.py');
+    editors.editors.at(-1)!.type('  # checked');
+    await app.handleExportFile();
+    // The report would print lab.py as last saved, while the editor shows the comment unsaved.
+    expect([calls.exports, viewer.mock.calls]).toEqual([[], []]);
+    expect(toasts.at(-1)).toBe(EXPORT_TEXTS.unsaved(['lab.py']));
+    expect(app.tabs[0]!.dirty).toBe(true);
   });
 
   it('leaves the Explorer alone when another folder was opened while the report folder was read', async () => {

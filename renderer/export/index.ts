@@ -14,6 +14,7 @@ export const EXPORT_TEXTS = {
   failed: '❌ Export failed. Check console.',
   exported: '✔ PDF exported! Opening preview…',
   exportedAway: (fileName: string) => `✔ Session report ready: ${fileName}`,
+  unsaved: (names: string[]) => `${names.join(', ')} could not be saved, so no report was made: it would show ${names.length === 1 ? 'it' : 'them'} as last saved. Save ${names.length === 1 ? 'it' : 'them'}, then choose Session Report again.`,
 } as const;
 
 const MENU_ITEM_ID = 'export';
@@ -66,8 +67,10 @@ export const exportOperations = operations({
    */
   async _exportSessionReport(notebook: boolean, view?: string): Promise<void> {
     // The main process prints the session's files as they are on the disk: edits typed since the
-    // last save are in the report too.
-    await this._saveDirtyFileTabs();
+    // last save are in the report too. Edits the disk refused would be left out of a report that
+    // looks finished, and may be handed in as the student's work.
+    const { failed } = await this._saveDirtyFileTabs();
+    if (failed.length > 0) return this.showToast(EXPORT_TEXTS.unsaved(failed), 'error');
     let outputPath: string | null = null;
     if (!notebook) {
       outputPath = (await this.bridge.writeOutputToTempFile?.(this.outputs)) ?? null;

@@ -3,6 +3,8 @@ import { scriptClassroomRoutes, type Classroom } from '../../test/fakes/classroo
 import { scriptPracticalRoutes, type Practicals, type ReceivedUpload } from '../../test/fakes/practicals.js';
 import type { Reply } from '../../test/fakes/servers.js';
 import type { PageBridge } from '../app/environment.js';
+import { installFakeEditorComponent } from '../editor/fakeComponent.js';
+import PAGE_MARKUP from '../index.html?raw';
 import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
 import { pressTab } from '../testing/keyboard.js';
 import { EVALUATION_TEXTS } from './evaluation.js';
@@ -16,10 +18,14 @@ const REPORT = `${FOLDER}/Ana Ray_report_20260115_090000.pdf`;
 const EVAL_REPORT = `${FOLDER}/Ana Ray_evaluation_20260115_090000.pdf`;
 const REPORT_BYTES = new TextEncoder().encode('%PDF-1.4\n% session report\n%%EOF\n');
 const EVAL_BASE64 = btoa('%PDF-1.4\n% evaluation report\n'.padEnd(120, '.'));
+/** The next practical's folder, freshly fetched: its question, and no algorithm yet. */
+const NEXT_FOLDER = '/home/ana/Desktop/Tarvo/CS102';
 const FILES: Record<string, string> = {
   [`${FOLDER}/question.txt`]: 'Write a shell that runs one command.',
   [`${FOLDER}/algorithm.txt`]: '1. Read a line.\n2. Fork and exec it.',
   [`${FOLDER}/lab.py`]: 'print("sum", 2 + 3)',
+  [`${NEXT_FOLDER}/question.txt`]: 'Write a pipe between two commands.',
+  [`${NEXT_FOLDER}/algorithm.txt`]: '',
 };
 
 interface UploadPage {
@@ -38,13 +44,14 @@ interface UploadPage {
   ensured: ReturnType<typeof vi.fn>;
 }
 
-async function uploadPage(options: { bridge?: PageBridge; assignment?: boolean } = {}): Promise<UploadPage> {
+async function uploadPage(options: { bridge?: PageBridge; assignment?: boolean; html?: string } = {}): Promise<UploadPage> {
   const toasts: string[] = [];
   const waitingBeside: string[] = [];
   // The pipeline writes its degradations to the console; these tests read its toasts instead.
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   vi.spyOn(console, 'error').mockImplementation(() => {});
   const fixture = createAppFixture({
+    html: options.html,
     bridge: {
       writeOutputToTempFile: async () => '/tmp/tarvo_output.txt',
       exportReport: async () => ({ success: true, path: REPORT }),
@@ -382,6 +389,24 @@ describe('a generated report', () => {
     expect(p.waitingBeside).toEqual([]);
   });
 
+  it('grades the session it reports, also when the next practical is opened while the report is made', async () => {
+    let exported: (() => void) | undefined;
+    const p = await uploadPage({ bridge: { exportReport: () => new Promise((resolve) => (exported = () => resolve({ success: true, path: REPORT }))) } });
+    const app = p.fixture.app;
+    await p.upload({
+      whileRunning: async () => {
+        await p.until(() => exported !== undefined);
+        // The student closes the dialog and fetches the next practical, which the Explorer now shows.
+        p.$<HTMLButtonElement>('#uploadSessionModalRoot button[data-close]').click();
+        app.currentFolderPath = NEXT_FOLDER;
+        exported!();
+      },
+    });
+    expect(p.practicals.evaluations).toEqual([expect.objectContaining({ class_id: 'CS101', question: FILES[`${FOLDER}/question.txt`], algorithm: FILES[`${FOLDER}/algorithm.txt`] })]);
+    expect(p.fixture.bridgeCalls.find((call) => call.member === 'exportEvaluationReport')?.args).toEqual([expect.objectContaining({ current_folder: FOLDER })]);
+    expect(p.toasts.at(-1)).toMatch(/^Session uploaded! Eval report available/);
+  });
+
   it('evaluates a fallback bundle when collecting the session takes over 5 s', async () => {
     const p = await uploadPage();
     p.fixture.app._collectPracticalSubmissionBundle = () => new Promise(() => {});
@@ -412,6 +437,23 @@ describe('a generated report', () => {
     });
     if (lastToast) expect(p.toasts.at(-1)).toBe(lastToast);
     else expect(new TextDecoder().decode(p.practicals.fileOf(p.practicals.uploads[0]!, 'pdf_file')!.bytes)).toBe('%PDF-1.4 exported');
+  });
+
+  it('is neither made nor sent while an edited file cannot be saved, and says which file', async () => {
+    const editors = installFakeEditorComponent();
+    // The page's own markup holds the editor's place.
+    const p = await uploadPage({ html: PAGE_MARKUP, bridge: { saveFile: async () => ({ success: false as const, error: 'EROFS: read-only file system' }) } });
+    const app = p.fixture.app;
+    await app.setupEditor();
+    app.openTab('lab.py', FILES[`${FOLDER}/lab.py`]!, `${FOLDER}/lab.py`);
+    editors.editors.at(-1)!.type('  # checked');
+    await p.upload();
+    // The disk still holds the file as last saved: a report and a grade of it are not the student's work.
+    expect([p.practicals.uploads, p.practicals.evaluations]).toEqual([[], []]);
+    expect(p.fixture.bridgeCalls.filter((call) => call.member === 'exportReport')).toEqual([]);
+    expect(p.toasts.at(-1)).toBe(UPLOAD_TEXTS.unsaved(['lab.py']));
+    expect([app.tabs[0]!.dirty, app.tabs[0]!.model.getValue()]).toEqual([true, 'print("sum", 2 + 3)  # checked']);
+    expect(p.$('#uploadSessionModalRoot .upload-session-card')).not.toBeNull();
   });
 
   it('goes on to ensure exam monitoring after an unexpected error, but not after a stop', async () => {

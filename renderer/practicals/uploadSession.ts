@@ -40,6 +40,7 @@ export const UPLOAD_TEXTS = {
   notApproved: 'Not approved to submit. Ask your faculty to approve your join request.',
   assignmentUnverified: 'Could not verify assignment id. Check quiz server connection.',
   classUnverified: 'Could not verify class id. Check server connection.',
+  unsaved: (names: string[]) => `${names.join(', ')} could not be saved, so nothing was sent: the report would show ${names.length === 1 ? 'it' : 'them'} as last saved. Save ${names.length === 1 ? 'it' : 'them'}, then upload again.`,
   generating: '⏳ Generating session PDF...',
   pdfFailed: (reason: string) => `PDF generation failed: ${reason}`,
   pdfFailedUnknown: 'Unknown error during PDF generation.',
@@ -103,6 +104,13 @@ interface CameraProctorHolder {
 }
 
 type Outcome = 'stopped' | 'uploaded';
+
+/** What one upload's grading reads of the session, taken when its report is begun. */
+interface GradedSession {
+  bundle: Promise<PracticalSubmissionBundle>;
+  /** The Explorer's folder then, where the evaluation report is written. */
+  folder: string;
+}
 
 /** The files one upload goes with, as picked when its Upload was pressed. */
 interface PickedSessionFiles {
@@ -399,12 +407,21 @@ export const uploadSessionOperations = operations({
 
     if (generate) {
       // The report and the grading read the session's files from the disk: edits typed since the
-      // last save are the student's work too, and go in with it.
-      await this._saveDirtyFileTabs();
+      // last save are the student's work too, and go in with it. Edits the disk refused would be
+      // handed in and graded as the file last saved, under a toast that says all went well.
+      const { failed } = await this._saveDirtyFileTabs();
+      if (failed.length > 0) {
+        this.showToast(UPLOAD_TEXTS.unsaved(failed), 'error');
+        return 'stopped';
+      }
+      // The grading is of the session the report is made of, read now: the report takes a while,
+      // and a student who closed the dialog may have fetched the next question by the time it is out.
+      const session: GradedSession = { bundle: this._collectPracticalSubmissionBundle(), folder: this.currentFolderPath || '' };
+      session.bundle.catch(() => {});
       const made = await this._generateSessionPdf(picked.support);
       if (!made) return 'stopped';
       ({ pdf, supporting } = made);
-      ({ evaluation, evaluationPdfPath, evaluationPdfBase64 } = await this._evaluateForUpload(classValue));
+      ({ evaluation, evaluationPdfPath, evaluationPdfBase64 } = await this._evaluateForUpload(classValue, session));
     } else {
       pdf = picked.session!;
       pdfType = picked.session!.type || 'application/pdf';
@@ -563,11 +580,11 @@ export const uploadSessionOperations = operations({
   },
 
   /** The AI evaluation of the session and its report PDF; a failure is told and leaves no evaluation. */
-  async _evaluateForUpload(classValue: string): Promise<{ evaluation: AiEvaluation | null; evaluationPdfPath: string | null; evaluationPdfBase64: string | null }> {
+  async _evaluateForUpload(classValue: string, session: GradedSession): Promise<{ evaluation: AiEvaluation | null; evaluationPdfPath: string | null; evaluationPdfBase64: string | null }> {
     const evaluating = this.showWaitingToast(UPLOAD_TEXTS.evaluating);
     let bundle: PracticalSubmissionBundle;
     try {
-      bundle = await within(this.clock, this._collectPracticalSubmissionBundle(), UPLOAD_LIMITS_MS.bundle, UPLOAD_TEXTS.bundleTimedOut);
+      bundle = await within(this.clock, session.bundle, UPLOAD_LIMITS_MS.bundle, UPLOAD_TEXTS.bundleTimedOut);
     } catch (err) {
       console.warn('[Upload] Evaluating a fallback bundle:', reasonOf(err));
       bundle = { question: 'Question', algorithm: 'Algorithm', student_code: '', program_output: this.outputs || 'Output', language: 'unknown' };
@@ -587,7 +604,7 @@ export const uploadSessionOperations = operations({
     let evaluationPdfPath: string | null = null;
     let evaluationPdfBase64: string | null = null;
     try {
-      const request = { evaluation, current_user: this.user?.name || this.user?.id || 'student', current_folder: this.currentFolderPath || '' };
+      const request = { evaluation, current_user: this.user?.name || this.user?.id || 'student', current_folder: session.folder };
       const answer = await within(this.clock, Promise.resolve(this.bridge.exportEvaluationReport!(request)), UPLOAD_LIMITS_MS.evaluationPdf, UPLOAD_TEXTS.evaluationPdfTimedOut);
       if (answer?.success && answer.path) {
         evaluationPdfPath = answer.path;

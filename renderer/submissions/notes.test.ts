@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Reply } from '../../test/fakes/servers.js';
 import type { PageBridge } from '../app/environment.js';
+import { installFakeEditorComponent } from '../editor/fakeComponent.js';
 import { pressKey } from '../testing/keyboard.js';
-import { uploadedLabel } from './notes.js';
+import { NOTES_TEXTS, uploadedLabel } from './notes.js';
 import { OS, submissionsPage, TEACHER, YEAR, type SubmissionsPage } from './submissionsFixture.js';
 
 const REPORT = '/home/lee/Documents/Tarvo/Exports/lee_report_20260115_090000.pdf';
@@ -46,6 +47,41 @@ describe('Upload Notes', () => {
     // The success mark shows as the toast's look, not in its text.
     expect(page.toasts()).toEqual(['⏳ Generating notes PDF...', 'Notes uploaded']);
     expect(page.$('#uploadNotesModalRoot').childElementCount).toBe(0);
+  });
+
+  describe('made from a session with edits not yet saved', () => {
+    const LAB = '/home/lee/Desktop/Tarvo/Workspace/lab.c';
+    /** The teacher's example typed on after its last save; the export prints the files as the disk holds them. */
+    async function editedSession(saveFile: PageBridge['saveFile']) {
+      const editors = installFakeEditorComponent();
+      const disk = new Map([[LAB, 'int main(void) {\n']]);
+      const printed: Array<string | undefined> = [];
+      const { page, exports } = await uploadDialog({
+        saveFile: saveFile ?? (async (file: string, content: string) => (disk.set(file, content), { success: true as const })),
+        exportReport: async (request) => (exports.push(request), printed.push(disk.get(LAB)), { success: true, path: REPORT }),
+      });
+      await page.app.setupEditor();
+      page.app.openTab('lab.c', disk.get(LAB)!, LAB);
+      editors.editors.at(-1)!.type('  return 0;\n}\n');
+      page.click('#uploadNotesBtn');
+      await page.until(() => page.app._uploadNotesUnderWay === undefined);
+      return { page, exports, printed };
+    }
+
+    it('saves them first, so the note shows what the teacher typed', async () => {
+      const { page, printed } = await editedSession(undefined);
+      expect(printed).toEqual(['int main(void) {\n  return 0;\n}\n']);
+      expect(page.app.tabs[0]!.dirty).toBe(false);
+      expect(page.store.noteUploads).toHaveLength(1);
+    });
+
+    it('sends nothing, and names the file, when the disk refuses to save it', async () => {
+      const { page, exports } = await editedSession(async () => ({ success: false as const, error: 'EROFS: read-only file system' }));
+      expect([exports, page.store.noteUploads]).toEqual([[], []]);
+      expect(page.toasts()).toContain(NOTES_TEXTS.unsaved(['lab.c']));
+      expect(page.app.tabs[0]!.dirty).toBe(true);
+      expect(page.$('#uploadNotesModalRoot').childElementCount).toBeGreaterThan(0);
+    });
   });
 
   it('uploads once for two quick presses of Upload, and gives the button back after a refusal', async () => {

@@ -26,6 +26,7 @@ export const NOTES_TEXTS = {
   fillRequired: 'Please fill all required fields.',
   generating: '⏳ Generating notes PDF...',
   generationFailed: 'PDF generation failed',
+  unsaved: (names: string[]) => `${names.join(', ')} could not be saved, so the notes were not sent: they would show ${names.length === 1 ? 'it' : 'them'} as last saved. Save ${names.length === 1 ? 'it' : 'them'}, then upload again.`,
   pickPdf: 'Please select a PDF',
   emptyPdf: (name: string) => `${name} is empty. Please select a PDF`,
   uploadFailed: 'Upload failed',
@@ -207,6 +208,13 @@ export const notesOperations = operations({
    * none came. A failure is told only while `stillOpen` says the dialog that asked is on screen.
    */
   async _generateNotesPdf(stillOpen: () => boolean = () => true): Promise<{ blob: Blob; name: string } | null> {
+    // The report prints the session's files as the disk holds them: what was typed since the last
+    // save goes in too, or the students get the example as it was before.
+    const { failed } = await this._saveDirtyFileTabs();
+    if (failed.length > 0) {
+      if (stillOpen()) this.showToast(NOTES_TEXTS.unsaved(failed), 'error');
+      return null;
+    }
     const waiting = this.showWaitingToast(NOTES_TEXTS.generating);
     const outputs = await this.bridge.writeOutputToTempFile!(this.outputs || '');
     const answer = await waiting.until(this.bridge.exportReport!({

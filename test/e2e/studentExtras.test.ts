@@ -267,6 +267,22 @@ describe('the student dashboard’s extras in the window', () => {
     expect(await page().locator('.final-board-overlay').count()).toBe(0);
   });
 
+  it('keeps Join Class whole beside six alerts in a window of 1024 × 768, the sidebar scrolling down to the last alert', async () => {
+    await page().setViewportSize({ width: 1024, height: 768 });
+    try {
+      await signIn(program, fakes, FAKE_ACCOUNTS[0]);
+      await page().waitForFunction(() => document.querySelectorAll('#competitionRankAlerts .rank-alert-line').length === 6);
+      expect(await page().$eval('#joinClassSidebarBtn', (button) => button.getBoundingClientRect().height)).toBe(34);
+      const last = page().locator('#competitionRankAlerts .rank-alert-line').last();
+      await last.scrollIntoViewIfNeeded();
+      const [sidebar, line] = await Promise.all([page().locator('.home-sidebar').boundingBox(), last.boundingBox()]);
+      expect(line!.y + line!.height).toBeLessThanOrEqual(sidebar!.y + sidebar!.height);
+      await shoot('student-sidebar-1024');
+    } finally {
+      await page().setViewportSize({ width: 1280, height: 800 });
+    }
+  });
+
   it('lists the asked assignment first from the tasks dialog, and opens a submitted practical’s report in the viewer', async () => {
     await signIn(program, fakes, FAKE_ACCOUNTS[0]);
     await page().waitForFunction(() => document.querySelectorAll('#subjectSelector option').length === 2);
