@@ -9,6 +9,7 @@ import { pathRefusal } from '../pathArguments.js';
 import type { ChannelRegistry } from '../registry.js';
 import { makeFolder, writeFileAtomic } from './atomicWrite.js';
 import { confineInside } from './confine.js';
+import { hasPlainReason, plainReason } from './failureReason.js';
 import { isNameTaken, renameEntry } from './entryRename.js';
 import { requireContent, requireText, type FileServices } from './context.js';
 import { sortedFolderListing, sortedFolderTree } from './folderTree.js';
@@ -26,9 +27,15 @@ export const NAME_TAKEN = 'File already exists';
 export const NAME_TOO_LONG = 'The name is too long.';
 export const NAME_NOT_PLAIN = "A name may not hold a path separator or stand for a folder ('.' or '..').";
 
-/** A creation's failure, in the program's words where the system's would be the bare code and path. */
-export function creationFailure(err: unknown): { success: false; error: string } {
-  return (err as NodeJS.ErrnoException | null)?.code === 'ENAMETOOLONG' ? { success: false, error: NAME_TOO_LONG } : failure(err);
+/**
+ * A creation's failure, in the program's words where the system's would be the bare code and a
+ * path. With the `place` asked for, a refusal the program has words for names it: the system's
+ * message for a new file names the temporary file its write goes through.
+ */
+export function creationFailure(err: unknown, place?: { folder: unknown; name: unknown }): { success: false; error: string } {
+  if ((err as NodeJS.ErrnoException | null)?.code === 'ENAMETOOLONG') return { success: false, error: NAME_TOO_LONG };
+  if (!place || !hasPlainReason(err)) return failure(err);
+  return { success: false, error: `Could not create ${String(place.name)} in ${String(place.folder)}: ${plainReason(err)}` };
 }
 
 /**
@@ -125,8 +132,8 @@ export function registerFileChannels(registry: ChannelRegistry, services: FileSe
   registry.handle('get-folder-listing', async (folder) => sortedFolderListing(requireText(folder, 'The folder path')));
 
   registry.handle('create-file-in-folder', async (data) => {
+    const { folderPath, fileName, content } = (data ?? {}) as { folderPath?: unknown; fileName?: unknown; content?: unknown };
     try {
-      const { folderPath, fileName, content } = (data ?? {}) as { folderPath?: unknown; fileName?: unknown; content?: unknown };
       const folder = requireText(folderPath, 'The folder path');
       const name = requireText(fileName, 'The file name');
       if (isProtectedQuestionTxt(name)) return { success: false, error: QUESTION_CHANGE_REFUSED, content: '' };
@@ -140,13 +147,13 @@ export function registerFileChannels(registry: ChannelRegistry, services: FileSe
       if (shadowFailure) return { ...failure(shadowFailure), content: '' };
       return { success: true, filePath: target, content: text };
     } catch (err) {
-      return { ...creationFailure(err), content: '' };
+      return { ...creationFailure(err, { folder: folderPath, name: fileName }), content: '' };
     }
   });
 
   registry.handle('create-folder-in-folder', async (data) => {
+    const { folderPath, folderName } = (data ?? {}) as { folderPath?: unknown; folderName?: unknown };
     try {
-      const { folderPath, folderName } = (data ?? {}) as { folderPath?: unknown; folderName?: unknown };
       const folder = requireText(folderPath, 'The folder path');
       const name = requireText(folderName, 'The folder name');
       if (!isPlainEntryName(name)) return { success: false, error: NAME_NOT_PLAIN };
@@ -156,7 +163,7 @@ export function registerFileChannels(registry: ChannelRegistry, services: FileSe
     } catch (err) {
       // A folder already there is made; a file of the name is what stands in the way.
       if ((err as NodeJS.ErrnoException | null)?.code === 'EEXIST') return { success: false, error: NAME_TAKEN };
-      return creationFailure(err);
+      return creationFailure(err, { folder: folderPath, name: folderName });
     }
   });
 
