@@ -68,13 +68,34 @@ describe('saving and reading for the editor', () => {
     expect(await bench.call('readFile', inWork('pipe.c'))).toEqual({ content: 'int a;' });
   });
 
+  const gone = (name: string) => `${name} is no longer there (it was moved or deleted)`;
+  const workspace = (...parts: string[]) => path.join(bench.home, 'Desktop', 'Tarvo', 'Workspace', ...parts);
   it.each([
-    ['deleted', 'missing.c', () => {}, /^\/\/ Failed to read file: ENOENT/],
-    ['whose folder became a file', 'made/gone.c', () => writeFileSync(inWork('made'), 'a file now'), /^\/\/ Failed to read file: ENOTDIR/],
-  ])('answers the read of a file %s as an error that says so, beside the failure text', async (_how, name, arrange, content) => {
+    ['deleted', () => inWork('missing.c'), () => {}, gone('missing.c'), /^\/\/ Failed to read file: ENOENT/],
+    ['whose folder became a file', () => inWork('made', 'gone.c'), () => writeFileSync(inWork('made'), 'a file now'), gone('gone.c'), /^\/\/ Failed to read file: ENOTDIR/],
+    ['that is a folder', () => inWork('lab'), () => mkdirSync(inWork('lab')), 'lab is a folder, not a file', /^\/\/ Failed to read file: EISDIR/],
+    [
+      'that is a link to a folder, which the tree lists as a file',
+      () => inWork('shared'),
+      () => (mkdirSync(inWork('elsewhere')), symlinkSync(inWork('elsewhere'), inWork('shared'))),
+      'shared is a folder, not a file',
+      /^\/\/ Failed to read file: EISDIR/,
+    ],
+    [
+      'copied into a workspace folder that takes no new entry, where it cannot be moved aside',
+      () => workspace('copied.c'),
+      () => {
+        mkdirSync(workspace(), { recursive: true });
+        writeFileSync(workspace('copied.c'), 'int copied;');
+        locked.folder = workspace();
+      },
+      'Could not open copied.c: permission denied',
+      /^\/\/ Failed to read file: EACCES/,
+    ],
+  ])('answers the read of a file %s as an error that says so, beside the failure text', async (_how, file, arrange, error, content) => {
     arrange();
-    const answer = await bench.call('readFile', inWork(name));
-    expect(answer).toMatchObject({ success: false, error: `${path.basename(name)} is no longer there (it was moved or deleted)` });
+    const answer = await bench.call('readFile', file());
+    expect(answer).toMatchObject({ success: false, error });
     expect(answer.content).toMatch(content);
   });
 

@@ -40,12 +40,17 @@ export function creationFailure(err: unknown, place?: { folder: unknown; name: u
 
 /**
  * Why a read for the editor failed, as the student is told it: a file gone since the tree was drawn
- * (deleted, moved, its folder replaced) by its name, anything else in the system's words.
+ * (deleted, moved, its folder replaced) and a folder (a link to one is listed as a file) by its
+ * name, a refusal the program has words for (a folder where a copied-in file cannot be moved
+ * aside) in those words, anything else in the system's.
  */
 function readFailure(err: unknown, file: unknown): string {
   const code = (err as NodeJS.ErrnoException | null)?.code;
-  if ((code === 'ENOENT' || code === 'ENOTDIR') && typeof file === 'string') return `${path.basename(file)} is no longer there (it was moved or deleted)`;
-  return errorMessage(err);
+  if (typeof file !== 'string') return errorMessage(err);
+  const name = path.basename(file);
+  if (code === 'ENOENT' || code === 'ENOTDIR') return `${name} is no longer there (it was moved or deleted)`;
+  if (code === 'EISDIR') return `${name} is a folder, not a file`;
+  return hasPlainReason(err) ? `Could not open ${name}: ${plainReason(err)}` : errorMessage(err);
 }
 
 // Targets inside the program's hidden folders never reach these handlers: the registry's one check
