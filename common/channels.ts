@@ -198,6 +198,9 @@ export const bridgeMembers = {
   openExternal: request<(url: string) => Promise<Result>>()('open-external-url'),
   openExternalUrl: request<(url: string) => Promise<Result>>()('open-external-url'),
   onRunShortcut: subscription<[]>()('tarvo:run-code', 'replace'),
+  // The window manager asked to close the window while the page held unsaved work: the page asks
+  // the user as its own close button does.
+  onCloseRequested: subscription<[]>()('window:close-requested', 'replace'),
   onEmbeddedViewLoadFailed: subscription<[failure: { url: string; isMainFrame: boolean; errorCode: number; errorDescription: string; frameName?: string }]>()('embedded-view:did-fail-load', 'add'),
   onEmbeddedViewEvent: subscription<[event: EmbeddedViewEvent]>()('embedded-view:event', 'add'),
   // The page's own file downloads (a link with `download`): whether the file was written, by the

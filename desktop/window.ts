@@ -184,6 +184,11 @@ export interface DesktopWindowEvents {
   blur: [];
   focus: [];
   minimize: [];
+  /**
+   * The window manager (Alt+F4 there, a close from the task bar) asked to close the window while
+   * the page had work it would not leave: the window stays, and the page decides.
+   */
+  'close-requested': [];
   /** The window's bounds changed (seen by the state poll of a window on a display). */
   resize: [];
   closed: [];
@@ -470,11 +475,12 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
     this.transport = transport;
     this.windowId = windowId;
 
-    // Without a dialog listener Playwright dismisses every dialog, so a page with a beforeunload
-    // handler could never be closed. Leaving the page is always allowed; the page has no other dialogs.
+    // The program closes its window without asking the page; only the window manager's close asks
+    // it, and a page that holds unsaved work refuses. Chromium's own question would read the same
+    // for every reason, so the window stays and the page asks its own.
     page.on('dialog', (dialog) => {
-      if (dialog.type() === 'beforeunload') dialog.accept().catch(() => {});
-      else dialog.dismiss().catch(() => {});
+      dialog.dismiss().catch(() => {});
+      if (dialog.type() === 'beforeunload') this.emit('close-requested');
     });
     context.on('page', (other) => {
       if (other === page) return;

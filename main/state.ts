@@ -29,6 +29,8 @@ export interface MainState {
   appRoot: string;
   /** Written by the window's creation. */
   mainWindow: DesktopWindow | null;
+  /** The window whose close the window manager asked for and the page was asked about. */
+  closeAskedBy?: DesktopWindow;
   /** Development mode, fixed at start. */
   isDev: boolean;
   /** Written by the exam-session switch; cleared by the quit sequence. */

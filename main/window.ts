@@ -133,15 +133,19 @@ export async function createWindow(state: MainState, settings: WindowSettings, r
     })().catch(() => {});
   });
 
-  installGuards(win);
+  installGuards(state, win);
   guardWindowFocus(state, win);
   await loadPage(state, win);
 }
 
-function installGuards(win: DesktopWindow): void {
+function installGuards(state: MainState, win: DesktopWindow): void {
   win.on('minimize', () => void win.restore().catch(() => {}));
   win.on('key-withheld', (report) => {
     if (isRunShortcut(report)) sendEvent(win, 'tarvo:run-code');
+  });
+  win.on('close-requested', () => {
+    state.closeAskedBy = win;
+    sendEvent(win, 'window:close-requested');
   });
   win.on('download-saved', (file, url) => sendEvent(win, 'download:finished', { url, saved: true, fileName: path.basename(file) }));
   win.on('download-failed', (name, error, url) => {
@@ -212,7 +216,9 @@ export function setupTarvoApplicationMenu(_state: MainState): void {}
 export function registerWindowChannels(state: MainState): void {
   const { registry, app } = state;
   registry.listen('window-control', (action) => {
-    const win = app.getFocusedWindow();
+    // The page's answer to a close the window manager asked for may come while another window
+    // (the task bar's) has the focus.
+    const win = app.getFocusedWindow() ?? (action === 'close' && state.closeAskedBy ? state.closeAskedBy : null);
     if (!win) return;
     if (action === 'maximize') {
       void win

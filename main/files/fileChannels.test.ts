@@ -1,10 +1,34 @@
 import { execFileSync } from 'node:child_process';
 import { chmodSync, existsSync, linkSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fileBench, type FileBench } from '../../test/fixtures/files/services.js';
 import { CHANGED_FILE_STUB, MISSING_SHADOW_STUB } from './pathRules.js';
 import { NAME_NOT_PLAIN, NAME_TOO_LONG, QUESTION_CHANGE_REFUSED, saveEditorFile } from './fileChannels.js';
+
+/** A folder that takes no new entry, as one without its user's write permission refuses them. */
+const locked = vi.hoisted(() => ({ folder: '' }));
+vi.mock('node:fs/promises', async (original) => {
+  const fs = await original<typeof import('node:fs/promises')>();
+  const refused = (call: string, target: unknown) => {
+    if (!locked.folder || path.dirname(String(target)) !== locked.folder) return null;
+    return Object.assign(new Error(`EACCES: permission denied, ${call} '${String(target)}'`), { code: 'EACCES' });
+  };
+  return {
+    ...fs,
+    open: (async (...args: Parameters<typeof fs.open>) => {
+      // Only the making of a new file is refused; what is there already still opens.
+      const refusal = typeof args[1] === 'string' && args[1].includes('x') ? refused('open', args[0]) : null;
+      if (refusal) throw refusal;
+      return fs.open(...args);
+    }) as typeof fs.open,
+    mkdir: (async (...args: Parameters<typeof fs.mkdir>) => {
+      const refusal = refused('mkdir', args[0]);
+      if (refusal) throw refusal;
+      return fs.mkdir(...args);
+    }) as typeof fs.mkdir,
+  };
+});
 
 let bench: FileBench;
 let work: string;
@@ -13,7 +37,10 @@ beforeEach(() => {
   work = path.join(bench.home, 'work');
   mkdirSync(work, { recursive: true });
 });
-afterEach(() => bench.cleanup());
+afterEach(() => {
+  locked.folder = '';
+  bench.cleanup();
+});
 
 const inWork = (...parts: string[]) => path.join(work, ...parts);
 
@@ -41,13 +68,34 @@ describe('saving and reading for the editor', () => {
     expect(await bench.call('readFile', inWork('pipe.c'))).toEqual({ content: 'int a;' });
   });
 
+  const gone = (name: string) => `${name} is no longer there (it was moved or deleted)`;
+  const workspace = (...parts: string[]) => path.join(bench.home, 'Desktop', 'Tarvo', 'Workspace', ...parts);
   it.each([
-    ['deleted', 'missing.c', () => {}, /^\/\/ Failed to read file: ENOENT/],
-    ['whose folder became a file', 'made/gone.c', () => writeFileSync(inWork('made'), 'a file now'), /^\/\/ Failed to read file: ENOTDIR/],
-  ])('answers the read of a file %s as an error that says so, beside the failure text', async (_how, name, arrange, content) => {
+    ['deleted', () => inWork('missing.c'), () => {}, gone('missing.c'), /^\/\/ Failed to read file: ENOENT/],
+    ['whose folder became a file', () => inWork('made', 'gone.c'), () => writeFileSync(inWork('made'), 'a file now'), gone('gone.c'), /^\/\/ Failed to read file: ENOTDIR/],
+    ['that is a folder', () => inWork('lab'), () => mkdirSync(inWork('lab')), 'lab is a folder, not a file', /^\/\/ Failed to read file: EISDIR/],
+    [
+      'that is a link to a folder, which the tree lists as a file',
+      () => inWork('shared'),
+      () => (mkdirSync(inWork('elsewhere')), symlinkSync(inWork('elsewhere'), inWork('shared'))),
+      'shared is a folder, not a file',
+      /^\/\/ Failed to read file: EISDIR/,
+    ],
+    [
+      'copied into a workspace folder that takes no new entry, where it cannot be moved aside',
+      () => workspace('copied.c'),
+      () => {
+        mkdirSync(workspace(), { recursive: true });
+        writeFileSync(workspace('copied.c'), 'int copied;');
+        locked.folder = workspace();
+      },
+      'Could not open copied.c: permission denied',
+      /^\/\/ Failed to read file: EACCES/,
+    ],
+  ])('answers the read of a file %s as an error that says so, beside the failure text', async (_how, file, arrange, error, content) => {
     arrange();
-    const answer = await bench.call('readFile', inWork(name));
-    expect(answer).toMatchObject({ success: false, error: `${path.basename(name)} is no longer there (it was moved or deleted)` });
+    const answer = await bench.call('readFile', file());
+    expect(answer).toMatchObject({ success: false, error });
     expect(answer.content).toMatch(content);
   });
 
@@ -200,6 +248,17 @@ describe('creating, renaming and deleting', () => {
       expect(answer).toMatchObject({ success: false, error: NAME_TOO_LONG });
     }
     expect(readdirSync(work).filter((name) => !name.startsWith('.'))).toEqual([]);
+  });
+
+  it.each([
+    ['a file', 'create-file-in-folder', { folderPath: '', fileName: 'new.py' }, 'new.py'],
+    ['a folder', 'create-folder-in-folder', { folderPath: '', folderName: 'lab2' }, 'lab2'],
+  ] as const)('answers %s that its folder refuses in plain words, naming the folder and no temporary file', async (_what, channel, data, name) => {
+    locked.folder = work;
+    const answer = await bench.call(channel, { ...data, folderPath: work } as never);
+    expect(answer).toMatchObject({ success: false, error: `Could not create ${name} in ${work}: permission denied` });
+    locked.folder = '';
+    expect(readdirSync(work)).toEqual([]);
   });
 
   it('creates a file with a shadow copy, and refuses question files', async () => {

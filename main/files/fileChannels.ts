@@ -9,6 +9,7 @@ import { pathRefusal } from '../pathArguments.js';
 import type { ChannelRegistry } from '../registry.js';
 import { makeFolder, writeFileAtomic } from './atomicWrite.js';
 import { confineInside } from './confine.js';
+import { hasPlainReason, plainReason } from './failureReason.js';
 import { isNameTaken, renameEntry } from './entryRename.js';
 import { requireContent, requireText, type FileServices } from './context.js';
 import { sortedFolderListing, sortedFolderTree } from './folderTree.js';
@@ -26,19 +27,30 @@ export const NAME_TAKEN = 'File already exists';
 export const NAME_TOO_LONG = 'The name is too long.';
 export const NAME_NOT_PLAIN = "A name may not hold a path separator or stand for a folder ('.' or '..').";
 
-/** A creation's failure, in the program's words where the system's would be the bare code and path. */
-export function creationFailure(err: unknown): { success: false; error: string } {
-  return (err as NodeJS.ErrnoException | null)?.code === 'ENAMETOOLONG' ? { success: false, error: NAME_TOO_LONG } : failure(err);
+/**
+ * A creation's failure, in the program's words where the system's would be the bare code and a
+ * path. With the `place` asked for, a refusal the program has words for names it: the system's
+ * message for a new file names the temporary file its write goes through.
+ */
+export function creationFailure(err: unknown, place?: { folder: unknown; name: unknown }): { success: false; error: string } {
+  if ((err as NodeJS.ErrnoException | null)?.code === 'ENAMETOOLONG') return { success: false, error: NAME_TOO_LONG };
+  if (!place || !hasPlainReason(err)) return failure(err);
+  return { success: false, error: `Could not create ${String(place.name)} in ${String(place.folder)}: ${plainReason(err)}` };
 }
 
 /**
  * Why a read for the editor failed, as the student is told it: a file gone since the tree was drawn
- * (deleted, moved, its folder replaced) by its name, anything else in the system's words.
+ * (deleted, moved, its folder replaced) and a folder (a link to one is listed as a file) by its
+ * name, a refusal the program has words for (a folder where a copied-in file cannot be moved
+ * aside) in those words, anything else in the system's.
  */
 function readFailure(err: unknown, file: unknown): string {
   const code = (err as NodeJS.ErrnoException | null)?.code;
-  if ((code === 'ENOENT' || code === 'ENOTDIR') && typeof file === 'string') return `${path.basename(file)} is no longer there (it was moved or deleted)`;
-  return errorMessage(err);
+  if (typeof file !== 'string') return errorMessage(err);
+  const name = path.basename(file);
+  if (code === 'ENOENT' || code === 'ENOTDIR') return `${name} is no longer there (it was moved or deleted)`;
+  if (code === 'EISDIR') return `${name} is a folder, not a file`;
+  return hasPlainReason(err) ? `Could not open ${name}: ${plainReason(err)}` : errorMessage(err);
 }
 
 // Targets inside the program's hidden folders never reach these handlers: the registry's one check
@@ -125,8 +137,8 @@ export function registerFileChannels(registry: ChannelRegistry, services: FileSe
   registry.handle('get-folder-listing', async (folder) => sortedFolderListing(requireText(folder, 'The folder path')));
 
   registry.handle('create-file-in-folder', async (data) => {
+    const { folderPath, fileName, content } = (data ?? {}) as { folderPath?: unknown; fileName?: unknown; content?: unknown };
     try {
-      const { folderPath, fileName, content } = (data ?? {}) as { folderPath?: unknown; fileName?: unknown; content?: unknown };
       const folder = requireText(folderPath, 'The folder path');
       const name = requireText(fileName, 'The file name');
       if (isProtectedQuestionTxt(name)) return { success: false, error: QUESTION_CHANGE_REFUSED, content: '' };
@@ -140,13 +152,13 @@ export function registerFileChannels(registry: ChannelRegistry, services: FileSe
       if (shadowFailure) return { ...failure(shadowFailure), content: '' };
       return { success: true, filePath: target, content: text };
     } catch (err) {
-      return { ...creationFailure(err), content: '' };
+      return { ...creationFailure(err, { folder: folderPath, name: fileName }), content: '' };
     }
   });
 
   registry.handle('create-folder-in-folder', async (data) => {
+    const { folderPath, folderName } = (data ?? {}) as { folderPath?: unknown; folderName?: unknown };
     try {
-      const { folderPath, folderName } = (data ?? {}) as { folderPath?: unknown; folderName?: unknown };
       const folder = requireText(folderPath, 'The folder path');
       const name = requireText(folderName, 'The folder name');
       if (!isPlainEntryName(name)) return { success: false, error: NAME_NOT_PLAIN };
@@ -156,7 +168,7 @@ export function registerFileChannels(registry: ChannelRegistry, services: FileSe
     } catch (err) {
       // A folder already there is made; a file of the name is what stands in the way.
       if ((err as NodeJS.ErrnoException | null)?.code === 'EEXIST') return { success: false, error: NAME_TAKEN };
-      return creationFailure(err);
+      return creationFailure(err, { folder: folderPath, name: folderName });
     }
   });
 

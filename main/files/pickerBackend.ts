@@ -12,6 +12,7 @@ import { requireText, type FileServices } from './context.js';
 import { isProtectedQuestionTxt } from './pathRules.js';
 import { readRegularFile } from './regularFile.js';
 import { creationFailure, QUESTION_CHANGE_REFUSED } from './fileChannels.js';
+import { plainReason } from './failureReason.js';
 import type { UserFolders } from './userFolders.js';
 
 export interface Place {
@@ -126,27 +127,12 @@ export async function listFolder(dirPath: string, opts: unknown): Promise<{ entr
   return { entries, truncated: entries.length >= limit };
 }
 
-const WRITE_REASONS: Record<string, string> = {
-  ENOENT: 'the folder does not exist',
-  ENOTDIR: 'it is not a folder',
-  EACCES: 'permission denied',
-  EPERM: 'permission denied',
-  EROFS: 'the disk is read-only',
-  ENOSPC: 'the disk is full',
-  EDQUOT: 'the disk quota is used up',
-  ENAMETOOLONG: 'the name is too long',
-};
-
 /**
  * Why a write into the chosen folder failed, naming that folder and the file: the system's own
  * message would name the temporary file the write goes through.
  */
 export function writeFailure(err: unknown, folder: string, fileName: string): string {
-  const code = (err as NodeJS.ErrnoException | null)?.code ?? '';
-  const reason =
-    code === 'EISDIR'
-      ? `${fileName} is a folder`
-      : (WRITE_REASONS[code] ?? (err instanceof Error ? err.message.replace(/,\s*\w+\s+'[^']*'(?:\s*->\s*'[^']*')?$/, '') : String(err)));
+  const reason = (err as NodeJS.ErrnoException | null)?.code === 'EISDIR' ? `${fileName} is a folder` : plainReason(err);
   return `Could not save ${fileName} in ${folder}: ${reason}`;
 }
 

@@ -67,6 +67,9 @@ export interface CheckOptions {
   maxBytes?: number;
 }
 
+/** The system's own failure for a read of a folder (the check asks first, so it never opens one). */
+const isFolderError = (file: string) => Object.assign(new Error(`EISDIR: illegal operation on a directory, read '${file}'`), { code: 'EISDIR' });
+
 /** What the first bytes say a file is, when it is not text. */
 export function nonTextKind(file: string, head: Uint8Array): NonTextKind | null {
   const bytes = Buffer.from(head.buffer, head.byteOffset, head.byteLength);
@@ -112,7 +115,7 @@ export async function checkOnRead(file: string, shadows: ShadowCopies, options: 
   const maxBytes = options.maxBytes ?? MAX_FILE_ANSWER_BYTES;
   if (isNotebookFile(file)) {
     const info = await stat(file);
-    if (info.isDirectory()) throw new Error(`EISDIR: illegal operation on a directory, read '${file}'`);
+    if (info.isDirectory()) throw isFolderError(file);
     // A pipe or a device: opening it could wait for good, or read without end.
     if (!info.isFile()) throw new Error(notRegularFileMessage(file));
     if (info.size > maxBytes) throw new Error(tooLargeMessage(file, maxBytes));
@@ -127,7 +130,7 @@ export async function checkOnRead(file: string, shadows: ShadowCopies, options: 
     shouldSkipTarvoShadow(file),
     shadows.shadowTimes(file),
   ]);
-  if (info.isDirectory()) throw new Error(`EISDIR: illegal operation on a directory, read '${file}'`);
+  if (info.isDirectory()) throw isFolderError(file);
   if (!info.isFile()) throw new Error(notRegularFileMessage(file));
   if (head instanceof Error) throw head;
   // Refused before anything is moved: a file too large to show stays where it is, as it is.

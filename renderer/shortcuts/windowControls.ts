@@ -2,7 +2,7 @@
 // that makes one click one close request, the sign-in overlay's buttons, the dashboard refresh and
 // when it may be seen, the minimal and full top bar, and the tutorial list of the Session menu.
 
-import { bridgeMember } from '../app/CodeEditorApp.js';
+import { bridgeMember, type CodeEditorApp } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { hasOperation, runOperation, startOperation } from '../topbar/byName.js';
 import { screenLeftSince } from '../ui/dialogStack.js';
@@ -15,6 +15,9 @@ const WORKSPACE_HOME_CLASSES = ['dsa-home', 'tarvo-dsa-home', 'tarvo-audit-home'
 const isShown = (element: Element | null) => !!element && !element.classList.contains('hidden');
 /** The pages whose close request waits for a leaving notebook panel to save. */
 const closingAfterLeave = new WeakSet<object>();
+
+/** Edits that closing could lose: in the tabs, or in a notebook on show, which only its frame knows. */
+const mayHoldEdits = (app: CodeEditorApp) => app.tabs.some((tab) => tab.dirty) || (hasOperation(app, '_liveNotebookPages') && app._liveNotebookPages().length > 0);
 
 export const windowControlOperations = operations({
   initWindowControls(): void {
@@ -31,6 +34,15 @@ export const windowControlOperations = operations({
     }
     if (this._globalCloseBound) return;
     this._globalCloseBound = true;
+    // The window manager closes the window by its own keys (Alt+F4 on Linux never reaches the
+    // window's key guard) and its own controls: with edits that would be lost the page refuses to
+    // be left, and the window stays for the question its close button asks.
+    this.window.addEventListener('beforeunload', (event) => {
+      if (!mayHoldEdits(this)) return;
+      event.preventDefault();
+      event.returnValue = '';
+    });
+    bridgeMember(this, 'onCloseRequested')?.(() => void this.requestAppClose());
     // Runs before every other binding and stops the click, so one click is one close request.
     this.document.addEventListener(
       'click',
@@ -62,10 +74,8 @@ export const windowControlOperations = operations({
         closingAfterLeave.delete(this);
       }
     }
-    // Unsaved edits are saved, dropped or kept by the user's choice before the window goes. A
-    // notebook on show may hold some; only its frame knows.
-    const mayHoldEdits = this.tabs.some((tab) => tab.dirty) || (hasOperation(this, '_liveNotebookPages') && this._liveNotebookPages().length > 0);
-    if (mayHoldEdits && hasOperation(this, '_settleUnsavedTabs') && !(await runOperation(this, '_settleUnsavedTabs'))) return;
+    // Unsaved edits are saved, dropped or kept by the user's choice before the window goes.
+    if (mayHoldEdits(this) && hasOperation(this, '_settleUnsavedTabs') && !(await runOperation(this, '_settleUnsavedTabs'))) return;
     const control = bridgeMember(this, 'windowControl');
     if (control) {
       try {

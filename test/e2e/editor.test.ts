@@ -136,7 +136,7 @@ describe('the editor workspace', () => {
 
     await openFile(path.join(workspace, '.')); // a folder: the read fails
     expect(await tabNames()).toEqual(['lab2.c']);
-    expect(await toasts()).toEqual(['This file is quarantined and opens read-only.', expect.stringMatching(/^Failed to read file: EISDIR/)]);
+    expect(await toasts()).toEqual(['This file is quarantined and opens read-only.', 'Failed to read file: Workspace is a folder, not a file']);
   });
 
   it('leaves the shadow copies as they were when a save of a path ending in a separator fails, so the file opens unquarantined', async () => {

@@ -3,13 +3,15 @@
 // the files the program made in the temporary folder are gone once it has quit.
 
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { updateInstallerTempPath } from '../../main/appUpdate.js';
 import { startHangingEngine } from '../fakes/dockerEngine.js';
-import { APP_ROOT, startProgram } from '../harness.js';
+import { goOnWithoutCamera } from '../cameraNotice.js';
+import { canStartDisplay, startDisplay, type VirtualDisplay } from '../display.js';
+import { APP_ROOT, startProgram, typeUnsaved, type RunningProgram } from '../harness.js';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const chromiumOf = (userDataDir: string) =>
@@ -76,4 +78,47 @@ describe('quitting', () => {
     expect(existsSync(installer)).toBe(true);
     await program.stop();
   });
+});
+
+describe.runIf(canStartDisplay())('closing the window from the window manager', () => {
+  let screen: VirtualDisplay;
+  let program: RunningProgram;
+  let home: string;
+  beforeAll(async () => {
+    home = mkdtempSync(path.join(os.tmpdir(), 'tarvo-quit-wm-'));
+    mkdirSync(path.join(home, 'Desktop'));
+    screen = await startDisplay();
+    program = await startProgram({ display: screen.display, env: { HOME: home }, containerStopLimitMs: 1000 });
+    await program.page.waitForFunction(() => window.app !== undefined);
+    await program.page.evaluate(() => window.app!.showEditor());
+    await goOnWithoutCamera(program.page);
+    await program.page.waitForFunction(() => window.app!.tabs.some((tab) => tab.name === 'test.py'));
+  });
+  afterAll(async () => {
+    if (!program?.window.isDestroyed()) await program?.stop();
+    await screen?.stop();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  // Alt+F4 is the window manager's own key here: the window's key guard never sees it.
+  const altF4 = () => screen.run('xdotool', ['search', '--name', 'Tarvo', 'windowactivate', '--sync', 'key', '--clearmodifiers', 'alt+F4']);
+  const question = () => program.page.locator('#tarvoKioskConfirmRoot');
+
+  it('asks about unsaved edits at Alt+F4, stays on Cancel, and saves them before it ends on Save', async () => {
+    const { page } = program;
+    const file = path.join(home, 'Desktop', 'Tarvo', 'Workspace', 'test.py');
+    await typeUnsaved(page, 'test.py', '\nanswer = 42');
+    altF4();
+    await expect.poll(() => question().textContent().catch(() => null), { timeout: 10_000 }).toContain('test.py has changes that are not saved. Save them before closing?');
+    await question().locator('button', { hasText: 'Cancel' }).click();
+    await sleep(500);
+    expect(program.window.isDestroyed()).toBe(false);
+    expect(readFileSync(file, 'utf8')).not.toContain('answer = 42');
+
+    altF4();
+    await question().locator('button', { hasText: 'Save' }).click();
+    await expect.poll(() => program.window.isDestroyed(), { timeout: 15_000 }).toBe(true);
+    expect(readFileSync(file, 'utf8')).toContain('answer = 42');
+    await expect.poll(() => program.exitCodes, { timeout: 15_000 }).toEqual([0]);
+  }, 60_000);
 });
