@@ -98,6 +98,36 @@ describe('provisioning the private runtime', () => {
     expect(readFileSync(marker(dataRoot), 'utf8')).toBe(PIP_PACKAGES.join('\n'));
   }, 60_000);
 
+  // `-m venv` puts the interpreter in place first and pip last, so an environment whose making was
+  // cut short has an interpreter that cannot run pip. The next start must make it again, not
+  // fail on pip at every start for good.
+  const HALF_MADE_PYTHON = '#!/bin/sh\nif [ "$1" = "-m" ] && [ "$2" = "pip" ]; then echo "$0: No module named pip" >&2; exit 1; fi\nexit 0\n';
+  it.each([
+    { ending: 'ensurepip failing', after: 'echo "Error: Command \'-m ensurepip --upgrade --default-pip\' returned non-zero exit status 1." >&2; exit 1', quit: false },
+    { ending: 'the program quitting', after: 'sleep 30', quit: true },
+  ])('makes the environment again at the next start after its making ended with $ending', async ({ after, quit }) => {
+    const dataRoot = mkdtempSync(path.join(scratch, 'data-'));
+    const python = path.join(dataRoot, 'runtime', 'venv', 'bin', 'python');
+    const first = ensureRuntime(null, {
+      ...linuxHost(dataRoot),
+      spawn: (c, a, o) => {
+        if (a[1] !== 'venv') return spawn(c, [...a], o);
+        const script = `mkdir -p "$1/bin" && printf '%s' '${HALF_MADE_PYTHON}' > "$1/bin/python" && chmod +x "$1/bin/python" && ${after}`;
+        return spawn('sh', ['-c', script, 'sh', a[2]!], o);
+      },
+    });
+    if (quit) {
+      await expect.poll(() => existsSync(python)).toBe(true);
+      stopRuntimeCommands();
+    }
+    await expect(first).rejects.toThrow(/^Command failed \(\S+\): .* -m venv /);
+    const runtime = await ensureRuntime(null, linuxHost(dataRoot));
+    expect(runtime.python).toBe(python);
+    expect(readFileSync(python, 'utf8')).not.toContain('No module named pip');
+    expect(pipCalls(dataRoot)).toEqual(FIRST_RUN);
+    expect(readFileSync(marker(dataRoot), 'utf8')).toBe(PIP_PACKAGES.join('\n'));
+  }, 60_000);
+
   it('ends a set-up command still running when the program quits, with the programs it started', async () => {
     const marker = path.join(scratch, 'grandchild-pid');
     const running = runCommand(linuxHost(scratch), 'sh', ['-c', `sleep 30 & echo $! > ${marker}; wait`], null);

@@ -131,6 +131,10 @@ type Paths = Pick<RuntimeHost, 'platform' | 'dataRoot' | 'pathApi'>;
 
 export const getRuntimeRoot = (host: Paths = machineRuntimeHost()) => pathOf(host).join(host.dataRoot, 'runtime');
 const venvDir = (host: Paths) => pathOf(host).join(getRuntimeRoot(host), 'venv');
+// Stands beside the environment while `-m venv` makes it. The interpreter is put in place first and
+// pip last, so an environment whose making was cut short (ensurepip missing, the program quit
+// meanwhile) has an interpreter that cannot run pip, and only this mark tells it from a made one.
+const venvMakingMark = (host: Paths) => pathOf(host).join(getRuntimeRoot(host), 'venv.making');
 
 export function getVenvPython(host: Paths = machineRuntimeHost()): string {
   const p = pathOf(host);
@@ -150,6 +154,7 @@ const managedPythonFile = (host: Paths) =>
   host.platform === 'win32' ? pathOf(host).join(getManagedPythonDir(host), 'python.exe') : pathOf(host).join(getManagedPythonDir(host), 'bin', 'python3');
 
 const isFile = (file: string) => statSync(file, { throwIfNoEntry: false })?.isFile() ?? false;
+const venvMade = (host: Paths) => isFile(getVenvPython(host)) && !isFile(venvMakingMark(host));
 
 /** A status line, on lines of its own. */
 const say = (reporter: Reporter, text: string) => send(reporter, `\r\n${text}\r\n`);
@@ -377,11 +382,15 @@ export async function ensurePython(reporter: Reporter, host: RuntimeHost = machi
 
 export async function ensureVenv(reporter: Reporter, basePython: string, host: RuntimeHost = machineRuntimeHost()): Promise<string> {
   const python = getVenvPython(host);
-  if (isFile(python)) return python;
+  if (venvMade(host)) return python;
   await mkdir(getRuntimeRoot(host), { recursive: true });
   say(reporter, 'Preparing notebook runtime: creating Jupyter environment…');
+  const mark = venvMakingMark(host);
+  if (isFile(mark)) await rm(venvDir(host), { recursive: true, force: true });
+  await writeFile(mark, '', 'utf8');
   await runCommand(host, basePython, ['-m', 'venv', venvDir(host)], reporter);
   if (!isFile(python)) throw new Error('Failed to create Tarvo Jupyter virtual environment.');
+  await rm(mark, { force: true });
   return python;
 }
 
@@ -417,7 +426,7 @@ export function ensureRuntime(reporter?: Reporter, host: RuntimeHost = machineRu
     pending = serialised(async () => {
       // The environment, once made, is what every caller uses: no base Python is looked for again.
       let python = getVenvPython(host);
-      if (!isFile(python)) python = await ensureVenv(reporter, await ensurePython(reporter, host), host);
+      if (!venvMade(host)) python = await ensureVenv(reporter, await ensurePython(reporter, host), host);
       await ensurePackages(reporter, python, host);
       return { python, jupyter: getVenvJupyter(host), runtimeRoot: key };
     }).finally(() => provisioning.delete(key));
@@ -430,7 +439,7 @@ export function ensureRuntime(reporter?: Reporter, host: RuntimeHost = machineRu
 export function ensureLangGraph(reporter?: Reporter, host: RuntimeHost = machineRuntimeHost()): Promise<boolean> {
   return serialised(async () => {
     const python = getVenvPython(host);
-    if (!isFile(python)) return false;
+    if (!venvMade(host)) return false;
     try {
       await execFileAsync(host, python, ['-c', 'import langgraph, langchain_groq'], { timeoutMs: LANGGRAPH_PROBE_LIMIT_MS });
       return true;
