@@ -1,7 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -126,6 +126,24 @@ describe('provisioning the private runtime', () => {
     expect(readFileSync(python, 'utf8')).not.toContain('No module named pip');
     expect(pipCalls(dataRoot)).toEqual(FIRST_RUN);
     expect(readFileSync(marker(dataRoot), 'utf8')).toBe(PIP_PACKAGES.join('\n'));
+  }, 60_000);
+
+  it('makes the environment anew when the Python it was made from is gone, its packages installed again', async () => {
+    const dataRoot = mkdtempSync(path.join(scratch, 'data-'));
+    const venv = path.join(dataRoot, 'runtime', 'venv');
+    // A made and provisioned environment whose interpreter links to a Python since removed (an
+    // upgrade took the version away).
+    mkdirSync(path.join(venv, 'bin'), { recursive: true });
+    symlinkSync(path.join(dataRoot, 'removed-python', 'bin', 'python3.11'), path.join(venv, 'bin', 'python'));
+    writeFileSync(path.join(venv, 'bin', 'jupyter'), '#!/bin/sh\n');
+    writeFileSync(marker(dataRoot), PIP_PACKAGES.join('\n'));
+    const runtime = await ensureRuntime(null, {
+      ...linuxHost(dataRoot),
+      // `-m venv` over an environment leaves the links already there as they are.
+      spawn: (c, a, o) => (a[1] === 'venv' && lstatSync(path.join(a[2]!, 'bin', 'python'), { throwIfNoEntry: false }) ? spawn('true', [], o) : spawn(c, [...a], o)),
+    });
+    expect(statSync(runtime.python).isFile()).toBe(true);
+    expect(pipCalls(dataRoot)).toEqual(FIRST_RUN);
   }, 60_000);
 
   it('ends a set-up command still running when the program quits, with the programs it started', async () => {

@@ -386,7 +386,9 @@ export async function ensureVenv(reporter: Reporter, basePython: string, host: R
   await mkdir(getRuntimeRoot(host), { recursive: true });
   say(reporter, 'Preparing notebook runtime: creating Jupyter environment…');
   const mark = venvMakingMark(host);
-  if (isFile(mark)) await rm(venvDir(host), { recursive: true, force: true });
+  // What stands there cannot be used: its making was cut short, or its interpreter links to a
+  // Python since removed, a link `-m venv` would leave as it is.
+  await rm(venvDir(host), { recursive: true, force: true });
   await writeFile(mark, '', 'utf8');
   await runCommand(host, basePython, ['-m', 'venv', venvDir(host)], reporter);
   if (!isFile(python)) throw new Error('Failed to create Tarvo Jupyter virtual environment.');
