@@ -14,6 +14,7 @@ import {
   buildLabArgs,
   checkPortResponsive,
   downloadFile,
+  ensureLangGraph,
   ensurePython,
   ensureRuntime,
   getAvailablePort,
@@ -126,6 +127,23 @@ describe('provisioning the private runtime', () => {
     expect(readFileSync(python, 'utf8')).not.toContain('No module named pip');
     expect(pipCalls(dataRoot)).toEqual(FIRST_RUN);
     expect(readFileSync(marker(dataRoot), 'utf8')).toBe(PIP_PACKAGES.join('\n'));
+  }, 60_000);
+
+  // A first install takes minutes; a start that comes meanwhile waits on it (the research agent's
+  // Run, a lab opened after the Notebook card) and must show its lines, not a silent card.
+  it.each([
+    { joiner: 'a second provisioning', join: (reporter: (t: string) => void, host: RuntimeHost) => ensureRuntime(reporter, host) },
+    { joiner: 'the agent packages’ check', join: (reporter: (t: string) => void, host: RuntimeHost) => ensureLangGraph(reporter, host) },
+  ])('tells the first install’s lines to $joiner that waits on it', async ({ join }) => {
+    const dataRoot = mkdtempSync(path.join(scratch, 'data-'));
+    const first: string[] = [];
+    const second: string[] = [];
+    const installing = ensureRuntime((t) => void first.push(t), linuxHost(dataRoot));
+    await Promise.all([installing, join((t) => void second.push(t), linuxHost(dataRoot))]);
+    for (const seen of [first, second]) {
+      expect(seen.join('')).toContain('\r\nPreparing notebook runtime: installing JupyterLab + packages (first run may take a few minutes)…\r\n');
+      expect(seen.join('')).toContain('\r\nNotebook runtime ready.\r\n');
+    }
   }, 60_000);
 
   it('makes the environment anew when the Python it was made from is gone, its packages installed again', async () => {

@@ -412,34 +412,48 @@ export async function ensurePackages(reporter: Reporter, python: string, host: R
 // while a runtime is being made join it rather than queue behind it.
 const provisioning = new Map<string, Promise<NotebookRuntime>>();
 let runtimeLock: Promise<unknown> = Promise.resolve();
+// Every caller still waiting on a step hears the step that runs: a first install takes minutes,
+// and a start that joined it or queued behind it would show nothing all that while.
+const listening = new Set<{ reporter: Reporter }>();
+const toEveryoneWaiting: Reporter = (text) => {
+  for (const entry of listening) send(entry.reporter, text);
+};
 
-/** Runs `work` when no other provisioning step runs. */
-function serialised<T>(work: () => Promise<T>): Promise<T> {
-  const result = runtimeLock.then(work, work);
+/** Lets `reporter` hear every step's lines until `until` settles. */
+function listenUntil<T>(reporter: Reporter, until: Promise<T>): Promise<T> {
+  if (!reporter) return until;
+  const entry = { reporter };
+  listening.add(entry);
+  return until.finally(() => listening.delete(entry));
+}
+
+/** Runs `work` when no other provisioning step runs, its lines going to every caller waiting. */
+function serialised<T>(reporter: Reporter, work: (reporter: Reporter) => Promise<T>): Promise<T> {
+  const run = () => work(toEveryoneWaiting);
+  const result = runtimeLock.then(run, run);
   runtimeLock = result.catch(() => {});
-  return result;
+  return listenUntil(reporter, result);
 }
 
 /** The private interpreter with the notebook packages, whatever of it is missing made first. */
 export function ensureRuntime(reporter?: Reporter, host: RuntimeHost = machineRuntimeHost()): Promise<NotebookRuntime> {
   const key = getRuntimeRoot(host);
-  let pending = provisioning.get(key);
-  if (!pending) {
-    pending = serialised(async () => {
-      // The environment, once made, is what every caller uses: no base Python is looked for again.
-      let python = getVenvPython(host);
-      if (!venvMade(host)) python = await ensureVenv(reporter, await ensurePython(reporter, host), host);
-      await ensurePackages(reporter, python, host);
-      return { python, jupyter: getVenvJupyter(host), runtimeRoot: key };
-    }).finally(() => provisioning.delete(key));
-    provisioning.set(key, pending);
-  }
-  return pending;
+  const pending = provisioning.get(key);
+  if (pending) return listenUntil(reporter, pending);
+  const made = serialised(reporter, async (reporter) => {
+    // The environment, once made, is what every caller uses: no base Python is looked for again.
+    let python = getVenvPython(host);
+    if (!venvMade(host)) python = await ensureVenv(reporter, await ensurePython(reporter, host), host);
+    await ensurePackages(reporter, python, host);
+    return { python, jupyter: getVenvJupyter(host), runtimeRoot: key };
+  }).finally(() => provisioning.delete(key));
+  provisioning.set(key, made);
+  return made;
 }
 
 /** Makes sure the agent packages import in the private environment; false when it does not exist yet. */
 export function ensureLangGraph(reporter?: Reporter, host: RuntimeHost = machineRuntimeHost()): Promise<boolean> {
-  return serialised(async () => {
+  return serialised(reporter, async (reporter) => {
     const python = getVenvPython(host);
     if (!venvMade(host)) return false;
     try {
