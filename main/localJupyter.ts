@@ -451,6 +451,14 @@ export function ensureRuntime(reporter?: Reporter, host: RuntimeHost = machineRu
   return made;
 }
 
+/**
+ * Runs an install into the private environment of another module (the research agent's packages)
+ * while no other provisioning step works on it, its lines heard by every caller waiting.
+ */
+export function installAlone<T>(reporter: Reporter, install: (reporter: Reporter) => Promise<T>): Promise<T> {
+  return serialised(reporter, install);
+}
+
 /** Makes sure the agent packages import in the private environment; false when it does not exist yet. */
 export function ensureLangGraph(reporter?: Reporter, host: RuntimeHost = machineRuntimeHost()): Promise<boolean> {
   return serialised(reporter, async (reporter) => {
