@@ -13,7 +13,7 @@ import { ApiRunner, failed, REPLACED, type RunnerOptions } from './apiRunner/run
 import { stripMarkdownFences } from './apiRunner/fences.js';
 import { ensureMaven } from './buildTool/maven.js';
 import { getTarvoDataRoot } from './dataRoot.js';
-import { ensureRuntime } from './localJupyter.js';
+import { ensureRuntime, installAlone } from './localJupyter.js';
 import type { ChannelRegistry } from './registry.js';
 import { machineUtf8Locale } from './runs/terminals.js';
 import { hostToolHost, resolveBundledTools } from './runs/tools.js';
@@ -41,6 +41,7 @@ export function machineRunnerOptions(host: RunnerHost, dataRoot: string): Runner
   return {
     host,
     ensurePython: async (reporter) => (await ensureRuntime(reporter, runtimeHost)).python,
+    installAlone,
     ensureMaven: (reporter, request) => ensureMaven(reporter, { dataRoot, platform: host.platform, env: host.env, ...request }),
     // Java's compiles and servers run under a UTF-8 locale, as a Java file's run does.
     utf8Locale: host.platform === 'linux' ? machineUtf8Locale : undefined,

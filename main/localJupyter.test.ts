@@ -1,7 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { EventEmitter } from 'node:events';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
@@ -14,6 +14,7 @@ import {
   buildLabArgs,
   checkPortResponsive,
   downloadFile,
+  ensureLangGraph,
   ensurePython,
   ensureRuntime,
   getAvailablePort,
@@ -96,6 +97,71 @@ describe('provisioning the private runtime', () => {
     await ensureRuntime(null, linuxHost(dataRoot));
     expect(pipCalls(dataRoot).slice(-3)).toEqual(FIRST_RUN);
     expect(readFileSync(marker(dataRoot), 'utf8')).toBe(PIP_PACKAGES.join('\n'));
+  }, 60_000);
+
+  // `-m venv` puts the interpreter in place first and pip last, so an environment whose making was
+  // cut short has an interpreter that cannot run pip. The next start must make it again, not
+  // fail on pip at every start for good.
+  const HALF_MADE_PYTHON = '#!/bin/sh\nif [ "$1" = "-m" ] && [ "$2" = "pip" ]; then echo "$0: No module named pip" >&2; exit 1; fi\nexit 0\n';
+  it.each([
+    { ending: 'ensurepip failing', after: 'echo "Error: Command \'-m ensurepip --upgrade --default-pip\' returned non-zero exit status 1." >&2; exit 1', quit: false },
+    { ending: 'the program quitting', after: 'sleep 30', quit: true },
+  ])('makes the environment again at the next start after its making ended with $ending', async ({ after, quit }) => {
+    const dataRoot = mkdtempSync(path.join(scratch, 'data-'));
+    const python = path.join(dataRoot, 'runtime', 'venv', 'bin', 'python');
+    const first = ensureRuntime(null, {
+      ...linuxHost(dataRoot),
+      spawn: (c, a, o) => {
+        if (a[1] !== 'venv') return spawn(c, [...a], o);
+        const script = `mkdir -p "$1/bin" && printf '%s' '${HALF_MADE_PYTHON}' > "$1/bin/python" && chmod +x "$1/bin/python" && ${after}`;
+        return spawn('sh', ['-c', script, 'sh', a[2]!], o);
+      },
+    });
+    if (quit) {
+      await expect.poll(() => existsSync(python)).toBe(true);
+      stopRuntimeCommands();
+    }
+    await expect(first).rejects.toThrow(/^Command failed \(\S+\): .* -m venv /);
+    const runtime = await ensureRuntime(null, linuxHost(dataRoot));
+    expect(runtime.python).toBe(python);
+    expect(readFileSync(python, 'utf8')).not.toContain('No module named pip');
+    expect(pipCalls(dataRoot)).toEqual(FIRST_RUN);
+    expect(readFileSync(marker(dataRoot), 'utf8')).toBe(PIP_PACKAGES.join('\n'));
+  }, 60_000);
+
+  // A first install takes minutes; a start that comes meanwhile waits on it (the research agent's
+  // Run, a lab opened after the Notebook card) and must show its lines, not a silent card.
+  it.each([
+    { joiner: 'a second provisioning', join: (reporter: (t: string) => void, host: RuntimeHost) => ensureRuntime(reporter, host) },
+    { joiner: 'the agent packages’ check', join: (reporter: (t: string) => void, host: RuntimeHost) => ensureLangGraph(reporter, host) },
+  ])('tells the first install’s lines to $joiner that waits on it', async ({ join }) => {
+    const dataRoot = mkdtempSync(path.join(scratch, 'data-'));
+    const first: string[] = [];
+    const second: string[] = [];
+    const installing = ensureRuntime((t) => void first.push(t), linuxHost(dataRoot));
+    await Promise.all([installing, join((t) => void second.push(t), linuxHost(dataRoot))]);
+    for (const seen of [first, second]) {
+      expect(seen.join('')).toContain('\r\nPreparing notebook runtime: installing JupyterLab + packages (first run may take a few minutes)…\r\n');
+      expect(seen.join('')).toContain('\r\nNotebook runtime ready.\r\n');
+    }
+  }, 60_000);
+
+  it('makes the environment anew when the Python it was made from is gone, its packages installed again', async () => {
+    const dataRoot = mkdtempSync(path.join(scratch, 'data-'));
+    const venv = path.join(dataRoot, 'runtime', 'venv');
+    // A made and provisioned environment whose interpreter links to a Python since removed (an
+    // upgrade took the version away).
+    mkdirSync(path.join(venv, 'bin'), { recursive: true });
+    symlinkSync(path.join(dataRoot, 'removed-python', 'bin', 'python3.11'), path.join(venv, 'bin', 'python'));
+    writeFileSync(path.join(venv, 'bin', 'jupyter'), '#!/bin/sh\n');
+    writeFileSync(marker(dataRoot), PIP_PACKAGES.join('\n'));
+    const runtime = await ensureRuntime(null, {
+      ...linuxHost(dataRoot),
+      // `-m venv` over an environment leaves the links already there as they are.
+      spawn: (c, a, o) => (a[1] === 'venv' && lstatSync(path.join(a[2]!, 'bin', 'python'), { throwIfNoEntry: false }) ? spawn('true', [], o) : spawn(c, [...a], o)),
+    });
+    expect(statSync(runtime.python).isFile()).toBe(true);
+    expect(pipCalls(dataRoot)).toEqual(FIRST_RUN);
   }, 60_000);
 
   it('ends a set-up command still running when the program quits, with the programs it started', async () => {

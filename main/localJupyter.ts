@@ -131,6 +131,10 @@ type Paths = Pick<RuntimeHost, 'platform' | 'dataRoot' | 'pathApi'>;
 
 export const getRuntimeRoot = (host: Paths = machineRuntimeHost()) => pathOf(host).join(host.dataRoot, 'runtime');
 const venvDir = (host: Paths) => pathOf(host).join(getRuntimeRoot(host), 'venv');
+// Stands beside the environment while `-m venv` makes it. The interpreter is put in place first and
+// pip last, so an environment whose making was cut short (ensurepip missing, the program quit
+// meanwhile) has an interpreter that cannot run pip, and only this mark tells it from a made one.
+const venvMakingMark = (host: Paths) => pathOf(host).join(getRuntimeRoot(host), 'venv.making');
 
 export function getVenvPython(host: Paths = machineRuntimeHost()): string {
   const p = pathOf(host);
@@ -150,6 +154,7 @@ const managedPythonFile = (host: Paths) =>
   host.platform === 'win32' ? pathOf(host).join(getManagedPythonDir(host), 'python.exe') : pathOf(host).join(getManagedPythonDir(host), 'bin', 'python3');
 
 const isFile = (file: string) => statSync(file, { throwIfNoEntry: false })?.isFile() ?? false;
+const venvMade = (host: Paths) => isFile(getVenvPython(host)) && !isFile(venvMakingMark(host));
 
 /** A status line, on lines of its own. */
 const say = (reporter: Reporter, text: string) => send(reporter, `\r\n${text}\r\n`);
@@ -377,11 +382,17 @@ export async function ensurePython(reporter: Reporter, host: RuntimeHost = machi
 
 export async function ensureVenv(reporter: Reporter, basePython: string, host: RuntimeHost = machineRuntimeHost()): Promise<string> {
   const python = getVenvPython(host);
-  if (isFile(python)) return python;
+  if (venvMade(host)) return python;
   await mkdir(getRuntimeRoot(host), { recursive: true });
   say(reporter, 'Preparing notebook runtime: creating Jupyter environment…');
+  const mark = venvMakingMark(host);
+  // What stands there cannot be used: its making was cut short, or its interpreter links to a
+  // Python since removed, a link `-m venv` would leave as it is.
+  await rm(venvDir(host), { recursive: true, force: true });
+  await writeFile(mark, '', 'utf8');
   await runCommand(host, basePython, ['-m', 'venv', venvDir(host)], reporter);
   if (!isFile(python)) throw new Error('Failed to create Tarvo Jupyter virtual environment.');
+  await rm(mark, { force: true });
   return python;
 }
 
@@ -401,36 +412,58 @@ export async function ensurePackages(reporter: Reporter, python: string, host: R
 // while a runtime is being made join it rather than queue behind it.
 const provisioning = new Map<string, Promise<NotebookRuntime>>();
 let runtimeLock: Promise<unknown> = Promise.resolve();
+// Every caller still waiting on a step hears the step that runs: a first install takes minutes,
+// and a start that joined it or queued behind it would show nothing all that while.
+const listening = new Set<{ reporter: Reporter }>();
+const toEveryoneWaiting: Reporter = (text) => {
+  for (const entry of listening) send(entry.reporter, text);
+};
 
-/** Runs `work` when no other provisioning step runs. */
-function serialised<T>(work: () => Promise<T>): Promise<T> {
-  const result = runtimeLock.then(work, work);
+/** Lets `reporter` hear every step's lines until `until` settles. */
+function listenUntil<T>(reporter: Reporter, until: Promise<T>): Promise<T> {
+  if (!reporter) return until;
+  const entry = { reporter };
+  listening.add(entry);
+  return until.finally(() => listening.delete(entry));
+}
+
+/** Runs `work` when no other provisioning step runs, its lines going to every caller waiting. */
+function serialised<T>(reporter: Reporter, work: (reporter: Reporter) => Promise<T>): Promise<T> {
+  const run = () => work(toEveryoneWaiting);
+  const result = runtimeLock.then(run, run);
   runtimeLock = result.catch(() => {});
-  return result;
+  return listenUntil(reporter, result);
 }
 
 /** The private interpreter with the notebook packages, whatever of it is missing made first. */
 export function ensureRuntime(reporter?: Reporter, host: RuntimeHost = machineRuntimeHost()): Promise<NotebookRuntime> {
   const key = getRuntimeRoot(host);
-  let pending = provisioning.get(key);
-  if (!pending) {
-    pending = serialised(async () => {
-      // The environment, once made, is what every caller uses: no base Python is looked for again.
-      let python = getVenvPython(host);
-      if (!isFile(python)) python = await ensureVenv(reporter, await ensurePython(reporter, host), host);
-      await ensurePackages(reporter, python, host);
-      return { python, jupyter: getVenvJupyter(host), runtimeRoot: key };
-    }).finally(() => provisioning.delete(key));
-    provisioning.set(key, pending);
-  }
-  return pending;
+  const pending = provisioning.get(key);
+  if (pending) return listenUntil(reporter, pending);
+  const made = serialised(reporter, async (reporter) => {
+    // The environment, once made, is what every caller uses: no base Python is looked for again.
+    let python = getVenvPython(host);
+    if (!venvMade(host)) python = await ensureVenv(reporter, await ensurePython(reporter, host), host);
+    await ensurePackages(reporter, python, host);
+    return { python, jupyter: getVenvJupyter(host), runtimeRoot: key };
+  }).finally(() => provisioning.delete(key));
+  provisioning.set(key, made);
+  return made;
+}
+
+/**
+ * Runs an install into the private environment of another module (the research agent's packages)
+ * while no other provisioning step works on it, its lines heard by every caller waiting.
+ */
+export function installAlone<T>(reporter: Reporter, install: (reporter: Reporter) => Promise<T>): Promise<T> {
+  return serialised(reporter, install);
 }
 
 /** Makes sure the agent packages import in the private environment; false when it does not exist yet. */
 export function ensureLangGraph(reporter?: Reporter, host: RuntimeHost = machineRuntimeHost()): Promise<boolean> {
-  return serialised(async () => {
+  return serialised(reporter, async (reporter) => {
     const python = getVenvPython(host);
-    if (!isFile(python)) return false;
+    if (!venvMade(host)) return false;
     try {
       await execFileAsync(host, python, ['-c', 'import langgraph, langchain_groq'], { timeoutMs: LANGGRAPH_PROBE_LIMIT_MS });
       return true;

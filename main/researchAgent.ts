@@ -61,6 +61,8 @@ export interface AgentHost {
   spawn(command: string, args: readonly string[], options: SpawnOptions): ChildProcess;
   /** The private environment's interpreter, provisioned with the agent packages. */
   python(reporter?: Reporter): Promise<string>;
+  /** Runs the app's package install while no other install works on that environment. */
+  installAlone?<T>(reporter: Reporter | undefined, install: (reporter: Reporter | undefined) => Promise<T>): Promise<T>;
   port?: number;
   /** How long a run waits for the app to answer. */
   readyLimitMs?: number;
@@ -78,6 +80,7 @@ let machineHost: () => AgentHost = () => ({
     await jupyter.ensureLangGraph(reporter);
     return jupyter.getVenvPython();
   },
+  installAlone: async (reporter, install) => (await import('./localJupyter.js')).installAlone(reporter, (lines) => install(lines ?? undefined)),
 });
 
 export const agentUrl = (port = AGENT_PORT) => `http://${AGENT_HOST}:${port}/`;
@@ -352,7 +355,8 @@ async function runOnce(reporter: Reporter | undefined, host: AgentHost, stopsAtS
   const python = await host.python(reporter);
   if (stopped()) throw new Error(STOPPED);
   try {
-    await installRequirements(host, python, projectDir, reporter);
+    const install = (lines: Reporter | undefined) => installRequirements(host, python, projectDir, lines);
+    await (host.installAlone ? host.installAlone(reporter, install) : install(reporter));
   } catch (err) {
     throw stopped() ? new Error(STOPPED) : err;
   }
@@ -460,6 +464,7 @@ export function registerChannels(registry: ChannelRegistry, state: MainState): v
       await jupyter.ensureLangGraph(reporter, runtime);
       return jupyter.getVenvPython(runtime);
     },
+    installAlone: async (reporter, install) => (await import('./localJupyter.js')).installAlone(reporter, (lines) => install(lines ?? undefined)),
   });
   registry.handle('research-agent:ensure', async () => {
     try {

@@ -51,7 +51,7 @@ export async function runPythonApi(ctx: LaunchContext, framework: FrameworkId, p
   const text = await readText(appFile);
   if (!looksLikePythonApi(text)) return failed('app.py does not look like a Flask/FastAPI server. Generate again, then Run.');
   await ensurePythonProject(folder, framework);
-  await installRequirements(host, python, folder, reporter);
+  await ctx.runner.installAlone(reporter, (lines) => installRequirements(host, python, folder, lines));
   if (ctx.runner.isStale(ctx.generation)) return failed(REPLACED);
 
   const fastapi = framework === 'fastapi' || FASTAPI_CALL.test(text);

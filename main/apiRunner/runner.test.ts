@@ -9,7 +9,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { freePortBlock } from '../../test/fakes/freePorts.js';
 import { fakeMavenBin, JDK_HTTP_MAIN, labFolder, SERVLET_MAIN, SPRING_MAIN } from '../../test/fixtures/api/labs.js';
-import { createApiRunner } from '../auditApiRunner.js';
+import { createApiRunner, machineRunnerOptions } from '../auditApiRunner.js';
+import { ensureLangGraph, PIP_PACKAGES } from '../localJupyter.js';
 import { machineHost, type RunnerHost } from './host.js';
 import { portInUse } from './ports.js';
 import type { ApiRunner, RunnerOptions } from './runner.js';
@@ -330,6 +331,38 @@ describe('the Python launcher', () => {
     expect((await runner.runApi({ projectDir: project })).success).toBe(true);
     expect(readFileSync(pipLog, 'utf8')).toBe('pip\npip\n');
   });
+
+  // The environment is the notebook runtime's: a notebook or lab start that checks (and installs)
+  // its agent packages meanwhile must wait for the project's install, not run pip beside it.
+  it('installs the requirement list while no other install works on the notebook runtime’s environment', async () => {
+    const dataRoot = lab({});
+    const runtime = path.join(dataRoot, 'runtime');
+    const bin = path.join(runtime, 'venv', 'bin');
+    mkdirSync(bin, { recursive: true });
+    const calls = path.join(runtime, 'calls.log');
+    const release = path.join(runtime, 'release');
+    writeFileSync(path.join(runtime, 'venv', 'pyvenv.cfg'), 'home = /usr/bin\n');
+    writeFileSync(
+      path.join(bin, 'python'),
+      `#!/bin/sh\nif [ "$1" = "-m" ] && [ "$2" = "pip" ]; then echo "pip start" >> "${calls}"; while [ ! -f "${release}" ]; do sleep 0.05; done; echo "pip end" >> "${calls}"; exit 0; fi\n` +
+        `if [ "$1" = "-c" ]; then echo "probe" >> "${calls}"; exit 0; fi\nexec "${fakePython}" "$@"\n`,
+    );
+    chmodSync(path.join(bin, 'python'), 0o755);
+    writeFileSync(path.join(bin, 'jupyter'), '');
+    writeFileSync(path.join(runtime, 'packages-v4.txt'), PIP_PACKAGES.join('\n'));
+    const seen = () => (existsSync(calls) ? readFileSync(calls, 'utf8').trim().split('\n') : []);
+    const host = { ...machineHost({ ...process.env, FAKE_PYTHON_RECORD: path.join(scratch, 'python-record.json') }), log: () => {} };
+    const runner = createApiRunner({ ...machineRunnerOptions(host, dataRoot), auditPort: ports, projectPort: ports + 1 });
+    runners.push(runner);
+    const run = runner.runApi({ projectDir: lab({ 'app.py': 'import flask', 'requirements.txt': 'flask\n' }) });
+    await expect.poll(seen, { timeout: 20_000 }).toContain('pip start');
+    const agentPackages = ensureLangGraph(null, { platform: 'linux', env: process.env, dataRoot, spawn: (c, a, o) => spawn(c, [...a], o) });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    writeFileSync(release, '');
+    await agentPackages;
+    expect((await run).success).toBe(true);
+    expect(seen()).toEqual(['pip start', 'pip end', 'probe']);
+  }, 60_000);
 
   it('raises a failed package install to the caller', async () => {
     const runner = makeRunner({}, { ...process.env, FAKE_PIP_EXIT: '1' });

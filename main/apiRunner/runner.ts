@@ -41,6 +41,8 @@ export interface RunnerOptions {
   projectPort?: number;
   /** The notebook runtime's interpreter, provisioned when missing. */
   ensurePython: (reporter: Reporter) => Promise<string>;
+  /** Runs an install into that interpreter's environment while no other install works on it. */
+  installAlone?: <T>(reporter: Reporter, install: (reporter: Reporter) => Promise<T>) => Promise<T>;
   /** A build tool launcher that can run now, installed when missing. */
   ensureMaven: (reporter: Reporter, request: MavenRequest) => Promise<string>;
   /** A UTF-8 locale, for Java's tools when the program's own locale has no character set. */
@@ -154,6 +156,10 @@ export class ApiRunner {
 
   ensurePython(reporter: Reporter): Promise<string> {
     return this.options.ensurePython(reporter);
+  }
+
+  installAlone<T>(reporter: Reporter, install: (reporter: Reporter) => Promise<T>): Promise<T> {
+    return this.options.installAlone ? this.options.installAlone(reporter, install) : install(reporter);
   }
 
   ensureMaven(reporter: Reporter, request: MavenRequest): Promise<string> {
