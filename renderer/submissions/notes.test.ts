@@ -57,7 +57,7 @@ describe('Upload Notes', () => {
       const disk = new Map([[LAB, 'int main(void) {\n']]);
       const printed: Array<string | undefined> = [];
       const { page, exports } = await uploadDialog({
-        saveFile: saveFile ?? (async (file: string, content: string) => (disk.set(file, content), { success: true as const })),
+        saveFile: saveFile ?? (async (file: string, content: string) => (disk.set(file, content), { canceled: false, filePath: file })),
         exportReport: async (request) => (exports.push(request), printed.push(disk.get(LAB)), { success: true, path: REPORT }),
       });
       await page.app.setupEditor();
