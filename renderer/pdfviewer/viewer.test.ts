@@ -61,8 +61,8 @@ describe('viewer arithmetic and names', () => {
   });
 });
 
-/** A renderer that draws nothing, with pages of given widths and drawings the test may hold back. */
-function fakeRenderer(widths: number[]) {
+/** A renderer that draws nothing, with pages of given widths (null: a damaged page it cannot open) and drawings the test may hold back. */
+function fakeRenderer(widths: Array<number | null>) {
   const drawings: Array<{ page: number; scale: number; cancelled: boolean; finish(): void }> = [];
   let hold = false;
   let opened: Uint8Array[] = [];
@@ -75,7 +75,8 @@ function fakeRenderer(widths: number[]) {
         numPages: widths.length,
         destroy: destroyed,
         async getPage(n) {
-          const width = widths[n - 1]!;
+          const width = widths[n - 1];
+          if (width === null || width === undefined) throw new Error('Page dictionary kid reference points to wrong type of object.');
           return {
             getViewport: ({ scale }) => ({ width: width * scale, height: 792 * scale }),
             render: ({ viewport }) => {
@@ -122,7 +123,7 @@ describe('the PDF viewer', () => {
   let pickerCalls: unknown[];
   let toasts: string[];
 
-  function start(widths: number[], bridge: PageBridge = {}) {
+  function start(widths: Array<number | null>, bridge: PageBridge = {}) {
     fake = fakeRenderer(widths);
     reads = [];
     writes = [];
@@ -190,6 +191,17 @@ describe('the PDF viewer', () => {
     start([612]).openPdfViewer(source);
     await vi.waitFor(() => expect(q('.tpv-failure').textContent).toBe(text));
     expect(q('.tpv-pages').hidden).toBe(true);
+  });
+
+  it.each([
+    ['last', [612, 612, null], [1, 2]],
+    ['first', [null, 612, 612], [2, 3]],
+  ])('shows the other pages of a document whose %s page is damaged, that page left blank', async (_which, widths, drawn) => {
+    start(widths).openPdfViewer('/home/ana/reports/upload.pdf');
+    await vi.waitFor(() => expect([...modal()!.querySelectorAll<HTMLElement>('.tpv-page[data-drawn]')].map((page) => Number(page.dataset.page))).toEqual(drawn));
+    await thumbsDrawn(2);
+    expect(modal()!.querySelector('.tpv-failure')).toBeNull();
+    expect([q('.tpv-side-head').textContent, q('.tpv-pages').hidden, canvasWidths()]).toEqual(['Pages (3)', false, ['826px', '826px', '826px']]);
   });
 
   it('says why when a web document cannot be fetched', async () => {

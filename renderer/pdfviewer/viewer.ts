@@ -58,6 +58,8 @@ export class PdfViewer {
   cachedBase64: string | null = null;
   readonly pages: PageSlot[] = [];
   private readonly pageHandles = new Map<number, PdfPage>();
+  /** Why the first page that could not be opened failed: the reason shown when none opens. */
+  private pageFailure: unknown = null;
   private readonly renders = new Map<number, PdfRenderTask>();
   private zoomTimer: TimerHandle | null = null;
   private scrollTimer: TimerHandle | null = null;
@@ -233,11 +235,13 @@ export class PdfViewer {
       this.document = pdf;
       this.pageCount = pdf.numPages;
       this.sideHead.textContent = `Pages (${this.pageCount})`;
-      const first = await this.page(1);
-      if (this.destroyed || !first) return;
+      const opened = await this.openPages();
+      if (this.destroyed) return;
+      const first = opened.find((page) => page !== null);
+      if (!first) throw this.pageFailure ?? new Error('The document has no page that can be shown.');
       // The page area is still hidden here, so it reads 0 wide and the fit uses the default width.
       this.zoom = fitZoom(first.getViewport({ scale: 1 }).width, this.area.clientWidth);
-      await this.buildPages();
+      this.buildPages(opened, first);
     } catch (err) {
       if (this.destroyed) return;
       console.warn('PDF renderer failed:', err);
@@ -273,17 +277,32 @@ export class PdfViewer {
     return page;
   }
 
-  private async buildPages(): Promise<void> {
+  /**
+   * Every page, asked for all at once: one by one, a long document would wait a worker round trip
+   * per page before its first page is drawn. A damaged page the renderer cannot open is null, so
+   * that the rest of the document can still be read.
+   */
+  private async openPages(): Promise<Array<PdfPage | null>> {
+    return Promise.all(
+      Array.from({ length: this.pageCount }, (_, i) =>
+        this.page(i + 1).catch((err: unknown) => {
+          console.warn(`PDF page ${i + 1} could not be opened:`, err);
+          this.pageFailure ??= err;
+          return null;
+        }),
+      ),
+    );
+  }
+
+  /** The page area and thumbnails: a damaged page is a blank page the size of the page before it (of the first readable one, for page 1). */
+  private buildPages(opened: Array<PdfPage | null>, first: PdfPage): void {
     this.area.replaceChildren();
     this.thumbs.replaceChildren();
     this.pages.length = 0;
-    // Asked all at once: one by one, a long document would wait a worker round trip per page
-    // before its first page is drawn.
-    const all = await Promise.all(Array.from({ length: this.pageCount }, (_, i) => this.page(i + 1)));
-    if (this.destroyed) return;
+    let known = first;
     for (let n = 1; n <= this.pageCount; n++) {
-      const page = all[n - 1];
-      if (!page) return;
+      const page = opened[n - 1] ?? known;
+      known = page;
       const { width, height } = page.getViewport({ scale: 1 });
       const wrapper = this.doc.createElement('div');
       wrapper.className = 'tpv-page';

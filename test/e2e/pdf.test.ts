@@ -2,7 +2,7 @@
 // zoom, and Download through the Save As picker writing the same bytes.
 
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -82,6 +82,25 @@ describe('the PDF viewer in the window', () => {
     expect(await page().locator(`${viewer} .tpv-failure`).textContent()).toMatch(/^Failed to load PDF: ENOENT/);
     await page().locator(`${viewer} .tpv-close`).click();
     expect(await page().locator(viewer).count()).toBe(0);
+  });
+
+  it('shows the readable pages of a document whose last page is damaged', async () => {
+    // The page tree's last entry points at an object the file does not hold (the same length, so
+    // the cross-reference table stays right).
+    const bytes = readFileSync(source, 'latin1');
+    const damaged = bytes.replace('/Kids [ 6 0 R 8 0 R 10 0 R ]', '/Kids [ 6 0 R 8 0 R 99 0 R ]');
+    expect(damaged).not.toBe(bytes);
+    const file = path.join(home, 'reports', 'damaged.pdf');
+    writeFileSync(file, damaged, 'latin1');
+    await page().evaluate((file) => window.app!.openPdfViewer(file), file);
+    await page().waitForFunction(() => document.querySelectorAll('#tarvo-pdf-viewer-modal .tpv-page[data-drawn]').length === 2 || document.querySelector('#tarvo-pdf-viewer-modal .tpv-failure'));
+    const seen = await page().evaluate(() => ({
+      failure: document.querySelector('#tarvo-pdf-viewer-modal .tpv-failure')?.textContent ?? null,
+      heading: document.querySelector('#tarvo-pdf-viewer-modal .tpv-side-head')?.textContent,
+      drawn: [...document.querySelectorAll<HTMLElement>('#tarvo-pdf-viewer-modal .tpv-page[data-drawn]')].map((node) => node.dataset.page),
+    }));
+    expect(seen).toEqual({ failure: null, heading: 'Pages (3)', drawn: ['1', '2'] });
+    await page().locator(`${viewer} .tpv-close`).click();
   });
 
   it.each(['dark', 'light'] as const)('shows a tutorial in the side pane in the %s theme, drawn by the page with its own zoom, the tools in reach at the largest zoom', async (theme) => {
