@@ -193,6 +193,22 @@ describe('the PDF viewer', () => {
     expect(q('.tpv-pages').hidden).toBe(true);
   });
 
+  it('holds drawings only of the pages near the one in view, and draws a page far on when it is gone to', async () => {
+    start(Array(40).fill(612)).openPdfViewer('/home/ana/reports/long-output.pdf');
+    await thumbsDrawn(40);
+    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    const drawn = () => [...modal()!.querySelectorAll<HTMLElement>('.tpv-page[data-drawn]')].map((page) => Number(page.dataset.page));
+    const bitmapWidths = (pages: number[]) => pages.map((n) => modal()!.querySelectorAll<HTMLCanvasElement>('.tpv-page canvas')[n - 1]!.width);
+    expect(drawn()).toEqual(range(1, 6));
+    modal()!.querySelectorAll<HTMLElement>('.tpv-thumb')[29]!.click();
+    await vi.waitFor(() => expect(drawn()).toEqual(range(25, 35)));
+    // The pages left behind let go of their bitmaps.
+    expect(bitmapWidths(range(1, 6))).toEqual(Array(6).fill(0));
+    expect(bitmapWidths([30])).toEqual([826]);
+    // Every page keeps its place and size, drawn or not.
+    expect(new Set(canvasWidths())).toEqual(new Set(['826px']));
+  });
+
   it.each([
     ['last', [612, 612, null], [1, 2]],
     ['first', [null, 612, 612], [2, 3]],

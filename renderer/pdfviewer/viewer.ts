@@ -13,6 +13,13 @@ import { injectViewerStyles } from './styles.js';
 
 export const VIEWER_ID = 'tarvo-pdf-viewer-modal';
 const FIRST_PAGES = 3;
+/**
+ * Pages either side of the page in view that hold their drawing. A page's bitmap is megabytes (some
+ * 3.5 MB fitted, 20 MB at the largest zoom, four times that on a high-density screen): a report of
+ * hundreds of pages drawn whole took gigabytes and could bring the window down. Pages further away
+ * keep their place and are drawn again as the view comes near.
+ */
+const DRAWN_AROUND = 5;
 const THUMB_SCALE = 0.22;
 const RERENDER_MS = 150;
 const SCROLL_MS = 60;
@@ -31,6 +38,8 @@ interface PageSlot {
   thumbCanvas: HTMLCanvasElement;
   width: number;
   height: number;
+  /** The zoom its bitmap was drawn at; null while it holds none. */
+  drawnAt: number | null;
 }
 
 /** Where the bytes come from, and why there are none when that is so. */
@@ -321,7 +330,7 @@ export class PdfViewer {
       thumb.append(thumbCanvas, label);
       thumb.addEventListener('click', () => this.scrollToPage(n));
       this.thumbs.appendChild(thumb);
-      const slot: PageSlot = { wrapper, canvas, thumb, thumbCanvas, width, height };
+      const slot: PageSlot = { wrapper, canvas, thumb, thumbCanvas, width, height, drawnAt: null };
       this.pages.push(slot);
       this.sizeCanvas(slot);
     }
@@ -359,6 +368,7 @@ export class PdfViewer {
       try {
         await task.promise;
         slot.wrapper.dataset.drawn = 'true';
+        slot.drawnAt = this.zoom;
       } finally {
         if (this.renders.get(n) === task) this.renders.delete(n);
       }
@@ -367,12 +377,42 @@ export class PdfViewer {
     }
   }
 
-  /** Pages `from`..N in order at the zoom of the moment; a newer round of redrawing ends this one. */
+  /**
+   * Pages `from`..N near the page in view, in order, at the zoom of the moment; a newer round of
+   * redrawing ends this one.
+   */
   private async renderFrom(from: number, round: number): Promise<void> {
     for (let n = from; n <= this.pageCount; n++) {
       if (this.destroyed || round !== this.rerenderRound) return;
-      await this.renderPage(n);
+      if (this.isNear(n)) await this.renderPage(n);
     }
+  }
+
+  private isNear(n: number): boolean {
+    return Math.abs(n - this.currentPage) <= DRAWN_AROUND;
+  }
+
+  /** Lets go of the drawings of pages far from the one in view, and draws the near ones that lack one at this zoom. */
+  private keepNearPagesDrawn(): void {
+    if (this.destroyed || !this.document) return;
+    let missing = false;
+    this.pages.forEach((slot, index) => {
+      const n = index + 1;
+      if (this.isNear(n)) {
+        missing ||= slot.drawnAt !== this.zoom && !this.renders.has(n);
+        return;
+      }
+      if (slot.drawnAt === null && !this.renders.has(n)) return;
+      this.renders.get(n)?.cancel();
+      this.renders.delete(n);
+      slot.canvas.width = 0;
+      slot.canvas.height = 0;
+      this.sizeCanvas(slot);
+      slot.drawnAt = null;
+      delete slot.wrapper.dataset.drawn;
+    });
+    // While a zoom waits for its redrawing, that redrawing takes the near pages.
+    if (missing && this.zoomTimer === null) void this.renderFrom(1, ++this.rerenderRound);
   }
 
   private async renderThumbnails(): Promise<void> {
@@ -442,8 +482,10 @@ export class PdfViewer {
   }
 
   private markActive(n: number): void {
+    const moved = n !== this.currentPage;
     this.currentPage = n;
     this.pages.forEach((slot, index) => slot.thumb.classList.toggle('active', index === n - 1));
+    if (moved) this.keepNearPagesDrawn();
   }
 
   scrollToPage(n: number): void {

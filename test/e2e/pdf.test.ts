@@ -84,6 +84,26 @@ describe('the PDF viewer in the window', () => {
     expect(await page().locator(viewer).count()).toBe(0);
   });
 
+  it('holds drawings only of the pages near the one in view of a long report, and draws a page far on when it is gone to', async () => {
+    const long = path.join(home, 'reports', 'fifty-pages.pdf');
+    copyFileSync(path.join(APP_ROOT, 'test', 'fixtures', 'pdf', 'fifty-pages.pdf'), long);
+    await page().evaluate((file) => window.app!.openPdfViewer(file), long);
+    await page().waitForFunction(() => document.querySelectorAll('#tarvo-pdf-viewer-modal .tpv-thumb[data-drawn]').length === 50);
+    const state = () =>
+      page().evaluate(() => ({
+        drawn: [...document.querySelectorAll<HTMLElement>('#tarvo-pdf-viewer-modal .tpv-page[data-drawn]')].map((node) => Number(node.dataset.page)),
+        firstBitmap: document.querySelector<HTMLCanvasElement>('#tarvo-pdf-viewer-modal .tpv-page canvas')!.width,
+      }));
+    expect(await state()).toEqual({ drawn: [1, 2, 3, 4, 5, 6], firstBitmap: 826 });
+    await page().locator(`${viewer} .tpv-thumb`).nth(39).click();
+    // Pages 35 to 45 drawn, and no others, once the drawing settles (or the wait runs out).
+    await page()
+      .waitForFunction(() => [...document.querySelectorAll<HTMLElement>('#tarvo-pdf-viewer-modal .tpv-page[data-drawn]')].map((node) => node.dataset.page).join() === '35,36,37,38,39,40,41,42,43,44,45', undefined, { timeout: 5000 })
+      .catch(() => {});
+    expect(await state()).toEqual({ drawn: Array.from({ length: 11 }, (_, i) => 35 + i), firstBitmap: 0 });
+    await page().locator(`${viewer} .tpv-close`).click();
+  });
+
   it('shows the readable pages of a document whose last page is damaged', async () => {
     // The page tree's last entry points at an object the file does not hold (the same length, so
     // the cross-reference table stays right).
