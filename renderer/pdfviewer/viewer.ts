@@ -454,13 +454,40 @@ export class PdfViewer {
 
   applyZoom(zoom: number): void {
     if (this.destroyed) return;
+    const anchor = this.viewAnchor();
     this.zoom = clampZoom(zoom);
     for (const slot of this.pages) this.sizeCanvas(slot);
+    // Every page above grew or shrank with the zoom: the same scroll offset would show another
+    // page (page 36 for page 40 after two steps in), so the point read is put back where it was.
+    if (anchor) {
+      this.area.scrollTop = anchor.slot.wrapper.offsetTop + anchor.at * anchor.slot.wrapper.offsetHeight - anchor.down;
+      // A smooth scroll under way is replaced by this jump to where it was going.
+      this.goingTo = null;
+    }
     this.app.clock.clear(this.zoomTimer);
     this.zoomTimer = this.app.clock.setTimeout(() => {
       this.zoomTimer = null;
       void this.renderFrom(1, ++this.rerenderRound);
     }, RERENDER_MS);
+  }
+
+  /**
+   * The point of the document a third down the page area (where the page in view is read): its
+   * page and how far down that page it lies. A page being gone to counts from its top.
+   */
+  private viewAnchor(): { slot: PageSlot; at: number; down: number } | null {
+    if (this.area.hidden || this.pages.length === 0) return null;
+    if (this.goingTo !== null) {
+      const slot = this.pages[this.goingTo - 1];
+      return slot ? { slot, at: 0, down: PAGE_GAP_PX } : null;
+    }
+    const down = this.area.clientHeight / 3;
+    const probe = this.area.scrollTop + down;
+    // In the gap between two pages the probe counts as the top of the page below.
+    const slot = this.pages.find((candidate) => candidate.wrapper.offsetTop + candidate.wrapper.offsetHeight >= probe);
+    if (!slot) return null;
+    const height = slot.wrapper.offsetHeight;
+    return { slot, at: height > 0 ? Math.max(0, probe - slot.wrapper.offsetTop) / height : 0, down };
   }
 
   // ---- the page in view

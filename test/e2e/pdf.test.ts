@@ -104,6 +104,40 @@ describe('the PDF viewer in the window', () => {
     await page().locator(`${viewer} .tpv-close`).click();
   });
 
+  it('keeps the page in view in view when zoomed in and out by keys', async () => {
+    const long = path.join(home, 'reports', 'fifty-pages.pdf');
+    copyFileSync(path.join(APP_ROOT, 'test', 'fixtures', 'pdf', 'fifty-pages.pdf'), long);
+    await page().evaluate((file) => window.app!.openPdfViewer(file), long);
+    await page().locator(`${viewer} .tpv-page[data-page="1"][data-drawn]`).waitFor();
+    await page().locator(`${viewer} .tpv-thumb`).nth(39).click();
+    // The page whose wrapper holds the line a third down the area, as the viewer reads the page in view.
+    const inView = () =>
+      page().evaluate(() => {
+        const area = document.querySelector<HTMLElement>('#tarvo-pdf-viewer-modal .tpv-pages')!;
+        const probe = area.scrollTop + area.clientHeight / 3;
+        const hit = [...area.querySelectorAll<HTMLElement>('.tpv-page')].find((node) => node.offsetTop <= probe && node.offsetTop + node.offsetHeight >= probe);
+        return hit?.dataset.page ?? null;
+      });
+    await page().waitForFunction(() => {
+      const area = document.querySelector<HTMLElement>('#tarvo-pdf-viewer-modal .tpv-pages')!;
+      return Math.abs(area.scrollTop - (document.querySelector<HTMLElement>('#tarvo-pdf-viewer-modal .tpv-page[data-page="40"]')!.offsetTop - 24)) < 2;
+    });
+    const seen: Array<string | null> = [await inView()];
+    await page().locator(`${viewer} .tpv-close`).focus();
+    for (const key of ['Control+Equal', 'Control+Equal', 'Control+Minus', 'Control+Minus', 'Control+Minus', 'Control+0']) {
+      await page().keyboard.press(key);
+      seen.push(await inView());
+    }
+    expect(seen).toEqual(Array(7).fill('40'));
+    // Zoomed while the smooth scroll to a page is still on its way: the page gone to is the one shown.
+    await page().locator(`${viewer} .tpv-thumb`).nth(19).click();
+    await page().locator(`${viewer} .tpv-close`).focus();
+    await page().keyboard.press('Control+Equal');
+    await page().waitForTimeout(600);
+    expect([await inView(), await page().locator(`${viewer} .tpv-thumb.active`).textContent()]).toEqual(['20', '20']);
+    await page().locator(`${viewer} .tpv-close`).click();
+  });
+
   it('shows the readable pages of a document whose last page is damaged', async () => {
     // The page tree's last entry points at an object the file does not hold (the same length, so
     // the cross-reference table stays right).
