@@ -64,6 +64,8 @@ describe('viewer arithmetic and names', () => {
 /** A renderer that draws nothing, with pages of given widths (null: a damaged page it cannot open) and drawings the test may hold back. */
 function fakeRenderer(widths: Array<number | null>) {
   const drawings: Array<{ page: number; scale: number; cancelled: boolean; finish(): void }> = [];
+  /** Each page the viewer asked the renderer for, in order. */
+  const asked: number[] = [];
   let hold = false;
   let opened: Uint8Array[] = [];
   const destroyed = vi.fn();
@@ -75,6 +77,7 @@ function fakeRenderer(widths: Array<number | null>) {
         numPages: widths.length,
         destroy: destroyed,
         async getPage(n) {
+          asked.push(n);
           const width = widths[n - 1];
           if (width === null || width === undefined) throw new Error('Page dictionary kid reference points to wrong type of object.');
           return {
@@ -104,6 +107,7 @@ function fakeRenderer(widths: Array<number | null>) {
   return {
     renderer,
     drawings,
+    asked,
     destroyed,
     hold: (on: boolean) => (hold = on),
     opened: () => opened,
@@ -218,6 +222,14 @@ describe('the PDF viewer', () => {
     await thumbsDrawn(2);
     expect(modal()!.querySelector('.tpv-failure')).toBeNull();
     expect([q('.tpv-side-head').textContent, q('.tpv-pages').hidden, canvasWidths()]).toEqual(['Pages (3)', false, ['826px', '826px', '826px']]);
+    // Asked for once: neither its thumbnail, nor a zoom's redrawing, nor a move to it asks again.
+    key('=', { ctrlKey: true });
+    await fixture.advance(150);
+    await vi.waitFor(() => expect(fake.drawings.filter((d) => d.scale === 1.5).map((d) => d.page)).toEqual(drawn));
+    modal()!.querySelectorAll<HTMLElement>('.tpv-thumb')[widths.indexOf(null)]!.click();
+    await fixture.advance(100);
+    const damaged = widths.indexOf(null) + 1;
+    expect(fake.asked.filter((n) => n === damaged)).toEqual([damaged]);
   });
 
   it('says why when a web document cannot be fetched', async () => {

@@ -69,6 +69,8 @@ export class PdfViewer {
   private readonly pageHandles = new Map<number, PdfPage>();
   /** Why the first page that could not be opened failed: the reason shown when none opens. */
   private pageFailure: unknown = null;
+  /** The pages the renderer could not open: blank for good, never asked for again. */
+  private readonly damaged = new Set<number>();
   private readonly renders = new Map<number, PdfRenderTask>();
   private zoomTimer: TimerHandle | null = null;
   private scrollTimer: TimerHandle | null = null;
@@ -297,6 +299,7 @@ export class PdfViewer {
         this.page(i + 1).catch((err: unknown) => {
           console.warn(`PDF page ${i + 1} could not be opened:`, err);
           this.pageFailure ??= err;
+          this.damaged.add(i + 1);
           return null;
         }),
       ),
@@ -348,7 +351,7 @@ export class PdfViewer {
   }
 
   async renderPage(n: number): Promise<void> {
-    if (!this.document || this.destroyed) return;
+    if (!this.document || this.destroyed || this.damaged.has(n)) return;
     const slot = this.pages[n - 1];
     if (!slot) return;
     const r = this.ratio();
@@ -399,7 +402,7 @@ export class PdfViewer {
     this.pages.forEach((slot, index) => {
       const n = index + 1;
       if (this.isNear(n)) {
-        missing ||= slot.drawnAt !== this.zoom && !this.renders.has(n);
+        missing ||= slot.drawnAt !== this.zoom && !this.renders.has(n) && !this.damaged.has(n);
         return;
       }
       if (slot.drawnAt === null && !this.renders.has(n)) return;
@@ -419,6 +422,7 @@ export class PdfViewer {
     const r = this.ratio();
     for (let n = 1; n <= this.pageCount; n++) {
       if (this.destroyed) return;
+      if (this.damaged.has(n)) continue;
       const slot = this.pages[n - 1];
       try {
         const page = await this.page(n);
