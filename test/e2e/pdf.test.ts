@@ -157,6 +157,31 @@ describe('the PDF viewer in the window', () => {
     await page().locator(`${viewer} .tpv-close`).click();
   });
 
+  it('holds drawings in the side pane only of the pages near those in view, and draws a page far on when scrolled to', async () => {
+    const bytes = readFileSync(path.join(APP_ROOT, 'test', 'fixtures', 'pdf', 'fifty-pages.pdf')).toString('base64');
+    await page().evaluate((base64) => {
+      const data = Uint8Array.from(atob(base64), (ch) => ch.charCodeAt(0));
+      void window.app!.showPdfInPane(URL.createObjectURL(new Blob([data], { type: 'application/pdf' })));
+    }, bytes);
+    await page().locator('#pdf-pane .pdf-pane-page[data-page="1"] canvas[data-drawn]').waitFor();
+    const drawn = () =>
+      page().evaluate(() => [...document.querySelectorAll<HTMLElement>('#pdf-pane .pdf-pane-page')].filter((node) => node.querySelector('canvas[data-drawn]')).map((node) => Number(node.dataset.page)));
+    const settled = (test: string) => page().waitForFunction(test, undefined, { timeout: 5000 }).catch(() => {});
+    await settled(`document.querySelectorAll('#pdf-pane canvas[data-drawn]').length > 0 && !document.querySelector('#pdf-pane .pdf-pane-page[data-page="50"] canvas[data-drawn]')`);
+    const first = await drawn();
+    expect([first[0], first.length < 20]).toEqual([1, true]);
+    await page().evaluate(() => {
+      const area = document.querySelector<HTMLElement>('#pdf-pane .pdf-pane-pages')!;
+      const thirty = area.querySelector<HTMLElement>('.pdf-pane-page[data-page="30"]')!;
+      area.scrollTop += thirty.getBoundingClientRect().top - area.getBoundingClientRect().top;
+    });
+    await page().locator('#pdf-pane .pdf-pane-page[data-page="30"] canvas[data-drawn]').waitFor();
+    const later = await drawn();
+    expect([later.includes(30), later.length < 20, later.includes(1)]).toEqual([true, true, false]);
+    expect(await page().evaluate(() => document.querySelector<HTMLCanvasElement>('#pdf-pane .pdf-pane-page[data-page="1"] canvas')!.width)).toBe(0);
+    await page().click('#pdf-close');
+  });
+
   it.each(['dark', 'light'] as const)('shows a tutorial in the side pane in the %s theme, drawn by the page with its own zoom, the tools in reach at the largest zoom', async (theme) => {
     await page().evaluate(() => window.app!.showEditor({ skipDefaultWorkspace: true }));
     await page().evaluate((theme) => window.app!._setEditorThemeMode(theme), theme);
