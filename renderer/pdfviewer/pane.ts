@@ -8,6 +8,14 @@ import { clampZoom, stepZoom, ZOOM_MAX, ZOOM_MIN } from './helpers.js';
 import { isCancellation, type PdfDocument, type PdfPage, type PdfRenderTask } from './renderer.js';
 
 const RERENDER_MS = 150;
+/** How long after a scroll the pages near those in view are looked at again. */
+const SCROLL_MS = 100;
+/**
+ * Pages either side of those in view that hold their drawing: each bitmap is megabytes at the
+ * larger zooms, and a long document drawn whole took gigabytes. Pages further away keep their
+ * place and are drawn again as the view comes near.
+ */
+const DRAWN_AROUND = 5;
 /** Room for the page's shadow and the scroll bar beside a page fitted to the pane. */
 const FIT_MARGIN_PX = 28;
 
@@ -16,6 +24,8 @@ interface PaneSlot {
   canvas: HTMLCanvasElement;
   width: number;
   height: number;
+  /** The zoom its bitmap was drawn at; null while it holds none. */
+  drawnAt: number | null;
 }
 
 export class PdfPane {
@@ -36,6 +46,7 @@ export class PdfPane {
   private timer: TimerHandle | null = null;
   private observer: ResizeObserver | null = null;
   private lastWidth = 0;
+  private scrollTimer: TimerHandle | null = null;
 
   constructor(
     private readonly app: CodeEditorApp,
@@ -84,6 +95,18 @@ export class PdfPane {
       },
       { passive: false },
     );
+    this.pagesArea.addEventListener(
+      'scroll',
+      () => {
+        if (this.scrollTimer !== null) return;
+        this.scrollTimer = this.app.clock.setTimeout(() => {
+          this.scrollTimer = null;
+          // A zoom waiting for its redrawing takes the pages now in view itself.
+          if (this.timer === null) void this.renderAll(++this.round);
+        }, SCROLL_MS);
+      },
+      { passive: true },
+    );
   }
 
   /** Draws the document; a failure before the pages are laid out is thrown to the caller. */
@@ -105,7 +128,7 @@ export class PdfPane {
       canvas.setAttribute('aria-label', `Page ${index + 1}`);
       wrapper.appendChild(canvas);
       this.pagesArea.appendChild(wrapper);
-      this.slots.push({ page, canvas, width, height });
+      this.slots.push({ page, canvas, width, height, drawnAt: null });
     }
     this.zoom = this.fittedZoom();
     this.sizeCanvases();
@@ -127,6 +150,7 @@ export class PdfPane {
     if (this.destroyed) return;
     this.destroyed = true;
     this.app.clock.clear(this.timer);
+    this.app.clock.clear(this.scrollTimer);
     this.observer?.disconnect();
     for (const task of this.renders.values()) task.cancel();
     this.renders.clear();
@@ -174,10 +198,38 @@ export class PdfPane {
     this.observer.observe(this.pagesArea);
   }
 
+  /** The first and last page index near those in view. */
+  private nearRange(): [number, number] {
+    const area = this.pagesArea.getBoundingClientRect();
+    let first = -1;
+    let last = -1;
+    this.slots.forEach((slot, index) => {
+      const box = slot.canvas.getBoundingClientRect();
+      if (box.bottom < area.top || box.top > area.bottom) return;
+      if (first < 0) first = index;
+      last = index;
+    });
+    if (first < 0) first = last = 0;
+    return [first - DRAWN_AROUND, last + DRAWN_AROUND];
+  }
+
+  /** Draws the pages near those in view that lack a drawing at this zoom, and lets go of the others'. */
   private async renderAll(round: number): Promise<void> {
     const ratio = Math.max(1, this.app.window.devicePixelRatio || 1);
+    const [from, to] = this.nearRange();
+    for (const [index, slot] of this.slots.entries()) {
+      if (index >= from && index <= to) continue;
+      if (slot.drawnAt === null && !this.renders.has(index)) continue;
+      this.renders.get(index)?.cancel();
+      this.renders.delete(index);
+      delete slot.canvas.dataset.drawn;
+      slot.canvas.width = 0;
+      slot.canvas.height = 0;
+      slot.drawnAt = null;
+    }
     for (const [index, slot] of this.slots.entries()) {
       if (this.destroyed || round !== this.round) return;
+      if (index < from || index > to || (slot.drawnAt === this.zoom && !this.renders.has(index))) continue;
       try {
         const viewport = slot.page.getViewport({ scale: this.zoom * ratio });
         const context = slot.canvas.getContext('2d');
@@ -185,6 +237,7 @@ export class PdfPane {
         this.renders.get(index)?.cancel();
         // A canvas given a new size is blank until its page is drawn again.
         delete slot.canvas.dataset.drawn;
+        slot.drawnAt = null;
         slot.canvas.width = Math.floor(viewport.width);
         slot.canvas.height = Math.floor(viewport.height);
         const task = slot.page.render({ canvas: slot.canvas, canvasContext: context, viewport });
@@ -192,6 +245,7 @@ export class PdfPane {
         try {
           await task.promise;
           slot.canvas.dataset.drawn = 'true';
+          slot.drawnAt = this.zoom;
         } finally {
           if (this.renders.get(index) === task) this.renders.delete(index);
         }

@@ -61,9 +61,11 @@ describe('viewer arithmetic and names', () => {
   });
 });
 
-/** A renderer that draws nothing, with pages of given widths and drawings the test may hold back. */
-function fakeRenderer(widths: number[]) {
+/** A renderer that draws nothing, with pages of given widths (null: a damaged page it cannot open) and drawings the test may hold back. */
+function fakeRenderer(widths: Array<number | null>) {
   const drawings: Array<{ page: number; scale: number; cancelled: boolean; finish(): void }> = [];
+  /** Each page the viewer asked the renderer for, in order. */
+  const asked: number[] = [];
   let hold = false;
   let opened: Uint8Array[] = [];
   const destroyed = vi.fn();
@@ -75,7 +77,9 @@ function fakeRenderer(widths: number[]) {
         numPages: widths.length,
         destroy: destroyed,
         async getPage(n) {
-          const width = widths[n - 1]!;
+          asked.push(n);
+          const width = widths[n - 1];
+          if (width === null || width === undefined) throw new Error('Page dictionary kid reference points to wrong type of object.');
           return {
             getViewport: ({ scale }) => ({ width: width * scale, height: 792 * scale }),
             render: ({ viewport }) => {
@@ -103,6 +107,7 @@ function fakeRenderer(widths: number[]) {
   return {
     renderer,
     drawings,
+    asked,
     destroyed,
     hold: (on: boolean) => (hold = on),
     opened: () => opened,
@@ -122,7 +127,7 @@ describe('the PDF viewer', () => {
   let pickerCalls: unknown[];
   let toasts: string[];
 
-  function start(widths: number[], bridge: PageBridge = {}) {
+  function start(widths: Array<number | null>, bridge: PageBridge = {}) {
     fake = fakeRenderer(widths);
     reads = [];
     writes = [];
@@ -190,6 +195,41 @@ describe('the PDF viewer', () => {
     start([612]).openPdfViewer(source);
     await vi.waitFor(() => expect(q('.tpv-failure').textContent).toBe(text));
     expect(q('.tpv-pages').hidden).toBe(true);
+  });
+
+  it('holds drawings only of the pages near the one in view, and draws a page far on when it is gone to', async () => {
+    start(Array(40).fill(612)).openPdfViewer('/home/ana/reports/long-output.pdf');
+    await thumbsDrawn(40);
+    const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+    const drawn = () => [...modal()!.querySelectorAll<HTMLElement>('.tpv-page[data-drawn]')].map((page) => Number(page.dataset.page));
+    const bitmapWidths = (pages: number[]) => pages.map((n) => modal()!.querySelectorAll<HTMLCanvasElement>('.tpv-page canvas')[n - 1]!.width);
+    expect(drawn()).toEqual(range(1, 6));
+    modal()!.querySelectorAll<HTMLElement>('.tpv-thumb')[29]!.click();
+    await vi.waitFor(() => expect(drawn()).toEqual(range(25, 35)));
+    // The pages left behind let go of their bitmaps.
+    expect(bitmapWidths(range(1, 6))).toEqual(Array(6).fill(0));
+    expect(bitmapWidths([30])).toEqual([826]);
+    // Every page keeps its place and size, drawn or not.
+    expect(new Set(canvasWidths())).toEqual(new Set(['826px']));
+  });
+
+  it.each([
+    ['last', [612, 612, null], [1, 2]],
+    ['first', [null, 612, 612], [2, 3]],
+  ])('shows the other pages of a document whose %s page is damaged, that page left blank', async (_which, widths, drawn) => {
+    start(widths).openPdfViewer('/home/ana/reports/upload.pdf');
+    await vi.waitFor(() => expect([...modal()!.querySelectorAll<HTMLElement>('.tpv-page[data-drawn]')].map((page) => Number(page.dataset.page))).toEqual(drawn));
+    await thumbsDrawn(2);
+    expect(modal()!.querySelector('.tpv-failure')).toBeNull();
+    expect([q('.tpv-side-head').textContent, q('.tpv-pages').hidden, canvasWidths()]).toEqual(['Pages (3)', false, ['826px', '826px', '826px']]);
+    // Asked for once: neither its thumbnail, nor a zoom's redrawing, nor a move to it asks again.
+    key('=', { ctrlKey: true });
+    await fixture.advance(150);
+    await vi.waitFor(() => expect(fake.drawings.filter((d) => d.scale === 1.5).map((d) => d.page)).toEqual(drawn));
+    modal()!.querySelectorAll<HTMLElement>('.tpv-thumb')[widths.indexOf(null)]!.click();
+    await fixture.advance(100);
+    const damaged = widths.indexOf(null) + 1;
+    expect(fake.asked.filter((n) => n === damaged)).toEqual([damaged]);
   });
 
   it('says why when a web document cannot be fetched', async () => {

@@ -13,6 +13,13 @@ import { injectViewerStyles } from './styles.js';
 
 export const VIEWER_ID = 'tarvo-pdf-viewer-modal';
 const FIRST_PAGES = 3;
+/**
+ * Pages either side of the page in view that hold their drawing. A page's bitmap is megabytes (some
+ * 3.5 MB fitted, 20 MB at the largest zoom, four times that on a high-density screen): a report of
+ * hundreds of pages drawn whole took gigabytes and could bring the window down. Pages further away
+ * keep their place and are drawn again as the view comes near.
+ */
+const DRAWN_AROUND = 5;
 const THUMB_SCALE = 0.22;
 const RERENDER_MS = 150;
 const SCROLL_MS = 60;
@@ -31,6 +38,8 @@ interface PageSlot {
   thumbCanvas: HTMLCanvasElement;
   width: number;
   height: number;
+  /** The zoom its bitmap was drawn at; null while it holds none. */
+  drawnAt: number | null;
 }
 
 /** Where the bytes come from, and why there are none when that is so. */
@@ -58,6 +67,10 @@ export class PdfViewer {
   cachedBase64: string | null = null;
   readonly pages: PageSlot[] = [];
   private readonly pageHandles = new Map<number, PdfPage>();
+  /** Why the first page that could not be opened failed: the reason shown when none opens. */
+  private pageFailure: unknown = null;
+  /** The pages the renderer could not open: blank for good, never asked for again. */
+  private readonly damaged = new Set<number>();
   private readonly renders = new Map<number, PdfRenderTask>();
   private zoomTimer: TimerHandle | null = null;
   private scrollTimer: TimerHandle | null = null;
@@ -233,11 +246,13 @@ export class PdfViewer {
       this.document = pdf;
       this.pageCount = pdf.numPages;
       this.sideHead.textContent = `Pages (${this.pageCount})`;
-      const first = await this.page(1);
-      if (this.destroyed || !first) return;
+      const opened = await this.openPages();
+      if (this.destroyed) return;
+      const first = opened.find((page) => page !== null);
+      if (!first) throw this.pageFailure ?? new Error('The document has no page that can be shown.');
       // The page area is still hidden here, so it reads 0 wide and the fit uses the default width.
       this.zoom = fitZoom(first.getViewport({ scale: 1 }).width, this.area.clientWidth);
-      await this.buildPages();
+      this.buildPages(opened, first);
     } catch (err) {
       if (this.destroyed) return;
       console.warn('PDF renderer failed:', err);
@@ -273,17 +288,33 @@ export class PdfViewer {
     return page;
   }
 
-  private async buildPages(): Promise<void> {
+  /**
+   * Every page, asked for all at once: one by one, a long document would wait a worker round trip
+   * per page before its first page is drawn. A damaged page the renderer cannot open is null, so
+   * that the rest of the document can still be read.
+   */
+  private async openPages(): Promise<Array<PdfPage | null>> {
+    return Promise.all(
+      Array.from({ length: this.pageCount }, (_, i) =>
+        this.page(i + 1).catch((err: unknown) => {
+          console.warn(`PDF page ${i + 1} could not be opened:`, err);
+          this.pageFailure ??= err;
+          this.damaged.add(i + 1);
+          return null;
+        }),
+      ),
+    );
+  }
+
+  /** The page area and thumbnails: a damaged page is a blank page the size of the page before it (of the first readable one, for page 1). */
+  private buildPages(opened: Array<PdfPage | null>, first: PdfPage): void {
     this.area.replaceChildren();
     this.thumbs.replaceChildren();
     this.pages.length = 0;
-    // Asked all at once: one by one, a long document would wait a worker round trip per page
-    // before its first page is drawn.
-    const all = await Promise.all(Array.from({ length: this.pageCount }, (_, i) => this.page(i + 1)));
-    if (this.destroyed) return;
+    let known = first;
     for (let n = 1; n <= this.pageCount; n++) {
-      const page = all[n - 1];
-      if (!page) return;
+      const page = opened[n - 1] ?? known;
+      known = page;
       const { width, height } = page.getViewport({ scale: 1 });
       const wrapper = this.doc.createElement('div');
       wrapper.className = 'tpv-page';
@@ -302,7 +333,7 @@ export class PdfViewer {
       thumb.append(thumbCanvas, label);
       thumb.addEventListener('click', () => this.scrollToPage(n));
       this.thumbs.appendChild(thumb);
-      const slot: PageSlot = { wrapper, canvas, thumb, thumbCanvas, width, height };
+      const slot: PageSlot = { wrapper, canvas, thumb, thumbCanvas, width, height, drawnAt: null };
       this.pages.push(slot);
       this.sizeCanvas(slot);
     }
@@ -320,7 +351,7 @@ export class PdfViewer {
   }
 
   async renderPage(n: number): Promise<void> {
-    if (!this.document || this.destroyed) return;
+    if (!this.document || this.destroyed || this.damaged.has(n)) return;
     const slot = this.pages[n - 1];
     if (!slot) return;
     const r = this.ratio();
@@ -340,6 +371,7 @@ export class PdfViewer {
       try {
         await task.promise;
         slot.wrapper.dataset.drawn = 'true';
+        slot.drawnAt = this.zoom;
       } finally {
         if (this.renders.get(n) === task) this.renders.delete(n);
       }
@@ -348,18 +380,49 @@ export class PdfViewer {
     }
   }
 
-  /** Pages `from`..N in order at the zoom of the moment; a newer round of redrawing ends this one. */
+  /**
+   * Pages `from`..N near the page in view, in order, at the zoom of the moment; a newer round of
+   * redrawing ends this one.
+   */
   private async renderFrom(from: number, round: number): Promise<void> {
     for (let n = from; n <= this.pageCount; n++) {
       if (this.destroyed || round !== this.rerenderRound) return;
-      await this.renderPage(n);
+      if (this.isNear(n)) await this.renderPage(n);
     }
+  }
+
+  private isNear(n: number): boolean {
+    return Math.abs(n - this.currentPage) <= DRAWN_AROUND;
+  }
+
+  /** Lets go of the drawings of pages far from the one in view, and draws the near ones that lack one at this zoom. */
+  private keepNearPagesDrawn(): void {
+    if (this.destroyed || !this.document) return;
+    let missing = false;
+    this.pages.forEach((slot, index) => {
+      const n = index + 1;
+      if (this.isNear(n)) {
+        missing ||= slot.drawnAt !== this.zoom && !this.renders.has(n) && !this.damaged.has(n);
+        return;
+      }
+      if (slot.drawnAt === null && !this.renders.has(n)) return;
+      this.renders.get(n)?.cancel();
+      this.renders.delete(n);
+      slot.canvas.width = 0;
+      slot.canvas.height = 0;
+      this.sizeCanvas(slot);
+      slot.drawnAt = null;
+      delete slot.wrapper.dataset.drawn;
+    });
+    // While a zoom waits for its redrawing, that redrawing takes the near pages.
+    if (missing && this.zoomTimer === null) void this.renderFrom(1, ++this.rerenderRound);
   }
 
   private async renderThumbnails(): Promise<void> {
     const r = this.ratio();
     for (let n = 1; n <= this.pageCount; n++) {
       if (this.destroyed) return;
+      if (this.damaged.has(n)) continue;
       const slot = this.pages[n - 1];
       try {
         const page = await this.page(n);
@@ -395,13 +458,40 @@ export class PdfViewer {
 
   applyZoom(zoom: number): void {
     if (this.destroyed) return;
+    const anchor = this.viewAnchor();
     this.zoom = clampZoom(zoom);
     for (const slot of this.pages) this.sizeCanvas(slot);
+    // Every page above grew or shrank with the zoom: the same scroll offset would show another
+    // page (page 36 for page 40 after two steps in), so the point read is put back where it was.
+    if (anchor) {
+      this.area.scrollTop = anchor.slot.wrapper.offsetTop + anchor.at * anchor.slot.wrapper.offsetHeight - anchor.down;
+      // A smooth scroll under way is replaced by this jump to where it was going.
+      this.goingTo = null;
+    }
     this.app.clock.clear(this.zoomTimer);
     this.zoomTimer = this.app.clock.setTimeout(() => {
       this.zoomTimer = null;
       void this.renderFrom(1, ++this.rerenderRound);
     }, RERENDER_MS);
+  }
+
+  /**
+   * The point of the document a third down the page area (where the page in view is read): its
+   * page and how far down that page it lies. A page being gone to counts from its top.
+   */
+  private viewAnchor(): { slot: PageSlot; at: number; down: number } | null {
+    if (this.area.hidden || this.pages.length === 0) return null;
+    if (this.goingTo !== null) {
+      const slot = this.pages[this.goingTo - 1];
+      return slot ? { slot, at: 0, down: PAGE_GAP_PX } : null;
+    }
+    const down = this.area.clientHeight / 3;
+    const probe = this.area.scrollTop + down;
+    // In the gap between two pages the probe counts as the top of the page below.
+    const slot = this.pages.find((candidate) => candidate.wrapper.offsetTop + candidate.wrapper.offsetHeight >= probe);
+    if (!slot) return null;
+    const height = slot.wrapper.offsetHeight;
+    return { slot, at: height > 0 ? Math.max(0, probe - slot.wrapper.offsetTop) / height : 0, down };
   }
 
   // ---- the page in view
@@ -423,8 +513,10 @@ export class PdfViewer {
   }
 
   private markActive(n: number): void {
+    const moved = n !== this.currentPage;
     this.currentPage = n;
     this.pages.forEach((slot, index) => slot.thumb.classList.toggle('active', index === n - 1));
+    if (moved) this.keepNearPagesDrawn();
   }
 
   scrollToPage(n: number): void {

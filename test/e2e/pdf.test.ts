@@ -2,7 +2,7 @@
 // zoom, and Download through the Save As picker writing the same bytes.
 
 import { createHash } from 'node:crypto';
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -82,6 +82,104 @@ describe('the PDF viewer in the window', () => {
     expect(await page().locator(`${viewer} .tpv-failure`).textContent()).toMatch(/^Failed to load PDF: ENOENT/);
     await page().locator(`${viewer} .tpv-close`).click();
     expect(await page().locator(viewer).count()).toBe(0);
+  });
+
+  it('holds drawings only of the pages near the one in view of a long report, and draws a page far on when it is gone to', async () => {
+    const long = path.join(home, 'reports', 'fifty-pages.pdf');
+    copyFileSync(path.join(APP_ROOT, 'test', 'fixtures', 'pdf', 'fifty-pages.pdf'), long);
+    await page().evaluate((file) => window.app!.openPdfViewer(file), long);
+    await page().waitForFunction(() => document.querySelectorAll('#tarvo-pdf-viewer-modal .tpv-thumb[data-drawn]').length === 50);
+    const state = () =>
+      page().evaluate(() => ({
+        drawn: [...document.querySelectorAll<HTMLElement>('#tarvo-pdf-viewer-modal .tpv-page[data-drawn]')].map((node) => Number(node.dataset.page)),
+        firstBitmap: document.querySelector<HTMLCanvasElement>('#tarvo-pdf-viewer-modal .tpv-page canvas')!.width,
+      }));
+    expect(await state()).toEqual({ drawn: [1, 2, 3, 4, 5, 6], firstBitmap: 826 });
+    await page().locator(`${viewer} .tpv-thumb`).nth(39).click();
+    // Pages 35 to 45 drawn, and no others, once the drawing settles (or the wait runs out).
+    await page()
+      .waitForFunction(() => [...document.querySelectorAll<HTMLElement>('#tarvo-pdf-viewer-modal .tpv-page[data-drawn]')].map((node) => node.dataset.page).join() === '35,36,37,38,39,40,41,42,43,44,45', undefined, { timeout: 5000 })
+      .catch(() => {});
+    expect(await state()).toEqual({ drawn: Array.from({ length: 11 }, (_, i) => 35 + i), firstBitmap: 0 });
+    await page().locator(`${viewer} .tpv-close`).click();
+  });
+
+  it('keeps the page in view in view when zoomed in and out by keys', async () => {
+    const long = path.join(home, 'reports', 'fifty-pages.pdf');
+    copyFileSync(path.join(APP_ROOT, 'test', 'fixtures', 'pdf', 'fifty-pages.pdf'), long);
+    await page().evaluate((file) => window.app!.openPdfViewer(file), long);
+    await page().locator(`${viewer} .tpv-page[data-page="1"][data-drawn]`).waitFor();
+    await page().locator(`${viewer} .tpv-thumb`).nth(39).click();
+    // The page whose wrapper holds the line a third down the area, as the viewer reads the page in view.
+    const inView = () =>
+      page().evaluate(() => {
+        const area = document.querySelector<HTMLElement>('#tarvo-pdf-viewer-modal .tpv-pages')!;
+        const probe = area.scrollTop + area.clientHeight / 3;
+        const hit = [...area.querySelectorAll<HTMLElement>('.tpv-page')].find((node) => node.offsetTop <= probe && node.offsetTop + node.offsetHeight >= probe);
+        return hit?.dataset.page ?? null;
+      });
+    await page().waitForFunction(() => {
+      const area = document.querySelector<HTMLElement>('#tarvo-pdf-viewer-modal .tpv-pages')!;
+      return Math.abs(area.scrollTop - (document.querySelector<HTMLElement>('#tarvo-pdf-viewer-modal .tpv-page[data-page="40"]')!.offsetTop - 24)) < 2;
+    });
+    const seen: Array<string | null> = [await inView()];
+    await page().locator(`${viewer} .tpv-close`).focus();
+    for (const key of ['Control+Equal', 'Control+Equal', 'Control+Minus', 'Control+Minus', 'Control+Minus', 'Control+0']) {
+      await page().keyboard.press(key);
+      seen.push(await inView());
+    }
+    expect(seen).toEqual(Array(7).fill('40'));
+    // Zoomed while the smooth scroll to a page is still on its way: the page gone to is the one shown.
+    await page().locator(`${viewer} .tpv-thumb`).nth(19).click();
+    await page().locator(`${viewer} .tpv-close`).focus();
+    await page().keyboard.press('Control+Equal');
+    await page().waitForTimeout(600);
+    expect([await inView(), await page().locator(`${viewer} .tpv-thumb.active`).textContent()]).toEqual(['20', '20']);
+    await page().locator(`${viewer} .tpv-close`).click();
+  });
+
+  it('shows the readable pages of a document whose last page is damaged', async () => {
+    // The page tree's last entry points at an object the file does not hold (the same length, so
+    // the cross-reference table stays right).
+    const bytes = readFileSync(source, 'latin1');
+    const damaged = bytes.replace('/Kids [ 6 0 R 8 0 R 10 0 R ]', '/Kids [ 6 0 R 8 0 R 99 0 R ]');
+    expect(damaged).not.toBe(bytes);
+    const file = path.join(home, 'reports', 'damaged.pdf');
+    writeFileSync(file, damaged, 'latin1');
+    await page().evaluate((file) => window.app!.openPdfViewer(file), file);
+    await page().waitForFunction(() => document.querySelectorAll('#tarvo-pdf-viewer-modal .tpv-page[data-drawn]').length === 2 || document.querySelector('#tarvo-pdf-viewer-modal .tpv-failure'));
+    const seen = await page().evaluate(() => ({
+      failure: document.querySelector('#tarvo-pdf-viewer-modal .tpv-failure')?.textContent ?? null,
+      heading: document.querySelector('#tarvo-pdf-viewer-modal .tpv-side-head')?.textContent,
+      drawn: [...document.querySelectorAll<HTMLElement>('#tarvo-pdf-viewer-modal .tpv-page[data-drawn]')].map((node) => node.dataset.page),
+    }));
+    expect(seen).toEqual({ failure: null, heading: 'Pages (3)', drawn: ['1', '2'] });
+    await page().locator(`${viewer} .tpv-close`).click();
+  });
+
+  it('holds drawings in the side pane only of the pages near those in view, and draws a page far on when scrolled to', async () => {
+    const bytes = readFileSync(path.join(APP_ROOT, 'test', 'fixtures', 'pdf', 'fifty-pages.pdf')).toString('base64');
+    await page().evaluate((base64) => {
+      const data = Uint8Array.from(atob(base64), (ch) => ch.charCodeAt(0));
+      void window.app!.showPdfInPane(URL.createObjectURL(new Blob([data], { type: 'application/pdf' })));
+    }, bytes);
+    await page().locator('#pdf-pane .pdf-pane-page[data-page="1"] canvas[data-drawn]').waitFor();
+    const drawn = () =>
+      page().evaluate(() => [...document.querySelectorAll<HTMLElement>('#pdf-pane .pdf-pane-page')].filter((node) => node.querySelector('canvas[data-drawn]')).map((node) => Number(node.dataset.page)));
+    const settled = (test: string) => page().waitForFunction(test, undefined, { timeout: 5000 }).catch(() => {});
+    await settled(`document.querySelectorAll('#pdf-pane canvas[data-drawn]').length > 0 && !document.querySelector('#pdf-pane .pdf-pane-page[data-page="50"] canvas[data-drawn]')`);
+    const first = await drawn();
+    expect([first[0], first.length < 20]).toEqual([1, true]);
+    await page().evaluate(() => {
+      const area = document.querySelector<HTMLElement>('#pdf-pane .pdf-pane-pages')!;
+      const thirty = area.querySelector<HTMLElement>('.pdf-pane-page[data-page="30"]')!;
+      area.scrollTop += thirty.getBoundingClientRect().top - area.getBoundingClientRect().top;
+    });
+    await page().locator('#pdf-pane .pdf-pane-page[data-page="30"] canvas[data-drawn]').waitFor();
+    const later = await drawn();
+    expect([later.includes(30), later.length < 20, later.includes(1)]).toEqual([true, true, false]);
+    expect(await page().evaluate(() => document.querySelector<HTMLCanvasElement>('#pdf-pane .pdf-pane-page[data-page="1"] canvas')!.width)).toBe(0);
+    await page().click('#pdf-close');
   });
 
   it.each(['dark', 'light'] as const)('shows a tutorial in the side pane in the %s theme, drawn by the page with its own zoom, the tools in reach at the largest zoom', async (theme) => {

@@ -559,6 +559,41 @@ describe('submissions and marks in the window', () => {
     await page().click('#closeAssignmentModalBtn');
   });
 
+  it('keeps a student’s name and id readable at 1024 by 768 beside a long name or a long unbroken id', async () => {
+    const longName = Array.from({ length: 40 }, () => 'Name').join(' ');
+    const longId = `id_${'z'.repeat(160)}`;
+    scriptSubmissionRoutes(fakes, {
+      reports: [
+        report({ student_id: 'S4', student_name: longName, storage_path: 'reports/QX1/CS101/S4/lab-1.pdf', marks_display: 'Submitted' }),
+        report({ student_id: longId, student_name: 'Student 5', storage_path: 'reports/QX1/CS101/S5/lab-1.pdf', marks_display: 'Submitted' }),
+      ],
+    });
+    await page().setViewportSize({ width: 1024, height: 768 });
+    try {
+      await classViewerFromDashboard();
+      await shoot('class-submissions-long-names');
+      const heads = await page().$$eval('#viewSubmissionModalRoot .submission-student-card', (cards) =>
+        cards.map((card) => {
+          // How many lines a part of the card's head takes, and the widest word it was cut into.
+          const lines = (selector: string) => {
+            const node = card.querySelector<HTMLElement>(selector)!;
+            const range = document.createRange();
+            range.selectNodeContents(node);
+            return new Set([...range.getClientRects()].map((box) => Math.round(box.top))).size;
+          };
+          return { id: card.dataset.studentId!.slice(0, 4), idLines: lines('.submission-student-id'), nameLines: lines('.submission-student-name') };
+        }),
+      );
+      // "ID: S4" on one line, not a letter a line; "Student 5" whole beside the long id, which wraps.
+      expect(heads.find((head) => head.id === 'S4')?.idLines).toBe(1);
+      expect(heads.find((head) => head.id === 'id_z')?.nameLines).toBe(1);
+      await page().click('#viewSubmissionModalRoot [data-close]:text("Close")');
+      await page().click('#modalClose');
+    } finally {
+      await page().setViewportSize({ width: 1280, height: 800 });
+    }
+  });
+
   it('has logged no page errors', () => {
     expect(program.problems.filter((line) => !/favicon|ERR_CONNECTION_REFUSED|status of 40[34]|status of 409|status of 500/.test(line))).toEqual([]);
   });
