@@ -58,6 +58,11 @@ export interface CodeTab {
 
 const enough = (text: string | null | undefined) => typeof text === 'string' && text.trim().length > 2;
 
+/** A tab whose file is never the student's code (the question, the algorithm, a requirements list). */
+export function isSideFileName(name: unknown): boolean {
+  return typeof name === 'string' && SIDE_FILES.has(name.toLowerCase());
+}
+
 /**
  * The student's code: the editor's text unless a side file is active, else the first open tab that
  * is the solution file (the audit's solution path, or a solution file by name). Paths fold letter
@@ -66,7 +71,7 @@ const enough = (text: string | null | undefined) => typeof text === 'string' && 
 export function pickEditorCode(tabs: readonly CodeTab[], activeIndex: number, editorText: () => string | null, solPath: string | null, foldCase = true): string | null {
   try {
     const active = tabs[activeIndex];
-    if (!active || !SIDE_FILES.has(active.name.toLowerCase())) {
+    if (!active || !isSideFileName(active.name)) {
       const text = editorText();
       if (enough(text)) return text;
     }

@@ -6,6 +6,7 @@ import type { CompetitionItemContext } from '../app/records.js';
 import { BUNDLE_TEXTS, type PracticalSubmissionBundle } from '../practicals/solutionFiles.js';
 import { MemoryFiles, workspaceFixture } from '../layout/workspaceFixture.js';
 import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
+import type { ExamLogEntry } from '../../common/examLog.js';
 import { AI_ITEM_TEXTS } from './aiAssisted.js';
 import { extractCompetitionAiEvaluation, isCompetitionAiAssistedSubmission, summarizeAiEvaluation } from './aiAssistedSummary.js';
 
@@ -372,7 +373,7 @@ describe('opening an AI-assisted item', () => {
   const FOLDER = '/home/s/Desktop/Tarvo/Question';
   const ASIDE = `${FOLDER}/Question_2026-12-31_08-00-00`;
 
-  async function opened(allowCamera: boolean, stream: MediaStream | null = null) {
+  async function opened(allowCamera: boolean, stream: MediaStream | null = null, log: ExamLogEntry[] = []) {
     const files = new MemoryFiles({}, [FOLDER]);
     const fixture = workspaceFixture({
       files,
@@ -405,6 +406,7 @@ describe('opening an AI-assisted item', () => {
       solPath: '/old/sol.py',
       folderPath: '/old',
     });
+    app.examLog = log;
     await app.openCompetitionAiAssistedProblem('  Count the words of a line.  ', { id: 'p-1', title: 'Word Count' }, { competition: { ...CONTEXT, problemId: 'p-1', kind: 'ai_assisted' } });
     return { ...fixture, toasts, spies };
   }
@@ -465,6 +467,18 @@ describe('opening an AI-assisted item', () => {
     await fixture.app.openCompetitionAiAssistedProblem('Reverse a line.', { id: 'p-2', title: 'Reverse' }, { competition: { ...CONTEXT, problemId: 'p-2', kind: 'ai_assisted' } });
     await fixture.advance(5000);
     expect([fixture.spies.camera.mock.calls.length, track.stop.mock.calls.length]).toEqual([1, 0]);
+  });
+
+  it('keeps its own exam log: what the student did during the item before is not stored, nor reported, as this item\'s', async () => {
+    const earlier = { time: '2027-01-02T09:00:00.000Z', meaning: 'Visited outside Tarvo', detail: 'during Reverse Words' };
+    const fixture = await opened(true, null, [earlier]);
+    const rounds = scriptCompetitionRoundItems(fixture.fakes, null, { rounds: [{ competitionId: 'c-1', roundKey: 'round-1', items: [{ id: 'p-1', activityId: 'a-1', type: 'ai_assisted' }], maxAttempts: 5 }] });
+    fixture.app.competitionSession = { competitionId: 'c-1', registrationId: 'REG-17', entryToken: 'tok-1', competition: { id: 'c-1', rounds: {} }, appearedRounds: {} };
+    fixture.app.examLog.push({ time: '2027-01-02T09:20:00.000Z', meaning: 'Paste detected' });
+    const saved = fixture.app._maybeSubmitCompetitionAudit({ pct: 50, quiet: true, submitId: 'sid-1' });
+    for (let i = 0; i < 10; i++) await fixture.advance(0);
+    await saved;
+    expect(rounds.submissions.map((entry) => (entry.body.examLog as ExamLogEntry[]).map((logged) => logged.meaning))).toEqual([['Paste detected']]);
   });
 
   it('refuses a blank statement before anything else', async () => {

@@ -186,6 +186,9 @@ export const competitionAiAssistedOperations = operations({
     }
 
     this.openTab('question.txt', statement, joinInFolder(folder, 'question.txt'));
+    // The item's submission and its report carry the exam log as this attempt's, as a code-audit
+    // or DSA item's do: what the student did during the item before is not part of it.
+    this.examLog = [];
     this._ensureCompetitionAiSubmitChrome();
     this.showToast(AI_ITEM_TEXTS.ready);
     this._startAuditWorkflowGuideSoon('competition-ai');

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
+import { scriptCompetitionRoundItems } from '../../test/fakes/competitionRounds.js';
 import type { JudgeOutcome } from '../dsa/records.js';
 import type { CompetitionDsaOpening } from './opening.js';
 
@@ -92,6 +93,39 @@ describe('opening a DSA item', () => {
     await pending;
     expect(proctor).not.toHaveBeenCalled();
     expect([fixture.app.currentView, fixture.app.activeDSAProblem ?? null, fixture.app.auditWorkspaceState.competition ?? null]).toEqual(['home', null, null]);
+  });
+
+  it('after a code-audit item of the session, stores and reports the judged item without that item\'s audit questions', async () => {
+    const fixture = createAppFixture();
+    await fixture.advance(0);
+    Object.assign(fixture.app.user, { id: 'r-17', institute: 'QX1', role: 'student' });
+    const rounds = scriptCompetitionRoundItems(fixture.fakes, null, { rounds: [{ competitionId: 'c-1', roundKey: 'round-1', items: [{ id: 'two-sum', activityId: 'a-dsa', type: 'algorithmic_dsa' }], maxAttempts: 5 }] });
+    fixture.app.competitionSession = structuredClone(SESSION);
+    // What the audit item answered before (Reverse Words, say) leaves in the workspace.
+    const auditQuestions = [{ id: 'v1', prompt_text: 'Which line reads the input?' }, { id: 'v2', prompt_text: 'How are upper-case vowels counted?' }];
+    Object.assign(fixture.app.auditWorkspaceState, {
+      competition: { competitionId: 'c-1', registrationId: 'REG-17', entryToken: 'tok-1', roundKey: 'round-1', problemId: 'p-reverse', kind: 'code_audit' },
+      assignedQuestion: { id: 'p-reverse', title: 'Reverse Words', problem_statement: 'Print the words in reverse order.', questions: auditQuestions },
+      activeProblem: { id: 'p-reverse', title: 'Reverse Words', questions: auditQuestions },
+      activeQuestions: auditQuestions,
+    });
+    vi.spyOn(fixture.app, 'openDSAProblem').mockImplementation(async (_id, how) => {
+      fixture.app.currentView = 'dsa-editor';
+      how?.beforeShow?.();
+    });
+    vi.spyOn(fixture.app, '_ensureAuditSessionProctoring').mockImplementation(() => {});
+    const reported: Array<Record<string, unknown>> = [];
+    vi.spyOn(fixture.app, '_viewCompetitionSessionReport').mockImplementation(async (submission) => void reported.push(submission));
+    vi.spyOn(fixture.app, '_returnToCompetitionEventDashboard').mockResolvedValue();
+    await fixture.app._openCompetitionDsaProblem(opening(fixture, { id: 'two-sum', title: 'Two Sum' }));
+
+    const saved = fixture.app._recordCompetitionDsaScore('two-sum', { total_score: 38 } as never, { verdict: 'WA', passed: 1, total: 5 });
+    for (let i = 0; i < 10; i++) await fixture.advance(0);
+    await saved;
+    expect(rounds.submissions.map((entry) => entry.body.auditQuestions)).toEqual([[]]);
+    // The report then prints the judge's verdict and the evaluation, not two unanswered audit questions.
+    const questions = fixture.app._resolveCompetitionAuditQuestionsForReport(reported[0]);
+    expect(questions.map((question) => question.id)).toEqual(['dsa_evaluation', 'verdict', 'passed', 'total']);
   });
 
   it('refuses an item that is not in the bank, writing nothing', async () => {

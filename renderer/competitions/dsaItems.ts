@@ -69,7 +69,12 @@ export const competitionDsaItemOperations = operations({
     await this.openDSAProblem(problem.id, {
       beforeShow: () => {
         late = this._refuseCompetitionItemAfterTime({ ...(roundMeta ?? {}), ...(round ?? {}) }, clockCtx);
-        if (!late) audit.competition = context;
+        if (!late) {
+          audit.competition = context;
+          // A code-audit item answered before leaves its problem and questions here, and the save
+          // would store them (and the report print them unanswered) as this item's.
+          for (const field of ['assignedQuestion', 'activeProblem', 'activeProblemId', 'activeQuestions', 'solPath'] as const) delete (audit as unknown as Rec)[field];
+        }
         shown = !late;
         return shown;
       },

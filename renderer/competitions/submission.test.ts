@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { scriptCompetitionRoundItems, type FakeRoundDesk } from '../../test/fakes/competitionRounds.js';
+import { TarvoAssistant } from '../assistant/index.js';
 import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
 import type { CompetitionItemContext } from '../app/records.js';
 
@@ -68,6 +69,19 @@ describe('the stored competition item', () => {
     await submit(fixture, { pct: 40, submitId: 'sid-a', studentCode: 'def solve(): return 42' });
     await submit(fixture, { pct: 40, submitId: 'sid-b', studentCode: '' });
     expect(fixture.bodies().map((body) => body.studentCode)).toEqual(['def solve(): return 42', 'print("another item")']);
+  });
+
+  it.each(['question.txt', 'algorithm.txt', 'QUESTION.TXT'])('stores the solution tab\'s code, as graded, when %s is the tab on show at Submit', async (shown) => {
+    const fixture = await page();
+    const texts: Record<string, string> = { [shown]: 'Read a line and print how many vowels it has.', 'sol.py': 'print(sum(c in "aeiou" for c in input().lower()))' };
+    fixture.app.tabs = Object.entries(texts).map(([name, content]) => ({ name, filePath: `/q/${name}`, model: { getValue: () => content } })) as never;
+    fixture.app.activeTabIndex = 0;
+    fixture.app.editorInstance = { getValue: () => texts[shown] } as never;
+    const assistant = new TarvoAssistant('');
+    assistant.app = fixture.app;
+    Object.assign(fixture.window, { tarvoAssistant: assistant });
+    await submit(fixture, { pct: 80, submitId: 'sid-tab' });
+    expect(fixture.bodies().map((body) => body.studentCode)).toEqual([texts['sol.py']]);
   });
 
   it.each([

@@ -7,6 +7,7 @@
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import type { CompetitionItemContext } from '../app/records.js';
+import { isSideFileName } from '../assistant/context.js';
 import { AUDIT_DEFAULT_QUESTIONS } from '../audit/problems.js';
 import type { CompetitionSubmitOutcome } from '../audit/submission.js';
 import { idText } from './ids.js';
@@ -254,18 +255,25 @@ export const competitionSubmissionOperations = operations({
 
   /** The code a save of an item stores when its caller holds none: the editor's, else the assistant's reading of it. */
   _competitionItemEditorCode(): string {
-    let code = '';
-    try {
-      code = text(this.editorInstance?.getValue());
-    } catch {
-      code = '';
-    }
+    const editorText = () => {
+      try {
+        return text(this.editorInstance?.getValue());
+      } catch {
+        return '';
+      }
+    };
+    // A student who went back to question.txt (or algorithm.txt) before Submit has that file on
+    // show: the code is then the solution tab's, which the assistant reads and the grading judges.
+    const sideFileShown = isSideFileName(this.tabs?.[this.activeTabIndex]?.name);
+    const code = sideFileShown ? '' : editorText();
     if (code) return code;
+    let read = '';
     try {
-      return text((this.window as unknown as { tarvoAssistant?: { _getEditorCode?(): string | null } }).tarvoAssistant?._getEditorCode?.());
+      read = text((this.window as unknown as { tarvoAssistant?: { _getEditorCode?(): string | null } }).tarvoAssistant?._getEditorCode?.());
     } catch {
-      return '';
+      read = '';
     }
+    return read || (sideFileShown ? editorText() : '');
   },
 
   /** The round's progress after one of its items was stored. */

@@ -195,4 +195,37 @@ describe('the students\' competition pages in the window', () => {
     await page().waitForSelector('#compTeamCreateBtn');
     expect(pages.teams['c-2']!.map((team) => team.members)).toEqual([['REG-D'], ['REG-B', 'REG-C']]);
   });
+
+  it('keeps the team table\'s headings, IDs and roles whole beside long names and e-mails in a 1024 by 768 window', async () => {
+    // The workspace the previous test left the team in, its panel offering "Create team" again.
+    pages.teams['c-2'] = [];
+    Object.assign(pages.students['REG-B']!, { name: 'Bartholomew Oyelaran-Whitfield', email: 'bartholomew.oyelaran.whitfield@students.northern-institute.example', rollNumber: '21CS1043' });
+    Object.assign(pages.students['REG-C']!, { email: 'cy.adeyemi@students.northern-institute.example', rollNumber: '21CS1044' });
+    await page().setViewportSize({ width: 1024, height: 768 });
+    try {
+      await page().click('#competitionTeamPanelInline #compTeamCreateBtn');
+      for (const member of ['REG-B', 'REG-C']) {
+        await page().waitForSelector('#compTeamAddBtn');
+        await page().fill('#compTeamMemberRegInput', member);
+        await page().click('#compTeamAddBtn');
+        await page().waitForFunction((member) => document.querySelector('.comp-team-table tbody')?.textContent?.includes(member), member);
+      }
+      await page().waitForSelector('.comp-team-full');
+      if (SHOTS) await page().screenshot({ path: `${SHOTS}/competition-pages-team-1024.png` });
+      /** The headings, ID and Role cells whose text takes more than one line: a word broken in two. */
+      const table = '#competitionTeamPanelInline .comp-team-table';
+      const broken = await page().$$eval(`${table} th, ${table} td:nth-child(2), ${table} td:nth-child(4), ${table} td:nth-child(5)`, (cells) =>
+        cells
+          .filter((cell) => {
+            const range = document.createRange();
+            range.selectNodeContents(cell);
+            return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size > 1;
+          })
+          .map((cell) => cell.textContent),
+      );
+      expect(broken).toEqual([]);
+    } finally {
+      await page().setViewportSize({ width: 1280, height: 800 });
+    }
+  });
 });
