@@ -66,15 +66,17 @@ describe('reading the Wi-Fi tools', () => {
     expect(parseNmcliNetworks(output)).toEqual(networks);
   });
 
-  it('reads airport: never the header, every network secured', () => {
+  it('reads airport: never the header, every network secured, a name with blanks whole', () => {
     const output = [
       '                            SSID BSSID             RSSI CHANNEL HT CC SECURITY (auth/unicast/group)',
       '                         Library aa:bb:cc:dd:ee:01 -52  6       Y  -- WPA2(PSK/AES/AES)',
       '                           Guest aa:bb:cc:dd:ee:02 -70  11      Y  --',
+      '                Block C Lab WiFi aa:bb:cc:dd:ee:03 -61  36      Y  IN WPA2(PSK/AES/AES)',
     ].join('\n');
     expect(parseAirportNetworks(output)).toEqual([
       { ssid: 'Library', signal: -52, auth: 'WPA2(PSK/AES/AES)', secured: true },
       { ssid: 'Guest', signal: -70, auth: 'WPA2', secured: true },
+      { ssid: 'Block C Lab WiFi', signal: -61, auth: 'WPA2(PSK/AES/AES)', secured: true },
     ]);
   });
 });

@@ -103,11 +103,21 @@ export function parseNmcliNetworks(output: string): WifiNetwork[] {
   return networks;
 }
 
-/** `airport -s`: a header line, then one network a line in blank-separated columns. */
+/** A BSSID column of `airport -s`: the access point's hardware address. */
+const AIRPORT_BSSID = /\s([0-9a-f]{1,2}(?::[0-9a-f]{1,2}){5})(?=\s|$)/i;
+
+/**
+ * `airport -s`: a header line, then one network a line in blank-separated columns. A name may hold
+ * blanks itself ("Block C Lab WiFi"): it is all that comes before the BSSID, and the columns are
+ * counted from there, the name being the first.
+ */
 export function parseAirportNetworks(output: string): WifiNetwork[] {
   const networks: WifiNetwork[] = [];
   for (const line of output.trim().split(/\r?\n/).slice(1)) {
-    const columns = line.trim().split(/\s+/);
+    const bssid = AIRPORT_BSSID.exec(line);
+    const columns = bssid
+      ? [line.slice(0, bssid.index).trim(), ...line.slice(bssid.index).trim().split(/\s+/)]
+      : line.trim().split(/\s+/);
     const ssid = columns[0] ?? '';
     if (!ssid) continue;
     networks.push({ ssid, signal: integerOrZero(columns[2]), auth: columns[6] || 'WPA2', secured: true });
