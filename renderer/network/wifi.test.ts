@@ -170,12 +170,12 @@ describe('the Wi-Fi modal under quick hands', () => {
       { selected: ['Library'], label: 'Password for Library', panel: true, error: 'Secrets were required, but not provided.' },
       ['Library'],
     ]);
-    // Once the join has answered, another network is chosen as before.
-    net.holdJoins = false;
-    net.joinAnswer = { success: false, error: 'busy' };
+    // Once the join has answered, another network is chosen as before; chosen from the keyboard,
+    // its row goes off with the focus on it, which stays in the card.
+    open.focus();
     click(open);
     await settle();
-    expect([shown().selected, net.joins.map((join) => join.ssid)]).toEqual([['Open lab'], ['Library', 'Open lab']]);
+    expect([shown().selected, net.joins.map((join) => join.ssid), fixture.document.activeElement === $(fixture, '.twf-card')]).toEqual([['Open lab'], ['Library', 'Open lab'], true]);
   });
 
   it('leaves a modal opened again during the join\'s wait open when the join succeeds', async () => {

@@ -309,6 +309,12 @@ export const wifiOperations = operations({
     // panel away from the join under way, whose failure would then be told under the other name, or
     // not at all.
     const rows = (disabled: boolean) => modal?.querySelectorAll<HTMLButtonElement>('.twf-row').forEach((row) => (row.disabled = disabled));
+    // A row chosen from the keyboard loses the focus as it goes off, and Tab would then run
+    // through the page beneath: the card keeps it.
+    const focused = this.document.activeElement;
+    if (modal && focused instanceof this.window.HTMLElement && focused.matches('.twf-row') && modal.contains(focused)) {
+      modal.querySelector<HTMLElement>('.twf-card')?.focus({ preventScroll: true });
+    }
     rows(true);
     try {
       await this._joinNetwork(ssid, password);
