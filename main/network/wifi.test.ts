@@ -153,6 +153,21 @@ describe('joining a network', () => {
     expect(machine.calls.map((call) => call.args[1])).toEqual(['-f', 'up']);
   });
 
+  it('on Linux adds one connection for two joins of a new network asked for at once (the modal closed and opened again)', async () => {
+    const known: string[] = [];
+    const calls: string[] = [];
+    const run: WifiDeps['run'] = async (_program, args) => {
+      calls.push(args[1]!);
+      if (args.includes('show')) return known.map((name) => `${name}\n`).join('');
+      // NetworkManager takes its moment to write the new connection.
+      if (args[1] === 'add') await new Promise((resolve) => setTimeout(resolve, 30)).then(() => known.push(NAME));
+      return '';
+    };
+    const deps: WifiDeps = { platform: 'linux', run, tempDir: mkdtempSync(path.join(temp, 'linux-')) };
+    const answers = await Promise.all([connectWifi(deps, { ssid: NAME, password: 'secret12' }), connectWifi(deps, { ssid: NAME, password: 'secret12' })]);
+    expect([answers, calls, known]).toEqual([[{ success: true }, { success: true }], ['-f', 'add', 'up', '-f', 'up'], [NAME]]);
+  });
+
   it.each<[NodeJS.Platform, string[][]]>([
     ['win32', [['netsh', 'wlan', 'connect', `name=${NAME}`]]],
     ['linux', [['nmcli', 'dev', 'wifi', 'connect', NAME]]],

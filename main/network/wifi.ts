@@ -195,7 +195,21 @@ export async function scanWifi(deps: WifiDeps): Promise<WifiScanResult> {
   }
 }
 
-export async function connectWifi(deps: WifiDeps, request: WifiConnectRequest): Promise<WifiConnectResult> {
+/** The join under way; the next one starts once it has ended. */
+let joinInTurn: Promise<unknown> = Promise.resolve();
+
+/**
+ * Joins one network, one join at a time: the page's modal closed and opened again during a join
+ * can ask for a second, and two at once both found the network unknown to NetworkManager and each
+ * added a connection of its own.
+ */
+export function connectWifi(deps: WifiDeps, request: WifiConnectRequest): Promise<WifiConnectResult> {
+  const join = joinInTurn.then(() => joinWifi(deps, request));
+  joinInTurn = join.catch(() => undefined);
+  return join;
+}
+
+async function joinWifi(deps: WifiDeps, request: WifiConnectRequest): Promise<WifiConnectResult> {
   const ssid = typeof request?.ssid === 'string' ? request.ssid : '';
   if (!ssid) return { success: false, error: 'No network name was given.' };
   const given = request.password;
