@@ -66,15 +66,17 @@ describe('reading the Wi-Fi tools', () => {
     expect(parseNmcliNetworks(output)).toEqual(networks);
   });
 
-  it('reads airport: never the header, every network secured', () => {
+  it('reads airport: never the header, every network secured, a name with blanks whole', () => {
     const output = [
       '                            SSID BSSID             RSSI CHANNEL HT CC SECURITY (auth/unicast/group)',
       '                         Library aa:bb:cc:dd:ee:01 -52  6       Y  -- WPA2(PSK/AES/AES)',
       '                           Guest aa:bb:cc:dd:ee:02 -70  11      Y  --',
+      '                Block C Lab WiFi aa:bb:cc:dd:ee:03 -61  36      Y  IN WPA2(PSK/AES/AES)',
     ].join('\n');
     expect(parseAirportNetworks(output)).toEqual([
       { ssid: 'Library', signal: -52, auth: 'WPA2(PSK/AES/AES)', secured: true },
       { ssid: 'Guest', signal: -70, auth: 'WPA2', secured: true },
+      { ssid: 'Block C Lab WiFi', signal: -61, auth: 'WPA2(PSK/AES/AES)', secured: true },
     ]);
   });
 });
@@ -149,6 +151,21 @@ describe('joining a network', () => {
     const machine = simulated('linux', [[(_p, args) => args.includes('show'), `${NAME.replace(/:/g, '\\:')}\n`]]);
     expect(await connectWifi(machine.deps, { ssid: NAME, password: 'secret12' })).toEqual({ success: true });
     expect(machine.calls.map((call) => call.args[1])).toEqual(['-f', 'up']);
+  });
+
+  it('on Linux adds one connection for two joins of a new network asked for at once (the modal closed and opened again)', async () => {
+    const known: string[] = [];
+    const calls: string[] = [];
+    const run: WifiDeps['run'] = async (_program, args) => {
+      calls.push(args[1]!);
+      if (args.includes('show')) return known.map((name) => `${name}\n`).join('');
+      // NetworkManager takes its moment to write the new connection.
+      if (args[1] === 'add') await new Promise((resolve) => setTimeout(resolve, 30)).then(() => known.push(NAME));
+      return '';
+    };
+    const deps: WifiDeps = { platform: 'linux', run, tempDir: mkdtempSync(path.join(temp, 'linux-')) };
+    const answers = await Promise.all([connectWifi(deps, { ssid: NAME, password: 'secret12' }), connectWifi(deps, { ssid: NAME, password: 'secret12' })]);
+    expect([answers, calls, known]).toEqual([[{ success: true }, { success: true }], ['-f', 'add', 'up', '-f', 'up'], [NAME]]);
   });
 
   it.each<[NodeJS.Platform, string[][]]>([

@@ -103,11 +103,21 @@ export function parseNmcliNetworks(output: string): WifiNetwork[] {
   return networks;
 }
 
-/** `airport -s`: a header line, then one network a line in blank-separated columns. */
+/** A BSSID column of `airport -s`: the access point's hardware address. */
+const AIRPORT_BSSID = /\s([0-9a-f]{1,2}(?::[0-9a-f]{1,2}){5})(?=\s|$)/i;
+
+/**
+ * `airport -s`: a header line, then one network a line in blank-separated columns. A name may hold
+ * blanks itself ("Block C Lab WiFi"): it is all that comes before the BSSID, and the columns are
+ * counted from there, the name being the first.
+ */
 export function parseAirportNetworks(output: string): WifiNetwork[] {
   const networks: WifiNetwork[] = [];
   for (const line of output.trim().split(/\r?\n/).slice(1)) {
-    const columns = line.trim().split(/\s+/);
+    const bssid = AIRPORT_BSSID.exec(line);
+    const columns = bssid
+      ? [line.slice(0, bssid.index).trim(), ...line.slice(bssid.index).trim().split(/\s+/)]
+      : line.trim().split(/\s+/);
     const ssid = columns[0] ?? '';
     if (!ssid) continue;
     networks.push({ ssid, signal: integerOrZero(columns[2]), auth: columns[6] || 'WPA2', secured: true });
@@ -185,7 +195,21 @@ export async function scanWifi(deps: WifiDeps): Promise<WifiScanResult> {
   }
 }
 
-export async function connectWifi(deps: WifiDeps, request: WifiConnectRequest): Promise<WifiConnectResult> {
+/** The join under way; the next one starts once it has ended. */
+let joinInTurn: Promise<unknown> = Promise.resolve();
+
+/**
+ * Joins one network, one join at a time: the page's modal closed and opened again during a join
+ * can ask for a second, and two at once both found the network unknown to NetworkManager and each
+ * added a connection of its own.
+ */
+export function connectWifi(deps: WifiDeps, request: WifiConnectRequest): Promise<WifiConnectResult> {
+  const join = joinInTurn.then(() => joinWifi(deps, request));
+  joinInTurn = join.catch(() => undefined);
+  return join;
+}
+
+async function joinWifi(deps: WifiDeps, request: WifiConnectRequest): Promise<WifiConnectResult> {
   const ssid = typeof request?.ssid === 'string' ? request.ssid : '';
   if (!ssid) return { success: false, error: 'No network name was given.' };
   const given = request.password;

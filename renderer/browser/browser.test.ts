@@ -132,6 +132,18 @@ describe('the docked browser', () => {
     expect(events.map((event) => event.type)).toEqual([type]);
   });
 
+  it('leaves the Enter that ends an input method\'s composition to the input method, and loads on the next', () => {
+    const { browser, events, input, win, frame } = browserPage();
+    browser.open();
+    input.value = 'localhost:4100/教程';
+    events.length = 0;
+    const composing = new win.KeyboardEvent('keydown', { key: 'Enter', isComposing: true, bubbles: true, cancelable: true });
+    input.dispatchEvent(composing);
+    expect([events.length, frame(), composing.defaultPrevented]).toEqual([0, null, false]);
+    input.dispatchEvent(new win.KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect(events.map((event) => [event.type, event.url])).toEqual([['navigate', 'http://localhost:4100/教程']]);
+  });
+
   it('tells each load, title, failure and refused navigation the window reports, with the fields of each', () => {
     const { browser, doc, events, input, error, view, fail, type } = browserPage();
     browser.open();

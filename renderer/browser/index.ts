@@ -19,6 +19,7 @@ import {
   type EmbeddedViewEvent,
 } from '../../common/browserPanel.js';
 import { isVideoUrl, reportBrowseActivity, type BrowseAuditEvent } from '../proctoring/browseAudit.js';
+import { isComposingKey } from '../ui/keys.js';
 import { swallowRestOfClick } from '../ui/restOfClick.js';
 import { putStyleSheet } from '../ui/styleSheets.js';
 import BROWSER_CSS from './browser.css?raw';
@@ -253,7 +254,8 @@ export class BrowserInjector {
       true,
     );
     input.addEventListener('keydown', (event) => {
-      if (event.key !== 'Enter') return;
+      // The Enter that ends an input method's composition belongs to it: the text is not done yet.
+      if (event.key !== 'Enter' || isComposingKey(event)) return;
       event.preventDefault();
       // A held Enter repeats: each repeat would load the page again, and a blocked address would be
       // written once more into the exam log as an attempt.

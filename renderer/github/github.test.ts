@@ -788,7 +788,9 @@ describe('push and pull on the page', () => {
     page.editor().type('edited');
     await page.app.handleGitHubPull();
     expect(page.toasts).toEqual(['Pulling a from GitHub...', said, 'Your own version of 1 file was kept beside it: main (local copy).py']);
-    expect(page.app.tabs.map((tab) => [tab.model.getValue(), tab.dirty])).toEqual([['print("pulled")\n', false], [page.editor().getValue(), true]]);
+    // The edits typed since the last save went to the disk before the pull, whose own-version rule keeps them.
+    expect(page.app.tabs.map((tab) => [tab.model.getValue(), tab.dirty])).toEqual([['print("pulled")\n', false], [page.editor().getValue(), false]]);
+    expect(files.files.get('/w/a/notes.md')).toBe(page.editor().getValue());
     expect(trees).toEqual(['/w/a']);
   });
 

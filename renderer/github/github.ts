@@ -666,7 +666,12 @@ export const githubOperations = operations({
     // The waiting line gives way to the pull's result.
     const waiting = this.showWaitingToast(`Pulling ${name} from GitHub...`, 'info');
     let answer;
-    const work = (async () => bridgeMember(this, 'githubPull')?.(folder))();
+    // The pull keeps beside GitHub's copy what the disk holds of a file: lines typed since the last
+    // save go there first, or a later save would write them over GitHub's copy.
+    const work = (async () => {
+      await this._saveDirtyFileTabs();
+      return bridgeMember(this, 'githubPull')?.(folder);
+    })();
     this._githubPullUnderWay = { name, work: work.catch(() => undefined) };
     try {
       answer = await waiting.until(work);

@@ -15,6 +15,9 @@ interface Network {
   networks: WifiNetwork[];
   joins: WifiConnectRequest[];
   joinAnswer: { success: boolean; error?: string };
+  /** While set, a join waits for the test to answer it through `answerJoin`. */
+  holdJoins?: boolean;
+  answerJoin?: (answer: { success: boolean; error?: string }) => void;
 }
 
 function page(options: { online?: boolean; signedIn?: boolean; networks?: WifiNetwork[] } = {}) {
@@ -25,6 +28,7 @@ function page(options: { online?: boolean; signedIn?: boolean; networks?: WifiNe
       wifiScan: async () => ({ success: true, networks: net.networks }),
       wifiConnect: async (request: WifiConnectRequest) => {
         net.joins.push(request);
+        if (net.holdJoins) return new Promise((resolve) => (net.answerJoin = resolve));
         return net.joinAnswer;
       },
     } as never,
@@ -134,6 +138,44 @@ describe('the Wi-Fi modal under quick hands', () => {
     click($(fixture, '.twf-row'));
     await settle();
     expect(net.joins).toHaveLength(2);
+  });
+
+  it('keeps the network being joined chosen until its join answers, and tells its failure under its own name', async () => {
+    const { fixture, net } = page({
+      signedIn: true,
+      networks: [
+        { ssid: 'Library', signal: 80, auth: 'WPA2', secured: true },
+        { ssid: 'Open lab', signal: 50, auth: '--', secured: false },
+      ],
+    });
+    net.holdJoins = true;
+    await fixture.app._showWifiModal();
+    const [library, open] = $$(fixture, '.twf-row');
+    click(library);
+    ($(fixture, '.twf-password-input') as HTMLInputElement).value = 'wrong-pass';
+    click($(fixture, '.twf-connect'));
+    await settle();
+    click(open);
+    await settle();
+    const shown = () => ({
+      selected: $$(fixture, '.twf-row.is-selected').map((row) => row.querySelector('.twf-name')!.textContent),
+      label: $(fixture, '.twf-password-label')!.textContent,
+      panel: !$(fixture, '.twf-password')!.classList.contains('hidden'),
+      error: $(fixture, '.twf-error')!.classList.contains('hidden') ? null : $(fixture, '.twf-error')!.textContent,
+    });
+    expect(shown()).toEqual({ selected: ['Library'], label: 'Password for Library', panel: true, error: null });
+    net.answerJoin!({ success: false, error: 'Secrets were required, but not provided.' });
+    await settle();
+    expect([shown(), net.joins.map((join) => join.ssid)]).toEqual([
+      { selected: ['Library'], label: 'Password for Library', panel: true, error: 'Secrets were required, but not provided.' },
+      ['Library'],
+    ]);
+    // Once the join has answered, another network is chosen as before; chosen from the keyboard,
+    // its row goes off with the focus on it, which stays in the card.
+    open.focus();
+    click(open);
+    await settle();
+    expect([shown().selected, net.joins.map((join) => join.ssid), fixture.document.activeElement === $(fixture, '.twf-card')]).toEqual([['Open lab'], ['Library', 'Open lab'], true]);
   });
 
   it('leaves a modal opened again during the join\'s wait open when the join succeeds', async () => {

@@ -49,6 +49,8 @@ const WIFI_MODAL_CSS = `
 #${WIFI_MODAL_ID} .twf-row{display:flex;align-items:center;gap:10px;width:100%;padding:9px 10px;border:1px solid transparent;border-radius:10px;background:none;color:inherit;text-align:left;cursor:pointer;font:inherit}
 #${WIFI_MODAL_ID} .twf-row:hover{background:#1a2332}
 #${WIFI_MODAL_ID} .twf-row.is-selected{background:#1e293b;border-color:#fbbf24}
+#${WIFI_MODAL_ID} .twf-row:disabled{opacity:.55;cursor:default;background:none}
+#${WIFI_MODAL_ID} .twf-row.is-selected:disabled{opacity:1;background:#1e293b}
 #${WIFI_MODAL_ID} .twf-bars{display:flex;align-items:flex-end;gap:2px;height:13px;flex:none}
 #${WIFI_MODAL_ID} .twf-bar{width:4px;border-radius:1px;background:#334155}
 #${WIFI_MODAL_ID} .twf-bar.is-lit{background:#4ade80}
@@ -246,6 +248,8 @@ export const wifiOperations = operations({
     const row = doc.createElement('button');
     row.type = 'button';
     row.className = 'twf-row';
+    // Drawn by a scan during a join: another network is chosen once that join has answered.
+    row.disabled = this._wifiJoining === modal;
     const bars = doc.createElement('span');
     bars.className = 'twf-bars';
     const lit = signalBars(Number(network.signal) || 0);
@@ -273,6 +277,7 @@ export const wifiOperations = operations({
       row.appendChild(lock);
     }
     row.addEventListener('click', () => {
+      if (this._wifiJoining === modal) return;
       this._wifiSelected = network.ssid;
       for (const other of modal.querySelectorAll('.twf-row')) other.classList.remove('is-selected');
       row.classList.add('is-selected');
@@ -300,10 +305,22 @@ export const wifiOperations = operations({
     const modal = this.document.getElementById(WIFI_MODAL_ID);
     if (modal && this._wifiJoining === modal) return;
     this._wifiJoining = modal;
+    // No other network is chosen meanwhile: its click would move the selection and the password
+    // panel away from the join under way, whose failure would then be told under the other name, or
+    // not at all.
+    const rows = (disabled: boolean) => modal?.querySelectorAll<HTMLButtonElement>('.twf-row').forEach((row) => (row.disabled = disabled));
+    // A row chosen from the keyboard loses the focus as it goes off, and Tab would then run
+    // through the page beneath: the card keeps it.
+    const focused = this.document.activeElement;
+    if (modal && focused instanceof this.window.HTMLElement && focused.matches('.twf-row') && modal.contains(focused)) {
+      modal.querySelector<HTMLElement>('.twf-card')?.focus({ preventScroll: true });
+    }
+    rows(true);
     try {
       await this._joinNetwork(ssid, password);
     } finally {
       if (this._wifiJoining === modal) this._wifiJoining = null;
+      rows(false);
     }
   },
 

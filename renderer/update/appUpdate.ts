@@ -7,6 +7,8 @@ import { readJsonObject } from '../app/answers.js';
 import type { TimerHandle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
 import { dropOneTrailingSlash } from '../config/addresses.js';
+import { hasOperation } from '../topbar/byName.js';
+import type { AppUpdateStatus } from '../../common/update.js';
 import { UPDATE_STYLES } from './styles.js';
 import { withinScreenLimit } from '../session/requestLimit.js';
 import { addStyleSheetOnce } from '../ui/styleSheets.js';
@@ -15,6 +17,8 @@ export const UPDATE_BUTTON_ID = 'tarvo-update-btn-auth';
 export const UPDATE_STYLE_ID = 'tarvo-update-btn-style';
 export const UPDATE_OVERLAY_ID = 'tarvo-update-overlay';
 export const FAILURE_CARD_MS = 3000;
+/** How long a notebook on show is given to save before the program quits for the update. */
+export const NOTEBOOK_SAVE_BEFORE_QUIT_MS = 1000;
 /** The release of this build, as text and written without points. */
 export const BUILD_VERSION = '2.5.4';
 export const BUILD_VERSION_NUMBER = 254;
@@ -65,6 +69,14 @@ export const appUpdateOperations = operations({
 
   _initAppUpdateButton(): void {
     this._ensureAppUpdateStyles();
+    if (!this._appUpdateStatusBound) {
+      this._appUpdateStatusBound = true;
+      // The progress window is never modal: a student may sign in and work beneath it while the
+      // installer comes, and the program quits by itself once the installer is ready.
+      bridgeMember(this, 'onAppUpdateStatus')?.((status: AppUpdateStatus) => {
+        if (status?.step === 'prepare' || status?.step === 'closing') void this._saveEditsBeforeUpdateQuit();
+      });
+    }
     const strip = this.document.getElementById('auth-window-controls');
     if (this._welcomeUpdateButtons().length === 0 && strip) {
       const button = this.document.createElement('button');
@@ -206,6 +218,13 @@ export const appUpdateOperations = operations({
     }
   },
 
+  /** What was typed in the tabs and a notebook on show goes to the disk before the update's quit. */
+  async _saveEditsBeforeUpdateQuit(): Promise<void> {
+    await this._saveDirtyFileTabs().catch(() => undefined);
+    const notebooks = hasOperation(this, '_liveNotebookPages') ? this._liveNotebookPages() : [];
+    await Promise.all(notebooks.map((notebook) => this._saveLiveNotebookWithin(notebook.port, NOTEBOOK_SAVE_BEFORE_QUIT_MS)));
+  },
+
   _productSite(): string {
     return dropOneTrailingSlash(this.settings.productSite || PRODUCT_SITE);
   },
@@ -254,6 +273,8 @@ declare module '../app/CodeEditorApp.js' {
     _appUpdateInProgress?: boolean;
     /** The click's run from its check for the address to the main process's answer. */
     _appUpdateStarting?: Promise<void> | null;
+    /** The page listens to the update's progress from its first drawing of the button on. */
+    _appUpdateStatusBound?: boolean;
     /** Hides the failure card of the last failed hand-over. */
     _updateCardTimer?: TimerHandle | null;
   }

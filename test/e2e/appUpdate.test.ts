@@ -19,6 +19,8 @@ import { startInstallerSite, type InstallerSite } from '../fakes/installerSite.j
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES } from '../fakes/servers.js';
 import { processesNaming } from '../processTable.js';
+import { goOnWithoutCamera } from '../cameraNotice.js';
+import { signInFromWelcome, typeUnsaved } from '../harness.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 const INSTALLER_PATH = '/linux/Tarvo_x64.deb';
@@ -39,6 +41,21 @@ function buildDeb(dir: string, name: string, packageName = 'tarvo'): Buffer {
 }
 
 const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
+
+/** A packaged program on Linux that updates from the site; its helper's launches and its quits are only noted. */
+function updatingOptions(site: InstallerSite, launches: Array<{ file: string; args: string[]; at: number }>, quits: number[]) {
+  return {
+    env: { APP_VERSION: '2.6.0', TARVO_UPDATE_DOMAIN: 'localhost', TARVO_DOWNLOAD_SITE: site.origin },
+    update: {
+      packaged: true,
+      ca: site.ca,
+      arch: process.arch,
+      retryDelayMs: 50,
+      quit: () => void quits.push(Date.now()),
+      launch: (file: string, args: string[]) => (launches.push({ file, args, at: Date.now() }), { pid: 1 } as ChildProcess),
+    },
+  };
+}
 
 describe('updating the program on Linux', () => {
   let fakes: LoopbackFakes;
@@ -71,17 +88,7 @@ describe('updating the program on Linux', () => {
     fakes = await startLoopbackFakes();
     fakes.quiz.on('GET', '/config', REPLIES.ok(configFor(fakes)));
     scriptAccountRoutes(fakes);
-    program = await startProgramOnFakes(fakes, {
-      env: { APP_VERSION: '2.6.0', TARVO_UPDATE_DOMAIN: 'localhost', TARVO_DOWNLOAD_SITE: site.origin },
-      update: {
-        packaged: true,
-        ca: site.ca,
-        arch: process.arch,
-        retryDelayMs: 50,
-        quit: () => void quits.push(Date.now()),
-        launch: (file, args) => (launches.push({ file, args, at: Date.now() }), { pid: 1 } as ChildProcess),
-      },
-    });
+    program = await startProgramOnFakes(fakes, updatingOptions(site, launches, quits));
   });
 
   afterAll(async () => {
@@ -219,5 +226,57 @@ describe('updating the program on Linux', () => {
       for (let tries = 0; tries < 100 && processesNaming(userDataDir).length > 0; tries++) await new Promise((resolve) => setTimeout(resolve, 100));
       rmSync(userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     }
+  });
+});
+
+describe('updating the program while a student works beneath the progress window', () => {
+  let fakes: LoopbackFakes;
+  let site: InstallerSite;
+  let program: ProgramOnFakes;
+  let work: string;
+  const launches: Array<{ file: string; args: string[]; at: number }> = [];
+  const quits: number[] = [];
+  const page = () => program.page;
+
+  beforeAll(async () => {
+    work = mkdtempSync(path.join(os.tmpdir(), 'tarvo-update-e2e-'));
+    // The student's workspace is made under this home, not the machine's.
+    mkdirSync(path.join(work, 'home', 'Desktop'), { recursive: true });
+    site = await startInstallerSite();
+    fakes = await startLoopbackFakes();
+    fakes.quiz.on('GET', '/config', REPLIES.ok(configFor(fakes)));
+    scriptAccountRoutes(fakes);
+    const options = updatingOptions(site, launches, quits);
+    program = await startProgramOnFakes(fakes, { ...options, env: { ...options.env, HOME: path.join(work, 'home') } });
+  });
+
+  afterAll(async () => {
+    await program?.stop();
+    await fakes?.close();
+    await site?.close();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  it('saves the edits typed meanwhile before it quits, for a student who signed in during the download', async () => {
+    const good = buildDeb(work, 'good');
+    const transfer = { bytes: 16 * 1024, pauseMs: 250 };
+    site.files.set(INSTALLER_PATH, { body: good, chunk: transfer });
+    fakes.main.on('GET', '/app-update/check', REPLIES.ok({ updateAvailable: true, versionLabel: '2.7.0', downloadUrl: `${site.origin}${INSTALLER_PATH}`, sha256: sha256(good) }));
+    await page().evaluate(() => window.app!.checkAppUpdate());
+    await page().click('#tarvo-update-btn-auth');
+    const installer = path.join(program.app.tempDir(), 'tarvo_setup_update.deb');
+    await expect.poll(() => (existsSync(installer) ? statSync(installer).size : 0), { timeout: 10_000 }).toBeGreaterThan(0);
+    // The progress window is never modal: the welcome page beneath it goes on as usual.
+    await signInFromWelcome(page(), { role: 'student', institute: 'QX1', id: 'r-17', password: 'student-pw' });
+    await page().waitForFunction(() => window.app?.currentView === 'home');
+    await page().click('#openEditorBtn');
+    await goOnWithoutCamera(page()).catch(() => {});
+    await page().waitForFunction(() => window.app?.tabs[window.app.activeTabIndex]?.name === 'test.py');
+    await typeUnsaved(page(), 'test.py', '\nprint("typed during the update")');
+    const file = await page().evaluate(() => window.app!.tabs[window.app!.activeTabIndex]!.filePath!);
+    expect([file.startsWith(work), readFileSync(file, 'utf8').includes('typed during the update'), launches]).toEqual([true, false, []]);
+    transfer.pauseMs = 0;
+    await expect.poll(() => quits.length, { timeout: 30_000 }).toBe(1);
+    expect(readFileSync(file, 'utf8')).toContain('print("typed during the update")');
   });
 });

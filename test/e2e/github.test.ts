@@ -246,6 +246,26 @@ describe('GitHub from the Session menu', () => {
     await page().locator('.tab-bar .tab.is-dirty').waitFor({ state: 'detached' });
   });
 
+  it('pulls over an open file with lines typed since its last save: those lines are kept beside it, the tab shows GitHub\'s copy', async () => {
+    // The lab's main.py as finished on another machine and pushed from there.
+    const other = clone(path.join(home, 'clone-elsewhere'));
+    writeFileSync(path.join(other, 'lab7', 'main.py'), 'print("finished at home")\n');
+    execFileSync('git', ['-C', other, '-c', 'user.name=Ana', '-c', 'user.email=ana@example.org', 'commit', '-qam', 'from home']);
+    execFileSync('git', ['-C', other, 'push', '-q', 'origin', 'HEAD']);
+    await page().locator('.tab-bar .tab', { hasText: 'main.py' }).click();
+    await typeUnsaved(page(), 'main.py', '\nprint("typed in the lab")');
+    const typed = await page().evaluate(() => window.app!.tabs.find((tab) => tab.name === 'main.py')!.model.getValue());
+    await clearToasts();
+    await githubItem('github-pull-btn');
+    await waitToast('lab7 pulled from GitHub successfully');
+    await waitToast('Your own version of 1 file was kept beside it: ');
+    const keptName = (await toasts()).find((t) => t.startsWith('Your own version of 1 file was kept beside it: '))!.slice('Your own version of 1 file was kept beside it: '.length);
+    expect(readFileSync(path.join(project, keptName), 'utf8')).toBe(typed);
+    expect(readFileSync(path.join(project, 'main.py'), 'utf8')).toBe('print("finished at home")\n');
+    await page().waitForFunction(() => window.app!.tabs.find((tab) => tab.name === 'main.py')?.model.getValue() === 'print("finished at home")\n');
+    expect(await page().locator('.tab-bar .tab.is-dirty').count()).toBe(0);
+  });
+
   it('a revoked token gives "Invalid GitHub token" after the folder name', async () => {
     fake.revoke(TOKEN);
     await clearToasts();
