@@ -189,6 +189,40 @@ describe('the certification track', () => {
     expect(page.fixture.fakes.quiz.requests({ path: '/code-audit/certification/complete' }).map((request) => request.body)).toEqual(['{"exam":"code-auditor-3"}']);
   });
 
+  // The status after an action may be slow to come: the exam's block stays on show until it does.
+  const actions: Array<[string, 'cancel' | 'complete', string, string]> = [
+    ['Cancel exam', 'cancel', 'cancelled', 'Exam cancelled. You can schedule another.'],
+    ['I have given this exam', 'complete', 'completed', 'Exam marked as given. You can schedule another.'],
+  ];
+  it.each(actions)('takes no second press of %s while the track is drawn again after it was done', async (_label, action, status, told) => {
+    const page = await track();
+    await openForm(page);
+    fillForm(page);
+    page.click(`${FORM} [data-cert-form="submit"]`);
+    await page.until(() => page.$$('#auditOverviewPanel [data-cert-action="cancel"]').length === 1);
+    page.desk.schedule('r-17', 'code-auditor-3', { date: '2026-02-01', time: '10:00' });
+    await page.app.loadAuditCertificationView();
+    page.fixture.fakes.quiz.on('GET', '/code-audit/certification', {
+      status: 200,
+      json: { success: true, requests: [{ exam: 'code-auditor-3', exam_label: 'Proofline 3*', status }] },
+      delayMs: 3000,
+    });
+    const button = () => page.$<HTMLButtonElement>(`#auditOverviewPanel [data-cert-action="${action}"]`);
+    button().click();
+    await page.until(() => page.toasts().at(-1) === told);
+    // A second press a moment later, while the block still shows the exam.
+    await page.fixture.advance(1000);
+    button().click();
+    for (let i = 0; i < 10; i++) await page.fixture.advance(0);
+    await page.fixture.advance(2000);
+    await page.until(() => !card(page).disabled);
+    expect([page.fixture.fakes.quiz.requests({ path: `/code-audit/certification/${action}` }).length, page.toasts().at(-1), overview(page).at(-1)]).toEqual([
+      1,
+      told,
+      `Proofline 3* · ${status === 'completed' ? 'Given' : 'Cancelled'}`,
+    ]);
+  });
+
   const refusals: Array<[string, Reply, string]> = [
     ['its error', { status: 409, json: { success: false, error: 'An exam is already open', message: 'm' } }, 'An exam is already open'],
     ['its message', { status: 200, json: { success: false, message: 'Try later' } }, 'Try later'],
@@ -300,7 +334,8 @@ describe('the certification track', () => {
     const again = page.$<HTMLButtonElement>('#auditOverviewPanel [data-cert-action="cancel"]');
     const asked = page.fixture.fakes.quiz.requests({ path: '/code-audit/certification/cancel' }).length;
     again.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
-    await page.until(() => page.toasts().at(-1) === 'Exam cancelled. You can schedule another.' && !again.disabled);
+    await page.until(() => page.toasts().at(-1) === 'Exam cancelled. You can schedule another.');
+    expect(again.disabled).toBe(true);
     again.dispatchEvent(new page.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 2 }));
     for (let i = 0; i < 10; i++) await page.fixture.advance(0);
     expect([page.fixture.fakes.quiz.requests({ path: '/code-audit/certification/cancel' }).length - asked, page.toasts().at(-1)]).toEqual([1, 'Exam cancelled. You can schedule another.']);

@@ -233,18 +233,24 @@ export const auditCertificationOperations = operations({
     this._auditCertActionInFlight = true;
     const buttons = [...this.document.querySelectorAll<HTMLButtonElement>('#auditOverviewPanel [data-cert-action]')];
     for (const button of buttons) button.disabled = true;
+    // Only a failed action gives the buttons back: after a done one they belong to an exam that is
+    // no longer open, and stay on show until the status is drawn again, which may take a while.
+    const giveBack = () => {
+      for (const button of buttons) button.disabled = false;
+    };
     let response: Response;
     let answer: Record<string, unknown> | null;
     try {
       ({ response, answer } = await this._postAuditCertification(action, { exam }));
     } catch (err) {
+      giveBack();
       this.showToast(errorText(err) || CERTIFICATION_TEXTS.notUpdated);
       return;
     } finally {
       this._auditCertActionInFlight = false;
-      for (const button of buttons) button.disabled = false;
     }
     if (!response.ok || answer?.success !== true) {
+      giveBack();
       this.showToast(refusalOf(answer, CERTIFICATION_TEXTS.notUpdated));
       return;
     }
