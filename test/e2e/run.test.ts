@@ -168,6 +168,8 @@ describe('the Run command', () => {
     expect(text).toContain('What is your name? Grace\nNice to meet you, Grace!');
     await saveOutput(page);
     await waitForTerminalText(page, '[Output saved for ask.py]', 'ask.py');
+    const saved = await page.evaluate((key) => (window.app!._fileProgramOutputs.get(key) as { text: string }).text, file('ask.py'));
+    expect(saved).toBe('What is your name? Grace\nNice to meet you, Grace!');
   });
 
   it('runs a program once for a double click on Run, leaving no earlier copy running unseen', async () => {
