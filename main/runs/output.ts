@@ -19,6 +19,18 @@ export function normalizeOutput(chunk: Uint8Array | string): string {
   return text.replace(CONTROL_SEQUENCE, '').replace(OS_COMMAND, '').replace(STRING_SEQUENCE, '').replace(STRING_OPENER, '').replace(CHARSET, '').replace(CONTROL_CHARS, '').replace(/\n/g, '\r\n');
 }
 
+/** How a terminal echoes a character erased from the line being typed (Backspace, Ctrl+U). */
+const ERASE_ECHO = '\b \b';
+
+/**
+ * A program's output as its terminal shows it: cleaned, but the echo of an erased character is
+ * kept, or a typing corrected with Backspace would show the wrong character and a blank where
+ * the program reads the corrected line.
+ */
+export function outputForTerminal(chunk: string): string {
+  return chunk.includes(ERASE_ECHO) ? chunk.split(ERASE_ECHO).map(normalizeOutput).join(ERASE_ECHO) : normalizeOutput(chunk);
+}
+
 /** Keeps at most `limit` characters of a stream, and remembers that it cut. */
 export class BoundedText {
   private parts: string[] = [];

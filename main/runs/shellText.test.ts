@@ -1,6 +1,6 @@
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import { normalizeOutput } from './output.js';
+import { normalizeOutput, outputForTerminal } from './output.js';
 import { buildHostShellPythonEnv, getDefaultShell, hostShellArgs, rewritePythonLine, windowsProgramLaunch } from './shellText.js';
 import type { ToolHost, ToolPaths } from './tools.js';
 
@@ -126,5 +126,16 @@ describe('output cleaning', () => {
     ['C1 controls go', '\u009d0;t\u0090q\u009bz', '0;tqz'],
   ])('%s', (_name, input, expected) => {
     expect(normalizeOutput(Buffer.from(input))).toBe(expected);
+  });
+});
+
+describe('program output as its terminal shows it', () => {
+  it.each([
+    ['the echo of an erased character stays', 'Gracx\b \be', 'Gracx\b \be'],
+    ['a line erased at once keeps each erase', '\b \b\b \b', '\b \b\b \b'],
+    ['what is around an erase is cleaned', '\x1b[31mx\t\b \by\n', 'x\b \by\r\n'],
+    ['a backspace of the program’s own goes', 'ab\bc\n', 'abc\r\n'],
+  ])('%s', (_name, input, expected) => {
+    expect(outputForTerminal(input)).toBe(expected);
   });
 });

@@ -7,7 +7,7 @@ import type { PlatformId } from '../../desktop/index.js';
 import { errorMessage } from '../../common/ipc.js';
 import { COMPLETION_NOTICE, processErrorNotice, STOPPED_NOTICE, type TerminalMode } from '../../common/runs.js';
 import type { PtyArguments, PtyFacility, PtyProcess } from '../pty.js';
-import { BoundedText, normalizeOutput, OUTPUT_CUT_NOTICE, OUTPUT_LIMIT_CHARS } from './output.js';
+import { BoundedText, normalizeOutput, OUTPUT_CUT_NOTICE, OUTPUT_LIMIT_CHARS, outputForTerminal } from './output.js';
 import { FILE_SIZE_NOTICE, FILE_SIZE_SIGNAL_NUMBER, markedEnv, resolveCommand, withFileSizeLimit, type RunMarks } from './processMarks.js';
 import { toolEnvironment } from './runners.js';
 import { buildHostShellPythonEnv, getDefaultShell, hostShellArgs, isPowerShell, rewritePythonLine, windowsProgramLaunch } from './shellText.js';
@@ -392,9 +392,8 @@ export class Terminals {
         if (data === '') return;
       }
       try {
-        const text = normalizeOutput(data);
-        record.output.append(text);
-        batch.push(text);
+        record.output.append(normalizeOutput(data));
+        batch.push(outputForTerminal(data));
       } catch (err) {
         this.programFailed(pid, record, batch, err);
       }

@@ -7,12 +7,16 @@ describe('cleaning captured output', () => {
     ['line ends of every kind become line feeds', 'x\r\ny\rz', 'x\ny\nz'],
     ['colours and private modes go, tabs stay', '\x1b[1;32mok\x1b[0m\t1\x1b[?25h', 'ok\t1'],
     ['only colours and line breaks is nothing', '\x1b[31m\r\n\x1b[0m\r\n', ''],
+    // The terminal echoes Backspace as back, blank, back: the line is saved as the program read it.
+    ['a typed character erased goes with its erase', 'name? Gracx\b \be\r\n', 'name? Grace'],
+    ['a word erased character by character', 'ok rong\b \b\b \b\b \bight', 'ok right'],
+    ['an erased emoji goes whole', 'a🙂\b \bb', 'ab'],
   ])('%s', (_name, input, expected) => {
     expect(sanitizeProgramOutput(input)).toBe(expected);
   });
 
   it('cleans as it arrives to exactly what cleaning the whole text gives, however it is split', () => {
-    const text = 'Hello\r\n\x1b[32mgreen\x1b[0m line\r\nprogress 10%\rprogress 90%\r\n\x1b[?25lend\r\n  ';
+    const text = 'Hello\r\nnamx\b \be?\r\n\x1b[32mgreen\x1b[0m line\r\nprogress 10%\rprogress 90%\r\n\x1b[?25lend\r\n  ';
     for (let size = 1; size <= 7; size++) {
       const capture = new CaptureText();
       for (let at = 0; at < text.length; at += size) {

@@ -15,9 +15,23 @@ export interface FileProgramOutput {
 const TERMINAL_SEQUENCE = /\x1b\[[0-9;?]*[\x20-\x2f]*[\x40-\x7e]/g;
 const CONTROL_CHARS = /[\x00-\x08\x0b\x0c\x0e-\x1a\x1c-\x1f\x7f-\x9f]/g;
 
+/** The terminal's echo of a character erased from a typed line, with the character it erased. */
+const ERASED_CHARACTER = /[^\n\x08]\x08 \x08/gu;
+
+/** A typed line as the program read it: each erased character goes with the echo of its erase. */
+function withoutErased(text: string): string {
+  let before: string;
+  do {
+    before = text;
+    text = text.replace(ERASED_CHARACTER, '');
+  } while (text !== before);
+  return text;
+}
+
 /** Cleaning without the final trim: the form that can be built a piece at a time. */
 export function cleanPiece(text: string): string {
-  return text.replace(TERMINAL_SEQUENCE, '').replace(/\r\n/g, '\n').replace(/\r/g, '\n').replace(CONTROL_CHARS, '');
+  const lines = text.replace(TERMINAL_SEQUENCE, '').replace(/\r\n/g, '\n').replace(/\r/g, '\n');
+  return (lines.includes('\x08') ? withoutErased(lines) : lines).replace(CONTROL_CHARS, '');
 }
 
 export function sanitizeProgramOutput(value: unknown): string {

@@ -157,6 +157,14 @@ export function clearForRun(term: Terminal): void {
   term.clear();
 }
 
+function keepInView(list: Element, row: Element): void {
+  const box = row.getBoundingClientRect();
+  const view = list.getBoundingClientRect();
+  if (view.height === 0) return;
+  if (box.top < view.top) list.scrollTop -= view.top - box.top;
+  else if (box.bottom > view.bottom) list.scrollTop += Math.min(box.bottom - view.bottom, box.top - view.top);
+}
+
 function randomSuffix(): string {
   return Math.random().toString(36).slice(2, 7).padEnd(5, '0');
 }
@@ -335,6 +343,10 @@ export const terminalManagerOperations = operations({
       row.append(icon, name, remove);
       list.appendChild(row);
     }
+    // In a low panel the list shows a few rows: the active one (a terminal just made, with its
+    // Kill button) is scrolled into sight, the list alone, not the panel or the page around it.
+    const shown = list.querySelector('.terminal-sidebar-item.active');
+    if (shown) keepInView(list, shown);
   },
 
   updateActiveTerminalHeader(): void {

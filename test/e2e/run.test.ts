@@ -155,6 +155,23 @@ describe('the Run command', () => {
     expect(saved.endsWith('Nice to meet you, Grace!')).toBe(true);
   });
 
+  it('shows a typed answer corrected with Backspace as the program reads it', async () => {
+    const page = program.page;
+    await runFile(page, file('ask.py'));
+    await waitForTerminalText(page, 'What is your name?', 'ask.py');
+    await page.evaluate(() => window.app!.getActiveTerminal()?.term?.focus());
+    await page.keyboard.type('Gracx');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.type('e');
+    await page.keyboard.press('Enter');
+    const text = await waitForTerminalText(page, '[Completed]', 'ask.py');
+    expect(text).toContain('What is your name? Grace\nNice to meet you, Grace!');
+    await saveOutput(page);
+    await waitForTerminalText(page, '[Output saved for ask.py]', 'ask.py');
+    const saved = await page.evaluate((key) => (window.app!._fileProgramOutputs.get(key) as { text: string }).text, file('ask.py'));
+    expect(saved).toBe('What is your name? Grace\nNice to meet you, Grace!');
+  });
+
   it('runs a program once for a double click on Run, leaving no earlier copy running unseen', async () => {
     const page = program.page;
     const terminals = runServices(program.state)!.terminals;

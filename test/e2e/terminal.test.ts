@@ -70,6 +70,31 @@ describe('the terminal panel', () => {
     expect(await names()).toEqual(before.filter((_, index) => index !== 1));
   });
 
+  it('keeps the active terminal’s row in sight in the list of a 1024x768 window, for a new terminal and a switch back', async () => {
+    const page = program.page;
+    const before = page.viewportSize();
+    await page.setViewportSize({ width: 1024, height: 768 });
+    try {
+      const first = (await names())[0];
+      const added: string[] = [];
+      for (let i = 0; i < 8; i++) added.push((await page.evaluate(async () => (await window.app!.addNewManualTerminal())!.id)));
+      const activeRowShown = () =>
+        page.evaluate(() => {
+          const list = document.getElementById('terminal-sidebar')!.getBoundingClientRect();
+          const row = document.querySelector('.terminal-sidebar-item.active')!.getBoundingClientRect();
+          return { overflows: document.getElementById('terminal-sidebar')!.scrollHeight > list.height, shown: row.top >= list.top - 1 && row.bottom <= list.bottom + 1 };
+        });
+      expect(await activeRowShown()).toEqual({ overflows: true, shown: true });
+      await page.evaluate((name) => window.app!.switchTerminal(window.app!.terminals.find((entry) => entry.name === name)!.id), first);
+      expect(await activeRowShown()).toEqual({ overflows: true, shown: true });
+      await page.evaluate(async (ids) => {
+        for (const id of ids) await window.app!.closeTerminal(id);
+      }, added);
+    } finally {
+      if (before) await page.setViewportSize(before);
+    }
+  });
+
   it('keeps the header’s buttons in the panel when a terminal’s name is long and unbroken', async () => {
     const page = program.page;
     const name = 'N'.repeat(300);
