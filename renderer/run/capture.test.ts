@@ -11,6 +11,8 @@ describe('cleaning captured output', () => {
     ['a typed character erased goes with its erase', 'name? Gracx\b \be\r\n', 'name? Grace'],
     ['a word erased character by character', 'ok rong\b \b\b \b\b \bight', 'ok right'],
     ['an erased emoji goes whole', 'a🙂\b \bb', 'ab'],
+    ['an erase at the start of a line erases nothing of the line before', 'ok\n\b \bx', 'ok\n x'],
+    ['a whole line erased at once', `x${'y'.repeat(5000)}${'\b \b'.repeat(5000)}z`, 'xz'],
   ])('%s', (_name, input, expected) => {
     expect(sanitizeProgramOutput(input)).toBe(expected);
   });

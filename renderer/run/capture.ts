@@ -15,17 +15,30 @@ export interface FileProgramOutput {
 const TERMINAL_SEQUENCE = /\x1b\[[0-9;?]*[\x20-\x2f]*[\x40-\x7e]/g;
 const CONTROL_CHARS = /[\x00-\x08\x0b\x0c\x0e-\x1a\x1c-\x1f\x7f-\x9f]/g;
 
-/** The terminal's echo of a character erased from a typed line, with the character it erased. */
-const ERASED_CHARACTER = /[^\n\x08]\x08 \x08/gu;
+/** How the terminal echoes a character erased from a typed line. */
+const ERASE_ECHO = '\x08 \x08';
 
-/** A typed line as the program read it: each erased character goes with the echo of its erase. */
+/**
+ * A typed line as the program read it: each erased character goes with the echo of its erase.
+ * One pass with the kept characters as a stack, so that a long run erased at once costs no more
+ * than its length.
+ */
 function withoutErased(text: string): string {
-  let before: string;
-  do {
-    before = text;
-    text = text.replace(ERASED_CHARACTER, '');
-  } while (text !== before);
-  return text;
+  const kept: string[] = [];
+  for (let i = 0; i < text.length; ) {
+    if (text.startsWith(ERASE_ECHO, i)) {
+      const last = kept[kept.length - 1];
+      if (last !== undefined && last !== '\n' && last !== '\x08') {
+        kept.pop();
+        i += ERASE_ECHO.length;
+        continue;
+      }
+    }
+    const character = String.fromCodePoint(text.codePointAt(i)!);
+    kept.push(character);
+    i += character.length;
+  }
+  return kept.join('');
 }
 
 /** Cleaning without the final trim: the form that can be built a piece at a time. */
