@@ -704,6 +704,25 @@ describe('closing the program during a quiz', () => {
     if (posts.length) expect(answersOf(posts[0]!)).toEqual([{ index: 1, text: 'b', question: 'First' }, { index: null, text: '', question: 'Second' }]);
     if (outcome.playerOpen) expect(page.document.querySelectorAll<HTMLInputElement>('.quiz-q-options input')[1]!.checked).toBe(true);
   });
+
+  it('leaves a Submit Quiz on its way to decide: a refused one keeps the student on the question, not told the time is up', async () => {
+    const page = await playerPage();
+    page.fakes.quiz.on('POST', '/submit-quiz', [{ status: 409, json: { error: 'Duplicate' }, delayMs: 1500 }, REPLIES.ok()]);
+    await page.open([mcq('Only question', ['a', 'b'], 60)]);
+    page.choose(0);
+    page.click('#submitBtn');
+    const close = await askToClose(page);
+    close.press('ok');
+    await close.done;
+    await page.advance(4000);
+    expect(page.toasts()).toContain('Submission failed');
+    expect({ closes: close.closes, posts: page.fakes.quiz.requests({ path: '/submit-quiz' }).length, playerOpen: page.root() !== null, note: page.text('.quiz-player-note') }).toEqual({
+      closes: [],
+      posts: 1,
+      playerOpen: true,
+      note: '',
+    });
+  });
 });
 
 describe('a competition quiz', () => {

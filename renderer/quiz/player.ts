@@ -584,6 +584,9 @@ export const quizPlayerOperations = operations({
     if (!leave) return false;
     // Handed in meanwhile (time-up, the round clock): the player has gone with its answers.
     if (this._quizPlayer !== player || !this._currentQuizAutoSubmit) return true;
+    // A Submit Quiz on its way decides: delivered, it closes the player; refused, the student stays
+    // with every answer to press it again. Another hand-in now would only be taken for a time-up.
+    if (player.submitted) return false;
     return this._currentQuizAutoSubmit();
   },
 
