@@ -666,6 +666,65 @@ describe('the quiz player', () => {
   });
 });
 
+describe('closing the program during a quiz', () => {
+  /** Asks to close as the window manager does, and waits for the page's question. */
+  async function askToClose(page: PlayerPage) {
+    const closes: string[] = [];
+    (page.app.bridge as Record<string, unknown>).windowControl = (action: string) => void closes.push(action);
+    const done = page.app.requestAppClose();
+    await page.until(() => page.document.querySelector('#tarvoKioskConfirmRoot [data-ok]') !== null);
+    const press = (which: 'ok' | 'cancel') => page.click(`#tarvoKioskConfirmRoot [data-${which}]`);
+    return { closes, done, press, question: page.text('#tarvoKioskConfirmRoot') };
+  }
+  const kept = (page: PlayerPage) => page.window.localStorage.getItem(UNSENT_KEY_PREFIX + 'r-17');
+
+  it.each([
+    { press: 'cancel', server: 'up', reply: REPLIES.ok(), outcome: { closes: [], posts: 0, playerOpen: true, kept: false, offered: false } },
+    { press: 'ok', server: 'up', reply: REPLIES.ok(), outcome: { closes: ['close'], posts: 1, playerOpen: false, kept: false, offered: false } },
+    // Not delivered: the window stays with the kept answers offered again.
+    { press: 'ok', server: 'out of reach', reply: REPLIES.networkFailure(), outcome: { closes: [], posts: 1, playerOpen: false, kept: true, offered: true } },
+  ] as const)('asks "Quiz is running" first; $press with the quiz server $server', async ({ press, reply, outcome }) => {
+    const page = await playerPage();
+    page.fakes.quiz.on('POST', '/submit-quiz', reply);
+    await page.open([mcq('First', ['a', 'b']), mcq('Second', ['c', 'd'])]);
+    page.choose(1);
+    const close = await askToClose(page);
+    expect(close.question).toContain('Quiz is running');
+    close.press(press);
+    await close.done;
+    await page.until(() => page.fakes.quiz.requests({ path: '/submit-quiz' }).length >= outcome.posts);
+    const posts = page.fakes.quiz.requests({ path: '/submit-quiz' }).map(formOf);
+    expect({
+      closes: close.closes,
+      posts: posts.length,
+      playerOpen: page.root() !== null,
+      kept: kept(page) !== null,
+      offered: page.document.getElementById(UNSENT_ROOT_ID) !== null,
+    }).toEqual(outcome);
+    if (posts.length) expect(answersOf(posts[0]!)).toEqual([{ index: 1, text: 'b', question: 'First' }, { index: null, text: '', question: 'Second' }]);
+    if (outcome.playerOpen) expect(page.document.querySelectorAll<HTMLInputElement>('.quiz-q-options input')[1]!.checked).toBe(true);
+  });
+
+  it('leaves a Submit Quiz on its way to decide: a refused one keeps the student on the question, not told the time is up', async () => {
+    const page = await playerPage();
+    page.fakes.quiz.on('POST', '/submit-quiz', [{ status: 409, json: { error: 'Duplicate' }, delayMs: 1500 }, REPLIES.ok()]);
+    await page.open([mcq('Only question', ['a', 'b'], 60)]);
+    page.choose(0);
+    page.click('#submitBtn');
+    const close = await askToClose(page);
+    close.press('ok');
+    await close.done;
+    await page.advance(4000);
+    expect(page.toasts()).toContain('Submission failed');
+    expect({ closes: close.closes, posts: page.fakes.quiz.requests({ path: '/submit-quiz' }).length, playerOpen: page.root() !== null, note: page.text('.quiz-player-note') }).toEqual({
+      closes: [],
+      posts: 1,
+      playerOpen: true,
+      note: '',
+    });
+  });
+});
+
 describe('a competition quiz', () => {
   it('publishes one live score per burst of choices, then posts the last 200 log entries and syncs the round score', async () => {
     const page = await playerPage();

@@ -44,6 +44,8 @@ export const PLAYER_TEXTS = {
   penalty: 'Penalty',
   penaltyHint: 'Deducted for each wrong attempt',
   unloadGuard: 'Quiz is running',
+  leaveMessage: 'Closing Tarvo now hands in your answers as they stand.',
+  leaveConfirm: 'Submit and close',
   timeUpNotSent: 'Time is up, but your answers were not handed in. Press Submit Quiz to send them.',
 } as const;
 
@@ -306,11 +308,12 @@ class QuizPlayer {
     this.renderQuestion(this.current, byTime);
   }
 
-  autoSubmitFromTimer(): void {
+  /** Hands the quiz in at once; the promise tells whether the answers were delivered. */
+  autoSubmitFromTimer(): Promise<boolean> {
     if (this.submitted) {
       // Only a Submit Quiz under way is left to come back (an automatic one has closed the player).
       this.timeUpWhileSubmitting = true;
-      return;
+      return Promise.resolve(false);
     }
     this.submitted = true;
     this.submitting = true;
@@ -321,7 +324,10 @@ class QuizPlayer {
     // Quizzes card opening Join Quiz again): the keyboard is left on the page instead.
     if (hadKeyboard && doc.activeElement !== doc.body) (doc.activeElement as HTMLElement | null)?.blur();
     this.app._stopCameraProctorQuiet();
-    void Promise.resolve(this.app.submitQuizAnswers({ quizMeta: this.meta, answers: this.answers, questions: this.questions, automatic: true })).catch(() => {});
+    return Promise.resolve(this.app.submitQuizAnswers({ quizMeta: this.meta, answers: this.answers, questions: this.questions, automatic: true })).then(
+      (delivered) => delivered === true,
+      () => false,
+    );
   }
 
   setQuizSubmitBusy(busy: boolean): void {
@@ -507,7 +513,7 @@ export const quizPlayerOperations = operations({
       } catch {
         /* submitted as it stands */
       }
-      player.autoSubmitFromTimer();
+      return player.autoSubmitFromTimer();
     };
     player.renderQuestion(0);
     raiseDialog(player.root, player.answerControl());
@@ -551,6 +557,39 @@ export const quizPlayerOperations = operations({
     this._quizUnloadGuard = guard;
   },
 
+  /**
+   * Whether the window may close with a quiz on screen. The window manager's close (Alt+F4 on
+   * Linux, the task bar) meets the unload guard, and the page asks here: Cancel keeps the quiz and
+   * its clock; agreeing hands the answers in as the clock's end would (kept on this computer until
+   * delivered), and the window goes once they are delivered. Undelivered, the window stays with the
+   * offer to send them again.
+   */
+  async _confirmLeavingQuiz(): Promise<boolean> {
+    const player = this._quizPlayer;
+    if (!player) return true;
+    // A second Alt+F4 while the question is up is the same request.
+    if (this._quizLeaveAsked) return false;
+    this._quizLeaveAsked = true;
+    let leave: boolean;
+    try {
+      leave = await this._showKioskConfirm({
+        title: PLAYER_TEXTS.unloadGuard,
+        message: PLAYER_TEXTS.leaveMessage,
+        confirmLabel: PLAYER_TEXTS.leaveConfirm,
+        danger: true,
+      });
+    } finally {
+      this._quizLeaveAsked = false;
+    }
+    if (!leave) return false;
+    // Handed in meanwhile (time-up, the round clock): the player has gone with its answers.
+    if (this._quizPlayer !== player || !this._currentQuizAutoSubmit) return true;
+    // A Submit Quiz on its way decides: delivered, it closes the player; refused, the student stays
+    // with every answer to press it again. Another hand-in now would only be taken for a time-up.
+    if (player.submitted) return false;
+    return this._currentQuizAutoSubmit();
+  },
+
   _clearQuizUnloadGuard(): void {
     if (this._quizUnloadGuard) this.window.removeEventListener('beforeunload', this._quizUnloadGuard);
     this._quizUnloadGuard = null;
@@ -561,7 +600,9 @@ type QuizPlayerOperations = typeof quizPlayerOperations;
 declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends QuizPlayerOperations {
     /** Present while a player is open: saves the answer on screen and submits at once. */
-    _currentQuizAutoSubmit?: () => void;
+    _currentQuizAutoSubmit?: () => Promise<boolean>;
+    /** A window-manager close is asking whether to leave the quiz on screen. */
+    _quizLeaveAsked?: boolean;
     _quizPlayer?: QuizPlayer | null;
     _quizUnloadGuard?: ((event: BeforeUnloadEvent) => string) | null;
     /** Quiz openings under way (the camera notice up, the first question not yet shown). */

@@ -76,6 +76,8 @@ export const windowControlOperations = operations({
     }
     // Unsaved edits are saved, dropped or kept by the user's choice before the window goes.
     if (mayHoldEdits(this) && hasOperation(this, '_settleUnsavedTabs') && !(await runOperation(this, '_settleUnsavedTabs'))) return;
+    // A quiz on screen is handed in first, or stays, by the student's choice.
+    if (this._quizPlayer && hasOperation(this, '_confirmLeavingQuiz') && !(await runOperation(this, '_confirmLeavingQuiz'))) return;
     const control = bridgeMember(this, 'windowControl');
     if (control) {
       try {

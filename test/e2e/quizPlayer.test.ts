@@ -578,5 +578,32 @@ describe('taking quizzes', () => {
     await waitForToast('Report Downloaded');
     expect(readFileSync(path.join(home, 'Desktop', 'r-17_report.pdf')).equals(Buffer.from(room.reports.get('reports/CS101/r-17_report.pdf')!))).toBe(true);
   });
+
+  // Last: the program ends here. A close asked for by the window manager (Alt+F4 on Linux, the task
+  // bar) runs the page's unload guard as this close does.
+  it('asks "Quiz is running" at a window-manager close, keeps the quiz on Cancel, and hands the answers in before it ends', async () => {
+    await joinQuiz(UNIT);
+    await page().locator('.quiz-option', { hasText: 'do-while' }).first().click();
+    // An earlier case answers the posts itself: what the fake was sent counts, not what it kept.
+    const posted = () => fakes.quiz.requests({ path: '/submit-quiz' }).map(formOf);
+    const before = posted().length;
+    const question = page().locator('#tarvoKioskConfirmRoot');
+    await page().close({ runBeforeUnload: true });
+    await expect.poll(() => question.textContent().catch(() => null), { timeout: 10_000 }).toContain('Quiz is running');
+    await question.locator('button', { hasText: 'Cancel' }).click();
+    await page().waitForTimeout(500);
+    expect(program.window.isDestroyed()).toBe(false);
+    expect([await count(), await page().locator('#quizPlayerRoot input[type="radio"]:checked').count(), posted().length]).toEqual(['1 / 3', 1, before]);
+
+    await page().close({ runBeforeUnload: true });
+    await question.locator('[data-ok]').click();
+    await expect.poll(() => program.window.isDestroyed(), { timeout: 15_000 }).toBe(true);
+    expect(posted()).toHaveLength(before + 1);
+    expect(JSON.parse(posted().at(-1)!.get('answers')!)).toEqual([
+      { index: 2, text: 'do-while', question: 'Which loop runs at least once?' },
+      { index: null, text: '', question: 'How many elements does int a[5] hold?' },
+      { index: null, text: '', question: 'Index of the first element?' },
+    ]);
+  });
 });
 
