@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Reply } from '../../test/fakes/servers.js';
 import { toastTexts } from '../entry/pageFixture.js';
-import { pressTab, tabFrom } from '../testing/keyboard.js';
+import { pressKey, pressTab, tabFrom } from '../testing/keyboard.js';
 import { loadQuizHighlighter } from '../quiz/highlighter.js';
 import { openDialogLayers } from '../ui/dialogStack.js';
 import { byId, chooseSubject, chooseYear, classOf, clickOn, exportButton, facultyCard, facultyPage, run, shownCounts, TEACHER, YEAR, type FacultyFixture } from './facultyFixture.js';
@@ -101,6 +101,14 @@ describe('the tasks modal', () => {
     fixture.app.showFacultyTasksModal(SUBJECT, 'Practicals');
     clickOn(fixture, byId(fixture, 'modalClose'));
     expect(modal(fixture).children.length).toBe(0);
+  });
+
+  it.each(['Enter', ' ', 'ArrowDown', 'a'])('leaves the key %j to the control of the modal that has the keyboard', async (key) => {
+    const fixture = await withSubject();
+    fixture.app.showFacultyTasksModal(SUBJECT, 'Practicals');
+    byId(fixture, 'modalClose').focus();
+    expect(pressKey(fixture.document, key).defaultPrevented).toBe(false);
+    expect(pressTab(fixture.document).defaultPrevented).toBe(true);
   });
 
   it.each([['its ×', 'close'], ['a click beside it', 'backdrop']])('gives the second click of a double click on %s to nothing beneath the closed modal', async (_case, closer) => {

@@ -230,7 +230,9 @@ export const facultyTaskOperations = operations({
     root.classList.add('active');
     const dialog = root.querySelector<HTMLElement>('.faculty-tasks-modal')!;
     // Tab goes round the modal, not to the dashboard's cards beneath it.
-    root.onkeydown = (event) => keepTabInside(dialog, event);
+    root.onkeydown = (event) => {
+      keepTabInside(dialog, event);
+    };
     if (redrawing) redrawDialog(root, root, focusWasIn);
     else raiseDialog(root);
   },

@@ -108,7 +108,9 @@ export const supportOperations = operations({
       releaseDialog(host);
     };
     // The keys go to the dialog, not to the dashboard's cards beneath it.
-    host.onkeydown = (event) => keepTabInside(dialog, event);
+    host.onkeydown = (event) => {
+      keepTabInside(dialog, event);
+    };
     raiseDialog(host, dialog);
     host.onclick = (event) => {
       const target = event.target as Element | null;

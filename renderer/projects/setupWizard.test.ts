@@ -429,4 +429,15 @@ describe('the keyboard in the wizard', () => {
     await click('ps-back');
     expect(doc.activeElement?.textContent).toBe('OK');
   });
+
+  it('gives the keyboard to the code editor beneath when × closes the wizard, not to the page', async () => {
+    const { app, doc, click } = wizardFixture();
+    const editor = doc.createElement('textarea');
+    doc.body.prepend(editor);
+    app.editorInstance = { focus: () => editor.focus() };
+    await app.showProjectSetupWizard();
+    doc.getElementById('ps-close')!.focus();
+    await click('ps-close');
+    expect(doc.activeElement).toBe(editor);
+  });
 });

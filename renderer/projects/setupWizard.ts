@@ -643,7 +643,11 @@ class ProjectSetupWizard {
   }
 
   async close(): Promise<void> {
+    const active = this.app.document.activeElement;
+    const hadKeyboard = !!active && this.overlay.contains(active);
     this.hide();
+    // The card that opened the wizard is on the dashboard, gone by now; the editor is what lies beneath.
+    if (hadKeyboard) this.app.editorInstance?.focus();
     if (!this.app._pendingProjectSetup) return;
     this.app._pendingProjectSetup = false;
     await this.app.openDefaultWorkspaceInSidebar();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Reply } from '../../test/fakes/servers.js';
-import { pressTab } from '../testing/keyboard.js';
+import { pressKey, pressTab } from '../testing/keyboard.js';
 import { openDialogLayers } from '../ui/dialogStack.js';
 import { bodiesOf, OS, row, submissionsPage, TEACHER, YEAR, type SubmissionsPage } from './submissionsFixture.js';
 
@@ -362,6 +362,13 @@ describe('Redo', () => {
     page.$(`#redoConfirmDialogRoot [data-redo="${answer}"]`).dispatchEvent(new win.MouseEvent('click', { bubbles: true, detail: 2 }));
     for (let i = 0; i < 5; i++) await page.until(() => true);
     expect([page.$('#redoConfirmDialogRoot').classList.contains('active'), page.fixture.fakes.main.requests({ path: '/mark-invalid' })]).toEqual([true, []]);
+  });
+
+  it.each(['Enter', ' '])('leaves the key %j to the confirmation’s button that has the keyboard', async (key) => {
+    const page = await viewer();
+    page.click(redoOf(page, 'r/30-1.pdf'));
+    page.$<HTMLButtonElement>('#redoConfirmDialogRoot [data-redo="cancel"]').focus();
+    expect(pressKey(page.fixture.document, key).defaultPrevented).toBe(false);
   });
 
   it('takes the keyboard into the confirmation, keeps Tab there, and gives it back to Redo', async () => {

@@ -345,7 +345,9 @@ export const classSubmissionOperations = operations({
     const card = overlay.querySelector<HTMLElement>('.redo-confirm-card')!;
     // The keys go to the confirmation, not to the viewer's Redo and Update Marks beneath it.
     raiseDialog(overlay, card);
-    overlay.onkeydown = (event) => keepTabInside(card, event);
+    overlay.onkeydown = (event) => {
+      keepTabInside(card, event);
+    };
     const hide = () => {
       overlay.classList.remove('active');
       overlay.replaceChildren();

@@ -110,7 +110,9 @@ export const taskOperations = operations({
     };
     doc.addEventListener('keydown', onKey);
     // The keys go to the list, not to the dashboard's cards beneath it.
-    host.onkeydown = (event) => keepTabInside(dialog, event);
+    host.onkeydown = (event) => {
+      keepTabInside(dialog, event);
+    };
     // A property, so the dashboard's other dialogs in this host replace the handler.
     host.onclick = (event) => {
       // A double click on the dashboard card that opened the dialog lands its second click here.

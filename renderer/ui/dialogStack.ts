@@ -173,7 +173,9 @@ const TABBABLE = 'button, input, select, textarea, a[href], [tabindex]';
 /**
  * For a dialog's keydown listener: Tab and Shift+Tab go round the dialog's enabled controls instead
  * of leaving it for the page beneath. A dialog with another raised above it leaves the key to that
- * one. True when this dialog took the key.
+ * one. True when this dialog took the key. Not to be the answer of an `onkeydown` property: a
+ * false returned there cancels the key, so Enter and Space would press no button of the dialog and
+ * no field would take a letter or an arrow.
  */
 export function keepTabInside(dialog: HTMLElement, event: KeyboardEvent): boolean {
   if (event.key !== 'Tab') return false;

@@ -311,6 +311,33 @@ describe('the student dashboard in the window', () => {
     await page().setViewportSize({ width: 1280, height: 800 });
   });
 
+  it('presses the buttons and the filter of the tasks and Support dialogs by keys', async () => {
+    await signIn({ subjects: [OS], tasks: { [classKey(OS.subject, OS.faculty, OS.academicYear)]: { practicals: { ...due(1, 1), pending_list: ['P1'], submitted_list: ['P0'] } } } });
+    await waitForPracticals(['50%', '1', '1']);
+    const focused = () => page().evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.title ?? document.activeElement?.id ?? '');
+    const shownRows = () => page().$$eval('#modalTaskList li', (rows) => rows.map((row) => row.textContent?.split(' ')[0]));
+
+    await page().focus('.home-card[data-title="Practicals"]');
+    await page().keyboard.press('Enter');
+    await page().locator('#modalRoot .dashboard-tasks-modal').waitFor();
+    expect(await shownRows()).toEqual([expect.stringContaining('P1')]);
+    await page().focus('#modalFilter');
+    await page().keyboard.press('ArrowDown');
+    expect(await page().inputValue('#modalFilter')).toBe('submitted');
+    expect(await shownRows()).toEqual([expect.stringContaining('P0')]);
+    await page().focus('#modalClose');
+    await page().keyboard.press('Enter');
+    expect(await page().isVisible('#modalRoot .dashboard-modal')).toBe(false);
+    expect(await focused()).toBe('Practicals');
+
+    await page().focus('.home-card[data-title="Support"]');
+    await page().keyboard.press('Enter');
+    await page().locator('#modalRoot .dashboard-modal [data-close]:not(.dashboard-modal-close)').focus();
+    await page().keyboard.press('Space');
+    expect(await page().isVisible('#modalRoot .dashboard-modal')).toBe(false);
+    expect(await focused()).toBe('Support');
+  });
+
   it('takes Tab and Shift+Tab round the welcome page and the dashboard, never to the top bar and editor beneath them', async () => {
     /** Where each press took the keyboard, and whether the top bar or the editor's area beneath holds it. */
     const tabRound = async (presses: number, key: 'Tab' | 'Shift+Tab') => {
