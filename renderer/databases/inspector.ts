@@ -204,6 +204,10 @@ export const dbInspectorOperations = operations({
     // The panel lies over the window, not inside the editor view it belongs to: a screen that
     // takes the window (a dashboard, a workshop) closes it, or it would stand over that screen.
     if (!this._dbInspectorFollowsEditor) this._dbInspectorFollowsEditor = whenEditorAreaHides(doc, () => this.closeDbInspector());
+    // The assistant's panel lies beneath the inspector at the same edge: it goes, and its button
+    // with it, rather than stay lit for a panel nobody can see or reach.
+    const assistant = (this.window as Window & { tarvoAssistant?: { isOpen?(): boolean; hide?(options?: { immediate?: boolean }): void } }).tarvoAssistant;
+    if (assistant?.isOpen?.()) assistant.hide?.({ immediate: true });
     inspectorPanel(doc).hidden = false;
     this.currentDbConfig = config;
     this._dropShownDbTable();
