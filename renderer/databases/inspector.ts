@@ -204,10 +204,14 @@ export const dbInspectorOperations = operations({
     // The panel lies over the window, not inside the editor view it belongs to: a screen that
     // takes the window (a dashboard, a workshop) closes it, or it would stand over that screen.
     if (!this._dbInspectorFollowsEditor) this._dbInspectorFollowsEditor = whenEditorAreaHides(doc, () => this.closeDbInspector());
-    // The assistant's panel lies beneath the inspector at the same edge: it goes, and its button
-    // with it, rather than stay lit for a panel nobody can see or reach.
-    const assistant = (this.window as Window & { tarvoAssistant?: { isOpen?(): boolean; hide?(options?: { immediate?: boolean }): void } }).tarvoAssistant;
-    if (assistant?.isOpen?.()) assistant.hide?.({ immediate: true });
+    // The assistant's panel and the docked browser lie beneath the inspector at the same edge: they
+    // go, and their buttons' lit state with them, rather than stay open where nobody can see or reach them.
+    const win = this.window as Window & {
+      tarvoAssistant?: { isOpen?(): boolean; hide?(options?: { immediate?: boolean }): void };
+      browserInjector?: { isOpen?(): boolean; close?(): void };
+    };
+    if (win.tarvoAssistant?.isOpen?.()) win.tarvoAssistant.hide?.({ immediate: true });
+    if (win.browserInjector?.isOpen?.()) win.browserInjector.close?.();
     inspectorPanel(doc).hidden = false;
     this.currentDbConfig = config;
     this._dropShownDbTable();

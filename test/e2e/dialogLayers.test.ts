@@ -132,12 +132,25 @@ describe('dialogs over dialogs', () => {
         };
         return {
           tarvoLit: !!document.querySelector('#tai-topbar-btn.active'),
+          tutorialsLit: !!document.querySelector('#tutorials-toggle-btn.active'),
           assistant: reachable('#tai-close'),
+          browser: reachable('#browser-close'),
           inspector: reachable('#db-inspector-close'),
         };
       });
-    /** The assistant's slide has ended. */
-    const settled = () => page().waitForFunction(() => document.getElementById('tai-panel')!.getAnimations().every((motion) => motion.playState !== 'running'));
+    /** The slides of the assistant and the docked browser have ended. */
+    const settled = () =>
+      page().waitForFunction(() => ['tai-panel', 'browser-panel'].every((id) => (document.getElementById(id)?.getAnimations() ?? []).every((motion) => motion.playState !== 'running')));
+    const openInspector = async () => {
+      await page().locator('.menu-item', { hasText: 'View DB' }).click();
+      await page().click('#new-connection-btn');
+      await page().selectOption('#db-type-select', 'sqlite');
+      await page().fill('#db-file-path', school);
+      await page().click('#db-connect-btn');
+      await page().locator('#db-tables-list .db-table-item').first().waitFor();
+      await settled();
+    };
+    const none = { tarvoLit: false, tutorialsLit: false, assistant: false, browser: false, inspector: false };
 
     beforeAll(async () => {
       await page().setViewportSize({ width: 1024, height: 768 });
@@ -149,23 +162,33 @@ describe('dialogs over dialogs', () => {
     it('hides the assistant when the database inspector docks over it, and closes the inspector when Tarvo is pressed', async () => {
       await page().click('#tai-topbar-btn');
       await settled();
-      expect(await rightEdge()).toEqual({ tarvoLit: true, assistant: true, inspector: false });
+      expect(await rightEdge()).toEqual({ ...none, tarvoLit: true, assistant: true });
 
-      await page().locator('.menu-item', { hasText: 'View DB' }).click();
-      await page().click('#new-connection-btn');
-      await page().selectOption('#db-type-select', 'sqlite');
-      await page().fill('#db-file-path', school);
-      await page().click('#db-connect-btn');
-      await page().locator('#db-tables-list .db-table-item').first().waitFor();
-      await settled();
+      await openInspector();
       await shoot('layers-inspector-over-assistant');
-      expect(await rightEdge()).toEqual({ tarvoLit: false, assistant: false, inspector: true });
+      expect(await rightEdge()).toEqual({ ...none, inspector: true });
 
       await page().click('#tai-topbar-btn');
       await settled();
       await shoot('layers-assistant-after-inspector');
-      expect(await rightEdge()).toEqual({ tarvoLit: true, assistant: true, inspector: false });
+      expect(await rightEdge()).toEqual({ ...none, tarvoLit: true, assistant: true });
       await page().click('#tai-close');
+    });
+
+    it('closes the docked browser when the database inspector docks over it, and the inspector when Tutorials is pressed', async () => {
+      await page().click('#tutorials-toggle-btn');
+      await settled();
+      expect(await rightEdge()).toEqual({ ...none, tutorialsLit: true, browser: true });
+
+      await openInspector();
+      await shoot('layers-inspector-over-browser');
+      expect(await rightEdge()).toEqual({ ...none, inspector: true });
+
+      await page().click('#tutorials-toggle-btn');
+      await settled();
+      expect(await rightEdge()).toEqual({ ...none, tutorialsLit: true, browser: true });
+      await page().click('#browser-close');
+      await settled();
     });
   });
 });
