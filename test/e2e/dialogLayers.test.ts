@@ -190,5 +190,30 @@ describe('dialogs over dialogs', () => {
       await page().click('#browser-close');
       await settled();
     });
+
+    it('the editor tour from Guide walks the editor in sight, not under the database inspector', async () => {
+      await openInspector();
+      await page().locator('.menu-item', { hasText: 'Guide' }).click();
+      await page().click('#tarvo-tour-guide-btn');
+      const card = page().locator('.awg-card');
+      await card.waitFor();
+      try {
+        // Step 5 spotlights the terminal, which the inspector covered wholly.
+        for (let step = 1; step < 5; step++) await card.locator('.awg-btn-primary').click();
+        await card.locator('.awg-step-label', { hasText: 'STEP 5 OF' }).waitFor();
+        await page().waitForTimeout(400);
+        await shoot('layers-tour-terminal');
+        const under = await page().evaluate(() => {
+          const spot = document.querySelector('.awg-spot')!.getBoundingClientRect();
+          const inspector = document.getElementById('db-inspector-panel')!;
+          if (inspector.hidden) return 'nothing';
+          const box = inspector.getBoundingClientRect();
+          return spot.left < box.right && spot.right > box.left && spot.top < box.bottom && spot.bottom > box.top ? 'the inspector' : 'nothing';
+        });
+        expect([await card.locator('.awg-title').textContent(), under]).toEqual(['Save the terminal output', 'nothing']);
+      } finally {
+        await page().evaluate(() => window.app!.stopAuditWorkflowGuide());
+      }
+    });
   });
 });
