@@ -133,14 +133,16 @@ describe('dialogs over dialogs', () => {
         return {
           tarvoLit: !!document.querySelector('#tai-topbar-btn.active'),
           tutorialsLit: !!document.querySelector('#tutorials-toggle-btn.active'),
+          visualizeLit: !!document.querySelector('.tviz-dropdown-btn.active'),
           assistant: reachable('#tai-close'),
           browser: reachable('#browser-close'),
+          visualizer: reachable('#tviz-py-close'),
           inspector: reachable('#db-inspector-close'),
         };
       });
-    /** The slides of the assistant and the docked browser have ended. */
+    /** The slides of the assistant, the docked browser and the Python visualizer have ended. */
     const settled = () =>
-      page().waitForFunction(() => ['tai-panel', 'browser-panel'].every((id) => (document.getElementById(id)?.getAnimations() ?? []).every((motion) => motion.playState !== 'running')));
+      page().waitForFunction(() => ['tai-panel', 'browser-panel', 'tviz-py-panel'].every((id) => (document.getElementById(id)?.getAnimations() ?? []).every((motion) => motion.playState !== 'running')));
     const openInspector = async () => {
       await page().locator('.menu-item', { hasText: 'View DB' }).click();
       await page().click('#new-connection-btn');
@@ -150,7 +152,7 @@ describe('dialogs over dialogs', () => {
       await page().locator('#db-tables-list .db-table-item').first().waitFor();
       await settled();
     };
-    const none = { tarvoLit: false, tutorialsLit: false, assistant: false, browser: false, inspector: false };
+    const none = { tarvoLit: false, tutorialsLit: false, visualizeLit: false, assistant: false, browser: false, visualizer: false, inspector: false };
 
     beforeAll(async () => {
       await page().setViewportSize({ width: 1024, height: 768 });
@@ -188,6 +190,25 @@ describe('dialogs over dialogs', () => {
       await settled();
       expect(await rightEdge()).toEqual({ ...none, tutorialsLit: true, browser: true });
       await page().click('#browser-close');
+      await settled();
+    });
+
+    it('hides the Python visualizer when the database inspector docks over it, and closes the inspector when Python is chosen', async () => {
+      const choosePython = async () => {
+        await page().click('.tviz-dropdown-btn');
+        await page().click('[data-viz-id="py"]');
+        await settled();
+      };
+      await choosePython();
+      expect(await rightEdge()).toEqual({ ...none, visualizeLit: true, visualizer: true });
+
+      await openInspector();
+      await shoot('layers-inspector-over-visualizer');
+      expect(await rightEdge()).toEqual({ ...none, inspector: true });
+
+      await choosePython();
+      expect(await rightEdge()).toEqual({ ...none, visualizeLit: true, visualizer: true });
+      await page().click('#tviz-py-close');
       await settled();
     });
 
