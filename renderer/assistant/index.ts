@@ -178,6 +178,14 @@ export class TarvoAssistant {
     } catch {
       /* the assistant opens anyway */
     }
+    // The database inspector is docked over the same right edge of the window, above the editor
+    // area and so above this panel: left open, it would hide the panel the button shows as open.
+    try {
+      const inspector = this._doc()?.getElementById('db-inspector-panel');
+      if (inspector && !inspector.hidden) this.app?.closeDbInspector();
+    } catch {
+      /* the assistant opens anyway */
+    }
     this._open = true;
     const panel = this._el('panel');
     if (panel) {

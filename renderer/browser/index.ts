@@ -65,6 +65,7 @@ interface PanelBridge {
 type BrowserWindow = Window &
   typeof globalThis & {
     tarvoAssistant?: AssistantPanel;
+    app?: { closeDbInspector?(): void };
     tarvo?: PanelBridge;
     orderTarvoTopbarTools?: () => void;
     __tarvoHandleGuestConsole?: (line: string, sourceUrl?: string) => void;
@@ -487,7 +488,7 @@ export class BrowserInjector {
 
   _openPanel(): boolean {
     this._ensureBuilt();
-    this._hideAssistant();
+    this._clearRightEdge();
     if (this._isOpen) return false;
     this._isOpen = true;
     this._openGen += 1;
@@ -525,7 +526,7 @@ export class BrowserInjector {
     const address = String(url ?? '').trim();
     if (!address) return;
     this._ensureBuilt();
-    this._hideAssistant();
+    this._clearRightEdge();
     const wasClosed = !this._isOpen;
     this._isOpen = true;
     this._openGen += 1;
@@ -550,7 +551,7 @@ export class BrowserInjector {
 
   _openTutorials(): void {
     this._ensureBuilt();
-    this._hideAssistant();
+    this._clearRightEdge();
     if (this._isOpen && isTutorialsUrl(this._currentUrl)) {
       this.close();
       return;
@@ -855,10 +856,18 @@ export class BrowserInjector {
     const timer = win.setTimeout(finish, SLIDE_FALLBACK_MS);
   }
 
-  _hideAssistant(): void {
+  /** The other panels docked at the right edge (the assistant, the database inspector) give way to this one. */
+  _clearRightEdge(): void {
     try {
       const assistant = this._win()?.tarvoAssistant;
       if (assistant?.isOpen?.()) assistant.hide?.({ immediate: true });
+    } catch {
+      /* the browser opens anyway */
+    }
+    // The database inspector lies over the same edge above this panel: left open, it would hide it.
+    try {
+      const inspector = this._el('db-inspector-panel');
+      if (inspector && !inspector.hidden) this._win()?.app?.closeDbInspector?.();
     } catch {
       /* the browser opens anyway */
     }

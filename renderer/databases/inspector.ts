@@ -25,6 +25,8 @@ import {
 } from './format.js';
 
 type ServerType = 'postgresql' | 'mysql';
+/** The page globals of the visualizers, whose panels open at the editor's right edge. */
+const VISUALIZER_GLOBALS = ['pythonVisualizer', 'cppVisualizer', 'javaVisualizer', 'cVisualizer'] as const;
 const DEFAULT_PORTS: Record<ServerType, number> = { postgresql: 5432, mysql: 3306 };
 
 interface FormField {
@@ -204,6 +206,13 @@ export const dbInspectorOperations = operations({
     // The panel lies over the window, not inside the editor view it belongs to: a screen that
     // takes the window (a dashboard, a workshop) closes it, or it would stand over that screen.
     if (!this._dbInspectorFollowsEditor) this._dbInspectorFollowsEditor = whenEditorAreaHides(doc, () => this.closeDbInspector());
+    // The assistant's panel, the docked browser and a visualizer lie beneath the inspector at the
+    // same edge: they go, and their buttons' lit state with them, rather than stay open where nobody
+    // can see or reach them.
+    const win = this.window as unknown as Record<string, { isOpen?(): boolean; _open?: boolean; hide?(options?: { immediate?: boolean }): void; close?(): void } | undefined>;
+    if (win.tarvoAssistant?.isOpen?.()) win.tarvoAssistant.hide?.({ immediate: true });
+    if (win.browserInjector?.isOpen?.()) win.browserInjector.close?.();
+    for (const name of VISUALIZER_GLOBALS) if (win[name]?._open) win[name].hide?.();
     inspectorPanel(doc).hidden = false;
     this.currentDbConfig = config;
     this._dropShownDbTable();

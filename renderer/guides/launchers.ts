@@ -96,8 +96,18 @@ export const guideOperations = operations({
     const delay = tour === 'regular' ? GUIDE_DELAYS_MS.regular : GUIDE_DELAYS_MS.editor;
     // Gone back to the dashboard (or on to another page) before the delay: no editor tour over it.
     this.clock.setTimeout(() => {
-      if (this._isEditorShown()) this._askForWorkflowGuide(tour, false);
+      if (this._isEditorShown()) this._askForEditorWorkflowGuide(tour, false);
     }, delay);
+  },
+
+  /**
+   * An editor tour: once it starts, the database inspector docked over the editor goes, or the
+   * tour would spotlight the editor, the terminal and the Explorer's work beneath it.
+   */
+  _askForEditorWorkflowGuide(tour: string, force: boolean): boolean {
+    const started = this._askForWorkflowGuide(tour, force);
+    if (started && this.currentDbConfig) this.closeDbInspector();
+    return started;
   },
 
   /** The editor is the screen on show. */
@@ -140,7 +150,7 @@ export const guideOperations = operations({
       this.showToast(GUIDE_TEXTS.openEditor);
       return;
     }
-    this._askForWorkflowGuide(this._currentEditorWorkflowTour(), true);
+    this._askForEditorWorkflowGuide(this._currentEditorWorkflowTour(), true);
   },
 });
 

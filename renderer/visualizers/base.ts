@@ -309,6 +309,13 @@ export class BaseVisualizer {
 
   show(): void {
     this._open = true;
+    // The database inspector is docked over the editor's right edge, above this panel: left open,
+    // it would hide the panel Visualize shows as open.
+    try {
+      if (this.app?.currentDbConfig) this.app.closeDbInspector();
+    } catch {
+      /* the panel opens anyway */
+    }
     const panel = this._el('panel');
     if (panel) {
       panel.classList.add('tviz-open');
