@@ -70,14 +70,16 @@ describe('the light editor theme', () => {
 
   it('turns the top bar, its menus, the assistant panel and the database inspector light and back', async () => {
     const school = makeSchoolDb(mkdtempSync(path.join(os.tmpdir(), 'tarvo-e2e-light-')));
+    // The assistant first: the inspector, docking over it, hides it (its colours are still read),
+    // and stays open for the cases below.
+    await page().click('#tai-topbar-btn');
+    await page().locator('.tai-panel.tai-open').waitFor();
     await menu('View DB').click();
     await page().click('#new-connection-btn');
     await page().selectOption('#db-type-select', 'sqlite');
     await page().fill('#db-file-path', school);
     await page().click('#db-connect-btn');
     await page().locator('#db-tables-list .db-table-item').first().waitFor();
-    await page().click('#tai-topbar-btn');
-    await page().locator('.tai-panel.tai-open').waitFor();
     const before = await shades();
     await menu('View').click();
     await page().click('#editor-theme-light');
