@@ -68,6 +68,10 @@ export interface AgentHost {
   readyLimitMs?: number;
 }
 
+/** The app's package install takes its turn with the notebook runtime's own steps on the shared environment. */
+const installAloneInRuntime: NonNullable<AgentHost['installAlone']> = async (reporter, install) =>
+  (await import('./localJupyter.js')).installAlone(reporter, (lines) => install(lines ?? undefined));
+
 let machineHost: () => AgentHost = () => ({
   home: os.homedir(),
   desktop: path.join(os.homedir(), 'Desktop'),
@@ -80,7 +84,7 @@ let machineHost: () => AgentHost = () => ({
     await jupyter.ensureLangGraph(reporter);
     return jupyter.getVenvPython();
   },
-  installAlone: async (reporter, install) => (await import('./localJupyter.js')).installAlone(reporter, (lines) => install(lines ?? undefined)),
+  installAlone: installAloneInRuntime,
 });
 
 export const agentUrl = (port = AGENT_PORT) => `http://${AGENT_HOST}:${port}/`;
@@ -464,7 +468,7 @@ export function registerChannels(registry: ChannelRegistry, state: MainState): v
       await jupyter.ensureLangGraph(reporter, runtime);
       return jupyter.getVenvPython(runtime);
     },
-    installAlone: async (reporter, install) => (await import('./localJupyter.js')).installAlone(reporter, (lines) => install(lines ?? undefined)),
+    installAlone: installAloneInRuntime,
   });
   registry.handle('research-agent:ensure', async () => {
     try {

@@ -6,6 +6,7 @@ import { bridgeMember, type CodeEditorApp } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { hasOperation, runOperation, startOperation } from '../topbar/byName.js';
 import { screenLeftSince } from '../ui/dialogStack.js';
+import { notebooksOnShow } from '../tabs/tabs.js';
 import { UPDATE_BUTTON_ID } from '../update/appUpdate.js';
 
 export const REFRESH_SPIN_MS = 600;
@@ -17,7 +18,7 @@ const isShown = (element: Element | null) => !!element && !element.classList.con
 const closingAfterLeave = new WeakSet<object>();
 
 /** Edits that closing could lose: in the tabs, or in a notebook on show, which only its frame knows. */
-const mayHoldEdits = (app: CodeEditorApp) => app.tabs.some((tab) => tab.dirty) || (hasOperation(app, '_liveNotebookPages') && app._liveNotebookPages().length > 0);
+const mayHoldEdits = (app: CodeEditorApp) => app.tabs.some((tab) => tab.dirty) || notebooksOnShow(app).length > 0;
 
 export const windowControlOperations = operations({
   initWindowControls(): void {

@@ -21,6 +21,8 @@ import { currentMark, isModelDirty, markSaved } from './dirty.js';
 import { isFileSaved } from './saveAnswer.js';
 import type { KioskChoiceOptions } from '../ui/kioskDialogs.js';
 import { hasOperation } from '../topbar/byName.js';
+import type { CodeEditorApp } from '../app/CodeEditorApp.js';
+import type { LiveNotebook } from '../workshops/notebookSession.js';
 
 export const READ_ONLY_TAB_TOOLTIP = 'Read only — the question cannot be changed';
 export const QUARANTINED_TAB_TOOLTIP = 'Quarantined — this notice stands in for the file and cannot be saved';
@@ -88,6 +90,11 @@ function tabTooltip(tab: EditorTab): string {
   if (tab.quarantined) return QUARANTINED_TAB_TOOLTIP;
   if (tab.notUtf8) return NOT_UTF8_TAB_TOOLTIP;
   return tab.filePath ?? '';
+}
+
+/** The notebooks on show, whose edits live in their frames; none where the workshops are not installed. */
+export function notebooksOnShow(app: CodeEditorApp): LiveNotebook[] {
+  return hasOperation(app, '_liveNotebookPages') ? app._liveNotebookPages() : [];
 }
 
 export const tabOperations = operations({
@@ -261,7 +268,7 @@ export const tabOperations = operations({
   async _settleUnsavedTabs(): Promise<boolean> {
     const edited = this.tabs.filter((tab) => tab.dirty);
     // A notebook's edits live in its frame, which only the main process can ask.
-    const pages = hasOperation(this, '_liveNotebookPages') ? this._liveNotebookPages() : [];
+    const pages = notebooksOnShow(this);
     const notebooks = pages.length > 0 ? await this._unsavedNotebookPages(pages) : [];
     if (edited.length === 0 && notebooks.length === 0) return true;
     const choice = await this._askUnsavedChanges([...edited.map((tab) => tab.name), ...notebooks.map((notebook) => notebook.name)]);

@@ -7,7 +7,7 @@ import { readJsonObject } from '../app/answers.js';
 import type { TimerHandle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
 import { dropOneTrailingSlash } from '../config/addresses.js';
-import { hasOperation } from '../topbar/byName.js';
+import { notebooksOnShow } from '../tabs/tabs.js';
 import type { AppUpdateStatus } from '../../common/update.js';
 import { UPDATE_STYLES } from './styles.js';
 import { withinScreenLimit } from '../session/requestLimit.js';
@@ -221,7 +221,7 @@ export const appUpdateOperations = operations({
   /** What was typed in the tabs and a notebook on show goes to the disk before the update's quit. */
   async _saveEditsBeforeUpdateQuit(): Promise<void> {
     await this._saveDirtyFileTabs().catch(() => undefined);
-    const notebooks = hasOperation(this, '_liveNotebookPages') ? this._liveNotebookPages() : [];
+    const notebooks = notebooksOnShow(this);
     await Promise.all(notebooks.map((notebook) => this._saveLiveNotebookWithin(notebook.port, NOTEBOOK_SAVE_BEFORE_QUIT_MS)));
   },
 
