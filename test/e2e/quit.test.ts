@@ -108,17 +108,21 @@ describe.runIf(canStartDisplay())('closing the window from the window manager', 
     const { page } = program;
     const file = path.join(home, 'Desktop', 'Tarvo', 'Workspace', 'test.py');
     await typeUnsaved(page, 'test.py', '\nanswer = 42');
+    // A busy machine can take many seconds from the key to the window manager's close request and
+    // the page's question; the question is waited for each time before it is answered.
+    const asked = () => expect.poll(() => question().textContent().catch(() => null), { timeout: 30_000 }).toContain('test.py has changes that are not saved. Save them before closing?');
     altF4();
-    await expect.poll(() => question().textContent().catch(() => null), { timeout: 10_000 }).toContain('test.py has changes that are not saved. Save them before closing?');
+    await asked();
     await question().locator('button', { hasText: 'Cancel' }).click();
     await sleep(500);
     expect(program.window.isDestroyed()).toBe(false);
     expect(readFileSync(file, 'utf8')).not.toContain('answer = 42');
 
     altF4();
+    await asked();
     await question().locator('button', { hasText: 'Save' }).click();
     await expect.poll(() => program.window.isDestroyed(), { timeout: 15_000 }).toBe(true);
     expect(readFileSync(file, 'utf8')).toContain('answer = 42');
     await expect.poll(() => program.exitCodes, { timeout: 15_000 }).toEqual([0]);
-  }, 60_000);
+  }, 150_000);
 });
