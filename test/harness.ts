@@ -118,10 +118,30 @@ export async function startProgram(options: ProgramOptions = {}): Promise<Runnin
     async stop() {
       pages.delete(watched);
       await app.quit();
-      // Retried: a child the quit ended may still be letting go of its files.
-      if (!options.userDataDir) rmSync(userDataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      if (!options.userDataDir) await removeUserData(userDataDir);
     },
   };
+}
+
+/**
+ * Removes a throw-away user-data folder. A child the quit ended may still be letting go of its
+ * files, and on a busy machine one still writing its profile can outlast a few retries; what is
+ * left then is only a temporary folder, no fault of the program under test, so it is reported and
+ * left rather than failing the case.
+ */
+async function removeUserData(folder: string): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
+      return;
+    } catch (error) {
+      if (attempt === 3) {
+        console.warn(`[harness] left ${folder}: ${(error as Error).message}`);
+        return;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 2000));
+    }
+  }
 }
 
 const CLOSE_CAMERA_NOTICE = `(() => {
