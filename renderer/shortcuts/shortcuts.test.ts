@@ -4,6 +4,8 @@ import type { AppFixture } from '../testing/appFixture.js';
 import { createPickerModule } from '../pickers/index.js';
 import { CLIPBOARD_KEY_TEXTS as KEY_TEXTS } from './clipboardKeys.js';
 import { keyRuleFor, type KeyPress, type KeyRule } from './keys.js';
+import { AUDIT_LEAVE_TEXTS } from './windowControls.js';
+import { KIOSK_DIALOG_ID } from '../ui/kioskDialogs.js';
 
 describe('the key rules', () => {
   it.each<[string, KeyPress, KeyRule | null, KeyRule | null]>([
@@ -210,6 +212,41 @@ describe('window controls', () => {
     expect(closes).toEqual(['close']);
     fixture.document.getElementById('auth-close-btn')!.click();
     expect(closes).toEqual(['close', 'close']);
+  });
+
+  it.each<[string, string[], string | null, string[]]>([
+    ['nothing typed', ['', '  '], null, ['close']],
+    ['one answer typed, Cancel', ['It adds the digits.', ''], '[data-cancel]', []],
+    ['one answer typed, Close anyway', ['It adds the digits.', ''], '[data-ok]', ['close']],
+  ])('asks before a close loses answers typed to the audit questions: %s', async (_case, typed, pressed, closes) => {
+    const sent: unknown[] = [];
+    const fixture = await startedPage({ bridge: { getAuth: async () => null, windowControl: (action) => void sent.push(action) } });
+    fixture.app.initWindowControls();
+    fixture.app.showAuditQuestionsPanel(null, [
+      { id: 'q1', prompt_text: 'What does the loop add up?' },
+      { id: 'q2', prompt_text: 'Which line reads the number?' },
+    ]);
+    const boxes = [...fixture.document.querySelectorAll<HTMLTextAreaElement>('#audit-panel-body .audit-q-answer')];
+    typed.forEach((answer, index) => (boxes[index]!.value = answer));
+    const unload = new fixture.window.Event('beforeunload', { cancelable: true });
+    fixture.window.dispatchEvent(unload);
+    // The window manager's close meets the same refusal and hands the question to the page.
+    expect(unload.defaultPrevented).toBe(pressed !== null);
+    fixture.document.getElementById('close-btn')!.click();
+    await fixture.advance(0);
+    const question = fixture.document.getElementById(KIOSK_DIALOG_ID);
+    if (pressed !== null) {
+      expect(question?.textContent).toContain(AUDIT_LEAVE_TEXTS.message);
+      expect(sent).toEqual([]);
+      // A second press while the question is up asks nothing more.
+      fixture.document.getElementById('close-btn')!.click();
+      await fixture.advance(0);
+      expect(fixture.document.querySelectorAll(`#${KIOSK_DIALOG_ID}`)).toHaveLength(1);
+      question!.querySelector<HTMLElement>(pressed)!.click();
+      await fixture.advance(0);
+    } else expect(question).toBeNull();
+    expect(sent).toEqual(closes);
+    expect(boxes.map((box) => box.value)).toEqual(typed);
   });
 
   it('closes the page\'s window when the bridge cannot', async () => {

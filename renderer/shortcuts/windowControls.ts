@@ -20,6 +20,20 @@ const closingAfterLeave = new WeakSet<object>();
 /** Edits that closing could lose: in the tabs, or in a notebook on show, which only its frame knows. */
 const mayHoldEdits = (app: CodeEditorApp) => app.tabs.some((tab) => tab.dirty) || notebooksOnShow(app).length > 0;
 
+export const AUDIT_LEAVE_TEXTS = {
+  title: 'Audit answers not submitted',
+  message: 'Closing Tarvo now loses the answers you typed to the audit questions.',
+  confirm: 'Close anyway',
+} as const;
+/** Answers typed into the open audit questions panel: they live in its boxes only, until Submit. */
+const holdsAuditAnswers = (app: CodeEditorApp) => {
+  const panel = app.document.getElementById('audit-panel');
+  if (!panel?.classList.contains('audit-open')) return false;
+  return [...panel.querySelectorAll<HTMLTextAreaElement>('textarea.audit-q-answer')].some((box) => box.value.trim() !== '');
+};
+/** The pages whose close is waiting on the question about typed audit answers. */
+const askingAboutAudit = new WeakSet<object>();
+
 export const windowControlOperations = operations({
   initWindowControls(): void {
     for (const id of ['close-btn', 'auth-close-btn']) {
@@ -39,7 +53,7 @@ export const windowControlOperations = operations({
     // window's key guard) and its own controls: with edits that would be lost the page refuses to
     // be left, and the window stays for the question its close button asks.
     this.window.addEventListener('beforeunload', (event) => {
-      if (!mayHoldEdits(this)) return;
+      if (!mayHoldEdits(this) && !holdsAuditAnswers(this)) return;
       event.preventDefault();
       event.returnValue = '';
     });
@@ -79,6 +93,7 @@ export const windowControlOperations = operations({
     if (mayHoldEdits(this) && hasOperation(this, '_settleUnsavedTabs') && !(await runOperation(this, '_settleUnsavedTabs'))) return;
     // A quiz on screen is handed in first, or stays, by the student's choice.
     if (this._quizPlayer && hasOperation(this, '_confirmLeavingQuiz') && !(await runOperation(this, '_confirmLeavingQuiz'))) return;
+    if (holdsAuditAnswers(this) && !(await this._confirmLosingAuditAnswers())) return;
     const control = bridgeMember(this, 'windowControl');
     if (control) {
       try {
@@ -92,6 +107,17 @@ export const windowControlOperations = operations({
       this.window.close();
     } catch {
       /* nothing more to try */
+    }
+  },
+
+  /** Whether the window may close over typed audit answers; a second close meanwhile is the same request. */
+  async _confirmLosingAuditAnswers(): Promise<boolean> {
+    if (askingAboutAudit.has(this)) return false;
+    askingAboutAudit.add(this);
+    try {
+      return await this._showKioskConfirm({ title: AUDIT_LEAVE_TEXTS.title, message: AUDIT_LEAVE_TEXTS.message, confirmLabel: AUDIT_LEAVE_TEXTS.confirm, danger: true });
+    } finally {
+      askingAboutAudit.delete(this);
     }
   },
 

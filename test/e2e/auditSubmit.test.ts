@@ -125,6 +125,22 @@ describe('audit answers stored and reported', () => {
     expect(await inPage((_a, app) => app.currentView)).toBe('home');
   });
 
+  it('asks at the window\'s × before typed answers are lost, and Cancel keeps the window and the answers', async () => {
+    await openPractice('audit-palindrome');
+    await inPage((_a, app, questions) => app.showAuditQuestionsPanel(app.auditWorkspaceState.activeProblem, questions), QUESTIONS);
+    const boxes = page().locator('#audit-panel.audit-open #audit-panel-body .audit-q-answer');
+    await boxes.first().fill('It adds each digit in the loop.');
+    await page().click('#close-btn');
+    const question = page().locator('#tarvoKioskConfirmRoot');
+    await expect.poll(() => question.textContent().catch(() => null), { timeout: 10_000 }).toContain('Closing Tarvo now loses the answers you typed to the audit questions.');
+    await shoot('audit-close-question');
+    await question.locator('button[data-cancel]').click();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(program.window.isDestroyed()).toBe(false);
+    expect(await boxes.first().inputValue()).toBe('It adds each digit in the loop.');
+    await inPage((_a, app) => app.hideAuditQuestionsPanel());
+  });
+
   it('writes the project audit report into the project folder and shows it in the sidebar', async () => {
     const created = (await page().evaluate(() => window.tarvo.createDockerStack({ framework: 'flask', database: 'sqlite', projectName: 'Shop' }))) as CreationResult;
     expect(created.success).toBe(true);
