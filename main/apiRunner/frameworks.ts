@@ -140,7 +140,7 @@ export async function detectFramework(folder: string, hint: unknown, options: { 
 
 const SEARCH_DEPTH = 8;
 
-const isFolder = (p: string) => stat(p).then((info) => info.isDirectory(), () => false);
+export const isFolder = (p: string) => stat(p).then((info) => info.isDirectory(), () => false);
 
 /** A folder that holds the files of an API project, whatever its marker says. */
 export async function looksLikeProjectRoot(folder: string): Promise<boolean> {

@@ -149,6 +149,23 @@ describe('a run', () => {
     expect(await runner.runApi({ kind: 'project' })).toEqual({ success: false, error: 'No Tarvo project folder found. Create a project from the dashboard Projects card.' });
   });
 
+  // The workspace's folder renamed or deleted in the file manager while the program runs: the page
+  // still names it, and a Run there once made it again with a lone marker, a phantom project.
+  it.each([
+    ['project', 'with the open file', 'project' as const, true, 'No Tarvo project folder found. Create a project from the dashboard Projects card.'],
+    ['project', 'without a file', 'project' as const, false, 'No Tarvo project folder found. Create a project from the dashboard Projects card.'],
+    ['lab', 'with the open file', undefined, true, 'No API project folder found. Generate the API first.'],
+  ])('answers the folder message of a %s folder gone since it was opened (%s), and makes nothing', async (_what, _how, kind, withFile, error) => {
+    const parent = lab({});
+    const folder = path.join(parent, 'shop');
+    mkdirSync(folder);
+    writeFileSync(path.join(folder, 'app.py'), 'print(1)\n');
+    renameSync(folder, path.join(parent, 'shop - moved'));
+    const result = await makeRunner().runApi({ kind, projectDir: folder, ...(withFile ? { filePath: path.join(folder, 'app.py') } : {}), framework: 'flask' });
+    expect(result).toEqual({ success: false, error });
+    expect(existsSync(folder)).toBe(false);
+  });
+
   it('replaces an older run: the first answers that it was replaced and one server lives', async () => {
     const first = lab({ 'package.json': PACKAGE, 'server.js': server() });
     const second = lab({ 'package.json': PACKAGE, 'server.js': server() });

@@ -7,7 +7,7 @@ import http from 'node:http';
 import path from 'node:path';
 import type { ApiRunRequest, ApiRunResult } from '../../common/apiRunner.js';
 import type { ToolPaths } from '../../common/runs.js';
-import { decideFramework, isKnownFramework, MARKER_NAME, PROJECT_MARKER, searchProjectDir, type FrameworkId } from './frameworks.js';
+import { decideFramework, isFolder, isKnownFramework, MARKER_NAME, PROJECT_MARKER, searchProjectDir, type FrameworkId } from './frameworks.js';
 import type { Reporter, RunnerHost } from './host.js';
 import { DEFAULT_PORT, PROJECT_PORT, writeMarker } from './marker.js';
 import { ensurePortFree, portInUse } from './ports.js';
@@ -181,8 +181,10 @@ export class ApiRunner {
     await this.endServer(port);
     if (this.isStale(generation)) return failed(REPLACED);
 
-    const { dir } = await searchProjectDir(request.filePath, request.projectDir, markerName);
-    if (!dir) {
+    const { dir, found } = await searchProjectDir(request.filePath, request.projectDir, markerName);
+    // The workspace's folder renamed or deleted in the file manager since the page opened it is no
+    // folder either: the marker write below would make it again, a project of one lone marker.
+    if (!dir || (!found && !(await isFolder(dir)))) {
       return failed(project ? 'No Tarvo project folder found. Create a project from the dashboard Projects card.' : 'No API project folder found. Generate the API first.');
     }
     const decision = await decideFramework(dir, request.framework, { preferFiles: project, filePath: request.filePath });

@@ -442,6 +442,8 @@ export const terminalWiringOperations = operations({
 
   async _openContainerShellTerminal(): Promise<void> {
     const containerProject = await this.syncDockerTerminalLayout();
+    // The terminal panel closed by its × would hide the shell that takes the keys from here on.
+    if (containerProject) this._ensureTerminalVisible();
     if (!this.containerTerm) await this.setupContainerTerminal();
     await new Promise<void>((resolve) => this.clock.setTimeout(resolve, 100));
     const term = this.containerTerm;

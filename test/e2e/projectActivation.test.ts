@@ -194,6 +194,40 @@ describe('projects from the page', () => {
     await bridge(() => window.tarvo.activateProject(''));
   });
 
+  it('Terminal > Container Terminal after the terminal panel was closed shows the panel with the container shell', async () => {
+    const created = await bridge((c) => window.tarvo.createContainerProject(c), { projectName: 'Pane Shop', stack: 'python', framework: 'flask', database: 'none' });
+    expect(created).toMatchObject({ success: true });
+    const page = program.page;
+    try {
+      const containerText = () =>
+        page.evaluate(() => {
+          const buffer = window.app!.containerTerm?.buffer.active;
+          const lines: string[] = [];
+          for (let i = 0; buffer && i < buffer.length; i++) lines.push(buffer.getLine(i)?.translateToString(true) ?? '');
+          return lines.join('');
+        });
+      const readyLines = async () => (await containerText()).split('Container terminal ready.').length - 1;
+      const before = await readyLines();
+      await page.evaluate(() => window.app!._ensureTerminalVisible());
+      await page.click('#terminal-close');
+      await page.waitForFunction(() => document.getElementById('terminal-panel')!.classList.contains('hidden'));
+      // What the menu's Container Terminal calls (this program is not signed in: no top bar).
+      await page.evaluate(() => window.app!.setupContainerShellTerminal());
+      const until = Date.now() + 20_000;
+      while ((await readyLines()) === before && Date.now() < until) await new Promise((r) => setTimeout(r, 100));
+      expect(await readyLines()).toBe(before + 1);
+      // The shell takes the keys: it must be on screen, not in a panel left closed.
+      expect(await page.isVisible('#terminal-panel')).toBe(true);
+      expect(await page.isVisible('#container-terminal-output')).toBe(true);
+      const box = (await page.locator('#container-terminal-output').boundingBox())!;
+      expect(box.height).toBeGreaterThan(40);
+      expect(await page.evaluate(() => !!document.activeElement?.closest('#container-terminal-output'))).toBe(true);
+    } finally {
+      await page.evaluate(() => window.tarvo.closeContainerShell());
+      await bridge(() => window.tarvo.activateProject(''));
+    }
+  }, 60_000);
+
   it('opens the container terminal with the compose file handed to bash as an argument, or says why not', async () => {
     const folder = folderWith(`it's $(touch pwned) "x"`, { mode: 'docker' });
     writeFileSync(path.join(folder, 'docker-compose.yml'), 'name: tarvo-x\n');

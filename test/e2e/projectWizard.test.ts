@@ -353,4 +353,18 @@ describe('the project set-up wizard', () => {
     await page().click('#ps-close');
     await wizardGone();
   }, 120_000);
+
+  it('a project renamed in the file manager while open: Run says so and makes no folder of the old name', async () => {
+    const folder = path.join(root, 'moved_app');
+    await openWizard();
+    await create('flask', 'none', 'moved_app');
+    await wizardGone();
+    await page().waitForFunction((file) => window.app!.tabs[window.app!.activeTabIndex]?.filePath === file, path.join(folder, 'app.py'));
+    renameSync(folder, path.join(root, 'moved_app_v2'));
+    await clearToasts();
+    await page().click('.menu-item-run');
+    await waitForToast('No Tarvo project folder found. Create a project from the dashboard Projects card.');
+    expect(existsSync(folder)).toBe(false);
+    expect(readdirSync(root)).not.toContain('moved_app');
+  }, 120_000);
 });
