@@ -143,6 +143,24 @@ describe('the quiz player', () => {
     expect(answersOf(page.room.submissions[0]!).map((answer: { text: string }) => answer.text)).toEqual(['b', '', 'e']);
   });
 
+  it('moves on at a question\'s time-up and on Next after the system\'s time was set back an hour, as a time server corrects a clock that ran ahead', async () => {
+    const page = await playerPage();
+    await page.open([mcq('First', ['a', 'b']), mcq('Second', ['c', 'd']), mcq('Third', ['e', 'f']), mcq('Last', ['g', 'h'])]);
+    page.click('#nextBtn');
+    expect(page.text('.quiz-player-count-value')).toBe('2 / 4');
+    page.clock.setSystemTimeBack(3_600_000);
+    await page.advance(10_000);
+    expect([page.text('.quiz-player-count-value'), page.text('.quiz-timer-text')]).toEqual(['3 / 4', '0:10']);
+    page.clock.setSystemTimeBack(3_600_000);
+    await page.advance(1000);
+    page.click('#nextBtn');
+    expect([page.text('.quiz-player-count-value'), page.text('.quiz-timer-text')]).toEqual(['4 / 4', '0:10']);
+    // The move lock still holds within its half second.
+    await page.advance(200);
+    page.click('#submitBtn');
+    expect(page.root()).not.toBeNull();
+  });
+
   it('gives the second click of a double click on a Submit Quiz delivered at once to nothing beneath the closed player', async () => {
     const page = await playerPage();
     const doc = page.document;
