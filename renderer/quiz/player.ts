@@ -382,7 +382,8 @@ class QuizPlayer {
       // Delivered within a double click, the player is gone: its second click would press what lay beneath.
       app._swallowRestOfClick(click);
     } else onProctor((camera) => camera.resumeInference?.());
-    const rest = SUBMIT_BUSY_MIN_MS - (this.clock.now() - started);
+    // At most the whole wait: the system's time set back meanwhile would make it that much longer.
+    const rest = Math.min(SUBMIT_BUSY_MIN_MS, SUBMIT_BUSY_MIN_MS - (this.clock.now() - started));
     if (rest > 0) await new Promise<void>((resolve) => this.clock.setTimeout(resolve, rest));
     if (delivered) return;
     this.submitting = false;
