@@ -111,6 +111,15 @@ describe('the page-wide key handler', () => {
     expect(fixture.runs).toHaveBeenCalledTimes(2);
   });
 
+  it('runs again by key 500 ms after a run when the system\'s time was set back an hour in between (a time server\'s correction)', async () => {
+    const fixture = await page('student');
+    press(fixture, { key: 'r', ctrlKey: true });
+    fixture.clock.setSystemTimeBack(3_600_000);
+    await fixture.advance(500);
+    press(fixture, { key: 'r', ctrlKey: true });
+    expect(fixture.runs).toHaveBeenCalledTimes(2);
+  });
+
   it('saves and zooms for every role, and F5 never reaches the page', async () => {
     const fixture = await page('guest');
     const save = vi.fn();
