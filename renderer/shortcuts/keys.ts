@@ -92,7 +92,7 @@ export const keyboardOperations = operations({
     const warning = WARNINGS[rule];
     if (warning) {
       const now = this.clock.now();
-      if (now - (this[warning.field] ?? 0) > WARN_EVERY_MS) {
+      if (timeSince(now, this[warning.field] ?? 0) > WARN_EVERY_MS) {
         this[warning.field] = now;
         this.showToast(warning.text);
       }

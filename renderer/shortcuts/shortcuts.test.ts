@@ -85,6 +85,15 @@ describe('the page-wide key handler', () => {
     expect(later).not.toHaveBeenCalled();
   });
 
+  it('warns again of a refused paste 1.6 s later when the system\'s time was set back an hour in between (a time server\'s correction)', async () => {
+    const fixture = await page('student');
+    press(fixture, { key: 'v', ctrlKey: true });
+    fixture.clock.setSystemTimeBack(3_600_000);
+    await fixture.advance(1600);
+    press(fixture, { key: 'v', ctrlKey: true });
+    expect(toastTexts(fixture)).toEqual([KEY_TEXTS.paste, KEY_TEXTS.paste]);
+  });
+
   it('lets a student type a character that AltGr gives on the C, V or X key', async () => {
     const fixture = await page('student');
     const event = press(fixture, { key: '@', code: 'KeyV', ctrlKey: true, altKey: true, modifierAltGraph: true } as KeyboardEventInit);
