@@ -15,6 +15,15 @@ export interface Clock {
 }
 
 /**
+ * The time passed from `since` to `now`, both by the clock's `now`. A `now` before `since` (the
+ * system's time set back meanwhile, as a time server corrects a clock that ran ahead) counts as long
+ * ago: a spacing counted from it would otherwise hold for as long as the time was set back.
+ */
+export function timeSince(now: number, since: number): number {
+  return now >= since ? now - since : Number.POSITIVE_INFINITY;
+}
+
+/**
  * Runs `work` when the page is next idle, at the latest after `withinMs`; a page without idle
  * callbacks runs it on the clock after `fallbackMs`.
  */

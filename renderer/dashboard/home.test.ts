@@ -117,6 +117,16 @@ describe('the ring and the loading overlay', () => {
     expect([label.textContent, fill.getAttribute('stroke-dasharray')]).toEqual(['70%', '184.8 264']);
   });
 
+  it('ends at its value when the system\'s time is set back an hour while it runs (a time server\'s correction)', async () => {
+    const fixture = await dashboardPage({ role: 'guest' });
+    const [fill, label] = ringParts(fixture);
+    fixture.app._animateProgressRing(fill, label, 0, 80, 600);
+    await fixture.advance(100);
+    fixture.clock.setSystemTimeBack(3_600_000);
+    await run(fixture, 700);
+    expect(label.textContent).toBe('80%');
+  });
+
   it('fades the overlay out 320 ms after hiding, and a show during the fade keeps it', async () => {
     const fixture = await dashboardPage({ role: 'guest' });
     const overlay = byId(fixture, 'homeDashboardLoadingOverlay');

@@ -1,7 +1,7 @@
 // The dashboard's two motions: the loading overlay over the card grid, which fades in and out, and
 // the progress ring of a deliverable card, filled on display frames with an ease-out cubic.
 
-import type { TimerHandle } from '../app/clock.js';
+import { timeSince, type TimerHandle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
 
 export const OVERLAY_ID = 'homeDashboardLoadingOverlay';
@@ -74,7 +74,7 @@ export const dashboardLoadingOperations = operations({
       }
     };
     const frame = () => {
-      const progress = span === 0 ? 1 : Math.min(1, (this.clock.now() - began) / span);
+      const progress = span === 0 ? 1 : Math.min(1, timeSince(this.clock.now(), began) / span);
       if (progress >= 1) {
         paint(end);
         return;

@@ -120,6 +120,31 @@ describe('key rules', () => {
   });
 });
 
+// A time server correcting a clock that ran ahead (often at a wake) sets the system's time back
+// between two refusals: the second one still says why.
+describe('refusal notices after the system\'s time was set back an hour', () => {
+  it.each<[string, 'student' | 'teacher', (page: WorkspaceFixture) => void, string]>([
+    ['a key in a question file', 'teacher', (page) => page.editor().press({ code: 'KeyA' }), 'Changing question is not allowed.'],
+    [
+      'a paste in a field of the page',
+      'student',
+      (page) => {
+        const input = page.document.querySelector('input') ?? page.document.body.appendChild(page.document.createElement('input'));
+        input.dispatchEvent(new page.window.Event('paste', { bubbles: true, cancelable: true }));
+      },
+      'Pasting is disabled. Type manually.',
+    ],
+  ])('repeat for %s 2 s later', async (_case, role, refuse, notice) => {
+    const page = await editorFor(role);
+    page.app.openTab('question.md', '# Task', at('question.md'));
+    refuse(page);
+    page.clock.setSystemTimeBack(3_600_000);
+    await page.advance(2000);
+    refuse(page);
+    expect(page.toasts).toEqual([notice, notice]);
+  });
+});
+
 describe('an editor of its own over the parked tabs', () => {
   // A practice layout sets up the page's editor anew and shows a document of its own, while the
   // regular tabs (question.txt the active one) wait behind it.

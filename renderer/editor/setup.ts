@@ -4,7 +4,7 @@
 // hard lock that freezes the editor while automation tools are reported.
 
 import { bridgeMember } from '../app/CodeEditorApp.js';
-import { whenIdle } from '../app/clock.js';
+import { timeSince, whenIdle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
 import { clipboardKeyAction, CLIPBOARD_KEY_TEXTS } from '../shortcuts/clipboardKeys.js';
 import { currentMark, isSavedMark, markSavedAgain } from '../tabs/dirty.js';
@@ -245,7 +245,7 @@ export const editorSetupOperations = operations({
       const tab = this._shownTab(editor);
       if (tab && (tab.readOnly || isProtectedQuestionFile(tab.name, tab.filePath)) && !QUIET_KEYS.has((event.code ?? '').toLowerCase())) {
         const now = this.clock.now();
-        if (now - (this._lastQuestionToastTime ?? 0) >= QUESTION_NOTICE_EVERY_MS) {
+        if (timeSince(now, this._lastQuestionToastTime ?? 0) >= QUESTION_NOTICE_EVERY_MS) {
           this._lastQuestionToastTime = now;
           this.showToast(QUESTION_CHANGE_REFUSED);
         }
@@ -329,7 +329,7 @@ export const editorSetupOperations = operations({
           if (this.user.role === 'teacher') return;
           refuseClipboardEvent(event as ClipboardEvent);
           const now = this.clock.now();
-          if (now - (this._lastGlobalClipboardToast ?? 0) < PAGE_CLIPBOARD_TOAST_EVERY_MS) return;
+          if (timeSince(now, this._lastGlobalClipboardToast ?? 0) < PAGE_CLIPBOARD_TOAST_EVERY_MS) return;
           this._lastGlobalClipboardToast = now;
           this.showToast(message);
         },

@@ -46,6 +46,20 @@ describe('text that lands in the editor without typing', () => {
       await page.advance(1300);
       editor.changeContent({ changes: [{ text: LONG }] });
     }, 1],
+    // A time server's correction (often at a wake) sets the system's time back after the key or the write.
+    ['a key 1.3 s before, the system\'s time set back an hour in between', async ({ page, editor, key }) => {
+      key('Enter');
+      await page.advance(100);
+      page.clock.setSystemTimeBack(3_600_000);
+      await page.advance(1200);
+      editor.changeContent({ changes: [{ text: LONG }] });
+    }, 1],
+    ['two inserts 8 s apart, the system\'s time set back an hour in between', async ({ page, editor }) => {
+      editor.changeContent({ changes: [{ text: LONG }] });
+      page.clock.setSystemTimeBack(3_600_000);
+      await page.advance(8000);
+      editor.changeContent({ changes: [{ text: LONG }] });
+    }, 2],
     ['a pointer press just before', ({ page, editor }) => {
       editor.element.dispatchEvent(new page.window.Event('pointerdown', { bubbles: true }));
       editor.changeContent({ changes: [{ text: LONG }] });

@@ -4,6 +4,7 @@
 // follow a key press, undo and redo and opening a file never count.
 
 import { EXAM_MEANINGS } from '../../common/examLog.js';
+import { timeSince } from '../app/clock.js';
 import { operations } from '../app/operations.js';
 import type { CodeEditor, ContentChangeEvent, Disposable } from '../editor/component.js';
 import { isComposingKey } from '../ui/keys.js';
@@ -97,10 +98,10 @@ export const overlayWatchOperations = operations({
     const longest = parts.reduce((most, part) => Math.max(most, typeof part?.text === 'string' ? part.text.length : 0), 0);
     if (longest < OVERLAY_MIN_INSERT) return;
     const now = this.clock.now();
-    const recent = (this._overlayKeyTimes ?? []).filter((at) => now - at <= LOCAL_EDIT_WINDOW_MS);
+    const recent = (this._overlayKeyTimes ?? []).filter((at) => timeSince(now, at) <= LOCAL_EDIT_WINDOW_MS);
     this._overlayKeyTimes = recent;
-    if (recent.length > 0 || now - (this._lastPasteAt ?? 0) <= PASTE_WINDOW_MS) return;
-    if (this._overlayWriteKey === overlay && now - (this._overlayWriteAt ?? 0) < OVERLAY_WRITE_SPACING_MS) return;
+    if (recent.length > 0 || timeSince(now, this._lastPasteAt ?? 0) <= PASTE_WINDOW_MS) return;
+    if (this._overlayWriteKey === overlay && timeSince(now, this._overlayWriteAt ?? 0) < OVERLAY_WRITE_SPACING_MS) return;
     this._overlayWriteKey = overlay;
     this._overlayWriteAt = now;
     this._logOverlayExam?.(EXAM_MEANINGS.overlayWrite, overlay);

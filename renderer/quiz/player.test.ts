@@ -143,6 +143,42 @@ describe('the quiz player', () => {
     expect(answersOf(page.room.submissions[0]!).map((answer: { text: string }) => answer.text)).toEqual(['b', '', 'e']);
   });
 
+  it('moves on at a question\'s time-up and on Next after the system\'s time was set back an hour, as a time server corrects a clock that ran ahead', async () => {
+    const page = await playerPage();
+    await page.open([mcq('First', ['a', 'b']), mcq('Second', ['c', 'd']), mcq('Third', ['e', 'f']), mcq('Last', ['g', 'h'])]);
+    page.click('#nextBtn');
+    expect(page.text('.quiz-player-count-value')).toBe('2 / 4');
+    page.clock.setSystemTimeBack(3_600_000);
+    await page.advance(10_000);
+    expect([page.text('.quiz-player-count-value'), page.text('.quiz-timer-text')]).toEqual(['3 / 4', '0:10']);
+    page.clock.setSystemTimeBack(3_600_000);
+    await page.advance(1000);
+    page.click('#nextBtn');
+    expect([page.text('.quiz-player-count-value'), page.text('.quiz-timer-text')]).toEqual(['4 / 4', '0:10']);
+    // The move lock still holds within its half second.
+    await page.advance(200);
+    page.click('#submitBtn');
+    expect(page.root()).not.toBeNull();
+  });
+
+  it('gives Submit Quiz back at most 4 s after a refusal when the system\'s time was set back an hour during the press', async () => {
+    const page = await playerPage();
+    page.fakes.quiz.on('POST', '/submit-quiz', [{ status: 503, json: { error: 'Busy' }, delayMs: 1000 }, REPLIES.ok()]);
+    await page.open([mcq('Only question', ['a', 'b'], 60)]);
+    const submit = page.root()!.querySelector<HTMLButtonElement>('#submitBtn')!;
+    page.click('#submitBtn');
+    await page.advance(500);
+    page.clock.setSystemTimeBack(3_600_000);
+    // Refused 1 s after the press.
+    await page.advance(500);
+    expect(page.toasts()).toContain('Submission failed');
+    await page.advance(4000);
+    expect([submit.disabled, submit.textContent]).toEqual([false, 'Submit Quiz']);
+    page.click('#submitBtn');
+    await page.until(() => page.root() === null);
+    expect(page.fakes.quiz.requests({ path: '/submit-quiz' })).toHaveLength(2);
+  });
+
   it('gives the second click of a double click on a Submit Quiz delivered at once to nothing beneath the closed player', async () => {
     const page = await playerPage();
     const doc = page.document;

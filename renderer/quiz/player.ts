@@ -94,8 +94,8 @@ class QuizPlayer {
   current = 0;
   submitting = false;
   submitted = false;
-  /** Before this time (by the app's clock) Next is ignored. */
-  private lockUntil = 0;
+  /** When (by the app's clock) the last move was made: Next is ignored for a moment after it. */
+  private movedAt = Number.NEGATIVE_INFINITY;
   /** The time ran out (the last question's, the round's) while Submit Quiz was under way, which hands nothing in. */
   private timeUpWhileSubmitting = false;
   private countdown: TimerHandle | null = null;
@@ -172,7 +172,7 @@ class QuizPlayer {
       // Submit Quiz comes up where Next was: the second click of a double click on Next on the
       // question before would hand the quiz in with the last question unseen, and so would a click
       // on Next that the question's time-up, coming first, turned into a click here.
-      if (event.detail > 1 || this.clock.now() < this.lockUntil) return;
+      if (event.detail > 1 || this.moveLocked()) return;
       void this.submitByButton(event);
     });
     // The player covers the whole window: Tab must not walk the editor or the top bar beneath it.
@@ -238,7 +238,7 @@ class QuizPlayer {
     // under the pointer a moment before: it chooses nothing on a question the student has not read.
     if (byTime) {
       options?.addEventListener('click', (event) => {
-        if (this.clock.now() < this.lockUntil) event.preventDefault();
+        if (this.moveLocked()) event.preventDefault();
       });
     }
     const hadFocus = this.root.isConnected && this.holdsFocus();
@@ -298,14 +298,23 @@ class QuizPlayer {
   goToNextQuestion(from: number, byTime = false): void {
     if (this.submitting || this.submitted) return;
     if (from !== this.current || from >= this.last) return;
-    const now = this.clock.now();
-    if (now < this.lockUntil) return;
-    this.lockUntil = now + MOVE_LOCK_MS;
+    if (this.moveLocked()) return;
+    this.movedAt = this.clock.now();
     this.clock.clear(this.countdown);
     this.countdown = null;
     this.saveAnswer(from);
     this.current = from + 1;
     this.renderQuestion(this.current, byTime);
+  }
+
+  /**
+   * Within the moment after a move. The system's time set back since (a time server correcting a
+   * clock that ran ahead) ends it: counted to the move's time, the lock would hold Next, and the
+   * question's own time-up, until the clock came round again.
+   */
+  private moveLocked(): boolean {
+    const since = this.clock.now() - this.movedAt;
+    return since >= 0 && since < MOVE_LOCK_MS;
   }
 
   /** Hands the quiz in at once; the promise tells whether the answers were delivered. */
@@ -373,7 +382,8 @@ class QuizPlayer {
       // Delivered within a double click, the player is gone: its second click would press what lay beneath.
       app._swallowRestOfClick(click);
     } else onProctor((camera) => camera.resumeInference?.());
-    const rest = SUBMIT_BUSY_MIN_MS - (this.clock.now() - started);
+    // At most the whole wait: the system's time set back meanwhile would make it that much longer.
+    const rest = Math.min(SUBMIT_BUSY_MIN_MS, SUBMIT_BUSY_MIN_MS - (this.clock.now() - started));
     if (rest > 0) await new Promise<void>((resolve) => this.clock.setTimeout(resolve, rest));
     if (delivered) return;
     this.submitting = false;

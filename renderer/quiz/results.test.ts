@@ -40,6 +40,9 @@ describe('names and labels of results', () => {
     [undefined, 'Pending'],
     [{ _seconds: 0 }, 'Evaluated'],
     ['not a time', 'Evaluated'],
+    [1e16, 'Evaluated'],
+    ['1767000000000000000', 'Evaluated'],
+    [{ _seconds: 1_767_000_000_000_000 }, 'Evaluated'],
     [{ seconds: 1_767_000_000 }, new Date(1_767_000_000_000).toLocaleString()],
     [1_767_000_000_000, new Date(1_767_000_000_000).toLocaleString()],
   ])('labels the evaluation time %j as %s', (at, label) => {

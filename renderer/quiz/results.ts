@@ -90,8 +90,10 @@ export function evaluationLabel(evaluatedAt: unknown): string {
     const stamp = evaluatedAt as { _seconds?: unknown; seconds?: unknown };
     time = Number(stamp._seconds ?? stamp.seconds) * 1000;
   }
-  if (!Number.isFinite(time) || time === 0) return RESULTS_TEXTS.evaluated;
-  return new Date(time).toLocaleString();
+  // A number beyond the calendar's range (microseconds, say) is no date either.
+  const date = new Date(time);
+  if (!Number.isFinite(time) || time === 0 || Number.isNaN(date.getTime())) return RESULTS_TEXTS.evaluated;
+  return date.toLocaleString();
 }
 
 /** The student's answer of each question as the answer key prints it; an answer of 0 counts. */

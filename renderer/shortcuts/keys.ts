@@ -5,6 +5,7 @@
 // editor is the view on show and no dialog holds the keyboard; elsewhere the keys do nothing.
 
 import { bridgeMember } from '../app/CodeEditorApp.js';
+import { timeSince } from '../app/clock.js';
 import { operations } from '../app/operations.js';
 import { startOperation } from '../topbar/byName.js';
 import { guardFocusBeneathOverlay } from '../ui/coveredFocus.js';
@@ -91,7 +92,7 @@ export const keyboardOperations = operations({
     const warning = WARNINGS[rule];
     if (warning) {
       const now = this.clock.now();
-      if (now - (this[warning.field] ?? 0) > WARN_EVERY_MS) {
+      if (timeSince(now, this[warning.field] ?? 0) > WARN_EVERY_MS) {
         this[warning.field] = now;
         this.showToast(warning.text);
       }
@@ -133,7 +134,7 @@ export const keyboardOperations = operations({
     if (this._quizPlayer || !this._editorTakesShortcuts()) return;
     const now = this.clock.now();
     // One press can arrive twice: as a key here and as the window's run event.
-    if (this._lastRunShortcutAt !== undefined && now - this._lastRunShortcutAt < RUN_SHORTCUT_GAP_MS) return;
+    if (this._lastRunShortcutAt !== undefined && timeSince(now, this._lastRunShortcutAt) < RUN_SHORTCUT_GAP_MS) return;
     this._lastRunShortcutAt = now;
     startOperation(this, 'runCode');
   },

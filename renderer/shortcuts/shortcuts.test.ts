@@ -87,6 +87,15 @@ describe('the page-wide key handler', () => {
     expect(later).not.toHaveBeenCalled();
   });
 
+  it('warns again of a refused paste 1.6 s later when the system\'s time was set back an hour in between (a time server\'s correction)', async () => {
+    const fixture = await page('student');
+    press(fixture, { key: 'v', ctrlKey: true });
+    fixture.clock.setSystemTimeBack(3_600_000);
+    await fixture.advance(1600);
+    press(fixture, { key: 'v', ctrlKey: true });
+    expect(toastTexts(fixture)).toEqual([KEY_TEXTS.paste, KEY_TEXTS.paste]);
+  });
+
   it('lets a student type a character that AltGr gives on the C, V or X key', async () => {
     const fixture = await page('student');
     const event = press(fixture, { key: '@', code: 'KeyV', ctrlKey: true, altKey: true, modifierAltGraph: true } as KeyboardEventInit);
@@ -110,6 +119,15 @@ describe('the page-wide key handler', () => {
     expect(fixture.runs).toHaveBeenCalledTimes(1);
     await fixture.advance(500);
     fixture.fireRunShortcut();
+    expect(fixture.runs).toHaveBeenCalledTimes(2);
+  });
+
+  it('runs again by key 500 ms after a run when the system\'s time was set back an hour in between (a time server\'s correction)', async () => {
+    const fixture = await page('student');
+    press(fixture, { key: 'r', ctrlKey: true });
+    fixture.clock.setSystemTimeBack(3_600_000);
+    await fixture.advance(500);
+    press(fixture, { key: 'r', ctrlKey: true });
     expect(fixture.runs).toHaveBeenCalledTimes(2);
   });
 

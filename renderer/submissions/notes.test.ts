@@ -317,6 +317,11 @@ describe('View Notes and the notes list', () => {
     expect(uploadedLabel({ _seconds: 1768467600 })).toBe(`Uploaded: ${new Date(1768467600000).toLocaleString()}`);
   });
 
+  // Seconds that are not there (null, empty) or that make no date (milliseconds, microseconds).
+  it.each([[{ _seconds: null }], [{ _seconds: '' }], [{ _seconds: ' ' }], [{ _seconds: 1_768_467_600_000_000 }], [{ _seconds: 1e13 }]])('labels the time stamp %j as no upload time', (stamp) => {
+    expect(uploadedLabel(stamp)).toBe('Uploaded: N/A');
+  });
+
   it('asks for the notes once for a double press of Load', async () => {
     const page = await submissionsPage({ seed: { notes: NOTES } });
     page.fixture.fakes.main.on('GET', '/get-notes', { status: 200, json: { success: true, notes: NOTES }, delayMs: 500 });

@@ -58,9 +58,12 @@ const isRecord = (value: unknown): value is Record<string, unknown> => !!value &
 
 /** "Uploaded:" and the local date and time of a stored time stamp, or "N/A" without one. */
 export function uploadedLabel(timestamp: unknown): string {
-  const seconds = isRecord(timestamp) ? Number(timestamp._seconds) : NaN;
-  if (!Number.isFinite(seconds)) return `Uploaded: ${NOTES_TEXTS.notAvailable}`;
-  return `Uploaded: ${new Date(seconds * 1000).toLocaleString()}`;
+  const given = isRecord(timestamp) ? timestamp._seconds : undefined;
+  // Number() reads null and blank text as 0, which would date the note to 1970.
+  const seconds = given === null || (typeof given === 'string' && given.trim() === '') ? NaN : Number(given);
+  const date = new Date(seconds * 1000);
+  if (!Number.isFinite(seconds) || Number.isNaN(date.getTime())) return `Uploaded: ${NOTES_TEXTS.notAvailable}`;
+  return `Uploaded: ${date.toLocaleString()}`;
 }
 
 export const notesOperations = operations({

@@ -17,6 +17,8 @@ export async function settle(rounds = 20): Promise<void> {
 
 export class FakeClock implements Clock {
   private time: number;
+  /** How far the system's time reads from the timers' own, monotonic time (`setSystemTimeBack`). */
+  private systemOffset = 0;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
 
@@ -25,7 +27,15 @@ export class FakeClock implements Clock {
   }
 
   now(): number {
-    return this.time;
+    return this.time + this.systemOffset;
+  }
+
+  /**
+   * Sets the system's time back, as a time server's correction of a clock that ran ahead does: the
+   * timers keep their schedule (the page's timers do not follow the system's time), `now` reads earlier.
+   */
+  setSystemTimeBack(ms: number): void {
+    this.systemOffset -= ms;
   }
 
   setTimeout(callback: () => void, ms: number): TimerHandle {
