@@ -209,6 +209,27 @@ describe('Post Question', () => {
   });
 
   it.each([
+    ['is posted when the server answers after the minute a slow network takes to send them', { status: 200, json: { success: true }, delayMs: 60_000 }, 61_000, `Question posted (${YEAR})`, false],
+    ['gives Post back when the server never answers, once that time is up', { hang: true }, 300_000, 'The server did not answer within 276 s.', true],
+  ])('with six 2 MB pictures %s', async (_label, reply, runMs, told, open) => {
+    const post = await postDialog();
+    post.fixture.fakes.main.on('POST', '/post_question', reply);
+    for (let i = 1; i <= 6; i++) await post.upload(`photo-${i}.jpg`, 'image/jpeg', 2 * 1024 * 1024);
+    post.fill('OS', 'CS101', 'Label the parts of the circuit in the photos.');
+    // The toasts of a long wait are gone by its end: each is noted as it comes.
+    const shown: string[] = [];
+    new post.fixture.window.MutationObserver(() => {
+      const last = post.toasts().at(-1);
+      if (last && last !== shown.at(-1)) shown.push(last);
+    }).observe(post.fixture.document.body, { childList: true, subtree: true });
+    await post.submit();
+    await post.fixture.advance(runMs);
+    await post.fixture.advance(0);
+    expect([shown.at(-1), post.open(), post.$<HTMLButtonElement>('postSubmitBtn')?.disabled ?? false]).toEqual([told, open, false]);
+    expect(post.fixture.fakes.main.requests({ path: '/post_question' })).toHaveLength(1);
+  });
+
+  it.each([
     ['refused at once', { status: 409, json: { message: 'Class id taken' } }, 'Class id taken'],
     ['posted at once', { status: 200, json: { success: true } }, `Question posted (${YEAR})`],
   ])('posts once for a double click on Post %s, its second click reaching nothing beneath', async (_label, reply, told) => {

@@ -4,7 +4,7 @@
 
 import { changedMeanwhile } from '../academic/academicYear.js';
 import { operations } from '../app/operations.js';
-import { withinScreenLimit } from '../session/requestLimit.js';
+import { withinUploadLimit } from '../session/requestLimit.js';
 import { runOperation } from '../topbar/byName.js';
 import { dataAddress } from './questionImages.js';
 import { errorText, postJson, refusal, type ServerReply } from './replies.js';
@@ -211,7 +211,9 @@ export const postQuestionOperations = operations({
     const faculty = this.user?.id || '';
     let reply: ServerReply;
     try {
-      reply = await withinScreenLimit(this, (signal) => {
+      // Six large pictures take a slow network a while to send, and the server answers after that.
+      const pictureBytes = images.reduce((sum, image) => sum + image.dataBase64.length, 0);
+      reply = await withinUploadLimit(this, pictureBytes, (signal) => {
         const fetcher: typeof fetch = (input, init) => this.window.fetch(input, { ...init, signal });
         if (type === 'assignment') {
           return postJson(fetcher, `${this._getQuizServerBase()}/post_assignment`, {

@@ -187,6 +187,17 @@ describe('submitting an AI-assisted item', () => {
     expect(fixture.toasts.at(-1)).toBe('Work saved. AI grade did not finish.');
   });
 
+  it('manual, the grader stops sending its answer after the head: the pending save at 20 seconds, then Submit comes back with the grade unfinished', async () => {
+    const fixture = await page({ answer: 'stalled' }, [true]);
+    let ended = false;
+    void fixture.app._submitCompetitionAiAssisted().finally(() => (ended = true));
+    await runTo(fixture, 25_000);
+    expect(ended).toBe(true);
+    expect(fixture.saves()).toMatchObject([{ pendingGrade: true, pct: null }]);
+    expect(fixture.toasts.at(-1)).toBe('Work saved. AI grade did not finish.');
+    expect([fixture.button()!.textContent, fixture.button()!.disabled]).toEqual(['Submit', false]);
+  });
+
   it.each([
     ['declined', [true, false], 0],
     ['accepted', [true, true], 1],

@@ -173,6 +173,17 @@ describe('Submit with the AI evaluation', () => {
     expect([submissions.received.length, evaluations.length, history(fixture).length, button.disabled]).toEqual([1, 1, 1, false]);
   });
 
+  it('gives Submit back with the time-out recorded when the evaluator stops sending its answer midway', async () => {
+    const stalled: Reply = { ...REPLIES.ok({ evaluation: { total_score: 90 } }), trickle: { bytes: 8, everyMs: 100, stallAfter: 1 } };
+    const { fixture } = await submitPage({ evaluation: stalled });
+    const button = byId<HTMLButtonElement>(fixture, 'submitDSA');
+    clickOn(fixture, button);
+    await idle(fixture);
+    await fixture.advance(20_000);
+    await idle(fixture);
+    expect([button.disabled, history(fixture)[0]?.evalError]).toEqual([false, `AI server request timed out after 20s at ${fixture.fakes.llm.origin}`]);
+  });
+
   it('records a late verdict under its own problem and draws nothing over the problem the student has gone on to', async () => {
     const { fixture, app } = await submitPage({ judgings: [{ reply: { ...REPLIES.ok({ verdict: 'AC', passed: 5, total: 5 }), delayMs: 3000 } }] });
     const done = app._submitDSAWithEval('two-sum');

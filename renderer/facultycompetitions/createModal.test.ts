@@ -285,6 +285,25 @@ describe('Create', () => {
     expect(page.toasts).toHaveBeenCalledWith('Competition created · 1 item', 'success');
   });
 
+  it('stores a quiz of 20 pictured questions whose save is answered after the 50 s a slow network takes to send it', async () => {
+    const page = await openModal();
+    page.basics();
+    const picture = `data:image/jpeg;base64,${'A'.repeat(130_000)}`;
+    const questions = Array.from({ length: 20 }, (_, i) => ({ question: `Circuit ${i + 1}?`, image: picture }));
+    page.app._competitionCreateForm!.quizDraft = { ...QUIZ, questions: questions as CompetitionRoundQuiz['questions'], questionCount: 20 };
+    page.fakes.quiz.on('POST', '/save-competition-quiz', (request) => {
+      const body = JSON.parse(request.body) as Record<string, unknown>;
+      return { status: 200, json: { success: true, quizId: body.quizId, quizName: body.quizName, questionCount: 20 }, delayMs: 50_000 };
+    });
+    page.$('[data-cc-create]').click();
+    await page.until(page.checklistOpen);
+    page.checklist()!.querySelector<HTMLElement>('[data-pick-confirm]')!.click();
+    await page.until(() => page.fakes.quiz.requests({ path: '/save-competition-quiz' }).length === 1);
+    await page.advance(51_000);
+    await page.until(() => page.overview.mock.calls.length > 0);
+    expect(page.toasts.mock.calls).toEqual([['Competition created · 1 item', 'success']]);
+  });
+
   it('says the quiz was not stored when the create answer carries no id', async () => {
     const page = await openModal({ createId: null });
     page.basics();

@@ -437,15 +437,17 @@ export const createCompetitionModalOperations = operations({
         const record = rounds[round.key];
         if (!record?.quiz) continue;
         try {
-          await this._withinFacultyServerLimit(() =>
-            this._saveCompetitionQuizToQuizServer(payload.quiz as unknown as Record<string, unknown>, {
-              competitionId,
-              competitionName: name,
-              roundKey: round.key,
-              roundTitle: round.title,
-              opensAt: record.opensAt ?? startsAt,
-              closesAt: record.closesAt ?? endsAt,
-            }),
+          await this._withinFacultyServerLimit(
+            () =>
+              this._saveCompetitionQuizToQuizServer(payload.quiz as unknown as Record<string, unknown>, {
+                competitionId,
+                competitionName: name,
+                roundKey: round.key,
+                roundTitle: round.title,
+                opensAt: record.opensAt ?? startsAt,
+                closesAt: record.closesAt ?? endsAt,
+              }),
+            JSON.stringify(payload.quiz.questions ?? []).length,
           );
         } catch (err) {
           this.showToast((err instanceof Error && err.message) || T.quizNotStored, 'error');

@@ -10,7 +10,7 @@ import { COMPETITION_HOST_CLASSES } from '../competitions/home.js';
 import './console.css';
 import { openOverlayHost } from '../dashboard/overlayHost.js';
 import { CompetitionRequestError, type CompetitionRequest } from '../competitions/requests.js';
-import { screenLimitMs, ServerTimeoutError, withinScreenLimit } from '../session/requestLimit.js';
+import { screenLimitMs, ServerTimeoutError, withinUploadLimit } from '../session/requestLimit.js';
 
 /** The full-width plus of New competition, drawn: few lab machines have a font with that character. */
 const PLUS_ICON =
@@ -118,9 +118,13 @@ export const facultyCompetitionsHomeOperations = operations({
     }
   },
 
-  /** Other server work of the faculty pages (the quiz server's), given up at the same limit. */
-  _withinFacultyServerLimit<T>(work: () => Promise<T>): Promise<T> {
-    return withinScreenLimit(this, () => work());
+  /**
+   * Other server work of the faculty pages (the quiz server's), given up at the same limit; a work
+   * that sends `bytes` (a round's quiz with its pictures) has the time a slow network takes to send
+   * them on top.
+   */
+  _withinFacultyServerLimit<T>(work: () => Promise<T>, bytes = 0): Promise<T> {
+    return withinUploadLimit(this, bytes, () => work());
   },
 
   /** Starts a drawing of the main area; a drawing whose answers come after a later one started draws nothing. */

@@ -474,7 +474,7 @@ export const facultyCompetitionManageOperations = operations({
       const quiz = !draft
         ? null
         : Array.isArray(draft.questions)
-          ? await this._withinFacultyServerLimit(() => this._saveCompetitionQuizToQuizServer(draft, quizContext))
+          ? await this._withinFacultyServerLimit(() => this._saveCompetitionQuizToQuizServer(draft, quizContext), JSON.stringify(draft.questions).length)
           : this._competitionQuizPointer(draft, quizContext)!;
       await this._facultyCompetitionFetch(`/competitions/${encodeURIComponent(id)}/rounds/${encodeURIComponent(roundKey)}/question`, {
         method: 'POST',

@@ -194,6 +194,19 @@ describe('the PDF pane', () => {
     expect([page.app.rightSideSplit, frame.src, page.document.getElementById('pdf-pane')!.classList.contains('hidden')]).toEqual([null, 'about:blank', true]);
   });
 
+  it('gives up a PDF the store never answers at the time limit: the toast, and the frame at its own address', async () => {
+    const page = workspaceFixture();
+    page.fakes.main.on('GET', '/notes/unit1.pdf', { hang: true });
+    const address = `${page.fakes.main.origin}/notes/unit1.pdf`;
+    void page.app.showPdfInPane(address);
+    await page.advance(19_999);
+    const frame = page.document.getElementById('pdf-frame') as HTMLIFrameElement;
+    expect([frame.src, page.toasts]).toEqual(['about:blank', []]);
+    await page.advance(1);
+    await page.advance(0);
+    expect([frame.src, frame.classList.contains('hidden'), page.toasts]).toEqual([address, false, ['Failed to load PDF in side viewer']]);
+  });
+
   it.each([
     ['opened twice in a row (a double click on Tutorials) gets one splitter, which its close takes away', ['unit1.pdf', 'unit3.pdf'], false, 1],
     ['closed before its splitter came gets none, the editor keeping the whole width', ['unit1.pdf'], true, 0],

@@ -5,6 +5,7 @@ import Split from 'split.js';
 import { whenIdle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
 import { PdfPane } from '../pdfviewer/pane.js';
+import { withinScreenLimit } from '../session/requestLimit.js';
 import { editorComponentLoading } from '../editor/component.js';
 import { onClock, swallowRestOfClick } from '../ui/restOfClick.js';
 
@@ -141,7 +142,9 @@ export const layoutOperations = operations({
     const web = /^https?:/i.test(address);
     let bytes: Uint8Array;
     try {
-      const response = await this.window.fetch(address);
+      // A store that takes the request and never answers would leave the pane blank for good; as in the
+      // viewer, only the answer is waited for within the limit, a large document taking longer to come.
+      const response = await withinScreenLimit(this, (signal) => this.window.fetch(address, { signal }));
       if (!response.ok) throw new Error(`HTTP ${response.status}`);
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch {

@@ -433,6 +433,35 @@ describe('the PDF viewer', () => {
     expect(writes).toHaveLength(1);
   });
 
+  it('downloads a large web document whose bytes take longer than the time limit to come, as it loaded', async () => {
+    const app = start([612]);
+    // The answer comes at once, its bytes 30 s later: a large document on a slow network.
+    const slowly = () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          start(controller) {
+            app.clock.setTimeout(() => {
+              controller.enqueue(new TextEncoder().encode(PDF_BYTES));
+              controller.close();
+            }, 30_000);
+          },
+        }),
+        { status: 200 },
+      );
+    fixture.window.fetch = vi.fn(async () => slowly()) as unknown as typeof fetch;
+    app.openPdfViewer('https://store.example/view/ana.pdf?sig=1');
+    await fixture.advance(30_000);
+    await settle(50);
+    await thumbsDrawn(1);
+    saveAnswers.push({ dirPath: '/home/ana', fileName: 'ana.pdf' });
+    button().click();
+    await vi.waitFor(() => expect(button().textContent).toBe('Saving...'));
+    await fixture.advance(30_000);
+    await settle(50);
+    await vi.waitFor(() => expect(toasts).toEqual(['Downloaded to /home/ana']));
+    expect(writes).toEqual([{ dirPath: '/home/ana', fileName: 'ana.pdf', dataBase64: PDF_B64 }]);
+  });
+
   it('shows a name with markup as text', () => {
     start([612]).openPdfViewer('/r.pdf', { defaultName: '<img src=x onerror=alert(1)>.pdf' });
     expect(q('.tpv-name').textContent).toBe('<img src=x onerror=alert(1)>.pdf');

@@ -594,11 +594,11 @@ export class PdfViewer {
       return answer.data;
     }
     // A file store that takes the request and never answers would leave Download at "Saving..." for good.
-    return withinScreenLimit(this.app, async (signal) => {
-      const response = await this.win.fetch(this.source, { signal });
-      if (!response.ok) throw new Error(`HTTP ${response.status}`);
-      return bytesToBase64(new Uint8Array(await response.arrayBuffer()));
-    });
+    // As at the loading, only the answer is waited for within the limit: a document that took longer
+    // to come then would take as long again.
+    const response = await withinScreenLimit(this.app, (signal) => this.win.fetch(this.source, { signal }));
+    if (!response.ok) throw new Error(`HTTP ${response.status}`);
+    return bytesToBase64(new Uint8Array(await response.arrayBuffer()));
   }
 
   async triggerDownload(): Promise<void> {

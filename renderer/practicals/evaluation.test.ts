@@ -79,9 +79,12 @@ describe('the AI evaluation request', () => {
     expect([error?.code, error?.message, error?.evalsUsed, error?.evalLimit]).toEqual([EVAL_CLASS_LIMIT, CHECK_TEXTS.classLimit(2), 2, 2]);
   });
 
-  it('gives up on a silent endpoint after 20 seconds, not before', async () => {
+  it.each<[string, Reply]>([
+    ['a silent endpoint', { hang: true }],
+    ['an answer whose body stops coming after its head', { status: 200, json: { evaluation: { total_score: 81 } }, trickle: { bytes: 8, everyMs: 100, stallAfter: 1 } }],
+  ])('gives up on %s after 20 seconds, not before', async (_name, reply) => {
     const fixture = await page();
-    fixture.fakes.llm.on('POST', '/evaluate', { hang: true });
+    fixture.fakes.llm.on('POST', '/evaluate', reply);
     let failure: Error | null = null;
     void fixture.app._evaluatePracticalSubmission(BUNDLE).catch((err: Error) => (failure = err));
     await fixture.advance(19_999);

@@ -103,12 +103,17 @@ export const evaluationOperations = operations({
       mode: kind,
       track: kind,
     };
-    const sent = await sendWithin(this.clock, EVALUATION_LIMIT_MS, (signal) =>
-      this.window.fetch(`${base}/evaluate`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal }),
-    );
+    // The body is read within the limit too: an evaluator that sends its head and then stalls would
+    // otherwise hold the submission (and its Submit button) for good.
+    const read: { reply?: ServerReply } = {};
+    const sent = await sendWithin(this.clock, EVALUATION_LIMIT_MS, async (signal) => {
+      const response = await this.window.fetch(`${base}/evaluate`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body), signal });
+      read.reply = await readReply(response);
+      return response;
+    });
     if ('aborted' in sent) throw new Error(EVALUATION_TEXTS.timedOut(base));
     if ('error' in sent) throw new Error(EVALUATION_TEXTS.unreachable(base, errorText(sent.error)));
-    const reply = await readReply(sent.response);
+    const reply = read.reply!;
     const answer = parsed(reply);
     if (!answer) throw new Error(EVALUATION_TEXTS.invalid(reply.status, base));
     if (reply.status === 404) throw new Error(EVALUATION_TEXTS.notFound(base));

@@ -93,6 +93,17 @@ describe('Quiz Details', () => {
     expect([save.disabled, save.textContent]).toEqual([false, 'Save Quiz']);
   });
 
+  it('saves a quiz of 20 pictured questions whose answer comes after the 50 s a slow network takes to send it', async () => {
+    const fixture = await authoringPage();
+    fixture.fakes.quiz.on('POST', '/save-quiz', { status: 200, json: { success: true }, delayMs: 50_000 });
+    const picture = `data:image/jpeg;base64,${'A'.repeat(130_000)}`;
+    await details(fixture, { subject: 'OS' }, Array.from({ length: 20 }, (_, i) => ({ ...QUESTIONS[0]!, question: `Circuit ${i + 1}?`, image: picture })));
+    fixture.type('.quiz-meta-name', 'Week 3');
+    fixture.click('.quiz-meta-save');
+    await fixture.run(51_000);
+    expect([fixture.toasts, !!meta(fixture)]).toEqual([['Quiz saved successfully'], false]);
+  });
+
   it('keeps itself open while a save is on its way, and past the time limit of a silent server gives Save Quiz back', async () => {
     const fixture = await authoringPage();
     fixture.app._serverRequestLimitMs = 1000;

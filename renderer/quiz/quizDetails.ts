@@ -7,7 +7,7 @@ import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import { changedMeanwhile } from '../academic/academicYear.js';
 import { operations } from '../app/operations.js';
 import { hasOperation, runOperation } from '../topbar/byName.js';
-import { isServerTimeout } from '../session/requestLimit.js';
+import { isServerTimeout, uploadLimitMs } from '../session/requestLimit.js';
 import { releaseDialog, raiseDialog, screenLeftSince } from '../ui/dialogStack.js';
 import { closeHost, keepTabInDialog, postQuizServer } from './authoringShared.js';
 
@@ -242,7 +242,8 @@ export const quizDetailsOperations = operations({
     setSaving(true);
     let saved = false;
     try {
-      const answer = await postQuizServer(this, '/save-quiz', definition);
+      // Pictures make a quiz megabytes to send, which a slow network takes a while over before the server can answer.
+      const answer = await postQuizServer(this, '/save-quiz', definition, uploadLimitMs(this, JSON.stringify(definition).length));
       saved = answer.ok;
       if (!saved) this.showToast(QUIZ_DETAILS_TEXTS.refused, 'error');
     } catch (err) {

@@ -50,6 +50,20 @@ interface ScreenLimits {
 /** The screens' limit: the application's own where it has one, else the default. */
 export const screenLimitMs = (app: ScreenLimits): number => app._serverRequestLimitMs ?? SERVER_REQUEST_LIMIT_MS;
 
+/**
+ * The slowest network a request's body is allowed to go out on: about half a megabit a second, a
+ * college's Wi-Fi at a busy hour. The server cannot answer before it has the whole body.
+ */
+export const SLOWEST_UPLOAD_BYTES_PER_S = 64 * 1024;
+
+/** The screens' limit for a request whose body holds `bytes`: the time to send them on the slowest network, and then the limit. */
+export const uploadLimitMs = (app: ScreenLimits, bytes: number): number => screenLimitMs(app) + Math.ceil((Math.max(0, bytes) * 1000) / SLOWEST_UPLOAD_BYTES_PER_S);
+
+/** `withinServerLimit` for a request that sends `bytes`, on the application's clock. */
+export function withinUploadLimit<T>(app: ScreenLimits, bytes: number, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
+  return withinServerLimit(app.clock, work, uploadLimitMs(app, bytes));
+}
+
 /** `withinServerLimit` at the screens' limit, on the application's clock. */
 export function withinScreenLimit<T>(app: ScreenLimits, work: (signal: AbortSignal) => Promise<T>): Promise<T> {
   return withinServerLimit(app.clock, work, screenLimitMs(app));

@@ -103,6 +103,16 @@ describe('Upload Notes', () => {
     expect(page.$<HTMLButtonElement>('#uploadNotesBtn').disabled).toBe(false);
   });
 
+  it('uploads an 8 MB session PDF whose answer comes after the minute a slow network takes to send it', async () => {
+    const { page } = await uploadDialog({ readFileAsBlob: async () => new Blob([new Uint8Array(8 * 1024 * 1024)], { type: 'application/pdf' }) });
+    page.fixture.fakes.main.on('POST', '/upload_notes', { status: 200, json: { success: true }, delayMs: 60_000 });
+    page.click('#uploadNotesBtn');
+    await page.until(() => page.$<HTMLButtonElement>('#uploadNotesBtn').disabled);
+    await page.fixture.advance(61_000);
+    await page.until(() => page.app._uploadNotesUnderWay === undefined);
+    expect([page.toasts().at(-1), page.fixture.fakes.main.requests({ path: '/upload_notes' }).length, page.$('#uploadNotesModalRoot').childElementCount]).toEqual(['Notes uploaded', 1, 0]);
+  });
+
   it.each<[string, Reply, string]>([
     ['refused at once', { status: 500, json: { error: 'Storage is full' } }, 'Storage is full'],
     ['delivered at once', { status: 200, json: { success: true } }, 'Notes uploaded'],

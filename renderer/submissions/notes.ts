@@ -7,7 +7,7 @@ import { escapeHTML } from '../app/text.js';
 import { dropOneTrailingSlash } from '../config/addresses.js';
 import type { PickedFile } from '../pickers/index.js';
 import { isPdfFile } from '../practicals/uploadForm.js';
-import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
+import { isServerTimeout, withinScreenLimit, withinUploadLimit } from '../session/requestLimit.js';
 import { storageFileName } from '../quiz/saveBlob.js';
 import { showDialogIn } from './hosts.js';
 import { postJson, queryText, readReply, refused, wordsOf, type ServerReply } from './requests.js';
@@ -171,9 +171,9 @@ export const notesOperations = operations({
         form.append('note_name', chosenName);
         form.append('session_generated', generated ? 'true' : 'false');
         sent = true;
-        const reply = await withinScreenLimit(
-          this,
-          async (signal) => readReply(await this.window.fetch(`${dropOneTrailingSlash(this.base_server)}/upload_notes`, { method: 'POST', body: form, signal })),
+        // A large PDF takes a slow network a while to send, and the server answers after that.
+        const reply = await withinUploadLimit(this, pdf.blob.size, async (signal) =>
+          readReply(await this.window.fetch(`${dropOneTrailingSlash(this.base_server)}/upload_notes`, { method: 'POST', body: form, signal })),
         );
         if (refused(reply)) {
           this.showToast(wordsOf(reply, 'message', 'error') ?? NOTES_TEXTS.uploadFailed, 'error');

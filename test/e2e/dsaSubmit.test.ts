@@ -294,6 +294,22 @@ describe('Submit in the DSA practice editor, in the window', () => {
     await writeAlgorithm(ALGORITHM);
   });
 
+  it('gives Submit back at 20 s when the evaluator sends its answer’s head and then stops, recording the time-out', async () => {
+    judge.judgings = [{ verdict: { verdict: 'WA', passed: 7, total: 10 } }];
+    evaluator = () => ({ ...REPLIES.ok({ evaluation: { total_score: 90 } }), trickle: { bytes: 8, everyMs: 100, stallAfter: 1 } });
+    try {
+      await page().click('#submitDSA');
+      await page().waitForFunction(() => document.getElementById('dsaTermMeta')?.textContent === 'Wrong Answer');
+      expect(await page().isDisabled('#submitDSA')).toBe(true);
+      await page().waitForFunction(() => (document.getElementById('submitDSA') as HTMLButtonElement | null)?.disabled === false, undefined, { timeout: 45_000 });
+    } finally {
+      evaluator = null;
+    }
+    const [record] = await stored('two-sum');
+    expect([record!.verdict, record!.evalError]).toEqual(['WA', `AI server request timed out after 20s at ${fakes.llm.origin}`]);
+    expect((await practiceLines()).at(-1)).toBe('AI report  ·  0/40 + 0/40 + 14/20 = 14/100');
+  }, 60_000);
+
   it('records an evaluation that never answers within 20 s with its error, algorithm 0 and the output mark as the total', async () => {
     judge.judgings = [{ verdict: { verdict: 'WA', passed: 7, total: 10 } }];
     evaluator = () => REPLIES.timeout();
