@@ -1,6 +1,7 @@
 // The faculty's screens in the window with outside texts as long as they come: a subject, class
 // IDs, quiz names and students named by one long word, and names holding markup. Every dialog keeps
-// its buttons inside its card, and the markup shows as text and runs nothing.
+// its buttons inside its card, a removal asked about a pasted name of thousands of characters keeps
+// its buttons in the window at 1024 by 768, and the markup shows as text and runs nothing.
 
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -8,6 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signInFromWelcome } from '../harness.js';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
+import { scriptCompetitionRoutes } from '../fakes/competitions.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { scriptSubmissionRoutes } from '../fakes/submissions.js';
@@ -24,6 +26,9 @@ const YEAR = currentYear();
 const LONG_SUBJECT = 'Advanced_Operating_Systems_and_Distributed_Computing_Laboratory_Section_B';
 const MARKUP = '<img src=x onerror="window.__ran=1">Eve';
 const LONG_NAME = 'Bartholomew_Maximilian_Fitzgerald_Worthington_the_Third_of_Northumberland';
+/** Texts of some thousands of characters, as pasted into a class id or a competition's name. */
+const PASTED_ID = `CLASS_${'W'.repeat(5000)}`;
+const PASTED_NAME = 'Winter Coding Marathon '.repeat(220);
 
 describe('the faculty screens with long and marked-up outside texts', () => {
   let fakes: LoopbackFakes;
@@ -79,8 +84,10 @@ describe('the faculty screens with long and marked-up outside texts', () => {
           quizzes: [{ quiz_id: 'q1', quiz_name: `Quiz_${'Z'.repeat(80)}`, questions: [] }, { quiz_id: 'q2', quiz_name: MARKUP }],
           requests: [{ student_name: MARKUP, student_id: 'r-9' }, { student_name: LONG_NAME, student_id: `s-${'1'.repeat(50)}` }],
         },
+        [classKey('OS', TEACHER, YEAR)]: { practicals: [{ question_id: PASTED_ID }] },
       },
     });
+    scriptCompetitionRoutes(fakes, { competitions: { QX1: [{ id: 'c-long', name: PASTED_NAME, teamMode: 'individual', createdBy: TEACHER, rounds: {} }] } });
     program = await startProgramOnFakes(fakes, { env: { HOME: home } });
     await page().setViewportSize({ width: 1280, height: 800 });
     await page().waitForFunction((main) => window.app?.base_server === main, fakes.main.origin);
@@ -124,5 +131,65 @@ describe('the faculty screens with long and marked-up outside texts', () => {
     await shoot('long-class-submissions');
     expect(await outside('#viewSubmissionModalRoot .question-modal-card')).toEqual([]);
     expect(await page().evaluate(() => (window as { __ran?: unknown }).__ran)).toBeUndefined();
+  });
+
+  describe('at 1024 by 768, a removal asked about a name of thousands of characters', () => {
+    beforeAll(async () => {
+      // The case before leaves the class's submissions open over the Practicals list.
+      const viewerClose = page().locator('#viewSubmissionModalRoot.question-modal-active [data-close]:text("Close")');
+      if (await viewerClose.count()) await viewerClose.click();
+      if (await page().locator('#modalRoot.active #modalClose').count()) await page().click('#modalClose');
+      await page().setViewportSize({ width: 1024, height: 768 });
+    });
+    afterAll(() => page().setViewportSize({ width: 1280, height: 800 }));
+
+    /** The dialog's buttons that a click at their middle would not press: off the window or under something. */
+    const outOfReach = (dialog: string) =>
+      page().evaluate((selector) => {
+        const buttons = [...document.querySelectorAll<HTMLElement>(`${selector} .question-modal-actions button`)];
+        return buttons.length === 0
+          ? ['no buttons']
+          : buttons
+              .filter((button) => {
+                const box = button.getBoundingClientRect();
+                const x = box.left + box.width / 2;
+                const y = box.top + box.height / 2;
+                return x < 0 || y < 0 || x > innerWidth || y > innerHeight || !button.contains(document.elementFromPoint(x, y));
+              })
+              .map((button) => button.textContent);
+      }, dialog);
+
+    it.each([
+      {
+        what: "a class ID's removal from the Practicals list",
+        dialog: '.tarvo-confirm-layer',
+        cancel: '[data-confirm="no"]',
+        open: async () => {
+          await page().selectOption('#subjectSelector', 'OS');
+          await page().waitForFunction(() => document.querySelector('#dashboardGrid .faculty-card[data-title="Practicals"] .faculty-card-count')?.textContent === '1');
+          await page().click('#dashboardGrid .faculty-card[data-title="Practicals"]');
+          await page().locator('#modalRoot.active .faculty-task-row button', { hasText: 'Remove' }).click();
+        },
+        after: () => page().click('#modalClose'),
+      },
+      {
+        what: "a competition's deletion from the competitions console",
+        dialog: '#facultyConfirmDialogRoot',
+        cancel: '[data-answer="no"].question-btn',
+        open: async () => {
+          await page().click('#dashboardGrid .faculty-card[data-title="Competitions & Hackathons"]');
+          await page().locator('#facultyCompMain .fc-card[data-id="c-long"] .fc-card-delete').click();
+        },
+        after: () => page().click('[data-fc-nav="dashboard"]'),
+      },
+    ])('keeps Cancel and the removal in reach for $what', async ({ dialog, cancel, open, after }) => {
+      await open();
+      await page().locator(`${dialog} .question-modal-actions`).waitFor();
+      await shoot(`long-removal-${dialog.replace(/\W/g, '')}`);
+      expect(await outOfReach(dialog)).toEqual([]);
+      await page().click(`${dialog} ${cancel}`);
+      await page().locator(dialog).waitFor({ state: 'detached' });
+      await after();
+    });
   });
 });
