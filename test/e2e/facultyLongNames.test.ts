@@ -84,7 +84,7 @@ describe('the faculty screens with long and marked-up outside texts', () => {
           quizzes: [{ quiz_id: 'q1', quiz_name: `Quiz_${'Z'.repeat(80)}`, questions: [] }, { quiz_id: 'q2', quiz_name: MARKUP }],
           requests: [{ student_name: MARKUP, student_id: 'r-9' }, { student_name: LONG_NAME, student_id: `s-${'1'.repeat(50)}` }],
         },
-        [classKey('OS', TEACHER, YEAR)]: { practicals: [{ question_id: PASTED_ID }] },
+        [classKey('OS', TEACHER, YEAR)]: { practicals: [{ question_id: PASTED_ID }], quizzes: [{ quiz_id: 'q-long', quiz_name: PASTED_NAME, questions: [] }] },
       },
     });
     scriptCompetitionRoutes(fakes, { competitions: { QX1: [{ id: 'c-long', name: PASTED_NAME, teamMode: 'individual', createdBy: TEACHER, rounds: {} }] } });
@@ -133,7 +133,7 @@ describe('the faculty screens with long and marked-up outside texts', () => {
     expect(await page().evaluate(() => (window as { __ran?: unknown }).__ran)).toBeUndefined();
   });
 
-  describe('at 1024 by 768, a removal asked about a name of thousands of characters', () => {
+  describe('at 1024 by 768, a question about a name of thousands of characters', () => {
     beforeAll(async () => {
       // The case before leaves the class's submissions open over the Practicals list.
       const viewerClose = page().locator('#viewSubmissionModalRoot.question-modal-active [data-close]:text("Close")');
@@ -143,10 +143,10 @@ describe('the faculty screens with long and marked-up outside texts', () => {
     });
     afterAll(() => page().setViewportSize({ width: 1280, height: 800 }));
 
-    /** The dialog's buttons that a click at their middle would not press: off the window or under something. */
-    const outOfReach = (dialog: string) =>
+    /** The dialog's controls that a click at their middle would not reach: off the window or under something. */
+    const outOfReach = (controls: string) =>
       page().evaluate((selector) => {
-        const buttons = [...document.querySelectorAll<HTMLElement>(`${selector} .question-modal-actions button`)];
+        const buttons = [...document.querySelectorAll<HTMLElement>(selector)];
         return buttons.length === 0
           ? ['no buttons']
           : buttons
@@ -156,13 +156,14 @@ describe('the faculty screens with long and marked-up outside texts', () => {
                 const y = box.top + box.height / 2;
                 return x < 0 || y < 0 || x > innerWidth || y > innerHeight || !button.contains(document.elementFromPoint(x, y));
               })
-              .map((button) => button.textContent);
-      }, dialog);
+              .map((button) => button.textContent || button.className);
+      }, controls);
 
     it.each([
       {
         what: "a class ID's removal from the Practicals list",
         dialog: '.tarvo-confirm-layer',
+        controls: '.tarvo-confirm-layer .question-modal-actions button',
         cancel: '[data-confirm="no"]',
         open: async () => {
           await page().selectOption('#subjectSelector', 'OS');
@@ -173,8 +174,21 @@ describe('the faculty screens with long and marked-up outside texts', () => {
         after: () => page().click('#modalClose'),
       },
       {
+        what: "a quiz's evaluation from the quiz list, its penalty field with them",
+        dialog: '.quiz-list-confirm',
+        controls: '.quiz-list-confirm .quiz-confirm-penalty, .quiz-list-confirm .quiz-modal-footer button',
+        cancel: '[data-answer="no"]',
+        open: async () => {
+          await page().waitForFunction(() => document.querySelector('#dashboardGrid .faculty-card[data-title="Quizzes"] .faculty-card-count')?.textContent === '1');
+          await page().click('#dashboardGrid .faculty-card[data-title="Quizzes"]');
+          await page().locator('#quizListRoot .quiz-list-card [data-act="evaluate"]').click();
+        },
+        after: () => page().click('#quizListRoot .quiz-modal-footer [data-close]'),
+      },
+      {
         what: "a competition's deletion from the competitions console",
         dialog: '#facultyConfirmDialogRoot',
+        controls: '#facultyConfirmDialogRoot .question-modal-actions button',
         cancel: '[data-answer="no"].question-btn',
         open: async () => {
           await page().click('#dashboardGrid .faculty-card[data-title="Competitions & Hackathons"]');
@@ -182,11 +196,11 @@ describe('the faculty screens with long and marked-up outside texts', () => {
         },
         after: () => page().click('[data-fc-nav="dashboard"]'),
       },
-    ])('keeps Cancel and the removal in reach for $what', async ({ dialog, cancel, open, after }) => {
+    ])('keeps its controls in reach for $what', async ({ dialog, controls, cancel, open, after }) => {
       await open();
-      await page().locator(`${dialog} .question-modal-actions`).waitFor();
+      await page().locator(controls).first().waitFor();
       await shoot(`long-removal-${dialog.replace(/\W/g, '')}`);
-      expect(await outOfReach(dialog)).toEqual([]);
+      expect(await outOfReach(controls)).toEqual([]);
       await page().click(`${dialog} ${cancel}`);
       await page().locator(dialog).waitFor({ state: 'detached' });
       await after();
