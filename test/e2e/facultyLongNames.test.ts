@@ -74,7 +74,13 @@ describe('the faculty screens with long and marked-up outside texts', () => {
       upload_type: 'generated',
       ...extra,
     });
-    scriptSubmissionRoutes(fakes, { reports: [row('r-1', MARKUP, { marks_display: 'Submitted' }), row(`r-2_${'x'.repeat(60)}`, LONG_NAME, { marks_display: 14, ai_total_score: 77 })] });
+    scriptSubmissionRoutes(fakes, {
+      reports: [
+        row('r-1', MARKUP, { marks_display: 'Submitted' }),
+        row(`r-2_${'x'.repeat(60)}`, LONG_NAME, { marks_display: 14, ai_total_score: 77 }),
+        row('r-3', 'Ada Lovelace', { subject: 'OS', class: PASTED_ID, marks_display: 'Submitted' }),
+      ],
+    });
     scriptFacultyDashboard(fakes, {
       subjects: { [YEAR]: { main: [LONG_SUBJECT, 'OS'] } },
       classes: {
@@ -170,6 +176,18 @@ describe('the faculty screens with long and marked-up outside texts', () => {
           await page().waitForFunction(() => document.querySelector('#dashboardGrid .faculty-card[data-title="Practicals"] .faculty-card-count')?.textContent === '1');
           await page().click('#dashboardGrid .faculty-card[data-title="Practicals"]');
           await page().locator('#modalRoot.active .faculty-task-row button', { hasText: 'Remove' }).click();
+        },
+        after: () => page().click('#modalClose'),
+      },
+      {
+        what: "the class submissions of a pasted class ID, its first student's marks field with them",
+        dialog: '#viewSubmissionModalRoot.question-modal-active',
+        controls: '#viewSubmissionModalRoot .submission-marks-input, #viewSubmissionModalRoot .question-modal-actions button',
+        cancel: '[data-close]:text("Close")',
+        open: async () => {
+          await page().click('#dashboardGrid .faculty-card[data-title="Practicals"]');
+          await page().locator('#modalRoot.active .faculty-task-row button', { hasText: 'View Submissions' }).click();
+          await page().locator('#viewSubmissionModalRoot.question-modal-active .submission-student-card').waitFor();
         },
         after: () => page().click('#modalClose'),
       },
