@@ -29,6 +29,7 @@ const LONG_NAME = 'Bartholomew_Maximilian_Fitzgerald_Worthington_the_Third_of_No
 /** Texts of some thousands of characters, as pasted into a class id or a competition's name. */
 const PASTED_ID = `CLASS_${'W'.repeat(5000)}`;
 const PASTED_NAME = 'Winter Coding Marathon '.repeat(220);
+const PASTED_SUBJECT = 'Operating Systems and '.repeat(230).trim();
 
 describe('the faculty screens with long and marked-up outside texts', () => {
   let fakes: LoopbackFakes;
@@ -82,7 +83,7 @@ describe('the faculty screens with long and marked-up outside texts', () => {
       ],
     });
     scriptFacultyDashboard(fakes, {
-      subjects: { [YEAR]: { main: [LONG_SUBJECT, 'OS'] } },
+      subjects: { [YEAR]: { main: [LONG_SUBJECT, 'OS', PASTED_SUBJECT] } },
       classes: {
         [classKey(LONG_SUBJECT, TEACHER, YEAR)]: {
           practicals: [{ question_id: 'CS101' }, { question_id: `CLASS_${'Y'.repeat(70)}` }],
@@ -90,6 +91,7 @@ describe('the faculty screens with long and marked-up outside texts', () => {
           quizzes: [{ quiz_id: 'q1', quiz_name: `Quiz_${'Z'.repeat(80)}`, questions: [] }, { quiz_id: 'q2', quiz_name: MARKUP }],
           requests: [{ student_name: MARKUP, student_id: 'r-9' }, { student_name: LONG_NAME, student_id: `s-${'1'.repeat(50)}` }],
         },
+        [classKey(PASTED_SUBJECT, TEACHER, YEAR)]: { practicals: [{ question_id: 'CS201' }], quizzes: [{ quiz_id: 'q-os', quiz_name: 'Week 1', questions: [] }] },
         [classKey('OS', TEACHER, YEAR)]: { practicals: [{ question_id: PASTED_ID }], quizzes: [{ quiz_id: 'q-long', quiz_name: PASTED_NAME, questions: [] }] },
       },
     });
@@ -166,6 +168,32 @@ describe('the faculty screens with long and marked-up outside texts', () => {
       }, controls);
 
     it.each([
+      {
+        what: "the Practicals list of a pasted subject, + New and × with it",
+        dialog: '#modalRoot.active',
+        controls: '#modalRoot.active .faculty-tasks-tools button, #modalRoot.active .faculty-task-row button',
+        cancel: '#modalClose',
+        open: async () => {
+          await page().selectOption('#subjectSelector', PASTED_SUBJECT);
+          await page().waitForFunction(() => document.querySelector('#dashboardGrid .faculty-card[data-title="Quizzes"] .faculty-card-count')?.textContent === '1');
+          await page().click('#dashboardGrid .faculty-card[data-title="Practicals"]');
+          await page().locator('#modalRoot.active .faculty-task-row').waitFor();
+        },
+        after: async () => {},
+      },
+      {
+        what: 'the quiz list of a pasted subject, its Close with it',
+        dialog: '#quizListRoot .quiz-list-card-host',
+        controls: '#quizListRoot .quiz-modal-head button, #quizListRoot .quiz-list-card button, #quizListRoot .quiz-modal-footer button',
+        cancel: '.quiz-modal-footer [data-close]',
+        open: async () => {
+          await page().selectOption('#subjectSelector', PASTED_SUBJECT);
+          await page().waitForFunction(() => document.querySelector('#dashboardGrid .faculty-card[data-title="Quizzes"] .faculty-card-count')?.textContent === '1');
+          await page().click('#dashboardGrid .faculty-card[data-title="Quizzes"]');
+          await page().locator('#quizListRoot .quiz-list-card').waitFor();
+        },
+        after: async () => {},
+      },
       {
         what: "a class ID's removal from the Practicals list",
         dialog: '.tarvo-confirm-layer',
