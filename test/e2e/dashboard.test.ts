@@ -311,6 +311,31 @@ describe('the student dashboard in the window', () => {
     await page().setViewportSize({ width: 1280, height: 800 });
   });
 
+  it('keeps the tasks dialog\'s rows and × in reach at 1024 by 768 for a subject of some thousands of characters', async () => {
+    const pasted: FakeApprovedSubject = { ...OS, subject: 'Operating Systems and '.repeat(230).trim() };
+    await signIn({ subjects: [pasted], tasks: { [classKey(pasted.subject, pasted.faculty, pasted.academicYear)]: { practicals: { ...due(0, 1), pending_list: ['CS102'] } } } });
+    await page().evaluate(() => delete (window.app as unknown as Record<string, unknown>).showTasksModal);
+    await page().setViewportSize({ width: 1024, height: 768 });
+    await waitForPracticals(['0%', '0', '1']);
+    await page().locator('.home-card[data-title="Practicals"]').click();
+    await page().locator('#modalRoot .dashboard-tasks-modal #modalTaskList li').waitFor();
+    // The buttons a click at their middle would not reach: off the window or under the title.
+    const outOfReach = await page().$$eval('#modalRoot .dashboard-tasks-modal button', (buttons) =>
+      buttons
+        .filter((button) => {
+          const box = button.getBoundingClientRect();
+          const x = box.left + box.width / 2;
+          const y = box.top + box.height / 2;
+          return y < 0 || y > innerHeight || !button.contains(document.elementFromPoint(x, y));
+        })
+        .map((button) => button.textContent),
+    );
+    await shoot('dashboard-student-tasks-pasted');
+    expect(outOfReach).toEqual([]);
+    await page().click('#modalClose');
+    await page().setViewportSize({ width: 1280, height: 800 });
+  });
+
   it('presses the buttons and the filter of the tasks and Support dialogs by keys', async () => {
     await signIn({ subjects: [OS], tasks: { [classKey(OS.subject, OS.faculty, OS.academicYear)]: { practicals: { ...due(1, 1), pending_list: ['P1'], submitted_list: ['P0'] } } } });
     await waitForPracticals(['50%', '1', '1']);

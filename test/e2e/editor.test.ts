@@ -549,6 +549,29 @@ describe('the editor workspace', () => {
     await page().evaluate(() => window.app!.openDefaultWorkspaceInSidebar());
   });
 
+  it('lets a file some thirty folders deep be read by scrolling the tree sideways, and opens it', async () => {
+    const folders = Array.from({ length: 30 }, (_, i) => `level${i}`);
+    const folder = path.join(home, 'deep');
+    mkdirSync(path.join(folder, ...folders), { recursive: true });
+    writeFileSync(path.join(folder, ...folders, 'Deepest.java'), 'class Deepest {}\n');
+    await page().evaluate((f) => window.app!._loadWorkspaceFolderInSidebar(f), folder);
+    for (const name of folders) await page().click(`.folder-row:has(.folder-name:text-is("${name}"))`);
+    const label = page().locator('.sidebar-item[data-name="Deepest.java"] .sidebar-item-name');
+    // As the tree's scroll bar would: the tree brought sideways until the name is in its view.
+    await label.scrollIntoViewIfNeeded();
+    const seen = await label.evaluate((name) => {
+      const tree = name.closest<HTMLElement>('.sidebar-tree')!.getBoundingClientRect();
+      const box = name.getBoundingClientRect();
+      const shown = Math.min(box.right, tree.right) - Math.max(box.left, tree.left);
+      return { shown: Math.round(shown), onTop: name.contains(document.elementFromPoint(box.left + Math.min(box.width, 20) / 2, box.top + box.height / 2)) };
+    });
+    expect(seen.shown).toBeGreaterThanOrEqual(60);
+    expect(seen.onTop).toBe(true);
+    await label.click();
+    await page().waitForFunction(() => window.app!.tabs.some((tab) => tab.name === 'Deepest.java'));
+    await page().evaluate(() => window.app!.openDefaultWorkspaceInSidebar());
+  });
+
   it('refuses a student\'s paste into the editor, by the keys and by the event', async () => {
     await openFile(path.join(workspace, 'test.cpp'));
     const before = await page().evaluate(() => window.app!.editorInstance!.getValue());
