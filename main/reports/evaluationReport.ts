@@ -13,6 +13,12 @@ const asNumber = (value: unknown) => {
   return Number.isFinite(n) ? n : 0;
 };
 
+/**
+ * The values added up as numbers, to the 15 digits a double holds exactly: marks in tenths summed as
+ * binary fractions would print 33.3 + 33.3 + 20.1 as 86.69999999999999.
+ */
+const sumOf = (values: readonly unknown[]) => Number(values.reduce<number>((sum, value) => sum + asNumber(value), 0).toPrecision(15));
+
 /** Writes the evaluation report and completes with its path. */
 export async function exportEvaluationReport(ctx: ReportContext, evaluation: unknown, current_user: unknown, current_folder: unknown): Promise<string> {
   const now = ctx.now?.() ?? new Date();
@@ -24,8 +30,8 @@ export async function exportEvaluationReport(ctx: ReportContext, evaluation: unk
 
   const scores = ['algorithm_score', 'code_score', 'output_score'].map((key) => orDefault(e[key], 0));
   const maxima = [orDefault(e.algorithm_max, 40), orDefault(e.code_max, 40), orDefault(e.output_max, 20)];
-  const total = absent(e.total_score) ? scores.reduce<number>((sum, s) => sum + asNumber(s), 0) : e.total_score;
-  const totalMax = maxima.reduce<number>((sum, m) => sum + asNumber(m), 0);
+  const total = absent(e.total_score) ? sumOf(scores) : e.total_score;
+  const totalMax = sumOf(maxima);
 
   w.font('Helvetica-Bold', 16).color('#000000');
   await line('Tarvo AI Practical Evaluation Report');

@@ -31,6 +31,12 @@ describe('names and labels of results', () => {
     ['', 'quiz_answer_key.pdf'],
     ['../../etc/passwd', '_etc_passwd_answer_key.pdf'],
     ['Квиз №1', 'Квиз_1_answer_key.pdf'],
+    // Vowel signs and viramas are marks, part of their letter: they stay with it.
+    ['गणित परीक्षा', 'गणित_परीक्षा_answer_key.pdf'],
+    ['தமிழ் வினாடி', 'தமிழ்_வினாடி_answer_key.pdf'],
+    ['cafe\u0301 1', 'cafe\u0301_1_answer_key.pdf'],
+    // A cut that falls among a letter's marks leaves that letter out whole rather than bare.
+    [`${'x'.repeat(39)}कि`, `${'x'.repeat(39)}_answer_key.pdf`],
     ['x'.repeat(60), `${'x'.repeat(40)}_answer_key.pdf`],
   ])('offers the answer key of %j as %s', (name, file) => {
     expect(answerKeyFileName(name)).toBe(file);

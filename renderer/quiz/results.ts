@@ -73,11 +73,23 @@ const text = (value: unknown) => (value === undefined || value === null ? '' : S
 const count = (value: unknown) => (Number.isFinite(Number(value)) ? Number(value) : 0);
 const errorMessage = (err: unknown) => (err instanceof Error ? err.message : typeof err === 'string' ? err : '');
 
+const ANSWER_KEY_NAME_LENGTH = 40;
+const MARK = /^\p{M}$/u;
+
 /** The name the answer key is offered under: the quiz's name made safe for a file, then "_answer_key.pdf". */
 export function answerKeyFileName(name: unknown): string {
   const base = text(name) || 'quiz';
-  const safe = Array.from(base.replace(/[^\p{L}\p{N}_-]+/gu, '_')).slice(0, 40).join('');
-  return `${safe}_answer_key.pdf`;
+  // A vowel sign or virama (Devanagari, Tamil) or an accent typed apart is a mark, part of the
+  // letter before it: replaced, each would split its word with "_".
+  const kept = Array.from(base.replace(/[^\p{L}\p{M}\p{N}_-]+/gu, '_'));
+  let end = Math.min(ANSWER_KEY_NAME_LENGTH, kept.length);
+  if (end < kept.length && MARK.test(kept[end]!)) {
+    // The cut would part a letter from its marks: the letter goes whole.
+    let start = end;
+    while (start > 0 && MARK.test(kept[start - 1]!)) start--;
+    if (start > 0) end = start - 1;
+  }
+  return `${kept.slice(0, end).join('')}_answer_key.pdf`;
 }
 
 /** When a result was evaluated, for the list: "Pending", "Evaluated" or the local date and time. */
