@@ -86,6 +86,21 @@ describe('replies the tutor cannot show as they are', () => {
     await send('GUIDE_ME', 'hello');
     expect(f.fakes.llm.requests({ path: '/assistant' }).map((request) => request.headers.authorization)).toEqual([undefined]);
   });
+
+  // The model's address comes from the configuration document; over plain http to another machine
+  // the session's token would cross the network readable by anybody on the way.
+  it.each<[string, string, Array<string | undefined>]>([
+    ['https', 'https://llm.fake.test', ['Bearer tok-1']],
+    ['plain http on this machine', 'http://127.0.0.1:8000', ['Bearer tok-1']],
+    ['plain http to another machine', 'http://llm.fake.test', [undefined]],
+  ])("sends the session's token to a model service over %s only where it travels safely", async (_case, origin, sent) => {
+    f.fakes.llm.origin = origin;
+    f.app.base_llm = origin;
+    f.fakes.llm.on('POST', '/assistant', (request) => (request.headers.authorization ? REPLIES.ok({ response: 'Hi' }) : { status: 401, json: { error: 'no session' } }));
+    f.fakes.main.on('GET', '/auth/refresh', REPLIES.ok({ success: true, access_token: 'tok-2' }));
+    await send('GUIDE_ME', 'hello');
+    expect(f.fakes.llm.requests({ path: '/assistant' }).map((request) => request.headers.authorization)).toEqual(sent);
+  });
 });
 
 describe('modes', () => {

@@ -8,6 +8,7 @@ import { modeHint, NO_MODE_HINT, TAI_TUTOR_CHIPS } from './chips.js';
 import { historyUserText, TAI_TEXTS, TARVO_STUDENT_ID, tutorBody, type AssistantReply, type PromptLogEntry } from './tutor.js';
 import { readJsonRecord } from '../app/answers.js';
 import { withinServerLimit } from '../session/requestLimit.js';
+import { isLoopbackHost } from '../config/addresses.js';
 
 const PROMPT_PLACEHOLDER = 'Ask anything, describe what you tried, or just pick a mode and send…';
 const ERROR_SHOWN_MS = 5000;
@@ -21,6 +22,19 @@ const FACULTY_ROLES = new Set(['teacher', 'faculty', 'admin']);
 export const TAI_REQUEST_LIMIT_MS = 90_000;
 /** Statuses whose answers carry no body; a rebuilt answer of one of them must have none. */
 const NULL_BODY_STATUSES = new Set([101, 204, 205, 304]);
+
+/**
+ * The model service's address comes from the configuration document: over plain http to another
+ * machine the session's token would cross the network readable by anybody on the way.
+ */
+function travelsSafely(address: string): boolean {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'https:' || (url.protocol === 'http:' && isLoopbackHost(url.hostname));
+  } catch {
+    return false;
+  }
+}
 
 /** What the assistant service request ends in: a refusal for guests (and 403s), or the final answer. */
 export type ServiceAnswer = { refused: true; text: string } | { refused: false; response: Response };
@@ -197,9 +211,10 @@ export const chatMethods = {
     // A guest enters with the last signed-in user's session still held in memory (it pre-fills
     // that user's next login); the guest's questions must not be asked, and counted, as theirs.
     const guest = String(app?.user?.role ?? '') === 'guest';
-    const token = guest ? '' : (app?._getAccessToken?.() ?? '');
-    if (token) headers.Authorization = `Bearer ${token}`;
     const url = `${this._apiBase}${path}`;
+    const mayCarryToken = !guest && travelsSafely(url);
+    const token = mayCarryToken ? (app?._getAccessToken?.() ?? '') : '';
+    if (token) headers.Authorization = `Bearer ${token}`;
     const text = JSON.stringify(body);
     // A service that takes the request and never answers must not hold the panel for good: past
     // the limit the request is aborted and the caller gets the failure to show.
@@ -217,7 +232,7 @@ export const chatMethods = {
           const refusal = typeof answer.error === 'string' && answer.error !== '' ? answer.error : guestText;
           return { refused: true, text: refusal };
         }
-        if (response.status === 401 && app && (await app._refreshAccessToken())) {
+        if (response.status === 401 && mayCarryToken && app && (await app._refreshAccessToken())) {
           const fresh = app._getAccessToken();
           if (fresh) headers.Authorization = `Bearer ${fresh}`;
           response = await send();
