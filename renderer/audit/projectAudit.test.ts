@@ -235,6 +235,26 @@ describe('submitting a project audit', () => {
     expect([...page.memory.files.keys()].filter((file) => file.endsWith('.pdf'))).toEqual([`${FOLDER}/${PROJECT_REPORT_NAME}`]);
   });
 
+  it('leaves the Explorer on a folder opened while the project folder is read again for the report', async () => {
+    const page = projectPage(FLASK);
+    page.app.currentFolderPath = FOLDER;
+    await page.app.runProjectAudit();
+    page.answerAll();
+    page.memory.files.set('/w/b/mine.py', '');
+    // A project with its packages takes a while to list: the student opens another folder meanwhile.
+    let release: (() => void) | undefined;
+    const tree = page.memory.tree.bind(page.memory);
+    page.memory.tree = ((folder: string) =>
+      folder === FOLDER && !release ? new Promise((resolve) => (release = () => resolve(tree(folder)))) : tree(folder)) as typeof page.memory.tree;
+    const submitted = page.app.submitAuditAnswers(await lastProblem(page), null);
+    await vi.waitFor(() => expect(release).toBeDefined());
+    await page.app._loadWorkspaceFolderInSidebar('/w/b');
+    release!();
+    await submitted;
+    const rows = [...page.document.querySelectorAll<HTMLElement>('#sidebarTreeContainer .sidebar-item')].map((row) => row.dataset.path);
+    expect({ folder: page.app.currentFolderPath, rows }).toEqual({ folder: '/w/b', rows: ['/w/b/mine.py'] });
+  });
+
   it('graded after the student went on to audit another project, reports the code it was graded on and leaves that audit\'s questions open and its chat as it was', async () => {
     let grade!: () => void;
     const page = projectPage(FLASK, { grade: new Promise((resolve) => (grade = () => resolve(REPLIES.ok({ response: '{"percent": 90, "total_score": 9, "total_max": 10, "summary": "Clear."}' })))) });

@@ -297,7 +297,8 @@ export const projectAuditOperations = operations({
     if (folder && this.currentFolderPath === folder) {
       try {
         const tree = await this.bridge.getFolderTree?.(folder);
-        if (tree) this.loadFolderToSidebar(tree);
+        // A project with its packages takes a while to list: a folder opened meanwhile keeps the Explorer.
+        if (tree && this.currentFolderPath === folder) this.loadFolderToSidebar(tree);
       } catch {
         /* the sidebar shows the new file at its next reading */
       }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { click, startedPage, toastTexts } from '../entry/pageFixture.js';
 import { pressTab } from '../testing/keyboard.js';
 import { raiseDialog } from '../ui/dialogStack.js';
@@ -792,6 +792,33 @@ describe('push and pull on the page', () => {
     expect(page.app.tabs.map((tab) => [tab.model.getValue(), tab.dirty])).toEqual([['print("pulled")\n', false], [page.editor().getValue(), false]]);
     expect(files.files.get('/w/a/notes.md')).toBe(page.editor().getValue());
     expect(trees).toEqual(['/w/a']);
+  });
+
+  it('leaves the Explorer on a folder opened while the pulled folder is read again', async () => {
+    const files = new MemoryFiles({ '/w/a/pulled.py': '', '/w/b/mine.py': '' });
+    let releaseA: (() => void) | undefined;
+    const page = workspaceFixture({
+      files,
+      extraBridge: {
+        githubGetStatus: async () => ({ connected: true }),
+        githubPull: async () => ({ success: true, written: 1 }),
+        // A large pulled folder takes a while to list: the student opens another meanwhile.
+        getFolderTree: async (folder: string) => {
+          if (folder === '/w/a') await new Promise<void>((resolve) => (releaseA = resolve));
+          return files.tree(folder);
+        },
+      } as never,
+    });
+    await page.app.setupEditor();
+    page.app.currentFolderPath = '/w/a';
+    const pulling = page.app.handleGitHubPull();
+    await page.advance(0);
+    await vi.waitFor(() => expect(releaseA).toBeDefined());
+    await page.app._loadWorkspaceFolderInSidebar('/w/b');
+    releaseA!();
+    await pulling;
+    const rows = [...page.document.querySelectorAll<HTMLElement>('#sidebarTreeContainer .sidebar-item')].map((row) => row.dataset.path);
+    expect({ folder: page.app.currentFolderPath, rows, tree: page.app.currentTree.map((node) => node.path) }).toEqual({ folder: '/w/b', rows: ['/w/b/mine.py'], tree: ['/w/b/mine.py'] });
   });
 
   it.each([

@@ -699,7 +699,8 @@ export const githubOperations = operations({
     const open = this.currentFolderPath;
     if (!open) return;
     const tree = await Promise.resolve(bridgeMember(this, 'getFolderTree')?.(open)).catch(() => undefined);
-    if (tree) {
+    // A large folder takes a while to list: a folder opened meanwhile keeps the Explorer.
+    if (tree && this.currentFolderPath === open) {
       this.currentTree = tree as CodeEditorApp['currentTree'];
       this.loadFolderToSidebar(tree as Parameters<CodeEditorApp['loadFolderToSidebar']>[0]);
     }

@@ -74,6 +74,22 @@ describe('opening a project folder', () => {
     expect(broken.toasts).toEqual(['Failed to load folder structure: EACCES']);
   });
 
+  it('leaves the Explorer, the runtime and the tabs to a folder opened while the project was read', async () => {
+    let release: (() => void) | undefined;
+    const trees: Record<string, FolderTreeNode[]> = { '/q': [file('/q/app.py')], '/w': [file('/w/mine.py')] };
+    const { app, opened, toasts, doc } = wizardFixture({
+      // A project with its packages takes a while to list: the student opens another folder meanwhile.
+      getFolderTree: async (path: string) => (path === '/q' && (await new Promise<void>((resolve) => (release = resolve))), trees[path]),
+    });
+    const opening = app.openProjectFolderInSidebar({ folderPath: '/q', framework: 'flask', label: 'Q' });
+    await settle();
+    await app._loadWorkspaceFolderInSidebar('/w');
+    release!();
+    await opening;
+    const rows = [...doc.querySelectorAll<HTMLElement>('#sidebarTreeContainer .sidebar-item')].map((row) => row.dataset.path);
+    expect({ folder: app.currentFolderPath, rows, opened, project: app.projectWorkspaceState?.folderPath ?? null, toasts }).toEqual({ folder: '/w', rows: ['/w/mine.py'], opened: [], project: null, toasts: [] });
+  });
+
   it("stops another folder's API before opening, and not its own", async () => {
     const order: string[] = [];
     const { app } = wizardFixture({ auditApiStop: async () => void order.push('stop'), activateProject: async (path: string) => void order.push(`activate ${path}`) });

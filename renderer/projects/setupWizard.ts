@@ -589,7 +589,7 @@ class ProjectSetupWizard {
     // Tabs still open on the replaced project's files would show, and a save would write back,
     // the old text over the new project's; those without unsaved edits take the new files.
     if (overwrite && answer.folderPath) await this.app._reloadCleanTabsUnder(answer.folderPath);
-    await this.app.openProjectFolderInSidebar(answer);
+    if (!(await this.app.openProjectFolderInSidebar(answer))) return;
     const label = answer.label || 'Project';
     if (answer.database === 'none' || answer.databaseEngine === 'none') {
       this.app.showToast(`${label} ready — no database. Run the API.`);
@@ -612,14 +612,14 @@ class ProjectSetupWizard {
     if (this.closed) return;
     this.app._pendingProjectSetup = false;
     this.hide();
-    await this.app.openProjectFolderInSidebar({
+    const opened = await this.app.openProjectFolderInSidebar({
       folderPath: project.folderPath,
       framework: project.framework || '',
       label: project.label || project.name || 'Project',
       database: project.database || undefined,
       sqliteFile: project.sqliteFile || undefined,
     });
-    this.app.showToast(`Opened ${project.name || 'project'}.`);
+    if (opened) this.app.showToast(`Opened ${project.name || 'project'}.`);
   }
 
   /** Back to a screen that no longer offers the deleted folder: the Folder screen, or a fresh list. */
@@ -692,9 +692,10 @@ export const projectSetupOperations = operations({
     if (this.getActiveTerminal()) this._showTerminalIdleBanner();
   },
 
-  async openProjectFolderInSidebar(request: ProjectOpenRequest = {}): Promise<void> {
+  /** False when another folder was opened while the project's was read: that folder keeps the Explorer, and the project does not open. */
+  async openProjectFolderInSidebar(request: ProjectOpenRequest = {}): Promise<boolean> {
     const folderPath = request.folderPath;
-    if (!folderPath) return;
+    if (!folderPath) return false;
     const current = this.projectWorkspaceState;
     if (current?.active && current.folderPath !== folderPath) await this._stopRunningProjectApi();
 
@@ -711,6 +712,8 @@ export const projectSetupOperations = operations({
         tree = [];
         this.showToast(WIZARD_TEXTS.treeFailed(messageOf(err)), 'error');
       }
+      // A project with its packages takes a while to list.
+      if (this.currentFolderPath !== folderPath) return false;
     }
     this.currentTree = tree;
     this.loadFolderToSidebar(tree);
@@ -752,6 +755,7 @@ export const projectSetupOperations = operations({
         /* focus follows the next click then */
       }
     }
+    return true;
   },
 
   _expandSidebarProjectRoot(): void {
