@@ -818,7 +818,7 @@ describe('push and pull on the page', () => {
     releaseA!();
     await pulling;
     const rows = [...page.document.querySelectorAll<HTMLElement>('#sidebarTreeContainer .sidebar-item')].map((row) => row.dataset.path);
-    expect({ folder: page.app.currentFolderPath, rows, tree: page.app.currentTree.map((node) => node.path) }).toEqual({ folder: '/w/b', rows: ['/w/b/mine.py'], tree: ['/w/b/mine.py'] });
+    expect({ folder: page.app.currentFolderPath, rows, tree: [...(page.app.currentTree || [])].map((node) => node.path) }).toEqual({ folder: '/w/b', rows: ['/w/b/mine.py'], tree: ['/w/b/mine.py'] });
   });
 
   it.each([
