@@ -16,7 +16,11 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync }
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { holdAgentPort } from '../apiPorts.js';
+import { fakePythonBin } from '../fixtures/notebooks/runtime.js';
 import { EVENT_PREFIX, startProgramProcess, type ProgramProcess } from '../programProcess.js';
+
+const STUBS = path.resolve('test/fixtures/researchAgent/stubs');
 
 const KILLS = 6;
 /** Sizes of the files, in bytes; each save takes a half, the whole or one and a half of it. */
@@ -193,4 +197,33 @@ describe('a run killed midway', () => {
     await program.stop();
     program = null;
   }, 90_000);
+
+  it('ends at the next start the research agent the killed program ran, so its port is free again', async () => {
+    const release = await holdAgentPort();
+    const fake = fakePythonBin(root);
+    const env = { ...options.env, PATH: `${fake.bin}:${process.env.PATH}`, PYTHONPATH: STUBS, PYTHONDONTWRITEBYTECODE: '1' };
+    const agentAnswers = () => fetch('http://127.0.0.1:7860/').then((res) => res.status, () => 0);
+    let pid: number | null = null;
+    try {
+      const first = (program = await startProgramProcess({ ...options, env }));
+      const run = await first.evaluate(async () => {
+        await window.tarvo.researchAgentEnsure();
+        return window.tarvo.researchAgentRun();
+      }, null);
+      expect(run).toMatchObject({ success: true });
+      pid = (run as { pid: number | null }).pid;
+      expect(await agentAnswers()).toBe(200);
+      await first.kill();
+      program = null;
+      expect(await agentAnswers(), 'the app outlives the kill').toBe(200);
+
+      program = await startProgramProcess({ ...options, env });
+      await expect.poll(agentAnswers, { timeout: 15_000 }).toBe(0);
+      await program.stop();
+      program = null;
+    } finally {
+      if (pid && (await agentAnswers()) !== 0) process.kill(pid, 'SIGKILL');
+      release();
+    }
+  }, 120_000);
 });
