@@ -20,6 +20,7 @@ import { getTarvoDataRoot } from './dataRoot.js';
 import { atExitUnlessReleased } from './exitWork.js';
 import { writeFileAtomic } from './files/atomicWrite.js';
 import { userFoldersFor } from './files/userFolders.js';
+import { markedEnv, newRunMark } from './runs/processMarks.js';
 import { INDEX_HTML, REQUIREMENTS_TXT, RUN_BAT, RUN_SH, STEP_LINES, appPy, readmeMd } from './researchAgentTemplates.js';
 
 export const AGENT_PORT = 7860;
@@ -374,7 +375,8 @@ async function runOnce(reporter: Reporter | undefined, host: AgentHost, stopsAtS
   status(reporter, `Starting Research Agent at ${url} …`);
   const child = host.spawn(python, ['app.py'], {
     cwd: projectDir,
-    env: { ...host.env, PYTHONUNBUFFERED: '1', TARVO_IN_APP: '1', TARVO_AGENT_PORT: String(port) },
+    // Marked as a run's processes are: an app left by a program that did not quit is ended at its next start.
+    env: markedEnv({ ...host.env, PYTHONUNBUFFERED: '1', TARVO_IN_APP: '1', TARVO_AGENT_PORT: String(port) }, newRunMark()),
     stdio: ['ignore', 'pipe', 'pipe'],
     windowsHide: true,
   });

@@ -5,7 +5,7 @@ import { failure } from '../../common/ipc.js';
 import { toolCommand, type CommandResult, type RunLimits } from '../../common/runs.js';
 import { sendEvent } from '../registry.js';
 import type { MainState } from '../state.js';
-import { findPrlimit, RunMarks } from './processMarks.js';
+import { endOrphanedRuns, findPrlimit, RunMarks } from './processMarks.js';
 import { commandLineFrom, privateFolder, runCommand, runCommandWithInput, runSqlStream, getTempExePath, runTimeLimitFrom, type RunnerContext } from './runners.js';
 import { machineUtf8Locale, Terminals, type PreparedProgram, type ProjectsView } from './terminals.js';
 import { findCompiler, hostToolHost, resolveBundledTools, type ToolHost, type ToolPaths } from './tools.js';
@@ -61,6 +61,8 @@ export function registerRunChannels(state: MainState, projects: ProjectsView = N
   const home = (facts.platform === 'win32' ? facts.env.USERPROFILE : facts.env.HOME) || facts.homeDir;
   // One owner for the marks of every run, the terminals' programs with the others.
   const marks = new RunMarks();
+  // Once the start is under way: it reads the whole process table.
+  setImmediate(() => endOrphanedRuns());
   const prlimit = findPrlimit(facts.platform);
   // Programs and compiles run under a UTF-8 locale, whatever the program was started with.
   const utf8Locale = facts.platform === 'linux' ? machineUtf8Locale : undefined;

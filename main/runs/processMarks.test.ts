@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { APP_ROOT } from '../../test/harness.js';
-import { endMarkedProcesses, MarkSweeper, markedEnv, markedProcesses, newRunMark, resolveCommand, RunMarks, withFileSizeLimit, type ProcessTable } from './processMarks.js';
+import { endMarkedProcesses, endOrphanedRuns, MarkSweeper, markedEnv, markedProcesses, newRunMark, resolveCommand, RunMarks, withFileSizeLimit, type ProcessTable } from './processMarks.js';
 
 const PROGRAMS = path.join(APP_ROOT, 'test', 'fixtures', 'programs');
 const work = mkdtempSync(path.join(os.tmpdir(), 'tarvo-marks-'));
@@ -116,6 +116,34 @@ describe('what a run leaves running', () => {
     expect(sent).toEqual([]);
     marks.endAll();
     expect(sent.sort()).toEqual(['SIGKILL 5', 'SIGKILL 6', 'SIGSTOP 5', 'SIGSTOP 6']);
+  });
+});
+
+describe('runs left by a copy of the program that did not quit', () => {
+  const ours = newRunMark();
+  // The copy of process 2 is running, that of process 3 is gone; a mark of this process's id under
+  // another instance is one of an ended copy whose id was given again.
+  const owners = new Set([2, process.pid]);
+  const carried: Array<[pid: number, what: string, environment: string, ended: boolean]> = [
+    [21, 'a run of a copy that is gone', 'TARVO_RUN_MARK=3-aa-1\0', true],
+    [22, 'its child, the mark after another variable', 'HOME=/h\0TARVO_RUN_MARK=3-aa-1\0', true],
+    [23, 'another run of that copy', 'TARVO_RUN_MARK=3-aa-2\0', true],
+    [24, "a run of an ended copy that had this process's id", `TARVO_RUN_MARK=${process.pid}-zz-1\0`, true],
+    [25, 'a run of a copy still running', 'TARVO_RUN_MARK=2-bb-1\0', false],
+    [26, 'a run of this copy', `TARVO_RUN_MARK=${ours}\0`, false],
+    [27, 'a process without a mark', 'HOME=/h\0', false],
+    [28, 'the mark inside another variable', 'X=TARVO_RUN_MARK=3-aa-1\0', false],
+    [29, 'a mark naming no process', 'TARVO_RUN_MARK=nobody\0', false],
+  ];
+  it.each(carried)('process %i, %s', (pid, _what, _environment, ended) => {
+    const sent: string[] = [];
+    const table: ProcessTable = {
+      ids: () => carried.map(([id]) => id),
+      environment: (id) => Buffer.from(carried.find(([each]) => each === id)?.[2] ?? ''),
+      signal: (id, signal) => sent.push(`${signal} ${id}`),
+    };
+    expect(endOrphanedRuns(table, (owner) => owners.has(owner))).toBe(carried.filter(([, , , gone]) => gone).length);
+    expect(sent.filter((line) => line.endsWith(` ${pid}`))).toEqual(ended ? [`SIGSTOP ${pid}`, `SIGKILL ${pid}`] : []);
   });
 });
 

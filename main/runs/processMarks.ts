@@ -106,6 +106,49 @@ export function endMarkedProcesses(mark: string, table: ProcessTable = systemPro
   return stopped.size;
 }
 
+/** Whether the process `pid` is running (one of another user is, too). */
+function processRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** The mark in a process's environment, or null when it carries none. */
+function markOf(environment: Buffer): string | null {
+  const name = Buffer.from(`${RUN_MARK_VARIABLE}=`);
+  let at = environment.subarray(0, name.length).equals(name) ? 0 : environment.indexOf(Buffer.concat([Buffer.from([0]), name]));
+  if (at < 0) return null;
+  if (at > 0) at += 1;
+  const end = environment.indexOf(0, at + name.length);
+  return environment.subarray(at + name.length, end < 0 ? environment.length : end).toString();
+}
+
+/**
+ * Ends what runs of an earlier copy of the program left running when that copy ended without its
+ * quit (killed, crashed, the power lost while the session's processes lived on): a student's loop,
+ * a server holding its port, a notebook server. A mark starts with the id of the process that made
+ * it; one whose process is gone (or is this one, under another instance) belongs to nobody. The
+ * runs of another copy still running are left alone. Answers how many processes were ended.
+ */
+export function endOrphanedRuns(table: ProcessTable = systemProcessTable, isRunning: (pid: number) => boolean = processRunning): number {
+  const orphaned = new Set<string>();
+  for (const pid of table.ids()) {
+    if (pid === process.pid) continue;
+    const environment = table.environment(pid);
+    const mark = environment && markOf(environment);
+    if (!mark || mark.startsWith(`${INSTANCE}-`)) continue;
+    const owner = Number(/^(\d+)-/.exec(mark)?.[1]);
+    if (!owner) continue;
+    if (owner === process.pid || !isRunning(owner)) orphaned.add(mark);
+  }
+  let ended = 0;
+  for (const mark of orphaned) ended += endMarkedProcesses(mark, table);
+  return ended;
+}
+
 // The search reads the record of every process on the machine: on a busy one, hundreds of them
 // and 10–20 ms. At a run's end it goes to a thread of its own, so that neither the run's answer
 // nor the page's next call waits behind it. The thread runs the same search as

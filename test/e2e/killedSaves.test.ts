@@ -6,13 +6,21 @@
 //
 // The moment of each kill falls wherever the saves happen to be; what is checked holds for every
 // moment, so the outcome does not depend on it.
+//
+// Killed while a student's program runs: what the program left running, which its quit would have
+// ended, is ended at the next start.
 
 import { createHash } from 'node:crypto';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { holdAgentPort } from '../apiPorts.js';
+import { fakePythonBin } from '../fixtures/notebooks/runtime.js';
 import { EVENT_PREFIX, startProgramProcess, type ProgramProcess } from '../programProcess.js';
+
+const STUBS = path.resolve('test/fixtures/researchAgent/stubs');
 
 const KILLS = 6;
 /** Sizes of the files, in bytes; each save takes a half, the whole or one and a half of it. */
@@ -146,4 +154,76 @@ describe('saves killed midway', () => {
     await running.stop();
     program = null;
   });
+});
+
+describe('a run killed midway', () => {
+  const root = mkdtempSync(path.join(os.tmpdir(), 'tarvo-killed-run-'));
+  const home = path.join(root, 'home');
+  const file = path.join(home, 'Desktop', 'Tarvo', 'Workspace', 'server.py');
+  const options = { cwd: root, env: { ...process.env, HOME: home }, userDataDir: path.join(root, 'user-data') };
+  /** The processes still running the student's program, by its path on their command line. */
+  const leftOf = () => spawnSync('pgrep', ['-f', file], { encoding: 'utf8' }).stdout.split('\n').filter(Boolean).map(Number);
+  let program: ProgramProcess | null = null;
+  mkdirSync(path.dirname(file), { recursive: true });
+  // A server of the student's, in a session of its own: the terminal's hang-up at the kill does not reach it.
+  const source = 'import os, time\nif os.fork() == 0:\n    os.setsid()\n    time.sleep(600)\n    os._exit(0)\nprint("server started", flush=True)\ninput()\n';
+  afterAll(async () => {
+    await program?.stop().catch(() => {});
+    for (const pid of leftOf()) process.kill(pid, 'SIGKILL');
+    rmSync(root, { recursive: true, force: true });
+  });
+
+  it('ends at the next start what the killed program\'s run left running', async () => {
+    const first = (program = await startProgramProcess(options));
+    await first.evaluate(
+      async ({ file, source }) => {
+        const app = window.app!;
+        (app as unknown as { showEditor(options?: object): void }).showEditor({ skipDefaultWorkspace: true });
+        while (!app.editorInstance) await new Promise((resolve) => setTimeout(resolve, 50));
+        await window.tarvo.saveFile(file, source);
+        app.openTab('server.py', source, file);
+        await app.runCode();
+      },
+      { file, source },
+    );
+    await expect.poll(() => leftOf().length, { timeout: 30_000 }).toBe(2);
+    await first.kill();
+    program = null;
+    const [left] = leftOf();
+    expect(left, 'the server outlives the kill').toBeDefined();
+
+    program = await startProgramProcess(options);
+    await expect.poll(leftOf, { timeout: 15_000 }).toEqual([]);
+    await program.stop();
+    program = null;
+  }, 90_000);
+
+  it('ends at the next start the research agent the killed program ran, so its port is free again', async () => {
+    const release = await holdAgentPort();
+    const fake = fakePythonBin(root);
+    const env = { ...options.env, PATH: `${fake.bin}:${process.env.PATH}`, PYTHONPATH: STUBS, PYTHONDONTWRITEBYTECODE: '1' };
+    const agentAnswers = () => fetch('http://127.0.0.1:7860/').then((res) => res.status, () => 0);
+    let pid: number | null = null;
+    try {
+      const first = (program = await startProgramProcess({ ...options, env }));
+      const run = await first.evaluate(async () => {
+        await window.tarvo.researchAgentEnsure();
+        return window.tarvo.researchAgentRun();
+      }, null);
+      expect(run).toMatchObject({ success: true });
+      pid = (run as { pid: number | null }).pid;
+      expect(await agentAnswers()).toBe(200);
+      await first.kill();
+      program = null;
+      expect(await agentAnswers(), 'the app outlives the kill').toBe(200);
+
+      program = await startProgramProcess({ ...options, env });
+      await expect.poll(agentAnswers, { timeout: 15_000 }).toBe(0);
+      await program.stop();
+      program = null;
+    } finally {
+      if (pid && (await agentAnswers()) !== 0) process.kill(pid, 'SIGKILL');
+      release();
+    }
+  }, 120_000);
 });
