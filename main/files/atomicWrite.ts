@@ -9,6 +9,7 @@ import { type Stats, appendFileSync, closeSync, fchmodSync, fsyncSync, lstatSync
 import { type FileHandle, link, lstat, mkdir, open, readFile, readdir, realpath, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { stemFitting } from './nameFit.js';
+import { isProcessRunning } from '../processes.js';
 
 /** New files and folders are the owner's alone. */
 export const PRIVATE_FILE_MODE = 0o600;
@@ -40,16 +41,6 @@ const JOURNAL_COMPACT_BYTES = 256 * 1024;
 // A second copy of the program shares the journal: each entry says which process made it, so a
 // start or a starting over leaves alone the temporary files of a write still under way elsewhere.
 const entryLine = (sign: '+' | '-', temp: string) => `${sign}${JSON.stringify(temp)} ${process.pid}\n`;
-
-/** Whether the process `pid` is running (one of another user is, too). */
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 /** The temporary files the journal's text names and never strikes off, each with the process that wrote it (0: not said). */
 function pendingEntries(text: string): Map<string, number> {
@@ -114,7 +105,7 @@ export interface JournalOptions {
  * write; never fails.
  */
 export function keepTempFileJournal(file: string, options: JournalOptions = {}): string[] {
-  const processAlive = options.processAlive ?? isRunning;
+  const processAlive = options.processAlive ?? isProcessRunning;
   const removed: string[] = [];
   let text = '';
   try {

@@ -12,6 +12,7 @@ import { accessSync, constants, readdirSync, readFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
+import { isProcessRunning } from '../processes.js';
 
 export const RUN_MARK_VARIABLE = 'TARVO_RUN_MARK';
 
@@ -106,16 +107,6 @@ export function endMarkedProcesses(mark: string, table: ProcessTable = systemPro
   return stopped.size;
 }
 
-/** Whether the process `pid` is running (one of another user is, too). */
-function processRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /** The mark in a process's environment, or null when it carries none. */
 function markOf(environment: Buffer): string | null {
   const name = Buffer.from(`${RUN_MARK_VARIABLE}=`);
@@ -133,7 +124,7 @@ function markOf(environment: Buffer): string | null {
  * it; one whose process is gone (or is this one, under another instance) belongs to nobody. The
  * runs of another copy still running are left alone. Answers how many processes were ended.
  */
-export function endOrphanedRuns(table: ProcessTable = systemProcessTable, isRunning: (pid: number) => boolean = processRunning): number {
+export function endOrphanedRuns(table: ProcessTable = systemProcessTable, isRunning: (pid: number) => boolean = isProcessRunning): number {
   const orphaned = new Set<string>();
   for (const pid of table.ids()) {
     if (pid === process.pid) continue;
