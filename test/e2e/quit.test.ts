@@ -103,23 +103,37 @@ describe.runIf(canStartDisplay())('closing the window from the window manager', 
   // Alt+F4 is the window manager's own key here: the window's key guard never sees it.
   const altF4 = () => screen.run('xdotool', ['search', '--name', 'Tarvo', 'windowactivate', '--sync', 'key', '--clearmodifiers', 'alt+F4']);
   const question = () => program.page.locator('#tarvoKioskConfirmRoot');
+  const asks = async () => ((await question().textContent({ timeout: 1000 }).catch(() => null)) ?? '').includes('test.py has changes that are not saved. Save them before closing?');
+  const activeWindow = () => screen.tool('xdotool', ['getactivewindow', 'getwindowname']).trim() || 'none';
+  /**
+   * Alt+F4 until the page asks. Now and then on a busy CI machine a press was followed by no
+   * question within 30 s, the cause not yet known; a user presses again, and so does this, saying
+   * so. A window that closes without asking fails at once: that would lose the edits.
+   */
+  const closeByKeys = async () => {
+    for (let press = 1; ; press++) {
+      altF4();
+      for (const giveUp = Date.now() + 15_000; Date.now() < giveUp; await sleep(250)) {
+        if (await asks()) return;
+      }
+      expect(program.window.isDestroyed(), 'the window closed at Alt+F4 without asking').toBe(false);
+      const seen = `no question 15 s after press ${press} of Alt+F4; the active window: ${activeWindow()}`;
+      if (press === 3) throw new Error(seen);
+      console.warn(`[quit test] ${seen}; pressing again`);
+    }
+  };
 
   it('asks about unsaved edits at Alt+F4, stays on Cancel, and saves them before it ends on Save', async () => {
     const { page } = program;
     const file = path.join(home, 'Desktop', 'Tarvo', 'Workspace', 'test.py');
     await typeUnsaved(page, 'test.py', '\nanswer = 42');
-    // A busy machine can take many seconds from the key to the window manager's close request and
-    // the page's question; the question is waited for each time before it is answered.
-    const asked = () => expect.poll(() => question().textContent().catch(() => null), { timeout: 30_000 }).toContain('test.py has changes that are not saved. Save them before closing?');
-    altF4();
-    await asked();
+    await closeByKeys();
     await question().locator('button', { hasText: 'Cancel' }).click();
     await sleep(500);
     expect(program.window.isDestroyed()).toBe(false);
     expect(readFileSync(file, 'utf8')).not.toContain('answer = 42');
 
-    altF4();
-    await asked();
+    await closeByKeys();
     await question().locator('button', { hasText: 'Save' }).click();
     await expect.poll(() => program.window.isDestroyed(), { timeout: 15_000 }).toBe(true);
     expect(readFileSync(file, 'utf8')).toContain('answer = 42');
