@@ -73,20 +73,24 @@ export const systemProcessTable: ProcessTable = {
   },
 };
 
+/** The mark in a process's environment, or null when it carries none. */
+function markOf(environment: Buffer): string | null {
+  // Each entry ends with a NUL: the mark's entry is the first one or follows a NUL.
+  const name = Buffer.from(`${RUN_MARK_VARIABLE}=`);
+  let at = environment.subarray(0, name.length).equals(name) ? 0 : environment.indexOf(Buffer.concat([Buffer.from([0]), name]));
+  if (at < 0) return null;
+  if (at > 0) at += 1;
+  const end = environment.indexOf(0, at + name.length);
+  return environment.subarray(at + name.length, end < 0 ? environment.length : end).toString();
+}
+
 /** The processes whose environment carries `mark`. */
 export function markedProcesses(mark: string, table: ProcessTable = systemProcessTable): number[] {
-  const entry = Buffer.from(`${RUN_MARK_VARIABLE}=${mark}\0`);
-  const later = Buffer.concat([Buffer.from([0]), entry]);
-  const found: number[] = [];
-  for (const pid of table.ids()) {
-    if (pid === process.pid) continue;
+  return table.ids().filter((pid) => {
+    if (pid === process.pid) return false;
     const environment = table.environment(pid);
-    if (!environment) continue;
-    // Each entry ends with a NUL: the mark's entry is the first one or follows a NUL.
-    const whole = environment.subarray(0, entry.length).equals(entry) || environment.includes(later);
-    if (whole) found.push(pid);
-  }
-  return found;
+    return !!environment && markOf(environment) === mark;
+  });
 }
 
 /**
@@ -105,16 +109,6 @@ export function endMarkedProcesses(mark: string, table: ProcessTable = systemPro
   }
   for (const pid of stopped) table.signal(pid, 'SIGKILL');
   return stopped.size;
-}
-
-/** The mark in a process's environment, or null when it carries none. */
-function markOf(environment: Buffer): string | null {
-  const name = Buffer.from(`${RUN_MARK_VARIABLE}=`);
-  let at = environment.subarray(0, name.length).equals(name) ? 0 : environment.indexOf(Buffer.concat([Buffer.from([0]), name]));
-  if (at < 0) return null;
-  if (at > 0) at += 1;
-  const end = environment.indexOf(0, at + name.length);
-  return environment.subarray(at + name.length, end < 0 ? environment.length : end).toString();
 }
 
 /**

@@ -4,7 +4,7 @@
 // application's clock; everything the player holds ends with it.
 
 import { loadQuizHighlighter } from './highlighter.js';
-import type { TimerHandle } from '../app/clock.js';
+import { timeSince, type TimerHandle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import { keepTabInside, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
@@ -313,8 +313,7 @@ class QuizPlayer {
    * question's own time-up, until the clock came round again.
    */
   private moveLocked(): boolean {
-    const since = this.clock.now() - this.movedAt;
-    return since >= 0 && since < MOVE_LOCK_MS;
+    return timeSince(this.clock.now(), this.movedAt) < MOVE_LOCK_MS;
   }
 
   /** Hands the quiz in at once; the promise tells whether the answers were delivered. */
