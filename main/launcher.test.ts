@@ -118,13 +118,18 @@ ln -s "${os.hostname()}-$!" "$dir/SingletonLock"
   }
 });
 
-it('a start over the lock of a browser that ended on another computer (a roaming home, a copied profile) opens its window and leaves the lock its own', async () => {
-  const userData = mkdtempSync(path.join(os.tmpdir(), 'tarvo-roamed-'));
+it.each([
+  ['the lock of a browser that ended on another computer (a roaming home, a copied profile)', (profile: string) => {
+    symlinkSync('lab-pc-07-4242', path.join(profile, 'SingletonLock'));
+    symlinkSync('/tmp/.org.chromium.Chromium.lab-pc-07/SingletonSocket', path.join(profile, 'SingletonSocket'));
+    symlinkSync('8734512294583475', path.join(profile, 'SingletonCookie'));
+  }],
+  ['a folder where the preferences file goes', (profile: string) => mkdirSync(path.join(profile, 'Default', 'Preferences'), { recursive: true })],
+])('a start over a profile with %s opens its window, and the profile is then this computer\'s', async (_case, damage) => {
+  const userData = mkdtempSync(path.join(os.tmpdir(), 'tarvo-damaged-profile-'));
   const profile = path.join(userData, 'Partitions', 'main');
   mkdirSync(profile, { recursive: true });
-  symlinkSync('lab-pc-07-4242', path.join(profile, 'SingletonLock'));
-  symlinkSync('/tmp/.org.chromium.Chromium.lab-pc-07/SingletonSocket', path.join(profile, 'SingletonSocket'));
-  symlinkSync('8734512294583475', path.join(profile, 'SingletonCookie'));
+  damage(profile);
   const script = `
     import { readlinkSync } from 'node:fs';
     const { launch } = await import(${JSON.stringify(launcher)});
