@@ -3,8 +3,20 @@ import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { asciiCopies, buildCacheFolder, compileCacheFolder, loadWithCompileCache, privateFolder } from './compileCache.js';
+
+/** When on, a new file's write stops half-way with ENOSPC, as on a full disk or a used-up quota. */
+const diskFull = vi.hoisted(() => ({ on: false }));
+vi.mock('node:fs', async (original) => {
+  const fs = await original<typeof import('node:fs')>();
+  const writeFileSync = (...args: Parameters<typeof fs.writeFileSync>) => {
+    if (!diskFull.on) return fs.writeFileSync(...args);
+    fs.writeFileSync(args[0], (args[1] as Uint8Array).subarray(0, 100));
+    throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+  };
+  return { ...fs, default: { ...fs, writeFileSync }, writeFileSync };
+});
 
 describe('the compile cache', () => {
   const folders: string[] = [];
@@ -72,6 +84,23 @@ describe('the compile cache', () => {
     expect(load()).toEqual({ text: '—', from, file: original });
     writeFileSync(original, 'exports.text = "—"; exports.from = "a newer original"; exports.file = __filename;');
     expect(load()).toEqual({ text: '—', from: 'a newer original', file: original });
+  });
+
+  it('leaves nothing of a cache file it could not write whole (a full disk) in its folder', async () => {
+    const root = folder();
+    const pkg = path.join(root, 'pkg');
+    mkdirSync(pkg);
+    writeFileSync(path.join(pkg, 'index.js'), 'module.exports = 42;');
+    const cache = privateFolder(path.join(root, 'cache'))!;
+    const require = createRequire(path.join(root, 'entry.js'));
+    diskFull.on = true;
+    try {
+      expect(loadWithCompileCache(() => require('./pkg') as number, pkg + path.sep, cache, 0)).toBe(42);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    } finally {
+      diskFull.on = false;
+    }
+    expect(readdirSync(cache)).toEqual([]);
   });
 
   it('keeps its files only in a folder of this user that nobody else may write to', () => {

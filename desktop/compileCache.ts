@@ -6,7 +6,7 @@
 // of its own: a user's first start, with nothing in their own cache yet, compiles from that.
 
 import { createHash } from 'node:crypto';
-import { closeSync, fstatSync, lstatSync, mkdirSync, openSync, readFileSync, readSync, renameSync, statSync, writeFileSync, type Stats } from 'node:fs';
+import { closeSync, fstatSync, lstatSync, mkdirSync, openSync, readFileSync, readSync, renameSync, rmSync, statSync, writeFileSync, type Stats } from 'node:fs';
 import Module from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -197,12 +197,18 @@ export function loadWithCompileCache<T>(load: () => T, within: string, folder: s
     if (toSave.length > 0) {
       setTimeout(() => {
         for (const { script, file } of toSave) {
+          const temp = `${file}.${process.pid}.tmp`;
           try {
-            const temp = `${file}.${process.pid}.tmp`;
             writeFileSync(temp, script.createCachedData(), { mode: 0o600 });
             renameSync(temp, file);
           } catch {
-            /* the next start compiles again */
+            // The next start compiles again; a part written to a full disk would stay for good,
+            // each start's under a name of its own.
+            try {
+              rmSync(temp, { force: true });
+            } catch {
+              /* left */
+            }
           }
         }
       }, saveAfterMs).unref();

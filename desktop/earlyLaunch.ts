@@ -16,7 +16,7 @@ import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import type { PersistentLaunchOptions } from './launchOptions.js';
 import { applyProfilePreferences } from './profile.js';
-import { profileHolder } from './profileLock.js';
+import { profileHolder, releaseLockOfAnotherComputer } from './profileLock.js';
 
 const childProcess = createRequire(import.meta.url)('node:child_process') as typeof import('node:child_process');
 
@@ -173,6 +173,7 @@ export function spawnBrowserAhead(recordFile: string | null, env: NodeJS.Process
   const record = readRecord(recordFile);
   // A folder gone since (a user-data folder moved elsewhere) is not made again.
   if (!record?.profileDir || !existsSync(record.profileDir)) return;
+  releaseLockOfAnotherComputer(record.profileDir);
   // Another start has it open: the launch says so and ends.
   if (profileHolder(record.profileDir) !== null) return;
   const args = withProfile(record.args, record.profileDir);

@@ -4,7 +4,7 @@
 // reach the browser maker's servers by themselves. They are switched off in every profile the
 // program runs, before Chromium reads the profile.
 
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 type Prefs = Record<string, unknown>;
@@ -51,12 +51,24 @@ function readPrefs(file: string): Prefs {
   }
 }
 
-/** Writes the preferences into the profile's default profile folder (made when missing). */
+/**
+ * Writes the preferences into the profile's default profile folder (made when missing). Never
+ * fails: a profile they cannot be written into (a full disk, a folder where the file goes) is
+ * Chromium's to open or refuse, with the preferences an earlier start wrote there.
+ */
 export function applyProfilePreferences(profileDir: string): void {
   const folder = path.join(profileDir, 'Default');
-  mkdirSync(folder, { recursive: true });
   const file = path.join(folder, 'Preferences');
   const temp = `${file}.tarvo-${process.pid}.tmp`;
-  writeFileSync(temp, JSON.stringify(withProgramPreferences(readPrefs(file))));
-  renameSync(temp, file);
+  try {
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(temp, JSON.stringify(withProgramPreferences(readPrefs(file))));
+    renameSync(temp, file);
+  } catch {
+    try {
+      rmSync(temp, { force: true });
+    } catch {
+      /* a temporary file of ours, left in the profile */
+    }
+  }
 }

@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { profileHolder } from './profileLock.js';
+import { profileHolder, releaseLockOfAnotherComputer } from './profileLock.js';
 
 let profile: string;
 let held: ChildProcess | null = null;
@@ -49,4 +49,24 @@ it('a profile without a lock is free, and Windows is not asked', async () => {
   expect(profileHolder(profile, 'linux')).toBeNull();
   symlinkSync(`${os.hostname()}-${await browserOf(profile)}`, path.join(profile, 'SingletonLock'));
   expect(profileHolder(profile, 'win32')).toBeNull();
+});
+
+describe('a lock left on another computer', () => {
+  it.each([
+    ['another computer', 'lab-pc-07-4242', 'linux', true],
+    ['another computer whose name holds dashes', 'lab-pc-07.college.example-4242', 'darwin', true],
+    ['this computer and a process gone', `${os.hostname()}-999999999`, 'linux', false],
+    ['no process at all', 'garbage', 'linux', false],
+    ['another computer, on Windows (no such lock there)', 'lab-pc-07-4242', 'win32', false],
+  ] as const)('is removed with its socket and cookie when it names %s: %s', (_case, lock, platform, removed) => {
+    symlinkSync(lock, path.join(profile, 'SingletonLock'));
+    symlinkSync('/tmp/.org.chromium.Chromium.x/SingletonSocket', path.join(profile, 'SingletonSocket'));
+    symlinkSync('1234', path.join(profile, 'SingletonCookie'));
+    expect(releaseLockOfAnotherComputer(profile, platform)).toBe(removed);
+    expect(readdirSync(profile).sort()).toEqual(removed ? [] : ['SingletonCookie', 'SingletonLock', 'SingletonSocket']);
+  });
+
+  it('leaves a profile without a lock as it is', () => {
+    expect(releaseLockOfAnotherComputer(profile, 'linux')).toBe(false);
+  });
 });

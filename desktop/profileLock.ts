@@ -4,7 +4,7 @@
 // start of the program would wait for a window that never comes.
 
 import { execFileSync } from 'node:child_process';
-import { readFileSync, readlinkSync } from 'node:fs';
+import { readFileSync, readlinkSync, unlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -55,4 +55,35 @@ export function profileHolder(profileDir: string, platform: NodeJS.Platform = pr
   const at = command.indexOf(profileArg);
   const after = command.charAt(at + profileArg.length);
   return at >= 0 && (after === '' || /\s/.test(after)) ? pid : null;
+}
+
+/** The links Chromium marks a profile it runs in with. */
+const LOCK_LINKS = ['SingletonLock', 'SingletonSocket', 'SingletonCookie'];
+
+/**
+ * Removes a lock on `profileDir` that names another computer, and answers whether there was one. A
+ * home folder that roams between the lab's computers, or a profile copied from another machine,
+ * brings along the lock of a browser that ended there without removing it (a power cut, a crash).
+ * Chromium then asks in a dialog of its own whether to unlock the profile, which the program's
+ * window never shows, and ends: no start would ever open a window again.
+ */
+export function releaseLockOfAnotherComputer(profileDir: string, platform: NodeJS.Platform = process.platform): boolean {
+  if (platform === 'win32') return false;
+  let target: string;
+  try {
+    target = readlinkSync(path.join(profileDir, 'SingletonLock'));
+  } catch {
+    return false;
+  }
+  const cut = target.lastIndexOf('-');
+  const pid = Number(target.slice(cut + 1));
+  if (cut <= 0 || target.slice(0, cut) === os.hostname() || !Number.isSafeInteger(pid) || pid <= 0) return false;
+  for (const name of LOCK_LINKS) {
+    try {
+      unlinkSync(path.join(profileDir, name));
+    } catch {
+      /* not there */
+    }
+  }
+  return true;
 }

@@ -15,6 +15,7 @@ import { keyGuardInitScript, type KeyGuardConfig, type KeyReport } from './keygu
 import type { DesktopSession, ServedRequest } from './session.js';
 import { askServer, preflightNeeded } from './preflight.js';
 import { applyProfilePreferences } from './profile.js';
+import { releaseLockOfAnotherComputer } from './profileLock.js';
 import { PageTransport } from './transport.js';
 import { browserLaunchOptions, type BrowserSettings, type BrowserShape, type PersistentLaunchOptions } from './launchOptions.js';
 import { driverVersion, launchRecordFile, launchTemplateFile } from './driver.js';
@@ -74,6 +75,7 @@ export function browserShape(options: Pick<WindowOptions, 'title' | 'bounds' | '
  * earlier start.
  */
 export async function launchBrowser(shape: BrowserShape, settings: BrowserSettings): Promise<BrowserContext> {
+  releaseLockOfAnotherComputer(shape.profileDir);
   applyProfilePreferences(shape.profileDir);
   const options = browserLaunchOptions(shape, settings);
   // The command line kept for an early start is the kiosk window's: a start of another window

@@ -117,3 +117,40 @@ ln -s "${os.hostname()}-$!" "$dir/SingletonLock"
     rmSync(userData, { recursive: true, force: true });
   }
 });
+
+it.each([
+  ['the lock of a browser that ended on another computer (a roaming home, a copied profile)', (profile: string) => {
+    symlinkSync('lab-pc-07-4242', path.join(profile, 'SingletonLock'));
+    symlinkSync('/tmp/.org.chromium.Chromium.lab-pc-07/SingletonSocket', path.join(profile, 'SingletonSocket'));
+    symlinkSync('8734512294583475', path.join(profile, 'SingletonCookie'));
+  }],
+  ['a folder where the preferences file goes', (profile: string) => mkdirSync(path.join(profile, 'Default', 'Preferences'), { recursive: true })],
+])('a start over a profile with %s opens its window, and the profile is then this computer\'s', async (_case, damage) => {
+  const userData = mkdtempSync(path.join(os.tmpdir(), 'tarvo-damaged-profile-'));
+  const profile = path.join(userData, 'Partitions', 'main');
+  mkdirSync(profile, { recursive: true });
+  damage(profile);
+  const script = `
+    import { readlinkSync } from 'node:fs';
+    const { launch } = await import(${JSON.stringify(launcher)});
+    await launch({ processGuards: false }).then(
+      async ({ app }) => {
+        console.log(app.getAllWindows().length === 1 ? 'started' : 'no window');
+        console.log(readlinkSync(${JSON.stringify(path.join(profile, 'SingletonLock'))}));
+        await app.quit();
+      },
+      (err) => console.log(err.message),
+    );
+    process.exit(0);
+  `;
+  try {
+    const result = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+      encoding: 'utf8',
+      timeout: 30_000,
+      env: { ...process.env, TARVO_USER_DATA: userData, TARVO_HEADLESS: '1' },
+    });
+    expect(result.stdout.trim().split('\n'), result.stderr).toEqual(['started', expect.stringMatching(new RegExp(`^${os.hostname()}-\\d+$`))]);
+  } finally {
+    await removeWhenLetGo(userData);
+  }
+}, 40_000);

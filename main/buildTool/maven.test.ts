@@ -9,8 +9,22 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import JSZip from 'jszip';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ensureMaven, extractZip, findMvnInBin, MAVEN_FOLDER, MAVEN_URLS, type MavenOptions } from './maven.js';
+
+/** A file whose write fails for want of room, as the disk fills up during an unpacking. */
+const diskFullAt = vi.hoisted(() => ({ name: null as string | null }));
+vi.mock('node:fs/promises', async (original) => {
+  const fs = await original<typeof import('node:fs/promises')>();
+  const writeFile = (async (...args: Parameters<typeof fs.writeFile>) => {
+    if (diskFullAt.name && String(args[0]).endsWith(diskFullAt.name)) throw Object.assign(new Error(`ENOSPC: no space left on device, write`), { code: 'ENOSPC' });
+    return fs.writeFile(...args);
+  }) as typeof fs.writeFile;
+  return { ...fs, default: { ...fs, writeFile }, writeFile };
+});
+afterEach(() => {
+  diskFullAt.name = null;
+});
 
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'tarvo-maven-'));
 let server: https.Server;
@@ -104,6 +118,20 @@ describe('the managed build tool', () => {
     const o = options([`${base}/zip`], { sha512: '0'.repeat(128) });
     await expect(ensureMaven(null, o)).rejects.toThrow('Maven download was incomplete. Check internet and try Run again.');
     expect(existsSync(path.join(o.dataRoot, 'runtime', 'maven', MAVEN_FOLDER))).toBe(false);
+  });
+
+  it('unpacks again at the next Run when an unpacking was cut short, rather than using the half-unpacked copy', async () => {
+    const o = options([`${base}/zip`]);
+    const padding = path.join(o.dataRoot, 'runtime', 'maven', MAVEN_FOLDER, 'lib', 'padding.bin');
+    // The launcher is unpacked before the disk fills up; its libraries are not.
+    diskFullAt.name = path.join('lib', 'padding.bin');
+    await expect(ensureMaven(null, o)).rejects.toThrow(/ENOSPC/);
+    diskFullAt.name = null;
+    expect(existsSync(padding)).toBe(false);
+    const out = lines();
+    const mvn = await ensureMaven(out.reporter, o);
+    expect(out.text()).toContain(`\r\nMaven ready: ${mvn}\r\n`);
+    expect(statSync(padding).size).toBe(150_000);
   });
 
   it('lets two callers share one install', async () => {

@@ -66,7 +66,12 @@ export function findMvnInBin(platform: NodeJS.Platform, bin: string | null | und
   return null;
 }
 
+/** Stands in the managed folder while an unpacking runs: one cut short (a full disk, a power cut) leaves it. */
+const unpackingMark = (o: Pick<MavenOptions, 'dataRoot' | 'platform'>) => pathOf(o.platform).join(mavenRuntimeDir(o), 'unpacking');
+
+/** The managed copy's launcher, unless its unpacking never ended (the copy may lack its libraries). */
 export function findManagedMvn(o: Pick<MavenOptions, 'dataRoot' | 'platform'>): string | null {
+  if (isRegularFile(unpackingMark(o))) return null;
   return findMvnInBin(o.platform, pathOf(o.platform).join(getManagedMavenHome(o), 'bin'));
 }
 
@@ -182,7 +187,12 @@ async function installManagedMaven(reporter: Reporter, o: MavenOptions): Promise
   if (size < MIN_ARCHIVE_BYTES) throw new Error(INCOMPLETE);
   if ((await sha512Of(archive)) !== (o.sha512 ?? MAVEN_SHA512).toLowerCase()) throw new Error(INCOMPLETE);
   say(reporter, 'Extracting Maven…');
+  const mark = unpackingMark(o);
+  await writeFile(mark, '', 'utf8');
+  // What an earlier unpacking left is the program's own, and may be missing any of its files.
+  await rm(getManagedMavenHome(o), { recursive: true, force: true });
   await extractZip(archive, folder);
+  await rm(mark, { force: true });
   await rm(archive, { force: true }).catch(() => {});
   const mvn = findManagedMvn(o);
   if (!mvn) throw new Error('Maven installed but mvn was not found under Tarvo runtime/maven.');
@@ -195,7 +205,8 @@ const installs = new Map<string, Promise<string>>();
 
 export async function ensureMaven(reporter: Reporter, o: MavenOptions & { bundledMvn?: string | null; extraBinDirs?: readonly string[] }): Promise<string> {
   const p = pathOf(o.platform);
-  const searchDirs = [p.join(getManagedMavenHome(o), 'bin'), o.bundledMvn ? p.dirname(o.bundledMvn) : null, ...(o.extraBinDirs ?? [])].filter((d): d is string => Boolean(d));
+  const managedBin = isRegularFile(unpackingMark(o)) ? null : p.join(getManagedMavenHome(o), 'bin');
+  const searchDirs = [managedBin, o.bundledMvn ? p.dirname(o.bundledMvn) : null, ...(o.extraBinDirs ?? [])].filter((d): d is string => Boolean(d));
   if (o.bundledMvn && isRegularFile(o.bundledMvn)) {
     say(reporter, `Using bundled Maven: ${o.bundledMvn}`);
     return o.bundledMvn;
