@@ -279,6 +279,9 @@ function executable(file: string): boolean {
   }
 }
 
+/** What a run says of a program that could not be started because there is no such program. */
+export const programNotFoundText = (command: string) => `Could not start "${command}": no such program was found on this machine.`;
+
 /** The program a command names, as the system would find it, or null when none is there. */
 export function resolveCommand(command: string, env: NodeJS.ProcessEnv, cwd: string, isExecutable: (file: string) => boolean = executable): string | null {
   if (command.includes('/')) {
