@@ -363,7 +363,10 @@ export const runOperations = operations({
       const exe = filePath.replace(/\.c$/i, exeExt);
       // The maths library comes last, after the program that calls it: on Linux it is not linked
       // unless named, and a program calling sqrt or pow would not build.
-      const compile = program('gcc', [filePath, '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', exe, '-lm']);
+      // The compiler takes a source named ".C" (a habit of older C courses) for C++, which
+      // refuses plain C such as a malloc without a cast: such a name is said to be C.
+      const source = filePath.endsWith('.c') ? [filePath] : ['-x', 'c', filePath];
+      const compile = program('gcc', [...source, '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', exe, '-lm']);
       return this._compileAndStart(plan, compile, { cmd: exe, args: [] }, fileName, (result) => result.stderr, hook);
     }
     if (ext === 'cpp' || ext === 'cc') {

@@ -90,6 +90,17 @@ describe('the Run command', () => {
     expect(await program.page.evaluate(() => window.app!.getActiveTerminal()?.pid)).toBeNull();
   });
 
+  it('compiles a C file named with a capital ".C" as C, beside its source', async () => {
+    // As C++ the compiler refuses the malloc without a cast that C allows.
+    const source = file('SQUARE.C');
+    writeFileSync(source, '#include <stdio.h>\n#include <stdlib.h>\nint main(void) { int *n = malloc(sizeof *n); *n = 7; printf("square %d\\n", *n * *n); free(n); return 0; }\n');
+    await runFile(program.page, source);
+    const text = await waitForTerminalText(program.page, /\[Completed\]|\[Compilation error\]/, 'SQUARE.C');
+    expect(text).not.toContain('[Compilation error]');
+    await waitForTerminalText(program.page, 'square 49', 'SQUARE.C');
+    expect(existsSync(file('SQUARE.out'))).toBe(true);
+  });
+
   it('runs a SQL script against its database beside it', async () => {
     await runFile(program.page, file('query.sql'));
     const text = await waitForTerminalText(program.page, '[Completed] Press Ctrl+Enter to save output.', 'query.sql');
