@@ -4,7 +4,7 @@
 // that waits, loops or dies early can neither hang a request nor bring the main process down.
 
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, unlinkSync, type ReadStream } from 'node:fs';
+import { mkdtempSync, rmSync, unlinkSync, type ReadStream } from 'node:fs';
 import { stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
@@ -13,7 +13,7 @@ import { errorMessage } from '../../common/ipc.js';
 import type { CommandResult, RunLimits } from '../../common/runs.js';
 import { openRegularFile } from '../files/regularFile.js';
 import { BoundedText, normalizeOutput, OUTPUT_CUT_NOTICE, OUTPUT_LIMIT_CHARS } from './output.js';
-import { FILE_SIZE_NOTICE, FILE_SIZE_SIGNAL, markedEnv, programNotFoundText, withFileSizeLimit, type RunMarks } from './processMarks.js';
+import { FILE_SIZE_NOTICE, FILE_SIZE_SIGNAL, markedEnv, withFileSizeLimit, type RunMarks } from './processMarks.js';
 import { findFallbackMacSdk, isValidJavaHome, pathFor, type ToolHost } from './tools.js';
 
 export type { CommandResult, RunLimits };
@@ -136,16 +136,6 @@ interface RunPlan {
   signal?: AbortSignal;
 }
 
-/**
- * Why a run's program did not start. The system's "spawn gcc ENOENT" under a compile's failure
- * reads as if the student's code were at fault; it means that no such program is there (unless
- * the folder it was to run in is gone, which the system reports the same way).
- */
-function startFailure(plan: RunPlan, err: Error): string {
-  const missing = (err as NodeJS.ErrnoException).code === 'ENOENT' && existsSync(plan.cwd);
-  return missing ? programNotFoundText(plan.command) : err.message;
-}
-
 function collect(ctx: RunnerContext, plan: RunPlan): Promise<CommandResult> {
   return new Promise((resolve) => {
     const stdout = new BoundedText(OUTPUT_LIMIT_CHARS);
@@ -200,7 +190,7 @@ function collect(ctx: RunnerContext, plan: RunPlan): Promise<CommandResult> {
     for (const stream of [child.stdin, child.stdout, child.stderr]) stream?.on('error', () => {});
     child.on('error', (err) => {
       endLeftovers();
-      answer(1, startFailure(plan, err));
+      answer(1, err.message);
     });
     child.on('close', (code, signal) => {
       if (timedOut) answer(1, plan.timeLimitNotice);
