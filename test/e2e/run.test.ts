@@ -132,6 +132,30 @@ describe('the Run command', () => {
     expect(text).toMatch(/filled\s*\n-+\s*\n\s*5000000\b/);
   });
 
+  it.each([
+    ['hello.py', ['python3', 'python'], '[Running hello.py...]', 'python3'],
+    ['Hello.java', ['java'], '[Running Hello.java...]', 'java'],
+  ])('says that %s could not start on a machine without its runtime, not that it completed', async (name, hidden, opening, command) => {
+    // The machine seen by the tool lookup and the program's search path: the runtime is nowhere.
+    const host = runServices(program.state)!.host;
+    const { exists, isFile } = host;
+    const searchPath = host.env.PATH;
+    const shown = (file: string) => !hidden.includes(path.basename(file));
+    host.exists = (file) => shown(file) && exists(file);
+    host.isFile = (file) => shown(file) && isFile(file);
+    host.env.PATH = path.join(folder, 'no-tools-here');
+    try {
+      await runFile(program.page, file(name));
+      const text = await waitForTerminalText(program.page, /Runtime Error:[\s\S]*machine\.|\[Completed\]/, name);
+      expect(text).toContain(`${opening}\n\n Runtime Error:\n\nCould not start "${command}": no such program was found on this machine.`);
+      expect(text).not.toContain('[Completed]');
+      expect(await program.page.evaluate(() => window.app!.getActiveTerminal()?.pid)).toBeNull();
+    } finally {
+      Object.assign(host, { exists, isFile });
+      host.env.PATH = searchPath;
+    }
+  });
+
   it('refuses a TypeScript file', async () => {
     await runFile(program.page, file('notes.ts'));
     await waitForTerminalText(program.page, 'Unsupported file type: .ts', 'notes.ts');
