@@ -384,7 +384,10 @@ export const runOperations = operations({
       const classFile = plan.tab.name || lastPathSegment(filePath) || 'Main.java';
       const className = classFile.replace(/\.java$/i, '');
       const cut = Math.max(filePath.lastIndexOf('/'), filePath.lastIndexOf('\\'));
-      const classFolder = cut >= 0 ? filePath.slice(0, cut) : '.';
+      // A folder named with the class path's own separator ("Week 3: Loops") would be read as two
+      // folders, neither holding the class; the program runs in that folder, which "." names.
+      const sourceFolder = cut >= 0 ? filePath.slice(0, cut) : '.';
+      const classFolder = sourceFolder.includes(platform === 'win32' ? ';' : ':') ? '.' : sourceFolder;
       const compile = program('javac', ['-encoding', 'UTF-8', filePath]);
       const start = program('java', ['-Dfile.encoding=UTF-8', '-cp', classFolder, className]);
       return this._compileAndStart(plan, compile, start, classFile, (result) => result.stderr || result.stdout || 'Compilation failed', hook);

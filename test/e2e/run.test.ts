@@ -2,7 +2,7 @@
 // its own terminal with its texts, typed input, stopping a program, a flood of output, saved
 // captures and the leaderboard post.
 
-import { chmodSync, existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
@@ -99,6 +99,16 @@ describe('the Run command', () => {
     expect(text).not.toContain('[Compilation error]');
     await waitForTerminalText(program.page, 'square 49', 'SQUARE.C');
     expect(existsSync(file('SQUARE.out'))).toBe(true);
+  });
+
+  it('runs a Java class compiled in a folder whose name holds the class path separator', async () => {
+    const source = path.join(folder, 'Week 3: Loops', 'Loops.java');
+    mkdirSync(path.dirname(source), { recursive: true });
+    writeFileSync(source, 'public class Loops { public static void main(String[] args) { System.out.println("loops " + args.length); } }\n');
+    await runFile(program.page, source);
+    const text = await waitForTerminalText(program.page, '[Completed] Press Ctrl+Enter to save output.', 'Loops.java');
+    expect(text).toContain('loops 0');
+    expect(text).not.toContain('Could not find or load main class');
   });
 
   it('runs a SQL script against its database beside it', async () => {
