@@ -13,12 +13,13 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { isProcessRunning } from '../processes.js';
+import { PROGRAM_STOPPED_OPENING } from '../../common/runs.js';
 
 export const RUN_MARK_VARIABLE = 'TARVO_RUN_MARK';
 
 /** The most bytes one file a run writes may hold; a write beyond it fails (or ends the program). */
 export const RUN_FILE_SIZE_LIMIT = 256 * 1024 * 1024;
-export const FILE_SIZE_NOTICE = `[Stopped: the program wrote a file larger than ${RUN_FILE_SIZE_LIMIT / (1024 * 1024)} MiB]`;
+export const FILE_SIZE_NOTICE = `${PROGRAM_STOPPED_OPENING}wrote a file larger than ${RUN_FILE_SIZE_LIMIT / (1024 * 1024)} MiB]`;
 /** The signal that ends a program writing beyond its file-size limit (SIGXFSZ on Linux). */
 export const FILE_SIZE_SIGNAL = 'SIGXFSZ';
 export const FILE_SIZE_SIGNAL_NUMBER = 25;

@@ -2,7 +2,7 @@
 // extension: compiled languages through the command runner and then interactively, Python
 // interactively, SQL through the SQLite shell, JavaScript to its end.
 
-import { toolCommand, type CommandResult, type CompileRequest, type PrivateBuild, type ProgramCommand, type StartAnswer, type StartRequest, type ToolCommand, type ToolPaths } from '../../common/runs.js';
+import { PROGRAM_STOPPED_OPENING, toolCommand, type CommandResult, type CompileRequest, type PrivateBuild, type ProgramCommand, type StartAnswer, type StartRequest, type ToolCommand, type ToolPaths } from '../../common/runs.js';
 import { operations } from '../app/operations.js';
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { lastPathSegment } from '../tabs/protection.js';
@@ -573,6 +573,9 @@ export const runOperations = operations({
       if (this.submittedFiles.has(filePath)) return;
       const output = recorded.trim().toLowerCase();
       if (!output || BAD_OUTPUT.some((word) => output.includes(word))) return;
+      // The terminal's own line of a crash or a limit, kept in the saved output, is no good end
+      // whatever the crash is called ("Aborted" names no failure).
+      if (recorded.includes(PROGRAM_STOPPED_OPENING)) return;
       // The code of the file that ran, as it was saved for the run, whatever tab is active now.
       this.updateLeaderboard(ext, code, this.user);
       this.submittedFiles.add(filePath);

@@ -346,6 +346,25 @@ describe('the Run command', () => {
     expect(fakes.main.requests({ method: 'POST', path: '/update-points' })).toHaveLength(before);
   });
 
+  it.each([
+    ['an abort', 'abort.c', 'abort();', 'Aborted'],
+    ['an illegal instruction', 'illegal.c', 'raise(SIGILL);', 'Illegal instruction'],
+  ])('posts no points for a program that printed its answer and then crashed by %s', async (_case, name, crash, what) => {
+    const page = program.page;
+    // Enough of a program for the leaderboard to take it, had it finished.
+    writeFileSync(
+      file(name),
+      `#include <signal.h>\n#include <stdio.h>\n#include <stdlib.h>\nint main(void) {\n  int total = 0;\n  for (int i = 1; i <= 6; i++) total += i * 2;\n  printf("answer %d\\n", total);\n  fflush(stdout);\n  ${crash}\n  return 0;\n}\n`,
+    );
+    fakes.main.clearLog();
+    await runFile(page, file(name));
+    await waitForTerminalText(page, `[Stopped: the program crashed (${what})]`, name);
+    await saveOutput(page);
+    await waitForTerminalText(page, `[Output saved for ${name}]`, name);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(fakes.main.requests({ method: 'POST', path: '/update-points' })).toEqual([]);
+  });
+
   it('writes nothing and starts nothing when the run’s terminal is closed while it compiles', async () => {
     const page = program.page;
     await openProgram(page, file('hello.cpp'));
