@@ -8,7 +8,7 @@
 // Runs also get a file-size limit: a program writing without end would otherwise fill the disk
 // (the Linux `prlimit` tool sets it on the program it then starts).
 
-import { accessSync, constants, readdirSync, readFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, readdirSync, readFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -280,8 +280,15 @@ function executable(file: string): boolean {
   }
 }
 
-/** What a run says of a program that could not be started because there is no such program. */
-export const programNotFoundText = (command: string) => `Could not start "${command}": no such program was found on this machine.`;
+/**
+ * Why a program cannot be started, or null when it can: no such program, or (a path to a file
+ * that is there) the system does not let it run, as on a folder mounted without program rights.
+ */
+export function programStartRefusal(command: string, env: NodeJS.ProcessEnv, cwd: string): string | null {
+  if (resolveCommand(command, env, cwd)) return null;
+  const there = command.includes('/') && existsSync(path.resolve(cwd, command));
+  return there ? `Could not start "${command}": the system does not allow it to be run.` : `Could not start "${command}": no such program was found on this machine.`;
+}
 
 /** The program a command names, as the system would find it, or null when none is there. */
 export function resolveCommand(command: string, env: NodeJS.ProcessEnv, cwd: string, isExecutable: (file: string) => boolean = executable): string | null {

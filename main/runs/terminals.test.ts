@@ -185,13 +185,13 @@ describe.skipIf(!pty)('programs in pseudo-terminals', () => {
   });
 
   it.each([
-    ['a name found nowhere on the search path', 'python3-not-installed'],
-    ['a path with no file', path.join(work, 'missing', 'prog.out')],
-    ['a file that may not be run', path.join(work, 'notes.txt')],
-  ])('refuses to start %s, rather than reporting a run that ended', async (_case, command) => {
+    ['a name found nowhere on the search path', 'python3-not-installed', 'no such program was found on this machine.'],
+    ['a path with no file', path.join(work, 'missing', 'prog.out'), 'no such program was found on this machine.'],
+    ['a file that may not be run', path.join(work, 'notes.txt'), 'the system does not allow it to be run.'],
+  ])('refuses to start %s, rather than reporting a run that ended', async (_case, command, reason) => {
     writeFileSync(path.join(work, 'notes.txt'), 'not a program\n');
     const { t, output, modes } = terminals();
-    expect(() => t.startInteractiveProcess(command, [], null)).toThrow(`Could not start "${command}": no such program was found on this machine.`);
+    expect(() => t.startInteractiveProcess(command, [], null)).toThrow(`Could not start "${command}": ${reason}`);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(output).toEqual([]);
     expect(modes).toEqual([]);

@@ -8,7 +8,7 @@ import { errorMessage } from '../../common/ipc.js';
 import { COMPLETION_NOTICE, processErrorNotice, PROGRAM_STOPPED_OPENING, STOPPED_NOTICE, type TerminalMode } from '../../common/runs.js';
 import type { PtyArguments, PtyFacility, PtyProcess } from '../pty.js';
 import { BoundedText, normalizeOutput, OUTPUT_CUT_NOTICE, OUTPUT_LIMIT_CHARS, outputForTerminal } from './output.js';
-import { FILE_SIZE_NOTICE, FILE_SIZE_SIGNAL_NUMBER, markedEnv, programNotFoundText, resolveCommand, withFileSizeLimit, type RunMarks } from './processMarks.js';
+import { FILE_SIZE_NOTICE, FILE_SIZE_SIGNAL_NUMBER, markedEnv, programStartRefusal, resolveCommand, withFileSizeLimit, type RunMarks } from './processMarks.js';
 import { toolEnvironment } from './runners.js';
 import { buildHostShellPythonEnv, getDefaultShell, hostShellArgs, isPowerShell, rewritePythonLine, windowsProgramLaunch } from './shellText.js';
 import { findPython, pathFor, type ToolHost } from './tools.js';
@@ -284,9 +284,10 @@ export class Terminals {
     const plan = this.programPlan(command, args, sourcePath);
     // A pseudo-terminal's child that cannot run its program only prints so and exits, which would
     // read as a program that ran and ended. Windows starts it through cmd, which says so itself.
-    if (this.platform !== 'win32' && !resolveCommand(command, plan.env, plan.cwd)) {
+    const refusal = this.platform === 'win32' ? null : programStartRefusal(command, plan.env, plan.cwd);
+    if (refusal) {
       this.deps.marks?.end(plan.mark);
-      throw new Error(programNotFoundText(command));
+      throw new Error(refusal);
     }
     if (this.currentMode === 'shell' && this.shell) this.killShell();
     let pty: PtyProcess;
