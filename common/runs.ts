@@ -91,6 +91,12 @@ export interface CompileAndStartAnswer {
   elsewhere?: true;
 }
 
+/**
+ * How the line opens that a program's terminal is told when the program did not finish by itself
+ * (a crash, the file-size limit); the program's output, saved, keeps it.
+ */
+export const PROGRAM_STOPPED_OPENING = '[Stopped: the program ';
+
 /** What a program's terminal is told when the program ends by itself. */
 export const COMPLETION_NOTICE = '\r\n[Completed] Press Ctrl+Enter to save output.\r\n';
 /** What it is told when the program was ended for the user (a finish, a closed terminal, the host shell). */

@@ -8,17 +8,18 @@
 // Runs also get a file-size limit: a program writing without end would otherwise fill the disk
 // (the Linux `prlimit` tool sets it on the program it then starts).
 
-import { accessSync, constants, readdirSync, readFileSync } from 'node:fs';
+import { accessSync, constants, existsSync, readdirSync, readFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { isProcessRunning } from '../processes.js';
+import { PROGRAM_STOPPED_OPENING } from '../../common/runs.js';
 
 export const RUN_MARK_VARIABLE = 'TARVO_RUN_MARK';
 
 /** The most bytes one file a run writes may hold; a write beyond it fails (or ends the program). */
 export const RUN_FILE_SIZE_LIMIT = 256 * 1024 * 1024;
-export const FILE_SIZE_NOTICE = `[Stopped: the program wrote a file larger than ${RUN_FILE_SIZE_LIMIT / (1024 * 1024)} MiB]`;
+export const FILE_SIZE_NOTICE = `${PROGRAM_STOPPED_OPENING}wrote a file larger than ${RUN_FILE_SIZE_LIMIT / (1024 * 1024)} MiB]`;
 /** The signal that ends a program writing beyond its file-size limit (SIGXFSZ on Linux). */
 export const FILE_SIZE_SIGNAL = 'SIGXFSZ';
 export const FILE_SIZE_SIGNAL_NUMBER = 25;
@@ -277,6 +278,16 @@ function executable(file: string): boolean {
   } catch {
     return false;
   }
+}
+
+/**
+ * Why a program cannot be started, or null when it can: no such program, or (a path to a file
+ * that is there) the system does not let it run, as on a folder mounted without program rights.
+ */
+export function programStartRefusal(command: string, env: NodeJS.ProcessEnv, cwd: string): string | null {
+  if (resolveCommand(command, env, cwd)) return null;
+  const there = command.includes('/') && existsSync(path.resolve(cwd, command));
+  return there ? `Could not start "${command}": the system does not allow it to be run.` : `Could not start "${command}": no such program was found on this machine.`;
 }
 
 /** The program a command names, as the system would find it, or null when none is there. */

@@ -184,6 +184,19 @@ describe.skipIf(!pty)('programs in pseudo-terminals', () => {
     }
   });
 
+  it.each([
+    ['a name found nowhere on the search path', 'python3-not-installed', 'no such program was found on this machine.'],
+    ['a path with no file', path.join(work, 'missing', 'prog.out'), 'no such program was found on this machine.'],
+    ['a file that may not be run', path.join(work, 'notes.txt'), 'the system does not allow it to be run.'],
+  ])('refuses to start %s, rather than reporting a run that ended', async (_case, command, reason) => {
+    writeFileSync(path.join(work, 'notes.txt'), 'not a program\n');
+    const { t, output, modes } = terminals();
+    expect(() => t.startInteractiveProcess(command, [], null)).toThrow(`Could not start "${command}": ${reason}`);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(output).toEqual([]);
+    expect(modes).toEqual([]);
+  });
+
   it('keeps new pseudo-terminals at least 80 × 24', () => {
     expect(clampSize(40, 10)).toEqual({ cols: 80, rows: 24 });
     expect(clampSize(undefined, 'x')).toEqual({ cols: 80, rows: 24 });
@@ -265,10 +278,9 @@ describe.skipIf(!pty || process.platform !== 'linux')('a program\'s terminal ope
     const pid = gone.start();
     await until(() => textOf(pid).includes('[Completed]'), 'the end');
     expect(textOf(pid)).toMatch(/^after a cancel\r\n/);
+    // A program the compile did not leave is refused as an unprepared start refuses it.
     const missing = t.prepareInteractiveProcess(path.join(work, 'never-built'), [], null)!;
-    const other = missing.start();
-    await until(() => textOf(other).includes('[Completed]'), 'the end of the missing one');
-    expect(textOf(other)).not.toContain('read');
+    expect(() => missing.start()).toThrow(`Could not start "${path.join(work, 'never-built')}": no such program was found on this machine.`);
   });
 });
 

@@ -5,10 +5,10 @@ import { execFileSync } from 'node:child_process';
 import { constants as systemConstants } from 'node:os';
 import type { PlatformId } from '../../desktop/index.js';
 import { errorMessage } from '../../common/ipc.js';
-import { COMPLETION_NOTICE, processErrorNotice, STOPPED_NOTICE, type TerminalMode } from '../../common/runs.js';
+import { COMPLETION_NOTICE, processErrorNotice, PROGRAM_STOPPED_OPENING, STOPPED_NOTICE, type TerminalMode } from '../../common/runs.js';
 import type { PtyArguments, PtyFacility, PtyProcess } from '../pty.js';
 import { BoundedText, normalizeOutput, OUTPUT_CUT_NOTICE, OUTPUT_LIMIT_CHARS, outputForTerminal } from './output.js';
-import { FILE_SIZE_NOTICE, FILE_SIZE_SIGNAL_NUMBER, markedEnv, resolveCommand, withFileSizeLimit, type RunMarks } from './processMarks.js';
+import { FILE_SIZE_NOTICE, FILE_SIZE_SIGNAL_NUMBER, markedEnv, programStartRefusal, resolveCommand, withFileSizeLimit, type RunMarks } from './processMarks.js';
 import { toolEnvironment } from './runners.js';
 import { buildHostShellPythonEnv, getDefaultShell, hostShellArgs, isPowerShell, rewritePythonLine, windowsProgramLaunch } from './shellText.js';
 import { findPython, pathFor, type ToolHost } from './tools.js';
@@ -124,7 +124,7 @@ function crashNotice(signal: number | undefined): string | null {
   if (!signal) return null;
   const name = Object.entries(systemConstants.signals).find(([, number]) => number === signal)?.[0];
   const what = name === undefined ? undefined : CRASH_SIGNALS[name];
-  return what ? `[Stopped: the program crashed (${what})]` : null;
+  return what ? `${PROGRAM_STOPPED_OPENING}crashed (${what})]` : null;
 }
 const CONTAINER_SHELL_CLOSED = 'The container terminal was closed before its shell opened.';
 
@@ -282,6 +282,13 @@ export class Terminals {
 
   startInteractiveProcess(command: string, args: string[] = [], sourcePath: string | null = null): number {
     const plan = this.programPlan(command, args, sourcePath);
+    // A pseudo-terminal's child that cannot run its program only prints so and exits, which would
+    // read as a program that ran and ended. Windows starts it through cmd, which says so itself.
+    const refusal = this.platform === 'win32' ? null : programStartRefusal(command, plan.env, plan.cwd);
+    if (refusal) {
+      this.deps.marks?.end(plan.mark);
+      throw new Error(refusal);
+    }
     if (this.currentMode === 'shell' && this.shell) this.killShell();
     let pty: PtyProcess;
     try {

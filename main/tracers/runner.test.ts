@@ -327,11 +327,15 @@ describe('tracing a recursive factorial', () => {
     expect(doc.steps!.find((s) => s.event === 'return' && s.func === 'push')?.locals?.n?.attrs?.val?.repr).toBe('1');
   });
 
-  it('in C: a program that calls the maths library builds and is traced', async () => {
+  it.each([
+    ['calls the maths library', 'root.c', '#include <math.h>\nint main(void) {\n    volatile double n = 2.0;\n    double r = sqrt(n);\n    return r > 1.4 ? 0 : 1;\n}\n', [3, 4, 5, 6]],
+    // As C++ the compiler refuses the malloc without a cast that C allows.
+    ['is named with a capital ".C"', 'SQUARE.C', '#include <stdlib.h>\nint main(void) {\n    int *n = malloc(sizeof *n);\n    *n = 7;\n    free(n);\n    return 0;\n}\n', [3, 4, 5, 6, 7]],
+  ])('in C: a program that %s builds and is traced', async (_case, name, code, lines) => {
     const folder = mkdtempSync(path.join(work, 'src-'));
-    writeFileSync(path.join(folder, 'root.c'), '#include <math.h>\nint main(void) {\n    volatile double n = 2.0;\n    double r = sqrt(n);\n    return r > 1.4 ? 0 : 1;\n}\n');
-    const doc = traced(await tracer().runCompiledVisualizer({ language: 'c', pythonPath: python, compilerPath: tools.gcc, gdbPath: 'gdb', srcPath: path.join(folder, 'root.c') }));
-    expect(linesOf(doc, 'main')).toEqual([3, 4, 5, 6]);
+    writeFileSync(path.join(folder, name), code);
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'c', pythonPath: python, compilerPath: tools.gcc, gdbPath: 'gdb', srcPath: path.join(folder, name) }));
+    expect(linesOf(doc, 'main')).toEqual(lines);
   });
 
   it('in C: a second call on a line, after one that returned, is a call of its own', async () => {

@@ -223,7 +223,9 @@ export class TracerRunner {
     const buildDir = await this.ctx.makeBuildDir(`${language}-`);
     const programPath = p.join(buildDir, this.ctx.platform === 'win32' ? 'tarvo_out.exe' : 'tarvo_out');
     try {
-      const args = language === 'cpp' ? ['-g', '-O0', '-std=c++17', source, '-o', programPath] : ['-g', '-O0', source, '-o', programPath, '-lm'];
+      // A C source named ".C" would be taken for C++ by the compiler: such a name is said to be C.
+      const cSource = source.endsWith('.c') ? [source] : ['-x', 'c', source];
+      const args = language === 'cpp' ? ['-g', '-O0', '-std=c++17', source, '-o', programPath] : ['-g', '-O0', ...cSource, '-o', programPath, '-lm'];
       // The gcc driver compiles C++ but links only the C library.
       if (language === 'cpp' && isPlainGcc(compiler.given)) args.push('-lstdc++');
       const compiled = await this.compile(compiler, args, folder, 'Compilation timed out');

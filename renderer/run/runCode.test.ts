@@ -89,6 +89,13 @@ describe('what the Run command runs', () => {
     ['Java, by its class name from its folder', {}, '/w/src/Hello.java', [
       ['compileAndStart', { cmd: 'javac', args: ['-encoding', 'UTF-8', '/w/src/Hello.java'] }, { cmd: 'java', args: ['-Dfile.encoding=UTF-8', '-cp', '/w/src', 'Hello'] }, '/w/src/Hello.java', 'if (x) { y(); }'],
     ]],
+    ['Java on Windows, from its folder with its drive', { platform: 'win32', tools: { javac: 'C:\\jdk\\javac.exe', java: 'C:\\jdk\\java.exe' } }, 'C:\\w\\Lab 1\\Hello.java', [
+      ['compileAndStart', { cmd: 'C:\\jdk\\javac.exe', args: ['-encoding', 'UTF-8', 'C:\\w\\Lab 1\\Hello.java'] }, { cmd: 'C:\\jdk\\java.exe', args: ['-Dfile.encoding=UTF-8', '-cp', 'C:\\w\\Lab 1', 'Hello'] }, 'C:\\w\\Lab 1\\Hello.java', 'if (x) { y(); }'],
+    ]],
+    // The class path would read such a folder as two; the program runs in it.
+    ['Java on Windows, in a folder named with a ";"', { platform: 'win32', tools: { javac: 'C:\\jdk\\javac.exe', java: 'C:\\jdk\\java.exe' } }, 'C:\\w\\Lab 1; loops\\Hello.java', [
+      ['compileAndStart', { cmd: 'C:\\jdk\\javac.exe', args: ['-encoding', 'UTF-8', 'C:\\w\\Lab 1; loops\\Hello.java'] }, { cmd: 'C:\\jdk\\java.exe', args: ['-Dfile.encoding=UTF-8', '-cp', '.', 'Hello'] }, 'C:\\w\\Lab 1; loops\\Hello.java', 'if (x) { y(); }'],
+    ]],
     ['Python', { tools: { python: '/opt/py/bin/python3' } }, '/w/a.py', [['startInteractiveProcess', '/opt/py/bin/python3', ['/w/a.py'], '/w/a.py']]],
     ['SQL, against the database named after the script', {}, '/w/query.sql', [
       ['runSQLStream', 'sqlite3', ['-cmd', '.headers on', '-cmd', '.mode column', '/w/query.db'], '/w/query.sql'],

@@ -2,7 +2,7 @@
 // extension: compiled languages through the command runner and then interactively, Python
 // interactively, SQL through the SQLite shell, JavaScript to its end.
 
-import { toolCommand, type CommandResult, type CompileRequest, type PrivateBuild, type ProgramCommand, type StartAnswer, type StartRequest, type ToolCommand, type ToolPaths } from '../../common/runs.js';
+import { PROGRAM_STOPPED_OPENING, toolCommand, type CommandResult, type CompileRequest, type PrivateBuild, type ProgramCommand, type StartAnswer, type StartRequest, type ToolCommand, type ToolPaths } from '../../common/runs.js';
 import { operations } from '../app/operations.js';
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { lastPathSegment } from '../tabs/protection.js';
@@ -363,7 +363,10 @@ export const runOperations = operations({
       const exe = filePath.replace(/\.c$/i, exeExt);
       // The maths library comes last, after the program that calls it: on Linux it is not linked
       // unless named, and a program calling sqrt or pow would not build.
-      const compile = program('gcc', [filePath, '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', exe, '-lm']);
+      // The compiler takes a source named ".C" (a habit of older C courses) for C++, which
+      // refuses plain C such as a malloc without a cast: such a name is said to be C.
+      const source = filePath.endsWith('.c') ? [filePath] : ['-x', 'c', filePath];
+      const compile = program('gcc', [...source, '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', exe, '-lm']);
       return this._compileAndStart(plan, compile, { cmd: exe, args: [] }, fileName, (result) => result.stderr, hook);
     }
     if (ext === 'cpp' || ext === 'cc') {
@@ -381,7 +384,10 @@ export const runOperations = operations({
       const classFile = plan.tab.name || lastPathSegment(filePath) || 'Main.java';
       const className = classFile.replace(/\.java$/i, '');
       const cut = Math.max(filePath.lastIndexOf('/'), filePath.lastIndexOf('\\'));
-      const classFolder = cut >= 0 ? filePath.slice(0, cut) : '.';
+      // A folder named with the class path's own separator ("Week 3: Loops") would be read as two
+      // folders, neither holding the class; the program runs in that folder, which "." names.
+      const sourceFolder = cut >= 0 ? filePath.slice(0, cut) : '.';
+      const classFolder = sourceFolder.includes(platform === 'win32' ? ';' : ':') ? '.' : sourceFolder;
       const compile = program('javac', ['-encoding', 'UTF-8', filePath]);
       const start = program('java', ['-Dfile.encoding=UTF-8', '-cp', classFolder, className]);
       return this._compileAndStart(plan, compile, start, classFile, (result) => result.stderr || result.stdout || 'Compilation failed', hook);
@@ -567,6 +573,9 @@ export const runOperations = operations({
       if (this.submittedFiles.has(filePath)) return;
       const output = recorded.trim().toLowerCase();
       if (!output || BAD_OUTPUT.some((word) => output.includes(word))) return;
+      // The terminal's own line of a crash or a limit, kept in the saved output, is no good end
+      // whatever the crash is called ("Aborted" names no failure).
+      if (recorded.includes(PROGRAM_STOPPED_OPENING)) return;
       // The code of the file that ran, as it was saved for the run, whatever tab is active now.
       this.updateLeaderboard(ext, code, this.user);
       this.submittedFiles.add(filePath);

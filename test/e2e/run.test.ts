@@ -2,7 +2,7 @@
 // its own terminal with its texts, typed input, stopping a program, a flood of output, saved
 // captures and the leaderboard post.
 
-import { chmodSync, existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
@@ -90,6 +90,27 @@ describe('the Run command', () => {
     expect(await program.page.evaluate(() => window.app!.getActiveTerminal()?.pid)).toBeNull();
   });
 
+  it('compiles a C file named with a capital ".C" as C, beside its source', async () => {
+    // As C++ the compiler refuses the malloc without a cast that C allows.
+    const source = file('SQUARE.C');
+    writeFileSync(source, '#include <stdio.h>\n#include <stdlib.h>\nint main(void) { int *n = malloc(sizeof *n); *n = 7; printf("square %d\\n", *n * *n); free(n); return 0; }\n');
+    await runFile(program.page, source);
+    const text = await waitForTerminalText(program.page, /\[Completed\]|\[Compilation error\]/, 'SQUARE.C');
+    expect(text).not.toContain('[Compilation error]');
+    await waitForTerminalText(program.page, 'square 49', 'SQUARE.C');
+    expect(existsSync(file('SQUARE.out'))).toBe(true);
+  });
+
+  it('runs a Java class compiled in a folder whose name holds the class path separator', async () => {
+    const source = path.join(folder, 'Week 3: Loops', 'Loops.java');
+    mkdirSync(path.dirname(source), { recursive: true });
+    writeFileSync(source, 'public class Loops { public static void main(String[] args) { System.out.println("loops " + args.length); } }\n');
+    await runFile(program.page, source);
+    const text = await waitForTerminalText(program.page, '[Completed] Press Ctrl+Enter to save output.', 'Loops.java');
+    expect(text).toContain('loops 0');
+    expect(text).not.toContain('Could not find or load main class');
+  });
+
   it('runs a SQL script against its database beside it', async () => {
     await runFile(program.page, file('query.sql'));
     const text = await waitForTerminalText(program.page, '[Completed] Press Ctrl+Enter to save output.', 'query.sql');
@@ -119,6 +140,30 @@ describe('the Run command', () => {
     const text = await waitForTerminalText(page, /\[Completed\]|error/i, 'fill.sql');
     expect(text).not.toMatch(/error|locked/i);
     expect(text).toMatch(/filled\s*\n-+\s*\n\s*5000000\b/);
+  });
+
+  it.each([
+    ['hello.py', ['python3', 'python'], '[Running hello.py...]', 'python3'],
+    ['Hello.java', ['java'], '[Running Hello.java...]', 'java'],
+  ])('says that %s could not start on a machine without its runtime, not that it completed', async (name, hidden, opening, command) => {
+    // The machine seen by the tool lookup and the program's search path: the runtime is nowhere.
+    const host = runServices(program.state)!.host;
+    const { exists, isFile } = host;
+    const searchPath = host.env.PATH;
+    const shown = (file: string) => !hidden.includes(path.basename(file));
+    host.exists = (file) => shown(file) && exists(file);
+    host.isFile = (file) => shown(file) && isFile(file);
+    host.env.PATH = path.join(folder, 'no-tools-here');
+    try {
+      await runFile(program.page, file(name));
+      const text = await waitForTerminalText(program.page, /Runtime Error:[\s\S]*machine\.|\[Completed\]/, name);
+      expect(text).toContain(`${opening}\n\n Runtime Error:\n\nCould not start "${command}": no such program was found on this machine.`);
+      expect(text).not.toContain('[Completed]');
+      expect(await program.page.evaluate(() => window.app!.getActiveTerminal()?.pid)).toBeNull();
+    } finally {
+      Object.assign(host, { exists, isFile });
+      host.env.PATH = searchPath;
+    }
   });
 
   it('refuses a TypeScript file', async () => {
@@ -299,6 +344,25 @@ describe('the Run command', () => {
     await saveOutput(page);
     await new Promise((r) => setTimeout(r, 500));
     expect(fakes.main.requests({ method: 'POST', path: '/update-points' })).toHaveLength(before);
+  });
+
+  it.each([
+    ['an abort', 'abort.c', 'abort();', 'Aborted'],
+    ['an illegal instruction', 'illegal.c', 'raise(SIGILL);', 'Illegal instruction'],
+  ])('posts no points for a program that printed its answer and then crashed by %s', async (_case, name, crash, what) => {
+    const page = program.page;
+    // Enough of a program for the leaderboard to take it, had it finished.
+    writeFileSync(
+      file(name),
+      `#include <signal.h>\n#include <stdio.h>\n#include <stdlib.h>\nint main(void) {\n  int total = 0;\n  for (int i = 1; i <= 6; i++) total += i * 2;\n  printf("answer %d\\n", total);\n  fflush(stdout);\n  ${crash}\n  return 0;\n}\n`,
+    );
+    fakes.main.clearLog();
+    await runFile(page, file(name));
+    await waitForTerminalText(page, `[Stopped: the program crashed (${what})]`, name);
+    await saveOutput(page);
+    await waitForTerminalText(page, `[Output saved for ${name}]`, name);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(fakes.main.requests({ method: 'POST', path: '/update-points' })).toEqual([]);
   });
 
   it('writes nothing and starts nothing when the run’s terminal is closed while it compiles', async () => {
