@@ -52,6 +52,12 @@ export function initialOf(name: unknown, none: string): string {
   return first.toUpperCase();
 }
 
+/**
+ * A text as searches compare it: in lower case, and with a letter whose accent is written as a mark
+ * of its own (as file names from macOS hold it) made the one accented letter the keyboard types.
+ */
+export const searchForm = (text: string): string => text.normalize('NFC').toLowerCase();
+
 /** "1 folder", "0 files", "2 rows". */
 export function countOf(count: number, noun: string): string {
   return `${count} ${noun}${count === 1 ? '' : 's'}`;
