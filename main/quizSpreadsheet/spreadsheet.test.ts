@@ -157,9 +157,18 @@ describe('the rows of a workbook', () => {
     ['UTF-8', new TextEncoder().encode(ACCENTED_CSV)],
     ['UTF-8 with its byte order mark', new TextEncoder().encode(`\uFEFF${ACCENTED_CSV}`)],
     ['the Windows code page 1252', Uint8Array.from(ACCENTED_CSV, (char) => ({ '\u2019': 0x92, '\u201c': 0x93, '\u201d': 0x94, '\u2013': 0x96, '\u20ac': 0x80 })[char] ?? char.charCodeAt(0))],
+    // As LibreOffice writes it when Unicode is chosen as the character set.
+    ['UTF-16 with its byte order mark', new Uint8Array(Buffer.from(`\uFEFF${ACCENTED_CSV}`, 'utf16le'))],
+    ['UTF-16 big-endian with its byte order mark', new Uint8Array(Buffer.from(`\uFEFF${ACCENTED_CSV}`, 'utf16le').swap16())],
   ])('reads the accents, quotes and dashes of a .csv saved in %s', async (_encoding, bytes) => {
     const answer = await channels().parse(bytes);
     expect(answer).toEqual({ success: true, questions: ACCENTED_QUESTIONS });
+  });
+
+  it('reads a .csv in UTF-16 of questions in Hindi and Tamil, its cells set apart by tabs', async () => {
+    const text = '\uFEFFquestion\ttype\toption1\toption2\tcorrect\r\nस्टैक किस क्रम में है?\tmcq\tLIFO\tFIFO\t0\r\nவரிசை என்றால் என்ன?\tshort\t\t\tFIFO 😀\r\n';
+    const answer = await channels().parse(new Uint8Array(Buffer.from(text, 'utf16le')));
+    expect(answer).toEqual({ success: true, questions: [mcq({ question: 'स्टैक किस क्रम में है?', options: ['LIFO', 'FIFO'], correct: 0 }), short({ question: 'வரிசை என்றால் என்ன?', correct: 'FIFO 😀' })] });
   });
 
   it('keeps a UTF-8 .csv in UTF-8 when one stray byte in it is not', async () => {

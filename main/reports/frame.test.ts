@@ -46,4 +46,20 @@ describe('numbers in right-to-left text', () => {
     const drawn = pdfWords(await w.finish()).map((word) => word.text).join(' ');
     for (const number of numbers) expect(drawn).toContain(number);
   });
+
+  // Western digits in a right-to-left sentence, as the feedback of a model writes a score.
+  it.each([
+    ['an Arabic score', 'الدرجة 85 من 100', ['100', 'من', '85', 'الدرجة']],
+    ['a Hebrew score', 'מספר 85 מתוך 100', ['100', 'מתוך', '85', 'מספר']],
+    ['an Arabic score inside an English line', 'Score: الدرجة 85 من 100 done', ['Score:', '100', 'من', '85', 'الدرجة', 'done']],
+  ])('places the words of %s as they are read, each number in its phrase and set apart by its blank', async (_case, text, order) => {
+    const w = await ReportWriter.open();
+    await w.style('text').text(text);
+    const drawn = pdfWords(await w.finish());
+    // The reader gives a right-to-left word's letters in the order their glyphs are drawn, from the left.
+    const read = (word: string) => (/[\u0590-\u08ff]/.test(word) ? [...word].reverse().join('') : word);
+    expect(drawn.map((word) => read(word.text))).toEqual(order);
+    const gaps = drawn.slice(1).map((word, index) => word.xMin - drawn[index]!.xMax);
+    expect(gaps.filter((gap) => gap < 2)).toEqual([]);
+  });
 });

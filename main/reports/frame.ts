@@ -462,9 +462,11 @@ export class ReportWriter {
         left += widths[at++]!;
         continue;
       }
-      // The run: right-to-left words and the neutral ones (numbers, marks) between them.
+      // The run: right-to-left words, the neutral ones (numbers, marks) between them, and the
+      // numbers after them before any left-to-right word: a reader takes "85 من 100" as one
+      // phrase, its 100 on the left.
       let end = at;
-      for (let next = at + 1; next < words.length && kinds[next] !== 'ltr'; next++) if (kinds[next] === 'rtl') end = next;
+      for (let next = at + 1; next < words.length && kinds[next] !== 'ltr'; next++) if (kinds[next] === 'rtl' || /\p{Nd}/u.test(words[next]!)) end = next;
       const last = words[end]!.trimEnd();
       const lastWidth = last === words[end] ? widths[end]! : this.measure.width(font, file, last);
       let right = left + widths.slice(at, end).reduce((sum, width) => sum + width, 0) + lastWidth;
@@ -472,7 +474,15 @@ export class ReportWriter {
         const shown = word === end ? last : words[word]!;
         const width = word === end ? lastWidth : widths[word]!;
         right -= width;
-        this.fragment(font, file, shown, right, y, width);
+        // The writer lays a right-to-left word out with its blank on the left, toward the word
+        // that follows it; a number or mark among them is laid out from the left, so its blank
+        // is put on that side too, or it stood glued to the next word and doubled the gap before.
+        const bare = kinds[word] === 'rtl' ? shown : shown.trimEnd();
+        if (bare === shown) this.fragment(font, file, shown, right, y, width);
+        else {
+          const bareWidth = this.measure.width(font, file, bare);
+          this.fragment(font, file, bare, right + width - bareWidth, y, bareWidth);
+        }
       }
       left += widths.slice(at, end + 1).reduce((sum, width) => sum + width, 0);
       at = end + 1;

@@ -14,6 +14,33 @@ export function escapeHTML(value?: unknown): string {
 
 let graphemes: Intl.Segmenter | null = null;
 
+// Made at its first use: the first segmenter of a page loads the locale's break data.
+const graphemeSegmenter = () => (graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' }));
+
+/**
+ * The text's first `count` characters as a reader counts them: an emoji with its skin tone or
+ * joined parts, a letter with its accents or a syllable with its vowel sign is one, and is never
+ * cut in half (a half shows as a broken sign or a bare letter).
+ */
+export function firstCharacters(text: string, count: number): string {
+  // A character is at least one code unit, so a text this short is whole.
+  if (text.length <= count) return text;
+  let end = 0;
+  let taken = 0;
+  for (const { index, segment } of graphemeSegmenter().segment(text)) {
+    if (taken === count) break;
+    end = index + segment.length;
+    taken++;
+  }
+  return text.slice(0, end);
+}
+
+/** The text cut to its first `count` characters with `mark` after it, or whole when it is no longer. */
+export function clippedCharacters(text: string, count: number, mark: string): string {
+  const kept = firstCharacters(text, count);
+  return kept.length < text.length ? `${kept}${mark}` : text;
+}
+
 /**
  * The first sign of a name in capitals, for an avatar: a whole emoji (with its skin tone or joined
  * parts) or a letter with its accents, never half of one; `none` for a name that is empty or blank.
@@ -21,11 +48,15 @@ let graphemes: Intl.Segmenter | null = null;
 export function initialOf(name: unknown, none: string): string {
   const text = typeof name === 'string' ? name.trim() : '';
   if (!text) return none;
-  // Made at its first use: the first segmenter of a page loads the locale's break data.
-  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-  const first = graphemes.segment(text)[Symbol.iterator]().next().value?.segment ?? text.charAt(0);
+  const first = graphemeSegmenter().segment(text)[Symbol.iterator]().next().value?.segment ?? text.charAt(0);
   return first.toUpperCase();
 }
+
+/**
+ * A text as searches compare it: in lower case, and with a letter whose accent is written as a mark
+ * of its own (as file names from macOS hold it) made the one accented letter the keyboard types.
+ */
+export const searchForm = (text: string): string => text.normalize('NFC').toLowerCase();
 
 /** "1 folder", "0 files", "2 rows". */
 export function countOf(count: number, noun: string): string {

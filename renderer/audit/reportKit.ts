@@ -33,9 +33,10 @@ export function pdfSafeText(value: unknown): string {
   if (value === undefined || value === null) return '';
   let out = String(value).replace(/\uFEFF/g, '');
   for (const [pattern, plain] of REPLACEMENTS) out = out.replace(pattern, plain);
-  // Iterating by code point counts a character outside the basic plane as one.
+  // Iterating by code point counts a character outside the basic plane as one. A letter with its
+  // accent written apart is first made the one accented letter, which the fonts draw.
   let kept = '';
-  for (const char of out) {
+  for (const char of out.normalize('NFC')) {
     const code = char.codePointAt(0)!;
     kept += code === 9 || code === 10 || code === 13 || (code >= 32 && code <= 126) || (code >= 160 && code <= 255) ? char : '?';
   }

@@ -4,6 +4,7 @@ import { toastTexts } from '../entry/pageFixture.js';
 import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
 import { pressKey } from '../testing/keyboard.js';
 import { AUTOCOMPLETE_TEXTS, CLASS_SUGGEST_DELAY_MS, mergeNames, sortNames } from './inputs.js';
+import { matching } from './lists.js';
 
 const FORM = `<!doctype html><html><body><div id="dialog">
   <div class="f"><input id="fac"></div>
@@ -62,6 +63,16 @@ describe('a picked suggestion', () => {
     beneath.dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, detail: 1 }));
     expect(pressed).toBe(1);
   });
+});
+
+// A name stored with its accents as marks of their own (pasted from a file name on macOS) reads as
+// the one typed with the accented letters, and the other way round.
+describe('suggestions for a name written either way', () => {
+  it.each([
+    ['the accents apart in the name', ['Jose\u0301 Ruiz', 'Ana'], 'josé', ['Jose\u0301 Ruiz']],
+    ['the accents apart in the typed text', ['Jürgen Müller', 'Ana'], 'mu\u0308l', ['Jürgen Müller']],
+    ['a Devanagari name by its first syllables', ['प्रिया शर्मा', 'Ana'], 'प्रि', ['प्रिया शर्मा']],
+  ])('are found with %s', (_case, names, typed, found) => expect(matching(names, typed)).toEqual(found));
 });
 
 describe('the faculty field', () => {

@@ -3,6 +3,7 @@
 // render or by a pick never touches the page.
 
 import { operations } from '../app/operations.js';
+import { searchForm } from '../app/text.js';
 import './autocomplete.css';
 
 export const AUTOCOMPLETE_LIST_IDS = ['faculty-list', 'subject-list', 'quiz-list', 'class-list', 'assignment-list'] as const;
@@ -13,10 +14,10 @@ export interface GuardedInput extends HTMLElement {
   _tarvoAcGen?: number;
 }
 
-/** The suggestions that contain the typed text anywhere, ignoring letter case. */
+/** The suggestions that contain the typed text anywhere, ignoring letter case and how accents are stored. */
 export function matching(names: readonly string[], query: string): string[] {
-  const needle = query.trim().toLowerCase();
-  return needle ? names.filter((name) => name.toLowerCase().includes(needle)) : [...names];
+  const needle = searchForm(query.trim());
+  return needle ? names.filter((name) => searchForm(name).includes(needle)) : [...names];
 }
 
 const LIST_GAP_PX = 4;

@@ -2,8 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { createAppFixture } from '../testing/appFixture.js';
 import { pressKey, tabThrough } from '../testing/keyboard.js';
 import { dedupeCompetitionQuizItems } from './items.js';
-import { competitionDsaStatement, competitionPickItemKind, PICK_ROOT_ID } from './picker.js';
+import { competitionDsaStatement, competitionPickItemKind, competitionPickPreview, PICK_ROOT_ID } from './picker.js';
 import type { CompetitionRoundItem } from './itemList.js';
+
+describe('the preview line', () => {
+  // 140 characters; a cut inside one would end the line in a broken sign or a bare letter.
+  it.each([
+    ['an emoji at the cut', `${'x'.repeat(139)}🧑🏾‍🔬🧑🏾‍🔬`, `${'x'.repeat(139)}🧑🏾‍🔬…`],
+    ['a letter with its accent apart at the cut', `${'x'.repeat(139)}o\u0308ver`, `${'x'.repeat(139)}o\u0308…`],
+    ['140 Chinese characters and emoji', '数组😀'.repeat(46) + '数组', '数组😀'.repeat(46) + '数组'],
+  ])('keeps %s whole', (_name, statement, preview) => expect(competitionPickPreview({ problem_statement: statement })).toBe(preview));
+});
 
 describe('item kinds', () => {
   it.each([

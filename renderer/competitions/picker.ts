@@ -3,7 +3,7 @@
 // a DSA bank problem is answered from.
 
 import { operations } from '../app/operations.js';
-import { escapeHTML } from '../app/text.js';
+import { clippedCharacters, escapeHTML } from '../app/text.js';
 import { isAuditApiProblem } from '../audit/bank.js';
 import type { DsaProblem } from '../dsa/records.js';
 import { keepTabInside, openDialogLayers, raiseDialog, releaseDialog } from '../ui/dialogStack.js';
@@ -56,7 +56,7 @@ export function competitionPickItemKind(item: RoundItemLike | null | undefined):
 export function competitionPickPreview(item: RoundItemLike): string {
   const source = present(item.problem_statement) ? item.problem_statement : item.prompt_text;
   const flat = idText(source).replace(/\s+/g, ' ').trim();
-  return flat.length > PREVIEW_CHARS ? `${flat.slice(0, PREVIEW_CHARS)}…` : flat;
+  return clippedCharacters(flat, PREVIEW_CHARS, '…');
 }
 
 /** The text a DSA bank problem is answered from: statement, examples, constraints. */

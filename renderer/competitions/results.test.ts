@@ -386,6 +386,14 @@ describe('a results row', () => {
     await fixture.settle();
     expect(fixture.cells()[0]![4]).toBe('y'.repeat(80));
   });
+
+  it('cuts a summary by whole characters: an emoji at the cut stays whole', async () => {
+    const summary = `${'y'.repeat(79)}😀😀 बढ़िया`;
+    const fixture = await page({ submissions: { 'REG-17': [{ ...AUDIT_ROW, summary }] } }, { createdBy: undefined });
+    await fixture.app._showCompetitionResultsPanel('c-1', 'REG-17');
+    await fixture.settle();
+    expect(fixture.cells()[0]![4]).toBe(`${'y'.repeat(79)}😀`);
+  });
 });
 
 describe('Back from the results', () => {

@@ -8,7 +8,7 @@
 // a load that a newer one (or another panel) has replaced draw nothing.
 
 import { operations } from '../app/operations.js';
-import { escapeHTML } from '../app/text.js';
+import { escapeHTML, firstCharacters } from '../app/text.js';
 import { screenLimitMs, withinScreenLimit } from '../session/requestLimit.js';
 import { sameCompetitionId } from './ids.js';
 import type { Competition } from './records.js';
@@ -117,7 +117,7 @@ function rowHtml(row: CompetitionResultRow, index: number): string {
     text(row.problemTitle) || text(row.title) || '—',
     present(row.attempt) ? text(row.attempt) || String(row.attempt) : '—',
     competitionResultScore(row),
-    (text(row.summary) || '—').slice(0, SUMMARY_CELL),
+    firstCharacters(text(row.summary) || '—', SUMMARY_CELL),
   ];
   const report =
     `<button type="button" class="student-comp-btn student-comp-btn-ghost comp-results-report" data-act="view" data-row="${index}">${RESULTS_TEXTS.view}</button>` +

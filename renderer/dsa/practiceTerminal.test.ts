@@ -68,6 +68,11 @@ describe('the practice terminal’s lines', () => {
     ['x'.repeat(72), 72, 'x'.repeat(72)],
     ['x'.repeat(73), 72, `${'x'.repeat(72)}…`],
     ['abc def', 3, 'abc…'],
+    // Characters, not halves of them: an emoji, a letter with its accent apart, a Tamil syllable.
+    [`${'x'.repeat(71)}😀😀`, 72, `${'x'.repeat(71)}😀…`],
+    ['ab😀', 3, 'ab😀'],
+    ['abe\u0301cd', 3, 'abe\u0301…'],
+    ['தமிழ் மொழி', 2, 'தமி…'],
   ])('clips %j to %i as %j', (text, limit, clipped) => {
     expect(clipText(text, limit)).toBe(clipped);
   });

@@ -5,6 +5,7 @@
 
 import type { Terminal } from '@xterm/xterm';
 import { operations } from '../app/operations.js';
+import { clippedCharacters } from '../app/text.js';
 import { CONTROLS, visibleControl } from '../terminal/visibleControls.js';
 
 export type DsaTone = 'dim' | 'ok' | 'err' | 'warn' | 'info' | '' | (string & {});
@@ -39,7 +40,7 @@ export function tonedLine(text: unknown, tone?: string): string {
 export function clipText(value: unknown, limit = CLIP_LIMIT): string {
   const flat = String(value ?? '').replace(/\s+/g, ' ').trim();
   if (flat === '') return '—';
-  return flat.length > limit ? `${flat.slice(0, limit)}…` : flat;
+  return clippedCharacters(flat, limit, '…');
 }
 
 export const dsaPracticeTerminalOperations = operations({

@@ -54,6 +54,11 @@ describe('the page texts of a saved round', () => {
     // The percentage of marks out of the total, as the ranking scores the row, not a 0 beside them.
     ['a quiz row with marks but no percentage', { kind: 'quiz', quizName: 'Warm-up', marks: 3, total: 4 }, { marks: '3/4 (75%)' }],
     ['a plain row cut to 42 characters', { problemTitle: 'x'.repeat(50), pct: 55 }, { problem: 'x'.repeat(42), marks: '55%' }],
+    // A cut inside a character would leave a broken sign or a bare letter at the end of the cell.
+    ['a cut at an emoji keeps it whole', { problemTitle: `${'x'.repeat(41)}👩🏽‍💻 Lab` }, { problem: `${'x'.repeat(41)}👩🏽‍💻` }],
+    ['a cut at a letter with its accent apart keeps the accent', { problemTitle: `${'x'.repeat(41)}e\u0301tude` }, { problem: `${'x'.repeat(41)}e\u0301` }],
+    ['a cut at a Devanagari syllable keeps its vowel sign', { problemTitle: `${'क'.repeat(41)}तेरा` }, { problem: `${'क'.repeat(41)}ते` }],
+    ['42 emoji are 42 characters, not cut', { problemTitle: '😀'.repeat(42) }, { problem: '😀'.repeat(42) }],
     ['marks stand in for a missing percentage', { title: 'Bug hunt', marks: 80 }, { problem: 'Bug hunt', marks: '80%' }],
     // Marks out of a total are shown as the percentage the ranking scores the row with, not as 7%.
     ['a plain row with marks out of a total', { kind: 'algorithmic_dsa', problemTitle: 'Two Sum', marks: 7, total: 9 }, { marks: '78%' }],

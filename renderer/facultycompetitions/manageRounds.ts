@@ -2,6 +2,7 @@
 // working source state rebuilt from what the server stored, the local date-time field texts of the
 // stored times, the round's heading line and the texts of a submission row.
 
+import { firstCharacters } from '../app/text.js';
 import { idText } from '../competitions/ids.js';
 import { DSA_TOPICS } from '../dsa/topics.js';
 import type { DsaTopic } from '../dsa/records.js';
@@ -112,7 +113,7 @@ export function submissionRowTexts(row: Item, competitionName: string, roundKey:
   const quiz = firstFilled(row.kind, row.activityType).toLowerCase() === 'quiz';
   const problem = quiz
     ? `${firstFilled(row.quizName, row.problemTitle) || 'Quiz'} · ${firstFilled(row.competitionName, competitionName)} / ${firstFilled(row.roundTitle) || roundKey}`
-    : (firstFilled(row.problemTitle, row.title) || '—').slice(0, PROBLEM_CUT);
+    : firstCharacters(firstFilled(row.problemTitle, row.title) || '—', PROBLEM_CUT);
   let marks: string;
   if (quiz && present(row.total)) marks = `${present(row.marks) ? text(row.marks) : 0}/${text(row.total)} (${present(row.pct) ? text(row.pct) : (facultyRoundItemPct(row as RoundSubmissionRow) ?? 0)}%)`;
   else if (present(row.pct)) marks = `${text(row.pct)}%`;

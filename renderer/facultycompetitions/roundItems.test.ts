@@ -60,6 +60,14 @@ describe('the round source of ticked items', () => {
 });
 
 describe('gathering candidates and the payload of the ticked ones', () => {
+  it('names a custom or AI-assisted statement by its first 80 characters, an emoji or accented letter at the cut kept whole', async () => {
+    const { app } = facultyPage();
+    const state = stateWith({ customQuestion: `${'c'.repeat(79)}👩🏽‍🏫 marks`, aiAssistedQuestion: `${'a'.repeat(79)}e\u0301crire` });
+    app._competitionAuditBank = new Map();
+    const candidates = await app._gatherCompetitionRoundCandidates(state, BANK);
+    expect(candidates.map((entry) => entry.meta)).toEqual([`${'c'.repeat(79)}👩🏽‍🏫`, `${'a'.repeat(79)}e\u0301`]);
+  });
+
   it('offers every prepared source once, in the fixed order, all ticked', async () => {
     const { app } = facultyPage();
     const state = stateWith({

@@ -4,7 +4,7 @@
 // reads the written items back, so their fields and their order are fixed here.
 
 import { operations } from '../app/operations.js';
-import { escapeHTML } from '../app/text.js';
+import { escapeHTML, firstCharacters } from '../app/text.js';
 import { findAuditProblemMatch, getAuditProblem, isZelvikLevel1Problem } from '../audit/bank.js';
 import type { AuditProblem } from '../audit/model.js';
 import { idText } from '../competitions/ids.js';
@@ -343,9 +343,9 @@ export const roundItemsOperations = operations({
     }
 
     const custom = text(state.customQuestion).trim();
-    if (custom) candidates.push(candidate(customRoundItem(custom, this.getCompetitionAuditFallbackQuestions()), custom.slice(0, 80)));
+    if (custom) candidates.push(candidate(customRoundItem(custom, this.getCompetitionAuditFallbackQuestions()), firstCharacters(custom, 80)));
     const assisted = text(state.aiAssistedQuestion).trim();
-    if (assisted) candidates.push(candidate(aiAssistedRoundItem(assisted), assisted.slice(0, 80)));
+    if (assisted) candidates.push(candidate(aiAssistedRoundItem(assisted), firstCharacters(assisted, 80)));
     return candidates;
   },
 

@@ -1,6 +1,7 @@
 // The Open dialog: folders and files, a search of the shown folder, a type filter, and the pick,
 // which reads the chosen file through the bridge and answers it as a file object with its path.
 
+import { searchForm } from '../app/text.js';
 import { cutShortNote, PickerDialog, type FolderListing, type PickerHost, type Row } from './dialog.js';
 import { b64ToUint8, countOf, fileIcon, formatDate, formatSize, joinPathSync, mimeFromFileName, protectedSystemFolderName } from './helpers.js';
 
@@ -60,7 +61,7 @@ export class OpenDialog extends PickerDialog<PickedFile> {
 
     this.mainButton.addEventListener('click', () => void this.pickFile());
     this.search.addEventListener('input', () => {
-      this.searchText = this.search.value.trim().toLowerCase();
+      this.searchText = searchForm(this.search.value.trim());
       if (this.current) void this.renderList({ fromCache: true });
     });
     this.filter.addEventListener('change', () => {
@@ -122,7 +123,7 @@ export class OpenDialog extends PickerDialog<PickedFile> {
   private drawEntries({ entries: all, truncated }: FolderListing): void {
     const cut = truncated ? cutShortNote(all.length) : '';
     let entries = all.filter((e) => e.isDir || this.extensionFilter.length === 0 || this.extensionFilter.includes(String(e.ext ?? '').toLowerCase()));
-    if (this.searchText) entries = entries.filter((e) => e.name.toLowerCase().includes(this.searchText));
+    if (this.searchText) entries = entries.filter((e) => searchForm(e.name).includes(this.searchText));
     entries = [...entries].sort((a, b) => (a.isDir === b.isDir ? a.name.localeCompare(b.name) : a.isDir ? -1 : 1));
     const previous = this.selectedFile;
     this.clearRows();

@@ -140,6 +140,22 @@ describe('the Open dialog', () => {
     expect(search.value).toBe('');
   });
 
+  // A name written with its accents apart (as archives and USB sticks from macOS bring them) reads
+  // the same as one typed with the accented letters, and either way round.
+  it.each([
+    ['accented letters typed whole', 'résumé', ['Re\u0301sume\u0301.pdf']],
+    ['accents typed apart', 'E\u0301TUDE', ['étude.csv']],
+    ['a Devanagari name', 'नोट', ['नोट्स.txt']],
+  ])('finds a name in the search whatever its form, for %s', async (_name, typed, found) => {
+    useBridge(fakeBridge({ [desktop]: ['Re\u0301sume\u0301.pdf', 'étude.csv', 'नोट्स.txt', 'plain.txt'], '/home/ana': ['Desktop/'] }).bridge);
+    void module.showFilePicker();
+    await listed();
+    const search = q<HTMLInputElement>('.tp-search');
+    search.value = typed;
+    search.dispatchEvent(new Event('input'));
+    await listed(found);
+  });
+
   it('answers the picked file with its bytes, name, type and path', async () => {
     useBridge(fakeBridge(tree(), { files: { [`${desktop}/marks.xlsx`]: 'PK\x03\x04' } }).bridge);
     const picked = module.showFilePicker({ accept: ['.xlsx'] });

@@ -3,6 +3,8 @@
 // hidden windows. Everything here is pure; the payloads come from the main process and are read
 // defensively, so an odd field yields nothing instead of a throw.
 
+import { firstCharacters } from '../app/text.js';
+
 const EXE_SUFFIX = /\.exe$/i;
 const APP_LISTS = ['suspiciousApps', 'automation', 'hidingTools', 'browsers', 'devtools'] as const;
 const RECORD_NAME_FIELDS = ['displayName', 'windowTitle', 'processName', 'name'] as const;
@@ -25,7 +27,7 @@ function displayName(item: unknown): string {
   }
   name = withoutExe(name);
   if (name.length < 2) return '';
-  return name.length > LONGEST_NAME ? `${name.slice(0, CUT_NAME_TO)}...` : name;
+  return firstCharacters(name, LONGEST_NAME).length < name.length ? `${firstCharacters(name, CUT_NAME_TO)}...` : name;
 }
 
 /**

@@ -4,6 +4,7 @@
 
 import { slugFor, topicIdentity, type PracticeStartResult, type PracticeTopic } from '../../common/notebooks.js';
 import { operations } from '../app/operations.js';
+import { firstCharacters } from '../app/text.js';
 import { getAIWorkspaceTopic } from './content/ai.js';
 import { SAVE_BEFORE_PUSH_MS, SESSION_MARKER } from './notebookSession.js';
 
@@ -37,7 +38,7 @@ export function lastLogLine(text: string): string | null {
     .map((line) => line.trim())
     .filter(Boolean);
   const last = lines[lines.length - 1];
-  return last ? last.slice(0, 220) : null;
+  return last ? firstCharacters(last, 220) : null;
 }
 
 /**

@@ -25,5 +25,7 @@ describe('the launch log line', () => {
     ['one\rtwo\r\n   \n', 'two'],
     ['  \r\n', null],
     ['x'.repeat(300), 'x'.repeat(220)],
+    // 220 characters, an emoji at the cut kept whole.
+    [`start\n${'x'.repeat(219)}😀😀`, `${'x'.repeat(219)}😀`],
   ])('of %j is %j', (text, line) => expect(lastLogLine(text)).toBe(line));
 });

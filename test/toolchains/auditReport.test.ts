@@ -34,6 +34,9 @@ describe('text the standard fonts can draw', () => {
     ['a narrow no-break space is a blank', '10:00\u202FAM', '10:00 AM'],
     ['a Chinese character and an emoji are one "?" each', '中 🎉', '? ?'],
     ['tabs, line breaks and Latin-1 stay', 'a\tb\r\nc é', 'a\tb\r\nc é'],
+    // A name typed with its accents apart (as macOS and some keyboards write them) is the same name.
+    ['a letter with its accent apart is the accented letter', 'Jose\u0301 Mu\u0308ller', 'José Müller'],
+    ['a letter with its accent apart outside Latin-1 is one "?"', 'Dvor\u030Ca\u0301k', 'Dvo?ák'],
     ['nothing', undefined, ''],
     ['a number', 42, '42'],
   ])('%s', (_name, value, expected) => {
