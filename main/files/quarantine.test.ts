@@ -102,25 +102,6 @@ describe('the check on read', () => {
     expect([...listing('.quarantine'), ...listing('.quarantined')]).toEqual([]);
   });
 
-  it.each([
-    ['.quarantined', 'a file the program never saved', MISSING_SHADOW_STUB, async () => {
-      const file = path.join(dir, 'copied.py');
-      writeFileSync(file, 'print("mine")');
-      return file;
-    }],
-    ['.quarantine', 'a file changed outside', CHANGED_FILE_STUB, async () => {
-      const file = await save('lab.py', 'print(1)', 1_700_000_000_000);
-      writeFileSync(file, 'print("mine")');
-      return file;
-    }],
-  ])('leaves in its place, when a file named %s stands where the folder goes, %s, and answers the notice', async (folder, _label, stub, make) => {
-    const file = await make();
-    writeFileSync(path.join(dir, folder), 'left by a clean-up');
-    expect(await checkOnRead(file, shadows, inRoot)).toEqual({ content: stub, quarantined: true });
-    expect(readFileSync(file, 'utf8')).toBe('print("mine")');
-    expect(readFileSync(path.join(dir, folder), 'utf8')).toBe('left by a clean-up');
-  });
-
   it('never overwrites a quarantined copy when the stub is read again', async () => {
     const file = await save('a.c', 'one', 1_700_000_000_000);
     at(file, 1_700_000_010_000);

@@ -169,10 +169,7 @@ export async function checkOnRead(file: string, shadows: ShadowCopies, options: 
  * from the folder, and the read answers the notice as it does where nothing may be moved.
  */
 async function putStubInPlace(file: string, stub: string, folderName: string, time: number, options: { timeStampAlways: boolean }): Promise<void> {
-  // A quarantine folder that cannot be made (a file of its name, a full disk) leaves the file
-  // where it is, as a notice that cannot be written does.
-  const moved = await moveIntoQuarantine(file, folderName, time, options).catch(() => null);
-  if (!moved) return;
+  const moved = await moveIntoQuarantine(file, folderName, time, options);
   try {
     await writeFileAtomic(file, stub);
   } catch (err) {
