@@ -197,8 +197,14 @@ export const toastOperations = operations({
     const roomRight = view - WINDOW_EDGE_PX - (right + GAP_PX);
     const roomLeft = left - GAP_PX - WINDOW_EDGE_PX;
     const room = (free: number) => Math.min(Math.max(free, 0), CARD_MAX_WIDTH_PX);
-    if (roomRight >= roomLeft) return { centre: right + GAP_PX + roomRight / 2, room: room(roomRight) };
-    return { centre: WINDOW_EDGE_PX + roomLeft / 2, room: room(roomLeft) };
+    const place = (centre: number, free: number) => {
+      // A card keeps its least width, which on a small window is more than the room beside the
+      // menu: it leans over the menu's edge then, not past the window's, where its × is out of reach.
+      const least = WINDOW_EDGE_PX + Math.max(CARD_MIN_WIDTH_PX, Math.min(widest, room(free))) / 2;
+      return { centre: Math.min(Math.max(centre, least), view - least), room: room(free) };
+    };
+    if (roomRight >= roomLeft) return place(right + GAP_PX + roomRight / 2, roomRight);
+    return place(WINDOW_EDGE_PX + roomLeft / 2, roomLeft);
   },
 
   /**

@@ -169,6 +169,43 @@ describe('the light editor theme', () => {
     await page().mouse.click(1100, 15);
   });
 
+  // Beside the View menu of an 800-pixel window neither side has room for a whole card.
+  it('keeps the toasts up inside an 800 by 600 window, their × in reach, when a menu opens beside them', async () => {
+    await page().evaluate(() => {
+      window.app!._closeMenu();
+      for (const toast of [...(window.app!._toastStack ?? [])]) toast._dismissEarly();
+    });
+    await page().locator('.tarvo-toast').first().waitFor({ state: 'detached' });
+    await page().setViewportSize({ width: 800, height: 600 });
+    try {
+      await page().evaluate(() => {
+        window.app!.showToast('Editor theme: Light');
+        window.app!.showToast('A much longer notice that takes the whole width a toast card may have on screen');
+      });
+      await menu('View').click();
+      await page().locator(`${DROPDOWN_ITEMS}:visible`).first().waitFor();
+      await page().evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      const cards = await page().$$eval('.tarvo-toast', (toasts) =>
+        toasts.map((toast) => {
+          const box = toast.getBoundingClientRect();
+          const close = toast.querySelector('.tarvo-toast-close')!.getBoundingClientRect();
+          const hit = document.elementFromPoint(close.left + close.width / 2, close.top + close.height / 2);
+          return { inside: box.left >= 0 && box.right <= innerWidth, closeInReach: !!hit?.closest('.tarvo-toast-close') };
+        }),
+      );
+      expect(cards).toEqual([
+        { inside: true, closeInReach: true },
+        { inside: true, closeInReach: true },
+      ]);
+    } finally {
+      await page().evaluate(() => {
+        window.app!._closeMenu();
+        for (const toast of [...(window.app!._toastStack ?? [])]) toast._dismissEarly();
+      });
+      await page().setViewportSize({ width: 1280, height: 800 });
+    }
+  });
+
   it('draws the inspector’s Delete table buttons in a colour that stands out from their rows in either theme', async () => {
     await page().locator('#db-tables-list .db-table-item').first().click();
     /** Each delete button's text colour against its row's background, as a ratio of their lightness. */
