@@ -143,6 +143,21 @@ describe('healing the notebooks folder', () => {
     expect(readdirSync(ws).sort()).toEqual(['handout.pdf', 'notebooks']);
   });
 
+  it.each([
+    ['the topic notebook', 'topic-c.ipynb'],
+    ['another notebook', 'extra.ipynb'],
+  ])('keeps the learner\'s damaged text of %s aside when a quarantined copy is restored over it', async (_what, name) => {
+    const ws = folder();
+    const nb = (entry: string) => path.join(ws, 'notebooks', entry);
+    mkdirSync(nb('.quarantine'), { recursive: true });
+    writeFileSync(nb(name), '{"cells": [ my latest work, cut short');
+    writeFileSync(nb(`.quarantine/${name}`), notebookWith('an older copy'));
+    await sanitizeNotebookWorkspace(ws, { title: 'C' }, 'topic-c', false, now);
+    expect(read(nb(name))).toBe(notebookWith('an older copy'));
+    const stem = name.replace(/\.ipynb$/, '');
+    expect(read(nb(`${stem}_2026-01-15_09-30-05.ipynb.damaged`))).toBe('{"cells": [ my latest work, cut short');
+  });
+
   it('leaves a pipe in the topic notebook\'s place as it is, not waiting on it for good', async () => {
     const ws = folder();
     const own = path.join(ws, 'notebooks', 'piped.ipynb');

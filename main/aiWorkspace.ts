@@ -242,8 +242,9 @@ export async function ensureHealthyNotebook(file: string, topic: PracticeTopic, 
   // unreadable for now: it is the learner's, and the server may still open it.
   if (current === UNREADABLE) return;
   if (isHealthyNotebookText(current)) return;
-  if (await restoreFromQuarantine(file)) return;
+  // The learner's text goes aside before anything takes its place, a restored copy as well.
   if (!looksLikeQuarantineStub(current)) await moveAside(file, `.ipynb${DAMAGED_ENDING}`, now());
+  if (await restoreFromQuarantine(file)) return;
   await writeCreating(file, createNotebook(topic));
 }
 
@@ -264,10 +265,12 @@ export async function sanitizeNotebookWorkspace(workspaceDir: string, topic: Pra
       parses = false;
     }
     if (parses && !looksLikeQuarantineStub(content)) continue;
+    // A stub is the file service's own text; anything else is the learner's and is kept aside,
+    // before a copy is restored over it. One that cannot be moved stays as it is.
+    const stub = looksLikeQuarantineStub(content);
+    if (!stub && !(await moveAside(file, `.ipynb${DAMAGED_ENDING}`, now()).then(() => true, () => false))) continue;
     if (await restoreFromQuarantine(file)) continue;
-    // A stub is the file service's own text; anything else is the learner's and is kept aside.
-    if (looksLikeQuarantineStub(content)) await rm(file, { force: true }).catch(() => {});
-    else await moveAside(file, `.ipynb${DAMAGED_ENDING}`, now()).catch(() => {});
+    if (stub) await rm(file, { force: true }).catch(() => {});
   }
   for (const folder of [notebooks, workspaceDir]) {
     for (const junk of JUNK_FOLDERS) await rm(path.join(folder, junk), { recursive: true, force: true }).catch(() => {});

@@ -1,9 +1,12 @@
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, truncateSync, writeFileSync, existsSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, truncateSync, utimesSync, writeFileSync, existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ManualTimers } from '../test/fakes/timers.js';
+import { fileBench } from '../test/fixtures/files/services.js';
+import { pulledFileWriter } from './files/fileChannels.js';
+import { MISSING_SHADOW_STUB } from './files/pathRules.js';
 import { git, RATE_LIMIT_MESSAGE, SECONDARY_LIMIT_MESSAGE, startFakeGitHub, writeTree, type FakeGitHub } from '../test/fakes/githubHost.js';
 import { githubClipboardAllowed, internalBrowserClipboardClosed, internalBrowserClipboardOpened, registerGithubChannels, TokenClipboardWatch, useGithubFileWriter } from './github.js';
 import { loadGithubModules } from './github/github-launcher.js';
@@ -565,6 +568,36 @@ describe('push and pull against the fake host', () => {
       'src/main (local copy 2).py': Buffer.from('second edit\n').toString('base64'),
     });
     b.done();
+  });
+
+  it.each([
+    ['saved through the program', (bench: ReturnType<typeof fileBench>, file: string) => bench.call('dialog:saveFile', { filePath: file, content: 'mine\n' }), { content: 'mine\n' }],
+    [
+      'changed outside the program',
+      async (_bench: ReturnType<typeof fileBench>, file: string) => {
+        writeFileSync(file, 'pasted\n');
+        const later = new Date(Date.now() + 60_000);
+        utimesSync(file, later, later);
+      },
+      { content: MISSING_SHADOW_STUB, quarantined: true },
+    ],
+  ])('vouches for the kept copy of a version %s only as far as that version was', async (_label, change, copyReads) => {
+    fake.addAccount(`ghp_vouchvouchvouch${_label.length}000000`, `vo${_label.length}`);
+    const files = fileBench();
+    const b = mainBench(fake);
+    useGithubFileWriter(pulledFileWriter(files.services));
+    await b.call('github:authenticate-token', `ghp_vouchvouchvouch${_label.length}000000`);
+    const project = path.join(files.home, 'lab');
+    const main = path.join(project, 'main.c');
+    mkdirSync(project, { recursive: true });
+    await files.call('dialog:saveFile', { filePath: main, content: 'v1\n' });
+    await b.call('github:push', { projectPath: project });
+    await change(files, main);
+    expect(await b.call('github:pull', { projectPath: project })).toMatchObject({ success: true, kept: ['main (local copy).c'] });
+    expect(await files.call('readFile', main)).toEqual({ content: 'v1\n' });
+    expect(await files.call('readFile', path.join(project, 'main (local copy).c'))).toEqual(copyReads);
+    b.done();
+    files.cleanup();
   });
 
   // A file without an extension comes before its "(local copy)" in the repository's listing, so a

@@ -244,16 +244,18 @@ export function registerGithubChannels(state: MainState, options: GithubOptions 
   return own;
 }
 
-let writeThroughFiles: ((file: string, bytes: Buffer) => Promise<void>) | null = null;
+/** Writes a pulled file; `keptFrom` names the file whose own version a kept copy holds. */
+type PulledFileWriter = (file: string, bytes: Buffer, keptFrom?: string) => Promise<void>;
+let writeThroughFiles: PulledFileWriter | null = null;
 
 /** Pulled files go through the file service, so that their shadow copies follow them. */
-export function useGithubFileWriter(write: (file: string, bytes: Buffer) => Promise<void>): void {
+export function useGithubFileWriter(write: PulledFileWriter): void {
   writeThroughFiles = write;
 }
 
 function pullWriter(_state: MainState) {
-  return async (file: string, bytes: Buffer) => {
+  return async (file: string, bytes: Buffer, keptFrom?: string) => {
     if (!writeThroughFiles) throw new Error('The file service is not ready');
-    await writeThroughFiles(file, bytes);
+    await writeThroughFiles(file, bytes, keptFrom);
   };
 }

@@ -8,7 +8,7 @@ import { registerAppUpdateChannels, type AppUpdateOptions } from './appUpdate.js
 import { registerInternalBrowserChannels } from './internalBrowser.js';
 import { registerGithubChannels, useGithubFileWriter, type GithubOptions } from './github.js';
 import { mergeBuildEnvironment, registerAppInfoChannels, resolveAppVersion } from './appInfo.js';
-import { pathServices, registerFileServices } from './files/index.js';
+import { pathServices, pulledFileWriter, registerFileServices } from './files/index.js';
 import { registerReportChannels } from './reports/index.js';
 import { registerCameraChannels } from './camera/index.js';
 import { registerDatabaseServices } from './databases/index.js';
@@ -106,7 +106,7 @@ export async function loadMainModule(app: DesktopApp, options: MainOptions): Pro
   registerAppUpdateChannels(state, options.update);
   registerInternalBrowserChannels(state);
   registerGithubChannels(state, options.github);
-  useGithubFileWriter((file, bytes) => files.locks.with([file], async () => void (await files.shadows.saveWithShadow(file, bytes))));
+  useGithubFileWriter(pulledFileWriter(files));
 
   const deps: LifecycleDeps = {
     state,

@@ -306,6 +306,18 @@ describe('creating, renaming and deleting', () => {
   it.each([
     ['copied in, then renamed', ['b.c'], () => writeFileSync(inWork('a.c'), 'copied'), MISSING_SHADOW_STUB],
     [
+      'unpacked with its old time, then renamed to the name of a file deleted outside the program',
+      ['b.c'],
+      async () => {
+        await bench.call('dialog:saveFile', { filePath: inWork('b.c'), content: 'saved' });
+        rmSync(inWork('b.c'));
+        writeFileSync(inWork('a.c'), 'unpacked');
+        const packed = new Date(Date.now() - 86_400_000);
+        utimesSync(inWork('a.c'), packed, packed);
+      },
+      MISSING_SHADOW_STUB,
+    ],
+    [
       'changed outside, then renamed to a notebook and back',
       ['a.ipynb', 'a.py'],
       async () => {

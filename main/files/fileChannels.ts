@@ -15,7 +15,7 @@ import { requireContent, requireText, type FileServices } from './context.js';
 import { sortedFolderListing, sortedFolderTree } from './folderTree.js';
 import { isPlainEntryName, isProtectedQuestionTxt, keepsItsFilesOutside } from './pathRules.js';
 import { vouchForFiles } from './questionFolderAside.js';
-import { checkOnRead } from './quarantine.js';
+import { checkOnRead, readsAsSaved } from './quarantine.js';
 import { readRegularFile } from './regularFile.js';
 import { programBaseFolders } from './questionFolders.js';
 
@@ -71,6 +71,19 @@ export function saveEditorFile(services: Pick<FileServices, 'shadows' | 'locks'>
     }
     return (await services.shadows.saveWithShadow(file, content)).shadowError;
   });
+}
+
+/**
+ * Writes a file a pull brings, with its shadow copy. A copy kept of the student's own version
+ * (`keptFrom`) is vouched for only as far as that version was: one changed outside the program
+ * gets no shadow copy, so it is checked at its first read as the file itself would have been.
+ */
+export function pulledFileWriter(services: Pick<FileServices, 'shadows' | 'locks'>) {
+  return (file: string, bytes: Buffer, keptFrom?: string) =>
+    services.locks.with([file], async () => {
+      if (keptFrom !== undefined && !(await readsAsSaved(keptFrom, services.shadows))) await writeFileAtomic(file, bytes);
+      else await services.shadows.saveWithShadow(file, bytes);
+    });
 }
 
 export function registerFileChannels(registry: ChannelRegistry, services: FileServices): void {

@@ -17,7 +17,7 @@ import { DEFAULT_SHADOW_PASSPHRASE } from './shadowCopy.js';
 import { userFoldersFor, type UserFolders } from './userFolders.js';
 
 export type { FileServices } from './context.js';
-export { saveEditorFile } from './fileChannels.js';
+export { pulledFileWriter, saveEditorFile } from './fileChannels.js';
 
 const registered = new WeakMap<MainState, FileServices>();
 

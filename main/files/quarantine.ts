@@ -164,6 +164,16 @@ export async function checkOnRead(file: string, shadows: ShadowCopies, options: 
 }
 
 /**
+ * Whether `file` would open as the program saved it: outside the mechanism, or no later than its
+ * shadow copy. Nothing is moved.
+ */
+export async function readsAsSaved(file: string, shadows: ShadowCopies): Promise<boolean> {
+  if (await shouldSkipTarvoShadow(file)) return true;
+  const [recorded, info] = await Promise.all([shadows.shadowTimes(file), stat(file).catch(() => null)]);
+  return !!recorded && !!info && info.mtimeMs <= recorded.mtime + MTIME_TOLERANCE_MS;
+}
+
+/**
  * Moves `file` into a quarantine folder and the notice into its place. A notice that cannot be
  * written (a full disk, a used-up quota) puts the file back: the student's file never vanishes
  * from the folder, and the read answers the notice as it does where nothing may be moved.

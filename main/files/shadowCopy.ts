@@ -393,6 +393,9 @@ export class ShadowCopies {
       await rename(source, target);
       return;
     }
+    // A copy under the new name is one a file deleted outside the program left behind: it would
+    // vouch for the renamed file, which it never recorded.
+    await rm(shadowPathOf(to), { force: true });
     const [wasLeftAlone, isLeftAlone, info] = await Promise.all([shouldSkipTarvoShadow(from), shouldSkipTarvoShadow(to), lstat(to).catch(() => null)]);
     // A watched file without a copy was copied in or its copy lost: a rename vouches for nothing.
     if (!wasLeftAlone || isLeftAlone || !info?.isFile()) return;

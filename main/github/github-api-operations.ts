@@ -317,7 +317,7 @@ export function githubApiOperations(api: GitHubApiCall, platform: NodeJS.Platfor
    * else in the tree is left out and counted. A file on the disk that holds something else than the
    * repository's copy (work done since the last push) is first kept beside it as "name (local copy)".
    */
-  async function pullProject(token: string, login: string, repo: string, folderPath: string, write: (file: string, bytes: Buffer) => Promise<void>): Promise<{ success: boolean; error?: string; written?: number; skipped?: number; left?: string[]; kept?: string[] }> {
+  async function pullProject(token: string, login: string, repo: string, folderPath: string, write: (file: string, bytes: Buffer, keptFrom?: string) => Promise<void>): Promise<{ success: boolean; error?: string; written?: number; skipped?: number; left?: string[]; kept?: string[] }> {
     const repoFolder = repositoryFolderName(folderPath);
     const base = await head(token, login, repo);
     if (!base) return { success: false, error: `The ${repo} repository is empty. Push this project first.` };
@@ -365,7 +365,7 @@ export function githubApiOperations(api: GitHubApiCall, platform: NodeJS.Platfor
         const local = await within(readFile(target).catch(() => null), relative);
         if (local && !local.equals(bytes)) {
           const copy = await freeCopyName(target, incoming, within, relative);
-          await write(copy, local);
+          await write(copy, local, target);
           kept.push([...parts.slice(0, -1), path.basename(copy)].join('/'));
         }
         await write(target, bytes);

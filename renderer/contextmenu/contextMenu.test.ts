@@ -516,12 +516,14 @@ describe('new files and folders', () => {
     expect(!!page.document.querySelector('.sidebar-inline-input')).toBe(fieldStays);
   });
 
+  const notice = { content: '//This File is quarantined. Shadow missing or corrupted.\n// This action will be reported\n', quarantined: true };
   it.each([
-    ['as it was', '', ['a.py', '', false]],
-    ['with edits', ' # mine', ['a.py', 'print(1) # mine', true]],
-  ])('a new file taking the name of a deleted one whose tab stayed %s', async (_label, typed, tab) => {
+    ['as it was', 'print(1)', '', ['a.py', '', false, false]],
+    ['with edits', 'print(1)', ' # mine', ['a.py', 'print(1) # mine', true, false]],
+    ['as the quarantine notice that stood in the file\'s place', notice, '', ['a.py', '', false, false]],
+  ])('a new file taking the name of a deleted one whose tab stayed %s', async (_label, opened, typed, tab) => {
     const page = await explorer({ [at('a.py')]: 'print(1)' });
-    page.app.openTab('a.py', 'print(1)', at('a.py'));
+    page.app.openTab('a.py', opened, at('a.py'));
     if (typed) page.editor().type(typed);
     rightClick(page, row(page, 'a.py'));
     page.document.getElementById('deleteFile')!.click();
@@ -531,8 +533,8 @@ describe('new files and folders', () => {
     field(page).value = 'a';
     key(page, field(page), 'Enter');
     await page.advance(0);
-    // A tab without edits shows the empty file now on disk; edits stay for the user to save or drop.
-    expect(page.app.tabs.map((open) => [open.name, open.model.getValue(), !!open.dirty])).toEqual([tab]);
+    // A tab without edits shows the empty file now on disk, to be typed into; edits stay for the user to save or drop.
+    expect(page.app.tabs.map((open) => [open.name, open.model.getValue(), !!open.dirty, page.editor().options.readOnly === true])).toEqual([tab]);
     expect(page.files.files.get(at('a.py'))).toBe('');
   });
 

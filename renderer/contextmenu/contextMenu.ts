@@ -641,10 +641,16 @@ export const contextMenuOperations = operations({
       // The tab of a deleted file of this name stays open, and openTab only shows it: without edits
       // it would show the old text over the new file on disk, and write it back at the next save.
       const stale = this.tabs.find((tab) => tab.filePath === created);
-      if (stale && !stale.dirty && !stale.readOnly && !stale.quarantined && !stale.model.isDisposed()) {
+      // A quarantine notice of the deleted file goes too: it would stand read-only in the new file's place.
+      if (stale && !stale.dirty && !stale.readOnly && !stale.model.isDisposed()) {
         stale.model.setValue(content);
         markSaved(stale.model);
         // The new file is the program's own text, whatever the deleted one held.
+        if (stale.quarantined) {
+          stale.quarantined = false;
+          this._tabButtons()[this.tabs.indexOf(stale)]?.classList.toggle('is-readonly', !!stale.notUtf8);
+          this._syncTabTooltip(stale);
+        }
         this._markTabNotUtf8(stale, false);
         this._refreshDirtyMark(stale);
       }
