@@ -364,6 +364,24 @@ describe('the certification track', () => {
     expect([page.$('#auditProblemList').textContent, page.$('#auditOverviewPanel').textContent]).toEqual(['Level 1 problems', '']);
   });
 
+  // The track is drawn again after each action, and may be opened again while a slow status is out.
+  it('keeps the status of a later load when an earlier one answers after it', async () => {
+    const page = await listsPage({ home: true });
+    let asked = 0;
+    page.fixture.fakes.quiz.on('GET', '/code-audit/certification', () =>
+      ++asked === 1
+        ? { delayMs: 500, status: 200, json: { success: true, requests: [] } }
+        : { status: 200, json: { success: true, requests: [{ exam: 'code-auditor-3', exam_label: 'Proofline 3*', status: 'requested' }] } },
+    );
+    const earlier = page.app.loadAuditCertificationView();
+    await page.app.loadAuditCertificationView();
+    const shown = [card(page), overview(page)];
+    expect(shown[0]).toMatchObject({ disabled: true });
+    await page.fixture.advance(500);
+    await earlier;
+    expect([card(page), overview(page), page.app._auditCertPayload?.requests.length]).toEqual([...shown, 1]);
+  });
+
   it('an exam action answered after another track was chosen toasts and leaves that track and its level alone', async () => {
     const page = await listsPage({ home: true });
     page.fixture.fakes.quiz.on('GET', '/code-audit/certification', { status: 200, json: { success: true, requests: [{ exam: 'code-auditor-3', status: 'requested' }] } });

@@ -127,7 +127,12 @@ export const auditCertificationOperations = operations({
     if (!list) return;
     list.innerHTML = `<div class="audit-cert-loading">${CERTIFICATION_TEXTS.loading}</div>`;
 
+    // The track is drawn again after each action and may be opened again while a slow status is
+    // out: a status asked before the one already drawn is older than it, and is dropped.
+    const ask = (this._auditCertLoads = (this._auditCertLoads ?? 0) + 1);
     const payload = await this._loadAuditCertificationPayload();
+    if (ask < (this._auditCertLoadDrawn ?? 0)) return;
+    this._auditCertLoadDrawn = ask;
     this._auditCertPayload = payload;
     // Another track chosen while the status loaded keeps its list.
     if (this.auditWorkspaceState?.activeLevelKey !== 'certification' || !list.isConnected) return;
@@ -381,6 +386,9 @@ declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends AuditCertificationOperations {
     /** The quiz server's last certification status (or the default payload), until the next load. */
     _auditCertPayload?: AuditCertificationPayload;
+    /** Counts the track's status loads begun, and names the latest one taken. */
+    _auditCertLoads?: number;
+    _auditCertLoadDrawn?: number;
     /** Replaces the status load's time limit; tests shorten it. */
     _auditCertStatusLimitMs?: number;
     /** True while a cancel or complete of an exam is on its way. */

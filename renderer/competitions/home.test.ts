@@ -76,4 +76,24 @@ describe('the competitions page', () => {
     // The dashboard's own tour is the dashboard's business.
     expect([fixture.app.currentView, runningTourId() === 'dashboard-competition']).toEqual(['home', false]);
   });
+
+  // Opened, left and opened again while the server was slow: the first load answers last.
+  it.each([
+    ['fails', { status: 500, json: { error: 'Database down' } }],
+    ['brings the list of before', { status: 200, json: { competitions: [{ id: 'c-old', name: 'Winter Cup', status: 'closed' }] } }],
+  ])('keeps the list of the later opening when the earlier load %s after it', async (_case, late) => {
+    const fixture = await dashboardPage({ guides: 'shown', show: false });
+    let asked = 0;
+    fixture.fakes.main.on('GET', COMPETITIONS, () => (++asked === 1 ? { ...late, delayMs: 3000 } : { status: 200, json: { competitions: [{ id: 'c1', name: 'Spring Cup', status: 'open' }] } }));
+    const cards = () => [...fixture.document.querySelectorAll<HTMLElement>('#competitionList .student-comp-card')].map((card) => card.dataset.id);
+    const first = fixture.app.showCompetitionsHomePage();
+    await run(fixture, 100);
+    fixture.document.getElementById('competitionBackHome')!.click();
+    await run(fixture, 100);
+    await fixture.app.showCompetitionsHomePage();
+    expect(cards()).toEqual(['c1']);
+    await run(fixture, 4000);
+    await first;
+    expect([listText(fixture), cards(), [...(fixture.app._competitionsById?.keys() ?? [])]]).toEqual([expect.stringContaining('Spring Cup'), ['c1'], ['c1']]);
+  });
 });

@@ -302,6 +302,34 @@ describe('the quiz list', () => {
     ]);
   });
 
+  it('shows both quizzes started when the second start answers while the first start\'s list is still on its way', async () => {
+    const fixture = await list(
+      [
+        { quizId: 'id-Week 1', quizName: 'Week 1' },
+        { quizId: 'id-Week 2', quizName: 'Week 2' },
+      ],
+      { store: [quiz('Week 1'), quiz('Week 2')] },
+    );
+    fixture.fakes.quiz.on('POST', '/start-quiz', (request) => {
+      const quizId = String((JSON.parse(request.body) as { quizId?: unknown }).quizId);
+      return { status: 200, json: { success: true }, delayMs: quizId === 'id-Week 2' ? 100 : 0 };
+    });
+    // The first start's list was read before the second quiz had started, and comes first.
+    let lists = 0;
+    fixture.fakes.quiz.on('GET', '/faculty/get-quizzes', () => {
+      const first = ++lists === 1;
+      return { status: 200, json: { quizzes: { list: [{ quizId: 'id-Week 1', quizName: 'Week 1', status: 'live' }, { quizId: 'id-Week 2', quizName: 'Week 2', status: first ? 'created' : 'live' }] } }, delayMs: first ? 300 : 600 };
+    });
+    fixture.click(button(listCards(fixture)[0], 'start'));
+    fixture.click(button(listCards(fixture)[1], 'start'));
+    await fixture.run(1000);
+    await fixture.run();
+    expect(listCards(fixture).map((card) => [button(card, 'start').textContent, button(card, 'start').disabled])).toEqual([
+      ['Started', true],
+      ['Started', true],
+    ]);
+  });
+
   it('opens no list again when the teacher closed it while the start was on its way', async () => {
     const fixture = await list([{ quizId: 'id-Week 1', quizName: 'Week 1' }], { store: [quiz('Week 1')] });
     fixture.fakes.quiz.on('POST', '/start-quiz', { status: 200, json: { success: true }, delayMs: 500 });

@@ -334,13 +334,17 @@ export const facultyQuizOperations = operations({
     const { institute, facultyId, subject, academicYear } = request;
     const query = new URLSearchParams({ college: institute ?? '', faculty: facultyId ?? '', subject: subject ?? '', academicYear: academicYear ?? '' });
     const shown = this.document.querySelector(`#${QUIZ_LIST_ROOT_ID} .quiz-list-layer`);
+    // Two starts each draw the list again. The list drawn by the other meanwhile is still this one,
+    // and this answer is newer than its; one older than a list already drawn again is not.
+    const turn = (this._quizListRedraws = (this._quizListRedraws ?? 0) + 1);
     try {
       const { response, body } = await withinScreenLimit(this, async (signal) => {
         const response = await this.window.fetch(`${this._getQuizServerBase()}/faculty/get-quizzes?${query}`, { signal });
         return { response, body: await readJsonObject<Record<string, unknown>>(response) };
       });
       const list = (body?.quizzes as { list?: unknown } | undefined)?.list;
-      if (!response.ok || !Array.isArray(list) || !shown?.isConnected) return false;
+      if (!response.ok || !Array.isArray(list) || !shown || !stillShown(shown) || turn < (this._quizListRedrawn ?? 0)) return false;
+      this._quizListRedrawn = turn;
       this.showQuizListModal(subject ?? '', list, institute ?? '', facultyId ?? '', academicYear);
       return true;
     } catch {
@@ -575,5 +579,8 @@ declare module '../app/CodeEditorApp.js' {
     _quizDownloadingIds?: Set<string>;
     /** The quizzes being started from the list. */
     _quizStartingIds?: Set<string>;
+    /** Counts the list's redraws begun after starts, and names the latest one drawn. */
+    _quizListRedraws?: number;
+    _quizListRedrawn?: number;
   }
 }

@@ -192,6 +192,28 @@ describe('handing the installer over', () => {
     expect(urls).toEqual(['https://downloads.example/tarvo-2.7.exe']);
   });
 
+  // The welcome page and the configuration's load each start a check; the first may be the slow one.
+  it.each<[string, Reply]>([
+    ['gives up at the screens\' limit', { hang: true }],
+    ['answers late that there is none', { status: 200, json: { updateAvailable: false } }],
+  ])('keeps the offer of a later check when an earlier one %s', async (_case, late) => {
+    const fixture = await page();
+    fixture.app._serverRequestLimitMs = 1000;
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = 0;
+    fixture.fakes.main.on('GET', '/app-update/check', async () => (++asked === 1 ? (await held, late) : offered));
+    const earlier = fixture.app.checkAppUpdate();
+    await fixture.advance(0);
+    await fixture.app.checkAppUpdate();
+    expect(look(fixture).text).toBe('Update 2.7');
+    release();
+    await fixture.advance(1000);
+    await earlier;
+    expect([look(fixture).classes, look(fixture).enabled, look(fixture).text]).toEqual([['is-available'], true, 'Update 2.7']);
+    expect(fixture.app.appUpdateInfo).toEqual(offered.json);
+  });
+
   it('checks first when nothing is known, and does nothing when there is still no update', async () => {
     const urls: unknown[] = [];
     const fixture = await page({ installAppUpdate: async (url) => (urls.push(url), { success: true }) });

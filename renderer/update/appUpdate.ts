@@ -138,6 +138,15 @@ export const appUpdateOperations = operations({
   async checkAppUpdate(): Promise<AppUpdateInfo | undefined> {
     const buttons = () => this._welcomeUpdateButtons();
     for (const button of buttons()) button.classList.add('is-checking');
+    // Checks overlap (the welcome page and the configuration's load each start one): an earlier one
+    // answering, or giving up, after a later one has drawn would take back that one's newer word.
+    const ask = (this._appUpdateChecksBegun = (this._appUpdateChecksBegun ?? 0) + 1);
+    const draw = (state: UpdateButtonState): boolean => {
+      if (ask < (this._appUpdateCheckDrawn ?? 0)) return false;
+      this._appUpdateCheckDrawn = ask;
+      this._setUpdateButtonState(state);
+      return true;
+    };
     try {
       const getVersion = bridgeMember(this, 'getAppVersion');
       const version = getVersion ? await getVersion() : undefined;
@@ -152,14 +161,13 @@ export const appUpdateOperations = operations({
         return { response: answer, info: (await readJsonObject<AppUpdateInfo>(answer)) ?? {} };
       });
       if (!response.ok) {
-        this._setUpdateButtonState({ available: false });
+        draw({ available: false });
         return undefined;
       }
-      this.appUpdateInfo = info;
-      this._setUpdateButtonState(judgeUpdate(info, version === undefined || version === null ? undefined : String(version)));
+      if (draw(judgeUpdate(info, version === undefined || version === null ? undefined : String(version)))) this.appUpdateInfo = info;
       return info;
     } catch {
-      this._setUpdateButtonState({ available: false });
+      draw({ available: false });
       return undefined;
     } finally {
       for (const button of buttons()) button.classList.remove('is-checking');
@@ -275,6 +283,9 @@ declare module '../app/CodeEditorApp.js' {
     _appUpdateStarting?: Promise<void> | null;
     /** The page listens to the update's progress from its first drawing of the button on. */
     _appUpdateStatusBound?: boolean;
+    /** Counts the update checks begun, and names the latest whose answer the button shows. */
+    _appUpdateChecksBegun?: number;
+    _appUpdateCheckDrawn?: number;
     /** Hides the failure card of the last failed hand-over. */
     _updateCardTimer?: TimerHandle | null;
   }
