@@ -14,6 +14,7 @@ import type { CommandResult, RunLimits } from '../../common/runs.js';
 import { openRegularFile } from '../files/regularFile.js';
 import { BoundedText, normalizeOutput, OUTPUT_CUT_NOTICE, OUTPUT_LIMIT_CHARS } from './output.js';
 import { FILE_SIZE_NOTICE, FILE_SIZE_SIGNAL, markedEnv, withFileSizeLimit, type RunMarks } from './processMarks.js';
+import { cmdToken } from './shellText.js';
 import { findFallbackMacSdk, isValidJavaHome, pathFor, type ToolHost } from './tools.js';
 
 export type { CommandResult, RunLimits };
@@ -115,9 +116,44 @@ export function commandLineFrom(command: unknown, args: unknown): { command: str
   return { command, args: list };
 }
 
-/** Starts a process from an argument list, never through a shell, with no window on Windows. */
+const WINDOWS_SCRIPT = /\.(bat|cmd)$/i;
+
+/**
+ * Starts a process from an argument list, never through a shell, with no window on Windows. A
+ * Windows script (a tool found as python.bat or javac.cmd, as version managers' shims are) is a
+ * file that Node refuses to start itself (EINVAL): it goes through cmd, on a line where every token
+ * is quoted and caret-escaped. A script reads its arguments again as a command line, where a quote
+ * would end the quoting and a line break the line, so such arguments are refused.
+ */
 export function safeSpawn(ctx: RunnerContext, command: string, args: string[], options: SpawnOptions): ChildProcess {
-  return (ctx.spawn ?? spawn)(command, args, { ...options, shell: false, windowsHide: true });
+  const start = ctx.spawn ?? spawn;
+  if (ctx.host.platform !== 'win32' || !WINDOWS_SCRIPT.test(command)) return start(command, args, { ...options, shell: false, windowsHide: true });
+  if ([command, ...args].some((part) => /["\r\n]/.test(part))) throw new Error('A script cannot be given a double quote or a line break on Windows.');
+  const env = options.env ?? ctx.host.env;
+  const line = [command, ...args].map(cmdToken).join(' ');
+  const child = start(env.ComSpec ?? env.comspec ?? 'cmd.exe', ['/d', '/s', '/c', `"${line}"`], { ...options, shell: false, windowsHide: true, windowsVerbatimArguments: true });
+  throughInterpreter.add(child);
+  return child;
+}
+
+/** Runs started through cmd: the program runs as its grandchild, which ending cmd alone leaves running. */
+const throughInterpreter = new WeakSet<ChildProcess>();
+
+/** Ends a run's process; for a run through cmd, the whole tree. */
+function endProcess(ctx: RunnerContext, child: ChildProcess): void {
+  if (throughInterpreter.has(child) && child.pid !== undefined) {
+    try {
+      const taskkill = (ctx.spawn ?? spawn)('taskkill', ['/PID', String(child.pid), '/T', '/F'], { stdio: 'ignore', shell: false, windowsHide: true });
+      // cmd itself is ended once the tree is, should taskkill fail.
+      const endItself = () => child.kill('SIGKILL');
+      taskkill.once('error', endItself);
+      taskkill.once('close', endItself);
+      return;
+    } catch {
+      /* cmd is ended below */
+    }
+  }
+  child.kill('SIGKILL');
 }
 
 interface RunPlan {
@@ -208,7 +244,7 @@ function collect(ctx: RunnerContext, plan: RunPlan): Promise<CommandResult> {
 
     timer = setTimeout(() => {
       timedOut = true;
-      child.kill('SIGKILL');
+      endProcess(ctx, child);
       endLeftovers();
       timer = setTimeout(() => answer(1, plan.timeLimitNotice), KILLED_EXIT_WAIT_MS);
     }, plan.timeLimitMs);
@@ -216,7 +252,7 @@ function collect(ctx: RunnerContext, plan: RunPlan): Promise<CommandResult> {
       if (settled || ended || timedOut) return;
       ended = true;
       if (timer) clearTimeout(timer);
-      child.kill('SIGKILL');
+      endProcess(ctx, child);
       endLeftovers();
       timer = setTimeout(() => answer(null), KILLED_EXIT_WAIT_MS);
     };
@@ -229,7 +265,7 @@ function collect(ctx: RunnerContext, plan: RunPlan): Promise<CommandResult> {
     if (plan.inputFile) {
       script = plan.inputFile.createReadStream();
       script.on('error', (err) => {
-        child.kill('SIGKILL');
+        endProcess(ctx, child);
         answer(1, `Could not read the script: ${err.message}`);
       });
       if (child.stdin) script.pipe(child.stdin);
