@@ -14,7 +14,7 @@ import type { CommandResult, RunLimits } from '../../common/runs.js';
 import { openRegularFile } from '../files/regularFile.js';
 import { BoundedText, normalizeOutput, OUTPUT_CUT_NOTICE, OUTPUT_LIMIT_CHARS } from './output.js';
 import { FILE_SIZE_NOTICE, FILE_SIZE_SIGNAL, markedEnv, withFileSizeLimit, type RunMarks } from './processMarks.js';
-import { cmdToken } from './shellText.js';
+import { windowsScriptLaunch } from './shellText.js';
 import { findFallbackMacSdk, isValidJavaHome, pathFor, type ToolHost } from './tools.js';
 
 export type { CommandResult, RunLimits };
@@ -116,22 +116,15 @@ export function commandLineFrom(command: unknown, args: unknown): { command: str
   return { command, args: list };
 }
 
-const WINDOWS_SCRIPT = /\.(bat|cmd)$/i;
-
 /**
- * Starts a process from an argument list, never through a shell, with no window on Windows. A
- * Windows script (a tool found as python.bat or javac.cmd, as version managers' shims are) is a
- * file that Node refuses to start itself (EINVAL): it goes through cmd, on a line where every token
- * is quoted and caret-escaped. A script reads its arguments again as a command line, where a quote
- * would end the quoting and a line break the line, so such arguments are refused.
+ * Starts a process from an argument list, never through a shell, with no window on Windows; a
+ * Windows script goes through cmd (see `windowsScriptLaunch`).
  */
 export function safeSpawn(ctx: RunnerContext, command: string, args: string[], options: SpawnOptions): ChildProcess {
   const start = ctx.spawn ?? spawn;
-  if (ctx.host.platform !== 'win32' || !WINDOWS_SCRIPT.test(command)) return start(command, args, { ...options, shell: false, windowsHide: true });
-  if ([command, ...args].some((part) => /["\r\n]/.test(part))) throw new Error('A script cannot be given a double quote or a line break on Windows.');
-  const env = options.env ?? ctx.host.env;
-  const line = [command, ...args].map(cmdToken).join(' ');
-  const child = start(env.ComSpec ?? env.comspec ?? 'cmd.exe', ['/d', '/s', '/c', `"${line}"`], { ...options, shell: false, windowsHide: true, windowsVerbatimArguments: true });
+  const script = ctx.host.platform === 'win32' ? windowsScriptLaunch(command, args, options.env ?? ctx.host.env) : null;
+  if (!script) return start(command, args, { ...options, shell: false, windowsHide: true });
+  const child = start(script.file, script.args, { ...options, shell: false, windowsHide: true, windowsVerbatimArguments: true });
   throughInterpreter.add(child);
   return child;
 }
