@@ -20,7 +20,7 @@ describe('the XDG user folders', () => {
 
   const home = mkdtempSync(path.join(os.tmpdir(), 'tarvo-home-'));
   afterAll(() => rmSync(home, { recursive: true, force: true }));
-  const facts = (platform: PlatformFacts['platform'], env: NodeJS.ProcessEnv, present: readonly string[] = []): PlatformFacts => ({
+  const facts = (platform: PlatformFacts['platform'], env: NodeJS.ProcessEnv): PlatformFacts => ({
     platform,
     env,
     isPackaged: false,
@@ -28,7 +28,7 @@ describe('the XDG user folders', () => {
     resourcesDir: '/app/resources',
     homeDir: '/home/real',
     tempDir: '/tmp',
-    exists: (file) => present.includes(file),
+    exists: () => false,
   });
 
   it('takes the home from the program\'s environment, so a test can move it', () => {
@@ -41,18 +41,5 @@ describe('the XDG user folders', () => {
   it('uses the Windows profile and path rules on Windows', () => {
     const folders = userFoldersFor(facts('win32', { USERPROFILE: 'C:\\Users\\ana', HOME: '/ignored' }), 'C:\\Users\\ana\\AppData\\Roaming\\Tarvo');
     expect([folders.home, folders.desktop, folders.pathApi.sep]).toEqual(['C:\\Users\\ana', 'C:\\Users\\ana\\Desktop', '\\']);
-  });
-
-  // OneDrive's backup of a Windows profile moves the desktop and the documents into the OneDrive
-  // folder, where the system then names them.
-  const ANA = 'C:\\Users\\ana';
-  it.each([
-    ['moved into OneDrive', [`${ANA}\\OneDrive\\Desktop`, `${ANA}\\OneDrive\\Documents`], [`${ANA}\\OneDrive\\Desktop`, `${ANA}\\OneDrive\\Documents`]],
-    ['only the desktop moved', [`${ANA}\\OneDrive\\Desktop`, `${ANA}\\Documents`], [`${ANA}\\OneDrive\\Desktop`, `${ANA}\\Documents`]],
-    ['in the profile, a OneDrive copy beside them', [`${ANA}\\Desktop`, `${ANA}\\Documents`, `${ANA}\\OneDrive\\Desktop`, `${ANA}\\OneDrive\\Documents`], [`${ANA}\\Desktop`, `${ANA}\\Documents`]],
-    ['nowhere', [], [`${ANA}\\Desktop`, `${ANA}\\Documents`]],
-  ])('finds the Windows desktop and documents %s', (_case, present, expected) => {
-    const folders = userFoldersFor(facts('win32', { USERPROFILE: ANA }, present), `${ANA}\\AppData\\Roaming\\Tarvo`);
-    expect([folders.desktop, folders.documents, folders.downloads]).toEqual([...expected, `${ANA}\\Downloads`]);
   });
 });

@@ -55,24 +55,12 @@ export function userFoldersFor(facts: PlatformFacts, userData: string): UserFold
       /* no file: the usual English names */
     }
   }
-  // OneDrive's backup of a Windows profile moves the desktop and the documents into the OneDrive
-  // folder, and the system names them there; the program's own folder follows the same rule.
-  const inProfile = (name: string) => {
-    const own = pathApi.join(home, name);
-    if (!win) return own;
-    const moved = pathApi.join(home, 'OneDrive', name);
-    try {
-      return !facts.exists(own) && facts.exists(moved) ? moved : own;
-    } catch {
-      return own;
-    }
-  };
   return {
     platform: facts.platform,
     pathApi,
     home,
-    desktop: xdg.DESKTOP ?? inProfile('Desktop'),
-    documents: xdg.DOCUMENTS ?? inProfile('Documents'),
+    desktop: xdg.DESKTOP ?? pathApi.join(home, 'Desktop'),
+    documents: xdg.DOCUMENTS ?? pathApi.join(home, 'Documents'),
     downloads: xdg.DOWNLOAD ?? pathApi.join(home, 'Downloads'),
     userData,
     temp: facts.tempDir,
