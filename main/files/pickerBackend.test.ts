@@ -143,6 +143,26 @@ describe('starting places', () => {
     expect(await bench.call('fs-join-path', 'C:\\a', 'b', '..\\c')).toBe('C:\\a\\c');
   });
 
+  // OneDrive's backup of a Windows profile moves the desktop and the documents into the OneDrive
+  // folder, where the system then names them; the profile's own folders are gone.
+  it.each([
+    ['moved into OneDrive', ['OneDrive\\Desktop', 'OneDrive\\Documents', 'Downloads'], ['OneDrive\\Desktop', 'OneDrive\\Documents', 'Downloads'], 'OneDrive\\Desktop'],
+    ['with only the desktop moved', ['OneDrive\\Desktop', 'Documents'], ['OneDrive\\Desktop', 'Documents'], 'OneDrive\\Desktop'],
+    ['in the profile, with OneDrive copies beside them', ['Desktop', 'Documents', 'OneDrive\\Desktop', 'OneDrive\\Documents', 'OneDrive\\Downloads'], ['Desktop', 'Documents'], 'Desktop'],
+    ['nowhere', [], [], ''],
+  ])('on Windows finds the desktop and the documents %s', async (_case, present, places, start) => {
+    bench.cleanup();
+    const home = 'C:\\Users\\ana';
+    const there = new Set(present.map((folder) => `${home}\\${folder}`));
+    bench = fileBench({
+      folders: { platform: 'win32', pathApi: path.win32, home, desktop: `${home}\\Desktop`, documents: `${home}\\Documents`, downloads: `${home}\\Downloads` },
+      placeExists: async (folder) => there.has(folder),
+      driveAnswers: async () => false,
+    });
+    expect((await bench.call('fs-get-roots')).roots.map((r) => r.path)).toEqual(places.map((folder) => `${home}\\${folder}`));
+    expect(await bench.call('fs-get-desktop-path')).toEqual({ path: start ? `${home}\\${start}` : home });
+  });
+
   it('leaves out a drive or place that gives no answer (a network drive with its network down) instead of waiting for it', async () => {
     bench.cleanup();
     const home = 'C:\\Users\\ana';

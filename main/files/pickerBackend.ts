@@ -46,13 +46,26 @@ export function entryExtension(name: string): string {
   return path.extname(name).toLowerCase();
 }
 
-function userPlaces(folders: UserFolders): Place[] {
+/**
+ * Where a user folder may be, in order: the one of the profile, then, on Windows, the one in
+ * OneDrive, where OneDrive's backup of the profile moves the desktop and the documents (and the
+ * system then names them there). The program's own folder on the desktop follows the same rule.
+ */
+function placeCandidates(folders: UserFolders, name: string, folder: string | null): string[] {
+  if (!folder) return [];
+  const { pathApi, home } = folders;
+  // Only the profile's own folder moves so: one the system keeps elsewhere (a drive of the network) stays as named.
+  if (folders.platform !== 'win32' || name === 'Downloads' || folder !== pathApi.join(home, name)) return [folder];
+  return [folder, pathApi.join(home, 'OneDrive', name)];
+}
+
+function userPlaces(folders: UserFolders): Array<{ name: string; candidates: string[] }> {
   const places: [string, string | null][] = [
     ['Desktop', folders.desktop],
     ['Documents', folders.documents],
     ['Downloads', folders.downloads],
   ];
-  return places.filter((p): p is [string, string] => !!p[1]).map(([name, folder]) => ({ name, isDir: true, path: folder, type: 'special' }));
+  return places.map(([name, folder]) => ({ name, candidates: placeCandidates(folders, name, folder) })).filter((place) => place.candidates.length > 0);
 }
 
 const DRIVE_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
@@ -80,10 +93,16 @@ function answersInTime(check: (folder: string) => Promise<boolean>, folder: stri
   });
 }
 
+/** The first of the folders that is there, or null. */
+async function firstPresent(candidates: readonly string[], exists: (folder: string) => Promise<boolean>): Promise<string | null> {
+  const present = await Promise.all(candidates.map((folder) => answersInTime(exists, folder)));
+  return candidates.find((_, i) => present[i]) ?? null;
+}
+
 /** The places whose folders are there: a Downloads the system names but nobody made is not offered. */
-async function presentPlaces(places: Place[], exists: (folder: string) => Promise<boolean>): Promise<Place[]> {
-  const present = await Promise.all(places.map((place) => answersInTime(exists, place.path)));
-  return places.filter((_, i) => present[i]);
+async function presentPlaces(places: Array<{ name: string; candidates: string[] }>, exists: (folder: string) => Promise<boolean>): Promise<Place[]> {
+  const found = await Promise.all(places.map((place) => firstPresent(place.candidates, exists)));
+  return places.flatMap((place, i): Place[] => (found[i] ? [{ name: place.name, isDir: true, path: found[i], type: 'special' }] : []));
 }
 
 export async function pickerRoots(
@@ -91,7 +110,7 @@ export async function pickerRoots(
   probe: (root: string) => Promise<boolean> = driveAnswers,
   exists: (folder: string) => Promise<boolean> = folderIsThere,
 ): Promise<Place[]> {
-  if (folders.platform !== 'win32') return presentPlaces([{ name: 'Home', isDir: true, path: folders.home, type: 'special' }, ...userPlaces(folders)], exists);
+  if (folders.platform !== 'win32') return presentPlaces([{ name: 'Home', candidates: [folders.home] }, ...userPlaces(folders)], exists);
   const roots = [...DRIVE_LETTERS].map((letter) => `${letter}:\\`);
   // Side by side: a place and a drive that do not answer cost one wait, not two.
   const [places, answers] = await Promise.all([presentPlaces(userPlaces(folders), exists), Promise.all(roots.map((root) => answersInTime(probe, root)))]);
@@ -199,7 +218,7 @@ export function registerPickerChannels(registry: ChannelRegistry, services: File
   });
 
   // A desktop folder the system names but that is not there is no place to start a picker in.
-  registry.handle('fs-get-desktop-path', async () => ({ path: folders.desktop && (await answersInTime(placeExists, folders.desktop)) ? folders.desktop : folders.home }));
+  registry.handle('fs-get-desktop-path', async () => ({ path: (await firstPresent(placeCandidates(folders, 'Desktop', folders.desktop), placeExists)) ?? folders.home }));
 
   registry.handle('fs-join-path', (...parts) => {
     const bad = parts.findIndex((part) => typeof part !== 'string');

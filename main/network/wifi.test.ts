@@ -187,6 +187,16 @@ describe('joining a network', () => {
     expect(machine.calls[0].args).toEqual(['-setairportnetwork', 'en0', NAME, PASS]);
   });
 
+  // networksetup ends with status 0 whether it joined or not; only its words tell a refusal.
+  it.each([
+    ['a wrong pass phrase', 'Failed to join network Lab.\nError: -3900  The operation couldn\u2019t be completed.\n', 'Failed to join network Lab.\nError: -3900  The operation couldn\u2019t be completed.'],
+    ['a network out of reach', 'Could not find network Lab.\n', 'Could not find network Lab.'],
+    ['no Wi-Fi on en0', 'en0 is not a Wi-Fi interface.\n** Error: Error obtaining wireless information.\n', 'en0 is not a Wi-Fi interface.\n** Error: Error obtaining wireless information.'],
+  ])('on macOS answers a join refused with %s as failed, in its words', async (_case, said, error) => {
+    const machine = simulated('darwin', [[(program) => program === 'networksetup', said]]);
+    expect(await connectWifi(machine.deps, { ssid: 'Lab', password: 'secret12' })).toEqual({ success: false, error });
+  });
+
   it('refuses a Linux pass phrase with a line break, which the secrets file cannot hold', async () => {
     const machine = simulated('linux');
     expect(await connectWifi(machine.deps, { ssid: 'Lab', password: 'a\nb' })).toEqual({ success: false, error: 'A Wi-Fi password cannot contain a line break.' });

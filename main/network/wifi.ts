@@ -224,8 +224,7 @@ async function joinWifi(deps: WifiDeps, request: WifiConnectRequest): Promise<Wi
         await joinOnLinux(deps, ssid, passPhrase);
         break;
       case 'darwin':
-        // networksetup has no way to take the pass phrase from a file: it goes as an argument.
-        await deps.run('networksetup', ['-setairportnetwork', 'en0', ssid, ...(passPhrase ? [passPhrase] : [])]);
+        await joinOnMac(deps, ssid, passPhrase);
         break;
       default:
         return { success: false, error: 'Unsupported platform' };
@@ -248,6 +247,17 @@ async function joinOnWindows(deps: WifiDeps, ssid: string, passPhrase: string | 
     }
   }
   await deps.run('netsh', ['wlan', 'connect', `name=${ssid}`]);
+}
+
+// networksetup ends with status 0 also when it could not join ("Could not find network Lab.",
+// "Failed to join network Lab." and an error code for a wrong pass phrase), and prints nothing
+// when it did.
+const MAC_JOIN_REFUSAL = /could not|failed|error|not a wi-?fi interface/i;
+
+async function joinOnMac(deps: WifiDeps, ssid: string, passPhrase: string | null): Promise<void> {
+  // networksetup has no way to take the pass phrase from a file: it goes as an argument.
+  const said = (await deps.run('networksetup', ['-setairportnetwork', 'en0', ssid, ...(passPhrase ? [passPhrase] : [])])).trim();
+  if (MAC_JOIN_REFUSAL.test(said)) throw new Error(said);
 }
 
 /** The names of the connections NetworkManager knows. */

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn as spawnChild } from 'node:child_process';
 import { chmodSync, closeSync, constants, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -111,6 +111,65 @@ describe('command runners', () => {
   it('survives a program that exits without reading its input', async () => {
     const result = await runCommandWithInput(context(), '/bin/true', [], null, 'x'.repeat(1024 * 1024));
     expect(result.code).toBe(0);
+  });
+});
+
+describe('a script as the program on Windows', () => {
+  const CMD = 'C:\\Windows\\System32\\cmd.exe';
+
+  /**
+   * Node on Windows, as far as a run sees it: it refuses to start a .bat or .cmd file itself
+   * (EINVAL), and the command interpreter here prints what it was handed.
+   */
+  function windowsMachine() {
+    const started: Array<{ file: string; args: readonly string[]; verbatim: boolean }> = [];
+    const ended: Array<{ args: readonly string[]; running: boolean }> = [];
+    const fake = ((file: string, args: readonly string[], options: { windowsVerbatimArguments?: boolean; stdio?: never }) => {
+      if (/\.(bat|cmd)$/i.test(file)) throw Object.assign(new Error('spawn EINVAL'), { code: 'EINVAL' });
+      if (file === 'taskkill') {
+        // The tree's end: the program under cmd goes with it.
+        const pid = Number(args[1]);
+        ended.push({ args, running: processExists(pid) });
+        process.kill(pid, 'SIGKILL');
+        return spawnChild('/bin/true', [], { stdio: 'ignore' });
+      }
+      started.push({ file, args, verbatim: options.windowsVerbatimArguments === true });
+      const program = args.join(' ').includes('loop') ? 'setInterval(() => {}, 1000)' : 'process.stdin.resume(); process.stdin.on("end", () => console.log("ran"))';
+      return spawnChild(process.execPath, ['-e', program], { cwd: work, stdio: options.stdio });
+    }) as unknown as RunnerContext['spawn'];
+    const env = { ComSpec: CMD, Path: 'C:\\Windows' };
+    const ctx = context({ host: { ...hostToolHost({ ...hostPlatform(work, env), platform: 'win32', env }), platform: 'win32' }, spawn: fake });
+    return { ctx, started, ended };
+  }
+
+  it.each([
+    ['a Python started by a .bat shim', (ctx: RunnerContext) => runCommandWithInput(ctx, 'C:\\Users\\Ann\\.pyenv\\pyenv-win\\shims\\python.bat', ['C:\\Users\\Ann\\Lab & 1.py'], 'C:\\Users\\Ann\\Lab & 1.py', '5'),
+      '"^"C:\\Users\\Ann\\.pyenv\\pyenv-win\\shims\\python.bat^" ^"C:\\Users\\Ann\\Lab^ ^&^ 1.py^""'],
+    ['a compiler started by a .CMD file', (ctx: RunnerContext) => runCommand(ctx, 'C:\\jdk\\bin\\javac.CMD', ['C:\\w\\100%\\Main.java'], 'C:\\w\\100%\\Main.java'),
+      '"^"C:\\jdk\\bin\\javac.CMD^" ^"C:\\w\\100^%\\Main.java^""'],
+  ])('%s goes through the command interpreter, every name escaped', async (_case, run, line) => {
+    const { ctx, started } = windowsMachine();
+    expect(await run(ctx)).toEqual({ code: 0, stdout: 'ran\r\n', stderr: '' });
+    expect(started).toEqual([{ file: CMD, args: ['/d', '/s', '/c', line], verbatim: true }]);
+  });
+
+  it('ends the whole tree at the time limit, not cmd alone', async () => {
+    const { ctx, started, ended } = windowsMachine();
+    const result = await runCommand({ ...ctx, runTimeLimitMs: 300 }, 'C:\\shims\\python.bat', ['loop.py']);
+    expect(result).toMatchObject({ code: 1, timedOut: true });
+    expect(started).toHaveLength(1);
+    expect(ended).toEqual([{ args: ['/PID', expect.stringMatching(/^\d+$/), '/T', '/F'], running: true }]);
+  });
+
+  it('starts a program itself, and refuses a script an argument that cmd could not keep whole', async () => {
+    const { ctx, started } = windowsMachine();
+    expect(await runCommand(ctx, 'C:\\Python312\\python.exe', ['a"b'])).toMatchObject({ code: 0 });
+    expect(started).toEqual([{ file: 'C:\\Python312\\python.exe', args: ['a"b'], verbatim: false }]);
+    for (const arg of ['say "hi" & more', 'two\nlines']) {
+      const refused = await runCommand(ctx, 'C:\\shims\\python.bat', ['-c', arg]);
+      expect(refused).toMatchObject({ code: 1, stderr: 'A script cannot be given a double quote or a line break on Windows.' });
+    }
+    expect(started).toHaveLength(1);
   });
 });
 

@@ -14,6 +14,7 @@ import type { CommandResult, RunLimits } from '../../common/runs.js';
 import { openRegularFile } from '../files/regularFile.js';
 import { BoundedText, normalizeOutput, OUTPUT_CUT_NOTICE, OUTPUT_LIMIT_CHARS } from './output.js';
 import { FILE_SIZE_NOTICE, FILE_SIZE_SIGNAL, markedEnv, withFileSizeLimit, type RunMarks } from './processMarks.js';
+import { windowsScriptLaunch } from './shellText.js';
 import { findFallbackMacSdk, isValidJavaHome, pathFor, type ToolHost } from './tools.js';
 
 export type { CommandResult, RunLimits };
@@ -115,9 +116,37 @@ export function commandLineFrom(command: unknown, args: unknown): { command: str
   return { command, args: list };
 }
 
-/** Starts a process from an argument list, never through a shell, with no window on Windows. */
+/**
+ * Starts a process from an argument list, never through a shell, with no window on Windows; a
+ * Windows script goes through cmd (see `windowsScriptLaunch`).
+ */
 export function safeSpawn(ctx: RunnerContext, command: string, args: string[], options: SpawnOptions): ChildProcess {
-  return (ctx.spawn ?? spawn)(command, args, { ...options, shell: false, windowsHide: true });
+  const start = ctx.spawn ?? spawn;
+  const script = ctx.host.platform === 'win32' ? windowsScriptLaunch(command, args, options.env ?? ctx.host.env) : null;
+  if (!script) return start(command, args, { ...options, shell: false, windowsHide: true });
+  const child = start(script.file, script.args, { ...options, shell: false, windowsHide: true, windowsVerbatimArguments: true });
+  throughInterpreter.add(child);
+  return child;
+}
+
+/** Runs started through cmd: the program runs as its grandchild, which ending cmd alone leaves running. */
+const throughInterpreter = new WeakSet<ChildProcess>();
+
+/** Ends a run's process; for a run through cmd, the whole tree. */
+function endProcess(ctx: RunnerContext, child: ChildProcess): void {
+  if (throughInterpreter.has(child) && child.pid !== undefined) {
+    try {
+      const taskkill = (ctx.spawn ?? spawn)('taskkill', ['/PID', String(child.pid), '/T', '/F'], { stdio: 'ignore', shell: false, windowsHide: true });
+      // cmd itself is ended once the tree is, should taskkill fail.
+      const endItself = () => child.kill('SIGKILL');
+      taskkill.once('error', endItself);
+      taskkill.once('close', endItself);
+      return;
+    } catch {
+      /* cmd is ended below */
+    }
+  }
+  child.kill('SIGKILL');
 }
 
 interface RunPlan {
@@ -208,7 +237,7 @@ function collect(ctx: RunnerContext, plan: RunPlan): Promise<CommandResult> {
 
     timer = setTimeout(() => {
       timedOut = true;
-      child.kill('SIGKILL');
+      endProcess(ctx, child);
       endLeftovers();
       timer = setTimeout(() => answer(1, plan.timeLimitNotice), KILLED_EXIT_WAIT_MS);
     }, plan.timeLimitMs);
@@ -216,7 +245,7 @@ function collect(ctx: RunnerContext, plan: RunPlan): Promise<CommandResult> {
       if (settled || ended || timedOut) return;
       ended = true;
       if (timer) clearTimeout(timer);
-      child.kill('SIGKILL');
+      endProcess(ctx, child);
       endLeftovers();
       timer = setTimeout(() => answer(null), KILLED_EXIT_WAIT_MS);
     };
@@ -229,7 +258,7 @@ function collect(ctx: RunnerContext, plan: RunPlan): Promise<CommandResult> {
     if (plan.inputFile) {
       script = plan.inputFile.createReadStream();
       script.on('error', (err) => {
-        child.kill('SIGKILL');
+        endProcess(ctx, child);
         answer(1, `Could not read the script: ${err.message}`);
       });
       if (child.stdin) script.pipe(child.stdin);

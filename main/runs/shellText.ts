@@ -119,6 +119,22 @@ export function windowsProgramLaunch(command: string, args: string[], env: NodeJ
   return { file: env.ComSpec ?? env.comspec ?? 'cmd.exe', args: `/d /s /c "chcp 65001 >nul && ${line}"` };
 }
 
+const WINDOWS_SCRIPT = /\.(bat|cmd)$/i;
+
+/**
+ * How a Windows script (a tool found as python.bat or javac.cmd, as version managers' shims are)
+ * starts from an argument list: Node refuses to start such a file itself (EINVAL), so it goes
+ * through cmd, on a line where every token is quoted and caret-escaped, handed over verbatim. A
+ * script reads its arguments again as a command line, where a quote would end the quoting and a
+ * line break the line, so such arguments are refused. Null for anything that is no script.
+ */
+export function windowsScriptLaunch(command: string, args: readonly string[], env: NodeJS.ProcessEnv): { file: string; args: string[] } | null {
+  if (!WINDOWS_SCRIPT.test(command)) return null;
+  if ([command, ...args].some((part) => /["\r\n]/.test(part))) throw new Error('A script cannot be given a double quote or a line break on Windows.');
+  const line = [command, ...args].map(cmdToken).join(' ');
+  return { file: env.ComSpec ?? env.comspec ?? 'cmd.exe', args: ['/d', '/s', '/c', `"${line}"`] };
+}
+
 const PIP_WORD = /(^|[\s;&|])(pip3?)(?=$|\s)/g;
 const PYTHON_WORD = /(^|[\s;&|])(python3?)(?=$|\s)/g;
 const MENTIONS = /(^|[^\w.-])(python3?|pip3?)(?=$|[^\w.-])/;

@@ -9,6 +9,7 @@ import type { PlatformId } from '../../desktop/index.js';
 import { errorMessage } from '../../common/ipc.js';
 import { BoundedText } from '../runs/output.js';
 import { markedEnv, RunMarks } from '../runs/processMarks.js';
+import { windowsScriptLaunch } from '../runs/shellText.js';
 import { pathFor } from '../runs/tools.js';
 
 /** Windows creation flags: no console window, and no console interrupt reaching the child. */
@@ -44,6 +45,9 @@ const marksOf = (host: ChildHost) => host.marks ?? tracerMarks;
 const childMarks = new WeakMap<ChildProcess, string>();
 
 function start(host: ChildHost, command: string, args: string[], options: SpawnOptions): ChildProcess {
+  // A Windows script goes through cmd; the tree kill below reaches the program under it.
+  const script = host.platform === 'win32' ? windowsScriptLaunch(command, args, options.env ?? host.env) : null;
+  if (script) return (host.spawn ?? spawn)(script.file, script.args, { ...options, shell: false, windowsHide: true, windowsVerbatimArguments: true });
   return (host.spawn ?? spawn)(command, args, { ...options, shell: false, windowsHide: true });
 }
 

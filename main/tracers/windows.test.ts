@@ -66,11 +66,13 @@ class FakeChild extends EventEmitter {
   }
 }
 
-function simulated(behave: (command: string, args: readonly string[]) => Behaviour, limits: Partial<TracerLimits> = {}) {
+function simulated(behave: (command: string, args: readonly string[]) => Behaviour, limits: Partial<TracerLimits> = {}, tools: ToolPaths = TOOLS) {
   const started: Started[] = [];
   const log: string[] = [];
   let pid = 4000;
   const fakeSpawn = ((command: string, args: readonly string[], options: Record<string, unknown>) => {
+    // As Node on Windows: a .bat or .cmd file is never started itself.
+    if (/\.(bat|cmd)$/i.test(command)) throw Object.assign(new Error('spawn EINVAL'), { code: 'EINVAL' });
     const child = new FakeChild(++pid, command.endsWith('taskkill.exe') ? { code: 0 } : behave(command, args), log);
     started.push({ command, args, options, child });
     return child as unknown as ChildProcess;
@@ -78,13 +80,13 @@ function simulated(behave: (command: string, args: readonly string[]) => Behavio
   let made = 0;
   const runner = new TracerRunner({
     platform: 'win32',
-    env: { SystemRoot: 'C:\\Windows', Path: 'C:\\Windows\\System32' },
+    env: { SystemRoot: 'C:\\Windows', Path: 'C:\\Windows\\System32', ComSpec: 'C:\\Windows\\System32\\cmd.exe' },
     scriptsDir: 'C:\\Tarvo\\resources\\tracers',
     makeBuildDir: async (prefix) => `C:\\Users\\Ada\\AppData\\Local\\Temp\\tarvo-trace-x\\${prefix}${++made}`,
     removeDir: async () => {},
-    knownTools: () => TOOLS,
+    knownTools: () => tools,
     findOnPath: () => null,
-    isFile: (file) => FILES.has(file) || /\.(c|cpp|java)$/.test(file),
+    isFile: (file) => FILES.has(file) || /\.(c|cpp|java|py)$/.test(file),
     limits: { ...DEFAULT_TRACER_LIMITS, ...limits },
     spawn: fakeSpawn,
   });
@@ -105,6 +107,19 @@ describe('on Windows', () => {
       expect(options).toMatchObject({ windowsHide: true, detached: false, shell: false, creationFlags: CREATE_NO_WINDOW | CREATE_NEW_PROCESS_GROUP, cwd: 'C:\\Users\\Ada\\code' });
     }
     expect(CREATE_NO_WINDOW | CREATE_NEW_PROCESS_GROUP).toBe(0x08000200);
+  });
+
+  it('starts a Python that is a .bat shim through cmd, every name escaped, and ends its tree at the limit', async () => {
+    const shim = 'C:\\Users\\Ada\\.pyenv\\pyenv-win\\shims\\python.bat';
+    const source = 'C:\\Users\\Ada\\Lab & 1\\fact.py';
+    const cmd = 'C:\\Windows\\System32\\cmd.exe';
+    const line = `"^"${shim}^" ^"C:\\Tarvo\\resources\\tracers\\tarvo_tracer.py^" ^"C:\\Users\\Ada\\Lab^ ^&^ 1\\fact.py^""`;
+    const traced = simulated((command) => (command === cmd ? { stdout: RECORD } : { code: 0 }), {}, { ...TOOLS, python: shim });
+    expect(await traced.runner.runVisualizer({ pythonPath: shim, scriptPath: source })).toEqual({ success: true, data: { steps: [{ event: 'line', line: 0 }] } });
+    expect(traced.started).toMatchObject([{ command: cmd, args: ['/d', '/s', '/c', line], options: { windowsVerbatimArguments: true, windowsHide: true, shell: false } }]);
+    const stopped = simulated((command) => (command === cmd ? 'hang-until-killed' : { code: 0 }), { traceMs: 20 }, { ...TOOLS, python: shim });
+    await stopped.runner.runVisualizer({ pythonPath: shim, scriptPath: source });
+    expect(stopped.started.find((s) => s.command.endsWith('taskkill.exe'))?.args).toEqual(['/PID', String(stopped.started[0]!.child.pid), '/T', '/F']);
   });
 
   it('ends the whole tree through taskkill at the limit', async () => {
