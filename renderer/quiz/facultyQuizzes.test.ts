@@ -271,7 +271,12 @@ describe('the quiz list', () => {
     expect(fixture.$('.quiz-preview-title')!.textContent).toBe('Week 2');
   });
 
-  it('shows both quizzes started when the second start answers after the first drew the list again', async () => {
+  // Two starts each draw the list again; the first start's list was read before the second quiz had
+  // started. It may come before the second start answers, or be still on its way when it does.
+  it.each([
+    ['after the first drew the list again', { secondStartMs: 800, firstListMs: 0, laterListMs: 0, firstDrawnBefore: true }],
+    ["while the first start's list is still on its way", { secondStartMs: 100, firstListMs: 300, laterListMs: 600, firstDrawnBefore: false }],
+  ])('shows both quizzes started when the second start answers %s', async (_case, timing) => {
     const fixture = await list(
       [
         { quizId: 'id-Week 1', quizName: 'Week 1' },
@@ -281,47 +286,24 @@ describe('the quiz list', () => {
     );
     fixture.fakes.quiz.on('POST', '/start-quiz', (request) => {
       const quizId = String((JSON.parse(request.body) as { quizId?: unknown }).quizId);
-      return { status: 200, json: { success: true }, delayMs: quizId === 'id-Week 2' ? 800 : 0 };
+      return { status: 200, json: { success: true }, delayMs: quizId === 'id-Week 2' ? timing.secondStartMs : 0 };
     });
-    // The first start's list comes before the second quiz has started.
     let lists = 0;
     fixture.fakes.quiz.on('GET', '/faculty/get-quizzes', () => {
-      const second = ++lists > 1 ? 'live' : 'created';
-      return { status: 200, json: { quizzes: { list: [{ quizId: 'id-Week 1', quizName: 'Week 1', status: 'live' }, { quizId: 'id-Week 2', quizName: 'Week 2', status: second }] } } };
+      const first = ++lists === 1;
+      return {
+        status: 200,
+        json: { quizzes: { list: [{ quizId: 'id-Week 1', quizName: 'Week 1', status: 'live' }, { quizId: 'id-Week 2', quizName: 'Week 2', status: first ? 'created' : 'live' }] } },
+        delayMs: first ? timing.firstListMs : timing.laterListMs,
+      };
     });
     const drawn = listCards(fixture)[0];
     fixture.click(button(listCards(fixture)[0], 'start'));
     fixture.click(button(listCards(fixture)[1], 'start'));
-    await fixture.until(() => listCards(fixture)[0] !== drawn);
-    expect([button(listCards(fixture)[1], 'start').textContent, button(listCards(fixture)[1], 'start').disabled]).toEqual(['Starting...', true]);
-    await fixture.run(900);
-    await fixture.run();
-    expect(listCards(fixture).map((card) => [button(card, 'start').textContent, button(card, 'start').disabled])).toEqual([
-      ['Started', true],
-      ['Started', true],
-    ]);
-  });
-
-  it('shows both quizzes started when the second start answers while the first start\'s list is still on its way', async () => {
-    const fixture = await list(
-      [
-        { quizId: 'id-Week 1', quizName: 'Week 1' },
-        { quizId: 'id-Week 2', quizName: 'Week 2' },
-      ],
-      { store: [quiz('Week 1'), quiz('Week 2')] },
-    );
-    fixture.fakes.quiz.on('POST', '/start-quiz', (request) => {
-      const quizId = String((JSON.parse(request.body) as { quizId?: unknown }).quizId);
-      return { status: 200, json: { success: true }, delayMs: quizId === 'id-Week 2' ? 100 : 0 };
-    });
-    // The first start's list was read before the second quiz had started, and comes first.
-    let lists = 0;
-    fixture.fakes.quiz.on('GET', '/faculty/get-quizzes', () => {
-      const first = ++lists === 1;
-      return { status: 200, json: { quizzes: { list: [{ quizId: 'id-Week 1', quizName: 'Week 1', status: 'live' }, { quizId: 'id-Week 2', quizName: 'Week 2', status: first ? 'created' : 'live' }] } }, delayMs: first ? 300 : 600 };
-    });
-    fixture.click(button(listCards(fixture)[0], 'start'));
-    fixture.click(button(listCards(fixture)[1], 'start'));
+    if (timing.firstDrawnBefore) {
+      await fixture.until(() => listCards(fixture)[0] !== drawn);
+      expect([button(listCards(fixture)[1], 'start').textContent, button(listCards(fixture)[1], 'start').disabled]).toEqual(['Starting...', true]);
+    }
     await fixture.run(1000);
     await fixture.run();
     expect(listCards(fixture).map((card) => [button(card, 'start').textContent, button(card, 'start').disabled])).toEqual([
