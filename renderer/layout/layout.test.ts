@@ -194,6 +194,18 @@ describe('the PDF pane', () => {
     expect([page.app.rightSideSplit, frame.src, page.document.getElementById('pdf-pane')!.classList.contains('hidden')]).toEqual([null, 'about:blank', true]);
   });
 
+  // The frame is not sandboxed: a script address loaded there runs as the page, beside its bridge.
+  it.each([
+    ['a script address', 'javascript:parent.document.title="taken"'],
+    ['a script address in capitals after blanks', '  JavaScript:parent.document.title="taken"'],
+  ])('never points its frame at %s it could not fetch (a signed address as a server gave it): the toast, the frame blank', async (_case, address) => {
+    const page = workspaceFixture();
+    await page.app.showPdfInPane(address);
+    await page.advance(0);
+    const frame = page.document.getElementById('pdf-frame') as HTMLIFrameElement;
+    expect([frame.src, frame.classList.contains('hidden'), page.toasts]).toEqual(['about:blank', true, ['Failed to load PDF in side viewer']]);
+  });
+
   it('gives up a PDF the store never answers at the time limit: the toast, and the frame at its own address', async () => {
     const page = workspaceFixture();
     page.fakes.main.on('GET', '/notes/unit1.pdf', { hang: true });

@@ -16,6 +16,12 @@ const SIDEBAR_OPEN_PX = 240;
 const SIDEBAR_MIN_SHARE = 10;
 const SIDEBAR_MAX_SHARE = 40;
 const PDF_FAILED = 'Failed to load PDF in side viewer';
+/**
+ * Addresses the pane's frame may be pointed at: web, object, file and program-scheme ones. The frame
+ * is not sandboxed, so a script address given there (in a signed address from a server, say) would
+ * run as the page itself, beside its bridge.
+ */
+const FRAMEABLE = /^\s*(?:https?|blob|file|app|tarvo-workshop):/i;
 /** The longest the visualizers' panels wait for idle time after the first editor is made. */
 const CHROME_WITHIN_MS = 1000;
 /** The longest the start's splits wait for idle time. */
@@ -149,8 +155,9 @@ export const layoutOperations = operations({
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch {
       if (overtaken()) return;
-      if (web) this.showToast(PDF_FAILED);
-      this._showPdfPaneFrame(frame, address, true);
+      const frameable = FRAMEABLE.test(address);
+      if (web || !frameable) this.showToast(PDF_FAILED);
+      if (frameable) this._showPdfPaneFrame(frame, address, true);
       return;
     }
     if (overtaken()) return;

@@ -182,6 +182,25 @@ describe('the PDF viewer in the window', () => {
     await page().click('#pdf-close');
   });
 
+  it('runs nothing of a script address handed to the side pane after a document (a signed address as a server gave it), and says it failed', async () => {
+    const bytes = readFileSync(source).toString('base64');
+    await page().evaluate((base64) => {
+      const data = Uint8Array.from(atob(base64), (ch) => ch.charCodeAt(0));
+      void window.app!.showPdfInPane(URL.createObjectURL(new Blob([data], { type: 'application/pdf' })));
+    }, bytes);
+    await page().locator('#pdf-pane .pdf-pane-page[data-page="1"] canvas[data-drawn]').waitFor();
+    await page().evaluate(() => window.app!.showPdfInPane('javascript:parent.document.body.dataset.taken = "yes"'));
+    // A frame pointed at the address would have run it by now.
+    await page().waitForTimeout(500);
+    const seen = await page().evaluate(() => ({
+      taken: document.body.dataset.taken ?? null,
+      frame: document.querySelector<HTMLIFrameElement>('#pdf-frame')?.src,
+      toast: [...document.querySelectorAll('.tarvo-toast')].some((node) => node.textContent?.includes('Failed to load PDF in side viewer')),
+    }));
+    expect(seen).toEqual({ taken: null, frame: 'about:blank', toast: true });
+    await page().click('#pdf-close');
+  });
+
   it.each(['dark', 'light'] as const)('shows a tutorial in the side pane in the %s theme, drawn by the page with its own zoom, the tools in reach at the largest zoom', async (theme) => {
     await page().evaluate(() => window.app!.showEditor({ skipDefaultWorkspace: true }));
     await page().evaluate((theme) => window.app!._setEditorThemeMode(theme), theme);
