@@ -153,14 +153,20 @@ export function sizeText(bytes: number): string {
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
 
+const SEPARATOR_HINT = /^sep=([^\r\n"])\r?\n/i;
+
 /** Opens .xlsx or .csv bytes as a workbook; an .xls must have been converted before. */
 export async function openWorkbook(bytes: Uint8Array, format: 'xlsx' | 'csv'): Promise<ExcelJS.Workbook> {
   const workbook = new (excelJs().Workbook)();
   if (format === 'csv') {
-    const text = csvText(bytes);
+    let text = csvText(bytes);
+    // A first line "sep=;" names the separator for Excel, which then hides that line: the header
+    // is the next one, and rows are counted from it, as the teacher sees them there.
+    const hint = SEPARATOR_HINT.exec(text);
+    if (hint) text = text.slice(hint[0].length);
     // Every value stays text: a cell reads as its text anyway, and the reader's own guessing
     // would turn answers such as 2024-01-01 into dates.
-    const delimiter = csvDelimiter(text);
+    const delimiter = hint ? hint[1]! : csvDelimiter(text);
     try {
       await workbook.csv.read(Readable.from([text]), { map: (value: unknown) => value, parserOptions: { delimiter } });
     } catch (err) {

@@ -184,6 +184,9 @@ describe('the rows of a workbook', () => {
     ['semicolons', 'question;type;option1;option2;correct;marks\r\n"Which is LIFO; or FIFO?";mcq;Stack;Queue;1;2\r\n'],
     ['semicolons, the header quoted', '"question";"type";"option1";"option2";"correct";"marks"\n"Which is LIFO; or FIFO?";mcq;Stack;Queue;1;2\n'],
     ['tabs', 'question\ttype\toption1\toption2\tcorrect\tmarks\nWhich is LIFO; or FIFO?\tmcq\tStack\tQueue\t1\t2\n'],
+    // A line Excel reads for the separator and does not show.
+    ['semicolons, named by a "sep=;" line above the header', 'sep=;\r\nquestion;type;option1;option2;correct;marks\r\n"Which is LIFO; or FIFO?";mcq;Stack;Queue;1;2\r\n'],
+    ['commas, named by a "SEP=," line', 'SEP=,\nquestion,type,option1,option2,correct,marks\nWhich is LIFO; or FIFO?,mcq,Stack,Queue,1,2\n'],
   ])('reads a .csv whose cells are set apart by %s', async (_separator, text) => {
     const answer = await channels().parse(new TextEncoder().encode(text));
     expect(answer).toEqual({ success: true, questions: [mcq({ question: 'Which is LIFO; or FIFO?', options: ['Stack', 'Queue'], correct: 1, marks: 2 })] });
