@@ -25,12 +25,23 @@ const COLUMN_LIST = 'question, type, option1 to option4, correct, timeLimit, mar
 
 export type SheetFormat = 'xlsx' | 'xls' | 'csv';
 
-/** What the bytes are, from their first bytes: a zip is an .xlsx, a compound file an old .xls. */
+/**
+ * What the bytes are, from their first bytes: a zip is an .xlsx, a compound file an old .xls. So is
+ * a sheet saved as a web page or as Excel 2003 XML under an .xls name (what many portals' "Export to
+ * Excel" gives, and Excel opens), which the converter reads as it reads an old .xls.
+ */
 export function sheetFormat(bytes: Uint8Array): SheetFormat | null {
   if (bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04) return 'xlsx';
   const compound = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
   if (compound.every((byte, i) => bytes[i] === byte)) return 'xls';
-  return looksLikeText(bytes) ? 'csv' : null;
+  if (!looksLikeText(bytes)) return null;
+  return isMarkupSheet(bytes) ? 'xls' : 'csv';
+}
+
+/** Whether text bytes are a table in HTML or an Excel 2003 XML workbook rather than a .csv, whose header never begins with "<". */
+function isMarkupSheet(bytes: Uint8Array): boolean {
+  const head = csvText(bytes.subarray(0, 64 * 1024)).trimStart();
+  return head.startsWith('<') && /<table[\s>]|urn:schemas-microsoft-com:office:spreadsheet/i.test(head);
 }
 
 /** Whether the bytes decode as UTF-8 throughout. */

@@ -236,6 +236,8 @@ describe('a file that cannot be read', () => {
     ['a formula without a saved result', () => workbook({ rows: [HEADER, ['ok', 'mcq', 'a', 'b', '', '', 1], ['q', 'mcq', 'a', 'b', '', '', { formula: 'A1+1' } as ExcelJS.CellValue]] }), /^Parse failed: row 3, column "correct": the cell holds a formula with no saved result/],
     ['an error value', () => workbook({ rows: [['Question', 'Marks'], ['q', { formula: '1/0', result: { error: '#DIV/0!' } } as ExcelJS.CellValue]] }), 'Parse failed: row 2, column "Marks": the cell shows the error #DIV/0!'],
     ['an .xls file on a machine without LibreOffice', async () => readFileSync(path.join(FIXTURES, 'one-based.xls')), `Parse failed: ${XLS_NEEDS_LIBREOFFICE}`],
+    ['a web page saved as .xls on a machine without LibreOffice', async () => readFileSync(path.join(FIXTURES, 'web-page.xls')), `Parse failed: ${XLS_NEEDS_LIBREOFFICE}`],
+    ['an Excel 2003 XML .xls on a machine without LibreOffice', async () => readFileSync(path.join(FIXTURES, 'xml-2003.xls')), `Parse failed: ${XLS_NEEDS_LIBREOFFICE}`],
     ['an .xlsx protected by a password', async () => ENCRYPTED_XLSX, `Parse failed: ${PASSWORD_PROTECTED}`],
     [
       'a .csv with a cell whose quote is never closed',
@@ -352,6 +354,15 @@ describe('an .xls file', () => {
   const libreOffice = searchMachine(hostToolHost(hostPlatform(temp)), ['soffice', 'libreoffice']);
   it.runIf(libreOffice)('is read through the LibreOffice of this machine', { timeout: 120_000 }, async () => {
     const answer = await channels({ find: () => libreOffice, run: runCommandFile, tempDir: temp, timeLimitMs: 110_000 }).parse(readFileSync(path.join(FIXTURES, 'one-based.xls')));
+    expect(answer).toEqual({ success: true, questions: ONE_BASED_SHEET });
+  });
+
+  // What portals' "Export to Excel" gives under an .xls name, and Excel opens.
+  it.runIf(libreOffice).each([
+    ['a table saved as a web page', 'web-page.xls'],
+    ['an Excel 2003 XML workbook', 'xml-2003.xls'],
+  ])('is read through the LibreOffice of this machine when it is %s', { timeout: 120_000 }, async (_name, file) => {
+    const answer = await channels({ find: () => libreOffice, run: runCommandFile, tempDir: temp, timeLimitMs: 110_000 }).parse(readFileSync(path.join(FIXTURES, file)));
     expect(answer).toEqual({ success: true, questions: ONE_BASED_SHEET });
   });
 });
