@@ -132,6 +132,24 @@ describe('the rows of a workbook', () => {
     ]);
   });
 
+  // Older Excel for Mac counts days from 1904, and keeps a workbook so: its time alone is a
+  // fraction of a day as in any other, the reader dating it on 1 January 1904.
+  it.each([
+    ['the 1900 date system', false],
+    ['the 1904 date system', true],
+  ])('reads times typed alone and dates of a workbook in %s as the sheet shows them', async (_name, date1904) => {
+    const book = new ExcelJS.Workbook();
+    book.properties.date1904 = date1904;
+    const sheet = book.addWorksheet('Quiz');
+    sheet.addRow(HEADER);
+    // As the sheet keeps them: 10:30 is 0.4375 of a day, whichever day the calendar starts on.
+    sheet.addRow(['When does the lab open?', 'mcq', 9 / 24 + 5 / 1440, 0.4375, '', '', 2, '', '']);
+    sheet.addRow(['Exam day?', 'short', '', '', '', '', new Date(Date.UTC(2024, 0, 15)), '', '']);
+    for (const cell of ['C2', 'D2']) sheet.getCell(cell).numFmt = 'h:mm';
+    const answer = await channels().parse(new Uint8Array(await book.xlsx.writeBuffer()));
+    expect(answer.questions).toEqual([mcq({ question: 'When does the lab open?', options: ['9:05', '10:30'], correct: 2 }), short({ question: 'Exam day?', correct: '2024-01-15' })]);
+  });
+
   // A spreadsheet program takes True typed into a cell for the value TRUE, and shows it so.
   it('reads a TRUE or FALSE cell as the sheet shows it, as a .csv of the same sheet does', async () => {
     const rows: Rows = [HEADER, ['A stack is LIFO.', 'mcq', true, false, '', '', 0], ['Is a queue FIFO?', 'short', '', '', '', '', true]];
