@@ -25,12 +25,23 @@ const COLUMN_LIST = 'question, type, option1 to option4, correct, timeLimit, mar
 
 export type SheetFormat = 'xlsx' | 'xls' | 'csv';
 
-/** What the bytes are, from their first bytes: a zip is an .xlsx, a compound file an old .xls. */
+/**
+ * What the bytes are, from their first bytes: a zip is an .xlsx, a compound file an old .xls. So is
+ * a sheet saved as a web page or as Excel 2003 XML under an .xls name (what many portals' "Export to
+ * Excel" gives, and Excel opens), which the converter reads as it reads an old .xls.
+ */
 export function sheetFormat(bytes: Uint8Array): SheetFormat | null {
   if (bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04) return 'xlsx';
   const compound = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
   if (compound.every((byte, i) => bytes[i] === byte)) return 'xls';
-  return looksLikeText(bytes) ? 'csv' : null;
+  if (!looksLikeText(bytes)) return null;
+  return isMarkupSheet(bytes) ? 'xls' : 'csv';
+}
+
+/** Whether text bytes are a table in HTML or an Excel 2003 XML workbook rather than a .csv, whose header never begins with "<". */
+function isMarkupSheet(bytes: Uint8Array): boolean {
+  const head = csvText(bytes.subarray(0, 64 * 1024)).trimStart();
+  return head.startsWith('<') && /<table[\s>]|urn:schemas-microsoft-com:office:spreadsheet/i.test(head);
 }
 
 /** Whether the bytes decode as UTF-8 throughout. */
@@ -153,14 +164,20 @@ export function sizeText(bytes: number): string {
   return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
 }
 
+const SEPARATOR_HINT = /^sep=([^\r\n"])\r?\n/i;
+
 /** Opens .xlsx or .csv bytes as a workbook; an .xls must have been converted before. */
 export async function openWorkbook(bytes: Uint8Array, format: 'xlsx' | 'csv'): Promise<ExcelJS.Workbook> {
   const workbook = new (excelJs().Workbook)();
   if (format === 'csv') {
-    const text = csvText(bytes);
+    let text = csvText(bytes);
+    // A first line "sep=;" names the separator for Excel, which then hides that line: the header
+    // is the next one, and rows are counted from it, as the teacher sees them there.
+    const hint = SEPARATOR_HINT.exec(text);
+    if (hint) text = text.slice(hint[0].length);
     // Every value stays text: a cell reads as its text anyway, and the reader's own guessing
     // would turn answers such as 2024-01-01 into dates.
-    const delimiter = csvDelimiter(text);
+    const delimiter = hint ? hint[1]! : csvDelimiter(text);
     try {
       await workbook.csv.read(Readable.from([text]), { map: (value: unknown) => value, parserOptions: { delimiter } });
     } catch (err) {
@@ -194,8 +211,12 @@ function unreadable(value: Cell): string | null {
   return null;
 }
 
-/** The sheet calendar's day 1 (31 December 1899); a cell value before it is a time of day alone. */
+/**
+ * The sheet calendar's day 1 (31 December 1899); a cell value before it is a time of day alone. A
+ * workbook of the 1904 date system (older Excel for Mac) counts from 1 January 1904 instead.
+ */
 const SHEET_DAY_ONE_MS = Date.UTC(1899, 11, 31);
+const SHEET_1904_DAY_ONE_MS = Date.UTC(1904, 0, 2);
 
 /** A time of day as a sheet shows it by default: 10:30, 9:05, or 14:05:09 with its seconds. */
 function timeOfDay(value: Date): string {
@@ -205,7 +226,7 @@ function timeOfDay(value: Date): string {
 }
 
 /** A cell's value as text, untrimmed; a formula gives its saved result. */
-export function cellText(value: Cell): string {
+export function cellText(value: Cell, dayOne = SHEET_DAY_ONE_MS): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
   // A sheet keeps 15 significant digits and shows no more: a formula's 0.1*3 is 0.3 there, not
@@ -217,12 +238,12 @@ export function cellText(value: Cell): string {
     const iso = value.toISOString();
     // A time typed alone (10:30) is stored as a fraction of a day, which the reader dates on the
     // sheet calendar's day 0: it reads as the time the cell shows, not as a date of 1899.
-    if (value.getTime() < SHEET_DAY_ONE_MS) return timeOfDay(value);
+    if (value.getTime() < dayOne) return timeOfDay(value);
     return iso.endsWith('T00:00:00.000Z') ? iso.slice(0, 10) : iso;
   }
   if ('richText' in value) return value.richText.map((run) => run.text ?? '').join('');
-  if ('hyperlink' in value) return cellText(value.text as Cell);
-  if ('formula' in value || 'sharedFormula' in value) return cellText(value.result as Cell);
+  if ('hyperlink' in value) return cellText(value.text as Cell, dayOne);
+  if ('formula' in value || 'sharedFormula' in value) return cellText(value.result as Cell, dayOne);
   if ('error' in value) return String(value.error);
   return String(value);
 }
@@ -239,11 +260,11 @@ function isPercentFormat(format: string | undefined): boolean {
  * as 0.5) reads as that percentage, with the digits the value has rather than those shown, and a
  * truth value (True typed into a cell) as the TRUE or FALSE the sheet shows.
  */
-export function shownCellText(value: Cell, format: string | undefined): string {
+export function shownCellText(value: Cell, format: string | undefined, dayOne = SHEET_DAY_ONE_MS): string {
   const number = value && typeof value === 'object' && ('formula' in value || 'sharedFormula' in value) ? value.result : value;
   if (typeof number === 'number' && Number.isFinite(number) && isPercentFormat(format)) return `${Number((number * 100).toPrecision(15))}%`;
   if (typeof number === 'boolean') return number ? 'TRUE' : 'FALSE';
-  return cellText(value);
+  return cellText(value, dayOne);
 }
 
 /**
@@ -260,6 +281,7 @@ function positiveOr(text: string, fallback: number): number {
 export function questionsOfWorkbook(workbook: ExcelJS.Workbook): QuizQuestion[] {
   const sheet = workbook.worksheets[0];
   if (!sheet) throw new SheetError('the workbook has no sheets');
+  const dayOne = workbook.properties?.date1904 ? SHEET_1904_DAY_ONE_MS : SHEET_DAY_ONE_MS;
   const rows: Array<{ number: number; values: Cell[]; format: (index: number) => string | undefined }> = [];
   sheet.eachRow({ includeEmpty: false }, (row, number) => {
     rows.push({ number, values: (row.values as Cell[]).slice(1), format: (index) => row.getCell(index + 1).numFmt });
@@ -288,7 +310,7 @@ export function questionsOfWorkbook(workbook: ExcelJS.Workbook): QuizQuestion[] 
       const value = row.values[index];
       const why = unreadable(value);
       if (why) throw new SheetError(`row ${row.number}, column "${header.values[index] === undefined ? column : cellText(header.values[index])}": ${why}`);
-      return (shown ? shownCellText(value, row.format(index)) : cellText(value)).trim();
+      return (shown ? shownCellText(value, row.format(index), dayOne) : cellText(value, dayOne)).trim();
     };
     const type = text('type').toLowerCase() === 'short' ? 'short' : 'mcq';
     const question = text('question', true);

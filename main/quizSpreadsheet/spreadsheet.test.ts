@@ -132,6 +132,24 @@ describe('the rows of a workbook', () => {
     ]);
   });
 
+  // Older Excel for Mac counts days from 1904, and keeps a workbook so: its time alone is a
+  // fraction of a day as in any other, the reader dating it on 1 January 1904.
+  it.each([
+    ['the 1900 date system', false],
+    ['the 1904 date system', true],
+  ])('reads times typed alone and dates of a workbook in %s as the sheet shows them', async (_name, date1904) => {
+    const book = new ExcelJS.Workbook();
+    book.properties.date1904 = date1904;
+    const sheet = book.addWorksheet('Quiz');
+    sheet.addRow(HEADER);
+    // As the sheet keeps them: 10:30 is 0.4375 of a day, whichever day the calendar starts on.
+    sheet.addRow(['When does the lab open?', 'mcq', 9 / 24 + 5 / 1440, 0.4375, '', '', 2, '', '']);
+    sheet.addRow(['Exam day?', 'short', '', '', '', '', new Date(Date.UTC(2024, 0, 15)), '', '']);
+    for (const cell of ['C2', 'D2']) sheet.getCell(cell).numFmt = 'h:mm';
+    const answer = await channels().parse(new Uint8Array(await book.xlsx.writeBuffer()));
+    expect(answer.questions).toEqual([mcq({ question: 'When does the lab open?', options: ['9:05', '10:30'], correct: 2 }), short({ question: 'Exam day?', correct: '2024-01-15' })]);
+  });
+
   // A spreadsheet program takes True typed into a cell for the value TRUE, and shows it so.
   it('reads a TRUE or FALSE cell as the sheet shows it, as a .csv of the same sheet does', async () => {
     const rows: Rows = [HEADER, ['A stack is LIFO.', 'mcq', true, false, '', '', 0], ['Is a queue FIFO?', 'short', '', '', '', '', true]];
@@ -184,6 +202,9 @@ describe('the rows of a workbook', () => {
     ['semicolons', 'question;type;option1;option2;correct;marks\r\n"Which is LIFO; or FIFO?";mcq;Stack;Queue;1;2\r\n'],
     ['semicolons, the header quoted', '"question";"type";"option1";"option2";"correct";"marks"\n"Which is LIFO; or FIFO?";mcq;Stack;Queue;1;2\n'],
     ['tabs', 'question\ttype\toption1\toption2\tcorrect\tmarks\nWhich is LIFO; or FIFO?\tmcq\tStack\tQueue\t1\t2\n'],
+    // A line Excel reads for the separator and does not show.
+    ['semicolons, named by a "sep=;" line above the header', 'sep=;\r\nquestion;type;option1;option2;correct;marks\r\n"Which is LIFO; or FIFO?";mcq;Stack;Queue;1;2\r\n'],
+    ['commas, named by a "SEP=," line', 'SEP=,\nquestion,type,option1,option2,correct,marks\nWhich is LIFO; or FIFO?,mcq,Stack,Queue,1,2\n'],
   ])('reads a .csv whose cells are set apart by %s', async (_separator, text) => {
     const answer = await channels().parse(new TextEncoder().encode(text));
     expect(answer).toEqual({ success: true, questions: [mcq({ question: 'Which is LIFO; or FIFO?', options: ['Stack', 'Queue'], correct: 1, marks: 2 })] });
@@ -233,6 +254,8 @@ describe('a file that cannot be read', () => {
     ['a formula without a saved result', () => workbook({ rows: [HEADER, ['ok', 'mcq', 'a', 'b', '', '', 1], ['q', 'mcq', 'a', 'b', '', '', { formula: 'A1+1' } as ExcelJS.CellValue]] }), /^Parse failed: row 3, column "correct": the cell holds a formula with no saved result/],
     ['an error value', () => workbook({ rows: [['Question', 'Marks'], ['q', { formula: '1/0', result: { error: '#DIV/0!' } } as ExcelJS.CellValue]] }), 'Parse failed: row 2, column "Marks": the cell shows the error #DIV/0!'],
     ['an .xls file on a machine without LibreOffice', async () => readFileSync(path.join(FIXTURES, 'one-based.xls')), `Parse failed: ${XLS_NEEDS_LIBREOFFICE}`],
+    ['a web page saved as .xls on a machine without LibreOffice', async () => readFileSync(path.join(FIXTURES, 'web-page.xls')), `Parse failed: ${XLS_NEEDS_LIBREOFFICE}`],
+    ['an Excel 2003 XML .xls on a machine without LibreOffice', async () => readFileSync(path.join(FIXTURES, 'xml-2003.xls')), `Parse failed: ${XLS_NEEDS_LIBREOFFICE}`],
     ['an .xlsx protected by a password', async () => ENCRYPTED_XLSX, `Parse failed: ${PASSWORD_PROTECTED}`],
     [
       'a .csv with a cell whose quote is never closed',
@@ -349,6 +372,15 @@ describe('an .xls file', () => {
   const libreOffice = searchMachine(hostToolHost(hostPlatform(temp)), ['soffice', 'libreoffice']);
   it.runIf(libreOffice)('is read through the LibreOffice of this machine', { timeout: 120_000 }, async () => {
     const answer = await channels({ find: () => libreOffice, run: runCommandFile, tempDir: temp, timeLimitMs: 110_000 }).parse(readFileSync(path.join(FIXTURES, 'one-based.xls')));
+    expect(answer).toEqual({ success: true, questions: ONE_BASED_SHEET });
+  });
+
+  // What portals' "Export to Excel" gives under an .xls name, and Excel opens.
+  it.runIf(libreOffice).each([
+    ['a table saved as a web page', 'web-page.xls'],
+    ['an Excel 2003 XML workbook', 'xml-2003.xls'],
+  ])('is read through the LibreOffice of this machine when it is %s', { timeout: 120_000 }, async (_name, file) => {
+    const answer = await channels({ find: () => libreOffice, run: runCommandFile, tempDir: temp, timeLimitMs: 110_000 }).parse(readFileSync(path.join(FIXTURES, file)));
     expect(answer).toEqual({ success: true, questions: ONE_BASED_SHEET });
   });
 });

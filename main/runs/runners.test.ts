@@ -323,6 +323,20 @@ describe('SQL runner', () => {
     expect(readFileSync(db).subarray(0, 15).toString()).toBe('SQLite format 3');
   });
 
+  const SCRIPT = "CREATE TABLE t(name TEXT);\nINSERT INTO t VALUES ('Zoë');\nSELECT name FROM t;\n";
+  it.each([
+    ['UTF-8', Buffer.from(SCRIPT)],
+    ['UTF-8 with a byte order mark', Buffer.from(`\ufeff${SCRIPT}`)],
+    ['UTF-16 little-endian, as Windows saves "Unicode"', Buffer.from(`\ufeff${SCRIPT}`, 'utf16le')],
+    ['UTF-16 big-endian', Buffer.from(`\ufeff${SCRIPT}`, 'utf16le').swap16()],
+  ])('runs a script saved in %s', async (_name, bytes) => {
+    const sql = path.join(work, 'encoded.sql');
+    writeFileSync(sql, bytes);
+    const result = await runSqlStream(context(), { cmd: sqlite, args: [':memory:'], sqlFile: sql });
+    expect(result).toEqual({ code: 0, stdout: 'Zoë\n', stderr: '' });
+    expect(readFileSync(sql)).toEqual(bytes);
+  });
+
   it('stops a script that runs too long and says so at the end of the error text', async () => {
     const sql = path.join(work, 'endless.sql');
     writeFileSync(sql, 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c;\n');

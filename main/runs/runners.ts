@@ -7,6 +7,7 @@ import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process'
 import { mkdtempSync, rmSync, unlinkSync, type ReadStream } from 'node:fs';
 import { stat, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import { Transform } from 'node:stream';
 import { StringDecoder } from 'node:string_decoder';
 import type { PlatformId } from '../../desktop/index.js';
 import { errorMessage } from '../../common/ipc.js';
@@ -165,6 +166,32 @@ interface RunPlan {
   signal?: AbortSignal;
 }
 
+/**
+ * A script's bytes as UTF-8, which is all the SQLite shell reads: one saved in UTF-16 with its byte
+ * order mark (Windows' "Unicode", PowerShell's redirect) is turned into it, anything else passes as it is.
+ */
+function scriptInUtf8(): Transform {
+  let head = Buffer.alloc(0);
+  // Undefined until the first two bytes have come; null for a script that is not UTF-16.
+  let decoder: InstanceType<typeof TextDecoder> | null | undefined;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (decoder === undefined) {
+        head = Buffer.concat([head, chunk]);
+        if (head.length < 2) return done();
+        const bom = (head[0]! << 8) | head[1]!;
+        decoder = bom === 0xfffe ? new TextDecoder('utf-16le') : bom === 0xfeff ? new TextDecoder('utf-16be') : null;
+        chunk = head;
+      }
+      done(null, decoder ? Buffer.from(decoder.decode(chunk, { stream: true })) : chunk);
+    },
+    flush(done) {
+      if (decoder) done(null, Buffer.from(decoder.decode()));
+      else done(null, decoder === undefined ? head : undefined);
+    },
+  });
+}
+
 function collect(ctx: RunnerContext, plan: RunPlan): Promise<CommandResult> {
   return new Promise((resolve) => {
     const stdout = new BoundedText(OUTPUT_LIMIT_CHARS);
@@ -261,7 +288,7 @@ function collect(ctx: RunnerContext, plan: RunPlan): Promise<CommandResult> {
         endProcess(ctx, child);
         answer(1, `Could not read the script: ${err.message}`);
       });
-      if (child.stdin) script.pipe(child.stdin);
+      if (child.stdin) script.pipe(scriptInUtf8()).pipe(child.stdin);
       return;
     }
     if (plan.input) child.stdin?.write(plan.input.endsWith('\n') ? plan.input : `${plan.input}\n`);
