@@ -18,12 +18,12 @@ const pasteIntoEditor = (text: string) => {
   document.querySelector('#editor textarea')!.dispatchEvent(event);
   return event.defaultPrevented;
 };
-/** Drops text on the editor's first line as the window's own drag does. */
-async function dropOnEditor(page: RunningProgram['page'], text: string): Promise<void> {
+/** Drops text on the editor as the window's own drag does, by default on its first line. */
+async function dropOnEditor(page: RunningProgram['page'], text: string, point?: { x: number; y: number }): Promise<void> {
   const box = (await page.locator('#editor .view-lines').boundingBox())!;
   const cdp = await page.context().newCDPSession(page);
   const data = { items: [{ mimeType: 'text/plain', data: text }], dragOperationsMask: 0xffff };
-  const at = { x: Math.round(box.x + 40), y: Math.round(box.y + 10) };
+  const at = { x: Math.round(point?.x ?? box.x + 40), y: Math.round(point?.y ?? box.y + 10) };
   for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, ...at, data });
   await cdp.detach();
 }
@@ -118,6 +118,20 @@ describe("text dropped into a teacher's editor", () => {
     await dropOnEditor(page, text);
     await expect.poll(() => page.evaluate(() => window.app!.editorInstance!.getValue()), { timeout: 5000 }).not.toBe('');
     expect(await page.evaluate(settledText)).toBe(text);
+  });
+
+  it('puts dropped text where it was dropped, not at the caret', async () => {
+    const page = program.page;
+    await page.evaluate(() => window.app!.openTab('dropped-between.py', 'aaa\nbbb\nccc', '/nowhere/dropped-between.py'));
+    await page.waitForFunction(() => window.app!.editorInstance?.getValue() === 'aaa\nbbb\nccc');
+    // The caret at the end of the file; the drop at the start of the second line.
+    await page.evaluate(() => window.app!.editorInstance!.setPosition({ lineNumber: 3, column: 4 }));
+    const line = await page.evaluate(() => {
+      const [, second] = [...document.querySelectorAll('#editor .view-line')].map((row) => row.getBoundingClientRect()).sort((a, b) => a.top - b.top);
+      return { x: second!.left + 1, y: second!.top + second!.height / 2 };
+    });
+    await dropOnEditor(page, 'XX', line);
+    expect(await page.evaluate(settledText)).toBe('aaa\nXXbbb\nccc');
   });
 });
 
