@@ -83,6 +83,8 @@ export interface CodeEditor {
   /** Replaces text as an edit of the undo history (a model's `setValue` clears the history). */
   executeEdits?(source: string, edits: Array<{ range: TextRange; text: string; forceMoveMarkers?: boolean }>): boolean;
   pushUndoStop?(): boolean;
+  /** What lies under a point of the window; its position is null off the text. */
+  getTargetAtClientPoint?(clientX: number, clientY: number): { position: { lineNumber: number; column: number } | null } | null;
   /** Caret, selection and scroll of the model shown, to be given back when it is shown again. */
   saveViewState?(): unknown;
   restoreViewState?(state: unknown): void;

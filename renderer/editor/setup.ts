@@ -42,6 +42,8 @@ const DRAG_EVENTS = ['drag', 'dragstart', 'dragenter', 'dragover', 'dragleave', 
 
 /** Editor elements that already carry their clipboard and drag refusals. */
 const guardedElements = new WeakSet<Element>();
+/** Editor elements that already take dropped text. */
+const textDropElements = new WeakSet<Element>();
 
 /** The clipboard refusal a key stands for, or null. */
 export function refusedClipboardKey(event: Pick<EditorKeyEvent, 'browserEvent' | 'code' | 'ctrlKey' | 'metaKey' | 'shiftKey' | 'altGraphKey'>): string | null {
@@ -118,6 +120,10 @@ export const editorSetupOperations = operations({
       guides: { bracketPairs: true, indentation: true },
       contextmenu: false,
       dragAndDrop: false,
+      // The component's own drop hands the text on as a snippet, which this build inserts as it
+      // is: "$5" came out as "\$5" with a "$0" after it. Dropped text is put down by
+      // _installTextDrop instead.
+      dropIntoEditor: { enabled: false },
     });
     this.editorInstance = editor;
     if (this.examMonitorStarted) this._bindOverlayEditorWatch(editor);
@@ -151,6 +157,7 @@ export const editorSetupOperations = operations({
     });
 
     this._installEditorKeyRules(editor);
+    this._installTextDrop(element);
     if (this.user.role !== 'teacher') this._installClipboardRules(editor, element);
     this._bindAutomationEvents();
 
@@ -256,6 +263,36 @@ export const editorSetupOperations = operations({
       event.preventDefault();
       event.stopPropagation();
       this.showToast(refusal);
+    });
+  },
+
+  /**
+   * Text dropped on the editor goes in where it was dropped, as it was dragged, as one edit. It
+   * listens after the drag refusals, which leave a refused drop cancelled; files are not text.
+   */
+  _installTextDrop(element: HTMLElement): void {
+    if (textDropElements.has(element)) return;
+    textDropElements.add(element);
+    const carriesText = (event: DragEvent) => !event.defaultPrevented && !!event.dataTransfer?.types.includes('text/plain');
+    element.addEventListener('dragover', (event) => {
+      if (!carriesText(event)) return;
+      event.preventDefault();
+      event.dataTransfer!.dropEffect = 'copy';
+    });
+    element.addEventListener('drop', (event) => {
+      if (!carriesText(event)) return;
+      event.preventDefault();
+      const editor = this.editorInstance;
+      const text = event.dataTransfer!.getData('text/plain');
+      if (!editor || !text) return;
+      const at = editor.getTargetAtClientPoint?.(event.clientX, event.clientY)?.position ?? editor.getPosition();
+      if (!at) return;
+      const range = { startLineNumber: at.lineNumber, startColumn: at.column, endLineNumber: at.lineNumber, endColumn: at.column };
+      editor.pushUndoStop?.();
+      // A read-only editor (the hard lock) refuses the edit.
+      if (!editor.executeEdits?.('drop', [{ range, text, forceMoveMarkers: true }])) return;
+      editor.pushUndoStop?.();
+      editor.focus();
     });
   },
 

@@ -1,5 +1,5 @@
-// What depends on who set the editor up, and what outlives the program: a teacher's paste, and the
-// theme and font size across a restart on the same user-data folder.
+// What depends on who set the editor up, and what outlives the program: a teacher's paste and
+// dropped text, and the theme and font size across a restart on the same user-data folder.
 
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -18,6 +18,15 @@ const pasteIntoEditor = (text: string) => {
   document.querySelector('#editor textarea')!.dispatchEvent(event);
   return event.defaultPrevented;
 };
+/** Drops text on the editor as the window's own drag does, by default on its first line. */
+async function dropOnEditor(page: RunningProgram['page'], text: string, point?: { x: number; y: number }): Promise<void> {
+  const box = (await page.locator('#editor .view-lines').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const data = { items: [{ mimeType: 'text/plain', data: text }], dragOperationsMask: 0xffff };
+  const at = { x: Math.round(point?.x ?? box.x + 40), y: Math.round(point?.y ?? box.y + 10) };
+  for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, ...at, data });
+  await cdp.detach();
+}
 /** The editor takes a paste after the event, once its paste handling has run. */
 const settledText = () => new Promise<string>((resolve) => setTimeout(() => resolve(window.app!.editorInstance!.getValue()), 300));
 
@@ -67,6 +76,62 @@ describe('a teacher\'s editor', () => {
     await page.keyboard.press('Control+V');
     expect(await page.evaluate(pasteIntoEditor, '# copied')).toBe(true);
     expect(await page.evaluate(settledText)).toBe('print("from the board")');
+  });
+
+  it('puts no dropped text into the editor once a student set it up', async () => {
+    await dropOnEditor(program.page, '# dropped');
+    expect(await program.page.evaluate(settledText)).toBe('print("from the board")');
+  });
+});
+
+// A page where only a teacher ever set the editor up: a student's set-up would leave drops refused.
+describe("text dropped into a teacher's editor", () => {
+  let program: RunningProgram;
+  let home: string;
+
+  beforeAll(async () => {
+    home = mkdtempSync(path.join(os.tmpdir(), 'tarvo-e2e-teacher-drop-'));
+    mkdirSync(path.join(home, 'Desktop'));
+    program = await startProgram({ env: { HOME: home } });
+    await program.page.waitForFunction(() => window.app !== undefined);
+    await program.page.evaluate(() => {
+      window.app!.user.role = 'teacher';
+      window.app!.showEditor({ skipDefaultWorkspace: true });
+    });
+    await goOnWithoutCamera(program.page);
+  });
+  afterAll(async () => {
+    await program?.stop();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  // Text dropped from outside the page (another program, the docked browser's frame), as the
+  // window's own drag delivers it.
+  it.each([
+    ['one word', 'total'],
+    ['dollars and braces', 'price = "$5" if ${x} else $0'],
+    ['several lines', 'for i in range(3):\n    print(i)\n'],
+  ])('puts dropped text (%s) into the file as it was dragged', async (name, text) => {
+    const page = program.page;
+    await page.evaluate((name) => window.app!.openTab(name, '', `/nowhere/${name}`), `dropped-${name.replace(/ /g, '-')}.py`);
+    await page.waitForFunction(() => window.app!.editorInstance?.getValue() === '');
+    await dropOnEditor(page, text);
+    await expect.poll(() => page.evaluate(() => window.app!.editorInstance!.getValue()), { timeout: 5000 }).not.toBe('');
+    expect(await page.evaluate(settledText)).toBe(text);
+  });
+
+  it('puts dropped text where it was dropped, not at the caret', async () => {
+    const page = program.page;
+    await page.evaluate(() => window.app!.openTab('dropped-between.py', 'aaa\nbbb\nccc', '/nowhere/dropped-between.py'));
+    await page.waitForFunction(() => window.app!.editorInstance?.getValue() === 'aaa\nbbb\nccc');
+    // The caret at the end of the file; the drop at the start of the second line.
+    await page.evaluate(() => window.app!.editorInstance!.setPosition({ lineNumber: 3, column: 4 }));
+    const line = await page.evaluate(() => {
+      const [, second] = [...document.querySelectorAll('#editor .view-line')].map((row) => row.getBoundingClientRect()).sort((a, b) => a.top - b.top);
+      return { x: second!.left + 1, y: second!.top + second!.height / 2 };
+    });
+    await dropOnEditor(page, 'XX', line);
+    expect(await page.evaluate(settledText)).toBe('aaa\nXXbbb\nccc');
   });
 });
 
