@@ -5,6 +5,7 @@
 // badly, is the default payload: the track never waits on the server.
 
 import { operations } from '../app/operations.js';
+import { NewestDrawn } from '../app/newestDrawn.js';
 import { escapeHTML, firstText } from '../app/text.js';
 import { errorText } from '../classroom/replies.js';
 import { SERVER_REQUEST_LIMIT_MS, withinScreenLimit, withinServerLimit } from '../session/requestLimit.js';
@@ -129,10 +130,9 @@ export const auditCertificationOperations = operations({
 
     // The track is drawn again after each action and may be opened again while a slow status is
     // out: a status asked before the one already drawn is older than it, and is dropped.
-    const ask = (this._auditCertLoads = (this._auditCertLoads ?? 0) + 1);
+    const mayDraw = (this._auditCertLoads ??= new NewestDrawn()).begin();
     const payload = await this._loadAuditCertificationPayload();
-    if (ask < (this._auditCertLoadDrawn ?? 0)) return;
-    this._auditCertLoadDrawn = ask;
+    if (!mayDraw()) return;
     this._auditCertPayload = payload;
     // Another track chosen while the status loaded keeps its list.
     if (this.auditWorkspaceState?.activeLevelKey !== 'certification' || !list.isConnected) return;
@@ -386,9 +386,8 @@ declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends AuditCertificationOperations {
     /** The quiz server's last certification status (or the default payload), until the next load. */
     _auditCertPayload?: AuditCertificationPayload;
-    /** Counts the track's status loads begun, and names the latest one taken. */
-    _auditCertLoads?: number;
-    _auditCertLoadDrawn?: number;
+    /** The track's status loads, the newest drawn. */
+    _auditCertLoads?: NewestDrawn;
     /** Replaces the status load's time limit; tests shorten it. */
     _auditCertStatusLimitMs?: number;
     /** True while a cancel or complete of an exam is on its way. */

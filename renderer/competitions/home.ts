@@ -3,6 +3,7 @@
 // The detail panel's overview, registration and enter forms are in panels.ts.
 
 import { operations } from '../app/operations.js';
+import { NewestDrawn } from '../app/newestDrawn.js';
 import { escapeHTML } from '../app/text.js';
 import { screenLimitMs } from '../session/requestLimit.js';
 import type { Competition } from './records.js';
@@ -90,18 +91,13 @@ export const competitionsHomeOperations = operations({
     if (!list()) return;
     // The page left and opened again while a slow list was on its way: each opening loads anew,
     // and the earlier answer, coming after the later one was drawn, is older than what is shown.
-    const ask = (this._studentCompetitionLoads = (this._studentCompetitionLoads ?? 0) + 1);
-    const overtaken = () => {
-      if (ask < (this._studentCompetitionLoadDrawn ?? 0)) return true;
-      this._studentCompetitionLoadDrawn = ask;
-      return false;
-    };
+    const mayDraw = (this._studentCompetitionLoads ??= new NewestDrawn()).begin();
     try {
       const institute = encodeURIComponent(this.user.institute ?? '');
       // A server that never answers would leave the list on its loading line for good.
       const answer = (await this._competitionFetch(`/competitions/?institute=${institute}`, { timeoutMs: screenLimitMs(this) })) as { competitions?: unknown } | null;
       const competitions = (Array.isArray(answer?.competitions) ? answer.competitions : []) as CompetitionRecord[];
-      if (overtaken()) return;
+      if (!mayDraw()) return;
       this._competitionsById = new Map(competitions.filter((item) => item && typeof item === 'object').map((item) => [text(item.id), item]));
       for (const competition of this._competitionsById.values()) this._cacheCompetitionRoundDurations(competition);
       const target = list();
@@ -114,7 +110,7 @@ export const competitionsHomeOperations = operations({
       }
       target.replaceChildren(...competitions.map((competition) => this._studentCompetitionCard(competition)));
     } catch (err) {
-      if (overtaken()) return;
+      if (!mayDraw()) return;
       const target = list();
       if (target) target.textContent = COMPETITION_TEXTS.failed + ((err as Error)?.message ?? String(err));
     }
@@ -221,8 +217,7 @@ declare module '../app/CodeEditorApp.js' {
     _competitionsById?: Map<string, CompetitionRecord>;
     /** Raised by each view claiming the detail panel (`_claimStudentCompDetail`). */
     _studentCompDetailGen?: number;
-    /** Counts the list loads begun, and names the latest whose answer the list shows. */
-    _studentCompetitionLoads?: number;
-    _studentCompetitionLoadDrawn?: number;
+    /** The list's loads, the newest drawn. */
+    _studentCompetitionLoads?: NewestDrawn;
   }
 }

@@ -4,6 +4,7 @@
 
 import { loadQuizHighlighter } from './highlighter.js';
 import { readJsonObject } from '../app/answers.js';
+import { NewestDrawn } from '../app/newestDrawn.js';
 import type { CodeEditorApp } from '../app/CodeEditorApp.js';
 import { operations } from '../app/operations.js';
 import { firstText } from '../app/text.js';
@@ -336,15 +337,14 @@ export const facultyQuizOperations = operations({
     const shown = this.document.querySelector(`#${QUIZ_LIST_ROOT_ID} .quiz-list-layer`);
     // Two starts each draw the list again. The list drawn by the other meanwhile is still this one,
     // and this answer is newer than its; one older than a list already drawn again is not.
-    const turn = (this._quizListRedraws = (this._quizListRedraws ?? 0) + 1);
+    const mayDraw = (this._quizListRedraws ??= new NewestDrawn()).begin();
     try {
       const { response, body } = await withinScreenLimit(this, async (signal) => {
         const response = await this.window.fetch(`${this._getQuizServerBase()}/faculty/get-quizzes?${query}`, { signal });
         return { response, body: await readJsonObject<Record<string, unknown>>(response) };
       });
       const list = (body?.quizzes as { list?: unknown } | undefined)?.list;
-      if (!response.ok || !Array.isArray(list) || !shown || !stillShown(shown) || turn < (this._quizListRedrawn ?? 0)) return false;
-      this._quizListRedrawn = turn;
+      if (!response.ok || !Array.isArray(list) || !shown || !stillShown(shown) || !mayDraw()) return false;
       this.showQuizListModal(subject ?? '', list, institute ?? '', facultyId ?? '', academicYear);
       return true;
     } catch {
@@ -579,8 +579,7 @@ declare module '../app/CodeEditorApp.js' {
     _quizDownloadingIds?: Set<string>;
     /** The quizzes being started from the list. */
     _quizStartingIds?: Set<string>;
-    /** Counts the list's redraws begun after starts, and names the latest one drawn. */
-    _quizListRedraws?: number;
-    _quizListRedrawn?: number;
+    /** The list's redraws after starts, the newest drawn. */
+    _quizListRedraws?: NewestDrawn;
   }
 }

@@ -3,6 +3,7 @@
 // downloads and installs it in its own window. A failed hand-over shows on a small card for 3 s.
 
 import { bridgeMember } from '../app/CodeEditorApp.js';
+import { NewestDrawn } from '../app/newestDrawn.js';
 import { readJsonObject } from '../app/answers.js';
 import type { TimerHandle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
@@ -140,10 +141,9 @@ export const appUpdateOperations = operations({
     for (const button of buttons()) button.classList.add('is-checking');
     // Checks overlap (the welcome page and the configuration's load each start one): an earlier one
     // answering, or giving up, after a later one has drawn would take back that one's newer word.
-    const ask = (this._appUpdateChecksBegun = (this._appUpdateChecksBegun ?? 0) + 1);
+    const mayDraw = (this._appUpdateChecks ??= new NewestDrawn()).begin();
     const draw = (state: UpdateButtonState): boolean => {
-      if (ask < (this._appUpdateCheckDrawn ?? 0)) return false;
-      this._appUpdateCheckDrawn = ask;
+      if (!mayDraw()) return false;
       this._setUpdateButtonState(state);
       return true;
     };
@@ -283,9 +283,8 @@ declare module '../app/CodeEditorApp.js' {
     _appUpdateStarting?: Promise<void> | null;
     /** The page listens to the update's progress from its first drawing of the button on. */
     _appUpdateStatusBound?: boolean;
-    /** Counts the update checks begun, and names the latest whose answer the button shows. */
-    _appUpdateChecksBegun?: number;
-    _appUpdateCheckDrawn?: number;
+    /** The update checks, the newest drawn on the button. */
+    _appUpdateChecks?: NewestDrawn;
     /** Hides the failure card of the last failed hand-over. */
     _updateCardTimer?: TimerHandle | null;
   }
