@@ -81,6 +81,12 @@ export function toolCommand(tools: Partial<ToolPaths>, tool: CompileTool): strin
   return tools[tool] || tool;
 }
 
+/**
+ * A C source as the compiler's arguments: one named ".C" (a habit of older C courses) would be taken
+ * for C++, which refuses plain C such as a malloc without a cast, so such a name is said to be C.
+ */
+export const cSourceArguments = (source: string): string[] => (source.endsWith('.c') ? [source] : ['-x', 'c', source]);
+
 /** A compile, and the program started in the terminal when the compile succeeded. */
 export interface CompileAndStartAnswer {
   compiled: CommandResult;

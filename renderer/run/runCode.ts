@@ -2,7 +2,7 @@
 // extension: compiled languages through the command runner and then interactively, Python
 // interactively, SQL through the SQLite shell, JavaScript to its end.
 
-import { PROGRAM_STOPPED_OPENING, toolCommand, type CommandResult, type CompileRequest, type PrivateBuild, type ProgramCommand, type StartAnswer, type StartRequest, type ToolCommand, type ToolPaths } from '../../common/runs.js';
+import { cSourceArguments, PROGRAM_STOPPED_OPENING, toolCommand, type CommandResult, type CompileRequest, type PrivateBuild, type ProgramCommand, type StartAnswer, type StartRequest, type ToolCommand, type ToolPaths } from '../../common/runs.js';
 import { operations } from '../app/operations.js';
 import { bridgeMember } from '../app/CodeEditorApp.js';
 import { lastPathSegment } from '../tabs/protection.js';
@@ -363,10 +363,7 @@ export const runOperations = operations({
       const exe = filePath.replace(/\.c$/i, exeExt);
       // The maths library comes last, after the program that calls it: on Linux it is not linked
       // unless named, and a program calling sqrt or pow would not build.
-      // The compiler takes a source named ".C" (a habit of older C courses) for C++, which
-      // refuses plain C such as a malloc without a cast: such a name is said to be C.
-      const source = filePath.endsWith('.c') ? [filePath] : ['-x', 'c', filePath];
-      const compile = program('gcc', [...source, '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', exe, '-lm']);
+      const compile = program('gcc', [...cSourceArguments(filePath), '-finput-charset=UTF-8', '-fexec-charset=UTF-8', '-o', exe, '-lm']);
       return this._compileAndStart(plan, compile, { cmd: exe, args: [] }, fileName, (result) => result.stderr, hook);
     }
     if (ext === 'cpp' || ext === 'cc') {
