@@ -12,11 +12,10 @@ import path from 'node:path';
 export const ALREADY_RUNNING = 'Tarvo is already running. Use its window, or close it before starting Tarvo again.';
 
 /**
- * The process id of a live browser that holds `profileDir`, or null. A lock left by a browser
- * that ended without removing it (a crash, a power cut) names a process gone or another one
- * since: on Linux the process must be a browser of this very profile.
+ * The host and process a lock on `profileDir` names ("host-pid"), or null without a lock or with
+ * one of another form. Windows keeps no such link.
  */
-export function profileHolder(profileDir: string, platform: NodeJS.Platform = process.platform): number | null {
+function lockOwner(profileDir: string, platform: NodeJS.Platform): { host: string; pid: number } | null {
   if (platform === 'win32') return null;
   let target: string;
   try {
@@ -26,7 +25,18 @@ export function profileHolder(profileDir: string, platform: NodeJS.Platform = pr
   }
   const cut = target.lastIndexOf('-');
   const pid = Number(target.slice(cut + 1));
-  if (cut <= 0 || target.slice(0, cut) !== os.hostname() || !Number.isSafeInteger(pid) || pid <= 0 || pid === process.pid) return null;
+  return cut > 0 && Number.isSafeInteger(pid) && pid > 0 ? { host: target.slice(0, cut), pid } : null;
+}
+
+/**
+ * The process id of a live browser that holds `profileDir`, or null. A lock left by a browser
+ * that ended without removing it (a crash, a power cut) names a process gone or another one
+ * since: on Linux the process must be a browser of this very profile.
+ */
+export function profileHolder(profileDir: string, platform: NodeJS.Platform = process.platform): number | null {
+  const owner = lockOwner(profileDir, platform);
+  if (!owner || owner.host !== os.hostname() || owner.pid === process.pid) return null;
+  const { pid } = owner;
   try {
     process.kill(pid, 0);
   } catch (err) {
@@ -68,16 +78,8 @@ const LOCK_LINKS = ['SingletonLock', 'SingletonSocket', 'SingletonCookie'];
  * window never shows, and ends: no start would ever open a window again.
  */
 export function releaseLockOfAnotherComputer(profileDir: string, platform: NodeJS.Platform = process.platform): boolean {
-  if (platform === 'win32') return false;
-  let target: string;
-  try {
-    target = readlinkSync(path.join(profileDir, 'SingletonLock'));
-  } catch {
-    return false;
-  }
-  const cut = target.lastIndexOf('-');
-  const pid = Number(target.slice(cut + 1));
-  if (cut <= 0 || target.slice(0, cut) === os.hostname() || !Number.isSafeInteger(pid) || pid <= 0) return false;
+  const owner = lockOwner(profileDir, platform);
+  if (!owner || owner.host === os.hostname()) return false;
   for (const name of LOCK_LINKS) {
     try {
       unlinkSync(path.join(profileDir, name));
