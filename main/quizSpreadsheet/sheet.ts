@@ -5,6 +5,7 @@
 import { Readable } from 'node:stream';
 import type * as ExcelJS from 'exceljs';
 import { lazyRequire } from '../lazyModule.js';
+import { utf16ByteOrder } from '../textBytes.js';
 import { QUIZ_DEFAULT_MARKS, QUIZ_DEFAULT_TIME_LIMIT, type QuizQuestion } from '../../common/quiz.js';
 
 /** A spreadsheet the reader refuses; the message says why in the user's terms. */
@@ -57,16 +58,9 @@ function isUtf8(bytes: Uint8Array): boolean {
 /** Control characters a text file holds: tabs and line ends. */
 const isTextByte = (byte: number) => byte >= 0x20 || byte === 0x09 || byte === 0x0a || byte === 0x0d;
 
-/** The UTF-16 a text's byte order mark names, as LibreOffice writes a .csv when Unicode is chosen. */
-function utf16Of(bytes: Uint8Array): 'utf-16le' | 'utf-16be' | null {
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return 'utf-16le';
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return 'utf-16be';
-  return null;
-}
-
 function looksLikeText(bytes: Uint8Array): boolean {
   if (bytes.length === 0) return false;
-  const utf16 = utf16Of(bytes);
+  const utf16 = utf16ByteOrder(bytes);
   if (utf16) return [...new TextDecoder(utf16).decode(bytes.subarray(0, 64 * 1024)).replace(/\uFFFD$/, '')].every((char) => isTextByte(char.charCodeAt(0)));
   const head = bytes.subarray(0, 64 * 1024);
   if (head.includes(0)) return false;
@@ -101,7 +95,7 @@ function windows1252Text(bytes: Uint8Array): string {
  * are no UTF-8: such a file is read in Windows-1252, the code page of the Latin-script languages.
  */
 function csvText(bytes: Uint8Array): string {
-  const utf16 = utf16Of(bytes);
+  const utf16 = utf16ByteOrder(bytes);
   if (utf16) return new TextDecoder(utf16).decode(bytes);
   const utf8 = new TextDecoder('utf-8').decode(bytes);
   // Windows-1252 text read as UTF-8 makes no character beyond ASCII but the replacement sign: one

@@ -13,6 +13,7 @@ import type { PlatformId } from '../../desktop/index.js';
 import { errorMessage } from '../../common/ipc.js';
 import type { CommandResult, RunLimits } from '../../common/runs.js';
 import { openRegularFile } from '../files/regularFile.js';
+import { utf16ByteOrder } from '../textBytes.js';
 import { BoundedText, normalizeOutput, OUTPUT_CUT_NOTICE, OUTPUT_LIMIT_CHARS } from './output.js';
 import { FILE_SIZE_NOTICE, FILE_SIZE_SIGNAL, markedEnv, withFileSizeLimit, type RunMarks } from './processMarks.js';
 import { windowsScriptLaunch } from './shellText.js';
@@ -179,8 +180,8 @@ function scriptInUtf8(): Transform {
       if (decoder === undefined) {
         head = Buffer.concat([head, chunk]);
         if (head.length < 2) return done();
-        const bom = (head[0]! << 8) | head[1]!;
-        decoder = bom === 0xfffe ? new TextDecoder('utf-16le') : bom === 0xfeff ? new TextDecoder('utf-16be') : null;
+        const utf16 = utf16ByteOrder(head);
+        decoder = utf16 ? new TextDecoder(utf16) : null;
         chunk = head;
       }
       done(null, decoder ? Buffer.from(decoder.decode(chunk, { stream: true })) : chunk);
