@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ChannelRegistry } from './registry.js';
 import type { ProjectModules } from './projectModules.js';
-import { registerCloseDecisionChannel, secondQuitListener } from './ready.js';
+import { onWindowAllClosed, registerCloseDecisionChannel, secondQuitListener, type LifecycleDeps } from './ready.js';
 import { doNothingScanner, noKeyboardHook, type MainState } from './state.js';
 
 /** The parts of the program the close decision and the quit's second half touch. */
@@ -70,5 +70,15 @@ describe('the close decision', () => {
     await secondQuitListener({ ...plain, window: {} as never, run: async () => ({ stdout: '', stderr: '' }) });
     // The engine commands still running end before the stop, which would miss what they still make.
     expect(plain.calls).toEqual(['end commands', 'stop []']);
+  });
+});
+
+describe('the last window closed', () => {
+  it.each(['linux', 'win32', 'darwin'])('ends the program on %s, where nothing could open a window again', async (platform) => {
+    const p = program();
+    (p.state.app as unknown as { platform: string }).platform = platform;
+    onWindowAllClosed({ state: p.state } as LifecycleDeps);
+    await tick();
+    expect(p.quits()).toBe(1);
   });
 });

@@ -71,8 +71,13 @@ export async function readySequence({ state, window, run }: LifecycleDeps): Prom
   });
 }
 
+/**
+ * The last window closed ends the program on every platform. A macOS program would stay for its
+ * dock icon and menu to open a window again, but this shell has neither, so a program left running
+ * there would have no window, no way to quit and would hold the profile against the next start.
+ */
 export function onWindowAllClosed({ state }: LifecycleDeps): void {
-  if (state.app.platform !== 'darwin') void state.app.quit();
+  void state.app.quit();
   state.scanner.stopAutomationScanner();
 }
 
