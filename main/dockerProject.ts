@@ -91,12 +91,12 @@ export function projectsView(): ProjectsView {
 
 // ---------------------------------------------------------------- activation
 
-type Marker = Record<string, unknown>;
+type ProjectMarkerFile = Record<string, unknown>;
 
-async function readMarker(folder: string): Promise<Marker | null> {
+async function readMarker(folder: string): Promise<ProjectMarkerFile | null> {
   try {
     const value: unknown = JSON.parse(await readRegularText(path.join(folder, PROJECT_MARKER)));
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Marker) : null;
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as ProjectMarkerFile) : null;
   } catch {
     return null;
   }
@@ -183,7 +183,7 @@ export async function openContainerTerminal(projectDir: unknown, host: TerminalH
     const markerFile = path.join(projectDir, PROJECT_MARKER);
     // Asked without blocking: a project on a network share that stops answering holds this open alone.
     if (!(await isThere(markerFile))) return { success: false, error: 'Not a Tarvo Docker project' };
-    const marker = JSON.parse(await readRegularText(markerFile)) as Marker | null;
+    const marker = JSON.parse(await readRegularText(markerFile)) as ProjectMarkerFile | null;
     if (!marker || marker.mode !== 'docker') return { success: false, error: 'Project is not a Docker project' };
     if (!(await isThere(path.join(projectDir, COMPOSE_FILE)))) return { success: false, error: 'docker-compose.yml not found' };
     const launch = containerTerminalLaunch(host, projectDir);
