@@ -67,9 +67,9 @@ describe('the workshop asset server', () => {
   it('binds the first free port of its range, on the loopback address only', async () => {
     const { first, server } = await serverOnFreeRange();
     held.push(await occupyPorts([first, first + 1]));
-    const [port, again] = await Promise.all([server.ensure(), server.ensure()]);
+    const [port, again] = await Promise.all([server.ensureWorkshopAssetServer(), server.ensureWorkshopAssetServer()]);
     expect([port, again]).toEqual([first + 2, first + 2]);
-    expect(server.server?.address()).toMatchObject({ address: '127.0.0.1', port: first + 2 });
+    expect(server.workshopAssetServer?.address()).toMatchObject({ address: '127.0.0.1', port: first + 2 });
     const answer = await fetch(`http://127.0.0.1:${port}/python/index.html`, { method: 'OPTIONS' });
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-security-policy')).toBe('frame-ancestors *');
@@ -80,15 +80,15 @@ describe('the workshop asset server', () => {
     const { first, server } = await serverOnFreeRange();
     const ports = await occupyPorts(Array.from({ length: 16 }, (_, i) => first + i));
     held.push(ports);
-    await expect(server.ensure()).rejects.toMatchObject({ code: 'EADDRINUSE' });
-    expect(server.server).toBeNull();
+    await expect(server.ensureWorkshopAssetServer()).rejects.toMatchObject({ code: 'EADDRINUSE' });
+    expect(server.workshopAssetServer).toBeNull();
     await ports.release(first + 9);
-    expect(await server.ensure()).toBe(first + 9);
+    expect(await server.ensureWorkshopAssetServer()).toBe(first + 9);
   });
 
   it('frees its port when closed', async () => {
     const { first, server } = await serverOnFreeRange();
-    expect(await server.ensure()).toBe(first);
+    expect(await server.ensureWorkshopAssetServer()).toBe(first);
     await server.close();
     held.push(await occupyPorts([first]));
   });
@@ -117,17 +117,17 @@ describe('the face-model asset server', () => {
   it('answers preflight requests with no content, and stays down when its port is taken', async () => {
     const port = await freePortBlock(1);
     const server = new FaceModelServer(() => folders, port);
-    await server.start();
+    await server.startMediapipeServer();
     try {
-      expect((server.server?.address() as AddressInfo).address).toBe('127.0.0.1');
+      expect((server.mediapipeServer?.address() as AddressInfo).address).toBe('127.0.0.1');
       const answer = await fetch(`http://127.0.0.1:${port}/models/face_landmarker.task`, { method: 'OPTIONS' });
       expect(answer.status).toBe(204);
       expect(answer.headers.get('content-type')).toBeNull();
       expect(answer.headers.get('access-control-allow-origin')).toBe('*');
       expect(answer.headers.get('cross-origin-resource-policy')).toBe('cross-origin');
       const second = new FaceModelServer(() => folders, port);
-      await second.start();
-      expect(second.server).toBeNull();
+      await second.startMediapipeServer();
+      expect(second.mediapipeServer).toBeNull();
     } finally {
       await server.close();
     }

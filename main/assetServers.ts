@@ -60,32 +60,32 @@ export interface PortRange {
 }
 
 export class WorkshopAssetServer {
-  server: Server | null = null;
-  port: number;
-  private ready: Promise<number> | null = null;
+  workshopAssetServer: Server | null = null;
+  workshopAssetPort: number;
+  private workshopAssetReady: Promise<number> | null = null;
 
   constructor(
     private readonly roots: WorkshopRoots,
     readonly ports: PortRange = { first: WORKSHOP_FIRST_PORT, count: WORKSHOP_PORT_COUNT },
   ) {
-    this.port = ports.first;
+    this.workshopAssetPort = ports.first;
   }
 
   /** Starts the server once and gives its port; every caller during a start shares that start. */
-  ensure(): Promise<number> {
-    if (!this.ready) {
-      this.ready = this.bind();
+  ensureWorkshopAssetServer(): Promise<number> {
+    if (!this.workshopAssetReady) {
+      this.workshopAssetReady = this.bind();
       // A failed start is forgotten, so a later call tries all the ports again.
-      this.ready.catch(() => {
-        this.ready = null;
+      this.workshopAssetReady.catch(() => {
+        this.workshopAssetReady = null;
       });
     }
-    return this.ready;
+    return this.workshopAssetReady;
   }
 
   /** Begins the start without waiting for it; its failure is ignored. */
-  start(): void {
-    this.ensure().catch(() => {});
+  startWorkshopAssetServer(): void {
+    this.ensureWorkshopAssetServer().catch(() => {});
   }
 
   private async bind(): Promise<number> {
@@ -96,8 +96,8 @@ export class WorkshopAssetServer {
       server.on('error', () => {});
       try {
         await listenWorkshopPort(server, port);
-        this.server = server;
-        this.port = port;
+        this.workshopAssetServer = server;
+        this.workshopAssetPort = port;
         return port;
       } catch (err) {
         lastError = err;
@@ -105,14 +105,14 @@ export class WorkshopAssetServer {
         if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') break;
       }
     }
-    this.server = null;
+    this.workshopAssetServer = null;
     throw lastError ?? new Error('Could not bind workshop asset server');
   }
 
   async close(): Promise<void> {
-    const server = this.server;
-    this.server = null;
-    this.ready = null;
+    const server = this.workshopAssetServer;
+    this.workshopAssetServer = null;
+    this.workshopAssetReady = null;
     await closeServer(server);
   }
 }
@@ -151,30 +151,30 @@ export async function answerFaceModelRequest(folders: FaceModelFolders, method: 
 }
 
 export class FaceModelServer {
-  server: Server | null = null;
+  mediapipeServer: Server | null = null;
 
   constructor(
     private readonly folders: () => FaceModelFolders,
-    readonly port = FACE_MODEL_PORT,
+    readonly mediapipePort = FACE_MODEL_PORT,
   ) {}
 
   /** Binds the one port; when it is taken the server stays down and nothing is reported. */
-  async start(): Promise<void> {
-    if (this.server) return;
+  async startMediapipeServer(): Promise<void> {
+    if (this.mediapipeServer) return;
     const folders = this.folders();
     const server = createServer(handleWith((request) => answerFaceModelRequest(folders, request.method ?? 'GET', request.url ?? '/')));
     server.on('error', () => {});
     try {
-      await listenWorkshopPort(server, this.port);
-      this.server = server;
+      await listenWorkshopPort(server, this.mediapipePort);
+      this.mediapipeServer = server;
     } catch {
       server.close();
     }
   }
 
   async close(): Promise<void> {
-    const server = this.server;
-    this.server = null;
+    const server = this.mediapipeServer;
+    this.mediapipeServer = null;
     await closeServer(server);
   }
 }

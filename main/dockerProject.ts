@@ -10,7 +10,7 @@ import { failure, errorMessage } from '../common/ipc.js';
 import type { ActivationAnswer, ActiveProjectAnswer, ContainerRunAnswer } from '../common/containerProjects.js';
 import type { PlatformId } from '../desktop/index.js';
 import { createDockerReporter, createPlainReporter } from './apiRunner/reporters.js';
-import { isThere } from './files/isThere.js';
+import { pathExists } from './files/pathExists.js';
 import { readRegularText } from './files/regularFile.js';
 import * as manager from './dockerManager.js';
 import { COMPOSE_FILE, ContainerProgramError, createDockerProjects, PROJECT_MARKER, type DockerProjectContext, type DockerProjects } from './docker/projectRuntime.js';
@@ -91,12 +91,12 @@ export function projectsView(): ProjectsView {
 
 // ---------------------------------------------------------------- activation
 
-type Marker = Record<string, unknown>;
+type ProjectMarkerFile = Record<string, unknown>;
 
-async function readMarker(folder: string): Promise<Marker | null> {
+async function readMarker(folder: string): Promise<ProjectMarkerFile | null> {
   try {
     const value: unknown = JSON.parse(await readRegularText(path.join(folder, PROJECT_MARKER)));
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Marker) : null;
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as ProjectMarkerFile) : null;
   } catch {
     return null;
   }
@@ -182,10 +182,10 @@ export async function openContainerTerminal(projectDir: unknown, host: TerminalH
     if (typeof projectDir !== 'string' || projectDir === '') return { success: false, error: 'Project directory not provided' };
     const markerFile = path.join(projectDir, PROJECT_MARKER);
     // Asked without blocking: a project on a network share that stops answering holds this open alone.
-    if (!(await isThere(markerFile))) return { success: false, error: 'Not a Tarvo Docker project' };
-    const marker = JSON.parse(await readRegularText(markerFile)) as Marker | null;
+    if (!(await pathExists(markerFile))) return { success: false, error: 'Not a Tarvo Docker project' };
+    const marker = JSON.parse(await readRegularText(markerFile)) as ProjectMarkerFile | null;
     if (!marker || marker.mode !== 'docker') return { success: false, error: 'Project is not a Docker project' };
-    if (!(await isThere(path.join(projectDir, COMPOSE_FILE)))) return { success: false, error: 'docker-compose.yml not found' };
+    if (!(await pathExists(path.join(projectDir, COMPOSE_FILE)))) return { success: false, error: 'docker-compose.yml not found' };
     const launch = containerTerminalLaunch(host, projectDir);
     if (!host.findOnPath(launch.command)) return { success: false, error: `No terminal program to show the container shell: ${launch.command} was not found.` };
     const child = host.spawn(launch.command, launch.args, { cwd: projectDir, detached: true, stdio: 'inherit', shell: false, env: host.env });

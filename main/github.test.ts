@@ -755,12 +755,12 @@ describe.skipIf(noKeyring)(`the token in a running credential store${noKeyring ?
     expect(await (await keyringVault(other)).get()).toBeNull();
     // A later run of the program, with nothing in memory, reads it back from the store.
     const later = loadGithubModules({ userData, env: {}, apiBase: fake.base });
-    expect(await later.oauth.getStatus((await later.oauth.getStoredToken())!)).toEqual({ connected: true, username: 'kira', name: 'Kira' });
+    expect(await later.githubOAuth.getStatus((await later.githubOAuth.getStoredToken())!)).toEqual({ connected: true, username: 'kira', name: 'Kira' });
     expect(readdirSync(userData)).toEqual([]);
 
     expect(await call('github:disconnect')).toEqual({ success: true });
     expect(await (await keyringVault(userData)).get()).toBeNull();
-    expect(await later.oauth.hasStoredToken()).toBe(false);
+    expect(await later.githubOAuth.hasStoredToken()).toBe(false);
     rmSync(userData, { recursive: true, force: true });
     rmSync(other, { recursive: true, force: true });
   });

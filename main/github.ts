@@ -132,7 +132,7 @@ export function registerGithubChannels(state: MainState, options: GithubOptions 
   const { registry, app } = state;
   const env = app.facts.env;
   const modules = options.modules ?? loadGithubModules({ userData: app.userDataDir, env });
-  const { oauth, gitOperations, apiOperations } = modules;
+  const { githubOAuth, gitOperations, apiOperations } = modules;
   const read = options.readClipboard ?? clipboardReader(app.platform, execFileWithTimeout(env), env);
   watch = new TokenClipboardWatch({
     read,
@@ -143,16 +143,16 @@ export function registerGithubChannels(state: MainState, options: GithubOptions 
 
   registry.handle('github:get-status', async () => {
     try {
-      const token = await oauth.getStoredToken();
+      const token = await githubOAuth.getStoredToken();
       if (!token) return { connected: false };
-      return await oauth.getStatus(token);
+      return await githubOAuth.getStatus(token);
     } catch (err) {
       return { connected: false, error: errorMessage(err) };
     }
   });
   registry.handle('github:authenticate-token', async (token) => {
     try {
-      const answer = await oauth.authenticateWithToken(token);
+      const answer = await githubOAuth.authenticateWithToken(token);
       return answer.success ? { success: true, username: answer.username } : { success: false, error: answer.error };
     } catch (err) {
       return failure(err);
@@ -160,7 +160,7 @@ export function registerGithubChannels(state: MainState, options: GithubOptions 
   });
   registry.handle('github:disconnect', async () => {
     try {
-      await oauth.clearStoredToken();
+      await githubOAuth.clearStoredToken();
       return { success: true };
     } catch (err) {
       return failure(err);
@@ -168,8 +168,8 @@ export function registerGithubChannels(state: MainState, options: GithubOptions 
   });
   registry.handle('github:get-repos', async () => {
     try {
-      const token = await oauth.getStoredToken();
-      return token ? await oauth.getRepositories(token) : [];
+      const token = await githubOAuth.getStoredToken();
+      return token ? await githubOAuth.getRepositories(token) : [];
     } catch {
       return [];
     }
@@ -194,9 +194,9 @@ export function registerGithubChannels(state: MainState, options: GithubOptions 
 
   /** The token and the account for a push or pull, or the answer that ends it. */
   const account = async (options?: GitHubCallOptions) => {
-    const token = await oauth.getStoredToken();
+    const token = await githubOAuth.getStoredToken();
     if (!token) return { error: 'Not connected to GitHub' } as const;
-    const user = await oauth.getCurrentUser(token, options);
+    const user = await githubOAuth.getCurrentUser(token, options);
     if (!user) return { error: 'Invalid GitHub token' } as const;
     return { token, login: user.login } as const;
   };
@@ -211,9 +211,9 @@ export function registerGithubChannels(state: MainState, options: GithubOptions 
       };
       const who = await account(starting);
       if ('error' in who) return { success: false, error: who.error };
-      const repos = await oauth.getRepositories(who.token, starting);
+      const repos = await githubOAuth.getRepositories(who.token, starting);
       let repo = repos.find((r) => r.name === WORK_REPOSITORY);
-      repo ??= await oauth.createRepository(who.token, WORK_REPOSITORY, true, starting);
+      repo ??= await githubOAuth.createRepository(who.token, WORK_REPOSITORY, true, starting);
       const result: GitHubPushAnswer = await apiOperations.pushProject(who.token, who.login, WORK_REPOSITORY, folder, (progress) => {
         sendEvent(state.mainWindow, 'github:push-progress', progress);
       });
@@ -234,7 +234,7 @@ export function registerGithubChannels(state: MainState, options: GithubOptions 
     try {
       const who = await account();
       if ('error' in who) return { success: false, error: who.error };
-      const repos = await oauth.getRepositories(who.token);
+      const repos = await githubOAuth.getRepositories(who.token);
       if (!repos.some((r) => r.name === WORK_REPOSITORY)) return { success: false, error: 'No tarvo-work repository found. Push this project first.' };
       return await apiOperations.pullProject(who.token, who.login, WORK_REPOSITORY, String(projectPath), pullWriter(state));
     } catch (err) {

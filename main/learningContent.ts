@@ -29,7 +29,7 @@ export class LearningContent {
 
   /** Where the face-landmark library's files are fetched; the same whether the server runs or not. */
   mediapipePaths(): MediapipePaths {
-    const base = `http://${LOOPBACK}:${this.faceModelServer.port}`;
+    const base = `http://${LOOPBACK}:${this.faceModelServer.mediapipePort}`;
     return {
       faceMesh: base,
       cameraUtils: `${base}/camera_utils`,

@@ -53,8 +53,8 @@ export async function readySequence({ state, window, run }: LifecycleDeps): Prom
   }
   // 5-7. The asset servers (the face-model one before the window exists), then the workshop scheme.
   const content = learningContent(state);
-  await content.faceModelServer.start();
-  content.workshopServer.start();
+  await content.faceModelServer.startMediapipeServer();
+  content.workshopServer.startWorkshopAssetServer();
   try {
     registerWorkshopProtocol(state, app.sessions.get(MAIN_PARTITION));
     content.roots.refresh();

@@ -54,7 +54,7 @@ afterAll(() => rmSync(base, { recursive: true, force: true }));
 
 describe('workshop roots', () => {
   it('takes the first existing folder of each kind, in the order the candidates are tried', () => {
-    const roots = new WorkshopRoots(layout()).get();
+    const roots = new WorkshopRoots(layout()).getWorkshopRoots();
     expect(roots).toEqual({
       python: path.join(base, 'checkout/resources/Python_Workshop'),
       dsa: path.join(base, 'checkout/resources/tarvo_dsa_seo'),
@@ -64,15 +64,15 @@ describe('workshop roots', () => {
   });
 
   it('looks beside the program only when it is not packaged', () => {
-    expect(new WorkshopRoots(layout({ isPackaged: true })).get().ai).toBeNull();
+    expect(new WorkshopRoots(layout({ isPackaged: true })).getWorkshopRoots().ai).toBeNull();
   });
 
   it('keeps the cached roots until a refresh', () => {
     const roots = new WorkshopRoots(layout());
-    expect(roots.get().python).not.toBeNull();
+    expect(roots.getWorkshopRoots().python).not.toBeNull();
     rmSync(path.join(base, 'checkout/resources/Python_Workshop'), { recursive: true });
     try {
-      expect(roots.get().python).not.toBeNull();
+      expect(roots.getWorkshopRoots().python).not.toBeNull();
       expect(roots.refresh().python).toBeNull();
     } finally {
       writeTree(base, {

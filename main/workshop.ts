@@ -69,25 +69,25 @@ export function workshopRootCandidates(layout: ResourceLayout, names: readonly s
 
 /** The four roots as last resolved; a refresh replaces all four at once. */
 export class WorkshopRoots {
-  private cache: WorkshopRootsRecord | null = null;
+  private workshopRootsCache: WorkshopRootsRecord | null = null;
 
   constructor(readonly layout: ResourceLayout) {}
 
-  get(options: { forceRefresh?: boolean } = {}): WorkshopRootsRecord {
-    if (!this.cache || options.forceRefresh) {
+  getWorkshopRoots(options: { forceRefresh?: boolean } = {}): WorkshopRootsRecord {
+    if (!this.workshopRootsCache || options.forceRefresh) {
       const next = {} as WorkshopRootsRecord;
       for (const kind of WORKSHOP_KINDS) next[kind] = resolveWorkshopRoot(workshopRootCandidates(this.layout, WORKSHOP_FOLDERS[kind]));
-      this.cache = next;
+      this.workshopRootsCache = next;
     }
-    return this.cache;
+    return this.workshopRootsCache;
   }
 
   refresh(): WorkshopRootsRecord {
-    return this.get({ forceRefresh: true });
+    return this.getWorkshopRoots({ forceRefresh: true });
   }
 
   rootOf(kind: string): string | null {
-    return isWorkshopKind(kind) ? this.get()[kind] : null;
+    return isWorkshopKind(kind) ? this.getWorkshopRoots()[kind] : null;
   }
 }
 

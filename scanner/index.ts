@@ -215,7 +215,7 @@ export function createScanner(deps: ScannerDeps): Scanner {
     }
   }
 
-  async function overlayBounds(): Promise<OverlayBounds | null> {
+  async function tarvoOverlayBounds(): Promise<OverlayBounds | null> {
     const win = liveWindow();
     if (!win) return null;
     const bounds = await win.getBounds();
@@ -253,7 +253,7 @@ export function createScanner(deps: ScannerDeps): Scanner {
     }
     if (now - lastOverlayRequest >= SCANNER.overlayEveryMs) {
       lastOverlayRequest = now;
-      void overlayBounds()
+      void tarvoOverlayBounds()
         .then((bounds) => {
           if (bounds) send({ type: 'scan-overlays', bounds });
         })

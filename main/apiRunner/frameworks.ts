@@ -3,7 +3,7 @@
 
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
-import { isThere } from '../files/isThere.js';
+import { pathExists } from '../files/pathExists.js';
 import { notRegularFileMessage, readRegularText } from '../files/regularFile.js';
 
 export type FrameworkId = 'flask' | 'fastapi' | 'springboot' | 'nodejs' | 'servlet';
@@ -74,12 +74,12 @@ export const FLASK_IMPORT = /\bfrom\s+flask\s+import\b|\bimport\s+flask\b/i;
 
 export async function detectFrameworkFromFiles(folder: string): Promise<FrameworkId | null> {
   const at = (...parts: string[]) => path.join(folder, ...parts);
-  if (await isThere(at('pom.xml'))) {
-    if ((await isThere(at('src/main/java/com/tarvo/AppServlet.java'))) || (await isThere(at('src/main/java/com/tarvo/ServerMain.java')))) return 'servlet';
+  if (await pathExists(at('pom.xml'))) {
+    if ((await pathExists(at('src/main/java/com/tarvo/AppServlet.java'))) || (await pathExists(at('src/main/java/com/tarvo/ServerMain.java')))) return 'servlet';
     const pom = (await readText(at('pom.xml'))).toLowerCase();
     return pom.includes('tomcat-embed-core') && !pom.includes('spring-boot') ? 'servlet' : 'springboot';
   }
-  if ((await isThere(at('package.json'))) && ((await isThere(at('server.js'))) || (await isThere(at('index.js'))))) return 'nodejs';
+  if ((await pathExists(at('package.json'))) && ((await pathExists(at('server.js'))) || (await pathExists(at('index.js'))))) return 'nodejs';
   const app = await readText(at('app.py'));
   if (FASTAPI_IMPORT.test(app) || FASTAPI_CALL.test(app)) return 'fastapi';
   if (FLASK_IMPORT.test(app)) return 'flask';
@@ -144,7 +144,7 @@ export const isFolder = (p: string) => stat(p).then((info) => info.isDirectory()
 
 /** A folder that holds the files of an API project, whatever its marker says. */
 export async function looksLikeProjectRoot(folder: string): Promise<boolean> {
-  const has = (name: string) => isThere(path.join(folder, name));
+  const has = (name: string) => pathExists(path.join(folder, name));
   return (await has('pom.xml')) || ((await has('package.json')) && (await has('server.js'))) || ((await has('app.py')) && (await has('requirements.txt')));
 }
 
@@ -157,13 +157,13 @@ export interface FolderSearch {
 export async function searchProjectDir(filePath: unknown, fallbackDir: unknown, markerName: string = MARKER_NAME): Promise<FolderSearch> {
   const file = typeof filePath === 'string' && filePath !== '' ? filePath : null;
   const fallback = typeof fallbackDir === 'string' && fallbackDir !== '' ? fallbackDir : null;
-  if (fallback && (await isThere(path.join(fallback, markerName)))) return { dir: fallback, found: true };
+  if (fallback && (await pathExists(path.join(fallback, markerName)))) return { dir: fallback, found: true };
   const given = file ?? fallback;
   if (!given) return { dir: null, found: false };
   const start = given.replace(/[\\/]+/g, path.sep);
   let folder = (await isFolder(start)) ? start : path.dirname(start);
   for (let i = 0; i < SEARCH_DEPTH; i++) {
-    if ((await isThere(path.join(folder, markerName))) || (await looksLikeProjectRoot(folder))) return { dir: folder, found: true };
+    if ((await pathExists(path.join(folder, markerName))) || (await looksLikeProjectRoot(folder))) return { dir: folder, found: true };
     const parent = path.dirname(folder);
     if (parent === folder) break;
     folder = parent;

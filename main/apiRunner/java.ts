@@ -8,7 +8,7 @@ import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { DEFAULT_POM, type ApiRunResult } from '../../common/apiRunner.js';
 import { writeFileAtomic } from '../files/atomicWrite.js';
-import { isThere } from '../files/isThere.js';
+import { pathExists } from '../files/pathExists.js';
 import { withUtf8Characters } from '../runs/runners.js';
 import { stripMarkdownFences } from './fences.js';
 import { readText, refuseIrregular } from './frameworks.js';
@@ -40,16 +40,16 @@ const LIBRARY_CLASSES = new Set(
 export async function findServletMain(folder: string): Promise<string | null> {
   for (const name of ['ServerMain.java', 'AppServlet.java']) {
     const file = path.join(folder, 'src/main/java/com/tarvo', name);
-    if (await isThere(file)) return file;
+    if (await pathExists(file)) return file;
   }
   return null;
 }
 
 export async function findSpringMain(folder: string): Promise<string | null> {
   const preferred = path.join(folder, 'src/main/java/com/tarvo/ApiApplication.java');
-  if (await isThere(preferred)) return preferred;
+  if (await pathExists(preferred)) return preferred;
   const root = path.join(folder, 'src/main/java');
-  if (!(await isThere(root))) return null;
+  if (!(await pathExists(root))) return null;
   const stack = [root];
   while (stack.length > 0) {
     const dir = stack.pop()!;
@@ -135,7 +135,7 @@ export async function ensureSpringProject(folder: string): Promise<void> {
   const create = async (file: string, content: string) => {
     // The build tool would wait on a pipe in a project file's place until its 180 s ran out.
     await refuseIrregular(file);
-    if (await isThere(file)) return;
+    if (await pathExists(file)) return;
     await mkdir(path.dirname(file), { recursive: true });
     await writeFile(file, content, { flag: 'wx' }).catch((err: NodeJS.ErrnoException) => {
       if (err.code !== 'EEXIST') throw err;

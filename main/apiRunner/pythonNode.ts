@@ -3,7 +3,7 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ApiRunResult } from '../../common/apiRunner.js';
-import { isThere } from '../files/isThere.js';
+import { pathExists } from '../files/pathExists.js';
 import { FASTAPI_CALL, FLASK_IMPORT, readText, refuseIrregular, type FrameworkId } from './frameworks.js';
 import { emit, findExecutable, installRequirements, npmInstall } from './processes.js';
 import { failed, localAddress, REPLACED, type LaunchContext } from './runner.js';
@@ -24,7 +24,7 @@ export function looksLikePythonApi(text: string): boolean {
 }
 
 async function writeIfMissing(file: string, content: string): Promise<void> {
-  if (await isThere(file)) return;
+  if (await pathExists(file)) return;
   // 'wx': a file the user makes meanwhile is never replaced.
   await writeFile(file, content, { flag: 'wx' }).catch((err: NodeJS.ErrnoException) => {
     if (err.code !== 'EEXIST') throw err;
@@ -40,13 +40,13 @@ export async function ensureNodeProject(folder: string): Promise<string> {
   // npm would wait on a pipe in the manifest's place for good.
   await refuseIrregular(manifest);
   await writeIfMissing(manifest, DEFAULT_PACKAGE_JSON);
-  return !(await isThere(path.join(folder, 'server.js'))) && (await isThere(path.join(folder, 'index.js'))) ? 'index.js' : 'server.js';
+  return !(await pathExists(path.join(folder, 'server.js'))) && (await pathExists(path.join(folder, 'index.js'))) ? 'index.js' : 'server.js';
 }
 
 export async function runPythonApi(ctx: LaunchContext, framework: FrameworkId, python: string): Promise<ApiRunResult> {
   const { folder, port, reporter, host } = ctx;
   const appFile = path.join(folder, 'app.py');
-  if (!(await isThere(appFile))) return failed('app.py is missing. Generate the API first.');
+  if (!(await pathExists(appFile))) return failed('app.py is missing. Generate the API first.');
   await refuseIrregular(appFile);
   const text = await readText(appFile);
   if (!looksLikePythonApi(text)) return failed('app.py does not look like a Flask/FastAPI server. Generate again, then Run.');
@@ -73,7 +73,7 @@ export async function runPythonApi(ctx: LaunchContext, framework: FrameworkId, p
 export async function runNodeApi(ctx: LaunchContext): Promise<ApiRunResult> {
   const { folder, port, reporter, host } = ctx;
   const entry = await ensureNodeProject(folder);
-  if (!(await isThere(path.join(folder, entry)))) return failed('server.js is missing. Generate the API first.');
+  if (!(await pathExists(path.join(folder, entry)))) return failed('server.js is missing. Generate the API first.');
   // node would wait on a pipe in the entry's place until the start's 40 s ran out.
   await refuseIrregular(path.join(folder, entry));
   const node = findExecutable(host, ['node']);

@@ -7,7 +7,7 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { errorMessage } from '../../common/ipc.js';
-import { isThere } from '../files/isThere.js';
+import { pathExists } from '../files/pathExists.js';
 import { readRegularText } from '../files/regularFile.js';
 import type { Timers } from '../timers.js';
 import type { ProcessOptions, ProcessResult, Reporter } from './process.js';
@@ -101,14 +101,14 @@ const framed = (reporter: Reporter, text: string) => write(reporter, `\r\n${text
 
 export const composeFilePath = (projectDir: string) => path.join(projectDir, COMPOSE_FILE);
 
-type Marker = Record<string, unknown>;
+type ProjectMarkerFile = Record<string, unknown>;
 
 /** The folder's marker, or nothing when it has none; a marker that does not parse, or is no regular file, fails. */
-export async function readProjectMeta(projectDir: string): Promise<Marker | null> {
+export async function readProjectMeta(projectDir: string): Promise<ProjectMarkerFile | null> {
   const file = path.join(projectDir, PROJECT_MARKER);
-  if (!(await isThere(file))) return null;
+  if (!(await pathExists(file))) return null;
   const value: unknown = JSON.parse(await readRegularText(file));
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Marker) : {};
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as ProjectMarkerFile) : {};
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -139,7 +139,7 @@ export function createDockerProjects(engine: ProjectEngine) {
     }
   }
 
-  async function verifyPythonImportsInContainer(projectDir: string, marker: Marker | null): Promise<void> {
+  async function verifyPythonImportsInContainer(projectDir: string, marker: ProjectMarkerFile | null): Promise<void> {
     const modules = verifiedModules(marker?.framework ?? 'flask', marker?.database);
     await run(projectDir, execIn(projectDir, 'python', '-c', `import ${modules.join(', ')}; print('tarvo_deps_ok')`));
   }
@@ -147,12 +147,12 @@ export function createDockerProjects(engine: ProjectEngine) {
   async function pipInstallRequirementsInContainer(projectDir: string, reporter: Reporter): Promise<void> {
     framed(reporter, '📦 Installing Python packages in container (automatic)...');
     await run(projectDir, execIn(projectDir, 'pip', 'install', '--upgrade', 'pip'), reporter);
-    const fromFile = await isThere(path.join(projectDir, 'requirements.txt'));
+    const fromFile = await pathExists(path.join(projectDir, 'requirements.txt'));
     await run(projectDir, execIn(projectDir, 'pip', 'install', '--no-cache-dir', ...(fromFile ? ['-r', 'requirements.txt'] : FALLBACK_PACKAGES)), reporter);
   }
 
   async function ensurePythonDepsInContainer(projectDir: string, reporter?: Reporter): Promise<{ success: true; skipped?: true }> {
-    if (!(await isThere(composeFilePath(projectDir)))) return { success: true, skipped: true };
+    if (!(await pathExists(composeFilePath(projectDir)))) return { success: true, skipped: true };
     const marker = await readProjectMeta(projectDir);
     const project = text(marker?.composeProject) || (await resolveComposeProjectName(projectDir));
     framed(reporter, '⏳ Waiting for dev container...');
@@ -182,7 +182,7 @@ export function createDockerProjects(engine: ProjectEngine) {
   }
 
   async function startFlaskAppInContainer(projectDir: string, reporter?: Reporter): Promise<{ started: boolean }> {
-    if (!(await isThere(path.join(projectDir, 'app.py')))) return { started: false };
+    if (!(await pathExists(path.join(projectDir, 'app.py')))) return { started: false };
     await run(projectDir, [...compose(projectDir), 'exec', '-T', 'dev', 'pkill', '-f', 'app.py']).catch(() => undefined);
     framed(reporter, '🚀 Starting Flask in container (python app.py)...');
     await run(projectDir, [...compose(projectDir), 'exec', '-d', '-w', '/workspace', 'dev', 'python', 'app.py'], reporter);
@@ -202,7 +202,7 @@ export function createDockerProjects(engine: ProjectEngine) {
   async function bringUp(projectDir: string, reporter: Reporter, options: { startApp?: boolean }): Promise<{ success: true } | { success: false; error: string }> {
     const marker = await readProjectMeta(projectDir);
     if (!marker || marker.mode !== 'docker') return { success: false, error: 'Not a Docker project' };
-    if (!(await isThere(composeFilePath(projectDir)))) return { success: false, error: 'docker-compose.yml missing' };
+    if (!(await pathExists(composeFilePath(projectDir)))) return { success: false, error: 'docker-compose.yml missing' };
     framed(reporter, '🐳 Ensuring Docker containers are up...');
     await run(projectDir, [...compose(projectDir), 'up', '-d'], reporter);
     if (marker.stack === 'python') {
@@ -282,7 +282,7 @@ export function createDockerProjects(engine: ProjectEngine) {
     activeChanges += 1;
   };
 
-  const contextFrom = (projectDir: string, marker: Marker): DockerProjectContext => ({
+  const contextFrom = (projectDir: string, marker: ProjectMarkerFile): DockerProjectContext => ({
     projectPath: projectDir,
     containerName: text(marker.containerName) || devContainerName(slugify(path.basename(projectDir))),
     stack: text(marker.stack),
@@ -293,7 +293,7 @@ export function createDockerProjects(engine: ProjectEngine) {
 
   /** A container project becomes the active one and comes up; any other folder empties the record. */
   async function activateFromPath(projectDir: string, reporter?: Reporter): Promise<{ success: true; active: boolean; context?: DockerProjectContext; warning?: string }> {
-    let marker: Marker | null = null;
+    let marker: ProjectMarkerFile | null = null;
     try {
       marker = await readProjectMeta(projectDir);
     } catch {
@@ -321,7 +321,7 @@ export function createDockerProjects(engine: ProjectEngine) {
     root: string,
     request: { projectName?: unknown; stack?: unknown; framework?: unknown; database?: unknown },
     reporter?: Reporter,
-  ): Promise<{ success: true; folderPath: string; context: DockerProjectContext; marker: Marker } | { success: false; error: string; folderPath?: string }> {
+  ): Promise<{ success: true; folderPath: string; context: DockerProjectContext; marker: ProjectMarkerFile } | { success: false; error: string; folderPath?: string }> {
     // Counted before the folder is asked of: a project activated from then on stays the active one.
     const changesBefore = activeChanges;
     const stack = findStack(request.stack);
@@ -339,7 +339,7 @@ export function createDockerProjects(engine: ProjectEngine) {
     if (creating.has(folder)) return { success: false, error: `Project is already being created: ${folder}`, folderPath: folder };
     creating.add(folder);
     try {
-      if (await isThere(path.join(folder, PROJECT_MARKER))) return { success: false, error: `Project already exists: ${folder}`, folderPath: folder };
+      if (await pathExists(path.join(folder, PROJECT_MARKER))) return { success: false, error: `Project already exists: ${folder}`, folderPath: folder };
       return await createInFolder(folder, slug, stack, framework, database, changesBefore, reporter);
     } finally {
       creating.delete(folder);
@@ -354,7 +354,7 @@ export function createDockerProjects(engine: ProjectEngine) {
     database: string,
     changesBefore: number,
     reporter?: Reporter,
-  ): Promise<{ success: true; folderPath: string; context: DockerProjectContext; marker: Marker } | { success: false; error: string; folderPath?: string }> {
+  ): Promise<{ success: true; folderPath: string; context: DockerProjectContext; marker: ProjectMarkerFile } | { success: false; error: string; folderPath?: string }> {
     const ready = await engine.ensureDockerReady(reporter, true);
     if (!ready.ready) return { success: false, error: ready.status.error || 'Docker is not running', folderPath: folder };
     try {
@@ -365,7 +365,7 @@ export function createDockerProjects(engine: ProjectEngine) {
       await writeDockerfile(folder, stack.id, framework.id, database);
       await writeCompose(folder, stack.id, framework.id, database, slug, allocatedPort);
       const db = stackDatabase(stack, database);
-      const marker: Marker = {
+      const marker: ProjectMarkerFile = {
         mode: 'docker',
         language: stack.id,
         stack: stack.id,

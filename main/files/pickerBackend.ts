@@ -28,7 +28,7 @@ export interface FolderEntry {
   ext: string;
 }
 
-export const FS_PICKER_SKIP: ReadonlySet<string> = new Set([
+export const _FS_PICKER_SKIP: ReadonlySet<string> = new Set([
   '$Recycle.Bin', 'System Volume Information', 'Recovery', 'AppData', 'Application Data', 'Cookies', 'Local Settings', 'NTUSER.DAT',
 ]);
 export const DEFAULT_LIST_LIMIT = 600;
@@ -59,7 +59,7 @@ function placeCandidates(folders: UserFolders, name: string, folder: string | nu
   return [folder, pathApi.join(home, 'OneDrive', name)];
 }
 
-function userPlaces(folders: UserFolders): Array<{ name: string; candidates: string[] }> {
+function _userPlaceRoots(folders: UserFolders): Array<{ name: string; candidates: string[] }> {
   const places: [string, string | null][] = [
     ['Desktop', folders.desktop],
     ['Documents', folders.documents],
@@ -110,10 +110,10 @@ export async function pickerRoots(
   probe: (root: string) => Promise<boolean> = driveAnswers,
   exists: (folder: string) => Promise<boolean> = folderIsThere,
 ): Promise<Place[]> {
-  if (folders.platform !== 'win32') return presentPlaces([{ name: 'Home', candidates: [folders.home] }, ...userPlaces(folders)], exists);
+  if (folders.platform !== 'win32') return presentPlaces([{ name: 'Home', candidates: [folders.home] }, ..._userPlaceRoots(folders)], exists);
   const roots = [...DRIVE_LETTERS].map((letter) => `${letter}:\\`);
   // Side by side: a place and a drive that do not answer cost one wait, not two.
-  const [places, answers] = await Promise.all([presentPlaces(userPlaces(folders), exists), Promise.all(roots.map((root) => answersInTime(probe, root)))]);
+  const [places, answers] = await Promise.all([presentPlaces(_userPlaceRoots(folders), exists), Promise.all(roots.map((root) => answersInTime(probe, root)))]);
   const drives = roots.filter((_, i) => answers[i]).map((root): Place => ({ name: root, isDir: true, path: root, type: 'drive' }));
   return [...places, ...drives];
 }
@@ -127,7 +127,7 @@ export async function listFolder(dirPath: string, opts: unknown): Promise<{ entr
   try {
     for await (const entry of dir) {
       const name = entry.name;
-      if (!name || name.startsWith('.') || FS_PICKER_SKIP.has(name)) continue;
+      if (!name || name.startsWith('.') || _FS_PICKER_SKIP.has(name)) continue;
       let isDir: boolean;
       if (entry.isDirectory()) isDir = true;
       else if (entry.isFile() || entry.isSymbolicLink() || entry.isFIFO() || entry.isSocket() || entry.isBlockDevice() || entry.isCharacterDevice()) isDir = false;

@@ -108,11 +108,11 @@ export function encodeShadowRecord(mtime: number, hash: string, block: Uint8Arra
   return Buffer.concat([...shadowRecordParts(mtime, hash, block)]);
 }
 
-type DecodedShadow = { mtime: number; hash: string; block: Uint8Array };
+type ShadowCopy = { mtime: number; hash: string; block: Uint8Array };
 const BLOCK_MARKER = Buffer.from('"data":{"type":"Buffer","data":[', 'utf8');
 
 /** The members of a shadow copy's text, or nothing when it is not one. */
-export function decodeShadowRecord(text: Buffer): DecodedShadow | undefined {
+export function decodeShadowRecord(text: Buffer): ShadowCopy | undefined {
   const open = text.indexOf(BLOCK_MARKER);
   const start = open + BLOCK_MARKER.length;
   const close = open < 0 ? -1 : text.indexOf(0x5d /* ] */, start);
@@ -125,7 +125,7 @@ export function decodeShadowRecord(text: Buffer): DecodedShadow | undefined {
   return { mtime: rest.mtime, hash: rest.hash, block };
 }
 
-function decodeWithJson(text: Buffer): DecodedShadow | undefined {
+function decodeWithJson(text: Buffer): ShadowCopy | undefined {
   const parsed = JSON.parse(text.toString('utf8')) as { mtime?: unknown; hash?: unknown; data?: { data?: unknown } };
   const bytes = parsed.data?.data;
   if (typeof parsed.mtime !== 'number' || typeof parsed.hash !== 'string' || !Array.isArray(bytes)) return undefined;

@@ -20,7 +20,7 @@ export function loadGithubModules(options: GithubModuleOptions) {
   const api = githubApi({ base: options.apiBase ?? (options.env[GITHUB_API_ENV] || DEFAULT_GITHUB_API), timeLimitMs: options.timeLimitMs });
   const vault = options.vault ?? fallbackVault(keyringVault(options.userData));
   return {
-    oauth: githubOauth(vault, api),
+    githubOAuth: githubOauth(vault, api),
     gitOperations: { verifyGitInstallation: () => verifyGitInstallation(options.env) },
     apiOperations: githubApiOperations(api),
   };

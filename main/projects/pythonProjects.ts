@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ToolPaths } from '../../common/runs.js';
 import { errorMessage } from '../../common/ipc.js';
-import { isThere } from '../files/isThere.js';
+import { pathExists } from '../files/pathExists.js';
 import { readRegularText } from '../files/regularFile.js';
 
 export const PYTHON_FRAMEWORKS: Readonly<Record<string, readonly string[]>> = {
@@ -100,7 +100,7 @@ export const clearActiveProjectContext = () => {
  */
 export async function liveActiveProject(): Promise<PythonProjectContext | null> {
   const project = activeProject;
-  return project && (await isThere(project.venvPython)) ? project : null;
+  return project && (await pathExists(project.venvPython)) ? project : null;
 }
 
 /** The tool lookup's paths with the project's interpreter standing in, when there is one. */
@@ -227,7 +227,7 @@ export async function pipInstallBundled(run: ProcessRunner, python: string, targ
 /** Fills the shared store once per framework and database; a store that cannot be made or written is skipped. */
 async function ensureResourcePackages(run: ProcessRunner, python: string, storeDir: string, framework: string, database: string, packages: readonly string[], sink: Sink): Promise<InstallWarning[]> {
   const marker = path.join(storeDir, `.installed_${framework}_${database}.marker`);
-  if (await isThere(marker)) {
+  if (await pathExists(marker)) {
     framed(sink, '✔ Shared packages already in resources.');
     return [];
   }
@@ -258,7 +258,7 @@ interface Venv {
 async function ensureProjectVenv(run: ProcessRunner, python: string, folder: string, platform: NodeJS.Platform, sink: Sink): Promise<Venv> {
   const venvDir = path.join(folder, '.venv');
   const venvPython = getVenvPython(venvDir, platform);
-  if (await isThere(venvPython)) {
+  if (await pathExists(venvPython)) {
     const sitePackages = await venvSitePackages(venvDir, platform);
     await mkdir(sitePackages, { recursive: true });
     return { venvDir, python: venvPython, sitePackages };
@@ -276,7 +276,7 @@ async function ensureProjectVenv(run: ProcessRunner, python: string, folder: str
   }
   const sitePackages = await venvSitePackages(venvDir, platform);
   await mkdir(sitePackages, { recursive: true });
-  if (!(await isThere(venvPython))) throw new Error(`Virtualenv was created but python not found at ${venvPython}`);
+  if (!(await pathExists(venvPython))) throw new Error(`Virtualenv was created but python not found at ${venvPython}`);
   return { venvDir, python: venvPython, sitePackages };
 }
 
@@ -494,7 +494,7 @@ export async function createPythonProject(services: PythonProjectServices, reque
   if (!isProjectFolder(folder, root, platform)) return { success: false, error: BAD_NAME };
   folder = await services.getSafeAndShortPath(folder);
   if (!isProjectFolder(folder, root, platform)) return { success: false, error: BAD_NAME };
-  if (await isThere(p.join(folder, PROJECT_FILE))) return { success: false, error: `Project already exists: ${folder}` };
+  if (await pathExists(p.join(folder, PROJECT_FILE))) return { success: false, error: `Project already exists: ${folder}` };
 
   await mkdir(folder, { recursive: true });
   const framework = typeof request.framework === 'string' ? request.framework : String(request.framework ?? '');
@@ -520,7 +520,7 @@ export async function createPythonProject(services: PythonProjectServices, reque
     return await finalizeProject(services, { folder, framework, database, packages, venv, python, warnings: [...storeWarnings, ...venvWarnings] });
   } catch (err) {
     const message = errorMessage(err);
-    if (venv && (await isThere(venv.python))) {
+    if (venv && (await pathExists(venv.python))) {
       try {
         return await finalizeProject(services, { folder, framework, database, packages, venv, python, warnings: [{ pkg: 'setup', error: message }] });
       } catch {
@@ -565,7 +565,7 @@ export async function activateProjectFromPath(projectPath: string, since = activ
   const settle = (change: () => void) => {
     if (activeChanges === since) change();
   };
-  if (!(await isThere(file))) {
+  if (!(await pathExists(file))) {
     settle(clearActiveProjectContext);
     return { success: true, active: false };
   }
@@ -578,7 +578,7 @@ export async function activateProjectFromPath(projectPath: string, since = activ
   const venvName = typeof marker.venv === 'string' && marker.venv ? marker.venv : '.venv';
   const venvDir = path.resolve(projectPath, venvName);
   const venvPython = getVenvPython(venvDir);
-  if (!(await isThere(venvPython))) {
+  if (!(await pathExists(venvPython))) {
     settle(clearActiveProjectContext);
     return { success: false, error: 'Project venv not found. Recreate the project.' };
   }

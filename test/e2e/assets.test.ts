@@ -53,7 +53,7 @@ describe('the asset servers of the running program', () => {
     // Another program holds the first two ports of the range.
     taken = await occupyPorts([workshopFirst, workshopFirst + 1]);
     program = await startProgram({ env: { TARVO_FACE_MODEL_PORT: String(faceModelPort), TARVO_WORKSHOP_FIRST_PORT: String(workshopFirst) } });
-    const port = await learningContent(program.state).workshopServer.ensure();
+    const port = await learningContent(program.state).workshopServer.ensureWorkshopAssetServer();
     workshop = `http://127.0.0.1:${port}`;
     faceModel = `http://127.0.0.1:${faceModelPort}`;
   });
@@ -65,8 +65,8 @@ describe('the asset servers of the running program', () => {
   it('binds the workshop server to the first free port, and both to the loopback address only', async () => {
     expect(workshop).toBe(`http://127.0.0.1:${workshopFirst + 2}`);
     const content = learningContent(program.state);
-    expect(content.workshopServer.server?.address()).toMatchObject({ address: '127.0.0.1' });
-    expect(content.faceModelServer.server?.address()).toMatchObject({ address: '127.0.0.1' });
+    expect(content.workshopServer.workshopAssetServer?.address()).toMatchObject({ address: '127.0.0.1' });
+    expect(content.faceModelServer.mediapipeServer?.address()).toMatchObject({ address: '127.0.0.1' });
     expect(await curlExitCode(`http://[::1]:${workshopFirst + 2}/python/index.html`)).toBe(7);
     expect(await curlExitCode(`http://[::1]:${faceModelPort}/human.js`)).toBe(7);
   });

@@ -3,4 +3,4 @@
 
 import { stat } from 'node:fs/promises';
 
-export const isThere = (file: string): Promise<boolean> => stat(file).then(() => true, () => false);
+export const pathExists = (file: string): Promise<boolean> => stat(file).then(() => true, () => false);
