@@ -138,7 +138,7 @@ const picture = (win: Window & typeof globalThis, name: string, type = 'image/pn
 describe('the Upload Session dialog', () => {
   it('opens pre-filled from the fetched question, with Generate chosen and its supporting block shown', async () => {
     const p = await uploadPage();
-    expect([p.$('#uploadTypeSelect').value, p.$('#uploadAcademicYearSelect').value, p.$('#uploadFacultyInput').value, p.$('#uploadSubjectInput').value, p.$('#uploadClassInput').value]).toEqual(['practical', YEAR, TEACHER, SUBJECT, 'CS101']);
+    expect([p.$('#uploadTypeSelect').value, p.$('#uploadAcademicYearInput').value, p.$('#uploadFacultyInput').value, p.$('#uploadSubjectInput').value, p.$('#uploadClassInput').value]).toEqual(['practical', YEAR, TEACHER, SUBJECT, 'CS101']);
     expect(p.$('[data-row="uploadPdfPickBtn"]').classList.contains('hidden')).toBe(true);
     expect(p.$('#uploadSupportBlock').classList.contains('hidden')).toBe(false);
     p.$('input[value="upload"]').click();
@@ -153,7 +153,7 @@ describe('the Upload Session dialog', () => {
     await fixture.advance(0);
     Object.assign(fixture.app, { fetchedAcademicYear: '1999-2000', fetchedfaculty: TEACHER });
     await fixture.app.showUploadSessionModal();
-    expect((fixture.document.getElementById('uploadAcademicYearSelect') as HTMLSelectElement).value).toBe('');
+    expect((fixture.document.getElementById('uploadAcademicYearInput') as HTMLSelectElement).value).toBe('');
     expect((fixture.document.getElementById('uploadFacultyInput') as HTMLInputElement).value).toBe(TEACHER);
   });
 
@@ -171,7 +171,7 @@ describe('the Upload Session dialog', () => {
     expect([$('uploadFacultyInput').value, $('uploadSubjectInput').value, $('uploadClassInput').value]).toEqual([TEACHER, SUBJECT, 'CS101']);
     $('uploadSessionBtn').click();
     expect(run).toHaveBeenCalledOnce();
-    const year = $<HTMLSelectElement>('uploadAcademicYearSelect');
+    const year = $<HTMLSelectElement>('uploadAcademicYearInput');
     const other = app.getAcademicYearSuggestions().find((offered) => offered !== YEAR)!;
     year.value = other;
     year.dispatchEvent(new fixture.window.Event('change'));

@@ -15,7 +15,7 @@ import { MULTI_CLICK_MS } from '../ui/restOfClick.js';
 import { closeHost, keepTabInDialog, messageOf, postQuizServer, questionModalRoot, readPenalty, showInHost } from './authoringShared.js';
 
 export const QUIZ_LIST_ROOT_ID = 'quizListRoot';
-const YEAR_SELECT_ID = 'viewQuizzesAcademicYear';
+const YEAR_SELECT_ID = 'viewFacultyQuizzesAcademicYear';
 /** The quiz-subject suggestions wait this long after the general list has been drawn. */
 export const QUIZ_SUBJECT_SUGGEST_DELAY_MS = 150;
 const RUNNING = new Set(['started', 'live']);

@@ -133,7 +133,7 @@ describe('code-audit questions, submission lists and certification in the window
     await waitForView('facultyHome');
     await openEditor();
     await menuItem('Menu', '[data-action="viewClassCodeAuditSubmissions"]');
-    await page().locator('#codeAuditClassAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
+    await page().locator('#codeAuditSubmissionsYear:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     await pick('#codeAuditClassSubjectInput', 'oper', SUBJECT);
     await page().fill('#codeAuditClassIdInput', 'CA1');
     await page().click('#codeAuditClassLoadBtn');
@@ -155,7 +155,7 @@ describe('code-audit questions, submission lists and certification in the window
     await signIn('teacher', TEACHER, 'teacher-pw');
     await auditTrack('submissions');
     await page().click('#auditOpenClassSubmissionsBtn');
-    await page().locator('#codeAuditClassAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
+    await page().locator('#codeAuditSubmissionsYear:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     await page().fill('#codeAuditClassSubjectInput', SUBJECT);
     await page().fill('#codeAuditClassIdInput', 'CA2');
     await page().click('#codeAuditClassLoadBtn');

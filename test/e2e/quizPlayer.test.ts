@@ -510,7 +510,7 @@ describe('taking quizzes', () => {
   it('lists the results and opens the answer key of one, once for a double click, as <Unit name>_answer_key.pdf', async () => {
     await page().clock.resume();
     await page().locator('.home-card[data-title="Quizzes"] [data-card-action="results"]').click();
-    await page().locator('#quizResultsAcademicYear:not([aria-busy]) option').first().waitFor({ state: 'attached' });
+    await page().locator('#viewQuizResultsAcademicYear:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     await pick('#quizResultsFaculty', 'lee', TEACHER);
     await page().fill('#quizResultsSubject', SUBJECT);
     await page().click('#quizResultsLoadBtn');

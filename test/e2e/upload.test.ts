@@ -75,7 +75,7 @@ describe('Upload Session', () => {
     await page().waitForFunction(() => !window.app!._uploadSessionMenuLock && !document.querySelector('#uploadSessionModalRoot .upload-session-card'), undefined, { timeout: 10_000 });
     await menuItem('Session', '#upload-session-btn');
     await page().locator(dialog).waitFor();
-    await page().locator('#uploadAcademicYearSelect:not([aria-busy]) option').first().waitFor({ state: 'attached' });
+    await page().locator('#uploadAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
   }
 
   /** Chooses a file in the program's own Open dialog, from the desktop it opens on. */
@@ -180,7 +180,7 @@ describe('Upload Session', () => {
     await clearToasts();
     await openUploadSession();
     expect(
-      await page().evaluate(() => ['#uploadTypeSelect', '#uploadAcademicYearSelect', '#uploadFacultyInput', '#uploadSubjectInput', '#uploadClassInput'].map((id) => (document.querySelector(id) as HTMLInputElement).value)),
+      await page().evaluate(() => ['#uploadTypeSelect', '#uploadAcademicYearInput', '#uploadFacultyInput', '#uploadSubjectInput', '#uploadClassInput'].map((id) => (document.querySelector(id) as HTMLInputElement).value)),
     ).toEqual(['practical', year, TEACHER, SUBJECT, 'CS101']);
     await page().click('[data-row="uploadSupportPickBtn"]');
     await chooseInPicker('photo.png');
