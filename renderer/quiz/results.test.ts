@@ -534,7 +534,7 @@ describe('Join Quiz', () => {
     if (opened) {
       await page.until(() => page.document.getElementById('quizPlayerRoot') !== null);
       expect(page.document.querySelector('.quiz-player-penalty')).toBeNull();
-      page.app._closeQuizPlayer();
+      page.app.closeQuizModalImmediately();
     }
   });
 });
