@@ -256,8 +256,8 @@ export const uploadSessionOperations = operations({
           ${fileRow('uploadSupportPickBtn', '📎', UPLOAD_TEXTS.attachImage, false)}
         </div>
         <div class="question-modal-actions">
-          <button type="button" class="question-btn question-btn-ghost" data-close>Cancel</button>
-          <button type="button" class="question-btn question-btn-primary" id="uploadSessionBtn">Upload</button>
+          <button type="button" class="question-btn question-btn-ghost" id="cancelUploadBtn" data-close>Cancel</button>
+          <button type="button" class="question-btn question-btn-primary" id="submitUploadBtn">Upload</button>
         </div>
       </div>`;
     root.replaceChildren(layer);
@@ -298,7 +298,7 @@ export const uploadSessionOperations = operations({
     raiseDialog(host, select('uploadTypeSelect'));
     return {
       card,
-      button: card.querySelector<HTMLButtonElement>('#uploadSessionBtn')!,
+      button: card.querySelector<HTMLButtonElement>('#submitUploadBtn')!,
       type: select('uploadTypeSelect'),
       year: select('uploadAcademicYearInput'),
       faculty: input('uploadFacultyInput'),
