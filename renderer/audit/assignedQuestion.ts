@@ -54,7 +54,7 @@ export const assignedQuestionOperations = operations({
         ${this.academicYearFieldHtml('questionAcademicYearInput')}
         ${textInput('questionFacultyInput', 'Faculty:')}
         ${textInput('questionSubjectInput', 'Subject:')}
-        ${textInput('questionClassInput', 'Class ID:')}
+        ${textInput('classIdInput', 'Class ID:')}
       </div>
       <p class="classroom-hint code-audit-question-note">${ASSIGNED_QUESTION_TEXTS.note}</p>
       <div class="question-modal-actions">
@@ -67,7 +67,7 @@ export const assignedQuestionOperations = operations({
     const year = card.querySelector<HTMLSelectElement>('#questionAcademicYearInput')!;
     const faculty = card.querySelector<HTMLInputElement>('#questionFacultyInput')!;
     const subject = card.querySelector<HTMLInputElement>('#questionSubjectInput')!;
-    const classId = card.querySelector<HTMLInputElement>('#questionClassInput')!;
+    const classId = card.querySelector<HTMLInputElement>('#classIdInput')!;
     const button = card.querySelector<HTMLButtonElement>(`#${GENERATE_AND_AUDIT_BUTTON_ID}`)!;
     const institute = text(this.user?.institute);
     const last = this.auditWorkspaceState?.assignedQuestion as Partial<AssignedAuditQuestion> | null | undefined;

@@ -18,8 +18,8 @@ const rows = (page: ListsPage) =>
 
 async function classFilter(page: ListsPage, subject = ` ${OS} `, classId = ' CA1 '): Promise<void> {
   page.app.showClassCodeAuditSubmissions();
-  await page.until(() => page.$$('#codeAuditClassAcademicYearInput option').length > 0 && !page.$('#codeAuditClassAcademicYearInput').hasAttribute('aria-busy'));
-  page.$<HTMLSelectElement>('#codeAuditClassAcademicYearInput').value = YEAR;
+  await page.until(() => page.$$('#codeAuditSubmissionsYear option').length > 0 && !page.$('#codeAuditSubmissionsYear').hasAttribute('aria-busy'));
+  page.$<HTMLSelectElement>('#codeAuditSubmissionsYear').value = YEAR;
   page.fill('#codeAuditClassSubjectInput', subject);
   page.fill('#codeAuditClassIdInput', classId);
   page.click('#codeAuditClassLoadBtn');
@@ -184,7 +184,7 @@ describe('the code-audit submission lists', () => {
     const asked = page.fixture.fakes.main.requests({ path: '/code-audit/class-submissions' }).length;
     page.fill('#codeAuditClassSubjectInput', '  ');
     page.click('#codeAuditClassLoadBtn');
-    page.$<HTMLSelectElement>('#codeAuditClassAcademicYearInput').value = '';
+    page.$<HTMLSelectElement>('#codeAuditSubmissionsYear').value = '';
     page.fill('#codeAuditClassSubjectInput', OS);
     page.click('#codeAuditClassLoadBtn');
     expect(page.toasts().slice(-3)).toEqual(['Please fill all fields.', 'Please select academic year.', 'Please fill all fields.']);

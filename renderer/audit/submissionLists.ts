@@ -65,7 +65,7 @@ export const auditSubmissionListOperations = operations({
     const dialog = this._openQuestionModal(
       `<div class="question-modal-title">${AUDIT_LIST_TEXTS.filterTitle}</div>
       <div class="classroom-form">
-        ${this.academicYearFieldHtml('codeAuditClassAcademicYearInput')}
+        ${this.academicYearFieldHtml('codeAuditSubmissionsYear')}
         <label class="question-modal-label" for="codeAuditClassSubjectInput">Subject</label>
         <div class="classroom-field"><input type="text" id="codeAuditClassSubjectInput" autocomplete="off" placeholder="Type subject name"></div>
         <label class="question-modal-label" for="codeAuditClassIdInput">Class ID</label>
@@ -78,7 +78,7 @@ export const auditSubmissionListOperations = operations({
       'code-audit-class-filter',
     );
     const { card } = dialog;
-    const year = card.querySelector<HTMLSelectElement>('#codeAuditClassAcademicYearInput')!;
+    const year = card.querySelector<HTMLSelectElement>('#codeAuditSubmissionsYear')!;
     const subject = card.querySelector<HTMLInputElement>('#codeAuditClassSubjectInput')!;
     const classId = card.querySelector<HTMLInputElement>('#codeAuditClassIdInput')!;
     const institute = text(this.user?.institute);
@@ -86,7 +86,7 @@ export const auditSubmissionListOperations = operations({
     const main = this._getMainServerBase();
     this.setupSubjectAutocomplete(subject, institute, faculty, main, year);
     this.setupClassAutocomplete(classId, institute, faculty, subject, main, year, { questionType: 'code_audit' });
-    void this.initAcademicYearInput('codeAuditClassAcademicYearInput', { institute });
+    void this.initAcademicYearInput('codeAuditSubmissionsYear', { institute });
     const load = card.querySelector<HTMLButtonElement>('#codeAuditClassLoadBtn')!;
     load.addEventListener('click', async (event) => {
       // A second press while the class loads would list it twice and count it twice, and a refusal

@@ -581,15 +581,15 @@ describe('the Get Question dialog', () => {
     };
     $('questionFacultyInput').value = ' lee@qx1.example ';
     $('questionSubjectInput').value = 'OS ';
-    $('questionClassInput').value = ' p1';
+    $('classIdInput').value = ' p1';
     const select = $('questionAcademicYearInput') as unknown as HTMLSelectElement;
     select.append(new page.window.Option('', ''));
     select.value = '';
-    page.document.getElementById('questionFetchBtn')!.click();
+    page.document.getElementById('fetchQuestionBtn')!.click();
     expect(page.toasts).toEqual(['Please select academic year.']);
     expect(page.document.getElementById('questionModalRoot')!.classList.contains('active')).toBe(true);
     select.value = YEAR;
-    page.document.getElementById('questionFetchBtn')!.click();
+    page.document.getElementById('fetchQuestionBtn')!.click();
     expect(page.document.getElementById('questionModalRoot')!.childElementCount).toBe(0);
     await until(() => page.tabNames().length === 4);
     expect(notices).toEqual([{ context: 'editor', fresh: true }]);
@@ -614,8 +614,8 @@ describe('the Get Question dialog', () => {
     if (watched === 'asked') page.app._startCameraProctoringSafe = () => void (calls.push('start'), queueMicrotask(() => (page.app._cameraStartsAsked = 1)));
     $('questionFacultyInput').value = 'lee@qx1.example';
     $('questionSubjectInput').value = 'OS';
-    $('questionClassInput').value = 'p1';
-    page.document.getElementById('questionFetchBtn')!.click();
+    $('classIdInput').value = 'p1';
+    page.document.getElementById('fetchQuestionBtn')!.click();
     await until(() => (comes ? page.tabNames().length === 4 : page.toasts.some((toast) => toast.startsWith(GET_QUESTION_TEXTS.fetchFailed))));
     await page.advance(0);
     expect(calls).toEqual(camera);
@@ -626,14 +626,14 @@ describe('the Get Question dialog', () => {
     page.app._requestCameraAccessNotice = async () => ({ allowCamera: false, at: page.app.clock.now(), context: 'editor', kind: 'denied', stream: null });
     $('questionFacultyInput').value = 'lee@qx1.example';
     $('questionSubjectInput').value = 'OS';
-    $('questionClassInput').value = 'p1';
+    $('classIdInput').value = 'p1';
     // A dashboard card under the pointer once the dialog has gone.
     const beneath = page.document.createElement('button');
     const reached: number[] = [];
     beneath.addEventListener('click', (event) => reached.push(event.detail));
     page.document.body.prepend(beneath);
     const clickWith = (target: Element, detail: number) => target.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
-    clickWith(page.document.getElementById('questionFetchBtn')!, 1);
+    clickWith(page.document.getElementById('fetchQuestionBtn')!, 1);
     clickWith(beneath, 2);
     expect([page.document.getElementById('questionModalRoot')!.childElementCount, reached]).toEqual([0, []]);
     await page.advance(1000);
@@ -646,12 +646,12 @@ describe('the Get Question dialog', () => {
     page.fakes.quiz.on('GET', '/get-assignments/*', REPLIES.ok({ assignments: ['A1', { assignment_id: 'QA12' }, { id: 'ID-only' }] }));
     $('questionFacultyInput').value = 'lee@qx1.example';
     $('questionSubjectInput').value = 'OS';
-    $('questionClassInput').value = 'CSE';
+    $('classIdInput').value = 'CSE';
     const type = page.document.getElementById('questionTypeInput') as HTMLSelectElement;
     type.value = 'assignment';
     type.dispatchEvent(new page.window.Event('change'));
     await page.advance(0);
-    expect($('questionClassInput').value).toBe('');
+    expect($('classIdInput').value).toBe('');
     expect([...page.document.querySelectorAll('#class-list .autocomplete-option')].map((o) => o.textContent)).toEqual(['A1', 'QA12', 'ID-only']);
     // A student never asks for a faculty's own list.
     expect(page.fakes.quiz.requests({ path: '/faculty/get-assignments' })).toEqual([]);

@@ -96,11 +96,11 @@ export const getQuestionOperations = operations({
         ${this.academicYearFieldHtml('questionAcademicYearInput')}
         ${textInput('questionFacultyInput', 'Faculty:')}
         ${textInput('questionSubjectInput', 'Subject:')}
-        ${textInput('questionClassInput', 'Class ID:')}
+        ${textInput('classIdInput', 'Class ID:')}
       </div>
       <div class="question-modal-actions">
-        <button type="button" class="question-btn question-btn-ghost" data-close>Cancel</button>
-        <button type="button" class="question-btn question-btn-primary" id="questionFetchBtn">Fetch</button>
+        <button type="button" class="question-btn question-btn-ghost" id="cancelQuestionBtn" data-close>Cancel</button>
+        <button type="button" class="question-btn question-btn-primary" id="fetchQuestionBtn">Fetch</button>
       </div>`,
     );
     const { card } = dialog;
@@ -108,7 +108,7 @@ export const getQuestionOperations = operations({
     const year = card.querySelector<HTMLSelectElement>('#questionAcademicYearInput')!;
     const faculty = field(card, 'questionFacultyInput');
     const subject = field(card, 'questionSubjectInput');
-    const classId = field(card, 'questionClassInput');
+    const classId = field(card, 'classIdInput');
     const institute = this.user?.institute || '';
     const attachClassSuggestions = () => {
       if (type.value === 'assignment') this.setupAssignmentClassAutocomplete(classId, institute, faculty, subject, this._getQuizServerBase(), year);
@@ -123,7 +123,7 @@ export const getQuestionOperations = operations({
       this.document.getElementById('class-list')?.remove();
       attachClassSuggestions();
     });
-    card.querySelector('#questionFetchBtn')!.addEventListener('click', (event) => {
+    card.querySelector('#fetchQuestionBtn')!.addEventListener('click', (event) => {
       const values = { faculty: faculty.value.trim(), subject: subject.value.trim(), classId: classId.value.trim(), type: type.value as QuestionType };
       const chosenYear = this.validateAcademicYearInput(year);
       if (!chosenYear) return;

@@ -18,13 +18,13 @@ async function postDialog(options: Parameters<ReturnType<typeof createAppFixture
   const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => doc.getElementById(id) as T;
   const toasts = () => [...doc.querySelectorAll('.tarvo-toast-msg')].map((node) => node.textContent);
   const setType = (type: string) => {
-    $<HTMLSelectElement>('postTypeInput').value = type;
-    $('postTypeInput').dispatchEvent(new fixture.window.Event('change'));
+    $<HTMLSelectElement>('postTypeSelect').value = type;
+    $('postTypeSelect').dispatchEvent(new fixture.window.Event('change'));
   };
   const fill = (subject: string, classId: string, text: string) => {
     $('postSubjectInput').value = subject;
-    $('postClassInput').value = classId;
-    $<HTMLTextAreaElement>('postTextInput').value = text;
+    $('postClassIdInput').value = classId;
+    $<HTMLTextAreaElement>('postQuestionInput').value = text;
   };
   const upload = async (name: string, type: string, size = 3) => {
     picks.push(new fixture.window.File([new Uint8Array(size)], name, { type }) as File);
@@ -33,7 +33,7 @@ async function postDialog(options: Parameters<ReturnType<typeof createAppFixture
   };
   const thumbs = () => [...doc.querySelectorAll('.post-thumb-name')].map((node) => node.textContent);
   const submit = async () => {
-    $('postSubmitBtn').click();
+    $('submitPostBtn').click();
     await fixture.advance(0);
   };
   return { fixture, classroom, $, toasts, setType, fill, upload, thumbs, submit, open: () => doc.getElementById('questionModalRoot')!.childElementCount > 0 };
@@ -47,7 +47,7 @@ describe('Post Question', () => {
     ['assignment', 'assignment'],
   ])('opens with the preset type %j as %s, the media and camera shown to match', async (type, shown) => {
     const { $ } = await postDialog({ type });
-    expect($<HTMLSelectElement>('postTypeInput').value).toBe(shown);
+    expect($<HTMLSelectElement>('postTypeSelect').value).toBe(shown);
     expect($('postMedia').classList.contains('hidden')).toBe(shown === 'assignment');
     expect($('postCameraRow').classList.contains('hidden')).toBe(shown !== 'assignment');
   });
@@ -74,11 +74,11 @@ describe('Post Question', () => {
     year.dispatchEvent(new fixture.window.Event('change'));
     $('postSubjectInput').value = 'Compiler Design';
     $('postSubjectInput').dispatchEvent(new fixture.window.Event('input'));
-    $('postClassInput').value = 'CS-A';
-    $('postClassInput').dispatchEvent(new fixture.window.Event('input'));
+    $('postClassIdInput').value = 'CS-A';
+    $('postClassIdInput').dispatchEvent(new fixture.window.Event('input'));
     await fixture.advance(2500);
     await opened;
-    expect([year.value, $('postSubjectInput').value, $('postClassInput').value]).toEqual([other, 'Compiler Design', 'CS-A']);
+    expect([year.value, $('postSubjectInput').value, $('postClassIdInput').value]).toEqual([other, 'Compiler Design', 'CS-A']);
   });
 
   it.each([
@@ -182,15 +182,15 @@ describe('Post Question', () => {
     await post.submit();
     expect(post.toasts()).toEqual([POST_TEXTS.posting, toast]);
     expect(post.open()).toBe(true);
-    expect(post.$('postClassInput').value).toBe('AUD1');
+    expect(post.$('postClassIdInput').value).toBe('AUD1');
   });
 
   it('posts once for two quick presses, and gives Post back when the server never answers', async () => {
     const post = await postDialog({ type: 'assignment' });
     post.fixture.fakes.quiz.on('POST', '/post_assignment', { status: 200, json: { success: true }, delayMs: 500 });
     post.fill('OS', 'A1', 'Sort a list.');
-    post.$('postSubmitBtn').click();
-    post.$('postSubmitBtn').click();
+    post.$('submitPostBtn').click();
+    post.$('submitPostBtn').click();
     await post.fixture.advance(600);
     await post.fixture.advance(0);
     expect(post.fixture.fakes.quiz.requests({ path: '/post_assignment' })).toHaveLength(1);
@@ -205,7 +205,7 @@ describe('Post Question', () => {
     await silent.fixture.advance(1100);
     await silent.fixture.advance(0);
     expect(silent.fixture.fakes.main.requests({ path: '/post_question' })).toHaveLength(1);
-    expect([silent.toasts().at(-1), silent.open(), silent.$<HTMLButtonElement>('postSubmitBtn').disabled]).toEqual(['The server did not answer within 1 s.', true, false]);
+    expect([silent.toasts().at(-1), silent.open(), silent.$<HTMLButtonElement>('submitPostBtn').disabled]).toEqual(['The server did not answer within 1 s.', true, false]);
   });
 
   it.each([
@@ -225,7 +225,7 @@ describe('Post Question', () => {
     await post.submit();
     await post.fixture.advance(runMs);
     await post.fixture.advance(0);
-    expect([shown.at(-1), post.open(), post.$<HTMLButtonElement>('postSubmitBtn')?.disabled ?? false]).toEqual([told, open, false]);
+    expect([shown.at(-1), post.open(), post.$<HTMLButtonElement>('submitPostBtn')?.disabled ?? false]).toEqual([told, open, false]);
     expect(post.fixture.fakes.main.requests({ path: '/post_question' })).toHaveLength(1);
   });
 
@@ -242,7 +242,7 @@ describe('Post Question', () => {
     beneath.addEventListener('click', (event) => reached.push(event.detail));
     post.fixture.document.body.prepend(beneath);
     const clickWith = (target: Element, detail: number) => target.dispatchEvent(new post.fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));
-    const submit = post.$('postSubmitBtn');
+    const submit = post.$('submitPostBtn');
     clickWith(submit, 1);
     await post.fixture.advance(0);
     await post.fixture.advance(0);

@@ -52,13 +52,13 @@ export const postQuestionOperations = operations({
     const dialog = this._openQuestionModal(
       `<div class="question-modal-title">${POST_TEXTS.title}</div>
       <div class="classroom-form">
-        <label class="question-modal-label" for="postTypeInput">Type:</label>
-        <select id="postTypeInput">${typeOption('practical', 'Practical')}${typeOption('assignment', 'Assignment')}${typeOption('code_audit', 'Code Audit')}</select>
+        <label class="question-modal-label" for="postTypeSelect">Type:</label>
+        <select id="postTypeSelect">${typeOption('practical', 'Practical')}${typeOption('assignment', 'Assignment')}${typeOption('code_audit', 'Code Audit')}</select>
         ${this.academicYearFieldHtml('postAcademicYearInput')}
         <label class="question-modal-label" for="postSubjectInput">Subject:</label>
         <div class="classroom-field"><input type="text" id="postSubjectInput" autocomplete="off" value="${this.escapeHTML(options.subject ?? '')}"></div>
-        <label class="question-modal-label" for="postClassInput">Class ID:</label>
-        <div class="classroom-field"><input type="text" id="postClassInput" autocomplete="off" placeholder="Existing ID or type a new one"></div>
+        <label class="question-modal-label" for="postClassIdInput">Class ID:</label>
+        <div class="classroom-field"><input type="text" id="postClassIdInput" autocomplete="off" placeholder="Existing ID or type a new one"></div>
         <div class="post-media classroom-span" id="postMedia">
           <div class="post-media-actions">
             <button type="button" class="question-btn question-btn-ghost" id="postDrawToggle">Draw diagram</button>
@@ -80,21 +80,21 @@ export const postQuestionOperations = operations({
           <input type="checkbox" id="postCameraInput">
           <span><strong>Camera access</strong><br><span class="classroom-hint">Off by default. Turn on to require the student camera for this assignment.</span></span>
         </label>
-        <label class="question-modal-label classroom-span" for="postTextInput">Question / Assignment:</label>
-        <textarea class="classroom-span" id="postTextInput" rows="4"></textarea>
+        <label class="question-modal-label classroom-span" for="postQuestionInput">Question / Assignment:</label>
+        <textarea class="classroom-span" id="postQuestionInput" rows="4"></textarea>
       </div>
       <div class="question-modal-actions">
         <button type="button" class="question-btn question-btn-ghost" data-close>Cancel</button>
-        <button type="button" class="question-btn question-btn-primary" id="postSubmitBtn">Submit</button>
+        <button type="button" class="question-btn question-btn-primary" id="submitPostBtn">Submit</button>
       </div>`,
       'classroom-card-wide post-question-modal',
     );
     const { card } = dialog;
     const $ = <T extends HTMLElement>(id: string) => card.querySelector<T>(`#${id}`)!;
-    const type = $<HTMLSelectElement>('postTypeInput');
+    const type = $<HTMLSelectElement>('postTypeSelect');
     const year = $<HTMLSelectElement>('postAcademicYearInput');
     const subject = $<HTMLInputElement>('postSubjectInput');
-    const classId = $<HTMLInputElement>('postClassInput');
+    const classId = $<HTMLInputElement>('postClassIdInput');
     const camera = $<HTMLInputElement>('postCameraInput');
     const institute = this.user?.institute || '';
     const faculty = this.user?.id || '';
@@ -158,14 +158,14 @@ export const postQuestionOperations = operations({
       if (file.size > MAX_UPLOAD_BYTES) return this.showToast(POST_TEXTS.tooLarge);
       attach({ name: uploadedImageName(file.name), mime, dataBase64: await this._blobToBase64(file) });
     });
-    const submit = $<HTMLButtonElement>('postSubmitBtn');
+    const submit = $<HTMLButtonElement>('submitPostBtn');
     submit.addEventListener('click', async (event) => {
       // One post at a time: a second press would post the question again. So would the second click
       // of a double click whose first was refused at once, which gave Post back.
       if (submit.disabled || event.detail > 1) return;
       submit.disabled = true;
       try {
-        await this._submitPostQuestion(dialog, { type, year, subject, classId, camera, text: $<HTMLTextAreaElement>('postTextInput') }, images);
+        await this._submitPostQuestion(dialog, { type, year, subject, classId, camera, text: $<HTMLTextAreaElement>('postQuestionInput') }, images);
         // Posted within a double click: its second click would press what lay beneath the dialog.
         if (!dialog.isOpen()) this._swallowRestOfClick(event);
       } finally {

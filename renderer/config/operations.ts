@@ -44,7 +44,7 @@ export const configOperations = operations({
       this._bindConfigOnlineListener();
       for (let attempt = 1; attempt <= CONFIG_ATTEMPTS; attempt++) {
         if (attempt > 1) await this._wait(CONFIG_RETRY_STEP_MS * (attempt - 1));
-        const loaded = (await this._loadRemoteConfig()) || ((await this._checkInternet()) && (await this._loadRemoteConfig()));
+        const loaded = (await this._loadFromBackend()) || ((await this._checkInternet()) && (await this._loadFromBackend()));
         if (!loaded) continue;
         if (this.user?.id && (this.currentView === 'home' || this.currentView === 'facultyHome')) {
           await Promise.resolve(this.refreshDashboardData()).catch(() => {});
@@ -118,7 +118,7 @@ export const configOperations = operations({
   },
 
   /** One request for the configuration document; true when it set the addresses. */
-  async _loadRemoteConfig(): Promise<boolean> {
+  async _loadFromBackend(): Promise<boolean> {
     let doc: RemoteConfig | null;
     try {
       const response = await this.window.fetch(`${this._quizServerProdHost()}/config`, { headers: { Accept: 'application/json' }, cache: 'no-store' });
@@ -187,7 +187,7 @@ export const configOperations = operations({
     this._configOnlineListenerBound = true;
     this.window.addEventListener('online', () => {
       this.showToast(CONFIG_TEXTS.comingOnline);
-      void this._loadRemoteConfig().then((loaded) => {
+      void this._loadFromBackend().then((loaded) => {
         if (!loaded) this._applyGuestFallbacks();
       });
     });

@@ -187,7 +187,7 @@ describe('the deliverable cards of the chosen subject', () => {
     await choose(fixture, 1, 0);
     await run(fixture, 700);
     expect(shownCounts(fixture, 'Practicals')).toEqual(['25%', '66.0 264', '1', '3']);
-    expect(fixture.document.getElementById('homeDashboardLoadingOverlay')!.style.display).toBe('none');
+    expect(fixture.document.getElementById('homeDashboardAppleLoadingOverlay')!.style.display).toBe('none');
     await run(fixture, 200);
     expect(shownCounts(fixture, 'Practicals')[2]).toBe('3');
     await run(fixture, 600);
@@ -249,7 +249,7 @@ describe('choices that overtake their loads', () => {
     await run(fixture, 3000);
     expect(shownCounts(fixture, 'Practicals')).toEqual(['13%', '34.3 264', '1', '7']);
     expect(Object.keys(fixture.app.studentStats!)).toEqual(['Data Structures']);
-    expect(fixture.document.getElementById('homeDashboardLoadingOverlay')!.style.display).toBe('none');
+    expect(fixture.document.getElementById('homeDashboardAppleLoadingOverlay')!.style.display).toBe('none');
     // The slow answer still serves the next first paint of its own subject.
     expect(fixture.app._dashboardCardDataCache!.get(cacheKey(OS.subject, OS.faculty, YEAR))).toMatchObject({ practicals: due(3, 1) });
   });
@@ -260,9 +260,9 @@ describe('choices that overtake their loads', () => {
     fixture.fakes.quiz.on('GET', '/get-tasks-quizzes', REPLIES.timeout());
     void fixture.app.showNewHomePage();
     await run(fixture, 1000);
-    expect(fixture.document.getElementById('homeDashboardLoadingOverlay')!.classList.contains('active')).toBe(true);
+    expect(fixture.document.getElementById('homeDashboardAppleLoadingOverlay')!.classList.contains('active')).toBe(true);
     await run(fixture, 5000);
-    expect(fixture.document.getElementById('homeDashboardLoadingOverlay')!.classList.contains('active')).toBe(false);
+    expect(fixture.document.getElementById('homeDashboardAppleLoadingOverlay')!.classList.contains('active')).toBe(false);
     expect(shownCounts(fixture, 'Practicals')).toEqual(['75%', '198.0 264', '3', '1']);
   });
 

@@ -129,7 +129,7 @@ describe('the ring and the loading overlay', () => {
 
   it('fades the overlay out 320 ms after hiding, and a show during the fade keeps it', async () => {
     const fixture = await dashboardPage({ role: 'guest' });
-    const overlay = byId(fixture, 'homeDashboardLoadingOverlay');
+    const overlay = byId(fixture, 'homeDashboardAppleLoadingOverlay');
     const grid = byId(fixture, 'dashboardGrid');
     expect([overlay.style.display, overlay.getAttribute('aria-label')]).toEqual(['none', 'Loading...']);
     fixture.app.setDashboardLoading(true);

@@ -166,7 +166,7 @@ export const homeDashboardOperations = operations({
       `<span class="subject-hint">${DASHBOARD_TEXTS.subjectHint}</span></div>` +
       '<button type="button" id="openEditorBtn" class="home-editor-btn">Editor</button>' +
       '</div>' +
-      `<div class="dashboard-grid-wrap"><div id="dashboardGrid" class="dashboard-grid"></div>${this._dashboardSpinnerHtml()}</div>` +
+      `<div class="dashboard-grid-wrap"><div id="dashboardGrid" class="dashboard-grid"></div>${this._dashboardAppleSpinnerHtml()}</div>` +
       '<div id="modalRoot" class="modal-root"></div>' +
       '</main>'
     );

@@ -4,7 +4,7 @@
 import { timeSince, type TimerHandle } from '../app/clock.js';
 import { operations } from '../app/operations.js';
 
-export const OVERLAY_ID = 'homeDashboardLoadingOverlay';
+export const OVERLAY_ID = 'homeDashboardAppleLoadingOverlay';
 export const OVERLAY_FADE_MS = 320;
 export const RING_DEFAULT_MS = 750;
 /** The ring's circle length, 2·π·42, as the dash pattern takes it. */
@@ -17,7 +17,7 @@ export const ringDash = (percent: number) => `${(percent * (RING_LENGTH / 100)).
 export const ringTextColour = (rounded: number) => (rounded > 0 ? '#ffffff' : '#6b7280');
 
 export const dashboardLoadingOperations = operations({
-  _dashboardSpinnerHtml(): string {
+  _dashboardAppleSpinnerHtml(): string {
     const spokes = Array.from(
       { length: SPOKES },
       (_, i) => `<span class="dashboard-spinner-spoke" style="transform:rotate(${i * 30}deg);opacity:${(1 - (i * 0.92) / (SPOKES - 1)).toFixed(2)}"></span>`,
@@ -33,8 +33,8 @@ export const dashboardLoadingOperations = operations({
     if (!overlay) return;
     const grid = this.document.getElementById('dashboardGrid');
     if (loading) {
-      this.clock.clear(this._dashboardSpinnerFadeTimer);
-      this._dashboardSpinnerFadeTimer = null;
+      this.clock.clear(this._appleSpinnerFadeTimer);
+      this._appleSpinnerFadeTimer = null;
       overlay.style.removeProperty('display');
       overlay.style.removeProperty('opacity');
       // A layout pass between "present" and "active", or the fade-in would not run.
@@ -45,9 +45,9 @@ export const dashboardLoadingOperations = operations({
     }
     overlay.classList.remove('active');
     if (grid) grid.style.opacity = '1';
-    this.clock.clear(this._dashboardSpinnerFadeTimer);
-    this._dashboardSpinnerFadeTimer = this.clock.setTimeout(() => {
-      this._dashboardSpinnerFadeTimer = null;
+    this.clock.clear(this._appleSpinnerFadeTimer);
+    this._appleSpinnerFadeTimer = this.clock.setTimeout(() => {
+      this._appleSpinnerFadeTimer = null;
       if (!overlay.classList.contains('active')) overlay.style.display = 'none';
     }, OVERLAY_FADE_MS);
   },
@@ -91,6 +91,6 @@ type DashboardLoadingOperations = typeof dashboardLoadingOperations;
 declare module '../app/CodeEditorApp.js' {
   interface CodeEditorApp extends DashboardLoadingOperations {
     /** The pending timer that finally takes the overlay out of the layout. */
-    _dashboardSpinnerFadeTimer?: TimerHandle | null;
+    _appleSpinnerFadeTimer?: TimerHandle | null;
   }
 }

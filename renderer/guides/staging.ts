@@ -11,15 +11,13 @@ import { assignmentPdfSvg } from './pictures.js';
 
 /** The forms' element ids as the questions and practicals features draw them. */
 export const FORMS = {
-  getQuestion: { root: 'questionModalRoot', type: 'questionTypeInput', faculty: 'questionFacultyInput', subject: 'questionSubjectInput', classId: 'questionClassInput', fetch: 'questionFetchBtn' },
-  postQuestion: { root: 'questionModalRoot', card: 'post-question-modal', type: 'postTypeInput', subject: 'postSubjectInput', classId: 'postClassInput', question: 'postTextInput', submit: 'postSubmitBtn' },
-  uploadSession: { root: 'uploadSessionModalRoot', type: 'uploadTypeSelect', submit: 'uploadSessionBtn' },
+  getQuestion: { root: 'questionModalRoot', type: 'questionTypeInput', faculty: 'questionFacultyInput', subject: 'questionSubjectInput', classId: 'classIdInput', fetch: 'fetchQuestionBtn', cancel: 'cancelQuestionBtn' },
+  postQuestion: { root: 'questionModalRoot', card: 'post-question-modal', type: 'postTypeSelect', subject: 'postSubjectInput', classId: 'postClassIdInput', question: 'postQuestionInput', submit: 'submitPostBtn' },
+  uploadSession: { root: 'uploadSessionModalRoot', type: 'uploadTypeSelect', submit: 'submitUploadBtn', cancel: 'cancelUploadBtn' },
   assignmentList: { root: 'viewAssignmentModalRoot', close: 'closeAssignmentModalBtn' },
 } as const;
 /** What the dialog hosts carry while they show a dialog. */
 const SHOWN = ['active', 'question-modal-active'];
-/** A form's own Cancel: the closing button among its actions. */
-const CANCEL = '.question-modal-actions [data-close]';
 const DEMO_MARK = '1';
 
 const normalised = (text: string | null | undefined) => (text ?? '').replace(/\s+/g, ' ').trim().toLowerCase();
@@ -102,7 +100,7 @@ export function closeNavbarMenu(): void {
 export function closeGetQuestionModal(): void {
   const root = byId(FORMS.getQuestion.root);
   if (!root?.querySelector(`#${FORMS.getQuestion.fetch}`)) return;
-  const cancel = root.querySelector<HTMLElement>(CANCEL);
+  const cancel = root.querySelector<HTMLElement>(`#${FORMS.getQuestion.cancel}`);
   if (cancel) cancel.click();
   else hideShown(root);
 }
@@ -122,7 +120,7 @@ export function ensureGetQuestionModal(): void {
 export function closeUploadSessionModal(): void {
   const root = byId(FORMS.uploadSession.root);
   if (!root) return;
-  root.querySelector<HTMLElement>(CANCEL)?.click();
+  root.querySelector<HTMLElement>(`#${FORMS.uploadSession.cancel}`)?.click();
   if (SHOWN.some((mark) => root.classList.contains(mark))) hideShown(root);
 }
 

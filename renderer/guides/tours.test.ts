@@ -67,10 +67,10 @@ describe('the regular editor tour', () => {
     next(fixture);
     await settleForms(fixture);
     const faculty = byId<HTMLInputElement>(fixture, 'questionFacultyInput')!;
-    expect([title(fixture), menu().classList.contains('hidden'), !!byId(fixture, 'questionFetchBtn')]).toEqual(['Fill the details', true, true]);
+    expect([title(fixture), menu().classList.contains('hidden'), !!byId(fixture, 'fetchQuestionBtn')]).toEqual(['Fill the details', true, true]);
     faculty.value = 'lee@qx1';
     next(fixture, 4);
-    expect([title(fixture), byId(fixture, 'questionFacultyInput'), byId<HTMLInputElement>(fixture, 'questionClassInput')!.placeholder]).toEqual(['Fetch the question', faculty, 'e.g. p1, p2, lab1']);
+    expect([title(fixture), byId(fixture, 'questionFacultyInput'), byId<HTMLInputElement>(fixture, 'classIdInput')!.placeholder]).toEqual(['Fetch the question', faculty, 'e.g. p1, p2, lab1']);
     next(fixture);
     expect([title(fixture), shown(byId(fixture, 'questionModalRoot'))]).toEqual(['Question folder', false]);
 
@@ -151,7 +151,7 @@ describe('the faculty tour', () => {
     expect([title(fixture), tasksTitle(), !!byId(fixture, 'newTaskBtn')]).toEqual(['Click + New', 'Practicals', true]);
     next(fixture);
     await settleForms(fixture);
-    expect([title(fixture), tasksTitle(), !!postForm(), byId<HTMLInputElement>(fixture, 'postClassInput')!.placeholder]).toEqual(['Fill the details', null, true, 'e.g. p1, p2, lab1']);
+    expect([title(fixture), tasksTitle(), !!postForm(), byId<HTMLInputElement>(fixture, 'postClassIdInput')!.placeholder]).toEqual(['Fill the details', null, true, 'e.g. p1, p2, lab1']);
     const subject = byId<HTMLInputElement>(fixture, 'postSubjectInput')!;
     subject.value = 'Networks';
     next(fixture, 4);

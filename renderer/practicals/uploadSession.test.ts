@@ -116,7 +116,7 @@ async function uploadPage(options: { bridge?: PageBridge; assignment?: boolean; 
     fields: (upload) => upload.parts.map((part) => part.name),
     async upload({ whileRunning } = {}) {
       const before = pipeline.mock.results.length;
-      $<HTMLButtonElement>('#uploadSessionBtn').click();
+      $<HTMLButtonElement>('#submitUploadBtn').click();
       let done = false;
       void (pipeline.mock.results[before]?.value as Promise<void> | undefined)?.finally(() => (done = true));
       if (whileRunning) await whileRunning();
@@ -138,7 +138,7 @@ const picture = (win: Window & typeof globalThis, name: string, type = 'image/pn
 describe('the Upload Session dialog', () => {
   it('opens pre-filled from the fetched question, with Generate chosen and its supporting block shown', async () => {
     const p = await uploadPage();
-    expect([p.$('#uploadTypeSelect').value, p.$('#uploadAcademicYearSelect').value, p.$('#uploadFacultyInput').value, p.$('#uploadSubjectInput').value, p.$('#uploadClassInput').value]).toEqual(['practical', YEAR, TEACHER, SUBJECT, 'CS101']);
+    expect([p.$('#uploadTypeSelect').value, p.$('#uploadAcademicYearInput').value, p.$('#uploadFacultyInput').value, p.$('#uploadSubjectInput').value, p.$('#uploadClassInput').value]).toEqual(['practical', YEAR, TEACHER, SUBJECT, 'CS101']);
     expect(p.$('[data-row="uploadPdfPickBtn"]').classList.contains('hidden')).toBe(true);
     expect(p.$('#uploadSupportBlock').classList.contains('hidden')).toBe(false);
     p.$('input[value="upload"]').click();
@@ -153,7 +153,7 @@ describe('the Upload Session dialog', () => {
     await fixture.advance(0);
     Object.assign(fixture.app, { fetchedAcademicYear: '1999-2000', fetchedfaculty: TEACHER });
     await fixture.app.showUploadSessionModal();
-    expect((fixture.document.getElementById('uploadAcademicYearSelect') as HTMLSelectElement).value).toBe('');
+    expect((fixture.document.getElementById('uploadAcademicYearInput') as HTMLSelectElement).value).toBe('');
     expect((fixture.document.getElementById('uploadFacultyInput') as HTMLInputElement).value).toBe(TEACHER);
   });
 
@@ -169,9 +169,9 @@ describe('the Upload Session dialog', () => {
     await fixture.advance(0);
     const $ = <T extends HTMLElement = HTMLInputElement>(id: string) => fixture.document.getElementById(id) as T;
     expect([$('uploadFacultyInput').value, $('uploadSubjectInput').value, $('uploadClassInput').value]).toEqual([TEACHER, SUBJECT, 'CS101']);
-    $('uploadSessionBtn').click();
+    $('submitUploadBtn').click();
     expect(run).toHaveBeenCalledOnce();
-    const year = $<HTMLSelectElement>('uploadAcademicYearSelect');
+    const year = $<HTMLSelectElement>('uploadAcademicYearInput');
     const other = app.getAcademicYearSuggestions().find((offered) => offered !== YEAR)!;
     year.value = other;
     year.dispatchEvent(new fixture.window.Event('change'));
@@ -225,7 +225,7 @@ describe('the Upload Session dialog', () => {
     await fixture.app.showUploadSessionModal();
     const card = doc.querySelector<HTMLElement>('#uploadSessionModalRoot .upload-session-card')!;
     expect(card.contains(doc.activeElement)).toBe(true);
-    const upload = card.querySelector<HTMLElement>('#uploadSessionBtn')!;
+    const upload = card.querySelector<HTMLElement>('#submitUploadBtn')!;
     upload.focus();
     pressTab(doc);
     expect(doc.activeElement).toBe(card.querySelector('#uploadTypeSelect'));
@@ -237,7 +237,7 @@ describe('the Upload Session dialog', () => {
 
   it('runs one upload at a time and gives the button back a second after it ends', async () => {
     const p = await uploadPage();
-    const button = p.$<HTMLButtonElement>('#uploadSessionBtn');
+    const button = p.$<HTMLButtonElement>('#submitUploadBtn');
     p.fixture.fakes.main.on('GET', '/isValidClassid', { status: 200, json: { valid: false }, delayMs: 500 });
     await p.upload({
       whileRunning: async () => {
@@ -541,7 +541,7 @@ describe('an upload still under way when the dialog is opened again', () => {
     app._checkPracticalClassIdValid = (args) => new Promise((resolve) => (release = () => resolve(check(args))));
     if (option === 'upload') p.$('input[value="upload"]').click();
     pick('first');
-    p.$<HTMLButtonElement>('#uploadSessionBtn').click();
+    p.$<HTMLButtonElement>('#submitUploadBtn').click();
     await p.until(() => release !== undefined);
     app._closeUploadSessionModal!();
     await app.showUploadSessionModal();
@@ -558,11 +558,11 @@ describe('an upload still under way when the dialog is opened again', () => {
     const p = await uploadPage();
     const app = p.fixture.app;
     p.fixture.fakes.main.on('POST', '/upload-report', { status: 500, json: { error: 'Storage is busy' }, delayMs: 3000 });
-    p.$<HTMLButtonElement>('#uploadSessionBtn').click();
+    p.$<HTMLButtonElement>('#submitUploadBtn').click();
     await p.until(() => p.fixture.fakes.main.requests({ path: '/upload-report' }).length === 1);
     app._closeUploadSessionModal!();
     await app.showUploadSessionModal();
-    const button = p.$<HTMLButtonElement>('#uploadSessionBtn');
+    const button = p.$<HTMLButtonElement>('#submitUploadBtn');
     expect([button.disabled, button.textContent]).toEqual([true, UPLOAD_TEXTS.wait]);
     button.click();
     await p.fixture.advance(3000);
@@ -610,7 +610,7 @@ describe('a refused or failed upload', () => {
   it('gives up after 35 s, and the same dialog sends it all again', async () => {
     const p = await uploadPage();
     p.fixture.fakes.main.on('POST', '/upload-report', { hang: true });
-    const button = p.$<HTMLButtonElement>('#uploadSessionBtn');
+    const button = p.$<HTMLButtonElement>('#submitUploadBtn');
     await p.upload({
       whileRunning: async () => {
         await p.until(() => p.fixture.fakes.main.requests({ path: '/upload-report' }).length === 1);
@@ -632,7 +632,7 @@ describe('a refused or failed upload', () => {
   it('gives up when the server’s answer stops coming for 20 s, and the same dialog sends it all again', async () => {
     const p = await uploadPage();
     p.fixture.fakes.main.on('POST', '/upload-report', { status: 200, json: { success: true }, trickle: { bytes: 4, everyMs: 1000, stallAfter: 1 } });
-    const button = p.$<HTMLButtonElement>('#uploadSessionBtn');
+    const button = p.$<HTMLButtonElement>('#submitUploadBtn');
     await p.upload({
       whileRunning: async () => {
         await p.until(() => p.fixture.fakes.main.requests({ path: '/upload-report' }).length === 1);

@@ -212,7 +212,7 @@ export const uploadSessionOperations = operations({
     // The dialog works on the stand-in years while the servers' are asked; the fetched question's
     // year is chosen once they are in, unless the student has picked one meanwhile.
     const yearPicked = changedMeanwhile(year);
-    await this.initAcademicYearInput('uploadAcademicYearSelect', { institute });
+    await this.initAcademicYearInput('uploadAcademicYearInput', { institute });
     if (!dialog.isOpen() || yearPicked() || !this.fetchedAcademicYear) return;
     const offered = [...year.options].some((choice) => choice.value === this.fetchedAcademicYear);
     year.value = offered ? this.fetchedAcademicYear : '';
@@ -238,7 +238,7 @@ export const uploadSessionOperations = operations({
         <div class="classroom-form">
           <label class="question-modal-label" for="uploadTypeSelect">Type:</label>
           <select id="uploadTypeSelect"><option value="practical" selected>Practical</option><option value="assignment">Assignment</option></select>
-          ${this.academicYearFieldHtml('uploadAcademicYearSelect')}
+          ${this.academicYearFieldHtml('uploadAcademicYearInput')}
           ${fieldRow('uploadFacultyInput', 'Faculty:')}
           ${fieldRow('uploadSubjectInput', 'Subject:')}
           ${fieldRow('uploadClassInput', 'Class:')}
@@ -256,8 +256,8 @@ export const uploadSessionOperations = operations({
           ${fileRow('uploadSupportPickBtn', '📎', UPLOAD_TEXTS.attachImage, false)}
         </div>
         <div class="question-modal-actions">
-          <button type="button" class="question-btn question-btn-ghost" data-close>Cancel</button>
-          <button type="button" class="question-btn question-btn-primary" id="uploadSessionBtn">Upload</button>
+          <button type="button" class="question-btn question-btn-ghost" id="cancelUploadBtn" data-close>Cancel</button>
+          <button type="button" class="question-btn question-btn-primary" id="submitUploadBtn">Upload</button>
         </div>
       </div>`;
     root.replaceChildren(layer);
@@ -298,9 +298,9 @@ export const uploadSessionOperations = operations({
     raiseDialog(host, select('uploadTypeSelect'));
     return {
       card,
-      button: card.querySelector<HTMLButtonElement>('#uploadSessionBtn')!,
+      button: card.querySelector<HTMLButtonElement>('#submitUploadBtn')!,
       type: select('uploadTypeSelect'),
-      year: select('uploadAcademicYearSelect'),
+      year: select('uploadAcademicYearInput'),
       faculty: input('uploadFacultyInput'),
       subject: input('uploadSubjectInput'),
       classField: input('uploadClassInput'),

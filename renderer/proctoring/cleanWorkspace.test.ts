@@ -250,7 +250,7 @@ describe('the clean-workspace prompt', () => {
     expect(page.shown()).toBe(false);
     expect(page.document.activeElement?.closest(`#${PLAYER_ROOT_ID}`)).toBeTruthy();
 
-    app._closeQuizPlayer();
+    app.closeQuizModalImmediately();
     void app._promptCleanWorkspaceIfNeeded('editor');
     await page.advance(0);
     expect(page.shown()).toBe(true);

@@ -519,7 +519,7 @@ describe('the keyboard in the quiz dialogs', () => {
     ['Quiz Details', (fixture) => fixture.app.showQuizMetaModal([row('Q', 0)]), '#quizMetaModal .quiz-modal-card'],
     ['Evaluate Quiz', (fixture) => fixture.app.showEvaluateQuizModal(), '#evaluateQuizModal .quiz-modal-card'],
     ['the quiz list', (fixture) => fixture.app.showQuizListModal('OS', [QUIZ], 'QX1', 'lee@qx1.example', '2025-2026'), '#quizListRoot .quiz-modal-card'],
-    ['the quiz list’s confirmation', (fixture) => fixture.app._quizConfirmEvaluate({ ...QUIZ } as never, () => {}), '.quiz-list-confirm .quiz-modal-card'],
+    ['the quiz list’s confirmation', (fixture) => fixture.app.showConfirm({ ...QUIZ } as never, () => {}), '.quiz-list-confirm .quiz-modal-card'],
     ['the preview', (fixture) => fixture.app.showQuizPreviewModal([row('Q', 0)], {}, { editable: true }), '#quizPreviewRoot .quiz-preview-modal'],
   ])('%s keeps Tab and Shift+Tab among its own controls', async (_name, show, selector) => {
     const fixture = await authoringPage();

@@ -22,7 +22,7 @@ async function dialog(fixture: AuthoringFixture, fields: { subject?: string; nam
   fixture.$<HTMLInputElement>('.quiz-evaluate-subject')!.value = fields.subject ?? 'OS';
   fixture.$<HTMLInputElement>('.quiz-evaluate-name')!.value = fields.name ?? 'Week 3';
   if (fields.penalty !== undefined) fixture.$<HTMLInputElement>('.quiz-evaluate-penalty')!.value = fields.penalty;
-  if (fields.year !== undefined) fixture.$<HTMLSelectElement>('#evaluateQuizAcademicYear')!.replaceChildren(new fixture.window.Option(fields.year || '—', fields.year));
+  if (fields.year !== undefined) fixture.$<HTMLSelectElement>('#evalQuizAcademicYear')!.replaceChildren(new fixture.window.Option(fields.year || '—', fields.year));
   fixture.click('.quiz-evaluate-run');
   await fixture.run();
 }

@@ -9,7 +9,7 @@ import { MULTI_CLICK_MS } from '../ui/restOfClick.js';
 import { keepTabInDialog, messageOf, postQuizServer, readPenalty } from './authoringShared.js';
 
 export const EVALUATE_QUIZ_MODAL_ID = 'evaluateQuizModal';
-const YEAR_SELECT_ID = 'evaluateQuizAcademicYear';
+const YEAR_SELECT_ID = 'evalQuizAcademicYear';
 const EVALUATE_PATH = '/evaluate-quiz';
 /**
  * The server grades every submission before it answers, which a large class may take longer than

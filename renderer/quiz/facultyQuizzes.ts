@@ -15,7 +15,7 @@ import { MULTI_CLICK_MS } from '../ui/restOfClick.js';
 import { closeHost, keepTabInDialog, messageOf, postQuizServer, questionModalRoot, readPenalty, showInHost } from './authoringShared.js';
 
 export const QUIZ_LIST_ROOT_ID = 'quizListRoot';
-const YEAR_SELECT_ID = 'viewQuizzesAcademicYear';
+const YEAR_SELECT_ID = 'viewFacultyQuizzesAcademicYear';
 /** The quiz-subject suggestions wait this long after the general list has been drawn. */
 export const QUIZ_SUBJECT_SUGGEST_DELAY_MS = 150;
 const RUNNING = new Set(['started', 'live']);
@@ -325,7 +325,7 @@ export const facultyQuizOperations = operations({
         void this._quizDownloadFromList(button, () => this.downloadQuizResult(institute, faculty, subject, quizId, year, wanted), quizId);
       }
       else if (act === 'evaluate' && !this._quizEvaluatingIds?.has(quizId)) {
-        this._quizConfirmEvaluate(quiz, (penalty) => void this._quizEvaluateFromList(quiz, () => this.evaluateQuiz(institute, faculty, subject, quizId, quiz.quizName, button, year, penalty)));
+        this.showConfirm(quiz, (penalty) => void this._quizEvaluateFromList(quiz, () => this.evaluateQuiz(institute, faculty, subject, quizId, quiz.quizName, button, year, penalty)));
       }
     });
   },
@@ -449,7 +449,7 @@ export const facultyQuizOperations = operations({
   },
 
   /** The confirmation over the list, with the quiz's stored penalty offered for this evaluation. */
-  _quizConfirmEvaluate(quiz: QuizListEntry, action: (penalty: number) => void): void {
+  showConfirm(quiz: QuizListEntry, action: (penalty: number) => void): void {
     const doc = this.document;
     doc.querySelector('.quiz-list-confirm')?.remove();
     const layer = doc.createElement('div');

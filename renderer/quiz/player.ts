@@ -327,7 +327,7 @@ class QuizPlayer {
     this.submitting = true;
     const doc = this.app.document;
     const hadKeyboard = this.root.contains(doc.activeElement);
-    this.app._closeQuizPlayer();
+    this.app.closeQuizModalImmediately();
     // Keys still being typed when the time ran out would press what opened the quiz (the dashboard's
     // Quizzes card opening Join Quiz again): the keyboard is left on the page instead.
     if (hadKeyboard && doc.activeElement !== doc.body) (doc.activeElement as HTMLElement | null)?.blur();
@@ -510,7 +510,7 @@ export const quizPlayerOperations = operations({
     this.clock.setTimeout(() => this._ensureExamMonitoring({ hook: true }), MONITORING_DELAY_MS);
     if (allowed) this._startCameraProctoringSafe({ context, skipNotice: true, maxWarnings: PLAYER_CAMERA_MAX_WARNINGS });
 
-    this._closeQuizPlayer();
+    this.closeQuizModalImmediately();
     if (sanitized.length === 0) return;
     const player = new QuizPlayer(this, sanitized, meta);
     this._quizPlayer = player;
@@ -545,7 +545,7 @@ export const quizPlayerOperations = operations({
   },
 
   /** Takes the player off the page with its timers, its auto-submit hook and its unload guard. */
-  _closeQuizPlayer(): void {
+  closeQuizModalImmediately(): void {
     this._quizPlayer?.dispose();
     this._quizPlayer = null;
     this._currentQuizAutoSubmit = undefined;

@@ -216,7 +216,7 @@ export const quizSubmitOperations = operations({
         return false;
       }
       this.showToast(SUBMIT_TEXTS.submitted);
-      if (closePlayer) this._closeQuizPlayer();
+      if (closePlayer) this.closeQuizModalImmediately();
       return true;
     } catch (err) {
       this.showToast(isServerTimeout(err) ? err.message : SUBMIT_TEXTS.failed);
@@ -274,7 +274,7 @@ export const quizSubmitOperations = operations({
       const pct = Number(reply.pct) || 0;
       this.showToast(reply.total !== undefined && reply.total !== null ? `Quiz submitted · ${text(reply.marks)}/${text(reply.total)} (${pct}%)` : `Quiz submitted · ${pct}%`);
       if (closePlayer) {
-        this._closeQuizPlayer();
+        this.closeQuizModalImmediately();
         this._stopCameraProctorQuiet();
       }
 

@@ -74,7 +74,7 @@ export const blankPreviewQuestion = (): PreviewQuestion => ({
 });
 
 /** The header's line of subject, year, penalty and question count, as plain text. */
-export function previewMetaLine(details: PreviewDetails, count: number): string {
+export function metaLine(details: PreviewDetails, count: number): string {
   const items: string[] = [];
   for (const value of [details.subject, details.academicYear]) {
     const text = value === undefined || value === null ? '' : String(value).trim();
@@ -350,7 +350,7 @@ export class QuizPreview {
   }
 
   private refreshMeta(): void {
-    this.meta.textContent = previewMetaLine(this.details, this.working.length);
+    this.meta.textContent = metaLine(this.details, this.working.length);
   }
 
   private stopUpgrades(): void {

@@ -184,7 +184,7 @@ describe('the results list and the answer key', () => {
     const card = page.document.querySelector('#questionModalRoot .question-modal-card')!;
     (card.querySelector('#quizResultsFaculty') as HTMLInputElement).value = 'lee';
     (card.querySelector('#quizResultsSubject') as HTMLInputElement).value = 'DS';
-    await page.until(() => (card.querySelector('#quizResultsAcademicYear') as HTMLSelectElement).options.length > 0 && !card.querySelector('#quizResultsAcademicYear')!.hasAttribute('aria-busy'));
+    await page.until(() => (card.querySelector('#viewQuizResultsAcademicYear') as HTMLSelectElement).options.length > 0 && !card.querySelector('#viewQuizResultsAcademicYear')!.hasAttribute('aria-busy'));
     const load = card.querySelector<HTMLButtonElement>('#quizResultsLoadBtn')!;
     load.click();
     await page.until(() => page.fakes.quiz.requests({ path: '/get-my-quiz-results' }).length === 1);
@@ -204,7 +204,7 @@ describe('the results list and the answer key', () => {
     page.fakes.quiz.on('GET', '/get-my-quiz-results', { status: 200, json: { success: true, results: [] } });
     page.app._dashboardSubjectPrefill = () => ({ subject: 'DS', faculty: 'lee', academicYear: YEAR });
     page.app.viewMyQuizResults();
-    const year = page.document.querySelector<HTMLSelectElement>('#quizResultsAcademicYear')!;
+    const year = page.document.querySelector<HTMLSelectElement>('#viewQuizResultsAcademicYear')!;
     const other = [...year.options].map((option) => option.value).find((value) => value !== YEAR)!;
     year.value = other;
     year.dispatchEvent(new page.window.Event('change', { bubbles: true }));
@@ -224,7 +224,7 @@ describe('the results list and the answer key', () => {
     page.fakes.quiz.on('GET', '/get-my-quiz-results', reply);
     page.app._dashboardSubjectPrefill = () => ({ subject: 'DS', faculty: 'lee', academicYear: YEAR });
     page.app.viewMyQuizResults();
-    const year = page.document.querySelector<HTMLSelectElement>('#quizResultsAcademicYear')!;
+    const year = page.document.querySelector<HTMLSelectElement>('#viewQuizResultsAcademicYear')!;
     await page.until(() => year.options.length > 0 && !year.hasAttribute('aria-busy'));
     const load = page.document.querySelector<HTMLButtonElement>('#quizResultsLoadBtn')!;
     load.dispatchEvent(new page.window.MouseEvent('click', { bubbles: true, cancelable: true, detail: 1 }));
@@ -250,7 +250,7 @@ describe('the results list and the answer key', () => {
     const card = page.document.querySelector('#questionModalRoot .question-modal-card')!;
     (card.querySelector('#quizResultsFaculty') as HTMLInputElement).value = 'lee';
     (card.querySelector('#quizResultsSubject') as HTMLInputElement).value = 'DS';
-    await page.until(() => (card.querySelector('#quizResultsAcademicYear') as HTMLSelectElement).options.length > 0 && !card.querySelector('#quizResultsAcademicYear')!.hasAttribute('aria-busy'));
+    await page.until(() => (card.querySelector('#viewQuizResultsAcademicYear') as HTMLSelectElement).options.length > 0 && !card.querySelector('#viewQuizResultsAcademicYear')!.hasAttribute('aria-busy'));
     (card.querySelector('#quizResultsLoadBtn') as HTMLButtonElement).click();
     await page.until(() => page.fakes.quiz.requests({ path: '/get-my-quiz-results' }).length === 1);
     leave(page);
@@ -273,7 +273,7 @@ describe('the results list and the answer key', () => {
     page.fakes.quiz.on('GET', '/get-my-quiz-results', reply);
     page.app._dashboardSubjectPrefill = () => ({ subject: 'DS', faculty: 'lee', academicYear: YEAR });
     page.app.viewMyQuizResults();
-    const year = page.document.querySelector<HTMLSelectElement>('#quizResultsAcademicYear')!;
+    const year = page.document.querySelector<HTMLSelectElement>('#viewQuizResultsAcademicYear')!;
     await page.until(() => year.options.length > 0 && !year.hasAttribute('aria-busy'));
     page.document.querySelector<HTMLButtonElement>('#quizResultsLoadBtn')!.click();
     await page.until(() => page.fakes.quiz.requests({ path: '/get-my-quiz-results' }).length === 1);
@@ -534,7 +534,7 @@ describe('Join Quiz', () => {
     if (opened) {
       await page.until(() => page.document.getElementById('quizPlayerRoot') !== null);
       expect(page.document.querySelector('.quiz-player-penalty')).toBeNull();
-      page.app._closeQuizPlayer();
+      page.app.closeQuizModalImmediately();
     }
   });
 });

@@ -14,7 +14,7 @@ import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
 import { dialogOpenedSince } from '../ui/dialogStack.js';
 
 export const ANSWER_KEY_LIMIT_MS = 25_000;
-const FILTER_YEAR_ID = 'quizResultsAcademicYear';
+const FILTER_YEAR_ID = 'viewQuizResultsAcademicYear';
 
 export const RESULTS_TEXTS = {
   filterTitle: 'View My Quiz Results',

@@ -185,7 +185,7 @@ describe('the page-wide key handler', () => {
     fixture.fireRunShortcut();
     expect([fixture.runs.mock.calls.length, save.mock.calls.length, zoom.mock.calls.length]).toEqual([0, 0, 0]);
 
-    app._closeQuizPlayer();
+    app.closeQuizModalImmediately();
     await fixture.advance(500);
     press(fixture, { key: 'r', ctrlKey: true });
     press(fixture, { key: 's', ctrlKey: true });

@@ -21,8 +21,8 @@ async function uploadDialog(bridge: PageBridge = {}): Promise<{ page: Submission
     },
   });
   page.app.showUploadNotesModal();
-  await page.until(() => page.$$('#uploadNotesAcademicYear option').length > 0 && !page.$('#uploadNotesAcademicYear').hasAttribute('aria-busy'));
-  page.$<HTMLSelectElement>('#uploadNotesAcademicYear').value = YEAR;
+  await page.until(() => page.$$('#notesAcademicYearInput option').length > 0 && !page.$('#notesAcademicYearInput').hasAttribute('aria-busy'));
+  page.$<HTMLSelectElement>('#notesAcademicYearInput').value = YEAR;
   page.$<HTMLInputElement>('#uploadNotesSubjectInput').value = ` ${OS} `;
   page.$<HTMLInputElement>('#uploadNotesNameInput').value = 'Unit 1 <Processes>';
   return { page, exports };
@@ -263,8 +263,8 @@ describe('Upload Notes', () => {
     pressKey(page.fixture.document, 'Escape');
     // Opened again for the next note while the first is still on its way.
     page.app.showUploadNotesModal();
-    await page.until(() => page.$$('#uploadNotesAcademicYear option').length > 0 && !page.$('#uploadNotesAcademicYear').hasAttribute('aria-busy'));
-    page.$<HTMLSelectElement>('#uploadNotesAcademicYear').value = YEAR;
+    await page.until(() => page.$$('#notesAcademicYearInput option').length > 0 && !page.$('#notesAcademicYearInput').hasAttribute('aria-busy'));
+    page.$<HTMLSelectElement>('#notesAcademicYearInput').value = YEAR;
     page.$<HTMLInputElement>('#uploadNotesSubjectInput').value = OS;
     page.$<HTMLInputElement>('#uploadNotesNameInput').value = 'Unit 2';
     const upload = page.$<HTMLButtonElement>('#uploadNotesBtn');
@@ -302,8 +302,8 @@ describe('View Notes and the notes list', () => {
   /** Fills the View Notes filter and presses Load. */
   async function askForNotes(page: SubmissionsPage): Promise<void> {
     page.app.showViewNotesModal();
-    await page.until(() => page.$$('#viewNotesAcademicYear option').length > 0 && !page.$('#viewNotesAcademicYear').hasAttribute('aria-busy'));
-    page.$<HTMLSelectElement>('#viewNotesAcademicYear').value = YEAR;
+    await page.until(() => page.$$('#viewNotesAcademicYearInput option').length > 0 && !page.$('#viewNotesAcademicYearInput').hasAttribute('aria-busy'));
+    page.$<HTMLSelectElement>('#viewNotesAcademicYearInput').value = YEAR;
     page.$<HTMLInputElement>('#viewNotesFacultyInput').value = TEACHER;
     page.$<HTMLInputElement>('#viewNotesSubjectInput').value = OS;
     page.click('#viewNotesLoadBtn');

@@ -74,7 +74,7 @@ export const notesOperations = operations({
       UPLOAD_NOTES_ROOT_ID,
       `<div class="question-modal-title">${NOTES_TEXTS.uploadTitle}</div>
       <div class="classroom-form">
-        ${this.academicYearFieldHtml('uploadNotesAcademicYear')}
+        ${this.academicYearFieldHtml('notesAcademicYearInput')}
         <label class="question-modal-label" for="uploadNotesSubjectInput">Subject</label>
         <div class="classroom-field"><input type="text" id="uploadNotesSubjectInput" autocomplete="off" placeholder="Type subject name"></div>
         <label class="question-modal-label" for="uploadNotesNameInput">Note Name</label>
@@ -95,7 +95,7 @@ export const notesOperations = operations({
       { escape: true },
     );
     const { card } = dialog;
-    const year = card.querySelector<HTMLSelectElement>('#uploadNotesAcademicYear')!;
+    const year = card.querySelector<HTMLSelectElement>('#notesAcademicYearInput')!;
     const subject = card.querySelector<HTMLInputElement>('#uploadNotesSubjectInput')!;
     const noteName = card.querySelector<HTMLInputElement>('#uploadNotesNameInput')!;
     const fileRow = card.querySelector<HTMLElement>('#uploadNotesFileRow')!;
@@ -192,7 +192,7 @@ export const notesOperations = operations({
       }
     });
     this.setupSubjectAutocomplete(subject, institute, faculty, this._getMainServerBase(), year);
-    void this.initAcademicYearInput('uploadNotesAcademicYear', { institute, faculty });
+    void this.initAcademicYearInput('notesAcademicYearInput', { institute, faculty });
   },
 
   /** Shows an Upload Notes dialog's Upload as waiting until `underWay` ends, then gives it back. */
@@ -242,7 +242,7 @@ export const notesOperations = operations({
       VIEW_NOTES_ROOT_ID,
       `<div class="question-modal-title">${NOTES_TEXTS.viewTitle}</div>
       <div class="classroom-form">
-        ${this.academicYearFieldHtml('viewNotesAcademicYear')}
+        ${this.academicYearFieldHtml('viewNotesAcademicYearInput')}
         <label class="question-modal-label" for="viewNotesFacultyInput">Faculty</label>
         <div class="classroom-field"><input type="text" id="viewNotesFacultyInput" autocomplete="off" placeholder="Faculty ID"></div>
         <label class="question-modal-label" for="viewNotesSubjectInput">Subject</label>
@@ -255,7 +255,7 @@ export const notesOperations = operations({
       { escape: true, onClose: () => this._closeAutocompleteLists() },
     );
     const { card } = dialog;
-    const year = card.querySelector<HTMLSelectElement>('#viewNotesAcademicYear')!;
+    const year = card.querySelector<HTMLSelectElement>('#viewNotesAcademicYearInput')!;
     const faculty = card.querySelector<HTMLInputElement>('#viewNotesFacultyInput')!;
     const subject = card.querySelector<HTMLInputElement>('#viewNotesSubjectInput')!;
     const institute = this.user?.institute || '';
@@ -306,7 +306,7 @@ export const notesOperations = operations({
     });
     this.setupFacultyAutocomplete(faculty, institute, this._getMainServerBase());
     this.setupSubjectAutocomplete(subject, institute, faculty, this._getMainServerBase(), year);
-    void this.initAcademicYearInput('viewNotesAcademicYear', { institute });
+    void this.initAcademicYearInput('viewNotesAcademicYearInput', { institute });
   },
 
   showNotesListModal(subject: string, notes: NoteRecord[], _college = '', _faculty = '', _academicYear = ''): void {

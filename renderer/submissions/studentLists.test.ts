@@ -57,8 +57,8 @@ const FILTERS: Array<[string, (page: SubmissionsPage) => Promise<void>, string, 
     'View Notes',
     async (page) => {
       page.app.showViewNotesModal();
-      await page.until(() => page.$$('#viewNotesAcademicYear option').length > 0 && !page.$('#viewNotesAcademicYear').hasAttribute('aria-busy'));
-      page.$<HTMLSelectElement>('#viewNotesAcademicYear').value = YEAR;
+      await page.until(() => page.$$('#viewNotesAcademicYearInput option').length > 0 && !page.$('#viewNotesAcademicYearInput').hasAttribute('aria-busy'));
+      page.$<HTMLSelectElement>('#viewNotesAcademicYearInput').value = YEAR;
     },
     '#viewNotesLoadBtn',
     '#notesListModalRoot [data-close]:not(.question-modal-backdrop)',

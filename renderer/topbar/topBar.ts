@@ -311,7 +311,7 @@ export const topBarOperations = operations({
     if (!list.children.length) {
       for (const [label, type] of FILE_TYPES) {
         const entry = this.document.createElement('div');
-        entry.className = 'menu-dropdown-item';
+        entry.className = 'submenu-item';
         entry.dataset.type = type;
         entry.textContent = label;
         list.appendChild(entry);

@@ -28,7 +28,7 @@ const SHOW_HOME = `(async () => {
   for (;;) {
     const card = document.querySelector('.home-card[data-title="Practicals"]');
     const values = card ? [...card.querySelectorAll('.home-card-value')].map((value) => value.textContent) : [];
-    const overlay = document.getElementById('homeDashboardLoadingOverlay');
+    const overlay = document.getElementById('homeDashboardAppleLoadingOverlay');
     if (values[0] === '3' && values[1] === '1' && overlay && overlay.style.display === 'none') break;
     await new Promise((resolve) => requestAnimationFrame(resolve));
   }

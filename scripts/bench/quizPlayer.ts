@@ -41,7 +41,7 @@ const OPEN_PLAYER = `(async () => {
   });
 })()`;
 
-const CLOSE_PLAYER = `window.app._closeQuizPlayer()`;
+const CLOSE_PLAYER = `window.app.closeQuizModalImmediately()`;
 
 /** One frame window: optionally change the choice at a frame's start, then wait for the next frame. */
 const frameWindow = (change: number | null) => `new Promise((resolve) => requestAnimationFrame(() => {

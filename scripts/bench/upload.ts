@@ -37,7 +37,7 @@ const UPLOAD = `(async () => {
   let run = null;
   app._uploadSessionPipeline = function (dialog) { run = pipeline.call(this, dialog); return run; };
   const start = performance.now();
-  document.getElementById('uploadSessionBtn').click();
+  document.getElementById('submitUploadBtn').click();
   await run;
   const elapsed = performance.now() - start;
   app._uploadSessionPipeline = pipeline;

@@ -129,9 +129,9 @@ describe('Assess me in the window', () => {
     await page().locator('.autocomplete-option', { hasText: TEACHER }).first().click();
     await page().fill('#questionSubjectInput', 'data');
     await page().locator('.autocomplete-option', { hasText: SUBJECT }).first().click();
-    await page().click('#questionClassInput');
+    await page().click('#classIdInput');
     await page().locator('#class-list .autocomplete-option', { hasText: 'CS201' }).click();
-    await page().click('#questionFetchBtn');
+    await page().click('#fetchQuestionBtn');
     await page().waitForFunction(() => window.app!.tabs.some((tab) => tab.name === 'question.txt'), undefined, { timeout: 15_000 });
     const folder = (await page().evaluate(() => window.app!.currentFolderPath))!;
     const written = await page().evaluate(({ folderPath, content }) => window.tarvo.createFileInFolder({ folderPath, fileName: 'sol.py', content }), { folderPath: folder, content: CODE });

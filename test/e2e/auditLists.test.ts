@@ -121,11 +121,11 @@ describe('code-audit questions, submission lists and certification in the window
     await auditTrack('assigned');
     await page().click('#auditPostQuestionBtn');
     await page().locator('#postAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
-    expect(await page().inputValue('#postTypeInput')).toBe('code_audit');
+    expect(await page().inputValue('#postTypeSelect')).toBe('code_audit');
     await pick('#postSubjectInput', 'oper', SUBJECT);
-    await page().fill('#postClassInput', 'CA1');
-    await page().fill('#postTextInput', STATEMENT);
-    await page().click('#postSubmitBtn');
+    await page().fill('#postClassIdInput', 'CA1');
+    await page().fill('#postQuestionInput', STATEMENT);
+    await page().click('#submitPostBtn');
     await page().locator('#questionModalRoot .question-modal-card').waitFor({ state: 'detached' });
     expect(classroom.questions.map((question) => [question.type, question.classId, question.question])).toEqual([['code_audit', 'CA1', STATEMENT]]);
 
@@ -133,7 +133,7 @@ describe('code-audit questions, submission lists and certification in the window
     await waitForView('facultyHome');
     await openEditor();
     await menuItem('Menu', '[data-action="viewClassCodeAuditSubmissions"]');
-    await page().locator('#codeAuditClassAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
+    await page().locator('#codeAuditSubmissionsYear:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     await pick('#codeAuditClassSubjectInput', 'oper', SUBJECT);
     await page().fill('#codeAuditClassIdInput', 'CA1');
     await page().click('#codeAuditClassLoadBtn');
@@ -155,7 +155,7 @@ describe('code-audit questions, submission lists and certification in the window
     await signIn('teacher', TEACHER, 'teacher-pw');
     await auditTrack('submissions');
     await page().click('#auditOpenClassSubmissionsBtn');
-    await page().locator('#codeAuditClassAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
+    await page().locator('#codeAuditSubmissionsYear:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     await page().fill('#codeAuditClassSubjectInput', SUBJECT);
     await page().fill('#codeAuditClassIdInput', 'CA2');
     await page().click('#codeAuditClassLoadBtn');
@@ -204,7 +204,7 @@ describe('code-audit questions, submission lists and certification in the window
     await page().locator('#codeAuditGenerateAndAuditBtn').waitFor();
     await page().click('#audit-workflow-guide [data-awg="next"]');
     await step('Step 7 of 22');
-    expect(await page().evaluate(() => [!!document.querySelector('#questionModalRoot.active #questionFetchBtn'), !!document.getElementById('codeAuditGenerateAndAuditBtn')])).toEqual([true, false]);
+    expect(await page().evaluate(() => [!!document.querySelector('#questionModalRoot.active #fetchQuestionBtn'), !!document.getElementById('codeAuditGenerateAndAuditBtn')])).toEqual([true, false]);
     for (let i = 0; i < 5; i++) await page().click('#audit-workflow-guide [data-awg="next"]');
     await step('Step 12 of 22');
     expect(await page().evaluate(() => document.querySelector('#questionModalRoot.active'))).toBeNull();
@@ -219,21 +219,21 @@ describe('code-audit questions, submission lists and certification in the window
     await page().locator('#questionAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     await pick('#questionFacultyInput', 'lee', TEACHER);
     await pick('#questionSubjectInput', 'oper', SUBJECT);
-    await page().click('#questionClassInput');
+    await page().click('#classIdInput');
     await page().locator('#class-list .autocomplete-option', { hasText: 'CA1' }).waitFor();
-    await page().fill('#questionClassInput', 'CA9');
+    await page().fill('#classIdInput', 'CA9');
     await shoot('audit-get-question');
     await page().click('#codeAuditGenerateAndAuditBtn');
     await waitForToast('Failed: No question found for this class');
     const button = page().locator('#codeAuditGenerateAndAuditBtn');
-    expect([await button.isEnabled(), await button.textContent(), await page().inputValue('#questionFacultyInput'), await page().inputValue('#questionClassInput')]).toEqual([
+    expect([await button.isEnabled(), await button.textContent(), await page().inputValue('#questionFacultyInput'), await page().inputValue('#classIdInput')]).toEqual([
       true,
       'Generate and Audit',
       TEACHER,
       'CA9',
     ]);
 
-    await page().fill('#questionClassInput', 'CA1');
+    await page().fill('#classIdInput', 'CA1');
     fakes.main.clearLog();
     await page().click('#codeAuditGenerateAndAuditBtn');
     await page().locator('#auditCodeLanguagePickRoot [data-pick-continue]').waitFor({ timeout: 15_000 });

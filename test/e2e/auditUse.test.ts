@@ -87,7 +87,7 @@ describe('the code-audit track in use', () => {
     await page().locator('#questionAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     await page().fill('#questionFacultyInput', TEACHER);
     await page().fill('#questionSubjectInput', SUBJECT);
-    await page().fill('#questionClassInput', 'CA1');
+    await page().fill('#classIdInput', 'CA1');
     await page().click('#codeAuditGenerateAndAuditBtn');
     await page().click('#auditCodeLanguagePickRoot [data-pick-continue]', { timeout: 15_000 });
     await page().waitForFunction(() => window.app!.auditWorkspaceState.activeProblemId === 'assigned-CA1' && window.app!.tabs.some((tab) => tab.name === 'sol.py'), undefined, { timeout: 30_000 });

@@ -97,7 +97,7 @@ describe('questions and classes', () => {
     await menuItem('Session', '[data-action="showPostQuestion"]');
     await page().locator('#postAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     await pick('#postSubjectInput', 'oper', SUBJECT);
-    await page().fill('#postClassInput', 'CS101');
+    await page().fill('#postClassIdInput', 'CS101');
     await page().click('#postDrawToggle');
     const canvas = page().locator('#postDrawCanvas');
     const box = (await canvas.boundingBox())!;
@@ -118,10 +118,10 @@ describe('questions and classes', () => {
       const thumb = document.querySelectorAll('.post-thumb')[1]?.getBoundingClientRect();
       return !!thumb && thumb.top >= card.top && thumb.bottom <= card.bottom;
     });
-    await page().fill('#postTextInput', 'Write a shell that runs one command.');
+    await page().fill('#postQuestionInput', 'Write a shell that runs one command.');
     await shoot('post-question');
     expect(await page().locator('.post-thumb-name').allTextContents()).toEqual(['drawing-1.png', 'drawing-2.png']);
-    await page().click('#postSubmitBtn');
+    await page().click('#submitPostBtn');
     await waitForToast(`Question posted (${year})`);
 
     const body = JSON.parse(fakes.main.requests({ path: '/post_question' })[0]!.body);
@@ -149,7 +149,7 @@ describe('questions and classes', () => {
     await page().keyboard.press('Tab');
     await page().keyboard.type('LAB9');
     const seen = await page().evaluate(() => {
-      const field = document.getElementById('postClassInput')!;
+      const field = document.getElementById('postClassIdInput')!;
       const box = field.getBoundingClientRect();
       return {
         focused: document.activeElement === field,
@@ -283,20 +283,20 @@ describe('questions and classes', () => {
     const lookupsBefore = classLookups();
     await pick('#questionFacultyInput', 'lee', TEACHER);
     await pick('#questionSubjectInput', 'oper', SUBJECT);
-    await page().click('#questionClassInput');
+    await page().click('#classIdInput');
     await page().locator('#class-list .autocomplete-option', { hasText: 'CS101' }).waitFor();
     await shoot('get-question');
     // The suggestions leave the Fetch button free.
     expect(
       await page().evaluate(() => {
-        const box = document.getElementById('questionFetchBtn')!.getBoundingClientRect();
+        const box = document.getElementById('fetchQuestionBtn')!.getBoundingClientRect();
         return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.id;
       }),
-    ).toBe('questionFetchBtn');
+    ).toBe('fetchQuestionBtn');
     await page().locator('#class-list .autocomplete-option', { hasText: 'CS101' }).click();
     // The subject's pick, its blur and the press into the class field ask for the classes once.
     expect(classLookups() - lookupsBefore).toBe(1);
-    await page().click('#questionFetchBtn');
+    await page().click('#fetchQuestionBtn');
     await waitForToast('CS101 loaded!');
 
     const folder = path.join(base(), 'CS101');
@@ -373,9 +373,9 @@ describe('questions and classes', () => {
     await page().locator('#questionAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     await pick('#questionFacultyInput', 'lee', TEACHER);
     await pick('#questionSubjectInput', 'oper', SUBJECT);
-    await page().click('#questionClassInput');
+    await page().click('#classIdInput');
     await page().locator('#class-list .autocomplete-option', { hasText: 'CS101' }).click();
-    await page().click('#questionFetchBtn');
+    await page().click('#fetchQuestionBtn');
     await waitForToast('CS101 loaded!');
     expect(readFileSync(path.join(folder, 'shell.py'), 'utf8')).toBe('import subprocess');
     expect(readFileSync(path.join(folder, 'aim.txt'), 'utf8')).toBe('To run one command in a child process.');

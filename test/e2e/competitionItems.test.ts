@@ -243,7 +243,7 @@ describe('a competition round\'s items in the window', () => {
     expect(Object.fromEntries(new URLSearchParams(asked!.query))).toMatchObject({ competitionId: 'c-5', roundKey: 'round-2', quizId: 'cq-1', faculty: 'lee@qx1.example', registrationId: 'REG-5' });
     const meta = await page().evaluate(() => (window.app as unknown as { _quizPlayer: { meta: Record<string, unknown> } })._quizPlayer.meta);
     expect(meta).toMatchObject({ kind: 'competition', quizId: 'cq-1', subject: 'Spring Sprint', competition: { competitionId: 'c-5', roundKey: 'round-2', registrationId: 'REG-5', entryToken: desk.entryTokens.get('REG-5') } });
-    await page().evaluate(() => window.app!._closeQuizPlayer());
+    await page().evaluate(() => window.app!.closeQuizModalImmediately());
   });
 
   it('refuses a round whose time is up, and a team round without a team, before any listing', async () => {

@@ -138,7 +138,7 @@ describe('a competition round\'s clock in the window', () => {
   it('shows the same deadline after the program quits and starts again on the same profile', async () => {
     const before = await deadline();
     expect(before).not.toBeNull();
-    await page().evaluate(() => window.app!._closeQuizPlayer());
+    await page().evaluate(() => window.app!.closeQuizModalImmediately());
     await program.stop();
     await start();
     await signIn('r-17');
@@ -152,7 +152,7 @@ describe('a competition round\'s clock in the window', () => {
   });
 
   it('follows the student to the editor\'s top bar and floats over the dashboard', async () => {
-    await page().evaluate(() => window.app!._closeQuizPlayer());
+    await page().evaluate(() => window.app!.closeQuizModalImmediately());
     await page().click('#openEditorBtn');
     await page().locator('.top-bar-right > #competitionRoundLeftTime + .window-controls').waitFor();
     await shoot('round-clock-top-bar');

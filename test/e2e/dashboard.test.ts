@@ -119,7 +119,7 @@ describe('the student dashboard in the window', () => {
     expect(await page().isVisible('#subjectSelectorWrap .subject-hint')).toBe(true);
     await choose(1);
     await waitForPracticals(['75%', '3', '1']);
-    await page().locator('#homeDashboardLoadingOverlay').waitFor({ state: 'hidden' });
+    await page().locator('#homeDashboardAppleLoadingOverlay').waitFor({ state: 'hidden' });
     await shoot('dashboard-student');
     await choose(2);
     await waitForPracticals(['13%', '1', '7']);

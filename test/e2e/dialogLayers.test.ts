@@ -91,7 +91,7 @@ describe('dialogs over dialogs', () => {
 
   it('keeps Tab in the answer key opened from the results list, and in its Save As', async () => {
     await page().locator('.home-card[data-title="Quizzes"] [data-card-action="results"]').click();
-    await page().locator('#quizResultsAcademicYear:not([aria-busy]) option').first().waitFor({ state: 'attached' });
+    await page().locator('#viewQuizResultsAcademicYear:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     await page().fill('#quizResultsFaculty', 'lee');
     await page().locator('.autocomplete-option', { hasText: TEACHER }).first().click();
     await page().fill('#quizResultsSubject', SUBJECT);

@@ -234,7 +234,7 @@ describe('the workflow guides in the window', () => {
     await shoot('guide-editor-menu');
     await press('next');
     await waitForStep('Step 7 of 22');
-    expect(await page().evaluate(() => [!!document.querySelector('#questionModalRoot.active #questionFetchBtn'), document.getElementById('tarvo-menu-modal')!.classList.contains('hidden')])).toEqual([true, true]);
+    expect(await page().evaluate(() => [!!document.querySelector('#questionModalRoot.active #fetchQuestionBtn'), document.getElementById('tarvo-menu-modal')!.classList.contains('hidden')])).toEqual([true, true]);
     await press('skip');
     await page().locator(ROOT).waitFor({ state: 'detached' });
     expect(await page().evaluate(() => document.querySelector('#questionModalRoot.active'))).toBeNull();

@@ -153,9 +153,9 @@ describe('the notebook workspace in the window', () => {
     };
     await pick('#questionFacultyInput', 'lee', TEACHER);
     await pick('#questionSubjectInput', 'mach', SUBJECT);
-    await page().click('#questionClassInput');
+    await page().click('#classIdInput');
     await page().locator('#class-list .autocomplete-option', { hasText: 'ML1' }).click();
-    await page().click('#questionFetchBtn');
+    await page().click('#fetchQuestionBtn');
     await page().waitForFunction(() => window.app?.notebookUiMode === 'files' && window.app.tabs.some((tab) => tab.name === 'question.txt'), undefined, { timeout: 20_000 });
     expect(await page().evaluate(() => [!!document.getElementById('notebookWorkspacePanel'), !!window.app!.notebookWorkspacePath, window.app!.notebookSessionMeta?.topicId])).toEqual([true, true, 'linear-regression']);
     expect(await page().isVisible('#editor-panel')).toBe(true);
@@ -206,7 +206,7 @@ describe('the notebook workspace in the window', () => {
     await menuItem('Session', '#upload-session-btn');
     await page().locator('#uploadSessionModalRoot .upload-session-card').waitFor();
     await expect.poll(() => page().inputValue('#uploadClassInput')).toBe('ML1');
-    await page().click('#uploadSessionBtn');
+    await page().click('#submitUploadBtn');
     await expect.poll(() => practicals.uploads.length, { timeout: 90_000 }).toBe(1);
     const report = practicals.fileOf(practicals.uploads[0]!, 'pdf_file')!;
     const text = pdfText(report.bytes);

@@ -257,9 +257,9 @@ describe('quiz authoring in the window', () => {
       await page().click('#tarvo-menu-modal [data-action="showPostQuestion"]');
       await page().locator('#questionModalRoot .post-question-modal').waitFor();
       expect(await onTopAndFocused('#questionModalRoot .post-question-modal')).toEqual([true, true]);
-      await page().locator('#postTextInput').click();
+      await page().locator('#postQuestionInput').click();
       await page().keyboard.type('Write a shell that runs one command.');
-      expect(await page().inputValue('#postTextInput')).toBe('Write a shell that runs one command.');
+      expect(await page().inputValue('#postQuestionInput')).toBe('Write a shell that runs one command.');
       await shoot(`dialogs-${order}-post-question`);
       await page().click('#questionModalRoot [data-close].question-btn');
       expect(await page().locator('#questionModalRoot .question-modal-card').count()).toBe(0);

@@ -320,7 +320,7 @@ describe('taking quizzes', () => {
     await page().keyboard.press('Tab');
     expect(await page().evaluate(() => !!document.activeElement?.closest('#quizPlayerRoot .quiz-q-card'))).toBe(true);
     expect(await page().evaluate(() => window.app!._quizPlayer!.answers)).toEqual(['first', 'second', null]);
-    await page().evaluate(() => window.app!._closeQuizPlayer());
+    await page().evaluate(() => window.app!.closeQuizModalImmediately());
   });
 
   it('takes a click landing just after a time-up for the click on the question left: it chooses nothing and hands nothing in', async () => {
@@ -386,7 +386,7 @@ describe('taking quizzes', () => {
       await page().keyboard.press('Tab');
       expect(await focusInPlayer()).toBe(true);
     }
-    await page().evaluate(() => window.app!._closeQuizPlayer());
+    await page().evaluate(() => window.app!.closeQuizModalImmediately());
   });
 
   it('wraps long unbroken words of the subject, faculty, question and options inside the player, its countdown in view', async () => {
@@ -412,7 +412,7 @@ describe('taking quizzes', () => {
       return { timer: inside('.quiz-timer'), subtitle: inside('.quiz-player-subtitle'), card: card.scrollWidth <= card.clientWidth, page: root.scrollWidth <= root.clientWidth };
     });
     expect(fits).toEqual({ timer: true, subtitle: true, card: true, page: true });
-    await page().evaluate(() => window.app!._closeQuizPlayer());
+    await page().evaluate(() => window.app!.closeQuizModalImmediately());
   });
 
   it('lays out a question\'s options and the unsent-answers offer the same whatever order the quiz style sheets come in', async () => {
@@ -452,7 +452,7 @@ describe('taking quizzes', () => {
     const playerLast = await lookWith([dialogs, preview, player]);
     expect([playerLast.options, playerLast.unsent]).toEqual(['grid 10px 16px 0px 8px normal', 'left']);
     expect(await lookWith([player, preview, dialogs])).toEqual(playerLast);
-    await page().evaluate(() => window.app!._closeQuizPlayer());
+    await page().evaluate(() => window.app!.closeQuizModalImmediately());
   });
 
   it('keeps Later and every kept quiz within reach when many quizzes are kept', async () => {
@@ -510,7 +510,7 @@ describe('taking quizzes', () => {
   it('lists the results and opens the answer key of one, once for a double click, as <Unit name>_answer_key.pdf', async () => {
     await page().clock.resume();
     await page().locator('.home-card[data-title="Quizzes"] [data-card-action="results"]').click();
-    await page().locator('#quizResultsAcademicYear:not([aria-busy]) option').first().waitFor({ state: 'attached' });
+    await page().locator('#viewQuizResultsAcademicYear:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     await pick('#quizResultsFaculty', 'lee', TEACHER);
     await page().fill('#quizResultsSubject', SUBJECT);
     await page().click('#quizResultsLoadBtn');

@@ -399,13 +399,13 @@ describe('submissions and marks in the window', () => {
     await page().click('#viewSubmissionModalRoot [data-close]:text("Close")');
 
     await menuItem('Session', 'showUploadNotes');
-    await page().locator('#uploadNotesAcademicYear:not([aria-busy]) option').first().waitFor({ state: 'attached' });
+    await page().locator('#notesAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     await pick('#uploadNotesSubjectInput', 'oper', SUBJECT);
     await page().fill('#uploadNotesNameInput', 'Week 1 <Processes>');
     await page().click('#uploadNotesBtn');
     await waitForToast('Notes uploaded');
     await menuItem('Session', 'showUploadNotes');
-    await page().locator('#uploadNotesAcademicYear:not([aria-busy]) option').first().waitFor({ state: 'attached' });
+    await page().locator('#notesAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     await pick('#uploadNotesSubjectInput', 'oper', SUBJECT);
     await page().fill('#uploadNotesNameInput', 'Week 2');
     await page().check('input[name="uploadNotesOption"][value="external"]');
@@ -426,7 +426,7 @@ describe('submissions and marks in the window', () => {
     await signIn('student');
     await openEditor();
     await menuItem('Session', 'showViewNotes');
-    await page().locator('#viewNotesAcademicYear:not([aria-busy]) option').first().waitFor({ state: 'attached' });
+    await page().locator('#viewNotesAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     await pick('#viewNotesFacultyInput', 'lee', TEACHER);
     await pick('#viewNotesSubjectInput', 'oper', SUBJECT);
     await page().click('#viewNotesLoadBtn');

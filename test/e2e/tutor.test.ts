@@ -424,9 +424,9 @@ describe('the tutor in the window', () => {
     await page().locator('.autocomplete-option', { hasText: TEACHER }).first().click();
     await page().fill('#questionSubjectInput', 'oper');
     await page().locator('.autocomplete-option', { hasText: SUBJECT }).first().click();
-    await page().click('#questionClassInput');
+    await page().click('#classIdInput');
     await page().locator('#class-list .autocomplete-option', { hasText: 'CS101' }).click();
-    await page().click('#questionFetchBtn');
+    await page().click('#fetchQuestionBtn');
     await page().waitForFunction(() => [...document.querySelectorAll('.tarvo-toast-msg')].some((node) => node.textContent === 'CS101 loaded!'), undefined, { timeout: 15_000 });
     await page().click('#tai-topbar-btn');
     await page().locator('#tai-panel.tai-open').waitFor();

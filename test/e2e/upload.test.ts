@@ -75,7 +75,7 @@ describe('Upload Session', () => {
     await page().waitForFunction(() => !window.app!._uploadSessionMenuLock && !document.querySelector('#uploadSessionModalRoot .upload-session-card'), undefined, { timeout: 10_000 });
     await menuItem('Session', '#upload-session-btn');
     await page().locator(dialog).waitFor();
-    await page().locator('#uploadAcademicYearSelect:not([aria-busy]) option').first().waitFor({ state: 'attached' });
+    await page().locator('#uploadAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
   }
 
   /** Chooses a file in the program's own Open dialog, from the desktop it opens on. */
@@ -148,10 +148,10 @@ describe('Upload Session', () => {
     await page().locator('#questionAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     await pick('#questionFacultyInput', 'lee', TEACHER);
     await pick('#questionSubjectInput', 'oper', SUBJECT);
-    await page().click('#questionClassInput');
+    await page().click('#classIdInput');
     await page().locator('#class-list .autocomplete-option', { hasText: 'CS101' }).click();
     await closeSuggestions();
-    await page().click('#questionFetchBtn');
+    await page().click('#fetchQuestionBtn');
     await waitForToast('CS101 loaded!');
 
     await page().locator('.tab-bar .tab', { hasText: 'algorithm.txt' }).click();
@@ -180,13 +180,13 @@ describe('Upload Session', () => {
     await clearToasts();
     await openUploadSession();
     expect(
-      await page().evaluate(() => ['#uploadTypeSelect', '#uploadAcademicYearSelect', '#uploadFacultyInput', '#uploadSubjectInput', '#uploadClassInput'].map((id) => (document.querySelector(id) as HTMLInputElement).value)),
+      await page().evaluate(() => ['#uploadTypeSelect', '#uploadAcademicYearInput', '#uploadFacultyInput', '#uploadSubjectInput', '#uploadClassInput'].map((id) => (document.querySelector(id) as HTMLInputElement).value)),
     ).toEqual(['practical', year, TEACHER, SUBJECT, 'CS101']);
     await page().click('[data-row="uploadSupportPickBtn"]');
     await chooseInPicker('photo.png');
     await expect.poll(() => page().textContent('#uploadSupportPickBtn .upload-file-name')).toBe('photo.png');
     await shoot('upload-session');
-    await page().click('#uploadSessionBtn');
+    await page().click('#submitUploadBtn');
     await waitForToast(/^Session uploaded! Eval report available \(score \d+\/100\)\.$/);
     expect(await page().locator(dialog).count()).toBe(0);
 
@@ -236,7 +236,7 @@ describe('Upload Session', () => {
     classroom.requests[0]!.approved = false;
     const reportsBefore = readdirSync(folder()).filter((name) => name.endsWith('.pdf')).length;
     await openUploadSession();
-    await page().click('#uploadSessionBtn');
+    await page().click('#submitUploadBtn');
     await page().locator('#questionModalRoot .question-modal-card', { hasText: 'Join Class' }).waitFor();
     await expect
       .poll(() => page().evaluate(() => ['#joinFacultyInput', '#joinSubjectInput', '#joinAcademicYearInput'].map((id) => (document.querySelector(id) as HTMLInputElement).value)))
@@ -260,7 +260,7 @@ describe('Upload Session', () => {
     await fresh();
     fakes.main.on('GET', '/isApprovedToSubmit', { status: 404, json: { error: 'Not Found' } });
     await openUploadSession();
-    await page().click('#uploadSessionBtn');
+    await page().click('#submitUploadBtn');
     await waitForToast(/^Session uploaded! Eval report available/);
     const asked = fakes.log().filter((request) => ['/isApprovedToSubmit', '/get-approved-subjects', '/upload-report'].includes(request.path) && !request.preflight);
     expect(asked.slice(-3).map((request) => request.path)).toEqual(['/isApprovedToSubmit', '/get-approved-subjects', '/upload-report']);
@@ -271,7 +271,7 @@ describe('Upload Session', () => {
     await fresh({ graderDelayMs: 60_000 });
     await useClock();
     await openUploadSession();
-    await page().click('#uploadSessionBtn');
+    await page().click('#submitUploadBtn');
     await fakes.llm.waitForRequests(1, { path: '/evaluate' }, 20_000);
     await page().clock.fastForward(15_000);
     await waitForToast('Session uploaded successfully!');
@@ -284,7 +284,7 @@ describe('Upload Session', () => {
     await fresh();
     practicals.setEvaluationsUsed('r-17', 'CS101', 2);
     await openUploadSession();
-    await page().click('#uploadSessionBtn');
+    await page().click('#submitUploadBtn');
     await waitForToast('Session uploaded successfully!');
     expect(await toasts()).toContain('RO Vevirizov grading limit reached for this class (2/2). Uploading without AI grading.');
     expect(fields(practicals.uploads[0]!)).toEqual(GENERATED);
@@ -298,11 +298,11 @@ describe('Upload Session', () => {
     await openUploadSession();
     await page().click('[data-row="uploadSupportPickBtn"]');
     await chooseInPicker('photo.png');
-    await page().click('#uploadSessionBtn');
+    await page().click('#submitUploadBtn');
     await fakes.main.waitForRequests(1, { method: 'POST', path: '/upload-report' }, 30_000);
     await page().clock.fastForward(35_000);
     await waitForToast('Upload request timed out after 35s. Check network connection.');
-    await page().locator('#uploadSessionBtn:not([disabled])', { hasText: 'Upload' }).waitFor();
+    await page().locator('#submitUploadBtn:not([disabled])', { hasText: 'Upload' }).waitFor();
     expect(await page().evaluate(() => ['#uploadFacultyInput', '#uploadSubjectInput', '#uploadClassInput'].map((id) => (document.querySelector(id) as HTMLInputElement).value))).toEqual([TEACHER, SUBJECT, 'CS101']);
     expect(await page().textContent('#uploadSupportPickBtn .upload-file-name')).toBe('photo.png');
     await shoot('upload-timed-out');
@@ -310,7 +310,7 @@ describe('Upload Session', () => {
     const again = scriptPracticalRoutes(fakes, classroom);
     // The first attempt graded the class once; the grader's count lives on the server.
     again.setEvaluationsUsed('r-17', 'CS101', 1);
-    await page().click('#uploadSessionBtn');
+    await page().click('#submitUploadBtn');
     await waitForToast(/^Session uploaded! Eval report available/);
     expect(fields(again.uploads[0]!)).toEqual([...GENERATED, 'supporting_file', ...WITH_EVALUATION]);
     expect(again.fileOf(again.uploads[0]!, 'supporting_file')?.filename).toBe('photo.png');
@@ -323,16 +323,16 @@ describe('Upload Session', () => {
     await useClock();
     fakes.main.on('POST', '/upload-report', { status: 200, json: { success: true, message: 'stored' }, trickle: { bytes: 8, everyMs: 10, stallAfter: 1 } });
     await openUploadSession();
-    await page().click('#uploadSessionBtn');
+    await page().click('#submitUploadBtn');
     await fakes.main.waitForRequests(1, { method: 'POST', path: '/upload-report' }, 30_000);
     await page().clock.fastForward(20_000);
     await waitForToast('Upload request timed out after 35s. Check network connection.');
-    await page().locator('#uploadSessionBtn:not([disabled])', { hasText: 'Upload' }).waitFor();
+    await page().locator('#submitUploadBtn:not([disabled])', { hasText: 'Upload' }).waitFor();
     expect(await page().evaluate(() => (document.querySelector('#uploadClassInput') as HTMLInputElement).value)).toBe('CS101');
 
     const again = scriptPracticalRoutes(fakes, classroom);
     again.setEvaluationsUsed('r-17', 'CS101', 1);
-    await page().click('#uploadSessionBtn');
+    await page().click('#submitUploadBtn');
     await waitForToast(/^Session uploaded! Eval report available/);
     expect(again.uploads).toHaveLength(1);
     practicals = again;
@@ -350,7 +350,7 @@ describe('Upload Session', () => {
     await page().click('[data-row="uploadPdfPickBtn"]');
     await chooseInPicker('lab-report.pdf');
     await shoot('upload-external');
-    await page().click('#uploadSessionBtn');
+    await page().click('#submitUploadBtn');
     await waitForToast('Session uploaded successfully!');
     const [upload] = practicals.uploads;
     expect([upload!.server, fields(upload!)]).toEqual(['quiz', GENERATED]);
@@ -371,7 +371,7 @@ describe('Upload Session', () => {
     await page().locator('#sidebar-explorer', { hasText: 'test.py' }).waitFor();
     expect(await page().evaluate(() => window.app!.currentFolderPath)).toBe(path.join(home, 'Desktop', 'Tarvo', 'Workspace'));
     await openUploadSession();
-    await page().click('#uploadSessionBtn');
+    await page().click('#submitUploadBtn');
     await waitForToast(/^Session uploaded! Eval report available/);
     expect(practicals.evaluations).toEqual([expect.objectContaining({ question: 'Print the sum of two and three.', algorithm: ALGORITHM, student_code: expect.stringContaining(`--- lab.py ---\n${CODE}`) })]);
     const reportText = pdfText(practicals.fileOf(practicals.uploads[0]!, 'pdf_file')!.bytes);
@@ -383,7 +383,7 @@ describe('Upload Session', () => {
     await page().locator('.tab-bar .tab', { hasText: 'lab.py' }).click();
     await typeUnsaved(page(), 'lab.py', '  # checked');
     await openUploadSession();
-    await page().click('#uploadSessionBtn');
+    await page().click('#submitUploadBtn');
     await waitForToast(/^Session uploaded! Eval report available/);
     const edited = `${CODE}  # checked`;
     expect(practicals.evaluations).toEqual([expect.objectContaining({ student_code: expect.stringContaining(`--- lab.py ---\n${edited}`) })]);
