@@ -25,11 +25,11 @@ export interface WatchDeps {
 
 /** The clipboard watch with its two allowances. */
 export class TokenClipboardWatch {
-  pageAllowed = false;
-  browserAllowed = false;
+  githubTokenClipboardAllowed = false;
+  githubInternalBrowserClipboardAllowed = false;
   private timer: unknown = null;
   /** Kept for the life of the process: stopping the watch does not forget what was sent. */
-  private lastText = '';
+  private lastGithubClipText = '';
   /**
    * A read still under way: each read runs a program, which on Windows (PowerShell) takes longer
    * than a tick, and a read at every tick regardless would pile those programs up.
@@ -39,7 +39,7 @@ export class TokenClipboardWatch {
   constructor(private readonly deps: WatchDeps) {}
 
   get allowed(): boolean {
-    return this.pageAllowed || this.browserAllowed;
+    return this.githubTokenClipboardAllowed || this.githubInternalBrowserClipboardAllowed;
   }
 
   get running(): boolean {
@@ -57,19 +57,19 @@ export class TokenClipboardWatch {
   }
 
   setPageAllowed(allowed: boolean): void {
-    this.pageAllowed = allowed;
+    this.githubTokenClipboardAllowed = allowed;
     if (allowed) this.start();
-    else if (!this.browserAllowed) this.stop();
+    else if (!this.githubInternalBrowserClipboardAllowed) this.stop();
   }
 
   browserOpened(): void {
-    this.browserAllowed = true;
+    this.githubInternalBrowserClipboardAllowed = true;
     this.start();
   }
 
   browserClosed(): void {
-    this.browserAllowed = false;
-    if (!this.pageAllowed) this.stop();
+    this.githubInternalBrowserClipboardAllowed = false;
+    if (!this.githubTokenClipboardAllowed) this.stop();
   }
 
   private schedule(): void {
@@ -93,10 +93,10 @@ export class TokenClipboardWatch {
     } finally {
       this.reading = false;
     }
-    if (!text || text === this.lastText || !this.allowed) return;
+    if (!text || text === this.lastGithubClipText || !this.allowed) return;
     const token = extractGithubToken(text);
     if (!token) return;
-    this.lastText = text;
+    this.lastGithubClipText = text;
     this.deps.deliver(token);
   }
 }
@@ -180,7 +180,7 @@ export function registerGithubChannels(state: MainState, options: GithubOptions 
   registry.handle('github:stop-polling', async () => ({ success: true }));
   registry.handle('github:set-token-clipboard-allowed', async (allowed) => {
     own.setPageAllowed(!!allowed);
-    return { success: true, allowed: own.pageAllowed };
+    return { success: true, allowed: own.githubTokenClipboardAllowed };
   });
   registry.handle('github:read-clipboard', async () => {
     if (!own.allowed) return { success: false, text: '', token: '' };

@@ -11,7 +11,7 @@ type Opener = (app: CodeEditorApp, givenYear: string) => Promise<void> | void;
 const DIALOGS: Array<[string, 'student' | 'teacher', boolean, Opener, string | null, string]> = [
   ['Join Class', 'student', false, (app) => app.joinClass(), '#joinFacultyInput', '#joinSubjectInput'],
   ['Join Class for a given year', 'student', true, (app, academicYear) => app.joinClass({ academicYear }), '#joinFacultyInput', '#joinSubjectInput'],
-  ['Get Question', 'student', false, (app) => app.showQuestionModal(), '#questionFacultyInput', '#questionSubjectInput'],
+  ['Get Question', 'student', false, (app) => app.showQuestionModal(), '#facultyInput', '#subjectInput'],
   ['View My Submissions', 'student', false, (app) => app.showViewMySubmissionsModal(), '#viewFacultyInput', '#viewSubjectInput'],
   ['Post Question', 'teacher', false, (app) => app.showPostQuestionModal(), null, '#postSubjectInput'],
   ['Post Question for a given year', 'teacher', true, (app, academicYear) => app.showPostQuestionModal({ academicYear }), null, '#postSubjectInput'],

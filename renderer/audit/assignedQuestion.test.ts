@@ -34,8 +34,8 @@ async function dialog(options: Parameters<typeof listsPage>[0] = {}): Promise<Li
 }
 
 function fillIn(page: ListsPage, values: { faculty?: string; subject?: string; classId?: string } = {}): void {
-  page.fill('#questionFacultyInput', values.faculty ?? ` ${TEACHER} `);
-  page.fill('#questionSubjectInput', values.subject ?? OS);
+  page.fill('#facultyInput', values.faculty ?? ` ${TEACHER} `);
+  page.fill('#subjectInput', values.subject ?? OS);
   page.fill('#classIdInput', values.classId ?? ' CA1 ');
 }
 
@@ -48,7 +48,7 @@ describe('the code-audit Get Question dialog', () => {
     const page = await dialog();
     const type = page.$<HTMLSelectElement>('#questionModalRoot #questionTypeInput');
     expect([type.disabled, [...type.options].map((option) => [option.value, option.textContent])]).toEqual([true, [['code_audit', 'Code Audit']]]);
-    expect(['#questionFacultyInput', '#questionSubjectInput', '#classIdInput', '.question-modal-actions [data-close]'].map((selector) => page.$$(`#questionModalRoot ${selector}`).length)).toEqual([1, 1, 1, 1]);
+    expect(['#facultyInput', '#subjectInput', '#classIdInput', '.question-modal-actions [data-close]'].map((selector) => page.$$(`#questionModalRoot ${selector}`).length)).toEqual([1, 1, 1, 1]);
     expect([page.$$('#fetchQuestionBtn').length, button(page).textContent]).toEqual([0, 'Generate and Audit']);
   });
 
@@ -100,7 +100,7 @@ describe('the code-audit Get Question dialog', () => {
     expect(page.toasts()[1]).toBe(toast);
     expect(standing(page)).toEqual([toast]);
     expect([button(page).disabled, button(page).textContent]).toEqual([false, 'Generate and Audit']);
-    expect(['#questionFacultyInput', '#questionSubjectInput', '#classIdInput'].map((id) => page.$<HTMLInputElement>(id).value)).toEqual(['bo@qx1', 'Compilers', 'X9']);
+    expect(['#facultyInput', '#subjectInput', '#classIdInput'].map((id) => page.$<HTMLInputElement>(id).value)).toEqual(['bo@qx1', 'Compilers', 'X9']);
     expect([page.opened, page.app.auditWorkspaceState]).toEqual([[], before]);
   });
 
@@ -191,7 +191,7 @@ describe('the code-audit Get Question dialog', () => {
     page.app.auditWorkspaceState.assignedQuestion = { faculty: TEACHER, subject: OS, classId: 'CA1', academicYear: '2024-2025' };
     page.app.showCodeAuditGetQuestionModal();
     await page.until(() => page.$$('#questionAcademicYearInput option').length > 0 && !page.$('#questionAcademicYearInput').hasAttribute('aria-busy'));
-    expect(['#questionFacultyInput', '#questionSubjectInput', '#classIdInput', '#questionAcademicYearInput'].map((id) => page.$<HTMLInputElement>(id).value)).toEqual([TEACHER, OS, 'CA1', '2024-2025']);
+    expect(['#facultyInput', '#subjectInput', '#classIdInput', '#questionAcademicYearInput'].map((id) => page.$<HTMLInputElement>(id).value)).toEqual([TEACHER, OS, 'CA1', '2024-2025']);
 
     page.app.auditWorkspaceState.assignedQuestion = { faculty: TEACHER, subject: OS, classId: 'CA1', academicYear: '2019-2020' };
     page.app.showCodeAuditGetQuestionModal();

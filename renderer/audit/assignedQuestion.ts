@@ -52,8 +52,8 @@ export const assignedQuestionOperations = operations({
         <label class="question-modal-label" for="questionTypeInput">Type:</label>
         <select id="questionTypeInput" disabled><option value="${QUESTION_TYPE}" selected>Code Audit</option></select>
         ${this.academicYearFieldHtml('questionAcademicYearInput')}
-        ${textInput('questionFacultyInput', 'Faculty:')}
-        ${textInput('questionSubjectInput', 'Subject:')}
+        ${textInput('facultyInput', 'Faculty:')}
+        ${textInput('subjectInput', 'Subject:')}
         ${textInput('classIdInput', 'Class ID:')}
       </div>
       <p class="classroom-hint code-audit-question-note">${ASSIGNED_QUESTION_TEXTS.note}</p>
@@ -65,8 +65,8 @@ export const assignedQuestionOperations = operations({
     );
     const { card } = dialog;
     const year = card.querySelector<HTMLSelectElement>('#questionAcademicYearInput')!;
-    const faculty = card.querySelector<HTMLInputElement>('#questionFacultyInput')!;
-    const subject = card.querySelector<HTMLInputElement>('#questionSubjectInput')!;
+    const faculty = card.querySelector<HTMLInputElement>('#facultyInput')!;
+    const subject = card.querySelector<HTMLInputElement>('#subjectInput')!;
     const classId = card.querySelector<HTMLInputElement>('#classIdInput')!;
     const button = card.querySelector<HTMLButtonElement>(`#${GENERATE_AND_AUDIT_BUTTON_ID}`)!;
     const institute = text(this.user?.institute);

@@ -41,7 +41,7 @@ const firstFilled = (...values: unknown[]) => text(values.find((value) => text(v
 export async function buildCodeAuditReportPdf(submission: Submission | null | undefined, options: { now?: Date } = {}): Promise<AuditReport> {
   const data: Submission = isRecord(submission) ? submission : {};
   const writer = await createReportWriter(REPORT_PAGE);
-  const { colours, bold, wrapped, monoBlock, section } = writer;
+  const { colours, bold, wrapped, drawMonoBlock, section } = writer;
 
   const title = firstFilled(data.title) || 'Code Audit';
   const count = countCodeAuditExternalActivity(data);
@@ -65,7 +65,7 @@ export async function buildCodeAuditReportPdf(submission: Submission | null | un
   section('User prompt');
   wrapped(firstFilled(data.prompt, data.studentPrompt).trim() || '(No user prompt stored)', { gap: 5 });
   section('Generated code');
-  monoBlock(text(data.studentCode).trim() || '(No generated code submitted)');
+  drawMonoBlock(text(data.studentCode).trim() || '(No generated code submitted)');
 
   const questions = Array.isArray(data.questions) ? (data.questions as AuditQuestionShown[]) : [];
   const answers = isRecord(data.answers) ? data.answers : {};

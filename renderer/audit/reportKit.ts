@@ -88,7 +88,7 @@ export interface ReportWriter {
   /** One line at the left margin, its baseline `size` below the cursor; the cursor stays. */
   drawLine(line: string, size: number, font: PDFFont, color: RGB): void;
   wrapped(value: unknown, style?: WrappedStyle): void;
-  monoBlock(value: unknown): void;
+  drawMonoBlock(value: unknown): void;
   /** A section heading, kept on one page with the `keep` points drawn under it. */
   section(label: string, keep?: number): void;
   closing(now: Date): void;
@@ -166,7 +166,7 @@ export async function createReportWriter(size: ReportPageSize): Promise<ReportWr
       y -= s + gap;
     }
   };
-  const monoBlock = (value: unknown) => {
+  const drawMonoBlock = (value: unknown) => {
     const lines = pdfSafeText(value).replace(/\r/g, '').split('\n');
     for (const raw of lines) {
       const line = expandTabs(raw);
@@ -215,7 +215,7 @@ export async function createReportWriter(size: ReportPageSize): Promise<ReportWr
     heightOf,
     drawLine,
     wrapped,
-    monoBlock,
+    drawMonoBlock,
     section,
     closing,
     save: () => doc.save(),

@@ -153,7 +153,7 @@ export class BrowserInjector {
     putStyleSheet(doc, STYLE_ID, BROWSER_CSS);
     this._buildPanel();
     this._buildButton();
-    this._bindBridge();
+    this._bindWebview();
     this._bindWindowResize();
   }
 
@@ -318,7 +318,7 @@ export class BrowserInjector {
   }
 
   /** What the window reports of the frame: loads, navigations, refused navigations, failures. */
-  _bindBridge(): void {
+  _bindWebview(): void {
     const bridge = this._win()?.tarvo;
     if (this._bridgeBound || !bridge) return;
     this._bridgeBound = true;

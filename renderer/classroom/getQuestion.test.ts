@@ -579,8 +579,8 @@ describe('the Get Question dialog', () => {
       notices.push(options);
       return { allowCamera: false, at: page.app.clock.now(), context: 'editor', kind: 'denied', stream: null };
     };
-    $('questionFacultyInput').value = ' lee@qx1.example ';
-    $('questionSubjectInput').value = 'OS ';
+    $('facultyInput').value = ' lee@qx1.example ';
+    $('subjectInput').value = 'OS ';
     $('classIdInput').value = ' p1';
     const select = $('questionAcademicYearInput') as unknown as HTMLSelectElement;
     select.append(new page.window.Option('', ''));
@@ -612,8 +612,8 @@ describe('the Get Question dialog', () => {
     if (!comes) page.fakes.main.on('GET', '/get_question', { status: 404, json: { message: 'No question for this class' } });
     // An audit opened, and asked for the camera, while the question was on its way.
     if (watched === 'asked') page.app._startCameraProctoringSafe = () => void (calls.push('start'), queueMicrotask(() => (page.app._cameraStartsAsked = 1)));
-    $('questionFacultyInput').value = 'lee@qx1.example';
-    $('questionSubjectInput').value = 'OS';
+    $('facultyInput').value = 'lee@qx1.example';
+    $('subjectInput').value = 'OS';
     $('classIdInput').value = 'p1';
     page.document.getElementById('fetchQuestionBtn')!.click();
     await until(() => (comes ? page.tabNames().length === 4 : page.toasts.some((toast) => toast.startsWith(GET_QUESTION_TEXTS.fetchFailed))));
@@ -624,8 +624,8 @@ describe('the Get Question dialog', () => {
   it('gives the rest of a double click on Fetch to nothing beneath the dialog it closed, and a click of its own still reaches it', async () => {
     const { page, $ } = await open();
     page.app._requestCameraAccessNotice = async () => ({ allowCamera: false, at: page.app.clock.now(), context: 'editor', kind: 'denied', stream: null });
-    $('questionFacultyInput').value = 'lee@qx1.example';
-    $('questionSubjectInput').value = 'OS';
+    $('facultyInput').value = 'lee@qx1.example';
+    $('subjectInput').value = 'OS';
     $('classIdInput').value = 'p1';
     // A dashboard card under the pointer once the dialog has gone.
     const beneath = page.document.createElement('button');
@@ -644,8 +644,8 @@ describe('the Get Question dialog', () => {
   it('offers assignment ids after a switch to Assignment, clearing the class field', async () => {
     const { page, $ } = await open();
     page.fakes.quiz.on('GET', '/get-assignments/*', REPLIES.ok({ assignments: ['A1', { assignment_id: 'QA12' }, { id: 'ID-only' }] }));
-    $('questionFacultyInput').value = 'lee@qx1.example';
-    $('questionSubjectInput').value = 'OS';
+    $('facultyInput').value = 'lee@qx1.example';
+    $('subjectInput').value = 'OS';
     $('classIdInput').value = 'CSE';
     const type = page.document.getElementById('questionTypeInput') as HTMLSelectElement;
     type.value = 'assignment';

@@ -94,8 +94,8 @@ export const getQuestionOperations = operations({
         <label class="question-modal-label" for="questionTypeInput">Type:</label>
         <select id="questionTypeInput"><option value="practical" selected>Practical</option><option value="assignment">Assignment</option></select>
         ${this.academicYearFieldHtml('questionAcademicYearInput')}
-        ${textInput('questionFacultyInput', 'Faculty:')}
-        ${textInput('questionSubjectInput', 'Subject:')}
+        ${textInput('facultyInput', 'Faculty:')}
+        ${textInput('subjectInput', 'Subject:')}
         ${textInput('classIdInput', 'Class ID:')}
       </div>
       <div class="question-modal-actions">
@@ -106,8 +106,8 @@ export const getQuestionOperations = operations({
     const { card } = dialog;
     const type = card.querySelector<HTMLSelectElement>('#questionTypeInput')!;
     const year = card.querySelector<HTMLSelectElement>('#questionAcademicYearInput')!;
-    const faculty = field(card, 'questionFacultyInput');
-    const subject = field(card, 'questionSubjectInput');
+    const faculty = field(card, 'facultyInput');
+    const subject = field(card, 'subjectInput');
     const classId = field(card, 'classIdInput');
     const institute = this.user?.institute || '';
     const attachClassSuggestions = () => {

@@ -131,7 +131,7 @@ export async function buildCompetitionSessionReportPdf(submission: Rec | null | 
     wrapped(idText(data.studentPrompt).trim() || '(No user prompt stored)', { gap: 5 });
   }
   section(aiAssisted ? 'Your code' : 'Generated code');
-  writer.monoBlock(code);
+  writer.drawMonoBlock(code);
 
   if (aiAssisted) {
     section('RO Vevirizov feedback — where you stand');

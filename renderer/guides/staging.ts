@@ -11,7 +11,7 @@ import { assignmentPdfSvg } from './pictures.js';
 
 /** The forms' element ids as the questions and practicals features draw them. */
 export const FORMS = {
-  getQuestion: { root: 'questionModalRoot', type: 'questionTypeInput', faculty: 'questionFacultyInput', subject: 'questionSubjectInput', classId: 'classIdInput', fetch: 'fetchQuestionBtn', cancel: 'cancelQuestionBtn' },
+  getQuestion: { root: 'questionModalRoot', type: 'questionTypeInput', faculty: 'facultyInput', subject: 'subjectInput', classId: 'classIdInput', fetch: 'fetchQuestionBtn', cancel: 'cancelQuestionBtn' },
   postQuestion: { root: 'questionModalRoot', card: 'post-question-modal', type: 'postTypeSelect', subject: 'postSubjectInput', classId: 'postClassIdInput', question: 'postQuestionInput', submit: 'submitPostBtn' },
   uploadSession: { root: 'uploadSessionModalRoot', type: 'uploadTypeSelect', submit: 'submitUploadBtn', cancel: 'cancelUploadBtn' },
   assignmentList: { root: 'viewAssignmentModalRoot', close: 'closeAssignmentModalBtn' },

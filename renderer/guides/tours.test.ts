@@ -66,11 +66,11 @@ describe('the regular editor tour', () => {
 
     next(fixture);
     await settleForms(fixture);
-    const faculty = byId<HTMLInputElement>(fixture, 'questionFacultyInput')!;
+    const faculty = byId<HTMLInputElement>(fixture, 'facultyInput')!;
     expect([title(fixture), menu().classList.contains('hidden'), !!byId(fixture, 'fetchQuestionBtn')]).toEqual(['Fill the details', true, true]);
     faculty.value = 'lee@qx1';
     next(fixture, 4);
-    expect([title(fixture), byId(fixture, 'questionFacultyInput'), byId<HTMLInputElement>(fixture, 'classIdInput')!.placeholder]).toEqual(['Fetch the question', faculty, 'e.g. p1, p2, lab1']);
+    expect([title(fixture), byId(fixture, 'facultyInput'), byId<HTMLInputElement>(fixture, 'classIdInput')!.placeholder]).toEqual(['Fetch the question', faculty, 'e.g. p1, p2, lab1']);
     next(fixture);
     expect([title(fixture), shown(byId(fixture, 'questionModalRoot'))]).toEqual(['Question folder', false]);
 

@@ -125,9 +125,9 @@ describe('Assess me in the window', () => {
     await page().evaluate(() => (window as unknown as { tarvoAssistant: { hide(o: object): void } }).tarvoAssistant.hide({ immediate: true }));
     await menu('Session', '#get-questions-btn');
     await page().locator('#questionAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
-    await page().fill('#questionFacultyInput', 'lee');
+    await page().fill('#facultyInput', 'lee');
     await page().locator('.autocomplete-option', { hasText: TEACHER }).first().click();
-    await page().fill('#questionSubjectInput', 'data');
+    await page().fill('#subjectInput', 'data');
     await page().locator('.autocomplete-option', { hasText: SUBJECT }).first().click();
     await page().click('#classIdInput');
     await page().locator('#class-list .autocomplete-option', { hasText: 'CS201' }).click();

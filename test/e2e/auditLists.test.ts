@@ -217,8 +217,8 @@ describe('code-audit questions, submission lists and certification in the window
     await auditTrack('assigned');
     await page().click('#auditGetQuestionBtn');
     await page().locator('#questionAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
-    await pick('#questionFacultyInput', 'lee', TEACHER);
-    await pick('#questionSubjectInput', 'oper', SUBJECT);
+    await pick('#facultyInput', 'lee', TEACHER);
+    await pick('#subjectInput', 'oper', SUBJECT);
     await page().click('#classIdInput');
     await page().locator('#class-list .autocomplete-option', { hasText: 'CA1' }).waitFor();
     await page().fill('#classIdInput', 'CA9');
@@ -226,7 +226,7 @@ describe('code-audit questions, submission lists and certification in the window
     await page().click('#codeAuditGenerateAndAuditBtn');
     await waitForToast('Failed: No question found for this class');
     const button = page().locator('#codeAuditGenerateAndAuditBtn');
-    expect([await button.isEnabled(), await button.textContent(), await page().inputValue('#questionFacultyInput'), await page().inputValue('#classIdInput')]).toEqual([
+    expect([await button.isEnabled(), await button.textContent(), await page().inputValue('#facultyInput'), await page().inputValue('#classIdInput')]).toEqual([
       true,
       'Generate and Audit',
       TEACHER,

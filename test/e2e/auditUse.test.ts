@@ -85,8 +85,8 @@ describe('the code-audit track in use', () => {
     await page().click('#auditLevelList [data-level-key="assigned"]');
     await page().click('#auditGetQuestionBtn');
     await page().locator('#questionAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
-    await page().fill('#questionFacultyInput', TEACHER);
-    await page().fill('#questionSubjectInput', SUBJECT);
+    await page().fill('#facultyInput', TEACHER);
+    await page().fill('#subjectInput', SUBJECT);
     await page().fill('#classIdInput', 'CA1');
     await page().click('#codeAuditGenerateAndAuditBtn');
     await page().click('#auditCodeLanguagePickRoot [data-pick-continue]', { timeout: 15_000 });

@@ -281,8 +281,8 @@ describe('questions and classes', () => {
     await page().locator('#questionAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
     const classLookups = () => fakes.main.requests().filter((request) => !request.preflight && request.path.startsWith('/get-classes/')).length;
     const lookupsBefore = classLookups();
-    await pick('#questionFacultyInput', 'lee', TEACHER);
-    await pick('#questionSubjectInput', 'oper', SUBJECT);
+    await pick('#facultyInput', 'lee', TEACHER);
+    await pick('#subjectInput', 'oper', SUBJECT);
     await page().click('#classIdInput');
     await page().locator('#class-list .autocomplete-option', { hasText: 'CS101' }).waitFor();
     await shoot('get-question');
@@ -371,8 +371,8 @@ describe('questions and classes', () => {
 
     await menuItem('Session', '#get-questions-btn');
     await page().locator('#questionAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
-    await pick('#questionFacultyInput', 'lee', TEACHER);
-    await pick('#questionSubjectInput', 'oper', SUBJECT);
+    await pick('#facultyInput', 'lee', TEACHER);
+    await pick('#subjectInput', 'oper', SUBJECT);
     await page().click('#classIdInput');
     await page().locator('#class-list .autocomplete-option', { hasText: 'CS101' }).click();
     await page().click('#fetchQuestionBtn');

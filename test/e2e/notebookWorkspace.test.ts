@@ -151,8 +151,8 @@ describe('the notebook workspace in the window', () => {
         if (await choice.waitFor({ timeout: 2000 }).then(() => true, () => attempt >= 10)) return choice.click();
       }
     };
-    await pick('#questionFacultyInput', 'lee', TEACHER);
-    await pick('#questionSubjectInput', 'mach', SUBJECT);
+    await pick('#facultyInput', 'lee', TEACHER);
+    await pick('#subjectInput', 'mach', SUBJECT);
     await page().click('#classIdInput');
     await page().locator('#class-list .autocomplete-option', { hasText: 'ML1' }).click();
     await page().click('#fetchQuestionBtn');

@@ -420,9 +420,9 @@ describe('the tutor in the window', () => {
     await page().locator('#top-bar .menu-item', { hasText: 'Session' }).first().click();
     await page().click('#tarvo-menu-modal #get-questions-btn');
     await page().locator('#questionAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
-    await page().fill('#questionFacultyInput', 'lee');
+    await page().fill('#facultyInput', 'lee');
     await page().locator('.autocomplete-option', { hasText: TEACHER }).first().click();
-    await page().fill('#questionSubjectInput', 'oper');
+    await page().fill('#subjectInput', 'oper');
     await page().locator('.autocomplete-option', { hasText: SUBJECT }).first().click();
     await page().click('#classIdInput');
     await page().locator('#class-list .autocomplete-option', { hasText: 'CS101' }).click();

@@ -146,8 +146,8 @@ describe('Upload Session', () => {
 
     await menuItem('Session', '#get-questions-btn');
     await page().locator('#questionAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
-    await pick('#questionFacultyInput', 'lee', TEACHER);
-    await pick('#questionSubjectInput', 'oper', SUBJECT);
+    await pick('#facultyInput', 'lee', TEACHER);
+    await pick('#subjectInput', 'oper', SUBJECT);
     await page().click('#classIdInput');
     await page().locator('#class-list .autocomplete-option', { hasText: 'CS101' }).click();
     await closeSuggestions();
