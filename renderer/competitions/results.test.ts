@@ -355,6 +355,8 @@ describe('a results row', () => {
   it.each([
     ['a quiz with marks and total but no percent', competitionQuizResultRow({ marks: 7, total: 10 }), '7/10 (70%)'],
     ['a quiz whose percent is given', competitionQuizResultRow({ marks: 1, total: 3, pct: 40 }), '1/3 (40%)'],
+    // 57.5 %, though 100 × 2.3 ÷ 4 comes out a hair below the half in binary.
+    ['a quiz whose decimal marks come to a half', competitionQuizResultRow({ marks: 2.3, total: 4 }), '2.3/4 (58%)'],
     ['a quiz of total 0', competitionQuizResultRow({ total: 0 }), '0/0 (0%)'],
     ['a quiz without a total', competitionQuizResultRow({ marks: 4 }), '0%'],
     ['a quiz by its activity type, in capitals', { activityType: 'QUIZ', marks: 2, total: 4 }, '2/4 (0%)'],

@@ -8,6 +8,7 @@
 // a load that a newer one (or another panel) has replaced draw nothing.
 
 import { operations } from '../app/operations.js';
+import { roundHalfUp } from '../app/percent.js';
 import { escapeHTML, firstCharacters } from '../app/text.js';
 import { screenLimitMs, withinScreenLimit } from '../session/requestLimit.js';
 import { sameCompetitionId } from './ids.js';
@@ -96,7 +97,7 @@ export function competitionResultScore(row: CompetitionResultRow): string {
 export function competitionQuizResultRow(result: Rec): CompetitionResultRow {
   const total = Number(result.total);
   const marks = present(result.marks) ? Number(result.marks) : 0;
-  const pct = present(result.pct) ? result.pct : Number.isFinite(total) && total !== 0 ? Math.floor((100 * marks) / total + 0.5) : 0;
+  const pct = present(result.pct) ? result.pct : Number.isFinite(total) && total !== 0 ? roundHalfUp((100 * marks) / total) : 0;
   return {
     ...result,
     kind: 'quiz',

@@ -27,6 +27,9 @@ describe('scoring a round', () => {
     ['marks of a total', { marks: 7, total: 9 }, 78],
     ['marks and total as text', { marks: '7', total: '9' }, 78],
     ['marks of a zero total stand alone', { marks: 3, total: 0 }, 3],
+    // 2.3 of 4 is 57.5 %, though 100 × 2.3 ÷ 4 comes out a hair below the half in binary.
+    ['a half from decimal marks of a total rounds up', { marks: 2.3, total: 4 }, 58],
+    ['a half from decimal marks as text rounds up', { marks: '1.15', total: '2' }, 58],
     ['marks above 100 without a total', { marks: 145 }, null],
     ['null marks without a pct', { marks: null }, null],
     ['a pct that is no number', { pct: 'n/a' }, null],

@@ -5,6 +5,7 @@
 // post the ranking and draw it.
 
 import { operations } from '../app/operations.js';
+import { roundHalfUp } from '../app/percent.js';
 import { escapeHTML } from '../app/text.js';
 import type { Competition } from '../competitions/records.js';
 import { getCompetitionRound } from '../competitions/rounds.js';
@@ -77,7 +78,7 @@ function numeric(value: unknown): number | null {
 }
 
 /** Rounded to the nearest whole number, halves up, and held within 0 to 100. */
-const wholePct = (value: number) => Math.min(100, Math.max(0, Math.round(value)));
+const wholePct = (value: number) => Math.min(100, Math.max(0, roundHalfUp(value)));
 
 export const isQuizRow = (row: RoundSubmissionRow) => firstFilled(row.kind, row.activityType).toLowerCase() === 'quiz';
 
@@ -89,7 +90,7 @@ export function facultyRoundItemPct(row: RoundSubmissionRow | null | undefined):
   const marks = numeric(row.marks);
   const total = numeric(row.total);
   if (marks !== null && total !== null && total > 0) return wholePct((100 * marks) / total);
-  if (marks !== null && marks >= 0 && marks <= 100) return Math.round(marks);
+  if (marks !== null && marks >= 0 && marks <= 100) return roundHalfUp(marks);
   return null;
 }
 

@@ -15,6 +15,18 @@ describe('a generated item', () => {
     expect(normalizeOneGeneratedQuestion({ question: 'Q?', ...item }, asIs)?.correct).toBe(correct);
   });
 
+  // The answer names one of the item's own options: the blanks dropped before it must not move the
+  // key onto the option after it.
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a blank option before the answer', { options: ['Stack', '', 'Queue', 'Tree'], correct: 2 }, 'Queue'],
+    ['a missing option before the answer, by letter', { options: ['Stack', null, 'Queue', 'Tree'], correct: 'C' }, 'Queue'],
+    ['blanks only after the answer', { options: ['Stack', 'Queue', ' ', 'Tree'], correct: 1 }, 'Queue'],
+    ['a blank option before the last one, named by its position', { options: ['Stack', '', 'Queue', 'Tree'], correct: 3 }, 'Tree'],
+  ])('keeps its answer on the same option: %s', (_name, item, answer) => {
+    const question = normalizeOneGeneratedQuestion({ question: 'Which structure is FIFO?', ...item }, asIs)!;
+    expect(question.options[question.correct as number]).toBe(answer);
+  });
+
   it.each<[string, Record<string, unknown>]>([
     ['an answer beyond the last option', { options: four, correct: 5 }],
     ['a null answer', { options: four, correct: null }],

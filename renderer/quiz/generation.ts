@@ -49,13 +49,15 @@ function answerIndex(correct: unknown): number | null {
  */
 export function normalizeOneGeneratedQuestion(item: unknown, formatRichText: (text: string) => string): QuizQuestion | null {
   const record = (item && typeof item === 'object' ? item : {}) as Record<string, unknown>;
-  const options = (Array.isArray(record.options) ? record.options : [])
-    .map((entry) => formatRichText(entry === undefined || entry === null ? '' : String(entry)).trim())
-    .filter((entry) => entry !== '');
+  const given = (Array.isArray(record.options) ? record.options : []).map((entry) => formatRichText(entry === undefined || entry === null ? '' : String(entry)).trim());
+  const options = given.filter((entry) => entry !== '');
   const type = String(record.type ?? '').toLowerCase() === 'short' ? 'short' : 'mcq';
   let correct: number | string | null;
   if (type === 'mcq') {
     let index = answerIndex(record.correct);
+    // The answer names one of the item's own options: blanks dropped before it move it up with its
+    // option, or the key would land on the option after it.
+    if (index !== null && Number.isInteger(index) && given[index]) index = given.slice(0, index).filter((entry) => entry !== '').length;
     // The option count itself names the last option, as generators counting from 1 write it.
     if (index !== null && options.length > 0 && index === options.length) index -= 1;
     correct = index;
