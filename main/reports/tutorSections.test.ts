@@ -109,6 +109,20 @@ describe('the self-assessment section', () => {
     if (leftOut) expect(text).toContain(`[Left out of the answer tables: ${leftOut} characters outside plain ASCII]`);
   });
 
+  // Means and shares that fall on a half of a percent and of a hundredth, which the ratios summed
+  // or scaled in binary fractions put just below.
+  const eight = (scores: number[]) => scores.map((score) => `Score: ${score}/5`);
+  it.each<[string, string[], RegExp]>([
+    ['eight attempts of nine correct answers of forty', eight([0, 0, 0, 0, 0, 3, 3, 3]), /1\.13 \/ 5 +\(23%\)/],
+    ['eight attempts of thirteen correct answers of forty', eight([0, 0, 0, 0, 3, 3, 3, 4]), /1\.63 \/ 5 +\(33%\)/],
+    ['eight attempts of twenty-three correct answers of forty', eight([0, 0, 0, 3, 5, 5, 5, 5]), /2\.88 \/ 5 +\(58%\)/],
+    ['one attempt of twenty-three of forty', ['Score: 23/40'], /2\.88 \/ 5 +\(58%\)[^]*2\.88 \/ 5 +\(58%\)/],
+  ])('scores %s with halves rounded up', async (_case, messages, average) => {
+    const log = messages.map((message, i) => assess(message, { time: `2026-03-02T09:${10 + i}:00Z` }));
+    const text = pdfText(await render((w) => drawSelfAssessment(w, log)));
+    expect(text).toMatch(average);
+  });
+
   it('wraps nine attempts into rows that stay on the page, ending with the average', async () => {
     const log = Array.from({ length: 9 }, (_, i) => assess(`Score: ${i % 6}/5`, { time: `2026-03-02T09:${10 + i}:00Z` }));
     const bytes = await render((w) => drawSelfAssessment(w, log));

@@ -153,13 +153,17 @@ interface Attempt {
 }
 
 const numberOrNull = (value: unknown) => (filled(value) && Number.isFinite(Number(value)) ? Number(value) : null);
+// Shares summed or scaled in binary fractions land just below a half (nine of forty is 0.22499999999999998,
+// 0.575 × 100 is 57.49999999999999); held to 12 digits they round as the reader counts them.
+const held = (value: number) => Number(value.toPrecision(12));
+const outOfFive = (ratio: number) => `${held(ratio * 5).toFixed(2)} / 5`;
 
 export function attemptValues(entry: Entry): Attempt {
   const found = /(\d+)\/(\d+)/.exec(typeof entry.message === 'string' ? entry.message : '');
   const numerator = found ? Number(found[1]) : numberOrNull(entry.score);
   const denominator = found ? Number(found[2]) : numberOrNull(entry.total);
   const computable = numerator !== null && denominator !== null && denominator !== 0;
-  const pct = numberOrNull(entry.pct) ?? (computable ? Math.round((numerator / denominator) * 100) : null);
+  const pct = numberOrNull(entry.pct) ?? (computable ? Math.round((numerator * 100) / denominator) : null);
   return { entry, numerator, denominator, pct, ratio: computable ? numerator / denominator : null };
 }
 
@@ -247,15 +251,15 @@ export async function drawSelfAssessment(w: ReportWriter, log: readonly unknown[
     for (const [i, attempt] of row.entries()) {
       const x = MARGIN + LABEL_COLUMN + i * column;
       w.fillRect(x, resultY, column, ROW, BANDS[(first + i) % 2]!);
-      const score = attempt.ratio === null ? 'N/A' : `${(attempt.ratio * 5).toFixed(2)} / 5`;
+      const score = attempt.ratio === null ? 'N/A' : outOfFive(attempt.ratio);
       w.color(scoreColour(attempt.pct));
       await cellText(w, attempt.pct === null ? score : `${score}  (${attempt.pct}%)`, 'Helvetica-Bold', 8, x + 2, resultY + 6, column - 4);
     }
     if (last) {
       w.fillRect(averageX, resultY, AVERAGE_COLUMN, ROW, DARK);
-      const averagePct = average === null ? null : Math.round(average * 100);
+      const averagePct = average === null ? null : Math.round(held(average * 100));
       w.color(scoreColour(averagePct));
-      await cellText(w, average === null ? 'N/A' : `${(average * 5).toFixed(2)} / 5  (${averagePct}%)`, 'Helvetica-Bold', 8, averageX + 2, resultY + 6, AVERAGE_COLUMN - 4);
+      await cellText(w, average === null ? 'N/A' : `${outOfFive(average)}  (${averagePct}%)`, 'Helvetica-Bold', 8, averageX + 2, resultY + 6, AVERAGE_COLUMN - 4);
     }
     w.strokeRect(MARGIN, resultY, width, ROW, '#d0d0d0', 0.5);
     w.strokeRect(MARGIN, y, width, 2 * ROW, DARK, 1);

@@ -128,6 +128,9 @@ describe('the deliverable cards of the chosen subject', () => {
   it.each<[number, number, string, string]>([
     [3, 1, '75%', '198.0 264'],
     [1, 7, '13%', '34.3 264'],
+    // 57.5% and 14.5%, which the division in binary fractions puts just below the half.
+    [23, 17, '58%', '153.1 264'],
+    [29, 171, '15%', '39.6 264'],
     [0, 0, '0%', '0.0 264'],
   ])('draws %i submitted and %i pending as %s, choosing a single subject by itself', async (submitted, pending, percent, dash) => {
     const fixture = await dashboardPage({ script: { subjects: [DS_F1], tasks: tasksOf(DS_F1, { practicals: due(submitted, pending) }) } });

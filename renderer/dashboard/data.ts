@@ -52,7 +52,8 @@ const items = (value: unknown): DashboardTaskItem[] => (Array.isArray(value) ? (
 const present = (value: unknown) => value !== undefined && value !== null && value !== '' && value !== false && value !== 0;
 
 /** The percentage a ring shows: halves rounded up, 0 when there is nothing at all. */
-export const ringPercent = (submitted: number, pending: number) => (submitted + pending > 0 ? Math.round((submitted / (submitted + pending)) * 100) : 0);
+// Multiplied before the division: 23 of 40 as (23 / 40) * 100 comes out just below 57.5.
+export const ringPercent = (submitted: number, pending: number) => (submitted + pending > 0 ? Math.round((submitted * 100) / (submitted + pending)) : 0);
 
 function approvedSubjects(value: unknown): ApprovedSubject[] {
   if (!Array.isArray(value)) return [];

@@ -220,6 +220,10 @@ describe('the standing banner’s line', () => {
     [20, 10, full, 'Great work! You are currently ranked in the Top 20!'],
     [21, 800, full, 'You are 11 points away from breaking into the Top 20!'],
     [21, 810, full, 'Keep writing clean code & completing assignments to climb the leaderboard!'],
+    // Points in tenths: 810.1 less 809.9 is 0.2 to the reader, not the binary fractions' 0.20000000000004547.
+    [21, 809.9, [...board(19), { student_id: 's-20', name: 'Student 20', points: 810.1, rank: 20 }], 'You are 1.2 points away from breaking into the Top 20!'],
+    [21, '800.5', [...board(19), { student_id: 's-20', name: 'Student 20', points: 810.7, rank: 20 }], 'You are 11.2 points away from breaking into the Top 20!'],
+    [22, 12345466.8, [...board(19), { student_id: 's-20', name: 'Student 20', points: 12345487, rank: 20 }], 'You are 21.2 points away from breaking into the Top 20!'],
     [30, 10, board(5), 'Keep writing clean code & completing assignments to climb the leaderboard!'],
     [null, 0, full, 'Keep writing clean code & completing assignments to climb the leaderboard!'],
   ])('for rank %s with %s points', (rank, points, standings, line) => {

@@ -45,8 +45,11 @@ export function standingMotivation(rank: unknown, points: unknown, board: readon
   if (Number.isFinite(place) && place >= 1 && place <= 3) return 'Outstanding! You hold a top 3 position!';
   if (Number.isFinite(place) && place >= 1 && place <= SHOWN) return 'Great work! You are currently ranked in the Top 20!';
   if (Number.isFinite(place) && place > SHOWN && board.length >= SHOWN) {
-    const gap = pointsOf(board[SHOWN - 1]) - (Number(points) || 0);
-    if (gap > 0) return `You are ${gap + 1} points away from breaking into the Top 20!`;
+    // Held to millionths: points with decimals differ by binary fractions (810.1 less 809.9 is
+    // 0.2000000000000455, and 12345487 less 12345466.8 is 20.19999999925494).
+    const held = (value: number) => Number(value.toFixed(6));
+    const gap = held(pointsOf(board[SHOWN - 1]) - (Number(points) || 0));
+    if (gap > 0) return `You are ${held(gap + 1)} points away from breaking into the Top 20!`;
   }
   return 'Keep writing clean code & completing assignments to climb the leaderboard!';
 }

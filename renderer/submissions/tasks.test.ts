@@ -34,6 +34,9 @@ describe('the quiz marks cell', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['marks and total', { marks: 7.5, total: 10 }, '7.5 / 10'],
     ['marks rounded to two decimals', { marks: 0.666, total: 1 }, '0.67 / 1'],
+    // A half of a hundredth that binary fractions hold just below it (1.025 × 100 is 102.49999999999999).
+    ['marks on a half of a hundredth rounded up', { marks: 1.025, total: 2.285 }, '1.03 / 2.29'],
+    ['marks as text on a half of a hundredth', { marks: '0.145', total: '0.575' }, '0.15 / 0.58'],
     ['marks as text', { marks: '8', total: '10' }, '8 / 10'],
     ['null marks as 0', { marks: null, total: 5 }, '0 / 5'],
     ['marks alone', { marks: 4 }, '4'],

@@ -46,7 +46,8 @@ function marksNumber(value: unknown): number | null {
   return Number.isFinite(number) ? number : null;
 }
 
-const marksText = (value: number) => (Number.isInteger(value) ? String(value) : String(Math.round(value * 100) / 100));
+// The hundredths held to 12 digits first: 1.025 × 100 is 102.49999999999999 in binary fractions.
+const marksText = (value: number) => (Number.isInteger(value) ? String(value) : String(Math.round(Number((value * 100).toPrecision(12))) / 100));
 
 /** The Submitted quiz row's marks cell. */
 export function quizMarksCellHtml(item: Item): string {
