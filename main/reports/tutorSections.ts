@@ -3,6 +3,7 @@
 // Card and row heights start from the character estimates the layout was designed with, and grow
 // to what the text really needs, so a long message never spills out of its card or row.
 
+import { asDecimals } from '../../common/decimals.js';
 import { BOTTOM, MARGIN, ReportWriter, TEXT_WIDTH, type Laid } from './frame.js';
 import type { StandardFont } from './fonts.js';
 import { isPlainAscii } from './text.js';
@@ -153,10 +154,9 @@ interface Attempt {
 }
 
 const numberOrNull = (value: unknown) => (filled(value) && Number.isFinite(Number(value)) ? Number(value) : null);
-// Shares summed or scaled in binary fractions land just below a half (nine of forty is 0.22499999999999998,
-// 0.575 × 100 is 57.49999999999999); held to 12 digits they round as the reader counts them.
-const held = (value: number) => Number(value.toPrecision(12));
-const outOfFive = (ratio: number) => `${held(ratio * 5).toFixed(2)} / 5`;
+// Shares summed or scaled in binary fractions land just below a half (nine of forty is 0.22499999999999998);
+// held to their decimals they round as the reader counts them.
+const outOfFive = (ratio: number) => `${asDecimals(ratio * 5).toFixed(2)} / 5`;
 
 export function attemptValues(entry: Entry): Attempt {
   const found = /(\d+)\/(\d+)/.exec(typeof entry.message === 'string' ? entry.message : '');
@@ -257,7 +257,7 @@ export async function drawSelfAssessment(w: ReportWriter, log: readonly unknown[
     }
     if (last) {
       w.fillRect(averageX, resultY, AVERAGE_COLUMN, ROW, DARK);
-      const averagePct = average === null ? null : Math.round(held(average * 100));
+      const averagePct = average === null ? null : Math.round(asDecimals(average * 100));
       w.color(scoreColour(averagePct));
       await cellText(w, average === null ? 'N/A' : `${outOfFive(average)}  (${averagePct}%)`, 'Helvetica-Bold', 8, averageX + 2, resultY + 6, AVERAGE_COLUMN - 4);
     }

@@ -8,7 +8,7 @@
 // a load that a newer one (or another panel) has replaced draw nothing.
 
 import { operations } from '../app/operations.js';
-import { roundHalfUp } from '../app/percent.js';
+import { roundHalfUp } from '../../common/decimals.js';
 import { escapeHTML, firstCharacters } from '../app/text.js';
 import { screenLimitMs, withinScreenLimit } from '../session/requestLimit.js';
 import { sameCompetitionId } from './ids.js';

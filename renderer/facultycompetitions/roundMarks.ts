@@ -5,7 +5,7 @@
 // post the ranking and draw it.
 
 import { operations } from '../app/operations.js';
-import { roundHalfUp } from '../app/percent.js';
+import { roundHalfUp } from '../../common/decimals.js';
 import { escapeHTML } from '../app/text.js';
 import type { Competition } from '../competitions/records.js';
 import { getCompetitionRound } from '../competitions/rounds.js';

@@ -2,6 +2,8 @@
 // explorer shows for one slope and intercept (so it is tested without pixels), `paintRegression`
 // draws that frame onto a 2D surface.
 
+import { asDecimals } from '../../common/decimals.js';
+
 /** Study hours and exam scores; the first seven train the model, the last three test it. */
 export const REGRESSION_POINTS: ReadonlyArray<readonly [hours: number, score: number]> = [
   [1, 28],
@@ -51,7 +53,7 @@ export const chartY = (score: number) => CHART.top + PLOT_HEIGHT - (score / CHAR
  */
 export function fixed(value: number, decimals: number): string {
   const scale = 10 ** decimals;
-  const scaled = Number((Math.abs(value) * scale).toPrecision(12));
+  const scaled = asDecimals(Math.abs(value) * scale);
   const rounded = Math.round(scaled) / scale;
   const text = rounded.toFixed(decimals);
   return value < 0 && rounded !== 0 ? `-${text}` : text;
