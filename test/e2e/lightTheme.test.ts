@@ -239,4 +239,40 @@ describe('the light editor theme', () => {
     expect(dark.length).toBeGreaterThan(1);
     expect({ dark, light }).toEqual({ dark: dark.map(() => true), light: dark.map(() => true) });
   });
+  // A program's coloured output (a compiler's bold red and magenta, a listing's bright green, the
+  // terminal's own yellow notes) in each of the sixteen colours, drawn on the terminal of each theme.
+  it('draws every colour a program prints readably on the terminal, light and dark', async () => {
+    await page().click('#terminal-add-btn');
+    await page().waitForFunction(() => window.app!.terminals.length > 1 && window.app!.term === window.app!.terminals.at(-1)!.term);
+    const line = Array.from({ length: 16 }, (_, colour) => `\x1b[${colour < 8 ? 30 + colour : 82 + colour}mC${colour}\x1b[0m`).join(' ');
+    await page().evaluate((text) => new Promise<void>((resolve) => (window.app!.term as { write(data: string, done: () => void): void }).write(`\r\n${text}\r\n`, resolve)), line);
+    /** The colours whose text stands less than 3 to 1 from the terminal's background, with their ratio. */
+    const faint = () =>
+      page().evaluate(() => {
+        const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
+        const luminance = (colour: string) => {
+          const [r, g, b] = colour.match(/\d+/g)!.map(Number);
+          return 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
+        };
+        const pane = window.app!.terminals.at(-1)!.containerEl!;
+        const background = luminance(getComputedStyle(pane.querySelector('.xterm-viewport')!).backgroundColor);
+        return [...pane.querySelectorAll('.xterm-rows span')]
+          .filter((span) => /^C\d+$/.test(span.textContent!))
+          .map((span) => {
+            const text = luminance(getComputedStyle(span).color);
+            return [span.textContent, Math.round((Math.max(text, background) / Math.min(text, background)) * 10) / 10] as const;
+          })
+          .filter(([, ratio]) => ratio < 3);
+      });
+    const shown: Record<string, unknown> = {};
+    for (const theme of ['light', 'dark'] as const) {
+      await menu('View').click();
+      await page().click(`#editor-theme-${theme}`);
+      await page().waitForFunction((theme) => document.documentElement.getAttribute('data-editor-theme') === theme, theme);
+      await page().evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      if (SHOTS) await page().screenshot({ path: `${SHOTS}/terminal-colours-${theme}.png` });
+      shown[theme] = await faint();
+    }
+    expect(shown).toEqual({ light: [], dark: [] });
+  });
 });
