@@ -533,6 +533,42 @@ describe('the DSA practice editor in the window', () => {
     await page().click('#editor-theme-dark');
   });
 
+  // The small grey capitals that name the statement's parts and the sample boxes' rows.
+  it('draws the statement’s headings and sample labels readably on the side bar of either theme', async () => {
+    await openFromHome('two-sum');
+    /** Each heading's and sample label's text with the ratio of its colour to what it is drawn on, those under 4.5 to 1. */
+    const faint = () =>
+      page().evaluate(() => {
+        const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
+        const luminance = (colour: string) => {
+          const [r, g, b] = colour.match(/\d+/g)!.map(Number);
+          return 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
+        };
+        const drawnOn = (element: Element) => {
+          for (let at: Element | null = element; at; at = at.parentElement) {
+            const colour = getComputedStyle(at).backgroundColor;
+            if (!/rgba\(.*, 0\)$/.test(colour)) return colour;
+          }
+          return 'rgb(0, 0, 0)';
+        };
+        return [...document.querySelectorAll('.dsa-problem-sidebar .dsa-ps-heading, .dsa-problem-sidebar .dsa-ps-sample-key')]
+          .map((label) => {
+            const [text, behind] = [luminance(getComputedStyle(label).color), luminance(drawnOn(label))];
+            return [label.textContent, Math.round((Math.max(text, behind) / Math.min(text, behind)) * 10) / 10] as const;
+          })
+          .filter(([, ratio]) => ratio < 4.5);
+      });
+    const shown: Record<string, unknown> = {};
+    for (const theme of ['light', 'dark'] as const) {
+      await page().locator('.top-bar-left .menu-item', { hasText: /^View$/ }).click();
+      await page().click(`#editor-theme-${theme}`);
+      await page().waitForFunction((theme) => document.documentElement.getAttribute('data-editor-theme') === theme, theme);
+      shown[theme] = await faint();
+    }
+    expect(await page().locator('.dsa-problem-sidebar .dsa-ps-sample-key').count()).toBeGreaterThan(1);
+    expect(shown).toEqual({ light: [], dark: [] });
+  });
+
   it('gives back a working regular editor, terminal and split after going home', async () => {
     await page().click('#account-btn');
     await page().waitForFunction(() => window.app?.currentView === 'home');
