@@ -533,12 +533,19 @@ describe('the DSA practice editor in the window', () => {
     await page().click('#editor-theme-dark');
   });
 
-  // The small grey capitals that name the statement's parts and the sample boxes' rows.
-  it('draws the statement’s headings and sample labels readably on the side bar of either theme', async () => {
+  // The side bar's small grey texts: the capitals that name the statement's parts and the sample
+  // boxes' rows, the Algorithm tab's hint, the History tab's note before any submission.
+  it.each([
+    ['desc', '.dsa-ps-heading, .dsa-ps-sample-key'],
+    ['algo', '.dsa-ps-hint'],
+    ['history', '.dsa-history-empty'],
+  ])('draws the %s tab’s grey texts readably on the side bar of either theme', async (tab, selector) => {
     await openFromHome('two-sum');
-    /** Each heading's and sample label's text with the ratio of its colour to what it is drawn on, those under 4.5 to 1. */
+    await page().click(`.dsa-ps-tab[data-dsa-tab="${tab}"]`);
+    await page().locator(`.dsa-problem-sidebar ${selector.split(',')[0]}`).first().waitFor();
+    /** Each text with the ratio of its colour to what it is drawn on, those under 4.5 to 1. */
     const faint = () =>
-      page().evaluate(() => {
+      page().evaluate((selector) => {
         const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
         const luminance = (colour: string) => {
           const [r, g, b] = colour.match(/\d+/g)!.map(Number);
@@ -551,13 +558,14 @@ describe('the DSA practice editor in the window', () => {
           }
           return 'rgb(0, 0, 0)';
         };
-        return [...document.querySelectorAll('.dsa-problem-sidebar .dsa-ps-heading, .dsa-problem-sidebar .dsa-ps-sample-key')]
-          .map((label) => {
-            const [text, behind] = [luminance(getComputedStyle(label).color), luminance(drawnOn(label))];
-            return [label.textContent, Math.round((Math.max(text, behind) / Math.min(text, behind)) * 10) / 10] as const;
+        return [...document.querySelectorAll(selector)]
+          .filter((text) => text.closest('.dsa-problem-sidebar') && text.getClientRects().length > 0)
+          .map((text) => {
+            const [ink, behind] = [luminance(getComputedStyle(text).color), luminance(drawnOn(text))];
+            return [text.textContent!.slice(0, 30), Math.round((Math.max(ink, behind) / Math.min(ink, behind)) * 10) / 10] as const;
           })
           .filter(([, ratio]) => ratio < 4.5);
-      });
+      }, selector);
     const shown: Record<string, unknown> = {};
     for (const theme of ['light', 'dark'] as const) {
       await page().locator('.top-bar-left .menu-item', { hasText: /^View$/ }).click();
@@ -565,7 +573,7 @@ describe('the DSA practice editor in the window', () => {
       await page().waitForFunction((theme) => document.documentElement.getAttribute('data-editor-theme') === theme, theme);
       shown[theme] = await faint();
     }
-    expect(await page().locator('.dsa-problem-sidebar .dsa-ps-sample-key').count()).toBeGreaterThan(1);
+    await page().click('.dsa-ps-tab[data-dsa-tab="desc"]');
     expect(shown).toEqual({ light: [], dark: [] });
   });
 
