@@ -239,6 +239,40 @@ describe('the light editor theme', () => {
     expect(dark.length).toBeGreaterThan(1);
     expect({ dark, light }).toEqual({ dark: dark.map(() => true), light: dark.map(() => true) });
   });
+  // A table without rows shows its columns and a note under them.
+  it('draws the inspector’s note under an empty table readably in either theme', async () => {
+    await page().locator('#db-tables-list .db-table-item', { hasText: 'SQLiteData' }).click();
+    await page().locator('#db-table-viewer .db-grid-note').waitFor();
+    /** The note's colour against what it is drawn on, as a ratio of their luminance. */
+    const contrast = () =>
+      page().evaluate(() => {
+        const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
+        const luminance = (colour: string) => {
+          const [r, g, b] = colour.match(/\d+/g)!.map(Number);
+          return 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
+        };
+        const note = document.querySelector('#db-table-viewer .db-grid-note')!;
+        let behind = 'rgb(0, 0, 0)';
+        for (let at: Element | null = note; at; at = at.parentElement) {
+          const colour = getComputedStyle(at).backgroundColor;
+          if (!/rgba\(.*, 0\)$/.test(colour)) {
+            behind = colour;
+            break;
+          }
+        }
+        const [ink, under] = [luminance(getComputedStyle(note).color), luminance(behind)];
+        return Math.max(ink, under) / Math.min(ink, under) >= 4.5;
+      });
+    const shown: Record<string, boolean> = {};
+    for (const theme of ['light', 'dark'] as const) {
+      await menu('View').click();
+      await page().click(`#editor-theme-${theme}`);
+      await page().waitForFunction((theme) => document.documentElement.getAttribute('data-editor-theme') === theme, theme);
+      shown[theme] = await contrast();
+    }
+    expect(shown).toEqual({ light: true, dark: true });
+  });
+
   // A program's coloured output (a compiler's bold red and magenta, a listing's bright green, the
   // terminal's own yellow notes) in each of the sixteen colours, drawn on the terminal of each theme.
   it('draws every colour a program prints readably on the terminal, light and dark', async () => {
