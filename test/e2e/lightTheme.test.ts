@@ -309,4 +309,50 @@ describe('the light editor theme', () => {
     }
     expect(shown).toEqual({ light: [], dark: [] });
   });
+  // The Explorer's New File menu: its title, the grey line under each kind (also on the hovered
+  // row), and the way back from the code files.
+  it('draws the New File menu’s grey texts readably in either theme', async () => {
+    if (await page().isVisible('#db-inspector-close')) await page().click('#db-inspector-close');
+    /** Each grey text of the open menu with the ratio of its colour to what it is drawn on, those under 4.5 to 1. */
+    const faint = () =>
+      page().evaluate(() => {
+        const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
+        const luminance = (colour: string) => {
+          const [r, g, b] = colour.match(/\d+/g)!.map(Number);
+          return 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
+        };
+        const drawnOn = (element: Element) => {
+          for (let at: Element | null = element; at; at = at.parentElement) {
+            const colour = getComputedStyle(at).backgroundColor;
+            if (!/rgba\(.*, 0\)$/.test(colour)) return colour;
+          }
+          return 'rgb(0, 0, 0)';
+        };
+        return [...document.querySelectorAll('#tarvo-new-file-menu :is(.sidebar-new-file-header, .sidebar-new-file-line, .sidebar-new-file-back)')]
+          .map((text) => {
+            const [ink, behind] = [luminance(getComputedStyle(text).color), luminance(drawnOn(text))];
+            return [text.textContent!.trim(), Math.round((Math.max(ink, behind) / Math.min(ink, behind)) * 10) / 10] as const;
+          })
+          .filter(([, ratio]) => ratio < 4.5);
+      });
+    const shown: Record<string, unknown[]> = {};
+    for (const theme of ['light', 'dark'] as const) {
+      await menu('View').click();
+      await page().click(`#editor-theme-${theme}`);
+      await page().waitForFunction((theme) => document.documentElement.getAttribute('data-editor-theme') === theme, theme);
+      await page().locator('.sidebar-header').hover();
+      await page().click('#sidebarTopNewFile');
+      const items = page().locator('#tarvo-new-file-menu .sidebar-new-file-item');
+      await items.last().hover();
+      // The rows' colours change with a hover at once; the menu keeps no transition.
+      shown[theme] = await faint();
+      await items.first().click();
+      await page().locator('#tarvo-new-file-menu .sidebar-new-file-back').waitFor();
+      shown[theme].push(...(await faint()));
+      if (SHOTS) await page().screenshot({ path: `${SHOTS}/new-file-menu-${theme}.png` });
+      await page().click('#editor');
+      await page().locator('#tarvo-new-file-menu').waitFor({ state: 'hidden' });
+    }
+    expect(shown).toEqual({ light: [], dark: [] });
+  });
 });
