@@ -381,11 +381,14 @@ describe('the step visualizers in the window', () => {
     await playsThrough('c', 'sum');
   });
 
-  // The texts a panel draws in its language's colour (the badge, the steps' status, array indexes,
-  // the marks of the current line and frame) on the panel of each theme.
-  it('draws the texts in the panel’s own colour readably in either theme', async () => {
-    const ACCENT_TEXTS = ['.tviz-lang-badge', '.tviz-status.tviz-ok', '.tviz-card-sym', '.tviz-func-own', '.tviz-code-arrow', '.tviz-cell-index', '.tviz-frame-line', '.tviz-recursion', '.tviz-compile'];
-    /** The classes of the shown accent texts of the C panel, with their ratio to what they are drawn on, those under 4.5 to 1. */
+  // On the panel of each theme, with the C trace shown: the texts drawn in the panel's language
+  // colour (the badge, the steps' status, array indexes, the marks of the current line and frame),
+  // and the coloured chips of the value types with a structure's field names.
+  it.each([
+    ['the texts in the panel’s own colour', ['.tviz-lang-badge', '.tviz-status.tviz-ok', '.tviz-card-sym', '.tviz-func-own', '.tviz-code-arrow', '.tviz-cell-index', '.tviz-frame-line', '.tviz-recursion', '.tviz-compile']],
+    ['the value types and the field names', ['.tviz-type', '.tviz-pair-key']],
+  ])('draws %s readably in either theme', async (_, selectors) => {
+    /** The classes of the shown texts of the C panel, with their ratio to what they are drawn on, those under 4.5 to 1. */
     const faint = () =>
       page().evaluate((selectors) => {
         const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
@@ -409,14 +412,14 @@ describe('the step visualizers in the window', () => {
           if (ratio < 4.5) seen.set(text.className, ratio);
         }
         return [...seen];
-      }, ACCENT_TEXTS);
+      }, selectors);
     const shown: Record<string, unknown> = {};
     for (const theme of ['light', 'dark'] as const) {
       await page().evaluate((theme) => window.app!._setEditorThemeMode(theme), theme);
       await shoot(`visualizer-c-${theme}`);
       shown[theme] = await faint();
     }
-    expect(await page().locator('#tviz-c-panel .tviz-cell-index').count()).toBeGreaterThan(0);
+    expect(await page().locator(selectors.map((selector) => `#tviz-c-panel ${selector}`).join(', ')).count()).toBeGreaterThan(1);
     expect(shown).toEqual({ light: [], dark: [] });
   });
 
