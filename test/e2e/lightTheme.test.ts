@@ -355,4 +355,41 @@ describe('the light editor theme', () => {
     }
     expect(shown).toEqual({ light: [], dark: [] });
   });
+  // Each row's key (Ctrl + +, Ctrl + −, Ctrl + 0) and tag stand at its right end, dimmer than its
+  // label, also on the row under the pointer.
+  it('keeps the View menu’s keys and tags readable on the hovered row in either theme', async () => {
+    /** The key or tag of the hovered row against the row, as a ratio of their luminance. */
+    const hoveredRatio = () =>
+      page().evaluate(() => {
+        const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
+        const rgba = (colour: string) => colour.match(/[\d.]+/g)!.map(Number);
+        const luminance = ([r, g, b]: number[]) => 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
+        const drawnOn = (element: Element) => {
+          const layers: number[][] = [];
+          for (let at: Element | null = element; at; at = at.parentElement) {
+            const [r, g, b, a = 1] = rgba(getComputedStyle(at).backgroundColor);
+            if (a > 0) layers.unshift([r!, g!, b!, a]);
+            if (a >= 1) break;
+          }
+          return layers.reduce((under, [r, g, b, a]) => [r! * a! + under[0]! * (1 - a!), g! * a! + under[1]! * (1 - a!), b! * a! + under[2]! * (1 - a!)], [0, 0, 0]);
+        };
+        const hint = document.querySelector('#tarvo-menu-modal .menu-dropdown-item:hover :is(.menu-shortcut, .menu-tag)')!;
+        const [ink, behind] = [luminance(rgba(getComputedStyle(hint).color)), luminance(drawnOn(hint))];
+        return Math.round((Math.max(ink, behind) / Math.min(ink, behind)) * 10) / 10;
+      });
+    const faint: string[] = [];
+    for (const theme of ['light', 'dark'] as const) {
+      await page().evaluate((theme) => window.app!._setEditorThemeMode(theme), theme);
+      await menu('View').click();
+      for (const row of ['#editor-font-increase', '#editor-font-decrease', '#editor-font-reset', '#editor-theme-dark', '#editor-theme-light']) {
+        await page().hover(`#tarvo-menu-modal ${row}`);
+        // The row's background eases in.
+        await page().waitForTimeout(300);
+        const ratio = await hoveredRatio();
+        if (ratio < 4.5) faint.push(`${theme} ${row} ${ratio}`);
+      }
+      await page().evaluate(() => window.app!._closeMenu());
+    }
+    expect(faint).toEqual([]);
+  });
 });
