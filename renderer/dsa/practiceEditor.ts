@@ -13,7 +13,7 @@ import { editorComponent, loadEditorComponent, type CodeEditor, type TextModel }
 import { terminalFontSizes } from '../editor/theme.js';
 import { emulator, emulatorLoaded, loadEmulator } from '../terminal/emulator.js';
 import { makeEntry } from '../terminal/entry.js';
-import { TERMINAL_FONTS } from '../terminal/manager.js';
+import { TERMINAL_FONTS, TERMINAL_MINIMUM_CONTRAST } from '../terminal/manager.js';
 import type { DsaProblem } from './records.js';
 import { ALGORITHM_MIN_CHARS } from './marks.js';
 import { DSA_OUTPUT_MIN_PX } from './shell.js';
@@ -314,6 +314,7 @@ export const dsaPracticeEditorOperations = operations({
       fontFamily: TERMINAL_FONTS,
       scrollback: 2000,
       smoothScrollDuration: 0,
+      minimumContrastRatio: TERMINAL_MINIMUM_CONTRAST,
       theme: this._getTerminalThemePalette(this._getEditorThemeMode(), 'host'),
     });
     const fit = new FitAddon();

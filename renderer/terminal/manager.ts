@@ -15,6 +15,10 @@ import { TERMINAL_STYLE_ID, terminalStyleSheet } from './styles.js';
 import { addStyleSheetOnce } from '../ui/styleSheets.js';
 
 export const TERMINAL_FONTS = "Consolas, 'Segoe UI Emoji', 'Segoe UI Symbol', Menlo, Monaco, 'SF Mono', 'Courier New', monospace";
+// The sixteen colours a program prints in are made for no one background: bright yellow and green
+// vanish on the light theme's white, black and dark grey on the dark one. The emulator shifts any
+// text colour nearer than this to its background until it reads.
+export const TERMINAL_MINIMUM_CONTRAST = 4.5;
 const CLIPBOARD_TOAST_GAP_MS = 1500;
 const CRLF = '\r\n';
 
@@ -215,6 +219,7 @@ export const terminalManagerOperations = operations({
       smoothScrollDuration: 0,
       scrollOnUserInput: true,
       convertEol: true,
+      minimumContrastRatio: TERMINAL_MINIMUM_CONTRAST,
       theme: callIfPresent(this, '_getTerminalThemePalette', undefined, this._getEditorThemeMode(), 'host'),
     });
     const fitAddon = new FitAddon();

@@ -12,7 +12,7 @@ import { lastPathSegment } from '../tabs/protection.js';
 import { CAPTURE_CUT_NOTICE } from '../run/capture.js';
 import { emulator, emulatorLoaded, loadEmulator } from './emulator.js';
 import type { TerminalEntry } from './entry.js';
-import { clearForRun, TERMINAL_FONTS, writeToEmulator } from './manager.js';
+import { clearForRun, TERMINAL_FONTS, TERMINAL_MINIMUM_CONTRAST, writeToEmulator } from './manager.js';
 import { callIfPresent, fieldOf } from './neighbours.js';
 import { onClock, swallowRestOfClick } from '../ui/restOfClick.js';
 
@@ -383,6 +383,7 @@ export const terminalWiringOperations = operations({
       scrollback: 5000,
       smoothScrollDuration: 80,
       scrollOnUserInput: true,
+      minimumContrastRatio: TERMINAL_MINIMUM_CONTRAST,
       theme: callIfPresent(this, '_getTerminalThemePalette', undefined, this._getEditorThemeMode(), 'container'),
     });
     const fit = new FitAddon();

@@ -329,6 +329,40 @@ describe('questions and classes', () => {
     expect(await page().locator('#questionImageLightbox').count()).toBe(0);
   });
 
+  // The strip lies between the tab bar and the code editor, each of which takes the theme.
+  it('draws the question image strip and its label in the shades of the theme around it, light and dark', async () => {
+    await page().locator('.tab-bar .tab', { hasText: 'question.txt' }).click();
+    await page().locator('#question-image-strip img').first().waitFor();
+    /** 'light' or 'dark' for the strip and the tab bar above it, and whether the strip's label reads on the strip. */
+    const look = () =>
+      page().evaluate(() => {
+        const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
+        const luminance = (colour: string) => {
+          const [r, g, b] = colour.match(/\d+/g)!.map(Number);
+          return 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
+        };
+        const background = (selector: string) => luminance(getComputedStyle(document.querySelector(selector)!).backgroundColor);
+        const strip = background('#question-image-strip');
+        const label = luminance(getComputedStyle(document.querySelector('.question-image-strip-label')!).color);
+        return {
+          shades: [strip, background('.tab-bar')].map((shade) => (shade > 0.4 ? 'light' : 'dark')),
+          labelReads: Math.max(strip, label) / Math.min(strip, label) >= 4.5,
+        };
+      });
+    const shown: Record<string, unknown> = {};
+    for (const theme of ['light', 'dark'] as const) {
+      await page().locator('#top-bar .menu-item', { hasText: /^View$/ }).click();
+      await page().click(`#editor-theme-${theme}`);
+      await page().waitForFunction((theme) => document.documentElement.getAttribute('data-editor-theme') === theme, theme);
+      await shoot(`question-strip-${theme}`);
+      shown[theme] = await look();
+    }
+    expect(shown).toEqual({
+      light: { shades: ['light', 'light'], labelReads: true },
+      dark: { shades: ['dark', 'dark'], labelReads: true },
+    });
+  });
+
   it('fetching the same question again saves the unsaved answer first and keeps it where it is', async () => {
     await page().locator('.tab-bar .tab', { hasText: 'aim.txt' }).click();
     await page().click('#editor .view-lines');

@@ -222,6 +222,42 @@ describe('Submit in the DSA practice editor, in the window', () => {
     await shoot('dsa-submit-history');
   });
 
+  // The small grey capitals that name the parts of each card's evaluation report.
+  it('draws the History cards’ feedback headings readably in either theme', async () => {
+    await page().locator('#dsaHistoryPane .dsa-eval-heading').first().waitFor();
+    /** Each heading with the ratio of its colour to the card it is drawn on, those under 4.5 to 1. */
+    const faint = () =>
+      page().evaluate(() => {
+        const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
+        const luminance = (colour: string) => {
+          const [r, g, b] = colour.match(/\d+/g)!.map(Number);
+          return 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
+        };
+        const drawnOn = (element: Element) => {
+          for (let at: Element | null = element; at; at = at.parentElement) {
+            const colour = getComputedStyle(at).backgroundColor;
+            if (!/rgba\(.*, 0\)$/.test(colour)) return colour;
+          }
+          return 'rgb(0, 0, 0)';
+        };
+        const seen = new Map<string, number>();
+        for (const heading of document.querySelectorAll('#dsaHistoryPane .dsa-eval-heading')) {
+          const [ink, behind] = [luminance(getComputedStyle(heading).color), luminance(drawnOn(heading))];
+          const ratio = Math.round((Math.max(ink, behind) / Math.min(ink, behind)) * 10) / 10;
+          if (ratio < 4.5) seen.set(heading.textContent!, ratio);
+        }
+        return [...seen];
+      });
+    const shown: Record<string, unknown> = {};
+    for (const theme of ['light', 'dark'] as const) {
+      await page().locator('.top-bar-left .menu-item', { hasText: /^View$/ }).click();
+      await page().click(`#editor-theme-${theme}`);
+      await page().waitForFunction((theme) => document.documentElement.getAttribute('data-editor-theme') === theme, theme);
+      shown[theme] = await faint();
+    }
+    expect(shown).toEqual({ light: [], dark: [] });
+  });
+
   it('shows markup in the evaluator’s feedback as text', async () => {
     evaluator = () =>
       REPLIES.ok({ evaluation: { algorithm_score: 30, code_score: 30, code_feedback: '<img src="x" onerror="window.__hit = 1"><b>Tidy</b>', strengths: ['<script>window.__hit = 2</script>'] } });

@@ -239,4 +239,157 @@ describe('the light editor theme', () => {
     expect(dark.length).toBeGreaterThan(1);
     expect({ dark, light }).toEqual({ dark: dark.map(() => true), light: dark.map(() => true) });
   });
+  // A table without rows shows its columns and a note under them.
+  it('draws the inspector’s note under an empty table readably in either theme', async () => {
+    await page().locator('#db-tables-list .db-table-item', { hasText: 'SQLiteData' }).click();
+    await page().locator('#db-table-viewer .db-grid-note').waitFor();
+    /** The note's colour against what it is drawn on, as a ratio of their luminance. */
+    const contrast = () =>
+      page().evaluate(() => {
+        const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
+        const luminance = (colour: string) => {
+          const [r, g, b] = colour.match(/\d+/g)!.map(Number);
+          return 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
+        };
+        const note = document.querySelector('#db-table-viewer .db-grid-note')!;
+        let behind = 'rgb(0, 0, 0)';
+        for (let at: Element | null = note; at; at = at.parentElement) {
+          const colour = getComputedStyle(at).backgroundColor;
+          if (!/rgba\(.*, 0\)$/.test(colour)) {
+            behind = colour;
+            break;
+          }
+        }
+        const [ink, under] = [luminance(getComputedStyle(note).color), luminance(behind)];
+        return Math.max(ink, under) / Math.min(ink, under) >= 4.5;
+      });
+    const shown: Record<string, boolean> = {};
+    for (const theme of ['light', 'dark'] as const) {
+      await menu('View').click();
+      await page().click(`#editor-theme-${theme}`);
+      await page().waitForFunction((theme) => document.documentElement.getAttribute('data-editor-theme') === theme, theme);
+      shown[theme] = await contrast();
+    }
+    expect(shown).toEqual({ light: true, dark: true });
+  });
+
+  // A program's coloured output (a compiler's bold red and magenta, a listing's bright green, the
+  // terminal's own yellow notes) in each of the sixteen colours, drawn on the terminal of each theme.
+  it('draws every colour a program prints readably on the terminal, light and dark', async () => {
+    await page().click('#terminal-add-btn');
+    await page().waitForFunction(() => window.app!.terminals.length > 1 && window.app!.term === window.app!.terminals.at(-1)!.term);
+    const line = Array.from({ length: 16 }, (_, colour) => `\x1b[${colour < 8 ? 30 + colour : 82 + colour}mC${colour}\x1b[0m`).join(' ');
+    await page().evaluate((text) => new Promise<void>((resolve) => (window.app!.term as { write(data: string, done: () => void): void }).write(`\r\n${text}\r\n`, resolve)), line);
+    /** The colours whose text stands less than 3 to 1 from the terminal's background, with their ratio. */
+    const faint = () =>
+      page().evaluate(() => {
+        const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
+        const luminance = (colour: string) => {
+          const [r, g, b] = colour.match(/\d+/g)!.map(Number);
+          return 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
+        };
+        const pane = window.app!.terminals.at(-1)!.containerEl!;
+        const background = luminance(getComputedStyle(pane.querySelector('.xterm-viewport')!).backgroundColor);
+        return [...pane.querySelectorAll('.xterm-rows span')]
+          .filter((span) => /^C\d+$/.test(span.textContent!))
+          .map((span) => {
+            const text = luminance(getComputedStyle(span).color);
+            return [span.textContent, Math.round((Math.max(text, background) / Math.min(text, background)) * 10) / 10] as const;
+          })
+          .filter(([, ratio]) => ratio < 3);
+      });
+    const shown: Record<string, unknown> = {};
+    for (const theme of ['light', 'dark'] as const) {
+      await menu('View').click();
+      await page().click(`#editor-theme-${theme}`);
+      await page().waitForFunction((theme) => document.documentElement.getAttribute('data-editor-theme') === theme, theme);
+      await page().evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      if (SHOTS) await page().screenshot({ path: `${SHOTS}/terminal-colours-${theme}.png` });
+      shown[theme] = await faint();
+    }
+    expect(shown).toEqual({ light: [], dark: [] });
+  });
+  // The Explorer's New File menu: its title, the grey line under each kind (also on the hovered
+  // row), and the way back from the code files.
+  it('draws the New File menu’s grey texts readably in either theme', async () => {
+    if (await page().isVisible('#db-inspector-close')) await page().click('#db-inspector-close');
+    /** Each grey text of the open menu with the ratio of its colour to what it is drawn on, those under 4.5 to 1. */
+    const faint = () =>
+      page().evaluate(() => {
+        const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
+        const luminance = (colour: string) => {
+          const [r, g, b] = colour.match(/\d+/g)!.map(Number);
+          return 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
+        };
+        const drawnOn = (element: Element) => {
+          for (let at: Element | null = element; at; at = at.parentElement) {
+            const colour = getComputedStyle(at).backgroundColor;
+            if (!/rgba\(.*, 0\)$/.test(colour)) return colour;
+          }
+          return 'rgb(0, 0, 0)';
+        };
+        return [...document.querySelectorAll('#tarvo-new-file-menu :is(.sidebar-new-file-header, .sidebar-new-file-line, .sidebar-new-file-back)')]
+          .map((text) => {
+            const [ink, behind] = [luminance(getComputedStyle(text).color), luminance(drawnOn(text))];
+            return [text.textContent!.trim(), Math.round((Math.max(ink, behind) / Math.min(ink, behind)) * 10) / 10] as const;
+          })
+          .filter(([, ratio]) => ratio < 4.5);
+      });
+    const shown: Record<string, unknown[]> = {};
+    for (const theme of ['light', 'dark'] as const) {
+      await menu('View').click();
+      await page().click(`#editor-theme-${theme}`);
+      await page().waitForFunction((theme) => document.documentElement.getAttribute('data-editor-theme') === theme, theme);
+      await page().locator('.sidebar-header').hover();
+      await page().click('#sidebarTopNewFile');
+      const items = page().locator('#tarvo-new-file-menu .sidebar-new-file-item');
+      await items.last().hover();
+      // The rows' colours change with a hover at once; the menu keeps no transition.
+      shown[theme] = await faint();
+      await items.first().click();
+      await page().locator('#tarvo-new-file-menu .sidebar-new-file-back').waitFor();
+      shown[theme].push(...(await faint()));
+      if (SHOTS) await page().screenshot({ path: `${SHOTS}/new-file-menu-${theme}.png` });
+      await page().click('#editor');
+      await page().locator('#tarvo-new-file-menu').waitFor({ state: 'hidden' });
+    }
+    expect(shown).toEqual({ light: [], dark: [] });
+  });
+  // Each row's key (Ctrl + +, Ctrl + −, Ctrl + 0) and tag stand at its right end, dimmer than its
+  // label, also on the row under the pointer.
+  it('keeps the View menu’s keys and tags readable on the hovered row in either theme', async () => {
+    /** The key or tag of the hovered row against the row, as a ratio of their luminance. */
+    const hoveredRatio = () =>
+      page().evaluate(() => {
+        const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
+        const rgba = (colour: string) => colour.match(/[\d.]+/g)!.map(Number);
+        const luminance = ([r, g, b]: number[]) => 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
+        const drawnOn = (element: Element) => {
+          const layers: number[][] = [];
+          for (let at: Element | null = element; at; at = at.parentElement) {
+            const [r, g, b, a = 1] = rgba(getComputedStyle(at).backgroundColor);
+            if (a > 0) layers.unshift([r!, g!, b!, a]);
+            if (a >= 1) break;
+          }
+          return layers.reduce((under, [r, g, b, a]) => [r! * a! + under[0]! * (1 - a!), g! * a! + under[1]! * (1 - a!), b! * a! + under[2]! * (1 - a!)], [0, 0, 0]);
+        };
+        const hint = document.querySelector('#tarvo-menu-modal .menu-dropdown-item:hover :is(.menu-shortcut, .menu-tag)')!;
+        const [ink, behind] = [luminance(rgba(getComputedStyle(hint).color)), luminance(drawnOn(hint))];
+        return Math.round((Math.max(ink, behind) / Math.min(ink, behind)) * 10) / 10;
+      });
+    const faint: string[] = [];
+    for (const theme of ['light', 'dark'] as const) {
+      await page().evaluate((theme) => window.app!._setEditorThemeMode(theme), theme);
+      await menu('View').click();
+      for (const row of ['#editor-font-increase', '#editor-font-decrease', '#editor-font-reset', '#editor-theme-dark', '#editor-theme-light']) {
+        await page().hover(`#tarvo-menu-modal ${row}`);
+        // The row's background eases in.
+        await page().waitForTimeout(300);
+        const ratio = await hoveredRatio();
+        if (ratio < 4.5) faint.push(`${theme} ${row} ${ratio}`);
+      }
+      await page().evaluate(() => window.app!._closeMenu());
+    }
+    expect(faint).toEqual([]);
+  });
 });

@@ -228,6 +228,54 @@ describe('projects from the page', () => {
     }
   }, 60_000);
 
+  // With a container project the panel shows the host and the container terminal side by side,
+  // each under its label; the container terminal has its own palette in each theme.
+  it('draws both panes of the split terminal, their labels and the container shell in the colours of each theme', async () => {
+    expect(await bridge((c) => window.tarvo.createContainerProject(c), { projectName: 'Shade Shop', stack: 'python', framework: 'flask', database: 'none' })).toMatchObject({ success: true });
+    const page = program.page;
+    try {
+      expect(await page.evaluate(() => window.app!.syncDockerTerminalLayout())).toBe(true);
+      await page.evaluate(() => window.app!.setupContainerShellTerminal());
+      await page.waitForFunction(() => (window.app!.containerTerm?.buffer.active.length ?? 0) > 1);
+      const look = () =>
+        page.evaluate(() => {
+          const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
+          const luminance = (colour: string) => {
+            const [r, g, b] = colour.match(/\d+/g)!.map(Number);
+            return 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
+          };
+          const drawnOn = (element: Element) => {
+            for (let at: Element | null = element; at; at = at.parentElement) {
+              const colour = getComputedStyle(at).backgroundColor;
+              if (!/rgba\(.*, 0\)$/.test(colour)) return colour;
+            }
+            return 'rgb(0, 0, 0)';
+          };
+          const ratio = (element: Element) => {
+            const [text, behind] = [luminance(getComputedStyle(element).color), luminance(drawnOn(element))];
+            return Math.max(text, behind) / Math.min(text, behind);
+          };
+          const theme = window.app!.containerTerm!.options.theme!;
+          return {
+            labels: [...document.querySelectorAll('#terminal-split .terminal-pane-label')].map((label) => [label.textContent, ratio(label) >= 4.5]),
+            container: [theme.background, theme.foreground, getComputedStyle(document.querySelector('#container-terminal-output .xterm-viewport')!).backgroundColor],
+          };
+        });
+      const shown: Record<string, unknown> = {};
+      for (const theme of ['light', 'dark'] as const) {
+        await page.evaluate((theme) => window.app!._setEditorThemeMode(theme), theme);
+        shown[theme] = await look();
+      }
+      expect(shown).toEqual({
+        light: { labels: [['Host', true], ['Container', true]], container: ['#eef6ee', '#1e1e1e', 'rgb(238, 246, 238)'] },
+        dark: { labels: [['Host', true], ['Container', true]], container: ['#14281a', '#d4d4d4', 'rgb(20, 40, 26)'] },
+      });
+    } finally {
+      await page.evaluate(() => window.tarvo.closeContainerShell());
+      await bridge(() => window.tarvo.activateProject(''));
+    }
+  }, 60_000);
+
   it('opens the container terminal with the compose file handed to bash as an argument, or says why not', async () => {
     const folder = folderWith(`it's $(touch pwned) "x"`, { mode: 'docker' });
     writeFileSync(path.join(folder, 'docker-compose.yml'), 'name: tarvo-x\n');
