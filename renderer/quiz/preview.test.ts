@@ -166,6 +166,15 @@ describe('the preview in Create Quiz', () => {
     ]);
   });
 
+  it('hands back an option of code lines as it was after Edit and Done with nothing changed', async () => {
+    const fixture = await authoringPage();
+    const code = 'for i in range(2):\n    print(i)';
+    const changes = open(fixture, [mcq('What prints?', { options: [code, 'nothing'], correct: 0 })], {}, true);
+    fixture.click(cards(fixture)[0].querySelector('.quiz-preview-edit-btn')!);
+    fixture.click('#closeQuizPreviewBtn');
+    expect(changes.map((list) => list.map((q) => [q.options, q.correct]))).toEqual([[[[code, 'nothing'], 0]]]);
+  });
+
   it('takes away one question for a double click on Remove, of a card or of an open editor', async () => {
     const fixture = await authoringPage();
     const changes = open(fixture, [mcq('One'), mcq('Two'), mcq('Three'), mcq('Four')], {}, true);

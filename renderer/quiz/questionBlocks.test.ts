@@ -68,6 +68,9 @@ describe('a question block', () => {
     ['all six options come back with the answer as it was', { type: 'mcq', options: ['1', '2', '3', '4', '5', '6'], correct: 4 }, { options: ['1', '2', '3', '4', '5', '6'], correct: 4 }],
     ['a radio on an empty row is no answer', { type: 'mcq', options: ['a', 'b'], correct: 2 }, { options: ['a', 'b'], correct: null }],
     ['a short answer, trimmed', { type: 'short', correct: '  42 ' }, { type: 'short', options: [], correct: '42' }],
+    // Code from a sheet or a generated quiz, opened with Edit in the preview and folded back unchanged.
+    ['an option of several lines keeps them', { type: 'mcq', options: ['for i in range(2):\r\n    print(i)', 'print(0)'], correct: 0 }, { options: ['for i in range(2):\n    print(i)', 'print(0)'], correct: 0 }],
+    ['a short answer of several lines keeps them', { type: 'short', correct: 'if x:\n\ty = 1' }, { correct: 'if x:\n\ty = 1' }],
   ])('reads back: %s', async (_name, question, expected) => {
     const fixture = await page();
     expect(fixture.app._quizReadManualQuestionBlock(block(fixture, { question: 'Q', ...question }))).toMatchObject(expected);

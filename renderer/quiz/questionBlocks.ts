@@ -10,6 +10,8 @@ export type QuizQuestionBlock = HTMLElement & { _questionImage?: string };
 
 export const MISSING_CORRECT_CLASS = 'quiz-question-block-missing-correct';
 const OPTION_ROWS = 4;
+/** The rows a field of several lines shows before it scrolls. */
+const MULTILINE_ROWS_AT_MOST = 8;
 const IMAGE_TYPES = new Set(['image/png', 'image/jpeg', 'image/jpg', 'image/webp']);
 
 /** A stored number, or its digits as text from an older record, when it is above 0. */
@@ -63,7 +65,7 @@ export const quizQuestionBlockOperations = operations({
         const letter = String.fromCharCode(65 + i);
         return `<div class="quiz-option-row">
     <label class="quiz-option-mark" title="Mark as the correct answer"><input type="radio" class="q-correct" name="${esc(radioName)}" value="${i}" aria-label="Correct answer option ${i + 1}"${chosen === i ? ' checked' : ''}><span class="quiz-option-letter">${letter}</span></label>
-    <input type="text" class="q-option" placeholder="Option ${i + 1}" value="${esc(text)}">
+    ${this._quizAnswerFieldHtml('q-option', `Option ${i + 1}`, text)}
   </div>`;
       })
       .join('\n  ');
@@ -75,7 +77,20 @@ export const quizQuestionBlockOperations = operations({
   _quizShortAnswerHtml(answer: unknown): string {
     const value = answer === undefined || answer === null ? '' : String(answer);
     return `<label class="quiz-field"><span class="quiz-label">Correct answer <span class="quiz-label-note">· required for auto grading</span></span>
-  <input type="text" class="q-short-answer" placeholder="Type the expected answer" value="${this._quizEscapeHtml(value)}"></label>`;
+  ${this._quizAnswerFieldHtml('q-short-answer', 'Type the expected answer', value)}</label>`;
+  },
+
+  /**
+   * An option's or an answer's field: one line of text, or, for a text of several lines (code
+   * from a sheet or a generated quiz), a box of as many rows, since a one-line field would drop
+   * its line breaks and run the code together when the block is read back.
+   */
+  _quizAnswerFieldHtml(className: string, placeholder: string, text: string): string {
+    const esc = (value: unknown) => this._quizEscapeHtml(value);
+    if (!/[\r\n]/.test(text)) return `<input type="text" class="${className}" placeholder="${esc(placeholder)}" value="${esc(text)}">`;
+    const rows = Math.min(text.split(/\r\n?|\n/).length, MULTILINE_ROWS_AT_MOST);
+    // A box drops the first line break after its opening tag: one more keeps a leading blank line.
+    return `<textarea class="${className}" rows="${rows}" spellcheck="false" placeholder="${esc(placeholder)}">\n${esc(text)}</textarea>`;
   },
 
   _quizUniqueRadioName(): string {

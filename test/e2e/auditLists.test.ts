@@ -251,6 +251,46 @@ describe('code-audit questions, submission lists and certification in the window
     await shoot('audit-assigned-opened');
   });
 
+  it('shows a posted statement holding code with its indentation and blanks, on the Assigned track after the audit opened', async () => {
+    const statement = [
+      'Audit this  function (two blanks) and its <list> & "keys":',
+      'def median(xs):',
+      '    xs = sorted(xs)',
+      '    if len(xs) % 2:',
+      '\treturn xs[len(xs) // 2]',
+      '    return (xs[len(xs) // 2 - 1] + xs[len(xs) // 2]) / 2',
+    ].join('\r\n');
+    await signIn('teacher', TEACHER, 'teacher-pw');
+    await auditTrack('assigned');
+    await page().click('#auditPostQuestionBtn');
+    await page().locator('#postAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
+    await pick('#postSubjectInput', 'oper', SUBJECT);
+    await page().fill('#postClassIdInput', 'CA3');
+    await page().fill('#postQuestionInput', statement);
+    await page().click('#submitPostBtn');
+    await page().locator('#questionModalRoot .question-modal-card').waitFor({ state: 'detached' });
+
+    await signIn('student', 'r-17', 'student-pw');
+    await auditTrack('assigned');
+    await page().click('#auditGetQuestionBtn');
+    await page().locator('#questionAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
+    await pick('#facultyInput', 'lee', TEACHER);
+    await pick('#subjectInput', 'oper', SUBJECT);
+    await page().fill('#classIdInput', 'CA3');
+    await page().click('#codeAuditGenerateAndAuditBtn');
+    await page().locator('#auditCodeLanguagePickRoot [data-pick-continue]').waitFor({ timeout: 15_000 });
+    await page().click('#auditCodeLanguagePickRoot [data-pick-continue]');
+    await page().waitForFunction(() => window.app!.auditWorkspaceState.activeProblemId === 'assigned-CA3', undefined, { timeout: 30_000 });
+    await page().click('#account-btn');
+    await waitForView('home');
+    await auditTrack('assigned');
+    const shown = page().locator('#auditOverviewPanel .audit-statement');
+    await shown.waitFor();
+    await shoot('audit-assigned-statement');
+    // The textarea keeps a line feed for each Windows line end; a tab shows as the tab it is.
+    expect(await shown.innerText()).toBe(statement.replace(/\r\n/g, '\n'));
+  });
+
   it('asks for a certification exam that faculty then schedule, and cancelling it opens the form again', async () => {
     await signIn('student', 'r-17', 'student-pw');
     await auditTrack('certification');

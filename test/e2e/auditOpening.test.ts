@@ -258,6 +258,17 @@ describe('opening code audits in the window', () => {
     await page().locator('#audit-panel.audit-open').waitFor({ state: 'detached' });
   });
 
+  it('shows a question that quotes lines of the code with its line breaks and indents', { timeout: 30_000 }, async () => {
+    const prompt = 'In these lines:\nfor d in digits:\n    total += d\n\nwhy is  total  not reset inside the loop?';
+    await page().evaluate((prompt) => window.app!.showAuditQuestionsPanel(window.app!.auditWorkspaceState.activeProblem, [{ id: 'q1', prompt_text: prompt }]), prompt);
+    const text = page().locator('#audit-panel.audit-open .audit-q-text');
+    await text.waitFor();
+    await shoot('audit-panel-code-lines');
+    expect(await text.innerText()).toBe(prompt);
+    await page().click('#audit-panel-close');
+    await page().locator('#audit-panel.audit-open').waitFor({ state: 'detached' });
+  });
+
   it('grades answers through the model fake and falls back to the local score when it refuses', { timeout: 30_000 }, async () => {
     fakes.llm.on('POST', '/assistant', [
       REPLIES.ok({ response: 'Grade:\n```json\n{"percent": 72.5, "total_score": 29, "summary": "Mostly right", "scores": [{"question_id": "q1", "score": 1, "feedback": "Good"}]}\n```' }),

@@ -534,6 +534,24 @@ describe('the editor workspace', () => {
     await page().evaluate(() => window.app!.openDefaultWorkspaceInSidebar());
   });
 
+  it('shows names with two blanks inside or a blank in front as they are, so they are told apart in the tree and the tabs', async () => {
+    const folder = path.join(home, 'blanks');
+    mkdirSync(path.join(folder, 'two  blanks'), { recursive: true });
+    for (const name of ['lab 1.py', 'lab  1.py', ' lead.txt', 'tab\tname.txt']) writeFileSync(path.join(folder, name), '');
+    await page().evaluate((f) => window.app!._loadWorkspaceFolderInSidebar(f), folder);
+    // Rows are drawn only once a frame finds them on screen; before that they read as empty.
+    const shown = () =>
+      page().evaluate(async () => {
+        await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        return [...document.querySelectorAll<HTMLElement>('#sidebarTreeContainer > .folder-children .folder-name, #sidebarTreeContainer > .folder-children .sidebar-item-name')].map((name) => name.innerText);
+      });
+    expect(await shown()).toEqual(['two  blanks', ' lead.txt', 'lab  1.py', 'lab 1.py', 'tab\tname.txt']);
+    await page().click('.sidebar-item[data-name="lab  1.py"]');
+    await page().waitForFunction(() => window.app!.tabs.some((tab) => tab.name === 'lab  1.py'));
+    expect(await page().locator('.tab-bar .tab.active .tab-name').innerText()).toBe('lab  1.py');
+    await page().evaluate(() => window.app!.openDefaultWorkspaceInSidebar());
+  });
+
   it('makes a collapsed folder\'s rows when it is clicked open, and opens a file from them', async () => {
     const folder = path.join(home, 'modules');
     mkdirSync(path.join(folder, 'node_modules', 'pkg'), { recursive: true });
