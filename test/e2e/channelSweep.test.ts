@@ -15,7 +15,11 @@ import { startProgramProcess, type ProgramProcess } from '../programProcess.js';
 import { removeWhenLetGo } from '../processTable.js';
 
 const SETTLE_LIMIT_MS = 5_000;
-const MEMORY_LIMIT_BYTES = 400 * 1024 * 1024;
+// The main process after the sweep: one that read the 8 GB file, or kept what it was sent, stands
+// far above this. What it holds of the sweep's garbage until its next collection varies with the
+// machine's load (280 to 360 MB on a quiet one, 425 MB beside other test runs), so the line keeps
+// that margin.
+const MEMORY_LIMIT_BYTES = 640 * 1024 * 1024;
 
 /** Members left out, each with why: calling them for real would quit, restart, open windows or run programs. */
 const LEFT_OUT: Readonly<Record<string, string>> = {
