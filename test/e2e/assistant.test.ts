@@ -4,6 +4,7 @@
 // open in the docked browser, the editor tour's Debug step spotlights its chip, and a guest finds
 // the button greyed.
 
+import { useContrast } from '../contrast.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
@@ -231,31 +232,19 @@ describe('the assistant panel in the window', () => {
   it('draws every part of a reply’s code, block and inline, readably in either theme', async () => {
     await page().locator('#tai-messages pre.tai-code .hljs-keyword').first().waitFor();
     /** The code texts (with their ratio) that stand less than 3 to 1 from what they are drawn on. */
-    const faint = () =>
-      page().evaluate(() => {
-        const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
-        const rgba = (colour: string) => colour.match(/[\d.]+/g)!.map(Number);
-        const luminance = ([r, g, b]: number[]) => 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
-        /** The colour behind an element: its own and its ancestors' backgrounds laid over each other. */
-        const drawnOn = (element: Element) => {
-          const layers: number[][] = [];
-          for (let at: Element | null = element; at; at = at.parentElement) {
-            const [r, g, b, a = 1] = rgba(getComputedStyle(at).backgroundColor);
-            if (a > 0) layers.unshift([r!, g!, b!, a]);
-            if (a >= 1) break;
-          }
-          return layers.reduce((under, [r, g, b, a]) => [r! * a! + under[0]! * (1 - a!), g! * a! + under[1]! * (1 - a!), b! * a! + under[2]! * (1 - a!)], [255, 255, 255]);
-        };
+    const faint = async () => {
+      await useContrast(page());
+      return page().evaluate(() => {
         const seen = new Map<string, number>();
         for (const part of document.querySelectorAll('#tai-messages .tai-assistant :is(pre.tai-code code, pre.tai-code code *, code.tai-inline-code, code.tai-inline-code *)')) {
           const own = [...part.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim());
           if (!own) continue;
-          const [ink, behind] = [luminance(rgba(getComputedStyle(part).color)), luminance(drawnOn(part))];
-          const ratio = Math.round((Math.max(ink, behind) / Math.min(ink, behind)) * 10) / 10;
+          const ratio = window.tarvoContrast.ratio(part);
           if (ratio < 3) seen.set(`${part.className || part.tagName.toLowerCase()}`, ratio);
         }
         return [...seen];
       });
+    };
     const shown: Record<string, unknown> = {};
     try {
       for (const theme of ['light', 'dark'] as const) {

@@ -4,6 +4,7 @@
 // again (also after a restart of the program) without losing that work, finds it kept when the class
 // gets another question, and class ids and failing servers leave everything else alone.
 
+import { useContrast } from '../contrast.js';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -334,21 +335,16 @@ describe('questions and classes', () => {
     await page().locator('.tab-bar .tab', { hasText: 'question.txt' }).click();
     await page().locator('#question-image-strip img').first().waitFor();
     /** 'light' or 'dark' for the strip and the tab bar above it, and whether the strip's label reads on the strip. */
-    const look = () =>
-      page().evaluate(() => {
-        const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
-        const luminance = (colour: string) => {
-          const [r, g, b] = colour.match(/\d+/g)!.map(Number);
-          return 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
-        };
-        const background = (selector: string) => luminance(getComputedStyle(document.querySelector(selector)!).backgroundColor);
-        const strip = background('#question-image-strip');
-        const label = luminance(getComputedStyle(document.querySelector('.question-image-strip-label')!).color);
+    const look = async () => {
+      await useContrast(page());
+      return page().evaluate(() => {
+        const background = (selector: string) => getComputedStyle(document.querySelector(selector)!).backgroundColor;
         return {
-          shades: [strip, background('.tab-bar')].map((shade) => (shade > 0.4 ? 'light' : 'dark')),
-          labelReads: Math.max(strip, label) / Math.min(strip, label) >= 4.5,
+          shades: [background('#question-image-strip'), background('.tab-bar')].map((shade) => (window.tarvoContrast.luminance(shade) > 0.4 ? 'light' : 'dark')),
+          labelReads: window.tarvoContrast.between(getComputedStyle(document.querySelector('.question-image-strip-label')!).color, background('#question-image-strip')) >= 4.5,
         };
       });
+    };
     const shown: Record<string, unknown> = {};
     for (const theme of ['light', 'dark'] as const) {
       await page().locator('#top-bar .menu-item', { hasText: /^View$/ }).click();

@@ -5,6 +5,7 @@
 // regular editor and its terminal after the way back.
 
 import '../pageGlobals.js';
+import { useContrast } from '../contrast.js';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -544,28 +545,17 @@ describe('the DSA practice editor in the window', () => {
     await page().click(`.dsa-ps-tab[data-dsa-tab="${tab}"]`);
     await page().locator(`.dsa-problem-sidebar ${selector.split(',')[0]}`).first().waitFor();
     /** Each text with the ratio of its colour to what it is drawn on, those under 4.5 to 1. */
-    const faint = () =>
-      page().evaluate((selector) => {
-        const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
-        const luminance = (colour: string) => {
-          const [r, g, b] = colour.match(/\d+/g)!.map(Number);
-          return 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
-        };
-        const drawnOn = (element: Element) => {
-          for (let at: Element | null = element; at; at = at.parentElement) {
-            const colour = getComputedStyle(at).backgroundColor;
-            if (!/rgba\(.*, 0\)$/.test(colour)) return colour;
-          }
-          return 'rgb(0, 0, 0)';
-        };
-        return [...document.querySelectorAll(selector)]
-          .filter((text) => text.closest('.dsa-problem-sidebar') && text.getClientRects().length > 0)
-          .map((text) => {
-            const [ink, behind] = [luminance(getComputedStyle(text).color), luminance(drawnOn(text))];
-            return [text.textContent!.slice(0, 30), Math.round((Math.max(ink, behind) / Math.min(ink, behind)) * 10) / 10] as const;
-          })
-          .filter(([, ratio]) => ratio < 4.5);
-      }, selector);
+    const faint = async () => {
+      await useContrast(page());
+      return page().evaluate(
+        (selector) =>
+          [...document.querySelectorAll(selector)]
+            .filter((text) => text.closest('.dsa-problem-sidebar') && text.getClientRects().length > 0)
+            .map((text) => [text.textContent!.slice(0, 30), window.tarvoContrast.ratio(text)] as const)
+            .filter(([, ratio]) => ratio < 4.5),
+        selector,
+      );
+    };
     const shown: Record<string, unknown> = {};
     for (const theme of ['light', 'dark'] as const) {
       await page().locator('.top-bar-left .menu-item', { hasText: /^View$/ }).click();

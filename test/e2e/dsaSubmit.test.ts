@@ -6,6 +6,7 @@
 // restart of the program.
 
 import '../pageGlobals.js';
+import { useContrast } from '../contrast.js';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -226,28 +227,17 @@ describe('Submit in the DSA practice editor, in the window', () => {
   it('draws the History cards’ feedback headings readably in either theme', async () => {
     await page().locator('#dsaHistoryPane .dsa-eval-heading').first().waitFor();
     /** Each heading with the ratio of its colour to the card it is drawn on, those under 4.5 to 1. */
-    const faint = () =>
-      page().evaluate(() => {
-        const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
-        const luminance = (colour: string) => {
-          const [r, g, b] = colour.match(/\d+/g)!.map(Number);
-          return 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
-        };
-        const drawnOn = (element: Element) => {
-          for (let at: Element | null = element; at; at = at.parentElement) {
-            const colour = getComputedStyle(at).backgroundColor;
-            if (!/rgba\(.*, 0\)$/.test(colour)) return colour;
-          }
-          return 'rgb(0, 0, 0)';
-        };
+    const faint = async () => {
+      await useContrast(page());
+      return page().evaluate(() => {
         const seen = new Map<string, number>();
         for (const heading of document.querySelectorAll('#dsaHistoryPane .dsa-eval-heading')) {
-          const [ink, behind] = [luminance(getComputedStyle(heading).color), luminance(drawnOn(heading))];
-          const ratio = Math.round((Math.max(ink, behind) / Math.min(ink, behind)) * 10) / 10;
+          const ratio = window.tarvoContrast.ratio(heading);
           if (ratio < 4.5) seen.set(heading.textContent!, ratio);
         }
         return [...seen];
       });
+    };
     const shown: Record<string, unknown> = {};
     for (const theme of ['light', 'dark'] as const) {
       await page().locator('.top-bar-left .menu-item', { hasText: /^View$/ }).click();

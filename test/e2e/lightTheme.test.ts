@@ -13,6 +13,7 @@ import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES, scriptStudentDashboard } from '../fakes/servers.js';
+import { useContrast } from '../contrast.js';
 import { signInFromWelcome } from '../harness.js';
 import { hideOfflineBanner, showOfflineBanner } from '../offlineBanner.js';
 
@@ -244,25 +245,10 @@ describe('the light editor theme', () => {
     await page().locator('#db-tables-list .db-table-item', { hasText: 'SQLiteData' }).click();
     await page().locator('#db-table-viewer .db-grid-note').waitFor();
     /** The note's colour against what it is drawn on, as a ratio of their luminance. */
-    const contrast = () =>
-      page().evaluate(() => {
-        const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
-        const luminance = (colour: string) => {
-          const [r, g, b] = colour.match(/\d+/g)!.map(Number);
-          return 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
-        };
-        const note = document.querySelector('#db-table-viewer .db-grid-note')!;
-        let behind = 'rgb(0, 0, 0)';
-        for (let at: Element | null = note; at; at = at.parentElement) {
-          const colour = getComputedStyle(at).backgroundColor;
-          if (!/rgba\(.*, 0\)$/.test(colour)) {
-            behind = colour;
-            break;
-          }
-        }
-        const [ink, under] = [luminance(getComputedStyle(note).color), luminance(behind)];
-        return Math.max(ink, under) / Math.min(ink, under) >= 4.5;
-      });
+    const contrast = async () => {
+      await useContrast(page());
+      return page().evaluate(() => window.tarvoContrast.ratio(document.querySelector('#db-table-viewer .db-grid-note')!) >= 4.5);
+    };
     const shown: Record<string, boolean> = {};
     for (const theme of ['light', 'dark'] as const) {
       await menu('View').click();
@@ -281,23 +267,17 @@ describe('the light editor theme', () => {
     const line = Array.from({ length: 16 }, (_, colour) => `\x1b[${colour < 8 ? 30 + colour : 82 + colour}mC${colour}\x1b[0m`).join(' ');
     await page().evaluate((text) => new Promise<void>((resolve) => (window.app!.term as { write(data: string, done: () => void): void }).write(`\r\n${text}\r\n`, resolve)), line);
     /** The colours whose text stands less than 3 to 1 from the terminal's background, with their ratio. */
-    const faint = () =>
-      page().evaluate(() => {
-        const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
-        const luminance = (colour: string) => {
-          const [r, g, b] = colour.match(/\d+/g)!.map(Number);
-          return 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
-        };
+    const faint = async () => {
+      await useContrast(page());
+      return page().evaluate(() => {
         const pane = window.app!.terminals.at(-1)!.containerEl!;
-        const background = luminance(getComputedStyle(pane.querySelector('.xterm-viewport')!).backgroundColor);
+        const background = getComputedStyle(pane.querySelector('.xterm-viewport')!).backgroundColor;
         return [...pane.querySelectorAll('.xterm-rows span')]
           .filter((span) => /^C\d+$/.test(span.textContent!))
-          .map((span) => {
-            const text = luminance(getComputedStyle(span).color);
-            return [span.textContent, Math.round((Math.max(text, background) / Math.min(text, background)) * 10) / 10] as const;
-          })
+          .map((span) => [span.textContent, window.tarvoContrast.between(getComputedStyle(span).color, background)] as const)
           .filter(([, ratio]) => ratio < 3);
       });
+    };
     const shown: Record<string, unknown> = {};
     for (const theme of ['light', 'dark'] as const) {
       await menu('View').click();
@@ -314,27 +294,14 @@ describe('the light editor theme', () => {
   it('draws the New File menu’s grey texts readably in either theme', async () => {
     if (await page().isVisible('#db-inspector-close')) await page().click('#db-inspector-close');
     /** Each grey text of the open menu with the ratio of its colour to what it is drawn on, those under 4.5 to 1. */
-    const faint = () =>
-      page().evaluate(() => {
-        const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
-        const luminance = (colour: string) => {
-          const [r, g, b] = colour.match(/\d+/g)!.map(Number);
-          return 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
-        };
-        const drawnOn = (element: Element) => {
-          for (let at: Element | null = element; at; at = at.parentElement) {
-            const colour = getComputedStyle(at).backgroundColor;
-            if (!/rgba\(.*, 0\)$/.test(colour)) return colour;
-          }
-          return 'rgb(0, 0, 0)';
-        };
-        return [...document.querySelectorAll('#tarvo-new-file-menu :is(.sidebar-new-file-header, .sidebar-new-file-line, .sidebar-new-file-back)')]
-          .map((text) => {
-            const [ink, behind] = [luminance(getComputedStyle(text).color), luminance(drawnOn(text))];
-            return [text.textContent!.trim(), Math.round((Math.max(ink, behind) / Math.min(ink, behind)) * 10) / 10] as const;
-          })
-          .filter(([, ratio]) => ratio < 4.5);
-      });
+    const faint = async () => {
+      await useContrast(page());
+      return page().evaluate(() =>
+        [...document.querySelectorAll('#tarvo-new-file-menu :is(.sidebar-new-file-header, .sidebar-new-file-line, .sidebar-new-file-back)')]
+          .map((text) => [text.textContent!.trim(), window.tarvoContrast.ratio(text)] as const)
+          .filter(([, ratio]) => ratio < 4.5),
+      );
+    };
     const shown: Record<string, unknown[]> = {};
     for (const theme of ['light', 'dark'] as const) {
       await menu('View').click();
@@ -359,24 +326,10 @@ describe('the light editor theme', () => {
   // label, also on the row under the pointer.
   it('keeps the View menu’s keys and tags readable on the hovered row in either theme', async () => {
     /** The key or tag of the hovered row against the row, as a ratio of their luminance. */
-    const hoveredRatio = () =>
-      page().evaluate(() => {
-        const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
-        const rgba = (colour: string) => colour.match(/[\d.]+/g)!.map(Number);
-        const luminance = ([r, g, b]: number[]) => 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
-        const drawnOn = (element: Element) => {
-          const layers: number[][] = [];
-          for (let at: Element | null = element; at; at = at.parentElement) {
-            const [r, g, b, a = 1] = rgba(getComputedStyle(at).backgroundColor);
-            if (a > 0) layers.unshift([r!, g!, b!, a]);
-            if (a >= 1) break;
-          }
-          return layers.reduce((under, [r, g, b, a]) => [r! * a! + under[0]! * (1 - a!), g! * a! + under[1]! * (1 - a!), b! * a! + under[2]! * (1 - a!)], [0, 0, 0]);
-        };
-        const hint = document.querySelector('#tarvo-menu-modal .menu-dropdown-item:hover :is(.menu-shortcut, .menu-tag)')!;
-        const [ink, behind] = [luminance(rgba(getComputedStyle(hint).color)), luminance(drawnOn(hint))];
-        return Math.round((Math.max(ink, behind) / Math.min(ink, behind)) * 10) / 10;
-      });
+    const hoveredRatio = async () => {
+      await useContrast(page());
+      return page().evaluate(() => window.tarvoContrast.ratio(document.querySelector('#tarvo-menu-modal .menu-dropdown-item:hover :is(.menu-shortcut, .menu-tag)')!));
+    };
     const faint: string[] = [];
     for (const theme of ['light', 'dark'] as const) {
       await page().evaluate((theme) => window.app!._setEditorThemeMode(theme), theme);

@@ -3,6 +3,7 @@
 // registry here); the Python project is made for real from the machine's local package index.
 // No screen creates these projects yet, so the calls are the ones a project screen would make.
 
+import { useContrast } from '../contrast.js';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import os from 'node:os';
@@ -237,30 +238,16 @@ describe('projects from the page', () => {
       expect(await page.evaluate(() => window.app!.syncDockerTerminalLayout())).toBe(true);
       await page.evaluate(() => window.app!.setupContainerShellTerminal());
       await page.waitForFunction(() => (window.app!.containerTerm?.buffer.active.length ?? 0) > 1);
-      const look = () =>
-        page.evaluate(() => {
-          const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
-          const luminance = (colour: string) => {
-            const [r, g, b] = colour.match(/\d+/g)!.map(Number);
-            return 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
-          };
-          const drawnOn = (element: Element) => {
-            for (let at: Element | null = element; at; at = at.parentElement) {
-              const colour = getComputedStyle(at).backgroundColor;
-              if (!/rgba\(.*, 0\)$/.test(colour)) return colour;
-            }
-            return 'rgb(0, 0, 0)';
-          };
-          const ratio = (element: Element) => {
-            const [text, behind] = [luminance(getComputedStyle(element).color), luminance(drawnOn(element))];
-            return Math.max(text, behind) / Math.min(text, behind);
-          };
+      const look = async () => {
+        await useContrast(page);
+        return page.evaluate(() => {
           const theme = window.app!.containerTerm!.options.theme!;
           return {
-            labels: [...document.querySelectorAll('#terminal-split .terminal-pane-label')].map((label) => [label.textContent, ratio(label) >= 4.5]),
+            labels: [...document.querySelectorAll('#terminal-split .terminal-pane-label')].map((label) => [label.textContent, window.tarvoContrast.ratio(label) >= 4.5]),
             container: [theme.background, theme.foreground, getComputedStyle(document.querySelector('#container-terminal-output .xterm-viewport')!).backgroundColor],
           };
         });
+      };
       const shown: Record<string, unknown> = {};
       for (const theme of ['light', 'dark'] as const) {
         await page.evaluate((theme) => window.app!._setEditorThemeMode(theme), theme);

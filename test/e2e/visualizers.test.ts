@@ -3,6 +3,7 @@
 // bar's Visualize menu and plays the trace, with the current line marked in the code editor.
 
 import '../pageGlobals.js';
+import { useContrast } from '../contrast.js';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -389,30 +390,18 @@ describe('the step visualizers in the window', () => {
     ['the value types and the field names', ['.tviz-type', '.tviz-pair-key']],
   ])('draws %s readably in either theme', async (_, selectors) => {
     /** The classes of the shown texts of the C panel, with their ratio to what they are drawn on, those under 4.5 to 1. */
-    const faint = () =>
-      page().evaluate((selectors) => {
-        const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
-        const rgba = (colour: string) => colour.match(/[\d.]+/g)!.map(Number);
-        const luminance = ([r, g, b]: number[]) => 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
-        /** The colour behind an element: its own and its ancestors' backgrounds laid over each other. */
-        const drawnOn = (element: Element) => {
-          const layers: number[][] = [];
-          for (let at: Element | null = element; at; at = at.parentElement) {
-            const [r, g, b, a = 1] = rgba(getComputedStyle(at).backgroundColor);
-            if (a > 0) layers.unshift([r!, g!, b!, a]);
-            if (a >= 1) break;
-          }
-          return layers.reduce((under, [r, g, b, a]) => [r! * a! + under[0]! * (1 - a!), g! * a! + under[1]! * (1 - a!), b! * a! + under[2]! * (1 - a!)], [0, 0, 0]);
-        };
+    const faint = async () => {
+      await useContrast(page());
+      return page().evaluate((selectors) => {
         const seen = new Map<string, number>();
         for (const text of document.querySelectorAll(selectors.map((selector) => `#tviz-c-panel ${selector}`).join(', '))) {
           if (text.getClientRects().length === 0 || !text.textContent!.trim()) continue;
-          const [ink, behind] = [luminance(rgba(getComputedStyle(text).color)), luminance(drawnOn(text))];
-          const ratio = Math.round((Math.max(ink, behind) / Math.min(ink, behind)) * 10) / 10;
+          const ratio = window.tarvoContrast.ratio(text);
           if (ratio < 4.5) seen.set(text.className, ratio);
         }
         return [...seen];
       }, selectors);
+    };
     const shown: Record<string, unknown> = {};
     for (const theme of ['light', 'dark'] as const) {
       await page().evaluate((theme) => window.app!._setEditorThemeMode(theme), theme);
