@@ -151,6 +151,43 @@ describe.skipIf(!MODAL_BUILT)('from the faculty console to a created competition
     await page().click(`${MODAL} [data-cc-cancel].question-btn`);
   });
 
+  // The placeholders say what the name, the description and a round's time limit take; each one
+  // against its field as drawn (the translucent layers laid over the first opaque one).
+  it('draws the placeholders of the name, description and time limit fields at 4.5 to 1 or more', async () => {
+    await openModal();
+    const fields = [
+      ['name', `${MODAL} input[data-cc="name"]`],
+      ['description', `${MODAL} .fc-field input[placeholder="Short description for students"]`],
+      ['time limit', `${MODAL} .fc-field input[placeholder="e.g. 60"]`],
+    ] as const;
+    const faint = await page().evaluate((fields) => {
+      const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
+      const rgba = (colour: string) => {
+        const [r, g, b, a = 1] = colour.match(/[\d.]+/g)!.map(Number);
+        return [r!, g!, b!, a] as const;
+      };
+      const luminance = ([r, g, b]: readonly number[]) => 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
+      return fields
+        .map(([name, selector]) => {
+          const input = document.querySelector(selector);
+          if (!input) return [name, 'missing'] as const;
+          const layers: (readonly number[])[] = [];
+          for (let at: Element | null = input; at; at = at.parentElement) {
+            const layer = rgba(getComputedStyle(at).backgroundColor);
+            if (layer[3]! > 0) layers.unshift(layer);
+            if (layer[3] === 1) break;
+          }
+          const behind = layers.reduce<readonly number[]>((under, [r, g, b, a]) => [r! * a! + under[0]! * (1 - a!), g! * a! + under[1]! * (1 - a!), b! * a! + under[2]! * (1 - a!)], [0, 0, 0]);
+          const [ink, under] = [luminance(rgba(getComputedStyle(input, '::placeholder').color)), luminance(behind)];
+          return [name, Math.round((Math.max(ink, under) / Math.min(ink, under)) * 10) / 10] as const;
+        })
+        .filter(([, ratio]) => ratio === 'missing' || ratio < 4.5);
+    }, fields);
+    await page().click(`${MODAL} [data-cc-cancel].question-btn`);
+    await page().waitForSelector(`${MODAL} [data-cc-create]`, { state: 'detached' });
+    expect(faint).toEqual([]);
+  });
+
   it('lists the ten built-in problems with their previews when the server is out of reach', async () => {
     for (const [method, route] of [['GET', '/competitions/audit-bank'], ['POST', '/competitions/audit-bank/seed'], ['GET', '/code-audit/api-labs'], ['GET', '/code-audit/zelvik-api-labs']] as const) {
       fakes.main.on(method, route, REPLIES.networkFailure());

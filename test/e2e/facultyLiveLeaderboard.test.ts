@@ -152,4 +152,44 @@ describe('the live leaderboard in the window', () => {
     seen.push(await focusIn());
     expect(seen).toEqual(['live', 'confirm', 'live', 'Live leaderboard', 'final']);
   });
+
+  // Each text of the live board against the board as drawn behind it (the translucent layers laid
+  // over the first opaque one), those under 4.5 to 1.
+  it('draws the live board’s column headings, status line and rows at 4.5 to 1 or more', async () => {
+    for (const close of await page().locator('.final-board-overlay .final-board-close, .final-board-overlay button').all()) await close.click().catch(() => {});
+    await page().locator('.final-board-overlay').waitFor({ state: 'detached' });
+    await page().click('#facultyCompMain [data-fc-manage="live"]');
+    await page().locator(`${BOARD} [data-live-status]`, { hasText: 'Live overall' }).waitFor();
+    const parts = [
+      ['column heading', `${BOARD} th`],
+      ['status line', `${BOARD} [data-live-status]`],
+      ['row', `${BOARD} td`],
+    ] as const;
+    const faint = await page().evaluate((parts) => {
+      const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
+      const rgba = (colour: string) => {
+        const [r, g, b, a = 1] = colour.match(/[\d.]+/g)!.map(Number);
+        return [r!, g!, b!, a] as const;
+      };
+      const luminance = ([r, g, b]: readonly number[]) => 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
+      const ratio = (text: Element) => {
+        const layers: (readonly number[])[] = [];
+        for (let at: Element | null = text; at; at = at.parentElement) {
+          const layer = rgba(getComputedStyle(at).backgroundColor);
+          if (layer[3]! > 0) layers.unshift(layer);
+          if (layer[3] === 1) break;
+        }
+        const behind = layers.reduce<readonly number[]>((under, [r, g, b, a]) => [r! * a! + under[0]! * (1 - a!), g! * a! + under[1]! * (1 - a!), b! * a! + under[2]! * (1 - a!)], [0, 0, 0]);
+        const [ink, under] = [luminance(rgba(getComputedStyle(text).color)), luminance(behind)];
+        return Math.round((Math.max(ink, under) / Math.min(ink, under)) * 10) / 10;
+      };
+      return parts.flatMap(([part, selector]) => {
+        const texts = [...document.querySelectorAll(selector)];
+        if (texts.length === 0) return [[part, 'missing', 0] as const];
+        return texts.map((text) => [part, text.textContent!.trim(), ratio(text)] as const).filter(([, , shown]) => shown < 4.5);
+      });
+    }, parts);
+    await page().click(`${BOARD} .live-board-close`);
+    expect(faint).toEqual([]);
+  });
 });

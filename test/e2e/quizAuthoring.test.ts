@@ -292,6 +292,45 @@ describe('quiz authoring in the window', () => {
     await page().click('#quizCancelBtn');
   });
 
+  // The grey notes and the placeholders of the hand-written quiz, each against the card as drawn
+  // behind it (the translucent layers laid over the first opaque one).
+  it.each([
+    ['the options note', '#quizQuestionsArea .quiz-options .quiz-label-note', ''],
+    ['the options hint', '#quizQuestionsArea .quiz-options-hint', ''],
+    ['the image note', '#quizQuestionsArea .quiz-image-field .quiz-label-note', ''],
+    ['the close entry placeholder', '#quizCloseAfter', '::placeholder'],
+    ['the penalty placeholder', '#quizPenaltyPerActivity', '::placeholder'],
+    ['the question placeholder', '#quizQuestionsArea .q-text', '::placeholder'],
+    ['the option placeholder', '#quizQuestionsArea .q-option', '::placeholder'],
+  ])('draws %s of a hand-written quiz at 4.5 to 1 or more', async (_, selector, pseudo) => {
+    await createQuiz();
+    await page().click('.quiz-mode-tab[data-mode="manual"]');
+    await page().locator(selector).first().waitFor();
+    const ratio = await page().evaluate(
+      ([selector, pseudo]) => {
+        const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
+        const rgba = (colour: string) => {
+          const [r, g, b, a = 1] = colour.match(/[\d.]+/g)!.map(Number);
+          return [r!, g!, b!, a] as const;
+        };
+        const luminance = ([r, g, b]: readonly number[]) => 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
+        const text = document.querySelector(selector)!;
+        const layers: (readonly number[])[] = [];
+        for (let at: Element | null = text; at; at = at.parentElement) {
+          const layer = rgba(getComputedStyle(at).backgroundColor);
+          if (layer[3]! > 0) layers.unshift(layer);
+          if (layer[3] === 1) break;
+        }
+        const behind = layers.reduce<readonly number[]>((under, [r, g, b, a]) => [r! * a! + under[0]! * (1 - a!), g! * a! + under[1]! * (1 - a!), b! * a! + under[2]! * (1 - a!)], [0, 0, 0]);
+        const [ink, under] = [luminance(rgba(getComputedStyle(text, pseudo || null).color)), luminance(behind)];
+        return Math.round((Math.max(ink, under) / Math.min(ink, under)) * 10) / 10;
+      },
+      [selector, pseudo] as const,
+    );
+    await page().click('#quizCancelBtn');
+    expect(ratio).toBeGreaterThanOrEqual(4.5);
+  });
+
   it('takes away one question for a double click on its Remove, the one that slides up into its place kept', async () => {
     await createQuiz();
     await page().click('.quiz-mode-tab[data-mode="manual"]');

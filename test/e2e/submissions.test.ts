@@ -280,6 +280,43 @@ describe('submissions and marks in the window', () => {
     await page().click('#modalClose');
   });
 
+  // The class's texts a teacher acts on, each against what is drawn behind it (the translucent
+  // layers laid over the first opaque one), those under 4.5 to 1.
+  it('draws the Redo buttons and the marks fields’ S and NS placeholders at 4.5 to 1 or more', async () => {
+    await classViewerFromDashboard();
+    const parts = [
+      ['Redo', '#viewSubmissionModalRoot [data-line-action="redo"]', ''],
+      ['marks placeholder', '#viewSubmissionModalRoot .submission-marks-input:placeholder-shown', '::placeholder'],
+    ] as const;
+    const faint = await page().evaluate((parts) => {
+      const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
+      const rgba = (colour: string) => {
+        const [r, g, b, a = 1] = colour.match(/[\d.]+/g)!.map(Number);
+        return [r!, g!, b!, a] as const;
+      };
+      const luminance = ([r, g, b]: readonly number[]) => 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
+      const ratio = (text: Element, pseudo: string) => {
+        const layers: (readonly number[])[] = [];
+        for (let at: Element | null = text; at; at = at.parentElement) {
+          const layer = rgba(getComputedStyle(at).backgroundColor);
+          if (layer[3]! > 0) layers.unshift(layer);
+          if (layer[3] === 1) break;
+        }
+        const behind = layers.reduce<readonly number[]>((under, [r, g, b, a]) => [r! * a! + under[0]! * (1 - a!), g! * a! + under[1]! * (1 - a!), b! * a! + under[2]! * (1 - a!)], [0, 0, 0]);
+        const [ink, under] = [luminance(rgba(getComputedStyle(text, pseudo || null).color)), luminance(behind)];
+        return Math.round((Math.max(ink, under) / Math.min(ink, under)) * 10) / 10;
+      };
+      return parts.flatMap(([part, selector, pseudo]) => {
+        const texts = [...document.querySelectorAll(selector)];
+        if (texts.length === 0) return [[part, 'missing', 0] as const];
+        return texts.map((text) => [part, (text as HTMLInputElement).placeholder || text.textContent!.trim(), ratio(text, pseudo)] as const).filter(([, , shown]) => shown < 4.5);
+      });
+    }, parts);
+    await page().click('#viewSubmissionModalRoot [data-close]:text("Close")');
+    await page().click('#modalClose');
+    expect(faint).toEqual([]);
+  });
+
   it('keeps a typed mark as typed when the wheel turns over its field while the list is read on', async () => {
     await classViewerFromDashboard();
     const marks = page().locator('.submission-student-card[data-student-id="30"] .submission-marks-input');
