@@ -419,6 +419,37 @@ describe('taking quizzes', () => {
     await page().evaluate(() => window.app!.closeQuizModalImmediately());
   });
 
+  it('draws the hint in an empty short-answer box readably', async () => {
+    await page().evaluate(() => {
+      void window.app!.showQuizPlayerModal([{ question: 'How many elements does int a[5] hold?', type: 'short', options: [], timeLimit: 60 }], {
+        quizName: 'Short',
+        quizId: 'qz-short',
+        subject: 'Data Structures',
+        faculty: 'lee@qx1.example',
+        academicYear: '2025-2026',
+      });
+    });
+    const box = page().locator('#quizPlayerRoot .quiz-short-answer');
+    await box.waitFor();
+    const shown = await box.evaluate((input) => {
+      const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
+      const rgba = (colour: string) => colour.match(/[\d.]+/g)!.map(Number);
+      const luminance = ([r, g, b]: number[]) => 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
+      const layers: number[][] = [];
+      for (let at: Element | null = input; at; at = at.parentElement) {
+        const [r, g, b, a = 1] = rgba(getComputedStyle(at).backgroundColor);
+        if (a > 0) layers.unshift([r!, g!, b!, a]);
+        if (a >= 1) break;
+      }
+      const behind = layers.reduce((under, [r, g, b, a]) => [r! * a! + under[0]! * (1 - a!), g! * a! + under[1]! * (1 - a!), b! * a! + under[2]! * (1 - a!)], [0, 0, 0]);
+      const [ink, under] = [luminance(rgba(getComputedStyle(input, '::placeholder').color)), luminance(behind)];
+      return [(input as HTMLTextAreaElement).placeholder, Math.round((Math.max(ink, under) / Math.min(ink, under)) * 10) / 10] as const;
+    });
+    await page().evaluate(() => window.app!.closeQuizModalImmediately());
+    expect(shown[0]).toBe('Type your answer');
+    expect(shown[1]).toBeGreaterThanOrEqual(4.5);
+  });
+
   it('wraps long unbroken words of the subject, faculty, question and options inside the player, its countdown in view', async () => {
     const word = 'Supercalifragilistic'.repeat(8);
     await page().evaluate((long) => {
