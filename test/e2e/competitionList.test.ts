@@ -67,6 +67,50 @@ describe('the students\' competitions list in the window', () => {
     if (SHOTS) await page().screenshot({ path: `${SHOTS}/competition-list.png` });
   });
 
+  // The cards' buttons at 1024 by 768, also under the pointer, where a button is drawn brighter.
+  it.each([
+    ['at rest', false],
+    ['under the pointer', true],
+  ])('draws the words on the cards’ buttons readably %s', async (_, hovered) => {
+    scriptCompetitionRoutes(fakes, {
+      competitions: {
+        QX1: [
+          { id: 'c-1', name: 'Winter Hack', status: 'closed', teamMode: 'team_3', rounds: { 'round-2': { status: 'open' } } },
+          { id: 'c-2', name: 'Quiz Bowl', status: 'upcoming', teamMode: 'individual' },
+        ],
+      },
+    });
+    await page().setViewportSize({ width: 1024, height: 768 });
+    await openList();
+    const buttons = page().locator('#competitionList button:not(:disabled)');
+    const faint: string[] = [];
+    for (let at = 0; at < (await buttons.count()); at += 1) {
+      if (hovered) await buttons.nth(at).hover();
+      /** The button's words against its own background laid over what is behind it, brightened by its filter. */
+      const shown = await buttons.nth(at).evaluate((button) => {
+        const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
+        const rgba = (colour: string) => colour.match(/[\d.]+/g)!.map(Number);
+        const luminance = ([r, g, b]: number[]) => 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
+        const layers: number[][] = [];
+        for (let at: Element | null = button; at; at = at.parentElement) {
+          const [r, g, b, a = 1] = rgba(getComputedStyle(at).backgroundColor);
+          if (a > 0) layers.unshift([r!, g!, b!, a]);
+          if (a >= 1) break;
+        }
+        const under = layers.reduce((under, [r, g, b, a]) => [r! * a! + under[0]! * (1 - a!), g! * a! + under[1]! * (1 - a!), b! * a! + under[2]! * (1 - a!)], [0, 0, 0]);
+        const brightness = Number(/brightness\(([\d.]+)\)/.exec(getComputedStyle(button).filter)?.[1] ?? 1);
+        const lit = (colour: number[]) => colour.slice(0, 3).map((value) => Math.min(255, value * brightness));
+        const [ink, behind] = [luminance(lit(rgba(getComputedStyle(button).color))), luminance(lit(under))];
+        return `${button.textContent!.trim()} ${Math.round((Math.max(ink, behind) / Math.min(ink, behind)) * 10) / 10}`;
+      });
+      if (Number(shown.split(' ').at(-1)) < 4.5) faint.push(shown);
+    }
+    if (SHOTS) await page().screenshot({ path: `${SHOTS}/competition-list-buttons${hovered ? '-hovered' : ''}.png` });
+    await page().setViewportSize({ width: 1280, height: 800 });
+    expect(await buttons.count()).toBeGreaterThan(1);
+    expect(faint).toEqual([]);
+  });
+
   it('shows a gateway\'s HTML failure page as its status', async () => {
     fakes.main.on('GET', '/competitions/', { status: 502, text: '<html><body><h1>Bad gateway</h1></body></html>' });
     await openList();

@@ -110,6 +110,32 @@ describe('the students\' competition pages in the window', () => {
     expect(await head()).toEqual(['Register', 'Winter Hack']);
   });
 
+  // The example in an empty field of a panel, which shows what to type there.
+  it.each([
+    ['the registration’s phone field', '.competition-register-btn', '#competitionPhoneInput'],
+    ['the results’ registration id field', '.competition-view-results-btn', '#compResultsRegInput'],
+  ])('draws the example in %s readably', async (_, button, field) => {
+    await openList();
+    await page().click(`.student-comp-card[data-id="c-1"] ${button}`);
+    await page().waitForSelector(field);
+    await page().fill(field, '');
+    const ratio = await page().$eval(field, (input) => {
+      const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
+      const rgba = (colour: string) => colour.match(/[\d.]+/g)!.map(Number);
+      const luminance = ([r, g, b]: number[]) => 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
+      const layers: number[][] = [];
+      for (let at: Element | null = input; at; at = at.parentElement) {
+        const [r, g, b, a = 1] = rgba(getComputedStyle(at).backgroundColor);
+        if (a > 0) layers.unshift([r!, g!, b!, a]);
+        if (a >= 1) break;
+      }
+      const behind = layers.reduce((under, [r, g, b, a]) => [r! * a! + under[0]! * (1 - a!), g! * a! + under[1]! * (1 - a!), b! * a! + under[2]! * (1 - a!)], [0, 0, 0]);
+      const [ink, under] = [luminance(rgba(getComputedStyle(input, '::placeholder').color)), luminance(behind)];
+      return Math.round((Math.max(ink, under) / Math.min(ink, under)) * 10) / 10;
+    });
+    expect(ratio).toBeGreaterThanOrEqual(4.5);
+  });
+
   it('refuses a bad phone, tells a used one, and registers with a phone given with gaps and a plus', async () => {
     await openList();
     await record('_showRegisteredCompetitionWorkspace');

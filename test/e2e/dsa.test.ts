@@ -81,6 +81,44 @@ describe('the DSA practice home in the window', () => {
     expect(merged).toEqual(['The judge’s statement.', 1000, 'Find the contiguous subarray with the largest sum; Kadane\'s scan does it in one pass.', 'index.html']);
   });
 
+  // The topic and problem columns at 1024 by 768: the chosen topic's row, a row under the pointer,
+  // and the rest, with their names, counts, notes and tags.
+  it.each([
+    ['the chosen topic', null],
+    ['a topic under the pointer', 'stack'],
+  ])('draws the topic and problem lists’ texts readably with %s', async (_, hovered) => {
+    await page().setViewportSize({ width: 1024, height: 768 });
+    await topic('array').click();
+    await card('two-sum').waitFor();
+    if (hovered) await topic(hovered).hover();
+    else await page().mouse.move(1000, 700);
+    /** Each text of the two columns with the ratio of its colour to what it is drawn on, those under 4.5 to 1. */
+    const faint = await page().evaluate(() => {
+      const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
+      const rgba = (colour: string) => colour.match(/[\d.]+/g)!.map(Number);
+      const luminance = ([r, g, b]: number[]) => 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
+      /** The colour behind an element: its own and its ancestors' backgrounds laid over each other. */
+      const drawnOn = (element: Element) => {
+        const layers: number[][] = [];
+        for (let at: Element | null = element; at; at = at.parentElement) {
+          const [r, g, b, a = 1] = rgba(getComputedStyle(at).backgroundColor);
+          if (a > 0) layers.unshift([r!, g!, b!, a]);
+          if (a >= 1) break;
+        }
+        return layers.reduce((under, [r, g, b, a]) => [r! * a! + under[0]! * (1 - a!), g! * a! + under[1]! * (1 - a!), b! * a! + under[2]! * (1 - a!)], [0, 0, 0]);
+      };
+      return [...document.querySelectorAll('#dsaTopicList *, #dsaProblemList *')]
+        .filter((text) => text.getClientRects().length > 0 && [...text.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim()))
+        .flatMap((text) => {
+          const [ink, behind] = [luminance(rgba(getComputedStyle(text).color)), luminance(drawnOn(text))];
+          const ratio = Math.round((Math.max(ink, behind) / Math.min(ink, behind)) * 10) / 10;
+          return ratio < 4.5 ? [`${text.closest('[data-topic-key], [data-problem-id]')?.getAttribute('data-topic-key') ?? ''} ${text.textContent!.trim().slice(0, 30)} ${ratio}`] : [];
+        });
+    });
+    await shoot(`dsa-lists-${hovered ?? 'chosen'}`);
+    expect(faint).toEqual([]);
+  });
+
   it('loads the visualization page in a sandboxed frame that cannot reach the page’s bridge', async () => {
     await card('max-subarray').locator('.dsa-problem-title').click();
     await page().waitForFunction(() => document.getElementById('dsaVisualizerFrame')?.getAttribute('src')?.includes('algo=max-subarray'));

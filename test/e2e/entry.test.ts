@@ -291,6 +291,54 @@ describe('entering the program', () => {
     expect(await page().isVisible('#tarvo-update-btn-auth')).toBe(false);
   });
 
+  // Each form's texts and the grey hint of each empty field, which names it where no label stands
+  // over it (the password field has none).
+  it.each([
+    ['the student login', ['student']],
+    ['the teacher login', ['teacher']],
+    ['the guest entry', ['guest']],
+    ['the sign-up', ['student', '#studentSignupBtn']],
+    ['the reset', ['student', '#resetBtn']],
+  ])('draws the texts and field hints of %s readably on its card', async (_, [role, opener]) => {
+    await page().setViewportSize({ width: 1024, height: 768 });
+    await page().click(`#tarvoRolePanel [data-role="${role}"]`);
+    if (opener) await page().click(opener);
+    await page().locator('.tarvo-auth-card input').first().waitFor();
+    await shoot(`entry-form-${role}${opener ?? ''}`);
+    /** Each text or empty field's hint with the ratio of its colour to what it is drawn on, those under the needed ratio. */
+    const faint = await page().evaluate(() => {
+      const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
+      const rgba = (colour: string) => colour.match(/[\d.]+/g)!.map(Number);
+      const luminance = ([r, g, b]: number[]) => 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
+      /** The colour behind an element: its own and its ancestors' backgrounds laid over each other. */
+      const drawnOn = (element: Element) => {
+        const layers: number[][] = [];
+        for (let at: Element | null = element; at; at = at.parentElement) {
+          const [r, g, b, a = 1] = rgba(getComputedStyle(at).backgroundColor);
+          if (a > 0) layers.unshift([r!, g!, b!, a]);
+          if (a >= 1) break;
+        }
+        return layers.reduce((under, [r, g, b, a]) => [r! * a! + under[0]! * (1 - a!), g! * a! + under[1]! * (1 - a!), b! * a! + under[2]! * (1 - a!)], [0, 0, 0]);
+      };
+      const card = document.querySelector('.tarvo-auth-card:not([hidden])')!;
+      const texts = [...card.querySelectorAll('*')].flatMap((element) => {
+        if (element.getClientRects().length === 0) return [];
+        const hint = element instanceof HTMLInputElement && element.placeholder && !element.value;
+        if (hint) return [[`hint ${element.placeholder}`, getComputedStyle(element, '::placeholder'), element] as const];
+        const own = [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim());
+        return own ? [[element.textContent!.trim().slice(0, 30), getComputedStyle(element), element] as const] : [];
+      });
+      return texts.flatMap(([name, style, element]) => {
+        const [ink, behind] = [luminance(rgba(style.color)), luminance(drawnOn(element))];
+        const ratio = Math.round((Math.max(ink, behind) / Math.min(ink, behind)) * 10) / 10;
+        const size = parseFloat(style.fontSize);
+        const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
+        return ratio < (large ? 3 : 4.5) ? [`${name} ${ratio}`] : [];
+      });
+    });
+    expect(faint).toEqual([]);
+  });
+
   describe('on the editor screen', () => {
     async function enterAs(role: 'student' | 'teacher' | 'guest'): Promise<void> {
       await page().evaluate((role) => {

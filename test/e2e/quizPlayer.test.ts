@@ -133,6 +133,36 @@ describe('taking quizzes', () => {
     await page().locator('#joinQuizModal').waitFor({ state: 'detached' });
   });
 
+  // The grey words in the empty fields of the Quizzes card's dialogs, which say what to pick there.
+  it.each([
+    ['Join Quiz', '.home-card[data-title="Quizzes"]', '#joinQuizModal'],
+    ['the results filter', '.home-card[data-title="Quizzes"] [data-card-action="results"]', '.question-modal-root.active:has(#quizResultsFaculty)'],
+  ])('draws the hints in the fields of %s readably', async (_, opener, dialog) => {
+    await page().locator(opener).click();
+    await page().locator(`${dialog} input[placeholder]`).first().waitFor();
+    const faint = await page().$$eval(`${dialog} input[placeholder]`, (inputs) =>
+      inputs.flatMap((input) => {
+        const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
+        const rgba = (colour: string) => colour.match(/[\d.]+/g)!.map(Number);
+        const luminance = ([r, g, b]: number[]) => 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
+        const layers: number[][] = [];
+        for (let at: Element | null = input; at; at = at.parentElement) {
+          const [r, g, b, a = 1] = rgba(getComputedStyle(at).backgroundColor);
+          if (a > 0) layers.unshift([r!, g!, b!, a]);
+          if (a >= 1) break;
+        }
+        const behind = layers.reduce((under, [r, g, b, a]) => [r! * a! + under[0]! * (1 - a!), g! * a! + under[1]! * (1 - a!), b! * a! + under[2]! * (1 - a!)], [0, 0, 0]);
+        const [ink, under] = [luminance(rgba(getComputedStyle(input, '::placeholder').color)), luminance(behind)];
+        const ratio = Math.round((Math.max(ink, under) / Math.min(ink, under)) * 10) / 10;
+        return ratio < 4.5 ? [`${(input as HTMLInputElement).placeholder} ${ratio}`] : [];
+      }),
+    );
+    await shoot(`quiz-dialog-hints-${dialog.slice(1, 12)}`);
+    await page().mouse.click(5, 795);
+    await page().locator(dialog).waitFor({ state: 'detached' });
+    expect(faint).toEqual([]);
+  });
+
   it('strips the keys, moves once per 500 ms, starts monitoring at 2.5 s and submits by itself at time-up with the whole exam log', async () => {
     await joinQuiz(UNIT);
     const shown = await page().locator('#quizPlayerRoot').innerHTML();
@@ -387,6 +417,37 @@ describe('taking quizzes', () => {
       expect(await focusInPlayer()).toBe(true);
     }
     await page().evaluate(() => window.app!.closeQuizModalImmediately());
+  });
+
+  it('draws the hint in an empty short-answer box readably', async () => {
+    await page().evaluate(() => {
+      void window.app!.showQuizPlayerModal([{ question: 'How many elements does int a[5] hold?', type: 'short', options: [], timeLimit: 60 }], {
+        quizName: 'Short',
+        quizId: 'qz-short',
+        subject: 'Data Structures',
+        faculty: 'lee@qx1.example',
+        academicYear: '2025-2026',
+      });
+    });
+    const box = page().locator('#quizPlayerRoot .quiz-short-answer');
+    await box.waitFor();
+    const shown = await box.evaluate((input) => {
+      const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
+      const rgba = (colour: string) => colour.match(/[\d.]+/g)!.map(Number);
+      const luminance = ([r, g, b]: number[]) => 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
+      const layers: number[][] = [];
+      for (let at: Element | null = input; at; at = at.parentElement) {
+        const [r, g, b, a = 1] = rgba(getComputedStyle(at).backgroundColor);
+        if (a > 0) layers.unshift([r!, g!, b!, a]);
+        if (a >= 1) break;
+      }
+      const behind = layers.reduce((under, [r, g, b, a]) => [r! * a! + under[0]! * (1 - a!), g! * a! + under[1]! * (1 - a!), b! * a! + under[2]! * (1 - a!)], [0, 0, 0]);
+      const [ink, under] = [luminance(rgba(getComputedStyle(input, '::placeholder').color)), luminance(behind)];
+      return [(input as HTMLTextAreaElement).placeholder, Math.round((Math.max(ink, under) / Math.min(ink, under)) * 10) / 10] as const;
+    });
+    await page().evaluate(() => window.app!.closeQuizModalImmediately());
+    expect(shown[0]).toBe('Type your answer');
+    expect(shown[1]).toBeGreaterThanOrEqual(4.5);
   });
 
   it('wraps long unbroken words of the subject, faculty, question and options inside the player, its countdown in view', async () => {

@@ -214,6 +214,57 @@ describe('the student dashboard’s extras in the window', () => {
     expect(await page().isVisible('#auth-window-controls')).toBe(true);
   });
 
+  // The whole page of a board of 25 at 1024 by 768: the header and its breadcrumb, the standing chip,
+  // the podium, the table with the user's highlighted row and a row under the pointer. Letters drawn
+  // on a gradient (the avatars) are left to the screenshots.
+  it.each([
+    ['with no row under the pointer', null],
+    ['with a row under the pointer', '#leaderboardRows tr:nth-child(5)'],
+  ])('draws every text of a loaded leaderboard readably %s', async (_, hovered) => {
+    await page().setViewportSize({ width: 1024, height: 768 });
+    try {
+      await signIn(program, fakes, FAKE_ACCOUNTS[0]);
+      await page().click('#openLeaderboardBtn');
+      await waitForState('board');
+      if (hovered) await page().hover(hovered);
+      // Rows and buttons ease into their hover colours.
+      await page().waitForTimeout(300);
+      await shoot(`leaderboard-1024${hovered ? '-hovered' : ''}`);
+      /** Each text of the page with the ratio of its colour to what it is drawn on, those under 4.5 to 1 (3 to 1 when large). */
+      const faint = await page().evaluate(() => {
+        const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
+        const rgba = (colour: string) => colour.match(/[\d.]+/g)!.map(Number);
+        const luminance = ([r, g, b]: number[]) => 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
+        /** The colour behind an element: its own and its ancestors' backgrounds laid over each other; null over a gradient. */
+        const drawnOn = (element: Element) => {
+          const layers: number[][] = [];
+          for (let at: Element | null = element; at; at = at.parentElement) {
+            const style = getComputedStyle(at);
+            const [r, g, b, a = 1] = rgba(style.backgroundColor);
+            if (a > 0) layers.unshift([r!, g!, b!, a]);
+            if (a >= 1) break;
+            if (style.backgroundImage !== 'none' && at.closest('.lb-page')) return null;
+          }
+          return layers.reduce((under, [r, g, b, a]) => [r! * a! + under[0]! * (1 - a!), g! * a! + under[1]! * (1 - a!), b! * a! + under[2]! * (1 - a!)], [0, 0, 0]);
+        };
+        return [...document.querySelectorAll('.lb-page *')].flatMap((text) => {
+          if (text.getClientRects().length === 0 || ![...text.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim())) return [];
+          const behind = drawnOn(text);
+          if (!behind) return [];
+          const style = getComputedStyle(text);
+          const [ink, under] = [luminance(rgba(style.color)), luminance(behind)];
+          const ratio = Math.round((Math.max(ink, under) / Math.min(ink, under)) * 10) / 10;
+          const large = parseFloat(style.fontSize) >= 24 || (parseFloat(style.fontSize) >= 18.66 && Number(style.fontWeight) >= 700);
+          return ratio < (large ? 3 : 4.5) ? [`${text.className || text.tagName} ${text.textContent!.trim().slice(0, 20)} ${ratio}`] : [];
+        });
+      });
+      expect(faint).toEqual([]);
+    } finally {
+      await page().click('#leaderboardBackBtn');
+      await page().setViewportSize({ width: 1280, height: 800 });
+    }
+  });
+
   it('shows the error state for a 500, a garbage body and a server that hangs, and the empty state for an empty board', async () => {
     await signIn(program, fakes, FAKE_ACCOUNTS[0]);
     await page().click('#openLeaderboardBtn');
