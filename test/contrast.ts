@@ -7,8 +7,12 @@
 import type { AutomationPage } from '../desktop/index.js';
 
 export interface PageContrast {
-  /** The element's text colour (or its pseudo-element's, such as "::placeholder") against what it is drawn on, to one decimal. */
-  ratio(element: Element, pseudo?: string): number;
+  /**
+   * The element's text colour (or its pseudo-element's, such as "::placeholder") against what it is
+   * drawn on, to one decimal; `brightness` is that of a CSS brightness filter on the element, which
+   * lights both.
+   */
+  ratio(element: Element, pseudo?: string, brightness?: number): number;
   /** Two colours as the page writes them ("rgb(…)", "rgba(…)"), to one decimal. */
   between(ink: string, under: string): number;
   /** What the element is drawn on, as "rgb(r, g, b)". */
@@ -46,7 +50,10 @@ const CONTRAST_SCRIPT = `(() => {
     return layers.reduce((under, [r, g, b, a]) => [r * a + under[0] * (1 - a), g * a + under[1] * (1 - a), b * a + under[2] * (1 - a)], [255, 255, 255]);
   };
   window.tarvoContrast = {
-    ratio: (element, pseudo) => ratioOf(rgba(getComputedStyle(element, pseudo).color), layersBehind(element)),
+    ratio: (element, pseudo, brightness = 1) => {
+      const lit = (colour) => colour.slice(0, 3).map((value) => Math.min(255, value * brightness));
+      return ratioOf(lit(rgba(getComputedStyle(element, pseudo).color)), lit(layersBehind(element)));
+    },
     between: (ink, under) => ratioOf(rgba(ink), rgba(under)),
     behind: (element) => 'rgb(' + layersBehind(element).map((value) => Math.round(value)).join(', ') + ')',
     luminance: (colour) => luminance(rgba(colour)),

@@ -181,24 +181,8 @@ describe('questions and classes', () => {
     await clearToasts();
     await menuItem(menu, `[data-action="${action}"]`);
     await page().locator(field).waitFor();
-    const ratio = await page().evaluate((field) => {
-      const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
-      const rgba = (colour: string) => {
-        const [r, g, b, a = 1] = colour.match(/[\d.]+/g)!.map(Number);
-        return [r!, g!, b!, a] as const;
-      };
-      const luminance = ([r, g, b]: readonly number[]) => 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
-      const input = document.querySelector(field)!;
-      const layers: (readonly number[])[] = [];
-      for (let at: Element | null = input; at; at = at.parentElement) {
-        const layer = rgba(getComputedStyle(at).backgroundColor);
-        if (layer[3]! > 0) layers.unshift(layer);
-        if (layer[3] === 1) break;
-      }
-      const behind = layers.reduce<readonly number[]>((under, [r, g, b, a]) => [r! * a! + under[0]! * (1 - a!), g! * a! + under[1]! * (1 - a!), b! * a! + under[2]! * (1 - a!)], [0, 0, 0]);
-      const [ink, under] = [luminance(rgba(getComputedStyle(input, '::placeholder').color)), luminance(behind)];
-      return Math.round((Math.max(ink, under) / Math.min(ink, under)) * 10) / 10;
-    }, field);
+    await useContrast(page());
+    const ratio = await page().evaluate((field) => window.tarvoContrast.ratio(document.querySelector(field)!, '::placeholder'), field);
     await page().locator('.question-modal-card', { has: page().locator(field) }).locator('button', { hasText: /^Cancel$/ }).click();
     await page().locator(field).waitFor({ state: 'detached' });
     expect(ratio).toBeGreaterThanOrEqual(4.5);

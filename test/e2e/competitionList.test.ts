@@ -3,6 +3,7 @@
 // failure page shows as its status.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { useContrast } from '../contrast.js';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { scriptCompetitionRoutes } from '../fakes/competitions.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
@@ -87,21 +88,10 @@ describe('the students\' competitions list in the window', () => {
     for (let at = 0; at < (await buttons.count()); at += 1) {
       if (hovered) await buttons.nth(at).hover();
       /** The button's words against its own background laid over what is behind it, brightened by its filter. */
+      await useContrast(page());
       const shown = await buttons.nth(at).evaluate((button) => {
-        const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
-        const rgba = (colour: string) => colour.match(/[\d.]+/g)!.map(Number);
-        const luminance = ([r, g, b]: number[]) => 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
-        const layers: number[][] = [];
-        for (let at: Element | null = button; at; at = at.parentElement) {
-          const [r, g, b, a = 1] = rgba(getComputedStyle(at).backgroundColor);
-          if (a > 0) layers.unshift([r!, g!, b!, a]);
-          if (a >= 1) break;
-        }
-        const under = layers.reduce((under, [r, g, b, a]) => [r! * a! + under[0]! * (1 - a!), g! * a! + under[1]! * (1 - a!), b! * a! + under[2]! * (1 - a!)], [0, 0, 0]);
         const brightness = Number(/brightness\(([\d.]+)\)/.exec(getComputedStyle(button).filter)?.[1] ?? 1);
-        const lit = (colour: number[]) => colour.slice(0, 3).map((value) => Math.min(255, value * brightness));
-        const [ink, behind] = [luminance(lit(rgba(getComputedStyle(button).color))), luminance(lit(under))];
-        return `${button.textContent!.trim()} ${Math.round((Math.max(ink, behind) / Math.min(ink, behind)) * 10) / 10}`;
+        return `${button.textContent!.trim()} ${window.tarvoContrast.ratio(button, undefined, brightness)}`;
       });
       if (Number(shown.split(' ').at(-1)) < 4.5) faint.push(shown);
     }

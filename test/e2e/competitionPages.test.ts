@@ -3,6 +3,7 @@
 // enter form, and a team formed, filled and left in the team panel.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { useContrast } from '../contrast.js';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { scriptCompetitionRoutes, type CompetitionDesk } from '../fakes/competitions.js';
 import { scriptCompetitionPages, type CompetitionPagesDesk } from '../fakes/competitionPages.js';
@@ -119,20 +120,8 @@ describe('the students\' competition pages in the window', () => {
     await page().click(`.student-comp-card[data-id="c-1"] ${button}`);
     await page().waitForSelector(field);
     await page().fill(field, '');
-    const ratio = await page().$eval(field, (input) => {
-      const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
-      const rgba = (colour: string) => colour.match(/[\d.]+/g)!.map(Number);
-      const luminance = ([r, g, b]: number[]) => 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
-      const layers: number[][] = [];
-      for (let at: Element | null = input; at; at = at.parentElement) {
-        const [r, g, b, a = 1] = rgba(getComputedStyle(at).backgroundColor);
-        if (a > 0) layers.unshift([r!, g!, b!, a]);
-        if (a >= 1) break;
-      }
-      const behind = layers.reduce((under, [r, g, b, a]) => [r! * a! + under[0]! * (1 - a!), g! * a! + under[1]! * (1 - a!), b! * a! + under[2]! * (1 - a!)], [0, 0, 0]);
-      const [ink, under] = [luminance(rgba(getComputedStyle(input, '::placeholder').color)), luminance(behind)];
-      return Math.round((Math.max(ink, under) / Math.min(ink, under)) * 10) / 10;
-    });
+    await useContrast(page());
+    const ratio = await page().$eval(field, (input) => window.tarvoContrast.ratio(input, '::placeholder'));
     expect(ratio).toBeGreaterThanOrEqual(4.5);
   });
 

@@ -5,6 +5,7 @@
 
 import '../pageGlobals.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { useContrast } from '../contrast.js';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
@@ -91,27 +92,16 @@ describe('the DSA practice home in the window', () => {
     await topic('array').click();
     await card('two-sum').waitFor();
     if (hovered) await topic(hovered).hover();
-    else await page().mouse.move(1000, 700);
+    // The pointer off both lists, onto the top bar: beside other test runs, a move to the lower right
+    // corner waited out the case's minute.
+    else await page().mouse.move(5, 5);
     /** Each text of the two columns with the ratio of its colour to what it is drawn on, those under 4.5 to 1. */
+    await useContrast(page());
     const faint = await page().evaluate(() => {
-      const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
-      const rgba = (colour: string) => colour.match(/[\d.]+/g)!.map(Number);
-      const luminance = ([r, g, b]: number[]) => 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
-      /** The colour behind an element: its own and its ancestors' backgrounds laid over each other. */
-      const drawnOn = (element: Element) => {
-        const layers: number[][] = [];
-        for (let at: Element | null = element; at; at = at.parentElement) {
-          const [r, g, b, a = 1] = rgba(getComputedStyle(at).backgroundColor);
-          if (a > 0) layers.unshift([r!, g!, b!, a]);
-          if (a >= 1) break;
-        }
-        return layers.reduce((under, [r, g, b, a]) => [r! * a! + under[0]! * (1 - a!), g! * a! + under[1]! * (1 - a!), b! * a! + under[2]! * (1 - a!)], [0, 0, 0]);
-      };
       return [...document.querySelectorAll('#dsaTopicList *, #dsaProblemList *')]
         .filter((text) => text.getClientRects().length > 0 && [...text.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim()))
         .flatMap((text) => {
-          const [ink, behind] = [luminance(rgba(getComputedStyle(text).color)), luminance(drawnOn(text))];
-          const ratio = Math.round((Math.max(ink, behind) / Math.min(ink, behind)) * 10) / 10;
+          const ratio = window.tarvoContrast.ratio(text);
           return ratio < 4.5 ? [`${text.closest('[data-topic-key], [data-problem-id]')?.getAttribute('data-topic-key') ?? ''} ${text.textContent!.trim().slice(0, 30)} ${ratio}`] : [];
         });
     });

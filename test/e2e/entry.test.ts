@@ -3,6 +3,7 @@
 // menus by role, copy-paste and run keys, lookups with their caches, and the academic year.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { useContrast } from '../contrast.js';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
@@ -306,31 +307,19 @@ describe('entering the program', () => {
     await page().locator('.tarvo-auth-card input').first().waitFor();
     await shoot(`entry-form-${role}${opener ?? ''}`);
     /** Each text or empty field's hint with the ratio of its colour to what it is drawn on, those under the needed ratio. */
+    await useContrast(page());
     const faint = await page().evaluate(() => {
-      const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
-      const rgba = (colour: string) => colour.match(/[\d.]+/g)!.map(Number);
-      const luminance = ([r, g, b]: number[]) => 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
-      /** The colour behind an element: its own and its ancestors' backgrounds laid over each other. */
-      const drawnOn = (element: Element) => {
-        const layers: number[][] = [];
-        for (let at: Element | null = element; at; at = at.parentElement) {
-          const [r, g, b, a = 1] = rgba(getComputedStyle(at).backgroundColor);
-          if (a > 0) layers.unshift([r!, g!, b!, a]);
-          if (a >= 1) break;
-        }
-        return layers.reduce((under, [r, g, b, a]) => [r! * a! + under[0]! * (1 - a!), g! * a! + under[1]! * (1 - a!), b! * a! + under[2]! * (1 - a!)], [0, 0, 0]);
-      };
       const card = document.querySelector('.tarvo-auth-card:not([hidden])')!;
-      const texts = [...card.querySelectorAll('*')].flatMap((element) => {
+      const texts = [...card.querySelectorAll('*')].flatMap((element): (readonly [string, string | undefined, Element])[] => {
         if (element.getClientRects().length === 0) return [];
         const hint = element instanceof HTMLInputElement && element.placeholder && !element.value;
-        if (hint) return [[`hint ${element.placeholder}`, getComputedStyle(element, '::placeholder'), element] as const];
+        if (hint) return [[`hint ${element.placeholder}`, '::placeholder', element]];
         const own = [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim());
-        return own ? [[element.textContent!.trim().slice(0, 30), getComputedStyle(element), element] as const] : [];
+        return own ? [[element.textContent!.trim().slice(0, 30), undefined, element]] : [];
       });
-      return texts.flatMap(([name, style, element]) => {
-        const [ink, behind] = [luminance(rgba(style.color)), luminance(drawnOn(element))];
-        const ratio = Math.round((Math.max(ink, behind) / Math.min(ink, behind)) * 10) / 10;
+      return texts.flatMap(([name, pseudo, element]) => {
+        const style = getComputedStyle(element, pseudo);
+        const ratio = window.tarvoContrast.ratio(element, pseudo);
         const size = parseFloat(style.fontSize);
         const large = size >= 24 || (size >= 18.66 && Number(style.fontWeight) >= 700);
         return ratio < (large ? 3 : 4.5) ? [`${name} ${ratio}`] : [];

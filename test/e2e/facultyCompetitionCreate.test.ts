@@ -8,6 +8,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { useContrast } from '../contrast.js';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { scriptCompetitionAuditBank } from '../fakes/competitionAuditBank.js';
 import { scriptCompetitionRoutes, type CompetitionDesk } from '../fakes/competitions.js';
@@ -160,29 +161,17 @@ describe.skipIf(!MODAL_BUILT)('from the faculty console to a created competition
       ['description', `${MODAL} .fc-field input[placeholder="Short description for students"]`],
       ['time limit', `${MODAL} .fc-field input[placeholder="e.g. 60"]`],
     ] as const;
-    const faint = await page().evaluate((fields) => {
-      const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
-      const rgba = (colour: string) => {
-        const [r, g, b, a = 1] = colour.match(/[\d.]+/g)!.map(Number);
-        return [r!, g!, b!, a] as const;
-      };
-      const luminance = ([r, g, b]: readonly number[]) => 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
-      return fields
-        .map(([name, selector]) => {
-          const input = document.querySelector(selector);
-          if (!input) return [name, 'missing'] as const;
-          const layers: (readonly number[])[] = [];
-          for (let at: Element | null = input; at; at = at.parentElement) {
-            const layer = rgba(getComputedStyle(at).backgroundColor);
-            if (layer[3]! > 0) layers.unshift(layer);
-            if (layer[3] === 1) break;
-          }
-          const behind = layers.reduce<readonly number[]>((under, [r, g, b, a]) => [r! * a! + under[0]! * (1 - a!), g! * a! + under[1]! * (1 - a!), b! * a! + under[2]! * (1 - a!)], [0, 0, 0]);
-          const [ink, under] = [luminance(rgba(getComputedStyle(input, '::placeholder').color)), luminance(behind)];
-          return [name, Math.round((Math.max(ink, under) / Math.min(ink, under)) * 10) / 10] as const;
-        })
-        .filter(([, ratio]) => ratio === 'missing' || ratio < 4.5);
-    }, fields);
+    await useContrast(page());
+    const faint = await page().evaluate(
+      (fields) =>
+        fields
+          .map(([name, selector]) => {
+            const input = document.querySelector(selector);
+            return input ? ([name, window.tarvoContrast.ratio(input, '::placeholder')] as const) : ([name, 'missing'] as const);
+          })
+          .filter(([, ratio]) => ratio === 'missing' || ratio < 4.5),
+      fields,
+    );
     await page().click(`${MODAL} [data-cc-cancel].question-btn`);
     await page().waitForSelector(`${MODAL} [data-cc-create]`, { state: 'detached' });
     expect(faint).toEqual([]);

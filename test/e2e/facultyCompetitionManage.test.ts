@@ -7,6 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { useContrast } from '../contrast.js';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { scriptCompetitionAuditBank } from '../fakes/competitionAuditBank.js';
 import { scriptCompetitionCreate } from '../fakes/competitionCreate.js';
@@ -245,27 +246,12 @@ describe('the competition manage page in the window', () => {
   // against its field as drawn (the translucent layers laid over the first opaque one).
   it('draws the placeholder of every empty field of the manage page at 4.5 to 1 or more', async () => {
     await openManage();
-    const shown = await page().evaluate(() => {
-      const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
-      const rgba = (colour: string) => {
-        const [r, g, b, a = 1] = colour.match(/[\d.]+/g)!.map(Number);
-        return [r!, g!, b!, a] as const;
-      };
-      const luminance = ([r, g, b]: readonly number[]) => 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
-      return [...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('#facultyCompMain [placeholder]')]
+    await useContrast(page());
+    const shown = await page().evaluate(() =>
+      [...document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('#facultyCompMain [placeholder]')]
         .filter((field) => !field.value && field.getClientRects().length > 0)
-        .map((field) => {
-          const layers: (readonly number[])[] = [];
-          for (let at: Element | null = field; at; at = at.parentElement) {
-            const layer = rgba(getComputedStyle(at).backgroundColor);
-            if (layer[3]! > 0) layers.unshift(layer);
-            if (layer[3] === 1) break;
-          }
-          const behind = layers.reduce<readonly number[]>((under, [r, g, b, a]) => [r! * a! + under[0]! * (1 - a!), g! * a! + under[1]! * (1 - a!), b! * a! + under[2]! * (1 - a!)], [0, 0, 0]);
-          const [ink, under] = [luminance(rgba(getComputedStyle(field, '::placeholder').color)), luminance(behind)];
-          return [field.placeholder, Math.round((Math.max(ink, under) / Math.min(ink, under)) * 10) / 10] as const;
-        });
-    });
+        .map((field) => [field.placeholder, window.tarvoContrast.ratio(field, '::placeholder')] as const),
+    );
     expect(shown.map(([text]) => text)).toContain('One registration ID per line');
     expect(shown.filter(([, ratio]) => ratio < 4.5)).toEqual([]);
   });

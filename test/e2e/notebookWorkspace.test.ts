@@ -7,6 +7,7 @@ import net, { type AddressInfo, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { useContrast } from '../contrast.js';
 import { holdNotebookPorts } from '../apiPorts.js';
 import type { Frame } from 'playwright-core';
 import { runningServers } from '../../main/localJupyter.js';
@@ -99,16 +100,10 @@ describe('the notebook workspace in the window', () => {
     expect(await page().isDisabled('#notebookReloadBtn')).toBe(true);
     await shoot('notebook-launching');
     // The bar's view buttons: the words on the shown view's blue and on the other's grey.
+    await useContrast(page());
     const faintButtons = await page().$$eval('#notebookShowJupyterBtn, #notebookOpenFilesBtn', (buttons) =>
       buttons.flatMap((button) => {
-        const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
-        const luminance = (colour: string) => {
-          const [r, g, b] = colour.match(/\d+/g)!.map(Number);
-          return 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
-        };
-        const style = getComputedStyle(button);
-        const [ink, behind] = [luminance(style.color), luminance(style.backgroundColor)];
-        const ratio = Math.round((Math.max(ink, behind) / Math.min(ink, behind)) * 10) / 10;
+        const ratio = window.tarvoContrast.ratio(button);
         return ratio < 4.5 ? [`${button.textContent} ${ratio}`] : [];
       }),
     );

@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { useContrast } from '../contrast.js';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { scriptClassroomRoutes } from '../fakes/classroom.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
@@ -306,27 +307,8 @@ describe('quiz authoring in the window', () => {
     await createQuiz();
     await page().click('.quiz-mode-tab[data-mode="manual"]');
     await page().locator(selector).first().waitFor();
-    const ratio = await page().evaluate(
-      ([selector, pseudo]) => {
-        const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
-        const rgba = (colour: string) => {
-          const [r, g, b, a = 1] = colour.match(/[\d.]+/g)!.map(Number);
-          return [r!, g!, b!, a] as const;
-        };
-        const luminance = ([r, g, b]: readonly number[]) => 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
-        const text = document.querySelector(selector)!;
-        const layers: (readonly number[])[] = [];
-        for (let at: Element | null = text; at; at = at.parentElement) {
-          const layer = rgba(getComputedStyle(at).backgroundColor);
-          if (layer[3]! > 0) layers.unshift(layer);
-          if (layer[3] === 1) break;
-        }
-        const behind = layers.reduce<readonly number[]>((under, [r, g, b, a]) => [r! * a! + under[0]! * (1 - a!), g! * a! + under[1]! * (1 - a!), b! * a! + under[2]! * (1 - a!)], [0, 0, 0]);
-        const [ink, under] = [luminance(rgba(getComputedStyle(text, pseudo || null).color)), luminance(behind)];
-        return Math.round((Math.max(ink, under) / Math.min(ink, under)) * 10) / 10;
-      },
-      [selector, pseudo] as const,
-    );
+    await useContrast(page());
+    const ratio = await page().evaluate(([selector, pseudo]) => window.tarvoContrast.ratio(document.querySelector(selector)!, pseudo || undefined), [selector, pseudo] as const);
     await page().click('#quizCancelBtn');
     expect(ratio).toBeGreaterThanOrEqual(4.5);
   });

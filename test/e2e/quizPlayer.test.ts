@@ -9,6 +9,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:f
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { useContrast } from '../contrast.js';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
@@ -140,20 +141,10 @@ describe('taking quizzes', () => {
   ])('draws the hints in the fields of %s readably', async (_, opener, dialog) => {
     await page().locator(opener).click();
     await page().locator(`${dialog} input[placeholder]`).first().waitFor();
+    await useContrast(page());
     const faint = await page().$$eval(`${dialog} input[placeholder]`, (inputs) =>
       inputs.flatMap((input) => {
-        const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
-        const rgba = (colour: string) => colour.match(/[\d.]+/g)!.map(Number);
-        const luminance = ([r, g, b]: number[]) => 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
-        const layers: number[][] = [];
-        for (let at: Element | null = input; at; at = at.parentElement) {
-          const [r, g, b, a = 1] = rgba(getComputedStyle(at).backgroundColor);
-          if (a > 0) layers.unshift([r!, g!, b!, a]);
-          if (a >= 1) break;
-        }
-        const behind = layers.reduce((under, [r, g, b, a]) => [r! * a! + under[0]! * (1 - a!), g! * a! + under[1]! * (1 - a!), b! * a! + under[2]! * (1 - a!)], [0, 0, 0]);
-        const [ink, under] = [luminance(rgba(getComputedStyle(input, '::placeholder').color)), luminance(behind)];
-        const ratio = Math.round((Math.max(ink, under) / Math.min(ink, under)) * 10) / 10;
+        const ratio = window.tarvoContrast.ratio(input, '::placeholder');
         return ratio < 4.5 ? [`${(input as HTMLInputElement).placeholder} ${ratio}`] : [];
       }),
     );
@@ -431,20 +422,8 @@ describe('taking quizzes', () => {
     });
     const box = page().locator('#quizPlayerRoot .quiz-short-answer');
     await box.waitFor();
-    const shown = await box.evaluate((input) => {
-      const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
-      const rgba = (colour: string) => colour.match(/[\d.]+/g)!.map(Number);
-      const luminance = ([r, g, b]: number[]) => 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
-      const layers: number[][] = [];
-      for (let at: Element | null = input; at; at = at.parentElement) {
-        const [r, g, b, a = 1] = rgba(getComputedStyle(at).backgroundColor);
-        if (a > 0) layers.unshift([r!, g!, b!, a]);
-        if (a >= 1) break;
-      }
-      const behind = layers.reduce((under, [r, g, b, a]) => [r! * a! + under[0]! * (1 - a!), g! * a! + under[1]! * (1 - a!), b! * a! + under[2]! * (1 - a!)], [0, 0, 0]);
-      const [ink, under] = [luminance(rgba(getComputedStyle(input, '::placeholder').color)), luminance(behind)];
-      return [(input as HTMLTextAreaElement).placeholder, Math.round((Math.max(ink, under) / Math.min(ink, under)) * 10) / 10] as const;
-    });
+    await useContrast(page());
+    const shown = await box.evaluate((input) => [(input as HTMLTextAreaElement).placeholder, window.tarvoContrast.ratio(input, '::placeholder')] as const);
     await page().evaluate(() => window.app!.closeQuizModalImmediately());
     expect(shown[0]).toBe('Type your answer');
     expect(shown[1]).toBeGreaterThanOrEqual(4.5);

@@ -7,6 +7,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { useContrast } from '../contrast.js';
 import { APP_ORIGIN } from '../../common/schemes.js';
 import { FAKE_ACCOUNTS, scriptAccountRoutes } from '../fakes/accounts.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
@@ -231,29 +232,22 @@ describe('the student dashboard’s extras in the window', () => {
       await page().waitForTimeout(300);
       await shoot(`leaderboard-1024${hovered ? '-hovered' : ''}`);
       /** Each text of the page with the ratio of its colour to what it is drawn on, those under 4.5 to 1 (3 to 1 when large). */
+      await useContrast(page());
       const faint = await page().evaluate(() => {
-        const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
-        const rgba = (colour: string) => colour.match(/[\d.]+/g)!.map(Number);
-        const luminance = ([r, g, b]: number[]) => 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
-        /** The colour behind an element: its own and its ancestors' backgrounds laid over each other; null over a gradient. */
-        const drawnOn = (element: Element) => {
-          const layers: number[][] = [];
+        /** Whether a gradient of the page lies under the element before an opaque background, where no one colour is behind it. */
+        const overGradient = (element: Element) => {
           for (let at: Element | null = element; at; at = at.parentElement) {
             const style = getComputedStyle(at);
-            const [r, g, b, a = 1] = rgba(style.backgroundColor);
-            if (a > 0) layers.unshift([r!, g!, b!, a]);
-            if (a >= 1) break;
-            if (style.backgroundImage !== 'none' && at.closest('.lb-page')) return null;
+            if (/, 1\)$|^rgb\(/.test(style.backgroundColor)) return false;
+            if (style.backgroundImage !== 'none' && at.closest('.lb-page')) return true;
           }
-          return layers.reduce((under, [r, g, b, a]) => [r! * a! + under[0]! * (1 - a!), g! * a! + under[1]! * (1 - a!), b! * a! + under[2]! * (1 - a!)], [0, 0, 0]);
+          return false;
         };
         return [...document.querySelectorAll('.lb-page *')].flatMap((text) => {
           if (text.getClientRects().length === 0 || ![...text.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim())) return [];
-          const behind = drawnOn(text);
-          if (!behind) return [];
+          if (overGradient(text)) return [];
           const style = getComputedStyle(text);
-          const [ink, under] = [luminance(rgba(style.color)), luminance(behind)];
-          const ratio = Math.round((Math.max(ink, under) / Math.min(ink, under)) * 10) / 10;
+          const ratio = window.tarvoContrast.ratio(text);
           const large = parseFloat(style.fontSize) >= 24 || (parseFloat(style.fontSize) >= 18.66 && Number(style.fontWeight) >= 700);
           return ratio < (large ? 3 : 4.5) ? [`${text.className || text.tagName} ${text.textContent!.trim().slice(0, 20)} ${ratio}`] : [];
         });

@@ -11,6 +11,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, wr
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { useContrast } from '../contrast.js';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
@@ -288,24 +289,9 @@ describe('submissions and marks in the window', () => {
       ['Redo', '#viewSubmissionModalRoot [data-line-action="redo"]', ''],
       ['marks placeholder', '#viewSubmissionModalRoot .submission-marks-input:placeholder-shown', '::placeholder'],
     ] as const;
+    await useContrast(page());
     const faint = await page().evaluate((parts) => {
-      const channel = (value: number) => (value / 255 <= 0.03928 ? value / 255 / 12.92 : ((value / 255 + 0.055) / 1.055) ** 2.4);
-      const rgba = (colour: string) => {
-        const [r, g, b, a = 1] = colour.match(/[\d.]+/g)!.map(Number);
-        return [r!, g!, b!, a] as const;
-      };
-      const luminance = ([r, g, b]: readonly number[]) => 0.2126 * channel(r!) + 0.7152 * channel(g!) + 0.0722 * channel(b!) + 0.05;
-      const ratio = (text: Element, pseudo: string) => {
-        const layers: (readonly number[])[] = [];
-        for (let at: Element | null = text; at; at = at.parentElement) {
-          const layer = rgba(getComputedStyle(at).backgroundColor);
-          if (layer[3]! > 0) layers.unshift(layer);
-          if (layer[3] === 1) break;
-        }
-        const behind = layers.reduce<readonly number[]>((under, [r, g, b, a]) => [r! * a! + under[0]! * (1 - a!), g! * a! + under[1]! * (1 - a!), b! * a! + under[2]! * (1 - a!)], [0, 0, 0]);
-        const [ink, under] = [luminance(rgba(getComputedStyle(text, pseudo || null).color)), luminance(behind)];
-        return Math.round((Math.max(ink, under) / Math.min(ink, under)) * 10) / 10;
-      };
+      const ratio = (text: Element, pseudo: string) => window.tarvoContrast.ratio(text, pseudo || undefined);
       return parts.flatMap(([part, selector, pseudo]) => {
         const texts = [...document.querySelectorAll(selector)];
         if (texts.length === 0) return [[part, 'missing', 0] as const];
