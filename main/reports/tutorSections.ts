@@ -3,7 +3,7 @@
 // Card and row heights start from the character estimates the layout was designed with, and grow
 // to what the text really needs, so a long message never spills out of its card or row.
 
-import { asDecimals } from '../../common/decimals.js';
+import { asDecimals, roundHalfUp } from '../../common/decimals.js';
 import { BOTTOM, MARGIN, ReportWriter, TEXT_WIDTH, type Laid } from './frame.js';
 import type { StandardFont } from './fonts.js';
 import { isPlainAscii } from './text.js';
@@ -257,7 +257,7 @@ export async function drawSelfAssessment(w: ReportWriter, log: readonly unknown[
     }
     if (last) {
       w.fillRect(averageX, resultY, AVERAGE_COLUMN, ROW, DARK);
-      const averagePct = average === null ? null : Math.round(asDecimals(average * 100));
+      const averagePct = average === null ? null : roundHalfUp(average * 100);
       w.color(scoreColour(averagePct));
       await cellText(w, average === null ? 'N/A' : `${outOfFive(average)}  (${averagePct}%)`, 'Helvetica-Bold', 8, averageX + 2, resultY + 6, AVERAGE_COLUMN - 4);
     }

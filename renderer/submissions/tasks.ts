@@ -2,7 +2,7 @@
 // each with its status and the next step (solve, join, view a report or its evaluation, the answer
 // key, an assignment's submissions). The lists are the dashboard's; this only draws and routes.
 
-import { asDecimals } from '../../common/decimals.js';
+import { roundHalfUp } from '../../common/decimals.js';
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
 import type { DashboardTaskItem } from '../dashboard/records.js';
@@ -48,7 +48,7 @@ function marksNumber(value: unknown): number | null {
 }
 
 // The hundredths held to 12 digits first: 1.025 × 100 is 102.49999999999999 in binary fractions.
-const marksText = (value: number) => (Number.isInteger(value) ? String(value) : String(Math.round(asDecimals(value * 100)) / 100));
+const marksText = (value: number) => (Number.isInteger(value) ? String(value) : String(roundHalfUp(value * 100) / 100));
 
 /** The Submitted quiz row's marks cell. */
 export function quizMarksCellHtml(item: Item): string {

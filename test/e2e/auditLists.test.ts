@@ -82,6 +82,15 @@ describe('code-audit questions, submission lists and certification in the window
     await page().locator('.autocomplete-option', { hasText: option }).first().click();
   }
 
+  /** The Assigned track's Get Question, its faculty and subject picked from their suggestions. */
+  async function openAssignedGetQuestion(): Promise<void> {
+    await auditTrack('assigned');
+    await page().click('#auditGetQuestionBtn');
+    await page().locator('#questionAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
+    await pick('#facultyInput', 'lee', TEACHER);
+    await pick('#subjectInput', 'oper', SUBJECT);
+  }
+
   beforeAll(async () => {
     home = mkdtempSync(path.join(os.tmpdir(), 'tarvo-e2e-audit-lists-'));
     mkdirSync(path.join(home, 'Desktop'));
@@ -214,11 +223,7 @@ describe('code-audit questions, submission lists and certification in the window
 
   it('fetches the posted question with Get Question from the Assigned track and opens it as an assigned audit', async () => {
     await signIn('student', 'r-17', 'student-pw');
-    await auditTrack('assigned');
-    await page().click('#auditGetQuestionBtn');
-    await page().locator('#questionAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
-    await pick('#facultyInput', 'lee', TEACHER);
-    await pick('#subjectInput', 'oper', SUBJECT);
+    await openAssignedGetQuestion();
     await page().click('#classIdInput');
     await page().locator('#class-list .autocomplete-option', { hasText: 'CA1' }).waitFor();
     await page().fill('#classIdInput', 'CA9');
@@ -271,11 +276,7 @@ describe('code-audit questions, submission lists and certification in the window
     await page().locator('#questionModalRoot .question-modal-card').waitFor({ state: 'detached' });
 
     await signIn('student', 'r-17', 'student-pw');
-    await auditTrack('assigned');
-    await page().click('#auditGetQuestionBtn');
-    await page().locator('#questionAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
-    await pick('#facultyInput', 'lee', TEACHER);
-    await pick('#subjectInput', 'oper', SUBJECT);
+    await openAssignedGetQuestion();
     await page().fill('#classIdInput', 'CA3');
     await page().click('#codeAuditGenerateAndAuditBtn');
     await page().locator('#auditCodeLanguagePickRoot [data-pick-continue]').waitFor({ timeout: 15_000 });

@@ -5,6 +5,7 @@
 // gets another question, and class ids and failing servers leave everything else alone.
 
 import { useContrast } from '../contrast.js';
+import { chooseEditorTheme } from '../editorTheme.js';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -366,9 +367,7 @@ describe('questions and classes', () => {
     };
     const shown: Record<string, unknown> = {};
     for (const theme of ['light', 'dark'] as const) {
-      await page().locator('#top-bar .menu-item', { hasText: /^View$/ }).click();
-      await page().click(`#editor-theme-${theme}`);
-      await page().waitForFunction((theme) => document.documentElement.getAttribute('data-editor-theme') === theme, theme);
+      await chooseEditorTheme(page(), theme);
       await shoot(`question-strip-${theme}`);
       shown[theme] = await look();
     }

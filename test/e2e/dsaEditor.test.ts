@@ -6,6 +6,7 @@
 
 import '../pageGlobals.js';
 import { useContrast } from '../contrast.js';
+import { chooseEditorTheme } from '../editorTheme.js';
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -558,9 +559,7 @@ describe('the DSA practice editor in the window', () => {
     };
     const shown: Record<string, unknown> = {};
     for (const theme of ['light', 'dark'] as const) {
-      await page().locator('.top-bar-left .menu-item', { hasText: /^View$/ }).click();
-      await page().click(`#editor-theme-${theme}`);
-      await page().waitForFunction((theme) => document.documentElement.getAttribute('data-editor-theme') === theme, theme);
+      await chooseEditorTheme(page(), theme);
       shown[theme] = await faint();
     }
     await page().click('.dsa-ps-tab[data-dsa-tab="desc"]');

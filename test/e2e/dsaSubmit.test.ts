@@ -7,6 +7,7 @@
 
 import '../pageGlobals.js';
 import { useContrast } from '../contrast.js';
+import { chooseEditorTheme } from '../editorTheme.js';
 import { mkdirSync, mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -240,9 +241,7 @@ describe('Submit in the DSA practice editor, in the window', () => {
     };
     const shown: Record<string, unknown> = {};
     for (const theme of ['light', 'dark'] as const) {
-      await page().locator('.top-bar-left .menu-item', { hasText: /^View$/ }).click();
-      await page().click(`#editor-theme-${theme}`);
-      await page().waitForFunction((theme) => document.documentElement.getAttribute('data-editor-theme') === theme, theme);
+      await chooseEditorTheme(page(), theme);
       shown[theme] = await faint();
     }
     expect(shown).toEqual({ light: [], dark: [] });

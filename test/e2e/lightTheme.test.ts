@@ -14,6 +14,7 @@ import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES, scriptStudentDashboard } from '../fakes/servers.js';
 import { useContrast } from '../contrast.js';
+import { chooseEditorTheme } from '../editorTheme.js';
 import { signInFromWelcome } from '../harness.js';
 import { hideOfflineBanner, showOfflineBanner } from '../offlineBanner.js';
 
@@ -251,9 +252,7 @@ describe('the light editor theme', () => {
     };
     const shown: Record<string, boolean> = {};
     for (const theme of ['light', 'dark'] as const) {
-      await menu('View').click();
-      await page().click(`#editor-theme-${theme}`);
-      await page().waitForFunction((theme) => document.documentElement.getAttribute('data-editor-theme') === theme, theme);
+      await chooseEditorTheme(page(), theme);
       shown[theme] = await contrast();
     }
     expect(shown).toEqual({ light: true, dark: true });
@@ -280,9 +279,7 @@ describe('the light editor theme', () => {
     };
     const shown: Record<string, unknown> = {};
     for (const theme of ['light', 'dark'] as const) {
-      await menu('View').click();
-      await page().click(`#editor-theme-${theme}`);
-      await page().waitForFunction((theme) => document.documentElement.getAttribute('data-editor-theme') === theme, theme);
+      await chooseEditorTheme(page(), theme);
       await page().evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
       if (SHOTS) await page().screenshot({ path: `${SHOTS}/terminal-colours-${theme}.png` });
       shown[theme] = await faint();
@@ -304,9 +301,7 @@ describe('the light editor theme', () => {
     };
     const shown: Record<string, unknown[]> = {};
     for (const theme of ['light', 'dark'] as const) {
-      await menu('View').click();
-      await page().click(`#editor-theme-${theme}`);
-      await page().waitForFunction((theme) => document.documentElement.getAttribute('data-editor-theme') === theme, theme);
+      await chooseEditorTheme(page(), theme);
       await page().locator('.sidebar-header').hover();
       await page().click('#sidebarTopNewFile');
       const items = page().locator('#tarvo-new-file-menu .sidebar-new-file-item');
