@@ -298,9 +298,14 @@ describe('the desktop folder', () => {
     ['Desktop', ['Desktop', 'OneDrive/Desktop'], 'Desktop/Tarvo'],
     ['OneDrive', ['OneDrive/Desktop'], 'OneDrive/Desktop/Tarvo'],
     ['the home itself', [], 'Tarvo'],
+    // A file of that name stands where the desktop's folder would go.
+    ['the home, when the desktop one cannot be made', ['Desktop', 'Desktop/Tarvo'], 'Tarvo'],
   ])('puts the base folder in %s', async (_label, made, expected) => {
-    for (const folder of made) mkdirSync(path.join(bench.home, folder), { recursive: true });
     mkdirSync(bench.home, { recursive: true });
+    for (const folder of made) {
+      if (folder === 'Desktop/Tarvo') writeFileSync(path.join(bench.home, folder), 'not a folder');
+      else mkdirSync(path.join(bench.home, folder), { recursive: true });
+    }
     expect((await bench.call('open-dsa-practice')).folderPath).toBe(path.join(bench.home, expected, 'DSAPractice'));
   });
 });

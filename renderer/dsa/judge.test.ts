@@ -155,6 +155,12 @@ describe('presenting the judge’s answer', () => {
     expect(submissions.received[0]).toMatchObject({ problem_id: 'c-hello', language: 'c' });
     expect(JSON.parse(fixture.window.localStorage.getItem(key)!)).toEqual(['c-loops', 'c-hello']);
     expect(lesson.status).toBe('Solved');
+    // The opening registered the lesson as a practice problem: it is solved there too, and counts
+    // in the practice progress only once the judge's catalogue lists it.
+    expect(app.getDSASolvedProblemIds().has('c-hello')).toBe(true);
+    const counted = app.getDSAProgress();
+    app._dsaJudgeProblemIds = [...(app._dsaJudgeProblemIds ?? []), 'c-hello'];
+    expect(app.getDSAProgress()).toMatchObject({ solved: counted.solved + 1, total: counted.total + 1 });
   });
 
   it.each([
