@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { REPLIES } from '../../test/fakes/servers.js';
 import { dsaPage, judgeRequests } from './dsaFixture.js';
+import { mapJudgeProblem } from './problemRecords.js';
 import type { DsaProblem } from './records.js';
 import { DSA_LOCAL_HARNESS } from './topics.js';
 
@@ -106,6 +107,17 @@ describe('hydrating a record', () => {
     expect(record.judgeBacked).toBeUndefined();
     expect(record.code.py.user).toBe('class Solution:\n    def solve(self, nums, target):\n        pass\n');
     expect(record.code.c).toEqual({ user: '', driver: '' });
+  });
+
+  it('keeps the description of a judge-only problem as its text when the judge cannot give the detail', async () => {
+    const fixture = await dsaPage({ show: false });
+    fixture.fakes.quiz.on('GET', '/dsa/problems/*', REPLIES.networkFailure());
+    const record = mapJudgeProblem({ id: 'add-two', title: 'Add Two', description: '  Add two numbers.\nFunction: solve(a, b) ' });
+    await fixture.app._hydrateDSAJudgeProblem(record);
+    expect([record.statement, record.code.py.user]).toEqual([
+      'Add two numbers.\nFunction: solve(a, b)',
+      'class Solution:\n    def solve(self, a, b):\n        pass\n',
+    ]);
   });
 
   it('gives a judge-only record of a built-in id the harness cases and driver, and a statement from its starter', async () => {

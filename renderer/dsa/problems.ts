@@ -119,7 +119,10 @@ export const dsaProblemOperations = operations({
     applyLocalDSAHarness(record);
     const python = (record.code.py ??= { user: '', driver: '' });
     python.user = preferDSAUserStarter(python.user, '', firstTrimmed(record.statement, record.description));
-    if (blank(record.statement) && python.user !== '') record.statement = python.user;
+    // A judge-only problem whose detail did not come has its list entry's description: that is its
+    // text, where the starter code would stand in the description pane. Only a problem without any
+    // words shows its starter there.
+    if (blank(record.statement)) record.statement = firstTrimmed(record.description) || python.user;
     this._dsaProblemsById.set(record.id, record);
     this._cProblemsById?.set(record.id, record);
     return record;
