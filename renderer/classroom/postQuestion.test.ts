@@ -113,23 +113,45 @@ describe('Post Question', () => {
     expect(post.thumbs()).toEqual(['p3.png']);
   });
 
-  it('adds the drawing once for a double click on Add drawing, and again for a click of its own', async () => {
-    const post = await postDialog();
-    // The page's canvas stood in: the test's document draws nothing.
+  /** Runs `body` with the page's canvas stood in: the test's document draws nothing. */
+  async function withDrawingCanvas(post: Awaited<ReturnType<typeof postDialog>>, body: (add: (detail?: number) => void) => Promise<void>) {
     const canvas = post.fixture.window.HTMLCanvasElement.prototype;
     const { getContext, toDataURL } = canvas;
     const pad = { fillRect() {}, drawImage() {} } as unknown as CanvasRenderingContext2D;
     Object.assign(canvas, { getContext: () => pad, toDataURL: () => 'data:image/png;base64,AAAA' });
     try {
-      const add = (detail: number) => post.$('postDrawAdd').dispatchEvent(new post.fixture.window.MouseEvent('click', { bubbles: true, detail }));
+      await body((detail = 1) => post.$('postDrawAdd').dispatchEvent(new post.fixture.window.MouseEvent('click', { bubbles: true, detail })));
+    } finally {
+      Object.assign(canvas, { getContext, toDataURL });
+    }
+  }
+
+  it('adds the drawing once for a double click on Add drawing, and again for a click of its own', async () => {
+    const post = await postDialog();
+    await withDrawingCanvas(post, async (add) => {
       add(1);
       add(2);
       expect(post.thumbs()).toEqual(['drawing-1.png']);
       add(1);
       expect(post.thumbs()).toEqual(['drawing-1.png', 'drawing-2.png']);
-    } finally {
-      Object.assign(canvas, { getContext, toDataURL });
-    }
+    });
+  });
+
+  it('names a drawing added after an earlier one was removed apart from the one still attached, so the students get both', async () => {
+    // The question folder is written one file per name: two drawings of one name would leave one.
+    const post = await postDialog({ type: 'code_audit' });
+    await withDrawingCanvas(post, async (add) => {
+      add();
+      add();
+      post.$('postThumbs').querySelector<HTMLElement>('.post-thumb-remove')!.click();
+      add();
+    });
+    expect(post.thumbs()).toEqual(['drawing-2.png', 'drawing-3.png']);
+    post.fill('OS', 'CA-1', 'Find the bug.');
+    await post.submit();
+    const [request] = post.fixture.fakes.main.requests({ path: '/post_question' });
+    const body = JSON.parse(request!.body);
+    expect([body.type, body.images.map((image: { name: string }) => image.name)]).toEqual(['code_audit', ['drawing-2.png', 'drawing-3.png']]);
   });
 
   it('keeps the images across a switch to Assignment and back, unchecks the camera, and posts them with the practical', async () => {

@@ -148,7 +148,12 @@ export const postQuestionOperations = operations({
       // The second click of a double click would attach the same drawing again.
       if (event.detail > 1) return;
       const data = drawing.pngBase64();
-      if (data) attach({ name: `drawing-${images.length + 1}.png`, mime: 'image/png', dataBase64: data });
+      if (!data) return;
+      // The question folder holds one file per name: after a removal the count alone would name
+      // the new drawing like one still attached, and the students would get only one of the two.
+      let number = images.length + 1;
+      while (images.some((image) => image.name === `drawing-${number}.png`)) number += 1;
+      attach({ name: `drawing-${number}.png`, mime: 'image/png', dataBase64: data });
     });
     $('postUploadBtn').addEventListener('click', async () => {
       const file = await this.showTarvoFilePicker({ accept: ['.png', '.jpg', '.jpeg'], title: 'Attach image' });
