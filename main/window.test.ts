@@ -67,6 +67,21 @@ describe('the window\'s keys with Alt', () => {
   });
 });
 
+describe('the system key', () => {
+  // Elsewhere the Windows or Super key opens the system's own menus and switchers over the window;
+  // on a Mac, Cmd is how the page's own shortcuts are typed and only Cmd+H and Cmd+M leave it.
+  it.each<[string, PlatformId, Press, boolean]>([
+    ['Win+E', 'win32', { key: 'e', metaKey: true }, true],
+    ['Super+D', 'linux', { key: 'd', metaKey: true }, true],
+    ['Super+Shift+S', 'linux', { key: 'S', metaKey: true, shiftKey: true }, true],
+    ['Cmd+H', 'darwin', { key: 'h', metaKey: true }, true],
+    ['Cmd+M', 'darwin', { key: 'm', metaKey: true }, true],
+    ['Cmd+C', 'darwin', { key: 'c', metaKey: true }, false],
+  ])('%s on %s: withheld %s', (_case, platform, press, expected) => {
+    expect(withheld(platform, press)).toBe(expected);
+  });
+});
+
 describe('the window\'s Ctrl keys on a layout of another script', () => {
   // Chromium takes such a shortcut's letter from the physical key: Ctrl with the key of W closes
   // the window on a Cyrillic layout, with the key of R it reloads the page.

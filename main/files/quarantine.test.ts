@@ -197,6 +197,7 @@ describe('healing a stub from quarantine', () => {
     expect(await checkOnRead(file, shadows, inRoot)).toEqual({ content: '{"cells": []}' });
     expect(await tryRestoreIpynbFromQuarantine(path.join(dir, 'other.ipynb'))).toBeUndefined();
     expect(statSync(file).isFile()).toBe(true);
+    expect(readFileSync(file, 'utf8')).toBe('{"cells": []}');
   });
 });
 
