@@ -127,6 +127,27 @@ describe('the running clock', () => {
     expect(Object.keys(fixture.window.localStorage).sort()).toEqual(['tarvo:comp-round-start:c-1:round-1:REG-17:r-17', 'tarvo:comp-round-start:c-1:round-1:REG-18:r-18']);
   });
 
+  it('keeps a start that page storage refused for the page\'s life: opening the round again does not give the time back', async () => {
+    const fixture = await page();
+    openSession(fixture, { 'round-1': { durationMinutes: 30 } });
+    const refuse = vi.spyOn(Object.getPrototypeOf(fixture.window.localStorage) as Storage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    try {
+      const first = fixture.clock.now();
+      fixture.app._startCompetitionRoundClock({ durationMinutes: 30 }, CTX);
+      await fixture.advance(10 * 60_000);
+      fixture.app._stopCompetitionRoundNavbarTimer();
+      fixture.app._startCompetitionRoundClock({ durationMinutes: 30 }, CTX);
+      expect([fixture.app._peekCompetitionRoundStartedAt(CTX), fixture.app._competitionRoundTimer!.deadline]).toEqual([first, first + 30 * 60_000]);
+      expect(badgeState(fixture).text).toBe('Round ends in 20:00');
+      fixture.app._finishCompetitionRoundClock(CTX);
+      expect(fixture.app._peekCompetitionRoundStartedAt(CTX)).toBeUndefined();
+    } finally {
+      refuse.mockRestore();
+    }
+  });
+
   it('runs a seven-day clock for 20,000 minutes', async () => {
     const fixture = await page();
     openSession(fixture);

@@ -96,6 +96,8 @@ interface ClockSources {
   userId: string;
   /** The limits this page wrote to storage, by key. */
   written: Map<string, number>;
+  /** The start times this page took, by key: they hold where storage refused them. */
+  startsHeld: Map<string, number>;
 }
 
 function sourcesOf(app: CodeEditorApp): ClockSources {
@@ -105,6 +107,7 @@ function sourcesOf(app: CodeEditorApp): ClockSources {
     storage: app._storage(),
     userId: part(app.user?.id),
     written: (app._competitionRoundDurationsWritten ??= new Map<string, number>()),
+    startsHeld: (app._competitionRoundStartsHeld ??= new Map<string, number>()),
   };
 }
 
@@ -159,12 +162,14 @@ function durationMinutesOf(src: ClockSources, round: CompetitionRound | null | u
 }
 
 function peekStartOf(src: ClockSources, ctx: RoundClockContext): number | undefined {
+  const key = startKeyOf(src, ctx);
   try {
-    const value = Number(src.storage?.getItem(startKeyOf(src, ctx)) ?? '');
-    return value > 0 ? value : undefined;
+    const value = Number(src.storage?.getItem(key) ?? '');
+    if (value > 0) return value;
   } catch {
-    return undefined;
+    /* the page's own copy, if any */
   }
+  return src.startsHeld.get(key);
 }
 
 function clockLabelOf(src: ClockSources, round: CompetitionRound | null | undefined, ctx: RoundClockContext, now: number): RoundClockLabel {
@@ -213,8 +218,12 @@ export const competitionRoundClockOperations = operations({
     const held = this._peekCompetitionRoundStartedAt(ctx);
     if (held !== undefined) return held;
     const now = this.clock.now();
+    const key = this._competitionRoundTimerStorageKey(ctx);
+    // Kept by the page as well: a start that storage refuses lasts as long as the page, and opening
+    // the round again must not start its clock afresh.
+    (this._competitionRoundStartsHeld ??= new Map<string, number>()).set(key, now);
     try {
-      this._storage()?.setItem(this._competitionRoundTimerStorageKey(ctx), String(now));
+      this._storage()?.setItem(key, String(now));
     } catch {
       /* lasts as long as the page */
     }
@@ -222,8 +231,10 @@ export const competitionRoundClockOperations = operations({
   },
 
   _clearCompetitionRoundStartedAt(ctx: RoundClockContext = {}): void {
+    const key = this._competitionRoundTimerStorageKey(ctx);
+    this._competitionRoundStartsHeld?.delete(key);
     try {
-      this._storage()?.removeItem(this._competitionRoundTimerStorageKey(ctx));
+      this._storage()?.removeItem(key);
     } catch {
       /* nothing to remove */
     }
@@ -499,5 +510,7 @@ declare module '../app/CodeEditorApp.js' {
     _competitionRoundTimeUpBusy?: boolean;
     /** The limits this page wrote to storage, by key. */
     _competitionRoundDurationsWritten?: Map<string, number>;
+    /** The start times this page took, by storage key. */
+    _competitionRoundStartsHeld?: Map<string, number>;
   }
 }
