@@ -323,6 +323,29 @@ describe('the node program', () => {
 });
 
 
+describe('a database file that is damaged', () => {
+  it.each(['flask', 'fastapi', 'nodejs', 'servlet'] as const)('%s starts all the same, answers 500 on the database routes and leaves the file as it was', async (framework) => {
+    const folder = await create(framework, 'sqlite', `${framework}-damaged`);
+    if (framework === 'servlet') compileServlet(folder);
+    const file = path.join(folder, 'data', 'tarvo.db');
+    const damaged = Buffer.from('not a database, but the only copy of the student\'s rows\n'.repeat(200));
+    writeFileSync(file, damaged);
+    const port = await freePort();
+    const server = await start(framework, folder, { PORT: String(port) });
+    expect((await request(port, 'GET', '/')).status).toBe(200);
+    const health = await request(port, 'GET', '/api/health');
+    expect(health.status).toBe(200);
+    if (framework !== 'servlet') expect(health.json.item_count).toBe(0);
+    for (const [method, route, body] of [['GET', '/api/db'], ['GET', '/api/items'], ['POST', '/api/items', '{"title":"x"}']] as const) {
+      const answer = await request(port, method, route, body);
+      expect(answer.status, route).toBe(500);
+      expect(errorText(framework, answer), route).toMatch(/not a database/i);
+    }
+    await stopChild(server.child);
+    expect(readFileSync(file).equals(damaged)).toBe(true);
+  }, 120_000);
+});
+
 describe('the generated home page', () => {
   it('served by a Flask project, its buttons call the routes and show each answer', async () => {
     const folder = await create('flask', 'sqlite', 'Home Page');

@@ -315,7 +315,7 @@ const serverHead = (engine: ServerEngine) => {
     'def settings():',
     '    cfg = load_cfg()',
     '    name = str(cfg.get("database") or "tarvo_project")',
-    '    if not NAME_PATTERN.match(name):',
+    '    if not NAME_PATTERN.fullmatch(name):',
     `        raise ValueError("${name} database name is not valid. Edit db_config.json.")`,
     '    return {',
     '        "cfg": cfg,',

@@ -173,6 +173,33 @@ describe('generated files', () => {
     }
   });
 
+  it('the Python server modules take only a database name of letters, digits and "_", a line break after it refused too', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'tarvo-dbname-'));
+    // Stand-ins for the drivers: only the name check runs, before any connection.
+    const stubs = { 'pymysql/__init__.py': '', 'psycopg2/__init__.py': '', 'psycopg2/extras.py': 'RealDictCursor = None\n', 'pymongo/__init__.py': 'MongoClient = None\n' };
+    for (const [name, text] of Object.entries(stubs)) {
+      mkdirSync(path.dirname(path.join(dir, 'stubs', name)), { recursive: true });
+      writeFileSync(path.join(dir, 'stubs', name), text);
+    }
+    const names = ['shop_1', 'shop\n', '___', 'a-b'];
+    try {
+      for (const [engine, label] of [['mysql', 'MySQL'], ['postgresql', 'PostgreSQL'], ['mongodb', 'MongoDB']] as const) {
+        const project = path.join(dir, engine);
+        mkdirSync(project);
+        writeFileSync(path.join(project, 'db.py'), new Map(files('flask', { requested: engine, engine, fallback: false })).get('db.py')!);
+        const answers = names.map((name) => {
+          writeFileSync(path.join(project, 'db_config.json'), JSON.stringify({ database: name }));
+          const script = 'import db\ntry:\n    print(repr(db.settings()["database"]))\nexcept ValueError as e:\n    print(e)';
+          return execFileSync('python3', ['-c', script], { cwd: project, encoding: 'utf8', env: { ...process.env, PYTHONPATH: path.join(dir, 'stubs') } }).trim();
+        });
+        const refused = `${label} database name is not valid. Edit db_config.json.`;
+        expect(answers, engine).toEqual(["'shop_1'", refused, refused, refused]);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('any title is carried exactly: escaped in the page, a literal in each language', () => {
     const title = 'A "quoted" <b>&</b> \\ it\'s';
     expect(HTML_PAGE(title, false)).toContain('<h1>A &quot;quoted&quot; &lt;b&gt;&amp;&lt;/b&gt; \\ it\'s</h1>');
