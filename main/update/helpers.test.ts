@@ -216,6 +216,7 @@ exec cp -a "$1" "$2"
 `;
   const OSASCRIPT = `#!/bin/bash
 echo "osascript NEW_APP=<$NEW_APP> TARGET=<$TARGET>" >> "$FAKE_CALLS"
+if [ -n "$FAKE_ADMIN_REFUSED" ]; then echo "execution error: User canceled. (-128)" >&2; exit 1; fi
 /bin/rm -rf "$TARGET" && cp -a "$NEW_APP" "$TARGET"
 `;
   let machine: Machine;
@@ -275,6 +276,13 @@ echo "osascript NEW_APP=<$NEW_APP> TARGET=<$TARGET>" >> "$FAKE_CALLS"
     expect([code, build(), calls.filter((c) => c.startsWith('osascript')).length]).toEqual([0, 'new build\n', 1]);
     expect(calls.find((c) => c.startsWith('osascript'))).toMatch(new RegExp(`TARGET=<${target.replace(/[$()]/g, '\\$&')}>$`));
     expect([log.includes('Trying with admin privileges...'), log.includes('Update completed successfully!')]).toEqual([true, true]);
+  });
+
+  it('says the install failed and opens nothing when the administrator\'s copy is refused, the old bundle still in place', async () => {
+    const installer = archive('Tarvo.app');
+    const { code, log, calls } = await runMac(installer, { FAKE_LOCKED: target, FAKE_ADMIN_REFUSED: '1' });
+    expect([code, build(), calls.some((c) => c.startsWith('open'))]).toEqual([0, 'old build\n', false]);
+    expect([log.includes(`ERROR: Could not install update to ${target}`), log.includes('Update completed successfully!')]).toEqual([true, false]);
   });
 
   it('installs no bundle from an unpack folder another user made first', async () => {

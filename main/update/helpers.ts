@@ -212,11 +212,14 @@ export function macHelperScript(input: MacHelperInput, logPath: string): string 
     'fi',
     'if [ "$INSTALLED" != "1" ]; then',
     '  log "Trying with admin privileges..."',
-    '  NEW_APP="$NEW_APP" TARGET="$TARGET" osascript \\',
+    // A refused or cancelled prompt leaves the old bundle where it was: its Contents/MacOS is no
+    // copy, so only a command that went through is looked at.
+    '  if NEW_APP="$NEW_APP" TARGET="$TARGET" osascript \\',
     '    -e \'set newApp to system attribute "NEW_APP"\' \\',
     '    -e \'set target to system attribute "TARGET"\' \\',
-    '    -e \'do shell script "rm -rf " & quoted form of target & " && ditto " & quoted form of newApp & " " & quoted form of target & " && xattr -cr " & quoted form of target with administrator privileges\' || true',
-    '  if [ -d "$TARGET/Contents/MacOS" ]; then INSTALLED=1; fi',
+    '    -e \'do shell script "rm -rf " & quoted form of target & " && ditto " & quoted form of newApp & " " & quoted form of target & " && xattr -cr " & quoted form of target with administrator privileges\'; then',
+    '    if [ -d "$TARGET/Contents/MacOS" ]; then INSTALLED=1; fi',
+    '  fi',
     'fi',
     'if [ "$INSTALLED" = "1" ]; then',
     '  xattr -cr "$TARGET" || true',
