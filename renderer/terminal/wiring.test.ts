@@ -248,13 +248,21 @@ describe('program output and its capture', () => {
     expect(app.getActiveTerminal()!.pid).toBeNull();
   });
 
-  it('says there is nothing to save when nothing was printed or collected, and records nothing', async () => {
-    const { app, screen, drawn } = wiredFixture('');
+  it.each([
+    ['nothing was printed or collected', '', ''],
+    // A program that only hid the cursor and rang the bell: the report would get nothing of it.
+    ['only control sequences were printed and collected', '\x1b[?25l\x07', '\x1b[?25l\x07\x1b[0m\r\n'],
+  ])('says there is nothing to save when %s, and records nothing', async (_case, printed, collected) => {
+    const { app, send, screen, drawn } = wiredFixture(collected);
     await app.setupOutput();
+    app._activeRunFilePath = '/w/a.py';
+    app._activeRunFileName = 'a.py';
     app._startCapturedInteractiveRun(3);
+    if (printed) send(printed, 3);
     await app._finishTerminalCapture();
     await drawn();
     expect(screen(0)).toContain('[No output to save] Run your program first, then press Ctrl+Enter.');
+    expect(screen(0)).not.toContain('[Output saved for');
     expect(app._fileProgramOutputs.size).toBe(0);
   });
 

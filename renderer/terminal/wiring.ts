@@ -244,10 +244,10 @@ export const terminalWiringOperations = operations({
     const term = entry.term;
     if (term) {
       const saved = this._fileProgramOutputs?.size ?? 0;
-      const line =
-        recorded || entry.outputs.trim() !== ''
-          ? `${CRLF}${CRLF}\x1b[32m[Output saved for ${name}]\x1b[0m${saved > 1 ? ` (${saved} files saved for session report)` : ' (Ready for next run or session report)'}${CRLF}`
-          : `${CRLF}${CRLF}\x1b[33m[No output to save]\x1b[0m Run your program first, then press Ctrl+Enter.${CRLF}`;
+      // Raw text kept in the entry that cleans down to nothing (control sequences alone) is no saved output.
+      const line = recorded
+        ? `${CRLF}${CRLF}\x1b[32m[Output saved for ${name}]\x1b[0m${saved > 1 ? ` (${saved} files saved for session report)` : ' (Ready for next run or session report)'}${CRLF}`
+        : `${CRLF}${CRLF}\x1b[33m[No output to save]\x1b[0m Run your program first, then press Ctrl+Enter.${CRLF}`;
       writeToEmulator(term, line, () => this._scrollTerminalToBottom(term), { keep: true });
     }
     const onSaved = entry.onSaved;
