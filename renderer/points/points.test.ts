@@ -115,6 +115,6 @@ describe('points submission', () => {
     app.updateLeaderboard('py', 'print("hello")', app.user);
     await settle();
     expect(fakes.main.requests({ path: '/update-points' })).toHaveLength(0);
-    expect(document.body.textContent).toContain('No leaderboard points for this py code: too trivial, no logic, or too short.');
+    expect(document.body.textContent).toContain('Skipping submission for py: too trivial, no logic, or too short.');
   });
 });

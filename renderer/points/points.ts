@@ -143,8 +143,7 @@ export const pointsOperations = operations({
     if (!LANGUAGE_KEY.test(key)) return;
     const canonical = this.normalizeCode(code, key);
     if (!canonical) {
-      // Said of the leaderboard only: the run's output and the session's files are kept as usual.
-      this.showToast(`No leaderboard points for this ${key} code: too trivial, no logic, or too short.`);
+      this.showToast(` Skipping submission for ${key}: too trivial, no logic, or too short.`);
       return;
     }
     const who = this.user?.id ? this.user : (user ?? this.user);
