@@ -132,7 +132,9 @@ export function presentJudgeResult(httpStatus: number, answer: JudgeAnswer, outc
       return { status: line('Runtime error', tests), tone: 'err', label: 'Runtime error', toast: 'Runtime Error', detail: errorLine };
   }
   if (PENDING.test(verdict)) return { status: line('Still judging', 'submit again in a moment'), tone: 'warn', label: 'Queued', toast: 'Still judging — retry shortly.' };
-  return { status: message || line('Verdict', verdict || 'failed'), tone: 'warn', label: 'Done', toast: message || `Verdict: ${verdict || 'failed'}` };
+  // An answer that names no verdict at all (a body that is no JSON record, say) judged nothing.
+  const none = verdict === '' ? { verdict: 'ERROR' } : {};
+  return { status: message || line('Verdict', verdict || 'failed'), tone: 'warn', label: 'Done', toast: message || `Verdict: ${verdict || 'failed'}`, ...none };
 }
 
 /** The outcome of a judge answer, before the presentation decides the rows that set their own. */

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { gradeSubmission } from '../../test/fakes/practicals.js';
 import { REPLIES, scriptDsaSubmissions, type FakeJudging, type Reply } from '../../test/fakes/servers.js';
 import { toastTexts } from '../entry/pageFixture.js';
@@ -53,6 +53,10 @@ const cards = (fixture: PracticeFixture) =>
     card.querySelector('.dsa-history-score')!.textContent,
   ]);
 const activePane = (fixture: PracticeFixture) => fixture.document.querySelector<HTMLElement>('.dsa-ps-tab.is-active')!.dataset.dsaTab;
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 describe('Submit with the AI evaluation', () => {
   it('sends both requests side by side, records the final marks and shows them in History and the terminal', async () => {
@@ -110,6 +114,30 @@ describe('Submit with the AI evaluation', () => {
     await app._submitDSAWithEval('two-sum');
     expect(history(fixture)[0]).toMatchObject({ verdict: 'ERROR', evalError: null, evaluation: { output_score: 0, output_feedback: 'No test totals returned (Error). Output = 0/20.' } });
     expect(cards(fixture)).toEqual([['is-err', 'Error', '', '66/100']]);
+  });
+
+  it.each([
+    ['refuses to write', { write: true, read: false }],
+    ['refuses to read and to write', { write: true, read: true }],
+  ])('shows the submission in History and the terminal when page storage %s', async (_label, fails) => {
+    const { fixture, app } = await submitPage();
+    const storage = fixture.window.localStorage;
+    // Page storage takes assigned members as its items: the refusals go on its prototype.
+    const prototype = fixture.window.Storage.prototype;
+    const { getItem, setItem } = prototype;
+    // A full quota for the history alone; the rest of the page keeps its storage.
+    vi.spyOn(prototype, 'setItem').mockImplementation(function (this: Storage, key: string, value: string) {
+      if (fails.write && key === HISTORY_KEY) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      setItem.call(this, key, value);
+    });
+    vi.spyOn(prototype, 'getItem').mockImplementation(function (this: Storage, key: string) {
+      if (fails.read && key === HISTORY_KEY) throw new DOMException('Access is denied.', 'SecurityError');
+      return getItem.call(this, key);
+    });
+    await app._submitDSAWithEval('two-sum');
+    expect(getItem.call(storage, HISTORY_KEY)).toBeNull();
+    expect((await screen(fixture)).at(-1)).toBe('AI report  ·  34/40 + 32/40 + 20/20 = 86/100');
+    expect([activePane(fixture), cards(fixture)]).toEqual(['history', [['is-ok', 'Accepted', '5 / 5', '86/100']]]);
   });
 
   it('records nothing when the judge refuses C++, though the evaluation was asked for in Python', async () => {

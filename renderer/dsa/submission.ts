@@ -86,14 +86,20 @@ export const dsaSubmissionOperations = operations({
     let tail = '';
     for (let i = 0; i < 5; i++) tail += ID_ALPHABET[Math.floor(Math.random() * ID_ALPHABET.length)];
     const history = [{ id: `${stamp}-${tail}`, ...record }, ...this._loadDSAHistory(problemId)].slice(0, HISTORY_LIMIT);
+    const key = this._dsaHistoryKey(problemId);
+    const unsaved = (this._dsaUnsavedHistory ??= new Map<string, DsaHistoryRecord[]>());
     try {
-      this._storage()?.setItem(this._dsaHistoryKey(problemId), JSON.stringify(history));
+      this._storage()?.setItem(key, JSON.stringify(history));
+      unsaved.delete(key);
     } catch {
-      /* not kept: the pane and the terminal still show this submission */
+      // Not kept across restarts; the pane, which reads the history again, still shows it until then.
+      unsaved.set(key, history);
     }
   },
 
   _loadDSAHistory(problemId?: string): DsaHistoryRecord[] {
+    const unsaved = this._dsaUnsavedHistory?.get(this._dsaHistoryKey(problemId));
+    if (unsaved) return unsaved;
     try {
       const parsed: unknown = JSON.parse(this._storage()?.getItem(this._dsaHistoryKey(problemId)) || '[]');
       return Array.isArray(parsed) ? (parsed.filter(isRecord) as unknown as DsaHistoryRecord[]) : [];
@@ -132,5 +138,8 @@ export const dsaSubmissionOperations = operations({
 
 type DsaSubmissionOperations = typeof dsaSubmissionOperations;
 declare module '../app/CodeEditorApp.js' {
-  interface CodeEditorApp extends DsaSubmissionOperations {}
+  interface CodeEditorApp extends DsaSubmissionOperations {
+    /** The histories page storage refused to keep, by storage key, newest first. */
+    _dsaUnsavedHistory?: Map<string, DsaHistoryRecord[]>;
+  }
 }
