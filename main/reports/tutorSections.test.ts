@@ -53,6 +53,11 @@ describe('the AI tutor interaction section', () => {
     expect(text).toContain('End of AI Tutor Interaction Report — 3 total prompts');
   });
 
+  it.each(['constructor', 'toString', '__proto__'])('labels a card of mode %s, which has no label of its own, by its code', async (mode) => {
+    const text = pdfText(await render((w) => drawTutorInteractions(w, [prompt('why', { mode })])));
+    expect(text).toContain(mode.toUpperCase());
+  });
+
   it('never says a message typed all in another script came from a mode button alone', async () => {
     const text = pdfText(await render((w) => drawTutorInteractions(w, [prompt('पॉइंटर क्या है'), prompt('', { mode: 'AUDIT_ASK' })])));
     expect(text.split(NO_MESSAGE)).toHaveLength(2);

@@ -105,7 +105,8 @@ export async function drawTutorInteractions(w: ReportWriter, log: readonly unkno
     const entry = isRecord(raw) ? raw : {};
     const time = localTime(entry.time, false);
     const mode = typeof entry.mode === 'string' ? entry.mode : '';
-    const label = MODE_LABELS[mode] ?? (filled(entry.modeLabel) ? w.clean(entry.modeLabel) : mode);
+    // Only the table's own keys: a mode named "constructor" would find what every object inherits.
+    const label = (Object.hasOwn(MODE_LABELS, mode) ? MODE_LABELS[mode] : undefined) ?? (filled(entry.modeLabel) ? w.clean(entry.modeLabel) : mode);
     // A message typed all in a script the card cannot print (Hindi, Chinese) was still typed: its
     // card stays empty, the note under the cards saying what was left out.
     const message = filled(entry.message) ? w.clean(entry.message).trim() : NO_MESSAGE;

@@ -408,6 +408,23 @@ describe('the assignment list', () => {
     expect([page.fixture.document.querySelector('#viewAssignmentModalRoot .assignment-list-modal'), page.$('#questionModalRoot').childElementCount]).toEqual([null, 1]);
   });
 
+  it.each<[string, Reply, string]>([
+    ['the server’s message', { status: 403, json: { message: 'Not your class' } }, 'Not your class'],
+    ['a reply that cannot be read', { status: 200, text: '<html>Gateway</html>' }, 'Failed to load assignments.'],
+    ['no connection', { drop: true }, 'Failed to load assignments.'],
+  ])('keeps the filter dialog open with %s', async (_case, reply, toast) => {
+    const page = await submissionsPage({ seed: { drafts: [draft('A1', [])] } });
+    page.fixture.fakes.quiz.on('GET', '/get-my-assignments', reply);
+    await page.app.showViewMyAssignmentsModal();
+    page.$<HTMLInputElement>('#viewFacultyInput').value = TEACHER;
+    page.$<HTMLInputElement>('#viewSubjectInput').value = OS;
+    page.$<HTMLSelectElement>('#viewMyAssignmentsAcademicYear').value = YEAR;
+    page.click('#viewMyAssignmentsLoadBtn');
+    await page.until(() => page.fixture.fakes.quiz.requests({ path: '/get-my-assignments' }).length === 1);
+    for (let i = 0; i < 5; i++) await page.until(() => true);
+    expect([page.toasts(), page.$('#questionModalRoot').childElementCount, page.fixture.document.querySelector('#viewAssignmentModalRoot .assignment-list-modal')]).toEqual([[toast], 1, null]);
+  });
+
   it.each<[string, Reply]>([
     ['no connection', { drop: true, delayMs: 500 }],
     ['the time limit', { hang: true }],

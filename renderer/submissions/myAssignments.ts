@@ -123,6 +123,12 @@ export const myAssignmentOperations = operations({
           this.showToast(wordsOf(reply, 'message', 'error') ?? MY_ASSIGNMENT_TEXTS.loadFailed, 'error');
           return;
         }
+        // A success whose body is not JSON (a proxy's page) says nothing of the student's drafts:
+        // read as an empty record, it would list none.
+        if (reply.parseError !== null) {
+          this.showToast(MY_ASSIGNMENT_TEXTS.loadFailed, 'error');
+          return;
+        }
         const list = reply.body.assignments;
         if (list !== undefined && list !== null && !Array.isArray(list)) {
           this.showToast(MY_ASSIGNMENT_TEXTS.unreadableList, 'error');

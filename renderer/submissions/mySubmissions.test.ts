@@ -257,6 +257,7 @@ describe('My Submissions', () => {
     ['the server’s message', { status: 403, json: { message: 'Not enrolled' } }, 'Not enrolled'],
     ['the fixed text for an error without words', { status: 500, text: 'oops' }, 'Failed to load submissions'],
     ['a list that is not a list', { status: 200, json: { reports: 'none' } }, 'The server’s list of submissions could not be read.'],
+    ['a reply that cannot be read', { status: 200, text: '<html>Gateway</html>' }, 'Failed to load submissions.'],
     ['no connection', { drop: true }, 'Failed to load submissions.'],
   ])('keeps the filter dialog open with %s', async (_case, reply, toast) => {
     const page = await submissionsPage();

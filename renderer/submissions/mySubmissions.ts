@@ -83,6 +83,12 @@ export const mySubmissionOperations = operations({
           this.showToast(wordsOf(reply, 'message', 'error') ?? MY_SUBMISSION_TEXTS.loadFailed, 'error');
           return;
         }
+        // A success whose body is not JSON (a proxy's page) says nothing of the student's reports:
+        // read as an empty record, it would list none.
+        if (reply.parseError !== null) {
+          this.showToast(MY_SUBMISSION_TEXTS.loadFailedNetwork, 'error');
+          return;
+        }
         if (!recordsOf(reply.body.reports)) {
           this.showToast(MY_SUBMISSION_TEXTS.unreadableList, 'error');
           return;
