@@ -543,3 +543,61 @@ describe('a server that took the lookup and never answered', () => {
     expect(toastTexts(fixture)).toEqual([]);
   });
 });
+
+describe('what a field says when its lookup offers nothing', () => {
+  type Ask = (fixture: FormFixture) => () => void;
+  const subjectField: Ask = (fixture) => {
+    fixture.app.setupSubjectAutocomplete(fixture.el('sub'), 'QX1', 'Ann', fixture.fakes.main.origin, fixture.document.getElementById('year') as HTMLSelectElement);
+    return () => type(fixture, fixture.el('sub'), 'o');
+  };
+  const classField: Ask = (fixture) => {
+    fixture.el('sub').value = 'OS';
+    fixture.app.setupClassAutocomplete(fixture.el('cls'), 'QX1', 'Ann', fixture.el('sub'), fixture.fakes.main.origin, fixture.document.getElementById('year') as HTMLSelectElement);
+    return () => type(fixture, fixture.el('cls'), 'c');
+  };
+  /** The quiz-name field given the focus with `filter` in it. */
+  const quizField = (filter: string, options: { joinableOnly?: boolean; showErrors?: boolean } = {}): Ask => (fixture) => {
+    fixture.el('sub').value = 'OS';
+    fixture.app.setupQuizNameAutocomplete(fixture.el('quiz'), 'QX1', 'Ann', fixture.el('sub'), 'year', options);
+    return () => {
+      fixture.el('quiz').value = filter;
+      fixture.el('quiz').blur();
+      fixture.el('quiz').focus();
+    };
+  };
+  const refusal = { status: 403, json: { message: 'Not yours', error: 'forbidden' } };
+
+  // Each field is asked twice: a refused lookup keeps nothing, so the second asks the server again.
+  it.each<[string, 'main' | 'quiz', string, Reply, Ask, string[], number]>([
+    ['subject field, refused with a message and an error', 'main', '/get-subjects/*', refusal, subjectField, ['Not yours'], 2],
+    ['subject field, refused without a word', 'main', '/get-subjects/*', { status: 502, text: 'Bad gateway' }, subjectField, [AUTOCOMPLETE_TEXTS.subjectsFailed], 2],
+    ['class field, refused with a message and an error', 'main', '/get-classes/*', refusal, classField, ['Not yours'], 2],
+    ['class field, refused with an error only', 'main', '/get-classes/*', { status: 500, json: { error: 'Class list down' } }, classField, ['Class list down'], 2],
+    ['class field, refused without a word', 'main', '/get-classes/*', { status: 502, text: 'Bad gateway' }, classField, [AUTOCOMPLETE_TEXTS.classesFailed], 2],
+    ['quiz-name field, refused with a message and an error', 'quiz', '/get-quizzes', refusal, quizField(''), ['forbidden'], 2],
+    ['quiz-name field, refused without a word', 'quiz', '/get-quizzes', { status: 502, text: 'Bad gateway' }, quizField(''), ['Could not load quiz names (502)'], 2],
+    ['quiz-name field, refused with messages off', 'quiz', '/get-quizzes', refusal, quizField('', { showErrors: false }), [], 2],
+    ['quiz-name field, no name holding the text', 'quiz', '/get-quizzes', REPLIES.ok({ quizzes: [{ quizName: 'Week 1' }] }), quizField('zz'), [AUTOCOMPLETE_TEXTS.noMatchingQuiz], 1],
+    ['quiz-name field, no quiz at all', 'quiz', '/get-quizzes', REPLIES.ok({ quizzes: [] }), quizField(''), [AUTOCOMPLETE_TEXTS.noQuiz], 1],
+    // Live-only asks at each focus, twice each time: with the flag, then for all to find the joinable ones.
+    ['quiz-name field, live-only, no live quiz', 'quiz', '/get-quizzes', REPLIES.ok({ quizzes: [{ quizName: 'Week 1', joinable: false }] }), quizField('', { joinableOnly: true }), [AUTOCOMPLETE_TEXTS.noLiveQuiz], 4],
+  ])('the %s', async (_case, server, path, reply, wire, toast, requests) => {
+    const fixture = await form();
+    fixture.fakes.quiz.on('GET', '/faculty/subjects', REPLIES.ok({ subjects: [] }));
+    fixture.fakes[server].on('GET', path, (request) => (request.query.includes('joinableOnly=1') ? REPLIES.ok({ quizzes: [] }) : reply));
+    const ask = wire(fixture);
+    for (const _ of [1, 2]) {
+      ask();
+      for (let i = 0; i < 5; i++) await fixture.advance(0);
+    }
+    expect([toastTexts(fixture), fixture.fakes[server].requests().filter((request) => request.path.startsWith(path.replace('/*', ''))).length]).toEqual([[...toast, ...toast], requests]);
+  });
+
+  it('the quiz-name field without a quiz server says it cannot load the names', async () => {
+    const fixture = await form();
+    fixture.app.quiz_server = '';
+    quizField('')(fixture)();
+    for (let i = 0; i < 3; i++) await fixture.advance(0);
+    expect(toastTexts(fixture)).toEqual([AUTOCOMPLETE_TEXTS.quizNamesUnreachable]);
+  });
+});
