@@ -45,6 +45,25 @@ describe('Create Quiz', () => {
     expect(fixture.app._quizCreatePrefill!.competition!.onSaved).toBe(onSaved);
   });
 
+  it('starts every opening in prompt mode with an empty list, so a list generated before Cancel is not saved with the next quiz', async () => {
+    const fixture = await authoringPage();
+    open(fixture);
+    await generate(fixture);
+    fixture.click('#closeQuizPreviewBtn');
+    fixture.click('.quiz-mode-tab[data-mode="excel"]');
+    fixture.click('#quizCancelBtn');
+    await fixture.run(1000);
+    open(fixture);
+    expect([...fixture.document.querySelectorAll('.quiz-mode-tab.active')].map((tab) => tab.textContent)).toEqual(['Prompt']);
+    expect(fixture.app._quizCreateDialog!.currentQuizQuestions).toEqual([]);
+    expect(fixture.$<HTMLTextAreaElement>('#quizPrompt')!.value).toBe('');
+    fixture.click('.quiz-mode-tab[data-mode="excel"]');
+    expect(area(fixture).textContent).toBe('Upload an Excel file using the format, then Preview or Save.');
+    fixture.click('#quizSaveBtn');
+    await fixture.run();
+    expect([fixture.toasts.at(-1), fixture.$('#quizMetaModal')]).toEqual(['Add at least one question', null]);
+  });
+
   it('asks for a prompt of at least 8 characters and sends one that long', async () => {
     const fixture = await authoringPage();
     open(fixture, { subject: 'Data Structures' });
