@@ -272,6 +272,27 @@ describe('submitting an AI-assisted item', () => {
     expect([fixture.grader.evaluations.length, fixture.saves().length]).toEqual([1, 1]);
   });
 
+  it.each([
+    ['while its 0% question is shown', 0, 1000],
+    ['while it is still graded', 3000, 1000],
+  ])('the time-up during the student\'s own submission %s hands the item in at 0% when the grade fails, whatever the student answers then', async (_when, gradeMs, timeUpAt) => {
+    const fixture = await page({ answer: 'failed', status: 500, error: 'Grader unavailable', delayMs: gradeMs });
+    vi.mocked(fixture.app._showKioskConfirm).mockRestore();
+    vi.spyOn(fixture.app, '_showKioskConfirm').mockImplementationOnce(async () => true);
+    const dialog = () => fixture.document.getElementById(KIOSK_DIALOG_ID);
+    const manual = fixture.app._submitCompetitionAiAssisted();
+    await runTo(fixture, timeUpAt);
+    const timeUp = fixture.app._submitCompetitionAiAssisted({ isAutoSubmit: true });
+    await runTo(fixture, gradeMs + 1000, timeUpAt);
+    await timeUp;
+    // The student, too late, declines the 0% offer where it is still shown.
+    [...(dialog()?.querySelectorAll('button') ?? [])].find((button) => button.textContent === 'Cancel')?.click();
+    await runTo(fixture, gradeMs + 2000, gradeMs + 1000);
+    await manual;
+    expect(dialog()?.textContent ?? '').not.toContain('AI evaluation failed');
+    expect(fixture.saves()).toMatchObject([{ pct: 0, pendingGrade: false, summary: 'Auto-submitted at round end: Grader unavailable', answers: {} }]);
+  });
+
   it('declined at the first question does nothing', async () => {
     const fixture = await page({ answer: 'graded' }, [false]);
     await fixture.app._submitCompetitionAiAssisted();

@@ -60,6 +60,8 @@ const CAMERA_AFTER_MS = 2000;
 
 type Rec = Record<string, unknown>;
 type Settled<T> = { done: true; value: T } | { done: false; error: unknown };
+/** One submit action of an item: whether the round's time ran out during it, and the closer of its 0% question while shown. */
+type CompetitionAiRun = { item: string; timedUp?: boolean; closeQuestion?: (() => void) | null };
 const present = (value: unknown) => value !== undefined && value !== null && value !== '';
 const text = (value: unknown) => (present(value) ? String(value) : '');
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : typeof error === 'string' ? error : '');
@@ -255,7 +257,16 @@ export const competitionAiAssistedOperations = operations({
     // The round's clock may run out while the student's own submission is asked or graded: the
     // item goes to the server once, by whichever of the two began its work first.
     const item = aiItemKey(context);
-    if (this._competitionAiSubmitting === item) return;
+    if (this._competitionAiSubmitting === item) {
+      // The time ran out while the student's own submission runs: that one hands the item in, and
+      // the round's end answers its 0% question, shown or still to come, as the time-up does.
+      const running = this._competitionAiLastRun;
+      if (timeUp && running?.item === item) {
+        running.timedUp = true;
+        if (running.closeQuestion && this._closeKioskDialog === running.closeQuestion) running.closeQuestion();
+      }
+      return;
+    }
     if (!timeUp) {
       const before = this._competitionAiLastRun;
       const asked = this._showKioskConfirm({
@@ -275,7 +286,7 @@ export const competitionAiAssistedOperations = operations({
     // The time-up answers the question a manual Submit left open: it would stand over the report.
     const question = this._competitionAiConfirmClose;
     if (timeUp && question && this._closeKioskDialog === question) question();
-    const run = { item };
+    const run: CompetitionAiRun = { item };
     this._competitionAiLastRun = run;
     this._competitionAiSubmitting = item;
     // The one Submit belongs to the item open now: once the student has opened another (after a
@@ -349,15 +360,19 @@ export const competitionAiAssistedOperations = operations({
         this.showToast(AI_ITEM_TEXTS.complete(pct));
       } else {
         const reason = messageOf(first.error);
-        if (!timeUp) {
-          const anyway = await this._showKioskConfirm({
+        if (!timeUp && !run.timedUp) {
+          const asked = this._showKioskConfirm({
             title: AI_ITEM_TEXTS.failedTitle,
             message: `${reason || AI_ITEM_TEXTS.unreachable}\n\n${AI_ITEM_TEXTS.zeroOffer}`,
             confirmLabel: AI_ITEM_TEXTS.submitAnyway,
             cancelLabel: AI_ITEM_TEXTS.cancel,
             danger: true,
           });
-          if (!anyway) return;
+          run.closeQuestion = this._closeKioskDialog ?? null;
+          const anyway = await asked;
+          run.closeQuestion = null;
+          // Declined once the round's time is up, the item goes in at 0% all the same, as at time-up.
+          if (!anyway && !run.timedUp) return;
         }
         pct = 0;
         summary = AI_ITEM_TEXTS.failedSummary(reason || AI_ITEM_TEXTS.failed);
@@ -400,7 +415,7 @@ declare module '../app/CodeEditorApp.js' {
     /** The item whose submission is under way, by `aiItemKey`. */
     _competitionAiSubmitting?: string | null;
     /** The submission begun last, for the manual one to see whether the time-up went first. */
-    _competitionAiLastRun?: { item: string };
+    _competitionAiLastRun?: CompetitionAiRun;
     /** Closes the Submit Round question while it is open. */
     _competitionAiConfirmClose?: (() => void) | null;
     /** The opened item's camera start, due two seconds after its opening, with the notice's answer. */

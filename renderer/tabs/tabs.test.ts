@@ -295,6 +295,28 @@ describe('unsaved edits', () => {
     expect(page.document.activeElement).toBe(opener);
   });
 
+  it('writes two saves of one tab in the order pressed, each with the text it took, and the tab is clean only once the last one is on disk', async () => {
+    const pending: Array<() => void> = [];
+    const save = page.app.bridge.saveFile!;
+    (page.app.bridge as Record<string, unknown>).saveFile = (file: string, text: string) =>
+      new Promise((resolve) => pending.push(() => resolve(save(file, text))));
+    const dirty = () => !!page.app.tabs[0]!.dirty;
+    page.editor().type(' one');
+    const first = page.app.saveCurrentFile();
+    page.editor().type(' two');
+    const second = page.app.saveCurrentFile();
+    page.editor().type(' three');
+    // The main process answers the latest request it holds first.
+    for (let round = 0; round < 4; round++) {
+      await settle();
+      pending.pop()?.();
+    }
+    expect([await first, await second]).toEqual([true, true]);
+    expect([page.files.files.get(at('a.py')), dirty()]).toEqual(['print(1) one two', true]);
+    page.app.tabs[0]!.model.setValue('print(1) one two');
+    expect(dirty()).toBe(false);
+  });
+
   it('asks once when the tab is closed again while its save is still being written', async () => {
     let release!: () => void;
     const save = page.app.bridge.saveFile!;
