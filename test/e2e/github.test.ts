@@ -143,6 +143,12 @@ describe('GitHub from the Session menu', () => {
     expect(await faintTexts('#github-connect-modal .gh-card', 'h3, p, li, .gh-open-github, .gh-show, .gh-btn, #github-token-input')).toEqual([]);
   });
 
+  it('draws the chrome bar’s texts in GitHub mode, Paste, Connect and the hint in the empty token field at 4.5 to 1 or more', async () => {
+    expect(await page().inputValue('#tarvo-inapp-github-token')).toBe('');
+    expect(await page().isDisabled('#tarvo-inapp-browser-bar .is-connect')).toBe(false);
+    expect(await faintTexts('#tarvo-inapp-browser-bar', '.tarvo-inapp-browser-title, .tarvo-inapp-browser-note, label, .tarvo-inapp-browser-btn, #tarvo-inapp-github-token')).toEqual([]);
+  });
+
   it('connects through the chrome bar with the token, and the view closes', async () => {
     await clearToasts();
     await page().locator('#tarvo-inapp-github-token').fill(`  ${TOKEN}  `);
