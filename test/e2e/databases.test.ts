@@ -129,6 +129,13 @@ describe('the database inspector', () => {
     await page().click(`${item(INJECTION)} .db-table-delete`);
     await page().waitForSelector('.tarvo-faculty-confirm');
     expect(await page().textContent('.tarvo-faculty-confirm .tarvo-confirm-message')).toBe(`Permanently delete table ${INJECTION} and all its rows?This cannot be undone.`);
+    // The card's title, message and buttons, each against what it is drawn on: those under 4.5 to 1.
+    await useContrast(page());
+    const faint = await page().evaluate(() =>
+      [...document.querySelectorAll('.tarvo-faculty-confirm :is(.question-modal-title, .tarvo-confirm-message, .question-btn)')]
+        .map((text) => [text.textContent!.trim(), window.tarvoContrast.ratio(text)] as const)
+        .filter(([, ratio]) => ratio < 4.5),
+    );
     await page().click('.tarvo-faculty-confirm [data-answer="yes"].question-btn');
     await page().waitForFunction(
       (name) => document.querySelector('#db-tables-list .db-table-item[data-table="y"]') && !document.querySelector(`#db-tables-list .db-table-item[data-table=${JSON.stringify(name)}]`),
@@ -136,6 +143,7 @@ describe('the database inspector', () => {
     );
     expect(await tableNames()).toEqual(['SQLiteData', 'counter', 'courses', 'enrolments', 'sqlite1', 'sqlite_stats_user', 'users', 'y']);
     expect(onDisk(school)).toEqual(['SQLiteData', 'counter', 'courses', 'enrolments', 'sqlite1', 'sqlite_sequence', 'sqlite_stats_user', 'users', 'y']);
+    expect(faint).toEqual([]);
   });
 
   it('keeps a table when the confirmation is cancelled by the keyboard, and deletes an ordinary one when confirmed', async () => {
