@@ -278,6 +278,22 @@ describe('the assistant panel in the window', () => {
     expect(faint).toEqual([]);
   });
 
+  // The prompt has no label over it: the hint in the empty box says what it takes.
+  it('draws the hint in the empty prompt readably in either theme', async () => {
+    await page().fill('#tai-input', '');
+    const shown: Record<string, number> = {};
+    try {
+      for (const theme of ['dark', 'light'] as const) {
+        await page().evaluate((theme) => window.app!._setEditorThemeMode(theme), theme);
+        await useContrast(page());
+        shown[theme] = await page().evaluate(() => window.tarvoContrast.ratio(document.getElementById('tai-input')!, '::placeholder'));
+      }
+    } finally {
+      await page().evaluate(() => window.app!._setEditorThemeMode('dark'));
+    }
+    expect(Object.entries(shown).filter(([, ratio]) => ratio < 4.5)).toEqual([]);
+  });
+
   it('runs nothing and fetches nothing for hostile replies and user messages, and shows code of them as text', async () => {
     const requests: string[] = [];
     const seen = (request: { url(): string }) => requests.push(request.url());
