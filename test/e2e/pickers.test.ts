@@ -67,7 +67,10 @@ describe('the pickers in the window', () => {
   it('draws the texts of both dialogs, the selected row and the main button at 4.5 to 1 or more', async () => {
     const faint: Array<[string, string, number]> = [];
     for (const [dialog, root, row] of [['Open', '#tp-fp-root', 'notes.txt'], ['Save As', '#tp-sp-root', 'lab']] as const) {
-      const answer = page().evaluate((dialog) => (dialog === 'Open' ? window.app!.showTarvoFilePicker({ title: 'Select file' }) : window.app!.showTarvoSavePicker({ title: 'Save PDF', defaultName: 'report.pdf' })), dialog);
+      const answer = page().evaluate(
+        (dialog): Promise<unknown> => (dialog === 'Open' ? window.app!.showTarvoFilePicker({ title: 'Select file' }) : window.app!.showTarvoSavePicker({ title: 'Save PDF', defaultName: 'report.pdf' })),
+        dialog,
+      );
       await page().locator(`${root} .tp-row`, { hasText: row }).click();
       for (const pointer of ['', ' (under the pointer)']) {
         if (pointer) await page().locator(`${root} .tp-btn-primary`).hover();
