@@ -518,8 +518,16 @@ describe('submissions and marks in the window', () => {
 
     await block('A-1').locator('.assignment-file-card', { hasText: 'notes.pdf' }).locator('[data-file-action="delete"]').click();
     await shoot('assignment-delete-dialog');
+    // The question's title, text and buttons, each against what it is drawn on: those under 4.5 to 1.
+    await useContrast(page());
+    const faintDelete = await page().evaluate(() =>
+      [...document.querySelectorAll('.assignment-delete-card :is(.question-modal-title, .assignment-delete-text, .question-btn)')]
+        .map((text) => [text.textContent!.trim(), window.tarvoContrast.ratio(text)] as const)
+        .filter(([, ratio]) => ratio < 4.5),
+    );
     await page().click('[data-delete="confirm"]');
     await waitForToast('Submission deleted');
+    expect(faintDelete).toEqual([]);
     expect(await block('A-1').locator('.assignment-file-name').allTextContents()).toEqual(['shell-draft.pdf']);
 
     // Handed in meanwhile (from another machine): the server refuses with 409.
