@@ -34,10 +34,10 @@ export const VIEWER_CSS = `
 .tpv-actions { margin-left: auto; display: flex; align-items: center; gap: 8px; }
 .tpv-download {
   display: inline-flex; align-items: center; gap: 7px; height: 32px; padding: 0 14px;
-  border: 1px solid #3b74f0; border-radius: 7px; background: #3b74f0; color: #fff;
+  border: 1px solid #2b62d6; border-radius: 7px; background: #2b62d6; color: #fff;
   font: inherit; font-weight: 600; cursor: pointer;
 }
-.tpv-download:hover:not(:disabled) { background: #4a82ff; }
+.tpv-download:hover:not(:disabled) { background: #326be3; }
 .tpv-download:disabled { opacity: 0.7; cursor: default; }
 .tpv-download-icon { display: flex; }
 .tpv-close {

@@ -143,8 +143,8 @@ export const PICKER_CSS = `
   font: inherit; font-weight: 500; cursor: pointer;
 }
 .tp-btn:hover:not(:disabled) { background: #363d52; }
-.tp-btn-primary { background: #3b74f0; border-color: #3b74f0; color: #fff; }
-.tp-btn-primary:hover:not(:disabled) { background: #4a82ff; }
+.tp-btn-primary { background: #2b62d6; border-color: #2b62d6; color: #fff; }
+.tp-btn-primary:hover:not(:disabled) { background: #326be3; }
 .tp-btn:disabled { opacity: 0.45; cursor: default; }
 .tp-btn:focus-visible, .tp-nav:focus-visible, .tp-crumb:focus-visible, .tp-side-item:focus-visible, .tp-close:focus-visible, .tp-newfolder:focus-visible {
   outline: 2px solid #6d9dff; outline-offset: 1px;

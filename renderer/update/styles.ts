@@ -31,8 +31,8 @@ export const UPDATE_STYLES = `
   cursor: pointer;
 }
 .tarvo-update-btn--auth.is-available:hover { background: #ffc95e; }
-.tarvo-update-btn--auth.is-force { background: #e5484d; border-color: #e5484d; color: #fff; }
-.tarvo-update-btn--auth.is-force:hover { background: #f16a6e; }
+.tarvo-update-btn--auth.is-force { background: #c43338; border-color: #c43338; color: #fff; }
+.tarvo-update-btn--auth.is-force:hover { background: #d13a40; }
 .tarvo-update-btn--auth.is-checking { opacity: 0.7; }
 
 #tarvo-update-overlay {

@@ -20,6 +20,7 @@ import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES } from '../fakes/servers.js';
 import { processesNaming } from '../processTable.js';
 import { goOnWithoutCamera } from '../cameraNotice.js';
+import { useContrast } from '../contrast.js';
 import { signInFromWelcome, typeUnsaved } from '../harness.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
@@ -112,6 +113,26 @@ describe('updating the program on Linux', () => {
       window.tarvo!.onAppUpdateStatus((status) => (window as unknown as { __statuses: unknown[] }).__statuses.push(status));
       await window.app!.showWelcomePage();
     });
+  });
+
+  // The welcome page's Update button offering 2.7.0, and requiring it, at rest and under the pointer.
+  it('draws the offered and the required Update at 4.5 to 1 or more, at rest and under the pointer', async () => {
+    const shown: Array<[string, string, number]> = [];
+    for (const [state, forceUpdate] of [['offered', false], ['required', true]] as const) {
+      fakes.main.on('GET', '/app-update/check', REPLIES.ok({ updateAvailable: true, forceUpdate, versionLabel: '2.7.0', downloadUrl: `${site.origin}${INSTALLER_PATH}` }));
+      await page().evaluate(() => window.app!.checkAppUpdate());
+      await page().locator(`#tarvo-update-btn-auth${forceUpdate ? '.is-force' : '.is-available:not(.is-force)'}`).waitFor();
+      await useContrast(page());
+      for (const pointer of ['at rest', 'under the pointer']) {
+        if (pointer === 'at rest') await page().mouse.move(1, 300);
+        else await page().hover('#tarvo-update-btn-auth');
+        // After the fill's short transition.
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        shown.push([state, pointer, await page().evaluate(() => window.tarvoContrast.ratio(document.getElementById('tarvo-update-btn-auth')!))]);
+      }
+    }
+    await page().mouse.move(1, 300);
+    expect(shown.filter(([, , ratio]) => ratio < 4.5)).toEqual([]);
   });
 
   it('downloads with progress, resumes a connection dropped at 40 %, checks the digest, starts the helper and quits 1500 ms later', async () => {

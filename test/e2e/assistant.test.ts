@@ -258,6 +258,42 @@ describe('the assistant panel in the window', () => {
     expect(shown).toEqual({ light: [], dark: [] });
   });
 
+  // The reply of the cases before: who said each message, and the hint row under the prompt (the
+  // chosen mode's hint, or why a mode is locked), in either theme; those under 4.5 to 1.
+  it('draws the messages’ role labels and the hint row under the prompt readably in either theme', async () => {
+    const faint: Array<[string, string, number]> = [];
+    try {
+      for (const theme of ['dark', 'light'] as const) {
+        await page().evaluate((theme) => window.app!._setEditorThemeMode(theme), theme);
+        await useContrast(page());
+        const shown = await page().evaluate(() =>
+          [...document.querySelectorAll('#tai-messages .tai-msg-role, #tai-hint-row')].map((text) => [text.textContent!.trim(), window.tarvoContrast.ratio(text)] as [string, number]),
+        );
+        expect(shown.length).toBeGreaterThan(2);
+        faint.push(...shown.filter(([, ratio]) => ratio < 4.5).map(([text, ratio]) => [theme, text, ratio] as [string, string, number]));
+      }
+    } finally {
+      await page().evaluate(() => window.app!._setEditorThemeMode('dark'));
+    }
+    expect(faint).toEqual([]);
+  });
+
+  // The prompt has no label over it: the hint in the empty box says what it takes.
+  it('draws the hint in the empty prompt readably in either theme', async () => {
+    await page().fill('#tai-input', '');
+    const shown: Record<string, number> = {};
+    try {
+      for (const theme of ['dark', 'light'] as const) {
+        await page().evaluate((theme) => window.app!._setEditorThemeMode(theme), theme);
+        await useContrast(page());
+        shown[theme] = await page().evaluate(() => window.tarvoContrast.ratio(document.getElementById('tai-input')!, '::placeholder'));
+      }
+    } finally {
+      await page().evaluate(() => window.app!._setEditorThemeMode('dark'));
+    }
+    expect(Object.entries(shown).filter(([, ratio]) => ratio < 4.5)).toEqual([]);
+  });
+
   it('runs nothing and fetches nothing for hostile replies and user messages, and shows code of them as text', async () => {
     const requests: string[] = [];
     const seen = (request: { url(): string }) => requests.push(request.url());

@@ -9,6 +9,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { useContrast } from '../contrast.js';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { scriptAuditCertification, scriptAuditClassSubmissions, type FakeCertificationDesk, type FakeClassAuditRow } from '../fakes/auditLists.js';
 import { scriptClassroomRoutes, type Classroom } from '../fakes/classroom.js';
@@ -301,6 +302,14 @@ describe('code-audit questions, submission lists and certification in the window
     await page().fill('#auditCertPhoneInput', '+91 98765 43210');
     await page().fill('#auditCertCityInput', 'Pune');
     await shoot('audit-certification-form');
+    // The form's texts, each against what it is drawn on: those under 4.5 to 1.
+    await useContrast(page());
+    const faint = await page().evaluate(() =>
+      [...document.querySelectorAll('#dsa-interview-modal .audit-cert-form :is(.audit-cert-heading, .audit-cert-line, .audit-cert-label, .audit-cert-btn)')]
+        .map((text) => [text.textContent!.trim(), window.tarvoContrast.ratio(text)] as const)
+        .filter(([, ratio]) => ratio < 4.5),
+    );
+    expect(faint).toEqual([]);
     await page().click('#dsa-interview-modal [data-cert-form="submit"]');
     await page().locator('#dsa-interview-modal').waitFor({ state: 'detached' });
     await page().locator('#auditOverviewPanel', { hasText: 'Waiting for faculty to confirm the date and time.' }).waitFor();

@@ -11,6 +11,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { CreationResult } from '../../common/localProjects.js';
 import { auditApiGeneratePrompt, auditSolStarter, getAuditProblem } from '../../renderer/audit/bank.js';
+import { useContrast } from '../contrast.js';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { scriptAssistantService } from '../fakes/assistant.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
@@ -572,6 +573,14 @@ describe('audit mode in the assistant', () => {
     expect(await page().isDisabled('#audit-submit-btn')).toBe(false);
     expect(lines((await chatTexts('assistant')).slice(-1)[0])).toMatch(/^Audit panel opened with 2 question\(s\) about your generated code\. ?Answer in your own words \(no MCQs\), then Submit audit\.$/);
     expect(await inPage((a, app) => [app.auditWorkspaceState.activeQuestions.length, a._auditProblem.questions.length, a.getPromptLog().map((e: { mode: string }) => e.mode)])).toEqual([2, 2, ['AUDIT_ASK']]);
+    // The panel's texts with every question answered, each against what it is drawn on: those under 4.5 to 1.
+    await useContrast(page());
+    const faint = await page().evaluate(() =>
+      [...document.querySelectorAll('#audit-panel :is(.audit-panel-title, .audit-q-label, .audit-q-text, #audit-progress, #audit-submit-btn)')]
+        .map((text) => [text.textContent!.trim(), window.tarvoContrast.ratio(text)] as const)
+        .filter(([, ratio]) => ratio < 4.5),
+    );
+    expect(faint).toEqual([]);
     await shoot('audit-questions-panel');
   });
 

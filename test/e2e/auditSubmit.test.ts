@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CreationResult } from '../../common/localProjects.js';
+import { useContrast } from '../contrast.js';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { scriptAssistantService } from '../fakes/assistant.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
@@ -134,11 +135,19 @@ describe('audit answers stored and reported', () => {
     const question = page().locator('#tarvoKioskConfirmRoot');
     await expect.poll(() => question.textContent().catch(() => null), { timeout: 10_000 }).toContain('Closing Tarvo now loses the answers you typed to the audit questions.');
     await shoot('audit-close-question');
+    // The question's title, message and buttons, each against what it is drawn on: those under 4.5 to 1.
+    await useContrast(page());
+    const faint = await page().evaluate(() =>
+      [...document.querySelectorAll('#tarvoKioskConfirmRoot :is(.question-modal-title, .tarvo-kiosk-confirm-message, .question-btn)')]
+        .map((text) => [text.textContent!.trim(), window.tarvoContrast.ratio(text)] as const)
+        .filter(([, ratio]) => ratio < 4.5),
+    );
     await question.locator('button[data-cancel]').click();
     await new Promise((resolve) => setTimeout(resolve, 500));
     expect(program.window.isDestroyed()).toBe(false);
     expect(await boxes.first().inputValue()).toBe('It adds each digit in the loop.');
     await inPage((_a, app) => app.hideAuditQuestionsPanel());
+    expect(faint).toEqual([]);
   });
 
   it('writes the project audit report into the project folder and shows it in the sidebar', async () => {

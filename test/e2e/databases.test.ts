@@ -10,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeSchoolDb } from '../fixtures/databases/index.js';
 import { startProgram, type RunningProgram } from '../harness.js';
 import { goOnWithoutCamera } from '../cameraNotice.js';
+import { useContrast } from '../contrast.js';
 import { startPrivateMariaDb, type PrivateMariaDb } from '../mariadb.js';
 import { hideOfflineBanner, showOfflineBanner } from '../offlineBanner.js';
 
@@ -49,6 +50,30 @@ describe('the database inspector', () => {
     await server?.stop();
     rmSync(home, { recursive: true, force: true });
   }, 60_000);
+
+  // The form's texts and the hints of its empty fields for two kinds of database in either theme, each
+  // against what it is drawn on: those under 4.5 to 1.
+  it('draws the connection form’s texts, Connect and the examples in its empty fields at 4.5 to 1 or more', async () => {
+    const faint: Array<[string, string, string, number]> = [];
+    for (const theme of ['dark', 'light'] as const) {
+      await page().evaluate((theme) => window.app!._setEditorThemeMode(theme), theme);
+      await page().evaluate(() => window.app!.openDbConnectionModal());
+      for (const kind of ['mysql', 'sqlite']) {
+        await page().selectOption('#db-type-select', kind);
+        await useContrast(page());
+        const shown = await page().evaluate(() =>
+          [...document.querySelectorAll('.db-modal-card :is(h2, h3, span, label, .db-tip, .db-btn, input)')]
+            .filter((text) => text.getClientRects().length > 0 && (!(text instanceof HTMLInputElement) || (text.placeholder && !text.value)))
+            .map((text) => (text instanceof HTMLInputElement ? [text.placeholder, window.tarvoContrast.ratio(text, '::placeholder')] : [[...text.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE).map((node) => node.textContent).join('').trim(), window.tarvoContrast.ratio(text)]) as [string, number])
+            .filter(([text, ratio]) => text && ratio < 4.5),
+        );
+        faint.push(...shown.map(([text, ratio]) => [theme, kind, text, ratio] as [string, string, string, number]));
+      }
+      await page().click('#db-modal-cancel-btn');
+    }
+    await page().evaluate(() => window.app!._setEditorThemeMode('dark'));
+    expect(faint).toEqual([]);
+  });
 
   it('opens a SQLite file from the form, lists its user tables and shows one', async () => {
     await page().evaluate(() => window.app!.openDbConnectionModal());
@@ -104,6 +129,13 @@ describe('the database inspector', () => {
     await page().click(`${item(INJECTION)} .db-table-delete`);
     await page().waitForSelector('.tarvo-faculty-confirm');
     expect(await page().textContent('.tarvo-faculty-confirm .tarvo-confirm-message')).toBe(`Permanently delete table ${INJECTION} and all its rows?This cannot be undone.`);
+    // The card's title, message and buttons, each against what it is drawn on: those under 4.5 to 1.
+    await useContrast(page());
+    const faint = await page().evaluate(() =>
+      [...document.querySelectorAll('.tarvo-faculty-confirm :is(.question-modal-title, .tarvo-confirm-message, .question-btn)')]
+        .map((text) => [text.textContent!.trim(), window.tarvoContrast.ratio(text)] as const)
+        .filter(([, ratio]) => ratio < 4.5),
+    );
     await page().click('.tarvo-faculty-confirm [data-answer="yes"].question-btn');
     await page().waitForFunction(
       (name) => document.querySelector('#db-tables-list .db-table-item[data-table="y"]') && !document.querySelector(`#db-tables-list .db-table-item[data-table=${JSON.stringify(name)}]`),
@@ -111,6 +143,7 @@ describe('the database inspector', () => {
     );
     expect(await tableNames()).toEqual(['SQLiteData', 'counter', 'courses', 'enrolments', 'sqlite1', 'sqlite_stats_user', 'users', 'y']);
     expect(onDisk(school)).toEqual(['SQLiteData', 'counter', 'courses', 'enrolments', 'sqlite1', 'sqlite_sequence', 'sqlite_stats_user', 'users', 'y']);
+    expect(faint).toEqual([]);
   });
 
   it('keeps a table when the confirmation is cancelled by the keyboard, and deletes an ordinary one when confirmed', async () => {

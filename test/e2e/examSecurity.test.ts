@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLEAN_WORKSPACE_TEXT } from '../../renderer/proctoring/cleanWorkspace.js';
+import { useContrast } from '../contrast.js';
 import { canStartDisplay, startDisplay, type VirtualDisplay } from '../display.js';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
@@ -122,6 +123,14 @@ describe.runIf(canStartDisplay())('the clean-workspace prompt on a display', () 
     expect(await row.locator('.tarvo-clean-workspace-name').textContent()).toBe('Brave Browser');
     expect(await page.locator('#detectedAppsCount').textContent()).toBe('1');
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/clean-workspace.png` });
+    // The dialog's texts, its count and its buttons, each against what it is drawn on: those under 4.5 to 1.
+    await useContrast(page);
+    const faint = await page.evaluate(() =>
+      [...document.querySelectorAll('.tarvo-clean-workspace-box :is(.tarvo-clean-workspace-title, .tarvo-clean-workspace-intro, .tarvo-clean-workspace-header, .tarvo-clean-workspace-count, .tarvo-clean-workspace-name, .question-btn)')]
+        .map((text) => [text.textContent!.trim(), window.tarvoContrast.ratio(text)] as const)
+        .filter(([, ratio]) => ratio < 4.5),
+    );
+    expect(faint).toEqual([]);
 
     await row.locator('button').click();
     // The last row closed, the list gives way to its closing line.

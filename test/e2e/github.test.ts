@@ -12,6 +12,7 @@ import { internalBrowserWindow } from '../../main/internalBrowser.js';
 import { sendEvent } from '../../main/registry.js';
 import { GITHUB_API_ENV } from '../../main/github/github-launcher.js';
 import { goOnWithoutCamera } from '../cameraNotice.js';
+import { useContrast } from '../contrast.js';
 import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { startFakeGitHub, type FakeGitHub } from '../fakes/githubHost.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
@@ -29,6 +30,18 @@ describe('GitHub from the Session menu', () => {
   let home: string;
   let project: string;
   const page = () => program.page;
+  /** The texts under `root` (and the hints of its empty fields) drawn under 4.5 to 1 on what is behind them. */
+  const faintTexts = async (root: string, texts: string) => {
+    await useContrast(page());
+    return page().evaluate(
+      ([root, texts]) =>
+        [...document.querySelectorAll(`${root} :is(${texts})`)]
+          .filter((text) => text.getClientRects().length > 0)
+          .map((text) => (text instanceof HTMLInputElement ? [text.placeholder, window.tarvoContrast.ratio(text, '::placeholder')] : [text.textContent!.trim(), window.tarvoContrast.ratio(text)]) as [string, number])
+          .filter(([, ratio]) => ratio < 4.5),
+      [root, texts],
+    );
+  };
   const toasts = () => page().evaluate(() => [...document.querySelectorAll('.tarvo-toast-msg')].map((t) => t.textContent ?? ''));
   const clearToasts = () =>
     page().evaluate(() => {
@@ -123,6 +136,17 @@ describe('GitHub from the Session menu', () => {
     expect(await view.textContent('h1')).toBe('New personal access token (classic)');
     if (SHOTS) await view.screenshot({ path: path.join(SHOTS, 'github-view.png') });
     if (SHOTS) await page().screenshot({ path: path.join(SHOTS, 'github-connect-modal.png') });
+  });
+
+  it('draws the connect modal’s texts, its buttons and the example in the empty token field at 4.5 to 1 or more', async () => {
+    expect(await page().inputValue('#github-token-input')).toBe('');
+    expect(await faintTexts('#github-connect-modal .gh-card', 'h3, p, li, .gh-open-github, .gh-show, .gh-btn, #github-token-input')).toEqual([]);
+  });
+
+  it('draws the chrome bar’s texts in GitHub mode, Paste, Connect and the hint in the empty token field at 4.5 to 1 or more', async () => {
+    expect(await page().inputValue('#tarvo-inapp-github-token')).toBe('');
+    expect(await page().isDisabled('#tarvo-inapp-browser-bar .is-connect')).toBe(false);
+    expect(await faintTexts('#tarvo-inapp-browser-bar', '.tarvo-inapp-browser-title, .tarvo-inapp-browser-note, label, .tarvo-inapp-browser-btn, #tarvo-inapp-github-token')).toEqual([]);
   });
 
   it('connects through the chrome bar with the token, and the view closes', async () => {
@@ -277,6 +301,7 @@ describe('GitHub from the Session menu', () => {
     sendEvent(program.state.mainWindow, 'browser:navigate', 'https://github.com/settings/tokens/new');
     await page().locator('#github-token-instructions .gh-card').waitFor();
     expect(await page().locator('#github-token-instructions h3').textContent()).toBe('Create GitHub Token');
+    expect(await faintTexts('#github-token-instructions .gh-card', 'h3, p, span, li, .gh-btn')).toEqual([]);
     expect(await page().evaluate(() => document.getElementById('browser-webview')?.getAttribute('src') ?? null)).toBeNull();
     if (SHOTS) await page().screenshot({ path: path.join(SHOTS, 'github-instructions.png') });
     await page().getByRole('button', { name: "I've Created My Token" }).click();

@@ -258,6 +258,23 @@ describe('the light editor theme', () => {
     expect(shown).toEqual({ light: true, dark: true });
   });
 
+  // The two search fields have no label over them: the hint in the empty field says what each searches.
+  it('draws the hints of the inspector’s empty search fields readably in either theme', async () => {
+    await page().locator('#db-tables-list .db-table-item').first().click();
+    const faint: Array<[string, string, number]> = [];
+    for (const theme of ['dark', 'light'] as const) {
+      await chooseEditorTheme(page(), theme);
+      await useContrast(page());
+      const shown = await page().evaluate(() =>
+        [...document.querySelectorAll<HTMLInputElement>('.db-inspector .db-search')].map((field) => [field.placeholder, window.tarvoContrast.ratio(field, '::placeholder')] as const),
+      );
+      expect(shown.map(([hint]) => hint)).toEqual(['Search...', 'Search data...']);
+      for (const [hint, ratio] of shown) if (ratio < 4.5) faint.push([theme, hint, ratio]);
+    }
+    await chooseEditorTheme(page(), 'dark');
+    expect(faint).toEqual([]);
+  });
+
   // A program's coloured output (a compiler's bold red and magenta, a listing's bright green, the
   // terminal's own yellow notes) in each of the sixteen colours, drawn on the terminal of each theme.
   it('draws every colour a program prints readably on the terminal, light and dark', async () => {

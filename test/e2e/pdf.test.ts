@@ -6,6 +6,7 @@ import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSy
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { useContrast } from '../contrast.js';
 import { APP_ROOT, startProgram, type RunningProgram } from '../harness.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
@@ -73,6 +74,34 @@ describe('the PDF viewer in the window', () => {
     await page().locator(`${viewer} .tpv-download`, { hasText: 'Saved!' }).waitFor();
     expect(sha256(path.join(home, 'Desktop', 'three-pages.pdf'))).toBe(sha256(source));
     expect(await page().locator(viewer).isVisible()).toBe(true);
+  });
+
+  // The header's and the side bar's texts, each against what it is drawn on, at rest and under the
+  // pointer: those under 4.5 to 1.
+  it('draws the header and the page list readable, Download at rest and under the pointer', async () => {
+    await page().evaluate((file) => window.app!.openPdfViewer(file), source);
+    await page().waitForFunction(() => document.querySelectorAll('#tarvo-pdf-viewer-modal .tpv-thumb[data-drawn]').length === 3);
+    await useContrast(page());
+    const cases = [
+      ['document name', '.tpv-name', null],
+      ['Download', '.tpv-download span:not(.tpv-download-icon)', null],
+      ['Download under the pointer', '.tpv-download span:not(.tpv-download-icon)', '.tpv-download'],
+      ['close', '.tpv-close', null],
+      ['close under the pointer', '.tpv-close', '.tpv-close'],
+      ['side heading', '.tpv-side-head', null],
+      ['page number', '.tpv-thumb:not(.active) .tpv-thumb-label', null],
+      ['page number under the pointer', '.tpv-thumb:not(.active) .tpv-thumb-label', '.tpv-thumb:not(.active)'],
+      ['page number of the page in view', '.tpv-thumb.active .tpv-thumb-label', null],
+    ] as const;
+    const faint: Array<[string, number]> = [];
+    for (const [text, selector, hovered] of cases) {
+      await page().mouse.move(1, 1);
+      if (hovered) await page().locator(`${viewer} ${hovered}`).first().hover();
+      const ratio = await page().evaluate((selector) => window.tarvoContrast.ratio(document.querySelector(`#tarvo-pdf-viewer-modal ${selector}`)!), selector);
+      if (ratio < 4.5) faint.push([text, ratio]);
+    }
+    await page().locator(`${viewer} .tpv-close`).click();
+    expect(faint).toEqual([]);
   });
 
   it('says why a document cannot be shown', async () => {

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } f
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { useContrast } from '../contrast.js';
 import { startProgram, type RunningProgram } from '../harness.js';
 
 describe('the pickers in the window', () => {
@@ -58,6 +59,35 @@ describe('the pickers in the window', () => {
     await page().keyboard.press('Enter');
     expect(await picked).toBeNull();
     expect(await page().locator('#tp-fp-root').count()).toBe(0);
+  });
+
+  // Every text of each dialog with a row selected (its own and its ancestors' backgrounds laid over
+  // each other), the main button also under the pointer; those under 4.5 to 1, disabled ones and the
+  // trail's separators aside.
+  it('draws the texts of both dialogs, the selected row and the main button at 4.5 to 1 or more', async () => {
+    const faint: Array<[string, string, number]> = [];
+    for (const [dialog, root, row] of [['Open', '#tp-fp-root', 'notes.txt'], ['Save As', '#tp-sp-root', 'lab']] as const) {
+      const answer = page().evaluate(
+        (dialog): Promise<unknown> => (dialog === 'Open' ? window.app!.showTarvoFilePicker({ title: 'Select file' }) : window.app!.showTarvoSavePicker({ title: 'Save PDF', defaultName: 'report.pdf' })),
+        dialog,
+      );
+      await page().locator(`${root} .tp-row`, { hasText: row }).click();
+      for (const pointer of ['', ' (under the pointer)']) {
+        if (pointer) await page().locator(`${root} .tp-btn-primary`).hover();
+        await useContrast(page());
+        const shown = await page().evaluate((root) => {
+          const texts = [...document.querySelectorAll(`${root} *`)].filter(
+            (text) => text.getClientRects().length > 0 && !text.closest(':disabled, .tp-crumb-sep') && [...text.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim()),
+          );
+          return texts.map((text) => [text.textContent!.trim().slice(0, 40), window.tarvoContrast.ratio(text)] as [string, number]);
+        }, root);
+        expect(shown.length).toBeGreaterThan(8);
+        faint.push(...shown.filter(([, ratio]) => ratio < 4.5).map(([text, ratio]) => [`${dialog}${pointer}`, text, ratio] as [string, string, number]));
+      }
+      await page().locator(`${root} .tp-btn`, { hasText: /^Cancel$/ }).click();
+      expect(await answer).toBeNull();
+    }
+    expect(faint).toEqual([]);
   });
 
   it('saves under a typed name, and makes a new folder on disk to save into', async () => {

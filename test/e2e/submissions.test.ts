@@ -272,11 +272,19 @@ describe('submissions and marks in the window', () => {
     await line('reports/QX1/CS101/30/lab-1.pdf').locator('[data-line-action="redo"]').click();
     await page().locator('#redoConfirmDialogRoot.active').waitFor();
     await shoot('class-submissions-redo');
+    // The question's title, text and buttons, each against what it is drawn on: those under 4.5 to 1.
+    await useContrast(page());
+    const faintRedo = await page().evaluate(() =>
+      [...document.querySelectorAll('#redoConfirmDialogRoot :is(.question-modal-title, .redo-confirm-text, .question-btn)')]
+        .map((text) => [text.textContent!.trim(), window.tarvoContrast.ratio(text)] as const)
+        .filter(([, ratio]) => ratio < 4.5),
+    );
     await page().click('#redoConfirmDialogRoot [data-redo="ok"]');
     await waitForToast('Submission marked invalid.');
     expect(await line('reports/QX1/CS101/30/lab-1.pdf').count()).toBe(0);
     expect(await page().locator('.submission-student-card[data-student-id="30"]').count()).toBe(1);
     expect(store.invalidated).toEqual([{ college: 'QX1', faculty: TEACHER, subject: SUBJECT, class_id: 'CS101', student_id: '30', pdf_name: 'lab-1', academicYear: YEAR }]);
+    expect(faintRedo).toEqual([]);
     await page().click('#viewSubmissionModalRoot [data-close]:text("Close")');
     await page().click('#modalClose');
   });
@@ -510,8 +518,16 @@ describe('submissions and marks in the window', () => {
 
     await block('A-1').locator('.assignment-file-card', { hasText: 'notes.pdf' }).locator('[data-file-action="delete"]').click();
     await shoot('assignment-delete-dialog');
+    // The question's title, text and buttons, each against what it is drawn on: those under 4.5 to 1.
+    await useContrast(page());
+    const faintDelete = await page().evaluate(() =>
+      [...document.querySelectorAll('.assignment-delete-card :is(.question-modal-title, .assignment-delete-text, .question-btn)')]
+        .map((text) => [text.textContent!.trim(), window.tarvoContrast.ratio(text)] as const)
+        .filter(([, ratio]) => ratio < 4.5),
+    );
     await page().click('[data-delete="confirm"]');
     await waitForToast('Submission deleted');
+    expect(faintDelete).toEqual([]);
     expect(await block('A-1').locator('.assignment-file-name').allTextContents()).toEqual(['shell-draft.pdf']);
 
     // Handed in meanwhile (from another machine): the server refuses with 409.
