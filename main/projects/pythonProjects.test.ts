@@ -225,6 +225,17 @@ describe('activating a project folder', () => {
     markerFile('{ not json');
     await expect(activateProjectFromPath(folder())).rejects.toThrow(SyntaxError);
   });
+
+  it('a folder whose project file does not parse, opened after a Python project, leaves no project active: its runs do not take the other one’s interpreter', async () => {
+    markerFile({ language: 'python' });
+    await venv();
+    await activateProjectFromPath(folder());
+    const other = path.join(home, 'q');
+    mkdirSync(other, { recursive: true });
+    writeFileSync(path.join(other, '.tarvo-project.json'), '{ "language": "python", ');
+    await expect(activateProjectFromPath(other)).rejects.toThrow(SyntaxError);
+    expect([getActiveProjectContext(), (await getEffectivePythonTools(() => tools())).python]).toEqual([null, python3]);
+  });
 });
 
 describe('the module runner', () => {

@@ -570,7 +570,14 @@ export async function activateProjectFromPath(projectPath: string, since = activ
     return { success: true, active: false };
   }
   // A pipe or a device in the project file's place is refused: reading one would never end.
-  const marker = JSON.parse(await readRegularText(file)) as Record<string, unknown> | null;
+  let marker: Record<string, unknown> | null;
+  try {
+    marker = JSON.parse(await readRegularText(file)) as Record<string, unknown> | null;
+  } catch (err) {
+    // The call fails, and the project opened before this folder is not this folder's project.
+    settle(clearActiveProjectContext);
+    throw err;
+  }
   if (!marker || typeof marker !== 'object' || marker.language !== 'python') {
     settle(clearActiveProjectContext);
     return { success: true, active: false };
