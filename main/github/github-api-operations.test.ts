@@ -135,6 +135,17 @@ describe('a push of a folder whose files come and go while it is pushed', () => 
   });
 });
 
+describe('a push of a folder holding a subfolder named like a property every object has', () => {
+  it.each(['constructor', 'toString', 'hasOwnProperty', '__proto__'])('sends the files of the subfolder %s as any other', async (name) => {
+    const folder = folderOf(1);
+    mkdirSync(path.join(folder, name));
+    writeFileSync(path.join(folder, name, 'a.py'), 'a = 1\n');
+    const api = repositoryApi(0);
+    const answer = await githubApiOperations(api.call, 'linux').pushProject('tok', 'ana', 'tarvo-work', folder, () => {});
+    expect(answer).toMatchObject({ success: true, message: 'Pushed 2 file(s) of lab3 to tarvo-work' });
+  });
+});
+
 describe('a push of a folder gone since it was opened', () => {
   it.each([
     ['deleted', (folder: string) => rmSync(folder, { recursive: true })],

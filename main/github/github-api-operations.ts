@@ -27,7 +27,8 @@ const MADE_FOLDERS = new Set(['.git', 'node_modules', '__pycache__', '.tarvo-jav
  */
 const GIT_OWN_FILE = '.git';
 const VENV_MARKER = 'pyvenv.cfg';
-const BUILD_FILES: Record<string, string[]> = { target: ['pom.xml'] };
+// A map, as the key is a folder's name: a folder named "constructor" must find no build files.
+const BUILD_FILES = new Map<string, string[]>([['target', ['pom.xml']]]);
 
 /**
  * How long one step of reading the pushed or pulled folder (a listing, a file's facts, a piece of a
@@ -54,7 +55,7 @@ function folderStepWithin(ms: number): FolderStep {
 /** Whether a folder is one that tools made: by its name, as a virtual environment, or as a build beside its build file. */
 async function isMadeFolder(dir: string, name: string, siblings: Set<string>, within: FolderStep, rel: string): Promise<boolean> {
   if (UNPUSHED_FOLDERS.has(name) || MADE_FOLDERS.has(name)) return true;
-  if (BUILD_FILES[name]?.some((file) => siblings.has(file))) return true;
+  if (BUILD_FILES.get(name)?.some((file) => siblings.has(file))) return true;
   const marker = await within(lstat(path.join(dir, name, VENV_MARKER)).catch(() => null), rel);
   return !!marker?.isFile();
 }
