@@ -35,6 +35,8 @@ describe('the round table', () => {
     ['ended', 'Closed'],
     ['unscheduled', 'Not scheduled'],
     [undefined, 'Not scheduled'],
+    ['constructor', 'Closed'],
+    ['__proto__', 'Closed'],
   ])('labels the status %s as %s', (status, label) => {
     expect(competitionRoundStatusLabel(status)).toBe(label);
   });

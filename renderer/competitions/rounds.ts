@@ -30,7 +30,8 @@ const ROUND_STATUS_LABELS: Record<string, string> = { open: 'Open', upcoming: 'U
 /** Any other status the server sends is a closed round. */
 export function competitionRoundStatusLabel(status: unknown): string {
   const key = typeof status === 'string' ? status.trim().toLowerCase() : '';
-  return ROUND_STATUS_LABELS[key] ?? 'Closed';
+  // Only the table's own keys: a status named "constructor" would find what every object inherits.
+  return Object.hasOwn(ROUND_STATUS_LABELS, key) ? ROUND_STATUS_LABELS[key] : 'Closed';
 }
 
 /** A competition is open as a whole when its own status says so; its rounds are looked at by the status meta. */
