@@ -43,6 +43,8 @@ describe('language names', () => {
     ['text', 'plaintext'],
     ['rust', 'rust'],
     ['klingon', ''],
+    ['constructor', ''],
+    ['__proto__ {x}', ''],
     ['', ''],
   ])('%j names %j', (written, language) => {
     expect(_taiNormalizeLang(written)).toBe(language);

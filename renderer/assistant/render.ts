@@ -68,7 +68,8 @@ export function _taiNormalizeLang(name?: unknown): string {
     .trim()
     .split(/[\s{]/, 1)[0]!;
   if (!word) return '';
-  const alias = TAI_LANG_ALIAS[word];
+  // Only the table's own keys: a fence named "constructor" would find what every object inherits.
+  const alias = Object.hasOwn(TAI_LANG_ALIAS, word) ? TAI_LANG_ALIAS[word] : undefined;
   if (alias) return alias;
   return quizHighlighter.knows(word) ? word : '';
 }
