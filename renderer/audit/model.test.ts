@@ -154,4 +154,11 @@ describe('completion and stored submissions', () => {
     expect(app.auditWorkspaceState.regularAuditSubmissions).toEqual({ a: { problemId: 'a', n: 1 }, b: { problemId: 'b', n: 4 } });
     expect(fakes.main.requests({ path: '/code-audit/my-submissions' })[0]!.query).toBe('?institute=QX1&student_id=stu%40x');
   });
+
+  it.each(['constructor', 'toString', '__proto__'])('keeps the stored submission of a problem whose id is %s', async (id) => {
+    const { app, fakes } = await page();
+    fakes.main.on('GET', '/code-audit/my-submissions', { status: 200, json: { submissions: [{ problemId: id, n: 1 }, { problemId: id, n: 2 }] } });
+    await app.loadRegularAuditSubmissions();
+    expect(Object.entries(app.auditWorkspaceState.regularAuditSubmissions)).toEqual([[id, { problemId: id, n: 1 }]]);
+  });
 });

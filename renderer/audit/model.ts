@@ -182,7 +182,8 @@ export const auditModelOperations = operations({
         answer = {};
       }
       if (signal?.aborted || !response.ok) return;
-      const latest: Record<string, Record<string, unknown>> = {};
+      // No prototype: a problem id "constructor" or "__proto__" is a key as any other.
+      const latest: Record<string, Record<string, unknown>> = Object.create(null);
       for (const row of Array.isArray(answer.submissions) ? (answer.submissions as Array<Record<string, unknown>>) : []) {
         const id = text(row?.problemId);
         if (id && !(id in latest)) latest[id] = row;
