@@ -126,6 +126,16 @@ describe('opening a practice problem', () => {
     expect(page.app.auditWorkspaceState.activeProblemId).toBe('l2-notes');
   });
 
+  it.each(['constructor', 'toString', '__proto__'])('opens a lab whose id is %s, which no completed problem has', async (id) => {
+    const page = auditPage({ role: 'teacher' });
+    scriptCompetitionRoutes(page.fakes, { apiLabs: [{ id, title: 'Notes API', problem_statement: 'Keep notes.', levelKey: 'level-2', kind: 'api' }] });
+    page.app.auditWorkspaceState.completedProblems = { 'l2-other': { pct: 90 } } as never;
+    void openPractice(page, id);
+    await page.pick(FRAMEWORK_ROOT_ID, 'continue');
+    await until(() => page.tabNames().length === 3);
+    expect(page.app.auditWorkspaceState.activeProblemId).toBe(id);
+  });
+
   it.each([
     ['an unknown id', 'no-such-problem', 'student', {}, AUDIT_OPEN_TEXTS.notFound],
     ['a Zelvik level-1 problem for a student', 'zelvik-lantern-count', 'student', {}, AUDIT_OPEN_TEXTS.notAvailable],

@@ -171,7 +171,8 @@ export const auditOpeningOperations = operations({
     if (!problem) return this.showToast(AUDIT_OPEN_TEXTS.notFound);
     if (!this._canStudentOpenAuditProblem(problem)) return this.showToast(AUDIT_OPEN_TEXTS.notAvailable);
     const audit = this.auditWorkspaceState;
-    if (audit.completedProblems?.[id]) {
+    // Only the record's own keys: a problem id "toString" would find what every object inherits.
+    if (audit.completedProblems && Object.hasOwn(audit.completedProblems, id) && audit.completedProblems[id]) {
       this.showToast(AUDIT_OPEN_TEXTS.completed);
       await this.showCodeAuditorHomePage();
       return;
