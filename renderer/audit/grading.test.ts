@@ -39,6 +39,7 @@ describe('the local score', () => {
     ['a long answer without a keyword does not count', [keyed], { k: 'This answer is long but misses the point.' }, 0],
     ['a blank keyword is found in no answer', [{ id: 'b', rubric_keywords: ['', ' '] }], { b: 'short' }, 0],
     ['no questions', [], {}, 0],
+    ['questions named like what every object has, left unanswered, do not count', [open('constructor'), open('toString')], {}, 0],
   ])('%s', (_name, questions, answers, pct) => {
     expect(localAuditScore(questions, answers).pct).toBe(pct);
   });

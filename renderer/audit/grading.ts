@@ -55,6 +55,8 @@ export const GRADE_LIMIT_MS = 60_000;
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 const isRecord = (value: unknown): value is Record<string, unknown> => value !== null && typeof value === 'object' && !Array.isArray(value);
 const listOf = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+/** The answer given under a question's id; a question named "constructor" finds none it did not get. */
+const answerOf = (answers: Record<string, unknown>, id: string) => (Object.hasOwn(answers, id) ? answers[id] : undefined);
 
 /** The text of one question wherever it keeps it; a bare text is its own question. */
 export function auditQuestionPromptText(question: unknown): string {
@@ -72,7 +74,7 @@ export function orderedAuditAnswers(questions: unknown, answers: Record<string, 
   const ordered: Record<string, string> = {};
   listOf(questions).forEach((question, index) => {
     const id = auditQuestionId(question as AuditQuestionShown, index);
-    ordered[id] = text(answers[id]);
+    ordered[id] = text(answerOf(answers, id));
   });
   return ordered;
 }
@@ -83,7 +85,7 @@ export function localAuditScore(questions: unknown, answers: Record<string, unkn
   let score = 0;
   const details = list.map((question, index): AuditGradeDetail => {
     const id = auditQuestionId(question as AuditQuestionShown, index);
-    const answer = text(answers[id]).toLowerCase();
+    const answer = text(answerOf(answers, id)).toLowerCase();
     // A blank keyword would be found in every answer.
     const keywords = listOf(isRecord(question) ? question.rubric_keywords : undefined)
       .map(text)
