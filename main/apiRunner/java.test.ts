@@ -34,6 +34,10 @@ describe('repairing generated Java', () => {
     ['```java\npackage com.tarvo;\npublic class ApiApplication {}\n```\n', 'package com.tarvo;\npublic class ApiApplication {}\n'],
     ['\n  package  x.y ;\nclass Q {}', 'package  x.y ;\nclass Q {}\n'],
     ['```\n   \n```', '\n'],
+    // A '$' is a letter of a Java name, wherever it stands in it.
+    ['public class Main$Api {\n  static Main$Api make() { return new Main$Api(); }\n}\n', 'package com.tarvo;\n\npublic class ApiApplication {\n  static ApiApplication make() { return new ApiApplication(); }\n}\n'],
+    ['public class $Server {\n  Object k = $Server::handle;\n}\n', 'package com.tarvo;\n\npublic class ApiApplication {\n  Object k = ApiApplication::handle;\n}\n'],
+    ['public class Api {\n  Api$Helper h = new Api$Helper();\n}\nclass Api$Helper {}\n', 'package com.tarvo;\n\npublic class ApiApplication {\n  Api$Helper h = new Api$Helper();\n}\nclass Api$Helper {}\n'],
   ])('repairs %j', (input, output) => {
     expect(normalizeJavaPublicClass(input, FILE)).toBe(output);
   });

@@ -67,7 +67,8 @@ export async function findSpringMain(folder: string): Promise<string | null> {
   return null;
 }
 
-const wholeWord = (name: string) => new RegExp(`\\b${name}\\b`, 'g');
+// '$' is a letter of a Java name: it can neither stand unescaped in the pattern nor end a word there.
+const wholeWord = (name: string) => new RegExp(`(?<![\\w$])${name.replace(/\$/g, '\\$')}(?![\\w$])`, 'g');
 
 export function normalizeJavaPublicClass(text: string, filePath?: string | null): string {
   let out = stripMarkdownFences(text);
