@@ -42,6 +42,14 @@ describe('repairing generated Java', () => {
     expect(normalizeJavaPublicClass(input, FILE)).toBe(output);
   });
 
+  it.each([
+    ['/lab/src/main/java/com/tarvo/Shop.java', 'Shop'],
+    ['/lab/src/main/java/com/tarvo/Shop$$Api.java', 'Shop$$Api'],
+    ['/lab/src/main/java/com/tarvo/Api$1.java', 'Api$1'],
+  ])('names the class after the file %s', (file, name) => {
+    expect(normalizeJavaPublicClass('public class Main {\n  Main self = new Main();\n}\n', file)).toBe(`package com.tarvo;\n\npublic class ${name} {\n  ${name} self = new ${name}();\n}\n`);
+  });
+
   it('leaves a file that already matches untouched', () => {
     const good = 'package com.tarvo;\n\npublic class ApiApplication {\n}\n';
     expect(normalizeJavaPublicClass(good, FILE)).toBe(good);
