@@ -34,8 +34,20 @@ describe('repairing generated Java', () => {
     ['```java\npackage com.tarvo;\npublic class ApiApplication {}\n```\n', 'package com.tarvo;\npublic class ApiApplication {}\n'],
     ['\n  package  x.y ;\nclass Q {}', 'package  x.y ;\nclass Q {}\n'],
     ['```\n   \n```', '\n'],
+    // A '$' is a letter of a Java name, wherever it stands in it.
+    ['public class Main$Api {\n  static Main$Api make() { return new Main$Api(); }\n}\n', 'package com.tarvo;\n\npublic class ApiApplication {\n  static ApiApplication make() { return new ApiApplication(); }\n}\n'],
+    ['public class $Server {\n  Object k = $Server::handle;\n}\n', 'package com.tarvo;\n\npublic class ApiApplication {\n  Object k = ApiApplication::handle;\n}\n'],
+    ['public class Api {\n  Api$Helper h = new Api$Helper();\n}\nclass Api$Helper {}\n', 'package com.tarvo;\n\npublic class ApiApplication {\n  Api$Helper h = new Api$Helper();\n}\nclass Api$Helper {}\n'],
   ])('repairs %j', (input, output) => {
     expect(normalizeJavaPublicClass(input, FILE)).toBe(output);
+  });
+
+  it.each([
+    ['/lab/src/main/java/com/tarvo/Shop.java', 'Shop'],
+    ['/lab/src/main/java/com/tarvo/Shop$$Api.java', 'Shop$$Api'],
+    ['/lab/src/main/java/com/tarvo/Api$1.java', 'Api$1'],
+  ])('names the class after the file %s', (file, name) => {
+    expect(normalizeJavaPublicClass('public class Main {\n  Main self = new Main();\n}\n', file)).toBe(`package com.tarvo;\n\npublic class ${name} {\n  ${name} self = new ${name}();\n}\n`);
   });
 
   it('leaves a file that already matches untouched', () => {

@@ -67,14 +67,15 @@ export async function findSpringMain(folder: string): Promise<string | null> {
   return null;
 }
 
-const wholeWord = (name: string) => new RegExp(`\\b${name}\\b`, 'g');
+// '$' is a letter of a Java name: it can neither stand unescaped in the pattern nor end a word there.
+const wholeWord = (name: string) => new RegExp(`(?<![\\w$])${name.replace(/\$/g, '\\$')}(?![\\w$])`, 'g');
 
 export function normalizeJavaPublicClass(text: string, filePath?: string | null): string {
   let out = stripMarkdownFences(text);
   if (out.trim() === '') return out;
   const wanted = filePath ? path.basename(filePath).replace(/\.java$/i, '') : 'ApiApplication';
   const current = /\bpublic\s+class\s+([A-Za-z_$][\w$]*)/.exec(out)?.[1];
-  if (current && current !== wanted) out = out.replace(wholeWord(current), wanted);
+  if (current && current !== wanted) out = out.replace(wholeWord(current), () => wanted);
 
   const declared = new Set([...out.matchAll(/\b(?:class|interface|enum|record)\s+([A-Za-z_$][\w$]*)/g)].map((m) => m[1]));
   const imported = new Set([...out.matchAll(/^\s*import\s+(?:static\s+)?[\w.]*\.([A-Za-z_$][\w$]*)\s*;/gm)].map((m) => m[1]));
@@ -83,7 +84,7 @@ export function normalizeJavaPublicClass(text: string, filePath?: string | null)
     const name = match[2];
     if (name !== wanted && !declared.has(name) && !imported.has(name) && !LIBRARY_CLASSES.has(name)) stale.add(name);
   }
-  for (const name of stale) out = out.replace(wholeWord(name), wanted);
+  for (const name of stale) out = out.replace(wholeWord(name), () => wanted);
 
   if (!/^\s*package\s+[\w.]+\s*;/m.test(out)) out = `package com.tarvo;\n\n${out}`;
   return out;

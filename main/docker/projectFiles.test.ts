@@ -103,6 +103,16 @@ describe('the compose file', () => {
     // In the address it is percent-encoded, so the address still parses.
     expect(new URL(dev!.environment.DATABASE_URL.replace(/^[^:]+:/, 'http:')).password).toBe(encodeURIComponent(password));
   });
+
+  it("a password holding '$' reaches the containers as it is", () => {
+    // Compose fills "$NAME", "${NAME}" and "$$" in every value of the file before a container sees it.
+    const composeReads = (value: string) => value.replace(/\$(\$|\{\w+\}|\w+)/g, (_all, name: string) => (name === '$' ? '$' : ''));
+    const password = 'pa$$w$rd${HOME}';
+    setContainerDbPassword(password);
+    const { dev, db } = compose('python', 'flask', 'mysql', 's').services;
+    const read = [dev!.environment.DB_PASSWORD, db!.environment.MYSQL_ROOT_PASSWORD, db!.environment.MYSQL_PASSWORD, db!.healthcheck.test.at(-1)].map(composeReads);
+    expect(read).toEqual([password, password, password, `-p${password}`]);
+  });
 });
 
 describe('the Dockerfile', () => {

@@ -299,7 +299,8 @@ export async function writeDockerfile(folder: string, stackId: string, framework
 
 // A value is written plain only when YAML reads it back as the same text; any other is quoted.
 const PLAIN = /^[A-Za-z0-9_./-][A-Za-z0-9 _./:()'=-]*$/;
-const quoted = (text: string) => JSON.stringify(text);
+// Compose reads "$NAME" in any value as a variable of its own: a "$" of the text is written "$$".
+const quoted = (text: string) => JSON.stringify(text.split('$').join('$$'));
 const plain = (text: string) => (PLAIN.test(text) && !text.endsWith(' ') && !/: | #|^-[ ]|:$/.test(text) && !/^(true|false|null|yes|no|on|off|~|[0-9.+-]+)$/i.test(text) ? text : quoted(text));
 
 export const composeProjectName = (slug: string) => `tarvo-${slug}`;
