@@ -80,6 +80,7 @@ export async function vouchForFiles(folder: string, shadows: ShadowCopies): Prom
     if (entry.name === SHADOW_FOLDER || entry.name === QUARANTINE_FOLDER || entry.name === QUARANTINED_FOLDER) continue;
     const full = path.join(folder, entry.name);
     if (entry.isDirectory()) await vouchForFiles(full, shadows);
-    else if (entry.isFile() && !(await hasShadowFile(full))) await shadows.writeShadow(full, await readFile(full, 'utf8')).catch(() => {});
+    // A file it cannot read stays without one, and the files after it are still vouched for.
+    else if (entry.isFile() && !(await hasShadowFile(full))) await readFile(full, 'utf8').then((text) => shadows.writeShadow(full, text)).catch(() => {});
   }
 }

@@ -9,10 +9,18 @@ import { confinedQuestionFolder, getSafeAndShortPath, imageFileName, questionFol
 
 /** A folder that can be made but takes no file: the probe of the base folder fails there. */
 const unwritable = vi.hoisted(() => ({ folder: '' }));
+/** A file this user may not read (another account's, or one made unreadable). */
+const unreadable = vi.hoisted(() => ({ name: '' }));
 vi.mock('node:fs/promises', async (original) => {
   const fs = await original<typeof import('node:fs/promises')>();
   return {
     ...fs,
+    readFile: async (...args: Parameters<typeof fs.readFile>) => {
+      if (unreadable.name && path.basename(String(args[0])) === unreadable.name) {
+        throw Object.assign(new Error(`EACCES: permission denied, open '${String(args[0])}'`), { code: 'EACCES' });
+      }
+      return fs.readFile(...args);
+    },
     writeFile: async (...args: Parameters<typeof fs.writeFile>) => {
       if (unwritable.folder && String(args[0]).startsWith(`${unwritable.folder}/`)) {
         throw Object.assign(new Error(`EACCES: permission denied, open '${String(args[0])}'`), { code: 'EACCES' });
@@ -25,6 +33,7 @@ vi.mock('node:fs/promises', async (original) => {
 let bench: FileBench;
 afterEach(() => {
   unwritable.folder = '';
+  unreadable.name = '';
   bench?.cleanup();
 });
 
@@ -186,6 +195,18 @@ describe('save-question-files', () => {
     const answer = await bench.call('save-question-files', { questionText: 'second' });
     expect(path.dirname(answer.movedAside!)).toBe(folder);
     expect(await bench.call('readFile', path.join(answer.movedAside!, 'main.py'))).toEqual({ content: 'print(1)' });
+  });
+
+  it('moves the Question folder aside with a file it cannot read, and the other files still read as saved', async () => {
+    const folder = (await bench.call('save-question-files', { questionText: 'first' })).folder!;
+    const work = ['a.py', 'b.py', 'c.py', 'd.py', 'e.py'];
+    for (const name of work) writeFileSync(path.join(folder, name), `print('${name}')`);
+    writeFileSync(path.join(folder, 'locked.csv'), '1,2');
+    unreadable.name = 'locked.csv';
+    const answer = await bench.call('save-question-files', { questionText: 'second' });
+    expect(answer).toMatchObject({ success: true, folder });
+    expect(readFileSync(path.join(folder, 'question.txt'), 'utf8')).toBe('second');
+    for (const name of work) expect(await bench.call('readFile', path.join(answer.movedAside!, name))).toEqual({ content: `print('${name}')` });
   });
 
   it.each(['..', '.', ' . . ', 'NUL', '_.tarvo'])('keeps the class id %j inside the base folder and leaves the base folder\'s other questions alone', async (classId) => {
