@@ -54,10 +54,12 @@ export function readPenalty(value: unknown): number {
   return Number.isFinite(number) && number > 0 ? number : 0;
 }
 
-/** A field read as a whole number, or null when it holds none. */
+/** A field read as a whole number (its decimals dropped), or null when it holds none. */
 export function readWholeNumber(value: unknown): number | null {
-  const number = Number.parseInt(String(value ?? ''), 10);
-  return Number.isFinite(number) ? number : null;
+  // The whole number, not its leading digits: a number field holds 1e3 for a thousand.
+  const text = String(value ?? '').trim();
+  const number = text === '' ? Number.NaN : Number(text);
+  return Number.isFinite(number) ? Math.trunc(number) : null;
 }
 
 export interface JsonAnswer {

@@ -511,14 +511,16 @@ describe('questions by hand', () => {
     const fixture = await authoringPage();
     const calls: unknown[][] = [];
     fixture.app.showQuizMetaModal = async (...args) => void calls.push(args.slice(2));
-    for (const [competition, perActivity] of [
-      [undefined, '2.7'],
-      [{ roundKey: 'round-1' }, '2.7'],
-      [undefined, '-3'],
+    for (const [competition, closeAfter, perActivity] of [
+      [undefined, '12', '2.7'],
+      [{ roundKey: 'round-1' }, '12', '2.7'],
+      [undefined, '12', '-3'],
+      // A number field takes an exponent as its number: 1e3 is a thousand, not 1.
+      [undefined, '1e3', '1e1'],
     ] as const) {
       open(fixture, { competition });
       fixture.app._quizCreateDialog!.currentQuizQuestions = [row('Q', 0)];
-      if (!competition) fixture.type('#quizCloseAfter', '12');
+      if (!competition) fixture.type('#quizCloseAfter', closeAfter);
       fixture.type('#quizPenaltyPerActivity', perActivity);
       fixture.type('#quizWrongPenalty', '-1');
       fixture.click('#quizSaveBtn');
@@ -527,6 +529,7 @@ describe('questions by hand', () => {
       [12, 2, 0],
       [null, 2, 0],
       [12, 0, 0],
+      [1000, 10, 0],
     ]);
   });
 });
