@@ -22,14 +22,19 @@ async function pdf(): Promise<Uint8Array> {
   return document.save();
 }
 
-async function assignmentList(drafts: DraftRecord[]): Promise<SubmissionsPage> {
-  const bytes = await pdf();
-  const files = Object.fromEntries(drafts.flatMap((entry) => entry.files.map((file) => [file.storagePath, bytes])));
-  const page = await submissionsPage({ seed: { drafts, files } });
+/** Opens the filter dialog and fills it for the teacher's OS assignments of the year. */
+async function openFilter(page: SubmissionsPage): Promise<void> {
   await page.app.showViewMyAssignmentsModal();
   page.$<HTMLInputElement>('#viewFacultyInput').value = TEACHER;
   page.$<HTMLInputElement>('#viewSubjectInput').value = OS;
   page.$<HTMLSelectElement>('#viewMyAssignmentsAcademicYear').value = YEAR;
+}
+
+async function assignmentList(drafts: DraftRecord[]): Promise<SubmissionsPage> {
+  const bytes = await pdf();
+  const files = Object.fromEntries(drafts.flatMap((entry) => entry.files.map((file) => [file.storagePath, bytes])));
+  const page = await submissionsPage({ seed: { drafts, files } });
+  await openFilter(page);
   page.click('#viewMyAssignmentsLoadBtn');
   await page.until(() => page.fixture.document.querySelector('#viewAssignmentModalRoot .assignment-list-modal') !== null);
   return page;
@@ -394,10 +399,7 @@ describe('the assignment list', () => {
   it('shows no list for a load whose filter dialog was cancelled before the list came', async () => {
     const page = await submissionsPage({ seed: { drafts: [draft('A1', [])] } });
     page.fixture.fakes.quiz.on('GET', '/get-my-assignments', { status: 200, json: { assignments: [{ assignmentId: 'A1', submissions: [] }] }, delayMs: 500 });
-    await page.app.showViewMyAssignmentsModal();
-    page.$<HTMLInputElement>('#viewFacultyInput').value = TEACHER;
-    page.$<HTMLInputElement>('#viewSubjectInput').value = OS;
-    page.$<HTMLSelectElement>('#viewMyAssignmentsAcademicYear').value = YEAR;
+    await openFilter(page);
     page.click('#viewMyAssignmentsLoadBtn');
     page.click('#questionModalRoot [data-close]');
     await page.fixture.advance(600);
@@ -415,10 +417,7 @@ describe('the assignment list', () => {
   ])('keeps the filter dialog open with %s', async (_case, reply, toast) => {
     const page = await submissionsPage({ seed: { drafts: [draft('A1', [])] } });
     page.fixture.fakes.quiz.on('GET', '/get-my-assignments', reply);
-    await page.app.showViewMyAssignmentsModal();
-    page.$<HTMLInputElement>('#viewFacultyInput').value = TEACHER;
-    page.$<HTMLInputElement>('#viewSubjectInput').value = OS;
-    page.$<HTMLSelectElement>('#viewMyAssignmentsAcademicYear').value = YEAR;
+    await openFilter(page);
     page.click('#viewMyAssignmentsLoadBtn');
     await page.until(() => page.fixture.fakes.quiz.requests({ path: '/get-my-assignments' }).length === 1);
     for (let i = 0; i < 5; i++) await page.until(() => true);
@@ -432,10 +431,7 @@ describe('the assignment list', () => {
     const page = await submissionsPage({ seed: { drafts: [draft('A1', [])] } });
     page.app._serverRequestLimitMs = 1000;
     page.fixture.fakes.quiz.on('GET', '/get-my-assignments', reply);
-    await page.app.showViewMyAssignmentsModal();
-    page.$<HTMLInputElement>('#viewFacultyInput').value = TEACHER;
-    page.$<HTMLInputElement>('#viewSubjectInput').value = OS;
-    page.$<HTMLSelectElement>('#viewMyAssignmentsAcademicYear').value = YEAR;
+    await openFilter(page);
     page.click('#viewMyAssignmentsLoadBtn');
     page.click('#questionModalRoot [data-close]');
     await page.fixture.advance(1100);
@@ -448,10 +444,7 @@ describe('the assignment list', () => {
     const page = await submissionsPage({ seed: { drafts: [draft('A1', [])] } });
     page.app._serverRequestLimitMs = 1000;
     page.fixture.fakes.quiz.on('GET', '/get-my-assignments', { hang: true });
-    await page.app.showViewMyAssignmentsModal();
-    page.$<HTMLInputElement>('#viewFacultyInput').value = TEACHER;
-    page.$<HTMLInputElement>('#viewSubjectInput').value = OS;
-    page.$<HTMLSelectElement>('#viewMyAssignmentsAcademicYear').value = YEAR;
+    await openFilter(page);
     page.click('#viewMyAssignmentsLoadBtn');
     page.click('#viewMyAssignmentsLoadBtn');
     await page.until(() => page.fixture.fakes.quiz.requests({ path: '/get-my-assignments' }).length === 1);
