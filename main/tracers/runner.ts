@@ -5,7 +5,7 @@
 import type { ChildProcess, spawn } from 'node:child_process';
 import type { PlatformId } from '../../desktop/index.js';
 import { errorMessage } from '../../common/ipc.js';
-import { cSourceArguments, type ToolPaths } from '../../common/runs.js';
+import { cppSourceArguments, cSourceArguments, type ToolPaths } from '../../common/runs.js';
 import type { TraceAnswer } from '../../common/trace.js';
 import { pathFor } from '../runs/tools.js';
 import { parsePythonTracerOutput, parseTracerOutput } from './parse.js';
@@ -223,7 +223,7 @@ export class TracerRunner {
     const buildDir = await this.ctx.makeBuildDir(`${language}-`);
     const programPath = p.join(buildDir, this.ctx.platform === 'win32' ? 'tarvo_out.exe' : 'tarvo_out');
     try {
-      const args = language === 'cpp' ? ['-g', '-O0', '-std=c++17', source, '-o', programPath] : ['-g', '-O0', ...cSourceArguments(source), '-o', programPath, '-lm'];
+      const args = language === 'cpp' ? ['-g', '-O0', '-std=c++17', ...cppSourceArguments(source), '-o', programPath] : ['-g', '-O0', ...cSourceArguments(source), '-o', programPath, '-lm'];
       // The gcc driver compiles C++ but links only the C library.
       if (language === 'cpp' && isPlainGcc(compiler.given)) args.push('-lstdc++');
       const compiled = await this.compile(compiler, args, folder, 'Compilation timed out');
