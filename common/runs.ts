@@ -87,6 +87,13 @@ export function toolCommand(tools: Partial<ToolPaths>, tool: CompileTool): strin
  */
 export const cSourceArguments = (source: string): string[] => (source.endsWith('.c') ? [source] : ['-x', 'c', source]);
 
+/**
+ * A C++ source as the compiler's arguments: the compiler knows C++ only by endings written in one
+ * letter case (".cpp", ".CPP", ".cc", ".cxx"), and reads any other ("Hello.Cpp", "LAB.CC") as a
+ * linker script, so such a name is said to be C++.
+ */
+export const cppSourceArguments = (source: string): string[] => (/\.(cpp|CPP|cc|cxx|cp|c\+\+|C)$/.test(source) ? [source] : ['-x', 'c++', source]);
+
 /** A compile, and the program started in the terminal when the compile succeeded. */
 export interface CompileAndStartAnswer {
   compiled: CommandResult;

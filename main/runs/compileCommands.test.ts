@@ -40,6 +40,21 @@ describe('the command lines of a compile and start', () => {
     expect(seen).toEqual(asked);
   });
 
+  // The compiler knows C++ by a few endings in one letter case; any other it hands to the linker as a script.
+  it.each([
+    ['a.cpp', ['/w/a.cpp']],
+    ['Y.CPP', ['/w/Y.CPP']],
+    ['lab.v2.cc', ['/w/lab.v2.cc']],
+    ['tree.cxx', ['/w/tree.cxx']],
+    ['Hello.Cpp', ['-x', 'c++', '/w/Hello.Cpp']],
+    ['LAB.CC', ['-x', 'c++', '/w/LAB.CC']],
+    ['GRAPH.CXX', ['-x', 'c++', '/w/GRAPH.CXX']],
+  ])('a private C++ build of %s names the source as C++ to the compiler', (name, sourceArgs) => {
+    const { made } = setting();
+    const { compile } = compileCommands({ tool: 'gpp', flags: FLAGS, into: 'private' }, { built: true, args: [] }, `/w/${name}`, made);
+    expect(compile.args).toEqual([...sourceArgs, ...FLAGS, '-o', `/p/${name.replace(/\.[^.]+$/, '')}.out`]);
+  });
+
   it.each([
     ['the built program after a plain compile', { cmd: 'g++', args: ['a.cpp'] }, { built: true, args: [] }],
     ['a private build started as a plain command', { tool: 'gpp', flags: FLAGS, into: 'private' }, { cmd: '/bin/sh', args: [] }],

@@ -3,7 +3,7 @@
 
 import { realpathSync } from 'node:fs';
 import { realpath } from 'node:fs/promises';
-import type { BuiltProgram, CompileTool, PrivateBuild, ProgramCommand, ToolCommand } from '../../common/runs.js';
+import { cppSourceArguments, type BuiltProgram, type CompileTool, type PrivateBuild, type ProgramCommand, type ToolCommand } from '../../common/runs.js';
 import type { PlatformId } from '../../desktop/index.js';
 
 const COMPILE_TOOLS: readonly CompileTool[] = ['gcc', 'gpp', 'javac', 'java'];
@@ -53,8 +53,9 @@ export function compileCommands(compile: unknown, start: unknown, source: string
   const plain = (command: ProgramCommand | ToolCommand): ProgramCommand => ('tool' in command ? { cmd: setting.tool(command.tool), args: command.args } : command);
   if (isPrivateBuild(compile) && isBuiltProgram(start)) {
     const program = setting.compilerPath(setting.privateProgram(source));
+    const given = setting.compilerPath(source);
     return {
-      compile: { cmd: setting.tool(compile.tool), args: [setting.compilerPath(source), ...compile.flags, '-o', program] },
+      compile: { cmd: setting.tool(compile.tool), args: [...(compile.tool === 'gpp' ? cppSourceArguments(given) : [given]), ...compile.flags, '-o', program] },
       start: { cmd: program, args: start.args },
     };
   }

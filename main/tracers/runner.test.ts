@@ -338,6 +338,17 @@ describe('tracing a recursive factorial', () => {
     expect(linesOf(doc, 'main')).toEqual(lines);
   });
 
+  // The compiler reads a C++ source whose ending it does not know in that letter case as a linker script.
+  it.each([
+    ['LAB.CC'],
+    ['Hello.Cpp'],
+  ])('in C++: a program named %s builds and is traced', async (name) => {
+    const folder = mkdtempSync(path.join(work, 'src-'));
+    writeFileSync(path.join(folder, name), '#include <vector>\nint main() {\n    std::vector<int> v{1, 2};\n    int s = v[0] + v[1];\n    return s - 3;\n}\n');
+    const doc = traced(await tracer().runCompiledVisualizer({ language: 'cpp', pythonPath: python, compilerPath: tools.gpp, gdbPath: 'gdb', srcPath: path.join(folder, name) }));
+    expect(linesOf(doc, 'main')).toEqual([3, 4, 5, 6]);
+  });
+
   it('in C: a second call on a line, after one that returned, is a call of its own', async () => {
     const folder = mkdtempSync(path.join(work, 'src-'));
     writeFileSync(

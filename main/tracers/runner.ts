@@ -5,7 +5,7 @@
 import type { ChildProcess, spawn } from 'node:child_process';
 import type { PlatformId } from '../../desktop/index.js';
 import { errorMessage } from '../../common/ipc.js';
-import { cSourceArguments, type ToolPaths } from '../../common/runs.js';
+import { cppSourceArguments, cSourceArguments, type ToolPaths } from '../../common/runs.js';
 import type { TraceAnswer } from '../../common/trace.js';
 import { pathFor } from '../runs/tools.js';
 import { parsePythonTracerOutput, parseTracerOutput } from './parse.js';
@@ -223,7 +223,7 @@ export class TracerRunner {
     const buildDir = await this.ctx.makeBuildDir(`${language}-`);
     const programPath = p.join(buildDir, this.ctx.platform === 'win32' ? 'tarvo_out.exe' : 'tarvo_out');
     try {
-      const args = language === 'cpp' ? ['-g', '-O0', '-std=c++17', source, '-o', programPath] : ['-g', '-O0', ...cSourceArguments(source), '-o', programPath, '-lm'];
+      const args = language === 'cpp' ? ['-g', '-O0', '-std=c++17', ...cppSourceArguments(source), '-o', programPath] : ['-g', '-O0', ...cSourceArguments(source), '-o', programPath, '-lm'];
       // The gcc driver compiles C++ but links only the C library.
       if (language === 'cpp' && isPlainGcc(compiler.given)) args.push('-lstdc++');
       const compiled = await this.compile(compiler, args, folder, 'Compilation timed out');
@@ -269,9 +269,13 @@ export class TracerRunner {
     // The classes go to a folder of this run's own, so the learner's own class files stay.
     const classesDir = await this.ctx.makeBuildDir('java-');
     try {
-      const compiled = await this.compile(javac, ['-g', '-d', classesDir, source], folder, 'javac timed out');
+      // javac takes a source only by the ending ".java" in lower case (it reads "Hello.JAVA" as a
+      // class name and refuses it); where the file system folds letter case, that spelling names the
+      // same file. The tracer is given it too: it knows the program's steps by the name javac recorded.
+      const spelled = this.ctx.platform === 'linux' ? source : source.replace(/\.java$/i, '.java');
+      const compiled = await this.compile(javac, ['-g', '-d', classesDir, spelled], folder, 'javac timed out');
       if (compiled.code !== 0) return { success: false, error: `javac failed:\n${compiled.text}` };
-      return await this.runProcess(python, [this.script(TRACER_JAVA), source, javaPath, classesDir, jdb], folder, this.ctx.limits.traceMs, classesDir);
+      return await this.runProcess(python, [this.script(TRACER_JAVA), spelled, javaPath, classesDir, jdb], folder, this.ctx.limits.traceMs, classesDir);
     } finally {
       void this.ctx.removeDir(classesDir).catch(() => {});
     }

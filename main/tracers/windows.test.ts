@@ -86,7 +86,7 @@ function simulated(behave: (command: string, args: readonly string[]) => Behavio
     removeDir: async () => {},
     knownTools: () => tools,
     findOnPath: () => null,
-    isFile: (file) => FILES.has(file) || /\.(c|cpp|java|py)$/.test(file),
+    isFile: (file) => FILES.has(file) || /\.(c|cpp|java|py)$/i.test(file),
     limits: { ...DEFAULT_TRACER_LIMITS, ...limits },
     spawn: fakeSpawn,
   });
@@ -156,6 +156,17 @@ describe('on Windows', () => {
     const { runner, started } = simulated((command) => (command.endsWith('python.exe') ? { stdout: RECORD } : { code: 0 }));
     await runner.runCompiledVisualizer({ language: 'cpp', pythonPath: TOOLS.python, compilerPath: TOOLS.gcc, gdbPath: 'gdb', srcPath: 'C:\\Users\\Ada\\code\\main.cpp' });
     expect(started[0]?.args).toEqual(['-g', '-O0', '-std=c++17', 'C:\\Users\\Ada\\code\\main.cpp', '-o', 'C:\\Users\\Ada\\AppData\\Local\\Temp\\tarvo-trace-x\\cpp-1\\tarvo_out.exe', '-lstdc++']);
+  });
+
+  // javac refuses a source whose ".java" is in capitals; on Windows the lower-case ending names the same file.
+  it('compiles and traces a Java source named in capitals by the lower-case ending', async () => {
+    const { runner, started } = simulated((command) => (command.endsWith('powershell.exe') ? { stdout: 'C:\\Users\\Ada\\HELLO.JAVA\r\n' } : command.endsWith('python.exe') ? { stdout: RECORD } : { code: 0 }));
+    const answer = await runner.runCompiledVisualizer({ language: 'java', pythonPath: TOOLS.python, compilerPath: TOOLS.javac, javaPath: TOOLS.java, srcPath: 'C:\\Users\\Ada\\HELLO.JAVA' });
+    expect(answer.success).toBe(true);
+    const [, javac, tracer] = started;
+    expect(javac!.args).toEqual(['-g', '-d', 'C:\\Users\\Ada\\AppData\\Local\\Temp\\tarvo-trace-x\\java-1', 'C:\\Users\\Ada\\HELLO.java']);
+    // The tracer finds the steps by the file name javac recorded in the classes.
+    expect(tracer!.args[1]).toBe('C:\\Users\\Ada\\HELLO.java');
   });
 
   it.each([

@@ -96,6 +96,13 @@ describe('what the Run command runs', () => {
     ['Java on Windows, in a folder named with a ";"', { platform: 'win32', tools: { javac: 'C:\\jdk\\javac.exe', java: 'C:\\jdk\\java.exe' } }, 'C:\\w\\Lab 1; loops\\Hello.java', [
       ['compileAndStart', { cmd: 'C:\\jdk\\javac.exe', args: ['-encoding', 'UTF-8', 'C:\\w\\Lab 1; loops\\Hello.java'] }, { cmd: 'C:\\jdk\\java.exe', args: ['-Dfile.encoding=UTF-8', '-cp', '.', 'Hello'] }, 'C:\\w\\Lab 1; loops\\Hello.java', 'if (x) { y(); }'],
     ]],
+    // The compiler refuses a source whose ".java" is in capitals; on Windows the lower-case ending names the same file.
+    ['Java on Windows, a name in capitals', { platform: 'win32', tools: { javac: 'C:\\jdk\\javac.exe', java: 'C:\\jdk\\java.exe' } }, 'C:\\w\\HELLO.JAVA', [
+      ['compileAndStart', { cmd: 'C:\\jdk\\javac.exe', args: ['-encoding', 'UTF-8', 'C:\\w\\HELLO.java'] }, { cmd: 'C:\\jdk\\java.exe', args: ['-Dfile.encoding=UTF-8', '-cp', 'C:\\w', 'HELLO'] }, 'C:\\w\\HELLO.JAVA', 'if (x) { y(); }'],
+    ]],
+    ['Java on Linux, a name in capitals: Hello.java there would be another file', {}, '/w/Hello.JAVA', [
+      ['compileAndStart', { cmd: 'javac', args: ['-encoding', 'UTF-8', '/w/Hello.JAVA'] }, { cmd: 'java', args: ['-Dfile.encoding=UTF-8', '-cp', '/w', 'Hello'] }, '/w/Hello.JAVA', 'if (x) { y(); }'],
+    ]],
     ['Python', { tools: { python: '/opt/py/bin/python3' } }, '/w/a.py', [['startInteractiveProcess', '/opt/py/bin/python3', ['/w/a.py'], '/w/a.py']]],
     ['SQL, against the database named after the script', {}, '/w/query.sql', [
       ['runSQLStream', 'sqlite3', ['-cmd', '.headers on', '-cmd', '.mode column', '/w/query.db'], '/w/query.sql'],

@@ -101,6 +101,16 @@ describe('the Run command', () => {
     expect(existsSync(file('SQUARE.out'))).toBe(true);
   });
 
+  // The compiler knows C++ by a few endings in one letter case and reads any other as a linker script.
+  it.each([['Hello.Cpp'], ['LAB.CC']])('compiles and runs a C++ file named %s', async (name) => {
+    const source = file(name);
+    writeFileSync(source, '#include <iostream>\nint main() { std::cout << "cube " << 3 * 3 * 3 << std::endl; return 0; }\n');
+    await runFile(program.page, source);
+    const text = await waitForTerminalText(program.page, /\[Completed\]|\[Compilation error\]/, name);
+    expect(text).not.toContain('[Compilation error]');
+    await waitForTerminalText(program.page, 'cube 27', name);
+  });
+
   it('runs a Java class compiled in a folder whose name holds the class path separator', async () => {
     const source = path.join(folder, 'Week 3: Loops', 'Loops.java');
     mkdirSync(path.dirname(source), { recursive: true });
