@@ -51,6 +51,9 @@ describe('names and labels of results', () => {
     [{ _seconds: 1_767_000_000_000_000 }, 'Evaluated'],
     [{ seconds: 1_767_000_000 }, new Date(1_767_000_000_000).toLocaleString()],
     [1_767_000_000_000, new Date(1_767_000_000_000).toLocaleString()],
+    // Whole seconds, as a number or a text, are no date of January 1970.
+    [1_767_000_000, new Date(1_767_000_000_000).toLocaleString()],
+    ['1767000000', new Date(1_767_000_000_000).toLocaleString()],
   ])('labels the evaluation time %j as %s', (at, label) => {
     expect(evaluationLabel(at)).toBe(label);
   });

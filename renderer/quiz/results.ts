@@ -92,12 +92,16 @@ export function answerKeyFileName(name: unknown): string {
   return `${kept.slice(0, end).join('')}_answer_key.pdf`;
 }
 
+// Servers count in whole seconds as often as in milliseconds; this many milliseconds is only 1973.
+const SECONDS_BELOW = 1e11;
+const epochMs = (count: number) => (Math.abs(count) < SECONDS_BELOW ? count * 1000 : count);
+
 /** When a result was evaluated, for the list: "Pending", "Evaluated" or the local date and time. */
 export function evaluationLabel(evaluatedAt: unknown): string {
   if (evaluatedAt === undefined || evaluatedAt === null || evaluatedAt === '') return RESULTS_TEXTS.pending;
   let time = Number.NaN;
-  if (typeof evaluatedAt === 'number') time = evaluatedAt;
-  else if (typeof evaluatedAt === 'string') time = /^\d+$/.test(evaluatedAt.trim()) ? Number(evaluatedAt) : Date.parse(evaluatedAt);
+  if (typeof evaluatedAt === 'number') time = epochMs(evaluatedAt);
+  else if (typeof evaluatedAt === 'string') time = /^\d+$/.test(evaluatedAt.trim()) ? epochMs(Number(evaluatedAt)) : Date.parse(evaluatedAt);
   else if (typeof evaluatedAt === 'object') {
     const stamp = evaluatedAt as { _seconds?: unknown; seconds?: unknown };
     time = Number(stamp._seconds ?? stamp.seconds) * 1000;
