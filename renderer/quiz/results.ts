@@ -11,6 +11,7 @@ import { escapeHTML, firstText } from '../app/text.js';
 import type { GuardedInput } from '../autocomplete/lists.js';
 import { studentReportFileName } from './saveBlob.js';
 import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
+import { serverTimeMs } from './serverTime.js';
 import { dialogOpenedSince } from '../ui/dialogStack.js';
 
 export const ANSWER_KEY_LIMIT_MS = 25_000;
@@ -92,20 +93,10 @@ export function answerKeyFileName(name: unknown): string {
   return `${kept.slice(0, end).join('')}_answer_key.pdf`;
 }
 
-// Servers count in whole seconds as often as in milliseconds; this many milliseconds is only 1973.
-const SECONDS_BELOW = 1e11;
-const epochMs = (count: number) => (Math.abs(count) < SECONDS_BELOW ? count * 1000 : count);
-
 /** When a result was evaluated, for the list: "Pending", "Evaluated" or the local date and time. */
 export function evaluationLabel(evaluatedAt: unknown): string {
   if (evaluatedAt === undefined || evaluatedAt === null || evaluatedAt === '') return RESULTS_TEXTS.pending;
-  let time = Number.NaN;
-  if (typeof evaluatedAt === 'number') time = epochMs(evaluatedAt);
-  else if (typeof evaluatedAt === 'string') time = /^\d+$/.test(evaluatedAt.trim()) ? epochMs(Number(evaluatedAt)) : Date.parse(evaluatedAt);
-  else if (typeof evaluatedAt === 'object') {
-    const stamp = evaluatedAt as { _seconds?: unknown; seconds?: unknown };
-    time = Number(stamp._seconds ?? stamp.seconds) * 1000;
-  }
+  const time = serverTimeMs(evaluatedAt);
   // A number beyond the calendar's range (microseconds, say) is no date either.
   const date = new Date(time);
   if (!Number.isFinite(time) || time === 0 || Number.isNaN(date.getTime())) return RESULTS_TEXTS.evaluated;
