@@ -58,6 +58,17 @@ describe('names and labels of results', () => {
     expect(evaluationLabel(at)).toBe(label);
   });
 
+  it.each(['America/New_York', 'Asia/Kolkata'])('labels a bare evaluation date with that day in %s', (zone) => {
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      expect(evaluationLabel('2026-12-30')).toBe(new Date(2026, 11, 30).toLocaleString());
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
+  });
+
   it('takes an answer of 0, then the typed text, else nothing', () => {
     expect(answerKeyAnswers([{ studentAnswer: 0 }, { studentAnswer: '', studentAnswerText: 'five' }, { studentAnswer: '' }, {}])).toEqual([0, 'five', null, null]);
   });

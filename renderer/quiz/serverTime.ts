@@ -8,7 +8,12 @@ const epochMs = (count: number) => (Math.abs(count) < SECONDS_BELOW ? count * 10
 /** The moment a server's time names, in milliseconds since 1970; NaN for one that can't be read. */
 export function serverTimeMs(value: unknown): number {
   if (typeof value === 'number') return epochMs(value);
-  if (typeof value === 'string') return /^\d+$/.test(value.trim()) ? epochMs(Number(value)) : Date.parse(value);
+  if (typeof value === 'string') {
+    const text = value.trim();
+    if (/^\d+$/.test(text)) return epochMs(Number(text));
+    // A date alone means that day here: parsed bare it is midnight at Greenwich, the evening before in the west.
+    return Date.parse(/^\d{4}-\d{2}-\d{2}$/.test(text) ? `${text}T00:00` : value);
+  }
   if (value && typeof value === 'object') {
     const stamp = value as { _seconds?: unknown; seconds?: unknown };
     return Number(stamp._seconds ?? stamp.seconds) * 1000;
