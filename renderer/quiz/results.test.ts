@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { SessionReportAnswer } from '../../common/reports.js';
 import { scriptQuizRoutes } from '../../test/fakes/quizTaking.js';
 import { makeJwt, REPLIES, type Reply } from '../../test/fakes/servers.js';
@@ -59,13 +59,11 @@ describe('names and labels of results', () => {
   });
 
   it.each(['America/New_York', 'Asia/Kolkata'])('labels a bare evaluation date with that day in %s', (zone) => {
-    const before = process.env.TZ;
-    process.env.TZ = zone;
+    vi.stubEnv('TZ', zone);
     try {
       expect(evaluationLabel('2026-12-30')).toBe(new Date(2026, 11, 30).toLocaleString());
     } finally {
-      if (before === undefined) delete process.env.TZ;
-      else process.env.TZ = before;
+      vi.unstubAllEnvs();
     }
   });
 
