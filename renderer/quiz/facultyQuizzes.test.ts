@@ -205,6 +205,19 @@ describe('the quiz list', () => {
     expect(fixture.$('#quizListRoot .quiz-list-body')!.textContent).toBe('No quizzes found.');
   });
 
+  // 09:30 UTC on 15 January 2026, in each form the quiz server counts time.
+  it.each([
+    ['an ISO text', '2026-01-15T09:30:00Z'],
+    ['whole seconds', 1_768_469_400],
+    ['milliseconds as a text', '1768469400000'],
+    ['seconds as a text', '1768469400'],
+    ['a stored time stamp', { _seconds: 1_768_469_400, _nanoseconds: 0 }],
+  ])('shows a running quiz valid till the time of %s', async (_form, validUntil) => {
+    const fixture = await list([{ quizId: 'a', quizName: 'Week 1', status: 'live', validUntil }]);
+    const time = new Date(Date.UTC(2026, 0, 15, 9, 30)).toLocaleTimeString(fixture.window.navigator.language, { hour: '2-digit', minute: '2-digit' });
+    expect(listCards(fixture)[0].querySelector('.quiz-list-state')!.textContent).toBe(`Started • Valid till ${time}`);
+  });
+
   it('asks once for a double click on a Start refused at once, and tells the refusal once', async () => {
     const fixture = await list([{ quizId: 'id-Gone', quizName: 'Gone' }], { store: [quiz('Week 1')] });
     const press = (detail: number) => button(listCards(fixture)[0], 'start').dispatchEvent(new fixture.window.MouseEvent('click', { bubbles: true, cancelable: true, detail }));

@@ -12,6 +12,7 @@ import { matching } from '../autocomplete/lists.js';
 import { openDialogLayers, raiseDialog, redrawDialog, releaseDialog } from '../ui/dialogStack.js';
 import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
 import { MULTI_CLICK_MS } from '../ui/restOfClick.js';
+import { serverTimeMs } from './serverTime.js';
 import { closeHost, keepTabInDialog, messageOf, postQuizServer, questionModalRoot, readPenalty, showInHost } from './authoringShared.js';
 
 export const QUIZ_LIST_ROOT_ID = 'quizListRoot';
@@ -94,7 +95,7 @@ function listStillWanted(layer: Element): () => boolean {
 
 function validUntilText(app: CodeEditorApp, value: unknown): string {
   if (value === undefined || value === null || value === '') return '—';
-  const time = new Date(value as string | number);
+  const time = new Date(serverTimeMs(value));
   if (Number.isNaN(time.getTime())) return '—';
   return time.toLocaleTimeString(app.window.navigator?.language || undefined, { hour: '2-digit', minute: '2-digit' });
 }

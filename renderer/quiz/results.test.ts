@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { SessionReportAnswer } from '../../common/reports.js';
 import { scriptQuizRoutes } from '../../test/fakes/quizTaking.js';
 import { makeJwt, REPLIES, type Reply } from '../../test/fakes/servers.js';
@@ -51,8 +51,20 @@ describe('names and labels of results', () => {
     [{ _seconds: 1_767_000_000_000_000 }, 'Evaluated'],
     [{ seconds: 1_767_000_000 }, new Date(1_767_000_000_000).toLocaleString()],
     [1_767_000_000_000, new Date(1_767_000_000_000).toLocaleString()],
+    // Whole seconds, as a number or a text, are no date of January 1970.
+    [1_767_000_000, new Date(1_767_000_000_000).toLocaleString()],
+    ['1767000000', new Date(1_767_000_000_000).toLocaleString()],
   ])('labels the evaluation time %j as %s', (at, label) => {
     expect(evaluationLabel(at)).toBe(label);
+  });
+
+  it.each(['America/New_York', 'Asia/Kolkata'])('labels a bare evaluation date with that day in %s', (zone) => {
+    vi.stubEnv('TZ', zone);
+    try {
+      expect(evaluationLabel('2026-12-30')).toBe(new Date(2026, 11, 30).toLocaleString());
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it('takes an answer of 0, then the typed text, else nothing', () => {

@@ -11,6 +11,7 @@ import { escapeHTML, firstText } from '../app/text.js';
 import type { GuardedInput } from '../autocomplete/lists.js';
 import { studentReportFileName } from './saveBlob.js';
 import { isServerTimeout, withinScreenLimit } from '../session/requestLimit.js';
+import { serverTimeMs } from './serverTime.js';
 import { dialogOpenedSince } from '../ui/dialogStack.js';
 
 export const ANSWER_KEY_LIMIT_MS = 25_000;
@@ -95,13 +96,7 @@ export function answerKeyFileName(name: unknown): string {
 /** When a result was evaluated, for the list: "Pending", "Evaluated" or the local date and time. */
 export function evaluationLabel(evaluatedAt: unknown): string {
   if (evaluatedAt === undefined || evaluatedAt === null || evaluatedAt === '') return RESULTS_TEXTS.pending;
-  let time = Number.NaN;
-  if (typeof evaluatedAt === 'number') time = evaluatedAt;
-  else if (typeof evaluatedAt === 'string') time = /^\d+$/.test(evaluatedAt.trim()) ? Number(evaluatedAt) : Date.parse(evaluatedAt);
-  else if (typeof evaluatedAt === 'object') {
-    const stamp = evaluatedAt as { _seconds?: unknown; seconds?: unknown };
-    time = Number(stamp._seconds ?? stamp.seconds) * 1000;
-  }
+  const time = serverTimeMs(evaluatedAt);
   // A number beyond the calendar's range (microseconds, say) is no date either.
   const date = new Date(time);
   if (!Number.isFinite(time) || time === 0 || Number.isNaN(date.getTime())) return RESULTS_TEXTS.evaluated;
