@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -261,6 +261,21 @@ describe('creating and activating a container project', () => {
     expect(runtime.getActiveDockerProject()).toMatchObject({ projectPath: project, containerName: 'tarvo-my-shop-dev', stack: 'python', framework: 'flask', database: 'postgresql', mode: 'docker', allocatedPort: 5500 });
     const again = await runtime.createStackProject(folder, { projectName: 'My Shop', stack: 'python', framework: 'flask' }, null);
     expect(again).toEqual({ success: false, error: `Project already exists: ${project}`, folderPath: project });
+  });
+
+  it("a folder of the project's name that holds the user's files is refused with its files as they were; an empty one is made the project", async () => {
+    const { runtime, calls } = fakeEngine();
+    const project = path.join(folder, 'my-shop');
+    mkdirSync(project);
+    writeFileSync(path.join(project, 'app.py'), 'print("mine")\n');
+    const request = { projectName: 'My Shop', stack: 'python', framework: 'flask' };
+    expect(await runtime.createStackProject(folder, request, null)).toEqual({ success: false, error: `Project already exists: ${project}`, folderPath: project });
+    expect(readFileSync(path.join(project, 'app.py'), 'utf8')).toBe('print("mine")\n');
+    expect(readdirSync(project)).toEqual(['app.py']);
+    expect(calls).toEqual([]);
+    const empty = path.join(folder, 'other');
+    mkdirSync(empty);
+    expect(await runtime.createStackProject(folder, { ...request, projectName: 'Other' }, null)).toMatchObject({ success: true, folderPath: empty });
   });
 
   it('a second create of the same project while the first waits for the engine to start makes nothing; one of another name goes on', async () => {

@@ -340,6 +340,9 @@ export function createDockerProjects(engine: ProjectEngine) {
     creating.add(folder);
     try {
       if (await pathExists(path.join(folder, PROJECT_MARKER))) return { success: false, error: `Project already exists: ${folder}`, folderPath: folder };
+      // A folder of the name that holds anything is the user's (a program copied in, a project
+      // whose marker went): the files written next would replace its own app.py and the rest.
+      if ((await readdir(folder).catch(() => [])).length > 0) return { success: false, error: `Project already exists: ${folder}`, folderPath: folder };
       return await createInFolder(folder, slug, stack, framework, database, changesBefore, reporter);
     } finally {
       creating.delete(folder);
