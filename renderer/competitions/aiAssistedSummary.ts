@@ -27,7 +27,8 @@ type Rec = Record<string, unknown>;
 const isRecord = (value: unknown): value is Rec => !!value && typeof value === 'object' && !Array.isArray(value);
 const present = (value: unknown) => value !== undefined && value !== null;
 const filled = (value: unknown) => present(value) && value !== '';
-const trimmed = (value: unknown) => (present(value) ? String(value).trim() : '');
+/** A grader's text; a record or list in its place has no words to show and reads as none. */
+const trimmed = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '');
 
 /** A part's score as the breakdown reads it: null counts as 0, blank and missing as no number. */
 function partScore(value: unknown): number {
