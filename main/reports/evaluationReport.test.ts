@@ -45,6 +45,12 @@ describe('the evaluation report', () => {
     ['a 0 that is given', { algorithm_max: 0 }, ['Algorithm: 0 / 0 marks', 'Total Score: 0 / 60'], []],
     ['scores and maxima in tenths, summed', { algorithm_score: 33.3, code_score: 33.3, output_score: 20.1, algorithm_max: 12.1, code_max: 30.2, output_max: 15.3 }, ['Total Score: 86.7 / 57.6', 'Algorithm: 33.3 / 12.1 marks'], ['86.699', '57.599']],
     ['an empty list of strengths and two improvements', { strengths: [], improvements: ['Tests', 'Names'] }, ['Areas to Improve', '• Tests', '• Names'], ['Strengths']],
+    [
+      'a feedback and list items sent as records',
+      { algorithm_feedback: 'Clear.', code_feedback: { text: 'Tidy' }, strengths: [{ point: 'Fast' }, 'Readable'], improvements: [{ point: 'Tests' }] },
+      ['Algorithm Feedback', '• Readable'],
+      ['Code Feedback', '[object Object]', 'Areas to Improve'],
+    ],
     ['feedback with a date', { code_feedback: 'Tidy — small functions.\tGood.', evaluated_at: '2026-03-14T09:00:00Z' }, ['Code Feedback', 'Tidy — small functions.', 'Evaluated: 2026-03-14T09:00:00Z'], ['Algorithm Feedback']],
   ])('%s', async (_label, evaluation, present, absent) => {
     const text = await evaluationText(evaluation);

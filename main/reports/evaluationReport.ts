@@ -8,6 +8,8 @@ import type { ReportContext } from './sessionReport.js';
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const absent = (value: unknown) => value === undefined || value === null;
 const orDefault = (value: unknown, fallback: number) => (absent(value) ? fallback : value);
+/** A record or list where the evaluator should have sent words has none to print. */
+const wordsIn = (value: unknown) => typeof value !== 'object' || value === null;
 const asNumber = (value: unknown) => {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
@@ -47,7 +49,7 @@ export async function exportEvaluationReport(ctx: ReportContext, evaluation: unk
 
   for (const [title, key] of [['Algorithm Feedback', 'algorithm_feedback'], ['Code Feedback', 'code_feedback'], ['Output Feedback', 'output_feedback']] as const) {
     const feedback = e[key];
-    if (absent(feedback) || String(feedback) === '') continue;
+    if (absent(feedback) || !wordsIn(feedback) || String(feedback) === '') continue;
     w.color('#1c2530');
     await w.heading(title);
     w.down(0.3).font('Helvetica', 10).color('#333333');
@@ -55,8 +57,9 @@ export async function exportEvaluationReport(ctx: ReportContext, evaluation: unk
     w.down(0.8);
   }
   // The lists keep the colour the last feedback left.
-  const list = async (title: string, items: unknown, after: number) => {
-    if (!Array.isArray(items) || items.length === 0) return;
+  const list = async (title: string, given: unknown, after: number) => {
+    const items = Array.isArray(given) ? given.filter(wordsIn) : [];
+    if (items.length === 0) return;
     await w.heading(title);
     w.down(0.2).font('Helvetica', 10);
     for (const item of items) await line(`• ${item}`);

@@ -17,6 +17,7 @@ import { parseAuditQuestionsJson, type AuditQuestionJson } from './auditJson.js'
 import { AUDIT_MODE_TEXTS, type AuditProblemRecord } from './auditMode.js';
 import type { TarvoAssistant } from './index.js';
 import { readJsonRecord } from '../app/answers.js';
+import { firstText } from '../app/text.js';
 import { withinServerLimit } from '../session/requestLimit.js';
 
 export const AUDIT_REQUEST_TEXTS = {
@@ -243,7 +244,7 @@ export const auditRequestMethods = {
     const { response } = answer;
     const reply = await readJsonRecord(response);
     this._takeCount(reply);
-    if (!response.ok || nonEmpty(reply.error)) throw new GenerateFailure(text(reply.error) || `Server error ${response.status}`, response.status);
+    if (!response.ok || nonEmpty(reply.error)) throw new GenerateFailure(firstText(reply.error) ?? `Server error ${response.status}`, response.status);
     const textReply = text(reply.response);
     return { reply: textReply, code: this._extractCodeFromReply(textReply) };
   },

@@ -316,6 +316,23 @@ describe('starting the audit afresh while Generate runs', () => {
   });
 });
 
+describe('a Generate the assistant service fails', () => {
+  it.each([
+    ['its error as a record', { status: 500, json: { error: { code: 7, message: 'quota' } } }, 'Server error 500'],
+    ['its error as a list', { status: 400, json: { error: [{ code: 7 }] } }, 'Server error 400'],
+    ['no error', { status: 502, json: {} }, 'Server error 502'],
+    ['its error as a text', { status: 500, json: { error: 'Model overloaded' } }, 'Model overloaded'],
+  ])('with %s shows the text of the failure on the error line', async (_name, reply, shown) => {
+    f.fakes.llm.on('POST', '/assistant', () => reply);
+    f.app.user.role = 'teacher';
+    tutor.enterAuditMode({ problem: { id: 'sum-1', title: 'Sum', prompt_text: 'Add the numbers.' } });
+    const generating = tutor._submit();
+    await f.advance(0);
+    await generating;
+    expect(errorLine()).toBe(shown);
+  });
+});
+
 describe('a Generate refused at the main server after the student moved to the next problem', () => {
   const day = 'Per day limit 3 times per question reached. Try tomorrow.';
   it.each<[string, boolean, [string[], string | null]]>([

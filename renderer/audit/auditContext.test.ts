@@ -62,6 +62,7 @@ describe('reserving a Generate', () => {
     ['LIMIT REACHED in capitals is the day limit whatever the status', { status: 400, json: { error: 'Daily LIMIT REACHED' } }, { ok: false, limitReached: true, error: AUDIT_TEXTS.limitReached }],
     ['500 shows the server text', { status: 500, json: { error: 'Database down' } }, { ok: false, limitReached: false, error: 'Database down' }],
     ['500 without a text', { status: 500, text: 'oops' }, { ok: false, limitReached: false, error: AUDIT_TEXTS.notReserved }],
+    ['500 with its error as a record', { status: 500, json: { error: { code: 7, message: 'Database down' } } }, { ok: false, limitReached: false, error: AUDIT_TEXTS.notReserved }],
     ['a dropped connection lets the Generate go ahead', REPLIES.networkFailure(), { ok: true, offline: true }],
   ])('%s', async (_name, answer, expected) => {
     const page = contextPage();

@@ -6,6 +6,7 @@
 import { operations } from '../app/operations.js';
 import type { AuditProblemLike } from './bank.js';
 import { readJsonRecord } from '../app/answers.js';
+import { firstText } from '../app/text.js';
 import { withinScreenLimit } from '../session/requestLimit.js';
 
 export interface RegularAuditContext {
@@ -125,7 +126,7 @@ export const regularAuditContextOperations = operations({
       told(AUDIT_TEXTS.logIn);
       return { ok: false, error: AUDIT_TEXTS.logIn };
     }
-    const error = text(answer.error);
+    const error = firstText(answer.error) ?? '';
     const limit = response.status === 429 || /limit reached/i.test(error);
     const message = limit ? AUDIT_TEXTS.limitReached : error || AUDIT_TEXTS.notReserved;
     told(message);

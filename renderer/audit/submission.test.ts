@@ -88,6 +88,7 @@ describe('submitting a regular audit', () => {
     ['429', { submit: REPLIES.tooMany() }, { toast: SUBMIT_TEXTS.limitReached, home: false }],
     ['an error text with LIMIT REACHED', { submit: { status: 400, json: { error: 'DAILY LIMIT REACHED' } } }, { toast: SUBMIT_TEXTS.limitReached, home: false }],
     ['a refusal without text', { submit: { status: 500, text: 'oops' } }, { toast: SUBMIT_TEXTS.notStored, home: false }],
+    ['a refusal with its error as a record', { submit: { status: 500, json: { error: { code: 7, message: 'Database down' } } } }, { toast: SUBMIT_TEXTS.notStored, home: false }],
     ['a dropped connection', { submit: REPLIES.networkFailure() }, { toast: 'Could not save Code Audit submission:', home: false }],
   ])('%s', async (_name, options, expected) => {
     const page = submitPage(options);

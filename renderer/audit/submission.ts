@@ -6,7 +6,7 @@
 
 import { operations } from '../app/operations.js';
 import type { CompetitionItemContext } from '../app/records.js';
-import { escapeHTML } from '../app/text.js';
+import { escapeHTML, firstText } from '../app/text.js';
 import { getAuditProblemsForLevel } from './bank.js';
 import { countCodeAuditExternalActivity } from './externalActivity.js';
 import type { AuditGrade } from './grading.js';
@@ -409,7 +409,7 @@ export const auditSubmissionOperations = operations({
       }
       return { submission: { pct: grade.pct, scoreLabel: grade.scoreLabel, answers, summary: grade.summary }, localOnly: true };
     }
-    const error = text(answer.error);
+    const error = firstText(answer.error) ?? '';
     this.showToast(response.status === 429 || /limit reached/i.test(error) ? SUBMIT_TEXTS.limitReached : error || SUBMIT_TEXTS.notStored);
     return null;
   },

@@ -372,6 +372,24 @@ describe('the graded summary', () => {
     ]);
   });
 
+  it('passes over a feedback, a text or a list entry the grader sent as a record or a list of records', () => {
+    const summary = lines({
+      total_score: 60,
+      code_feedback: { text: 'Tidy' },
+      summary: [{ line: 'Solid' }],
+      feedback: 'Fine.',
+      strengths: [{ point: 'Fast' }, 'Readable'],
+      improvements: [{ point: 'Tests' }],
+      scores: [{ criterion: 'Style', score: 3, feedback: { note: 'ok' } }],
+    });
+    expect(summary).toEqual(['RO Vevirizov score: 60/100', 'Fine.', 'Strengths:', '• Readable', 'Style: 3']);
+  });
+
+  it('passes over a criterion, a score or a maximum the grader sent as a record or a list', () => {
+    const scores = [{ criterion: { en: 'Style' }, name: 'Layout', score: { value: 3 }, max: 5 }, { criterion: ['Tests'], marks: 2, max: { of: 4 } }];
+    expect(lines({ total_score: 60, scores }).slice(1)).toEqual(['Layout: ?/5', 'Part 2: 2']);
+  });
+
   it('is cut to 4,000 characters', () => {
     expect(summarizeAiEvaluation({ total_score: 1, summary: 'x'.repeat(5000) }).summary).toHaveLength(4000);
   });

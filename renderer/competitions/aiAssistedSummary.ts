@@ -27,7 +27,10 @@ type Rec = Record<string, unknown>;
 const isRecord = (value: unknown): value is Rec => !!value && typeof value === 'object' && !Array.isArray(value);
 const present = (value: unknown) => value !== undefined && value !== null;
 const filled = (value: unknown) => present(value) && value !== '';
-const trimmed = (value: unknown) => (present(value) ? String(value).trim() : '');
+/** Filled with words: a record or list in a text's place has none. */
+const worded = (value: unknown) => filled(value) && typeof value !== 'object';
+/** A grader's text; a record or list in its place has no words to show and reads as none. */
+const trimmed = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '');
 
 /** A part's score as the breakdown reads it: null counts as 0, blank and missing as no number. */
 function partScore(value: unknown): number {
@@ -79,9 +82,9 @@ export function summarizeAiEvaluation(evaluation: unknown): AiGradedSummary {
   const scores = Array.isArray(e.scores) ? e.scores.slice(0, LIST_LIMIT) : [];
   scores.forEach((entry, at) => {
     const s = isRecord(entry) ? entry : {};
-    const label = [s.criterion, s.name, s.question_id].find(filled) ?? `Part ${at + 1}`;
-    const score = [s.score, s.marks].find(filled) ?? '?';
-    const max = [s.max, s.max_score].find(filled);
+    const label = [s.criterion, s.name, s.question_id].find(worded) ?? `Part ${at + 1}`;
+    const score = [s.score, s.marks].find(worded) ?? '?';
+    const max = [s.max, s.max_score].find(worded);
     const feedback = trimmed(s.feedback);
     lines.push(`${String(label)}: ${String(score)}${present(max) ? `/${String(max)}` : ''}${feedback ? ` — ${feedback}` : ''}`);
   });

@@ -38,6 +38,8 @@ export const SESSION_REPORT_TEXTS = {
 /** The activity log prints at most this many entries; the feedback lists at most this many of each. */
 export const SESSION_LOG_LINES = 120;
 export const FEEDBACK_ITEMS = 10;
+/** A grader's words; a record or list sent in their place has none to print. */
+const gradersWords = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '');
 /** The first line under a title: 10-point text and its gap (an answer's or a feedback's 5, a list line's 4). */
 const FIRST_LINE = 10 + 5;
 const QUESTION_GAP = 4;
@@ -153,7 +155,7 @@ export async function buildCompetitionSessionReportPdf(submission: Rec | null | 
         ['code_feedback', 'Code feedback'],
         ['output_feedback', 'Output feedback'],
       ] as const) {
-        const feedback = idText(evaluation[field]).trim();
+        const feedback = gradersWords(evaluation[field]);
         if (!feedback) continue;
         anything = true;
         titled(heading);
@@ -164,7 +166,7 @@ export async function buildCompetitionSessionReportPdf(submission: Rec | null | 
         ['strengths', 'What you did well'],
         ['improvements', 'Where you lack — focus here next'],
       ] as const) {
-        const list = Array.isArray(evaluation[field]) ? (evaluation[field] as unknown[]).map((entry) => idText(entry).trim()).filter(Boolean) : [];
+        const list = Array.isArray(evaluation[field]) ? (evaluation[field] as unknown[]).map(gradersWords).filter(Boolean) : [];
         if (list.length === 0) continue;
         anything = true;
         titled(heading, { color: colours.accent }, LIST_GAP);

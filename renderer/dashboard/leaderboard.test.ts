@@ -117,6 +117,7 @@ describe('the leaderboard page', () => {
   it.each<[string, Reply | null, string]>([
     ['an error without a board', { status: 200, json: { error: 'Leaderboard is being rebuilt <soon>' } }, 'state: Leaderboard is being rebuilt <soon>'],
     ['an error status carrying an error', { status: 500, json: { success: false, error: 'Internal server error' } }, 'state: Internal server error'],
+    ['an error status carrying its error as a record', { status: 500, json: { error: { code: 7, message: 'Internal server error' } } }, 'state: Failed to load campus leaderboard rankings.'],
     ['a body that is not JSON', { status: 200, text: '<html>Bad gateway</html>' }, 'state: Failed to load campus leaderboard rankings.'],
     ['no connection', { drop: true }, 'state: Failed to load campus leaderboard rankings.'],
     ['an empty board', null, 'state: No rankings recorded yet for QX1. Run code and solve problems to earn points!'],

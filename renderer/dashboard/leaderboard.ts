@@ -146,7 +146,8 @@ export const leaderboardOperations = operations({
     if (!answer || Array.isArray(answer)) return showState(LEADERBOARD_TEXTS.failed);
 
     const board = answer.leaderboard && typeof answer.leaderboard === 'object' ? (answer.leaderboard as { top_students?: unknown; institute?: unknown }) : null;
-    if (!board && present(answer.error) && answer.error !== '') return showState(String(answer.error));
+    // An error that is a record or a list has no words to show: the board failed all the same.
+    if (!board && present(answer.error) && answer.error !== '') return showState(typeof answer.error === 'object' ? LEADERBOARD_TEXTS.failed : String(answer.error));
 
     const user = this.user as unknown as Record<string, unknown>;
     if (present(answer.rank)) user.rank = answer.rank;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { scriptStudentExtras, type Reply } from '../../test/fakes/servers.js';
 import { clickOn, dashboardPage, run, showHome, type DashboardOptions } from './dashboardFixture.js';
-import { DISMISSED_LIMIT, rankNotificationKey, roundLabel } from './rankAlerts.js';
+import { DISMISSED_LIMIT, rankNotificationKey, rankNotificationMessage, roundLabel } from './rankAlerts.js';
 
 type Page = Awaited<ReturnType<typeof dashboardPage>>;
 
@@ -177,6 +177,15 @@ describe('notification keys', () => {
     [{}, '|||'],
   ])('gives %j the key %s', (item, key) => {
     expect(rankNotificationKey(item)).toBe(key);
+  });
+
+  it.each<[Record<string, unknown>, string]>([
+    [{ message: 'Rank 5 in Round 2', competitionName: 'Sprint' }, 'Rank 5 in Round 2'],
+    [{ competitionName: 'Sprint', roundKey: 'round-2' }, 'Sprint · Round 2'],
+    [{ message: { text: 'Rank 5' }, competitionName: 'Sprint', roundKey: 'round-2' }, 'Sprint · Round 2'],
+    [{ message: [{ text: 'Rank 5' }], competitionName: { en: 'Sprint' } }, 'Competition'],
+  ])('shows %j as the line %s', (item, line) => {
+    expect(rankNotificationMessage(item)).toBe(line);
   });
 
   it('labels a round key word by word', () => {

@@ -38,9 +38,12 @@ export function rankNotificationKey(item: CompetitionRankNotification): string {
 /** "round-2" reads "Round 2". */
 export const roundLabel = (roundKey: string) => roundKey.replace(/-/g, ' ').replace(/(^|\s)(\S)/g, (_all, space: string, letter: string) => space + letter.toUpperCase());
 
+/** A server's words; a record or list in their place has none to show. */
+const words = (value: unknown) => (typeof value === 'object' ? '' : text(value));
+
 export function rankNotificationMessage(item: CompetitionRankNotification): string {
-  if (present(item.message)) return String(item.message);
-  const name = text(item.competitionName) || 'Competition';
+  if (words(item.message)) return words(item.message);
+  const name = words(item.competitionName) || 'Competition';
   return present(item.roundKey) ? `${name} · ${roundLabel(String(item.roundKey))}` : name;
 }
 

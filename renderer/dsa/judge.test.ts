@@ -90,6 +90,14 @@ describe('presenting the judge’s answer', () => {
       { verdict: 'CE', passed: 0, total: 0, success: false },
     ],
     [
+      'CE with its error as a record',
+      REPLIES.ok({ verdict: 'CE', error: { stderr: 'Main.c:3: error' } }),
+      ['Compilation error'],
+      ['Compile error', 'is-err'],
+      'Compilation Error',
+      { verdict: 'CE', passed: 0, total: 0, success: false },
+    ],
+    [
       'RE 2 / 5 with its error',
       REPLIES.ok({ verdict: 'RE', passed: 2, total: 5, error: `IndexError:\n  list index out of range ${'at line 3 '.repeat(30)}` }),
       ['Runtime error  ·  2 / 5', `${`IndexError: list index out of range ${'at line 3 '.repeat(30)}`.slice(0, 220)}…`],

@@ -105,7 +105,8 @@ export function presentJudgeResult(httpStatus: number, answer: JudgeAnswer, outc
   const tests = total !== 0 ? `${passed} / ${total}` : '';
   const failed = given(answer.failed_test) ? String(answer.failed_test) : '';
   const line = (...pieces: string[]) => pieces.filter((piece) => piece !== '').join(SEP);
-  const errorLine = given(answer.error) ? String(answer.error) : '';
+  // A record or list in the error's place has no words of the compiler's or the program's to show.
+  const errorLine = textOf(answer.error);
   if (httpStatus === 429 || verdict === 'BUSY') {
     return { status: line('Judge busy', 'try again shortly'), tone: 'warn', label: 'Busy', toast: message || 'Judge busy — retry shortly.', verdict: 'BUSY', success: false };
   }

@@ -84,6 +84,8 @@ describe('holding the AI’s algorithm mark to the cap', () => {
       'Deduction: Algorithm is only 2 line(s). A 1-2 line write-up cannot cover input handling, every core step, edge cases, and output. Algorithm = 12/40 (\u221228). Good idea.',
     ],
     ['a negative mark', 'n/a', -5, '', 0, `Deduction: ${MARK_TEXTS.noAlgorithm} Algorithm = 0/40 (\u221240).`],
+    ['feedback sent as a record', STEPWISE, 40, { text: 'Clear.' }, 40, ''],
+    ['feedback sent as a list of records, under a deduction', STEPWISE, 30, [{ point: 'Clear.' }], 30, 'Deduction: Algorithm does not cover all required logic. Algorithm = 30/40 (\u221210).'],
   ])('%s', (_label, algorithm, mark, feedback, score, text) => {
     expect(enforceAlgorithmMarks(algorithm, mark, feedback)).toEqual({ score, feedback: text });
   });
@@ -219,6 +221,15 @@ describe('the evaluation report', () => {
     ['no evaluation and an error', undefined, { evalError: 'AI <server> down' }, '<div class="dsa-eval-error">AI &lt;server&gt; down</div>'],
   ])('%s', (_label, evaluation, record, html) => {
     expect(evalReportHtml(evaluation, record)).toBe(html);
+  });
+
+  it.each([
+    ['a record', { summary: 'Clear.' }],
+    ['a list of records', [{ point: 'Clear.' }, { point: 'Short.' }]],
+  ])('leaves out a feedback block whose feedback is %s, not a text', (_label, feedback) => {
+    const host = render(evalReportHtml({ algorithm_feedback: 'Steps', code_feedback: feedback, output_feedback: feedback }));
+    expect(headings(host)).toEqual(['Algorithm Feedback']);
+    expect(host.textContent).not.toContain('[object');
   });
 
   it('shows the evaluation’s error above the marks it was given for want of one', () => {

@@ -93,7 +93,8 @@ export function algorithmMarkCap(algorithm: unknown): AlgorithmCapResult {
   return { cap, reasons };
 }
 
-const feedbackText = (value: unknown) => (value === undefined || value === null ? '' : String(value)).trim();
+/** An evaluator's feedback as text; a record or list in its place is no text to show and counts as none. */
+const feedbackText = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '').trim();
 
 export function enforceAlgorithmMarks(algorithm: unknown, aiMark: unknown, aiFeedback: unknown): { score: number; feedback: string } {
   const { cap, reasons } = algorithmMarkCap(algorithm);
@@ -150,9 +151,9 @@ export function evalReportHtml(evaluation: unknown, record: { evalError?: unknow
   const shown = (value: unknown) => escapeHTML(value === undefined || value === null ? 0 : value);
   const part = (name: string, value: unknown, max: number) => `<span class="dsa-eval-mark">${name}: <b>${shown(value)}</b> / ${max}</span>`;
   const feedback = (title: string, value: unknown) =>
-    value === undefined || value === null || value === ''
+    (typeof value !== 'string' && typeof value !== 'number') || value === ''
       ? ''
-      : `<section class="dsa-eval-block"><h4 class="dsa-eval-heading">${title}</h4><p class="dsa-eval-text">${escapeHTML(String(value).trim())}</p></section>`;
+      : `<section class="dsa-eval-block"><h4 class="dsa-eval-heading">${title}</h4><p class="dsa-eval-text">${escapeHTML(feedbackText(value))}</p></section>`;
   const list = (title: string, value: unknown) => {
     const items = listItems(value);
     return items.length === 0 ? '' : `<section class="dsa-eval-block"><h4 class="dsa-eval-heading">${title}</h4><ul class="dsa-eval-list">${items.map((item) => `<li>${escapeHTML(item)}</li>`).join('')}</ul></section>`;

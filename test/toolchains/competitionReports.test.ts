@@ -50,6 +50,14 @@ describe('the competition session report', () => {
     for (const absent of ['User prompt', 'Generated code', 'Algorithm feedback', 'Summary:', 'Audit questions']) expect(text).not.toContain(absent);
   });
 
+  it('an AI-assisted attempt passes over a feedback or a list entry its grader sent as a record', async () => {
+    const evaluation = { total_score: 60, algorithm_feedback: 'Clear.', code_feedback: { text: 'Tidy' }, strengths: [{ point: 'Fast' }, 'Readable'], improvements: [{ point: 'Tests' }] };
+    const { text } = await reportText({ kind: 'ai_assisted', pct: 60, answers: { ai_evaluation: evaluation } });
+    expect(text).toContain('Algorithm feedback\nClear.');
+    expect(text).toContain('What you did well\n* Readable');
+    for (const absent of ['[object Object]', 'Code feedback', 'Where you lack']) expect(text).not.toContain(absent);
+  });
+
   it('an AI-assisted attempt without an evaluation or a summary says why its feedback is missing', async () => {
     const { text } = await reportText({ activityType: 'ai-assisted', pct: 64 });
     expect(text).toContain('Overall: 64/100');
