@@ -51,6 +51,7 @@ describe('the evaluation report', () => {
       ['Algorithm Feedback', '• Readable'],
       ['Code Feedback', '[object Object]', 'Areas to Improve'],
     ],
+    ['a feedback sent as a list of texts', { output_feedback: ['Matches.', 'Fast.'] }, ['Output Feedback', 'Matches.', 'Fast.'], ['Matches.,Fast.']],
     ['feedback with a date', { code_feedback: 'Tidy — small functions.\tGood.', evaluated_at: '2026-03-14T09:00:00Z' }, ['Code Feedback', 'Tidy — small functions.', 'Evaluated: 2026-03-14T09:00:00Z'], ['Algorithm Feedback']],
   ])('%s', async (_label, evaluation, present, absent) => {
     const text = await evaluationText(evaluation);

@@ -1,6 +1,7 @@
 // The evaluation report: the AI evaluation of a practical as a short flowing document. Its texts
 // are printed as they come (in any script), only without control characters.
 
+import { graderWords } from '../../common/graderWords.js';
 import { MARGIN, ReportWriter, TEXT_WIDTH } from './frame.js';
 import { folderExists, writableExportDir, writeReportFile } from './exportFolder.js';
 import type { ReportContext } from './sessionReport.js';
@@ -8,8 +9,6 @@ import type { ReportContext } from './sessionReport.js';
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const absent = (value: unknown) => value === undefined || value === null;
 const orDefault = (value: unknown, fallback: number) => (absent(value) ? fallback : value);
-/** A record or list where the evaluator should have sent words has none to print. */
-const wordsIn = (value: unknown) => typeof value !== 'object' || value === null;
 const asNumber = (value: unknown) => {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
@@ -48,8 +47,8 @@ export async function exportEvaluationReport(ctx: ReportContext, evaluation: unk
   w.down(1);
 
   for (const [title, key] of [['Algorithm Feedback', 'algorithm_feedback'], ['Code Feedback', 'code_feedback'], ['Output Feedback', 'output_feedback']] as const) {
-    const feedback = e[key];
-    if (absent(feedback) || !wordsIn(feedback) || String(feedback) === '') continue;
+    const feedback = graderWords(e[key]);
+    if (feedback === '') continue;
     w.color('#1c2530');
     await w.heading(title);
     w.down(0.3).font('Helvetica', 10).color('#333333');
@@ -58,7 +57,7 @@ export async function exportEvaluationReport(ctx: ReportContext, evaluation: unk
   }
   // The lists keep the colour the last feedback left.
   const list = async (title: string, given: unknown, after: number) => {
-    const items = Array.isArray(given) ? given.filter(wordsIn) : [];
+    const items = Array.isArray(given) ? given.map(graderWords).filter(Boolean) : [];
     if (items.length === 0) return;
     await w.heading(title);
     w.down(0.2).font('Helvetica', 10);

@@ -2,6 +2,7 @@
 // session report uses to find that evaluation in a stored submission. The score is the grader's
 // own total as it comes; its breakdown is printed beside it and never added up.
 
+import { graderWords } from '../../common/graderWords.js';
 import { operations } from '../app/operations.js';
 import type { AiEvaluation } from '../practicals/evaluation.js';
 
@@ -29,8 +30,8 @@ const present = (value: unknown) => value !== undefined && value !== null;
 const filled = (value: unknown) => present(value) && value !== '';
 /** Filled with words: a record or list in a text's place has none. */
 const worded = (value: unknown) => filled(value) && typeof value !== 'object';
-/** A grader's text; a record or list in its place has no words to show and reads as none. */
-const trimmed = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '');
+/** A grader's text, trimmed; a record in its place has no words to show and reads as none. */
+const trimmed = graderWords;
 
 /** A part's score as the breakdown reads it: null counts as 0, blank and missing as no number. */
 function partScore(value: unknown): number {

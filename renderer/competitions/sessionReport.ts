@@ -4,6 +4,7 @@
 // student's results row holds only the summary, so its full record is asked for first; quiz
 // submissions have their own report (sessionReportQuiz.ts).
 
+import { graderWords } from '../../common/graderWords.js';
 import { operations } from '../app/operations.js';
 import { REPORT_PAGE } from '../audit/report.js';
 import { createReportWriter, pdfSafeText, reportNamePart } from '../audit/reportKit.js';
@@ -39,7 +40,6 @@ export const SESSION_REPORT_TEXTS = {
 export const SESSION_LOG_LINES = 120;
 export const FEEDBACK_ITEMS = 10;
 /** A grader's words; a record or list sent in their place has none to print. */
-const gradersWords = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '');
 /** The first line under a title: 10-point text and its gap (an answer's or a feedback's 5, a list line's 4). */
 const FIRST_LINE = 10 + 5;
 const QUESTION_GAP = 4;
@@ -155,7 +155,7 @@ export async function buildCompetitionSessionReportPdf(submission: Rec | null | 
         ['code_feedback', 'Code feedback'],
         ['output_feedback', 'Output feedback'],
       ] as const) {
-        const feedback = gradersWords(evaluation[field]);
+        const feedback = graderWords(evaluation[field]);
         if (!feedback) continue;
         anything = true;
         titled(heading);
@@ -166,7 +166,7 @@ export async function buildCompetitionSessionReportPdf(submission: Rec | null | 
         ['strengths', 'What you did well'],
         ['improvements', 'Where you lack — focus here next'],
       ] as const) {
-        const list = Array.isArray(evaluation[field]) ? (evaluation[field] as unknown[]).map(gradersWords).filter(Boolean) : [];
+        const list = Array.isArray(evaluation[field]) ? (evaluation[field] as unknown[]).map(graderWords).filter(Boolean) : [];
         if (list.length === 0) continue;
         anything = true;
         titled(heading, { color: colours.accent }, LIST_GAP);

@@ -86,6 +86,7 @@ describe('holding the AI’s algorithm mark to the cap', () => {
     ['a negative mark', 'n/a', -5, '', 0, `Deduction: ${MARK_TEXTS.noAlgorithm} Algorithm = 0/40 (\u221240).`],
     ['feedback sent as a record', STEPWISE, 40, { text: 'Clear.' }, 40, ''],
     ['feedback sent as a list of records, under a deduction', STEPWISE, 30, [{ point: 'Clear.' }], 30, 'Deduction: Algorithm does not cover all required logic. Algorithm = 30/40 (\u221210).'],
+    ['feedback sent as a list of texts, one per line', STEPWISE, 40, ['Clear.', ' Complete. ', { point: 'x' }], 40, 'Clear.\nComplete.'],
   ])('%s', (_label, algorithm, mark, feedback, score, text) => {
     expect(enforceAlgorithmMarks(algorithm, mark, feedback)).toEqual({ score, feedback: text });
   });

@@ -4,6 +4,7 @@
 // the written algorithm, so a missing, one-line or technique-name-only write-up cannot earn full
 // marks whatever the evaluator says. Also the report of an evaluation as a History card shows it.
 
+import { graderWords } from '../../common/graderWords.js';
 import { operations } from '../app/operations.js';
 import { escapeHTML } from '../app/text.js';
 import type { AiEvaluation } from '../practicals/evaluation.js';
@@ -93,13 +94,10 @@ export function algorithmMarkCap(algorithm: unknown): AlgorithmCapResult {
   return { cap, reasons };
 }
 
-/** An evaluator's feedback as text; a record or list in its place is no text to show and counts as none. */
-const feedbackText = (value: unknown) => (typeof value === 'string' || typeof value === 'number' ? String(value) : '').trim();
-
 export function enforceAlgorithmMarks(algorithm: unknown, aiMark: unknown, aiFeedback: unknown): { score: number; feedback: string } {
   const { cap, reasons } = algorithmMarkCap(algorithm);
   const score = Math.min(clampMark(aiMark, MARK_MAX.algorithm), cap);
-  const feedback = feedbackText(aiFeedback);
+  const feedback = graderWords(aiFeedback);
   if (score === MARK_MAX.algorithm) return { score, feedback };
   const deduction = reasons.length > 0 ? reasons.join(' ') : MARK_TEXTS.uncovered;
   const line = `Deduction: ${deduction} Algorithm = ${score}/${MARK_MAX.algorithm} (\u2212${MARK_MAX.algorithm - score}).`;
@@ -151,9 +149,10 @@ export function evalReportHtml(evaluation: unknown, record: { evalError?: unknow
   const shown = (value: unknown) => escapeHTML(value === undefined || value === null ? 0 : value);
   const part = (name: string, value: unknown, max: number) => `<span class="dsa-eval-mark">${name}: <b>${shown(value)}</b> / ${max}</span>`;
   const feedback = (title: string, value: unknown) =>
-    (typeof value !== 'string' && typeof value !== 'number') || value === ''
+    // A text of blanks keeps its heading, as any text given; a record has no words at all.
+    value === '' || (typeof value !== 'string' && graderWords(value) === '')
       ? ''
-      : `<section class="dsa-eval-block"><h4 class="dsa-eval-heading">${title}</h4><p class="dsa-eval-text">${escapeHTML(feedbackText(value))}</p></section>`;
+      : `<section class="dsa-eval-block"><h4 class="dsa-eval-heading">${title}</h4><p class="dsa-eval-text">${escapeHTML(graderWords(value))}</p></section>`;
   const list = (title: string, value: unknown) => {
     const items = listItems(value);
     return items.length === 0 ? '' : `<section class="dsa-eval-block"><h4 class="dsa-eval-heading">${title}</h4><ul class="dsa-eval-list">${items.map((item) => `<li>${escapeHTML(item)}</li>`).join('')}</ul></section>`;
