@@ -1,5 +1,8 @@
 // The main process's timers and clock, in one seam so that tests can run them by hand.
 
+/** The longest delay a timer keeps: Node fires a longer one (and a NaN) after 1 ms. */
+export const LONGEST_TIMER_MS = 2_147_483_647;
+
 export interface Timers {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { hostPlatform } from '../../desktop/index.js';
-import { envWithToolPath, extendPathForTool, getTempExePath, privateFolder, runCommand, runCommandWithInput, runSqlStream, type RunnerContext } from './runners.js';
+import { envWithToolPath, extendPathForTool, getTempExePath, privateFolder, runCommand, runCommandWithInput, runSqlStream, runTimeLimitFrom, type RunnerContext } from './runners.js';
 import { hostToolHost } from './tools.js';
 import { FILE_SIZE_NOTICE, findPrlimit, RunMarks } from './processMarks.js';
 import { APP_ROOT } from '../../test/harness.js';
@@ -68,6 +68,16 @@ describe('command runners', () => {
       expect(result).toMatchObject({ code: 1, timedOut: true, stderr: expect.stringMatching(notice) });
       expect(processExists(Number.parseInt(result.stdout, 10))).toBe(false);
     }
+  });
+
+  // A timer cannot wait longer than about 24.8 days: a longer limit would fire at once and stop every run.
+  it.each([
+    ['40 days', String(40 * 24 * 60 * 60 * 1000)],
+    ['a year', String(365 * 24 * 60 * 60 * 1000)],
+  ])('a run time limit of %s from the environment lets a program finish', async (_label, limit) => {
+    const ctx = context({ runTimeLimitMs: runTimeLimitFrom({ TARVO_RUN_TIME_LIMIT_MS: limit }) });
+    const result = await runCommand(ctx, '/bin/sh', ['-c', 'sleep 0.2; echo done']);
+    expect(result).toEqual({ code: 0, stdout: 'done\r\n', stderr: '' });
   });
 
   it('answers a program that ends in time as before, without the stop mark', async () => {

@@ -13,6 +13,7 @@ import type { PlatformId } from '../../desktop/index.js';
 import { errorMessage } from '../../common/ipc.js';
 import type { CommandResult, RunLimits } from '../../common/runs.js';
 import { openRegularFile } from '../files/regularFile.js';
+import { LONGEST_TIMER_MS } from '../timers.js';
 import { utf16ByteOrder } from '../textBytes.js';
 import { BoundedText, normalizeOutput, OUTPUT_CUT_NOTICE, OUTPUT_LIMIT_CHARS } from './output.js';
 import { FILE_SIZE_NOTICE, FILE_SIZE_SIGNAL, markedEnv, withFileSizeLimit, type RunMarks } from './processMarks.js';
@@ -48,10 +49,10 @@ export const DEFAULT_RUN_TIME_LIMIT_MS = 120_000;
 /** A program the limit stopped that has not gone within this long is answered for all the same. */
 const KILLED_EXIT_WAIT_MS = 2000;
 
-/** The run time limit from the environment (`TARVO_RUN_TIME_LIMIT_MS`), else two minutes. */
+/** The run time limit from the environment (`TARVO_RUN_TIME_LIMIT_MS`), at most a timer's longest wait, else two minutes. */
 export function runTimeLimitFrom(env: NodeJS.ProcessEnv): number {
   const value = Number(env.TARVO_RUN_TIME_LIMIT_MS);
-  return Number.isFinite(value) && value > 0 ? value : DEFAULT_RUN_TIME_LIMIT_MS;
+  return Number.isFinite(value) && value > 0 ? Math.min(value, LONGEST_TIMER_MS) : DEFAULT_RUN_TIME_LIMIT_MS;
 }
 
 /** A caller's shorter bound, when it asks for one; never longer than the program's own limit. */
