@@ -11,7 +11,7 @@ import type { ActivationAnswer, ActiveProjectAnswer, ContainerRunAnswer } from '
 import type { PlatformId } from '../desktop/index.js';
 import { createDockerReporter, createPlainReporter } from './apiRunner/reporters.js';
 import { pathExists } from './files/pathExists.js';
-import { readRegularText } from './files/regularFile.js';
+import { readRegularJson } from './files/regularFile.js';
 import * as manager from './dockerManager.js';
 import { COMPOSE_FILE, ContainerProgramError, createDockerProjects, PROJECT_MARKER, type DockerProjectContext, type DockerProjects } from './docker/projectRuntime.js';
 import { systemTimers } from './timers.js';
@@ -95,7 +95,7 @@ type ProjectMarkerFile = Record<string, unknown>;
 
 async function readMarker(folder: string): Promise<ProjectMarkerFile | null> {
   try {
-    const value: unknown = JSON.parse(await readRegularText(path.join(folder, PROJECT_MARKER)));
+    const value: unknown = await readRegularJson(path.join(folder, PROJECT_MARKER));
     return value && typeof value === 'object' && !Array.isArray(value) ? (value as ProjectMarkerFile) : null;
   } catch {
     return null;
@@ -183,7 +183,7 @@ export async function openContainerTerminal(projectDir: unknown, host: TerminalH
     const markerFile = path.join(projectDir, PROJECT_MARKER);
     // Asked without blocking: a project on a network share that stops answering holds this open alone.
     if (!(await pathExists(markerFile))) return { success: false, error: 'Not a Tarvo Docker project' };
-    const marker = JSON.parse(await readRegularText(markerFile)) as ProjectMarkerFile | null;
+    const marker = (await readRegularJson(markerFile)) as ProjectMarkerFile | null;
     if (!marker || marker.mode !== 'docker') return { success: false, error: 'Project is not a Docker project' };
     if (!(await pathExists(path.join(projectDir, COMPOSE_FILE)))) return { success: false, error: 'docker-compose.yml not found' };
     const launch = containerTerminalLaunch(host, projectDir);

@@ -16,7 +16,7 @@ import { frameworkWord, pickFramework } from './apiRunner/frameworks.js';
 import { createDockerReporter } from './apiRunner/reporters.js';
 import { ensureMaven } from './buildTool/maven.js';
 import { getTarvoDataRoot } from './dataRoot.js';
-import { readRegularText } from './files/regularFile.js';
+import { readRegularJson } from './files/regularFile.js';
 import { runSqliteCli } from './databases/sqliteShell.js';
 import type { ChannelRegistry } from './registry.js';
 import { hostToolHost, resolveBundledTools } from './runs/tools.js';
@@ -190,7 +190,7 @@ const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
 async function readMarkerRecord(folder: string): Promise<Record<string, unknown>> {
   try {
     // A pipe or a device in the marker's place counts as no marker: reading one would never end.
-    const value: unknown = JSON.parse(await readRegularText(path.join(folder, PROJECT_MARKER)));
+    const value: unknown = await readRegularJson(path.join(folder, PROJECT_MARKER));
     return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
   } catch {
     return {};

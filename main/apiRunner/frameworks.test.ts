@@ -101,6 +101,9 @@ describe('detection from the folder', () => {
     expect(await detectFramework(broken, undefined)).toBe('servlet');
     const empty = lab({ '.tarvo-project.json': JSON.stringify({ framework: '' }), '.tarvo-audit-api.json': JSON.stringify({ framework: 'node' }) });
     expect(await detectFramework(empty, undefined)).toBe('nodejs');
+    // Saved again in a Windows editor: the mark is no reason to pass it over.
+    const marked = lab({ '.tarvo-project.json': '\uFEFF{\r\n  "framework": "fastapi"\r\n}\r\n', '.tarvo-audit-api.json': JSON.stringify({ framework: 'servlet' }) });
+    expect(await detectFramework(marked, undefined)).toBe('fastapi');
   });
 
   it('counts a marker word it does not know as the default', async () => {

@@ -4,7 +4,7 @@
 import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pathExists } from '../files/pathExists.js';
-import { notRegularFileMessage, readRegularText } from '../files/regularFile.js';
+import { notRegularFileMessage, readRegularJson, readRegularText } from '../files/regularFile.js';
 
 export type FrameworkId = 'flask' | 'fastapi' | 'springboot' | 'nodejs' | 'servlet';
 
@@ -88,7 +88,7 @@ export async function detectFrameworkFromFiles(folder: string): Promise<Framewor
 
 async function readJson(file: string): Promise<Record<string, unknown> | null> {
   try {
-    const value: unknown = JSON.parse(await readRegularText(file));
+    const value: unknown = await readRegularJson(file);
     return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
   } catch {
     return null;

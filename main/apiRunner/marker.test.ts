@@ -14,9 +14,13 @@ const lab = (files: Record<string, string> = {}) => {
 const at = (iso: string) => () => new Date(iso);
 
 describe('the marker writer', () => {
-  it('keeps the other writers’ fields in place, replaces the runner’s and keeps the first time', async () => {
+  it.each<[string, (json: string) => string]>([
+    ['as written', (json) => json],
+    // Opened and saved again in a Windows editor.
+    ['saved with a byte-order mark and CR LF', (json) => `\uFEFF${json.replace(/\n/g, '\r\n')}\r\n`],
+  ])('keeps the other writers’ fields in place, replaces the runner’s and keeps the first time: a marker %s', async (_case, saved) => {
     const folder = lab({
-      '.tarvo-project.json': JSON.stringify({ kind: 'tarvo-project', port: 5500, createdAt: '2026-01-01T00:00:00.000Z', updatedAt: 'old', mode: 'local-api', framework: 'flask', projectName: 'Shop' }, null, 2),
+      '.tarvo-project.json': saved(JSON.stringify({ kind: 'tarvo-project', port: 5500, createdAt: '2026-01-01T00:00:00.000Z', updatedAt: 'old', mode: 'local-api', framework: 'flask', projectName: 'Shop' }, null, 2)),
     });
     await writeMarker(folder, { framework: 'springboot', port: 5500, kind: 'tarvo-project', extra: 1 }, '.tarvo-project.json', at('2026-02-02T10:20:30.456Z'));
     const text = readFileSync(path.join(folder, '.tarvo-project.json'), 'utf8');

@@ -4,7 +4,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomic } from '../files/atomicWrite.js';
-import { readRegularText } from '../files/regularFile.js';
+import { readRegularJson } from '../files/regularFile.js';
 import { MARKER_NAME, refuseIrregular } from './frameworks.js';
 
 export const DEFAULT_PORT = 7870;
@@ -16,7 +16,7 @@ async function previousMarker(file: string): Promise<Fields> {
   // A pipe in the marker's place would be waited on for good, and a folder never replaced.
   await refuseIrregular(file);
   try {
-    const value: unknown = JSON.parse(await readRegularText(file));
+    const value: unknown = await readRegularJson(file);
     return value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {};
   } catch {
     return {};

@@ -12,7 +12,7 @@ import type { Reporter, RunnerHost } from './host.js';
 import { DEFAULT_PORT, PROJECT_PORT, writeMarker } from './marker.js';
 import { ensurePortFree, portInUse } from './ports.js';
 import { CollectedOutput, emit, pumpProc, spawnHidden } from './processes.js';
-import { readRegularText } from '../files/regularFile.js';
+import { readRegularJson } from '../files/regularFile.js';
 import { atExitUnlessReleased, killGroup } from '../exitWork.js';
 
 export const REPLACED = 'Run was replaced by a newer start.';
@@ -215,7 +215,7 @@ export class ApiRunner {
 
   private async markerWord(dir: string, markerName: string): Promise<string | null> {
     try {
-      const framework = (JSON.parse(await readRegularText(path.join(dir, markerName))) as { framework?: unknown })?.framework;
+      const framework = ((await readRegularJson(path.join(dir, markerName))) as { framework?: unknown })?.framework;
       return typeof framework === 'string' && framework !== '' ? framework : null;
     } catch {
       return null;

@@ -225,6 +225,8 @@ describe('waiting for a compose project', () => {
   afterAll(() => rmSync(scratch, { recursive: true, force: true }));
   it.each([
     ['a top-level name line', 'services:\n  dev: {}\nname:   tarvo-shop  \n', undefined, 'tarvo-shop'],
+    // The name line first, as the program writes the file, saved again by a Windows editor.
+    ['a first name line after a byte-order mark, with CR LF line ends', '\uFEFFname: tarvo-shop\r\nservices:\r\n  dev: {}\r\n', undefined, 'tarvo-shop'],
     ['an indented name line only', 'services:\n  dev:\n    name: x\n', undefined, 'folder'],
     ['no compose file', null, undefined, 'folder'],
     ['a name the caller gives', 'name: tarvo-shop\n', 'given', 'given'],

@@ -74,7 +74,8 @@ export async function resolveComposeProjectName(projectDir: string, given?: stri
     // Read without blocking (a project on a network share that stops answering holds this step
     // alone), and a pipe or a device in the file's place is refused: reading one would never end.
     const text = await readRegularText(path.join(projectDir, 'docker-compose.yml'));
-    const found = text.split(/\r?\n/).find((row) => row.startsWith('name:'));
+    // A byte-order mark is no part of the first line to the engine, which reads the file as YAML.
+    const found = text.replace(/^\uFEFF/, '').split(/\r?\n/).find((row) => row.startsWith('name:'));
     if (found !== undefined) {
       const name = found.slice('name:'.length).trim();
       if (name) return name;

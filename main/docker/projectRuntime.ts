@@ -8,7 +8,7 @@ import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { errorMessage } from '../../common/ipc.js';
 import { pathExists } from '../files/pathExists.js';
-import { readRegularText } from '../files/regularFile.js';
+import { readRegularJson } from '../files/regularFile.js';
 import type { Timers } from '../timers.js';
 import type { ProcessOptions, ProcessResult, Reporter } from './process.js';
 import { ProcessError, sharedWhileRunning, sleep } from './process.js';
@@ -107,7 +107,7 @@ type ProjectMarkerFile = Record<string, unknown>;
 export async function readProjectMeta(projectDir: string): Promise<ProjectMarkerFile | null> {
   const file = path.join(projectDir, PROJECT_MARKER);
   if (!(await pathExists(file))) return null;
-  const value: unknown = JSON.parse(await readRegularText(file));
+  const value: unknown = await readRegularJson(file);
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as ProjectMarkerFile) : {};
 }
 

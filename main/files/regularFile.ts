@@ -39,6 +39,14 @@ export async function readRegularText(file: string): Promise<string> {
 }
 
 /**
+ * A regular file's JSON value. The program writes its JSON files without a byte-order mark; one that a
+ * Windows editor saved again may carry it, which is no part of the text to JSON.parse.
+ */
+export async function readRegularJson(file: string): Promise<unknown> {
+  return JSON.parse((await readRegularText(file)).replace(/^\uFEFF/, '')) as unknown;
+}
+
+/**
  * Opens a regular file for reading, without waiting: anything else fails with "<path> is not a
  * regular file". The caller closes the handle.
  */

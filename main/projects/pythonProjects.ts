@@ -11,7 +11,7 @@ import path from 'node:path';
 import type { ToolPaths } from '../../common/runs.js';
 import { errorMessage } from '../../common/ipc.js';
 import { pathExists } from '../files/pathExists.js';
-import { readRegularText } from '../files/regularFile.js';
+import { readRegularJson } from '../files/regularFile.js';
 
 export const PYTHON_FRAMEWORKS: Readonly<Record<string, readonly string[]>> = {
   flask: ['flask', 'sqlalchemy>=2.0.0'],
@@ -572,7 +572,7 @@ export async function activateProjectFromPath(projectPath: string, since = activ
   // A pipe or a device in the project file's place is refused: reading one would never end.
   let marker: Record<string, unknown> | null;
   try {
-    marker = JSON.parse(await readRegularText(file)) as Record<string, unknown> | null;
+    marker = (await readRegularJson(file)) as Record<string, unknown> | null;
   } catch (err) {
     // The call fails, and the project opened before this folder is not this folder's project.
     settle(clearActiveProjectContext);

@@ -174,9 +174,14 @@ describe('the project database', () => {
     expect(fixture.app.currentDbConfig).toEqual({ type: 'sqlite', filePath: '/work/data/tarvo.db', database: 'tarvo.db' });
   });
 
-  it('opens a MySQL project with the settings and their defaults, showing the warning first', async () => {
+  it.each<[string, (json: string) => string]>([
+    ['as the creator wrote it', (json) => json],
+    // Windows Notepad, where the README sends the user to edit the login, may save a mark and CR LF.
+    ['saved again with a byte-order mark and CR LF line ends', (json) => `\uFEFF${json.replace(/\n/g, '\r\n')}\r\n`],
+  ])('opens a MySQL project with the settings and their defaults, showing the warning first: a file %s', async (_case, saved) => {
     const warning = 'MySQL database shop_db is not created yet. Click Run once, then open View DB again.';
-    const fixture = findingFixture({ ...settingsFile({ engine: 'mysql', database: 'shop_db', password: 'pw' }), connectToDatabase: async () => ({ success: true, warning }) });
+    const text = saved(JSON.stringify({ engine: 'mysql', database: 'shop_db', password: 'pw' }, null, 2));
+    const fixture = findingFixture({ readFile: async (path: string) => ({ content: path.endsWith('db_config.json') ? text : '' }), connectToDatabase: async () => ({ success: true, warning }) });
     project(fixture);
     await fixture.app.showProjectDatabase();
     expect(calls(fixture, 'connectToDatabase')).toEqual([[{ type: 'mysql', host: '127.0.0.1', port: 3306, database: 'shop_db', username: 'root', password: 'pw' }]]);

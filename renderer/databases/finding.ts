@@ -64,7 +64,8 @@ export const dbFindingOperations = operations({
     let settings: ProjectDbSettings = {};
     try {
       const file = await bridgeCall(this, 'fsJoinPath')(folder, 'db_config.json');
-      const parsed: unknown = JSON.parse(contentOf(await bridgeCall(this, 'readFile')(file)));
+      // The user edits the login by hand; an editor on Windows may have saved a byte-order mark.
+      const parsed: unknown = JSON.parse(contentOf(await bridgeCall(this, 'readFile')(file)).replace(/^\uFEFF/, ''));
       if (parsed && typeof parsed === 'object') settings = parsed as ProjectDbSettings;
     } catch {
       /* no settings */

@@ -200,6 +200,56 @@ describe('generated files', () => {
     }
   });
 
+  it('the Python database modules read a db_config.json that a Windows editor saved with a byte-order mark and CR LF', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'tarvo-dbconfig-'));
+    const stubs = { 'pymysql/__init__.py': '', 'psycopg2/__init__.py': '', 'psycopg2/extras.py': 'RealDictCursor = None\n', 'pymongo/__init__.py': 'MongoClient = None\n' };
+    for (const [name, text] of Object.entries(stubs)) {
+      mkdirSync(path.dirname(path.join(dir, 'stubs', name)), { recursive: true });
+      writeFileSync(path.join(dir, 'stubs', name), text);
+    }
+    const settings = { requested: 'mysql', engine: 'mysql', fallback: true, database: 'shop_1' };
+    try {
+      for (const engine of ['sqlite', 'mysql', 'postgresql', 'mongodb'] as const) {
+        const project = path.join(dir, engine);
+        mkdirSync(project);
+        writeFileSync(path.join(project, 'db.py'), new Map(files('flask', { requested: engine, engine, fallback: false })).get('db.py')!);
+        writeFileSync(path.join(project, 'db_config.json'), `\uFEFF${JSON.stringify(settings, null, 2).replace(/\n/g, '\r\n')}\r\n`);
+        const script = 'import db\ntry:\n    cfg = db.load_cfg()\n    print(cfg["requested"], cfg["fallback"], cfg.get("database"))\nexcept ValueError as e:\n    print(e)';
+        const answer = execFileSync('python3', ['-c', script], { cwd: project, encoding: 'utf8', env: { ...process.env, PYTHONPATH: path.join(dir, 'stubs') } }).trim();
+        expect(answer, engine).toBe('mysql True shop_1');
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('the Node.js database modules read a db_config.json that a Windows editor saved with a byte-order mark and CR LF', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'tarvo-dbconfig-'));
+    // Stand-ins for the drivers: each refuses the connection, naming the host it was given.
+    const stubs = {
+      'mysql2/promise.js': "exports.createConnection = async (login) => { throw new Error('refused at ' + login.host); };\n",
+      'pg/index.js': "exports.Client = class { constructor(login) { this.login = login; } async connect() { throw new Error('refused at ' + this.login.host); } async end() {} };\n",
+      'mongodb/index.js': "exports.MongoClient = class { constructor(address) { this.address = address; } async connect() { throw new Error('refused at ' + this.address); } async close() {} };\n",
+    };
+    const settings = { requested: 'mysql', engine: 'mysql', fallback: false, host: 'db.lan', database: 'shop_1' };
+    try {
+      for (const engine of ['mysql', 'postgresql', 'mongodb'] as const) {
+        const project = path.join(dir, engine);
+        for (const [name, text] of Object.entries(stubs)) {
+          mkdirSync(path.dirname(path.join(project, 'node_modules', name)), { recursive: true });
+          writeFileSync(path.join(project, 'node_modules', name), text);
+        }
+        writeFileSync(path.join(project, 'db.js'), new Map(files('nodejs', { requested: engine, engine, fallback: false })).get('db.js')!);
+        writeFileSync(path.join(project, 'db_config.json'), `\uFEFF${JSON.stringify(settings, null, 2).replace(/\n/g, '\r\n')}\r\n`);
+        const script = "require('./db.js').ready().then(() => console.log('ready'), (err) => console.log(err.message));";
+        const answer = execFileSync(process.execPath, ['-e', script], { cwd: project, encoding: 'utf8' }).trim();
+        expect(answer, engine).toMatch(/^refused at (mongodb:\/\/)?db\.lan\b/);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('any title is carried exactly: escaped in the page, a literal in each language', () => {
     const title = 'A "quoted" <b>&</b> \\ it\'s';
     expect(HTML_PAGE(title, false)).toContain('<h1>A &quot;quoted&quot; &lt;b&gt;&amp;&lt;/b&gt; \\ it\'s</h1>');
