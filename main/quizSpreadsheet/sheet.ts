@@ -323,6 +323,6 @@ export function questionsOfWorkbook(workbook: ExcelJS.Workbook): QuizQuestion[] 
     const correct = answer === '' ? null : Number.isFinite(number) ? number : answer;
     questions.push({ question, type, timeLimit, marks, options, correct });
   }
-  if (questions.length === 0) throw new SheetError(`sheet "${sheet.name}" has a header row but no question rows below it`);
+  // A header row alone is a sheet of no questions: Create Quiz counts 0 and Save asks for one.
   return questions;
 }

@@ -250,7 +250,6 @@ describe('a file that cannot be read', () => {
     ['a workbook without sheets', async () => new Uint8Array(await new ExcelJS.Workbook().xlsx.writeBuffer()), 'Parse failed: the workbook has no sheets'],
     ['an empty first sheet', () => workbook({ name: 'Blank', rows: [] }, { rows: [HEADER, ['q']] }), 'Parse failed: the first sheet ("Blank") is empty'],
     ['a sheet without the quiz headers', () => workbook({ name: 'Marks', rows: [['Name', 'Roll no'], ['Ann', 4]] }), /^Parse failed: the first row of sheet "Marks" \(row 1\) names none of the quiz columns: question, type/],
-    ['a header row alone', () => workbook({ name: 'Quiz', rows: [HEADER] }), 'Parse failed: sheet "Quiz" has a header row but no question rows below it'],
     ['a formula without a saved result', () => workbook({ rows: [HEADER, ['ok', 'mcq', 'a', 'b', '', '', 1], ['q', 'mcq', 'a', 'b', '', '', { formula: 'A1+1' } as ExcelJS.CellValue]] }), /^Parse failed: row 3, column "correct": the cell holds a formula with no saved result/],
     ['an error value', () => workbook({ rows: [['Question', 'Marks'], ['q', { formula: '1/0', result: { error: '#DIV/0!' } } as ExcelJS.CellValue]] }), 'Parse failed: row 2, column "Marks": the cell shows the error #DIV/0!'],
     ['an .xls file on a machine without LibreOffice', async () => readFileSync(path.join(FIXTURES, 'one-based.xls')), `Parse failed: ${XLS_NEEDS_LIBREOFFICE}`],
@@ -276,6 +275,10 @@ describe('a file that cannot be read', () => {
     else expect(answer.error).toMatch(message);
   });
 
+  it('reads a header row alone, or with blank rows under it, as no questions', async () => {
+    expect([await questionsOf([HEADER]), await questionsOf([HEADER, ['', '', ''], []])]).toEqual([[], []]);
+  });
+
   it('is not refused for a formula without result in a column it does not read', async () => {
     expect(await questionsOf([[...HEADER, 'notes'], ['q', 'short', '', '', '', '', 'x', '', '', { formula: 'Z9' } as ExcelJS.CellValue]])).toEqual([short({ question: 'q', correct: 'x' })]);
   });
@@ -292,7 +295,7 @@ describe('reading off the main thread', () => {
       return worker;
     };
     expect(await readQuizSpreadsheet(await workbook({ rows: [HEADER, ['one', 'short', '', '', '', '', 'x']] }), noLibreOffice, spawn)).toEqual([short({ question: 'one', correct: 'x' })]);
-    await expect(readQuizSpreadsheet(await workbook({ name: 'Quiz', rows: [HEADER] }), noLibreOffice, spawn)).rejects.toThrow('sheet "Quiz" has a header row but no question rows below it');
+    await expect(readQuizSpreadsheet(await workbook({ name: 'Blank', rows: [] }), noLibreOffice, spawn)).rejects.toThrow('the first sheet ("Blank") is empty');
     expect(threads).toHaveLength(2);
     for (let i = 0; i < 100 && gone.length < 2; i++) await new Promise((resolve) => setTimeout(resolve, 10));
     expect(gone.sort()).toEqual([0, 1]);

@@ -257,6 +257,14 @@ describe('a spreadsheet import', () => {
     expect(fixture.$('#quizPreviewRoot .quiz-preview-numbering')!.textContent).toBe('Answers read as numbered from 1');
   });
 
+  it('takes a sheet of a header row alone as no questions, and Save then asks for one', async () => {
+    const fixture = await importing({ success: true, questions: [] });
+    expect([area(fixture).textContent, fixture.toasts]).toEqual(['0 questions ready (1 mark each).Preview or Save to continue.', ['Excel parsed and normalized']]);
+    fixture.click('#quizSaveBtn');
+    await fixture.run();
+    expect(fixture.toasts.at(-1)).toBe('Add at least one question');
+  });
+
   it('names a sheet counted from 0 in the preview, and no numbering for questions from elsewhere', async () => {
     const fixture = await importing({ success: true, questions: [row('Q1', 0), row('Q2', 2)] });
     fixture.click('#quizPreviewBtn');
