@@ -92,8 +92,15 @@ describe('languages', () => {
     ['SQL keyword alone is no cue', 'select name from t', '', ''],
     ['HTML by its tag at a line start', '  <div class="a">x</div>', '', 'html'],
     ['no cue and no automatic mode', 'x = y + 1', '', ''],
+    ['C by an include after blank lines', 'x\n\n \t\r\n  #include <stdio.h>', '', 'c'],
+    ['Python by a def after blank lines', 'x\n\n   \n\tdef f(a):', '', 'python'],
+    ['HTML by its tag after blank lines', 'x\n \n\n <BODY>', '', 'html'],
   ])('%s', (_name, code, hint, language) => {
     expect(detectCodeLanguage(code, hint, { allowAuto: false }, hl)).toBe(language);
+  });
+
+  it('finds no cue at once in a text with a hundred thousand blank lines', () => {
+    expect(detectCodeLanguage(`x = y + 1${'\n'.repeat(100_000)}z`, '', { allowAuto: false }, hl)).toBe('');
   });
 
   it('asks the highlighter only when allowed, and takes a failure of it as no language', () => {
