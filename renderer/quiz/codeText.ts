@@ -365,7 +365,8 @@ export function splitFences(value: unknown, knows: (language: string) => boolean
 
 const trimLineFeeds = (text: string) => text.replace(/^\n+/, '').replace(/\n+$/, '');
 const storedFence = (tag: string, body: string) => `${FENCE}${tag}\n${trimLineFeeds(body)}\n${FENCE}`;
-const WHOLE_PROGRAM = /^\s*(?:(?:package|import)\s|public\s+class\s|class\s+[A-Za-z_$]|#include|int\s+main\s*\()/m;
+// Leading blanks within the line, as in the language cues.
+const WHOLE_PROGRAM = /^[^\S\r\n\u2028\u2029]*(?:(?:package|import)\s|public\s+class\s|class\s+[A-Za-z_$]|#include|int\s+main\s*\()/m;
 
 /** A text in its stored form: code fenced, tagged and laid out; prose untouched. */
 export function formatRichTextSource(value: unknown, hl: Highlighter): string {
