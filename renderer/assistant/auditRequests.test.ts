@@ -16,6 +16,7 @@ describe('taking the code out of a model reply', () => {
     ['bare code led by an indented import', '  import sys\nprint(sys.argv)', 'import sys\nprint(sys.argv)'],
     ['bare code whose first code line follows blank lines', 'Sure.\n\n \t\r\n  #include <stdio.h>', 'Sure.\n\n \t\n  #include <stdio.h>'],
     ['prose with blank lines', 'Sure.\n\n   \n\tThat is all.', ''],
+    ['a fence whose body ends in blanks', fence('total = sum(xs)\n \t\u00a0\n\n', 'python'), 'total = sum(xs)'],
     ['prose only', 'I would loop over the list and add the numbers.', ''],
     ['an empty reply', '', ''],
   ])('takes %s', (_case, reply, expected) => {
@@ -27,6 +28,11 @@ describe('taking the code out of a model reply', () => {
     expect(extractCodeFromReply(fence('x = 1', 'python'))).toBe('x = 1');
     // Inline backticks open no fence at all.
     expect(extractCodeFromReply('Use ```total``` as the name.')).toBe('');
+  });
+
+  it('takes at once a fence with two hundred thousand blank lines inside its code', () => {
+    const code = `total = 0${'\n'.repeat(200_000)}print(total)`;
+    expect(extractCodeFromReply(fence(code, 'python'))).toBe(code);
   });
 
   it('finds no code at once in a reply that ran on into two hundred thousand blank lines', () => {

@@ -71,7 +71,7 @@ export function extractCodeFromReply(reply: unknown): string {
   const source = text(reply);
   let best = '';
   for (const match of source.matchAll(CLOSED_FENCE)) {
-    const body = match[1]!.replace(/\s+$/, '');
+    const body = match[1]!.trimEnd();
     if (body.trim().length > CODE_FLOOR && body.length > best.length) best = body;
   }
   if (best) return stripAuditGeneratedFences(best);
