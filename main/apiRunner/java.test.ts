@@ -38,6 +38,8 @@ describe('repairing generated Java', () => {
     ['public class Main$Api {\n  static Main$Api make() { return new Main$Api(); }\n}\n', 'package com.tarvo;\n\npublic class ApiApplication {\n  static ApiApplication make() { return new ApiApplication(); }\n}\n'],
     ['public class $Server {\n  Object k = $Server::handle;\n}\n', 'package com.tarvo;\n\npublic class ApiApplication {\n  Object k = ApiApplication::handle;\n}\n'],
     ['public class Api {\n  Api$Helper h = new Api$Helper();\n}\nclass Api$Helper {}\n', 'package com.tarvo;\n\npublic class ApiApplication {\n  Api$Helper h = new Api$Helper();\n}\nclass Api$Helper {}\n'],
+    // A package line and imports after blank lines (and blanks within them) count as ever.
+    ['// a\n\n \t\n\t package p;\n\n  \n  import x.Server;\npublic class ApiApplication { Object k = Server::handle; }', '// a\n\n \t\n\t package p;\n\n  \n  import x.Server;\npublic class ApiApplication { Object k = Server::handle; }\n'],
   ])('repairs %j', (input, output) => {
     expect(normalizeJavaPublicClass(input, FILE)).toBe(output);
   });
@@ -70,8 +72,16 @@ describe('repairing generated Java', () => {
     ['package com.example;\npublic class Demo {}', { pkg: 'com.example', className: 'Demo', fullName: 'com.example.Demo' }],
     ['class Hidden {}', { pkg: null, className: 'Hidden', fullName: 'Hidden' }],
     ['// nothing', { pkg: null, className: 'Thing', fullName: 'Thing' }],
+    ['\r\n \r\n\t\f package a.b ;\r\nclass Demo {}', { pkg: 'a.b', className: 'Demo', fullName: 'a.b.Demo' }],
+    ['int package = 1;\n\n   \nclass Demo {}', { pkg: null, className: 'Demo', fullName: 'Demo' }],
   ])('reads the class of %j', (text, parsed) => {
     expect(parseJavaMain(text, '/x/Thing.java')).toEqual(parsed);
+  });
+
+  it('reads and repairs at once a source with a hundred thousand blank lines inside its class', () => {
+    const source = `public class Shop {\n${'\n'.repeat(100_000)}}\n`;
+    expect(parseJavaMain(source, '/x/Shop.java')).toEqual({ pkg: null, className: 'Shop', fullName: 'Shop' });
+    expect(normalizeJavaPublicClass(source, FILE)).toBe(`package com.tarvo;\n\npublic class ApiApplication {\n${'\n'.repeat(100_000)}}\n`);
   });
 
   it('tells the kinds of source apart', () => {

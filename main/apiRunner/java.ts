@@ -78,7 +78,9 @@ export function normalizeJavaPublicClass(text: string, filePath?: string | null)
   if (current && current !== wanted) out = out.replace(wholeWord(current), () => wanted);
 
   const declared = new Set([...out.matchAll(/\b(?:class|interface|enum|record)\s+([A-Za-z_$][\w$]*)/g)].map((m) => m[1]));
-  const imported = new Set([...out.matchAll(/^\s*import\s+(?:static\s+)?[\w.]*\.([A-Za-z_$][\w$]*)\s*;/gm)].map((m) => m[1]));
+  // Leading blanks are matched within their line, here and in the package patterns: blanks that
+  // may cross line ends would let each of many blank lines start a scan to the end of them all.
+  const imported = new Set([...out.matchAll(/^[^\S\r\n\u2028\u2029]*import\s+(?:static\s+)?[\w.]*\.([A-Za-z_$][\w$]*)\s*;/gm)].map((m) => m[1]));
   const stale = new Set<string>();
   for (const match of out.matchAll(/(^|[^\w$.])([A-Z][\w$]*)\s*::/g)) {
     const name = match[2];
@@ -86,7 +88,7 @@ export function normalizeJavaPublicClass(text: string, filePath?: string | null)
   }
   for (const name of stale) out = out.replace(wholeWord(name), () => wanted);
 
-  if (!/^\s*package\s+[\w.]+\s*;/m.test(out)) out = `package com.tarvo;\n\n${out}`;
+  if (!/^[^\S\r\n\u2028\u2029]*package\s+[\w.]+\s*;/m.test(out)) out = `package com.tarvo;\n\n${out}`;
   return out;
 }
 
@@ -100,7 +102,7 @@ export function withJvmKeepAlive(text: string): string {
 }
 
 export function parseJavaMain(text: string, filePath?: string | null): { pkg: string | null; className: string; fullName: string } {
-  const pkg = /^\s*package\s+([\w.]+)\s*;/m.exec(text)?.[1] ?? null;
+  const pkg = /^[^\S\r\n\u2028\u2029]*package\s+([\w.]+)\s*;/m.exec(text)?.[1] ?? null;
   const className =
     /\bpublic\s+class\s+([A-Za-z_$][\w$]*)/.exec(text)?.[1] ??
     /\bclass\s+([A-Za-z_$][\w$]*)/.exec(text)?.[1] ??

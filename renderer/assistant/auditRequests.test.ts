@@ -14,6 +14,9 @@ describe('taking the code out of a model reply', () => {
     ['everything after a fence that is never closed', `Here it is:\n\`\`\`c++ \n#include <stdio.h>\nint main(void) {\n  return 0;`, '#include <stdio.h>\nint main(void) {\n  return 0;'],
     ['a whole reply of bare code found by its third line', 'Sure.\nHere:\ndef main():\n    print(1)', 'Sure.\nHere:\ndef main():\n    print(1)'],
     ['bare code led by an indented import', '  import sys\nprint(sys.argv)', 'import sys\nprint(sys.argv)'],
+    ['bare code whose first code line follows blank lines', 'Sure.\n\n \t\r\n  #include <stdio.h>', 'Sure.\n\n \t\n  #include <stdio.h>'],
+    ['prose with blank lines', 'Sure.\n\n   \n\tThat is all.', ''],
+    ['a fence whose body ends in blanks', fence('total = sum(xs)\n \t\u00a0\n\n', 'python'), 'total = sum(xs)'],
     ['prose only', 'I would loop over the list and add the numbers.', ''],
     ['an empty reply', '', ''],
   ])('takes %s', (_case, reply, expected) => {
@@ -25,6 +28,15 @@ describe('taking the code out of a model reply', () => {
     expect(extractCodeFromReply(fence('x = 1', 'python'))).toBe('x = 1');
     // Inline backticks open no fence at all.
     expect(extractCodeFromReply('Use ```total``` as the name.')).toBe('');
+  });
+
+  it('takes at once a fence with two hundred thousand blank lines inside its code', () => {
+    const code = `total = 0${'\n'.repeat(200_000)}print(total)`;
+    expect(extractCodeFromReply(fence(code, 'python'))).toBe(code);
+  });
+
+  it('finds no code at once in a reply that ran on into two hundred thousand blank lines', () => {
+    expect(extractCodeFromReply(`I would add the numbers.${'\n'.repeat(200_000)}Done.`)).toBe('');
   });
 });
 

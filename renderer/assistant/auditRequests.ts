@@ -43,7 +43,9 @@ export const AUDIT_REQUEST_TEXTS = {
 const CODE_FLOOR = 8;
 const SENT_CODE_LIMIT = 60_000;
 const STARTER_WORDS_LIMIT = 220;
-const BARE_CODE_LINE = /^\s*(?:package |import |def |#include|public class|using |from flask|from fastapi|const express|int main|void main|console\.log)/m;
+// The leading blanks are matched within their line: blanks that may cross line ends would let each
+// of many blank lines (a model that ran on printing them) start a scan to the end of them all.
+const BARE_CODE_LINE = /^[^\S\r\n\u2028\u2029]*(?:package |import |def |#include|public class|using |from flask|from fastapi|const express|int main|void main|console\.log)/m;
 const CLOSED_FENCE = /```[^`\n]*\n([\s\S]*?)```/g;
 const UNCLOSED_FENCE = /```[\w+-]*\s*\n([\s\S]*)$/;
 
@@ -70,7 +72,7 @@ export function extractCodeFromReply(reply: unknown): string {
   const source = text(reply);
   let best = '';
   for (const match of source.matchAll(CLOSED_FENCE)) {
-    const body = match[1]!.replace(/\s+$/, '');
+    const body = match[1]!.trimEnd();
     if (body.trim().length > CODE_FLOOR && body.length > best.length) best = body;
   }
   if (best) return stripAuditGeneratedFences(best);

@@ -189,8 +189,16 @@ describe('the built-in bank', () => {
     ['C holding a C++ class in its code', 'c', false, '#include <stdio.h>\nclass Box { };\nint main(void) { printf("1"); return 0; }'],
     ['C++ written with the C library of C++', 'cpp', true, '#include <cstdio>\nint main() {\n  int n;\n  scanf("%d", &n);\n  printf("%d\\n", n * 2);\n  return 0;\n}'],
     ['C++ with its containers and the std namespace', 'cpp', true, '#include <map>\nusing namespace std;\nint main() { map<int, int> seen; return seen.size(); }'],
+    ['Python whose def follows blank lines and is indented', 'python', true, 'x = 1\n\n  \t\n\r\n    def f(a):\n        return a'],
+    ['Python whose import follows blank lines', 'python', true, 'x = 1\n\n   \n\tfrom os import path'],
+    ['JavaScript holding a Python def after blank lines', 'javascript', false, 'const x = 1;\n\n  \n  def f(a):\nconsole.log(x);'],
   ])('%s, told as %s: %s', (_name, language, matches, code) => {
     expect(auditCodeMatchesLanguage(code, language)).toBe(matches);
+  });
+
+  it('tells at once the language of code with a hundred and fifty thousand blank lines in it', () => {
+    const blanks = '\n'.repeat(150_000);
+    expect([auditCodeMatchesLanguage(`x = 1${blanks}print(x)`, 'python'), auditCodeMatchesLanguage(`const x = 1;${blanks}console.log(x);`, 'javascript')]).toEqual([true, true]);
   });
 
   it('asks about the database in a project audit only when there is one', () => {

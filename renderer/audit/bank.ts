@@ -288,9 +288,13 @@ export function isZelvikLevel1Problem(problem: AuditProblemLike | null | undefin
   return !!bank && LEVEL1_IDS.has(bank.id) && bank.bank === 'zelvik';
 }
 
-/** Which audit language a code text is written in, by the marks each language cannot do without. */
+/**
+ * Which audit language a code text is written in, by the marks each language cannot do without.
+ * A line's leading blanks are matched within the line: blanks that may cross line ends would let
+ * each of many blank lines start a scan to the end of them all.
+ */
 const LANGUAGE_MARKS: Record<string, RegExp[]> = {
-  python: [/^\s*def\s+\w+\s*\(/m, /^\s*import\s+\w+/m, /\bprint\s*\(/, /^\s*from\s+\w+\s+import\b/m],
+  python: [/^[^\S\r\n\u2028\u2029]*def\s+\w+\s*\(/m, /^[^\S\r\n\u2028\u2029]*import\s+\w+/m, /\bprint\s*\(/, /^[^\S\r\n\u2028\u2029]*from\s+\w+\s+import\b/m],
   c: [/#include\s*<(stdio|stdlib|string|ctype|math)\.h>/, /\bprintf\s*\(/, /\bscanf\s*\(/],
   cpp: [
     /#include\s*<(iostream|vector|string|algorithm|bits\/stdc\+\+\.h)>/,
@@ -307,9 +311,9 @@ const LANGUAGE_MARKS: Record<string, RegExp[]> = {
 const NOT_LANGUAGE: Record<string, RegExp[]> = {
   python: [/#include\s*</, /\bpublic\s+class\b/, /\bconsole\.log\b/, /;\s*$\n[^\n]*;\s*$/m],
   c: [/\bstd::/, /#include\s*<iostream>/, /\bclass\s+\w+/, /\bconsole\.log\b/],
-  cpp: [/\bpublic\s+class\b/, /\bconsole\.log\b/, /^\s*def\s+\w+\s*\(/m],
-  java: [/#include\s*</, /\bconsole\.log\b/, /^\s*def\s+\w+\s*\(/m],
-  javascript: [/#include\s*</, /\bpublic\s+class\b/, /^\s*def\s+\w+\s*\(/m, /\bSystem\.out\b/],
+  cpp: [/\bpublic\s+class\b/, /\bconsole\.log\b/, /^[^\S\r\n\u2028\u2029]*def\s+\w+\s*\(/m],
+  java: [/#include\s*</, /\bconsole\.log\b/, /^[^\S\r\n\u2028\u2029]*def\s+\w+\s*\(/m],
+  javascript: [/#include\s*</, /\bpublic\s+class\b/, /^[^\S\r\n\u2028\u2029]*def\s+\w+\s*\(/m, /\bSystem\.out\b/],
 };
 
 /** The languages whose comments and strings are written as Java's. */

@@ -82,11 +82,17 @@ describe('the problem side bar', () => {
     ],
     ['no samples and an examples text', { samples: [], examples: 'Input: 1\nOutput: <2>' }, [], ['Input: 1\nOutput: <2>']],
     ['no samples and no examples', { samples: [], examples: '' }, [], []],
+    ['a sample ending in blank lines and odd blanks', { samples: [{ input: '1\n\n 2\t\r\n\u00a0\n', output: ' \n' }] }, ['Example 1'], ['1\n\n 2', '—']],
   ])('draws the examples of %s', (_label, problem, labels, values) => {
     const host = sideBar(problem as Partial<DsaProblem>);
     expect(texts(host, '.dsa-ps-example-label')).toEqual(labels);
     expect(texts(host, '.dsa-ps-sample-value')).toEqual(values);
     expect(texts(host, '.dsa-ps-heading').includes('Examples')).toBe(values.length > 0);
+  });
+
+  it('draws at once a sample with two hundred thousand blank lines inside it', () => {
+    const input = `3${'\n'.repeat(200_000)}1 2 3`;
+    expect(texts(sideBar({ samples: [{ input, output: '6' }] } as Partial<DsaProblem>), '.dsa-ps-sample-value')).toEqual([input, '6']);
   });
 
   it.each([

@@ -27,7 +27,7 @@ const positive = (value: unknown): number | null => {
 
 /** A value shown in monospace: trailing white space dropped, line breaks kept, "—" when empty. */
 function sampleValue(value: unknown): string {
-  const shown = text(value).replace(/\s+$/, '');
+  const shown = text(value).trimEnd();
   return `<pre class="dsa-ps-sample-value">${shown === '' ? '—' : escapeHTML(shown)}</pre>`;
 }
 

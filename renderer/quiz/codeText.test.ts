@@ -92,8 +92,15 @@ describe('languages', () => {
     ['SQL keyword alone is no cue', 'select name from t', '', ''],
     ['HTML by its tag at a line start', '  <div class="a">x</div>', '', 'html'],
     ['no cue and no automatic mode', 'x = y + 1', '', ''],
+    ['C by an include after blank lines', 'x\n\n \t\r\n  #include <stdio.h>', '', 'c'],
+    ['Python by a def after blank lines', 'x\n\n   \n\tdef f(a):', '', 'python'],
+    ['HTML by its tag after blank lines', 'x\n \n\n <BODY>', '', 'html'],
   ])('%s', (_name, code, hint, language) => {
     expect(detectCodeLanguage(code, hint, { allowAuto: false }, hl)).toBe(language);
+  });
+
+  it('finds no cue at once in a text with a hundred thousand blank lines', () => {
+    expect(detectCodeLanguage(`x = y + 1${'\n'.repeat(100_000)}z`, '', { allowAuto: false }, hl)).toBe('');
   });
 
   it('asks the highlighter only when allowed, and takes a failure of it as no language', () => {
@@ -212,8 +219,15 @@ describe('the stored form of a text', () => {
     ['code-like text with braces is laid out, unfenced', 'if (a) { b(); }', 'if (a) {\n    b();\n}'],
     ['code-like text of no brace language is only tidied', 'x = 1; y = 2;\t', 'x = 1; y = 2;'],
     ['code-like text without braces or semicolons stays', 'a == b', 'a == b'],
+    ['a whole program after blank lines becomes one fence', 'Lab 3\n\n  \t\n  #include <stdio.h>', '```c\nLab 3\n\n  #include <stdio.h>\n```'],
+    ['prose with blank lines stays', 'What is a queue?\n\n   \n\tIn words.', 'What is a queue?\n\n   \n\tIn words.'],
   ])('%s', (_name, text, stored) => {
     expect(formatRichTextSource(text, hl)).toBe(stored);
+  });
+
+  it('leaves at once a prose text of two hundred thousand blank lines as it is', () => {
+    const text = `What is a queue?${'\n'.repeat(200_000)}In words.`;
+    expect(formatRichTextSource(text, hl)).toBe(text);
   });
 
   it('keeps backslash-n inside a string literal of laid-out code', () => {

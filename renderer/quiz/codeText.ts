@@ -141,14 +141,16 @@ export function detectCodeLanguage(code: unknown, hint: unknown, options: { allo
   const text = code === null || code === undefined ? '' : String(code);
   const named = hlLangAlias(hint);
   if (named && safeKnows(hl, named)) return named;
-  if (/^\s*#include\b/m.test(text) || /\bint\s+main\s*\(/.test(text)) {
+  // A line's leading blanks are matched within the line: blanks that may cross line ends would
+  // let each of many blank lines start a scan to the end of them all.
+  if (/^[^\S\r\n\u2028\u2029]*#include\b/m.test(text) || /\bint\s+main\s*\(/.test(text)) {
     return /\b(?:iostream|cout|cin)\b|\bnamespace\s+std\b|\bstd::[A-Za-z_]/.test(text) ? 'cpp' : 'c';
   }
-  if (/^\s*(?:def\s+[A-Za-z_]\w*\s*\(|from\s+[\w.]+\s+import\b|import\s+[A-Za-z_]|print\s*\(|(?:elif|lambda)\s)/m.test(text)) return 'python';
+  if (/^[^\S\r\n\u2028\u2029]*(?:def\s+[A-Za-z_]\w*\s*\(|from\s+[\w.]+\s+import\b|import\s+[A-Za-z_]|print\s*\(|(?:elif|lambda)\s)/m.test(text)) return 'python';
   if (/\bpublic\s+class\b|System\.out|\bmain\s*\(\s*String\b/.test(text)) return 'java';
   if (/\bfunction\b|\b(?:const|let)\s+[A-Za-z_$][\w$]*\s*=|console\.log|\w=>/.test(text)) return 'javascript';
   if (/\b(?:SELECT|INSERT|UPDATE|DELETE|FROM|WHERE)\b/i.test(text) && text.includes(';')) return 'sql';
-  if (/^\s*<(?:!DOCTYPE|html|div|span|p|body)\b/im.test(text)) return 'html';
+  if (/^[^\S\r\n\u2028\u2029]*<(?:!DOCTYPE|html|div|span|p|body)\b/im.test(text)) return 'html';
   if (options?.allowAuto !== true) return '';
   try {
     return hl.auto(text, AUTO_CANDIDATES).language ?? '';
@@ -363,7 +365,8 @@ export function splitFences(value: unknown, knows: (language: string) => boolean
 
 const trimLineFeeds = (text: string) => text.replace(/^\n+/, '').replace(/\n+$/, '');
 const storedFence = (tag: string, body: string) => `${FENCE}${tag}\n${trimLineFeeds(body)}\n${FENCE}`;
-const WHOLE_PROGRAM = /^\s*(?:(?:package|import)\s|public\s+class\s|class\s+[A-Za-z_$]|#include|int\s+main\s*\()/m;
+// Leading blanks within the line, as in the language cues.
+const WHOLE_PROGRAM = /^[^\S\r\n\u2028\u2029]*(?:(?:package|import)\s|public\s+class\s|class\s+[A-Za-z_$]|#include|int\s+main\s*\()/m;
 
 /** A text in its stored form: code fenced, tagged and laid out; prose untouched. */
 export function formatRichTextSource(value: unknown, hl: Highlighter): string {

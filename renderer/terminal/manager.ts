@@ -114,7 +114,7 @@ function fromLineStart(text: string, cut: number): string {
  * time-limit stop, a cut notice, the program's last words) never is.
  */
 export function writeRunOutput(term: Terminal, text: string, written?: () => void): void {
-  let body = text.replace(/(?:\r?\n)+$/, '');
+  let body = text.slice(0, endBeforeLineEnds(text));
   const cut = body.lastIndexOf('\n');
   if (cut < 0) return writeToEmulator(term, text, written, { keep: true });
   body = body.slice(0, cut + 1);
@@ -126,6 +126,19 @@ export function writeRunOutput(term: Terminal, text: string, written?: () => voi
   }
   writeToEmulator(term, body);
   writeToEmulator(term, text.slice(cut + 1), written, { keep: true });
+}
+
+/**
+ * Where the line ends closing `text` begin. Walked back from the end: an anchored pattern tried
+ * at each of many blank lines followed by text would take quadratic time over them.
+ */
+function endBeforeLineEnds(text: string): number {
+  let end = text.length;
+  while (end > 0 && text[end - 1] === '\n') {
+    end--;
+    if (end > 0 && text[end - 1] === '\r') end--;
+  }
+  return end;
 }
 
 /**

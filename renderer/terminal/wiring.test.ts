@@ -4,6 +4,8 @@ import { CAPTURE_CUT_NOTICE } from '../run/capture.js';
 import type { PageBridge } from '../app/environment.js';
 import { createAppFixture, settle } from '../testing/appFixture.js';
 import { terminalPanelPage } from './testPanel.js';
+import { writeRunOutput } from './manager.js';
+import type { Terminal } from '@xterm/xterm';
 
 function wiredFixture(collected = '', more: Record<string, unknown> = {}) {
   let shellOutput: (text: string, pid?: number) => void = () => {};
@@ -454,5 +456,30 @@ describe('the view of a terminal a run writes into', () => {
     // Once more in the frame, for text still being parsed.
     await advance(16);
     expect(term.scrollToBottom).toHaveBeenCalledTimes(2 * scrolls);
+  });
+});
+
+describe('a finished run’s output block', () => {
+  const written = (text: string) => {
+    const pieces: string[] = [];
+    const term = { write: (piece: string, done?: () => void) => (pieces.push(piece), done?.()) } as unknown as Terminal;
+    writeRunOutput(term, text);
+    return pieces;
+  };
+
+  it.each([
+    ['one line', '\r\nhello\r\n', ['\r\n', 'hello\r\n']],
+    ['blank lines after the last', '\r\na\r\nb\r\n\r\n\r\n', ['\r\na\r\n', 'b\r\n\r\n\r\n']],
+    ['bare line feeds', 'a\nb\n\n', ['a\n', 'b\n\n']],
+    ['no line end at all', 'only', ['only']],
+    ['nothing but line ends', '\r\n\r\n', ['\r\n\r\n']],
+    ['a carriage return before the line ends', 'a\nb\r\r\n', ['a\n', 'b\r\r\n']],
+  ])('keeps its last line apart: %s', (_case, text, pieces) => {
+    expect(written(text)).toEqual(pieces);
+  });
+
+  it('is written at once after a program printed a hundred thousand blank lines and then its result', () => {
+    const blanks = '\r\n'.repeat(100_000);
+    expect(written(`\r\n${blanks}done\r\n`)).toEqual([`\r\n${blanks}`, 'done\r\n']);
   });
 });
