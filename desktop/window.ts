@@ -376,6 +376,18 @@ window.open = function (url, target, ...rest) {
  */
 const sentOnce = (method: string) => (method === 'GET' || method === 'HEAD' ? {} : { timeout: 0 });
 
+/**
+ * What a fetch of the router that failed leaves behind. Chromium, handed the request, sends it
+ * again: right for a page, and for a request that acts when its connection never opened, but one
+ * whose body was sent may have acted already (a form's answer dropped half way), so that load fails
+ * here, as a closed connection, and the form goes out once.
+ */
+async function afterFailedFetch(route: Route, method: string, err: unknown): Promise<void> {
+  const neverSent = /\b(?:ECONNREFUSED|ENOTFOUND|EAI_AGAIN|EHOSTUNREACH|ENETUNREACH)\b/.test(errorMessage(err));
+  if (method === 'GET' || method === 'HEAD' || neverSent) return route.fallback();
+  return route.abort('connectionclosed');
+}
+
 /** Where a document's answer redirects to, when it is a redirect that says where. */
 function redirectTarget(from: string, status: number | undefined, headers: ReadonlyArray<{ name: string; value: string }> = []): string | null {
   if (status === undefined || status < 300 || status >= 400) return null;
@@ -887,18 +899,20 @@ export class DesktopWindow extends EventEmitter<DesktopWindowEvents> {
       if (!(await this.serverConsents(url, request.method(), request.headers()))) return await route.abort('accessdenied');
       if (session.hasHeaderHookFor(url, origin)) {
         const viewNavigation = isNavigation && isViewFrame && !!frameName && frame ? frame : null;
-        // A request that cannot be made here is left to Chromium, which then fails it with its
-        // own error (an abort would pass for a cancelled load).
-        const response = await route.fetch({ ...(viewNavigation ? { maxRedirects: 0 } : {}), ...sentOnce(request.method()) }).catch(() => null);
-        if (!response) return await route.fallback();
+        // A page that cannot be fetched here is left to Chromium, which then fails it with its
+        // own error (an abort would pass for a cancelled load); see `afterFailedFetch`.
+        let failure: unknown;
+        const response = await route.fetch({ ...(viewNavigation ? { maxRedirects: 0 } : {}), ...sentOnce(request.method()) }).catch((err: unknown) => ((failure = err), null));
+        if (!response) return await afterFailedFetch(route, request.method(), failure);
         if (viewNavigation && (await this.redirectViewFrame(route, viewNavigation, frameName, url, response))) return;
         const headers = session.applyHeaderHooks(url, response.headers(), origin);
         return await route.fulfill({ response, headers });
       }
       if (nestedFiltered) {
         // Its redirects are followed here too, so that none of them escapes the view's filter.
-        const response = await route.fetch({ maxRedirects: 0, ...sentOnce(request.method()) }).catch(() => null);
-        if (!response) return await route.fallback();
+        let failure: unknown;
+        const response = await route.fetch({ maxRedirects: 0, ...sentOnce(request.method()) }).catch((err: unknown) => ((failure = err), null));
+        if (!response) return await afterFailedFetch(route, request.method(), failure);
         if (await this.redirectViewFrame(route, frame!, filteredAs, url, response)) return;
         return await route.fulfill({ response });
       }

@@ -63,6 +63,9 @@ describe('the docked browser panel in the window', () => {
     // A form whose answer takes longer than a fetch of the window's router waits by default.
     fakes.main.on('GET', '/long-form', { status: 200, text: '<!doctype html><title>Long form</title><form method="post" action="/long-answer"><input name="run" value="once"><button>Run</button></form>' });
     fakes.main.on('POST', '/long-answer', { status: 200, delayMs: 32_000, text: '<!doctype html><title>Long answer</title><p id="answer">done</p>' });
+    // A form whose server reads it and then drops the connection: it may have acted on it.
+    fakes.main.on('GET', '/dropping-form', { status: 200, text: '<!doctype html><title>Dropping form</title><form method="post" action="/dropping-answer"><input name="mark" value="5"><button>Add</button></form>' });
+    fakes.main.on('POST', '/dropping-answer', { drop: true });
     fakes.main.on('GET', '/handout.txt', { status: 200, headers: { 'Content-Type': 'application/octet-stream', 'Content-Disposition': 'attachment; filename="handout.txt"' }, text: 'notes' });
     fakes.main.on('GET', '/slow', { status: 200, delayMs: 3000, text: '<!doctype html><title>Slow</title>' });
     fakes.main.on('GET', '/dropped', { drop: true });
@@ -324,6 +327,17 @@ describe('the docked browser panel in the window', () => {
     expect(await panelFrame()!.locator('#answer').textContent()).toBe('done');
     expect(fakes.main.requests({ method: 'POST', path: '/long-answer' })).toHaveLength(1);
   }, 90_000);
+
+  it('sends a form whose connection drops after it was sent once, and says the load failed', async () => {
+    await page().evaluate(() => (window as unknown as PanelGlobal).browserInjector.open());
+    await type(site('/dropping-form'));
+    await waitForEvent('loaded', site('/dropping-form'));
+    await log();
+    await panelFrame()!.evaluate(() => document.forms[0]!.requestSubmit());
+    await waitForEvent('load-failed', site('/dropping-answer'));
+    expect(fakes.main.requests({ method: 'POST', path: '/dropping-answer' })).toHaveLength(1);
+    expect(await page().$eval('#browser-error', (element) => element.classList.contains('hidden'))).toBe(false);
+  });
 
   it('shows and sends nothing for a load replaced by a newer one, and shows and sends a load that fails', async () => {
     await page().evaluate(() => {
