@@ -396,9 +396,15 @@ describe('the student dashboard in the window', () => {
     expect(await tabRound(35, 'Shift+Tab')).toEqual([]);
     // From the dashboard's last control the keyboard goes to the window's Refresh, not to the top
     // bar's Tutorials beneath, whose Enter opened the docked browser out of sight.
-    await page().evaluate(() => document.querySelectorAll('.tarvo-toast').forEach((toast) => toast.remove()));
+    // A toast that comes in the meantime (a late answer of a busy machine) would take the next
+    // Tab with its ×: none is shown for this last step.
+    await page().evaluate(() => {
+      window.app!.showToast = () => {};
+      document.querySelectorAll('.tarvo-toast').forEach((toast) => toast.remove());
+    });
+    await page().locator('#auth-refresh-btn:not(.hidden)').waitFor();
     await page().focus('#dashboardGuideBtn');
     await page().keyboard.press('Tab');
-    expect(await page().evaluate(() => document.activeElement?.id)).toBe('auth-refresh-btn');
+    expect(await page().evaluate(() => document.activeElement?.id || document.activeElement?.className || document.activeElement?.tagName)).toBe('auth-refresh-btn');
   });
 });
