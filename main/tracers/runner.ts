@@ -5,6 +5,7 @@
 import type { ChildProcess, spawn } from 'node:child_process';
 import type { PlatformId } from '../../desktop/index.js';
 import { errorMessage } from '../../common/ipc.js';
+import { javacSourcePath } from '../../common/letterCase.js';
 import { cppSourceArguments, cSourceArguments, type ToolPaths } from '../../common/runs.js';
 import type { TraceAnswer } from '../../common/trace.js';
 import { pathFor } from '../runs/tools.js';
@@ -269,10 +270,8 @@ export class TracerRunner {
     // The classes go to a folder of this run's own, so the learner's own class files stay.
     const classesDir = await this.ctx.makeBuildDir('java-');
     try {
-      // javac takes a source only by the ending ".java" in lower case (it reads "Hello.JAVA" as a
-      // class name and refuses it); where the file system folds letter case, that spelling names the
-      // same file. The tracer is given it too: it knows the program's steps by the name javac recorded.
-      const spelled = this.ctx.platform === 'linux' ? source : source.replace(/\.java$/i, '.java');
+      // The tracer is given javac's spelling too: it knows the program's steps by the name javac recorded.
+      const spelled = javacSourcePath(source, this.ctx.platform);
       const compiled = await this.compile(javac, ['-g', '-d', classesDir, spelled], folder, 'javac timed out');
       if (compiled.code !== 0) return { success: false, error: `javac failed:\n${compiled.text}` };
       return await this.runProcess(python, [this.script(TRACER_JAVA), spelled, javaPath, classesDir, jdb], folder, this.ctx.limits.traceMs, classesDir);

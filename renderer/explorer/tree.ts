@@ -39,12 +39,7 @@ export function treeEntries(tree: unknown): FolderTreeNode[] {
   return [];
 }
 
-/**
- * Whether the file systems of the platform take names that differ in letter case alone for one name:
- * Windows and macOS do, Linux does not (lab.py and Lab.py are two files there). A platform not known
- * (yet) counts as folding.
- */
-export const foldsLetterCase = (platform: unknown): boolean => platform !== 'linux';
+export { foldsLetterCase } from '../../common/letterCase.js';
 
 /** The path as compared: "/" for "\\", no trailing "/", lower-cased where the platform folds letter case. */
 export function normalizeFsPath(path?: unknown, foldCase = true): string {

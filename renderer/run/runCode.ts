@@ -5,7 +5,7 @@
 import { cSourceArguments, PROGRAM_STOPPED_OPENING, toolCommand, type CommandResult, type CompileRequest, type PrivateBuild, type ProgramCommand, type StartAnswer, type StartRequest, type ToolCommand, type ToolPaths } from '../../common/runs.js';
 import { operations } from '../app/operations.js';
 import { bridgeMember } from '../app/CodeEditorApp.js';
-import { foldsLetterCase } from '../explorer/tree.js';
+import { javacSourcePath } from '../../common/letterCase.js';
 import { lastPathSegment } from '../tabs/protection.js';
 import { isEmulatorDisposed, type TerminalEntry } from '../terminal/entry.js';
 import { clearForRun, writeRunOutput, writeToEmulator } from '../terminal/manager.js';
@@ -386,11 +386,7 @@ export const runOperations = operations({
       // folders, neither holding the class; the program runs in that folder, which "." names.
       const sourceFolder = cut >= 0 ? filePath.slice(0, cut) : '.';
       const classFolder = sourceFolder.includes(platform === 'win32' ? ';' : ':') ? '.' : sourceFolder;
-      // The compiler takes a source only by the ending ".java" in lower case (it reads "Hello.JAVA"
-      // as a class name and refuses it); where the file system folds letter case, that spelling
-      // names the same file.
-      const source = foldsLetterCase(platform) ? filePath.replace(/\.java$/i, '.java') : filePath;
-      const compile = program('javac', ['-encoding', 'UTF-8', source]);
+      const compile = program('javac', ['-encoding', 'UTF-8', javacSourcePath(filePath, platform)]);
       const start = program('java', ['-Dfile.encoding=UTF-8', '-cp', classFolder, className]);
       return this._compileAndStart(plan, compile, start, classFile, (result) => result.stderr || result.stdout || 'Compilation failed', hook);
     }
