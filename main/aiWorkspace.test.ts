@@ -391,9 +391,10 @@ describe('the lines of a practice start', () => {
 
 describe('two starts of one workspace at once, for two of its notebooks', () => {
   it('answers each start the address of its own notebook, the second reusing the server the first started', async () => {
-    // A provisioned runtime whose notebook server answers every request on its port.
+    // A provisioned runtime whose notebook server answers every request on its port. It is given
+    // ten seconds to come up: a Node started on a busy machine can take more than a second to listen.
     const server = `require('node:http').createServer((_q, r) => r.end('ok')).listen(Number(process.argv.find((a) => a.startsWith('--port=')).slice(7)), '127.0.0.1')`;
-    const options = provisionedRuntime(`exec ${JSON.stringify(process.execPath)} -e ${JSON.stringify(server)} -- "$@"`, 20, 50);
+    const options = provisionedRuntime(`exec ${JSON.stringify(process.execPath)} -e ${JSON.stringify(server)} -- "$@"`, 200, 50);
     try {
       const [first, second] = await Promise.all(
         ['ml_core_module_1.ipynb', 'ml_core_module_2.ipynb'].map((notebookFile) => startPractice({ topicId: 'ml-core', notebookFile }, null, undefined, options)),
