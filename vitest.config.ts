@@ -12,6 +12,9 @@ export default defineConfig({
           // A guard against a test that hangs, not a speed check: several of these run compilers,
           // tracers and file systems for real, which a busy machine can slow past the default 5 s.
           testTimeout: 20_000,
+          // A poll waits for a real process to start or end, which a busy machine can slow past
+          // the default 1 s; it still ends as soon as what it waits for holds.
+          expect: { poll: { timeout: 10_000 } },
           include: ['{common,main,desktop,bridge,scanner,scripts}/**/*.test.ts'],
         },
       },
@@ -21,6 +24,7 @@ export default defineConfig({
           name: 'page',
           environment: 'jsdom',
           testTimeout: 20_000,
+          expect: { poll: { timeout: 10_000 } },
           include: ['renderer/**/*.test.ts'],
         },
       },
