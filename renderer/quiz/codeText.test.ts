@@ -188,6 +188,12 @@ describe('formatting a snippet', () => {
   ])('%s', (_name, code, hint, expected) => {
     expect(formatCodeSource(code, hint, hl)).toBe(expected);
   });
+
+  it('lays out at once a line that holds two hundred thousand blanks before its last word', () => {
+    const blanks = ' '.repeat(200_000);
+    expect(formatCodeSource(`x = 1${blanks}# one`, 'python', hl)).toBe(`x = 1${blanks}# one`);
+    expect(formatCodeSource(`void run()${blanks}throws Exception { go(); }`, 'java', hl)).toBe(`void run()${blanks}throws Exception {\n    go();\n}`);
+  });
 });
 
 describe('reading fences', () => {

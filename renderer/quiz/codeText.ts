@@ -181,7 +181,9 @@ export function codeNeedsPretty(code: unknown): boolean {
 /** Laid-out code with tabs widened, trailing blanks and blank edges gone, blank runs made one line. */
 export function normalizeExistingCode(code: unknown): string {
   const text = (code === null || code === undefined ? '' : String(code)).replace(/\r\n?/g, '\n');
-  const lines = text.split('\n').map((line) => line.replace(/\t/g, INDENT).replace(/\s+$/, ''));
+  // trimEnd takes the same blanks as a trailing-blank pattern, which is tried at every blank of a
+  // run inside the line and so takes time growing with the square of the run.
+  const lines = text.split('\n').map((line) => line.replace(/\t/g, INDENT).trimEnd());
   let start = 0;
   let end = lines.length;
   while (start < end && lines[start] === '') start++;
@@ -260,7 +262,7 @@ export function prettyPrintBraceCode(code: unknown): string {
       buffer += ch;
       i++;
     } else if (ch === '{') {
-      const head = buffer.replace(/\s+$/, '');
+      const head = buffer.trimEnd();
       emit(head ? `${head} {` : '{');
       buffer = '';
       level++;
