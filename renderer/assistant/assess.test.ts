@@ -66,6 +66,11 @@ describe('text forms', () => {
   ])('%j reads as %j, its content as %j', (text, visible, content) => {
     expect([_assessVisibleKey(text), _assessContentKey(text)]).toEqual([visible, content]);
   });
+
+  it('reads at once an option that two hundred thousand blanks lead', () => {
+    const blanks = ' '.repeat(200_000);
+    expect([_assessVisibleKey(`${blanks}B) 42`), _assessVisibleKey(`${blanks}( c )  Hello`), _assessVisibleKey(`${blanks}x`)]).toEqual(['42', 'hello', 'x']);
+  });
 });
 
 describe('the letter an answer names', () => {

@@ -101,7 +101,9 @@ export function _assessUnescape(text: unknown): string {
 
 export const _assessDisplayText = _assessUnescape;
 
-const OPTION_LABEL = /^\s*[([]?\s*[A-Da-d]\s*[)\].:]\s+/;
+// The blanks inside the bracket belong to it: two runs of blanks side by side would split a long
+// run every way there is before finding no label.
+const OPTION_LABEL = /^\s*(?:[([]\s*)?[A-Da-d]\s*[)\].:]\s+/;
 
 // The keys of a text that is shown already (the options once read): showing it again changes nothing.
 const shownContentKey = (shown: string) => shown.replace(/\s+/g, ' ').trim().toLowerCase();
