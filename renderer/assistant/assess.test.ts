@@ -96,6 +96,11 @@ describe('the letter an answer names', () => {
     expect(_assessLetterFromText(text)).toBe(letter);
   });
 
+  it('reads at once an answer with two hundred thousand blanks after its word', () => {
+    const blanks = ' '.repeat(200_000);
+    expect([_assessLetterFromText(`Option${blanks}c`), _assessLetterFromText(`answer -${blanks}b`), _assessLetterFromText(`The answer${blanks}follows`)]).toEqual(['C', 'B', null]);
+  });
+
   const tens = { A: '10', B: '20', C: '30', D: '40' };
   it.each([
     ['"2" counts from 0', { answer: '2' }, tens, 'C'],

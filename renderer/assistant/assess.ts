@@ -135,7 +135,8 @@ export function _assessVisibleKey(text: unknown): string {
 
 const LETTER_ALONE = /^[([]?\s*([A-Da-d])\s*[)\].:]?$/;
 const LETTER_LEADING = /^[([]?\s*([A-Da-d])\s*[)\].:]\s+\S/;
-const LETTER_NAMED = /(?<![A-Za-z0-9_])(?:option|answer|choice)[A-Za-z0-9_]*?\s*[:-]?\s*([A-Da-d])(?![A-Za-z0-9_])/i;
+// The blanks after the colon or dash belong to it, as in the option label.
+const LETTER_NAMED = /(?<![A-Za-z0-9_])(?:option|answer|choice)[A-Za-z0-9_]*?\s*(?:[:-]\s*)?([A-Da-d])(?![A-Za-z0-9_])/i;
 
 /** The option letter a text names ("b", "(C)", "D) 42", "Option c", "answer: a"), or null. */
 export function _assessLetterFromText(text: unknown): AssessLetter | null {
