@@ -295,6 +295,11 @@ describe('rendering a text', () => {
     expect(body.querySelector('.hljs-attribute')?.textContent).toBe('color');
   });
 
+  it('shows at once, without re-formatting, code with two hundred thousand blank lines inside it', () => {
+    const code = `x = 1${'\n'.repeat(200_000)}y = 2`;
+    expect(renderRichText(`\`\`\`python\n\n${code}\n\n\`\`\``, { allowAuto: false, pretty: false }, brokenHighlighter)).toBe(`<pre class="quiz-code-block" data-lang="python"><code>${code}</code></pre>`);
+  });
+
   it('without re-formatting only repairs the code', () => {
     const body = mount(highlightCode('int f() { return 1; }', 'c', { pretty: false, allowAuto: false }, hl));
     expect(body.textContent).toBe('int f() { return 1; }');

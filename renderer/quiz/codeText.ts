@@ -365,7 +365,15 @@ export function splitFences(value: unknown, knows: (language: string) => boolean
   return parts;
 }
 
-const trimLineFeeds = (text: string) => text.replace(/^\n+/, '').replace(/\n+$/, '');
+// Counted off the ends: a trailing-line-feed pattern is tried at every line feed of a run inside the
+// code, in time growing with the square of the run.
+function trimLineFeeds(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && text[start] === '\n') start++;
+  while (end > start && text[end - 1] === '\n') end--;
+  return text.slice(start, end);
+}
 const storedFence = (tag: string, body: string) => `${FENCE}${tag}\n${trimLineFeeds(body)}\n${FENCE}`;
 // Leading blanks within the line, as in the language cues.
 const WHOLE_PROGRAM = /^[^\S\r\n\u2028\u2029]*(?:(?:package|import)\s|public\s+class\s|class\s+[A-Za-z_$]|#include|int\s+main\s*\()/m;
