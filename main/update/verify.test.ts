@@ -68,6 +68,8 @@ describe('signatures elsewhere, by simulation', () => {
     ['a Windows installer signed by the publisher', 'win32', "C:\\T\\O'Neil.exe", 'Valid\r\nCN=Tarvo, O=Tarvo, L=Espoo, C=FI\r\n', null],
     ['a Windows installer with a quoted publisher', 'win32', 'C:\\T\\a.exe', 'Valid\r\nCN="Tarvo", O="Tarvo, Inc."\r\n', null],
     ['a Windows installer signed by someone else', 'win32', 'C:\\T\\a.exe', 'Valid\r\nCN=Someone Else, O=Tarvo\r\n', 'not signed by Tarvo'],
+    ['a Windows installer whose quoted organisation holds a second common name, the publisher', 'win32', 'C:\\T\\a.exe', 'Valid\r\nO="Lab, CN=Tarvo, Inc.", CN=Someone Else\r\n', 'not signed by Tarvo'],
+    ['a Windows installer whose publisher follows a quoted organisation', 'win32', 'C:\\T\\a.exe', 'Valid\r\nO="Tarvo, Inc.", CN=Tarvo\r\n', null],
     ['a Windows installer with a broken signature', 'win32', 'C:\\T\\a.exe', 'HashMismatch\r\nCN=Tarvo\r\n', 'not signed.'],
   ])('%s', async (_case, platform, file, answer, error) => {
     const { run, calls } = runner(answer);

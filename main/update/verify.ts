@@ -38,10 +38,34 @@ export interface VerifyDeps {
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** The common name of a certificate subject ("CN=Tarvo, O=Tarvo, C=US"), quoted or not; empty without one. */
+/** The parts of a certificate subject, cut at the commas that stand outside quotes. */
+function subjectParts(subject: string): string[] {
+  const parts: string[] = [];
+  let quoted = false;
+  let start = 0;
+  for (let i = 0; i < subject.length; i++) {
+    // A quote written twice inside a quoted value turns quoting off and on again.
+    if (subject[i] === '"') quoted = !quoted;
+    else if (subject[i] === ',' && !quoted) {
+      parts.push(subject.slice(start, i));
+      start = i + 1;
+    }
+  }
+  parts.push(subject.slice(start));
+  return parts;
+}
+
+/**
+ * The common name of a certificate subject ("CN=Tarvo, O=Tarvo, C=US"), quoted or not; empty
+ * without one. Another quoted value may hold ", CN=" itself (O="Lab, CN=Tarvo"): only a part of
+ * its own counts.
+ */
 export function subjectCommonName(subject: string): string {
-  const match = /(?:^|,)\s*CN=(?:"((?:[^"]|"")*)"|([^,]*))/.exec(subject);
-  return match ? (match[1]?.replace(/""/g, '"') ?? match[2] ?? '').trim() : '';
+  for (const part of subjectParts(subject)) {
+    const match = /^\s*CN=(?:"((?:[^"]|"")*)"\s*$|(.*))/.exec(part);
+    if (match) return (match[1]?.replace(/""/g, '"') ?? match[2] ?? '').trim();
+  }
+  return '';
 }
 
 /** The requirement the macOS bundle's signature must meet: Apple's Developer ID for the publisher. */

@@ -66,6 +66,11 @@ describe('text forms', () => {
   ])('%j reads as %j, its content as %j', (text, visible, content) => {
     expect([_assessVisibleKey(text), _assessContentKey(text)]).toEqual([visible, content]);
   });
+
+  it('reads at once an option that two hundred thousand blanks lead', () => {
+    const blanks = ' '.repeat(200_000);
+    expect([_assessVisibleKey(`${blanks}B) 42`), _assessVisibleKey(`${blanks}( c )  Hello`), _assessVisibleKey(`${blanks}x`)]).toEqual(['42', 'hello', 'x']);
+  });
 });
 
 describe('the letter an answer names', () => {
@@ -89,6 +94,11 @@ describe('the letter an answer names', () => {
     ['', null],
   ])('%j → %s', (text, letter) => {
     expect(_assessLetterFromText(text)).toBe(letter);
+  });
+
+  it('reads at once an answer with two hundred thousand blanks after its word', () => {
+    const blanks = ' '.repeat(200_000);
+    expect([_assessLetterFromText(`Option${blanks}c`), _assessLetterFromText(`answer -${blanks}b`), _assessLetterFromText(`The answer${blanks}follows`)]).toEqual(['C', 'B', null]);
   });
 
   const tens = { A: '10', B: '20', C: '30', D: '40' };

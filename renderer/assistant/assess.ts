@@ -101,7 +101,9 @@ export function _assessUnescape(text: unknown): string {
 
 export const _assessDisplayText = _assessUnescape;
 
-const OPTION_LABEL = /^\s*[([]?\s*[A-Da-d]\s*[)\].:]\s+/;
+// The blanks inside the bracket belong to it: two runs of blanks side by side would split a long
+// run every way there is before finding no label.
+const OPTION_LABEL = /^\s*(?:[([]\s*)?[A-Da-d]\s*[)\].:]\s+/;
 
 // The keys of a text that is shown already (the options once read): showing it again changes nothing.
 const shownContentKey = (shown: string) => shown.replace(/\s+/g, ' ').trim().toLowerCase();
@@ -133,7 +135,8 @@ export function _assessVisibleKey(text: unknown): string {
 
 const LETTER_ALONE = /^[([]?\s*([A-Da-d])\s*[)\].:]?$/;
 const LETTER_LEADING = /^[([]?\s*([A-Da-d])\s*[)\].:]\s+\S/;
-const LETTER_NAMED = /(?<![A-Za-z0-9_])(?:option|answer|choice)[A-Za-z0-9_]*?\s*[:-]?\s*([A-Da-d])(?![A-Za-z0-9_])/i;
+// The blanks after the colon or dash belong to it, as in the option label.
+const LETTER_NAMED = /(?<![A-Za-z0-9_])(?:option|answer|choice)[A-Za-z0-9_]*?\s*(?:[:-]\s*)?([A-Da-d])(?![A-Za-z0-9_])/i;
 
 /** The option letter a text names ("b", "(C)", "D) 42", "Option c", "answer: a"), or null. */
 export function _assessLetterFromText(text: unknown): AssessLetter | null {

@@ -81,6 +81,12 @@ describe('the code-audit tables', () => {
     expect(normalizeLevel1JavaSource('class Helper {}\npublic class sol {}')).toBe('');
   });
 
+  it('fits at once a Java source with two hundred thousand blank lines inside it', () => {
+    const blanks = '\n'.repeat(200_000);
+    expect(normalizeAuditJavaSource(`public class Main {${blanks}}`, 'ApiApplication.java')).toBe(`package com.tarvo;\n\npublic class ApiApplication {${blanks}}`);
+    expect(normalizeLevel1JavaSource(`class Main {${blanks}public static void main(String[] a) {}\n}`)).toBe(`class sol {${blanks}public static void main(String[] a) {}\n}`);
+  });
+
   // sol.java is run as the class "sol": a program whose main class is not public compiles under
   // its own name, and the run then finds no class sol.
   it.each([

@@ -188,7 +188,9 @@ export function stripAuditGeneratedFences(value: unknown): string {
     .trim();
 }
 
-const JAVA_PACKAGE = /^\s*package\s+[\w.]+\s*;[^\n]*\n?/m;
+// Blanks before the word are of its own line only: a run of blank lines tried from each of its
+// lines would take time growing with the square of its length.
+const JAVA_PACKAGE = /^[^\S\r\n\u2028\u2029]*package\s+[\w.]+\s*;[^\n]*\n?/m;
 const PUBLIC_CLASS = /\bpublic\s+(?:(?:final|abstract)\s+)*class\s+([A-Za-z_$][\w$]*)/;
 
 /** Text blocks, strings, characters and comments: a class name inside them is not a use of it. */

@@ -37,6 +37,11 @@ describe('formatting a problem statement', () => {
     expect(blocks(statement)).toEqual(expected);
   });
 
+  it('formats at once a line that holds two hundred thousand blanks between its words', () => {
+    const line = `Output:${' '.repeat(200_000)}5`;
+    expect(blocks(`Add two numbers.\n${line}`)).toEqual([['para', `Add two numbers.\n${line}`]]);
+  });
+
   it('shows angle brackets and ampersands as text', () => {
     const markup = formatAuditProblemStatement('Use <b>x</b> & "y"\n\nExample:\n<script>alert(1)</script>\n\nNote:\n- a < b & c');
     expect(markup).not.toMatch(/<b>|<script>/);

@@ -25,7 +25,8 @@ export function formatAuditProblemStatement(statement: unknown): string {
 }
 
 function blockHtml(block: string): string {
-  const lines = block.split('\n').map((line) => line.replace(/\s+$/, ''));
+  // trimEnd, not a trailing-blank pattern: that is tried at every blank of a run inside the line.
+  const lines = block.split('\n').map((line) => line.trimEnd());
   const head = lines[0]!.trim();
   const rest = lines.slice(1);
   if (EXAMPLE_HEAD.test(head)) {

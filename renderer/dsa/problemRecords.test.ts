@@ -35,6 +35,15 @@ describe('example texts to samples', () => {
     expect(parseDSAExamplesToSamples(examples)).toEqual(samples);
   });
 
+  it('reads at once an output whose last line holds a long run of blanks after a label word', () => {
+    const blanks = ' '.repeat(6_000);
+    const heading = `Example ${'\t'.repeat(6_000)}# 2 :`;
+    expect(parseDSAExamplesToSamples(`Input: 3\nOutput:\nTest${blanks}passed\nInput: 4\nOutput: 5\n${heading}`)).toEqual([
+      { input: '3', output: `Test${blanks}passed` },
+      { input: '4', output: '5' },
+    ]);
+  });
+
   it('takes the first list that keeps a usable case; entries without an output do not count', () => {
     expect(pickDSASamples([{ input: '1' }, null], undefined, [{ input: '', output: '' }], [{ input: 'x', output: 'y' }])).toEqual([{ input: '', output: '' }]);
     expect(pickDSASamples('not a list', [{ input: 1, output: null }])).toEqual([]);

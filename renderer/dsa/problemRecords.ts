@@ -12,8 +12,10 @@ const JUDGE_LANGUAGE: Record<(typeof CODE_KEYS)[number], 'python' | 'cpp' | 'jav
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const filled = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 
-// A label standing alone on its line before the next example ("Example 2:", "**Sample 3:**").
-const EXAMPLE_HEADING = /^[ \t#*]*(?:example|sample|test(?:[ \t]+case)?|case)[ \t]*#?[ \t]*\d*[ \t]*:[ \t*]*$/i;
+// A label standing alone on its line before the next example ("Example 2:", "**Sample 3:**"). The
+// blanks after the sign and the number belong to them: three runs of blanks side by side would
+// split a long run every way there is before a line that is no label fails.
+const EXAMPLE_HEADING = /^[ \t#*]*(?:example|sample|test(?:[ \t]+case)?|case)[ \t]*(?:#[ \t]*)?(?:\d+[ \t]*)?:[ \t*]*$/i;
 
 /** The sample cases of an example text in the "Input:" / "Output:" form. */
 export function parseDSAExamplesToSamples(examples: unknown): DsaSample[] {

@@ -188,6 +188,12 @@ describe('formatting a snippet', () => {
   ])('%s', (_name, code, hint, expected) => {
     expect(formatCodeSource(code, hint, hl)).toBe(expected);
   });
+
+  it('lays out at once a line that holds two hundred thousand blanks before its last word', () => {
+    const blanks = ' '.repeat(200_000);
+    expect(formatCodeSource(`x = 1${blanks}# one`, 'python', hl)).toBe(`x = 1${blanks}# one`);
+    expect(formatCodeSource(`void run()${blanks}throws Exception { go(); }`, 'java', hl)).toBe(`void run()${blanks}throws Exception {\n    go();\n}`);
+  });
 });
 
 describe('reading fences', () => {
@@ -287,6 +293,11 @@ describe('rendering a text', () => {
     const body = mount(highlightCode('body { color: red; }', 'nolang', {}, hl));
     expect(body.firstElementChild!.getAttribute('data-lang')).toBe('css');
     expect(body.querySelector('.hljs-attribute')?.textContent).toBe('color');
+  });
+
+  it('shows at once, without re-formatting, code with two hundred thousand blank lines inside it', () => {
+    const code = `x = 1${'\n'.repeat(200_000)}y = 2`;
+    expect(renderRichText(`\`\`\`python\n\n${code}\n\n\`\`\``, { allowAuto: false, pretty: false }, brokenHighlighter)).toBe(`<pre class="quiz-code-block" data-lang="python"><code>${code}</code></pre>`);
   });
 
   it('without re-formatting only repairs the code', () => {

@@ -181,7 +181,9 @@ export function codeNeedsPretty(code: unknown): boolean {
 /** Laid-out code with tabs widened, trailing blanks and blank edges gone, blank runs made one line. */
 export function normalizeExistingCode(code: unknown): string {
   const text = (code === null || code === undefined ? '' : String(code)).replace(/\r\n?/g, '\n');
-  const lines = text.split('\n').map((line) => line.replace(/\t/g, INDENT).replace(/\s+$/, ''));
+  // trimEnd takes the same blanks as a trailing-blank pattern, which is tried at every blank of a
+  // run inside the line and so takes time growing with the square of the run.
+  const lines = text.split('\n').map((line) => line.replace(/\t/g, INDENT).trimEnd());
   let start = 0;
   let end = lines.length;
   while (start < end && lines[start] === '') start++;
@@ -260,7 +262,7 @@ export function prettyPrintBraceCode(code: unknown): string {
       buffer += ch;
       i++;
     } else if (ch === '{') {
-      const head = buffer.replace(/\s+$/, '');
+      const head = buffer.trimEnd();
       emit(head ? `${head} {` : '{');
       buffer = '';
       level++;
@@ -363,7 +365,15 @@ export function splitFences(value: unknown, knows: (language: string) => boolean
   return parts;
 }
 
-const trimLineFeeds = (text: string) => text.replace(/^\n+/, '').replace(/\n+$/, '');
+// Counted off the ends: a trailing-line-feed pattern is tried at every line feed of a run inside the
+// code, in time growing with the square of the run.
+function trimLineFeeds(text: string): string {
+  let start = 0;
+  let end = text.length;
+  while (start < end && text[start] === '\n') start++;
+  while (end > start && text[end - 1] === '\n') end--;
+  return text.slice(start, end);
+}
 const storedFence = (tag: string, body: string) => `${FENCE}${tag}\n${trimLineFeeds(body)}\n${FENCE}`;
 // Leading blanks within the line, as in the language cues.
 const WHOLE_PROGRAM = /^[^\S\r\n\u2028\u2029]*(?:(?:package|import)\s|public\s+class\s|class\s+[A-Za-z_$]|#include|int\s+main\s*\()/m;
