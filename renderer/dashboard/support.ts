@@ -54,6 +54,10 @@ export const supportOperations = operations({
         '<div class="dashboard-modal-actions"><button type="button" class="home-card-btn" data-support-copy>Copy email</button>' +
         '<button type="button" class="home-card-btn home-card-btn--primary" data-close>Got it</button></div>',
     );
+    // Followed, the mail link would take the window off the page: the window reads that as its
+    // close, so with unsaved edits it asks to close the program, and Save or Discard then quits it.
+    // The address stays readable and copyable; the window itself never navigates.
+    host.querySelector('.dashboard-modal-link')?.addEventListener('click', (event) => event.preventDefault());
     host.querySelector('[data-support-copy]')?.addEventListener('click', (event) => {
       // Not the second click of a double click on the Support card beneath, nor a second copy.
       if ((event as MouseEvent).detail < 2) void this._copySupportEmail(address);

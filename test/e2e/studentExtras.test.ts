@@ -1,7 +1,7 @@
 // The student dashboard's sidebar statistics, the campus leaderboard, the competition rank alerts,
-// the tasks dialog's report and assignment openers and the Support copy, in the real window against
-// the fake servers on loopback ports, reached by clicks from the welcome page. Removed rank alerts
-// are checked across a restart of the program on the same user-data folder.
+// the tasks dialog's report and assignment openers, the Support copy and its mail link, in the real
+// window against the fake servers on loopback ports, reached by clicks from the welcome page. Removed
+// rank alerts are checked across a restart of the program on the same user-data folder.
 
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -13,7 +13,7 @@ import { FAKE_ACCOUNTS, scriptAccountRoutes } from '../fakes/accounts.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { classKey, configFor, REPLIES, scriptStudentDashboard, scriptStudentExtras, type FakeStanding, type StudentExtrasScript } from '../fakes/servers.js';
-import { APP_ROOT, signInFromWelcome } from '../harness.js';
+import { APP_ROOT, signInFromWelcome, typeUnsaved } from '../harness.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 
@@ -440,5 +440,43 @@ describe('removed rank alerts across a restart', () => {
     await signIn(running, fakes, BO);
     await running.page.waitForFunction(() => document.querySelectorAll('#competitionRankAlerts .rank-alert-line').length === 2);
     expect(await alertLines(running)).toEqual(['Team Alpha placed #1 in Round 2', 'Team Alpha placed #2 in Round 1']);
+  });
+});
+
+describe('the Support dialog’s mail link', () => {
+  let fakes: LoopbackFakes;
+  let program: ProgramOnFakes;
+  const home = mkdtempSync(path.join(os.tmpdir(), 'tarvo-e2e-support-'));
+
+  beforeAll(async () => {
+    fakes = await startLoopbackFakes();
+    fakes.quiz.on('GET', '/config', REPLIES.ok(configFor(fakes)));
+    scriptAccountRoutes(fakes, { accounts: ACCOUNTS });
+    scriptStudentDashboard(fakes, {});
+    // The editor opens its practice file in the home folder, where the edits below are typed.
+    program = await startProgramOnFakes(fakes, { env: { HOME: home } });
+    await program.page.waitForFunction((main) => window.app?.base_server === main, fakes.main.origin);
+  });
+
+  afterAll(async () => {
+    await program?.stop();
+    await fakes?.close();
+    rmSync(home, { recursive: true, force: true });
+  });
+
+  it('leaves the window where it is on a click, with no question about closing over unsaved edits', async () => {
+    const page = program.page;
+    await signIn(program, fakes, FAKE_ACCOUNTS[0]);
+    await page.click('#openEditorBtn');
+    await page.waitForFunction(() => window.app?.tabs[window.app.activeTabIndex]?.name === 'test.py');
+    await typeUnsaved(page, 'test.py', '\nprint("not saved yet")');
+    await page.click('#account-btn');
+    await page.waitForFunction(() => window.app?.currentView === 'home');
+    await page.click('.home-card[data-title="Support"]');
+    await page.click('#modalRoot .dashboard-modal-link');
+    // The window's question came within some 100 ms of the click here; a second is ample.
+    await page.waitForTimeout(1000);
+    expect(await page.locator('.tarvo-kiosk-confirm-card').count()).toBe(0);
+    expect([page.url(), await page.isVisible('#modalRoot .dashboard-modal'), await page.evaluate(() => window.app!.tabs.some((tab) => tab.dirty)), program.exitCodes]).toEqual([`${APP_ORIGIN}/index.html`, true, true, []]);
   });
 });
