@@ -79,6 +79,32 @@ describe('workshop progress', () => {
     expect(progress(fixture)).toEqual(['0%', '0/3 submitted']);
     expect(app.getCSolvedProblemIds()).toEqual(new Set(['c-sum-two']));
   });
+
+  // Earlier builds kept the C workshop's list under the plain key for whoever was signed in; the
+  // Python workshop's plain key has only ever held guests' lessons.
+  it.each<[string, 'showCHomePage' | 'showPythonHomePage', string, string, string, string[][], string[]]>([
+    [
+      'C: a list kept for everyone by an earlier build still shows, and goes on in the student’s own',
+      'showCHomePage',
+      'tarvo:c:solved',
+      'c-sum-two',
+      'c-swap',
+      [['25%', '1/4 submitted'], ['50%', '2/4 submitted']],
+      ['c-sum-two', 'c-swap'],
+    ],
+    ['Python: a guest’s list is not a student’s', 'showPythonHomePage', 'tarvo:python:solved', 'py-sum-two', 'py-sum-two', [['0%', '0/3 submitted'], ['33%', '1/3 submitted']], ['py-sum-two']],
+  ])('%s', async (_case, home, plainKey, kept, next, shown, own) => {
+    const fixture = await workshopPage();
+    const { app } = fixture;
+    const storage = fixture.window.localStorage;
+    storage.setItem(plainKey, JSON.stringify([kept]));
+    await app[home]();
+    await idle(fixture);
+    const shownBefore = progress(fixture);
+    if (home === 'showCHomePage') app.markCProblemSolved(next);
+    else app.markPythonProblemSolved(next);
+    expect([[shownBefore, progress(fixture)], JSON.parse(storage.getItem(`${plainKey}:r-17`)!), storage.getItem(plainKey)]).toEqual([shown, own, JSON.stringify([kept])]);
+  });
 });
 
 describe('visualizer addresses', () => {
