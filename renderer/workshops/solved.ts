@@ -10,13 +10,6 @@ import type { WorkshopTopic } from './records.js';
 export const PYTHON_SOLVED_KEY = 'tarvo:python:solved';
 export const C_SOLVED_KEY = 'tarvo:c:solved';
 
-/**
- * Lists that builds before the per-user keys kept under the plain key for whoever was signed in:
- * the C workshop's. That list stays where it is (guests go on using the key); the Python
- * workshop's plain key has only ever held guests' lessons, which are not a student's.
- */
-const KEPT_FOR_EVERYONE_BEFORE: ReadonlySet<string> = new Set([C_SOLVED_KEY]);
-
 export interface WorkshopProgress {
   solved: number;
   total: number;
@@ -63,12 +56,7 @@ export const workshopSolvedOperations = operations({
 
   _readWorkshopSolved(key: string): Set<string> {
     try {
-      const storage = this._storage();
-      const own = this._dsaStorageKey(key);
-      const stored = storage?.getItem(own);
-      // A user without a list of their own starts from the one an earlier build kept for everyone.
-      if ((stored === null || stored === undefined) && own !== key && KEPT_FOR_EVERYONE_BEFORE.has(key)) return parseSolvedIds(storage?.getItem(key));
-      return parseSolvedIds(stored);
+      return parseSolvedIds(this._storage()?.getItem(this._dsaStorageKey(key)));
     } catch {
       return new Set();
     }

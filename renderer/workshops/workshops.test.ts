@@ -80,30 +80,21 @@ describe('workshop progress', () => {
     expect(app.getCSolvedProblemIds()).toEqual(new Set(['c-sum-two']));
   });
 
-  // Earlier builds kept the C workshop's list under the plain key for whoever was signed in; the
-  // Python workshop's plain key has only ever held guests' lessons.
-  it.each<[string, 'showCHomePage' | 'showPythonHomePage', string, string, string, string[][], string[]]>([
-    [
-      'C: a list kept for everyone by an earlier build still shows, and goes on in the student’s own',
-      'showCHomePage',
-      'tarvo:c:solved',
-      'c-sum-two',
-      'c-swap',
-      [['25%', '1/4 submitted'], ['50%', '2/4 submitted']],
-      ['c-sum-two', 'c-swap'],
-    ],
-    ['Python: a guest’s list is not a student’s', 'showPythonHomePage', 'tarvo:python:solved', 'py-sum-two', 'py-sum-two', [['0%', '0/3 submitted'], ['33%', '1/3 submitted']], ['py-sum-two']],
-  ])('%s', async (_case, home, plainKey, kept, next, shown, own) => {
+  // The plain key is the guests' list; no build wrote a signed-in student's lessons there.
+  it.each<[string, 'showCHomePage' | 'showPythonHomePage', string, string, string[][]]>([
+    ['C', 'showCHomePage', 'tarvo:c:solved', 'c-sum-two', [['0%', '0/4 submitted'], ['25%', '1/4 submitted']]],
+    ['Python', 'showPythonHomePage', 'tarvo:python:solved', 'py-sum-two', [['0%', '0/3 submitted'], ['33%', '1/3 submitted']]],
+  ])('%s: the lessons a guest solved on this computer are not a student’s, and stay the guests’', async (_case, home, plainKey, lessonId, shown) => {
     const fixture = await workshopPage();
     const { app } = fixture;
     const storage = fixture.window.localStorage;
-    storage.setItem(plainKey, JSON.stringify([kept]));
+    storage.setItem(plainKey, JSON.stringify([lessonId]));
     await app[home]();
     await idle(fixture);
-    const shownBefore = progress(fixture);
-    if (home === 'showCHomePage') app.markCProblemSolved(next);
-    else app.markPythonProblemSolved(next);
-    expect([[shownBefore, progress(fixture)], JSON.parse(storage.getItem(`${plainKey}:r-17`)!), storage.getItem(plainKey)]).toEqual([shown, own, JSON.stringify([kept])]);
+    const before = progress(fixture);
+    if (home === 'showCHomePage') app.markCProblemSolved(lessonId);
+    else app.markPythonProblemSolved(lessonId);
+    expect([[before, progress(fixture)], storage.getItem(`${plainKey}:r-17`), storage.getItem(plainKey)]).toEqual([shown, JSON.stringify([lessonId]), JSON.stringify([lessonId])]);
   });
 });
 
