@@ -79,6 +79,23 @@ describe('workshop progress', () => {
     expect(progress(fixture)).toEqual(['0%', '0/3 submitted']);
     expect(app.getCSolvedProblemIds()).toEqual(new Set(['c-sum-two']));
   });
+
+  // The plain key is the guests' list; no build wrote a signed-in student's lessons there.
+  it.each<[string, 'showCHomePage' | 'showPythonHomePage', string, string, string[][]]>([
+    ['C', 'showCHomePage', 'tarvo:c:solved', 'c-sum-two', [['0%', '0/4 submitted'], ['25%', '1/4 submitted']]],
+    ['Python', 'showPythonHomePage', 'tarvo:python:solved', 'py-sum-two', [['0%', '0/3 submitted'], ['33%', '1/3 submitted']]],
+  ])('%s: the lessons a guest solved on this computer are not a student’s, and stay the guests’', async (_case, home, plainKey, lessonId, shown) => {
+    const fixture = await workshopPage();
+    const { app } = fixture;
+    const storage = fixture.window.localStorage;
+    storage.setItem(plainKey, JSON.stringify([lessonId]));
+    await app[home]();
+    await idle(fixture);
+    const before = progress(fixture);
+    if (home === 'showCHomePage') app.markCProblemSolved(lessonId);
+    else app.markPythonProblemSolved(lessonId);
+    expect([[before, progress(fixture)], storage.getItem(`${plainKey}:r-17`), storage.getItem(plainKey)]).toEqual([shown, JSON.stringify([lessonId]), JSON.stringify([lessonId])]);
+  });
 });
 
 describe('visualizer addresses', () => {
