@@ -52,4 +52,30 @@ describe('a marks workbook', () => {
       expect(await registry.dispatch({ kind: 'request', channel: 'build-marks-workbook', args: ['R1', rows] })).toEqual({ success: false, error: 'the marks must be a header row and rows of numbers and texts' });
     }
   });
+
+  it('writes texts a spreadsheet program takes as texts: control characters a name was pasted with are left out, and a formula-like, multi-line or non-Latin text stays as written', async () => {
+    const sheetRows = [
+      ['StudentName', 'RegistrationId', 'Note'],
+      ['Ana\u000BMaria', '007123', '=SUM(A1:A3)'],
+      ['李小龙 محمد', '0042', 'line1\nline2\ttab'],
+      ['bell\u0007\u0001\uFFFF', '1/2/2024', '"Q", comma'],
+    ];
+    const { rows } = await readBack(await buildMarksWorkbook('R1', sheetRows));
+    expect(rows.map((row) => row.map((cell) => cell.value))).toEqual([
+      ['StudentName', 'RegistrationId', 'Note'],
+      ['AnaMaria', '007123', '=SUM(A1:A3)'],
+      ['李小龙 محمد', '0042', 'line1\nline2\ttab'],
+      ['bell', '1/2/2024', '"Q", comma'],
+    ]);
+    expect(rows.flat().every((cell) => cell.type === ExcelJS.ValueType.String)).toBe(true);
+  });
+
+  it.each([
+    ["'R1", 'R1'],
+    ["R1'", 'R1'],
+    ["it's", "it's"],
+    ['R\u00011', 'R1'],
+  ])('names a sheet from the round %j as %j', async (given, expected) => {
+    expect((await readBack(await buildMarksWorkbook(given, [['a'], [1]]))).names).toEqual([expected]);
+  });
 });

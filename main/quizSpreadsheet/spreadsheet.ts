@@ -43,12 +43,20 @@ export const TEMPLATE_ROWS: ReadonlyArray<ReadonlyArray<string | number>> = [
 
 type SheetRows = ReadonlyArray<ReadonlyArray<string | number>>;
 
+// Characters XML cannot hold at all. The writer puts them into the workbook's XML as they are, and
+// spreadsheet programs then refuse the file or drop the cells after the first one (a vertical tab
+// pasted into a name from a word processor, a bell in a server's text).
+const XML_FORBIDDEN = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g;
+
+/** A text as a workbook can hold it: without the characters XML forbids. */
+export const sheetText = (text: string): string => text.replace(XML_FORBIDDEN, '');
+
 /** A workbook of named sheets as .xlsx bytes; numbers stay numeric cells. */
 export async function buildWorkbook(sheets: ReadonlyArray<{ name: string; rows: SheetRows }>): Promise<Uint8Array> {
   const workbook = new (excelJs().Workbook)();
   for (const { name, rows } of sheets) {
-    const sheet = workbook.addWorksheet(name);
-    for (const row of rows) sheet.addRow([...row]);
+    const sheet = workbook.addWorksheet(sheetText(name));
+    for (const row of rows) sheet.addRow(row.map((cell) => (typeof cell === 'string' ? sheetText(cell) : cell)));
   }
   return new Uint8Array(await workbook.xlsx.writeBuffer());
 }

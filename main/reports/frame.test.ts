@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { pdfWords } from '../../test/fixtures/reports/pdf.js';
+import { pdfText, pdfWords } from '../../test/fixtures/reports/pdf.js';
 import { ReportWriter } from './frame.js';
 
 /** The baseline of every piece of text drawn, from the document's page streams. */
@@ -30,6 +30,20 @@ describe('a line of several fonts', () => {
     const drawn = baselines(await w.finish());
     expect(drawn.length).toBeGreaterThan(1);
     expect(new Set(drawn.map((y) => y.toFixed(2)))).toEqual(new Set([drawn[0]!.toFixed(2)]));
+  });
+});
+
+describe('text in an Indian script, copied out of the report', () => {
+  // A vowel sign drawn before its letter (ि, ெ, ை) was copied before it too: किरण came out as िकरण.
+  it.each([
+    ['a Hindi name with a vowel sign drawn first', 'Student: किरण निधि'],
+    ['a Tamil name with vowel signs drawn first', 'Student: கொடி பெண்'],
+    ['a Hindi sentence among Latin words', 'José wrote: किताब लिखी — ok'],
+  ])('reads back %s as it was written', async (_case, text) => {
+    const w = await ReportWriter.open();
+    await w.style('text').text(text);
+    await w.style('code').text('after it');
+    expect(pdfText(await w.finish()).trim().split('\n')).toEqual([text, 'after it']);
   });
 });
 

@@ -76,6 +76,12 @@ function numbersReadFromTheLeft(text: string): string {
   return text.replace(NUMBER, (number) => [...number].reverse().join(''));
 }
 
+/** Letters of the Indian scripts, whose glyphs the font may put down in another order than the text's. */
+const REORDERED_SCRIPT = /[\u0900-\u0dff\ua8e0-\ua8ff\u1cd0-\u1cff]/;
+
+/** A text as a PDF string in UTF-16 with its byte order mark, written in hexadecimal. */
+const utf16Hex = (text: string) => `<FEFF${Array.from({ length: text.length }, (_, i) => text.charCodeAt(i).toString(16).padStart(4, '0')).join('').toUpperCase()}>`;
+
 /** How long the report holds the main process before it lets other work run. */
 const SLICE_MS = 8;
 
@@ -438,10 +444,23 @@ export class ReportWriter {
     }
     this.drawnText = text;
     this.drawnWidth = width;
+    // The glyphs of a word in an Indian script stand in the order they are seen, a vowel sign
+    // before the letter it follows in the text: copied or searched, the PDF gave िकरण for किरण.
+    // The piece's own text goes with its glyphs, which viewers copy and search in their place. It
+    // is put inside the writer's text object, under the transform its glyphs are drawn with: put
+    // around it, readers placed the text at the page's mirrored height.
+    const content = this.doc as unknown as { addContent(data: string): unknown };
+    if (file !== null && REORDERED_SCRIPT.test(piece)) {
+      const add = content.addContent;
+      const span = `/Span << /ActualText ${utf16Hex(piece)} >> BDC`;
+      content.addContent = (data: string) => add.call(content, data === 'BT' ? `${span}\nBT` : data === 'ET' ? 'ET\nEMC' : data);
+    }
     try {
       internals._fragment.call(this.doc, text, x, y, { wordCount: 0 });
     } finally {
       this.drawnText = null;
+      // The writer's own method again, from its prototype.
+      delete (content as { addContent?: unknown }).addContent;
     }
   }
 
