@@ -447,8 +447,8 @@ export class ReportWriter {
     // The glyphs of a word in an Indian script stand in the order they are seen, a vowel sign
     // before the letter it follows in the text: copied or searched, the PDF gave िकरण for किरण.
     // The piece's own text goes with its glyphs, which viewers copy and search in their place. It
-    // is put inside the writer's text object, under the transform its glyphs are drawn with: put
-    // around it, readers placed the text at the page's mirrored height.
+    // wraps the glyphs' text object, inside the transform they are drawn with: put around the
+    // whole fragment, transform and all, readers placed the text at the page's mirrored height.
     const content = this.doc as unknown as { addContent(data: string): unknown };
     if (file !== null && REORDERED_SCRIPT.test(piece)) {
       const add = content.addContent;
