@@ -11,9 +11,13 @@ import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { scriptClassroomRoutes, type Classroom } from '../fakes/classroom.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
-import { formOf, type ReceivedForm } from '../fakes/quizTaking.js';
+import { scriptCompetitionRoundItems } from '../fakes/competitionRounds.js';
+import { scriptCompetitionManage } from '../fakes/competitionManage.js';
+import { scriptCompetitionPages } from '../fakes/competitionPages.js';
+import { scriptCompetitionRoutes, type CompetitionDesk } from '../fakes/competitions.js';
+import { formOf, scriptQuizRoutes, type QuizRoom, type ReceivedForm } from '../fakes/quizTaking.js';
 import { scriptQuizAuthoring, type QuizFakeState } from '../fakes/quizzes.js';
-import { configFor, REPLIES, type FakeRequest } from '../fakes/servers.js';
+import { configFor, REPLIES, scriptFacultyDashboard, scriptStudentDashboard, type FakeRequest } from '../fakes/servers.js';
 import { signInFromWelcome, typeUnsaved } from '../harness.js';
 
 const TEACHER = { role: 'teacher', institute: 'QX1', id: 'lee@qx1.example', password: 'teacher-pw' };
@@ -325,6 +329,129 @@ describe('a teacher and a student at once', () => {
       ['algorithm.txt', ''],
       ['conclusion.txt', ''],
     ]);
+    expect([teacher, student].map(unexpectedProblems)).toEqual([[], []]);
+  });
+});
+
+describe('a teacher moving a round’s close time while a student is in its quiz', () => {
+  const QUIZ = { quizId: 'cq-7', quizName: 'Opening quiz', competitionId: 'c-7', roundKey: 'round-1', questionCount: 1, status: 'started' };
+  let fakes: LoopbackFakes;
+  let teacher: ProgramOnFakes;
+  let student: ProgramOnFakes;
+  let desk: CompetitionDesk;
+  let room: QuizRoom;
+  let work: string;
+  const roundOne = () => (desk.competitions.QX1![0]!.rounds as Record<string, Record<string, unknown>>)['round-1']!;
+
+  beforeAll(async () => {
+    work = mkdtempSync(path.join(os.tmpdir(), 'tarvo-e2e-together-round-'));
+    for (const who of ['teacher', 'student']) mkdirSync(path.join(work, who, 'Desktop'), { recursive: true });
+    fakes = await startLoopbackFakes();
+    fakes.quiz.on('GET', '/config', REPLIES.ok(configFor(fakes)));
+    scriptAccountRoutes(fakes);
+    scriptFacultyDashboard(fakes, {});
+    scriptStudentDashboard(fakes, { subjects: [] });
+    room = scriptQuizRoutes(fakes);
+    const hour = 60 * 60_000;
+    desk = scriptCompetitionRoutes(fakes, {
+      competitions: {
+        QX1: [
+          {
+            id: 'c-7',
+            name: 'Quiz Cup',
+            status: 'open',
+            teamMode: 'individual',
+            createdBy: TEACHER.id,
+            rounds: {
+              'round-1': {
+                key: 'round-1',
+                title: 'Round 1',
+                status: 'open',
+                source: 'quiz',
+                opensAt: new Date(Date.now() - hour).toISOString(),
+                closesAt: new Date(Date.now() + hour).toISOString(),
+                durationMinutes: 60,
+                quiz: QUIZ,
+                problems: [{ id: 'cq-7', type: 'quiz', title: 'Opening quiz' }],
+                problemCount: 1,
+                hasQuestion: true,
+              },
+            },
+          },
+        ],
+      },
+      registrations: { 'c-7': { 'r-17': 'REG-7' } },
+      storedQuizQuestions: { 'c-7/round-1/cq-7': [{ question: 'Which loop runs at least once?', type: 'mcq', options: ['for', 'do-while'], correct: 1 }] },
+    });
+    scriptCompetitionPages(fakes, desk, ['c-7']);
+    scriptCompetitionRoundItems(fakes, desk, {
+      rounds: [{ competitionId: 'c-7', roundKey: 'round-1', competitionName: 'Quiz Cup', createdBy: TEACHER.id, round: { title: 'Round 1', durationMinutes: 60, quiz: QUIZ }, items: [] }],
+      quizzes: { 'cq-7': { quizId: 'cq-7', quizName: 'Opening quiz', questions: [{ question: 'Which loop runs at least once?', type: 'mcq', options: ['for', 'do-while'], timeLimit: 900 }] } },
+    });
+    scriptCompetitionManage(fakes, desk, ['c-7']);
+    fakes.main.on('GET', '/competitions/c-7/my-registration', REPLIES.ok({ success: true, registered: false }));
+    // The quiz server takes a round's quiz until the round's close time.
+    const takeQuiz = fakes.quiz;
+    const stored = room.competitionSubmissions;
+    takeQuiz.on('POST', '/submit-competition-quiz', (request) => {
+      if (Date.parse(String(roundOne().closesAt)) <= Date.now()) return { status: 403, json: { success: false, error: 'This round is closed' } };
+      stored.push(formOf(request));
+      return { status: 200, json: { success: true, pct: 100, marks: 1, total: 1, attempt: 1, scoreToken: `score-${stored.length}` } };
+    });
+    [teacher, student] = await Promise.all(['teacher', 'student'].map((who) => startProgramOnFakes(fakes, { env: { HOME: path.join(work, who), XDG_CONFIG_HOME: path.join(work, who, '.config') } })));
+    await Promise.all(
+      ([[teacher, TEACHER, 'facultyHome'], [student, STUDENT, 'home']] as const).map(async ([program, account, view]) => {
+        await program.page.setViewportSize({ width: 1280, height: 900 });
+        await program.page.waitForFunction((main) => window.app?.base_server === main, fakes.main.origin);
+        await signInFromWelcome(program.page, account);
+        await program.page.waitForFunction((wanted) => window.app?.currentView === wanted, view);
+      }),
+    );
+  }, 120_000);
+
+  afterAll(async () => {
+    await Promise.all([teacher?.stop(), student?.stop()]);
+    await fakes?.close();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  it('tells the student the round closed when Submit comes after the new close time, and keeps the answer for a later try', { timeout: 120_000 }, async () => {
+    const s = student.page;
+    const t = teacher.page;
+    await s.click('.home-card[data-title="Competitions & Hackathons"]');
+    await s.waitForFunction(() => window.app?.currentView === 'competitions');
+    await s.click('.student-comp-card[data-id="c-7"]');
+    await s.click('#competitionEnterPanel .competition-round-appear[data-round="round-1"]');
+    await s.fill('#competitionRegInput', 'REG-7');
+    await s.click('#competitionEnterContinueBtn');
+    await s.locator('#competitionRoundList .competition-round-enter[data-round="round-1"]').click();
+    await s.locator('#quizPlayerRoot .quiz-q-card').waitFor({ timeout: 30_000 });
+    await s.locator('#quizPlayerRoot .quiz-option', { hasText: 'do-while' }).click();
+
+    // The teacher brings the round's close time forward to a minute ago and saves the round.
+    await t.click('#dashboardGrid .faculty-card[data-title="Competitions & Hackathons"]');
+    await t.click('#facultyCompMain .fc-card[data-id="c-7"] .fc-card-manage');
+    const part = (name: string) => `#facultyCompMain [data-fc-round="round-1"] [data-fc-round-part="${name}"]`;
+    await t.locator(part('closes')).waitFor();
+    const aMinuteAgo = await t.evaluate(() => {
+      const at = new Date(Date.now() - 60_000);
+      const two = (n: number) => String(n).padStart(2, '0');
+      return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())}T${two(at.getHours())}:${two(at.getMinutes())}`;
+    });
+    await t.fill(part('closes'), aMinuteAgo);
+    await t.click(part('save'));
+    await t.waitForSelector('#competitionRoundItemsPickRoot.is-active');
+    await t.click('#competitionRoundItemsPickRoot button[data-pick-confirm]');
+    await expect.poll(() => Date.parse(String(roundOne().closesAt)) < Date.now()).toBe(true);
+
+    await s.evaluate(() => document.querySelectorAll('.tarvo-toast').forEach((node) => node.remove()));
+    await s.click('#quizPlayerRoot #submitBtn');
+    await s.locator('.tarvo-toast-msg', { hasText: 'This round is closed' }).first().waitFor();
+    await s.locator('#quizPlayerRoot #submitBtn:not([disabled])', { hasText: 'Submit Quiz' }).waitFor();
+    const toasts = await s.evaluate(() => [...document.querySelectorAll('.tarvo-toast-msg')].map((node) => node.textContent ?? ''));
+    expect(toasts.filter((text) => text.startsWith('Quiz submitted'))).toEqual([]);
+    expect(await s.locator('#quizPlayerRoot .quiz-option', { hasText: 'do-while' }).locator('input').isChecked()).toBe(true);
+    expect(room.competitionSubmissions).toEqual([]);
     expect([teacher, student].map(unexpectedProblems)).toEqual([[], []]);
   });
 });
