@@ -217,7 +217,6 @@ describe('a teacher and a student at once', () => {
     await toast(teacher, 'Quiz started');
 
     // The student looks again and finds it.
-    await s.click('#joinQuizFaculty');
     await s.click('#joinQuizName');
     await s.locator('#quiz-list .autocomplete-option', { hasText: 'Processes' }).first().click();
     await s.click('#joinQuizStartBtn');
