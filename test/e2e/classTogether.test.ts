@@ -333,6 +333,7 @@ describe('a teacher and a student at once', () => {
 });
 
 describe('a teacher moving a round’s close time while a student is in its quiz', () => {
+  const LOOP_QUIZ = { quizId: 'cq-8', quizName: 'Loop quiz', competitionId: 'c-8', roundKey: 'round-1', questionCount: 1, status: 'started' };
   const QUIZ = { quizId: 'cq-7', quizName: 'Opening quiz', competitionId: 'c-7', roundKey: 'round-1', questionCount: 1, status: 'started' };
   let fakes: LoopbackFakes;
   let teacher: ProgramOnFakes;
@@ -377,16 +378,39 @@ describe('a teacher moving a round’s close time while a student is in its quiz
               },
             },
           },
+          {
+            id: 'c-8',
+            name: 'Loop Cup',
+            status: 'open',
+            teamMode: 'individual',
+            createdBy: TEACHER.id,
+            rounds: { 'round-1': { key: 'round-1', title: 'Round 1', status: 'open', source: 'quiz', durationMinutes: 60, quiz: LOOP_QUIZ, problemCount: 1, hasQuestion: true } },
+          },
         ],
       },
-      registrations: { 'c-7': { 'r-17': 'REG-7' } },
+      registrations: { 'c-7': { 'r-17': 'REG-7' }, 'c-8': { 'r-17': 'REG-8' } },
       storedQuizQuestions: { 'c-7/round-1/cq-7': [{ question: 'Which loop runs at least once?', type: 'mcq', options: ['for', 'do-while'], correct: 1 }] },
     });
-    scriptCompetitionPages(fakes, desk, ['c-7']);
+    scriptCompetitionPages(fakes, desk, ['c-7', 'c-8']);
+    const question = { question: 'Which loop runs at least once?', type: 'mcq', options: ['for', 'do-while'], timeLimit: 900 };
     scriptCompetitionRoundItems(fakes, desk, {
-      rounds: [{ competitionId: 'c-7', roundKey: 'round-1', competitionName: 'Quiz Cup', createdBy: TEACHER.id, round: { title: 'Round 1', durationMinutes: 60, quiz: QUIZ }, items: [] }],
-      quizzes: { 'cq-7': { quizId: 'cq-7', quizName: 'Opening quiz', questions: [{ question: 'Which loop runs at least once?', type: 'mcq', options: ['for', 'do-while'], timeLimit: 900 }] } },
+      rounds: [
+        { competitionId: 'c-7', roundKey: 'round-1', competitionName: 'Quiz Cup', createdBy: TEACHER.id, round: { title: 'Round 1', durationMinutes: 60, quiz: QUIZ }, items: [] },
+        { competitionId: 'c-8', roundKey: 'round-1', competitionName: 'Loop Cup', createdBy: TEACHER.id, round: { title: 'Round 1', durationMinutes: 60, quiz: LOOP_QUIZ }, items: [] },
+      ],
+      quizzes: { 'cq-7': { quizId: 'cq-7', quizName: 'Opening quiz', questions: [question] }, 'cq-8': { quizId: 'cq-8', quizName: 'Loop quiz', questions: [question] } },
     });
+    // A deleted competition's rounds and its quiz are gone from both servers.
+    const gone = (id: string | null) => id !== null && !Object.values(desk.competitions).flat().some((competition) => competition.id === id);
+    for (const server of [fakes.main, fakes.quiz]) {
+      const handle = server.handle.bind(server);
+      server.handle = async (input) => {
+        const outcome = await handle(input);
+        const named = /^\/competitions\/([^/]+)\/rounds\//.exec(input.url.pathname)?.[1] ?? (input.url.pathname.includes('competition-quiz') ? input.url.searchParams.get('competitionId') : null);
+        if (outcome.kind !== 'answer' || !gone(named && decodeURIComponent(named)) || input.method === 'OPTIONS') return outcome;
+        return { ...outcome, status: 404, body: JSON.stringify({ success: false, error: 'Competition not found' }) };
+      };
+    }
     scriptCompetitionManage(fakes, desk, ['c-7']);
     fakes.main.on('GET', '/competitions/c-7/my-registration', REPLIES.ok({ success: true, registered: false }));
     // The quiz server takes a round's quiz until the round's close time.
@@ -414,11 +438,33 @@ describe('a teacher moving a round’s close time while a student is in its quiz
     rmSync(work, { recursive: true, force: true });
   });
 
-  it('tells the student the round closed when Submit comes after the new close time, and keeps the answer for a later try', { timeout: 120_000 }, async () => {
+  it('tells the student a competition the teacher deleted meanwhile is not found when its round is opened', { timeout: 120_000 }, async () => {
     const s = student.page;
     const t = teacher.page;
     await s.click('.home-card[data-title="Competitions & Hackathons"]');
     await s.waitForFunction(() => window.app?.currentView === 'competitions');
+    await s.click('.student-comp-card[data-id="c-8"]');
+    const appear = s.locator('#competitionEnterPanel .competition-round-appear[data-round="round-1"]');
+    await appear.waitFor();
+
+    await t.click('#dashboardGrid .faculty-card[data-title="Competitions & Hackathons"]');
+    await t.click('#facultyCompMain .fc-card[data-id="c-8"] .fc-card-delete');
+    await t.click('.tarvo-faculty-confirm [data-answer="yes"]');
+    await t.waitForSelector('#facultyCompMain .fc-card[data-id="c-8"]', { state: 'detached' });
+
+    // The student's screen still shows the round; opening it is refused as such.
+    await s.evaluate(() => document.querySelectorAll('.tarvo-toast').forEach((node) => node.remove()));
+    await appear.click();
+    await s.locator('.tarvo-toast-msg', { hasText: 'Competition not found' }).first().waitFor();
+    expect(await s.locator('#quizPlayerRoot').count()).toBe(0);
+    await s.locator('#competitionEnterPanel .competition-round-appear[data-round="round-1"]:not([disabled])').waitFor();
+    expect([teacher, student].map(unexpectedProblems)).toEqual([[], []]);
+  });
+
+  it('tells the student the round closed when Submit comes after the new close time, and keeps the answer for a later try', { timeout: 120_000 }, async () => {
+    const s = student.page;
+    const t = teacher.page;
+    // Both are still on the competitions pages of the walk before.
     await s.click('.student-comp-card[data-id="c-7"]');
     await s.click('#competitionEnterPanel .competition-round-appear[data-round="round-1"]');
     await s.fill('#competitionRegInput', 'REG-7');
@@ -428,7 +474,6 @@ describe('a teacher moving a round’s close time while a student is in its quiz
     await s.locator('#quizPlayerRoot .quiz-option', { hasText: 'do-while' }).click();
 
     // The teacher brings the round's close time forward to a minute ago and saves the round.
-    await t.click('#dashboardGrid .faculty-card[data-title="Competitions & Hackathons"]');
     await t.click('#facultyCompMain .fc-card[data-id="c-7"] .fc-card-manage');
     const part = (name: string) => `#facultyCompMain [data-fc-round="round-1"] [data-fc-round-part="${name}"]`;
     await t.locator(part('closes')).waitFor();
