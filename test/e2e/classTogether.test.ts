@@ -71,7 +71,7 @@ function scriptQuizClass(fakes: LoopbackFakes, store: QuizFakeState) {
     const rows = [...latestByStudent(quizId).values()].map((form) => `${form.get('studentId')}\t${form.get('answers')}`);
     return { status: 200, bytes: new TextEncoder().encode(`PK\u0003\u0004${rows.join('\n')}`), contentType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' };
   });
-  return { handedIn, gate, results: (quizId: string) => [...latestByStudent(quizId).values()] };
+  return { handedIn, gate };
 }
 
 /** Console errors and page errors, less Chromium's own line for each answer that was a refusal. */
