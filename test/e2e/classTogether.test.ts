@@ -330,6 +330,54 @@ describe('a teacher and a student at once', () => {
     ]);
     expect([teacher, student].map(unexpectedProblems)).toEqual([[], []]);
   });
+  it('offers the student an assignment posted while Get Question is open, and keeps the work in it when it is fetched again', async () => {
+    const s = student.page;
+    const t = teacher.page;
+    // The student is in Get Question, on Assignment, before the teacher posts it.
+    await openGetQuestion();
+    await s.selectOption('#questionTypeInput', 'assignment');
+    await s.click('#classIdInput');
+    await fakes.quiz.waitForRequests(1, { path: `/get-assignments/QX1/${encodeURIComponent(TEACHER.id)}/${encodeURIComponent(SUBJECT)}` });
+    expect(await s.locator('#class-list .autocomplete-option').count()).toBe(0);
+
+    // The teacher comes from the dashboard's tasks of the walk before, to the editor.
+    await t.click('#modalClose');
+    await t.click('#openEditorBtn');
+    await t.locator('#editor .monaco-editor').waitFor();
+    await menu(teacher, 'Session', 'showPostQuestion');
+    await t.selectOption('#postTypeSelect', 'assignment');
+    await t.locator('#postAcademicYearInput:not([aria-busy]) option').first().waitFor({ state: 'attached' });
+    await pick(teacher, '#postSubjectInput', 'oper', SUBJECT);
+    await t.fill('#postClassIdInput', 'A-7');
+    await t.fill('#postQuestionInput', 'Explain what a zombie process is.');
+    await t.click('#submitPostBtn');
+    await toast(teacher, `Assignment posted (${YEAR})`);
+
+    await s.click('#classIdInput');
+    await s.locator('#class-list .autocomplete-option', { hasText: 'A-7' }).click();
+    await clearToasts(student);
+    await s.click('#fetchQuestionBtn');
+    await toast(student, 'A-7 loaded!');
+    expect(await s.evaluate(() => window.app!.tabs[0]!.model.getValue())).toBe('Explain what a zombie process is.');
+    await s.locator('.tab-bar .tab', { hasText: 'aim.txt' }).click();
+    await typeUnsaved(s, 'aim.txt', 'A child that ended and was never waited for.');
+
+    // Fetched again, the assignment comes with the work kept.
+    await openGetQuestion();
+    await s.selectOption('#questionTypeInput', 'assignment');
+    await s.click('#classIdInput');
+    await s.locator('#class-list .autocomplete-option', { hasText: 'A-7' }).click();
+    await clearToasts(student);
+    await s.click('#fetchQuestionBtn');
+    await toast(student, 'A-7 loaded!');
+    expect(await s.evaluate(() => window.app!.tabs.map((tab) => [tab.name, tab.model.getValue()]))).toEqual([
+      ['question.txt', 'Explain what a zombie process is.'],
+      ['aim.txt', 'A child that ended and was never waited for.'],
+      ['algorithm.txt', ''],
+      ['conclusion.txt', ''],
+    ]);
+    expect([teacher, student].map(unexpectedProblems)).toEqual([[], []]);
+  });
 });
 
 describe('a teacher moving a round’s close time while a student is in its quiz', () => {
