@@ -74,6 +74,49 @@ function scriptQuizClass(fakes: LoopbackFakes, store: QuizFakeState) {
   return { handedIn, gate };
 }
 
+/**
+ * Each toast a program shows, kept as it comes: on a machine of few cores a toast can have come and
+ * gone (after its 4 s, or pushed out by later ones) before a look at the screen finds it. A wait
+ * takes the first toast with the text after the one the last wait took; clearing starts afresh.
+ */
+const toastMarks = new WeakMap<ProgramOnFakes, { cleared: number; taken: number }>();
+const marksOf = (program: ProgramOnFakes) => toastMarks.get(program) ?? { cleared: 0, taken: 0 };
+
+async function recordToasts(program: ProgramOnFakes): Promise<void> {
+  await program.page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes) if (node instanceof HTMLElement && node.classList.contains('tarvo-toast')) seen.push(node.querySelector('.tarvo-toast-msg')?.textContent ?? '');
+    }).observe(document.body, { childList: true });
+  });
+  toastMarks.set(program, { cleared: 0, taken: 0 });
+}
+
+const recorded = (program: ProgramOnFakes) => program.page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
+
+async function toast(program: ProgramOnFakes, text: string): Promise<void> {
+  const marks = marksOf(program);
+  const found = await program.page.waitForFunction(
+    ([wanted, from]) => {
+      const at = (window as unknown as { __toasts: string[] }).__toasts.findIndex((shown, index) => index >= from && shown.includes(wanted));
+      return at >= 0 ? at + 1 : false;
+    },
+    [text, marks.taken] as const,
+  );
+  toastMarks.set(program, { ...marks, taken: (await found.jsonValue()) as number });
+}
+
+async function clearToasts(program: ProgramOnFakes): Promise<void> {
+  await program.page.evaluate(() => document.querySelectorAll('.tarvo-toast').forEach((node) => node.remove()));
+  const count = (await recorded(program)).length;
+  toastMarks.set(program, { cleared: count, taken: count });
+}
+
+/** The toasts shown since the last clearing. */
+const toastsOf = async (program: ProgramOnFakes) => (await recorded(program)).slice(marksOf(program).cleared);
+
 /** Console errors and page errors, less Chromium's own line for each answer that was a refusal. */
 const unexpectedProblems = (program: ProgramOnFakes) => program.problems.filter((problem) => !/Failed to load resource: the server responded with a status of 4\d\d/.test(problem));
 
@@ -95,7 +138,8 @@ function scriptPracticalDesk(fakes: LoopbackFakes, classroom: Classroom): void {
   });
 }
 
-describe('a teacher and a student at once', () => {
+// Two programs at once on a machine of few cores: each walk is given three times the usual time.
+describe('a teacher and a student at once', { timeout: 180_000 }, () => {
   let fakes: LoopbackFakes;
   let teacher: ProgramOnFakes;
   let student: ProgramOnFakes;
@@ -105,9 +149,6 @@ describe('a teacher and a student at once', () => {
   let work: string;
   const homeOf = (who: string) => path.join(work, who);
 
-  const toast = (program: ProgramOnFakes, text: string) => program.page.locator('.tarvo-toast-msg', { hasText: text }).first().waitFor();
-  const clearToasts = (program: ProgramOnFakes) => program.page.evaluate(() => document.querySelectorAll('.tarvo-toast').forEach((node) => node.remove()));
-  const toastsOf = (program: ProgramOnFakes) => program.page.evaluate(() => [...document.querySelectorAll('.tarvo-toast-msg')].map((node) => node.textContent ?? ''));
 
   async function menu(program: ProgramOnFakes, title: string, action: string): Promise<void> {
     await program.page.locator('#top-bar .menu-item', { hasText: new RegExp(`^${title}$`) }).first().click();
@@ -121,13 +162,28 @@ describe('a teacher and a student at once', () => {
 
   /**
    * Submit Quiz, pressed until it takes the press: the player ignores it for a moment after Next
-   * (a double click on Next must not hand the quiz in).
+   * (a double click on Next must not hand the quiz in). A press taken is never pressed again: on a
+   * busy machine a second press would wait for the button to come back from a refusal and hand the
+   * quiz in once more, perhaps after the teacher has opened entry again.
    */
   async function pressSubmitQuiz(): Promise<void> {
     const button = student.page.locator('#quizPlayerRoot #submitBtn');
+    const sent = () => fakes.quiz.requests({ method: 'POST', path: '/submit-quiz' }).length;
+    const before = sent();
+    // Looked at in one step: the player may close between two looks.
+    const busyOrGone = () =>
+      student.page.evaluate(() => {
+        const submit = document.querySelector<HTMLButtonElement>('#quizPlayerRoot #submitBtn');
+        return !submit || submit.disabled;
+      });
     for (let tries = 0; ; tries++) {
       await button.click();
-      if (await button.filter({ hasText: 'Submitting…' }).waitFor({ timeout: 1000 }).then(() => true, () => false)) return;
+      // Taken: its answers are on their way, or the button is busy with them, or the player is gone.
+      const taken = await expect
+        .poll(async () => sent() > before || (await busyOrGone()), { timeout: 1500 })
+        .toBe(true)
+        .then(() => true, () => false);
+      if (taken) return;
       if (tries === 5) throw new Error('Submit Quiz takes no press.');
     }
   }
@@ -190,6 +246,7 @@ describe('a teacher and a student at once', () => {
         await program.page.waitForFunction((main) => window.app?.base_server === main, fakes.main.origin);
         await signInFromWelcome(program.page, account);
         await program.page.waitForFunction((wanted) => window.app?.currentView === wanted, view);
+        await recordToasts(program);
       }),
     );
     await teacher.page.click('#openEditorBtn');
@@ -312,8 +369,9 @@ describe('a teacher and a student at once', () => {
     await toast(teacher, 'Class ID removed');
 
     // The student's next look offers it no more; typed in anyway, the fetch is refused as such.
-    await openGetQuestion();
+    // The dialog asks for the classes afresh once its subject is picked, perhaps before the click.
     const lookups = fakes.main.requests({ method: 'GET' }).filter((request) => request.path.startsWith('/get-classes/')).length;
+    await openGetQuestion();
     await s.click('#classIdInput');
     await expect.poll(() => fakes.main.requests({ method: 'GET' }).filter((request) => request.path.startsWith('/get-classes/')).length).toBeGreaterThan(lookups);
     expect(await s.locator('#class-list .autocomplete-option', { hasText: 'CS301' }).count()).toBe(0);
@@ -380,7 +438,7 @@ describe('a teacher and a student at once', () => {
   });
 });
 
-describe('a teacher moving a round’s close time while a student is in its quiz', () => {
+describe('a teacher moving a round’s close time while a student is in its quiz', { timeout: 180_000 }, () => {
   const LOOP_QUIZ = { quizId: 'cq-8', quizName: 'Loop quiz', competitionId: 'c-8', roundKey: 'round-1', questionCount: 1, status: 'started' };
   const QUIZ = { quizId: 'cq-7', quizName: 'Opening quiz', competitionId: 'c-7', roundKey: 'round-1', questionCount: 1, status: 'started' };
   let fakes: LoopbackFakes;
@@ -476,6 +534,7 @@ describe('a teacher moving a round’s close time while a student is in its quiz
         await program.page.waitForFunction((main) => window.app?.base_server === main, fakes.main.origin);
         await signInFromWelcome(program.page, account);
         await program.page.waitForFunction((wanted) => window.app?.currentView === wanted, view);
+        await recordToasts(program);
       }),
     );
   }, 120_000);
@@ -501,9 +560,9 @@ describe('a teacher moving a round’s close time while a student is in its quiz
     await t.waitForSelector('#facultyCompMain .fc-card[data-id="c-8"]', { state: 'detached' });
 
     // The student's screen still shows the round; opening it is refused as such.
-    await s.evaluate(() => document.querySelectorAll('.tarvo-toast').forEach((node) => node.remove()));
+    await clearToasts(student);
     await appear.click();
-    await s.locator('.tarvo-toast-msg', { hasText: 'Competition not found' }).first().waitFor();
+    await toast(student, 'Competition not found');
     expect(await s.locator('#quizPlayerRoot').count()).toBe(0);
     await s.locator('#competitionEnterPanel .competition-round-appear[data-round="round-1"]:not([disabled])').waitFor();
     expect([teacher, student].map(unexpectedProblems)).toEqual([[], []]);
@@ -536,11 +595,11 @@ describe('a teacher moving a round’s close time while a student is in its quiz
     await t.click('#competitionRoundItemsPickRoot button[data-pick-confirm]');
     await expect.poll(() => Date.parse(String(roundOne().closesAt)) < Date.now()).toBe(true);
 
-    await s.evaluate(() => document.querySelectorAll('.tarvo-toast').forEach((node) => node.remove()));
+    await clearToasts(student);
     await s.click('#quizPlayerRoot #submitBtn');
-    await s.locator('.tarvo-toast-msg', { hasText: 'This round is closed' }).first().waitFor();
+    await toast(student, 'This round is closed');
     await s.locator('#quizPlayerRoot #submitBtn:not([disabled])', { hasText: 'Submit Quiz' }).waitFor();
-    const toasts = await s.evaluate(() => [...document.querySelectorAll('.tarvo-toast-msg')].map((node) => node.textContent ?? ''));
+    const toasts = await toastsOf(student);
     expect(toasts.filter((text) => text.startsWith('Quiz submitted'))).toEqual([]);
     expect(await s.locator('#quizPlayerRoot .quiz-option', { hasText: 'do-while' }).locator('input').isChecked()).toBe(true);
     expect(room.competitionSubmissions).toEqual([]);
