@@ -19,6 +19,7 @@ import { formOf, scriptQuizRoutes, type QuizRoom, type ReceivedForm } from '../f
 import { scriptQuizAuthoring, type QuizFakeState } from '../fakes/quizzes.js';
 import { configFor, REPLIES, scriptFacultyDashboard, scriptStudentDashboard, type FakeRequest } from '../fakes/servers.js';
 import { signInFromWelcome, typeUnsaved } from '../harness.js';
+import { recordToasts } from '../toasts.js';
 
 const TEACHER = { role: 'teacher', institute: 'QX1', id: 'lee@qx1.example', password: 'teacher-pw' };
 const STUDENT = { role: 'student', institute: 'QX1', id: 'r-17', password: 'student-pw' };
@@ -82,15 +83,8 @@ function scriptQuizClass(fakes: LoopbackFakes, store: QuizFakeState) {
 const toastMarks = new WeakMap<ProgramOnFakes, { cleared: number; taken: number }>();
 const marksOf = (program: ProgramOnFakes) => toastMarks.get(program) ?? { cleared: 0, taken: 0 };
 
-async function recordToasts(program: ProgramOnFakes): Promise<void> {
-  await program.page.evaluate(() => {
-    const seen: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
-    new MutationObserver((changes) => {
-      for (const change of changes)
-        for (const node of change.addedNodes) if (node instanceof HTMLElement && node.classList.contains('tarvo-toast')) seen.push(node.querySelector('.tarvo-toast-msg')?.textContent ?? '');
-    }).observe(document.body, { childList: true });
-  });
+async function watchToasts(program: ProgramOnFakes): Promise<void> {
+  await recordToasts(program.page);
   toastMarks.set(program, { cleared: 0, taken: 0 });
 }
 
@@ -246,7 +240,7 @@ describe('a teacher and a student at once', { timeout: 180_000 }, () => {
         await program.page.waitForFunction((main) => window.app?.base_server === main, fakes.main.origin);
         await signInFromWelcome(program.page, account);
         await program.page.waitForFunction((wanted) => window.app?.currentView === wanted, view);
-        await recordToasts(program);
+        await watchToasts(program);
       }),
     );
     await teacher.page.click('#openEditorBtn');
@@ -534,7 +528,7 @@ describe('a teacher moving a round’s close time while a student is in its quiz
         await program.page.waitForFunction((main) => window.app?.base_server === main, fakes.main.origin);
         await signInFromWelcome(program.page, account);
         await program.page.waitForFunction((wanted) => window.app?.currentView === wanted, view);
-        await recordToasts(program);
+        await watchToasts(program);
       }),
     );
   }, 120_000);

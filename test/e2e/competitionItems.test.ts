@@ -19,6 +19,7 @@ import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES, scriptDsaJudge, scriptDsaSubmissions, type FakeJudgeSubmissions, type Reply } from '../fakes/servers.js';
 import { closePdfViewer, signInFromWelcome } from '../harness.js';
+import { recordToasts } from '../toasts.js';
 import { passCameraNotices as passCameraNoticesOf } from '../cameraNotice.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
@@ -138,15 +139,8 @@ describe('a competition round\'s items in the window', () => {
     await signInFromWelcome(page(), { role: 'student', institute: 'QX1', id: 'r-17', password: 'student-pw' });
     await page().waitForFunction(() => window.app?.currentView === 'home');
     await passCameraNotices().catch(() => []);
-    await page().evaluate(() => {
-      window.app!.stopAuditWorkflowGuide();
-      const seen: string[] = [];
-      (window as unknown as { __toasts: string[] }).__toasts = seen;
-      new MutationObserver((changes) => {
-        for (const change of changes)
-          for (const node of change.addedNodes) if (node instanceof HTMLElement && node.classList.contains('tarvo-toast')) seen.push(node.querySelector('.tarvo-toast-msg')?.textContent ?? '');
-      }).observe(document.body, { childList: true });
-    });
+    await page().evaluate(() => window.app!.stopAuditWorkflowGuide());
+    await recordToasts(page());
   }, 120_000);
 
   afterAll(async () => {

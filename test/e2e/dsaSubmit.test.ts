@@ -19,6 +19,7 @@ import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES, scriptDsaJudge, scriptDsaSubmissions, type FakeJudgeSubmissions, type FakeRequest, type Reply } from '../fakes/servers.js';
 import { REFERENCE_SOLUTIONS } from '../fixtures/dsa/solutions.js';
 import { signInFromWelcome } from '../harness.js';
+import { recordToasts } from '../toasts.js';
 import { removeWhenLetGo } from '../processTable.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
@@ -87,14 +88,7 @@ describe('Submit in the DSA practice editor, in the window', () => {
     });
     await signInFromWelcome(page(), { role: 'student', institute: 'QX1', id: 'r-17', password: 'student-pw' });
     await page().waitForFunction(() => window.app?.currentView === 'home');
-    await page().evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { __toasts: string[] }).__toasts = seen;
-      new MutationObserver((changes) => {
-        for (const change of changes)
-          for (const node of change.addedNodes) if (node instanceof HTMLElement && node.classList.contains('tarvo-toast')) seen.push(node.querySelector('.tarvo-toast-msg')?.textContent ?? '');
-      }).observe(document.body, { childList: true });
-    });
+    await recordToasts(page());
   }
 
   async function start(): Promise<void> {

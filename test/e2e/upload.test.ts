@@ -17,6 +17,7 @@ import { configFor, REPLIES } from '../fakes/servers.js';
 import { fixtureImage } from '../fixtures/reports/session.js';
 import { pdfPageCount, pdfText } from '../fixtures/reports/pdf.js';
 import { APP_ROOT, signInFromWelcome, typeUnsaved } from '../harness.js';
+import { recordToasts } from '../toasts.js';
 import { saveOutput, waitForTerminalText } from './runSupport.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
@@ -120,14 +121,7 @@ describe('Upload Session', () => {
       requests: [{ college: 'QX1', faculty: TEACHER, subject: SUBJECT, academicYear: year, student_id: 'r-17', student_name: 'Ana Ray', approved: true }],
     });
     practicals = scriptPracticalRoutes(fakes, classroom);
-    await page().evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { __toasts: string[] }).__toasts = seen;
-      new MutationObserver((changes) => {
-        for (const change of changes)
-          for (const node of change.addedNodes) if (node instanceof HTMLElement && node.classList.contains('tarvo-toast')) seen.push(node.querySelector('.tarvo-toast-msg')?.textContent ?? '');
-      }).observe(document.body, { childList: true });
-    });
+    await recordToasts(page());
   });
 
   afterAll(async () => {

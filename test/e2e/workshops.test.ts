@@ -14,6 +14,7 @@ import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES, scriptDsaJudge, scriptDsaSubmissions } from '../fakes/servers.js';
 import { signInFromWelcome } from '../harness.js';
+import { recordToasts } from '../toasts.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 
@@ -99,14 +100,7 @@ describe('the workshop homes in the window', () => {
     await page().setViewportSize({ width: 1280, height: 800 });
     await signInFromWelcome(page(), { role: 'student', institute: 'QX1', id: 'r-17', password: 'student-pw' });
     await page().waitForFunction(() => window.app?.currentView === 'home');
-    await page().evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { __toasts: string[] }).__toasts = seen;
-      new MutationObserver((changes) => {
-        for (const change of changes)
-          for (const node of change.addedNodes) if (node instanceof HTMLElement && node.classList.contains('tarvo-toast')) seen.push(node.querySelector('.tarvo-toast-msg')?.textContent ?? '');
-      }).observe(document.body, { childList: true });
-    });
+    await recordToasts(page());
   }, 120_000);
 
   afterAll(async () => {
