@@ -20,16 +20,11 @@ import { scriptQuizAuthoring, type QuizFakeState } from '../fakes/quizzes.js';
 import { configFor, REPLIES, scriptFacultyDashboard, scriptStudentDashboard, type FakeRequest } from '../fakes/servers.js';
 import { signInFromWelcome, typeUnsaved } from '../harness.js';
 import { recordToasts } from '../toasts.js';
+import { currentYear } from '../academicYear.js';
 
 const TEACHER = { role: 'teacher', institute: 'QX1', id: 'lee@qx1.example', password: 'teacher-pw' };
 const STUDENT = { role: 'student', institute: 'QX1', id: 'r-17', password: 'student-pw' };
 const SUBJECT = 'Operating Systems';
-
-function currentYear(): string {
-  const now = new Date();
-  const start = now.getMonth() >= 5 ? now.getFullYear() : now.getFullYear() - 1;
-  return `${start}-${start + 1}`;
-}
 const YEAR = currentYear();
 
 const QUESTIONS: QuizQuestion[] = [
@@ -111,6 +106,24 @@ async function clearToasts(program: ProgramOnFakes): Promise<void> {
 /** The toasts shown since the last clearing. */
 const toastsOf = async (program: ProgramOnFakes) => (await recorded(program)).slice(marksOf(program).cleared);
 
+/**
+ * A teacher's and a student's program on the fakes, each in a home of its own under `work`,
+ * signed in from the welcome page and on their home screens, their toasts watched.
+ */
+async function startClass(fakes: LoopbackFakes, work: string, env: (home: string) => Record<string, string>, height: number): Promise<[ProgramOnFakes, ProgramOnFakes]> {
+  const [teacher, student] = await Promise.all(['teacher', 'student'].map((who) => startProgramOnFakes(fakes, { env: env(path.join(work, who)) })));
+  await Promise.all(
+    ([[teacher!, TEACHER, 'facultyHome'], [student!, STUDENT, 'home']] as const).map(async ([program, account, view]) => {
+      await program.page.setViewportSize({ width: 1280, height });
+      await program.page.waitForFunction((main) => window.app?.base_server === main, fakes.main.origin);
+      await signInFromWelcome(program.page, account);
+      await program.page.waitForFunction((wanted) => window.app?.currentView === wanted, view);
+      await watchToasts(program);
+    }),
+  );
+  return [teacher!, student!];
+}
+
 /** Console errors and page errors, less Chromium's own line for each answer that was a refusal. */
 const unexpectedProblems = (program: ProgramOnFakes) => program.problems.filter((problem) => !/Failed to load resource: the server responded with a status of 4\d\d/.test(problem));
 
@@ -142,7 +155,6 @@ describe('a teacher and a student at once', { timeout: 180_000 }, () => {
   let quizClass: ReturnType<typeof scriptQuizClass>;
   let work: string;
   const homeOf = (who: string) => path.join(work, who);
-
 
   async function menu(program: ProgramOnFakes, title: string, action: string): Promise<void> {
     await program.page.locator('#top-bar .menu-item', { hasText: new RegExp(`^${title}$`) }).first().click();
@@ -230,22 +242,10 @@ describe('a teacher and a student at once', { timeout: 180_000 }, () => {
     });
     quizClass = scriptQuizClass(fakes, quizzes);
     scriptPracticalDesk(fakes, classroom);
-    [teacher, student] = await Promise.all([
-      startProgramOnFakes(fakes, { env: { HOME: homeOf('teacher') } }),
-      startProgramOnFakes(fakes, { env: { HOME: homeOf('student') } }),
-    ]);
-    await Promise.all(
-      ([[teacher, TEACHER, 'facultyHome'], [student, STUDENT, 'home']] as const).map(async ([program, account, view]) => {
-        await program.page.setViewportSize({ width: 1280, height: 800 });
-        await program.page.waitForFunction((main) => window.app?.base_server === main, fakes.main.origin);
-        await signInFromWelcome(program.page, account);
-        await program.page.waitForFunction((wanted) => window.app?.currentView === wanted, view);
-        await watchToasts(program);
-      }),
-    );
+    [teacher, student] = await startClass(fakes, work, (home) => ({ HOME: home }), 800);
     await teacher.page.click('#openEditorBtn');
     await teacher.page.locator('#editor .monaco-editor').waitFor();
-  });
+  }, 120_000);
 
   afterAll(async () => {
     await Promise.all([teacher?.stop(), student?.stop()]);
@@ -364,10 +364,11 @@ describe('a teacher and a student at once', { timeout: 180_000 }, () => {
 
     // The student's next look offers it no more; typed in anyway, the fetch is refused as such.
     // The dialog asks for the classes afresh once its subject is picked, perhaps before the click.
-    const lookups = fakes.main.requests({ method: 'GET' }).filter((request) => request.path.startsWith('/get-classes/')).length;
+    const classLookups = () => fakes.main.requests({ method: 'GET' }).filter((request) => request.path.startsWith('/get-classes/')).length;
+    const lookups = classLookups();
     await openGetQuestion();
     await s.click('#classIdInput');
-    await expect.poll(() => fakes.main.requests({ method: 'GET' }).filter((request) => request.path.startsWith('/get-classes/')).length).toBeGreaterThan(lookups);
+    await expect.poll(classLookups).toBeGreaterThan(lookups);
     expect(await s.locator('#class-list .autocomplete-option', { hasText: 'CS301' }).count()).toBe(0);
     await s.fill('#classIdInput', 'CS301');
     await clearToasts(student);
@@ -382,6 +383,7 @@ describe('a teacher and a student at once', { timeout: 180_000 }, () => {
     ]);
     expect([teacher, student].map(unexpectedProblems)).toEqual([[], []]);
   });
+
   it('offers the student an assignment posted while Get Question is open, and keeps the work in it when it is fetched again', async () => {
     const s = student.page;
     const t = teacher.page;
@@ -521,16 +523,7 @@ describe('a teacher moving a round’s close time while a student is in its quiz
       stored.push(formOf(request));
       return { status: 200, json: { success: true, pct: 100, marks: 1, total: 1, attempt: 1, scoreToken: `score-${stored.length}` } };
     });
-    [teacher, student] = await Promise.all(['teacher', 'student'].map((who) => startProgramOnFakes(fakes, { env: { HOME: path.join(work, who), XDG_CONFIG_HOME: path.join(work, who, '.config') } })));
-    await Promise.all(
-      ([[teacher, TEACHER, 'facultyHome'], [student, STUDENT, 'home']] as const).map(async ([program, account, view]) => {
-        await program.page.setViewportSize({ width: 1280, height: 900 });
-        await program.page.waitForFunction((main) => window.app?.base_server === main, fakes.main.origin);
-        await signInFromWelcome(program.page, account);
-        await program.page.waitForFunction((wanted) => window.app?.currentView === wanted, view);
-        await watchToasts(program);
-      }),
-    );
+    [teacher, student] = await startClass(fakes, work, (home) => ({ HOME: home, XDG_CONFIG_HOME: path.join(home, '.config') }), 900);
   }, 120_000);
 
   afterAll(async () => {
@@ -539,7 +532,7 @@ describe('a teacher moving a round’s close time while a student is in its quiz
     rmSync(work, { recursive: true, force: true });
   });
 
-  it('tells the student a competition the teacher deleted meanwhile is not found when its round is opened', { timeout: 120_000 }, async () => {
+  it('tells the student a competition the teacher deleted meanwhile is not found when its round is opened', async () => {
     const s = student.page;
     const t = teacher.page;
     await s.click('.home-card[data-title="Competitions & Hackathons"]');
@@ -562,7 +555,7 @@ describe('a teacher moving a round’s close time while a student is in its quiz
     expect([teacher, student].map(unexpectedProblems)).toEqual([[], []]);
   });
 
-  it('tells the student the round closed when Submit comes after the new close time, and keeps the answer for a later try', { timeout: 120_000 }, async () => {
+  it('tells the student the round closed when Submit comes after the new close time, and keeps the answer for a later try', async () => {
     const s = student.page;
     const t = teacher.page;
     // Both are still on the competitions pages of the walk before.

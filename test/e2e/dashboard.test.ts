@@ -9,15 +9,11 @@ import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { classKey, configFor, isConnectivityProbe, REPLIES, scriptStudentDashboard, type FakeApprovedSubject, type FakeClassTasks, type StudentDashboardScript } from '../fakes/servers.js';
 import { signInFromWelcome } from '../harness.js';
+import { currentYear } from '../academicYear.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 
 /** The academic year the page starts in, by this machine's clock (June starts a new one). */
-function currentYear(): string {
-  const now = new Date();
-  const start = now.getMonth() >= 5 ? now.getFullYear() : now.getFullYear() - 1;
-  return `${start}-${start + 1}`;
-}
 const YEAR = currentYear();
 
 const DS_LEE: FakeApprovedSubject = { subject: 'Data Structures', faculty: 'lee@qx1.example', academicYear: YEAR };

@@ -14,17 +14,13 @@ import { scriptAccountRoutes } from '../fakes/accounts.js';
 import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { classKey, configFor, REPLIES, scriptFacultyDashboard, type FacultyDashboardScript, type FakeFacultyClass, type FakeRequest, type Reply } from '../fakes/servers.js';
+import { currentYear } from '../academicYear.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 const TEACHER = 'lee@qx1.example';
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 const COUNT_PATHS = ['/get-questions', '/faculty/get-assignments', '/faculty/get-quizzes'];
 
-function currentYear(): string {
-  const now = new Date();
-  const start = now.getMonth() >= 5 ? now.getFullYear() : now.getFullYear() - 1;
-  return `${start}-${start + 1}`;
-}
 const YEAR = currentYear();
 const classOf = (subject: string, facultyClass: FakeFacultyClass) => ({ [classKey(subject, TEACHER, YEAR)]: facultyClass });
 const waiting = (...ids: string[]) => ids.map((id) => ({ student_name: `Student ${id}`, student_id: id }));

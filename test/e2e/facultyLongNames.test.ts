@@ -14,14 +14,10 @@ import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { scriptSubmissionRoutes } from '../fakes/submissions.js';
 import { classKey, configFor, REPLIES, scriptFacultyDashboard } from '../fakes/servers.js';
+import { currentYear } from '../academicYear.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 const TEACHER = 'lee@qx1.example';
-function currentYear(): string {
-  const now = new Date();
-  const start = now.getMonth() >= 5 ? now.getFullYear() : now.getFullYear() - 1;
-  return `${start}-${start + 1}`;
-}
 const YEAR = currentYear();
 const LONG_SUBJECT = 'Advanced_Operating_Systems_and_Distributed_Computing_Laboratory_Section_B';
 const MARKUP = '<img src=x onerror="window.__ran=1">Eve';

@@ -18,15 +18,11 @@ import { resultsWorkbook } from '../fakes/quizResults.js';
 import { scriptQuizAuthoring, type FakeQuiz, type QuizFakeState } from '../fakes/quizzes.js';
 import { configFor, REPLIES } from '../fakes/servers.js';
 import { signInFromWelcome } from '../harness.js';
+import { currentYear } from '../academicYear.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 const TEACHER = { institute: 'QX1', id: 'lee@qx1.example', password: 'teacher-pw' };
 
-function currentYear(): string {
-  const now = new Date();
-  const start = now.getMonth() >= 5 ? now.getFullYear() : now.getFullYear() - 1;
-  return `${start}-${start + 1}`;
-}
 const YEAR = currentYear();
 
 const SHEET_ROWS = [

@@ -11,16 +11,12 @@ import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { configFor, REPLIES, scriptDsaJudge, scriptStudentDashboard } from '../fakes/servers.js';
 import { signInFromWelcome } from '../harness.js';
+import { currentYear } from '../academicYear.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 const LIMIT_MS = 3000;
 const SLACK_MS = 3000;
 
-function currentYear(): string {
-  const now = new Date();
-  const start = now.getMonth() >= 5 ? now.getFullYear() : now.getFullYear() - 1;
-  return `${start}-${start + 1}`;
-}
 const OS = { subject: 'Operating Systems', faculty: 'lee@qx1.example', academicYear: currentYear() };
 
 describe('servers that never answer, and pictures from where they may not come', () => {

@@ -14,14 +14,10 @@ import { startLoopbackFakes, type LoopbackFakes } from '../fakes/http.js';
 import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { classKey, configFor, REPLIES, scriptStudentDashboard, scriptStudentExtras, type FakeStanding, type StudentExtrasScript } from '../fakes/servers.js';
 import { APP_ROOT, signInFromWelcome, typeUnsaved } from '../harness.js';
+import { currentYear } from '../academicYear.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 
-function currentYear(): string {
-  const now = new Date();
-  const start = now.getMonth() >= 5 ? now.getFullYear() : now.getFullYear() - 1;
-  return `${start}-${start + 1}`;
-}
 const YEAR = currentYear();
 const OS = { subject: 'Operating Systems', faculty: 'lee@qx1.example', academicYear: YEAR };
 const OS_KEY = classKey(OS.subject, OS.faculty, YEAR);

@@ -18,17 +18,13 @@ import { startProgramOnFakes, type ProgramOnFakes } from '../fakes/program.js';
 import { classKey, configFor, REPLIES, scriptFacultyDashboard, scriptStudentDashboard } from '../fakes/servers.js';
 import { scriptSubmissionRoutes, type DraftRecord, type ReportRow, type Submissions } from '../fakes/submissions.js';
 import { APP_ROOT, signInFromWelcome } from '../harness.js';
+import { currentYear } from '../academicYear.js';
 
 const SHOTS = process.env.TARVO_SCREENSHOTS;
 const TEACHER = 'lee@qx1.example';
 const SUBJECT = 'Operating Systems';
 const THREE_PAGES = readFileSync(path.join(APP_ROOT, 'test', 'fixtures', 'pdf', 'three-pages.pdf'));
 
-function currentYear(): string {
-  const now = new Date();
-  const start = now.getMonth() >= 5 ? now.getFullYear() : now.getFullYear() - 1;
-  return `${start}-${start + 1}`;
-}
 const YEAR = currentYear();
 const EVALUATION = {
   total_score: 64,
