@@ -4,6 +4,7 @@
 import { scriptQuizAuthoring, type FakeQuiz, type QuizFakeState } from '../../test/fakes/quizzes.js';
 import type { PageBridge } from '../app/environment.js';
 import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
+import { loadQuizHighlighter } from './highlighter.js';
 
 export const TEACHER = { id: 'lee@qx1.example', name: 'Dr Ann Lee', institute: 'QX1', role: 'teacher' as const };
 export const YEAR = '2025-2026';
@@ -22,6 +23,9 @@ export interface AuthoringFixture extends AppFixture {
 }
 
 export async function authoringPage(options: { bridge?: PageBridge; quizzes?: FakeQuiz[] } = {}): Promise<AuthoringFixture> {
+  // The dialogs wait for the highlighter before they take generated or uploaded questions. Its first
+  // load is a real import that no turn of the fake clock hurries, so the tests have it from the start.
+  await loadQuizHighlighter();
   const fixture = createAppFixture({ bridge: options.bridge });
   await fixture.advance(0);
   Object.assign(fixture.app.user, TEACHER);
