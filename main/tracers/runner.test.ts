@@ -5,7 +5,7 @@ import { cpSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, s
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { hostPlatform } from '../../desktop/index.js';
 import type { TraceDocument, TraceStep, TraceValue } from '../../common/trace.js';
 import { privateFolder } from '../runs/runners.js';
@@ -19,6 +19,11 @@ const temp = privateFolder(work, 'private-');
 const host = hostToolHost(hostPlatform(APP_ROOT, { ...process.env }));
 const tools = resolveBundledTools(host);
 const python = tools.python!;
+
+// A trace here compiles and debugs a real program, well under a second on an idle machine but
+// much longer beside the rest of the suite. Each test may take longer than the runner's own
+// trace limit, so a trace that never ends fails with the runner's answer saying where it stood.
+vi.setConfig({ testTimeout: DEFAULT_TRACER_LIMITS.traceMs + 30_000 });
 
 afterAll(() => {
   temp.remove();
