@@ -95,9 +95,18 @@ export interface ReportWriter {
   save(): Promise<Uint8Array>;
 }
 
+type PdfLibrary = typeof import('pdf-lib');
+let pdfLibrary: PdfLibrary | null = null;
+
+/** The PDF library, loaded with the first report rather than with the page; later reports have it at once. */
+export async function loadReportLibrary(): Promise<PdfLibrary> {
+  pdfLibrary ??= await import('pdf-lib');
+  return pdfLibrary;
+}
+
 /** A new report document of `size` with its first page added and the cursor at its top margin. */
 export async function createReportWriter(size: ReportPageSize): Promise<ReportWriter> {
-  const { PDFDocument, StandardFonts, rgb } = await import('pdf-lib');
+  const { PDFDocument, StandardFonts, rgb } = pdfLibrary ?? (await loadReportLibrary());
   const colours = {
     ink: rgb(0.06, 0.09, 0.16),
     muted: rgb(0.39, 0.45, 0.55),

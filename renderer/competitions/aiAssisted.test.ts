@@ -6,6 +6,7 @@ import type { CompetitionItemContext } from '../app/records.js';
 import { BUNDLE_TEXTS, type PracticalSubmissionBundle } from '../practicals/solutionFiles.js';
 import { MemoryFiles, workspaceFixture } from '../layout/workspaceFixture.js';
 import { createAppFixture, type AppFixture } from '../testing/appFixture.js';
+import { loadReportLibrary } from '../audit/reportKit.js';
 import type { ExamLogEntry } from '../../common/examLog.js';
 import { AI_ITEM_TEXTS } from './aiAssisted.js';
 import { extractCompetitionAiEvaluation, isCompetitionAiAssistedSubmission, summarizeAiEvaluation } from './aiAssistedSummary.js';
@@ -50,6 +51,9 @@ interface Page extends AppFixture {
 
 /** An AI-assisted item open under its context, with the grader behaving as given and the confirms answered in turn. */
 async function page(behaviour: GraderBehaviour, answers: boolean[] = []): Promise<Page> {
+  // Reports are drawn with a library the page loads at its first report, a real import that no
+  // turn of the fake clock hurries; the tests have it from the start.
+  await loadReportLibrary();
   const fixture = createAppFixture({ html: TOP_BAR });
   await fixture.advance(0);
   Object.assign(fixture.app.user, { id: 'r-17', institute: 'QX1', role: 'student' });

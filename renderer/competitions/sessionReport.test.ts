@@ -4,10 +4,14 @@ import { REPLIES } from '../../test/fakes/servers.js';
 import type { DownloadOutcome } from '../../common/channels.js';
 import { createAppFixture, type FixtureOptions } from '../testing/appFixture.js';
 import { shellDownloads } from '../testing/shellDownloads.js';
+import { loadReportLibrary } from '../audit/reportKit.js';
 import { DownloadFailedError, REPORT_VIEW_TEXTS } from './reportView.js';
 import { isCompetitionQuizSubmission, SESSION_REPORT_TEXTS } from './sessionReport.js';
 
 async function page(role = 'student', bridge?: FixtureOptions['bridge']) {
+  // Reports are drawn with a library the page loads at its first report, a real import that no
+  // turn of the fake clock hurries; the tests have it from the start.
+  await loadReportLibrary();
   const fixture = createAppFixture({ bridge });
   await fixture.advance(0);
   Object.assign(fixture.app.user, { id: 'r-17', institute: 'QX1', role });

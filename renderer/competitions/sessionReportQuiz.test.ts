@@ -3,11 +3,15 @@ import { scriptCompetitionReports, type CompetitionReportDesk } from '../../test
 import { REPLIES, type Reply } from '../../test/fakes/servers.js';
 import { createAppFixture, type FixtureOptions } from '../testing/appFixture.js';
 import { shellDownloads } from '../testing/shellDownloads.js';
+import { loadReportLibrary } from '../audit/reportKit.js';
 import { isFollowableSignedAddress, REPORT_VIEW_TEXTS } from './reportView.js';
 
 type Rec = Record<string, unknown>;
 
 async function quizPage(role: string, seed: Partial<CompetitionReportDesk> = {}, bridge?: FixtureOptions['bridge']) {
+  // Reports are drawn with a library the page loads at its first report, a real import that no
+  // turn of the fake clock hurries; the tests have it from the start.
+  await loadReportLibrary();
   const fixture = createAppFixture({ bridge });
   await fixture.advance(0);
   Object.assign(fixture.app.user, { id: 'f-7', institute: 'QX1', role });
