@@ -298,6 +298,21 @@ export async function writeFileAtomic(target: string, data: WriteContent | Promi
 }
 
 /**
+ * Writes a file that is not there yet, whole or not at all: a write cut short (a full disk) leaves
+ * no part of a file that would later pass for one made. Answers false, writing nothing, when the
+ * name is taken, and never replaces what is made there meanwhile.
+ */
+export async function writeNewFile(file: string, data: WriteContent): Promise<boolean> {
+  try {
+    await writeFileAtomic(file, data, { exclusive: true });
+    return true;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw err;
+  }
+}
+
+/**
  * `writeFileAtomic` for the few callers that must write within one synchronous step (a project's
  * files rewritten as it opens): the same temporary file, journal and permission rules, without the
  * options. A failure leaves the file as it was.
