@@ -8,22 +8,25 @@
 
 import path from 'node:path';
 
-/** The folders whose disk is full; cleared by `diskHasRoom`. */
-const fullFolders = new Set<string>();
+/** Where the disk is full; cleared by `diskHasRoom`. */
+const fullAt: Array<(file: string) => boolean> = [];
 
+/** The disk is full for every file in `folder` (and below it). */
 export function fillDiskUnder(folder: string): void {
-  fullFolders.add(path.resolve(folder));
+  const full = path.resolve(folder);
+  fullAt.push((file) => file === full || file.startsWith(full + path.sep));
+}
+
+/** The disk is full for the files whose path `test` picks (a file's own name and its temporary ones, say). */
+export function fillDiskWhere(test: (file: string) => boolean): void {
+  fullAt.push(test);
 }
 
 export function diskHasRoom(): void {
-  fullFolders.clear();
+  fullAt.length = 0;
 }
 
-const onFullDisk = (file: unknown) => {
-  if (typeof file !== 'string') return false;
-  const resolved = path.resolve(file);
-  return [...fullFolders].some((folder) => resolved === folder || resolved.startsWith(folder + path.sep));
-};
+const onFullDisk = (file: unknown) => typeof file === 'string' && fullAt.some((test) => test(path.resolve(file)));
 
 const noRoom = (call: string) => Object.assign(new Error(`ENOSPC: no space left on device, ${call}`), { code: 'ENOSPC', errno: -28, syscall: call });
 
@@ -40,7 +43,8 @@ export function withFullDisk(fs: Fs): Fs {
     } finally {
       await handle.close();
     }
-    throw noRoom('write');
+    // An empty file takes no room.
+    if (bytes.byteLength > 0) throw noRoom('write');
   }) as Fs['writeFile'];
 
   const open = (async (...args: Parameters<Fs['open']>) => {
@@ -60,7 +64,7 @@ export function withFullDisk(fs: Fs): Fs {
           return async (data: string | Uint8Array) => {
             const bytes = typeof data === 'string' ? Buffer.from(data) : data;
             await target.write(bytes, 0, bytes.byteLength >> 1);
-            throw noRoom('write');
+            if (bytes.byteLength > 0) throw noRoom('write');
           };
         }
         const value: unknown = Reflect.get(target, key, target);
