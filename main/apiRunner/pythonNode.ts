@@ -2,7 +2,7 @@
 
 import path from 'node:path';
 import type { ApiRunResult } from '../../common/apiRunner.js';
-import { writeNewFile } from '../files/atomicWrite.js';
+import { writeFileIfMissing } from '../files/atomicWrite.js';
 import { pathExists } from '../files/pathExists.js';
 import { FASTAPI_CALL, FLASK_IMPORT, readText, refuseIrregular, type FrameworkId } from './frameworks.js';
 import { emit, findExecutable, installRequirements, npmInstall } from './processes.js';
@@ -26,7 +26,7 @@ export function looksLikePythonApi(text: string): boolean {
 async function writeIfMissing(file: string, content: string): Promise<void> {
   if (await pathExists(file)) return;
   // A file the user makes meanwhile is never replaced, and a write cut short leaves none to pass for one.
-  await writeNewFile(file, content);
+  await writeFileIfMissing(file, content);
 }
 
 export async function ensurePythonProject(folder: string, framework: FrameworkId): Promise<void> {

@@ -302,7 +302,7 @@ export async function writeFileAtomic(target: string, data: WriteContent | Promi
  * no part of a file that would later pass for one made. Answers false, writing nothing, when the
  * name is taken, and never replaces what is made there meanwhile.
  */
-export async function writeNewFile(file: string, data: WriteContent): Promise<boolean> {
+export async function writeFileIfMissing(file: string, data: WriteContent): Promise<boolean> {
   try {
     await writeFileAtomic(file, data, { exclusive: true });
     return true;

@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ToolPaths } from '../../common/runs.js';
 import { errorMessage } from '../../common/ipc.js';
-import { writeFileAtomic, writeNewFile } from '../files/atomicWrite.js';
+import { writeFileAtomic, writeFileIfMissing } from '../files/atomicWrite.js';
 import { pathExists } from '../files/pathExists.js';
 import { readRegularJson } from '../files/regularFile.js';
 
@@ -431,7 +431,7 @@ async function writeScaffold(folder: string, files: ReadonlyArray<[string, strin
     const file = path.join(folder, ...relative.split('/'));
     await mkdir(path.dirname(file), { recursive: true });
     // Whole or not at all: a file cut short by a full disk would be taken for the learner's at the next create.
-    await writeNewFile(file, text);
+    await writeFileIfMissing(file, text);
   }
 }
 
