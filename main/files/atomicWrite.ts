@@ -443,6 +443,22 @@ export async function keepAside(file: string): Promise<KeptAside> {
   return { existed: true, restore: () => writeFileAtomic(file, bytes, { durable: false }), discard: nothing };
 }
 
+/**
+ * Writes a small probe file named `name` in `folder` and removes it: a failure says the folder takes
+ * no new files. The probe never stays, not even on a full disk, which makes the file and then
+ * refuses its bytes.
+ */
+export async function probeWrite(folder: string, name: string): Promise<void> {
+  const probe = path.join(folder, name);
+  const handle = await open(probe, 'wx', PRIVATE_FILE_MODE);
+  try {
+    await writeAt(handle, Buffer.from('ok'), 0);
+  } finally {
+    await handle.close().catch(() => {});
+    await rm(probe, { force: true }).catch(() => {});
+  }
+}
+
 /** Creates one private folder in an existing one; answers whether it was made (false: it was there). */
 export async function makeFolderHere(folder: string): Promise<boolean> {
   try {
