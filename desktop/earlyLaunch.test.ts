@@ -1,12 +1,24 @@
 import type { ChildProcess } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { commandTemplate, discardBrowserAhead, spawnBrowserAhead, startEarly } from './earlyLaunch.js';
 import type { PersistentLaunchOptions } from './launchOptions.js';
 import { processExists } from '../test/processTable.js';
+
+/** When set, a write into this folder stops half-way with ENOSPC, as on a full disk or a used-up quota. */
+const diskFullIn = vi.hoisted(() => ({ folder: '' }));
+vi.mock('node:fs', async (original) => {
+  const fs = await original<typeof import('node:fs')>();
+  const writeFileSync = (...args: Parameters<typeof fs.writeFileSync>) => {
+    if (!diskFullIn.folder || !String(args[0]).startsWith(diskFullIn.folder + path.sep)) return fs.writeFileSync(...args);
+    fs.writeFileSync(args[0], String(args[1]).slice(0, 10));
+    throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+  };
+  return { ...fs, default: { ...fs, writeFileSync }, writeFileSync };
+});
 
 const childProcess = createRequire(import.meta.url)('child_process') as typeof import('node:child_process');
 
@@ -14,6 +26,7 @@ describe('the browser started before its driver', () => {
   const folders: string[] = [];
   const children: ChildProcess[] = [];
   afterEach(async () => {
+    diskFullIn.folder = '';
     await discardBrowserAhead();
     for (const child of children.splice(0)) child.kill('SIGKILL');
     for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
@@ -63,6 +76,17 @@ describe('the browser started before its driver', () => {
     const booting = await startAfter(1);
     const second = await early.launch(driver());
     expect([second.pid, starts()]).toEqual([booting, [first.pid, booting]]);
+  });
+
+  it('on a full disk starts as before and leaves no part of the record, which the next start with room keeps', async () => {
+    const { record, profile, options, driver } = setting();
+    diskFullIn.folder = path.dirname(record);
+    const before = readdirSync(path.dirname(record)).sort();
+    expect((await startEarly(record, profile, options, '1.0').launch(driver())).pid).toEqual(expect.any(Number));
+    expect(readdirSync(path.dirname(record)).sort()).toEqual(before);
+    diskFullIn.folder = '';
+    await startEarly(record, profile, options, '1.0').launch(driver());
+    expect(JSON.parse(readFileSync(record, 'utf8'))).toMatchObject({ command: options.executablePath });
   });
 
   it('spawns nothing early for other options or another driver, and ends an early browser the driver did not ask for', async () => {

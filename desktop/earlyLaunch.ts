@@ -13,7 +13,7 @@
 
 import { createRequire } from 'node:module';
 import type { ChildProcess, SpawnOptions } from 'node:child_process';
-import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import type { PersistentLaunchOptions } from './launchOptions.js';
 import { applyProfilePreferences } from './profile.js';
 import { profileHolder, releaseLockOfAnotherComputer } from './profileLock.js';
@@ -108,12 +108,18 @@ function readRecord(file: string): LaunchRecord | null {
 }
 
 function writeRecord(file: string, record: LaunchRecord): void {
+  const temp = `${file}.${process.pid}.tmp`;
   try {
-    const temp = `${file}.${process.pid}.tmp`;
     writeFileSync(temp, JSON.stringify(record), { mode: 0o600 });
     renameSync(temp, file);
   } catch {
-    /* the next start waits for Playwright again */
+    // The next start waits for Playwright again. A full disk leaves the part it took, under a name
+    // of this process's own that no later start would remove.
+    try {
+      rmSync(temp, { force: true });
+    } catch {
+      /* left */
+    }
   }
 }
 

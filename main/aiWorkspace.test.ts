@@ -19,6 +19,7 @@ import {
 } from './aiWorkspace.js';
 import { expectedMarker, getRememberedServer, isProcessAlive, PACKAGE_MARKER, stopAllServers } from './localJupyter.js';
 import { MISSING_SHADOW_STUB } from './files/pathRules.js';
+import { diskHasRoom, fillDiskUnder } from '../test/fullDisk.js';
 
 /**
  * Files whose read fails as a notebook's too large to be held as one text does (a cell that printed
@@ -28,7 +29,7 @@ const unreadable = vi.hoisted(() => ({ files: new Map<string, string>() }));
 /** Folders whose every question goes unanswered, as a network share's that stopped answering. */
 const silent = vi.hoisted(() => ({ folders: new Set<string>() }));
 vi.mock('node:fs/promises', async (original) => {
-  const fs = await original<typeof import('node:fs/promises')>();
+  const fs = (await import('../test/fullDisk.js')).withFullDisk(await original<typeof import('node:fs/promises')>());
   return {
     ...fs,
     readFile: (async (file: unknown, options?: unknown) => {
@@ -46,6 +47,7 @@ vi.mock('node:fs/promises', async (original) => {
   };
 });
 afterEach(() => {
+  diskHasRoom();
   unreadable.files.clear();
   silent.folders.clear();
 });
@@ -280,6 +282,20 @@ describe('shipped notebooks', () => {
     expect(read(nb('rag-data/a.txt'))).toBe('alpha');
     expect(await copyNotebookFromApp(appRoot, 'ml_core_module_99.ipynb', ws, { title: 'Missing' })).toBe(false);
     expect(read(nb('ml_core_module_99.ipynb'))).toBe(createNotebook({ title: 'Missing' }));
+  });
+
+  it('on a disk that fills up fails, and the next start with room has every file whole and no copy set aside', async () => {
+    const topic = { title: 'Agents', notebookFile: 'rag_lab_02_lab.ipynb' };
+    const ws = folder();
+    fillDiskUnder(ws);
+    await expect(writeWorkspaceFiles(ws, topic, 8891, 'agents', 'rag_lab_02_lab.ipynb', appRoot, { now })).rejects.toThrow(/ENOSPC/);
+    diskHasRoom();
+    await writeWorkspaceFiles(ws, topic, 8891, 'agents', 'rag_lab_02_lab.ipynb', appRoot, { now });
+    await writeWorkspaceFiles(ws, topic, 8891, 'agents', 'rag_lab_02_lab.ipynb', appRoot, { now });
+    expect(readdirSync(path.join(ws, 'notebooks')).sort()).toEqual(['agents.ipynb', 'rag-data', 'rag_lab_02_lab.ipynb']);
+    expect(read(path.join(ws, 'notebooks', 'agents.ipynb'))).toBe(createNotebook(topic));
+    expect(read(path.join(ws, 'notebooks', 'rag_lab_02_lab.ipynb'))).toBe(notebookWith('shipped rag'));
+    expect(read(path.join(ws, 'data', 'sample.csv'))).toBe('x,y\n0,1\n1,3\n2,5\n3,8\n4,11\n5,16\n');
   });
 
   it('writes the workspace files and the record the next start reads its port from', async () => {

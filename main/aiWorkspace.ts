@@ -4,7 +4,7 @@
 // answers the token-carrying addresses the page embeds; its progress goes to the page's launch log.
 
 import { spawn } from 'node:child_process';
-import { lstat, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { failure } from '../common/ipc.js';
@@ -13,6 +13,7 @@ import { APP_ORIGIN } from '../common/schemes.js';
 import { DEV_SERVER_ORIGINS } from '../common/transport.js';
 import { createJupyterReporter } from './apiRunner/reporters.js';
 import { getTarvoDataRoot } from './dataRoot.js';
+import { writeFileAtomic, writeFileIfMissing } from './files/atomicWrite.js';
 import { asideStamp } from './files/questionFolderAside.js';
 import { looksLikeQuarantineStub } from './files/pathRules.js';
 import { QUARANTINE_FOLDER, QUARANTINED_FOLDER, tryRestoreIpynbFromQuarantine } from './files/quarantine.js';
@@ -196,9 +197,11 @@ function parsesWithCells(text: string): boolean {
 
 export const isHealthyNotebookText = (text: string) => parsesWithCells(text) && !looksLikeQuarantineStub(text);
 
+// The notebooks and files of a workspace take their names only whole: one cut short by a full disk
+// would be taken for the learner's at the next start, and set aside as damaged or kept as it is.
 async function writeCreating(file: string, content: string): Promise<void> {
   await mkdir(path.dirname(file), { recursive: true });
-  await writeFile(file, content, 'utf8');
+  await writeFileAtomic(file, content);
 }
 
 const exists = (p: string) => lstat(p).then(() => true, () => false);
@@ -317,7 +320,7 @@ async function copyRagData(roots: string[], notebooks: string): Promise<void> {
     if (!entry.isFile()) continue;
     const content = await readFile(path.join(source, entry.name), 'utf8');
     const file = path.join(target, entry.name);
-    if ((await readFile(file, 'utf8').catch(() => null)) !== content) await writeFile(file, content, 'utf8');
+    if ((await readFile(file, 'utf8').catch(() => null)) !== content) await writeFileAtomic(file, content);
   }
 }
 
@@ -342,15 +345,15 @@ export async function copyNotebookFromApp(
   const source = await findShipped(roots, name, 'file');
   if (source) shipped = await readFile(source, 'utf8').catch(() => null);
   if (shipped === null) {
-    if (!(await exists(target))) await writeFile(target, createNotebook(topic), 'utf8');
+    if (!(await exists(target))) await writeFileIfMissing(target, createNotebook(topic));
     return false;
   }
   const current = await notebookText(target);
-  if (current === null) await writeFile(target, shipped, 'utf8');
+  if (current === null) await writeFileIfMissing(target, shipped);
   // One that cannot be read differs as far as anyone can tell: it goes aside before the shipped one comes.
   else if (isCourseNotebook(name) && current !== shipped) {
     await moveAside(target, '.ipynb', (options.now ?? (() => new Date()))());
-    await writeFile(target, shipped, 'utf8');
+    await writeFileAtomic(target, shipped);
   }
   if (name.startsWith('rag_lab_') || name.startsWith('rag_module_')) await copyRagData(roots, notebooks).catch(() => {});
   return true;
@@ -378,9 +381,9 @@ export async function writeWorkspaceFiles(
   const course = courseNotebookName(topic);
   if (course) await copyNotebookFromApp(appRoot, course, workspaceDir, topic, options);
   const sample = path.join(workspaceDir, 'data', 'sample.csv');
-  if (!(await exists(sample))) await writeFile(sample, SAMPLE_CSV, 'utf8');
+  if (!(await exists(sample))) await writeFileIfMissing(sample, SAMPLE_CSV);
   const readmeFile = path.join(workspaceDir, 'README.md');
-  if ((await readFile(readmeFile, 'utf8').catch(() => null)) !== readme(topic)) await writeFile(readmeFile, readme(topic), 'utf8');
+  if ((await readFile(readmeFile, 'utf8').catch(() => null)) !== readme(topic)) await writeFileAtomic(readmeFile, readme(topic));
   await writeServerMeta(workspaceDir, { port, engine: ENGINE, notebookName });
   return notebookName;
 }

@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { DEFAULT_POM, type ApiRunResult } from '../../common/apiRunner.js';
-import { writeFileAtomic } from '../files/atomicWrite.js';
+import { writeFileAtomic, writeFileIfMissing } from '../files/atomicWrite.js';
 import { pathExists } from '../files/pathExists.js';
 import { withUtf8Characters } from '../runs/runners.js';
 import { stripMarkdownFences } from './fences.js';
@@ -140,9 +140,7 @@ export async function ensureSpringProject(folder: string): Promise<void> {
     await refuseIrregular(file);
     if (await pathExists(file)) return;
     await mkdir(path.dirname(file), { recursive: true });
-    await writeFile(file, content, { flag: 'wx' }).catch((err: NodeJS.ErrnoException) => {
-      if (err.code !== 'EEXIST') throw err;
-    });
+    await writeFileIfMissing(file, content);
   };
   await create(path.join(folder, 'pom.xml'), DEFAULT_POM);
   await create(path.join(folder, 'src/main/resources/application.properties'), DEFAULT_APPLICATION_PROPERTIES);

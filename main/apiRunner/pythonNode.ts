@@ -1,8 +1,8 @@
 // The Python (Flask, FastAPI) and Node (Express) launchers.
 
-import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { ApiRunResult } from '../../common/apiRunner.js';
+import { writeFileIfMissing } from '../files/atomicWrite.js';
 import { pathExists } from '../files/pathExists.js';
 import { FASTAPI_CALL, FLASK_IMPORT, readText, refuseIrregular, type FrameworkId } from './frameworks.js';
 import { emit, findExecutable, installRequirements, npmInstall } from './processes.js';
@@ -25,10 +25,8 @@ export function looksLikePythonApi(text: string): boolean {
 
 async function writeIfMissing(file: string, content: string): Promise<void> {
   if (await pathExists(file)) return;
-  // 'wx': a file the user makes meanwhile is never replaced.
-  await writeFile(file, content, { flag: 'wx' }).catch((err: NodeJS.ErrnoException) => {
-    if (err.code !== 'EEXIST') throw err;
-  });
+  // A file the user makes meanwhile is never replaced, and a write cut short leaves none to pass for one.
+  await writeFileIfMissing(file, content);
 }
 
 export async function ensurePythonProject(folder: string, framework: FrameworkId): Promise<void> {

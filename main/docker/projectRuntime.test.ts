@@ -1,10 +1,13 @@
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { diskHasRoom, fillDiskUnder } from '../../test/fullDisk.js';
 import type { Timers } from '../timers.js';
 import { ProcessError } from './process.js';
 import { createDockerProjects, END_FILE_RUN_SCRIPT, FALLBACK_PACKAGES, type ProjectEngine } from './projectRuntime.js';
+
+vi.mock('node:fs/promises', async (original) => (await import('../../test/fullDisk.js')).withFullDisk(await original()));
 
 /** Timers that fire at once and add up the time they stood for. */
 class CountingTimers implements Timers {
@@ -65,7 +68,10 @@ const composeFile = () => writeFileSync(path.join(folder, 'docker-compose.yml'),
 beforeEach(() => {
   folder = mkdtempSync(path.join(os.tmpdir(), 'tarvo-ctrrt-'));
 });
-afterEach(() => rmSync(folder, { recursive: true, force: true }));
+afterEach(() => {
+  diskHasRoom();
+  rmSync(folder, { recursive: true, force: true });
+});
 
 describe('bringing a container project up', () => {
   it.each([
@@ -276,6 +282,23 @@ describe('creating and activating a container project', () => {
     const empty = path.join(folder, 'other');
     mkdirSync(empty);
     expect(await runtime.createStackProject(folder, { ...request, projectName: 'Other' }, null)).toMatchObject({ success: true, folderPath: empty });
+  });
+
+  it.each([
+    ['a folder it makes', false],
+    ['an empty folder that was there', true],
+  ])('a create on a disk that fills up fails with the reason and takes its files away from %s, so the next create with room makes the project', async (_label, there) => {
+    const { runtime, calls } = fakeEngine();
+    const project = path.join(folder, 'my-shop');
+    if (there) mkdirSync(project);
+    fillDiskUnder(project);
+    const request = { projectName: 'My Shop', stack: 'python', framework: 'flask' };
+    expect(await runtime.createStackProject(folder, request, null)).toEqual({ success: false, error: expect.stringContaining('ENOSPC'), folderPath: project });
+    expect(readdirSync(folder)).toEqual(there ? ['my-shop'] : []);
+    if (there) expect(readdirSync(project)).toEqual([]);
+    expect(calls).toEqual([]);
+    diskHasRoom();
+    expect(await runtime.createStackProject(folder, request, null)).toMatchObject({ success: true, folderPath: project });
   });
 
   it('a second create of the same project while the first waits for the engine to start makes nothing; one of another name goes on', async () => {

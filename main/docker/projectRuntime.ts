@@ -4,9 +4,10 @@
 // Every engine command goes through the manager's `runDocker`, in the project folder, unlimited but for a
 // file's run, which its caller may bound.
 
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { errorMessage } from '../../common/ipc.js';
+import { writeFileAtomic } from '../files/atomicWrite.js';
 import { pathExists } from '../files/pathExists.js';
 import { readRegularJson } from '../files/regularFile.js';
 import type { Timers } from '../timers.js';
@@ -360,8 +361,13 @@ export function createDockerProjects(engine: ProjectEngine) {
   ): Promise<{ success: true; folderPath: string; context: DockerProjectContext; marker: ProjectMarkerFile } | { success: false; error: string; folderPath?: string }> {
     const ready = await engine.ensureDockerReady(reporter, true);
     if (!ready.ready) return { success: false, error: ready.status.error || 'Docker is not running', folderPath: folder };
+    // Until its marker is in place, the project is files this create wrote into an empty folder:
+    // a failure (a full disk) takes them away, or the folder, cut files and all, would stand as
+    // the user's own and refuse every later create of the name.
+    let written = false;
+    let madeFolder = false;
     try {
-      await mkdir(folder, { recursive: true });
+      madeFolder = (await mkdir(folder, { recursive: true })) !== undefined;
       const wanted = containerPort(stack.id, framework.id);
       const allocatedPort = await engine.getAvailablePort(wanted);
       await writeScaffold(folder, stack.id, framework.id, database);
@@ -381,7 +387,8 @@ export function createDockerProjects(engine: ProjectEngine) {
         allocatedPort,
         createdAt: new Date().toISOString(),
       };
-      await writeFile(path.join(folder, PROJECT_MARKER), JSON.stringify(marker, null, 2), 'utf8');
+      await writeFileAtomic(path.join(folder, PROJECT_MARKER), JSON.stringify(marker, null, 2));
+      written = true;
       await run(folder, [...compose(folder), 'build'], reporter);
       await run(folder, [...compose(folder), 'up', '-d'], reporter);
       if (stack.id === 'python') {
@@ -394,8 +401,18 @@ export function createDockerProjects(engine: ProjectEngine) {
       if (activeChanges === changesBefore) setActiveDockerProject(context);
       return { success: true, folderPath: folder, context, marker };
     } catch (err) {
+      if (!written) await removeWrittenFiles(folder, madeFolder);
       return { success: false, error: errorMessage(err), folderPath: folder };
     }
+  }
+
+  async function removeWrittenFiles(folder: string, madeFolder: boolean): Promise<void> {
+    if (madeFolder) {
+      await rm(folder, { recursive: true, force: true }).catch(() => {});
+      return;
+    }
+    // The folder was there and empty: it stays, empty again.
+    for (const entry of await readdir(folder).catch(() => [] as string[])) await rm(path.join(folder, entry), { recursive: true, force: true }).catch(() => {});
   }
 
   return {

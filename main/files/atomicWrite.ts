@@ -298,6 +298,21 @@ export async function writeFileAtomic(target: string, data: WriteContent | Promi
 }
 
 /**
+ * Writes a file that is not there yet, whole or not at all: a write cut short (a full disk) leaves
+ * no part of a file that would later pass for one made. Answers false, writing nothing, when the
+ * name is taken, and never replaces what is made there meanwhile.
+ */
+export async function writeFileIfMissing(file: string, data: WriteContent): Promise<boolean> {
+  try {
+    await writeFileAtomic(file, data, { exclusive: true });
+    return true;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw err;
+  }
+}
+
+/**
  * `writeFileAtomic` for the few callers that must write within one synchronous step (a project's
  * files rewritten as it opens): the same temporary file, journal and permission rules, without the
  * options. A failure leaves the file as it was.
@@ -426,6 +441,22 @@ export async function keepAside(file: string): Promise<KeptAside> {
   if (!info?.isFile()) return { existed: info !== null, restore: nothing, discard: nothing };
   const bytes = await readFile(file);
   return { existed: true, restore: () => writeFileAtomic(file, bytes, { durable: false }), discard: nothing };
+}
+
+/**
+ * Writes a small probe file named `name` in `folder` and removes it: a failure says the folder takes
+ * no new files. The probe never stays, not even on a full disk, which makes the file and then
+ * refuses its bytes.
+ */
+export async function probeWrite(folder: string, name: string): Promise<void> {
+  const probe = path.join(folder, name);
+  const handle = await open(probe, 'wx', PRIVATE_FILE_MODE);
+  try {
+    await writeAt(handle, Buffer.from('ok'), 0);
+  } finally {
+    await handle.close().catch(() => {});
+    await rm(probe, { force: true }).catch(() => {});
+  }
 }
 
 /** Creates one private folder in an existing one; answers whether it was made (false: it was there). */

@@ -2,19 +2,26 @@ import { questionFolderName as pageQuestionFolderName } from '../../common/quest
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { diskHasRoom, fillDiskUnder } from '../../test/fullDisk.js';
 import { fileBench, type FileBench } from '../../test/fixtures/files/services.js';
 import type { CommandRunner } from '../commands.js';
 import { MISSING_SHADOW_STUB } from './pathRules.js';
 import { confinedQuestionFolder, getSafeAndShortPath, imageFileName, questionFolderName, STARTER_FILES } from './questionFolders.js';
 
-/** A folder that can be made but takes no file: the probe of the base folder fails there. */
+/** A folder that can be made but takes no file of its own: the probe of the base folder fails there. */
 const unwritable = vi.hoisted(() => ({ folder: '' }));
 /** A file this user may not read (another account's, or one made unreadable). */
 const unreadable = vi.hoisted(() => ({ name: '' }));
 vi.mock('node:fs/promises', async (original) => {
-  const fs = await original<typeof import('node:fs/promises')>();
+  const fs = (await import('../../test/fullDisk.js')).withFullDisk(await original<typeof import('node:fs/promises')>());
   return {
     ...fs,
+    open: async (...args: Parameters<typeof fs.open>) => {
+      if (unwritable.folder && path.dirname(String(args[0])) === unwritable.folder) {
+        throw Object.assign(new Error(`EACCES: permission denied, open '${String(args[0])}'`), { code: 'EACCES' });
+      }
+      return fs.open(...args);
+    },
     readFile: async (...args: Parameters<typeof fs.readFile>) => {
       if (unreadable.name && path.basename(String(args[0])) === unreadable.name) {
         throw Object.assign(new Error(`EACCES: permission denied, open '${String(args[0])}'`), { code: 'EACCES' });
@@ -32,6 +39,7 @@ vi.mock('node:fs/promises', async (original) => {
 
 let bench: FileBench;
 afterEach(() => {
+  diskHasRoom();
   unwritable.folder = '';
   unreadable.name = '';
   bench?.cleanup();
@@ -269,9 +277,16 @@ describe('save-question-files', () => {
     expect(readdirSync(outside)).toEqual(['thesis.tex']);
   });
 
-  it('passes over a desktop base folder that cannot take the probe, while the workspaces still use it', async () => {
-    unwritable.folder = base();
+  it.each([
+    ['takes no file', () => (unwritable.folder = base())],
+    // A full disk makes the probe's file and then refuses its bytes.
+    ['is on a full disk', () => fillDiskUnder(base())],
+  ])('passes over a desktop base folder that %s, leaving no probe there, while the workspaces still use it', async (_label, refuse) => {
+    mkdirSync(base());
+    refuse();
     expect((await bench.call('save-question-files', {})).folder).toBe(path.join(bench.home, 'Tarvo', 'Question'));
+    expect(readdirSync(base())).toEqual([]);
+    diskHasRoom();
     expect((await bench.call('open-questions-folder')).folderPath).toBe(path.join(base(), 'Question'));
   });
 

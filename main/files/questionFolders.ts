@@ -4,14 +4,14 @@
 
 import { realpath as realpathWithCallback } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { chmod, lstat, readdir, readFile, realpath, rename, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { chmod, lstat, readdir, readFile, realpath, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { failure } from '../../common/ipc.js';
 import { isQuestionFolderName, questionFolderName as safeQuestionFolderName, replaceUnsafeNameCharacters } from '../../common/questionFolder.js';
 import type { CommandRunner } from '../commands.js';
 import type { ChannelRegistry } from '../registry.js';
-import { makeFolder, writeFileAtomic } from './atomicWrite.js';
+import { makeFolder, probeWrite, writeFileAtomic } from './atomicWrite.js';
 import { requireContent, requireText, type FileServices } from './context.js';
 import { isProtectedQuestionTxt } from './pathRules.js';
 import { NAME_LIMIT, stemFitting } from './nameFit.js';
@@ -126,9 +126,7 @@ export async function resolveBaseDir(folders: UserFolders): Promise<string> {
       await makeFolder(candidate);
       // A name of its own: with one shared name, two questions opened at once deleted each other's
       // probe, and the loser moved on to another base folder.
-      const probe = path.join(candidate, `.write_test.${randomBytes(6).toString('hex')}`);
-      await writeFile(probe, 'test', { flag: 'wx', mode: 0o600 });
-      await unlink(probe);
+      await probeWrite(candidate, `.write_test.${randomBytes(6).toString('hex')}`);
       return candidate;
     } catch {
       /* the next candidate */

@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { mkdir, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ToolPaths } from '../../common/runs.js';
+import { diskHasRoom, fillDiskUnder, fillDiskWhere } from '../../test/fullDisk.js';
 import { localPipIndex } from '../../test/pipIndex.js';
 import {
   activateProjectFromPath,
@@ -17,6 +18,8 @@ import {
   type ProcessRunner,
   type PythonProjectServices,
 } from './pythonProjects.js';
+
+vi.mock('node:fs/promises', async (original) => (await import('../../test/fullDisk.js')).withFullDisk(await original()));
 
 const python3 = execFileSync('python3', ['-c', 'import shutil; print(shutil.which("python3"))'], { encoding: 'utf8' }).trim();
 const tools = (python: string | null = python3): ToolPaths => ({ python, pip: python ? `"${python}" -m pip` : null, gcc: null, gpp: null, javac: null, java: null, sqlite3: null, tcc: null, mvn: null });
@@ -74,6 +77,7 @@ const kept = new Set<string>();
 afterEach(() => {
   if (!kept.has(home)) rmSync(home, { recursive: true, force: true });
   useProjectPackagesDir(null);
+  diskHasRoom();
 });
 
 describe('a real Flask + PostgreSQL project', () => {
@@ -161,6 +165,39 @@ describe('creation with a stand-in runner', () => {
     expect(result).toMatchObject({ success: true, warnings: [] });
     expect(s.said.join('')).toContain('\r\n⚠ Resources install skipped — will use project venv only.\r\n');
     expect(run.installs.every((line) => line.startsWith(path.join('Desktop', 'Tarvo', 'Projects', 'ro')))).toBe(true);
+  });
+
+  it('a project folder on a disk that fills up: the failure is told, no file is left cut, and a create with room again makes every file whole', async () => {
+    const whole = path.join(root(), 'whole');
+    expect((await createPythonProject(services({ runProcess: standIn() }), { projectName: 'whole', framework: 'django' })).success).toBe(true);
+    const folder = path.join(root(), 'cut');
+    fillDiskUnder(folder);
+    const failed = await createPythonProject(services({ runProcess: standIn() }), { projectName: 'cut', framework: 'django' });
+    expect(failed).toEqual({ success: false, error: expect.stringContaining('ENOSPC'), folderPath: folder });
+    const filesOf = (dir: string) => readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((name) => !name.startsWith('.venv') && statSync(path.join(dir, name)).isFile()).sort();
+    expect(filesOf(folder)).toEqual([]);
+
+    diskHasRoom();
+    const again = await createPythonProject(services({ runProcess: standIn() }), { projectName: 'cut', framework: 'django' });
+    expect(again.success).toBe(true);
+    const files = filesOf(whole).filter((name) => name !== '.tarvo-project.json');
+    expect(filesOf(folder)).toEqual(filesOf(whole));
+    for (const name of files) {
+      // The settings hold a key of their own for each project.
+      const text = (file: string) => readFileSync(file, 'utf8').replace(/SECRET_KEY = .*/, 'SECRET_KEY');
+      expect(text(path.join(folder, name)), name).toBe(text(path.join(whole, name)));
+    }
+    expect(JSON.parse(readFileSync(path.join(folder, '.tarvo-project.json'), 'utf8'))).toMatchObject({ language: 'python', framework: 'django' });
+  });
+
+  it('the disk filling up at the project file: no cut file stands in the way of the next create', async () => {
+    const folder = path.join(root(), 'late');
+    // The project file's own name and the temporary names a write of it takes.
+    fillDiskWhere((file) => path.dirname(file) === folder && path.basename(file).includes('.tarvo-project.json'));
+    expect(await createPythonProject(services({ runProcess: standIn() }), { projectName: 'late', framework: 'flask' })).toEqual({ success: false, error: expect.stringContaining('ENOSPC'), folderPath: folder });
+    expect(existsSync(path.join(folder, '.tarvo-project.json'))).toBe(false);
+    diskHasRoom();
+    expect(await createPythonProject(services({ runProcess: standIn() }), { projectName: 'late', framework: 'flask' })).toMatchObject({ success: true, config: { framework: 'flask' } });
   });
 
   it.each([

@@ -10,6 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ToolPaths } from '../../common/runs.js';
 import { errorMessage } from '../../common/ipc.js';
+import { writeFileAtomic, writeFileIfMissing } from '../files/atomicWrite.js';
 import { pathExists } from '../files/pathExists.js';
 import { readRegularJson } from '../files/regularFile.js';
 
@@ -429,11 +430,8 @@ async function writeScaffold(folder: string, files: ReadonlyArray<[string, strin
   for (const [relative, text] of files) {
     const file = path.join(folder, ...relative.split('/'));
     await mkdir(path.dirname(file), { recursive: true });
-    try {
-      await writeFile(file, text, { encoding: 'utf8', flag: 'wx' });
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    }
+    // Whole or not at all: a file cut short by a full disk would be taken for the learner's at the next create.
+    await writeFileIfMissing(file, text);
   }
 }
 
@@ -539,7 +537,7 @@ async function finalizeProject(
   const sink = services.sendOutput;
   await writeScaffold(folder, scaffoldFiles(framework, database, project.packages));
   const config = { language: 'python', framework, database, createdAt: new Date().toISOString(), venv: '.venv', bundledPython: project.python, installWarnings: warnings };
-  await writeFile(path.join(folder, PROJECT_FILE), JSON.stringify(config, null, 2), 'utf8');
+  await writeFileAtomic(path.join(folder, PROJECT_FILE), JSON.stringify(config, null, 2));
   setActiveProjectContext({ projectPath: folder, venvPython: venv.python, venvDir: venv.venvDir, framework, database, language: 'python' });
   let tree: unknown[] = [];
   try {

@@ -3,9 +3,9 @@
 // so two exports in the same second (or the same millisecond) each keep their own file.
 
 import { randomBytes } from 'node:crypto';
-import { access, constants, realpath, rm, stat, writeFile } from 'node:fs/promises';
+import { access, constants, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { writeFileAtomic } from '../files/atomicWrite.js';
+import { probeWrite, writeFileAtomic } from '../files/atomicWrite.js';
 import { NAME_LIMIT } from '../files/nameFit.js';
 import { isQuestionFolderPath, protectedFolderOf } from '../files/pathRules.js';
 import { letters } from './text.js';
@@ -50,9 +50,7 @@ export async function isDirWritable(folder: unknown): Promise<boolean> {
   try {
     if (!(await stat(folder)).isDirectory()) return false;
     await access(folder, constants.W_OK);
-    const probe = path.join(folder, `.tarvo_wtest_${Date.now()}_${randomBytes(3).toString('hex').slice(0, 4)}`);
-    await writeFile(probe, 'ok', { flag: 'wx' });
-    await rm(probe, { force: true }).catch(() => {});
+    await probeWrite(folder, `.tarvo_wtest_${Date.now()}_${randomBytes(3).toString('hex').slice(0, 4)}`);
     return true;
   } catch {
     return false;

@@ -1,10 +1,13 @@
-import { mkdirSync, mkdtempSync, realpathSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, realpathSync, renameSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import vm from 'node:vm';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { diskHasRoom, fillDiskWhere } from '../../test/fullDisk.js';
 import { _jupyterRelPathFromNotebook, _workspaceDirFromNotebookPath, isNotebookServerFrame, isReportableNotebook, NotebookExporter, SAVE_SCRIPT, type NotebookExportServices } from './notebookExport.js';
 import { _escapeHtmlNb, _renderNotebookOutputHtml, renderNotebookHtml } from './notebookHtml.js';
+
+vi.mock('node:fs/promises', async (original) => (await import('../../test/fullDisk.js')).withFullDisk(await original()));
 
 const PNG = 'iVBORw0KGgo=';
 const code = (count: number | null, outputs: unknown[] = [], source = 'x') => ({ cell_type: 'code', execution_count: count, source, outputs });
@@ -376,7 +379,10 @@ describe('the forced save and the print window', () => {
   beforeEach(() => {
     folder = mkdtempSync(path.join(os.tmpdir(), 'tarvo-nb-save-'));
   });
-  afterEach(() => rmSync(folder, { recursive: true, force: true }));
+  afterEach(() => {
+    diskHasRoom();
+    rmSync(folder, { recursive: true, force: true });
+  });
 
   /** A hidden page that records what is done to it; `hang` names the step that never answers. */
   function hiddenPages(hang?: 'load' | 'print') {
@@ -444,7 +450,15 @@ describe('the forced save and the print window', () => {
     const stuck = hiddenPages('print');
     await expect(exporterWith(stuck, false).exportNotebookToPdf(notebook, '', null)).rejects.toThrow('Notebook PDF timed out');
     expect(stuck.seen).toEqual(['open no scripts no network', 'load page file', 'close']);
-    const { readdirSync } = await import('node:fs');
     expect(readdirSync(folder).filter((name) => name.startsWith('tarvo_nb_'))).toEqual([]);
+  });
+
+  it('with no room for its page file in the temporary folder fails, and leaves no part of that file there', async () => {
+    const notebook = path.join(folder, 'lab.ipynb');
+    writeFileSync(notebook, JSON.stringify({ cells: [code(1, [{ output_type: 'stream', text: 'out' }])] }));
+    fillDiskWhere((file) => path.basename(file).startsWith('tarvo_nb_'));
+    const pages = hiddenPages();
+    await expect(exporterWith(pages, false).exportNotebookToPdf(notebook, folder, null)).rejects.toThrow(/ENOSPC/);
+    expect(readdirSync(folder)).toEqual(['lab.ipynb']);
   });
 });

@@ -369,7 +369,11 @@ export class NotebookExporter implements NotebookReports {
     const name = path.basename(notebookPath);
     const html = renderNotebookHtml(notebook, name);
     const pageFile = path.join(this.services.folders.temp, `tarvo_nb_${Date.now()}_${randomBytes(6).readUIntBE(0, 6).toString(36)}.html`);
-    await writeFile(pageFile, html, 'utf8');
+    // A full disk makes the file and refuses part of the page: what it took goes with the failure.
+    await writeFile(pageFile, html, 'utf8').catch(async (err: unknown) => {
+      await rm(pageFile, { force: true }).catch(() => {});
+      throw err;
+    });
     const page = new OnceClosed(() => this.services.openHiddenPage({ width: 900, height: 1200, javaScript: false }));
     const printing = (async () => {
       const opened = await page.open();

@@ -3,10 +3,10 @@
 // ordinary user runs as "nobody". The Windows and macOS helpers are checked as text.
 
 import { execFileSync, spawn } from 'node:child_process';
-import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   bashLiteral,
   launchDetachedLinuxUpdaterScript,
@@ -16,8 +16,21 @@ import {
   windowsHelperScript,
   writeLinuxInstallOnlyHelperScript,
   writeMacInstallOnlyHelperScript,
+  writeWindowsInstallOnlyHelperScript,
 } from './helpers.js';
 import { macCodeRequirement } from './verify.js';
+
+/** When set, a write into this folder stops half-way with ENOSPC, as in a full temporary folder. */
+const diskFullIn = vi.hoisted(() => ({ folder: '' }));
+vi.mock('node:fs', async (original) => {
+  const fs = await original<typeof import('node:fs')>();
+  const writeFileSync = (...args: Parameters<typeof fs.writeFileSync>) => {
+    if (!diskFullIn.folder || path.dirname(String(args[0])) !== diskFullIn.folder) return fs.writeFileSync(...args);
+    fs.writeFileSync(args[0], String(args[1]).slice(0, 100), args[2]);
+    throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+  };
+  return { ...fs, default: { ...fs, writeFileSync }, writeFileSync };
+});
 
 const isRoot = process.getuid?.() === 0;
 /** A name with a blank, both quotes and a dollar sign, which a careless script would split or expand. */
@@ -392,6 +405,25 @@ describe('starting a helper', () => {
     const start = /^start "([^"]*)" (.*)$/.exec(commands[0]!);
     expect(start?.[1]).toBe('Tarvo Update');
     expect(programArguments(start![2]!)).toEqual(['powershell.exe', '-NoLogo', '-NoProfile', '-ExecutionPolicy', 'Bypass', '-WindowStyle', 'Normal', '-File', script]);
+  });
+});
+
+describe('a helper script on a full temporary folder', () => {
+  let temp = '';
+  afterEach(() => {
+    diskFullIn.folder = '';
+    rmSync(temp, { recursive: true, force: true });
+  });
+
+  it.each<[string, (tempDir: string) => unknown]>([
+    ['Linux', (tempDir) => writeLinuxInstallOnlyHelperScript({ installerPath: '/tmp/u.AppImage', executablePath: '/opt/tarvo/tarvo', appPid: 1, tempDir, env: {} })],
+    ['macOS', (tempDir) => writeMacInstallOnlyHelperScript({ installerPath: '/tmp/u.zip', targetAppBundle: '/Applications/Tarvo.app', appPid: 1, codeRequirement: macCodeRequirement('Tarvo'), tempDir })],
+    ['Windows', (tempDir) => writeWindowsInstallOnlyHelperScript({ installerPath: 'C:\\T\\u.exe', installDir: 'C:\\Tarvo', appExeName: 'Tarvo.exe', processName: 'Tarvo', productDomain: 'tarvo.app', tempDir })],
+  ])('on %s fails with the reason and leaves no cut script', (_platform, write) => {
+    temp = mkdtempSync(path.join(os.tmpdir(), 'tarvo-helper-full-'));
+    diskFullIn.folder = temp;
+    expect(() => write(temp)).toThrow(/ENOSPC/);
+    expect(readdirSync(temp)).toEqual([]);
   });
 });
 

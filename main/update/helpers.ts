@@ -5,7 +5,7 @@
 // already there: the temporary folder may be shared with other users of the machine.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, writeFileSync } from 'node:fs';
+import { chmodSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { powerShellLiteral } from '../powerShellText.js';
@@ -124,12 +124,32 @@ export function linuxHelperScript(input: LinuxHelperInput, logPath: string): str
   ].join('\n');
 }
 
+/**
+ * Writes a helper script as a new file ('wx': never through a file or link that is there already).
+ * A write the disk refuses part of (a full temporary folder) takes the cut script with it: nothing
+ * would ever run or remove it.
+ */
+function writeNewScript(file: string, text: string, options: { mode?: number } = {}): void {
+  try {
+    writeFileSync(file, text, { encoding: 'utf8', flag: 'wx', ...options });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') {
+      try {
+        rmSync(file, { force: true });
+      } catch {
+        /* the write's own failure is the one told */
+      }
+    }
+    throw err;
+  }
+}
+
 export function writeLinuxInstallOnlyHelperScript(input: LinuxHelperInput): HelperFiles {
   const temp = input.tempDir ?? os.tmpdir();
   const now = input.now ?? Date.now();
   const scriptPath = path.join(temp, `tarvo_install_update_${now}_${input.appPid}.sh`);
   const logPath = path.join(temp, `tarvo_update_log_${now}_${input.appPid}.log`);
-  writeFileSync(scriptPath, linuxHelperScript(input, logPath), { mode: 0o755, flag: 'wx' });
+  writeNewScript(scriptPath, linuxHelperScript(input, logPath), { mode: 0o755 });
   chmodSync(scriptPath, 0o755);
   return { scriptPath, logPath };
 }
@@ -241,7 +261,7 @@ export function writeMacInstallOnlyHelperScript(input: MacHelperInput): HelperFi
   const temp = input.tempDir ?? os.tmpdir();
   const scriptPath = path.join(temp, `tarvo-apply-update-${input.now ?? Date.now()}.sh`);
   const logPath = path.join(temp, 'tarvo-update.log');
-  writeFileSync(scriptPath, macHelperScript(input, logPath), { mode: 0o755, flag: 'wx' });
+  writeNewScript(scriptPath, macHelperScript(input, logPath), { mode: 0o755 });
   chmodSync(scriptPath, 0o755);
   return { scriptPath, logPath };
 }
@@ -486,6 +506,6 @@ export function writeWindowsInstallOnlyHelperScript(input: WindowsHelperInput): 
   const scriptPath = path.join(temp, `tarvo-apply-update-${input.now ?? Date.now()}.ps1`);
   const logPath = path.join(temp, 'tarvo-update.log');
   // A byte-order mark, so that Windows PowerShell reads the script as UTF-8.
-  writeFileSync(scriptPath, '\uFEFF' + windowsHelperScript(input, logPath, scriptPath), { encoding: 'utf8', flag: 'wx' });
+  writeNewScript(scriptPath, '\uFEFF' + windowsHelperScript(input, logPath, scriptPath));
   return { scriptPath, logPath };
 }
