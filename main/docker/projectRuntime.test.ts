@@ -301,6 +301,20 @@ describe('creating and activating a container project', () => {
     expect(await runtime.createStackProject(folder, request, null)).toMatchObject({ success: true, folderPath: project });
   });
 
+  it('a create that fails on a full disk keeps what the user put in the folder while the engine started', async () => {
+    const { runtime, engine } = fakeEngine();
+    const project = path.join(folder, 'my-shop');
+    engine.ensureDockerReady = async () => {
+      mkdirSync(project, { recursive: true });
+      writeFileSync(path.join(project, 'notes.txt'), 'mine');
+      return { ready: true, status: {} };
+    };
+    fillDiskUnder(project);
+    expect(await runtime.createStackProject(folder, { projectName: 'My Shop', stack: 'python', framework: 'flask' }, null)).toMatchObject({ success: false });
+    expect(readdirSync(project)).toEqual(['notes.txt']);
+    expect(readFileSync(path.join(project, 'notes.txt'), 'utf8')).toBe('mine');
+  });
+
   it('a second create of the same project while the first waits for the engine to start makes nothing; one of another name goes on', async () => {
     let started: () => void = () => {};
     const starting = new Promise<void>((resolve) => (started = resolve));

@@ -4,7 +4,7 @@
 // Every engine command goes through the manager's `runDocker`, in the project folder, unlimited but for a
 // file's run, which its caller may bound.
 
-import { mkdir, readdir, rm } from 'node:fs/promises';
+import { mkdir, readdir, rm, rmdir } from 'node:fs/promises';
 import path from 'node:path';
 import { errorMessage } from '../../common/ipc.js';
 import { writeFileAtomic } from '../files/atomicWrite.js';
@@ -366,8 +366,10 @@ export function createDockerProjects(engine: ProjectEngine) {
     // the user's own and refuse every later create of the name.
     let written = false;
     let madeFolder = false;
+    let there: string[] = [];
     try {
       madeFolder = (await mkdir(folder, { recursive: true })) !== undefined;
+      there = await readdir(folder);
       const wanted = containerPort(stack.id, framework.id);
       const allocatedPort = await engine.getAvailablePort(wanted);
       await writeScaffold(folder, stack.id, framework.id, database);
@@ -401,18 +403,18 @@ export function createDockerProjects(engine: ProjectEngine) {
       if (activeChanges === changesBefore) setActiveDockerProject(context);
       return { success: true, folderPath: folder, context, marker };
     } catch (err) {
-      if (!written) await removeWrittenFiles(folder, madeFolder);
+      if (!written) await removeWrittenFiles(folder, there, madeFolder);
       return { success: false, error: errorMessage(err), folderPath: folder };
     }
   }
 
-  async function removeWrittenFiles(folder: string, madeFolder: boolean): Promise<void> {
-    if (madeFolder) {
-      await rm(folder, { recursive: true, force: true }).catch(() => {});
-      return;
+  /** Takes away what this create put in the folder: only names that were not there when it began, and the folder if it made it. */
+  async function removeWrittenFiles(folder: string, there: readonly string[], madeFolder: boolean): Promise<void> {
+    for (const entry of await readdir(folder).catch(() => [] as string[])) {
+      if (!there.includes(entry)) await rm(path.join(folder, entry), { recursive: true, force: true }).catch(() => {});
     }
-    // The folder was there and empty: it stays, empty again.
-    for (const entry of await readdir(folder).catch(() => [] as string[])) await rm(path.join(folder, entry), { recursive: true, force: true }).catch(() => {});
+    // Only when empty: anything else in it is not this create's.
+    if (madeFolder) await rmdir(folder).catch(() => {});
   }
 
   return {

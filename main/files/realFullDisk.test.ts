@@ -1,5 +1,5 @@
 // Writes on a real disk of one megabyte that fills up: a tmpfs mounted for the test.
-// Mounting needs root, so where the test runs as an ordinary user (as in CI) it is skipped; the
+// Mounting needs root, so where the test runs as an ordinary user it is skipped; the
 // faults it found each have a test of their own with a fake full disk that runs everywhere.
 
 import { execFileSync } from 'node:child_process';
@@ -24,7 +24,14 @@ beforeAll(() => {
   }
 });
 afterAll(() => {
-  if (mounted) execFileSync('umount', [mountPoint]);
+  // A disk still held by a file left open is let go once it is closed.
+  if (mounted) {
+    try {
+      execFileSync('umount', [mountPoint], { stdio: 'ignore' });
+    } catch {
+      execFileSync('umount', ['-l', mountPoint], { stdio: 'ignore' });
+    }
+  }
   rmdirSync(mountPoint);
 });
 
