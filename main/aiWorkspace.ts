@@ -345,7 +345,7 @@ export async function copyNotebookFromApp(
   const source = await findShipped(roots, name, 'file');
   if (source) shipped = await readFile(source, 'utf8').catch(() => null);
   if (shipped === null) {
-    if (!(await exists(target))) await writeFileIfMissing(target, createNotebook(topic));
+    await writeFileIfMissing(target, createNotebook(topic));
     return false;
   }
   const current = await notebookText(target);
@@ -381,7 +381,7 @@ export async function writeWorkspaceFiles(
   const course = courseNotebookName(topic);
   if (course) await copyNotebookFromApp(appRoot, course, workspaceDir, topic, options);
   const sample = path.join(workspaceDir, 'data', 'sample.csv');
-  if (!(await exists(sample))) await writeFileIfMissing(sample, SAMPLE_CSV);
+  await writeFileIfMissing(sample, SAMPLE_CSV);
   const readmeFile = path.join(workspaceDir, 'README.md');
   if ((await readFile(readmeFile, 'utf8').catch(() => null)) !== readme(topic)) await writeFileAtomic(readmeFile, readme(topic));
   await writeServerMeta(workspaceDir, { port, engine: ENGINE, notebookName });

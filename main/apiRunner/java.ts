@@ -138,7 +138,6 @@ export async function ensureSpringProject(folder: string): Promise<void> {
   const create = async (file: string, content: string) => {
     // The build tool would wait on a pipe in a project file's place until its 180 s ran out.
     await refuseIrregular(file);
-    if (await pathExists(file)) return;
     await mkdir(path.dirname(file), { recursive: true });
     await writeFileIfMissing(file, content);
   };

@@ -23,21 +23,17 @@ export function looksLikePythonApi(text: string): boolean {
   return FLASK_IMPORT.test(text) || FASTAPI_CALL.test(text) || /uvicorn/i.test(text) || /app\.run\s*\(/i.test(text);
 }
 
-async function writeIfMissing(file: string, content: string): Promise<void> {
-  if (await pathExists(file)) return;
-  // A file the user makes meanwhile is never replaced, and a write cut short leaves none to pass for one.
-  await writeFileIfMissing(file, content);
-}
-
+// The starter files are written only where the project has none (one the user makes meanwhile is
+// never replaced), whole or not at all.
 export async function ensurePythonProject(folder: string, framework: FrameworkId): Promise<void> {
-  await writeIfMissing(path.join(folder, 'requirements.txt'), framework === 'fastapi' ? DEFAULT_REQ_FASTAPI : DEFAULT_REQ_FLASK);
+  await writeFileIfMissing(path.join(folder, 'requirements.txt'), framework === 'fastapi' ? DEFAULT_REQ_FASTAPI : DEFAULT_REQ_FLASK);
 }
 
 export async function ensureNodeProject(folder: string): Promise<string> {
   const manifest = path.join(folder, 'package.json');
   // npm would wait on a pipe in the manifest's place for good.
   await refuseIrregular(manifest);
-  await writeIfMissing(manifest, DEFAULT_PACKAGE_JSON);
+  await writeFileIfMissing(manifest, DEFAULT_PACKAGE_JSON);
   return !(await pathExists(path.join(folder, 'server.js'))) && (await pathExists(path.join(folder, 'index.js'))) ? 'index.js' : 'server.js';
 }
 

@@ -106,7 +106,7 @@ export async function loadReportLibrary(): Promise<PdfLibrary> {
 
 /** A new report document of `size` with its first page added and the cursor at its top margin. */
 export async function createReportWriter(size: ReportPageSize): Promise<ReportWriter> {
-  const { PDFDocument, StandardFonts, rgb } = pdfLibrary ?? (await loadReportLibrary());
+  const { PDFDocument, StandardFonts, rgb } = await loadReportLibrary();
   const colours = {
     ink: rgb(0.06, 0.09, 0.16),
     muted: rgb(0.39, 0.45, 0.55),
